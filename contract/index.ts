@@ -1,0 +1,3 @@
+export * from './common';
+export * from './shell';
+export * from './build';

@@ -1,0 +1,200 @@
+import path from 'node:path';
+import type { Servizio, ValoriBuild } from '../contract/build';
+import { LINGUE } from '../contract/common';
+
+export interface Config {
+  port: number;
+  listen: string;
+  data: string;
+  databaseUrl: string | null;
+  smtpUrl: string | null;
+  /** Keep a file copy of every outgoing message also when a relay sends it. */
+  outboxCopy: boolean;
+  demo: boolean;
+  /** Service secret; null means "generate once and keep it in the database". */
+  secret: string | null;
+  /** Secret of signed links; null means "derive it from the service secret". */
+  linkSecret: string | null;
+  tz: string;
+  origins: string[];
+  mailFromName: string;
+  mailFrom: string;
+  publicUrl: string;
+  publicHost: string;
+  quotesOrigin: string;
+  downloadUrl: string;
+  reviewMailbox: string;
+  emailExample: string;
+  services: Servizio[];
+  whatsappUrl: string;
+  contact: string;
+  versions: Record<string, { minima?: string; ultima?: string; url?: string }>;
+  sessionDays: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_SERVICES: Servizio[] = [
+  { id: 'siti', it: 'Siti web', ca: 'Llocs web', es: 'Sitios web', fr: 'Sites web', en: 'Websites' },
+  { id: 'ecommerce', it: 'E-commerce', ca: 'Comerç electrònic', es: 'Comercio electrónico', fr: 'E-commerce', en: 'E-commerce' },
+  { id: 'seo', it: 'Posizionamento SEO', ca: 'Posicionament SEO', es: 'Posicionamiento SEO', fr: 'Référencement SEO', en: 'SEO' },
+  { id: 'ads', it: 'Campagne pubblicitarie', ca: 'Campanyes publicitàries', es: 'Campañas publicitarias', fr: 'Campagnes publicitaires', en: 'Ad campaigns' },
+  { id: 'social', it: 'Social media', ca: 'Xarxes socials', es: 'Redes sociales', fr: 'Réseaux sociaux', en: 'Social media' },
+  { id: 'gestionale', it: 'Software gestionale', ca: 'Programari de gestió', es: 'Software de gestión', fr: 'Logiciel de gestion', en: 'Business software' },
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function optional(env: Env, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = optional(env, name);
+  if (v === null) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = optional(env, name);
+  if (v === null) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${v}"`);
+}
+
+function url(env: Env, name: string, fallback: string, schemes: string[]): string {
+  const v = text(env, name, fallback);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address, not "${v}"`);
+  }
+  if (!schemes.includes(u.protocol)) {
+    throw new ConfigError(`${name} must use ${schemes.join(' or ')}, not "${u.protocol}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+function json<T>(env: Env, name: string, fallback: T, check: (v: unknown) => v is T, what: string): T {
+  const v = optional(env, name);
+  if (v === null) return fallback;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    throw new ConfigError(`${name} is not valid JSON`);
+  }
+  if (!check(parsed)) throw new ConfigError(`${name} must be ${what}`);
+  return parsed;
+}
+
+function email(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback).toLowerCase();
+  if (!/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/.test(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
+  return v;
+}
+
+const isServices = (v: unknown): v is Servizio[] =>
+  Array.isArray(v) &&
+  v.length === 6 &&
+  v.every(
+    (s) =>
+      typeof s === 'object' && s !== null && typeof s.id === 'string' && /^[a-z0-9_]+$/.test(s.id) &&
+      LINGUE.every((l) => typeof s[l] === 'string' && s[l] !== ''),
+  );
+
+const isVersions = (v: unknown): v is Config['versions'] =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) &&
+  Object.values(v).every(
+    (p) =>
+      typeof p === 'object' && p !== null &&
+      ['minima', 'ultima', 'url'].every((k) => p[k] === undefined || typeof p[k] === 'string'),
+  );
+
+function timeZone(env: Env): string {
+  const tz = text(env, 'TOLVO_TZ', 'Europe/Rome');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`TOLVO_TZ names no time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+/** Reads every setting once; an invalid value stops the start with a message that names it. */
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const port = integer(env, 'TOLVO_PORT', 8080, 0, 65535);
+  const publicUrl = url(env, 'TOLVO_PUBLIC_URL', `http://localhost:${port || 8080}`, ['http:', 'https:']);
+  const logLevel = text(env, 'TOLVO_LOG_LEVEL', 'info') as Config['logLevel'];
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`TOLVO_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent`);
+  }
+  const databaseUrl = optional(env, 'TOLVO_DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('TOLVO_DATABASE_URL must be a postgres:// address');
+  }
+  const smtpUrl = optional(env, 'TOLVO_SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('TOLVO_SMTP_URL must be an smtp:// or smtps:// address');
+  const secret = optional(env, 'TOLVO_SECRET');
+  if (secret !== null && secret.length < 32) throw new ConfigError('TOLVO_SECRET must be at least 32 characters');
+  const linkSecret = optional(env, 'TOLVO_LINK_SECRET');
+  if (linkSecret !== null && linkSecret.length < 32) throw new ConfigError('TOLVO_LINK_SECRET must be at least 32 characters');
+
+  return Object.freeze({
+    port,
+    listen: text(env, 'TOLVO_LISTEN', '127.0.0.1'),
+    data: path.resolve(text(env, 'TOLVO_DATA', './data')),
+    databaseUrl,
+    smtpUrl,
+    outboxCopy: flag(env, 'TOLVO_OUTBOX_COPY', false),
+    demo: text(env, 'TOLVO_DEMO', '1') !== '0',
+    secret,
+    linkSecret,
+    tz: timeZone(env),
+    origins: text(env, 'TOLVO_ORIGINS', '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    mailFromName: text(env, 'TOLVO_MAIL_FROM_NAME', 'Ilvessa'),
+    mailFrom: email(env, 'TOLVO_MAIL_FROM', 'ilvessa@bralto.example'),
+    publicUrl,
+    publicHost: new URL(publicUrl).hostname,
+    quotesOrigin: url(env, 'TOLVO_QUOTES_ORIGIN', 'https://preventivi.bralto.example', ['http:', 'https:']),
+    downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:']),
+    reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
+    emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),
+    services: json(env, 'TOLVO_SERVICES', DEFAULT_SERVICES, isServices, 'a list of six {"id", "it", "ca", "es", "fr", "en"} records'),
+    whatsappUrl: url(env, 'TOLVO_WHATSAPP_URL', 'https://wa.me', ['https:']),
+    contact: email(env, 'TOLVO_CONTACT', 'assistenza@bralto.example'),
+    versions: json(env, 'TOLVO_VERSIONS', {}, isVersions, 'an object of {"minima", "ultima", "url"} records by platform'),
+    sessionDays: integer(env, 'TOLVO_SESSION_DAYS', 90, 1, 3650),
+    logLevel,
+  });
+}
+
+/** What the client is built with. */
+export function buildValues(c: Config): ValoriBuild {
+  return {
+    host: c.publicHost,
+    origine: c.publicUrl,
+    preventivi: c.quotesOrigin,
+    scarica: c.downloadUrl,
+    revisione: c.reviewMailbox,
+    esempio: c.emailExample,
+    servizi: c.services,
+    whatsapp: c.whatsappUrl,
+  };
+}

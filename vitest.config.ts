@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import { buildValues, loadConfig } from './server/config';
+
+// Date tests assume the company's local time; the client units read the zone from the process.
+process.env.TZ = 'Europe/Rome';
+
+export default defineConfig({
+  define: { __TOLVO_BUILD__: JSON.stringify(buildValues(loadConfig({}))) },
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+  },
+});
