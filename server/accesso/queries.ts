@@ -1,0 +1,78 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+
+const ORA_MS = 3_600_000;
+
+/**
+ * Counts one more code for the address in its hourly window, in one conditional write: no row
+ * comes back once five were asked within the window, however many requests race.
+ */
+export async function contaRichiesta(db: Db, email: string, now: Date, max: number): Promise<boolean> {
+  const adesso = now.toISOString();
+  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const r = await db
+    .insertInto('accesso')
+    .values({ email, finestra: adesso, richiesti: 1, tentativi: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('email')
+        .doUpdateSet({
+          richiesti: sql`case when accesso.finestra <= ${scaduta} then 1 else accesso.richiesti + 1 end`,
+          finestra: sql`case when accesso.finestra <= ${scaduta} then ${adesso} else accesso.finestra end`,
+        })
+        .where((eb) => eb.or([eb('accesso.finestra', '<=', scaduta), eb('accesso.richiesti', '<', max)])),
+    )
+    .returning('richiesti')
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Takes one try on the address's live codes, or none when they are used up. */
+export async function prendiTentativo(db: Db, email: string, max: number): Promise<number | null> {
+  const r = await db
+    .updateTable('accesso')
+    .set({ tentativi: sql`tentativi + 1` })
+    .where('email', '=', email)
+    .where('tentativi', '<', max)
+    .returning('tentativi')
+    .executeTakeFirst();
+  return r ? r.tentativi : null;
+}
+
+export function azzeraTentativi(db: Db, email: string) {
+  return db.updateTable('accesso').set({ tentativi: 0 }).where('email', '=', email).execute();
+}
+
+export function inserisciCodice(db: Db, email: string, hash: string, now: Date, scade: Date) {
+  return db
+    .insertInto('codici')
+    .values({ email, hash, creato: now.toISOString(), scade: scade.toISOString(), speso: null })
+    .execute();
+}
+
+export function codiciValidi(db: Db, email: string, now: Date) {
+  return db
+    .selectFrom('codici')
+    .select(['id', 'hash'])
+    .where('email', '=', email)
+    .where('speso', 'is', null)
+    .where('scade', '>', now.toISOString())
+    .execute();
+}
+
+/** Spends every unspent code of the address; yields the ids this call spent. */
+export async function spendiCodici(db: Db, email: string, now: Date): Promise<number[]> {
+  const rows = await db
+    .updateTable('codici')
+    .set({ speso: now.toISOString() })
+    .where('email', '=', email)
+    .where('speso', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Codes stay a day after they expire, for the log of who tried what; then they go. */
+export function pulisciCodici(db: Db, now: Date) {
+  return db.deleteFrom('codici').where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString()).execute();
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { CodiceRichiesta, EntraRichiesta, type CodiceRisposta, type EntraRisposta } from '../../contract';
+import type { Servizi } from '../context';
+import { risolviCome } from '../http/auth';
+import { valida } from '../http/validate';
+import { recordUtente } from '../profile';
+import { entra, richiediCodice } from './service';
+
+export function routes(app: FastifyInstance, s: Servizi): void {
+  app.post('/api/accesso/codice', { bodyLimit: 4096 }, async (req): Promise<CodiceRisposta> => {
+    const body = valida(CodiceRichiesta, req.body);
+    await richiediCodice(s, body.email, body.lingua);
+    return { ok: true };
+  });
+
+  app.post('/api/accesso/entra', { bodyLimit: 4096 }, async (req): Promise<EntraRisposta> => {
+    const body = valida(EntraRichiesta, req.body);
+    const { utente, token } = await entra(s, body);
+    const visto = await risolviCome(s, req, utente, false);
+    return { ...(await recordUtente(s, utente, visto)), token };
+  });
+}

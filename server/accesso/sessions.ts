@@ -1,0 +1,34 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function creaSessione(db: Db, utenteId: number, dispositivo: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const adesso = now.toISOString();
+  await db
+    .insertInto('sessioni')
+    .values({ utente_id: utenteId, hash: hashToken(token), dispositivo, creata: adesso, usata: adesso })
+    .execute();
+  return token;
+}
+
+/** One indexed lookup: the session with its user, if the user is still active. */
+export function trovaSessione(db: Db, token: string) {
+  return db
+    .selectFrom('sessioni')
+    .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
+    .selectAll('utenti')
+    .select(['sessioni.id as sessione_id', 'sessioni.usata as sessione_usata'])
+    .where('sessioni.hash', '=', hashToken(token))
+    .where('utenti.attivo', '=', 1)
+    .executeTakeFirst();
+}
+
+export function segnaUso(db: Db, sessioneId: number, now: Date) {
+  return db.updateTable('sessioni').set({ usata: now.toISOString() }).where('id', '=', sessioneId).execute();
+}
+
+export function revocaSessione(db: Db, sessioneId: number) {
+  return db.deleteFrom('sessioni').where('id', '=', sessioneId).execute();
+}

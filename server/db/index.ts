@@ -1,0 +1,34 @@
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from './schema';
+
+export type Db = Kysely<DB>;
+export type Motore = 'sqlite' | 'postgres';
+
+export interface Archivio {
+  db: Db;
+  motore: Motore;
+  close(): Promise<void>;
+}
+
+/** Opens the embedded SQLite file under the data folder, or PostgreSQL when a URL is given. */
+export function openDb(opts: { data: string; databaseUrl: string | null }): Archivio {
+  if (opts.databaseUrl) {
+    // Instants are text and counts are small integers: no type parsers needed.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, motore: 'postgres', close: () => db.destroy() };
+  }
+  fs.mkdirSync(opts.data, { recursive: true });
+  const file = new Database(path.join(opts.data, 'tolvo.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  // The command-line tool writes beside a running service.
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, motore: 'sqlite', close: () => db.destroy() };
+}

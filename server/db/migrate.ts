@@ -1,0 +1,24 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Archivio, Motore } from './index';
+import * as m0001 from './migrations/0001_foundation';
+
+type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
+
+// Forward only, in name order; a new migration is a new entry here, never an edit of an old one.
+const PASSI: Record<string, Passo> = {
+  '0001_foundation': m0001,
+};
+
+/** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
+export async function migrate(a: Archivio): Promise<void> {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, passo] of Object.entries(PASSI)) {
+    migrations[name] = { up: (db) => passo.up(db, a.motore) };
+  }
+  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,30 @@
+import type { Servizi } from '../context';
+import { contaUtenti } from '../users/queries';
+import { aggiungiUtente, impostaUtente } from '../users/service';
+
+export const DOMINIO_DEMO = 'bralto.example';
+
+/** The demo company: one administrator and the sales team. */
+export const UTENTI_DEMO = [
+  { email: `marco.bellini@${DOMINIO_DEMO}`, nome: 'Marco Bellini', capo: true, calendario: 'marco-bellini' },
+  { email: `giulia.rossi@${DOMINIO_DEMO}`, nome: 'Giulia Rossi', capo: false, calendario: 'giulia-rossi' },
+  { email: `luca.ferrari@${DOMINIO_DEMO}`, nome: 'Luca Ferrari', capo: false, calendario: 'luca-ferrari' },
+  { email: `chiara.esposito@${DOMINIO_DEMO}`, nome: 'Chiara Esposito', capo: false, calendario: '' },
+  { email: `davide.conti@${DOMINIO_DEMO}`, nome: 'Davide Conti', capo: false, calendario: 'davide-conti' },
+] as const;
+
+/** Seeds an empty database only; yields the addresses it added, or null when there was data. */
+export async function seedDemo(s: Servizi): Promise<string[] | null> {
+  if ((await contaUtenti(s.db)) > 0) return null;
+  const now = s.now();
+  for (const u of UTENTI_DEMO) {
+    await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
+    const slug = u.email.split('@')[0].replace('.', '-');
+    await impostaUtente(s.db, u.email, {
+      firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
+      calendario: u.calendario ? `${s.config.publicUrl}/prenota/${u.calendario}` : '',
+      preventivi: `${s.config.quotesOrigin}/u/${slug}`,
+    });
+  }
+  return UTENTI_DEMO.map((u) => u.email);
+}

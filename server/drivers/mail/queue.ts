@@ -1,0 +1,68 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Consegna, Mailer, Messaggio } from './mailer';
+
+const ATTESE_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+
+export interface CodaPosta {
+  /** Queues a message; it goes out after the current answer, with retries on failure. */
+  accoda(m: Messaggio, fatto?: (c: Consegna) => void): void;
+  /** Resolves when nothing is queued or being sent (tests, shutdown). */
+  vuota(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Kept in memory on purpose: the sign-in mails carry a code that must never be stored in the
+ * clear, and a lost one is simply asked for again.
+ */
+export function codaPosta(mailer: Mailer, log: FastifyBaseLogger): CodaPosta {
+  let inCorso = 0;
+  let attese: (() => void)[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let chiusa = false;
+
+  const fine = () => {
+    if (--inCorso === 0) {
+      const a = attese;
+      attese = [];
+      a.forEach((f) => f());
+    }
+  };
+
+  const prova = (m: Messaggio, tentativo: number, fatto?: (c: Consegna) => void) => {
+    mailer.send(m).then(
+      (c) => {
+        fatto?.(c);
+        fine();
+      },
+      (err: unknown) => {
+        const attesa = ATTESE_MS[tentativo];
+        if (attesa === undefined || chiusa) {
+          log.error({ err, to: m.to }, 'mail not delivered, giving up');
+          fine();
+          return;
+        }
+        log.warn({ err, to: m.to, retryInMs: attesa }, 'mail not delivered, retrying');
+        const t = setTimeout(() => {
+          timers.delete(t);
+          prova(m, tentativo + 1, fatto);
+        }, attesa);
+        t.unref();
+        timers.add(t);
+      },
+    );
+  };
+
+  return {
+    accoda(m, fatto) {
+      inCorso++;
+      setImmediate(() => prova(m, 0, fatto));
+    },
+    vuota: () => (inCorso === 0 ? Promise.resolve() : new Promise((r) => attese.push(r))),
+    async close() {
+      chiusa = true;
+      timers.forEach(clearTimeout);
+      await mailer.close();
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EMAIL_RE } from '../../contract';
+import { revocaSessione, segnaUso, trovaSessione } from '../accesso/sessions';
+import type { Servizi } from '../context';
+import type { UtenteRiga } from '../db/schema';
+import { trovaUtenteAttivo } from '../users/queries';
+import { Fail } from './fail';
+
+/** Who is asking (`vero`, from the session) and whose data they work on (`utente`). */
+export interface Attore {
+  vero: UtenteRiga;
+  utente: UtenteRiga;
+  sessioneId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    attore: Attore | null;
+  }
+}
+
+const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione']);
+const PUBBLICI_PREFISSI = ['/api/condivisi/'];
+const USO_OGNI_MS = 3_600_000;
+
+export const percorso = (url: string) => url.split('?', 1)[0];
+
+function isPubblico(path: string): boolean {
+  return PUBBLICI.has(path) || PUBBLICI_PREFISSI.some((p) => path.startsWith(p));
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** The view-as header, checked like every address; null when absent or naming oneself. */
+export function leggiCome(req: FastifyRequest): string | null {
+  const raw = req.headers['x-come'];
+  const v = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
+  if (!v) return null;
+  if (!EMAIL_RE.test(v)) throw new Fail(400, 'intestazione X-Come: indirizzo e-mail non valido');
+  return v;
+}
+
+/**
+ * The administrator may work as another active user; for anyone else the header changes nothing.
+ * `severo` false (the sign-in answer) ignores a header that cannot be honoured instead of failing.
+ */
+export async function risolviCome(s: Servizi, req: FastifyRequest, vero: UtenteRiga, severo: boolean): Promise<UtenteRiga> {
+  if (vero.capo !== 1) return vero;
+  let come: string | null;
+  try {
+    come = leggiCome(req);
+  } catch (e) {
+    if (severo) throw e;
+    return vero;
+  }
+  if (!come || come === vero.email) return vero;
+  const visto = await trovaUtenteAttivo(s.db, come);
+  if (visto) return visto;
+  if (severo) throw new Fail(404, 'utente da visualizzare sconosciuto o disattivato');
+  return vero;
+}
+
+/** Runs before routing, so an unknown path answers 401 without a session and 404 with one. */
+export function installAuth(app: FastifyInstance, s: Servizi): void {
+  app.decorateRequest('attore', null);
+  app.addHook('onRequest', async (req) => {
+    const path = percorso(req.url);
+    if (!path.startsWith('/api/') || req.method === 'OPTIONS' || isPubblico(path)) return;
+    const token = bearer(req);
+    if (!token) throw new Fail(401, 'sessione mancante');
+    const row = await trovaSessione(s.db, token);
+    if (!row) throw new Fail(401, 'sessione non valida');
+    const now = s.now();
+    const usata = Date.parse(row.sessione_usata);
+    if (now.getTime() - usata > s.config.sessionDays * 86_400_000) {
+      await revocaSessione(s.db, row.sessione_id);
+      throw new Fail(401, 'sessione scaduta');
+    }
+    if (now.getTime() - usata > USO_OGNI_MS) await segnaUso(s.db, row.sessione_id, now);
+    const { sessione_id, sessione_usata: _u, ...vero } = row;
+    req.attore = { vero, utente: await risolviCome(s, req, vero, true), sessioneId: sessione_id };
+  });
+}
+
+/** The acting user of a route that needs a session (the hook guarantees one). */
+export function attore(req: FastifyRequest): Attore {
+  if (!req.attore) throw new Fail(401, 'sessione mancante');
+  return req.attore;
+}

@@ -1,0 +1,33 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Fail } from './fail';
+
+// Fastify's own 4xx errors, reworded for the wire; anything else is an internal error.
+const FASTIFY_REASONS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'corpo della richiesta troppo grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'tipo di contenuto non accettato',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'lunghezza del corpo non valida',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'corpo JSON vuoto',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'corpo JSON non leggibile',
+};
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Fail, req, reply) => {
+    if (err instanceof Fail) {
+      if (err.cause) req.log.warn({ err: err.cause }, err.reason);
+      return reply.status(err.status).send({ errore: err.reason });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const reason =
+        FASTIFY_REASONS[err.code] ??
+        (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP') ? 'corpo della richiesta non leggibile' : 'richiesta non valida');
+      return reply.status(status).send({ errore: reason });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ errore: 'errore interno' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ errore: req.url.startsWith('/api/') ? 'percorso sconosciuto' : 'pagina non trovata' });
+  });
+}

@@ -1,0 +1,81 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../config';
+
+export const RADICE = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
+const PUBLIC = path.join(RADICE, 'public');
+const DIST = path.join(RADICE, 'dist', 'js');
+
+// Address → file of the pages that carry settings; they are filled in once, when the app is made.
+const PAGINE: Record<string, string> = {
+  '/': 'index.html',
+  '/index.html': 'index.html',
+  '/offline.html': 'offline.html',
+  '/privacy': 'privacy.html',
+  '/privacy.html': 'privacy.html',
+  '/supporto': 'supporto.html',
+  '/supporto.html': 'supporto.html',
+  '/app/': 'app/index.html',
+  '/guarda': 'guarda.html',
+  '/guarda.html': 'guarda.html',
+};
+
+const escHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): string {
+  const valori: Record<string, string> = { PUBBLICO: c.publicUrl, CONTATTO: c.contact, SCARICA: c.downloadUrl };
+  return html.replace(/\{\{(PUBBLICO|CONTATTO|SCARICA)\}\}/g, (_, k: string) => escHtml(valori[k]));
+}
+
+/** Hashes of inline scripts, for the content security policy (only the offline page has one). */
+function hashInline(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
+    createHash('sha256').update(m[1]).digest('base64'),
+  );
+}
+
+export interface Pagine {
+  scriptHashes: string[];
+  install(app: FastifyInstance): Promise<void>;
+}
+
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): Pagine {
+  const pronte = new Map<string, string>();
+  const hashes = new Set<string>();
+  for (const [url, file] of Object.entries(PAGINE)) {
+    const full = path.join(PUBLIC, file);
+    if (!existsSync(full)) continue;
+    const html = riempi(readFileSync(full, 'utf8'), config);
+    pronte.set(url, html);
+    hashInline(html).forEach((h) => hashes.add(h));
+  }
+  return {
+    scriptHashes: [...hashes],
+    async install(app) {
+      for (const [url, html] of pronte) {
+        app.get(url, (_req, reply) => {
+          reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+        });
+      }
+      if (existsSync(DIST)) {
+        await app.register(fastifyStatic, { root: DIST, prefix: '/js/', decorateReply: false, index: false, cacheControl: true, maxAge: 0 });
+      }
+      await app.register(fastifyStatic, {
+        root: PUBLIC,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        allowedPath: (p) => !p.endsWith('.html') || !Object.values(PAGINE).includes(p.replace(/^\//, '')),
+        setHeaders(res, p) {
+          if (p.endsWith('sw.js')) res.header('Service-Worker-Allowed', '/');
+          if (p.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json');
+        },
+      });
+    },
+  };
+}

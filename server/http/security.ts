@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { percorso } from './auth';
+
+export function contentSecurityPolicy(scriptHashes: string[]): string {
+  const script = ["'self'", ...scriptHashes.map((h) => `'sha256-${h}'`)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${script}`,
+    // E-mail markup brings its own styles.
+    "style-src 'self' 'unsafe-inline' https:",
+    'img-src * data: blob:',
+    'font-src * data:',
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function installSecurityHeaders(app: FastifyInstance, csp: string): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    if (percorso(req.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+/** CORS on `/api/` for the phone shell's origins; preflights need no session. */
+export function installCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!percorso(req.url).startsWith('/api/')) return;
+    const origin = req.headers.origin;
+    const ok = origin !== undefined && allowed.has(origin);
+    if (ok) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (ok) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, X-Come, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.status(204).send();
+    }
+  });
+}

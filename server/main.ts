@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import type { Servizi } from './context';
+import type { Archivio } from './db';
+import { migrate } from './db/migrate';
+import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
+import { installAuth } from './http/auth';
+import { orologioDiSistema, type Orologio } from './http/clock';
+import { installErrorHandlers } from './http/errors';
+import { pagine } from './http/pages';
+import { contentSecurityPolicy, installCors, installSecurityHeaders } from './http/security';
+import { caricaSegreti } from './secrets';
+import * as accesso from './accesso';
+import * as profile from './profile';
+import * as shell from './shell';
+
+export interface Opzioni {
+  config: Readonly<Config>;
+  archivio: Archivio;
+  now?: Orologio;
+  mailer?: Mailer;
+  /** Log lines go here instead of standard output (tests). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface Tolvo {
+  app: FastifyInstance;
+  servizi: Servizi;
+  close(): Promise<void>;
+}
+
+// Each area registers its own routes; the order here is the order of the API's index.
+const AREE = [shell, accesso, profile];
+
+/** Composes the service: storage, drivers, HTTP layer and every area's routes. */
+export async function createApp(o: Opzioni): Promise<Tolvo> {
+  const { config, archivio } = o;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(o.logStream ? { stream: o.logStream } : {}),
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: true,
+    return503OnClosing: true,
+  });
+  await migrate(archivio);
+  const servizi: Servizi = {
+    db: archivio.db,
+    config,
+    now: o.now ?? orologioDiSistema,
+    posta: codaPosta(o.mailer ?? scegliMailer(config), app.log),
+    segreti: await caricaSegreti(archivio.db, config),
+    log: app.log,
+  };
+
+  const p = pagine(config);
+  installErrorHandlers(app);
+  installSecurityHeaders(app, contentSecurityPolicy(p.scriptHashes));
+  installCors(app, config.origins);
+  installAuth(app, servizi);
+  for (const area of AREE) area.routes(app, servizi);
+  await p.install(app);
+
+  return {
+    app,
+    servizi,
+    async close() {
+      await app.close();
+      await servizi.posta.vuota();
+      await servizi.posta.close();
+    },
+  };
+}

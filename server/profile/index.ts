@@ -1,0 +1,2 @@
+export { routes } from './routes';
+export { recordUtente } from './service';

@@ -1,0 +1,33 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Config } from './config';
+import type { Db } from './db';
+
+export type Scopo = 'codice' | 'avviso' | 'link';
+
+export interface Segreti {
+  /** HMAC-SHA-256 in hex, under a key of its own for each purpose. */
+  hmac(scopo: Scopo, dato: string): string;
+}
+
+/**
+ * The service secret comes from the settings or, when unset, is generated once and kept in the
+ * database, so that every process of the service signs and checks with the same key.
+ */
+export async function caricaSegreti(db: Db, config: Pick<Config, 'secret' | 'linkSecret'>): Promise<Segreti> {
+  let segreto = config.secret;
+  if (!segreto) {
+    await db
+      .insertInto('impostazioni')
+      .values({ chiave: 'segreto', valore: randomBytes(32).toString('base64url') })
+      .onConflict((oc) => oc.column('chiave').doNothing())
+      .execute();
+    const r = await db.selectFrom('impostazioni').select('valore').where('chiave', '=', 'segreto').executeTakeFirstOrThrow();
+    segreto = r.valore;
+  }
+  const chiave = (scopo: Scopo) =>
+    scopo === 'link' && config.linkSecret ? config.linkSecret : createHmac('sha256', segreto).update(`tolvo:${scopo}`).digest();
+  const chiavi = { codice: chiave('codice'), avviso: chiave('avviso'), link: chiave('link') };
+  return {
+    hmac: (scopo, dato) => createHmac('sha256', chiavi[scopo]).update(dato).digest('hex'),
+  };
+}

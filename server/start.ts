@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { ConfigError, loadConfig } from './config';
+import { openDb } from './db';
+import { seedDemo } from './demo';
+import { createApp } from './main';
+import { pulisciCodici } from './accesso';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Tolvo cannot start: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const archivio = openDb(config);
+  const tolvo = await createApp({ config, archivio });
+  const { app, servizi } = tolvo;
+  if (config.demo) {
+    const seeded = await seedDemo(servizi);
+    if (seeded) app.log.info({ users: seeded }, 'demo company seeded');
+  }
+  const pulizia = setInterval(() => void pulisciCodici(servizi.db, servizi.now()).catch(() => {}), 3_600_000);
+  pulizia.unref();
+
+  const address = await app.listen({ port: config.port, host: config.listen });
+  const where = config.smtpUrl ? `the relay ${new URL(config.smtpUrl).host}` : path.join(config.data, 'outbox') + path.sep;
+  console.log(`\nTolvo is running on ${address.replace('127.0.0.1', 'localhost')}`);
+  console.log(`Database: ${archivio.motore === 'sqlite' ? path.join(config.data, 'tolvo.sqlite') : 'PostgreSQL'}`);
+  console.log(`Sign-in codes are mailed to ${where}\n`);
+
+  const stop = async () => {
+    clearInterval(pulizia);
+    await tolvo.close();
+    await archivio.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

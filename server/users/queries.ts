@@ -1,0 +1,38 @@
+import type { Db } from '../db';
+import type { UtenteModifica, UtenteNuovo } from '../db/schema';
+
+export function trovaUtente(db: Db, email: string) {
+  return db.selectFrom('utenti').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export function trovaUtenteAttivo(db: Db, email: string) {
+  return db.selectFrom('utenti').selectAll().where('email', '=', email).where('attivo', '=', 1).executeTakeFirst();
+}
+
+export function utentiAttivi(db: Db) {
+  return db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).orderBy('nome').orderBy('email').execute();
+}
+
+export function tuttiGliUtenti(db: Db) {
+  return db.selectFrom('utenti').selectAll().orderBy('nome').orderBy('email').execute();
+}
+
+export function contaUtenti(db: Db) {
+  return db
+    .selectFrom('utenti')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n));
+}
+
+export function inserisciUtente(db: Db, u: UtenteNuovo) {
+  return db.insertInto('utenti').values(u).returningAll().executeTakeFirstOrThrow();
+}
+
+export function modificaUtente(db: Db, id: number, u: UtenteModifica) {
+  return db.updateTable('utenti').set(u).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export function chiudiSessioniDi(db: Db, utenteId: number) {
+  return db.deleteFrom('sessioni').where('utente_id', '=', utenteId).execute();
+}

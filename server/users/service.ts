@@ -1,0 +1,82 @@
+import { z } from 'zod';
+import { Email, Lingua } from '../../contract';
+import type { Db } from '../db';
+import type { UtenteModifica, UtenteRiga } from '../db/schema';
+import { Fail } from '../http/fail';
+import { valida } from '../http/validate';
+import { chiudiSessioniDi, inserisciUtente, modificaUtente, trovaUtente } from './queries';
+
+const Nome = z.string().trim().min(1, 'il nome non può essere vuoto').max(200);
+const Indirizzo = z.union([z.literal(''), z.url({ protocol: /^https?$/ })]);
+const Vero = z.enum(['true', 'false', '1', '0']).transform((v) => (v === 'true' || v === '1' ? 1 : 0));
+
+/** What whoever runs the service may set on a user, as text from the command line. */
+export const CampiModificabili = z
+  .object({
+    nome: Nome,
+    lingua: Lingua,
+    firma: z.string().max(20_000),
+    promemoria_email: Vero,
+    calendario: Indirizzo,
+    preventivi: Indirizzo,
+    scarica: Indirizzo,
+    app_telefono: Vero,
+    app_computer: Vero,
+    capo: Vero,
+  })
+  .partial()
+  .strict();
+
+export interface NuovoUtente {
+  email: string;
+  nome: string;
+  capo?: boolean;
+}
+
+export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Promise<UtenteRiga> {
+  const email = valida(Email, input.email);
+  const nome = valida(Nome, input.nome);
+  if (await trovaUtente(db, email)) throw new Fail(409, `l'utente ${email} esiste già`);
+  return inserisciUtente(db, {
+    email,
+    nome,
+    capo: input.capo ? 1 : 0,
+    attivo: 1,
+    lingua: 'it',
+    firma: '',
+    promemoria_email: 0,
+    calendario: '',
+    preventivi: '',
+    scarica: '',
+    app_telefono: 0,
+    app_computer: 0,
+    creato: now.toISOString(),
+  });
+}
+
+async function esistente(db: Db, email: string): Promise<UtenteRiga> {
+  const u = await trovaUtente(db, valida(Email, email));
+  if (!u) throw new Fail(404, `nessun utente ${email}`);
+  return u;
+}
+
+export async function impostaUtente(db: Db, email: string, campi: Record<string, string>): Promise<UtenteRiga> {
+  const u = await esistente(db, email);
+  const modifica: UtenteModifica = valida(CampiModificabili, campi);
+  if (Object.keys(modifica).length === 0) return u;
+  return modificaUtente(db, u.id, modifica);
+}
+
+/** A disabled user keeps his data but can no longer sign in, and his open sessions end at once. */
+export async function disattivaUtente(db: Db, email: string): Promise<UtenteRiga> {
+  return db.transaction().execute(async (tx) => {
+    const u = await esistente(tx, email);
+    await chiudiSessioniDi(tx, u.id);
+    return modificaUtente(tx, u.id, { attivo: 0 });
+  });
+}
+
+export async function riattivaUtente(db: Db, email: string): Promise<UtenteRiga> {
+  const u = await esistente(db, email);
+  return modificaUtente(db, u.id, { attivo: 1 });
+}

@@ -1,0 +1,35 @@
+import type { Lingua, Utente } from '../../contract';
+import type { Config } from '../config';
+import type { UtenteRiga } from '../db/schema';
+
+type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'>;
+
+/**
+ * The user record as the client receives it. During view-as `visto` is the viewed user: the
+ * working fields come from him, while `capo`, `vero` and `utenti` stay the administrator's.
+ */
+export function utenteWire(
+  config: Pick<Config, 'downloadUrl'>,
+  vero: UtenteRiga,
+  visto: Riga,
+  colleghi: { email: string; nome: string }[] | null,
+): Utente {
+  const u: Utente = {
+    nome: visto.nome,
+    casella: visto.email,
+    capo: vero.capo === 1,
+    lingua: visto.lingua as Lingua,
+    firma: visto.firma,
+    promemoria_email: visto.promemoria_email === 1,
+    calendario: visto.calendario,
+    preventivi: visto.preventivi,
+    scarica: visto.scarica || config.downloadUrl,
+    app_telefono: visto.app_telefono === 1,
+    app_computer: visto.app_computer === 1,
+  };
+  if (vero.capo === 1) {
+    u.vero = vero.email;
+    u.utenti = (colleghi ?? []).filter((c) => c.email !== vero.email).map((c) => ({ c: c.email, n: c.nome }));
+  }
+  return u;
+}
