@@ -74,7 +74,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0, not "${v}"`);
 }
 
-function url(env: Env, name: string, fallback: string, schemes: string[]): string {
+function url(env: Env, name: string, fallback: string, schemes: string[], page = false): string {
   const v = text(env, name, fallback);
   let u: URL;
   try {
@@ -85,7 +85,8 @@ function url(env: Env, name: string, fallback: string, schemes: string[]): strin
   if (!schemes.includes(u.protocol)) {
     throw new ConfigError(`${name} must use ${schemes.join(' or ')}, not "${u.protocol}"`);
   }
-  return v.replace(/\/+$/, '');
+  // Origins are kept without a trailing slash; a page keeps its address as given.
+  return page ? v : v.replace(/\/+$/, '');
 }
 
 function json<T>(env: Env, name: string, fallback: T, check: (v: unknown) => v is T, what: string): T {
@@ -173,7 +174,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     publicUrl,
     publicHost: new URL(publicUrl).hostname,
     quotesOrigin: url(env, 'TOLVO_QUOTES_ORIGIN', 'https://preventivi.bralto.example', ['http:', 'https:']),
-    downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:']),
+    downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),
     services: json(env, 'TOLVO_SERVICES', DEFAULT_SERVICES, isServices, 'a list of six {"id", "it", "ca", "es", "fr", "en"} records'),

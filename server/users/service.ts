@@ -34,8 +34,8 @@ export interface NuovoUtente {
 }
 
 export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Promise<UtenteRiga> {
-  const email = valida(Email, input.email);
-  const nome = valida(Nome, input.nome);
+  const email = valida(Email, input.email, 'email');
+  const nome = valida(Nome, input.nome, 'nome');
   if (await trovaUtente(db, email)) throw new Fail(409, `l'utente ${email} esiste già`);
   return inserisciUtente(db, {
     email,
@@ -55,7 +55,7 @@ export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Pro
 }
 
 async function esistente(db: Db, email: string): Promise<UtenteRiga> {
-  const u = await trovaUtente(db, valida(Email, email));
+  const u = await trovaUtente(db, valida(Email, email, 'email'));
   if (!u) throw new Fail(404, `nessun utente ${email}`);
   return u;
 }

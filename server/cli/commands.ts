@@ -1,0 +1,56 @@
+import { parseArgs } from 'node:util';
+import type { Db } from '../db';
+import type { UtenteRiga } from '../db/schema';
+import { Fail } from '../http/fail';
+import { tuttiGliUtenti } from '../users/queries';
+import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
+
+export const USO = `Usage: npm run tolvo -- <command>
+
+  user add --email E --name N [--admin]   add a user (language "it", empty signature)
+  user list                              list every user
+  user set E --field value ...           change fields: ${Object.keys(CampiModificabili.shape).map((k) => `--${k}`).join(' ')}
+  user disable E                         disable a user and end his sessions at once
+  user enable E                          enable a disabled user again`;
+
+function riga(u: UtenteRiga): string {
+  const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
+  return `${u.email.padEnd(36)} ${u.nome.padEnd(28)} ${u.lingua}${segni ? `  (${segni})` : ''}`;
+}
+
+/** Runs one command of the operator's tool; yields what to print. */
+export async function eseguiComando(db: Db, argv: string[], now: Date): Promise<string> {
+  const [area, cmd, ...rest] = argv;
+  if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
+  switch (cmd) {
+    case 'add': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { email: { type: 'string' }, name: { type: 'string' }, admin: { type: 'boolean' } },
+        strict: true,
+      });
+      if (!values.email) throw new Fail(400, '--email is required');
+      if (values.name === undefined) throw new Fail(400, '--name is required');
+      const u = await aggiungiUtente(db, now, { email: values.email, nome: values.name, capo: values.admin });
+      return `added ${riga(u)}`;
+    }
+    case 'list':
+      return (await tuttiGliUtenti(db)).map(riga).join('\n') || 'no users';
+    case 'set': {
+      const [email, ...campi] = rest;
+      if (!email || email.startsWith('--')) throw new Fail(400, 'user set needs the address first');
+      const options = Object.fromEntries(Object.keys(CampiModificabili.shape).map((k) => [k, { type: 'string' as const }]));
+      const { values } = parseArgs({ args: campi, options, strict: true });
+      if (Object.keys(values).length === 0) throw new Fail(400, 'user set needs at least one --field value');
+      return `updated ${riga(await impostaUtente(db, email, values as Record<string, string>))}`;
+    }
+    case 'disable':
+      if (!rest[0]) throw new Fail(400, 'user disable needs the address');
+      return `disabled ${riga(await disattivaUtente(db, rest[0]))}`;
+    case 'enable':
+      if (!rest[0]) throw new Fail(400, 'user enable needs the address');
+      return `enabled ${riga(await riattivaUtente(db, rest[0]))}`;
+    default:
+      throw new Fail(400, `unknown command "user ${cmd ?? ''}"\n\n${USO}`);
+  }
+}

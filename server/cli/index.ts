@@ -1,0 +1,39 @@
+import { ConfigError, loadConfig } from '../config';
+import { openDb } from '../db';
+import { migrate } from '../db/migrate';
+import { Fail } from '../http/fail';
+import { eseguiComando, USO } from './commands';
+
+async function main(argv: string[]) {
+  if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help')) {
+    console.log(USO);
+    return 0;
+  }
+  const config = loadConfig();
+  const archivio = openDb(config);
+  try {
+    await migrate(archivio);
+    const out = await eseguiComando(archivio.db, argv, new Date());
+    if (out) console.log(out);
+    return 0;
+  } finally {
+    await archivio.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    const code = (e as { code?: string }).code;
+    if (code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`tolvo: ${(e as Error).message}`);
+      process.exit(2);
+    }
+    if (e instanceof Fail || e instanceof ConfigError) {
+      console.error(`tolvo: ${e instanceof Fail ? e.reason : e.message}`);
+      process.exit(e instanceof Fail && e.status === 400 ? 2 : 1);
+    }
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('settings', () => {
+  it('starts offline on the defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8080, databaseUrl: null, smtpUrl: null, demo: true, tz: 'Europe/Rome', origins: [], sessionDays: 90 });
+    expect(c.downloadUrl).toBe('http://localhost:8080/app/');
+    expect(c.services).toHaveLength(6);
+    expect(Object.isFrozen(c)).toBe(true);
+  });
+
+  it.each([
+    ['TOLVO_PORT', 'eighty'],
+    ['TOLVO_PORT', '70000'],
+    ['TOLVO_TZ', 'Europe/Atlantide'],
+    ['TOLVO_DATABASE_URL', 'mysql://x'],
+    ['TOLVO_SMTP_URL', 'http://relay'],
+    ['TOLVO_SECRET', 'short'],
+    ['TOLVO_SERVICES', '[{"id":"a"}]'],
+    ['TOLVO_SERVICES', 'not json'],
+    ['TOLVO_VERSIONS', '{"android": {"minima": 2}}'],
+    ['TOLVO_PUBLIC_URL', 'ftp://x'],
+    ['TOLVO_CONTACT', 'nobody'],
+    ['TOLVO_OUTBOX_COPY', 'maybe'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reads the lists and records it is given', () => {
+    const c = loadConfig({
+      TOLVO_ORIGINS: 'capacitor://localhost, https://app.example/',
+      TOLVO_VERSIONS: '{"android":{"minima":"2.0","ultima":"2.1","url":"https://x.example"}}',
+      TOLVO_DEMO: '0',
+    });
+    expect(c.origins).toEqual(['capacitor://localhost', 'https://app.example']);
+    expect(c.versions.android).toEqual({ minima: '2.0', ultima: '2.1', url: 'https://x.example' });
+    expect(c.demo).toBe(false);
+  });
+});

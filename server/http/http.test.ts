@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+
+// Every route that needs a session, with a body it would accept.
+const PROTETTI: [method: 'GET' | 'POST', url: string, json?: unknown][] = [
+  ['GET', '/api/io'],
+  ['POST', '/api/preferenze', { firma: 'x' }],
+  ['POST', '/api/esci', {}],
+  ['POST', '/api/r/oggi', {}],
+  ['GET', '/api/posta/cartelle'],
+];
+
+describe.each(motori())('HTTP edge on %s', (motore) => {
+  let t: AppDiTest;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'anna.neri@bralto.example', nome: 'Anna Neri' });
+    token = await accedi(t, 'anna.neri@bralto.example');
+  });
+  afterAll(() => t.close());
+
+  it('answers 401 JSON to every protected route without a token, with garbage and with a revoked one', async () => {
+    const revoked = await accedi(t, 'anna.neri@bralto.example');
+    expect((await chiama(t, 'POST', '/api/esci', { token: revoked, json: {} })).body).toEqual({});
+    for (const [method, url, json] of PROTETTI) {
+      for (const tok of [undefined, 'garbage', revoked]) {
+        const r = await chiama(t, method, url, { token: tok, json });
+        expect(r.status, `${method} ${url} with ${tok}`).toBe(401);
+        expect(r.body.errore).toEqual(expect.any(String));
+      }
+    }
+  });
+
+  it('answers an unknown path 401 without a session and 404 with one', async () => {
+    expect((await chiama(t, 'GET', '/api/nulla')).status).toBe(401);
+    const r = await chiama(t, 'GET', '/api/nulla', { token });
+    expect(r).toMatchObject({ status: 404, body: { errore: expect.any(String) } });
+  });
+
+  it.each([
+    ['unreadable JSON', { payload: '{"firma": ', headers: { 'content-type': 'application/json' } }, 400],
+    ['a wrong type', { json: { promemoria_email: 'yes' } }, 400],
+    ['an unknown field', { json: { nome: 'Altro' } }, 400],
+    ['a signature over 20,000 characters', { json: { firma: 'x'.repeat(20_001) } }, 400],
+    ['a body over the route limit', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: { 'content-type': 'application/json' } }, 413],
+  ])('refuses %s with its status and an errore, without a stack trace', async (_, opts, status) => {
+    const r = await chiama(t, 'POST', '/api/preferenze', { token, ...opts });
+    expect(r.status).toBe(status);
+    expect(Object.keys(r.body)).toEqual(['errore']);
+    expect(r.body.errore).not.toMatch(/at .*\.ts|node_modules|Error:/);
+    // And the service goes on serving.
+    expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);
+  });
+
+  it('names the faulty field', async () => {
+    const r = await chiama(t, 'POST', '/api/preferenze', { token, json: { promemoria_email: 'yes' } });
+    expect(r.body.errore).toContain('promemoria_email');
+  });
+
+  it('sets the security headers on pages and API answers', async () => {
+    for (const url of ['/api/versione', '/']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      const csp = String(r.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('same-origin');
+    }
+  });
+
+  it('serves the version record without a session', async () => {
+    expect(await chiama(t, 'GET', '/api/versione')).toMatchObject({ status: 200, body: {} });
+  });
+});
+
+describe('CORS for the phone shell', () => {
+  let t: AppDiTest;
+  beforeAll(async () => {
+    t = await appDiTest('sqlite', { TOLVO_ORIGINS: 'capacitor://localhost,https://app.bralto.example' });
+  });
+  afterAll(() => t.close());
+
+  it('answers a preflight without a session, only for the listed origins', async () => {
+    const ok = await t.app.inject({ method: 'OPTIONS', url: '/api/io', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } });
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(ok.headers['access-control-allow-headers'])).toMatch(/Authorization.*X-Come.*Content-Type/);
+    const other = await t.app.inject({ method: 'OPTIONS', url: '/api/io', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,94 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { loadConfig } from '../config';
+import { openDb, type Archivio, type Motore } from '../db';
+import { createApp, type Tolvo } from '../main';
+
+export interface Orologio {
+  now(): Date;
+  avanza(ms: number): void;
+}
+
+export interface AppDiTest extends Tolvo {
+  motore: Motore;
+  data: string;
+  clock: Orologio;
+  /** Every line the service logged, as text. */
+  log(): string;
+  /** The .eml files in the outbox, oldest first, after the mail queue is drained. */
+  outbox(): Promise<{ file: string; text: string }[]>;
+  /** The code of the newest mail to the address. */
+  codice(email: string): Promise<string>;
+  archivio: Archivio;
+}
+
+async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TOLVO_TEST_PG_URL!;
+  const name = `tolvo_t_${randomBytes(5).toString('hex')}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c2 = new pg.Client({ connectionString: admin });
+      await c2.connect();
+      await c2.query(`drop database if exists ${name} with (force)`);
+      await c2.end();
+    },
+  };
+}
+
+/** A fresh service on a fresh database and a temporary data folder, with a clock the test moves. */
+export async function appDiTest(motore: Motore, env: Record<string, string> = {}): Promise<AppDiTest> {
+  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-test-'));
+  const pgDb = motore === 'postgres' ? await databasePg() : null;
+  const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_LOG_LEVEL: 'info', ...(pgDb ? { TOLVO_DATABASE_URL: pgDb.url } : {}), ...env });
+  const archivio = openDb(config);
+  let t = Date.parse('2026-03-10T08:00:00Z');
+  const clock: Orologio = { now: () => new Date(t), avanza: (ms) => void (t += ms) };
+  const lines: string[] = [];
+  const logStream = new PassThrough();
+  logStream.on('data', (b: Buffer) => lines.push(b.toString()));
+  const tolvo = await createApp({ config, archivio, now: clock.now, logStream });
+  const outbox = async () => {
+    await tolvo.servizi.posta.vuota();
+    const dir = path.join(data, 'outbox');
+    let files: string[] = [];
+    try {
+      files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+    } catch {
+      /* no mail yet */
+    }
+    return files.map((f) => ({ file: f, text: readFileSync(path.join(dir, f), 'utf8') }));
+  };
+  return {
+    ...tolvo,
+    motore,
+    data,
+    clock,
+    archivio,
+    log: () => lines.join(''),
+    outbox,
+    async codice(email) {
+      const mails = (await outbox()).filter((m) => m.text.includes(`To: ${email}`));
+      const last = mails.at(-1);
+      const m = last && /^Subject: .*?(\d{6})\s*$/m.exec(last.text);
+      if (!m) throw new Error(`no code mailed to ${email}`);
+      return m[1];
+    },
+    async close() {
+      await tolvo.close();
+      await archivio.close();
+      await pgDb?.drop();
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
