@@ -19,6 +19,8 @@ export interface Opzioni {
   archivio: Archivio;
   now?: Orologio;
   mailer?: Mailer;
+  /** Waits between delivery attempts of outgoing mail (tests shorten them). */
+  attesePosta?: number[];
   /** Log lines go here instead of standard output (tests). */
   logStream?: NodeJS.WritableStream;
 }
@@ -50,7 +52,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     db: archivio.db,
     config,
     now: o.now ?? orologioDiSistema,
-    posta: codaPosta(o.mailer ?? scegliMailer(config), app.log),
+    posta: codaPosta(o.mailer ?? scegliMailer(config), app.log, o.attesePosta),
     segreti: await caricaSegreti(archivio.db, config),
     log: app.log,
   };

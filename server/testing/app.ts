@@ -57,7 +57,7 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
   const lines: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (b: Buffer) => lines.push(b.toString()));
-  const tolvo = await createApp({ config, archivio, now: clock.now, logStream });
+  const tolvo = await createApp({ config, archivio, now: clock.now, logStream, attesePosta: [20, 50, 100] });
   const outbox = async () => {
     await tolvo.servizi.posta.vuota();
     const dir = path.join(data, 'outbox');

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Consegna, Mailer, Messaggio } from './mailer';
 
-const ATTESE_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+export const ATTESE_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
 
 export interface CodaPosta {
   /** Queues a message; it goes out after the current answer, with retries on failure. */
@@ -15,16 +15,16 @@ export interface CodaPosta {
  * Kept in memory on purpose: the sign-in mails carry a code that must never be stored in the
  * clear, and a lost one is simply asked for again.
  */
-export function codaPosta(mailer: Mailer, log: FastifyBaseLogger): CodaPosta {
+export function codaPosta(mailer: Mailer, log: FastifyBaseLogger, attese: number[] = ATTESE_MS): CodaPosta {
   let inCorso = 0;
-  let attese: (() => void)[] = [];
+  let inAttesa: (() => void)[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let chiusa = false;
 
   const fine = () => {
     if (--inCorso === 0) {
-      const a = attese;
-      attese = [];
+      const a = inAttesa;
+      inAttesa = [];
       a.forEach((f) => f());
     }
   };
@@ -36,7 +36,7 @@ export function codaPosta(mailer: Mailer, log: FastifyBaseLogger): CodaPosta {
         fine();
       },
       (err: unknown) => {
-        const attesa = ATTESE_MS[tentativo];
+        const attesa = attese[tentativo];
         if (attesa === undefined || chiusa) {
           log.error({ err, to: m.to }, 'mail not delivered, giving up');
           fine();
@@ -58,7 +58,7 @@ export function codaPosta(mailer: Mailer, log: FastifyBaseLogger): CodaPosta {
       inCorso++;
       setImmediate(() => prova(m, 0, fatto));
     },
-    vuota: () => (inCorso === 0 ? Promise.resolve() : new Promise((r) => attese.push(r))),
+    vuota: () => (inCorso === 0 ? Promise.resolve() : new Promise((r) => inAttesa.push(r))),
     async close() {
       chiusa = true;
       timers.forEach(clearTimeout);
