@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
-import type { Db } from './db';
+import type { Db, Motore } from './db';
 import type { CodaPosta } from './drivers/mail';
 import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
@@ -8,6 +8,7 @@ import type { Segreti } from './secrets';
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
   db: Db;
+  motore: Motore;
   config: Readonly<Config>;
   now: Orologio;
   posta: CodaPosta;

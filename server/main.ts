@@ -11,6 +11,7 @@ import { pagine } from './http/pages';
 import { contentSecurityPolicy, installCors, installSecurityHeaders } from './http/security';
 import { caricaSegreti } from './secrets';
 import * as accesso from './accesso';
+import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
 
@@ -32,7 +33,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile];
+const AREE = [shell, accesso, profile, leads];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -50,6 +51,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   await migrate(archivio);
   const servizi: Servizi = {
     db: archivio.db,
+    motore: archivio.motore,
     config,
     now: o.now ?? orologioDiSistema,
     posta: codaPosta(o.mailer ?? scegliMailer(config), app.log, o.attesePosta),

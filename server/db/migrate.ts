@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Archivio, Motore } from './index';
 import * as m0001 from './migrations/0001_foundation';
+import * as m0002 from './migrations/0002_leads';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
 // Forward only, in name order; a new migration is a new entry here, never an edit of an old one.
 const PASSI: Record<string, Passo> = {
   '0001_foundation': m0001,
+  '0002_leads': m0002,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

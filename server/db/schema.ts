@@ -57,13 +57,130 @@ export interface ImpostazioniTable {
   valore: string;
 }
 
+export interface LeadTable {
+  id: Generated<number>;
+  mail: string;
+  titolare_id: number;
+  azienda: string;
+  /** The person's name, for search and the greeting of drafts. */
+  persona: string;
+  zona: string;
+  settore: string;
+  telefono: string;
+  sito: string;
+  dipendenti: string;
+  /** bigint: the PostgreSQL driver gives it back as text. */
+  fatturato: number | string;
+  fatturato_anno: string;
+  piva: string;
+  fonte: string;
+  fase: string;
+  no_followup: Flag;
+  archiviata: Flag;
+  esito_chiusura: string;
+  motivo: string;
+  ultimo_in: Instante | null;
+  primo_in_aperto: Instante | null;
+  ultimo_out: Instante | null;
+  ultimo_contatto: Instante | null;
+  stadio: string;
+  ultimo_segnale: Instante;
+  /** Sort key of the lists: waiting leads by their oldest unanswered message, then newest signal. */
+  ordine: string;
+  /** Folded company, person, zone and address, for substring search. */
+  cerca: string;
+  creato: Instante;
+}
+
+export interface LeadSeguaciTable {
+  lead_id: number;
+  utente_id: number;
+  dal: Instante;
+}
+
+export interface AzioniTable {
+  id: Generated<number>;
+  lead_id: number;
+  utente_id: number;
+  autore_id: number;
+  testo: string;
+  /** Due day, `YYYY-MM-DD` in the company's time zone; null for an undated to-do. */
+  giorno: string | null;
+  fatto: Flag;
+  fatto_il: Instante | null;
+  creato: Instante;
+}
+
+export interface TimelineTable {
+  id: Generated<number>;
+  lead_id: number;
+  autore_id: number | null;
+  k: string;
+  tipo: string;
+  testo: string;
+  quando: Instante;
+  azione_id: number | null;
+  draft_id: number | null;
+  link: string;
+}
+
+export interface PreventiviTable {
+  id: Generated<number>;
+  lead_id: number;
+  nome: string;
+  stato: string;
+  numero: string;
+  importo: number | string;
+  creato: Instante;
+  inviato: Instante | null;
+}
+
+export interface AppuntamentiTable {
+  id: Generated<number>;
+  utente_id: number;
+  inizio: Instante;
+  lead_id: number | null;
+  cliente: string;
+  tipo: string;
+  nota: string;
+  link: string;
+  creato: Instante;
+}
+
+export interface EmailAutoTable {
+  id: Generated<number>;
+  lead_id: number;
+  utente_id: number;
+  oggetto: string;
+  corpo: string;
+  inviata: Instante;
+}
+
+export interface AttivitaTable {
+  lead_id: number;
+  tipo: string;
+  n: number;
+  primo: Instante;
+  ultimo: Instante;
+}
+
 export interface DB {
   utenti: UtentiTable;
   sessioni: SessioniTable;
   codici: CodiciTable;
   accesso: AccessoTable;
   impostazioni: ImpostazioniTable;
+  lead: LeadTable;
+  lead_seguaci: LeadSeguaciTable;
+  azioni: AzioniTable;
+  timeline: TimelineTable;
+  preventivi: PreventiviTable;
+  appuntamenti: AppuntamentiTable;
+  email_auto: EmailAutoTable;
+  attivita: AttivitaTable;
 }
+
+export type LeadRiga = Selectable<LeadTable>;
 
 export type UtenteRiga = Selectable<UtentiTable>;
 export type UtenteNuovo = Insertable<UtentiTable>;

@@ -1,6 +1,7 @@
 import type { Servizi } from '../context';
 import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { seedLeads } from './leads';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -17,8 +18,10 @@ export const UTENTI_DEMO = [
 export async function seedDemo(s: Servizi): Promise<string[] | null> {
   if ((await contaUtenti(s.db)) > 0) return null;
   const now = s.now();
+  const utenti: { id: number; nome: string; capo: boolean }[] = [];
   for (const u of UTENTI_DEMO) {
-    await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
+    const row = await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
+    utenti.push({ id: row.id, nome: row.nome, capo: u.capo });
     const slug = u.email.split('@')[0].replace('.', '-');
     await impostaUtente(s.db, u.email, {
       firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
@@ -26,5 +29,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
       preventivi: `${s.config.quotesOrigin}/u/${slug}`,
     });
   }
+  await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id));
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+import { restage, rigaNuova } from '.';
+
+const CAPO = 'dario.sala@bralto.example';
+const ANNA = 'anna.bassi@bralto.example';
+const BRUNO = 'bruno.poli@bralto.example';
+
+describe.each(motori())('leads on %s', (motore) => {
+  let t: AppDiTest;
+  let ids: Record<string, number>;
+  const tok: Record<string, string> = {};
+  const r = (who: string, nome: string, json: unknown, come?: string) => chiama(t, 'POST', `/api/r/${nome}`, { token: tok[who], json, come });
+
+  async function lead(mail: string, titolare: string, v: Record<string, unknown> = {}) {
+    const row = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail, titolare_id: ids[titolare], creato: t.clock.now().toISOString(), ...v }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await restage(t.servizi.db, row.id);
+    return row.id;
+  }
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    const now = t.clock.now();
+    ids = {};
+    for (const [email, nome, capo] of [[CAPO, 'Dario Sala', true], [ANNA, 'Anna Bassi', false], [BRUNO, 'Bruno Poli', false]] as const) {
+      ids[email] = (await aggiungiUtente(t.servizi.db, now, { email, nome, capo })).id;
+      tok[email] = await accedi(t, email);
+    }
+    await lead('info@caffe-sole.it', ANNA, { azienda: 'Caffè Sole S.r.l.', zona: 'Forlì', persona: 'Nicolò Ferré' });
+    await lead('ordini@bruno-cliente.it', BRUNO, { azienda: 'Ferramenta Bruno', zona: 'Cesena' });
+  });
+  afterAll(() => t.close());
+
+  it('lists only own and followed leads, and finds a colleague’s by search', async () => {
+    const mine = (await r(ANNA, 'leads', { filtro: 'aperte', q: '' })).body;
+    expect(mine.leads.map((l: { mail: string }) => l.mail)).toEqual(['info@caffe-sole.it']);
+    expect(mine.contattati).toEqual([]);
+    const found = (await r(ANNA, 'leads', { filtro: 'aperte', q: 'ferramenta' })).body;
+    expect(found.leads).toEqual([]);
+    expect(found.colleghi).toEqual([{ mail: 'ordini@bruno-cliente.it', azienda: 'Ferramenta Bruno', zona: 'Cesena', titolare: 'Bruno Poli' }]);
+  });
+
+  it.each([
+    ['an accent typed without it', 'caffe'],
+    ['capitals and accents', 'FORLÌ'],
+    ['two words in any order', 'sole caffè'],
+    ['the person’s name without accents', 'nicolo ferre'],
+    ['a short word, scanned', 'so'],
+    ['part of the address', 'caffe-sole'],
+  ])('search matches %s', async (_, q) => {
+    const b = (await r(ANNA, 'leads', { filtro: 'tutte', q })).body;
+    expect(b.leads.map((l: { mail: string }) => l.mail)).toContain('info@caffe-sole.it');
+  });
+
+  it('shows a non-follower only the outline of a colleague’s lead, and refuses his writes', async () => {
+    const card = (await r(ANNA, 'lead', { mail: 'ordini@bruno-cliente.it' })).body;
+    expect(card).toEqual({
+      lead: { mail: 'ordini@bruno-cliente.it', azienda: 'Ferramenta Bruno', zona: 'Cesena', settore: '', stadio: 'attesa', titolare: 'Bruno Poli' },
+      consiglio: '',
+      timeline: [],
+    });
+    for (const [nome, json] of [
+      ['nota', { mail: 'ordini@bruno-cliente.it', testo: 'x' }],
+      ['azione', { mail: 'ordini@bruno-cliente.it', azione: 'x', quando: '2026-03-11' }],
+      ['contatto', { mail: 'ordini@bruno-cliente.it', esito: 'chiamato', canale: 'telefono', testo: '' }],
+      ['fase', { mail: 'ordini@bruno-cliente.it', fase: 'trattativa' }],
+    ] as const) {
+      expect((await r(ANNA, nome, json)).status, nome).toBe(403);
+    }
+    expect((await r(ANNA, 'riassegna', { mail: 'info@caffe-sole.it', a: BRUNO })).status).toBe(403);
+    // X-Come from a salesperson changes nothing.
+    expect((await r(ANNA, 'lead', { mail: 'ordini@bruno-cliente.it' }, BRUNO)).body.timeline).toEqual([]);
+  });
+
+  it('lets a follower write notes but not manage the lead, then stop following', async () => {
+    expect((await r(ANNA, 'segui', { mail: 'ordini@bruno-cliente.it', si: true })).body).toEqual({ ok: true });
+    expect((await r(ANNA, 'nota', { mail: 'ordini@bruno-cliente.it', testo: 'Sentito in fiera' })).status).toBe(200);
+    expect((await r(ANNA, 'fase', { mail: 'ordini@bruno-cliente.it', fase: 'trattativa' })).status).toBe(403);
+    expect((await r(ANNA, 'archivia', { mail: 'ordini@bruno-cliente.it', esito: 'persa' })).status).toBe(403);
+    const list = (await r(ANNA, 'leads', { filtro: 'aperte', q: '' })).body.leads;
+    expect(list.find((l: { mail: string }) => l.mail === 'ordini@bruno-cliente.it')).toMatchObject({ seguito: true, titolare: 'Bruno Poli' });
+    const card = (await r(BRUNO, 'lead', { mail: 'ordini@bruno-cliente.it' })).body;
+    expect(card.lead.seguono).toEqual(['Anna Bassi']);
+    expect(card.timeline[0]).toMatchObject({ k: 'nota', testo: 'Sentito in fiera' });
+    expect((await r(ANNA, 'segui', { mail: 'ordini@bruno-cliente.it', si: false })).status).toBe(200);
+    expect((await r(ANNA, 'segui', { mail: 'info@caffe-sole.it', si: true })).status).toBe(400);
+  });
+
+  it('moves the stage with outcomes, phases and closing, and records each in the timeline', async () => {
+    const m = 'info@caffe-sole.it';
+    await r(ANNA, 'contatto', { mail: m, esito: 'chiamato', canale: 'telefono', testo: 'Parlato col titolare' });
+    expect((await r(ANNA, 'lead', { mail: m })).body.lead.stadio).toBe('call');
+    await r(ANNA, 'fase', { mail: m, fase: 'trattativa' });
+    const card = (await r(ANNA, 'lead', { mail: m })).body;
+    expect(card.lead).toMatchObject({ stadio: 'trattativa', fase: 'trattativa' });
+    expect(card.timeline.map((v: { k: string; tipo: string }) => `${v.k}:${v.tipo}`)).toEqual(['nota:fase', 'contatto:chiamato']);
+    await r(ANNA, 'archivia', { mail: m, esito: 'vinta', motivo: ' ' });
+    const closed = (await r(ANNA, 'leads', { filtro: 'clienti', q: '' })).body.leads;
+    expect(closed).toEqual([expect.objectContaining({ mail: m, stadio: 'chiusa', cliente: true })]);
+    expect((await r(ANNA, 'leads', { filtro: 'aperte', q: '' })).body.leads).toEqual([]);
+  });
+
+  it('keeps to-dos with their day, marks only one’s own done, and refuses a malformed day', async () => {
+    const m = 'info@caffe-sole.it';
+    expect((await r(ANNA, 'azione', { mail: m, azione: 'Richiamare', quando: '2026-03-12' })).status).toBe(200);
+    expect((await r(ANNA, 'azione', { mail: m, azione: 'Senza data', quando: '' })).status).toBe(200);
+    expect((await r(ANNA, 'azione', { mail: m, azione: 'x', quando: '2026-02-30' })).status).toBe(400);
+    const card = (await r(ANNA, 'lead', { mail: m })).body;
+    expect(card.azioni_aperte).toEqual([{ quando: '2026-03-12', azione: 'Richiamare' }, { quando: '', azione: 'Senza data' }]);
+    const id = card.timeline.find((v: { testo: string }) => v.testo === 'Richiamare').id;
+    expect((await r(BRUNO, 'azione_fatta', { ids: [id] })).status).toBe(403);
+    expect((await r(ANNA, 'azione_fatta', { ids: [id, 999_999] })).status).toBe(404);
+    expect((await r(ANNA, 'azione_fatta', { ids: [] })).status).toBe(400);
+    expect((await r(ANNA, 'azione_fatta', { ids: [id] })).status).toBe(200);
+    expect((await r(ANNA, 'azione_fatta', { ids: [id] })).status).toBe(200);
+    const after = (await r(ANNA, 'lead', { mail: m })).body;
+    expect(after.azioni_aperte).toEqual([{ quando: '', azione: 'Senza data' }]);
+    expect(after.timeline.find((v: { id?: number }) => v.id === id)).toMatchObject({ fatto: true, quando: '2026-03-12' });
+  });
+
+  it('creates a new lead, and tells an own or a colleague’s address apart', async () => {
+    expect((await r(ANNA, 'nuovo_lead', { mail: ' Nuovo@Cliente.IT ', azienda: 'Nuovo Srl', nota: 'Da fiera' })).body).toEqual({ esiste: false, suo: true });
+    const list = (await r(ANNA, 'leads', { filtro: 'aperte', q: 'nuovo' })).body.leads;
+    expect(list).toEqual([expect.objectContaining({ mail: 'nuovo@cliente.it', azienda: 'Nuovo Srl', stadio: 'attesa' })]);
+    expect((await r(ANNA, 'nuovo_lead', { mail: 'nuovo@cliente.it' })).body).toEqual({ esiste: true, suo: true });
+    expect((await r(ANNA, 'nuovo_lead', { mail: 'ordini@bruno-cliente.it' })).body).toEqual({ esiste: true, suo: false, titolare: 'Bruno Poli' });
+  });
+
+  it('lets only the administrator pass a lead, moving the old owner’s open to-dos', async () => {
+    await r(ANNA, 'azione', { mail: 'nuovo@cliente.it', azione: 'Mandare listino', quando: '2026-03-13' });
+    const card = (await r(CAPO, 'lead', { mail: 'nuovo@cliente.it' })).body;
+    expect(card.lead.riassegna_a.map((u: { c: string }) => u.c).sort()).toEqual([BRUNO, CAPO].sort());
+    expect((await r(ANNA, 'lead', { mail: 'nuovo@cliente.it' })).body.lead.riassegna_a).toEqual([]);
+    expect((await r(CAPO, 'riassegna', { mail: 'nuovo@cliente.it', a: BRUNO })).body).toEqual({ a: 'Bruno Poli' });
+    expect((await r(BRUNO, 'lead', { mail: 'nuovo@cliente.it' })).body.azioni_aperte).toEqual([{ quando: '2026-03-13', azione: 'Mandare listino' }]);
+    // Under view-as the administrator works on the colleague's data, recorded as himself.
+    expect((await r(CAPO, 'nota', { mail: 'nuovo@cliente.it', testo: 'Visto io' }, BRUNO)).status).toBe(200);
+    const a = await t.servizi.db.selectFrom('timeline').select('autore_id').where('testo', '=', 'Visto io').executeTakeFirstOrThrow();
+    expect(a.autore_id).toBe(ids[CAPO]);
+  });
+
+  it.each([
+    ['a missing mail', 'nota', { testo: 'x' }, 400],
+    ['an unknown lead', 'nota', { mail: 'nessuno@x.it', testo: 'x' }, 404],
+    ['an outcome outside the table', 'archivia', { mail: 'nuovo@cliente.it', esito: 'pareggio' }, 400],
+    ['an outcome not offered on WhatsApp', 'contatto', { mail: 'nuovo@cliente.it', esito: 'chiamato', canale: 'whatsapp' }, 400],
+    ['an unknown phase', 'fase', { mail: 'nuovo@cliente.it', fase: 'boh' }, 400],
+    ['a filter outside the two tabs', 'leads', { filtro: 'tutti' }, 400],
+    ['an unknown automatic e-mail', 'email_fredda', { draft_id: 12345 }, 404],
+  ])('refuses %s', async (_, nome, json, status) => {
+    const before = await t.servizi.db.selectFrom('timeline').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await r(BRUNO, nome, json);
+    expect(res.status).toBe(status);
+    expect(res.body.errore).toEqual(expect.any(String));
+    const after = await t.servizi.db.selectFrom('timeline').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.each([59, 60, 61])('pages %i leads without repeating or skipping one', async (n) => {
+    const owner = `pagine${n}@bralto.example`;
+    ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: `Pagine ${n}` })).id;
+    tok[owner] = await accedi(t, owner);
+    for (let i = 0; i < n; i++) {
+      // Same signal time for some, so the address decides their order.
+      await lead(`l${String(i).padStart(3, '0')}@p${n}.it`, owner, { creato: new Date(Date.UTC(2026, 0, 1 + (i % 7))).toISOString() });
+    }
+    const first = (await r(owner, 'leads', { filtro: 'aperte', q: '', offset: 0 })).body.leads;
+    const second = (await r(owner, 'leads', { filtro: 'aperte', q: '', offset: 60 })).body.leads;
+    expect(first).toHaveLength(Math.min(n, 60));
+    expect(second).toHaveLength(Math.max(0, n - 60));
+    const all = [...first, ...second].map((l: { mail: string }) => l.mail);
+    expect(new Set(all).size).toBe(n);
+  });
+});

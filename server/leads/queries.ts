@@ -1,0 +1,223 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { FiltroLead } from '../../contract';
+import type { Db, Motore } from '../db';
+import type { DB, LeadRiga, LeadTable } from '../db/schema';
+import type { Insertable } from 'kysely';
+import { testoRicerca } from './search';
+
+type EbLead = ExpressionBuilder<DB, 'lead'>;
+
+export function trovaLead(db: Db, mail: string) {
+  return db.selectFrom('lead').selectAll().where('mail', '=', mail).executeTakeFirst();
+}
+
+export async function seguaciDi(db: Db, leadId: number) {
+  return db
+    .selectFrom('lead_seguaci')
+    .innerJoin('utenti', 'utenti.id', 'lead_seguaci.utente_id')
+    .select(['utenti.id', 'utenti.nome'])
+    .where('lead_seguaci.lead_id', '=', leadId)
+    .orderBy('lead_seguaci.dal')
+    .execute();
+}
+
+export async function segue(db: Db, leadId: number, utenteId: number): Promise<boolean> {
+  const r = await db.selectFrom('lead_seguaci').select('lead_id').where('lead_id', '=', leadId).where('utente_id', '=', utenteId).executeTakeFirst();
+  return r !== undefined;
+}
+
+// --- lists ---------------------------------------------------------------------
+
+const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'];
+const GRUPPO_DEL_FILTRO: Partial<Record<FiltroLead, string>> = {
+  collaboratori: 'collaboratore',
+  fornitori: 'fornitore',
+  team: 'team',
+  privati: 'privato',
+};
+
+function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
+  const nonContattato = eb('lead.stadio', '!=', 'contattato');
+  const aperta = eb.and([nonContattato, eb('lead.stadio', '!=', 'chiusa'), eb('lead.fase', 'not in', GRUPPI_NON_CLIENTE)]);
+  switch (filtro) {
+    case 'aperte':
+      return aperta;
+    case 'aspettano':
+      return eb.and([aperta, eb('lead.stadio', '=', 'da_rispondere')]);
+    case 'chiuse':
+      return eb('lead.stadio', '=', 'chiusa');
+    case 'tutte':
+      return nonContattato;
+    case 'clienti':
+      return eb.and([nonContattato, eb.or([eb('lead.fase', '=', 'cliente'), eb('lead.esito_chiusura', '=', 'vinta')])]);
+    default:
+      return eb.and([nonContattato, eb('lead.fase', '=', GRUPPO_DEL_FILTRO[filtro]!)]);
+  }
+}
+
+const escLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Every word a substring of the search column; the trigram index where the engine can use it. */
+function perParole(eb: EbLead, parole: string[], motore: Motore): Expression<SqlBool> {
+  const indicizzabili = motore === 'sqlite' && parole.every((p) => p.length >= 3 && !/[\\%_"]/.test(p));
+  if (indicizzabili) {
+    const match = parole.map((p) => `"${p}"`).join(' AND ');
+    return sql<SqlBool>`lead.id in (select rowid from lead_fts where lead_fts match ${match})`;
+  }
+  return eb.and(parole.map((p) => sql<SqlBool>`lead.cerca like ${`%${escLike(p)}%`} escape '\\'`));
+}
+
+function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
+  return eb.or([
+    eb('lead.titolare_id', '=', utenteId),
+    eb('lead.id', 'in', eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', utenteId)),
+  ]);
+}
+
+export function paginaLead(db: Db, motore: Motore, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number) {
+  return db
+    .selectFrom('lead')
+    .selectAll('lead')
+    .where((eb) => eb.and([visibile(eb, utenteId), perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole, motore)] : [])]))
+    .orderBy('lead.ordine')
+    .orderBy('lead.mail')
+    .limit(limite)
+    .offset(offset)
+    .execute();
+}
+
+/** Colleagues' leads that match and that the user neither owns nor follows. */
+export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
+  return db
+    .selectFrom('lead')
+    .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+    .select(['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'])
+    .where((eb) =>
+      eb.and([
+        eb('lead.titolare_id', '!=', utenteId),
+        eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
+        perParole(eb, parole, motore),
+      ]),
+    )
+    .orderBy('lead.ordine')
+    .orderBy('lead.mail')
+    .limit(limite)
+    .execute();
+}
+
+/** Own and followed leads reached only by automatic e-mails, newest e-mail first. */
+export function leadContattati(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
+  return db
+    .selectFrom('lead')
+    .select((eb) => [
+      'lead.mail',
+      'lead.azienda',
+      eb.selectFrom('email_auto').select((e) => e.fn.max('email_auto.inviata').as('m')).whereRef('email_auto.lead_id', '=', 'lead.id').as('inviata_il'),
+    ])
+    .where((eb) => eb.and([visibile(eb, utenteId), eb('lead.stadio', '=', 'contattato'), perParole(eb, parole, motore)]))
+    .orderBy('inviata_il', 'desc')
+    .orderBy('lead.mail')
+    .limit(limite)
+    .execute();
+}
+
+// --- the card --------------------------------------------------------------------
+
+export function timelineDi(db: Db, leadId: number) {
+  return db
+    .selectFrom('timeline')
+    .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
+    .select([
+      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link',
+      'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.utente_id as azione_utente',
+    ])
+    .where('timeline.lead_id', '=', leadId)
+    .orderBy('timeline.quando', 'desc')
+    .orderBy('timeline.id', 'desc')
+    .limit(500)
+    .execute();
+}
+
+export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
+  return db
+    .selectFrom('azioni')
+    .select(['id', 'giorno', 'testo'])
+    .where('lead_id', '=', leadId)
+    .where('utente_id', '=', utenteId)
+    .where('fatto', '=', 0)
+    .orderBy(sql`coalesce(giorno, '9999-99-99')`)
+    .orderBy('id')
+    .execute();
+}
+
+export function attivitaDi(db: Db, leadId: number) {
+  return db.selectFrom('attivita').select(['tipo', 'n', 'primo', 'ultimo']).where('lead_id', '=', leadId).execute();
+}
+
+export function preventiviDi(db: Db, leadId: number) {
+  return db.selectFrom('preventivi').select(['stato', 'creato', 'inviato']).where('lead_id', '=', leadId).execute();
+}
+
+// --- writes --------------------------------------------------------------------------
+
+export interface NuovaVoce {
+  k: string;
+  tipo?: string;
+  testo?: string;
+  quando: string;
+  azione_id?: number | null;
+  draft_id?: number | null;
+  link?: string;
+}
+
+export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v: NuovaVoce) {
+  return db
+    .insertInto('timeline')
+    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '' })
+    .execute();
+}
+
+export function modificaLead(db: Db, leadId: number, set: Partial<Omit<LeadRiga, 'id'>>) {
+  return db.updateTable('lead').set(set).where('id', '=', leadId).execute();
+}
+
+/** Everything the stage needs beyond the lead row, in one round trip. */
+export async function ingressiEsterni(db: Db, leadId: number) {
+  const r = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('preventivi').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).where('stato', '!=', 'annullato').as('preventivi'),
+      eb.selectFrom('email_auto').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).as('automatiche'),
+      eb.selectFrom('appuntamenti').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).as('appuntamenti'),
+      eb
+        .selectFrom('timeline')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('lead_id', '=', leadId)
+        .where((e) => e.or([e('k', '=', 'call'), e.and([e('k', '=', 'contatto'), e('tipo', 'in', ['chiamato', 'appuntamento', 'preventivo'])])]))
+        .as('call'),
+      eb.selectFrom('attivita').select((e) => e.fn.max('ultimo').as('m')).where('lead_id', '=', leadId).where('tipo', 'in', ['click', 'visita', 'chat', 'prenotazione']).as('interesse'),
+      eb.selectFrom('timeline').select((e) => e.fn.max('quando').as('m')).where('lead_id', '=', leadId).where('k', '=', 'segnale').as('segnale'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    preventiviAttivi: Number(r.preventivi ?? 0),
+    automatiche: Number(r.automatiche ?? 0),
+    call: Number(r.appuntamenti ?? 0) + Number(r.call ?? 0) > 0,
+    ultimoInteresse: (r.interesse as string | null) ?? null,
+    ultimoSegnale: (r.segnale as string | null) ?? null,
+  };
+}
+
+type Obbligatori = 'mail' | 'titolare_id' | 'creato';
+
+/** A new lead row with every column filled: stage and sort key follow from `restage`. */
+export function rigaNuova(v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<Insertable<LeadTable>>): Insertable<LeadTable> {
+  const r: Insertable<LeadTable> = {
+    azienda: '', persona: '', zona: '', settore: '', telefono: '', sito: '', dipendenti: '', fatturato: 0, fatturato_anno: '',
+    piva: '', fonte: '', fase: '', no_followup: 0, archiviata: 0, esito_chiusura: '', motivo: '', ultimo_in: null,
+    primo_in_aperto: null, ultimo_out: null, ultimo_contatto: null, stadio: 'attesa', ultimo_segnale: v.creato, ordine: '',
+    ...v,
+    cerca: '',
+  };
+  r.cerca = testoRicerca({ azienda: r.azienda ?? '', persona: r.persona ?? '', zona: r.zona ?? '', mail: r.mail });
+  return r;
+}

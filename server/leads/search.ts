@@ -1,0 +1,13 @@
+/** Lower case without accents: the form both the search column and the query are compared in. */
+export function piega(s: string): string {
+  return s.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+export function testoRicerca(l: { azienda: string; persona: string; zona: string; mail: string }): string {
+  return piega([l.azienda, l.persona, l.zona, l.mail].filter(Boolean).join(' '));
+}
+
+/** The words of a query, each of which must appear in the search column. */
+export function paroleRicerca(q: string): string[] {
+  return piega(q).split(/\s+/).filter(Boolean).slice(0, 8);
+}

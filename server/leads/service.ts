@@ -1,0 +1,339 @@
+import type {
+  ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
+  Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
+  EmailFreddaRisposta, Stadio, AzioneFattaRichiesta,
+} from '../../contract';
+import { LEADS_PAGINA } from '../../contract';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import type { LeadRiga } from '../db/schema';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { oreTra, testoLocale } from '../time';
+import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
+import { consigli } from './advice';
+import { dominio, PROVIDER_PUBBLICI } from './domains';
+import {
+  aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
+  preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
+} from './queries';
+import { paroleRicerca } from './search';
+import { stadio } from './stage';
+import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
+
+const CERCA_MAX = 20;
+
+// --- the stored stage -----------------------------------------------------------
+
+/** Digits mirrored, so that an ascending sort of the text is newest first. */
+const rovescia = (iso: string) => iso.replace(/\d/g, (d) => String(9 - Number(d)));
+
+/**
+ * Recomputes the stored stage, newest signal and sort key from the row and the stores it depends
+ * on; every write to one of them calls it in the same transaction.
+ */
+export async function restage(db: Db, leadId: number): Promise<void> {
+  const l = await db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  const e = await ingressiEsterni(db, leadId);
+  const st = stadio({
+    archiviata: l.archiviata === 1,
+    fase: l.fase,
+    ultimoIn: l.ultimo_in,
+    ultimoOut: l.ultimo_out,
+    ultimoContatto: l.ultimo_contatto,
+    automatiche: e.automatiche,
+    preventiviAttivi: e.preventiviAttivi,
+    call: e.call,
+    segniInteresse: e.ultimoInteresse !== null,
+  });
+  const segnale = [l.ultimo_in, e.ultimoInteresse, e.ultimoSegnale].filter((x): x is string => !!x).sort().at(-1) ?? l.creato;
+  const ordine = st === 'da_rispondere' ? `0${l.primo_in_aperto ?? l.ultimo_in}` : `1${rovescia(segnale)}`;
+  if (st !== l.stadio || segnale !== l.ultimo_segnale || ordine !== l.ordine) {
+    await modificaLead(db, leadId, { stadio: st, ultimo_segnale: segnale, ordine });
+  }
+}
+
+// --- rights ------------------------------------------------------------------------
+
+type Rapporto = 'titolare' | 'seguace' | 'capo' | 'nessuno';
+
+async function rapporto(db: Db, a: Attore, l: LeadRiga): Promise<Rapporto> {
+  if (l.titolare_id === a.utente.id) return 'titolare';
+  if (await segue(db, l.id, a.utente.id)) return 'seguace';
+  // The administrator may open and write any lead, also while viewing as a colleague.
+  if (a.vero.capo === 1) return 'capo';
+  return 'nessuno';
+}
+
+async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
+  const l = await trovaLead(db, mail);
+  if (!l) throw new Fail(404, 'lead sconosciuto');
+  return l;
+}
+
+/** Notes, reminders, outcomes and e-mails: owner, followers and the administrator. */
+async function perScrivere(db: Db, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadEsistente(db, mail);
+  if ((await rapporto(db, a, l)) === 'nessuno') throw new Fail(403, 'il lead è di un collega e non lo segui');
+  return l;
+}
+
+/** Phase, closing and the automatic-e-mail switch: the owner and the administrator only. */
+async function perGestire(db: Db, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadEsistente(db, mail);
+  const r = await rapporto(db, a, l);
+  if (r === 'nessuno' || r === 'seguace') throw new Fail(403, 'solo il titolare del lead può farlo');
+  return l;
+}
+
+const adesso = (s: Servizi) => s.now().toISOString();
+
+// --- reading --------------------------------------------------------------------------
+
+async function vista(s: Servizi, a: Attore, righe: LeadRiga[]): Promise<Vista> {
+  const ids = righe.map((r) => r.id);
+  const seguiti = new Set<number>();
+  if (ids.length) {
+    const rows = await s.db.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', a.utente.id).where('lead_id', 'in', ids).execute();
+    rows.forEach((r) => seguiti.add(r.lead_id));
+  }
+  const nomi = new Map<number, string>();
+  const titolari = [...new Set(righe.map((r) => r.titolare_id))];
+  if (titolari.length) {
+    const rows = await s.db.selectFrom('utenti').select(['id', 'nome']).where('id', 'in', titolari).execute();
+    rows.forEach((r) => nomi.set(r.id, r.nome));
+  }
+  return { utenteId: a.utente.id, tz: s.config.tz, now: s.now(), nomi, seguiti };
+}
+
+export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: string; offset: number }): Promise<LeadsRisposta> {
+  const parole = paroleRicerca(q.q);
+  const righe = await paginaLead(s.db, s.motore, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA);
+  const v = await vista(s, a, righe);
+  const out: LeadsRisposta = { leads: righe.map((r) => rigaLead(r, v)), contattati: [] };
+  // Colleagues' and contacted-only matches come with the first page only.
+  if (parole.length && q.offset === 0) {
+    out.colleghi = await leadColleghi(s.db, s.motore, a.utente.id, parole, CERCA_MAX);
+    out.contattati = (await leadContattati(s.db, s.motore, a.utente.id, parole, CERCA_MAX)).map((c) => ({
+      mail: c.mail,
+      azienda: c.azienda,
+      inviata_il: c.inviata_il ? testoLocale(c.inviata_il as string, s.config.tz) : '',
+    }));
+  }
+  return out;
+}
+
+export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {
+  const l = await leadEsistente(s.db, mail);
+  const r = await rapporto(s.db, a, l);
+  if (r === 'nessuno') {
+    const t = await s.db.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirst();
+    return { lead: leadRidotto(l, t?.nome ?? ''), consiglio: '', timeline: [] };
+  }
+  const [v, seguaci, att, tl, aperte, prev, e] = await Promise.all([
+    vista(s, a, [l]),
+    seguaciDi(s.db, l.id),
+    attivitaDi(s.db, l.id),
+    timelineDi(s.db, l.id),
+    azioniAperteDi(s.db, l.id, a.utente.id),
+    preventiviDi(s.db, l.id),
+    ingressiEsterni(s.db, l.id),
+  ]);
+  const conteggi = new Map(att.map((x) => [x.tipo, x.n]));
+  const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
+  const riassegnaA =
+    a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
+  const lead = leadCompleto(l, v, {
+    seguono: seguaci.filter((x) => x.id !== a.utente.id).map((x) => x.nome),
+    conteggi,
+    riassegnaA,
+  });
+  const now = s.now();
+  const firmaAttesa = prev.filter((p) => p.inviato && p.stato !== 'firmato' && p.stato !== 'annullato').map((p) => p.inviato!).sort()[0];
+  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, tl[0]?.quando].filter((x): x is string => !!x && x.length > 10).sort().at(-1)!;
+  const righe = consigli(
+    {
+      stadio: l.stadio as Stadio,
+      attesaOre: lead.aspetta_risposta && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
+      call: e.call,
+      giorniPreventivo: firmaAttesa ? Math.floor((now.getTime() - Date.parse(firmaAttesa)) / 86_400_000) : null,
+      giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / 86_400_000),
+    },
+    a.utente.lingua as Lingua,
+  );
+  return {
+    lead,
+    eventi: ['aperta', 'click', 'visita']
+      .filter((k) => conteggi.has(k))
+      .map((k) => ({ tipo: k as 'aperta' | 'click' | 'visita', n: conteggi.get(k)! })),
+    consiglio: righe[0] ?? '',
+    ilvessa: righe.slice(1),
+    timeline: tl.map((x) => voceTimeline(x, v)),
+    azioni_aperte: aperte.map((x) => ({ quando: x.giorno ?? '', azione: x.testo })),
+  };
+}
+
+// --- writes ----------------------------------------------------------------------------
+
+export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await leadEsistente(tx, q.mail);
+    if (l.titolare_id === a.utente.id) throw new Fail(400, 'il lead è già tuo');
+    if (q.si) {
+      await tx
+        .insertInto('lead_seguaci')
+        .values({ lead_id: l.id, utente_id: a.utente.id, dal: adesso(s) })
+        .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
+        .execute();
+    } else {
+      await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', a.utente.id).execute();
+    }
+  });
+}
+
+export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichiesta & { testo: string }): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perScrivere(tx, a, q.mail);
+    const quando = adesso(s);
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando });
+    // A logged contact answers whatever the lead wrote before it.
+    await modificaLead(tx, l.id, { ultimo_contatto: quando, primo_in_aperto: null });
+    await restage(tx, l.id);
+  });
+}
+
+export async function aggiungiNota(s: Servizi, a: Attore, mail: string, testo: string): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perScrivere(tx, a, mail);
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', testo, quando: adesso(s) });
+  });
+}
+
+export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta & { quando: string }): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perScrivere(tx, a, q.mail);
+    const creato = adesso(s);
+    const r = await tx
+      .insertInto('azioni')
+      .values({ lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, fatto: 0, fatto_il: null, creato })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: r.id });
+  });
+}
+
+const ETICHETTE_FASE: Record<string, string> = {
+  '': 'nessuna fase', preventivazione: 'preventivo', trattativa: 'trattativa', nurturing: 'news mensili', cliente: 'cliente',
+  collaboratore: 'collaboratore', fornitore: 'fornitore', team: 'team', privato: 'privato',
+};
+
+export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perGestire(tx, a, q.mail);
+    const fase = q.fase === 'nessuna' ? '' : q.fase;
+    if (fase === l.fase) return;
+    await modificaLead(tx, l.id, { fase });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'fase', testo: `Fase: ${ETICHETTE_FASE[l.fase] ?? l.fase} → ${ETICHETTE_FASE[fase]}`, quando: adesso(s) });
+    await restage(tx, l.id);
+  });
+}
+
+/** For a company domain the switch covers every lead of that domain, whoever owns it. */
+export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perGestire(tx, a, q.mail);
+    const dom = dominio(l.mail);
+    const nostri = new Set([dominio(s.config.mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
+    const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
+    const colpiti = aziendale
+      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where('mail', 'like', `%@${dom.replace(/[\\%_]/g, (c) => `\\${c}`)}`, ).execute()
+      : [{ id: l.id, no_followup: l.no_followup }];
+    const valore = q.attivo ? 1 : 0;
+    const testo = q.attivo
+      ? `E-mail automatiche fermate${aziendale ? ` per tutto il dominio ${dom}` : ''}`
+      : `E-mail automatiche riattivate${aziendale ? ` per tutto il dominio ${dom}` : ''}`;
+    for (const c of colpiti) {
+      if (c.no_followup === valore) continue;
+      await modificaLead(tx, c.id, { no_followup: valore });
+      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', testo, quando: adesso(s) });
+    }
+  });
+}
+
+export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): Promise<RiassegnaRisposta> {
+  if (a.vero.capo !== 1) throw new Fail(403, 'solo l’amministratore può passare un lead');
+  return s.db.transaction().execute(async (tx) => {
+    const l = await leadEsistente(tx, q.mail);
+    const nuovo = await trovaUtenteAttivo(tx, q.a);
+    if (!nuovo) throw new Fail(404, 'collega sconosciuto o disattivato');
+    if (nuovo.id === l.titolare_id) throw new Fail(409, 'il lead è già di questo collega');
+    const vecchio = await tx.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
+    await modificaLead(tx, l.id, { titolare_id: nuovo.id });
+    // The new owner no longer needs to follow it; the other followers stay.
+    await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
+    await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    return { a: nuovo.nome };
+  });
+}
+
+const ETICHETTE_ESITO: Record<string, string> = { vinta: 'vinta', persa: 'persa', non_interessato: 'non interessato' };
+
+export async function archivia(s: Servizi, a: Attore, q: ArchiviaRichiesta & { motivo: string }): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perGestire(tx, a, q.mail);
+    await modificaLead(tx, l.id, { archiviata: 1, esito_chiusura: q.esito, motivo: q.motivo });
+    await aggiungiVoce(tx, l.id, a.vero.id, {
+      k: 'nota', tipo: 'chiusura', testo: `Trattativa chiusa: ${ETICHETTE_ESITO[q.esito]}${q.motivo ? ` · ${q.motivo}` : ''}`, quando: adesso(s),
+    });
+    await restage(tx, l.id);
+  });
+}
+
+export async function nuovoLead(s: Servizi, a: Attore, q: NuovoLeadRichiesta & { azienda: string; nota: string }): Promise<NuovoLeadRisposta> {
+  return s.db.transaction().execute(async (tx) => {
+    const esistente = await trovaLead(tx, q.mail);
+    if (esistente) {
+      if (esistente.titolare_id === a.utente.id) return { esiste: true, suo: true };
+      const t = await tx.selectFrom('utenti').select('nome').where('id', '=', esistente.titolare_id).executeTakeFirstOrThrow();
+      return { esiste: true, suo: false, titolare: t.nome };
+    }
+    const creato = adesso(s);
+    const r = await tx
+      .insertInto('lead')
+      .values(rigaNuova({ mail: q.mail, titolare_id: a.utente.id, azienda: q.azienda, fonte: 'app', creato }))
+      .onConflict((oc) => oc.column('mail').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!r) throw new Fail(409, 'il lead è stato appena creato da un collega');
+    if (q.nota) await aggiungiVoce(tx, r.id, a.vero.id, { k: 'nota', testo: q.nota, quando: creato });
+    await restage(tx, r.id);
+    return { esiste: false, suo: true };
+  });
+}
+
+export async function emailFredda(s: Servizi, a: Attore, draftId: number): Promise<EmailFreddaRisposta> {
+  const e = await s.db
+    .selectFrom('email_auto')
+    .innerJoin('lead', 'lead.id', 'email_auto.lead_id')
+    .select(['email_auto.oggetto', 'email_auto.corpo', 'lead.mail'])
+    .where('email_auto.id', '=', draftId)
+    .executeTakeFirst();
+  if (!e) throw new Fail(404, 'e-mail automatica sconosciuta');
+  const l = await leadEsistente(s.db, e.mail);
+  if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'e-mail automatica sconosciuta');
+  return { oggetto: e.oggetto, corpo: e.corpo };
+}
+
+/** Marks the acting user's own to-dos done, all or none. */
+export async function azioniFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const ids = [...new Set(q.ids)];
+    const rows = await tx.selectFrom('azioni').select(['id', 'utente_id']).where('id', 'in', ids).execute();
+    if (rows.length !== ids.length) throw new Fail(404, 'promemoria sconosciuto');
+    if (rows.some((r) => r.utente_id !== a.utente.id)) throw new Fail(403, 'uno dei promemoria non è tuo');
+    await tx.updateTable('azioni').set({ fatto: 1, fatto_il: adesso(s) }).where('id', 'in', ids).where('fatto', '=', 0).execute();
+  });
+}
+
+export type { Lead };
