@@ -1,0 +1,100 @@
+import { z } from 'zod';
+import type { DataTesto } from './common';
+import { CorpoVuoto } from './fields';
+
+/** Questions are typed by hand; this keeps one from turning into a document. */
+export const DOMANDA_MAX = 4_000;
+/** Entries of the conversation sent back with a question. */
+export const STORIA_MAX = 8;
+
+// --- POST /api/r/agenda ----------------------------------------------------------
+
+export const AgendaRichiesta = CorpoVuoto;
+export type AgendaRichiesta = z.input<typeof AgendaRichiesta>;
+
+/** A call or meeting, as Today lists today's. */
+export interface Appuntamento {
+  /** Start. */
+  quando: DataTesto;
+  azienda: string;
+  /** The other party's name, used when there is no company. */
+  nome_cliente: string;
+  mail: string;
+  /** Kind of appointment, free text shown as is. */
+  tipo: string;
+  /** Address of the video meeting; may be empty. */
+  link: string;
+}
+
+/** A coming call or meeting of the agenda, which also carries its note. */
+export interface AppuntamentoAgenda extends Appuntamento {
+  nota: string;
+}
+
+/** An open to-do on a lead. */
+export interface AzioneAgenda {
+  id: number;
+  /** The day it is due. */
+  quando: DataTesto;
+  azione: string;
+  azienda: string;
+  mail: string;
+}
+
+export interface AgendaRisposta {
+  /** In time order. */
+  call: AppuntamentoAgenda[];
+  azioni: AzioneAgenda[];
+}
+
+// --- POST /api/r/numeri --------------------------------------------------------------
+
+export const NumeriRichiesta = CorpoVuoto;
+export type NumeriRichiesta = z.input<typeof NumeriRichiesta>;
+
+/** A count for one day; `g` begins with the day as `YYYY-MM-DD`. */
+export interface PuntoGiorno {
+  g: DataTesto;
+  n: number;
+}
+
+export interface NumeriRisposta {
+  /** Leads waiting for the user. */
+  aspettano: number;
+  lead_aperti: number;
+  positivi_30: number;
+  call_30: number;
+  preventivi_30: number;
+  inviate_7: number;
+  /** Leads who opened an e-mail in the last 7 days. */
+  aperture_7: number;
+  /** Leads who clicked a link in the last 7 days. */
+  click_7: number;
+  serie_inviate: PuntoGiorno[];
+  serie_positivi: PuntoGiorno[];
+}
+
+// --- POST /api/r/chiedi ----------------------------------------------------------------
+
+export const RUOLI_STORIA = ['utente', 'assistente'] as const;
+export type RuoloStoria = (typeof RUOLI_STORIA)[number];
+
+/** A question about the user's own data, with the recent conversation, oldest first. */
+export const ChiediRichiesta = z.object({
+  messaggio: z.string().trim().min(1).max(DOMANDA_MAX),
+  storia: z
+    .array(
+      z.object({
+        ruolo: z.enum(RUOLI_STORIA),
+        testo: z.string().max(DOMANDA_MAX),
+      }),
+    )
+    .max(STORIA_MAX)
+    .default([]),
+});
+export type ChiediRichiesta = z.input<typeof ChiediRichiesta>;
+
+/** `html`: the answer as markup. */
+export interface ChiediRisposta {
+  html: string;
+}

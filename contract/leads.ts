@@ -1,0 +1,397 @@
+import { z } from 'zod';
+import { EMAIL_RE, Email } from './common';
+import type { DataTesto } from './common';
+import type { UtenteVisibile } from './shell';
+import {
+  ChiaveLead,
+  CorpoVuoto,
+  Giorno,
+  Id,
+  NOME_MAX,
+  NOTA_MAX,
+  OGGETTO_MAX,
+  RICERCA_MAX,
+} from './fields';
+import type { Ok } from './fields';
+
+// --- vocabulary ----------------------------------------------------------------
+
+/** The six open stages, in the order of the board's columns. */
+export const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa'] as const;
+export type StadioAperto = (typeof STADI)[number];
+/** `chiusa`: the deal is closed; `contattato`: the lead was only contacted by e-mail. */
+export const STADI_ALTRI = ['chiusa', 'contattato'] as const;
+export type Stadio = StadioAperto | (typeof STADI_ALTRI)[number];
+
+/** Address-book groups a lead can be filed in. */
+export const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'] as const;
+export type Gruppo = (typeof GRUPPI)[number];
+
+/** Phases the user sets by hand, in the order of the "Move to" choices. */
+export const FASI = [
+  'preventivazione',
+  'trattativa',
+  'nurturing',
+  'cliente',
+  'collaboratore',
+  'fornitore',
+  'team',
+  'privato',
+  'nessuna',
+] as const;
+export type Fase = (typeof FASI)[number];
+export const Fase = z.enum(FASI);
+
+/** Filters of the Leads tab (first four) and of the Clients tab (last five). */
+export const FILTRI_LEAD = ['aperte', 'aspettano', 'chiuse', 'tutte'] as const;
+export const FILTRI_CLIENTI = ['clienti', 'collaboratori', 'fornitori', 'team', 'privati'] as const;
+export type FiltroLead = (typeof FILTRI_LEAD)[number] | (typeof FILTRI_CLIENTI)[number];
+export const FiltroLead = z.enum([...FILTRI_LEAD, ...FILTRI_CLIENTI]);
+
+/** Activity kinds counted on a lead and shown as timeline events. */
+export const TIPI_EVENTO = ['aperta', 'click', 'visita', 'chat'] as const;
+export type TipoEvento = (typeof TIPI_EVENTO)[number];
+
+/** Kinds of timeline item. */
+export const TIPI_VOCE = ['segnale', 'call', 'contatto', 'nota', 'azione', 'email', 'seguito', 'evento'] as const;
+export type TipoVoce = (typeof TIPI_VOCE)[number];
+
+/** Outcomes of a call or a chat; the sheets offer them in the order of the two lists below. */
+export const ESITI = [
+  'chiamato',
+  'nessuna_risposta',
+  'richiamare',
+  'appuntamento',
+  'preventivo',
+  'non_interessato',
+  'altro',
+  'scritto',
+] as const;
+export type Esito = (typeof ESITI)[number];
+/** Offered after a phone call; the first is preselected. */
+export const ESITI_CHIAMATA = [
+  'chiamato',
+  'nessuna_risposta',
+  'richiamare',
+  'appuntamento',
+  'preventivo',
+  'non_interessato',
+  'altro',
+] as const satisfies readonly Esito[];
+/** Offered after a WhatsApp chat; the first is preselected. */
+export const ESITI_WHATSAPP = ['scritto', 'appuntamento', 'non_interessato', 'altro'] as const satisfies readonly Esito[];
+
+export const CANALI_CONTATTO = ['telefono', 'whatsapp'] as const;
+export type CanaleContatto = (typeof CANALI_CONTATTO)[number];
+
+/** Outcomes of closing a deal; `persa` is the one chosen at the start. */
+export const ESITI_CHIUSURA = ['vinta', 'persa', 'non_interessato'] as const;
+export type EsitoChiusura = (typeof ESITI_CHIUSURA)[number];
+
+// --- the lead record -------------------------------------------------------------
+
+/** One lead, as the list and the card receive it. Every field may be absent. */
+export interface Lead {
+  /** The lead's key everywhere, compared in lower case. */
+  mail?: string;
+  azienda?: string;
+  zona?: string;
+  settore?: string;
+  /** The stage the service computes. */
+  stadio?: Stadio;
+  rubrica?: Gruppo;
+  cliente?: boolean;
+  /** A colleague's lead that the user follows. */
+  seguito?: boolean;
+  /** Full name of the colleague who owns the lead. */
+  titolare?: string;
+  aspetta_risposta?: boolean;
+  attesa_ore?: number;
+  ultimo_segnale?: DataTesto;
+  /** Empty when no phase was set by hand. */
+  fase?: Fase | '';
+  /** Automatic e-mails to this lead are stopped. */
+  no_followup?: boolean;
+  /** Names of colleagues who also follow the lead. */
+  seguono?: string[];
+  /** As stored: may hold several numbers. */
+  telefono?: string;
+  sito?: string;
+  dipendenti?: string | number;
+  /** Yearly revenue in euros. */
+  fatturato?: number;
+  fatturato_anno?: string | number;
+  piva?: string;
+  /** The channel the lead came from. */
+  fonte?: string;
+  n_aperture?: number;
+  n_click?: number;
+  n_visite_sito?: number;
+  /** Colleagues the lead may be passed to; non-empty only for the administrator. */
+  riassegna_a?: UtenteVisibile[];
+  /** An e-mail-only contact: no closing of the deal. */
+  solo_email?: boolean;
+}
+
+// --- POST /api/r/leads ---------------------------------------------------------
+
+export const LeadsRichiesta = z.object({
+  filtro: FiltroLead,
+  q: z.string().trim().max(RICERCA_MAX).default(''),
+  /** Leads to skip: 0, 60, 120 … */
+  offset: z.number().int().min(0).max(1_000_000).default(0),
+});
+export type LeadsRichiesta = z.input<typeof LeadsRichiesta>;
+
+/** Page size of the lead list: a full page means more may follow. */
+export const LEADS_PAGINA = 60;
+
+/** A colleague's lead that matches the search. */
+export interface LeadCollega {
+  mail: string;
+  azienda: string;
+  titolare: string;
+  zona: string;
+}
+
+/** A lead that was only contacted by e-mail. */
+export interface LeadContattato {
+  mail: string;
+  azienda: string;
+  inviata_il: DataTesto;
+}
+
+export interface LeadsRisposta {
+  leads: Lead[];
+  colleghi?: LeadCollega[];
+  contattati: LeadContattato[];
+}
+
+// --- POST /api/r/segui -----------------------------------------------------------
+
+/** Follows (`si` true) or stops following (`si` false) a colleague's lead. */
+export const SeguiRichiesta = z.object({
+  mail: ChiaveLead,
+  si: z.boolean(),
+});
+export type SeguiRichiesta = z.input<typeof SeguiRichiesta>;
+export type SeguiRisposta = Ok;
+
+// --- POST /api/r/lead ------------------------------------------------------------
+
+export const LeadRichiesta = z.object({ mail: ChiaveLead });
+export type LeadRichiesta = z.input<typeof LeadRichiesta>;
+
+export interface ConteggioEvento {
+  tipo: TipoEvento;
+  n: number;
+}
+
+export interface VoceTimeline {
+  k: TipoVoce;
+  /** Outcome for `contatto`, event kind for `evento`, a free word for the others. */
+  tipo?: string;
+  testo?: string;
+  /** When it happened; for a to-do, when it is due. */
+  quando: DataTesto;
+  /** For `azione`: the to-do is done. */
+  fatto?: boolean;
+  /** For `azione`: the to-do's identifier. */
+  id?: number;
+  /** For `email`: the automatic e-mail that can be opened. */
+  draft_id?: number;
+  /** For `call`: an address to open. */
+  link?: string;
+}
+
+/** An open to-do of the lead: `quando` begins with its day. */
+export interface AzioneLead {
+  quando: DataTesto;
+  azione: string;
+}
+
+export interface LeadRisposta {
+  lead: Lead;
+  eventi?: ConteggioEvento[];
+  /** The assistant's main advice. */
+  consiglio: string;
+  /** Further advice lines. */
+  ilvessa?: string[];
+  timeline: VoceTimeline[];
+  azioni_aperte?: AzioneLead[];
+}
+
+// --- POST /api/r/contatto ----------------------------------------------------------
+
+/** The outcome of a call or chat that was started from the app. */
+export const ContattoRichiesta = z
+  .object({
+    mail: ChiaveLead,
+    esito: z.enum(ESITI),
+    canale: z.enum(CANALI_CONTATTO),
+    testo: z.string().trim().max(NOTA_MAX).default(''),
+  })
+  .refine(
+    (c) => (c.canale === 'telefono' ? ESITI_CHIAMATA : ESITI_WHATSAPP).some((e) => e === c.esito),
+    { message: 'esito non previsto per il canale', path: ['esito'] },
+  );
+export type ContattoRichiesta = z.input<typeof ContattoRichiesta>;
+export type ContattoRisposta = Ok;
+
+// --- POST /api/r/nota, azione, fase, no_followup, riassegna, archivia ------------------
+
+export const NotaRichiesta = z.object({
+  mail: ChiaveLead,
+  testo: z.string().trim().min(1).max(NOTA_MAX),
+});
+export type NotaRichiesta = z.input<typeof NotaRichiesta>;
+export type NotaRisposta = Ok;
+
+/** A dated to-do on a lead; an emptied date field sends an empty day. */
+export const AzioneRichiesta = z.object({
+  mail: ChiaveLead,
+  azione: z.string().trim().min(1).max(OGGETTO_MAX),
+  quando: z.union([Giorno, z.literal('')]),
+});
+export type AzioneRichiesta = z.input<typeof AzioneRichiesta>;
+export type AzioneRisposta = Ok;
+
+export const FaseRichiesta = z.object({
+  mail: ChiaveLead,
+  fase: Fase,
+});
+export type FaseRichiesta = z.input<typeof FaseRichiesta>;
+export type FaseRisposta = Ok;
+
+/** `attivo` true stops the automatic e-mails, false allows them again. */
+export const NoFollowupRichiesta = z.object({
+  mail: ChiaveLead,
+  attivo: z.boolean(),
+});
+export type NoFollowupRichiesta = z.input<typeof NoFollowupRichiesta>;
+export type NoFollowupRisposta = Ok;
+
+/** Passes the lead to the colleague whose mailbox is `a`. */
+export const RiassegnaRichiesta = z.object({
+  mail: ChiaveLead,
+  a: Email,
+});
+export type RiassegnaRichiesta = z.input<typeof RiassegnaRichiesta>;
+/** `a`: the name of the colleague who now owns the lead. */
+export interface RiassegnaRisposta {
+  a: string;
+}
+
+export const ArchiviaRichiesta = z.object({
+  mail: ChiaveLead,
+  esito: z.enum(ESITI_CHIUSURA),
+  motivo: z.string().trim().max(OGGETTO_MAX).default(''),
+});
+export type ArchiviaRichiesta = z.input<typeof ArchiviaRichiesta>;
+export type ArchiviaRisposta = Ok;
+
+// --- POST /api/r/nuovo_lead ----------------------------------------------------------
+
+export const NuovoLeadRichiesta = z.object({
+  mail: Email,
+  azienda: z.string().trim().max(NOME_MAX).default(''),
+  nota: z.string().trim().max(NOTA_MAX).default(''),
+});
+export type NuovoLeadRichiesta = z.input<typeof NuovoLeadRichiesta>;
+
+export interface NuovoLeadRisposta {
+  /** A lead with this address already exists. */
+  esiste: boolean;
+  /** It is the user's own. */
+  suo: boolean;
+  /** The owner's name, when it is a colleague's. */
+  titolare?: string;
+}
+
+// --- POST /api/r/email_fredda ---------------------------------------------------------
+
+/** The first automatic e-mail sent to a lead, by the `draft_id` of its timeline item. */
+export const EmailFreddaRichiesta = z.object({ draft_id: Id });
+export type EmailFreddaRichiesta = z.input<typeof EmailFreddaRichiesta>;
+
+export interface EmailFreddaRisposta {
+  oggetto: string;
+  /** Plain text. */
+  corpo: string;
+}
+
+// --- GET /api/assegnare ------------------------------------------------------------------
+
+export const AssegnareQuery = CorpoVuoto;
+export type AssegnareQuery = z.input<typeof AssegnareQuery>;
+
+/** How a contact without a lead came in: the call bot, the assistant's chat, a calendar booking. */
+export const TIPI_DA_ASSEGNARE = ['call', 'chat', 'prenotazione'] as const;
+export type TipoDaAssegnare = (typeof TIPI_DA_ASSEGNARE)[number];
+
+/** A contact that arrived without a lead. */
+export interface DaAssegnare {
+  id: number;
+  tipo: TipoDaAssegnare;
+  /** The user's to decide; not set for a colleague's. */
+  mio: boolean;
+  /** For a colleague's contact: the colleague's name. */
+  di?: string;
+  /** When the contact happened; empty when unknown. */
+  quando: DataTesto;
+  creato: DataTesto;
+  azienda: string;
+  nome: string;
+  email: string;
+  telefono: string;
+  /** A transcript, a chat or a booking note. */
+  testo: string;
+  /** A placeholder lead key, standing in when the contact has no e-mail address. */
+  lead_finto: string;
+}
+
+/** A colleague a contact can be passed to. */
+export interface CollegaAssegnare {
+  nome: string;
+  casella: string;
+}
+
+export interface AssegnareRisposta {
+  voci?: DaAssegnare[];
+  a_chi?: CollegaAssegnare[];
+}
+
+// --- POST /api/assegnare/azione ------------------------------------------------------------
+
+export const AZIONI_ASSEGNARE = ['mio', 'collega', 'passa', 'scarta'] as const;
+export type AzioneAssegnare = (typeof AZIONI_ASSEGNARE)[number];
+
+/** `mio` may leave `mail` empty only for a contact that has a placeholder lead; the service checks. */
+export const AssegnareAzioneRichiesta = z.discriminatedUnion('azione', [
+  z.object({
+    id: Id,
+    azione: z.literal('mio'),
+    mail: z
+      .string()
+      .trim()
+      .toLowerCase()
+      .refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' })
+      .default(''),
+    azienda: z.string().trim().max(NOME_MAX).default(''),
+  }),
+  z.object({ id: Id, azione: z.literal('collega'), mail: ChiaveLead }),
+  z.object({ id: Id, azione: z.literal('passa'), a: Email }),
+  z.object({ id: Id, azione: z.literal('scarta') }),
+]);
+export type AssegnareAzioneRichiesta = z.input<typeof AssegnareAzioneRichiesta>;
+
+/** `lead`: the lead the contact now belongs to; one beginning with `tel:` is a placeholder. */
+export interface AssegnareAzioneRisposta {
+  lead?: string;
+}
+
+/** The 409 answer: the address already belongs to a colleague's lead. */
+export interface AssegnareConflitto {
+  errore: string;
+  titolare?: string;
+}

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import type { DataTesto } from './common';
+import { CorpoVuoto } from './fields';
+import type { Ok } from './fields';
+
+/**
+ * What a notification is about: a lead opened the user's calendar, left their data, clicked
+ * a link of the user's e-mail; a to-do is due; a draft the assistant was writing is ready;
+ * a lead was passed to the user.
+ */
+export const TIPI_NOTIFICA = ['calendario', 'dati', 'clic', 'promemoria', 'bozza', 'passaggio'] as const;
+export type TipoNotifica = (typeof TIPI_NOTIFICA)[number];
+
+// --- GET /api/notifiche --------------------------------------------------------------
+
+export const NotificheQuery = CorpoVuoto;
+export type NotificheQuery = z.input<typeof NotificheQuery>;
+
+export interface Notifica {
+  /** A later notification has a higher id. */
+  id: number;
+  tipo: TipoNotifica;
+  titolo: string;
+  testo: string;
+  /** Address of a replay of the lead's visit; may be empty. */
+  url: string;
+  /** The lead concerned; may be empty. */
+  lead: string;
+  letta: boolean;
+  creata: DataTesto;
+}
+
+export interface NotificheRisposta {
+  notifiche: Notifica[];
+  /** New notifications, as the service counts them. */
+  nuove: number;
+}
+
+// --- POST /api/notifiche/lette ---------------------------------------------------------
+
+/** Marks every notification of the user read. */
+export const NotificheLetteRichiesta = CorpoVuoto;
+export type NotificheLetteRichiesta = z.input<typeof NotificheLetteRichiesta>;
+export type NotificheLetteRisposta = Ok;

@@ -1,0 +1,78 @@
+import { z } from 'zod';
+import type { DataTesto } from './common';
+import type { Appuntamento } from './agenda';
+import { CorpoVuoto, Id } from './fields';
+import type { Ok } from './fields';
+
+/** Phases of a due action, in the order Today shows their groups. Always text, never a number. */
+export const FASI_OGGI = ['1', '2', '3', '4', '0'] as const;
+export type FaseOggi = (typeof FASI_OGGI)[number];
+
+/** How to reach a lead; `email` stands for every channel that is neither a call nor a chat. */
+export const CANALI = ['telefono', 'whatsapp', 'email'] as const;
+export type Canale = (typeof CANALI)[number];
+
+/** State of the automatic sending in the user's name: off for this user, paused today, running. */
+export const STATI_INVII = ['attivo', 'pausa', 'spento'] as const;
+export type StatoInvii = (typeof STATI_INVII)[number];
+
+// --- POST /api/r/oggi --------------------------------------------------------
+
+export const OggiRichiesta = CorpoVuoto;
+export type OggiRichiesta = z.input<typeof OggiRichiesta>;
+
+/** One due action with a lead. */
+export interface VoceOggi {
+  mail: string;
+  azienda: string;
+  /** The phone field as stored; may hold several numbers. */
+  telefono: string;
+  fase: FaseOggi;
+  /** In phase "1": the lead never had a reply from the user. */
+  prima: boolean;
+  /** Since when the action is pending. */
+  dal: DataTesto;
+  /** Shown as a quotation on the card. */
+  testo: string;
+  /** The assistant's advice for this action. */
+  consiglio: string;
+  canale: Canale;
+  /** The to-dos behind the action, closed by "mark done". */
+  id_azioni: number[];
+}
+
+/** How many automatic e-mails go out today in the user's name. */
+export interface InviiOggi {
+  stato: StatoInvii;
+  /** E-mails ready to go out today. */
+  n: number;
+  /** The services those e-mails mostly offer, by the service's own names. */
+  servizi: string[];
+  /** The count is low because new contacts in the user's sectors are running out. */
+  poche: boolean;
+}
+
+/** Right after a restart the list is still being built; nothing else is sent. */
+export interface OggiInPreparazione {
+  in_preparazione: true;
+}
+
+export interface OggiPronto {
+  in_preparazione: false;
+  voci: VoceOggi[];
+  appuntamenti?: Appuntamento[];
+  invii?: InviiOggi;
+  /** When the list was last rebuilt. */
+  aggiornato?: DataTesto;
+}
+
+export type OggiRisposta = OggiInPreparazione | OggiPronto;
+
+// --- POST /api/r/azione_fatta --------------------------------------------------
+
+/** Marks to-dos done, from Today, the lead timeline and the agenda. */
+export const AzioneFattaRichiesta = z.object({
+  ids: z.array(Id).min(1).max(200),
+});
+export type AzioneFattaRichiesta = z.input<typeof AzioneFattaRichiesta>;
+export type AzioneFattaRisposta = Ok;

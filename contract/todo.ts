@@ -1,0 +1,157 @@
+import { z } from 'zod';
+import { Email } from './common';
+import { ChiaveLead, CorpoVuoto, Giorno, IdTesto, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario } from './fields';
+import type { Ok } from './fields';
+
+/** The seven colours of a list, in the order of the list menu. */
+export const COLORI_LISTA = ['#e5484d', '#f76b15', '#f5b300', '#2f9e6b', '#0090ff', '#8e4ec6', '#8b8fa3'] as const;
+export type ColoreLista = (typeof COLORI_LISTA)[number];
+
+/** 1 is the highest. */
+export const PRIORITA = [1, 2, 3, 4] as const;
+export type Priorita = (typeof PRIORITA)[number];
+
+/** Colleagues a list can be shared with. */
+export const MEMBRI_MAX = 200;
+
+// --- records ---------------------------------------------------------------------
+
+export interface Compito {
+  id: number;
+  /** Never empty. */
+  titolo: string;
+  note?: string;
+  /** `YYYY-MM-DD`; empty or absent for no day. */
+  scadenza?: string;
+  /** `HH:MM`; empty or absent for no time. */
+  ora?: string;
+  /** Absent counts as 4. */
+  priorita?: Priorita;
+  /** The list's `id`; null or absent for the Inbox. */
+  lista?: number | null;
+  /** The linked lead. */
+  lead?: string;
+  fatto: boolean;
+}
+
+/** A colleague, as a list member or as someone a list can be shared with. */
+export interface MembroLista {
+  email: string;
+  nome: string;
+}
+
+export interface ListaCompiti {
+  id: number;
+  nome: string;
+  colore: ColoreLista;
+  membri: MembroLista[];
+  /** The user owns the list. */
+  mia: boolean;
+  proprietario_nome: string;
+}
+
+// --- GET /api/dafare, GET /api/dafare/lead ----------------------------------------------
+
+export const DaFareQuery = CorpoVuoto;
+export type DaFareQuery = z.input<typeof DaFareQuery>;
+
+export interface DaFareRisposta {
+  /** All open tasks, and those completed in the last seven days. */
+  compiti: Compito[];
+  /** Lists the user owns or shares, in the order shown. */
+  liste: ListaCompiti[];
+  colleghi: MembroLista[];
+}
+
+export const DaFareLeadQuery = z.object({ mail: ChiaveLead });
+export type DaFareLeadQuery = z.input<typeof DaFareLeadQuery>;
+
+/** The tasks linked to one lead. */
+export interface DaFareLeadRisposta {
+  compiti: Compito[];
+}
+
+// --- path segments ---------------------------------------------------------------------
+
+/** `{id}` of `/api/dafare/compiti/{id}`. */
+export const CompitoParametri = z.object({ id: IdTesto });
+export type CompitoParametri = z.input<typeof CompitoParametri>;
+
+/** `{id}` of `/api/dafare/liste/{id}`. */
+export const ListaParametri = z.object({ id: IdTesto });
+export type ListaParametri = z.input<typeof ListaParametri>;
+
+// --- task fields -------------------------------------------------------------------------
+
+/** `inbox`, or a list's id as a number or as text; the Inbox comes out as null. */
+export const SceltaLista = z
+  .union([z.literal('inbox'), z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/)])
+  .transform((v) => (v === 'inbox' ? null : Number(v)));
+
+const campi = {
+  titolo: z.string().trim().min(1).max(OGGETTO_MAX),
+  note: z.string().max(NOTA_MAX),
+  scadenza: z.union([Giorno, z.literal('')]),
+  ora: z.union([Orario, z.literal('')]),
+  priorita: z.literal(PRIORITA),
+  lista: SceltaLista,
+  /** The linked lead's address; empty for none. */
+  lead: z.string().trim().toLowerCase().max(320),
+};
+
+// --- POST /api/dafare/compiti --------------------------------------------------------------
+
+/** A new task: from the quick add (title, list, maybe today) or from the editor (every field). */
+export const CompitoNuovoRichiesta = z.object({
+  titolo: campi.titolo,
+  note: campi.note.default(''),
+  scadenza: campi.scadenza.default(''),
+  ora: campi.ora.default(''),
+  priorita: campi.priorita.default(4),
+  lista: campi.lista.default(null),
+  lead: campi.lead.default(''),
+});
+export type CompitoNuovoRichiesta = z.input<typeof CompitoNuovoRichiesta>;
+export type CompitoNuovoRisposta = Ok;
+
+// --- POST /api/dafare/compiti/{id} ------------------------------------------------------------
+
+/** Changes only the fields given: the done circle sends `fatto`, the editor every field, deleting `elimina`. */
+export const CompitoModificaRichiesta = z.object({
+  titolo: campi.titolo.optional(),
+  note: campi.note.optional(),
+  scadenza: campi.scadenza.optional(),
+  ora: campi.ora.optional(),
+  priorita: campi.priorita.optional(),
+  lista: campi.lista.optional(),
+  lead: campi.lead.optional(),
+  fatto: z.boolean().optional(),
+  elimina: z.literal(true).optional(),
+});
+export type CompitoModificaRichiesta = z.input<typeof CompitoModificaRichiesta>;
+export type CompitoModificaRisposta = Ok;
+
+// --- POST /api/dafare/liste, POST /api/dafare/liste/{id} -----------------------------------------
+
+export const ListaNuovaRichiesta = z.object({
+  nome: z.string().trim().min(1).max(NOME_MAX),
+});
+export type ListaNuovaRichiesta = z.input<typeof ListaNuovaRichiesta>;
+
+export interface ListaNuovaRisposta {
+  id: number;
+}
+
+/**
+ * Changes only the fields given. The list menu sends an emptied name as it is; `membri`
+ * is sent only by the owner and honoured only from him.
+ */
+export const ListaModificaRichiesta = z.object({
+  nome: z.string().trim().max(NOME_MAX).optional(),
+  colore: z.enum(COLORI_LISTA).optional(),
+  /** The colleagues' e-mails, replacing the members. */
+  membri: z.array(Email).max(MEMBRI_MAX).optional(),
+  archiviata: z.literal(true).optional(),
+});
+export type ListaModificaRichiesta = z.input<typeof ListaModificaRichiesta>;
+export type ListaModificaRisposta = Ok;
