@@ -1,1 +1,23 @@
-export {};
+import { NATIVO, caricaToken, preparaApi } from '../api';
+import { leggiPiattaforma, telefono } from '../platform';
+import { avvio, gestoriPagina, nativo } from './shell';
+
+/** Only navigations go through it (offline page); the phone shell serves its pages itself. */
+function registraServiceWorker(): void {
+  if (NATIVO || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}
+
+async function parti(): Promise<void> {
+  const tel = telefono();
+  preparaApi(tel);
+  leggiPiattaforma();
+  // the protected store answers later, while every request reads the token at once
+  await caricaToken(tel.cassaforte);
+  gestoriPagina();
+  nativo(tel);
+  registraServiceWorker();
+  await avvio();
+}
+
+void parti();

@@ -1,0 +1,59 @@
+import type { CodiceRisposta, EntraRisposta, EsciRisposta, PreferenzeRichiesta, Utente } from '../../contract/shell';
+import { req } from './req';
+import { Store } from './store';
+
+type Campi = Record<string, unknown>;
+
+/** Form-encoded query (spaces as "+") in the order given. */
+function q(path: string, p: [string, string | number][]): string {
+  return path + '?' + new URLSearchParams(p.map(([k, v]) => [k, String(v)])).toString();
+}
+
+const flag = (b: unknown) => (b ? 1 : 0);
+
+/** The named calls of the service. */
+export const API = {
+  codice: (email: string, lingua: string) =>
+    req<CodiceRisposta>('/api/accesso/codice', { json: { email, lingua } }),
+
+  /** `scelta` defaults to whether a language was ever picked on this device's sign-in screen. */
+  entra: (email: string, codice: string, lingua: string, scelta: boolean = Store.get('lang_scelta') === '1') =>
+    req<EntraRisposta>('/api/accesso/entra', {
+      json: {
+        email,
+        codice,
+        lingua,
+        scelta,
+        dispositivo: String(globalThis.navigator?.userAgent ?? '').slice(0, 110),
+      },
+    }),
+
+  io: () => req<Utente>('/api/io'),
+  preferenze: (d: PreferenzeRichiesta) => req<Partial<Utente>>('/api/preferenze', { json: d }),
+  esci: () => req<EsciRisposta>('/api/esci', { json: {} }),
+  r: <T = unknown>(nome: string, d?: Campi) => req<T>('/api/r/' + nome, { json: d ?? {} }),
+
+  cartelle: <T = unknown>() => req<T>('/api/posta/cartelle'),
+  lista: <T = unknown>(c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean) =>
+    req<T>(q('/api/posta/lista', [['c', c], ['p', p ?? 0], ['q', qq ?? ''], ['nl', flag(nl)], ['av', flag(av)]])),
+  msg: <T = unknown>(c: string, uid: string | number) => req<T>(q('/api/posta/msg', [['c', c], ['uid', uid]])),
+  allegato: (c: string, uid: string | number, n: string | number) =>
+    req(q('/api/posta/allegato', [['c', c], ['uid', uid], ['n', n]]), { raw: true }),
+  segna: <T = unknown>(c: string, uid: string | number, cosa: string, si: boolean) =>
+    req<T>('/api/posta/segna', { json: { c, uid, cosa, si } }),
+  invia: <T = unknown>(d: Campi) => req<T>('/api/posta/invia', { json: d }),
+  filo: <T = unknown>(mail: string, fresco: boolean) => req<T>('/api/posta/filo', { json: { mail, fresco: !!fresco } }),
+
+  registrazioni: <T = unknown>(lead?: string | null) => req<T>(q('/api/registrazioni', [['lead', lead ?? '']])),
+
+  notifiche: <T = unknown>() => req<T>('/api/notifiche'),
+  notificheLette: <T = unknown>() => req<T>('/api/notifiche/lette', { json: {} }),
+
+  bozzaPreventivo: <T = unknown>(mail: string, istruzioni: string) =>
+    req<T>('/api/preventivo_bozza', { json: { mail, istruzioni } }),
+  preventivi: <T = unknown>(mail: string) => req<T>('/api/preventivi', { json: { mail } }),
+  preventivoApri: <T = unknown>(d: Campi) => req<T>('/api/preventivo_apri', { json: d }),
+
+  assegnare: <T = unknown>() => req<T>('/api/assegnare'),
+  assegnareAzione: <T = unknown>(d: Campi) => req<T>('/api/assegnare/azione', { json: d }),
+};

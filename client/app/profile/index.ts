@@ -1,0 +1,3 @@
+export { profilo, inVediCome } from './profilo';
+export { vediCome } from './vedicome';
+export { invitaApp } from './invito';

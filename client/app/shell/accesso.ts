@@ -1,0 +1,154 @@
+import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
+import { API, ErroreHttp, NetError, Store, memo } from '../../api';
+import { chiediPromemoria } from '../notifications';
+import { paginaSola } from './contenitore';
+import { principale } from './frame';
+import { chiudiFogli, esc, toast } from './kit';
+import { marchio } from './marchio';
+import { vaiDalLink } from './link';
+import { S, azzeraUtente } from './stato';
+import { nuovoBiglietto } from './ticket';
+
+const RITARDO_FUOCO = 200;
+/* The service checks the same rule; repeated here because the client takes
+ * only types from the shared contract (its values would bring the validator). */
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/;
+const RITARDO_PROMEMORIA = 1500;
+
+/* Whether a language chip was tapped since sign-in was shown. Kept here and
+ * not only in storage: the stored mark would otherwise tell the service, for
+ * every later user of this device, that they chose the language themselves. */
+let sceltaQui = false;
+
+/** Sign-in: the e-mail step, or with step "codice" the code step for the address. */
+export function accesso(indirizzo?: string, passo?: string): void {
+  // nothing of the last user may show to the next one on this device
+  azzeraUtente();
+  chiudiFogli();
+  nuovoBiglietto();
+  memo('tab', null);
+  memo('lead', null);
+  sceltaQui = false;
+  if (passo === 'codice' && indirizzo) passoCodice(indirizzo);
+  else passoEmail(indirizzo ?? Store.get('email') ?? '');
+}
+
+function fuoco(el: HTMLElement | null): void {
+  setTimeout(() => {
+    if (el?.isConnected) el.focus();
+  }, RITARDO_FUOCO);
+}
+
+function passoEmail(valore: string): void {
+  const lang = lingua();
+  const chips = Object.entries(LINGUE_NOMI)
+    .map(
+      ([k, nome]) =>
+        `<button type="button" class="chip${k === lang ? ' on' : ''}" lang="${esc(k)}" data-lingua="${esc(k)}" aria-pressed="${k === lang}">${esc(nome)}</button>`,
+    )
+    .join('');
+  const pag = paginaSola(
+    `<div class="colonna" data-passo="email">${marchio()}` +
+      `<h1 class="title">${esc(t('login_title'))}</h1>` +
+      `<p class="subtitle" id="login-sub">${esc(t('login_sub'))}</p>` +
+      '<div class="field">' +
+      `<input class="input" id="login-email" type="email" inputmode="email" autocomplete="email" autocapitalize="none" autocorrect="off" spellcheck="false" aria-labelledby="login-sub" aria-describedby="login-err" placeholder="${esc(t('email_ph'))}">` +
+      '<p class="err" id="login-err" aria-live="polite"></p></div>' +
+      `<button type="button" class="btn btn-block" data-azione="invia">${esc(t('send_code'))}</button>` +
+      `<div class="chips" role="group" aria-label="${esc(t('language'))}">${chips}</div>` +
+      '</div>',
+  );
+  const campo = pag.querySelector<HTMLInputElement>('#login-email')!;
+  const err = pag.querySelector<HTMLElement>('#login-err')!;
+  const btn = pag.querySelector<HTMLButtonElement>('[data-azione="invia"]')!;
+  campo.value = valore;
+
+  const invia = async () => {
+    const email = campo.value.trim().toLowerCase();
+    if (!EMAIL_RE.test(email)) {
+      err.textContent = t('bad_email');
+      return;
+    }
+    btn.disabled = true;
+    err.textContent = '';
+    try {
+      await API.codice(email, lingua());
+      Store.set('email', email);
+      passoCodice(email);
+    } catch (e) {
+      btn.disabled = false;
+      err.textContent =
+        e instanceof ErroreHttp && e.status === 429 ? t('too_many') : e instanceof NetError ? t('offline') : t('error');
+    }
+  };
+  btn.addEventListener('click', () => void invia());
+  campo.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void invia();
+    }
+  });
+  for (const c of pag.querySelectorAll<HTMLElement>('[data-lingua]')) {
+    c.addEventListener('click', () => {
+      setLang(c.dataset.lingua!);
+      Store.set('lang', lingua());
+      Store.set('lang_scelta', '1');
+      sceltaQui = true;
+      passoEmail(campo.value);
+    });
+  }
+  fuoco(campo);
+}
+
+function passoCodice(email: string): void {
+  const pag = paginaSola(
+    `<div class="colonna" data-passo="codice">${marchio()}` +
+      `<h1 class="title">${esc(t('code_title'))}</h1>` +
+      `<p class="subtitle" id="code-sub">${t('code_sub', { email: `<b>${esc(email)}</b>` })}</p>` +
+      '<div class="field">' +
+      `<input class="input input-code" id="login-code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" aria-labelledby="code-sub" aria-describedby="code-err" placeholder="${esc(t('code_ph'))}">` +
+      '<p class="err" id="code-err" aria-live="polite"></p></div>' +
+      `<button type="button" class="btn btn-block" data-azione="entra">${esc(t('enter'))}</button>` +
+      '<div class="split">' +
+      `<button type="button" class="btn-text" data-azione="cambia">${esc(t('change_email'))}</button>` +
+      `<button type="button" class="btn-text" data-azione="reinvia">${esc(t('resend'))}</button></div>` +
+      '</div>',
+  );
+  const campo = pag.querySelector<HTMLInputElement>('#login-code')!;
+  const err = pag.querySelector<HTMLElement>('#code-err')!;
+  const btn = pag.querySelector<HTMLButtonElement>('[data-azione="entra"]')!;
+
+  const entra = async () => {
+    const codice = campo.value.replace(/\D/g, '');
+    if (codice.length !== 6) return;
+    btn.disabled = true;
+    err.textContent = '';
+    try {
+      const r = await API.entra(email, codice, lingua(), sceltaQui);
+      const { token, ...me } = r;
+      Store.set('token', token);
+      S.me = me;
+      setLang(r.lingua);
+      Store.set('lang', r.lingua ?? lingua());
+      principale();
+      vaiDalLink();
+      setTimeout(() => void chiediPromemoria().catch(() => undefined), RITARDO_PROMEMORIA);
+    } catch (e) {
+      btn.disabled = false;
+      err.textContent = e instanceof NetError ? t('offline') : t('wrong_code');
+      campo.select();
+    }
+  };
+  btn.addEventListener('click', () => void entra());
+  campo.addEventListener('input', () => {
+    if (campo.value.replace(/\D/g, '').length === 6) void entra();
+  });
+  pag.querySelector('[data-azione="cambia"]')!.addEventListener('click', () => passoEmail(email));
+  pag.querySelector('[data-azione="reinvia"]')!.addEventListener('click', () => {
+    API.codice(email, lingua()).then(
+      () => toast(t('saved')),
+      (e) => toast(e instanceof ErroreHttp && e.status === 429 ? t('too_many') : t('error')),
+    );
+  });
+  fuoco(campo);
+}

@@ -1,0 +1,268 @@
+import { caricaLotti, t } from '../../i18n';
+import type { Chiave } from '../../i18n';
+import type { NomeIcona } from '../../icons';
+import { memo } from '../../api';
+import { telefono } from '../../platform';
+import { SCHEDE } from '../schede';
+import { apriLead } from '../leads';
+import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, listaSulComputer, segnaNotifiche } from '../notifications';
+import { invitaApp, profilo, vediCome } from '../profile';
+import { contenitore, frameMostrato } from './contenitore';
+import { S } from './stato';
+import type { ChiaveScheda, Pagina } from './stato';
+import { nuovoBiglietto } from './ticket';
+import type { Biglietto } from './ticket';
+import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, vibra } from './kit';
+import { mentreConnesso } from './giri';
+
+export type { Biglietto };
+
+/** A tab's view: fills the body, drawing only while its ticket is current. */
+export type Vista = (body: HTMLElement, o: { ricarica: boolean; biglietto: Biglietto }) => void | Promise<void>;
+
+export interface Scheda {
+  k: ChiaveScheda;
+  icona: NomeIcona;
+  label: Chiave;
+  /** Loads the view's code when the tab first opens. */
+  vista: () => Promise<Vista>;
+}
+
+const POLL_NOTIFICHE = 60_000;
+
+let lotti: Promise<void> | null = null;
+/** The later message batches, fetched once; a failed fetch is tried again next time. */
+function messaggi(): Promise<void> {
+  return (lotti ??= caricaLotti().catch((e) => {
+    lotti = null;
+    throw e;
+  }));
+}
+
+/** True when the viewport is at least 1000 px wide now. */
+export function LARGO(): boolean {
+  return window.innerWidth >= 1000;
+}
+
+/** One of the seven tab keys. */
+export function eScheda(k: unknown): k is ChiaveScheda {
+  return SCHEDE.some((s) => s.k === k);
+}
+
+
+const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(`#app > .frame ${sel}`);
+
+/** The wide-or-narrow state the frame was last built for. */
+export let larghezzaFrame: boolean | null = null;
+
+function markupFrame(): string {
+  const me = S.me!;
+  const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
+  const tabs = SCHEDE.map(
+    (s) =>
+      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo">` +
+      `${icon(s.icona)}<span class="tab-label">${esc(t(s.label))}</span>` +
+      (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
+      '</button>',
+  ).join('');
+  return (
+    '<div class="frame">' +
+    '<nav class="tabs">' +
+    `<div class="tabs-brand"><span class="brand-mark">${icon('spark')}</span><span>Tolvo</span></div>` +
+    `<div class="tablist" role="tablist" aria-label="Tolvo">${tabs}</div>` +
+    '<div class="tabs-extra"></div>' +
+    '</nav>' +
+    '<main class="root">' +
+    (vediComeAttivo
+      ? `<div class="banner" role="status"><b>${esc(t('see_as_banner', { n: me.nome }))}</b>` +
+        `<button type="button" class="btn btn-small" data-azione="torna">${esc(t('back_to_me'))}</button></div>`
+      : '') +
+    '<header class="head"><div class="head-text"><h1 class="head-title"></h1><p class="head-sub"></p></div>' +
+    '<div class="head-btns"></div>' +
+    `<button type="button" class="avatar-btn" aria-label="${esc(t('profile'))}">${avatar(me.nome)}</button></header>` +
+    '<div class="body" id="corpo" role="tabpanel" tabindex="-1"></div>' +
+    '</main>' +
+    `<div class="detail"><div class="detail-empty">${icon('spark')}<p>${esc(t('pick_item'))}</p></div></div>` +
+    '</div>'
+  );
+}
+
+/** Builds the frame for the signed-in user and opens a tab. */
+export function principale(): void {
+  if (!S.me) return;
+  messaggi().catch(() => undefined);
+  const app = contenitore();
+  svuotaPagine();
+  app.innerHTML = markupFrame();
+  larghezzaFrame = LARGO();
+  const frame = app.firstElementChild as HTMLElement;
+
+  frame.querySelector('.avatar-btn')!.addEventListener('click', () => profilo());
+  frame.querySelector('[data-azione="torna"]')?.addEventListener('click', () => void vediCome(''));
+  for (const b of frame.querySelectorAll<HTMLElement>('.tab')) {
+    const k = b.dataset.tab as ChiaveScheda;
+    b.addEventListener('click', () => {
+      vibra();
+      if (S.tab === k) trova('.body')?.scrollTo?.({ top: 0, behavior: 'smooth' });
+      apriScheda(k, true);
+    });
+  }
+  // arrow keys move between tabs, as a tab list does
+  frame.querySelector('[role=tablist]')!.addEventListener('keydown', (e) => {
+    const ev = e as KeyboardEvent;
+    const passo = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[ev.key];
+    if (!passo) return;
+    const tabs = Array.from(frame.querySelectorAll<HTMLElement>('.tab'));
+    const i = tabs.indexOf(document.activeElement as HTMLElement);
+    if (i < 0) return;
+    ev.preventDefault();
+    tabs[(i + passo + tabs.length) % tabs.length].focus();
+  });
+  // on wide screens a tapped row stays marked while its detail shows
+  const root = frame.querySelector<HTMLElement>('.root')!;
+  root.addEventListener('click', (e) => {
+    if (!LARGO()) return;
+    const riga = (e.target as Element).closest?.<HTMLElement>('.body .item, .body .card, [data-riga]');
+    if (!riga || !root.contains(riga)) return;
+    for (const x of root.querySelectorAll('.sel')) x.classList.remove('sel');
+    riga.classList.add('sel');
+  });
+  segnaOggi(S.oggiN);
+
+  const tab = memo('tab');
+  if (eScheda(tab)) S.tab = tab;
+  const lead = memo('lead');
+  apriScheda(S.tab, false);
+  if (lead) apriLead(lead);
+
+  caricaAgendaPerPromemoria();
+  if (!S.listaPC) {
+    S.listaPC = true;
+    listaSulComputer();
+  }
+  if (!S.ntGiro) {
+    S.ntGiro = true;
+    mentreConnesso(POLL_NOTIFICHE, aggiornaNotifiche);
+  }
+  invitaApp();
+}
+
+function svuotaPagine(): void {
+  for (const p of S.pages) p.remove();
+  S.pages = [];
+  aggiornaDettaglio();
+}
+
+function aggiornaDettaglio(): void {
+  trova('.detail')?.classList.toggle('has-page', S.pages.length > 0);
+}
+
+/** The per-tab `lead` follows the topmost lead card still on the stack. */
+function ricordaLead(): void {
+  const carta = S.pages.slice().reverse().find((p) => p._mail !== undefined);
+  memo('lead', carta ? carta._mail : null);
+}
+
+/** Opens a tab; nothing while the frame is not on screen. */
+export function apriScheda(k: ChiaveScheda, ricarica = false): void {
+  if (!frameMostrato() || !S.me) return;
+  const scheda = SCHEDE.find((s) => s.k === k);
+  if (!scheda) return;
+  svuotaPagine();
+  S.tab = k;
+  memo('tab', k);
+  memo('lead', null);
+  for (const b of document.querySelectorAll<HTMLElement>('#app .tab')) {
+    b.setAttribute('aria-selected', String(b.dataset.tab === k));
+    b.tabIndex = b.dataset.tab === k ? 0 : -1;
+  }
+  const body = trova('.body')!;
+  body.innerHTML = spinner();
+  body.scrollTop = 0;
+  trova('.root > .fab')?.remove();
+  const extra = trova('.tabs-extra');
+  if (extra) extra.innerHTML = '';
+
+  const biglietto = nuovoBiglietto();
+  Promise.all([scheda.vista(), messaggi()])
+    .then(([vista]) => {
+      if (!biglietto.attuale()) return;
+      return vista(body, { ricarica: k === 'posta' && ricarica, biglietto });
+    })
+    .catch((e) => {
+      if (!biglietto.attuale() || gestisci(e)) return;
+      body.replaceChildren(erroreBox(e, () => apriScheda(k, true)));
+    });
+}
+
+/** Fills the header: title, subtitle, the bell, then the view's own buttons. */
+export function testata(titolo: string, sotto = '', extra: HTMLElement[] = []): void {
+  const tt = trova('.head-title');
+  const ts = trova('.head-sub');
+  const btns = trova('.head-btns');
+  if (!tt || !ts || !btns) return;
+  tt.textContent = titolo;
+  ts.textContent = sotto;
+  const bell = btnIcona('bell', () => apriNotifiche(), t('nt_title'));
+  bell.classList.add('nt-bell');
+  bell.appendChild(h('<span class="badge" data-badge="nt" hidden></span>'));
+  btns.replaceChildren(bell, ...extra);
+  segnaNotifiche();
+}
+
+/** Writes the number of open Today items into the Today tab's badge. */
+export function segnaOggi(n: number): void {
+  S.oggiN = n;
+  for (const b of document.querySelectorAll<HTMLElement>('[data-badge="oggi"]')) {
+    b.textContent = n > 99 ? '99+' : String(n);
+    b.hidden = n <= 0;
+  }
+}
+
+/** Pushes a page over the tab (narrow) or into the detail column (wide). */
+export function pagina(markup: string, primaria = false): Pagina {
+  const p = h(markup) as Pagina;
+  if (primaria && LARGO()) {
+    // the new page replaces what the detail column showed, lead card included
+    svuotaPagine();
+    ricordaLead();
+  }
+  trova('.detail')?.appendChild(p);
+  S.pages.push(p);
+  aggiornaDettaglio();
+  p.querySelector('.page-back, [data-indietro]')?.addEventListener('click', () => indietro());
+  return p;
+}
+
+/** The back action: newest sheet, then top page, then (narrow) Today or the background. */
+export function indietro(): void {
+  const chiudi = S.sheets[S.sheets.length - 1];
+  if (chiudi) {
+    chiudi();
+    return;
+  }
+  const p = S.pages.pop();
+  if (p) {
+    p.remove();
+    aggiornaDettaglio();
+    if (p._mail !== undefined) ricordaLead();
+    return;
+  }
+  if (LARGO()) return;
+  const tel = telefono();
+  if (tel.nativo && tel.ciclo && S.tab === 'oggi') {
+    tel.ciclo.sfondo?.().catch(() => undefined);
+    return;
+  }
+  apriScheda('oggi');
+}
+
+/** A page's markup with a back button and a title; the body is the caller's. */
+export function markupPagina(titolo: string, corpo = '', bottoni = ''): string {
+  return (
+    '<section class="page"><header class="page-head">' +
+    `<button type="button" class="icon-btn page-back" aria-label="${esc(t('close'))}">${icon('back')}</button>` +
+    `<h2 class="page-title">${esc(titolo)}</h2>${bottoni}</header>` +
+    `<div class="page-body">${corpo}</div></section>`
+  );
+}

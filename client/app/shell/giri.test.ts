@@ -1,0 +1,22 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, test, vi } from 'vitest';
+import { mentreConnesso } from './giri';
+import { utente } from './prova';
+import { S } from './stato';
+
+afterEach(() => vi.useRealTimers());
+
+test('the background work skips its ticks while no one is signed in', () => {
+  vi.useFakeTimers();
+  const f = vi.fn();
+  S.me = null;
+  mentreConnesso(60_000, f);
+  vi.advanceTimersByTime(120_000);
+  expect(f).not.toHaveBeenCalled();
+  S.me = utente();
+  vi.advanceTimersByTime(60_000);
+  expect(f).toHaveBeenCalledTimes(1);
+  S.me = null;
+  vi.advanceTimersByTime(60_000);
+  expect(f).toHaveBeenCalledTimes(1);
+});

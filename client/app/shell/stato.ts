@@ -1,0 +1,80 @@
+import type { Utente } from '../../../contract/shell';
+
+/** A page of the stack; a lead card's page also names its lead and how to reopen it. */
+export type Pagina = HTMLElement & { _mail?: string; _ricarica?: () => void };
+
+export type ChiaveScheda = 'oggi' | 'dafare' | 'lead' | 'clienti' | 'posta' | 'agenda' | 'numeri';
+
+export interface StatoLista {
+  filtro: string;
+  q: string;
+  vista: string;
+  off: number;
+  items?: unknown[];
+}
+
+export interface StatoPosta {
+  c: string;
+  p: number;
+  q: string;
+  nl: boolean;
+  av?: boolean;
+  cartelle?: unknown[];
+}
+
+export interface Contatto {
+  mail: string;
+  azienda: string;
+  canale: string;
+  at: number;
+}
+
+/** The application state, one for the page's life. */
+export interface Stato {
+  me: Utente | null;
+  tab: ChiaveScheda;
+  pages: Pagina[];
+  sheets: (() => void)[];
+  lead: StatoLista;
+  clienti?: StatoLista;
+  posta: StatoPosta;
+  chiedi: unknown[];
+  pending: Contatto | null;
+  oggiN: number;
+  nt: { lista: unknown[]; nuove: number };
+  df?: { vista: string; fatti: boolean };
+  listaPC?: boolean;
+  ntGiro?: boolean;
+  /** Bumped by every tab opening; a view draws only while its number is current. */
+  gen: number;
+}
+
+const primoLead = (): StatoLista => ({ filtro: 'aperte', q: '', vista: 'lista', off: 0 });
+const primaPosta = (): StatoPosta => ({ c: 'INBOX', p: 0, q: '', nl: false });
+
+export const S: Stato = {
+  me: null,
+  tab: 'oggi',
+  pages: [],
+  sheets: [],
+  lead: primoLead(),
+  posta: primaPosta(),
+  chiedi: [],
+  pending: null,
+  oggiN: 0,
+  nt: { lista: [], nuove: 0 },
+  gen: 0,
+};
+
+/** Forgets everything of the last user, so the next one on this device sees none of it. */
+export function azzeraUtente(): void {
+  S.me = null;
+  S.lead = primoLead();
+  delete S.clienti;
+  S.posta = primaPosta();
+  S.chiedi = [];
+  S.pending = null;
+  S.oggiN = 0;
+  S.nt = { lista: [], nuove: 0 };
+  delete S.df;
+}
