@@ -30,6 +30,10 @@ export interface Config {
   contact: string;
   versions: Record<string, { minima?: string; ultima?: string; url?: string }>;
   sessionDays: number;
+  /** Loopback port of the SMTP receiver of the embedded mailboxes; null when off. */
+  smtpInPort: number | null;
+  /** Key of the mailbox passwords (32 bytes, base64); null means "generate once and keep it in the database". */
+  mailboxKey: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
@@ -135,6 +139,12 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function chiave(env: Env, name: string): string | null {
+  const v = optional(env, name);
+  if (v !== null && Buffer.from(v, 'base64').length !== 32) throw new ConfigError(`${name} must be 32 bytes in base64`);
+  return v;
+}
+
 /** Reads every setting once; an invalid value stops the start with a message that names it. */
 export function loadConfig(env: Env = process.env): Readonly<Config> {
   const port = integer(env, 'TOLVO_PORT', 8080, 0, 65535);
@@ -182,6 +192,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     contact: email(env, 'TOLVO_CONTACT', 'assistenza@bralto.example'),
     versions: json(env, 'TOLVO_VERSIONS', {}, isVersions, 'an object of {"minima", "ultima", "url"} records by platform'),
     sessionDays: integer(env, 'TOLVO_SESSION_DAYS', 90, 1, 3650),
+    smtpInPort: text(env, 'TOLVO_SMTP_IN_PORT', '2525') === 'off' ? null : integer(env, 'TOLVO_SMTP_IN_PORT', 2525, 0, 65535),
+    mailboxKey: chiave(env, 'TOLVO_MAILBOX_KEY'),
     logLevel,
   });
 }

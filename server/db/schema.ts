@@ -109,6 +109,7 @@ export interface AzioniTable {
   fatto: Flag;
   fatto_il: Instante | null;
   creato: Instante;
+  seguito_email?: Flag;
 }
 
 export interface TimelineTable {
@@ -164,7 +165,73 @@ export interface AttivitaTable {
   ultimo: Instante;
 }
 
+export interface CaselleTable {
+  utente_id: number;
+  tipo: 'interna' | 'imap';
+  imap_url: string;
+  smtp_url: string;
+  /** AES-256-GCM, never in the clear. */
+  password: string;
+  aggiornata: Instante;
+}
+
+export interface CartellePostaTable {
+  id: Generated<number>;
+  utente_id: number;
+  percorso: string;
+  nome: string;
+  tipo: string;
+  uidvalidity: number;
+  prossimo_uid: number;
+}
+
+export interface MessaggiPostaTable {
+  id: Generated<number>;
+  cartella_id: number;
+  uid: number;
+  message_id: string;
+  da: string;
+  a: string;
+  /** Every address of From, To and Cc, lower case, space-separated, for threads and sync. */
+  indirizzi: string;
+  oggetto: string;
+  data: Instante | null;
+  arrivo: Instante;
+  letta: Flag;
+  segnata: Flag;
+  allegati: Flag;
+  avviso: Flag;
+  cerca: string;
+  raw: Buffer;
+}
+
+export interface SyncPostaTable {
+  utente_id: number;
+  cartella: string;
+  uidvalidity: number | string;
+  ultimo_uid: number | string;
+}
+
+export interface LeaseTable {
+  nome: string;
+  titolare: string;
+  scade: Instante;
+}
+
+export interface FiliPostaTable {
+  utente_id: number;
+  lead: string;
+  filo: string;
+  creato: Instante;
+}
+
 export interface DB {
+  caselle: CaselleTable;
+  cartelle_posta: CartellePostaTable;
+  messaggi_posta: MessaggiPostaTable;
+  sync_posta: SyncPostaTable;
+  lease: LeaseTable;
+  fili_posta: FiliPostaTable;
   utenti: UtentiTable;
   sessioni: SessioniTable;
   codici: CodiciTable;

@@ -57,13 +57,8 @@ function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
 
 const escLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Every word a substring of the search column; the trigram index where the engine can use it. */
-function perParole(eb: EbLead, parole: string[], motore: Motore): Expression<SqlBool> {
-  const indicizzabili = motore === 'sqlite' && parole.every((p) => p.length >= 3 && !/[\\%_"]/.test(p));
-  if (indicizzabili) {
-    const match = parole.map((p) => `"${p}"`).join(' AND ');
-    return sql<SqlBool>`lead.id in (select rowid from lead_fts where lead_fts match ${match})`;
-  }
+/** Every word a substring of the folded search column. */
+function perParole(eb: EbLead, parole: string[]): Expression<SqlBool> {
   return eb.and(parole.map((p) => sql<SqlBool>`lead.cerca like ${`%${escLike(p)}%`} escape '\\'`));
 }
 
@@ -74,39 +69,67 @@ function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
   ]);
 }
 
-export function paginaLead(db: Db, motore: Motore, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number) {
-  return db
+/**
+ * One page of the user's own and followed leads. Own leads are walked in index order and cut at
+ * the page's end, followed ones are few; the two are merged, and only the page's rows are read
+ * whole. A search scans only the user's own rows, so it needs no index of its own here.
+ */
+export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number): Promise<LeadRiga[]> {
+  const condizione = (eb: EbLead) => eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]);
+  const propri = db
     .selectFrom('lead')
-    .selectAll('lead')
-    .where((eb) => eb.and([visibile(eb, utenteId), perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole, motore)] : [])]))
+    .select(['lead.id', 'lead.ordine', 'lead.mail'])
+    .where('lead.titolare_id', '=', utenteId)
+    .where(condizione)
     .orderBy('lead.ordine')
     .orderBy('lead.mail')
+    .limit(offset + limite);
+  const seguiti = db
+    .selectFrom('lead_seguaci')
+    .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
+    .select(['lead.id', 'lead.ordine', 'lead.mail'])
+    .where('lead_seguaci.utente_id', '=', utenteId)
+    .where('lead.titolare_id', '!=', utenteId)
+    .where(condizione);
+  const pagina = await db
+    .selectFrom(
+      db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'),
+    )
+    .select('x.id')
+    .orderBy('x.ordine')
+    .orderBy('x.mail')
     .limit(limite)
     .offset(offset)
     .execute();
+  if (pagina.length === 0) return [];
+  const righe = await db.selectFrom('lead').selectAll().where('id', 'in', pagina.map((r) => r.id)).execute();
+  const perId = new Map(righe.map((r) => [r.id, r]));
+  return pagina.map((r) => perId.get(r.id)!);
 }
 
-/** Colleagues' leads that match and that the user neither owns nor follows. */
+/**
+ * Colleagues' leads that match and that the user neither owns nor follows. This one searches the
+ * whole company, so it goes through the trigram index of each engine and stops at the limit.
+ */
 export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
-  return db
+  const indice = motore === 'sqlite' && parole.every((p) => p.length >= 3 && !p.includes('"'));
+  let q = db
     .selectFrom('lead')
     .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
     .select(['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'])
+    .where('lead.titolare_id', '!=', utenteId)
     .where((eb) =>
-      eb.and([
-        eb('lead.titolare_id', '!=', utenteId),
-        eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
-        perParole(eb, parole, motore),
-      ]),
-    )
-    .orderBy('lead.ordine')
-    .orderBy('lead.mail')
-    .limit(limite)
-    .execute();
+      eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
+    );
+  if (indice) {
+    const match = parole.map((p) => `"${p}"`).join(' AND ');
+    q = q.where(sql<SqlBool>`lead.id in (select rowid from lead_fts where lead_fts match ${match} limit ${limite * 20})`);
+  }
+  return q.where((eb) => perParole(eb, parole)).limit(limite).execute();
 }
 
 /** Own and followed leads reached only by automatic e-mails, newest e-mail first. */
-export function leadContattati(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
+export function leadContattati(db: Db, utenteId: number, parole: string[], limite: number) {
   return db
     .selectFrom('lead')
     .select((eb) => [
@@ -114,7 +137,7 @@ export function leadContattati(db: Db, motore: Motore, utenteId: number, parole:
       'lead.azienda',
       eb.selectFrom('email_auto').select((e) => e.fn.max('email_auto.inviata').as('m')).whereRef('email_auto.lead_id', '=', 'lead.id').as('inviata_il'),
     ])
-    .where((eb) => eb.and([visibile(eb, utenteId), eb('lead.stadio', '=', 'contattato'), perParole(eb, parole, motore)]))
+    .where((eb) => eb.and([visibile(eb, utenteId), eb('lead.stadio', '=', 'contattato'), perParole(eb, parole)]))
     .orderBy('inviata_il', 'desc')
     .orderBy('lead.mail')
     .limit(limite)

@@ -108,13 +108,13 @@ async function vista(s: Servizi, a: Attore, righe: LeadRiga[]): Promise<Vista> {
 
 export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: string; offset: number }): Promise<LeadsRisposta> {
   const parole = paroleRicerca(q.q);
-  const righe = await paginaLead(s.db, s.motore, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA);
+  const righe = await paginaLead(s.db, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA);
   const v = await vista(s, a, righe);
   const out: LeadsRisposta = { leads: righe.map((r) => rigaLead(r, v)), contattati: [] };
   // Colleagues' and contacted-only matches come with the first page only.
   if (parole.length && q.offset === 0) {
     out.colleghi = await leadColleghi(s.db, s.motore, a.utente.id, parole, CERCA_MAX);
-    out.contattati = (await leadContattati(s.db, s.motore, a.utente.id, parole, CERCA_MAX)).map((c) => ({
+    out.contattati = (await leadContattati(s.db, a.utente.id, parole, CERCA_MAX)).map((c) => ({
       mail: c.mail,
       azienda: c.azienda,
       inviata_il: c.inviata_il ? testoLocale(c.inviata_il as string, s.config.tz) : '',

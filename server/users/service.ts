@@ -33,11 +33,12 @@ export interface NuovoUtente {
   capo?: boolean;
 }
 
+/** A new user, with an embedded mailbox until whoever runs the service connects or removes it. */
 export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Promise<UtenteRiga> {
   const email = valida(Email, input.email, 'email');
   const nome = valida(Nome, input.nome, 'nome');
   if (await trovaUtente(db, email)) throw new Fail(409, `l'utente ${email} esiste già`);
-  return inserisciUtente(db, {
+  const u = await inserisciUtente(db, {
     email,
     nome,
     capo: input.capo ? 1 : 0,
@@ -52,6 +53,8 @@ export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Pro
     app_computer: 0,
     creato: now.toISOString(),
   });
+  await db.insertInto('caselle').values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata: now.toISOString() }).execute();
+  return u;
 }
 
 async function esistente(db: Db, email: string): Promise<UtenteRiga> {

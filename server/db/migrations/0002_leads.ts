@@ -42,7 +42,7 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .addColumn('creato', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('lead_titolare_ordine').on('lead').columns(['titolare_id', 'ordine', 'mail']).execute();
-  await db.schema.createIndex('lead_stadio').on('lead').columns(['titolare_id', 'stadio']).execute();
+  await db.schema.createIndex('lead_stadio').on('lead').columns(['titolare_id', 'stadio', 'ordine', 'mail']).execute();
 
   await db.schema
     .createTable('lead_seguaci')

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../server/db';
+import { rigaNuova } from '../server/leads';
+import { aggiungiUtente } from '../server/users/service';
+import { creaSessione } from '../server/accesso/sessions';
+
+const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
+const PAROLE = ['officine', 'pasticceria', 'studio', 'ferramenta', 'trattoria', 'hotel', 'cantina', 'farmacia', 'ottica', 'caseificio'];
+const CITTA = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Forlì', 'Bari', 'Parma', 'Modena', 'Treviso'];
+
+/** 100,000 leads over 50 users, with a timeline each; yields a session token per user. */
+export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{ tokens: string[]; mails: string[][] }> {
+  const now = new Date();
+  const ids: number[] = [];
+  const tokens: string[] = [];
+  for (let u = 0; u < utenti; u++) {
+    const row = await aggiungiUtente(db, now, { email: `utente${u}@bralto.example`, nome: `Utente ${u}` });
+    ids.push(row.id);
+    tokens.push(await creaSessione(db, row.id, 'bench', now));
+  }
+  const mails: string[][] = ids.map(() => []);
+  const LOTTO = 500;
+  for (let i = 0; i < leads; i += LOTTO) {
+    await db.transaction().execute(async (tx) => {
+      const righe = [];
+      for (let j = i; j < Math.min(leads, i + LOTTO); j++) {
+        const u = j % utenti;
+        const mail = `l${j}-${randomBytes(2).toString('hex')}@azienda${j}.it`;
+        mails[u].push(mail);
+        const stadio = STADI[j % STADI.length];
+        const quando = new Date(now.getTime() - (j % 9000) * 3_600_000).toISOString();
+        righe.push({
+          ...rigaNuova({ mail, titolare_id: ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),
+          stadio,
+          ordine: `${stadio === 'da_rispondere' ? 0 : 1}${quando}`,
+        });
+      }
+      const inseriti = await tx.insertInto('lead').values(righe).returning('id').execute();
+      await tx
+        .insertInto('timeline')
+        .values(inseriti.flatMap((l) => [0, 1, 2].map((k) => ({ lead_id: l.id, autore_id: null, k: 'nota', tipo: '', testo: `Nota ${k}`, quando: now.toISOString(), azione_id: null, draft_id: null, link: '' }))))
+        .execute();
+    });
+  }
+  return { tokens, mails };
+}

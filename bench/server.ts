@@ -1,0 +1,10 @@
+import { loadConfig } from '../server/config';
+import { openDb } from '../server/db';
+import { createApp } from '../server/main';
+
+// The service under measurement, in its own process so the load generator does not share its thread.
+const config = loadConfig();
+const archivio = openDb(config);
+const tolvo = await createApp({ config, archivio });
+const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
+process.send?.({ porta: Number(new URL(address).port) });
