@@ -21,7 +21,7 @@ export const EMAIL_TESTO_MAX = 3_000_000;
 export const DESTINATARI_MAX = 5_000;
 export const ALLEGATI_MAX = 20;
 /** All the attachments of one e-mail together, decoded. */
-export const ALLEGATI_MAX_BYTE = 20 * 1024 * 1024;
+export const ALLEGATI_MAX_BYTE = 25 * 1024 * 1024;
 /** Messages per page of a folder's list: a page is full when more may follow. */
 export const MESSAGGI_PAGINA = 40;
 
@@ -300,10 +300,7 @@ export const InviaRichiesta = z.object({
   allegati: z
     .array(AllegatoInvio)
     .max(ALLEGATI_MAX)
-    .default([])
-    .refine((l) => l.reduce((n, x) => n + byteBase64(x.b64), 0) <= ALLEGATI_MAX_BYTE, {
-      message: 'allegati troppo grandi',
-    }),
+    .default([]),
 });
 export type InviaRichiesta = z.input<typeof InviaRichiesta>;
 

@@ -4,6 +4,7 @@ import type { Db, Motore } from './db';
 import type { CodaPosta } from './drivers/mail';
 import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
+import type { Caselle } from './mail/caselle';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -13,5 +14,6 @@ export interface Servizi {
   now: Orologio;
   posta: CodaPosta;
   segreti: Segreti;
+  caselle: Caselle;
   log: FastifyBaseLogger;
 }

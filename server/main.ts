@@ -10,6 +10,9 @@ import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { contentSecurityPolicy, installCors, installSecurityHeaders } from './http/security';
 import { caricaSegreti } from './secrets';
+import { caricaCifrario } from './mail/cifra';
+import { caselle, type ApriImap } from './mail/caselle';
+import * as posta from './mail';
 import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
@@ -20,6 +23,8 @@ export interface Opzioni {
   archivio: Archivio;
   now?: Orologio;
   mailer?: Mailer;
+  /** Opens a mailbox reached over IMAP. */
+  apriImap?: ApriImap;
   /** Waits between delivery attempts of outgoing mail (tests shorten them). */
   attesePosta?: number[];
   /** Log lines go here instead of standard output (tests). */
@@ -33,7 +38,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads];
+const AREE = [shell, accesso, profile, leads, posta];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -49,13 +54,17 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     return503OnClosing: true,
   });
   await migrate(archivio);
+  const now = o.now ?? orologioDiSistema;
+  const mailer = o.mailer ?? scegliMailer(config);
+  const segreti = await caricaSegreti(archivio.db, config);
   const servizi: Servizi = {
     db: archivio.db,
     motore: archivio.motore,
     config,
-    now: o.now ?? orologioDiSistema,
-    posta: codaPosta(o.mailer ?? scegliMailer(config), app.log, o.attesePosta),
-    segreti: await caricaSegreti(archivio.db, config),
+    now,
+    posta: codaPosta(mailer, app.log, o.attesePosta),
+    segreti,
+    caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
   };
 
@@ -74,6 +83,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
       await app.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
+      await servizi.caselle.close();
     },
   };
 }

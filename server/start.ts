@@ -4,6 +4,7 @@ import { openDb } from './db';
 import { seedDemo } from './demo';
 import { createApp } from './main';
 import { pulisciCodici } from './accesso';
+import { ricevitoreSmtp } from './mail';
 
 async function main() {
   let config;
@@ -26,14 +27,18 @@ async function main() {
   const pulizia = setInterval(() => void pulisciCodici(servizi.db, servizi.now()).catch(() => {}), 3_600_000);
   pulizia.unref();
 
+  const smtp = config.smtpInPort === null ? null : ricevitoreSmtp(servizi, config.smtpInPort);
   const address = await app.listen({ port: config.port, host: config.listen });
   const where = config.smtpUrl ? `the relay ${new URL(config.smtpUrl).host}` : path.join(config.data, 'outbox') + path.sep;
   console.log(`\nTolvo is running on ${address.replace('127.0.0.1', 'localhost')}`);
   console.log(`Database: ${archivio.motore === 'sqlite' ? path.join(config.data, 'tolvo.sqlite') : 'PostgreSQL'}`);
-  console.log(`Sign-in codes are mailed to ${where}\n`);
+  console.log(`Sign-in codes are mailed to ${where}`);
+  if (smtp) console.log(`Mail for the demo users: SMTP on 127.0.0.1:${config.smtpInPort} (see the README)`);
+  console.log('');
 
   const stop = async () => {
     clearInterval(pulizia);
+    await smtp?.close();
     await tolvo.close();
     await archivio.close();
     process.exit(0);

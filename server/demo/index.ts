@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
+import { seedPosta } from './mail';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -18,10 +19,10 @@ export const UTENTI_DEMO = [
 export async function seedDemo(s: Servizi): Promise<string[] | null> {
   if ((await contaUtenti(s.db)) > 0) return null;
   const now = s.now();
-  const utenti: { id: number; nome: string; capo: boolean }[] = [];
+  const utenti: { id: number; nome: string; email: string; capo: boolean }[] = [];
   for (const u of UTENTI_DEMO) {
     const row = await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
-    utenti.push({ id: row.id, nome: row.nome, capo: u.capo });
+    utenti.push({ id: row.id, nome: row.nome, email: row.email, capo: u.capo });
     const slug = u.email.split('@')[0].replace('.', '-');
     await impostaUtente(s.db, u.email, {
       firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
@@ -30,5 +31,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedPosta(s, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -4,7 +4,7 @@ import type { Mailer } from './mailer';
 import { outboxMailer } from './outbox';
 import { relayMailer } from './relay';
 
-export type { Consegna, Mailer, Messaggio } from './mailer';
+export type { Busta, Consegna, ConsegnaGrezza, Mailer, MailerGrezzo, Messaggio } from './mailer';
 export { codaPosta, type CodaPosta } from './queue';
 
 /** The relay when one is set, else the outbox folder under the data folder. */

@@ -15,7 +15,24 @@ export interface Consegna {
 }
 
 /** The one way out for the service's own mail. */
-export interface Mailer {
+export interface Mailer extends MailerGrezzo {
   send(m: Messaggio): Promise<Consegna>;
   close(): Promise<void>;
+}
+
+/** Who a raw message goes to: the SMTP envelope, Bcc included. */
+export interface Busta {
+  from: string;
+  to: string[];
+}
+
+export interface ConsegnaGrezza {
+  file?: string;
+  accepted: string[];
+  rejected: string[];
+}
+
+/** Sends a message already composed, as it stands. */
+export interface MailerGrezzo {
+  sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza>;
 }

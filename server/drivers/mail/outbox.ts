@@ -2,7 +2,7 @@ import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Consegna, Mailer, Messaggio } from './mailer';
+import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
 let seq = 0;
 
@@ -16,15 +16,21 @@ function nomeFile(now: Date): string {
 /** Writes every message as an RFC 5322 file under the outbox folder. */
 export function outboxMailer(dir: string, now: () => Date = () => new Date()): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const scrivi = async (raw: Buffer) => {
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, nomeFile(now()));
+    // Written under a temporary name first, so a reader never sees half a message.
+    await writeFile(`${file}.part`, raw);
+    await rename(`${file}.part`, file);
+    return file;
+  };
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });
-      await mkdir(dir, { recursive: true });
-      const file = path.join(dir, nomeFile(now()));
-      // Written under a temporary name first, so a reader never sees half a message.
-      await writeFile(`${file}.part`, info.message as Buffer);
-      await rename(`${file}.part`, file);
-      return { messageId: info.messageId, file };
+      return { messageId: info.messageId, file: await scrivi(info.message as Buffer) };
+    },
+    async sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza> {
+      return { file: await scrivi(raw), accepted: envelope.to, rejected: [] };
     },
     async close() {
       transport.close();

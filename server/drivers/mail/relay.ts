@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { Consegna, Mailer, Messaggio } from './mailer';
+import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
 /** Sends through an SMTP relay; optionally keeps the outbox copy as well. */
 export function relayMailer(url: string, copia: Mailer | null): Mailer {
@@ -9,6 +9,12 @@ export function relayMailer(url: string, copia: Mailer | null): Mailer {
       const info = await transport.sendMail({ ...m });
       const file = copia ? (await copia.send({ ...m, headers: { ...m.headers, 'Message-ID': info.messageId } })).file : undefined;
       return { messageId: info.messageId, file };
+    },
+    async sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza> {
+      const info = await transport.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw } as Parameters<typeof transport.sendMail>[0]);
+      const file = copia ? (await copia.sendRaw(envelope, raw)).file : undefined;
+      const testo = (x: unknown) => (typeof x === 'string' ? x : (x as { address: string }).address).toLowerCase();
+      return { file, accepted: (info.accepted ?? []).map(testo), rejected: (info.rejected ?? []).map(testo) };
     },
     async close() {
       transport.close();

@@ -1,0 +1,3 @@
+export { routes } from './routes';
+export { arrivato } from './service';
+export { ricevitoreSmtp } from './smtp-in';

@@ -1,0 +1,163 @@
+import { simpleParser } from 'mailparser';
+import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
+import type { Messaggio } from '../../../contract/mail';
+import { testoLocale } from '../../time';
+import { pulisciHtml, testoDaHtml } from './clean';
+import type { ParteInline } from './clean';
+
+/** An attachment with its bytes, for the download; `n` is its place among all the message's parts. */
+export interface AllegatoLetto {
+  n: string;
+  nome: string;
+  tipo: string;
+  contenuto: Buffer;
+  peso: number;
+}
+
+export interface Letto {
+  messaggio: Messaggio;
+  allegati: AllegatoLetto[];
+  /** Bare addresses, lower case: the sender, and every recipient of To, Cc and Bcc. */
+  indirizzi: { da: string[]; a: string[] };
+}
+
+export interface OpzioniLettura {
+  /** The company's time zone. */
+  tz: string;
+  /** When the mailbox received the message: its date when the Date header is missing or unreadable. */
+  arrivo: Date;
+}
+
+/** Header text on one line: an encoded word may hide a line break, which a reply's header could not carry. */
+function unaRiga(s: string): string {
+  return s.replace(/[\r\n]+/g, ' ').trim();
+}
+
+type Indirizzi = AddressObject | AddressObject[] | undefined;
+
+function elenco(o: Indirizzi): EmailAddress[] {
+  const tutti = (Array.isArray(o) ? o : o ? [o] : []).flatMap((x) => x.value);
+  return tutti.flatMap((a) => (a.group ? a.group : [a]));
+}
+
+/** A display name that would break the list apart is quoted, as a mail program would write it. */
+function nomeVisibile(nome: string): string {
+  return /[",;<>@:\\[\]()]/.test(nome) ? `"${nome.replace(/(["\\])/g, '\\$1')}"` : nome;
+}
+
+/** `Name <addr>, …`; the bare address when there is no name. */
+function testoIndirizzi(o: Indirizzi): string {
+  return elenco(o)
+    .map((a) => {
+      const nome = unaRiga(a.name);
+      const indirizzo = unaRiga(a.address ?? '');
+      if (!indirizzo) return nome;
+      return nome && nome !== indirizzo ? `${nomeVisibile(nome)} <${indirizzo}>` : indirizzo;
+    })
+    .filter(Boolean)
+    .join(', ');
+}
+
+function soloIndirizzi(...liste: Indirizzi[]): string[] {
+  return liste
+    .flatMap(elenco)
+    .map((a) => (a.address ?? '').trim().toLowerCase())
+    .filter(Boolean);
+}
+
+/** Message ids in angle brackets, whatever shape the header gave them. */
+function idMessaggi(valore: string | string[] | undefined): string[] {
+  const testo = (Array.isArray(valore) ? valore : valore ? [valore] : []).join(' ');
+  const tra = testo.match(/<[^<>\s]+>/g);
+  if (tra) return tra;
+  return testo
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((id) => `<${id}>`);
+}
+
+/** The Date header as the sender wrote it: the parser puts the present time in place of one it cannot read. */
+function dataIntestazione(mail: ParsedMail): Date | null {
+  const riga = mail.headerLines.find((h) => h.key === 'date')?.line;
+  if (!riga) return null;
+  const d = new Date(riga.slice(riga.indexOf(':') + 1).trim());
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const ESTENSIONI: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'application/zip': 'zip',
+  'application/msword': 'doc',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
+  'application/octet-stream': 'bin',
+  'image/jpeg': 'jpg',
+  'image/svg+xml': 'svg',
+  'text/plain': 'txt',
+  'text/calendar': 'ics',
+  'message/rfc822': 'eml',
+  'message/delivery-status': 'txt',
+};
+
+/** A name for a part that came without one: "allegato-2.pdf". */
+function nomeDaTipo(tipo: string, n: string): string {
+  const t = tipo.toLowerCase();
+  const sotto = t.split('/')[1] ?? '';
+  const ext = ESTENSIONI[t] ?? (/^[a-z0-9]{1,8}$/.test(sotto) ? sotto : 'bin');
+  return `allegato-${n}.${ext}`;
+}
+
+function parteInline(a: Attachment): ParteInline {
+  return { tipo: a.contentType, contenuto: a.content };
+}
+
+/** Reads one raw message: its record for the reader, its attachments with their bytes, its addresses. */
+export async function leggiMessaggio(raw: Buffer, opzioni: OpzioniLettura): Promise<Letto> {
+  // The text is made here from the markup, by the same rules as the thread's; images are inlined by the cleaner.
+  const mail = await simpleParser(raw, { skipHtmlToText: true, keepCidLinks: true });
+
+  const inline = new Map<string, ParteInline>();
+  for (const a of mail.attachments) if (a.cid && !inline.has(a.cid)) inline.set(a.cid, parteInline(a));
+
+  const usati = new Set<string>();
+  const grezzo = typeof mail.html === 'string' ? mail.html : '';
+  const html = grezzo ? pulisciHtml(grezzo, inline, usati) : '';
+  const testoParte = (mail.text ?? '').trimEnd();
+  const testo = testoParte.trim() ? testoParte : grezzo ? testoDaHtml(grezzo) : '';
+
+  // An inline image the markup could not show is still offered as an attachment.
+  const allegati: AllegatoLetto[] = [];
+  mail.attachments.forEach((a, i) => {
+    if (a.cid && usati.has(a.cid)) return;
+    const n = String(i);
+    const tipo = a.contentType || 'application/octet-stream';
+    const nome = (a.filename ?? '').trim() || nomeDaTipo(tipo, n);
+    allegati.push({ n, nome, tipo, contenuto: a.content, peso: a.content.length });
+  });
+
+  const data = dataIntestazione(mail);
+  const cc = testoIndirizzi(mail.cc);
+  const rispondiA = testoIndirizzi(mail.replyTo);
+
+  const messaggio: Messaggio = {
+    da: testoIndirizzi(mail.from),
+    a: testoIndirizzi(mail.to),
+    ...(cc ? { cc } : {}),
+    ...(rispondiA ? { rispondi_a: rispondiA } : {}),
+    oggetto: unaRiga(mail.subject ?? ''),
+    quando: testoLocale(data ?? opzioni.arrivo, opzioni.tz),
+    ...(html.trim() ? { html } : {}),
+    testo,
+    message_id: idMessaggi(mail.messageId)[0] ?? '',
+    references: idMessaggi(mail.references).join(' '),
+    allegati: allegati.map(({ n, nome, peso }) => ({ n, nome, peso })),
+  };
+
+  return {
+    messaggio,
+    allegati,
+    indirizzi: { da: soloIndirizzi(mail.from), a: soloIndirizzi(mail.to, mail.cc, mail.bcc) },
+  };
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { AllegatoQuery, BozzaRichiesta, CartelleQuery, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SegnaRichiesta } from '../../contract';
+import type { Servizi } from '../context';
+import { attore } from '../http/auth';
+import { valida } from '../http/validate';
+import { bozza } from './bozza';
+import * as svc from './service';
+
+/** RFC 5987 file name for Content-Disposition, with a plain fallback. */
+function disposizione(nome: string): string {
+  const semplice = nome.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${semplice}"; filename*=UTF-8''${encodeURIComponent(nome)}`;
+}
+
+export function routes(app: FastifyInstance, s: Servizi): void {
+  app.get('/api/posta/cartelle', async (req) => {
+    valida(CartelleQuery, req.query);
+    return svc.cartelle(s, attore(req));
+  });
+  app.get('/api/posta/lista', async (req) => svc.lista(s, attore(req), valida(ListaPostaQuery, req.query)));
+  app.get('/api/posta/msg', async (req) => {
+    const q = valida(MsgQuery, req.query);
+    return svc.messaggio(s, attore(req), q.c, q.uid);
+  });
+  // The one answer under /api/ that is not JSON.
+  app.get('/api/posta/allegato', async (req, reply) => {
+    const q = valida(AllegatoQuery, req.query);
+    const x = await svc.allegato(s, attore(req), q.c, q.uid, q.n);
+    return reply
+      .type(/^[\w.+-]+\/[\w.+-]+$/.test(x.tipo) ? x.tipo : 'application/octet-stream')
+      .header('Content-Disposition', disposizione(x.nome))
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(x.contenuto);
+  });
+  app.post('/api/posta/segna', async (req) => {
+    const q = valida(SegnaRichiesta, req.body);
+    await svc.segna(s, attore(req), q);
+    return { ok: true };
+  });
+  // Attachments travel inside the JSON body as Base64: this route alone takes large bodies.
+  app.post('/api/posta/invia', { bodyLimit: 36 * 1024 * 1024 }, async (req) => svc.invia(s, attore(req), valida(InviaRichiesta, req.body)));
+  app.post('/api/posta/filo', async (req) => {
+    const q = valida(FiloRichiesta, req.body);
+    return svc.filo(s, attore(req), q.mail, q.fresco);
+  });
+  app.post('/api/r/bozza', async (req) => {
+    const q = valida(BozzaRichiesta, req.body);
+    return bozza(s, attore(req), q.mail, q.istruzioni);
+  });
+}

@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import addressparser from 'nodemailer/lib/addressparser';
+import type {
+  Cartella, CartelleRisposta, FiloRisposta, InviaRichiesta, InviaRisposta, Lingua, ListaPostaQuery, ListaPostaRisposta, Messaggio,
+  MessaggioFilo, SegnaRichiesta,
+} from '../../contract';
+import { ALLEGATI_MAX_BYTE, byteBase64, EMAIL_RE, MESSAGGI_PAGINA } from '../../contract';
+import type { Servizi } from '../context';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
+import { testoLocale } from '../time';
+import type { CasellaAperta } from './caselle';
+import { leggiMessaggio, pulisciHtml, testoDaHtml } from './read';
+import { arrivoDaLead, invioALead } from './sync';
+import { embeddedStore, archivia } from '../drivers/mail/embedded';
+import { verificaAvviso } from './avvisi';
+
+const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
+
+export async function casella(s: Servizi, a: Attore): Promise<CasellaAperta> {
+  const c = await s.caselle.apri(a.utente.id);
+  if (!c) throw new Fail(409, 'nessuna casella di posta collegata');
+  return c;
+}
+
+export async function cartelle(s: Servizi, a: Attore): Promise<CartelleRisposta> {
+  const c = await casella(s, a);
+  const tutte = await c.store.cartelle();
+  const out: Cartella[] = tutte
+    .sort((x, y) => ORDINE_TIPI[x.tipo] - ORDINE_TIPI[y.tipo] || x.nome.localeCompare(y.nome, 'it'))
+    .map((x) => ({ id: x.id, nome: x.nome, tipo: x.tipo, non_lette: x.nonLette }));
+  return { cartelle: out };
+}
+
+export async function lista(s: Servizi, a: Attore, q: { c: string; p: number; q: string; nl: boolean; av: boolean }): Promise<ListaPostaRisposta> {
+  const c = await casella(s, a);
+  const pagina = await c.store.elenco(q.c, { offset: q.p * MESSAGGI_PAGINA, limite: MESSAGGI_PAGINA, q: q.q, nonLette: q.nl, avvisi: q.av });
+  return {
+    totale: pagina.totale,
+    messaggi: pagina.messaggi.map((m) => ({
+      uid: m.uid, da: m.da, a: m.a, oggetto: m.oggetto, quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
+      letta: m.letta, allegati: m.allegati, segnata: m.segnata,
+    })),
+  };
+}
+
+async function letto(s: Servizi, c: CasellaAperta, cartella: string, uid: number) {
+  const src = await c.store.sorgente(cartella, uid);
+  if (!src) throw new Fail(404, 'messaggio sconosciuto');
+  return leggiMessaggio(src.raw, { tz: s.config.tz, arrivo: src.arrivo });
+}
+
+/** Reading a message marks it read. */
+export async function messaggio(s: Servizi, a: Attore, cartella: string, uid: number): Promise<Messaggio> {
+  const c = await casella(s, a);
+  const m = await letto(s, c, cartella, uid);
+  await c.store.segna(cartella, uid, 'letta', true);
+  return m.messaggio;
+}
+
+export async function allegato(s: Servizi, a: Attore, cartella: string, uid: number, n: string) {
+  const c = await casella(s, a);
+  const m = await letto(s, c, cartella, uid);
+  const x = m.allegati.find((y) => y.n === n);
+  if (!x) throw new Fail(404, 'allegato sconosciuto');
+  return x;
+}
+
+export async function segna(s: Servizi, a: Attore, q: { c: string; uid: number; si: boolean }): Promise<void> {
+  const c = await casella(s, a);
+  if (!(await c.store.segna(q.c, q.uid, 'segnata', q.si))) throw new Fail(404, 'messaggio sconosciuto');
+}
+
+// --- sending ---------------------------------------------------------------------------
+
+function indirizzi(campo: string, nome: string): { testo: string; indirizzi: string[] } {
+  if (!campo.trim()) return { testo: '', indirizzi: [] };
+  const voci = addressparser(campo, { flatten: true });
+  const out: string[] = [];
+  for (const v of voci) {
+    const x = (v.address ?? '').trim().toLowerCase();
+    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+    out.push(x);
+  }
+  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+  return { testo: campo.trim(), indirizzi: out };
+}
+
+const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const eMarkup = (t: string) => /<[a-z][\s\S]*>/i.test(t);
+
+/** The user's text, then the signature, then the attribution line and the earlier message. */
+export function corpoInvio(q: { testo: string; html: string; rispondi: { testo: string; intro: string } | null }, firma: string) {
+  const testi: string[] = [q.testo.replace(/\s+$/, '')];
+  const html: string[] = [q.html ? pulisciHtml(q.html, new Map()) : `<div>${escHtml(q.testo).replace(/\n/g, '<br>')}</div>`];
+  if (firma.trim()) {
+    if (eMarkup(firma)) {
+      testi.push(`-- \n${testoDaHtml(firma)}`);
+      html.push(`<div class="firma">${pulisciHtml(firma, new Map())}</div>`);
+    } else {
+      testi.push(`-- \n${firma}`);
+      html.push(`<div class="firma">${escHtml(firma).replace(/\n/g, '<br>')}</div>`);
+    }
+  }
+  if (q.rispondi && (q.rispondi.intro || q.rispondi.testo)) {
+    testi.push(`${q.rispondi.intro}\n${q.rispondi.testo.split('\n').map((l) => `> ${l}`).join('\n')}`);
+    html.push(`<p>${escHtml(q.rispondi.intro)}</p><blockquote style="margin:0 0 0 .8ex;border-left:1px solid #ccc;padding-left:1ex">${escHtml(q.rispondi.testo).replace(/\n/g, '<br>')}</blockquote>`);
+  }
+  return { text: testi.join('\n\n'), html: html.join('<br>') };
+}
+
+const angolato = (id: string) => (id.startsWith('<') ? id : `<${id}>`);
+
+export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: string; ccn: string; oggetto: string; testo: string; html: string; allegati: { nome: string; tipo: string; b64: string }[] }): Promise<InviaRisposta> {
+  const c = await casella(s, a);
+  const to = indirizzi(q.a, 'a');
+  const cc = indirizzi(q.cc, 'cc');
+  const bcc = indirizzi(q.ccn, 'ccn');
+  const peso = q.allegati.reduce((n, x) => n + byteBase64(x.b64), 0);
+  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto');
+  const rispondi = q.rispondi as { message_id: string; references: string; testo: string; intro: string } | null;
+  const corpo = corpoInvio({ testo: q.testo, html: q.html, rispondi }, a.utente.firma);
+  const mittente = a.utente.email;
+  const messageId = `<${randomBytes(12).toString('hex')}@${dominio(mittente)}>`;
+  const references = rispondi ? [...rispondi.references.split(/\s+/).filter(Boolean), angolato(rispondi.message_id)].join(' ') : undefined;
+  const raw = await new MailComposer({
+    from: { name: a.utente.nome, address: mittente },
+    to: to.testo,
+    cc: cc.testo || undefined,
+    subject: q.oggetto,
+    text: corpo.text,
+    html: corpo.html,
+    messageId,
+    date: s.now(),
+    inReplyTo: rispondi ? angolato(rispondi.message_id) : undefined,
+    references,
+    attachments: q.allegati.map((x) => ({ filename: x.nome, contentType: x.tipo, content: Buffer.from(x.b64, 'base64') })),
+  })
+    .compile()
+    .build();
+  const destinatari = [...new Set([...to.indirizzi, ...cc.indirizzi, ...bcc.indirizzi])];
+  let consegna;
+  try {
+    consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
+  } catch (e) {
+    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e);
+  }
+  if (consegna.accepted.length === 0) throw new Fail(502, 'nessun destinatario accettato dal server di posta');
+  const now = s.now();
+  // From here the message is gone: what follows is bookkeeping, retried or logged, never a failure.
+  await c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((err: unknown) => {
+    s.log.warn({ err }, 'Sent copy not filed; retrying');
+    setTimeout(() => void c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((e2: unknown) => s.log.error({ err: e2 }, 'Sent copy lost')), 5_000).unref();
+  });
+  if (c.tipo === 'interna') await consegnaLocale(s, destinatari, raw, now, mittente);
+  const lead = await invioALead(s.db, {
+    utenteId: a.utente.id, autoreId: a.vero.id, capo: a.vero.capo === 1, lingua: a.utente.lingua as Lingua,
+    destinatari: consegna.accepted, oggetto: q.oggetto, quando: now, tz: s.config.tz,
+  });
+  await s.db.deleteFrom('fili_posta').where('utente_id', '=', a.utente.id).where('lead', 'in', destinatari).execute();
+  const out: InviaRisposta & { rifiutati?: string[] } = { lead };
+  if (consegna.rejected.length) out.rifiutati = consegna.rejected;
+  return out;
+}
+
+/** Mail between two users of the embedded store lands in the other's inbox at once. */
+async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, arrivo: Date, mittente: string) {
+  const locali = await s.db
+    .selectFrom('utenti')
+    .innerJoin('caselle', 'caselle.utente_id', 'utenti.id')
+    .select(['utenti.id', 'utenti.email'])
+    .where('utenti.email', 'in', destinatari)
+    .where('caselle.tipo', '=', 'interna')
+    .where('utenti.attivo', '=', 1)
+    .execute();
+  for (const u of locali) {
+    await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
+    await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+  }
+}
+
+// --- a lead's thread ---------------------------------------------------------------------------
+
+const FILO_MAX = 200;
+
+async function costruisciFilo(s: Servizi, a: Attore, c: CasellaAperta, mail: string): Promise<MessaggioFilo[]> {
+  const dom = dominio(mail);
+  const aziendale = mail.includes('@') && !PROVIDER_PUBBLICI.has(dom) && dom !== dominio(a.utente.email);
+  const voci = await c.store.conversazione([mail], aziendale ? [dom] : [], FILO_MAX);
+  const out: MessaggioFilo[] = [];
+  for (const v of voci) {
+    const m = await leggiMessaggio(v.raw, { tz: s.config.tz, arrivo: v.arrivo });
+    out.push({
+      dir: m.indirizzi.da.includes(a.utente.email) ? 'noi' : 'loro',
+      da: m.messaggio.da,
+      quando: m.messaggio.quando,
+      oggetto: m.messaggio.oggetto,
+      testo: m.messaggio.testo,
+      message_id: m.messaggio.message_id,
+      references: m.messaggio.references,
+      uid: v.uid,
+      cart: v.cartella,
+    });
+  }
+  return out;
+}
+
+/** The last thread built for this user and lead answers at once; a miss or `fresco` reads the mailbox. */
+export async function filo(s: Servizi, a: Attore, mail: string, fresco: boolean): Promise<FiloRisposta> {
+  const c = await s.caselle.apri(a.utente.id);
+  if (!c) return { filo: [], pronto: false };
+  if (!fresco) {
+    const r = await s.db.selectFrom('fili_posta').select('filo').where('utente_id', '=', a.utente.id).where('lead', '=', mail).executeTakeFirst();
+    if (r) return { filo: JSON.parse(r.filo) as MessaggioFilo[], pronto: true };
+  }
+  const f = await costruisciFilo(s, a, c, mail);
+  const creato = s.now().toISOString();
+  await s.db
+    .insertInto('fili_posta')
+    .values({ utente_id: a.utente.id, lead: mail, filo: JSON.stringify(f), creato })
+    .onConflict((oc) => oc.columns(['utente_id', 'lead']).doUpdateSet({ filo: JSON.stringify(f), creato }))
+    .execute();
+  return { filo: f, pronto: false };
+}
+
+/** Files a message that arrived for a user of the embedded store, and moves the lead it comes from. */
+export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo: Date): Promise<void> {
+  const c = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirst();
+  const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
+  if (!c) await embeddedStore(s.db, utenteId, opzioni).cartelle();
+  const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+  const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
+  await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
+  await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : ['']).execute();
+}
+
+export type { ListaPostaQuery, SegnaRichiesta };

@@ -1,0 +1,95 @@
+import type { Lingua } from '../../contract';
+import type { Db } from '../db';
+import { restage } from '../leads';
+import { giornoLocale } from '../time';
+import { piuGiorniLavorativi } from './giorni';
+
+const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
+
+const RICHIAMA: Record<Lingua, string> = {
+  it: 'Chiamalo per sapere cosa ne pensa',
+  ca: 'Truca-li per saber què en pensa',
+  es: 'Llámale para saber qué le parece',
+  fr: 'Appelez-le pour avoir son avis',
+  en: 'Call them to hear what they think',
+};
+
+/**
+ * A message from a lead reached the mailbox of its owner: the stage inputs move by the time the
+ * mailbox received it, and a pending "call them" follow-up is no longer needed.
+ */
+export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[], arrivo: Date, tz: string): Promise<void> {
+  if (!mittenti.length) return;
+  const leads = await db.selectFrom('lead').selectAll().where('mail', 'in', mittenti).where('titolare_id', '=', utenteId).execute();
+  const quando = arrivo.toISOString();
+  for (const l of leads) {
+    await db.transaction().execute(async (tx) => {
+      const risposto = [l.ultimo_out, l.ultimo_contatto].filter((x): x is string => !!x).sort().at(-1) ?? null;
+      const aperto = risposto === null || quando > risposto;
+      await tx
+        .updateTable('lead')
+        .set({
+          ultimo_in: l.ultimo_in && l.ultimo_in > quando ? l.ultimo_in : quando,
+          primo_in_aperto: aperto ? (l.primo_in_aperto && l.primo_in_aperto < quando ? l.primo_in_aperto : quando) : l.primo_in_aperto,
+        })
+        .where('id', '=', l.id)
+        .execute();
+      await tx
+        .deleteFrom('azioni')
+        .where('lead_id', '=', l.id)
+        .where('seguito_email', '=', 1)
+        .where('fatto', '=', 0)
+        .where('giorno', '>=', giornoLocale(arrivo, tz))
+        .execute();
+      await restage(tx, l.id);
+    });
+  }
+}
+
+export interface EsitoInvio {
+  mail: string;
+  il: string;
+}
+
+/**
+ * The user wrote to some of his leads: each gets the e-mail in its timeline and stops waiting for
+ * an answer; his own open leads outside the address book get one "call them" to-do three working
+ * days later, moved rather than repeated by a second send.
+ */
+export async function invioALead(
+  db: Db,
+  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string },
+): Promise<EsitoInvio[]> {
+  if (!o.destinatari.length) return [];
+  const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
+  const seguiti = new Set(
+    (await db.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', o.utenteId).where('lead_id', 'in', righe.length ? righe.map((r) => r.id) : [0]).execute()).map((r) => r.lead_id),
+  );
+  const out: EsitoInvio[] = [];
+  const istante = o.quando.toISOString();
+  const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3);
+  for (const l of righe) {
+    const suo = l.titolare_id === o.utenteId;
+    if (!suo && !seguiti.has(l.id) && !o.capo) continue;
+    let giorno = '';
+    await db.transaction().execute(async (tx) => {
+      await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: o.autoreId, k: 'email', tipo: 'inviata', testo: o.oggetto, quando: istante, azione_id: null, draft_id: null, link: '' }).execute();
+      await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
+      await restage(tx, l.id);
+      const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
+      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !GRUPPI.includes(dopo.fase)) {
+        giorno = il;
+        const esistente = await tx.selectFrom('azioni').select('id').where('lead_id', '=', l.id).where('utente_id', '=', o.utenteId).where('seguito_email', '=', 1).where('fatto', '=', 0).executeTakeFirst();
+        if (esistente) {
+          await tx.updateTable('azioni').set({ giorno: il }).where('id', '=', esistente.id).execute();
+        } else {
+          const testo = RICHIAMA[o.lingua];
+          const a = await tx.insertInto('azioni').values({ lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, fatto: 0, fatto_il: null, creato: istante, seguito_email: 1 }).returning('id').executeTakeFirstOrThrow();
+          await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: o.autoreId, k: 'azione', tipo: '', testo, quando: istante, azione_id: a.id, draft_id: null, link: '' }).execute();
+        }
+      }
+    });
+    out.push({ mail: l.mail, il: giorno });
+  }
+  return out;
+}
