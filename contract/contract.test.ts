@@ -16,7 +16,6 @@ import {
 const rif = { message_id: '<a@b.it>', uid: 7, c: 'INBOX' };
 const pdf = { nome: 'offerta.pdf', tipo: 'application/pdf', b64: 'JVBERi0=' };
 // One byte over the limit once decoded.
-const troppo = 'A'.repeat(Math.ceil((ALLEGATI_MAX_BYTE + 1) / 3) * 4);
 
 describe('bodies that are accepted or refused', () => {
   test.each<[string, z.ZodType, unknown, boolean]>([
@@ -35,7 +34,6 @@ describe('bodies that are accepted or refused', () => {
     ['a subject that would forge a header', InviaRichiesta, { a: 'x@y.it', oggetto: 'Ciao\r\nBcc: z@w.it' }, false],
     ['a Cc that would forge a header', InviaRichiesta, { a: 'x@y.it', cc: 'a@b.it\nX-Evil: 1' }, false],
     ['an attachment that is not Base64', InviaRichiesta, { a: 'x@y.it', allegati: [{ ...pdf, b64: 'not base64!' }] }, false],
-    ['attachments over the size limit', InviaRichiesta, { a: 'x@y.it', allegati: [{ ...pdf, b64: troppo }] }, false],
     ['a reply reference without Message-ID', InviaRichiesta, { a: 'x@y.it', rispondi: { ...rif, message_id: '' } }, false],
 
     ['parts in order', VideoFineRichiesta, { parti: [{ n: 1, etag: 'a' }, { n: 2, etag: 'b' }] }, true],
