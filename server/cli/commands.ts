@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { tuttiGliUtenti } from '../users/queries';
+import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
 export const USO = `Usage: npm run tolvo -- <command>
@@ -11,7 +12,12 @@ export const USO = `Usage: npm run tolvo -- <command>
   user list                              list every user
   user set E --field value ...           change fields: ${Object.keys(CampiModificabili.shape).map((k) => `--${k}`).join(' ')}
   user disable E                         disable a user and end his sessions at once
-  user enable E                          enable a disabled user again`;
+  user enable E                          enable a disabled user again
+  mailbox set E --imap URL --smtp URL    connect a work mailbox; the password comes on standard input
+                                         or in TOLVO_MAILBOX_PASSWORD, never in the URLs
+  mailbox set E --embedded               give the user the embedded mailbox again
+  mailbox test E                         try the connection
+  mailbox unset E                        disconnect the mailbox (stored mail is kept)`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -19,8 +25,9 @@ function riga(u: UtenteRiga): string {
 }
 
 /** Runs one command of the operator's tool; yields what to print. */
-export async function eseguiComando(db: Db, argv: string[], now: Date): Promise<string> {
+export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>): Promise<string> {
   const [area, cmd, ...rest] = argv;
+  if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
   switch (cmd) {
     case 'add': {

@@ -3,6 +3,22 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
+import { caricaCifrario } from '../mail/cifra';
+import { apriImapSePossibile } from '../mail/imap';
+
+/** Standard input when it is piped, else the environment: never an argument. */
+async function leggiPassword(): Promise<string> {
+  if (process.env.TOLVO_MAILBOX_PASSWORD) return process.env.TOLVO_MAILBOX_PASSWORD;
+  if (process.stdin.isTTY) {
+    process.stderr.write('Password (input is not hidden; prefer piping it): ');
+  }
+  const parti: Buffer[] = [];
+  for await (const b of process.stdin) {
+    parti.push(b as Buffer);
+    if (process.stdin.isTTY && Buffer.concat(parti).includes(10)) break;
+  }
+  return Buffer.concat(parti).toString('utf8').replace(/\r?\n$/, '');
+}
 
 async function main(argv: string[]) {
   if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help')) {
@@ -13,7 +29,13 @@ async function main(argv: string[]) {
   const archivio = openDb(config);
   try {
     await migrate(archivio);
-    const out = await eseguiComando(archivio.db, argv, new Date());
+    const now = new Date();
+    const out = await eseguiComando(archivio.db, argv, now, async () => ({
+      cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
+      leggiPassword: leggiPassword,
+      apriImap: await apriImapSePossibile(),
+      now,
+    }));
     if (out) console.log(out);
     return 0;
   } finally {

@@ -46,7 +46,9 @@ export function testoDaHtml(html: string): string {
     if (!t) return;
     parti.push(t);
     vuoto = false;
-    const finali = /\n*$/.exec(t)![0].length;
+    let i = t.length;
+    while (i > 0 && t.charCodeAt(i - 1) === 10) i--;
+    const finali = t.length - i;
     righeFinali = finali === t.length ? righeFinali + finali : finali;
     spazioFinale = t.endsWith(' ');
   };
