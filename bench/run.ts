@@ -7,6 +7,7 @@ import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { carico, fmt } from './load';
 import { seedBench } from './leads';
+import { shell } from './shell';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -78,3 +79,5 @@ if (vuole('leads')) {
     console.log('\n(PostgreSQL skipped: set TOLVO_BENCH_PG_URL or TOLVO_TEST_PG_URL)');
   }
 }
+
+if (vuole('shell')) await shell();

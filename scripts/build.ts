@@ -1,5 +1,6 @@
 import { build } from 'esbuild';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { buildValues, loadConfig } from '../server/config';
 
 /** Builds the four client units (icons, catalogue, service client, app) into dist/js. */
@@ -7,7 +8,7 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
   const values = buildValues(loadConfig(env));
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
-  await build({
+  const r = await build({
     entryPoints: {
       icons: 'client/icons/index.ts',
       i18n: 'client/i18n/index.ts',
@@ -24,7 +25,27 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
     chunkNames: 'chunks/[name]-[hash]',
     define: { __TOLVO_BUILD__: JSON.stringify(values) },
     logLevel: 'warning',
+    metafile: true,
   });
+  await writeFile(path.join(outdir, 'precarica.json'), JSON.stringify(precarica(r.metafile, outdir)));
+}
+
+/**
+ * Every chunk the four entry units import statically, so the page can ask for them at once
+ * instead of discovering them one round trip later.
+ */
+function precarica(meta: import('esbuild').Metafile, outdir: string): string[] {
+  const radice = outdir.replace(/\/$/, '');
+  const visti = new Set<string>();
+  const visita = (file: string) => {
+    for (const imp of meta.outputs[file]?.imports ?? []) {
+      if (imp.kind !== 'import-statement' || visti.has(imp.path)) continue;
+      visti.add(imp.path);
+      visita(imp.path);
+    }
+  };
+  for (const e of ['icons', 'i18n', 'api', 'app']) visita(`${radice}/${e}.js`);
+  return [...visti].map((f) => `/js/${f.slice(radice.length + 1)}`).sort();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

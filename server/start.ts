@@ -4,7 +4,7 @@ import { openDb } from './db';
 import { seedDemo } from './demo';
 import { createApp } from './main';
 import { pulisciCodici } from './accesso';
-import { ricevitoreSmtp } from './mail';
+import { ricevitoreSmtp, sincronizzazione } from './mail';
 
 async function main() {
   let config;
@@ -27,6 +27,7 @@ async function main() {
   const pulizia = setInterval(() => void pulisciCodici(servizi.db, servizi.now()).catch(() => {}), 3_600_000);
   pulizia.unref();
 
+  const sync = sincronizzazione(servizi);
   const smtp = config.smtpInPort === null ? null : ricevitoreSmtp(servizi, config.smtpInPort);
   const address = await app.listen({ port: config.port, host: config.listen });
   const where = config.smtpUrl ? `the relay ${new URL(config.smtpUrl).host}` : path.join(config.data, 'outbox') + path.sep;
@@ -39,6 +40,7 @@ async function main() {
   const stop = async () => {
     clearInterval(pulizia);
     await smtp?.close();
+    sync.close();
     await tolvo.close();
     await archivio.close();
     process.exit(0);

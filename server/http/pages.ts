@@ -47,10 +47,14 @@ export interface Pagine {
 export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
+  const lista = path.join(DIST, 'precarica.json');
+  const chunk: string[] = existsSync(lista) ? JSON.parse(readFileSync(lista, 'utf8')) : [];
+  const link = chunk.map((c) => `<link rel="modulepreload" href="${escHtml(c)}">`).join('\n');
   for (const [url, file] of Object.entries(PAGINE)) {
     const full = path.join(PUBLIC, file);
     if (!existsSync(full)) continue;
-    const html = riempi(readFileSync(full, 'utf8'), config);
+    let html = riempi(readFileSync(full, 'utf8'), config);
+    if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));
   }

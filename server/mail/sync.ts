@@ -93,3 +93,21 @@ export async function invioALead(
   }
   return out;
 }
+
+/** A message the user sent outside the app (webmail, phone) still answers his leads. */
+export async function uscitaVersoLead(db: Db, utenteId: number, destinatari: string[], arrivo: Date): Promise<void> {
+  if (!destinatari.length) return;
+  const quando = arrivo.toISOString();
+  const leads = await db.selectFrom('lead').select(['id', 'ultimo_out', 'primo_in_aperto']).where('mail', 'in', destinatari).where('titolare_id', '=', utenteId).execute();
+  for (const l of leads) {
+    if (l.ultimo_out && l.ultimo_out >= quando) continue;
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('lead')
+        .set({ ultimo_out: quando, primo_in_aperto: l.primo_in_aperto && l.primo_in_aperto > quando ? l.primo_in_aperto : null })
+        .where('id', '=', l.id)
+        .execute();
+      await restage(tx, l.id);
+    });
+  }
+}

@@ -1,0 +1,123 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from 'playwright-core';
+import { lanciaChromium, trovaChromium } from '../e2e/harness';
+import { buildClient } from '../scripts/build';
+import { RADICE } from '../server/http/pages';
+
+const CARICAMENTI = 10;
+const BUDGET_KB = 60;
+const BUDGET_RAPPORTO = 1.5;
+const PRONTO = 'input[type=email]:not([disabled])';
+
+declare global {
+  interface Window {
+    __pronto?: number;
+  }
+}
+
+/* Runs in the page before any of its own scripts: notes the moment, from the start of the
+ * navigation, at which an enabled e-mail field first exists. Watching mutations instead of
+ * polling from outside keeps the probe's own delay out of the figure. Kept as text: the
+ * runner's transform would wrap a function in helpers the page does not have. */
+const SONDA = `(() => {
+  const guarda = () => {
+    if (window.__pronto === undefined && document.querySelector(${JSON.stringify(PRONTO)})) window.__pronto = performance.now();
+    return window.__pronto !== undefined;
+  };
+  new MutationObserver((_m, o) => { if (guarda()) o.disconnect(); })
+    .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+})();`;
+
+interface Caricamento {
+  ms: number;
+  file: { url: string; gzip: number }[];
+}
+
+async function carica(browser: Browser, url: string): Promise<Caricamento> {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(SONDA);
+    const corpi: Promise<{ url: string; gzip: number }>[] = [];
+    let pronto = false;
+    page.on('response', (r: Response) => {
+      const tipo = r.request().resourceType();
+      if (pronto || (tipo !== 'script' && tipo !== 'stylesheet')) return;
+      corpi.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, gzip: gzipSync(b).length })));
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__pronto !== undefined);
+    pronto = true;
+    const ms = await page.evaluate(() => window.__pronto!);
+    return { ms, file: await Promise.all(corpi) };
+  } finally {
+    await context.close();
+  }
+}
+
+const mediana = (xs: number[]) => {
+  const o = xs.slice().sort((a, b) => a - b);
+  const m = o.length >> 1;
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+};
+const kb = (b: number) => (b / 1024).toFixed(1);
+
+async function servizio(data: string): Promise<{ url: string; stop(): void }> {
+  const child = fork(path.join(import.meta.dirname, 'server.ts'), [], {
+    env: { ...process.env, TOLVO_DATA: data, TOLVO_LOG_LEVEL: 'warn', TOLVO_DEMO: '0' },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const porta = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { porta: number }) => resolve(m.porta));
+    child.once('exit', (c) => reject(new Error(`service exited ${c}`)));
+  });
+  return { url: `http://127.0.0.1:${porta}`, stop: () => child.kill() };
+}
+
+/** What the main page costs before sign-in: code and style it fetches, and its time to the e-mail field. */
+export async function shell(): Promise<void> {
+  console.log(`\n## Shell start-up (headless Chromium, median of ${CARICAMENTI} loads, a fresh context each)`);
+  const chromium = trovaChromium();
+  if (chromium.percorso === null) {
+    console.log(`(skipped: ${chromium.motivo})`);
+    return;
+  }
+  // measure the client as the sources stand, not a build left over from earlier
+  await buildClient(path.join(RADICE, 'dist', 'js'));
+  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
+  const s = await servizio(data);
+  const browser = await lanciaChromium(chromium.percorso);
+  try {
+    // one load of each first, so neither side pays the service's first-request costs
+    await carica(browser, `${s.url}/`);
+    await carica(browser, `${s.url}/vuota.html`);
+    const app: Caricamento[] = [];
+    const vuota: number[] = [];
+    // interleaved, so a slow moment of the machine falls on both sides alike
+    for (let i = 0; i < CARICAMENTI; i++) {
+      app.push(await carica(browser, `${s.url}/`));
+      vuota.push((await carica(browser, `${s.url}/vuota.html`)).ms);
+    }
+
+    const file = app[0].file;
+    const totale = file.reduce((a, f) => a + f.gzip, 0);
+    console.log(`JavaScript and CSS before sign-in: ${kb(totale)} KB gzipped in ${file.length} files (KB = 1024 bytes)`);
+    for (const f of file.slice().sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(6)} KB  ${f.url}`);
+    const tApp = mediana(app.map((c) => c.ms));
+    const tVuota = mediana(vuota);
+    const rapporto = tApp / tVuota;
+    console.log(`sign-in interactive   ${tApp.toFixed(1)} ms  (min ${Math.min(...app.map((c) => c.ms)).toFixed(1)}, max ${Math.max(...app.map((c) => c.ms)).toFixed(1)})`);
+    console.log(`blank page            ${tVuota.toFixed(1)} ms  (min ${Math.min(...vuota).toFixed(1)}, max ${Math.max(...vuota).toFixed(1)})`);
+    console.log(`ratio                 ${rapporto.toFixed(2)}×`);
+    console.log(`under ${BUDGET_KB} KB: ${totale < BUDGET_KB * 1024 ? 'yes' : 'NO'} · under ${BUDGET_RAPPORTO}× the blank page: ${rapporto < BUDGET_RAPPORTO ? 'yes' : 'NO'}`);
+  } finally {
+    await browser.close();
+    s.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
