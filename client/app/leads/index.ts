@@ -1,23 +1,48 @@
-import type { Vista } from '../shell';
-import { frameMostrato, markupPagina, memo, pagina, indietro, vistaVuota } from '../shell';
+// The leads folder's entry points. The shell imports this file before sign-in, so it
+// holds only what must answer at once (the card's page, calls, the return check);
+// the list, the card's content and the sheets load when first used.
+import type { Lead } from '../../../contract/leads';
+import type { Biglietto } from '../shell';
+import type { Contatto } from '../shell/stato';
+import type { LeadBreve } from './promemoria';
 
-/** The lead list: the leads variant or the clients variant. */
-export function vLead(clienti: boolean): Vista {
-  return (body) => vistaVuota(body, clienti ? 'tab_clients' : 'tab_leads');
+export { apriLead } from './apri';
+export { chiama, whatsapp, alRitorno } from './contatto';
+export type { Bersaglio } from './contatto';
+export { numero, numeroWA } from '../../../contract/telefono';
+export { vaiA } from './vai';
+
+/** Fills a tab body with the Leads list, or with `clienti` the Clients list. */
+export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto): Promise<void> {
+  return import('./lista').then((m) => m.vLead(corpo, clienti, biglietto));
 }
 
-/** Opens a lead's card on top; until the card exists, an empty page that names its lead. */
-export function apriLead(mail: string): void {
-  if (!frameMostrato()) return;
-  const m = String(mail).trim().toLowerCase();
-  const p = pagina(markupPagina(m), true);
-  p._mail = m;
-  p._ricarica = () => {
-    indietro();
-    apriLead(m);
-  };
-  memo('lead', m);
+/** The outcome sheet of a call or chat just made. */
+export function esitoContatto(p: Contatto): void {
+  void import('./esito').then((m) => m.esitoContatto(p));
 }
 
-/** The app or page came back into view: asks the outcome of a call just made. */
-export function alRitorno(): void {}
+/** The note sheet; `dopo` runs after saving. */
+export function notaLead(L: LeadBreve, dopo?: () => void): void {
+  void import('./nota').then((m) => m.notaLead(L, dopo));
+}
+
+/** The reminder sheet; `dopo` runs after saving. */
+export function promemoria(L: LeadBreve, dopo?: () => void): void {
+  void import('./promemoria').then((m) => m.promemoria(L, dopo));
+}
+
+/** The lead card's "more" menu. */
+export function altroLead(L: Lead, dopo?: () => void): void {
+  void import('./altro').then((m) => m.altroLead(L, dopo));
+}
+
+/** The closing sheet; `dopo` runs once the deal is closed. */
+export function archivia(L: LeadBreve, dopo?: () => void): void {
+  void import('./archivia').then((m) => m.archivia(L, dopo));
+}
+
+/** The new-lead sheet, with the address or the company filled in when given. */
+export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
+  void import('./nuovo').then((m) => m.nuovoLead(pre));
+}

@@ -25,6 +25,9 @@ export async function chiediPromemoria(_forza?: boolean): Promise<boolean> {
   return false;
 }
 
+/** On the phone, plans one reminder at 9:00 of `giorno` for a to-do just saved on a lead. */
+export function pianificaUno(_azienda: string, _cosa: string, _giorno: string): void {}
+
 /** On the phone, plans the reminders from the agenda. */
 export function caricaAgendaPerPromemoria(): void {}
 

@@ -1,0 +1,17 @@
+import { t } from '../../i18n';
+import { gestisci, toast } from '../shell';
+
+/** A write failed: the expired session goes to sign-in, anything else is a toast. */
+export function fallito(e: unknown): void {
+  if (!gestisci(e)) toast(t('error'));
+}
+
+/** Runs a save with its button disabled, so a second tap cannot send it twice at once. */
+export async function conBottone<T>(b: HTMLButtonElement, f: () => Promise<T>): Promise<T> {
+  b.disabled = true;
+  try {
+    return await f();
+  } finally {
+    b.disabled = false;
+  }
+}

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Lead, LeadsRisposta } from '../../../contract/leads';
+import { caricaLotti, setLang } from '../../i18n';
+import { S } from '../shell';
+import { utente } from '../shell/prova';
+import { vLead } from './lista';
+import { tavola } from './tavola';
+
+beforeAll(async () => {
+  setLang('en');
+  await caricaLotti();
+});
+
+/** Every list request waits until the test answers it. */
+let attese: { body: { filtro: string; q: string; offset: number }; rispondi: (r: LeadsRisposta) => void }[] = [];
+beforeEach(() => {
+  attese = [];
+  S.me = utente();
+  S.lead = { filtro: 'aperte', q: '', vista: 'lista', off: 0 };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((ok) =>
+          attese.push({ body: JSON.parse(String(init.body)), rispondi: (r) => ok(new Response(JSON.stringify(r))) }),
+        ),
+    ),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const lead = (nome: string, stadio: Lead['stadio'] = 'attesa'): Lead => ({ mail: `${nome}@x.example`, azienda: nome, stadio });
+const pagina = (prefisso: string, n: number): LeadsRisposta => ({
+  leads: Array.from({ length: n }, (_, i) => lead(`${prefisso}${i}`)),
+  contattati: [],
+});
+const righe = (corpo: HTMLElement) => [...corpo.querySelectorAll('[data-righe] .item-title')].map((e) => e.textContent);
+const richieste = (n: number) => vi.waitFor(() => expect(attese).toHaveLength(n), { timeout: 2000 });
+const cerca = (corpo: HTMLElement, q: string) => {
+  const f = corpo.querySelector<HTMLInputElement>('[data-cerca]')!;
+  f.value = q;
+  f.dispatchEvent(new Event('input'));
+};
+
+describe('superseded list loads', () => {
+  test('a late answer of an older search never replaces the newest one', async () => {
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    cerca(corpo, 'ro');
+    await richieste(2);
+    cerca(corpo, ' rossi ');
+    await richieste(3);
+    expect(attese.map((a) => a.body.q)).toEqual(['', 'ro', 'rossi']);
+
+    attese[2].rispondi({ leads: [lead('Rossi')], contattati: [] });
+    await vi.waitFor(() => expect(righe(corpo)).toEqual(['Rossi']));
+    attese[1].rispondi(pagina('ro', 3));
+    attese[0].rispondi(pagina('all', 60));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(righe(corpo)).toEqual(['Rossi']);
+    expect(S.lead.items).toHaveLength(1);
+  });
+
+  test('a late "load more" never lands on a newer list', async () => {
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    attese[0].rispondi(pagina('a', 60));
+    await vi.waitFor(() => expect(corpo.querySelector('[data-altri]')).not.toBeNull());
+    corpo.querySelector<HTMLElement>('[data-altri]')!.click();
+    await richieste(2);
+    expect(attese[1].body.offset).toBe(60);
+    corpo.querySelector<HTMLElement>('[data-filtro="chiuse"]')!.click();
+    await richieste(3);
+    expect(attese[2].body).toEqual({ filtro: 'chiuse', q: '', offset: 0 });
+
+    attese[2].rispondi({ leads: [lead('Closed', 'chiusa')], contattati: [] });
+    await vi.waitFor(() => expect(righe(corpo)).toEqual(['Closed']));
+    attese[1].rispondi(pagina('b', 60));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(righe(corpo)).toEqual(['Closed']);
+  });
+
+  test.each([
+    ['a full page offers more', 'lista', 60, true],
+    ['59 leads are all there is', 'lista', 59, false],
+    ['the board shows the first page only', 'pipeline', 60, false],
+  ])('%s', async (_, vista, n, altri) => {
+    S.lead.vista = vista;
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    attese[0].rispondi(pagina('a', n));
+    await vi.waitFor(() => expect(corpo.querySelector('[data-righe], [data-tavola]')).not.toBeNull());
+    expect(!!corpo.querySelector('[data-altri]')).toBe(altri);
+  });
+});
+
+describe('create buttons', () => {
+  test.each([
+    ['a company name with no match', 'Acme', { leads: [], contattati: [] }, 'Acme'],
+    ['an address with no match', 'a@b.example', { leads: [], contattati: [] }, 'a@b.example'],
+    ['an own lead with that address', 'A@X.example', { leads: [lead('a')], contattati: [] }, null],
+    [
+      'only a colleague has it',
+      'c@x.example',
+      { leads: [], colleghi: [{ mail: 'c@x.example', azienda: 'C', titolare: 'Luca Ferrari', zona: '' }], contattati: [] },
+      null,
+    ],
+    ['one letter after the last dot is no address', 'a@b.c', { leads: [lead('z')], contattati: [] }, null],
+  ])('%s', async (_, q, risposta, crea) => {
+    S.lead.q = q;
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    attese[0].rispondi(risposta as LeadsRisposta);
+    await vi.waitFor(() => expect(corpo.querySelector('.spinner')).toBeNull());
+    const b = corpo.querySelector('[data-azione="crea"]');
+    expect(b?.textContent ?? null).toBe(crea === null ? null : `Create the lead: ${crea}`);
+  });
+});
+
+describe('board', () => {
+  test.each([
+    ['six open stages, no closed lead', [lead('a', 'call'), lead('b', 'contattato')], 6],
+    ['a closed lead adds its column', [lead('a', 'call'), lead('b', 'chiusa')], 7],
+  ])('%s', (_, items, n) => {
+    const el = tavola(items);
+    const cols = [...el.querySelectorAll<HTMLElement>('[data-colonna]')].map((c) => c.dataset.colonna);
+    expect(cols).toHaveLength(n);
+    expect(cols.slice(0, 6)).toEqual(['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa']);
+    // a lead of a stage without a column is on no card
+    expect(el.querySelectorAll('[data-mail]')).toHaveLength(n === 7 ? 2 : 1);
+  });
+});

@@ -1,0 +1,248 @@
+import type { Lead, LeadCollega, LeadContattato, LeadsRichiesta, LeadsRisposta } from '../../../contract/leads';
+import { API } from '../../api';
+import { t } from '../../i18n';
+import type { Chiave } from '../../i18n';
+import { icon } from '../../icons';
+import {
+  S,
+  apriScheda,
+  avatar,
+  btnIcona,
+  erroreBox,
+  esc,
+  gestisci,
+  h,
+  pill,
+  quando,
+  spinner,
+  testata,
+  toast,
+  vibra,
+} from '../shell';
+import type { Biglietto } from '../shell';
+import type { StatoLista } from '../shell/stato';
+import { apriLead } from './apri';
+import { fallito } from './guasto';
+import { nuovoLead } from './nuovo';
+import { rigaLead } from './riga';
+import { tavola } from './tavola';
+import { CHIP_FILTRO, FILTRI_CLIENTI, FILTRI_LEAD, nomeLead, sembraEmail } from './vocabolario';
+
+/** Leads in one page; a full page means more may follow. */
+export const PAGINA = 60;
+/** Typing pauses this long before the list is asked again. */
+export const ATTESA_RICERCA = 380;
+
+let ultimoCarico = 0;
+
+/**
+ * Each load takes the next number; an answer is drawn only while its number is the newest,
+ * so a slow search never replaces a newer one and a late page never lands on a newer list.
+ */
+export function nuovoCarico(): () => boolean {
+  const n = ++ultimoCarico;
+  return () => n === ultimoCarico;
+}
+
+function stato(clienti: boolean): StatoLista {
+  if (!clienti) return S.lead;
+  return (S.clienti ??= { filtro: 'clienti', q: '', vista: 'lista', off: 0 });
+}
+
+/** The Leads tab, or with `clienti` the Clients tab (an address book: always a list). */
+export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto): void {
+  const gen = S.gen;
+  const attuale = () => (biglietto ? biglietto.attuale() : gen === S.gen);
+  const st = stato(clienti);
+  const board = !clienti && st.vista === 'pipeline';
+
+  const extra: HTMLElement[] = [];
+  if (!clienti) {
+    const nuovo = btnIcona('plus', () => nuovoLead({}), t('new_lead'));
+    nuovo.dataset.azione = 'nuovo';
+    const vista = btnIcona(board ? 'list' : 'kanban', () => {
+      st.vista = board ? 'lista' : 'pipeline';
+      apriScheda('lead');
+    });
+    vista.dataset.azione = 'vista';
+    extra.push(nuovo, vista);
+  }
+  testata(t(clienti ? 'tab_clients' : 'tab_leads'), '', extra);
+
+  const filtri: readonly string[] = clienti ? FILTRI_CLIENTI : FILTRI_LEAD;
+  corpo.innerHTML =
+    '<div class="lista-lead">' +
+    `<label class="search">${icon('search')}<input class="input" type="search" data-cerca ` +
+    `placeholder="${esc(t('search_ph'))}" aria-label="${esc(t('search_ph'))}"></label>` +
+    '<div class="chips" data-filtri>' +
+    filtri
+      .map(
+        (f) =>
+          `<button type="button" class="chip" data-filtro="${f}" aria-pressed="${f === st.filtro}">` +
+          `${esc(t(CHIP_FILTRO[f as keyof typeof CHIP_FILTRO]))}</button>`,
+      )
+      .join('') +
+    '</div>' +
+    `<div class="lista-area" data-lista>${spinner()}</div></div>`;
+  const cerca = corpo.querySelector<HTMLInputElement>('[data-cerca]')!;
+  cerca.value = st.q;
+  const area = corpo.querySelector<HTMLElement>('[data-lista]')!;
+
+  const carica = (primo: boolean): Promise<void> => carica_(area, st, board, primo, attuale, () => carica(true), () => carica(false));
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  cerca.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (!attuale()) return;
+      st.q = cerca.value.trim();
+      carica(true);
+    }, ATTESA_RICERCA);
+  });
+  corpo.querySelector('[data-filtri]')!.addEventListener('click', (e) => {
+    const c = (e.target as Element).closest<HTMLElement>('[data-filtro]');
+    if (!c) return;
+    st.filtro = c.dataset.filtro!;
+    for (const x of corpo.querySelectorAll('[data-filtro]')) x.setAttribute('aria-pressed', String(x === c));
+    carica(true);
+  });
+  carica(true);
+}
+
+async function carica_(
+  area: HTMLElement,
+  st: StatoLista,
+  board: boolean,
+  primo: boolean,
+  attuale: () => boolean,
+  daCapo: () => void,
+  ancora: () => void,
+): Promise<void> {
+  const mio = nuovoCarico();
+  if (primo) {
+    st.off = 0;
+    area.innerHTML = spinner();
+  }
+  const richiesta: LeadsRichiesta = { filtro: st.filtro as LeadsRichiesta['filtro'], q: st.q, offset: st.off };
+  let r: LeadsRisposta;
+  try {
+    r = await API.r<LeadsRisposta>('leads', richiesta);
+  } catch (e) {
+    if (!mio() || !attuale() || gestisci(e)) return;
+    area.replaceChildren(erroreBox(e, daCapo));
+    return;
+  }
+  if (!mio() || !attuale()) return;
+
+  const leads = r.leads ?? [];
+  const colleghi = r.colleghi ?? [];
+  const contattati = r.contattati ?? [];
+  if (primo) {
+    area.replaceChildren();
+    st.items = [];
+  }
+  const items = (st.items ??= []) as Lead[];
+  items.push(...leads);
+  area.querySelector('[data-altri]')?.remove();
+
+  const q = st.q;
+  const crea = (mail: boolean) => {
+    const b = h(
+      `<button type="button" class="btn btn-secondary" data-azione="crea">${icon('plus')}` +
+        `<span>${esc(t('create_lead'))}: ${esc(q)}</span></button>`,
+    );
+    b.addEventListener('click', () => nuovoLead(mail ? { mail: q } : { azienda: q }));
+    return b;
+  };
+
+  if (!items.length && !contattati.length && !colleghi.length) {
+    const vuoto = h(`<div class="empty" data-vuoto>${icon('leads')}<p>${esc(t('no_leads'))}</p></div>`);
+    if (q) vuoto.appendChild(crea(sembraEmail(q)));
+    area.appendChild(vuoto);
+    return;
+  }
+
+  if (board) {
+    if (primo) area.appendChild(tavola(items));
+  } else {
+    let righe = area.querySelector<HTMLElement>('[data-righe]');
+    if (!righe && leads.length) {
+      righe = h('<div class="list" data-righe></div>');
+      area.prepend(righe);
+    }
+    for (const l of leads) righe!.appendChild(rigaLead(l));
+    if (leads.length === PAGINA) {
+      const altri = h<HTMLButtonElement>(
+        `<button type="button" class="btn btn-secondary btn-block" data-altri>${esc(t('load_more'))}</button>`,
+      );
+      altri.addEventListener('click', () => {
+        st.off += PAGINA;
+        altri.disabled = true;
+        ancora();
+      });
+      righe!.after(altri);
+    }
+  }
+
+  if (primo && colleghi.length) area.appendChild(sezioneColleghi(colleghi, daCapo));
+  if (primo && sembraEmail(q)) {
+    const m = q.toLowerCase();
+    const presente = items.some((l) => (l.mail ?? '').toLowerCase() === m) || colleghi.some((c) => c.mail.toLowerCase() === m);
+    if (!presente) area.appendChild(crea(true));
+  }
+  if (contattati.length) area.appendChild(sezioneContattati(contattati));
+}
+
+function sezione(dove: string, titolo: Chiave, n: number): HTMLElement {
+  return h(
+    `<div class="section" data-${dove}><span class="label">${esc(t(titolo))} (${n})</span><div class="list"></div></div>`,
+  );
+}
+
+function sezioneColleghi(colleghi: LeadCollega[], daCapo: () => void): HTMLElement {
+  const s = sezione('colleghi', 'colleagues', colleghi.length);
+  const lista = s.querySelector('.list')!;
+  for (const c of colleghi) {
+    const nome = nomeLead(c);
+    const sotto = t('of_x', { n: c.titolare }) + (c.zona ? ' · ' + c.zona : '');
+    const r = h(
+      `<div class="item" data-collega="${esc(c.mail)}">` +
+        `<button type="button" class="item-main riga-apri">${avatar(nome)}<span>` +
+        `<span class="item-title">${esc(nome)}</span><span class="item-sub">${esc(sotto)}</span></span></button>` +
+        `<button type="button" class="btn btn-small" data-azione="segui">${icon('plus')}<span>${esc(t('follow'))}</span></button></div>`,
+    );
+    r.querySelector('.riga-apri')!.addEventListener('click', () => apriLead(c.mail));
+    const segui = r.querySelector<HTMLButtonElement>('[data-azione="segui"]')!;
+    segui.addEventListener('click', async () => {
+      segui.disabled = true;
+      try {
+        await API.r('segui', { mail: c.mail, si: true });
+      } catch (e) {
+        segui.disabled = false;
+        fallito(e);
+        return;
+      }
+      vibra();
+      toast(t('saved'));
+      daCapo();
+    });
+    lista.appendChild(r);
+  }
+  return s;
+}
+
+function sezioneContattati(contattati: LeadContattato[]): HTMLElement {
+  const s = sezione('contattati', 'contacted_only', contattati.length);
+  const lista = s.querySelector('.list')!;
+  for (const c of contattati) {
+    const nome = nomeLead(c);
+    const r = h(
+      `<button type="button" class="item riga" data-riga data-mail="${esc(c.mail)}">${avatar(nome)}` +
+        `<span class="item-main"><span class="item-title">${esc(nome)}</span><span class="item-sub">${esc(c.mail)}</span></span>` +
+        `<span class="item-side riga-lato">${pill('contattato')}<span>${esc(quando(c.inviata_il, false))}</span></span></button>`,
+    );
+    r.addEventListener('click', () => apriLead(c.mail));
+    lista.appendChild(r);
+  }
+  return s;
+}

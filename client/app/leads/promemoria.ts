@@ -1,0 +1,53 @@
+import type { AzioneRichiesta } from '../../../contract/leads';
+import { API } from '../../api';
+import { t } from '../../i18n';
+import { pianificaUno } from '../notifications';
+import { esc, h, toast } from '../shell';
+import { foglioLead } from './foglio';
+import { giorniPromemoria } from './giorni';
+import { conBottone, fallito } from './guasto';
+import { sceltaGiorno } from './scelte';
+import { nomeLead } from './vocabolario';
+
+export interface LeadBreve {
+  mail?: string;
+  azienda?: string;
+}
+
+const FUOCO = 250;
+
+/** A dated reminder on the lead; `dopo` runs once it is saved. */
+export function promemoria(L: LeadBreve, dopo?: () => void): void {
+  const giorni = sceltaGiorno(giorniPromemoria());
+  const corpo = h(
+    '<div class="btns">' +
+      `<div class="field"><span class="label">${esc(t('reminder_what'))}</span>` +
+      `<input class="input" data-campo="azione" placeholder="${esc(t('reminder_ph'))}"></div>` +
+      `<div class="field" data-dove="quando"><span class="label">${esc(t('reminder_when'))}</span></div>` +
+      `<button type="button" class="btn" data-azione="salva">${esc(t('save'))}</button></div>`,
+  );
+  corpo.querySelector('[data-dove="quando"]')!.appendChild(giorni.el);
+  const nome = nomeLead(L);
+  const f = foglioLead('promemoria', `${t('reminder')} · ${nome}`, corpo);
+  const campo = corpo.querySelector<HTMLInputElement>('[data-campo="azione"]')!;
+  setTimeout(() => campo.focus(), FUOCO);
+  const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
+  salva.addEventListener('click', () => {
+    const azione = campo.value.trim();
+    if (!azione) return;
+    return conBottone(salva, async () => {
+      const quando = giorni.giorno();
+      const d: AzioneRichiesta = { mail: L.mail ?? '', azione, quando };
+      try {
+        await API.r('azione', d);
+      } catch (e) {
+        fallito(e);
+        return;
+      }
+      f.chiudi();
+      toast(t('saved'));
+      if (quando) pianificaUno(nome, azione, quando);
+      dopo?.();
+    });
+  });
+}
