@@ -112,6 +112,13 @@ describe('ordinary e-mail formatting survives', () => {
     ['a percent-encoded reference finds its part', '<img src="cid:logo%40tolvo">', `<img src="data:image/png;base64,${PNG.toString('base64')}" />`],
   ])('%s', (_, html, atteso) => expect(pulisciHtml(html, inline)).toBe(atteso));
 
+  test('an image repeated thousands of times does not blow the markup up', () => {
+    const foto = new Map([['foto@tolvo', { tipo: 'image/png', contenuto: Buffer.alloc(1024 * 1024) }]]);
+    const pulito = pulisciHtml('<img src="cid:foto@tolvo">'.repeat(5000), foto);
+    expect(pulito.length).toBeLessThan(25 * 1024 * 1024);
+    expect(pulito).toContain('data:image/png;base64,');
+  });
+
   test('the Content-IDs that were inlined are reported', () => {
     const usati = new Set<string>();
     pulisciHtml('<img src="cid:logo@tolvo"><img src="cid:grande@tolvo"><img src="cid:listino@tolvo">', inline, usati);

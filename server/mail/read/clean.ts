@@ -32,7 +32,7 @@ const SCARTATA = 'x-scartata';
 // A style value is refused whole when it could run code or load something other than a web image.
 // Backslashes go too: CSS escapes would hide every word below.
 const VALORE_SICURO =
-  /^(?![\s\S]*(?:expression|javascript|vbscript|behavior|binding|@import|[\\<>]|url\s*\((?!\s*['"]?\s*https?:\/\/)))[\s\S]*$/i;
+  /^(?![\s\S]*(?:expression|javascript|vbscript|behavior|binding|@import|[\\<>]|url\s*\((?!\s*['"]?https?:\/\/)))[\s\S]*$/i;
 
 const LATI = ['', '-top', '-right', '-bottom', '-left'];
 
@@ -88,12 +88,29 @@ function indirizzoPulito(src: string): string {
   return src.replace(/[\u0000-\u001f\u007f]/g, '').trim();
 }
 
+interface StatoInline {
+  inlineati: number;
+  /** Each part is encoded once however often the markup shows it. */
+  indirizzi: Map<string, string | null>;
+  usati?: Set<string>;
+}
+
+/** The data address of an inline part, or null when it may not be shown. */
+function indirizzoInline(chiave: string, parte: ParteInline, stato: StatoInline): string | null {
+  let url = stato.indirizzi.get(chiave);
+  if (url === undefined) {
+    const tipo = TIPI_IMMAGINE[parte.tipo.toLowerCase()];
+    url = tipo && parte.contenuto.length <= INLINE_MAX_BYTE ? `data:${tipo};base64,${parte.contenuto.toString('base64')}` : null;
+    stato.indirizzi.set(chiave, url);
+  }
+  if (url === null || stato.inlineati + url.length > INLINE_TOTALE_MAX) return null;
+  stato.inlineati += url.length;
+  stato.usati?.add(chiave);
+  return url;
+}
+
 /** The source an image keeps, or null when the image goes. */
-function sorgenteImmagine(
-  src: string | undefined,
-  inline: Map<string, ParteInline>,
-  stato: { inlineati: number; usati?: Set<string> },
-): string | null {
+function sorgenteImmagine(src: string | undefined, inline: Map<string, ParteInline>, stato: StatoInline): string | null {
   const s = indirizzoPulito(src ?? '');
   if (s.startsWith('//')) return s;
   const schema = /^([a-z][a-z0-9+.-]*):/i.exec(s)?.[1].toLowerCase();
@@ -101,23 +118,17 @@ function sorgenteImmagine(
   if (schema === 'data') return DATA_IMMAGINE.test(s) && ((s.length - s.indexOf(',') - 1) * 3) / 4 <= INLINE_MAX_BYTE ? s : null;
   if (schema !== 'cid') return null;
   const cid = s.slice(4);
-  let decodificato = cid;
-  try {
-    decodificato = decodeURIComponent(cid);
-  } catch {
-    // a stray % leaves the reference as written
+  let chiave = cid;
+  if (!inline.has(cid)) {
+    try {
+      chiave = decodeURIComponent(cid);
+    } catch {
+      // a stray % leaves the reference as written
+    }
   }
-  const chiave = inline.has(cid) ? cid : decodificato;
   const parte = inline.get(chiave);
   // An unknown reference stays: it shows as a missing image and loads nothing.
-  if (!parte) return s;
-  const tipo = TIPI_IMMAGINE[parte.tipo.toLowerCase()];
-  if (!tipo || parte.contenuto.length > INLINE_MAX_BYTE) return null;
-  const url = `data:${tipo};base64,${parte.contenuto.toString('base64')}`;
-  if (stato.inlineati + url.length > INLINE_TOTALE_MAX) return null;
-  stato.inlineati += url.length;
-  stato.usati?.add(chiave);
-  return url;
+  return parte ? indirizzoInline(chiave, parte, stato) : s;
 }
 
 /**
@@ -126,7 +137,7 @@ function sorgenteImmagine(
  * data addresses; `usati`, when given, collects the Content-IDs that were inlined.
  */
 export function pulisciHtml(html: string, inline: Map<string, ParteInline>, usati?: Set<string>): string {
-  const stato = { inlineati: 0, usati };
+  const stato: StatoInline = { inlineati: 0, indirizzi: new Map(), usati };
   return sanitizeHtml(html, {
     allowedTags: ETICHETTE,
     allowedAttributes: ATTRIBUTI,
