@@ -13,6 +13,7 @@ import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
 import * as posta from './mail';
+import * as today from './today';
 import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
@@ -23,6 +24,8 @@ export interface Opzioni {
   archivio: Archivio;
   now?: Orologio;
   mailer?: Mailer;
+  /** Today's list answers "being prepared" a few times first (tests of the client's retry). */
+  oggi?: today.OpzioniOggi;
   /** Opens a mailbox reached over IMAP. */
   apriImap?: ApriImap;
   /** Waits between delivery attempts of outgoing mail (tests shorten them). */
@@ -74,6 +77,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installCors(app, config.origins);
   installAuth(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
+  today.routes(app, servizi, o.oggi);
   await p.install(app);
 
   return {

@@ -27,3 +27,21 @@ export function giornoLocale(istante: Date, tz: string): string {
 export function oreTra(da: string, a: Date): number {
   return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / 360_000) / 10);
 }
+
+/** The instant of local midnight that begins the day `YYYY-MM-DD` in the zone. */
+export function mezzanotte(giorno: string, tz: string): Date {
+  const base = Date.parse(`${giorno}T00:00:00Z`);
+  let t = base;
+  // Twice, so that a day that begins on a clock change still lands on its midnight.
+  for (let i = 0; i < 2; i++) {
+    const locale = Date.parse(`${testoLocale(new Date(t), tz).replace(' ', 'T')}Z`);
+    t = base - (locale - t);
+  }
+  return new Date(t);
+}
+
+export function giornoDopo(giorno: string): string {
+  const d = new Date(`${giorno}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}

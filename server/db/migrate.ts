@@ -3,6 +3,7 @@ import type { Archivio, Motore } from './index';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_leads';
 import * as m0003 from './migrations/0003_mail';
+import * as m0004 from './migrations/0004_today';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -11,6 +12,7 @@ const PASSI: Record<string, Passo> = {
   '0001_foundation': m0001,
   '0002_leads': m0002,
   '0003_mail': m0003,
+  '0004_today': m0004,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -123,6 +123,7 @@ export interface TimelineTable {
   azione_id: number | null;
   draft_id: number | null;
   link: string;
+  canale?: string;
 }
 
 export interface PreventiviTable {
@@ -203,6 +204,7 @@ export interface MessaggiPostaTable {
   avviso: Flag;
   cerca: string;
   raw: Buffer;
+  anteprima?: string;
 }
 
 export interface SyncPostaTable {
@@ -225,7 +227,18 @@ export interface FiliPostaTable {
   creato: Instante;
 }
 
+export interface InviiGiornoTable {
+  utente_id: number;
+  giorno: string;
+  stato: string;
+  n: number;
+  /** JSON list of service-line ids. */
+  servizi: string;
+  poche: Flag;
+}
+
 export interface DB {
+  invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;

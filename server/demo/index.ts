@@ -30,7 +30,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
       preventivi: `${s.config.quotesOrigin}/u/${slug}`,
     });
   }
-  await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -1,3 +1,4 @@
+import { giornoLocale } from '../time';
 import type { Db } from '../db';
 import { restage, rigaNuova } from '../leads';
 
@@ -55,7 +56,7 @@ function slug(s: string): string {
 }
 
 /** About 150 leads per salesperson, over every stage, group and filter, with their stores. */
-export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: string }[], venditori: number[]): Promise<number> {
+export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: string }[], venditori: number[], tz: string): Promise<number> {
   const r = casuale(20261223);
   const usati = new Set<string>();
   const iso = (ms: number) => new Date(now.getTime() - ms).toISOString();
@@ -94,8 +95,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             .executeTakeFirstOrThrow();
           const id = row.id;
           leadIds.push({ id, titolare: uid });
-          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number } = {}) =>
-            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '' }).execute();
+          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string } = {}) =>
+            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '' }).execute();
           const attivita = async (tipo: string, n: number, primo: string, ultimo: string) => {
             await tx.insertInto('attivita').values({ lead_id: id, tipo, n, primo, ultimo }).execute();
           };
@@ -123,11 +124,12 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             case 'da_rispondere': {
               const out = iso((4 + r.int(10)) * GIORNO);
               const primo = iso((2 + r.int(70)) * ORA);
-              set.ultimo_out = out;
+              // A third of them never had a word from us: a first reply to write.
+              if (r.int(3) > 0) set.ultimo_out = out;
               set.primo_in_aperto = primo;
               set.ultimo_in = iso(r.int(2) * ORA + 30 * 60_000);
               if (set.ultimo_in > primo) set.ultimo_in = primo;
-              await voce('email', out, 'Proposta di collaborazione', 'inviata');
+              if (set.ultimo_out) await voce('email', out, 'Proposta di collaborazione', 'inviata');
               await voce('segnale', primo, r.pick(SEGNALI));
               break;
             }
@@ -148,7 +150,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
               const quando = iso((2 + r.int(20)) * GIORNO);
               set.ultimo_contatto = quando;
               set.ultimo_in = iso((25 + r.int(10)) * GIORNO);
-              await voce('contatto', quando, r.pick(NOTE), r.pick(['chiamato', 'appuntamento', 'preventivo']));
+              const wa = r.int(4) === 0;
+              await voce('contatto', quando, r.pick(NOTE), wa ? 'appuntamento' : r.pick(['chiamato', 'appuntamento', 'preventivo']), { canale: wa ? 'whatsapp' : 'telefono' });
               if (r.int(2)) await voce('call', iso((1 + r.int(3)) * GIORNO), 'Videochiamata di presentazione', '', { link: 'https://meet.bralto.example/r/' + id });
               if (piano !== 'call') {
                 const inviato = iso((1 + r.int(14)) * GIORNO);
@@ -194,6 +197,19 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
       }
     }
     for (const l of leadIds) await restage(tx, l.id);
+    // Today's automatic sending, one look per salesperson.
+    const LOOKS = [
+      { stato: 'attivo', n: 24, servizi: ['siti', 'seo'], poche: 0 },
+      { stato: 'attivo', n: 6, servizi: ['ads'], poche: 1 },
+      { stato: 'pausa', n: 0, servizi: [], poche: 0 },
+      { stato: 'spento', n: 0, servizi: [], poche: 0 },
+    ];
+    const oggi = giornoLocale(now, tz);
+    for (const [i, uid] of venditori.entries()) {
+      const x = LOOKS[i % LOOKS.length];
+      if (x.stato === 'spento') continue;
+      await tx.insertInto('invii_giorno').values({ utente_id: uid, giorno: oggi, stato: x.stato, n: x.n, servizi: JSON.stringify(x.servizi), poche: x.poche }).execute();
+    }
   });
   return creati + 0;
 }

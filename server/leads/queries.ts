@@ -191,12 +191,13 @@ export interface NuovaVoce {
   azione_id?: number | null;
   draft_id?: number | null;
   link?: string;
+  canale?: string;
 }
 
 export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v: NuovaVoce) {
   return db
     .insertInto('timeline')
-    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '' })
+    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '' })
     .execute();
 }
 

@@ -195,7 +195,7 @@ export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichies
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail);
     const quando = adesso(s);
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando, canale: q.canale });
     // A logged contact answers whatever the lead wrote before it.
     await modificaLead(tx, l.id, { ultimo_contatto: quando, primo_in_aperto: null });
     await restage(tx, l.id);

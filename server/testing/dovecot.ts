@@ -1,5 +1,5 @@
-import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { accessSync, closeSync, constants, openSync } from 'node:fs';
 import { appendFile, chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -163,9 +163,16 @@ export async function avviaDovecot(): Promise<Dovecot> {
   await writeFile(conf, configurazione(dir, port, chi));
 
   const log = async () => (await readFile(path.join(dir, 'dovecot.log'), 'utf8').catch(() => '')).split('\n').slice(-15).join('\n');
-  await esegui(dovecot, ['-c', conf]).catch(async (e: Error) => {
-    throw new Error(`${e.message}\n${await log()}`);
-  });
+  // The master forks into the background and keeps whatever it was given as output, so it gets a
+  // file rather than a pipe that would never close.
+  const avvio = path.join(dir, 'start.log');
+  const fd = openSync(avvio, 'w');
+  const codice = await new Promise<number | null>((resolve, reject) => {
+    const p = spawn(dovecot, ['-c', conf], { stdio: ['ignore', fd, fd] });
+    p.once('error', reject);
+    p.once('exit', resolve);
+  }).finally(() => closeSync(fd));
+  if (codice !== 0) throw new Error(`dovecot did not start: ${await readFile(avvio, 'utf8')}\n${await log()}`);
   let pronta = false;
   for (let i = 0; i < 100 && !pronta; i++) {
     pronta = await aperta(port);

@@ -1,0 +1,125 @@
+import type { Canale, FaseOggi, InviiOggi, Lingua, OggiRisposta, Stadio, VoceOggi } from '../../contract';
+import { numero, numeroWA } from '../../contract/telefono';
+import type { Servizi } from '../context';
+import type { LeadRiga } from '../db/schema';
+import type { Attore } from '../http/auth';
+import { consigli } from '../leads/advice';
+import { giornoDopo, giornoLocale, mezzanotte, oreTra, testoLocale } from '../time';
+import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimeCall, ultimiCanali } from './queries';
+
+export interface OpzioniOggi {
+  /** Answers "still being prepared" this many times first (tests of the client's retry). */
+  inPreparazione?: { volte: number };
+}
+
+const GIORNO = 86_400_000;
+
+function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
+  if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
+  if (numero(l.telefono)) return 'telefono';
+  return 'email';
+}
+
+const nomeDi = (l: Pick<LeadRiga, 'azienda' | 'persona' | 'mail'>) => l.azienda || l.persona || l.mail;
+
+/** Today's list, built from indexed queries on each request: nothing to rebuild after a restart. */
+export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<OggiRisposta> {
+  if (o.inPreparazione && o.inPreparazione.volte > 0) {
+    o.inPreparazione.volte--;
+    return { in_preparazione: true };
+  }
+  const now = s.now();
+  const tz = s.config.tz;
+  const lingua = a.utente.lingua as Lingua;
+  const giorno = giornoLocale(now, tz);
+  const adesso = now.toISOString();
+
+  const attivi = await leadAttivi(s.db, a.utente.id);
+  const ids = attivi.map((l) => l.id);
+  const [call, prev, interesse, canali, dovute] = await Promise.all([
+    ultimeCall(s.db, ids, adesso),
+    preventiviVivi(s.db, ids),
+    primoInteresse(s.db, ids),
+    ultimiCanali(s.db, ids),
+    azioniDovute(s.db, a.utente.id, giorno),
+  ]);
+  const preventiviDi = new Map<number, typeof prev>();
+  for (const p of prev) preventiviDi.set(p.lead_id, [...(preventiviDi.get(p.lead_id) ?? []), p]);
+  const dovutePerLead = new Map<number, typeof dovute>();
+  for (const d of dovute) dovutePerLead.set(d.lead_id, [...(dovutePerLead.get(d.lead_id) ?? []), d]);
+
+  const voci: VoceOggi[] = [];
+  const usate = new Set<number>();
+  const base = (l: LeadRiga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
+    const firma = (preventiviDi.get(l.id) ?? []).filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
+    const righe = consigli(
+      {
+        stadio: l.stadio as Stadio,
+        attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
+        call: call.has(l.id),
+        giorniPreventivo: firma ? Math.floor((now.getTime() - Date.parse(firma)) / GIORNO) : null,
+        giorniSilenzio: Math.floor((now.getTime() - Date.parse(l.ultimo_segnale)) / GIORNO),
+      },
+      lingua,
+    );
+    return {
+      mail: l.mail, azienda: nomeDi(l), telefono: l.telefono, fase, prima: false, dal, testo: '', consiglio: righe[0] ?? '',
+      canale: canale(l, canali.get(l.id), lingua), id_azioni: [], ...extra,
+    };
+  };
+
+  const attesa: LeadRiga[] = [];
+  for (const l of attivi) {
+    const prevL = preventiviDi.get(l.id) ?? [];
+    const inviato = prevL.filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
+    if (l.stadio === 'da_rispondere') {
+      attesa.push(l);
+      continue;
+    }
+    if (l.stadio === 'interessato' && !call.has(l.id)) {
+      const dal = [interesse.get(l.id), l.ultimo_in].filter((x): x is string => !!x).sort()[0] ?? l.ultimo_segnale;
+      voci.push(base(l, '2', testoLocale(dal, tz)));
+    } else if (call.has(l.id) && prevL.length === 0) {
+      voci.push(base(l, '3', testoLocale(call.get(l.id)!, tz)));
+    } else if (inviato) {
+      const mie = dovutePerLead.get(l.id) ?? [];
+      mie.forEach((d) => usate.add(d.id));
+      voci.push(base(l, '4', testoLocale(inviato, tz), { id_azioni: mie.map((d) => d.id) }));
+    }
+  }
+  const testi = await anteprime(s.db, a.utente.id, attesa.map((l) => l.mail));
+  for (const l of attesa) {
+    voci.push(base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }));
+  }
+
+  // Due to-dos not already carried by a quote action, one card per lead.
+  const resto = [...dovutePerLead.entries()].map(([leadId, ds]) => [leadId, ds.filter((d) => !usate.has(d.id))] as const).filter(([, ds]) => ds.length);
+  if (resto.length) {
+    const righe = await s.db.selectFrom('lead').selectAll().where('id', 'in', resto.map(([id]) => id)).execute();
+    const perId = new Map(righe.map((r) => [r.id, r]));
+    for (const [leadId, ds] of resto) {
+      const l = perId.get(leadId)!;
+      voci.push(base(l, '0', ds[0].giorno!, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id), consiglio: '' }));
+    }
+  }
+
+  const ORDINE: Record<FaseOggi, number> = { '1': 0, '2': 1, '3': 2, '4': 3, '0': 4 };
+  voci.sort((x, y) => ORDINE[x.fase] - ORDINE[y.fase] || x.dal.localeCompare(y.dal) || x.mail.localeCompare(y.mail));
+
+  const inizio = mezzanotte(giorno, tz).toISOString();
+  const fine = mezzanotte(giornoDopo(giorno), tz).toISOString();
+  const [app, inv] = await Promise.all([
+    appuntamentiTra(s.db, a.utente.id, inizio, fine),
+    s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', a.utente.id).where('giorno', '=', giorno).executeTakeFirst(),
+  ]);
+  const invii: InviiOggi = inv
+    ? { stato: inv.stato as InviiOggi['stato'], n: inv.n, servizi: JSON.parse(inv.servizi) as string[], poche: inv.poche === 1 }
+    : { stato: 'spento', n: 0, servizi: [], poche: false };
+  return {
+    in_preparazione: false,
+    voci,
+    appuntamenti: app.map((x) => ({ quando: testoLocale(x.inizio, tz), azienda: x.azienda ?? x.cliente, nome_cliente: x.cliente, mail: x.mail ?? '', tipo: x.tipo, link: x.link })),
+    invii,
+    aggiornato: testoLocale(now, tz),
+  };
+}
