@@ -1,0 +1,201 @@
+import type { AllegatoInvio, InviaRisposta, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
+import { API, ErroreHttp } from '../../api';
+import { t } from '../../i18n';
+import { S, apri, chiedi, esc, gestisci, h, icon, pagina, toast, vibra } from '../shell';
+import type { Pagina } from '../shell';
+import { barraFormato } from './barra';
+import { bolla } from './bolle';
+import { foglioBozza } from './bozza';
+import { dopoInvio } from './dopo';
+import { firmaVista, testoAHtml } from './firma';
+import { togliPagina } from './pagine';
+
+const RITARDO_FUOCO = 300;
+
+let numero = 0;
+
+function campo(nome: string, etichetta: string, tipo: string, valore = '', extra = ''): string {
+  const indirizzi = tipo === 'email';
+  const id = `composer-${numero}-${nome}`;
+  return (
+    `<div class="riga-campo" data-riga-campo="${nome}"><label class="label" for="${id}">${esc(etichetta)}</label>` +
+    `<input class="input" id="${id}" data-campo="${nome}" type="${indirizzi ? 'email' : 'text'}" value="${esc(valore)}"` +
+    (indirizzi ? ' multiple inputmode="email" autocapitalize="off" autocorrect="off" spellcheck="false"' : '') +
+    '>' +
+    extra +
+    '</div>'
+  );
+}
+
+function markupComposer(o: OpzioniScrivi): string {
+  numero++;
+  const ccbcc = `<button type="button" class="btn btn-text btn-small" data-mostra-cc>Cc/${esc(t('bcc'))}</button>`;
+  return (
+    '<section class="page composer" data-composer>' +
+    '<header class="page-head">' +
+    `<button type="button" class="icon-btn" data-chiudi aria-label="${esc(t('close'))}" title="${esc(t('close'))}">${icon('close')}</button>` +
+    `<h2 class="page-title">${esc(t('compose'))}</h2>` +
+    `<button type="button" class="icon-btn invia" data-invia aria-label="${esc(t('send'))}" title="${esc(t('send'))}">${icon('send')}</button>` +
+    '</header><div class="page-body">' +
+    '<div class="campi">' +
+    campo('a', t('to'), 'email', o.a ?? '', ccbcc) +
+    campo('cc', t('cc'), 'email', o.cc ?? '') +
+    campo('ccn', t('bcc'), 'email') +
+    campo('oggetto', t('subject'), 'text', o.oggetto ?? '') +
+    '</div>' +
+    '<div class="editor-box"><div data-barra-posto></div>' +
+    `<div class="editor" data-editor contenteditable="true" role="textbox" aria-multiline="true" ` +
+    `aria-label="${esc(t('body_ph'))}" data-placeholder="${esc(t('body_ph'))}">${testoAHtml(o.testo)}</div></div>` +
+    (S.me?.firma?.trim() ? `<div class="firma small muted" data-firma>${firmaVista(S.me.firma)}</div>` : '') +
+    '<div class="allegati-box"><div class="chips" data-allegati-scelti></div>' +
+    `<button type="button" class="btn btn-secondary btn-small" data-allega>${icon('clip', 18)}<span>${esc(t('attach'))}</span></button>` +
+    '<input type="file" multiple hidden data-file></div>' +
+    '</div></section>'
+  );
+}
+
+function precedenti(l: VocePrecedente[]): HTMLElement {
+  const box = h(
+    `<details class="precedenti" open data-precedenti><summary class="label">${esc(t('previous_msgs'))} (${l.length})</summary><div class="bolle"></div></details>`,
+  );
+  const dentro = box.querySelector('.bolle')!;
+  for (const m of l.slice().reverse()) dentro.appendChild(bolla(m));
+  return box;
+}
+
+/** A file read whole, as the send request carries it. */
+function leggiFile(f: File): Promise<AllegatoInvio> {
+  return new Promise((ok, ko) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const s = String(r.result ?? '');
+      ok({ nome: f.name, tipo: f.type || 'application/octet-stream', b64: s.slice(s.indexOf(',') + 1) });
+    };
+    r.onerror = () => ko(r.error);
+    r.readAsDataURL(f);
+  });
+}
+
+/** The editor's text as the user sees it. */
+function visibile(ed: HTMLElement): string {
+  return (ed.innerText ?? ed.textContent ?? '').trim();
+}
+
+/** Opens the composer page with the given options. */
+export function apriComposer(o: OpzioniScrivi = {}): Pagina {
+  const p = pagina(markupComposer(o), false);
+  const q = <T extends HTMLElement>(sel: string) => p.querySelector<T>(sel)!;
+  const ed = q<HTMLElement>('[data-editor]');
+  const a = q<HTMLInputElement>('[data-campo="a"]');
+  const cc = q<HTMLInputElement>('[data-campo="cc"]');
+  const ccn = q<HTMLInputElement>('[data-campo="ccn"]');
+  const oggetto = q<HTMLInputElement>('[data-campo="oggetto"]');
+  const rigaCc = q<HTMLElement>('[data-riga-campo="cc"]');
+  const rigaCcn = q<HTMLElement>('[data-riga-campo="ccn"]');
+  const iniziale = visibile(ed);
+  const allegati: AllegatoInvio[] = [];
+
+  rigaCc.hidden = o.cc === undefined;
+  rigaCcn.hidden = true;
+  const mostraCc = () => {
+    rigaCc.hidden = false;
+    rigaCcn.hidden = false;
+  };
+  q('[data-mostra-cc]').addEventListener('click', (e) => {
+    e.preventDefault();
+    mostraCc();
+  });
+
+  const lead = o.lead?.trim();
+  const campi = { editor: ed, oggetto, cc, mostraCc: () => (rigaCc.hidden = false) };
+  const bozza = lead ? () => foglioBozza(lead, campi) : undefined;
+  q('[data-barra-posto]').replaceWith(barraFormato(ed, bozza));
+
+  // a link of the signature opens outside, as the reader's do, never in the app's page
+  p.querySelector('[data-firma]')?.addEventListener('click', (e) => {
+    const l = (e.target as Element).closest('a');
+    if (!l) return;
+    e.preventDefault();
+    apri(l.getAttribute('href'));
+  });
+
+  if (o.precedenti?.length) q('.page-body').appendChild(precedenti(o.precedenti));
+
+  const scelti = q<HTMLElement>('[data-allegati-scelti]');
+  const disegnaAllegati = () => {
+    scelti.replaceChildren(
+      ...allegati.map((x, i) => {
+        const c = h<HTMLButtonElement>(
+          `<button type="button" class="chip chip-allegato" data-allegato-scelto="${i}" aria-label="${esc(x.nome)} ×">` +
+            `${icon('clip', 16)}<span>${esc(x.nome)}</span>${icon('close', 16)}</button>`,
+        );
+        c.addEventListener('click', () => {
+          allegati.splice(allegati.indexOf(x), 1);
+          disegnaAllegati();
+        });
+        return c;
+      }),
+    );
+  };
+  const file = q<HTMLInputElement>('[data-file]');
+  q('[data-allega]').addEventListener('click', () => file.click());
+  file.addEventListener('change', () => {
+    const scelta = Array.from(file.files ?? []);
+    file.value = '';
+    for (const f of scelta) {
+      leggiFile(f).then(
+        (x) => {
+          allegati.push(x);
+          disegnaAllegati();
+        },
+        () => toast(t('error')),
+      );
+    }
+  });
+
+  q('[data-chiudi]').addEventListener('click', () => {
+    const ora = visibile(ed);
+    if (ora && ora !== iniziale) chiedi(`${t('cancel')}?`, () => togliPagina(p), true);
+    else togliPagina(p);
+  });
+
+  const invia = q<HTMLButtonElement>('[data-invia]');
+  invia.addEventListener('click', () => {
+    const dest = a.value.trim();
+    if (!dest) {
+      toast(t('missing_to'));
+      return;
+    }
+    chiedi(t('send_confirm', { a: dest }), () => {
+      invia.disabled = true;
+      API.invia<InviaRisposta>({
+        a: dest,
+        cc: cc.value,
+        ccn: ccn.value,
+        oggetto: oggetto.value,
+        testo: ed.innerText ?? ed.textContent ?? '',
+        html: ed.innerHTML,
+        rispondi: o.rispondi ?? null,
+        allegati,
+      }).then(
+        (r) => {
+          vibra();
+          togliPagina(p);
+          dopoInvio(r, dest);
+        },
+        (e) => {
+          invia.disabled = false;
+          if (gestisci(e)) return;
+          toast(t(e instanceof ErroreHttp && e.status === 409 ? 'no_mailbox' : 'error'));
+        },
+      );
+    });
+  });
+
+  setTimeout(() => {
+    if (!p.isConnected) return;
+    (o.a ? ed : a).focus();
+    if (o.bozza && bozza) bozza();
+  }, RITARDO_FUOCO);
+  return p;
+}

@@ -1,0 +1,70 @@
+// The message's markup is shown in a frame that runs nothing: no scripts, forms, pop-ups
+// or plug-ins. Same-origin access stays so the app can size the frame and catch its clicks.
+import { apri } from '../shell';
+
+const MINIMO = 120;
+const RIPROVE = [400, 1500];
+
+const STILE =
+  'html,body{margin:0}body{padding:12px 14px;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif;' +
+  'color:#111;background:#fff;overflow-wrap:anywhere;word-break:break-word}' +
+  'img{max-width:100%;height:auto}table{max-width:100%}pre{white-space:pre-wrap}';
+
+/** The frame's whole document: the message after the character set, viewport, base and style. */
+export function documentoCornice(html: string): string {
+  return (
+    '<!doctype html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<base target="_blank"><style>${STILE}</style></head><body>${html}</body></html>`
+  );
+}
+
+/** Web, mail and telephone addresses open outside; every other link does nothing. */
+export function seguibile(href: string): boolean {
+  return /^(?:https?:|mailto:|tel:)/i.test(href.trim());
+}
+
+export function cornice(html: string): HTMLIFrameElement {
+  const f = document.createElement('iframe');
+  f.className = 'mail-cornice';
+  f.dataset.cornice = '';
+  f.setAttribute('sandbox', 'allow-same-origin');
+  f.setAttribute('referrerpolicy', 'no-referrer');
+  f.title = 'email';
+  f.style.height = `${MINIMO}px`;
+
+  const misura = () => {
+    try {
+      const d = f.contentDocument;
+      if (!d) return;
+      const alto = Math.max(d.documentElement?.scrollHeight ?? 0, d.body?.scrollHeight ?? 0);
+      f.style.height = `${Math.max(MINIMO, alto + 4)}px`;
+    } catch {
+      /* the frame keeps its height */
+    }
+  };
+
+  f.addEventListener('load', () => {
+    try {
+      const d = f.contentDocument;
+      if (!d) return;
+      misura();
+      for (const ms of RIPROVE) setTimeout(misura, ms);
+      // load events do not bubble: catch the images' on the way down
+      d.addEventListener('load', (e) => {
+        if ((e.target as Element | null)?.localName === 'img') misura();
+      }, true);
+      d.addEventListener('click', (e) => {
+        const a = (e.target as Element | null)?.closest?.('a');
+        if (!a) return;
+        e.preventDefault();
+        const href = a.getAttribute('href') ?? '';
+        if (seguibile(href)) apri(href.trim());
+      });
+    } catch {
+      /* the frame keeps its minimum height and its links do nothing */
+    }
+  });
+  f.srcdoc = documentoCornice(html);
+  return f;
+}

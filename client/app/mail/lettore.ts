@@ -1,0 +1,147 @@
+import type { AllegatoMessaggio, Messaggio } from '../../../contract/mail';
+import type { LeadRisposta } from '../../../contract/leads';
+import { API } from '../../api';
+import { t } from '../../i18n';
+import { apriLead, nuovoLead } from '../leads';
+import { S, avatar, erroreBox, esc, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
+import type { Pagina } from '../shell';
+import { pesoKB, scaricaAllegato } from './allegati';
+import { cornice } from './cornice';
+import { nomeMittente } from './indirizzi';
+import { leggi, opzioniInoltro, opzioniRisposta } from './risposta';
+import { scrivi } from './scrivi';
+import { togliPagina } from './pagine';
+
+function markupLettore(): string {
+  return (
+    '<section class="page lettore" data-lettore>' +
+    '<header class="page-head">' +
+    `<button type="button" class="icon-btn page-back" aria-label="${esc(t('back'))}">${icon('back')}</button>` +
+    '<h2 class="page-title"></h2>' +
+    `<button type="button" class="icon-btn" data-azione="segna" aria-label="Flag" title="Flag">${icon('flag')}</button>` +
+    '</header>' +
+    `<div class="page-body">${spinner()}</div></section>`
+  );
+}
+
+function testa(m: Messaggio, mittente: string): HTMLElement {
+  const nome = nomeMittente(m.da) || mittente;
+  const cc = (m.cc ?? '').trim();
+  return h(
+    '<div class="mail-testa">' +
+      `<h3 class="mail-oggetto" data-oggetto>${esc(m.oggetto)}</h3>` +
+      `<div class="row mail-da">${avatar(nome)}<div class="item-main">` +
+      `<div class="item-title" data-da>${esc(nome)}</div>` +
+      `<div class="item-sub">${esc(mittente)} · ${esc(quando(m.quando))}</div></div></div>` +
+      `<p class="small muted mail-a" data-a>${esc(t('to'))}: ${esc(m.a)}` +
+      (cc ? ` · ${esc(t('cc'))}: ${esc(cc)}` : '') +
+      '</p><div class="mail-lead" data-lead-chip></div></div>',
+  );
+}
+
+function corpo(m: Messaggio): HTMLElement {
+  const box = h('<div class="mail-corpo" data-corpo></div>');
+  if (m.html) box.appendChild(cornice(m.html));
+  else {
+    const pre = document.createElement('pre');
+    pre.className = 'mail-testo';
+    pre.textContent = m.testo ?? '';
+    box.appendChild(pre);
+  }
+  return box;
+}
+
+function allegati(cart: string, uid: number | string, l: AllegatoMessaggio[]): HTMLElement {
+  const box = h(`<div class="card" data-allegati><p class="card-title">${esc(t('attachments'))}</p><div class="list"></div></div>`);
+  const lista = box.querySelector('.list')!;
+  for (const a of l) {
+    const r = h<HTMLButtonElement>(
+      `<button type="button" class="item" data-allegato="${esc(a.n)}">${icon('clip')}` +
+        `<span class="item-main"><span class="item-title">${esc(a.nome)}</span>` +
+        `<span class="item-sub">${esc(pesoKB(a.peso))}</span></span></button>`,
+    );
+    r.addEventListener('click', () => void scaricaAllegato(cart, uid, a));
+    lista.appendChild(r);
+  }
+  return box;
+}
+
+/** The lead chip: the sender's lead, or the offer to create it. */
+function chipLead(box: HTMLElement, mittente: string, nome: string): void {
+  API.r<LeadRisposta>('lead', { mail: mittente }).then(
+    (r) => {
+      if (!box.isConnected) return;
+      const L = r.lead ?? {};
+      const b = h<HTMLButtonElement>(
+        `<button type="button" class="chip chip-lead" data-lead="${esc(mittente)}">${icon('leads', 16)}` +
+          `<span>${esc(L.azienda || mittente)}</span>${pill(L.stadio || 'attesa')}</button>`,
+      );
+      b.addEventListener('click', () => apriLead(mittente));
+      box.replaceChildren(b);
+    },
+    () => {
+      if (!box.isConnected) return;
+      const b = h<HTMLButtonElement>(
+        `<button type="button" class="chip chip-lead" data-crea-lead>${icon('plus', 16)}<span>${esc(t('create_lead'))}</span></button>`,
+      );
+      b.addEventListener('click', () => nuovoLead({ mail: mittente, azienda: nome }));
+      box.replaceChildren(b);
+    },
+  );
+}
+
+function azioni(m: Messaggio, cart: string, uid: number | string, propria: string, altri: number): HTMLElement {
+  const bar = h(
+    '<div class="barra-mail" data-azioni-mail>' +
+      `<button type="button" class="btn" data-rispondi>${icon('reply')}<span>${esc(t('reply'))}</span></button>` +
+      (altri
+        ? `<button type="button" class="btn btn-secondary" data-rispondi-tutti>${icon('reply')}<span>${esc(t('reply_all'))}</span></button>`
+        : '') +
+      `<button type="button" class="btn btn-secondary inoltra" data-inoltra aria-label="${esc(t('forward'))}" title="${esc(t('forward'))}">${icon('forward')}</button>` +
+      '</div>',
+  );
+  const dove = { c: cart, uid };
+  bar.querySelector('[data-rispondi]')!.addEventListener('click', () => scrivi(opzioniRisposta(m, dove, propria, false)));
+  bar.querySelector('[data-rispondi-tutti]')?.addEventListener('click', () => scrivi(opzioniRisposta(m, dove, propria, true)));
+  bar.querySelector('[data-inoltra]')!.addEventListener('click', () => scrivi(opzioniInoltro(m)));
+  return bar;
+}
+
+function segna(cart: string, uid: number | string): void {
+  API.segna(cart, uid, 'segnata', true).then(
+    () => toast(t('saved')),
+    () => toast(t('error')),
+  );
+}
+
+/** Opens message `uid` of folder `cart` in the reader. */
+export function apriMail(cart: string, uid: number | string): Pagina {
+  const p = pagina(markupLettore(), true);
+  const body = p.querySelector<HTMLElement>('.page-body')!;
+  p.querySelector('[data-azione="segna"]')!.addEventListener('click', () => segna(cart, uid));
+  API.msg<Messaggio>(cart, uid).then(
+    (m) => {
+      if (!p.isConnected) return;
+      const propria = (S.me?.casella ?? '').toLowerCase();
+      const l = leggi(m, propria);
+      const t0 = testa(m, l.mittente);
+      body.replaceChildren(t0, corpo(m));
+      if (m.allegati?.length) body.appendChild(allegati(cart, uid, m.allegati));
+      p.appendChild(azioni(m, cart, uid, propria, l.altri.length));
+      p.classList.add('con-barra');
+      if (l.mittente && l.mittente !== propria) {
+        chipLead(t0.querySelector<HTMLElement>('[data-lead-chip]')!, l.mittente, nomeMittente(m.da));
+      }
+    },
+    (e) => {
+      if (!p.isConnected || gestisci(e)) return;
+      body.replaceChildren(
+        erroreBox(e, () => {
+          togliPagina(p);
+          apriMail(cart, uid);
+        }),
+      );
+    },
+  );
+  return p;
+}
