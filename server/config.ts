@@ -34,6 +34,8 @@ export interface Config {
   smtpInPort: number | null;
   /** Key of the mailbox passwords (32 bytes, base64); null means "generate once and keep it in the database". */
   mailboxKey: string | null;
+  /** Secrets of the intake endpoints (call bot, chat assistant, booking page); empty turns one off. */
+  intake: { call: string; chat: string; prenotazione: string };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
@@ -139,6 +141,12 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function segreto(env: Env, name: string): string {
+  const v = optional(env, name) ?? '';
+  if (v && v.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
+  return v;
+}
+
 function chiave(env: Env, name: string): string | null {
   const v = optional(env, name);
   if (v !== null && Buffer.from(v, 'base64').length !== 32) throw new ConfigError(`${name} must be 32 bytes in base64`);
@@ -194,6 +202,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sessionDays: integer(env, 'TOLVO_SESSION_DAYS', 90, 1, 3650),
     smtpInPort: text(env, 'TOLVO_SMTP_IN_PORT', '2525') === 'off' ? null : integer(env, 'TOLVO_SMTP_IN_PORT', 2525, 0, 65535),
     mailboxKey: chiave(env, 'TOLVO_MAILBOX_KEY'),
+    intake: {
+      call: segreto(env, 'TOLVO_INTAKE_CALL_SECRET'),
+      chat: segreto(env, 'TOLVO_INTAKE_CHAT_SECRET'),
+      prenotazione: segreto(env, 'TOLVO_INTAKE_BOOKING_SECRET'),
+    },
     logLevel,
   });
 }

@@ -14,6 +14,7 @@ import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
 import * as posta from './mail';
 import * as today from './today';
+import * as assegnare from './assegnare';
 import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
@@ -41,7 +42,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta];
+const AREE = [shell, accesso, profile, leads, posta, assegnare];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

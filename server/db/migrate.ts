@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_leads';
 import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
+import * as m0005 from './migrations/0005_assegnare';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -13,6 +14,7 @@ const PASSI: Record<string, Passo> = {
   '0002_leads': m0002,
   '0003_mail': m0003,
   '0004_today': m0004,
+  '0005_assegnare': m0005,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -22,6 +22,7 @@ export interface UtentiTable {
   app_telefono: Flag;
   app_computer: Flag;
   creato: Instante;
+  prefissi?: string;
 }
 
 export interface SessioniTable {
@@ -90,6 +91,7 @@ export interface LeadTable {
   /** Folded company, person, zone and address, for substring search. */
   cerca: string;
   creato: Instante;
+  telefono_int?: string;
 }
 
 export interface LeadSeguaciTable {
@@ -237,7 +239,37 @@ export interface InviiGiornoTable {
   poche: Flag;
 }
 
+export interface DaAssegnareTable {
+  id: Generated<number>;
+  tipo: string;
+  utente_id: number;
+  stato: 'aperto' | 'mio' | 'collega' | 'scartato';
+  quando: Instante | null;
+  creato: Instante;
+  azienda: string;
+  nome: string;
+  email: string;
+  telefono: string;
+  testo: string;
+  lead_finto: string;
+  gestito: Instante | null;
+}
+
+export interface NotificheTable {
+  id: Generated<number>;
+  utente_id: number;
+  tipo: string;
+  titolo: string;
+  testo: string;
+  url: string;
+  lead: string;
+  letta: Flag;
+  creata: Instante;
+}
+
 export interface DB {
+  da_assegnare: DaAssegnareTable;
+  notifiche: NotificheTable;
   invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;

@@ -3,6 +3,7 @@ import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
+import { seedAssegnare } from './assegnare';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -32,5 +33,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
+  await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   return UTENTI_DEMO.map((u) => u.email);
 }

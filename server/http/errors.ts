@@ -14,7 +14,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Fail, req, reply) => {
     if (err instanceof Fail) {
       if (err.cause) req.log.warn({ err: err.cause }, err.reason);
-      return reply.status(err.status).send({ errore: err.reason });
+      return reply.status(err.status).send({ ...err.extra, errore: err.reason });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -4,6 +4,8 @@ export class Fail extends Error {
     readonly status: number,
     readonly reason: string,
     override readonly cause?: unknown,
+    /** Further fields of the answer, beside `errore` (the owner's name of a 409, say). */
+    readonly extra?: Record<string, string>,
   ) {
     super(reason);
   }

@@ -4,6 +4,7 @@ import type { Db, Motore } from '../db';
 import type { DB, LeadRiga, LeadTable } from '../db/schema';
 import type { Insertable } from 'kysely';
 import { testoRicerca } from './search';
+import { telefonoInternazionale } from '../../contract/telefono-int';
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;
 
@@ -37,7 +38,8 @@ const GRUPPO_DEL_FILTRO: Partial<Record<FiltroLead, string>> = {
 };
 
 function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
-  const nonContattato = eb('lead.stadio', '!=', 'contattato');
+  // Placeholder leads of contacts known only by a number are never listed.
+  const nonContattato = eb.and([eb('lead.stadio', '!=', 'contattato'), eb('lead.mail', 'not like', 'tel:%')]);
   const aperta = eb.and([nonContattato, eb('lead.stadio', '!=', 'chiusa'), eb('lead.fase', 'not in', GRUPPI_NON_CLIENTE)]);
   switch (filtro) {
     case 'aperte':
@@ -243,5 +245,6 @@ export function rigaNuova(v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<
     cerca: '',
   };
   r.cerca = testoRicerca({ azienda: r.azienda ?? '', persona: r.persona ?? '', zona: r.zona ?? '', mail: r.mail });
+  r.telefono_int = telefonoInternazionale(r.telefono ?? '', r.mail);
   return r;
 }

@@ -71,9 +71,23 @@ async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
   return l;
 }
 
+/**
+ * A contact to assign that has only a number is keyed `tel:` and the number: what is logged on
+ * that key before it is assigned is kept on a placeholder lead of the contact's owner.
+ */
+async function leadOSegnaposto(db: Db, a: Attore, mail: string, now: string): Promise<LeadRiga> {
+  const l = await trovaLead(db, mail);
+  if (l || !mail.startsWith('tel:')) return leadEsistente(db, mail);
+  const c = await db.selectFrom('da_assegnare').selectAll().where('lead_finto', '=', mail).where('stato', '=', 'aperto').orderBy('id', 'desc').executeTakeFirst();
+  if (!c || (c.utente_id !== a.utente.id && a.vero.capo !== 1)) throw new Fail(404, 'lead sconosciuto');
+  const r = await db.insertInto('lead').values(rigaNuova({ mail, titolare_id: c.utente_id, creato: now, azienda: c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo })).returning('id').executeTakeFirstOrThrow();
+  await restage(db, r.id);
+  return leadEsistente(db, mail);
+}
+
 /** Notes, reminders, outcomes and e-mails: owner, followers and the administrator. */
-async function perScrivere(db: Db, a: Attore, mail: string): Promise<LeadRiga> {
-  const l = await leadEsistente(db, mail);
+async function perScrivere(db: Db, a: Attore, mail: string, now: string): Promise<LeadRiga> {
+  const l = await leadOSegnaposto(db, a, mail, now);
   if ((await rapporto(db, a, l)) === 'nessuno') throw new Fail(403, 'il lead è di un collega e non lo segui');
   return l;
 }
@@ -193,7 +207,7 @@ export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promi
 
 export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichiesta & { testo: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
-    const l = await perScrivere(tx, a, q.mail);
+    const l = await perScrivere(tx, a, q.mail, adesso(s));
     const quando = adesso(s);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando, canale: q.canale });
     // A logged contact answers whatever the lead wrote before it.
@@ -204,14 +218,14 @@ export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichies
 
 export async function aggiungiNota(s: Servizi, a: Attore, mail: string, testo: string): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
-    const l = await perScrivere(tx, a, mail);
+    const l = await perScrivere(tx, a, mail, adesso(s));
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', testo, quando: adesso(s) });
   });
 }
 
 export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta & { quando: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
-    const l = await perScrivere(tx, a, q.mail);
+    const l = await perScrivere(tx, a, q.mail, adesso(s));
     const creato = adesso(s);
     const r = await tx
       .insertInto('azioni')

@@ -1,6 +1,6 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { accessSync, closeSync, constants, openSync } from 'node:fs';
-import { appendFile, chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,6 +93,7 @@ log_path = ${dir}/dovecot.log
 protocols = imap
 listen = 127.0.0.1
 ssl = no
+auth_failure_delay = 0
 disable_plaintext_auth = no
 auth_mechanisms = plain login
 mail_location = maildir:${dir}/mail/%u
@@ -104,7 +105,7 @@ default_internal_group = ${chi.gruppo}
 default_login_user = ${chi.utente}
 passdb {
   driver = passwd-file
-  args = scheme=PLAIN username_format=%u ${dir}/users
+  args = scheme=PLAIN username_format=%u ${dir}/users/%u
 }
 userdb {
   driver = static
@@ -150,14 +151,13 @@ export async function avviaDovecot(): Promise<Dovecot> {
 
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tolvo-dovecot-'));
   const chi = identita();
-  await Promise.all(['run', 'state', 'mail'].map((d) => mkdir(path.join(dir, d))));
+  await Promise.all(['run', 'state', 'mail', 'users'].map((d) => mkdir(path.join(dir, d))));
   await chmod(dir, 0o755);
   if (process.getuid?.() === 0) {
     const nobody = spawnSync('id', ['-u', chi.utente], { encoding: 'utf8' }).stdout.trim();
     const nogroup = spawnSync('getent', ['group', chi.gruppo], { encoding: 'utf8' }).stdout.split(':')[2];
     await chown(path.join(dir, 'mail'), Number(nobody), Number(nogroup));
   }
-  await writeFile(path.join(dir, 'users'), '');
   const port = await portaLibera();
   const conf = path.join(dir, 'dovecot.conf');
   await writeFile(conf, configurazione(dir, port, chi));
@@ -186,8 +186,10 @@ export async function avviaDovecot(): Promise<Dovecot> {
     host: '127.0.0.1',
     port,
     async aggiungiUtente(utente, password) {
-      if (/[:\n]/.test(utente + password)) throw new Error('a test mailbox name or password cannot hold ":" or a line break');
-      await appendFile(path.join(dir, 'users'), `${utente}:{PLAIN}${password}\n`);
+      if (/[:/\n]/.test(utente) || /[:\n]/.test(password)) throw new Error('a test mailbox name cannot hold ":", "/" or a line break, nor its password ":" or a line break');
+      // A file per mailbox: Dovecot rereads a changed password file at most once a second, so
+      // users added one after the other in a single file would not be found at once.
+      await writeFile(path.join(dir, 'users', utente), `${utente}:{PLAIN}${password}\n`);
     },
     async salva(utente, cartella, raw) {
       await adm(['save', '-u', utente, '-m', cartella], raw);

@@ -39,7 +39,7 @@ describe.each(motori())('Today on %s', (motore) => {
     await lead('click@a.it', {}, async (id) => {
       await t.servizi.db.insertInto('attivita').values({ lead_id: id, tipo: 'click', n: 2, primo: ago(4 * GIORNO), ultimo: ago(GIORNO) }).execute();
     });
-    await lead('chiamato@a.it', { telefono: '333 1234567', mail: 'chiamato@a.it' }, (id) => timeline(id, 'contatto', 'chiamato', ago(6 * GIORNO), 'whatsapp'));
+    await lead('chiamato@a.it', { telefono: '333 1234567', mail: 'chiamato@a.it' }, async (id) => void (await timeline(id, 'contatto', 'chiamato', ago(6 * GIORNO), 'whatsapp')));
     await lead('preventivo@a.it', {}, async (id) => {
       await timeline(id, 'contatto', 'preventivo', ago(9 * GIORNO));
       await t.servizi.db.insertInto('preventivi').values({ lead_id: id, nome: 'P', stato: 'inviato', numero: '1', importo: 100, creato: ago(8 * GIORNO), inviato: ago(8 * GIORNO) }).execute();

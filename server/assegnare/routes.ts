@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { AssegnareAzioneRichiesta, EMAIL_RE, type TipoDaAssegnare } from '../../contract';
+import type { Servizi } from '../context';
+import { attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { valida } from '../http/validate';
+import { azione, elenco, riceviIngresso, segretoGiusto } from './service';
+
+const testo = (max: number) => z.string().trim().max(max).default('');
+const Istante = z.string().refine((s) => !Number.isNaN(Date.parse(s)), { message: 'data non valida' });
+
+const IngressoRichiesta = z
+  .object({
+    quando: Istante.optional(),
+    azienda: testo(300),
+    nome: testo(300),
+    email: z.string().trim().toLowerCase().refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' }).default(''),
+    telefono: testo(100),
+    testo: testo(50_000),
+    calendario: z.string().trim().toLowerCase().refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' }).optional(),
+    inizio: Istante.optional(),
+    link: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).optional(),
+  })
+  .refine((x) => x.email || x.telefono, { message: 'serve almeno un indirizzo e-mail o un telefono', path: ['email'] });
+
+const INGRESSI: [path: string, tipo: TipoDaAssegnare, segreto: keyof Servizi['config']['intake']][] = [
+  ['/api/ingresso/call', 'call', 'call'],
+  ['/api/ingresso/chat', 'chat', 'chat'],
+  ['/api/ingresso/prenotazione', 'prenotazione', 'prenotazione'],
+];
+
+const bearer = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+
+export function routes(app: FastifyInstance, s: Servizi): void {
+  app.get('/api/assegnare', async (req) => elenco(s, attore(req)));
+  app.post('/api/assegnare/azione', async (req) => azione(s, attore(req), valida(AssegnareAzioneRichiesta, req.body)));
+
+  // Intake from the call bot, the chat assistant and the booking page: each with its own secret,
+  // and absent (404) while that secret is not set.
+  for (const [path, tipo, chiave] of INGRESSI) {
+    app.post(path, { bodyLimit: 256 * 1024 }, async (req) => {
+      const atteso = s.config.intake[chiave];
+      if (!atteso) throw new Fail(404, 'percorso sconosciuto');
+      if (!segretoGiusto(atteso, bearer(req))) throw new Fail(401, 'segreto mancante o sbagliato');
+      return riceviIngresso(s, tipo, valida(IngressoRichiesta, req.body));
+    });
+  }
+}

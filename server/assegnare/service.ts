@@ -1,0 +1,186 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { AssegnareAzioneRichiesta, AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
+import { telefonoInternazionale } from '../../contract/telefono-int';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { restage, rigaNuova } from '../leads';
+import { testoLocale } from '../time';
+
+export interface Ingresso {
+  quando?: string;
+  azienda: string;
+  nome: string;
+  email: string;
+  telefono: string;
+  testo: string;
+  /** For a booking: the mailbox whose calendar was booked, the start and the meeting address. */
+  calendario?: string;
+  inizio?: string;
+  link?: string;
+}
+
+export function segretoGiusto(atteso: string, dato: string | undefined): boolean {
+  if (!atteso || !dato) return false;
+  const a = Buffer.from(atteso);
+  const b = Buffer.from(dato);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
+export async function titolarePerNumero(db: Db, numero: string): Promise<number> {
+  const utenti = await db.selectFrom('utenti').select(['id', 'capo', 'prefissi']).where('attivo', '=', 1).execute();
+  const capo = utenti.find((u) => u.capo === 1) ?? utenti[0];
+  if (!capo) throw new Fail(409, 'nessun utente a cui assegnare il contatto');
+  let migliore = 0;
+  let chi: number[] = [];
+  for (const u of utenti) {
+    for (const p of (u.prefissi ?? '').split(',').map((x) => x.trim()).filter(Boolean)) {
+      if (!numero.startsWith(p)) continue;
+      if (p.length > migliore) {
+        migliore = p.length;
+        chi = [u.id];
+      } else if (p.length === migliore && !chi.includes(u.id)) chi.push(u.id);
+    }
+  }
+  return chi.length === 1 ? chi[0] : capo.id;
+}
+
+const adesso = (s: Servizi) => s.now().toISOString();
+
+/**
+ * A contact that came in from outside. One the company already knows as a lead goes into that
+ * lead's timeline; any other waits to be assigned. A booking also books the calendar's owner.
+ */
+export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingresso): Promise<{ lead?: string; id?: number }> {
+  return s.db.transaction().execute(async (tx) => {
+    const email = x.email.trim().toLowerCase();
+    const tel = telefonoInternazionale(x.telefono, email);
+    const quando = x.quando ? new Date(x.quando).toISOString() : adesso(s);
+    const proprietario = tipo === 'prenotazione' && x.calendario
+      ? await tx.selectFrom('utenti').select('id').where('email', '=', x.calendario.trim().toLowerCase()).where('attivo', '=', 1).executeTakeFirst()
+      : undefined;
+    let lead = email ? await tx.selectFrom('lead').selectAll().where('mail', '=', email).executeTakeFirst() : undefined;
+    if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
+    if (tipo === 'prenotazione' && x.inizio) {
+      await tx.insertInto('appuntamenti').values({
+        utente_id: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)), inizio: new Date(x.inizio).toISOString(),
+        lead_id: lead?.id ?? null, cliente: x.azienda || x.nome || email, tipo: 'call', nota: x.testo, link: x.link ?? '', creato: adesso(s),
+      }).execute();
+    }
+    if (lead && email && lead.mail.startsWith('tel:')) {
+      // The number's placeholder lead becomes the lead of the address that now came with it.
+      const { id } = await tx.insertInto('lead').values(rigaNuova({ mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte })).returning('id').executeTakeFirstOrThrow();
+      await unisciSegnaposto(tx, lead.mail, id);
+      await tx.updateTable('da_assegnare').set({ email, lead_finto: '' }).where('lead_finto', '=', lead.mail).where('stato', '=', 'aperto').execute();
+      lead = await tx.selectFrom('lead').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    }
+    if (lead) {
+      await tx.insertInto('timeline').values({ lead_id: lead.id, autore_id: null, k: 'evento', tipo: tipo === 'call' ? 'chiamata' : tipo, testo: x.testo, quando, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+      if (tipo !== 'call') {
+        await tx.insertInto('attivita').values({ lead_id: lead.id, tipo: tipo === 'chat' ? 'chat' : 'prenotazione', n: 1, primo: quando, ultimo: quando })
+          .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: quando }))).execute();
+      }
+      await restage(tx, lead.id);
+      return { lead: lead.mail };
+    }
+    const utente = proprietario?.id ?? (await titolarePerNumero(tx, tel));
+    const r = await tx.insertInto('da_assegnare').values({
+      tipo, utente_id: utente, stato: 'aperto', quando: x.quando ? quando : null, creato: adesso(s), azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono,
+      testo: x.testo, lead_finto: !email && tel ? `tel:${tel}` : '', gestito: null,
+    }).returning('id').executeTakeFirstOrThrow();
+    return { id: r.id };
+  });
+}
+
+export async function elenco(s: Servizi, a: Attore): Promise<AssegnareRisposta> {
+  // The administrator working as himself sees everyone's; under view-as, the viewed user's.
+  const tutti = a.utente.capo === 1 && a.utente.id === a.vero.id;
+  let q = s.db.selectFrom('da_assegnare').innerJoin('utenti', 'utenti.id', 'da_assegnare.utente_id').selectAll('da_assegnare').select('utenti.nome as di').where('stato', '=', 'aperto');
+  if (!tutti) q = q.where('da_assegnare.utente_id', '=', a.utente.id);
+  const rows = await q.orderBy('da_assegnare.creato', 'desc').limit(200).execute();
+  const tz = s.config.tz;
+  const voci: DaAssegnare[] = rows.map((r) => ({
+    id: r.id, tipo: r.tipo as TipoDaAssegnare, mio: r.utente_id === a.utente.id, ...(r.utente_id !== a.utente.id ? { di: r.di } : {}),
+    quando: r.quando ? testoLocale(r.quando, tz) : '', creato: testoLocale(r.creato, tz), azienda: r.azienda, nome: r.nome, email: r.email,
+    telefono: r.telefono, testo: r.testo, lead_finto: r.lead_finto,
+  }));
+  const colleghi = await s.db.selectFrom('utenti').select(['nome', 'email']).where('attivo', '=', 1).where('id', '!=', a.utente.id).orderBy('nome').execute();
+  return { voci, a_chi: colleghi.map((c) => ({ nome: c.nome, casella: c.email })) };
+}
+
+/** Moves what was logged on a placeholder `tel:` lead to the real lead, and drops the placeholder. */
+export async function unisciSegnaposto(db: Db, chiave: string, versoId: number): Promise<void> {
+  const finto = await db.selectFrom('lead').select('id').where('mail', '=', chiave).executeTakeFirst();
+  if (!finto || finto.id === versoId) return;
+  await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
+  await db.updateTable('azioni').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
+  await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
+  const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', finto.id).execute();
+  for (const x of seguaci) {
+    await db.insertInto('lead_seguaci').values({ ...x, lead_id: versoId }).onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing()).execute();
+  }
+  await db.deleteFrom('lead').where('id', '=', finto.id).execute();
+  await restage(db, versoId);
+}
+
+export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta & { id: number }): Promise<AssegnareAzioneRisposta> {
+  return s.db.transaction().execute(async (tx) => {
+    const c = await tx.selectFrom('da_assegnare').selectAll().where('id', '=', q.id).executeTakeFirst();
+    if (!c || c.stato !== 'aperto') throw new Fail(404, 'contatto sconosciuto o già gestito');
+    if (c.utente_id !== a.utente.id && a.vero.capo !== 1) throw new Fail(403, 'il contatto è di un collega');
+    // Handled once: the write that closes it is the check, so two taps cannot both act.
+    const chiudi = async (stato: 'mio' | 'collega' | 'scartato' | 'aperto', utente = c.utente_id) => {
+      const r = await tx.updateTable('da_assegnare').set({ stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) }).where('id', '=', c.id).where('stato', '=', 'aperto').executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new Fail(404, 'contatto già gestito');
+    };
+    const evento = (leadId: number) =>
+      tx.insertInto('timeline').values({ lead_id: leadId, autore_id: a.vero.id, k: 'evento', tipo: c.tipo === 'call' ? 'chiamata' : c.tipo, testo: c.testo, quando: c.quando ?? c.creato, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+
+    switch (q.azione) {
+      case 'mio': {
+        const mail = (q.mail ?? '') || c.email || c.lead_finto;
+        if (!mail) throw new Fail(400, 'campo mail: serve un indirizzo e-mail');
+        const esistente = await tx.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id').select(['lead.id', 'lead.titolare_id', 'utenti.nome']).where('lead.mail', '=', mail).executeTakeFirst();
+        if (esistente && esistente.titolare_id !== a.utente.id) {
+          throw new Fail(409, 'il lead è già di un collega', undefined, { titolare: esistente.nome });
+        }
+        await chiudi('mio');
+        let leadId = esistente?.id;
+        if (!leadId) {
+          const r = await tx.insertInto('lead').values(rigaNuova({ mail, titolare_id: a.utente.id, creato: adesso(s), azienda: q.azienda || c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo })).returning('id').executeTakeFirstOrThrow();
+          leadId = r.id;
+        }
+        if (c.lead_finto && c.lead_finto !== mail) await unisciSegnaposto(tx, c.lead_finto, leadId);
+        await evento(leadId);
+        await restage(tx, leadId);
+        return { lead: mail };
+      }
+      case 'collega': {
+        const l = await tx.selectFrom('lead').select(['id', 'titolare_id']).where('mail', '=', q.mail).executeTakeFirst();
+        if (!l) throw new Fail(404, 'lead sconosciuto');
+        const segue = await tx.selectFrom('lead_seguaci').select('lead_id').where('lead_id', '=', l.id).where('utente_id', '=', a.utente.id).executeTakeFirst();
+        if (l.titolare_id !== a.utente.id && !segue && a.vero.capo !== 1) throw new Fail(403, 'il lead è di un collega e non lo segui');
+        await chiudi('collega');
+        if (c.lead_finto) await unisciSegnaposto(tx, c.lead_finto, l.id);
+        await evento(l.id);
+        await restage(tx, l.id);
+        return { lead: q.mail };
+      }
+      case 'passa': {
+        const u = await tx.selectFrom('utenti').select(['id', 'nome']).where('email', '=', q.a).where('attivo', '=', 1).executeTakeFirst();
+        if (!u) throw new Fail(404, 'collega sconosciuto o disattivato');
+        await chiudi('aperto', u.id);
+        await tx.insertInto('notifiche').values({
+          utente_id: u.id, tipo: 'passaggio', titolo: `${a.vero.nome} ti ha passato un contatto`, testo: c.azienda || c.nome || c.email || c.telefono,
+          url: '', lead: c.email || c.lead_finto, letta: 0, creata: adesso(s),
+        }).execute();
+        return {};
+      }
+      case 'scarta':
+        await chiudi('scartato');
+        return {};
+    }
+  });
+}

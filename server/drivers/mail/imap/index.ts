@@ -1,0 +1,175 @@
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import type { CartellaStore, MailStore, MessaggioGrezzo, Novita, PaginaStore, TipoCartella } from '../store';
+import { cartellaDiTipo, cartelleDaLista, type CartellaImap } from './cartelle';
+import { connessione, type OpzioniImap } from './connessione';
+import { comuni, ricercaConversazione, ricercheElenco } from './ricerca';
+import { busta, data, indirizzi, sommario } from './sommario';
+
+export type { OpzioniImap, RegistroImap } from './connessione';
+
+const uidValido = (uid: number) => Number.isSafeInteger(uid) && uid > 0;
+
+// How many times each connection selected a folder: a lock that selected nothing found the folder
+// already open, and an open folder does not show mail that arrived since until it is refreshed.
+const selezioni = new WeakMap<ImapFlow, { n: number }>();
+
+function contaSelezioni(c: ImapFlow): { n: number } {
+  let s = selezioni.get(c);
+  if (!s) {
+    const nuovo = { n: 0 };
+    c.on('mailboxOpen', () => nuovo.n++);
+    selezioni.set(c, (s = nuovo));
+  }
+  return s;
+}
+
+/** Runs `fn` with the folder open and current, or answers `assente` when there is no such folder. */
+async function inCartella<T>(c: ImapFlow, percorso: string, assente: T, fn: () => Promise<T>): Promise<T> {
+  const s = contaSelezioni(c);
+  const prima = s.n;
+  let lock;
+  try {
+    lock = await c.getMailboxLock(percorso);
+  } catch (e) {
+    if ((e as { mailboxMissing?: boolean }).mailboxMissing) return assente;
+    throw e;
+  }
+  try {
+    if (s.n === prima) await c.noop();
+    return await fn();
+  } finally {
+    lock.release();
+  }
+}
+
+async function elencaCartelle(c: ImapFlow): Promise<CartellaImap[]> {
+  return cartelleDaLista(await c.list({ statusQuery: { unseen: true } }));
+}
+
+/** A failed SEARCH is a refusal, never an empty result. */
+async function cerca(c: ImapFlow, q: Parameters<ImapFlow['search']>[0]): Promise<number[]> {
+  const r = await c.search(q, { uid: true });
+  if (!Array.isArray(r)) throw new Error('the IMAP server refused the search');
+  return r;
+}
+
+const serie = (uids: number[]) => uids.join(',');
+
+/** A work mailbox on an IMAP server, through one connection opened on first use. */
+export function imapStore(opzioni: OpzioniImap): MailStore {
+  const conn = connessione(opzioni);
+
+  async function cartellaPer(c: ImapFlow, tipo: 'inbox' | 'inviati'): Promise<string> {
+    if (tipo === 'inbox') return 'INBOX';
+    const trovata = cartellaDiTipo(await elencaCartelle(c), tipo);
+    if (trovata) return trovata.id;
+    // A mailbox without a Sent folder still keeps what the user sends.
+    return (await c.mailboxCreate('Sent')).path;
+  }
+
+  return {
+    cartelle: () =>
+      conn.usa(async (c): Promise<CartellaStore[]> =>
+        (await elencaCartelle(c)).map(({ id, nome, tipo, nonLette }) => ({ id, nome, tipo, nonLette }))),
+
+    elenco: (cartella, f) =>
+      conn.usa((c) =>
+        inCartella<PaginaStore>(c, cartella, { totale: 0, messaggi: [] }, async () => {
+          const risultati = [];
+          for (const q of ricercheElenco(f)) risultati.push(await cerca(c, q));
+          const uids = comuni(risultati);
+          const pagina = uids.slice(Math.max(0, f.offset), Math.max(0, f.offset) + Math.max(0, f.limite));
+          if (!pagina.length) return { totale: uids.length, messaggi: [] };
+          const righe = await c.fetchAll(serie(pagina), { uid: true, envelope: true, flags: true, internalDate: true, bodyStructure: true }, { uid: true });
+          const messaggi = righe.map(sommario).sort((a, b) => b.uid - a.uid);
+          return { totale: uids.length, messaggi };
+        })),
+
+    sorgente: (cartella, uid) =>
+      uidValido(uid)
+        ? conn.usa((c) =>
+          inCartella<MessaggioGrezzo | null>(c, cartella, null, async () => {
+            // The fetch peeks: reading is marked by the service, explicitly.
+            const m = await c.fetchOne(String(uid), { uid: true, source: true, internalDate: true }, { uid: true });
+            if (!m || !m.source) return null;
+            return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0) };
+          }))
+        : Promise.resolve(null),
+
+    segna: (cartella, uid, flag, si) =>
+      uidValido(uid)
+        ? conn.usa((c) =>
+          inCartella(c, cartella, false, async () => {
+            if (!(await cerca(c, { uid: String(uid) })).length) return false;
+            const f = [flag === 'letta' ? '\\Seen' : '\\Flagged'];
+            if (si) await c.messageFlagsAdd(String(uid), f, { uid: true });
+            else await c.messageFlagsRemove(String(uid), f, { uid: true });
+            return true;
+          }))
+        : Promise.resolve(false),
+
+    aggiungi: (tipo, raw, o) =>
+      conn.usa(async (c) => {
+        const percorso = await cartellaPer(c, tipo);
+        const r = await c.append(percorso, raw, o.letta ? ['\\Seen'] : [], o.arrivo);
+        if (!r) throw new Error(`the IMAP server did not file the message in ${percorso}`);
+      }),
+
+    conversazione: (indirizziCercati, domini, limite) =>
+      conn.usa(async (c) => {
+        const cercati = new Set(indirizziCercati.map((x) => x.trim().toLowerCase()).filter(Boolean));
+        const dominiCercati = new Set(domini.map((d) => d.trim().replace(/^@/, '').toLowerCase()).filter(Boolean));
+        const q = ricercaConversazione([...cercati], [...dominiCercati]);
+        if (!q || limite <= 0) return [];
+        const cartelle = await elencaCartelle(c);
+        const percorsi = (['inbox', 'inviati'] as TipoCartella[]).flatMap((t) => cartellaDiTipo(cartelle, t)?.id ?? []);
+        // SEARCH matches substrings, so "ann@x.it" would find "joann@x.it": the envelope decides.
+        const scambiato = (m: FetchMessageObject) => {
+          const e = m.envelope ?? {};
+          return [...indirizzi(e.from), ...indirizzi(e.to), ...indirizzi(e.cc)].some(
+            (a) => cercati.has(a) || dominiCercati.has(a.slice(a.lastIndexOf('@') + 1)),
+          );
+        };
+        const trovati: { cartella: string; uid: number; arrivo: Date }[] = [];
+        for (const percorso of percorsi) {
+          await inCartella(c, percorso, undefined, async () => {
+            const uids = await cerca(c, q);
+            if (!uids.length) return;
+            for (const m of await c.fetchAll(serie(uids), { uid: true, envelope: true, internalDate: true }, { uid: true })) {
+              if (scambiato(m)) trovati.push({ cartella: percorso, uid: m.uid, arrivo: data(m.internalDate) ?? new Date(0) });
+            }
+          });
+        }
+        const scelti = trovati.sort((a, b) => a.arrivo.getTime() - b.arrivo.getTime()).slice(0, limite);
+        const sorgenti = new Map<string, Buffer>();
+        for (const percorso of percorsi) {
+          const uids = scelti.filter((x) => x.cartella === percorso).map((x) => x.uid);
+          if (!uids.length) continue;
+          await inCartella(c, percorso, undefined, async () => {
+            for (const m of await c.fetchAll(serie(uids), { uid: true, source: true }, { uid: true })) {
+              if (m.source) sorgenti.set(`${percorso}\n${m.uid}`, m.source);
+            }
+          });
+        }
+        return scelti.flatMap((x) => {
+          const raw = sorgenti.get(`${x.cartella}\n${x.uid}`);
+          return raw ? [{ ...x, raw }] : [];
+        });
+      }),
+
+    novita: (cartella, stato) =>
+      conn.usa((c) =>
+        inCartella<Novita>(c, cartella, { uidValidity: 0, buste: [] }, async () => {
+          const mb = c.mailbox;
+          if (!mb) throw new Error(`the IMAP folder ${cartella} is not open`);
+          const uidValidity = Number(mb.uidValidity);
+          const dopo = stato.uidValidity === uidValidity ? Math.max(0, stato.ultimoUid) : 0;
+          const righe = await c.fetchAll(`${dopo + 1}:*`, { uid: true, envelope: true, internalDate: true }, { uid: true });
+          // "n:*" always holds the newest message, even when its uid is below n.
+          const buste = righe.filter((m) => m.uid > dopo).map(busta).sort((a, b) => a.uid - b.uid);
+          return { uidValidity, buste };
+        })),
+
+    close: () => conn.chiudi(),
+  };
+}
