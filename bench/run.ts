@@ -45,10 +45,12 @@ async function leads(nome: string, env: Record<string, string>) {
       const u = chi();
       return { method: 'POST', path: '/api/r/lead', headers: auth(u), body: JSON.stringify({ mail: mails[u][i % mails[u].length] }) };
     }, { concorrenza: CONCORRENZA, richieste: RICHIESTE });
+    const oggi = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/oggi', headers: auth(chi()), body: '{}' }), { concorrenza: CONCORRENZA, richieste: RICHIESTE });
     console.log(`/api/versione (baseline)      ${fmt(versione)}`);
     console.log(`/api/r/leads first page       ${fmt(lista)}  ×${(lista.p99 / versione.p99).toFixed(1)} p99 of baseline`);
     console.log(`/api/r/leads with a search    ${fmt(ricerca)}  ×${(ricerca.p99 / versione.p99).toFixed(1)}`);
     console.log(`/api/r/lead (the card)        ${fmt(scheda)}  ×${(scheda.p99 / versione.p99).toFixed(1)}`);
+    console.log(`/api/r/oggi (2,000 leads)     ${fmt(oggi)}  ×${(oggi.p99 / versione.p99).toFixed(1)}`);
   } finally {
     s.stop();
   }
