@@ -5,6 +5,7 @@ import { seedDemo } from './demo';
 import { createApp } from './main';
 import { pulisciCodici } from './accesso';
 import { ricevitoreSmtp, sincronizzazione } from './mail';
+import { apriImap } from './mail/imap';
 
 async function main() {
   let config;
@@ -18,7 +19,7 @@ async function main() {
     throw e;
   }
   const archivio = openDb(config);
-  const tolvo = await createApp({ config, archivio });
+  const tolvo = await createApp({ config, archivio, apriImap });
   const { app, servizi } = tolvo;
   if (config.demo) {
     const seeded = await seedDemo(servizi);

@@ -1,11 +1,10 @@
+import { imapStore } from '../drivers/mail/imap';
 import type { ApriImap } from './caselle';
 
-/** The IMAP driver, loaded only where a mailbox needs it. */
-export async function apriImapSePossibile(): Promise<ApriImap | null> {
-  try {
-    const m = (await import('../drivers/mail/imap/index' + '')) as { imapStore: ApriImap };
-    return m.imapStore;
-  } catch {
-    return null;
-  }
+/** How the service opens a mailbox reached over IMAP. */
+export const apriImap: ApriImap = (c) => imapStore(c);
+
+/** For the operator's tool, which takes the same driver. */
+export async function apriImapSePossibile(): Promise<ApriImap> {
+  return apriImap;
 }

@@ -54,8 +54,13 @@ describe('folder kinds from LIST', () => {
 /** A pass-through to Dovecot that can cut the connection when the client sends a given command. */
 function proxy(port: number) {
   let taglia: string | null = null;
+  const aperte = new Set<net.Socket>();
   const server = net.createServer((giu) => {
     const su = net.connect(port, '127.0.0.1');
+    for (const s of [giu, su]) {
+      aperte.add(s);
+      s.on('close', () => aperte.delete(s));
+    }
     giu.on('data', (b) => {
       if (taglia && b.toString('latin1').toUpperCase().includes(taglia)) {
         taglia = null;
@@ -74,7 +79,10 @@ function proxy(port: number) {
   return {
     ascolta: () => new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as net.AddressInfo).port))),
     tagliaA: (comando: string) => (taglia = comando),
-    chiudi: () => new Promise<void>((r) => server.close(() => r())),
+    chiudi: () => new Promise<void>((r) => {
+      server.close(() => r());
+      for (const s of aperte) s.destroy();
+    }),
   };
 }
 
