@@ -6,7 +6,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { avviaDovecot, dovecotPresente, type Dovecot } from '../../../testing/dovecot';
 import { ALERT_HEADER, StoreNonRaggiungibile, type FiltroElenco, type MailStore } from '../store';
-import { cartelleDaLista } from './cartelle';
+import { cartellaDiTipo, cartelleDaLista } from './cartelle';
 import { imapStore } from './index';
 
 const mail = (o: { da?: string; a?: string; cc?: string; oggetto?: string; testo?: string; extra?: string }) =>
@@ -44,6 +44,11 @@ describe('folder kinds from LIST', () => {
     ['an archive is an own folder', riga('Archive', '\\Archive', 'extension'), 'cartella'],
     ['an own folder', riga('Clienti'), 'cartella'],
   ])('%s', (_, r, tipo) => expect(cartelleDaLista([r])[0].tipo).toBe(tipo));
+
+  test("the server's own Sent flag wins over a folder merely named Sent", () => {
+    const c = cartelleDaLista([riga('Sent'), riga('Posta inviata', '\\Sent', 'extension')]);
+    expect(cartellaDiTipo(c, 'inviati')?.id).toBe('Posta inviata');
+  });
 
   test('names nested folders by their path and leaves out folders that cannot be opened', () => {
     const c = cartelleDaLista([riga('INBOX.Clienti.Acme'), riga('Vecchie', undefined, undefined, ['\\Noselect'])]);
