@@ -7,6 +7,7 @@ import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { carico, fmt } from './load';
 import { seedBench } from './leads';
+import { mail } from './mail';
 import { shell } from './shell';
 
 const CONCORRENZA = 16;
@@ -83,3 +84,5 @@ if (vuole('leads')) {
 }
 
 if (vuole('shell')) await shell();
+
+if (vuole('mail')) await mail();

@@ -1,10 +1,11 @@
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { createApp } from '../server/main';
+import { apriImap } from '../server/mail/imap';
 
 // The service under measurement, in its own process so the load generator does not share its thread.
 const config = loadConfig();
 const archivio = openDb(config);
-const tolvo = await createApp({ config, archivio });
+const tolvo = await createApp({ config, archivio, apriImap });
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });

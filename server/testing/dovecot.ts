@@ -15,6 +15,8 @@ export interface Dovecot {
   salva(utente: string, cartella: string, raw: Buffer | string): Promise<void>;
   /** Runs any doveadm command against this instance (mailbox create, delete …). */
   doveadm(args: string[], input?: Buffer | string): Promise<string>;
+  /** Writes many messages straight into a mailbox's maildir inbox (for volume, faster than saving one by one). */
+  riempi(utente: string, messaggi: Buffer[]): Promise<void>;
   ferma(): Promise<void>;
 }
 
@@ -195,6 +197,13 @@ export async function avviaDovecot(): Promise<Dovecot> {
       await adm(['save', '-u', utente, '-m', cartella], raw);
     },
     doveadm: adm,
+    async riempi(utente, messaggi) {
+      const base = path.join(dir, 'mail', utente);
+      for (const d of ['cur', 'new', 'tmp']) await mkdir(path.join(base, d), { recursive: true });
+      let i = 0;
+      for (const m of messaggi) await writeFile(path.join(base, 'cur', `${Date.now()}.${process.pid}_${i++}.tolvo:2,S`), m);
+      if (process.getuid?.() === 0) spawnSync('chown', ['-R', `${chi.utente}:${chi.gruppo}`, path.join(dir, 'mail')]);
+    },
     async ferma() {
       if (fermata) return;
       fermata = true;
