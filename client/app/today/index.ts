@@ -1,15 +1,16 @@
-import type { LeadInviato } from '../../../contract/mail';
-import type { Vista } from '../shell';
-import { vistaVuota } from '../shell';
-
-export const vOggi: Vista = (body) => vistaVuota(body, 'tab_today');
-
-/** After an e-mail is sent: the confirmation, Today's badge and the open lead card. */
-export { dopoInvio } from '../mail/dopo';
+// The Today folder's entry points. Its code loads when the Today tab first opens.
+export { vOggi, disegnaOggi, RIPROVA_MS } from './vista';
+export { vocOggi, bottoniVoce } from './voce';
+export type { AzioneVoce } from './voce';
+export { ROSSO, attesa, descrizione } from './fasi';
+export { SRV, nomeServizio } from './srv';
+export { invii } from './invii';
+export { fatta } from './fatta';
+export { togliRisposteOggi } from './risposte';
+export { assegnareOggi, vocAssegnare, AS_ICONA } from './assegnare';
 
 /**
- * Hook of `dopoInvio` for the Today cards: removes the phase "1" and "2" cards of the leads
- * just written to, lowers `oggiN` of `S` (not below 0) and fixes the group titles. The
- * badge is set by `dopoInvio` once this returns.
+ * After an e-mail is sent: the confirmation, the Today cards it answered (through
+ * `togliRisposteOggi`), the badge and the open lead card.
  */
-export function togliRisposteOggi(_lead: LeadInviato[]): void {}
+export { dopoInvio } from '../mail/dopo';

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import type { VoceOggi } from '../../../contract/today';
+import { caricaLotti, setLang } from '../../i18n';
+import { S } from '../shell';
+import { utente } from '../shell/prova';
+import { dopoInvio } from './index';
+import { disegnaOggi } from './vista';
+
+beforeAll(async () => {
+  setLang('en');
+  await caricaLotti();
+});
+beforeEach(() => {
+  S.me = utente();
+  S.pages = [];
+  // the contacts-to-assign box asks beside the drawing; it has nothing here
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
+  document.body.innerHTML = '<span data-badge="oggi"></span>';
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const voce = (mail: string, fase: VoceOggi['fase']): VoceOggi => ({
+  mail, azienda: mail, telefono: '', fase, prima: false, dal: '', testo: '', consiglio: '', canale: 'email', id_azioni: [1],
+});
+
+/** Each group on screen with the count in its title and its cards' addresses. */
+function gruppi(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-gruppo]')].map(
+    (g) =>
+      `${g.dataset.gruppo}(${g.querySelector('[data-conto]')!.textContent}): ` +
+      [...g.querySelectorAll<HTMLElement>('[data-voce]')].map((c) => c.dataset.mail).join(' '),
+  );
+}
+
+const oggi = (voci: VoceOggi[], n = voci.length) => {
+  S.oggiN = n;
+  document.body.appendChild(disegnaOggi({ in_preparazione: false, voci }));
+};
+
+test.each([
+  [
+    'only the reply and call-link cards of the written leads go; an emptied group goes whole',
+    [voce('a@x.example', '1'), voce('b@x.example', '1'), voce('c@x.example', '2'), voce('a@x.example', '3'), voce('a@x.example', '4'), voce('a@x.example', '0')],
+    ['A@X.example', 'c@x.example'],
+    6,
+    ['1(1): b@x.example', '3(1): a@x.example', '4(1): a@x.example', '0(1): a@x.example'],
+    4,
+  ],
+  [
+    'a lead without cards in phases 1 and 2 changes nothing',
+    [voce('a@x.example', '3'), voce('b@x.example', '2')],
+    ['a@x.example', 'z@x.example'],
+    2,
+    ['2(1): b@x.example', '3(1): a@x.example'],
+    2,
+  ],
+  [
+    'the count never goes below zero',
+    [voce('a@x.example', '1'), voce('b@x.example', '1'), voce('b@x.example', '2')],
+    ['a@x.example', 'b@x.example'],
+    1,
+    [],
+    0,
+  ],
+])('%s', async (_, voci, scritti, n, resto, dopo) => {
+  oggi(voci, n);
+  dopoInvio({ lead: scritti.map((mail) => ({ mail, il: '' })) }, scritti.join(', '));
+  const badge = document.querySelector<HTMLElement>('[data-badge="oggi"]')!;
+  // the badge is set last, once the cards are off
+  await vi.waitFor(() => expect(badge.textContent).toBe(String(dopo)));
+  expect(badge.hidden).toBe(dopo === 0);
+  expect(S.oggiN).toBe(dopo);
+  expect(gruppi()).toEqual(resto);
+});

@@ -1,0 +1,93 @@
+import type { OggiPronto, OggiRisposta } from '../../../contract/today';
+import { API } from '../../api';
+import { t, tf } from '../../i18n';
+import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, icon, ora, segnaOggi, spinner, testata } from '../shell';
+import type { Vista } from '../shell';
+import { appuntamentiOggi } from './appuntamenti';
+import { assegnareOggi } from './assegnare';
+import { ORDINE_FASI } from './fasi';
+import { invii } from './invii';
+import { vocOggi } from './voce';
+
+/** How long to wait before asking again while the service is still building the list. */
+export const RIPROVA_MS = 15_000;
+
+// the one pending retry; a new drawing of Today replaces it
+let riprova: ReturnType<typeof setTimeout> | null = null;
+
+function lasciaRiprova(): void {
+  if (riprova !== null) clearTimeout(riprova);
+  riprova = null;
+}
+
+const saluto = () => t('hello', { nome: String(S.me?.nome ?? '').trim().split(/\s+/)[0] ?? '' });
+
+function intestazione(sotto = ''): void {
+  testata(saluto(), sotto, [btnIcona('refresh', () => apriScheda('oggi', true))]);
+}
+
+/** The Today tab: meetings, contacts to assign, the send-volume box, then the actions by phase. */
+export const vOggi: Vista = async (corpo, o) => {
+  lasciaRiprova();
+  intestazione();
+  let r: OggiRisposta;
+  try {
+    r = await API.r<OggiRisposta>('oggi', {});
+  } catch (e) {
+    if (!o.biglietto.attuale() || gestisci(e)) return;
+    corpo.replaceChildren(erroreBox(e, () => apriScheda('oggi', true)));
+    return;
+  }
+  if (!o.biglietto.attuale()) return;
+
+  if (r.in_preparazione) {
+    corpo.innerHTML =
+      `<div class="oggi-prepara" data-preparazione>${spinner()}<p class="center muted">${esc(t('preparing'))}</p></div>`;
+    const attesa = corpo.firstElementChild!;
+    riprova = setTimeout(() => {
+      riprova = null;
+      // only while Today is still what the user looks at, with nothing open over it
+      if (o.biglietto.attuale() && attesa.isConnected && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
+    }, RIPROVA_MS);
+    return;
+  }
+
+  const voci = r.voci ?? [];
+  segnaOggi(voci.length);
+  intestazione(voci.length === 1 ? t('today_one') : voci.length > 1 ? t('today_count', { n: voci.length }) : '');
+  corpo.replaceChildren(disegnaOggi(r));
+};
+
+/** The drawing of a ready answer; the contacts to assign fill their box when they answer. */
+export function disegnaOggi(r: OggiPronto): HTMLElement {
+  const voci = r.voci ?? [];
+  const vista = h('<div class="oggi" data-vista="oggi"></div>');
+  const app = appuntamentiOggi(r.appuntamenti);
+  if (app) vista.appendChild(app);
+
+  const box = h('<div class="oggi-assegnare" data-assegnare></div>');
+  vista.appendChild(box);
+  assegnareOggi(box);
+
+  const inv = invii(r.invii);
+  if (inv) vista.appendChild(inv);
+
+  if (!voci.length) {
+    vista.appendChild(h(`<div class="empty" data-vuoto>${icon('checkCircle')}<p>${esc(t('today_empty'))}</p></div>`));
+    return vista;
+  }
+  for (const f of ORDINE_FASI) {
+    const della = voci.filter((v) => String(v.fase) === f);
+    if (!della.length) continue;
+    const sez = h(
+      `<section class="section oggi-gruppo" data-gruppo="${f}">` +
+        `<h2 class="label oggi-titolo">${esc(tf('phase_', f))} <span class="oggi-conto" data-conto>${della.length}</span></h2>` +
+        '<div class="card list oggi-voci"></div></section>',
+    );
+    sez.querySelector('.oggi-voci')!.append(...della.map(vocOggi));
+    vista.appendChild(sez);
+  }
+  const agg = dt(r.aggiornato);
+  if (agg) vista.appendChild(h(`<p class="center muted small" data-aggiornato>${esc(t('updated', { h: ora(agg) }))}</p>`));
+  return vista;
+}
