@@ -4,7 +4,12 @@ import { rigaNuova } from '../server/leads';
 import { aggiungiUtente } from '../server/users/service';
 import { creaSessione } from '../server/accesso/sessions';
 
-const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
+// A salesperson's book as it looks in use: most leads wait, were closed or only got campaign mail;
+// a few dozen need something from him today.
+const STADI = [
+  ...Array(2).fill('da_rispondere'), ...Array(2).fill('interessato'), ...Array(2).fill('call'), ...Array(2).fill('preventivo'), 'trattativa',
+  ...Array(40).fill('attesa'), ...Array(25).fill('chiusa'), ...Array(26).fill('contattato'),
+];
 const PAROLE = ['officine', 'pasticceria', 'studio', 'ferramenta', 'trattoria', 'hotel', 'cantina', 'farmacia', 'ottica', 'caseificio'];
 const CITTA = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Forlì', 'Bari', 'Parma', 'Modena', 'Treviso'];
 
@@ -27,7 +32,7 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
         const u = j % utenti;
         const mail = `l${j}-${randomBytes(2).toString('hex')}@azienda${j}.it`;
         mails[u].push(mail);
-        const stadio = STADI[j % STADI.length];
+        const stadio = STADI[Math.floor(j / utenti) % STADI.length];
         const quando = new Date(now.getTime() - (j % 9000) * 3_600_000).toISOString();
         righe.push({
           ...rigaNuova({ mail, titolare_id: ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),

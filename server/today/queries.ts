@@ -7,7 +7,7 @@ const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'];
 export function leadAttivi(db: Db, utenteId: number) {
   return db
     .selectFrom('lead')
-    .selectAll()
+    .select(['id', 'mail', 'azienda', 'persona', 'telefono', 'stadio', 'fase', 'primo_in_aperto', 'ultimo_in', 'ultimo_out', 'ultimo_segnale'])
     .where('titolare_id', '=', utenteId)
     .where('stadio', 'in', ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa'])
     .where('fase', 'not in', GRUPPI_NON_CLIENTE)

@@ -2,6 +2,8 @@ import type { Canale, FaseOggi, InviiOggi, Lingua, OggiRisposta, Stadio, VoceOgg
 import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
+
+type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_segnale'>;
 import type { Attore } from '../http/auth';
 import { consigli } from '../leads/advice';
 import { giornoDopo, giornoLocale, mezzanotte, oreTra, testoLocale } from '../time';
@@ -50,7 +52,7 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
 
   const voci: VoceOggi[] = [];
   const usate = new Set<number>();
-  const base = (l: LeadRiga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
+  const base = (l: Riga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
     const firma = (preventiviDi.get(l.id) ?? []).filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
     const righe = consigli(
       {
@@ -68,7 +70,7 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
     };
   };
 
-  const attesa: LeadRiga[] = [];
+  const attesa: Riga[] = [];
   for (const l of attivi) {
     const prevL = preventiviDi.get(l.id) ?? [];
     const inviato = prevL.filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
