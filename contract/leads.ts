@@ -16,77 +16,14 @@ import type { Ok } from './fields';
 
 // --- vocabulary ----------------------------------------------------------------
 
-/** The six open stages, in the order of the board's columns. */
-export const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa'] as const;
-export type StadioAperto = (typeof STADI)[number];
-/** `chiusa`: the deal is closed; `contattato`: the lead was only contacted by e-mail. */
-export const STADI_ALTRI = ['chiusa', 'contattato'] as const;
-export type Stadio = StadioAperto | (typeof STADI_ALTRI)[number];
-
-/** Address-book groups a lead can be filed in. */
-export const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'] as const;
-export type Gruppo = (typeof GRUPPI)[number];
-
-/** Phases the user sets by hand, in the order of the "Move to" choices. */
-export const FASI = [
-  'preventivazione',
-  'trattativa',
-  'nurturing',
-  'cliente',
-  'collaboratore',
-  'fornitore',
-  'team',
-  'privato',
-  'nessuna',
-] as const;
+export * from './vocabolario-lead';
+import { FASI, FILTRI_CLIENTI, FILTRI_LEAD, ESITI, ESITI_CHIAMATA, ESITI_WHATSAPP, ESITI_CHIUSURA, CANALI_CONTATTO } from './vocabolario-lead';
+import type { Stadio, Gruppo, TipoEvento, TipoVoce } from './vocabolario-lead';
+// A schema and its type share the name; the type is declared here beside it.
 export type Fase = (typeof FASI)[number];
 export const Fase = z.enum(FASI);
-
-/** Filters of the Leads tab (first four) and of the Clients tab (last five). */
-export const FILTRI_LEAD = ['aperte', 'aspettano', 'chiuse', 'tutte'] as const;
-export const FILTRI_CLIENTI = ['clienti', 'collaboratori', 'fornitori', 'team', 'privati'] as const;
 export type FiltroLead = (typeof FILTRI_LEAD)[number] | (typeof FILTRI_CLIENTI)[number];
 export const FiltroLead = z.enum([...FILTRI_LEAD, ...FILTRI_CLIENTI]);
-
-/** Activity kinds counted on a lead and shown as timeline events. */
-export const TIPI_EVENTO = ['aperta', 'click', 'visita', 'chat'] as const;
-export type TipoEvento = (typeof TIPI_EVENTO)[number];
-
-/** Kinds of timeline item. */
-export const TIPI_VOCE = ['segnale', 'call', 'contatto', 'nota', 'azione', 'email', 'seguito', 'evento'] as const;
-export type TipoVoce = (typeof TIPI_VOCE)[number];
-
-/** Outcomes of a call or a chat; the sheets offer them in the order of the two lists below. */
-export const ESITI = [
-  'chiamato',
-  'nessuna_risposta',
-  'richiamare',
-  'appuntamento',
-  'preventivo',
-  'non_interessato',
-  'altro',
-  'scritto',
-] as const;
-export type Esito = (typeof ESITI)[number];
-/** Offered after a phone call; the first is preselected. */
-export const ESITI_CHIAMATA = [
-  'chiamato',
-  'nessuna_risposta',
-  'richiamare',
-  'appuntamento',
-  'preventivo',
-  'non_interessato',
-  'altro',
-] as const satisfies readonly Esito[];
-/** Offered after a WhatsApp chat; the first is preselected. */
-export const ESITI_WHATSAPP = ['scritto', 'appuntamento', 'non_interessato', 'altro'] as const satisfies readonly Esito[];
-
-export const CANALI_CONTATTO = ['telefono', 'whatsapp'] as const;
-export type CanaleContatto = (typeof CANALI_CONTATTO)[number];
-
-/** Outcomes of closing a deal; `persa` is the one chosen at the start. */
-export const ESITI_CHIUSURA = ['vinta', 'persa', 'non_interessato'] as const;
-export type EsitoChiusura = (typeof ESITI_CHIUSURA)[number];
 
 // --- the lead record -------------------------------------------------------------
 

@@ -1,24 +1,7 @@
-import type { EsitoChiusura, Fase, FiltroLead, Gruppo, Esito } from '../../../contract/leads';
+import type { FiltroLead, Gruppo } from '../../../contract/vocabolario-lead';
+import { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI } from '../../../contract/vocabolario-lead';
 
-// Local copies of the contract's small value lists: the contract module brings its
-// validators along, which the client must not download. `satisfies` keeps them in step.
-
-export const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'] as const satisfies readonly Gruppo[];
-
-export const FASI = [
-  'preventivazione',
-  'trattativa',
-  'nurturing',
-  'cliente',
-  'collaboratore',
-  'fornitore',
-  'team',
-  'privato',
-  'nessuna',
-] as const satisfies readonly Fase[];
-
-export const FILTRI_LEAD = ['aperte', 'aspettano', 'chiuse', 'tutte'] as const satisfies readonly FiltroLead[];
-export const FILTRI_CLIENTI = ['clienti', 'collaboratori', 'fornitori', 'team', 'privati'] as const satisfies readonly FiltroLead[];
+export { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI };
 
 /** The chip text of each filter. */
 export const CHIP_FILTRO = {
@@ -32,21 +15,6 @@ export const CHIP_FILTRO = {
   team: 'filter_team',
   privati: 'filter_private',
 } as const satisfies Record<FiltroLead, string>;
-
-/** Offered after a phone call, the first preselected. */
-export const ESITI_CHIAMATA = [
-  'chiamato',
-  'nessuna_risposta',
-  'richiamare',
-  'appuntamento',
-  'preventivo',
-  'non_interessato',
-  'altro',
-] as const satisfies readonly Esito[];
-/** Offered after a WhatsApp chat, the first preselected. */
-export const ESITI_WHATSAPP = ['scritto', 'appuntamento', 'non_interessato', 'altro'] as const satisfies readonly Esito[];
-
-export const ESITI_CHIUSURA = ['vinta', 'persa', 'non_interessato'] as const satisfies readonly EsitoChiusura[];
 
 export const eGruppo = (v: unknown): v is Gruppo => GRUPPI.some((g) => g === v);
 
