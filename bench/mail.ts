@@ -1,4 +1,3 @@
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { caricaCifrario } from '../server/mail/cifra';
 import { avviaDovecot, dovecotPresente } from '../server/testing/dovecot';
 import { aggiungiUtente } from '../server/users/service';
 import { carico, fmt } from './load';
+import { servizio } from './service';
 
 const N = 20_000;
 const CONCORRENZA = 16;
@@ -28,18 +28,6 @@ async function messaggi(): Promise<Buffer[]> {
   return out;
 }
 
-async function servizio(env: Record<string, string>): Promise<{ porta: number; stop(): void }> {
-  const child = fork(path.join(import.meta.dirname, 'server.ts'), [], {
-    env: { ...process.env, ...env, TOLVO_LOG_LEVEL: 'warn', TOLVO_DEMO: '0' },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const porta = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { porta: number }) => resolve(m.porta));
-    child.once('exit', (c) => reject(new Error(`service exited ${c}`)));
-  });
-  return { porta, stop: () => child.kill() };
-}
 
 async function misura(nome: string, env: Record<string, string>, token: string) {
   const s = await servizio(env);

@@ -1,4 +1,3 @@
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { carico, fmt } from './load';
+import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
@@ -13,18 +13,6 @@ import { shell } from './shell';
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
 
-async function servizio(env: Record<string, string>): Promise<{ porta: number; stop(): void }> {
-  const child = fork(path.join(import.meta.dirname, 'server.ts'), [], {
-    env: { ...process.env, ...env, TOLVO_LOG_LEVEL: 'warn', TOLVO_DEMO: '0' },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const porta = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { porta: number }) => resolve(m.porta));
-    child.once('exit', (c) => reject(new Error(`service exited ${c}`)));
-  });
-  return { porta, stop: () => child.kill() };
-}
 
 async function leads(nome: string, env: Record<string, string>) {
   const config = loadConfig({ ...env, TOLVO_DEMO: '0' });
