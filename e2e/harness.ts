@@ -9,7 +9,9 @@ import type { Servizi } from '../server/context';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { RADICE } from '../server/http/pages';
+import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
+import type { OpzioniOggi } from '../server/today';
 import { aggiungiUtente } from '../server/users/service';
 
 const NOMI_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -81,16 +83,23 @@ export interface Servizio {
 
 let progressivo = 0;
 
-/** The real service on a free port, with the embedded database in a temporary data folder and no demo company. */
-export async function avviaServizio(o: { costruisci?: boolean } = {}): Promise<Servizio> {
+/**
+ * The real service on a free port, with the embedded database in a temporary data folder;
+ * the demo company only with `demo` (seeding it takes a few seconds). `oggi` goes to the
+ * in-process app as it stands, so a test may change it while the service runs.
+ */
+export async function avviaServizio(
+  o: { costruisci?: boolean; demo?: boolean; oggi?: OpzioniOggi } = {},
+): Promise<Servizio> {
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
   else await clientPronto();
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn' });
   const archivio = openDb(config);
-  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100] });
+  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100], oggi: o.oggi });
   const indirizzo = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
   const { servizi } = tolvo;
+  if (o.demo) await seedDemo(servizi);
   const outbox = path.join(data, 'outbox');
 
   return {
