@@ -1,7 +1,8 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { CartellaStore, MailStore, MessaggioGrezzo, Novita, PaginaStore, TipoCartella } from '../store';
 import { cartellaDiTipo, cartelleDaLista, type CartellaImap } from './cartelle';
-import { connessione, type OpzioniImap } from './connessione';
+import { pool } from './pool';
+import type { OpzioniImap } from './connessione';
 import { comuni, ricercaConversazione, ricercheElenco } from './ricerca';
 import { busta, data, indirizzi, sommario } from './sommario';
 
@@ -55,9 +56,11 @@ async function cerca(c: ImapFlow, q: Parameters<ImapFlow['search']>[0]): Promise
 
 const serie = (uids: number[]) => uids.join(',');
 
-/** A work mailbox on an IMAP server, through one connection opened on first use. */
+const SESSIONI = 4;
+
+/** A work mailbox on an IMAP server, through a few sessions opened as they are needed. */
 export function imapStore(opzioni: OpzioniImap): MailStore {
-  const conn = connessione(opzioni);
+  const conn = pool(opzioni, SESSIONI);
 
   async function cartellaPer(c: ImapFlow, tipo: 'inbox' | 'inviati'): Promise<string> {
     if (tipo === 'inbox') return 'INBOX';
