@@ -101,11 +101,13 @@ describe.each(motori())('Today on %s', (motore) => {
   });
 
   it('answers "being prepared" while the factory says so, and then the list', async () => {
-    const app = await createApp({ config: t.servizi.config, archivio: openDb(t.servizi.config), now: t.clock.now, logStream: new PassThrough(), oggi: { inPreparazione: { volte: 1 } } });
+    const archivio = openDb(t.servizi.config);
+    const app = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough(), oggi: { inPreparazione: { volte: 1 } } });
     const first = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
     expect(first.json()).toEqual({ in_preparazione: true });
     const second = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
     expect(second.json().in_preparazione).toBe(false);
     await app.close();
+    await archivio.close();
   });
 });
