@@ -23,7 +23,8 @@ export function fixtureOggi(s: Servizio) {
   async function utente(o: { calendario?: string } = {}): Promise<UtenteOggi> {
     const email = await s.nuovoUtente();
     const u = await db.selectFrom('utenti').select(['id', 'nome']).where('email', '=', email).executeTakeFirstOrThrow();
-    if (o.calendario) await impostaUtente(db, email, { calendario: o.calendario });
+    // English, so that the checks read the system's English texts
+    await impostaUtente(db, email, { lingua: 'en', ...(o.calendario ? { calendario: o.calendario } : {}) });
     return { email, id: u.id, nome: u.nome };
   }
 

@@ -109,7 +109,7 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     const u = await f.utente();
     const mail = `risposta.${fin.larghezza}@cliente.example`;
     await f.daRispondere(u, mail, 1);
-    await f.interessato(u, 'altro@cliente.example');
+    await f.interessato(u, `altro.${fin.larghezza}@cliente.example`);
     const page = await oggi(u.email, fin);
     await pronto(page);
     expect(await badge(page)).toBe('2');
@@ -124,12 +124,13 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     await page.keyboard.type('Buongiorno, le mando il preventivo domani.');
     const inviata = page.waitForResponse((r) => r.url().endsWith('/api/posta/invia'));
     await composer.locator('[data-invia]').click();
+    await page.locator('.sheet:has(.ask) [data-azione=conferma]').click();
     expect((await inviata).status()).toBe(200);
 
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Email sent\. If there is no reply I will remind you .+ to call$/));
     expect(await badge(page)).toBe('1');
     expect(await voce(page, mail).count()).toBe(0);
-    await voce(page, 'altro@cliente.example', '2').waitFor({ state: 'attached' });
+    await voce(page, `altro.${fin.larghezza}@cliente.example`, '2').waitFor({ state: 'attached' });
     // the card it came from is open again on its e-mail tab
     await carta.locator('[data-schede] [data-scheda=email][aria-selected=true]').waitFor();
     const richiamo = await s.servizi.db.selectFrom('azioni').select('giorno').where('utente_id', '=', u.id).where('seguito_email', '=', 1).execute();
@@ -148,7 +149,7 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     const composer = page.locator('[data-composer]');
     await composer.waitFor();
     await expect.poll(() => composer.locator('[data-editor]').innerText()).toContain(link);
-    expect(await composer.textContent()).toContain('interessato@cliente.example');
+    expect(await composer.locator('[data-campo=a]').inputValue()).toBe('interessato@cliente.example');
   });
 
   it('makes a contact to assign one\'s own lead and opens it', async () => {
