@@ -12,10 +12,33 @@ function formato(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+const QUARTO = 15 * 60_000;
+const scarti = new Map<string, number>();
+
+/**
+ * The zone's offset at an instant. Zones change their offset only on quarter-hour boundaries, so
+ * one Intl call serves a whole quarter of an hour: lists format hundreds of instants each.
+ */
+function scarto(ms: number, tz: string): number {
+  const chiave = `${tz}|${Math.floor(ms / QUARTO)}`;
+  let s = scarti.get(chiave);
+  if (s === undefined) {
+    const base = Math.floor(ms / QUARTO) * QUARTO;
+    s = Date.parse(`${formato(tz).format(new Date(base)).replace(' ', 'T')}Z`) - base;
+    if (scarti.size > 50_000) scarti.clear();
+    scarti.set(chiave, s);
+  }
+  return s;
+}
+
+const due = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** A stored instant as the wire's local date-time text, `YYYY-MM-DD HH:MM:SS` in the company's zone. */
 export function testoLocale(istante: string | Date, tz: string): string {
-  const d = typeof istante === 'string' ? new Date(istante) : istante;
-  return formato(tz).format(d).replace('T', ' ');
+  const ms = typeof istante === 'string' ? Date.parse(istante) : istante.getTime();
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms + scarto(ms, tz));
+  return `${d.getUTCFullYear()}-${due(d.getUTCMonth() + 1)}-${due(d.getUTCDate())} ${due(d.getUTCHours())}:${due(d.getUTCMinutes())}:${due(d.getUTCSeconds())}`;
 }
 
 /** The company's calendar day of an instant, `YYYY-MM-DD`. */

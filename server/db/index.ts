@@ -29,6 +29,31 @@ export function openDb(opts: { data: string; databaseUrl: string | null }): Arch
   // The command-line tool writes beside a running service.
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file) }) });
   return { db, motore: 'sqlite', close: () => db.destroy() };
+}
+
+const CACHE_MAX = 500;
+
+/**
+ * Prepared statements kept by their text: the query builder produces the same few hundred texts
+ * over and over, and preparing one costs more than running it.
+ */
+function conCache(file: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(sql: string) {
+      let st = cache.get(sql);
+      if (!st) {
+        st = file.prepare(sql);
+        if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
+        cache.set(sql, st);
+      }
+      return st;
+    },
+    close() {
+      cache.clear();
+      file.close();
+    },
+  };
 }

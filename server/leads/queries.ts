@@ -76,7 +76,11 @@ function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
  * the page's end, followed ones are few; the two are merged, and only the page's rows are read
  * whole. A search scans only the user's own rows, so it needs no index of its own here.
  */
-export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number): Promise<LeadRiga[]> {
+/** The columns a list row shows. */
+export const COLONNE_RIGA = ['id', 'mail', 'azienda', 'zona', 'settore', 'stadio', 'fase', 'esito_chiusura', 'titolare_id', 'primo_in_aperto', 'ultimo_segnale'] as const;
+export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
+
+export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number): Promise<RigaLista[]> {
   const condizione = (eb: EbLead) => eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]);
   const propri = db
     .selectFrom('lead')
@@ -104,7 +108,7 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
     .offset(offset)
     .execute();
   if (pagina.length === 0) return [];
-  const righe = await db.selectFrom('lead').selectAll().where('id', 'in', pagina.map((r) => r.id)).execute();
+  const righe = await db.selectFrom('lead').select(COLONNE_RIGA).where('id', 'in', pagina.map((r) => r.id)).execute();
   const perId = new Map(righe.map((r) => [r.id, r]));
   return pagina.map((r) => perId.get(r.id)!);
 }

@@ -104,7 +104,7 @@ const adesso = (s: Servizi) => s.now().toISOString();
 
 // --- reading --------------------------------------------------------------------------
 
-async function vista(s: Servizi, a: Attore, righe: LeadRiga[]): Promise<Vista> {
+async function vista(s: Servizi, a: Attore, righe: Pick<LeadRiga, 'id' | 'titolare_id'>[]): Promise<Vista> {
   const ids = righe.map((r) => r.id);
   const seguiti = new Set<number>();
   if (ids.length) {

@@ -1,6 +1,7 @@
 import type { Fase, Gruppo, Lead, Stadio, UtenteVisibile, VoceTimeline } from '../../contract';
 import { GRUPPI } from '../../contract';
 import type { LeadRiga } from '../db/schema';
+import type { RigaLista } from './queries';
 import { oreTra, testoLocale } from '../time';
 
 export interface Vista {
@@ -16,7 +17,7 @@ export interface Vista {
 const isGruppo = (f: string): f is Gruppo => (GRUPPI as readonly string[]).includes(f);
 
 /** The fields of a list row. */
-export function rigaLead(l: LeadRiga, v: Vista): Lead {
+export function rigaLead(l: RigaLista, v: Vista): Lead {
   const suo = l.titolare_id === v.utenteId;
   const aspetta = l.stadio === 'da_rispondere';
   const r: Lead = {
