@@ -3,7 +3,7 @@ import { t, tf } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { apri, chiedi, esc, h, quando } from '../shell';
-import { fatta } from './fatta';
+import { fatta } from '../today/fatta';
 
 /** The icon of each kind of timeline item. */
 export const ICONA_K: Readonly<Record<string, NomeIcona>> = {
