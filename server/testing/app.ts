@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadConfig } from '../config';
 import { openDb, type Archivio, type Motore } from '../db';
-import { createApp, type Tolvo } from '../main';
+import { createApp, type Opzioni, type Tolvo } from '../main';
 
 export interface Orologio {
   now(): Date;
@@ -47,7 +47,7 @@ async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
 }
 
 /** A fresh service on a fresh database and a temporary data folder, with a clock the test moves. */
-export async function appDiTest(motore: Motore, env: Record<string, string> = {}): Promise<AppDiTest> {
+export async function appDiTest(motore: Motore, env: Record<string, string> = {}, extra: Partial<Opzioni> = {}): Promise<AppDiTest> {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-test-'));
   const pgDb = motore === 'postgres' ? await databasePg() : null;
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_LOG_LEVEL: 'info', ...(pgDb ? { TOLVO_DATABASE_URL: pgDb.url } : {}), ...env });
@@ -57,7 +57,7 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
   const lines: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (b: Buffer) => lines.push(b.toString()));
-  const tolvo = await createApp({ config, archivio, now: clock.now, logStream, attesePosta: [20, 50, 100] });
+  const tolvo = await createApp({ config, archivio, now: clock.now, logStream, attesePosta: [20, 50, 100], ...extra });
   const outbox = async () => {
     await tolvo.servizi.posta.vuota();
     const dir = path.join(data, 'outbox');
