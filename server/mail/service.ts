@@ -46,17 +46,23 @@ export async function lista(s: Servizi, a: Attore, q: { c: string; p: number; q:
   };
 }
 
-async function letto(s: Servizi, c: CasellaAperta, cartella: string, uid: number) {
+async function sorgente(c: CasellaAperta, cartella: string, uid: number) {
   const src = await c.store.sorgente(cartella, uid);
   if (!src) throw new Fail(404, 'messaggio sconosciuto');
+  return src;
+}
+
+async function letto(s: Servizi, c: CasellaAperta, cartella: string, uid: number) {
+  const src = await sorgente(c, cartella, uid);
   return leggiMessaggio(src.raw, { tz: s.config.tz, arrivo: src.arrivo });
 }
 
-/** Reading a message marks it read. */
+/** Reading a message marks it read (a write only when it was not). */
 export async function messaggio(s: Servizi, a: Attore, cartella: string, uid: number): Promise<Messaggio> {
   const c = await casella(s, a);
-  const m = await letto(s, c, cartella, uid);
-  await c.store.segna(cartella, uid, 'letta', true);
+  const src = await sorgente(c, cartella, uid);
+  const m = await leggiMessaggio(src.raw, { tz: s.config.tz, arrivo: src.arrivo });
+  if (!src.letta) await c.store.segna(cartella, uid, 'letta', true);
   return m.messaggio;
 }
 

@@ -18,7 +18,7 @@ function markupLettore(): string {
     '<header class="page-head">' +
     `<button type="button" class="icon-btn page-back" aria-label="${esc(t('back'))}">${icon('back')}</button>` +
     '<h2 class="page-title"></h2>' +
-    `<button type="button" class="icon-btn" data-azione="segna" aria-label="Flag" title="Flag">${icon('flag')}</button>` +
+    `<button type="button" class="icon-btn" data-azione="segna" aria-label="${esc(t('flag'))}" title="${esc(t('flag'))}">${icon('flag')}</button>` +
     '</header>' +
     `<div class="page-body">${spinner()}</div></section>`
   );

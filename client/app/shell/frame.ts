@@ -261,7 +261,7 @@ export function indietro(): void {
 export function markupPagina(titolo: string, corpo = '', bottoni = ''): string {
   return (
     '<section class="page"><header class="page-head">' +
-    `<button type="button" class="icon-btn page-back" aria-label="${esc(t('close'))}">${icon('back')}</button>` +
+    `<button type="button" class="icon-btn page-back" aria-label="${esc(t('back'))}">${icon('back')}</button>` +
     `<h2 class="page-title">${esc(titolo)}</h2>${bottoni}</header>` +
     `<div class="page-body">${corpo}</div></section>`
   );

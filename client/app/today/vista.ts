@@ -23,7 +23,7 @@ function lasciaRiprova(): void {
 const saluto = () => t('hello', { nome: String(S.me?.nome ?? '').trim().split(/\s+/)[0] ?? '' });
 
 function intestazione(sotto = ''): void {
-  testata(saluto(), sotto, [btnIcona('refresh', () => apriScheda('oggi', true))]);
+  testata(saluto(), sotto, [btnIcona('refresh', () => apriScheda('oggi', true), t('refresh'))]);
 }
 
 /** The Today tab: meetings, contacts to assign, the send-volume box, then the actions by phase. */

@@ -30,12 +30,12 @@ export const INVITE = lotto({
     app_dopo: 'Más tarde',
   },
   fr: {
-    app_bar_pc: "Tu utilises Tolvo dans le navigateur : télécharge l'application de bureau, elle est plus rapide et enregistre tes appels vidéo.",
-    app_bar_tel: "Tu utilises Tolvo dans le navigateur : télécharge l'application mobile, elle te prévient des leads chauds et de ta liste du jour.",
+    app_bar_pc: "Vous utilisez Tolvo dans le navigateur : téléchargez l'application de bureau, elle est plus rapide et enregistre vos appels vidéo.",
+    app_bar_tel: "Vous utilisez Tolvo dans le navigateur : téléchargez l'application mobile, elle vous prévient des leads chauds et de votre liste du jour.",
     app_dl: "Télécharger l'application",
-    app_mod_t: "Utilise l'application Tolvo",
-    app_mod_pc: "Avec l'application de bureau, tu reçois les notifications des leads, la liste du jour et l'enregistrement des appels vidéo avec transcription et résumé dans la fiche du lead. Elle s'installe en une minute.",
-    app_mod_tel: "Avec l'application mobile, tu reçois les notifications des leads chauds (qui ouvre ton agenda, qui clique sur les liens) et la liste du jour chaque matin. Elle s'installe en une minute.",
+    app_mod_t: "Utilisez l'application Tolvo",
+    app_mod_pc: "Avec l'application de bureau, vous recevez les notifications des leads, la liste du jour et l'enregistrement des appels vidéo avec transcription et résumé dans la fiche du lead. Elle s'installe en une minute.",
+    app_mod_tel: "Avec l'application mobile, vous recevez les notifications des leads chauds (qui ouvre votre agenda, qui clique sur les liens) et la liste du jour chaque matin. Elle s'installe en une minute.",
     app_dopo: 'Plus tard',
   },
   en: {

@@ -27,10 +27,10 @@ export const NOTIFICATIONS = lotto({
     notif_action: 'Por hacer: {cosa}',
   },
   fr: {
-    nt_empty: 'Pas encore de notifications : quand un lead ouvre ton agenda ou clique sur un lien, tu le verras ici.',
+    nt_empty: 'Pas encore de notifications : quand un lead ouvre votre agenda ou clique sur un lien, vous le verrez ici.',
     nt_replay: 'Revoir la visite',
-    notif_list: 'Ta liste du jour est prête dans Tolvo',
-    notif_list_b: 'Réponds, envoie les liens, passe aux devis et aux signatures.',
+    notif_list: 'Votre liste du jour est prête dans Tolvo',
+    notif_list_b: 'Répondez, envoyez les liens, passez aux devis et aux signatures.',
     notif_call: 'Dans 15 minutes : {azienda}',
     notif_action: 'À faire : {cosa}',
   },

@@ -83,8 +83,8 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
     async sorgente(percorso: string, uid: number): Promise<MessaggioGrezzo | null> {
       const c = await cartella(percorso);
       if (!c) return null;
-      const r = await db.selectFrom('messaggi_posta').select(['raw', 'arrivo']).where('cartella_id', '=', c.id).where('uid', '=', uid).executeTakeFirst();
-      return r ? { raw: Buffer.from(r.raw), arrivo: new Date(r.arrivo) } : null;
+      const r = await db.selectFrom('messaggi_posta').select(['raw', 'arrivo', 'letta']).where('cartella_id', '=', c.id).where('uid', '=', uid).executeTakeFirst();
+      return r ? { raw: Buffer.from(r.raw), arrivo: new Date(r.arrivo), letta: r.letta === 1 } : null;
     },
 
     async segna(percorso, uid, flag, si) {

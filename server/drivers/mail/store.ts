@@ -63,6 +63,8 @@ export interface MessaggioGrezzo {
   /** The whole RFC 5322 source. */
   raw: Buffer;
   arrivo: Date;
+  /** Already read: marking it again would only cost a write. */
+  letta?: boolean;
 }
 
 export const ALERT_HEADER = 'X-Tolvo-Avviso';

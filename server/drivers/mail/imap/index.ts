@@ -78,6 +78,16 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     elenco: (cartella, f) =>
       conn.usa((c) =>
         inCartella<PaginaStore>(c, cartella, { totale: 0, messaggi: [] }, async () => {
+          const filtrato = f.q.trim() !== '' || f.nonLette || f.avvisi;
+          if (!filtrato && c.mailbox) {
+            // A plain page needs no search: sequence numbers follow the uids, so the newest are the last.
+            const totale = c.mailbox.exists;
+            const fine = totale - Math.max(0, f.offset);
+            const inizio = Math.max(1, fine - Math.max(0, f.limite) + 1);
+            if (fine < 1 || f.limite <= 0) return { totale, messaggi: [] };
+            const righe = await c.fetchAll(`${inizio}:${fine}`, { uid: true, envelope: true, flags: true, internalDate: true, bodyStructure: true });
+            return { totale, messaggi: righe.map(sommario).sort((a, b) => b.uid - a.uid) };
+          }
           const risultati = [];
           for (const q of ricercheElenco(f)) risultati.push(await cerca(c, q));
           const uids = comuni(risultati);
@@ -93,9 +103,9 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
         ? conn.usa((c) =>
           inCartella<MessaggioGrezzo | null>(c, cartella, null, async () => {
             // The fetch peeks: reading is marked by the service, explicitly.
-            const m = await c.fetchOne(String(uid), { uid: true, source: true, internalDate: true }, { uid: true });
+            const m = await c.fetchOne(String(uid), { uid: true, source: true, internalDate: true, flags: true }, { uid: true });
             if (!m || !m.source) return null;
-            return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0) };
+            return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0), letta: m.flags?.has('\\Seen') ?? false };
           }))
         : Promise.resolve(null),
 
