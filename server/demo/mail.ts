@@ -32,7 +32,9 @@ export async function seedPosta(s: Servizi, utenti: { id: number; nome: string; 
   for (const u of utenti) {
     await preparaCartelle(s.db, u.id, ['Clienti']);
     const cart = new Map((await s.db.selectFrom('cartelle_posta').select(['id', 'percorso']).where('utente_id', '=', u.id).execute()).map((c) => [c.percorso, c.id]));
-    const file = (percorso: string, raw: Buffer, arrivo: Date, letta: boolean) => archivia(s.db, cart.get(percorso)!, raw, { letta, arrivo }, opzioni);
+    // Filed at the end in the order they arrived, so that uids follow arrival as in a real mailbox.
+    const daArchiviare: { percorso: string; raw: Buffer; arrivo: Date; letta: boolean }[] = [];
+    const file = async (percorso: string, raw: Buffer, arrivo: Date, letta: boolean) => void daArchiviare.push({ percorso, raw, arrivo, letta });
     const leads = await s.db.selectFrom('lead').selectAll().where('titolare_id', '=', u.id).orderBy('id').limit(90).execute();
     for (const l of leads) {
       const nome = l.persona.split(' ')[0] || 'buongiorno';
@@ -86,5 +88,7 @@ export async function seedPosta(s: Servizi, utenti: { id: number; nome: string; 
       }).compile().build();
       await file('INBOX', raw, quando, i > 1);
     }
+    daArchiviare.sort((x, y) => x.arrivo.getTime() - y.arrivo.getTime());
+    for (const m of daArchiviare) await archivia(s.db, cart.get(m.percorso)!, m.raw, { letta: m.letta, arrivo: m.arrivo }, opzioni);
   }
 }

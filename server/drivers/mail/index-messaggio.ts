@@ -1,4 +1,5 @@
 import { simpleParser, type AddressObject } from 'mailparser';
+import { testoIndirizzi as testoComune } from './indirizzi';
 
 /** What a store keeps beside a message's source, to list, search and thread it. */
 export interface Indice {
@@ -19,7 +20,8 @@ export interface Indice {
 const lista = (x: AddressObject | AddressObject[] | undefined) => (x ? (Array.isArray(x) ? x : [x]) : []);
 const indirizzi = (x: AddressObject | AddressObject[] | undefined) =>
   lista(x).flatMap((o) => o.value.flatMap((v) => (v.address ? [v.address.toLowerCase()] : (v.group ?? []).map((g) => (g.address ?? '').toLowerCase()))));
-const testoIndirizzi = (x: AddressObject | AddressObject[] | undefined) => lista(x).map((o) => o.text).join(', ');
+const testoIndirizzi = (x: AddressObject | AddressObject[] | undefined) =>
+  testoComune(lista(x).flatMap((o) => o.value.flatMap((v) => (v.group ? v.group : [v]))));
 
 export async function indicizza(raw: Buffer, header: string): Promise<Indice> {
   const m = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });

@@ -1,4 +1,5 @@
 import { simpleParser } from 'mailparser';
+import { testoIndirizzi as testoComune, unaRiga } from '../../drivers/mail/indirizzi';
 import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
 import type { Messaggio } from '../../../contract/mail';
 import { testoLocale } from '../../time';
@@ -28,11 +29,6 @@ export interface OpzioniLettura {
   arrivo: Date;
 }
 
-/** Header text on one line: an encoded word may hide a line break, which a reply's header could not carry. */
-function unaRiga(s: string): string {
-  return s.replace(/[\r\n]+/g, ' ').trim();
-}
-
 type Indirizzi = AddressObject | AddressObject[] | undefined;
 
 function elenco(o: Indirizzi): EmailAddress[] {
@@ -40,22 +36,9 @@ function elenco(o: Indirizzi): EmailAddress[] {
   return tutti.flatMap((a) => (a.group ? a.group : [a]));
 }
 
-/** A display name that would break the list apart is quoted, as a mail program would write it. */
-function nomeVisibile(nome: string): string {
-  return /[",;<>@:\\[\]()]/.test(nome) ? `"${nome.replace(/(["\\])/g, '\\$1')}"` : nome;
-}
-
 /** `Name <addr>, …`; the bare address when there is no name. */
 function testoIndirizzi(o: Indirizzi): string {
-  return elenco(o)
-    .map((a) => {
-      const nome = unaRiga(a.name);
-      const indirizzo = unaRiga(a.address ?? '');
-      if (!indirizzo) return nome;
-      return nome && nome !== indirizzo ? `${nomeVisibile(nome)} <${indirizzo}>` : indirizzo;
-    })
-    .filter(Boolean)
-    .join(', ');
+  return testoComune(elenco(o));
 }
 
 function soloIndirizzi(...liste: Indirizzi[]): string[] {

@@ -137,7 +137,7 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     expect([p0.totale, p0.messaggi.length, p1.messaggi.length]).toEqual([41, 40, 1]);
     expect(p0.messaggi.map((m) => m.uid)).toEqual([...p0.messaggi.map((m) => m.uid)].sort((a, b) => b - a));
     expect([p0.messaggi[0].oggetto, p1.messaggi[0].oggetto]).toEqual(['n41', 'n1']);
-    expect(p0.messaggi[0]).toMatchObject({ da: '"Mario Rossi" <mario@acme.it>', a: 'anna@tolvo.test', letta: false, segnata: false, allegati: false });
+    expect(p0.messaggi[0]).toMatchObject({ da: 'Mario Rossi <mario@acme.it>', a: 'anna@tolvo.test', letta: false, segnata: false, allegati: false });
     expect(p0.messaggi[0].data?.toISOString()).toBe('2025-03-04T09:00:00.000Z');
   });
 

@@ -1,16 +1,10 @@
 import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
 import type { Busta, Sommario } from '../store';
+import { testoIndirizzi as testoComune } from '../indirizzi';
 
-/** An address list as text, written as the embedded store writes it: `"Name" <addr>, addr`. */
+/** An address list as text, written as every store writes it. */
 export function testoIndirizzi(lista: MessageAddressObject[] | undefined): string {
-  return (lista ?? [])
-    .map((x) => {
-      const nome = x.name ? `"${x.name.replace(/["\\]/g, '\\$&')}"` : '';
-      if (!x.address) return nome;
-      return nome ? `${nome} <${x.address}>` : x.address;
-    })
-    .filter(Boolean)
-    .join(', ');
+  return testoComune((lista ?? []).map((x) => ({ name: x.name, address: x.address })));
 }
 
 export const indirizzi = (lista: MessageAddressObject[] | undefined): string[] =>
