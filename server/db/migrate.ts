@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_leads';
 import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
+import * as m0006 from './migrations/0006_mittente';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -15,6 +16,7 @@ const PASSI: Record<string, Passo> = {
   '0003_mail': m0003,
   '0004_today': m0004,
   '0005_assegnare': m0005,
+  '0006_mittente': m0006,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -207,6 +207,8 @@ export interface MessaggiPostaTable {
   cerca: string;
   raw: Buffer;
   anteprima?: string;
+  /** The From address, lower case. */
+  mittente?: string;
 }
 
 export interface SyncPostaTable {

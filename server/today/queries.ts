@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db';
 
 const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'];
@@ -82,23 +81,22 @@ export function azioniDovute(db: Db, utenteId: number, giorno: string) {
     .execute();
 }
 
-/** The newest message of each lead in the user's inbox, for the quotation of the reply cards. */
+/** The newest message of each lead in the user's inbox, for the quotation of the reply cards: one indexed query. */
 export async function anteprime(db: Db, utenteId: number, mails: string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   if (!mails.length) return out;
   const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirst();
   if (!inbox) return out;
-  for (const m of mails) {
-    const r = await db
-      .selectFrom('messaggi_posta')
-      .select('anteprima')
-      .where('cartella_id', '=', inbox.id)
-      .where(sql<boolean>`indirizzi like ${`% ${m.replace(/[\\%_]/g, (c) => `\\${c}`)} %`} escape '\\'`)
-      .orderBy('arrivo', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (r?.anteprima) out.set(m, r.anteprima);
-  }
+  const righe = await db
+    .selectFrom('messaggi_posta as m')
+    .select(['m.mittente', 'm.anteprima'])
+    .where('m.cartella_id', '=', inbox.id)
+    .where('m.mittente', 'in', mails)
+    .where(({ eb, selectFrom }) =>
+      eb('m.arrivo', '=', selectFrom('messaggi_posta as n').select((e) => e.fn.max('n.arrivo').as('x')).whereRef('n.cartella_id', '=', 'm.cartella_id').whereRef('n.mittente', '=', 'm.mittente')),
+    )
+    .execute();
+  for (const r of righe) if (r.mittente && r.anteprima && !out.has(r.mittente)) out.set(r.mittente, r.anteprima);
   return out;
 }
 

@@ -5,6 +5,8 @@ import { createApp } from '../main';
 import { openDb } from '../db';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { arrivato } from '../mail';
 
 const ORA = 3_600_000;
 const GIORNO = 24 * ORA;
@@ -35,6 +37,9 @@ describe.each(motori())('Today on %s', (motore) => {
     token = await accedi(t, 'lia.conti@bralto.example');
     // Today is Tuesday 10 March 2026, 09:00 in Rome.
     await lead('risposta@a.it', { ultimo_out: ago(5 * GIORNO), ultimo_in: ago(2 * GIORNO), primo_in_aperto: ago(2 * GIORNO), telefono: '+39 333 1234567' });
+    const quando = new Date(t.clock.now().getTime() - 2 * GIORNO);
+    const raw = await new MailComposer({ from: 'risposta@a.it', to: 'lia.conti@bralto.example', subject: 'Domanda', text: 'Quanto costa\n  il sito?', date: quando }).compile().build();
+    await arrivato(t.servizi, uid, raw, quando);
     await lead('prima@a.it', { ultimo_in: ago(3 * GIORNO), primo_in_aperto: ago(3 * GIORNO) }, async (id) => void (await azione(id, '2026-03-09', 'Rispondere')));
     await lead('click@a.it', {}, async (id) => {
       await t.servizi.db.insertInto('attivita').values({ lead_id: id, tipo: 'click', n: 2, primo: ago(4 * GIORNO), ultimo: ago(GIORNO) }).execute();
@@ -83,7 +88,7 @@ describe.each(motori())('Today on %s', (motore) => {
     ]);
     const per = (fase: string, mail: string) => r.voci.find((v: { fase: string; mail: string }) => v.fase === fase && v.mail === mail);
     expect(per('1', 'prima@a.it')).toMatchObject({ prima: true, dal: '2026-03-07 09:00:00' });
-    expect(per('1', 'risposta@a.it')).toMatchObject({ prima: false, canale: 'telefono', consiglio: expect.stringContaining('Aspetta') });
+    expect(per('1', 'risposta@a.it')).toMatchObject({ prima: false, canale: 'telefono', consiglio: expect.stringContaining('Aspetta'), testo: 'Quanto costa il sito?' });
     expect(per('3', 'chiamato@a.it')).toMatchObject({ canale: 'whatsapp', dal: '2026-03-04 09:00:00' });
     expect(per('4', 'preventivo@a.it').id_azioni).toHaveLength(1);
     expect(per('0', 'fornitore@a.it')).toMatchObject({ dal: '2026-03-08', testo: 'Chiedere lo sconto\nPagare la fattura', canale: 'email' });

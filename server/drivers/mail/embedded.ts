@@ -157,7 +157,7 @@ export async function archivia(db: Db, cartellaId: number, raw: Buffer, opzioni:
       cartella_id: cartellaId, uid, message_id: ix.messageId, da: ix.da, a: ix.a, indirizzi: ` ${ix.indirizzi.join(' ')} `,
       oggetto: ix.oggetto, data: ix.data?.toISOString() ?? null, arrivo: opzioni.arrivo.toISOString(), letta: opzioni.letta ? 1 : 0,
       segnata: 0, allegati: ix.allegati ? 1 : 0, avviso: ix.avviso && ix.messageId && o.verificaAvviso(ix.messageId, ix.avviso) ? 1 : 0,
-      cerca: piega(`${ix.da} ${ix.a} ${ix.oggetto} ${ix.testo}`), raw, anteprima: ix.testo.replace(/\s+/g, ' ').trim().slice(0, 300),
+      cerca: piega(`${ix.da} ${ix.a} ${ix.oggetto} ${ix.testo}`), raw, anteprima: ix.testo.replace(/\s+/g, ' ').trim().slice(0, 300), mittente: ix.daIndirizzi[0] ?? '',
     })
     .execute();
   return { uid, indice: ix };
