@@ -38,30 +38,13 @@ export type TipoEvento = (typeof TIPI_EVENTO)[number];
 export const TIPI_VOCE = ['segnale', 'call', 'contatto', 'nota', 'azione', 'email', 'seguito', 'evento'] as const;
 export type TipoVoce = (typeof TIPI_VOCE)[number];
 
-/** Outcomes of a call or a chat; the sheets offer them in the order of the two lists below. */
-export const ESITI = [
-  'chiamato',
-  'nessuna_risposta',
-  'richiamare',
-  'appuntamento',
-  'preventivo',
-  'non_interessato',
-  'altro',
-  'scritto',
-] as const;
-export type Esito = (typeof ESITI)[number];
 /** Offered after a phone call; the first is preselected. */
-export const ESITI_CHIAMATA = [
-  'chiamato',
-  'nessuna_risposta',
-  'richiamare',
-  'appuntamento',
-  'preventivo',
-  'non_interessato',
-  'altro',
-] as const satisfies readonly Esito[];
+export const ESITI_CHIAMATA = ['chiamato', 'nessuna_risposta', 'richiamare', 'appuntamento', 'preventivo', 'non_interessato', 'altro'] as const;
 /** Offered after a WhatsApp chat; the first is preselected. */
-export const ESITI_WHATSAPP = ['scritto', 'appuntamento', 'non_interessato', 'altro'] as const satisfies readonly Esito[];
+export const ESITI_WHATSAPP = ['scritto', 'appuntamento', 'non_interessato', 'altro'] as const;
+/** Every outcome of a call or a chat: those of a call, and the one only a chat has. */
+export const ESITI = [...ESITI_CHIAMATA, 'scritto'] as const;
+export type Esito = (typeof ESITI)[number];
 
 export const CANALI_CONTATTO = ['telefono', 'whatsapp'] as const;
 export type CanaleContatto = (typeof CANALI_CONTATTO)[number];

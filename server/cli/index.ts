@@ -4,7 +4,7 @@ import { migrate } from '../db/migrate';
 import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
 import { caricaCifrario } from '../mail/cifra';
-import { apriImapSePossibile } from '../mail/imap';
+import { apriImap } from '../mail/imap';
 
 /** Standard input when it is piped, else the environment: never an argument. */
 async function leggiPassword(): Promise<string> {
@@ -33,7 +33,7 @@ async function main(argv: string[]) {
     const out = await eseguiComando(archivio.db, argv, now, async () => ({
       cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
       leggiPassword: leggiPassword,
-      apriImap: await apriImapSePossibile(),
+      apriImap,
       now,
     }));
     if (out) console.log(out);

@@ -14,7 +14,7 @@ import { testoLocale } from '../time';
 import type { CasellaAperta } from './caselle';
 import { leggiMessaggio, pulisciHtml, testoDaHtml } from './read';
 import { arrivoDaLead, invioALead } from './sync';
-import { embeddedStore, archivia } from '../drivers/mail/embedded';
+import { archivia, embeddedStore, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
@@ -233,10 +233,9 @@ export async function filo(s: Servizi, a: Attore, mail: string, fresco: boolean)
 
 /** Files a message that arrived for a user of the embedded store, and moves the lead it comes from. */
 export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo: Date): Promise<void> {
-  const c = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirst();
-  const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
-  if (!c) await embeddedStore(s.db, utenteId, opzioni).cartelle();
+  await preparaCartelle(s.db, utenteId);
   const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+  const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
   await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
   await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : ['']).execute();
