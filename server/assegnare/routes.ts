@@ -5,7 +5,8 @@ import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { valida } from '../http/validate';
-import { azione, elenco, riceviIngresso, segretoGiusto } from './service';
+import { segretoGiusto } from '../secrets';
+import { azione, elenco, riceviIngresso } from './service';
 
 const testo = (max: number) => z.string().trim().max(max).default('');
 const Istante = z.string().refine((s) => !Number.isNaN(Date.parse(s)), { message: 'data non valida' });

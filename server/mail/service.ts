@@ -13,7 +13,7 @@ import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
 import type { CasellaAperta } from './caselle';
 import { leggiMessaggio, pulisciHtml, testoDaHtml } from './read';
-import { arrivoDaLead, invioALead } from './sync';
+import { arrivoDaLead, invioALead } from '../leads';
 import { archivia, embeddedStore, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Servizi } from '../context';
 import { prendiLease } from './lease';
-import { arrivoDaLead, uscitaVersoLead } from './sync';
+import { arrivoDaLead, uscitaVersoLead } from '../leads';
 
 const OGNI_MS = 60_000;
 const LEASE_MS = 3 * OGNI_MS;

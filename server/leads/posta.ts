@@ -1,10 +1,8 @@
 import type { Lingua } from '../../contract';
 import type { Db } from '../db';
-import { restage } from '../leads';
-import { giornoLocale } from '../time';
-import { piuGiorniLavorativi } from './giorni';
-
-const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
+import { GRUPPI } from '../../contract/vocabolario-lead';
+import { giornoLocale, piuGiorniLavorativi } from '../time';
+import { restage } from './service';
 
 const RICHIAMA: Record<Lingua, string> = {
   it: 'Chiamalo per sapere cosa ne pensa',
@@ -77,7 +75,7 @@ export async function invioALead(
       await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
       await restage(tx, l.id);
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
-      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !GRUPPI.includes(dopo.fase)) {
+      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !(GRUPPI as readonly string[]).includes(dopo.fase)) {
         giorno = il;
         const esistente = await tx.selectFrom('azioni').select('id').where('lead_id', '=', l.id).where('utente_id', '=', o.utenteId).where('seguito_email', '=', 1).where('fatto', '=', 0).executeTakeFirst();
         if (esistente) {
