@@ -20,6 +20,7 @@ import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
+import { lavori } from './jobs';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -73,6 +74,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     segreti,
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
+    lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
   };
 
   installErrorHandlers(app);
@@ -82,12 +84,15 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installAuth(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
+  posta.lavoriPosta(servizi);
+  accesso.lavoriAccesso(servizi);
   await p.install(app);
 
   return {
     app,
     servizi,
     async close() {
+      await servizi.lavori.ferma();
       await app.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
