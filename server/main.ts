@@ -9,6 +9,7 @@ import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
+import { raccogliRotte, type Rotta } from './http/rotte';
 import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
@@ -40,6 +41,8 @@ export interface Opzioni {
 export interface Tolvo {
   app: FastifyInstance;
   servizi: Servizi;
+  /** Every `/api/` route, as registered. */
+  rotte: Rotta[];
   close(): Promise<void>;
 }
 
@@ -61,6 +64,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     return503OnClosing: true,
     ...opzioniServer(config, sicurezza),
   });
+  const rotte = raccogliRotte(app);
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
   const mailer = o.mailer ?? scegliMailer(config);
@@ -91,6 +95,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   return {
     app,
     servizi,
+    rotte,
     async close() {
       await servizi.lavori.ferma();
       await app.close();
