@@ -10,6 +10,7 @@ import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
 import { accesso } from './accesso';
+import { lettura } from './lettura';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -77,3 +78,5 @@ if (vuole('shell')) await shell();
 if (vuole('mail')) await mail();
 
 if (vuole('accesso')) await accesso();
+
+if (vuole('lettura')) await lettura();

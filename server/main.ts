@@ -22,6 +22,7 @@ import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
 import { lavori } from './jobs';
+import { lettore } from './mail/read/lettore';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -79,6 +80,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
+    lettore: lettore(),
   };
 
   installErrorHandlers(app);
@@ -102,6 +104,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();
+      await servizi.lettore.close();
     },
   };
 }
