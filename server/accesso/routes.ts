@@ -4,6 +4,7 @@ import type { Servizi } from '../context';
 import { risolviCome } from '../http/auth';
 import { valida } from '../http/validate';
 import { recordUtente } from '../profile';
+import { segnaAppDaAgente } from '../users/service';
 import { entra, richiediCodice } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
@@ -15,7 +16,8 @@ export function routes(app: FastifyInstance, s: Servizi): void {
 
   app.post('/api/accesso/entra', { bodyLimit: 4096 }, async (req): Promise<EntraRisposta> => {
     const body = valida(EntraRichiesta, req.body);
-    const { utente, token } = await entra(s, body);
+    const { utente: entrato, token } = await entra(s, body);
+    const utente = await segnaAppDaAgente(s.db, entrato, req.headers['user-agent']);
     const visto = await risolviCome(s, req, utente, false);
     return { ...(await recordUtente(s, utente, visto)), token };
   });
