@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
+import type { VediComeTable } from '../db/schema';
 import { percorso } from '../http/auth';
 import { testoLocale } from '../time';
 
 const LETTURE = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function registraVediCome(db: Db, riga: Insertable<VediComeTable>) {
+  return db.insertInto('vedi_come').values(riga).execute();
+}
 
 async function dispositivo(db: Db, sessioneId: number): Promise<string> {
   const r = await db.selectFrom('sessioni').select('dispositivo').where('id', '=', sessioneId).executeTakeFirst();
@@ -24,9 +30,7 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
     if (!inizio && LETTURE.has(req.method)) return;
     const corpo = req.body as { mail?: unknown } | undefined;
     try {
-      await s.db
-        .insertInto('vedi_come')
-        .values({
+      await registraVediCome(s.db, {
           capo_id: a.vero.id,
           utente_id: a.utente.id,
           quando: s.now().toISOString(),
@@ -36,8 +40,7 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
           percorso: inizio ? '' : path.slice(0, 300),
           lead: typeof corpo?.mail === 'string' ? corpo.mail.slice(0, 320) : '',
           stato: inizio ? 0 : reply.statusCode,
-        })
-        .execute();
+      });
     } catch (e) {
       s.log.error({ err: e }, 'view-as record not written');
     }
