@@ -195,6 +195,7 @@ describe('the invitation to install the app', () => {
     const { invitaApp } = await import('../profile/invito');
     invitaApp();
     invitaApp();
+    await calma();
     expect(document.querySelectorAll('.appbar')).toHaveLength(1);
     expect(document.querySelectorAll('.sheet')).toHaveLength(1);
     expect(memo('invito_app')).toBe('1');

@@ -1,5 +1,5 @@
 import type { Notifica, NotificheRisposta } from '../../../contract/notifications';
-import { t } from '../../i18n';
+import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { API, Store } from '../../api';
@@ -92,7 +92,7 @@ function riga(n: Notifica): string {
 
 /** Opens the notification sheet once a refresh has finished. */
 export async function apriNotifiche(): Promise<void> {
-  await aggiornaNotifiche();
+  await Promise.all([aggiornaNotifiche(), caricaLotti().catch(() => undefined)]);
   const lista = S.nt.lista as Notifica[];
   const corpo = lista.length
     ? `<div class="card nt-list">${lista.map(riga).join('')}</div>`

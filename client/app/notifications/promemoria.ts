@@ -1,5 +1,5 @@
 import type { AgendaRisposta } from '../../../contract/agenda';
-import { t } from '../../i18n';
+import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono, type NotificaLocale } from '../../platform';
 import { API, Store } from '../../api';
 import { S, apriScheda, dt, mentreConnesso } from '../shell';
@@ -55,6 +55,7 @@ export async function pianificaPromemoria(d: AgendaRisposta | null | undefined):
   if (!n || !d) return;
   try {
     if (!(await n.permesso(false))) return;
+    await caricaLotti();
     const vecchi = (await n.pendenti()).filter((id) => id >= ID_CALL && id < FINE_PIANO);
     if (vecchi.length) await n.cancella(vecchi);
     await n.cancella([0, 1, 2, 3, 4].map((k) => ID_MATTINA + k)).catch(() => undefined);

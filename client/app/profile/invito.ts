@@ -1,6 +1,6 @@
 import type { Utente } from '../../../contract/shell';
 import { BUILD } from '../../build-values';
-import { t } from '../../i18n';
+import { caricaLotti, t } from '../../i18n';
 import { DESK_PRESENTE, telefono } from '../../platform';
 import { S, apri, esc, foglio, memo } from '../shell';
 
@@ -32,22 +32,35 @@ export function invitaApp(): void {
   });
   if (!tipo) return;
   const url = S.me?.scarica || BUILD.scarica;
-  if (!barra) {
-    barra = document.createElement('div');
-    barra.className = 'appbar';
-    barra.setAttribute('role', 'region');
-    barra.setAttribute('aria-label', t('app_dl'));
-    barra.innerHTML =
-      `<span>${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` +
-      `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
-    barra.querySelector('button')!.addEventListener('click', () => apri(url));
-    document.body.prepend(barra);
-    sposta();
-    // For the life of the page, like the bar: the frame always starts just below it.
-    window.addEventListener('resize', sposta);
-  }
-  if (memo('invito_app')) return;
-  memo('invito_app', '1');
+  // Both decided at once, before the texts arrive, so quick rebuilds add no second bar or sheet.
+  const nuovaBarra = !barra;
+  const conFoglio = !memo('invito_app');
+  if (nuovaBarra) barra = document.createElement('div');
+  if (conFoglio) memo('invito_app', '1');
+  if (!nuovaBarra && !conFoglio) return;
+  void caricaLotti()
+    .catch(() => undefined)
+    .then(() => {
+      if (nuovaBarra && barra) mostraBarra(barra, tipo, url);
+      if (conFoglio) mostraFoglio(tipo, url);
+    });
+}
+
+function mostraBarra(b: HTMLElement, tipo: 'telefono' | 'computer', url: string): void {
+  b.className = 'appbar';
+  b.setAttribute('role', 'region');
+  b.setAttribute('aria-label', t('app_dl'));
+  b.innerHTML =
+    `<span>${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` +
+    `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
+  b.querySelector('button')!.addEventListener('click', () => apri(url));
+  document.body.prepend(b);
+  sposta();
+  // For the life of the page, like the bar: the frame always starts just below it.
+  window.addEventListener('resize', sposta);
+}
+
+function mostraFoglio(tipo: 'telefono' | 'computer', url: string): void {
   const f = foglio(
     t('app_mod_t'),
     `<p>${esc(t(tipo === 'telefono' ? 'app_mod_tel' : 'app_mod_pc'))}</p>` +
