@@ -167,6 +167,9 @@ export async function nuovaPagina(
     bypassCSP: true,
     ...extra,
   });
+  // The app asks for the system's notification permission as it starts; decided beforehand, the
+  // browser shows no prompt that would take the focus in the middle of a scenario.
+  await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   return { context, page };
 }

@@ -53,7 +53,7 @@ describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chr
     await accedi(page, s, email);
     const badge = page.locator('[data-badge="nt"]:visible').first();
     await expect.poll(() => badge.textContent()).toBe('3');
-    await page.locator('button[aria-label="Notifications"]:visible').first().click();
+    await page.getByRole('button', { name: 'Notifications 3' }).and(page.locator(':visible')).first().click();
     const righe = page.locator('.sheet .nt-row');
     await expect.poll(() => righe.count()).toBe(3);
     expect(await page.locator('[data-badge="nt"]:visible').count()).toBe(0);

@@ -68,7 +68,7 @@ export async function elenco(s: Servizi, a: Attore): Promise<NotificheRisposta> 
   // An administrator looking as a colleague must not move that colleague's read mark.
   if (a.utente.id === a.vero.id) {
     const massimo = righe.length ? Number(righe[0].id) : 0;
-    if ((await q.ultimoDato(s.db, a.sessioneId)) !== massimo) await q.segnaDato(s.db, a.sessioneId, massimo);
+    if (((await q.ultimoDato(s.db, a.sessioneId)) ?? 0) !== massimo) await q.segnaDato(s.db, a.sessioneId, massimo);
   }
   return { notifiche: righe.map((r) => notificaWire(r, s.config.tz)), nuove };
 }

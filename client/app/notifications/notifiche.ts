@@ -15,9 +15,12 @@ export function idLocale(id: number): number {
 /** Writes the number of new notifications into every bell badge. */
 export function segnaNotifiche(): void {
   const n = S.nt.nuove;
+  const testo = n > 99 ? '99+' : String(n);
   for (const b of document.querySelectorAll<HTMLElement>('[data-badge="nt"]')) {
-    b.textContent = n > 99 ? '99+' : String(n);
+    b.textContent = testo;
     b.hidden = n <= 0;
+    // The count the bell shows is part of its name, so a screen reader says what a sighted user sees.
+    b.closest('button')?.setAttribute('aria-label', n > 0 ? `${t('nt_title')} ${testo}` : t('nt_title'));
   }
 }
 
