@@ -194,7 +194,8 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
 
   setTimeout(() => {
     if (!p.isConnected) return;
-    (o.a ? ed : a).focus();
+    // Where the user already put the focus, a late timer must not take it away mid-word.
+    if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
     if (o.bozza && bozza) bozza();
   }, RITARDO_FUOCO);
   return p;
