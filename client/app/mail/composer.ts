@@ -194,11 +194,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
 
   setTimeout(() => {
     if (!p.isConnected) return;
-<<<<<<< HEAD
-    // Where the user already put the focus, a late timer must not take it away mid-word.
-=======
     // A user who already went to a field keeps it: the late focus is only for one who has not.
->>>>>>> main
     if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
     if (o.bozza && bozza) bozza();
   }, RITARDO_FUOCO);
