@@ -1,5 +1,5 @@
 export { routes } from './routes';
-export { restage } from './service';
+export { leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';
 export { consigliLead, ingressiConsiglio } from './advice';
 export { callDi } from './call';
