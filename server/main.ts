@@ -19,6 +19,7 @@ import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
+import * as todo from './todo';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -42,7 +43,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, todo];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
