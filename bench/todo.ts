@@ -17,7 +17,7 @@ const GIORNO = 86_400_000;
  * The measured user (the first) has 600 open tasks and 200 done this week over his Inbox, five
  * lists of his and two shared with him; `altri` more tasks belong to everyone, most done long ago.
  */
-async function seedCompiti(db: Db, mails: string[][], altri: number): Promise<string> {
+export async function seedCompiti(db: Db, mails: string[][], altri: number): Promise<string> {
   const now = Date.now();
   const utenti = (await db.selectFrom('utenti').select('id').orderBy('id').execute()).map((u) => u.id);
   const me = utenti[0];
@@ -29,10 +29,12 @@ async function seedCompiti(db: Db, mails: string[][], altri: number): Promise<st
   await db.insertInto('membri_lista').values([{ lista_id: liste[5], utente_id: me, dal: new Date(now).toISOString() }, { lista_id: liste[6], utente_id: me, dal: new Date(now).toISOString() }, { lista_id: liste[0], utente_id: utenti[3], dal: new Date(now).toISOString() }]).execute();
   const lead = mails[0][0];
   const riga = (autore: number, lista: number | null, i: number, fatto: boolean, fattoIl: number) => {
+    // a lead has a handful of tasks, all of its owner's
+    const conLead = autore === me && i % 50 === 0 && i < 2000;
     const giorno = new Date(now + ((i % 40) - 10) * GIORNO).toISOString().slice(0, 10);
     return {
       autore_id: autore, lista_id: lista, titolo: `Attività ${i}`, note: i % 4 ? '' : 'Una nota', scadenza: i % 5 ? giorno : null, ora: i % 3 ? null : '10:00',
-      priorita: 1 + (i % 4), lead: i % 50 === 0 ? lead : '', fatto: fatto ? 1 : 0, fatto_il: fatto ? new Date(fattoIl).toISOString() : null, eliminato: 0,
+      priorita: 1 + (i % 4), lead: conLead ? lead : '', fatto: fatto ? 1 : 0, fatto_il: fatto ? new Date(fattoIl).toISOString() : null, eliminato: 0,
       promemoria: null, creato: new Date(now - 30 * GIORNO).toISOString(), modificato: new Date(now - 30 * GIORNO).toISOString(),
     };
   };
@@ -50,8 +52,10 @@ async function seedCompiti(db: Db, mails: string[][], altri: number): Promise<st
       const righe = [];
       for (let j = i; j < Math.min(altri, i + LOTTO); j++) {
         const autore = utenti[j % utenti.length];
-        // the measured user's old done tasks are there too, months of them
-        righe.push(riga(autore, j % 7 === 0 && autore === me ? liste[j % 5] : null, j, j % 10 !== 0, now - (30 + (j % 300)) * GIORNO));
+        const k = Math.floor(j / utenti.length);
+        // everyone's open tasks, and months of done ones; the measured user's open ones are his 600 above
+        const fatto = autore === me || k % 10 !== 0;
+        righe.push(riga(autore, k % 7 === 0 && autore === me ? liste[k % 5] : null, j, fatto, now - (30 + (k % 300)) * GIORNO));
       }
       await tx.insertInto('compiti').values(righe).execute();
     });

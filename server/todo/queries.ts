@@ -73,29 +73,24 @@ function inVista(eb: EbCompiti, utente: number | 'autore') {
 
 const COLONNE = ['c.id', 'c.autore_id', 'c.lista_id', 'c.titolo', 'c.note', 'c.scadenza', 'c.ora', 'c.priorita', 'c.lead', 'c.fatto', 'c.fatto_il'] as const;
 
-/** Open tasks of the user's Inbox and of the given lists, and those done since the limit. */
+/**
+ * Open tasks of the user's Inbox and of the given lists, and those done since the limit: four
+ * reads that each walk one index range, rather than one that walks every done task.
+ */
 export async function compitiDi(db: Db, utenteId: number, listeIds: number[], fattiDal: string) {
-  const aperti = (eb: EbCompiti) => eb.or([eb('c.fatto', '=', 0), eb.and([eb('c.fatto', '=', 1), eb('c.fatto_il', '>=', fattiDal)])]);
-  const [inbox, liste] = await Promise.all([
-    db
-      .selectFrom('compiti as c')
-      .select(COLONNE)
-      .where('c.autore_id', '=', utenteId)
-      .where('c.lista_id', 'is', null)
-      .where((eb) => aperti(eb))
-      .where('c.eliminato', '=', 0)
-      .execute(),
-    listeIds.length
-      ? db
-          .selectFrom('compiti as c')
-          .select(COLONNE)
-          .where('c.lista_id', 'in', listeIds)
-          .where((eb) => aperti(eb))
-          .where('c.eliminato', '=', 0)
-          .execute()
-      : Promise.resolve([]),
-  ]);
-  return [...inbox, ...liste];
+  const inbox = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'is', null).where('c.autore_id', '=', utenteId);
+  const liste = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'in', listeIds);
+  const parti = [
+    inbox().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
+    inbox().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
+  ];
+  if (listeIds.length) {
+    parti.push(
+      liste().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
+      liste().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
+    );
+  }
+  return (await Promise.all(parti)).flat();
 }
 
 /** The open tasks linked to a lead that the user can see. */
@@ -104,6 +99,7 @@ export function compitiDelLead(db: Db, utenteId: number, lead: string) {
     .selectFrom('compiti as c')
     .select(COLONNE)
     .where('c.lead', '=', lead)
+    .where('c.lead', '!=', '')
     .where('c.fatto', '=', 0)
     .where('c.eliminato', '=', 0)
     .where((eb) => inVista(eb, utenteId))
@@ -143,10 +139,10 @@ export function compitiSuiLead(db: Db, utenteId: number, fino: string | null) {
     .selectFrom('compiti as c')
     .innerJoin('lead', 'lead.mail', 'c.lead')
     .select(['c.id', 'c.titolo', 'c.scadenza', 'c.ora', 'c.priorita', 'lead.id as lead_id', 'lead.mail', 'lead.azienda'])
+    .where('c.lead', '!=', '')
     .where('c.autore_id', '=', utenteId)
     .where('c.fatto', '=', 0)
     .where('c.eliminato', '=', 0)
-    .where('c.lead', '!=', '')
     .where('c.scadenza', 'is not', null)
     .where('lead.archiviata', '=', 0)
     .where((eb) =>

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
@@ -45,9 +45,11 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .addColumn('creato', 'text', (c) => c.notNull())
     .addColumn('modificato', 'text', (c) => c.notNull())
     .execute();
-  // The tab reads open and recently done tasks of the Inbox and of each visible list.
-  await db.schema.createIndex('compiti_inbox').on('compiti').columns(['autore_id', 'lista_id', 'fatto', 'fatto_il']).execute();
-  await db.schema.createIndex('compiti_lista').on('compiti').columns(['lista_id', 'fatto', 'fatto_il']).execute();
-  await db.schema.createIndex('compiti_lead').on('compiti').columns(['lead', 'fatto']).execute();
+  // The tab reads open and recently done tasks of the Inbox and of each visible list. Partial
+  // indexes, so that the planner never walks every Inbox of the company to find one user's.
+  await db.schema.createIndex('compiti_inbox').on('compiti').columns(['autore_id', 'fatto', 'fatto_il']).where(sql.ref('lista_id'), 'is', null).execute();
+  await db.schema.createIndex('compiti_lista').on('compiti').columns(['lista_id', 'fatto', 'fatto_il']).where(sql.ref('lista_id'), 'is not', null).execute();
+  await db.schema.createIndex('compiti_lead').on('compiti').columns(['lead', 'fatto']).where(sql.ref('lead'), '!=', '').execute();
+  await db.schema.createIndex('compiti_autore_lead').on('compiti').columns(['autore_id', 'fatto', 'scadenza']).where(sql.ref('lead'), '!=', '').execute();
   await db.schema.createIndex('compiti_promemoria').on('compiti').columns(['promemoria']).execute();
 }
