@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { DataTesto } from './common';
 import type { Appuntamento } from './agenda';
-import { CorpoVuoto, Id } from './fields';
+import { CorpoVuoto, Id, ID_MAX } from './fields';
 import type { Ok } from './fields';
 
 /** Phases of a due action, in the order Today shows their groups. Always text, never a number. */
@@ -75,7 +75,18 @@ export type IdAzione = number | string;
 
 /** Marks to-dos done, from Today, the lead timeline and the agenda. */
 export const AzioneFattaRichiesta = z.object({
-  ids: z.array(z.union([Id, z.string().regex(/^c[1-9]\d{0,15}$/, { message: 'identificativo non valido' })])).min(1).max(200),
+  ids: z
+    .array(
+      z.union([
+        Id,
+        z
+          .string()
+          .regex(/^c[1-9]\d{0,9}$/, { message: 'identificativo non valido' })
+          .refine((v) => Number(v.slice(1)) <= ID_MAX, { message: 'identificativo non valido' }),
+      ]),
+    )
+    .min(1)
+    .max(200),
 });
 export type AzioneFattaRichiesta = z.input<typeof AzioneFattaRichiesta>;
 export type AzioneFattaRisposta = Ok;

@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0012 from './migrations/0012_todo';
+import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0013 from './migrations/0013_jobs';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -20,6 +21,7 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0012_todo': m0012,
+  '0007_accesso_clienti': m0007,
   '0013_jobs': m0013,
 };
 
