@@ -5,6 +5,7 @@ import type {
 } from '../../contract';
 import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
+import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
@@ -284,6 +285,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
   });
 }
