@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 import type { LeadTable } from '../db/schema';
+import { spostaAzioniLead } from '../todo';
 import { aggiungiVoce, rigaNuova } from './queries';
 import { restage } from './service';
 
@@ -37,7 +38,7 @@ export async function registraEvento(db: Db, leadId: number, e: { autoreId: numb
 export async function unisciLead(db: Db, daId: number, versoId: number): Promise<void> {
   if (daId === versoId) return;
   await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
-  await db.updateTable('azioni').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await spostaAzioniLead(db, daId, versoId);
   await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
   await db.updateTable('preventivi').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
   await db.updateTable('email_auto').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
