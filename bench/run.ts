@@ -12,6 +12,7 @@ import { shell } from './shell';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -82,3 +83,5 @@ if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('notifiche')) await notifiche();

@@ -11,6 +11,7 @@ import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0015 from './migrations/0015_notifiche';
+import * as m0015b from './migrations/0015b_promemoria';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -27,6 +28,7 @@ const PASSI: Record<string, Passo> = {
   '0007b_invii': m0007b,
   '0013_jobs': m0013,
   '0015_notifiche': m0015,
+  '0015b_promemoria': m0015b,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
