@@ -1,11 +1,24 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import { Fail } from './fail';
+
+const severi = new WeakMap<z.ZodType, z.ZodType>();
+
+/**
+ * A field the contract does not name is refused, on every route alike: a client that sends one
+ * has a fault that dropping it would hide.
+ */
+function severo(schema: z.ZodType): z.ZodType {
+  if (!(schema instanceof z.ZodObject)) return schema;
+  let s = severi.get(schema);
+  if (!s) severi.set(schema, (s = schema.strict()));
+  return s;
+}
 
 /** Checks a body or query at the edge; the first problem names its field. */
 export function valida<S extends z.ZodType>(schema: S, value: unknown, campo?: string): z.output<S> {
   const nul = conNul(value);
   if (nul !== null) throw new Fail(400, `${[campo, ...nul].filter(Boolean).length ? `campo ${[campo, ...nul].filter(Boolean).join('.')}: ` : ''}carattere NUL non ammesso`);
-  const r = schema.safeParse(value ?? undefined);
+  const r = severo(schema).safeParse(value ?? undefined) as z.ZodSafeParseResult<z.output<S>>;
   if (r.success) return r.data;
   const issue = r.error.issues[0];
   const field = [campo, ...issue.path.map(String)].filter(Boolean).join('.');

@@ -3,7 +3,7 @@ import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { leadVisibile } from '../leads';
-import { piega } from '../leads/search';
+import { piega } from '../testo';
 
 interface Modello {
   saluto: (nome: string) => string;
