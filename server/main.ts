@@ -19,6 +19,7 @@ import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
+import { creaAssistente } from './assistant';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -70,6 +71,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     segreti,
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
+    assistente: creaAssistente({ modello: config.ai, log: app.log }),
   };
 
   const p = pagine(config);

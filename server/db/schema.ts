@@ -23,6 +23,8 @@ export interface UtentiTable {
   app_computer: Flag;
   creato: Instante;
   prefissi?: string;
+  /** Working hours of the booking page, JSON; empty for the usual week. */
+  orari?: string;
 }
 
 export interface SessioniTable {
@@ -149,6 +151,9 @@ export interface AppuntamentiTable {
   nota: string;
   link: string;
   creato: Instante;
+  /** The booking's own id from where it was made; empty for others. */
+  rif?: string;
+  annullato?: Flag;
 }
 
 export interface EmailAutoTable {
@@ -269,7 +274,33 @@ export interface NotificheTable {
   creata: Instante;
 }
 
+/** What an incoming reply says: `interesse`, `rifiuto`, `fuori_sede`, `disiscrizione` or `altro`. */
+export interface RisposteLeadTable {
+  id: Generated<number>;
+  lead_id: number;
+  utente_id: number;
+  quando: Instante;
+  esito: string;
+  chiave: string;
+}
+
+export interface PostaInviataTable {
+  id: Generated<number>;
+  utente_id: number;
+  quando: Instante;
+  chiave: string;
+}
+
+export interface LimitiPrenotaTable {
+  chiave: string;
+  finestra: Instante;
+  n: number;
+}
+
 export interface DB {
+  risposte_lead: RisposteLeadTable;
+  posta_inviata: PostaInviataTable;
+  limiti_prenota: LimitiPrenotaTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
   invii_giorno: InviiGiornoTable;

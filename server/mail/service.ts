@@ -16,6 +16,9 @@ import { leggiMessaggio, pulisciHtml, testoDaHtml } from './read';
 import { arrivoDaLead, invioALead } from './sync';
 import { archivia, embeddedStore, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
+import { segnaRisposta } from './segno';
+import { indicizza } from '../drivers/mail/index-messaggio';
+import { ALERT_HEADER } from '../drivers/mail/store';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
 
@@ -156,6 +159,8 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   if (consegna.accepted.length === 0) throw new Fail(502, 'nessun destinatario accettato dal server di posta');
   const now = s.now();
   // From here the message is gone: what follows is bookkeeping, retried or logged, never a failure.
+  await s.db.insertInto('posta_inviata').values({ utente_id: a.utente.id, quando: now.toISOString(), chiave: messageId }).onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing()).execute()
+    .catch((err: unknown) => s.log.warn({ err }, 'send not counted'));
   await c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((err: unknown) => {
     s.log.warn({ err }, 'Sent copy not filed; retrying');
     setTimeout(() => void c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((e2: unknown) => s.log.error({ err: e2 }, 'Sent copy lost')), 5_000).unref();
@@ -183,7 +188,11 @@ async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, ar
     .execute();
   for (const u of locali) {
     await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
-    await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+    const leads = await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+    if (leads.length) {
+      const m = await indicizza(raw, ALERT_HEADER);
+      await segnaRisposta(s, u.id, leads, { chiave: m.messageId, oggetto: m.oggetto, testo: m.testo, arrivo });
+    }
   }
 }
 
@@ -237,7 +246,8 @@ export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo
   const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
   const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
-  await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
+  const leads = await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
+  await segnaRisposta(s, utenteId, leads, { chiave: indice.messageId, oggetto: indice.oggetto, testo: indice.testo, arrivo });
   await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : ['']).execute();
 }
 
