@@ -6,6 +6,7 @@ import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
 import type { Assistente } from './assistant';
+import type { Lavori } from './jobs';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -18,4 +19,6 @@ export interface Servizi {
   caselle: Caselle;
   log: FastifyBaseLogger;
   assistente: Assistente;
+  /** The job queue: what runs later, elsewhere, or again after a failure. */
+  lavori: Lavori;
 }

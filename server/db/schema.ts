@@ -297,6 +297,24 @@ export interface LimitiPrenotaTable {
   n: number;
 }
 
+/** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
+export interface LavoriTable {
+  id: Generated<number>;
+  tipo: string;
+  chiave: string | null;
+  /** JSON. */
+  dati: string;
+  stato: string;
+  /** Not before this instant. */
+  quando: Instante;
+  tentativi: number;
+  massimo: number;
+  titolare: string | null;
+  lease_fino: Instante | null;
+  errore: string;
+  creato: Instante;
+}
+
 export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
@@ -323,6 +341,7 @@ export interface DB {
   appuntamenti: AppuntamentiTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
+  lavori: LavoriTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;
