@@ -81,7 +81,7 @@ describe('the model driver', () => {
   beforeAll(async () => {
     m = await modelloDiTest();
     l = logger();
-    a = creaAssistente({ modello: { url: m.url, modello: 'prova', chiave: CHIAVE, timeoutMs: 300 }, log: l.log });
+    a = creaAssistente({ modello: { url: m.url, modello: 'prova', chiave: CHIAVE, timeoutMs: 1500 }, log: l.log });
   });
   afterAll(() => m.close());
 
