@@ -7,6 +7,7 @@ import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
 import type { Assistente } from './assistant';
 import type { Lavori } from './jobs';
+import type { Lettore } from './mail/read/lettore';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -21,4 +22,6 @@ export interface Servizi {
   assistente: Assistente;
   /** The job queue: what runs later, elsewhere, or again after a failure. */
   lavori: Lavori;
+  /** Reads incoming messages off the main thread, and keeps what it read. */
+  lettore: Lettore;
 }
