@@ -194,7 +194,8 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
 
   setTimeout(() => {
     if (!p.isConnected) return;
-    (o.a ? ed : a).focus();
+    // Someone already typing in a field keeps it: the first focus comes late on a slow device.
+    if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
     if (o.bozza && bozza) bozza();
   }, RITARDO_FUOCO);
   return p;
