@@ -11,6 +11,7 @@ import { mail } from './mail';
 import { shell } from './shell';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { agenda } from './agenda';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -80,3 +81,5 @@ if (vuole('mail')) await mail();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('agenda')) await agenda();

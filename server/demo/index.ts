@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
+import { attesaLunga, seedAgenda } from './agenda';
 import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -33,8 +34,10 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
+  await attesaLunga(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -1,0 +1,33 @@
+import type { AzioneAgenda } from '../../contract';
+import type { Servizi } from '../context';
+
+/** One store of to-dos the agenda lists: the user's open ones with a day, in any order. */
+export type FonteAzioni = (s: Servizi, utenteId: number) => Promise<AzioneAgenda[]>;
+
+const AZIONI_MAX = 500;
+
+/** The to-dos set on leads: the user's own, open, with a day, on leads still open. */
+const azioniLead: FonteAzioni = async (s, utenteId) => {
+  const righe = await s.db
+    .selectFrom('azioni')
+    .innerJoin('lead', 'lead.id', 'azioni.lead_id')
+    .select(['azioni.id', 'azioni.giorno', 'azioni.testo', 'lead.azienda', 'lead.mail'])
+    .where('azioni.utente_id', '=', utenteId)
+    .where('azioni.fatto', '=', 0)
+    .where('azioni.giorno', 'is not', null)
+    .where('lead.archiviata', '=', 0)
+    .orderBy('azioni.giorno')
+    .orderBy('azioni.id')
+    .limit(AZIONI_MAX)
+    .execute();
+  return righe.map((r) => ({ id: r.id, quando: r.giorno!, azione: r.testo, azienda: r.azienda, mail: r.mail.startsWith('tel:') ? '' : r.mail }));
+};
+
+/** Every store whose to-dos the agenda shows; another store joins by adding its reader here. */
+export const FONTI_AZIONI: FonteAzioni[] = [azioniLead];
+
+/** The open to-dos of every store, oldest day first. */
+export async function azioniAgenda(s: Servizi, utenteId: number): Promise<AzioneAgenda[]> {
+  const tutte = (await Promise.all(FONTI_AZIONI.map((f) => f(s, utenteId)))).flat();
+  return tutte.sort((x, y) => x.quando.localeCompare(y.quando) || x.id - y.id).slice(0, AZIONI_MAX);
+}
