@@ -9,6 +9,7 @@ import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
+import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 import { agenda } from './agenda';
@@ -78,6 +79,7 @@ if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
 
+if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();

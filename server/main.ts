@@ -26,6 +26,7 @@ import * as shell from './shell';
 import * as agenda from './agenda';
 import * as numeri from './numeri';
 import { creaAssistente } from './assistant';
+import * as todo from './todo';
 import { lavori } from './jobs';
 import { lettore } from './mail/read/lettore';
 
@@ -53,7 +54,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, agenda, numeri];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

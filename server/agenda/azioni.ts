@@ -1,5 +1,6 @@
 import type { AzioneAgenda } from '../../contract';
 import type { Servizi } from '../context';
+import { compitiAgenda } from '../todo';
 
 /** One store of to-dos the agenda lists: the user's open ones with a day, in any order. */
 export type FonteAzioni = (s: Servizi, utenteId: number) => Promise<AzioneAgenda[]>;
@@ -24,10 +25,10 @@ const azioniLead: FonteAzioni = async (s, utenteId) => {
 };
 
 /** Every store whose to-dos the agenda shows; another store joins by adding its reader here. */
-export const FONTI_AZIONI: FonteAzioni[] = [azioniLead];
+export const FONTI_AZIONI: FonteAzioni[] = [azioniLead, (s, utenteId) => compitiAgenda(s.db, utenteId)];
 
 /** The open to-dos of every store, oldest day first. */
 export async function azioniAgenda(s: Servizi, utenteId: number): Promise<AzioneAgenda[]> {
   const tutte = (await Promise.all(FONTI_AZIONI.map((f) => f(s, utenteId)))).flat();
-  return tutte.sort((x, y) => x.quando.localeCompare(y.quando) || x.id - y.id).slice(0, AZIONI_MAX);
+  return tutte.sort((x, y) => x.quando.localeCompare(y.quando) || String(x.id).localeCompare(String(y.id), 'en', { numeric: true })).slice(0, AZIONI_MAX);
 }

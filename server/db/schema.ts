@@ -55,6 +55,26 @@ export interface AccessoTable {
   tentativi: number;
 }
 
+/**
+ * A sent message: `preso` before it leaves, `consegnato` once the relay took it, `registrato` once
+ * filed in Sent and on the leads' timelines; `non_consegnato` and `incerto` after a reconciliation.
+ */
+export interface InviiPostaTable {
+  id: Generated<number>;
+  utente_id: number;
+  message_id: string;
+  raw: Buffer;
+  /** JSON lists of addresses. */
+  destinatari: string;
+  accettati: string;
+  /** JSON: what the record needs (author, subject, language, the sender's address). */
+  dati: string;
+  stato: 'preso' | 'consegnato' | 'registrato' | 'non_consegnato' | 'incerto';
+  /** The steps of the record already done, space-separated. */
+  fatti: string;
+  creato: Instante;
+}
+
 /** Sign-in counts of one client address for one address (or `*`, every address), per hour. */
 export interface AccessoClientiTable {
   email: string;
@@ -331,6 +351,44 @@ export interface LimitiPrenotaTable {
   n: number;
 }
 
+export interface ListeCompitiTable {
+  id: Generated<number>;
+  proprietario_id: number;
+  nome: string;
+  colore: string;
+  archiviata: Flag;
+  creata: Instante;
+}
+
+export interface MembriListaTable {
+  lista_id: number;
+  utente_id: number;
+  dal: Instante;
+}
+
+export interface CompitiTable {
+  id: Generated<number>;
+  autore_id: number;
+  /** null: the author's Inbox. */
+  lista_id: number | null;
+  titolo: string;
+  note: string;
+  /** `YYYY-MM-DD`, null for no day. */
+  scadenza: string | null;
+  /** `HH:MM`, null for no time; only with a day. */
+  ora: string | null;
+  priorita: number;
+  /** The linked lead's address, lower case; '' for none. */
+  lead: string;
+  fatto: Flag;
+  fatto_il: Instante | null;
+  eliminato: Flag;
+  /** When the reminder is due; null while none is (done, deleted, undated, list archived). */
+  promemoria: Instante | null;
+  creato: Instante;
+  modificato: Instante;
+}
+
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
 export interface LavoriTable {
   id: Generated<number>;
@@ -353,6 +411,9 @@ export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
   limiti_prenota: LimitiPrenotaTable;
+  liste_compiti: ListeCompitiTable;
+  membri_lista: MembriListaTable;
+  compiti: CompitiTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
   notifiche_contatore: NotificheContatoreTable;
@@ -370,6 +431,7 @@ export interface DB {
   codici: CodiciTable;
   accesso: AccessoTable;
   accesso_clienti: AccessoClientiTable;
+  invii_posta: InviiPostaTable;
   impostazioni: ImpostazioniTable;
   lead: LeadTable;
   lead_seguaci: LeadSeguaciTable;
