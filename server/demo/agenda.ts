@@ -52,7 +52,7 @@ export async function seedAgenda(db: Db, now: Date, venditori: number[], tz: str
       for (let k = 0; k < 14; k++) await app(fra(-(1 + r.int(59)), r.pick(['09:30', '11:00', '15:00', '16:30'])), lead(), true, 'call', 'Call di approfondimento');
 
       // To-dos: late, due today, later.
-      for (const [g, testo] of [[-3, 'Mandare le referenze'], [-1, 'Richiamare per il preventivo'], [0, 'Inviare il link della call'], [0, 'Sentire il titolare'], [2, 'Preparare la demo'], [9, 'Controllare la firma']] as const) {
+      for (const [g, testo] of [[-2, 'Mandare le referenze'], [0, 'Inviare il link della call'], [2, 'Preparare la demo'], [9, 'Controllare la firma']] as const) {
         const l = lead();
         const a = await tx.insertInto('azioni').values({ lead_id: l.id, utente_id: uid, autore_id: uid, testo, giorno: piuGiorni(oggi, g), fatto: 0, fatto_il: null, creato: fa(5 * GIORNO) }).returning('id').executeTakeFirstOrThrow();
         await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: uid, k: 'azione', tipo: '', testo, quando: fa(5 * GIORNO), azione_id: a.id, draft_id: null, link: '', canale: '' }).execute();
