@@ -1,22 +1,24 @@
 import type {
   ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
-  EmailFreddaRisposta, Stadio, AzioneFattaRichiesta,
+  EmailFreddaRisposta, Stadio,
 } from '../../contract';
 import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
+import { simile } from '../db/like';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { oreTra, testoLocale } from '../time';
+import { testoLocale } from '../time';
+import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
-import { consigli } from './advice';
+import { consigliLead, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
-  preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
+  rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { paroleRicerca } from './search';
 import { stadio } from './stage';
@@ -152,14 +154,12 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     const t = await s.db.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirst();
     return { lead: leadRidotto(l, t?.nome ?? ''), consiglio: '', timeline: [] };
   }
-  const [v, seguaci, att, tl, aperte, prev, e] = await Promise.all([
+  const [v, seguaci, att, tl, aperte] = await Promise.all([
     vista(s, a, [l]),
     seguaciDi(s.db, l.id),
     attivitaDi(s.db, l.id),
     timelineDi(s.db, l.id),
     azioniAperteDi(s.db, l.id, a.utente.id),
-    preventiviDi(s.db, l.id),
-    ingressiEsterni(s.db, l.id),
   ]);
   const conteggi = new Map(att.map((x) => [x.tipo, x.n]));
   const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
@@ -171,18 +171,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     riassegnaA,
   });
   const now = s.now();
-  const firmaAttesa = prev.filter((p) => p.inviato && p.stato !== 'firmato' && p.stato !== 'annullato').map((p) => p.inviato!).sort()[0];
-  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, tl[0]?.quando].filter((x): x is string => !!x && x.length > 10).sort().at(-1)!;
-  const righe = consigli(
-    {
-      stadio: l.stadio as Stadio,
-      attesaOre: lead.aspetta_risposta && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
-      call: e.call,
-      giorniPreventivo: firmaAttesa ? Math.floor((now.getTime() - Date.parse(firmaAttesa)) / 86_400_000) : null,
-      giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / 86_400_000),
-    },
-    a.utente.lingua as Lingua,
-  );
+  const righe = consigliLead(l, await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua);
   return {
     lead,
     eventi: ['aperta', 'click', 'visita']
@@ -235,12 +224,8 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta &
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
     const creato = adesso(s);
-    const r = await tx
-      .insertInto('azioni')
-      .values({ lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, fatto: 0, fatto_il: null, creato })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: r.id });
+    const id = await nuovaAzione(tx, { lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, creato });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: id });
   });
 }
 
@@ -268,7 +253,7 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
     const nostri = new Set([dominio(s.config.mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
     const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
     const colpiti = aziendale
-      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where('mail', 'like', `%@${dom.replace(/[\\%_]/g, (c) => `\\${c}`)}`, ).execute()
+      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where(simile('mail', '%@', dom, '')).execute()
       : [{ id: l.id, no_followup: l.no_followup }];
     const valore = q.attivo ? 1 : 0;
     const testo = q.attivo
@@ -293,7 +278,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await modificaLead(tx, l.id, { titolare_id: nuovo.id });
     // The new owner no longer needs to follow it; the other followers stay.
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
-    await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
+    await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
     await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
@@ -346,17 +331,6 @@ export async function emailFredda(s: Servizi, a: Attore, draftId: number): Promi
   const l = await leadEsistente(s.db, e.mail);
   if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'e-mail automatica sconosciuta');
   return { oggetto: e.oggetto, corpo: e.corpo };
-}
-
-/** Marks the acting user's own to-dos done, all or none. */
-export async function azioniFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta): Promise<void> {
-  await s.db.transaction().execute(async (tx) => {
-    const ids = [...new Set(q.ids)];
-    const rows = await tx.selectFrom('azioni').select(['id', 'utente_id']).where('id', 'in', ids).execute();
-    if (rows.length !== ids.length) throw new Fail(404, 'promemoria sconosciuto');
-    if (rows.some((r) => r.utente_id !== a.utente.id)) throw new Fail(403, 'uno dei promemoria non è tuo');
-    await tx.updateTable('azioni').set({ fatto: 1, fatto_il: adesso(s) }).where('id', 'in', ids).where('fatto', '=', 0).execute();
-  });
 }
 
 export type { Lead };
