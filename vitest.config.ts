@@ -10,9 +10,9 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
     testTimeout: 30_000,
-    // A busy machine (several suites at once) answers a browser later than one second.
-    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
+    // A poll waits for what must appear; on a busy machine a browser round trip can take seconds.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     globalSetup: ['server/testing/global-setup.ts'],
   },

@@ -13,6 +13,7 @@ import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 import { agenda } from './agenda';
+import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -85,3 +86,4 @@ if (vuole('accesso')) await accesso();
 if (vuole('lettura')) await lettura();
 
 if (vuole('agenda')) await agenda();
+if (vuole('notifiche')) await notifiche();

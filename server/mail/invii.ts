@@ -3,7 +3,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { embeddedStore } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
-import { arrivoDaLead, invioALead, type EsitoInvio } from './sync';
+import { arrivoDaLead, invioALead, type EsitoInvio } from '../leads';
 import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';

@@ -1,6 +1,6 @@
 import type { Servizi } from '../context';
 import { lavoriInvii } from './invii';
-import { arrivoDaLead, uscitaVersoLead } from './sync';
+import { arrivoDaLead, uscitaVersoLead } from '../leads';
 import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';

@@ -6,8 +6,7 @@ export interface Messaggio {
   text: string;
   html: string;
   headers?: Record<string, string>;
-  /** Small files composed by the service itself (an invitation's calendar file). */
-  attachments?: { filename: string; content: string; contentType: string }[];
+  attachments?: { filename: string; content: string | Buffer; contentType: string }[];
 }
 
 export interface Consegna {
