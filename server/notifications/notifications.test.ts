@@ -121,6 +121,14 @@ describe.each(motori())('notifications on %s', (motore) => {
     const r = await chiama(t, 'POST', '/api/accesso/entra', { json: { email, codice, lingua: 'it', scelta: false, dispositivo: 'x' }, headers: { 'user-agent': ua } });
     expect(r.body).toMatchObject(flags);
   });
+
+  it('learns it as well from any request of an app, such as the desktop bridge’s', async () => {
+    const email = 'ponte@bralto.example';
+    await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Ponte' });
+    const token = await accedi(t, email);
+    await chiama(t, 'GET', '/api/notifiche', { token, headers: { 'user-agent': 'TolvoDesktop/2.1 (recorder bridge)' } });
+    expect((await chiama(t, 'GET', '/api/io', { token })).body).toMatchObject({ app_computer: true, app_telefono: false });
+  });
 });
 
 describe.runIf(motori().includes('postgres'))('notification ids on two connections', () => {
