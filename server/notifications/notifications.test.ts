@@ -4,6 +4,7 @@ import { eseguiComando } from '../cli/commands';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { tokenLead } from '../agenda/prenota';
 import { notifica } from './index';
 
 const CAPO = 'marta.galli@bralto.example';
@@ -107,6 +108,19 @@ describe.each(motori())('notifications on %s', (motore) => {
     expect(out).toContain(`${CAPO} viewed as ${SARA}`);
     expect(out).toMatch(/POST \/api\/r\/nota → \d{3}\s+lead ufficio@forno-bassi\.example/);
     await expect(eseguiComando(t.servizi.db, ['audit', 'list', '--since', '2024-02-30'], t.clock.now())).rejects.toThrow(/YYYY-MM-DD/);
+  });
+
+  it('tells the owner when a lead opens the booking page through its own link, at most once an hour', async () => {
+    const db = t.servizi.db;
+    const { id } = await db.insertInto('lead').values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' })).returning('id').executeTakeFirstOrThrow();
+    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + 86_400_000))}`;
+    const calendario = async () => (await elenco(sara)).notifiche.filter((n: { tipo: string }) => n.tipo === 'calendario');
+    await chiama(t, 'GET', link);
+    await chiama(t, 'GET', link);
+    expect(await calendario()).toMatchObject([{ titolo: 'Ottica Ferri ha aperto il tuo calendario', lead: 'info@ottica-ferri.example' }]);
+    t.clock.avanza(3_600_001);
+    await chiama(t, 'GET', link);
+    expect(await calendario()).toHaveLength(2);
   });
 
   it.each([
