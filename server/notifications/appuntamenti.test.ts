@@ -88,7 +88,7 @@ describe.each(motori())('reminders on %s', (motore) => {
     await t.servizi.db
       .insertInto('appuntamenti')
       .values([
-        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString() },
+        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 0 },
         // a cancelled one is neither announced nor reminded
         { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Annullata', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 1 },
       ])
