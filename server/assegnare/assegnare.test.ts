@@ -74,6 +74,14 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(404);
   });
 
+  it('refuses to make a colleague’s address a lead, and keeps the contact open', async () => {
+    await ingresso('chat', { telefono: '02 555 0909', testo: 'Interno' });
+    const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Interno');
+    const res = await azione(MILANO, { id: v.id, azione: 'mio', mail: MILANO_CENTRO });
+    expect([res.status, res.body.codice]).toEqual([400, 'indirizzo_interno']);
+    expect((await elenco(MILANO)).voci.map((x: { id: number }) => x.id)).toContain(v.id);
+  });
+
   it('answers 409 with the owner for a colleague’s address, and refuses a colleague’s contact', async () => {
     await ingresso('chat', { email: 'nuovo@contatto.it', telefono: '02 8000 0001', testo: 'Chat' });
     const v = (await elenco(MILANO_CENTRO)).voci.find((x: { testo: string }) => x.testo === 'Chat');

@@ -5,7 +5,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { restage, rigaNuova } from '../leads';
+import { indirizzoInterno, restage, rifiutaInterno, rigaNuova } from '../leads';
 import { testoLocale } from '../time';
 
 export interface Ingresso {
@@ -69,7 +69,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         lead_id: lead?.id ?? null, cliente: x.azienda || x.nome || email, tipo: 'call', nota: x.testo, link: x.link ?? '', creato: adesso(s),
       }).execute();
     }
-    if (lead && email && lead.mail.startsWith('tel:')) {
+    if (lead && email && lead.mail.startsWith('tel:') && !(await indirizzoInterno(tx, s.config.mailFrom, email))) {
       // The number's placeholder lead becomes the lead of the address that now came with it.
       const { id } = await tx.insertInto('lead').values(rigaNuova({ mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte })).returning('id').executeTakeFirstOrThrow();
       await unisciSegnaposto(tx, lead.mail, id);
@@ -146,6 +146,7 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
         if (esistente && esistente.titolare_id !== a.utente.id) {
           throw new Fail(409, 'il lead è già di un collega', undefined, { titolare: esistente.nome });
         }
+        if (!esistente) await rifiutaInterno(tx, s.config.mailFrom, mail);
         await chiudi('mio');
         let leadId = esistente?.id;
         if (!leadId) {

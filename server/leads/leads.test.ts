@@ -131,6 +131,16 @@ describe.each(motori())('leads on %s', (motore) => {
     expect((await r(ANNA, 'nuovo_lead', { mail: 'ordini@bruno-cliente.it' })).body).toEqual({ esiste: true, suo: false, titolare: 'Bruno Poli' });
   });
 
+  it.each([
+    ['a colleague’s address', BRUNO],
+    ['one’s own address, in capitals', ANNA.toUpperCase()],
+    ['another address of the company’s domain', 'info@bralto.example'],
+  ])('refuses %s as a new lead, naming the field', async (_, mail) => {
+    const res = await r(ANNA, 'nuovo_lead', { mail });
+    expect([res.status, res.body.codice, res.body.campo]).toEqual([400, 'indirizzo_interno', 'mail']);
+    expect(await t.servizi.db.selectFrom('lead').select('id').where('mail', '=', mail.toLowerCase()).executeTakeFirst()).toBeUndefined();
+  });
+
   it('lets only the administrator pass a lead, moving the old owner’s open to-dos', async () => {
     await r(ANNA, 'azione', { mail: 'nuovo@cliente.it', azione: 'Mandare listino', quando: '2026-03-13' });
     const card = (await r(CAPO, 'lead', { mail: 'nuovo@cliente.it' })).body;

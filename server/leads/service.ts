@@ -17,6 +17,7 @@ import {
   aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
   preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
+import { rifiutaInterno } from './interni';
 import { paroleRicerca } from './search';
 import { stadio } from './stage';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
@@ -312,6 +313,7 @@ export async function nuovoLead(s: Servizi, a: Attore, q: NuovoLeadRichiesta & {
       const t = await tx.selectFrom('utenti').select('nome').where('id', '=', esistente.titolare_id).executeTakeFirstOrThrow();
       return { esiste: true, suo: false, titolare: t.nome };
     }
+    await rifiutaInterno(tx, s.config.mailFrom, q.mail);
     const creato = adesso(s);
     const r = await tx
       .insertInto('lead')
