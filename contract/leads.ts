@@ -139,6 +139,13 @@ export interface VoceTimeline {
   draft_id?: number;
   /** For `call`: an address to open. */
   link?: string;
+  /**
+   * What happened, as values, for the items the app words itself (`tipo` "fase": `da`, `a`;
+   * "chiusura": `esito`, `motivo`; "follow-up": `attivo` "1" or "0", `dominio`; "passaggio":
+   * `da`, `a`; "riapertura": `come` "fase", "esito" or "mano"). Absent on older items, whose
+   * `testo` says it.
+   */
+  dati?: Record<string, string>;
 }
 
 /** An open to-do of the lead: `quando` begins with its day. */
@@ -226,6 +233,10 @@ export const ArchiviaRichiesta = z.object({
 });
 export type ArchiviaRichiesta = z.input<typeof ArchiviaRichiesta>;
 export type ArchiviaRisposta = Ok;
+
+/** Reopens a closed deal by hand. */
+export const RiapriRichiesta = z.object({ mail: ChiaveLead });
+export type RiapriRichiesta = z.input<typeof RiapriRichiesta>;
 
 // --- POST /api/r/nuovo_lead ----------------------------------------------------------
 

@@ -95,8 +95,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             .executeTakeFirstOrThrow();
           const id = row.id;
           leadIds.push({ id, titolare: uid });
-          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string } = {}) =>
-            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '' }).execute();
+          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string; dati?: Record<string, string> } = {}) =>
+            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '', dati: extra.dati ? JSON.stringify(extra.dati) : '' }).execute();
           const attivita = async (tipo: string, n: number, primo: string, ultimo: string) => {
             await tx.insertInto('attivita').values({ lead_id: id, tipo, n, primo, ultimo }).execute();
           };
@@ -162,7 +162,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             case 'chiusa': {
               const esito = r.pick(['vinta', 'persa', 'persa', 'non_interessato']);
               await tx.updateTable('lead').set({ archiviata: 1, esito_chiusura: esito, motivo: esito === 'vinta' ? '' : r.pick(['Prezzo troppo alto', 'Hanno scelto un concorrente', 'Progetto rimandato', '']) }).where('id', '=', id).execute();
-              await voce('nota', iso((1 + r.int(30)) * GIORNO), `Trattativa chiusa: ${esito === 'non_interessato' ? 'non interessato' : esito}`, 'chiusura');
+              await voce('nota', iso((1 + r.int(30)) * GIORNO), '', 'chiusura', { dati: { esito, motivo: '' } });
               break;
             }
             case 'attesa':

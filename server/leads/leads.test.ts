@@ -155,6 +155,32 @@ describe.each(motori())('leads on %s', (motore) => {
   });
 
   it.each([
+    ['a phase move', 'fase', { fase: 'trattativa' }, 'fase', 'trattativa'],
+    ['a new outcome', 'contatto', { esito: 'chiamato', canale: 'telefono', testo: '' }, 'esito', 'call'],
+    ['an explicit reopening', 'riapri', {}, 'mano', 'attesa'],
+  ])('reopens a closed deal by %s, on the timeline, restaged', async (_, nome, json, come, stadio) => {
+    const mail = `riapri-${come}@cliente.it`;
+    await lead(mail, ANNA);
+    expect((await r(ANNA, 'archivia', { mail, esito: 'persa', motivo: 'Prezzo' })).status).toBe(200);
+    expect((await r(ANNA, 'lead', { mail })).body.lead.stadio).toBe('chiusa');
+    expect((await r(ANNA, nome, { mail, ...json })).status).toBe(200);
+    const card = (await r(ANNA, 'lead', { mail })).body;
+    expect(card.lead.stadio).toBe(stadio);
+    expect(card.timeline.find((v: { tipo: string }) => v.tipo === 'riapertura')).toMatchObject({ k: 'nota', dati: { come } });
+    expect(card.timeline.find((v: { tipo: string }) => v.tipo === 'chiusura')).toMatchObject({ dati: { esito: 'persa', motivo: 'Prezzo' } });
+    expect((await r(ANNA, 'leads', { filtro: 'chiuse', q: mail })).body.leads).toEqual([]);
+  });
+
+  it('refuses to reopen an open deal, and records a phase move as values', async () => {
+    const mail = 'fase-dati@cliente.it';
+    await lead(mail, ANNA, { fase: 'preventivazione' });
+    expect((await r(ANNA, 'riapri', { mail })).status).toBe(409);
+    await r(ANNA, 'fase', { mail, fase: 'nessuna' });
+    const v = (await r(ANNA, 'lead', { mail })).body.timeline[0];
+    expect(v).toMatchObject({ k: 'nota', tipo: 'fase', testo: '', dati: { da: 'preventivazione', a: 'nessuna' } });
+  });
+
+  it.each([
     ['a missing mail', 'nota', { testo: 'x' }, 400],
     ['an unknown lead', 'nota', { mail: 'nessuno@x.it', testo: 'x' }, 404],
     ['an outcome outside the table', 'archivia', { mail: 'nuovo@cliente.it', esito: 'pareggio' }, 400],

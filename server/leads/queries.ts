@@ -157,7 +157,7 @@ export function timelineDi(db: Db, leadId: number) {
     .selectFrom('timeline')
     .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
     .select([
-      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link',
+      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link', 'timeline.dati',
       'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.utente_id as azione_utente',
     ])
     .where('timeline.lead_id', '=', leadId)
@@ -198,12 +198,13 @@ export interface NuovaVoce {
   draft_id?: number | null;
   link?: string;
   canale?: string;
+  dati?: Record<string, string>;
 }
 
 export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v: NuovaVoce) {
   return db
     .insertInto('timeline')
-    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '' })
+    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '', dati: v.dati ? JSON.stringify(v.dati) : '' })
     .execute();
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ArchiviaRichiesta, AzioneFattaRichiesta, AzioneRichiesta, ContattoRichiesta, EmailFreddaRichiesta, FaseRichiesta, LeadRichiesta,
-  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiassegnaRichiesta, SeguiRichiesta,
+  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiapriRichiesta, RiassegnaRichiesta, SeguiRichiesta,
 } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
@@ -42,6 +42,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   app.post('/api/r/riassegna', async (req) => svc.riassegna(s, attore(req), valida(RiassegnaRichiesta, req.body)));
   app.post('/api/r/archivia', async (req) => {
     await svc.archivia(s, attore(req), valida(ArchiviaRichiesta, req.body));
+    return OK;
+  });
+  app.post('/api/r/riapri', async (req) => {
+    await svc.riapriLead(s, attore(req), valida(RiapriRichiesta, req.body).mail);
     return OK;
   });
   app.post('/api/r/nuovo_lead', async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));

@@ -206,10 +206,30 @@ export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promi
   });
 }
 
+/**
+ * A closed deal opens again when the user moves its phase, logs a new outcome with it or reopens
+ * it by hand: each says the deal is alive. The item records which of them did it.
+ */
+async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | 'mano', quando: string): Promise<void> {
+  if (l.archiviata !== 1) return;
+  await modificaLead(tx, l.id, { archiviata: 0, esito_chiusura: '', motivo: '' });
+  await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'riapertura', dati: { come }, quando });
+}
+
+export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perGestire(tx, a, mail);
+    if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { codice: 'non_chiusa' });
+    await riapri(tx, a, l, 'mano', adesso(s));
+    await restage(tx, l.id);
+  });
+}
+
 export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichiesta & { testo: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
     const quando = adesso(s);
+    await riapri(tx, a, l, 'esito', quando);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando, canale: q.canale });
     // A logged contact answers whatever the lead wrote before it.
     await modificaLead(tx, l.id, { ultimo_contatto: quando, primo_in_aperto: null });
@@ -237,18 +257,17 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta &
   });
 }
 
-const ETICHETTE_FASE: Record<string, string> = {
-  '': 'nessuna fase', preventivazione: 'preventivo', trattativa: 'trattativa', nurturing: 'news mensili', cliente: 'cliente',
-  collaboratore: 'collaboratore', fornitore: 'fornitore', team: 'team', privato: 'privato',
-};
-
 export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
     const fase = q.fase === 'nessuna' ? '' : q.fase;
-    if (fase === l.fase) return;
-    await modificaLead(tx, l.id, { fase });
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'fase', testo: `Fase: ${ETICHETTE_FASE[l.fase] ?? l.fase} → ${ETICHETTE_FASE[fase]}`, quando: adesso(s) });
+    if (fase === l.fase && l.archiviata !== 1) return;
+    const quando = adesso(s);
+    await riapri(tx, a, l, 'fase', quando);
+    if (fase !== l.fase) {
+      await modificaLead(tx, l.id, { fase });
+      await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'fase', dati: { da: l.fase || 'nessuna', a: fase || 'nessuna' }, quando });
+    }
     await restage(tx, l.id);
   });
 }
@@ -264,13 +283,11 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
       ? await tx.selectFrom('lead').select(['id', 'no_followup']).where('mail', 'like', `%@${dom.replace(/[\\%_]/g, (c) => `\\${c}`)}`, ).execute()
       : [{ id: l.id, no_followup: l.no_followup }];
     const valore = q.attivo ? 1 : 0;
-    const testo = q.attivo
-      ? `E-mail automatiche fermate${aziendale ? ` per tutto il dominio ${dom}` : ''}`
-      : `E-mail automatiche riattivate${aziendale ? ` per tutto il dominio ${dom}` : ''}`;
+    const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };
     for (const c of colpiti) {
       if (c.no_followup === valore) continue;
       await modificaLead(tx, c.id, { no_followup: valore });
-      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', testo, quando: adesso(s) });
+      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', dati, quando: adesso(s) });
     }
   });
 }
@@ -287,20 +304,16 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     // The new owner no longer needs to follow it; the other followers stay.
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', dati: { da: vecchio.nome, a: nuovo.nome }, quando: adesso(s) });
     return { a: nuovo.nome };
   });
 }
-
-const ETICHETTE_ESITO: Record<string, string> = { vinta: 'vinta', persa: 'persa', non_interessato: 'non interessato' };
 
 export async function archivia(s: Servizi, a: Attore, q: ArchiviaRichiesta & { motivo: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
     await modificaLead(tx, l.id, { archiviata: 1, esito_chiusura: q.esito, motivo: q.motivo });
-    await aggiungiVoce(tx, l.id, a.vero.id, {
-      k: 'nota', tipo: 'chiusura', testo: `Trattativa chiusa: ${ETICHETTE_ESITO[q.esito]}${q.motivo ? ` · ${q.motivo}` : ''}`, quando: adesso(s),
-    });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'chiusura', dati: { esito: q.esito, motivo: q.motivo }, quando: adesso(s) });
     await restage(tx, l.id);
   });
 }

@@ -81,6 +81,7 @@ export interface RigaTimeline {
   fatto: number | null;
   giorno: string | null;
   azione_utente: number | null;
+  dati?: string | null;
 }
 
 export function voceTimeline(r: RigaTimeline, v: Pick<Vista, 'tz' | 'utenteId'>): VoceTimeline {
@@ -93,5 +94,12 @@ export function voceTimeline(r: RigaTimeline, v: Pick<Vista, 'tz' | 'utenteId'>)
   }
   if (r.draft_id !== null) voce.draft_id = r.draft_id;
   if (r.link) voce.link = r.link;
+  if (r.dati) {
+    try {
+      voce.dati = JSON.parse(r.dati) as Record<string, string>;
+    } catch {
+      // an unreadable record leaves the item to its text
+    }
+  }
   return voce;
 }
