@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0010 from './migrations/0010_cronologia';
+import * as m0013 from './migrations/0013_jobs';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -19,6 +20,7 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0010_cronologia': m0010,
+  '0013_jobs': m0013,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
@@ -27,7 +29,10 @@ export async function migrate(a: Archivio): Promise<void> {
   for (const [name, passo] of Object.entries(PASSI)) {
     migrations[name] = { up: (db) => passo.up(db, a.motore) };
   }
-  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations } });
+  // Work lands from several branches at once: a database may already hold a later-numbered step
+  // when an earlier-numbered one arrives. Each step touches only its own tables and columns, so
+  // the missing one simply runs.
+  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
