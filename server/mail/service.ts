@@ -163,7 +163,7 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   if (c.tipo === 'interna') await consegnaLocale(s, destinatari, raw, now, mittente);
   const lead = await invioALead(s.db, {
     utenteId: a.utente.id, autoreId: a.vero.id, capo: a.vero.capo === 1, lingua: a.utente.lingua as Lingua,
-    destinatari: consegna.accepted, oggetto: q.oggetto, quando: now, tz: s.config.tz,
+    destinatari: consegna.accepted, oggetto: q.oggetto, quando: now, tz: s.config.tz, festivi: s.config.festivi,
   });
   await s.db.deleteFrom('fili_posta').where('utente_id', '=', a.utente.id).where('lead', 'in', destinatari).execute();
   const out: InviaRisposta & { rifiutati?: string[] } = { lead };

@@ -2,6 +2,7 @@ import type { Lingua } from '../../contract';
 import type { Db } from '../db';
 import { restage } from '../leads';
 import { giornoLocale } from '../time';
+import type { PaeseFestivi } from './festivi';
 import { piuGiorniLavorativi } from './giorni';
 
 const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
@@ -58,7 +59,7 @@ export interface EsitoInvio {
  */
 export async function invioALead(
   db: Db,
-  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string },
+  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string; festivi?: { paese: PaeseFestivi; extra: readonly string[] } },
 ): Promise<EsitoInvio[]> {
   if (!o.destinatari.length) return [];
   const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
@@ -67,7 +68,7 @@ export async function invioALead(
   );
   const out: EsitoInvio[] = [];
   const istante = o.quando.toISOString();
-  const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3);
+  const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3, o.festivi);
   for (const l of righe) {
     const suo = l.titolare_id === o.utenteId;
     if (!suo && !seguiti.has(l.id) && !o.capo) continue;
