@@ -308,7 +308,9 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     expect(await cornice.getAttribute('sandbox')).toBe('allow-same-origin');
     const dentro = page.frameLocator('[data-lettore] iframe[data-cornice]');
     await dentro.locator('text=Offer inside').waitFor();
-    expect(await dentro.locator('script, iframe, form, meta[http-equiv]').count()).toBe(0);
+    expect(await dentro.locator('script, iframe, form').count()).toBe(0);
+    // the one policy is the frame's own, which keeps remote images from loading
+    expect(await dentro.locator('meta[http-equiv]').count()).toBe(1);
     expect(await dentro.locator('[onerror], [onload]').count()).toBe(0);
     if (await dentro.locator('#trappola').count()) await dentro.locator('#trappola').click();
     await page.waitForTimeout(300);

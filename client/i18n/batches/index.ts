@@ -8,7 +8,7 @@ import type { NOTIFICATIONS } from './notifications';
 import type { RECORDINGS, RECORDINGS_AGGIUNTE } from './recordings';
 import type { TODAY } from './today';
 import type { TODO_AGGIUNTE } from './todo';
-import type { USO } from './uso';
+import type { USO_AGGIUNTE } from './uso';
 
 /** Every key that the subsystems' batches bring. */
 export type ChiaviLotti =
@@ -23,7 +23,7 @@ export type ChiaviLotti =
   | keyof (typeof TODO_AGGIUNTE)['it']
   | keyof (typeof NOTIFICATIONS)['it']
   | keyof (typeof INVITE)['it']
-  | keyof (typeof USO)['it'];
+  | keyof (typeof USO_AGGIUNTE)['it'];
 
 /**
  * Fetches the subsystems' messages, which stay out of the first download, and hands each
@@ -52,6 +52,6 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     notifications.NOTIFICATIONS,
     invite.INVITE,
   ];
-  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO];
+  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE];
   for (const l of [...principali, ...aggiunte]) aggiungi(l);
 }

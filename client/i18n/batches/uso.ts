@@ -1,7 +1,7 @@
 import { lotto } from '../batch';
 
 /** What daily use asked of leads, mail and Today beyond their first texts. */
-export const USO = lotto({
+export const USO_AGGIUNTE = lotto({
   it: {
     tt_fase: 'fase',
     tt_chiusura: 'chiusura',
