@@ -313,4 +313,6 @@ export interface LeadInviato {
 /** A 409 instead means that the user's mailbox is not connected yet. */
 export interface InviaRisposta {
   lead?: LeadInviato[];
+  /** Recipients the mail server refused while it took the others: the send was partial. */
+  rifiutati?: string[];
 }

@@ -78,7 +78,7 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     await ingresso('chat', { telefono: '02 555 0909', testo: 'Interno' });
     const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Interno');
     const res = await azione(MILANO, { id: v.id, azione: 'mio', mail: MILANO_CENTRO });
-    expect([res.status, res.body.codice]).toEqual([400, 'indirizzo_interno']);
+    expect([res.status, res.body.causa]).toEqual([400, 'indirizzo_interno']);
     expect((await elenco(MILANO)).voci.map((x: { id: number }) => x.id)).toContain(v.id);
   });
 

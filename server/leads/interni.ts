@@ -18,6 +18,6 @@ export async function indirizzoInterno(db: Db, mittenteServizio: string, mail: s
 /** Refuses an own or colleague's address for a new lead, naming the field. */
 export async function rifiutaInterno(db: Db, mittenteServizio: string, mail: string, campo = 'mail'): Promise<void> {
   if (await indirizzoInterno(db, mittenteServizio, mail)) {
-    throw new Fail(400, `campo ${campo}: è un indirizzo dell’azienda, non di un cliente`, undefined, { codice: 'indirizzo_interno', campo });
+    throw new Fail(400, `campo ${campo}: è un indirizzo dell’azienda, non di un cliente`, undefined, { causa: 'indirizzo_interno', campo });
   }
 }

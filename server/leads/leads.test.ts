@@ -137,7 +137,7 @@ describe.each(motori())('leads on %s', (motore) => {
     ['another address of the company’s domain', 'info@bralto.example'],
   ])('refuses %s as a new lead, naming the field', async (_, mail) => {
     const res = await r(ANNA, 'nuovo_lead', { mail });
-    expect([res.status, res.body.codice, res.body.campo]).toEqual([400, 'indirizzo_interno', 'mail']);
+    expect([res.status, res.body.causa, res.body.campo]).toEqual([400, 'indirizzo_interno', 'mail']);
     expect(await t.servizi.db.selectFrom('lead').select('id').where('mail', '=', mail.toLowerCase()).executeTakeFirst()).toBeUndefined();
   });
 

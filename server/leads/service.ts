@@ -219,7 +219,7 @@ async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | '
 export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, mail);
-    if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { codice: 'non_chiusa' });
+    if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
     await riapri(tx, a, l, 'mano', adesso(s));
     await restage(tx, l.id);
   });

@@ -141,12 +141,18 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
   });
 
   it.each([
-    ['a line break in the subject', { a: LEAD, oggetto: 'a\r\nBcc: x@y.it' }, 400],
-    ['an address that does not parse', { a: 'non un indirizzo' }, 400],
-    ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413],
-  ])('refuses %s', async (_, json, status) => {
+    ['a line break in the subject', { a: LEAD, oggetto: 'a\r\nBcc: x@y.it' }, 400, { causa: 'valore_non_valido', campo: 'oggetto' }],
+    ['an address that does not parse', { a: 'non un indirizzo' }, 400, { causa: 'indirizzo_non_valido', campo: 'a' }],
+    ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }],
+    ['a subject of the wrong type', { a: LEAD, oggetto: 12 }, 400, { causa: 'tipo_non_valido', campo: 'oggetto' }],
+    ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
+  ])('refuses %s, naming the cause and the field', async (_, json, status, atteso) => {
     const before = (await t.outbox()).length;
-    expect((await post('/api/posta/invia', json)).status).toBe(status);
+    const res = await post('/api/posta/invia', json);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject(atteso);
+    // the text is the service's own Italian, without the validator's English
+    expect(res.body.errore).not.toMatch(/expected|invalid|received/i);
     expect((await t.outbox()).length).toBe(before);
   });
 

@@ -21,7 +21,7 @@ const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, ca
 
 export async function casella(s: Servizi, a: Attore): Promise<CasellaAperta> {
   const c = await s.caselle.apri(a.utente.id);
-  if (!c) throw new Fail(409, 'nessuna casella di posta collegata');
+  if (!c) throw new Fail(409, 'nessuna casella di posta collegata', undefined, { causa: 'casella_assente' });
   return c;
 }
 
@@ -87,10 +87,10 @@ function indirizzi(campo: string, nome: string): { testo: string; indirizzi: str
   const out: string[] = [];
   for (const v of voci) {
     const x = (v.address ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: v.address || v.name || '' });
     out.push(x);
   }
-  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: campo.trim() });
   return { testo: campo.trim(), indirizzi: out };
 }
 
@@ -125,7 +125,7 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   const cc = indirizzi(q.cc, 'cc');
   const bcc = indirizzi(q.ccn, 'ccn');
   const peso = q.allegati.reduce((n, x) => n + byteBase64(x.b64), 0);
-  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto');
+  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto', undefined, { causa: 'allegati_troppo_grandi', campo: 'allegati', massimo: String(ALLEGATI_MAX_BYTE) });
   const rispondi = q.rispondi as { message_id: string; references: string; testo: string; intro: string } | null;
   const corpo = corpoInvio({ testo: q.testo, html: q.html, rispondi }, a.utente.firma);
   const mittente = a.utente.email;
@@ -151,9 +151,11 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   try {
     consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
   } catch (e) {
-    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e);
+    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
   }
-  if (consegna.accepted.length === 0) throw new Fail(502, 'nessun destinatario accettato dal server di posta');
+  if (consegna.accepted.length === 0) {
+    throw new Fail(502, 'nessun destinatario accettato dal server di posta', undefined, { causa: 'destinatari_rifiutati', valore: consegna.rejected.join(', ') });
+  }
   const now = s.now();
   // From here the message is gone: what follows is bookkeeping, retried or logged, never a failure.
   await c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((err: unknown) => {
@@ -166,7 +168,7 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     destinatari: consegna.accepted, oggetto: q.oggetto, quando: now, tz: s.config.tz, festivi: s.config.festivi,
   });
   await s.db.deleteFrom('fili_posta').where('utente_id', '=', a.utente.id).where('lead', 'in', destinatari).execute();
-  const out: InviaRisposta & { rifiutati?: string[] } = { lead };
+  const out: InviaRisposta = { lead };
   if (consegna.rejected.length) out.rifiutati = consegna.rejected;
   return out;
 }

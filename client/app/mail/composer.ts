@@ -1,7 +1,7 @@
 import type { AllegatoInvio, InviaRisposta, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
-import { API, ErroreHttp } from '../../api';
+import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, apri, chiedi, esc, gestisci, h, icon, pagina, toast, vibra } from '../shell';
+import { S, apri, chiedi, esc, gestisci, h, icon, motivoErrore, pagina, toast, vibra } from '../shell';
 import type { Pagina } from '../shell';
 import { barraFormato } from './barra';
 import { bolla } from './bolle';
@@ -186,7 +186,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
         (e) => {
           invia.disabled = false;
           if (gestisci(e)) return;
-          toast(t(e instanceof ErroreHttp && e.status === 409 ? 'no_mailbox' : 'error'));
+          toast(motivoErrore(e));
         },
       );
     });
