@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
+import { appiattisci } from './profondita';
 
-export { testoDaHtml } from './testo';
+export { testoDaHtml, testoGrezzo } from './testo';
 
 /** A part of the message that the markup may show as an image through `cid:`. */
 export interface ParteInline {
@@ -141,7 +142,7 @@ function sorgenteImmagine(src: string | undefined, inline: Map<string, ParteInli
  */
 export function pulisciHtml(html: string, inline: Map<string, ParteInline>, usati?: Set<string>): string {
   const stato: StatoInline = { inlineati: 0, indirizzi: new Map(), usati };
-  const pulito = sanitizeHtml(html, {
+  const pulito = sanitizeHtml(appiattisci(html), {
     allowedTags: ETICHETTE,
     allowedAttributes: ATTRIBUTI,
     allowedStyles: { '*': STILI },
