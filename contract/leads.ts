@@ -17,7 +17,7 @@ import type { Ok } from './fields';
 // --- vocabulary ----------------------------------------------------------------
 
 export * from './vocabolario-lead';
-import { FASI, FILTRI_CLIENTI, FILTRI_LEAD, ESITI, ESITI_CHIAMATA, ESITI_WHATSAPP, ESITI_CHIUSURA, CANALI_CONTATTO } from './vocabolario-lead';
+import { STADI, FASI, FILTRI_CLIENTI, FILTRI_LEAD, ESITI, ESITI_CHIAMATA, ESITI_WHATSAPP, ESITI_CHIUSURA, CANALI_CONTATTO } from './vocabolario-lead';
 import type { Stadio, Gruppo, TipoEvento, TipoVoce } from './vocabolario-lead';
 // A schema and its type share the name; the type is declared here beside it.
 export type Fase = (typeof FASI)[number];
@@ -102,6 +102,34 @@ export interface LeadsRisposta {
   leads: Lead[];
   colleghi?: LeadCollega[];
   contattati: LeadContattato[];
+}
+
+// --- POST /api/r/tavola -----------------------------------------------------------
+
+/** Cards a board column shows at first and adds per "Load more". */
+export const TAVOLA_PAGINA = 20;
+
+/**
+ * The board: every column's count and first cards for the list's filter and search; with
+ * `stadio`, only that column's cards from `offset` on.
+ */
+export const TavolaRichiesta = z.object({
+  filtro: FiltroLead,
+  q: z.string().trim().max(RICERCA_MAX).default(''),
+  stadio: z.enum([...STADI, 'chiusa']).optional(),
+  offset: z.number().int().min(0).max(1_000_000).default(0),
+});
+export type TavolaRichiesta = z.input<typeof TavolaRichiesta>;
+
+export interface ColonnaTavola {
+  stadio: Stadio;
+  /** All the leads of the column, not only those sent. */
+  n: number;
+  leads: Lead[];
+}
+
+export interface TavolaRisposta {
+  colonne: ColonnaTavola[];
 }
 
 // --- POST /api/r/segui -----------------------------------------------------------

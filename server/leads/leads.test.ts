@@ -197,6 +197,26 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('counts every board column whole and pages each on its own', async () => {
+    const owner = 'tavola@bralto.example';
+    ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: 'Tavola' })).id;
+    tok[owner] = await accedi(t, owner);
+    const ieri = new Date(t.clock.now().getTime() - 86_400_000).toISOString();
+    for (let i = 0; i < 21; i++) await lead(`aspetta${String(i).padStart(2, '0')}@t.it`, owner, { ultimo_in: ieri, primo_in_aperto: ieri });
+    for (let i = 0; i < 3; i++) await lead(`fermo${i}@t.it`, owner);
+    const b = (await r(owner, 'tavola', { filtro: 'aperte', q: '' })).body;
+    const col = (x: string) => b.colonne.find((c: { stadio: string }) => c.stadio === x);
+    expect(b.colonne.map((c: { stadio: string }) => c.stadio)).toEqual(['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa']);
+    expect([col('da_rispondere').n, col('da_rispondere').leads.length, col('attesa').n, col('call').n]).toEqual([21, 20, 3, 0]);
+    const resto = (await r(owner, 'tavola', { filtro: 'aperte', q: '', stadio: 'da_rispondere', offset: 20 })).body.colonne;
+    expect(resto).toHaveLength(1);
+    expect(resto[0].leads).toHaveLength(1);
+    const tutti = [...col('da_rispondere').leads, ...resto[0].leads].map((l: { mail: string }) => l.mail);
+    expect(new Set(tutti).size).toBe(21);
+    // a search narrows the counts too
+    expect((await r(owner, 'tavola', { filtro: 'aperte', q: 'fermo1' })).body.colonne.find((c: { stadio: string }) => c.stadio === 'attesa').n).toBe(1);
+  });
+
   it.each([59, 60, 61])('pages %i leads without repeating or skipping one', async (n) => {
     const owner = `pagine${n}@bralto.example`;
     ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: `Pagine ${n}` })).id;

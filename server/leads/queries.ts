@@ -80,8 +80,9 @@ function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
 export const COLONNE_RIGA = ['id', 'mail', 'azienda', 'zona', 'settore', 'stadio', 'fase', 'esito_chiusura', 'titolare_id', 'primo_in_aperto', 'ultimo_segnale'] as const;
 export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 
-export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number): Promise<RigaLista[]> {
-  const condizione = (eb: EbLead) => eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]);
+export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number, stadio?: string): Promise<RigaLista[]> {
+  const condizione = (eb: EbLead) =>
+    eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : []), ...(stadio ? [eb('lead.stadio', '=', stadio)] : [])]);
   const propri = db
     .selectFrom('lead')
     .select(['lead.id', 'lead.ordine', 'lead.mail'])
@@ -111,6 +112,17 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
   const righe = await db.selectFrom('lead').select(COLONNE_RIGA).where('id', 'in', pagina.map((r) => r.id)).execute();
   const perId = new Map(righe.map((r) => [r.id, r]));
   return pagina.map((r) => perId.get(r.id)!);
+}
+
+/** How many of the user's own and followed leads each stage holds, under the list's filter and search. */
+export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLead, parole: string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('lead')
+    .select((eb) => ['lead.stadio', eb.fn.countAll<number | string>().as('n')])
+    .where((eb) => eb.and([visibile(eb, utenteId), perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]))
+    .groupBy('lead.stadio')
+    .execute();
+  return new Map(rows.map((r) => [r.stadio, Number(r.n)]));
 }
 
 /**

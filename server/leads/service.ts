@@ -3,7 +3,8 @@ import type {
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
   EmailFreddaRisposta, Stadio, AzioneFattaRichiesta,
 } from '../../contract';
-import { LEADS_PAGINA } from '../../contract';
+import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
+import type { TavolaRichiesta, TavolaRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
@@ -14,7 +15,7 @@ import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigli } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
-  aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
+  aggiungiVoce, attivitaDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
   preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { rifiutaInterno } from './interni';
@@ -136,6 +137,18 @@ export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: str
     }));
   }
   return out;
+}
+
+const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
+
+/** The board's columns, each counted whole and paged on its own; closed deals only when there are some. */
+export async function tavola(s: Servizi, a: Attore, q: TavolaRichiesta & { q: string; offset: number }): Promise<TavolaRisposta> {
+  const parole = paroleRicerca(q.q);
+  const conti = await contaPerStadio(s.db, a.utente.id, q.filtro, parole);
+  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x) ?? 0) > 0);
+  const pagine = await Promise.all(stadi.map((x) => paginaLead(s.db, a.utente.id, q.filtro, parole, q.stadio ? q.offset : 0, TAVOLA_PAGINA, x)));
+  const v = await vista(s, a, pagine.flat());
+  return { colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x) ?? 0, leads: pagine[i].map((r) => rigaLead(r, v)) })) };
 }
 
 export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {

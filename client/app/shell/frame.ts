@@ -1,7 +1,7 @@
 import { caricaLotti, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
-import { memo } from '../../api';
+import { NetError, memo } from '../../api';
 import { telefono } from '../../platform';
 import { SCHEDE } from '../schede';
 import { apriLead } from '../leads';
@@ -180,11 +180,15 @@ export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   body.innerHTML = spinner();
   body.scrollTop = 0;
   trova('.root > .fab')?.remove();
+  // the board widens itself over the detail column; every other view has the usual three
+  document.querySelector('#app > .frame')?.classList.remove('con-tavola');
   const extra = trova('.tabs-extra');
   if (extra) extra.innerHTML = '';
 
   const biglietto = nuovoBiglietto();
-  Promise.all([scheda.vista(), messaggi()])
+  // code or texts of a tab that could not be fetched is a network failure, whatever the browser calls it
+  const scaricato = <T>(p: Promise<T>) => p.catch((e: unknown) => Promise.reject(new NetError(e instanceof Error ? e.message : 'import')));
+  Promise.all([scaricato(scheda.vista()), scaricato(messaggi())])
     .then(([vista]) => {
       if (!biglietto.attuale()) return;
       return vista(body, { ricarica: k === 'posta' && ricarica, biglietto });
