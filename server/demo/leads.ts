@@ -135,9 +135,12 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             }
             case 'interessato':
               if (r.int(2)) {
-                const t = iso((1 + r.int(6)) * GIORNO);
-                await attivita(r.pick(['click', 'visita', 'chat']), 1 + r.int(4), t, t);
-                await voce('evento', t, '', r.pick(['click', 'visita', 'chat']));
+                // one timeline item per recorded visit, click or chat: the card's counts are read from them
+                const tipo = r.pick(['click', 'visita', 'chat']);
+                const n = 1 + r.int(4);
+                const giorni = Array.from({ length: n }, () => 1 + r.int(6)).sort((x, y) => y - x);
+                await attivita(tipo, n, iso(giorni[0] * GIORNO), iso(giorni[n - 1] * GIORNO));
+                for (const g of giorni) await voce('evento', iso(g * GIORNO), '', tipo);
               } else {
                 set.ultimo_in = iso((3 + r.int(5)) * GIORNO);
                 set.ultimo_out = iso((1 + r.int(2)) * GIORNO);

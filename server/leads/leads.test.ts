@@ -197,6 +197,20 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('counts visits and clicks from the timeline items the card shows', async () => {
+    const mail = 'conti@cliente.it';
+    const id = await lead(mail, ANNA);
+    const q = t.clock.now().toISOString();
+    // a tally that disagrees with the items, as older data may hold
+    await t.servizi.db.insertInto('attivita').values([{ lead_id: id, tipo: 'click', n: 5, primo: q, ultimo: q }, { lead_id: id, tipo: 'aperta', n: 3, primo: q, ultimo: q }]).execute();
+    for (const tipo of ['visita', 'visita', 'click']) {
+      await t.servizi.db.insertInto('timeline').values({ lead_id: id, autore_id: null, k: 'evento', tipo, testo: '', quando: q, azione_id: null, draft_id: null, link: '' }).execute();
+    }
+    const card = (await r(ANNA, 'lead', { mail })).body;
+    expect([card.lead.n_visite_sito, card.lead.n_click, card.lead.n_aperture]).toEqual([2, 1, 3]);
+    expect(card.eventi).toEqual([{ tipo: 'aperta', n: 3 }, { tipo: 'click', n: 1 }, { tipo: 'visita', n: 2 }]);
+  });
+
   it('counts every board column whole and pages each on its own', async () => {
     const owner = 'tavola@bralto.example';
     ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: 'Tavola' })).id;

@@ -191,8 +191,26 @@ export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
     .execute();
 }
 
-export function attivitaDi(db: Db, leadId: number) {
-  return db.selectFrom('attivita').select(['tipo', 'n', 'primo', 'ultimo']).where('lead_id', '=', leadId).execute();
+/** Kinds of activity the timeline shows one item for, each counted from those items. */
+export const EVENTI_IN_CRONOLOGIA = ['click', 'visita', 'chat'];
+
+/**
+ * A lead's activity counts: those the timeline shows an item for are counted from its items, so
+ * the card's figures and its timeline never disagree; opens, which have no item, from the tally.
+ */
+export async function conteggiDi(db: Db, leadId: number): Promise<Map<string, number>> {
+  const [tally, voci] = await Promise.all([
+    db.selectFrom('attivita').select(['tipo', 'n']).where('lead_id', '=', leadId).where('tipo', 'not in', EVENTI_IN_CRONOLOGIA).execute(),
+    db
+      .selectFrom('timeline')
+      .select((eb) => ['tipo', eb.fn.countAll<number | string>().as('n')])
+      .where('lead_id', '=', leadId)
+      .where('k', '=', 'evento')
+      .where('tipo', 'in', EVENTI_IN_CRONOLOGIA)
+      .groupBy('tipo')
+      .execute(),
+  ]);
+  return new Map([...tally.map((r) => [r.tipo, Number(r.n)] as const), ...voci.map((r) => [r.tipo, Number(r.n)] as const)]);
 }
 
 export function preventiviDi(db: Db, leadId: number) {

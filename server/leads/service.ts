@@ -15,7 +15,7 @@ import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigli } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
-  aggiungiVoce, attivitaDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
+  aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
   preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { rifiutaInterno } from './interni';
@@ -161,13 +161,13 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   const [v, seguaci, att, tl, aperte, prev, e] = await Promise.all([
     vista(s, a, [l]),
     seguaciDi(s.db, l.id),
-    attivitaDi(s.db, l.id),
+    conteggiDi(s.db, l.id),
     timelineDi(s.db, l.id),
     azioniAperteDi(s.db, l.id, a.utente.id),
     preventiviDi(s.db, l.id),
     ingressiEsterni(s.db, l.id),
   ]);
-  const conteggi = new Map(att.map((x) => [x.tipo, x.n]));
+  const conteggi = att;
   const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
   const riassegnaA =
     a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
