@@ -157,7 +157,7 @@ export interface VoceTimeline {
   /** Outcome for `contatto`, event kind for `evento`, a free word for the others. */
   tipo?: string;
   testo?: string;
-  /** When it happened; for a to-do, when it is due. */
+  /** When it happened; for a to-do, when it is due (empty for a to-do without a day). */
   quando: DataTesto;
   /** For `azione`: the to-do is done. */
   fatto?: boolean;

@@ -121,6 +121,8 @@ describe.each(motori())('leads on %s', (motore) => {
     const after = (await r(ANNA, 'lead', { mail: m })).body;
     expect(after.azioni_aperte).toEqual([{ quando: '', azione: 'Senza data' }]);
     expect(after.timeline.find((v: { id?: number }) => v.id === id)).toMatchObject({ fatto: true, quando: '2026-03-12' });
+    // an undated to-do is not shown as due at the time it was written
+    expect(after.timeline.find((v: { testo: string }) => v.testo === 'Senza data')).toMatchObject({ k: 'azione', quando: '' });
   });
 
   it('creates a new lead, and tells an own or a colleague’s address apart', async () => {

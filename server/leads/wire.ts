@@ -88,7 +88,8 @@ export function voceTimeline(r: RigaTimeline, v: Pick<Vista, 'tz' | 'utenteId'>)
   const voce: VoceTimeline = { k: r.k as VoceTimeline['k'], tipo: r.tipo, testo: r.testo, quando: testoLocale(r.quando, v.tz) };
   if (r.k === 'azione' && r.azione_id !== null) {
     voce.fatto = r.fatto === 1;
-    if (r.giorno) voce.quando = r.giorno;
+    // an undated to-do is due whenever: its creation time would read as a due date
+    voce.quando = r.giorno ?? '';
     // A colleague's to-do is shown, but only its owner may mark it done.
     if (r.azione_utente === v.utenteId) voce.id = r.azione_id;
   }

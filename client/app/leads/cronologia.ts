@@ -69,7 +69,7 @@ const daFare = (v: VoceTimeline) => v.k === 'azione' && !v.fatto;
 
 /** The lead's timeline, in the order received; `dopo` reloads the card after "Mark done". */
 export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () => void): HTMLElement {
-  if (!tl?.length) return h(`<div class="card" data-cronologia><p class="muted">${esc(t('no_leads'))}</p></div>`);
+  if (!tl?.length) return h(`<div class="card" data-cronologia><p class="muted">${esc(t('tl_empty'))}</p></div>`);
   const box = h('<div class="list cronologia" data-cronologia></div>');
   for (const v of tl) {
     const fatto = v.k === 'azione' && !!v.fatto;
@@ -79,7 +79,7 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
       `<${aperto ? 'button type="button"' : 'div'} class="item voce${daFare(v) ? ' voce-aperta' : ''}" data-k="${esc(v.k)}"${fatto ? ' data-fatto' : ''}>` +
         `<span class="voce-ico">${icon(ico)}</span>` +
         '<span class="item-main">' +
-        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(quando(v.quando))}</span></span>` +
+        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' && !v.quando ? t('no_date') : quando(v.quando))}</span></span>` +
         (testoVoce(v) ? `<span class="voce-testo">${esc(testoVoce(v).slice(0, TESTO_MAX))}</span>` : '') +
         `</span></${aperto ? 'button' : 'div'}>`,
     );

@@ -3,6 +3,7 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    tl_empty: 'Ancora niente nella cronologia',
     err_campo_obbligatorio: '{campo}: manca, va compilato',
     err_campo_vuoto: '{campo}: è vuoto',
     err_tipo_non_valido: '{campo}: il valore non è del tipo giusto',
@@ -47,6 +48,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    tl_empty: 'Encara res a la cronologia',
     err_campo_obbligatorio: '{campo}: falta, cal omplir-lo',
     err_campo_vuoto: '{campo}: és buit',
     err_tipo_non_valido: '{campo}: el valor no és del tipus correcte',
@@ -91,6 +93,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    tl_empty: 'Todavía nada en el historial',
     err_campo_obbligatorio: '{campo}: falta, hay que rellenarlo',
     err_campo_vuoto: '{campo}: está vacío',
     err_tipo_non_valido: '{campo}: el valor no es del tipo correcto',
@@ -135,6 +138,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    tl_empty: "Rien encore dans l'historique",
     err_campo_obbligatorio: '{campo} : manquant, à remplir',
     err_campo_vuoto: '{campo} : vide',
     err_tipo_non_valido: "{campo} : la valeur n'est pas du bon type",
@@ -179,6 +183,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    tl_empty: 'Nothing on the timeline yet',
     err_campo_obbligatorio: '{campo}: missing, please fill it in',
     err_campo_vuoto: '{campo}: it is empty',
     err_tipo_non_valido: '{campo}: the value is not of the right kind',
