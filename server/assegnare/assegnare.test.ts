@@ -80,6 +80,10 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     const res = await azione(MILANO, { id: v.id, azione: 'mio', mail: MILANO_CENTRO });
     expect([res.status, res.body.causa]).toEqual([400, 'indirizzo_interno']);
     expect((await elenco(MILANO)).voci.map((x: { id: number }) => x.id)).toContain(v.id);
+    // nor is it passed to its own owner
+    const passa = await azione(MILANO, { id: v.id, azione: 'passa', a: MILANO });
+    expect([passa.status, passa.body.causa]).toEqual([400, 'gia_suo']);
+    expect(await t.servizi.db.selectFrom('notifiche').select('id').where('tipo', '=', 'passaggio').where('testo', '=', '+39025550909').execute()).toEqual([]);
   });
 
   it('answers 409 with the owner for a colleague’s address, and refuses a colleague’s contact', async () => {

@@ -172,6 +172,8 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
       case 'passa': {
         const u = await tx.selectFrom('utenti').select(['id', 'nome']).where('email', '=', q.a).where('attivo', '=', 1).executeTakeFirst();
         if (!u) throw new Fail(404, 'collega sconosciuto o disattivato');
+        // it would stay where it is and only notify its owner about their own contact
+        if (u.id === c.utente_id) throw new Fail(400, 'campo a: il contatto è già suo', undefined, { causa: 'gia_suo', campo: 'a' });
         await chiudi('aperto', u.id);
         await tx.insertInto('notifiche').values({
           utente_id: u.id, tipo: 'passaggio', titolo: `${a.vero.nome} ti ha passato un contatto`, testo: c.azienda || c.nome || c.email || c.telefono,

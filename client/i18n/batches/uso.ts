@@ -3,6 +3,7 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    err_gia_suo: 'Il contatto è già tuo',
     tl_empty: 'Ancora niente nella cronologia',
     err_campo_obbligatorio: '{campo}: manca, va compilato',
     err_campo_vuoto: '{campo}: è vuoto',
@@ -48,6 +49,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    err_gia_suo: 'El contacte ja és teu',
     tl_empty: 'Encara res a la cronologia',
     err_campo_obbligatorio: '{campo}: falta, cal omplir-lo',
     err_campo_vuoto: '{campo}: és buit',
@@ -93,6 +95,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    err_gia_suo: 'El contacto ya es tuyo',
     tl_empty: 'Todavía nada en el historial',
     err_campo_obbligatorio: '{campo}: falta, hay que rellenarlo',
     err_campo_vuoto: '{campo}: está vacío',
@@ -138,6 +141,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    err_gia_suo: 'Ce contact est déjà le vôtre',
     tl_empty: "Rien encore dans l'historique",
     err_campo_obbligatorio: '{campo} : manquant, à remplir',
     err_campo_vuoto: '{campo} : vide',
@@ -183,6 +187,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    err_gia_suo: 'This contact is already yours',
     tl_empty: 'Nothing on the timeline yet',
     err_campo_obbligatorio: '{campo}: missing, please fill it in',
     err_campo_vuoto: '{campo}: it is empty',
