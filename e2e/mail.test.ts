@@ -319,4 +319,25 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     // the app is still there
     expect(await page.locator('[data-lettore] [data-oggetto]').textContent()).toBe('Special offer');
   });
+
+  it('loads a remote image only after "Show images", and Escape after a click in the message closes the reader', async () => {
+    const html = '<p>Newsletter</p><img src="http://pixel.tracker.example/p.gif" alt="">';
+    const { page } = await scena(TELEFONO, { oggetto: 'Tracked', html });
+    let richieste = 0;
+    await page.route('http://pixel.tracker.example/**', (r) => {
+      richieste++;
+      return r.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') });
+    });
+    await leggi(page);
+    const dentro = page.frameLocator('[data-lettore] iframe[data-cornice]');
+    await dentro.locator('text=Newsletter').waitFor();
+    await page.waitForTimeout(300);
+    expect(richieste).toBe(0);
+    await page.locator('[data-mostra-immagini]').click();
+    await expect.poll(() => richieste).toBe(1);
+
+    await page.frameLocator('[data-lettore] iframe[data-cornice]').locator('text=Newsletter').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
+  });
 });

@@ -63,6 +63,13 @@ export function cornice(html: string, remote = false): HTMLIFrameElement {
       d.addEventListener('load', (e) => {
         if ((e.target as Element | null)?.localName === 'img') misura();
       }, true);
+      // keys pressed after a click inside the message go to the frame's own document: the app's
+      // Escape must still close the reader
+      d.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
       d.addEventListener('click', (e) => {
         const a = (e.target as Element | null)?.closest?.('a');
         if (!a) return;
