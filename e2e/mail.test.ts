@@ -83,7 +83,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
   }
 
   /** A user of its own with a signature and a lead that has written to them, signed in on the Mail tab. */
-  async function scena(f: Finestra, o: { oggetto?: string; cc?: string; html?: string; apri?: string } = {}): Promise<Scena & { messageId: string }> {
+  async function scena(f: Finestra, o: { oggetto?: string; cc?: string; html?: string; apri?: string; politiche?: boolean } = {}): Promise<Scena & { messageId: string }> {
     const io = await s.nuovoUtente();
     await impostaUtente(db(), io, { firma: FIRMA });
     const lead = await nuovoLead(io);
@@ -95,7 +95,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       text: 'Hello, could you send us a quote for the new website?',
       html: o.html,
     });
-    const { context, page } = await nuovaPagina(browser, f);
+    // `politiche` keeps the pages' security policies, which the accessibility checker has to bypass
+    const { context, page } = await nuovaPagina(browser, f, o.politiche ? { bypassCSP: false } : {});
     aperti.push(context);
     await page.goto(s.url + (o.apri ?? '/'));
     await accedi(page, s, io);
@@ -322,7 +323,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
 
   it('loads a remote image only after "Show images", and Escape after a click in the message closes the reader', async () => {
     const html = '<p>Newsletter</p><img src="http://pixel.tracker.example/p.gif" alt="">';
-    const { page } = await scena(TELEFONO, { oggetto: 'Tracked', html });
+    const { page } = await scena(TELEFONO, { oggetto: 'Tracked', html, politiche: true });
     let richieste = 0;
     await page.route('http://pixel.tracker.example/**', (r) => {
       richieste++;
