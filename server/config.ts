@@ -49,6 +49,8 @@ export interface Config {
   sourceMaps: boolean;
   /** Public holidays that working-day counts skip: the country's, and extra days (MM-DD or YYYY-MM-DD). */
   festivi: { paese: PaeseFestivi; extra: string[] };
+  /** Contacts each intake endpoint takes a minute. */
+  intakePerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -238,6 +240,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     bodySeconds: integer(env, 'TOLVO_BODY_SECONDS', 10, 1, 3600),
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
     festivi: festivi(env),
+    intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
   });
 }
 

@@ -1,4 +1,4 @@
 export { routes } from './routes';
-export { restage } from './service';
+export { leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';
 export { indirizzoInterno, rifiutaInterno } from './interni';
