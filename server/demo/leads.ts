@@ -135,12 +135,16 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             }
             case 'interessato':
               if (r.int(2)) {
-                // one timeline item per recorded visit, click or chat: the card's counts are read from them
+                // one timeline item per recorded visit, click or chat, of the one kind the tally
+                // counts: the card's counts are read from the items
+                const giorno = (1 + r.int(6)) * GIORNO;
                 const tipo = r.pick(['click', 'visita', 'chat']);
                 const n = 1 + r.int(4);
-                const giorni = Array.from({ length: n }, () => 1 + r.int(6)).sort((x, y) => y - x);
-                await attivita(tipo, n, iso(giorni[0] * GIORNO), iso(giorni[n - 1] * GIORNO));
-                for (const g of giorni) await voce('evento', iso(g * GIORNO), '', tipo);
+                // the draw that once picked a second kind stays, so every other demo lead is as it was
+                r.pick(['click', 'visita', 'chat']);
+                const volte = Array.from({ length: n }, (_, i) => iso(giorno + i * ORA));
+                await attivita(tipo, n, volte[n - 1], volte[0]);
+                for (const q of volte) await voce('evento', q, '', tipo);
               } else {
                 set.ultimo_in = iso((3 + r.int(5)) * GIORNO);
                 set.ultimo_out = iso((1 + r.int(2)) * GIORNO);

@@ -135,7 +135,7 @@ describe('list row', () => {
   test.each([
     [30, 'waiting for 30 hours'],
     [50, 'waiting for 2 days'],
-    [0.5, 'waiting for 1 hours'],
+    [0.5, 'waiting for 1 hour'],
   ])('waiting %s hours', (ore, testo) => {
     expect(lato(rigaLead({ mail: 'a@x.example', aspetta_risposta: true, attesa_ore: ore })).sotto).toBe(testo);
   });
