@@ -9,8 +9,10 @@ import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
+import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -77,6 +79,9 @@ if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
 
+if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('notifiche')) await notifiche();

@@ -6,11 +6,13 @@ import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
+import * as m0012 from './migrations/0012_todo';
 import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
 import * as m0010 from './migrations/0010_cronologia';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0015 from './migrations/0015_notifiche';
+import * as m0015b from './migrations/0015b_promemoria';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -22,11 +24,13 @@ const PASSI: Record<string, Passo> = {
   '0004_today': m0004,
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
+  '0012_todo': m0012,
   '0007_accesso_clienti': m0007,
   '0007b_invii': m0007b,
   '0010_cronologia': m0010,
   '0013_jobs': m0013,
   '0015_notifiche': m0015,
+  '0015b_promemoria': m0015b,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

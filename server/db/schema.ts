@@ -312,6 +312,11 @@ export interface NotificheSessioniTable {
   ultimo: number;
 }
 
+export interface PromemoriaMailTable {
+  chiave: string;
+  quando: Instante;
+}
+
 export interface VediComeTable {
   id: Generated<number>;
   capo_id: number;
@@ -323,6 +328,44 @@ export interface VediComeTable {
   percorso: string;
   lead: string;
   stato: number;
+}
+
+export interface ListeCompitiTable {
+  id: Generated<number>;
+  proprietario_id: number;
+  nome: string;
+  colore: string;
+  archiviata: Flag;
+  creata: Instante;
+}
+
+export interface MembriListaTable {
+  lista_id: number;
+  utente_id: number;
+  dal: Instante;
+}
+
+export interface CompitiTable {
+  id: Generated<number>;
+  autore_id: number;
+  /** null: the author's Inbox. */
+  lista_id: number | null;
+  titolo: string;
+  note: string;
+  /** `YYYY-MM-DD`, null for no day. */
+  scadenza: string | null;
+  /** `HH:MM`, null for no time; only with a day. */
+  ora: string | null;
+  priorita: number;
+  /** The linked lead's address, lower case; '' for none. */
+  lead: string;
+  fatto: Flag;
+  fatto_il: Instante | null;
+  eliminato: Flag;
+  /** When the reminder is due; null while none is (done, deleted, undated, list archived). */
+  promemoria: Instante | null;
+  creato: Instante;
+  modificato: Instante;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
@@ -344,11 +387,15 @@ export interface LavoriTable {
 }
 
 export interface DB {
+  liste_compiti: ListeCompitiTable;
+  membri_lista: MembriListaTable;
+  compiti: CompitiTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
   notifiche_contatore: NotificheContatoreTable;
   notifiche_sessioni: NotificheSessioniTable;
   vedi_come: VediComeTable;
+  promemoria_mail: PromemoriaMailTable;
   invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
