@@ -3,6 +3,7 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    pick_number: 'Quale numero?',
     err_gia_suo: 'Il contatto è già tuo',
     tl_empty: 'Ancora niente nella cronologia',
     err_campo_obbligatorio: '{campo}: manca, va compilato',
@@ -49,6 +50,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    pick_number: 'Quin número?',
     err_gia_suo: 'El contacte ja és teu',
     tl_empty: 'Encara res a la cronologia',
     err_campo_obbligatorio: '{campo}: falta, cal omplir-lo',
@@ -95,6 +97,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    pick_number: '¿Qué número?',
     err_gia_suo: 'El contacto ya es tuyo',
     tl_empty: 'Todavía nada en el historial',
     err_campo_obbligatorio: '{campo}: falta, hay que rellenarlo',
@@ -141,6 +144,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    pick_number: 'Quel numéro ?',
     err_gia_suo: 'Ce contact est déjà le vôtre',
     tl_empty: "Rien encore dans l'historique",
     err_campo_obbligatorio: '{campo} : manquant, à remplir',
@@ -187,6 +191,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    pick_number: 'Which number?',
     err_gia_suo: 'This contact is already yours',
     tl_empty: 'Nothing on the timeline yet',
     err_campo_obbligatorio: '{campo}: missing, please fill it in',
