@@ -195,6 +195,20 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       await page.locator(`section.carta[data-carta="${chiusa}"] [data-hero]`).waitFor();
     });
 
+    it('cuts no company name in the list, and no action label on the card', async () => {
+      const mail = await unLead(io, 'attesa');
+      await db().updateTable('lead').set({ azienda: 'Officine Meccaniche Bergamasche di Precisione' }).where('mail', '=', mail).execute();
+      const page = await tabLead(f, io);
+      const tagliati = (sel: string) =>
+        page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+      expect(await tagliati('[data-righe] .item-title, [data-righe] .item-sub')).toEqual([]);
+      const c = await carta(f, io, mail);
+      expect(await c.locator('[data-hero]').textContent()).toContain('Officine Meccaniche Bergamasche di Precisione');
+      expect(
+        await c.locator('[data-azioni] .azione').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent)),
+      ).toEqual([]);
+    });
+
     it('opens a lead card with every area', async () => {
       const mail = await unLead(io, 'da_rispondere');
       const page = await carta(f, io, mail);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
-import { PAESI_FESTIVI, type PaeseFestivi } from './mail/festivi';
+import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
 
 export interface Config {
   port: number;
@@ -202,7 +202,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     databaseUrl,
     smtpUrl,
     outboxCopy: flag(env, 'TOLVO_OUTBOX_COPY', false),
-    demo: text(env, 'TOLVO_DEMO', '1') !== '0',
+    demo: flag(env, 'TOLVO_DEMO', true),
     secret,
     linkSecret,
     tz: timeZone(env),

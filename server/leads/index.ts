@@ -1,4 +1,8 @@
 export { routes } from './routes';
 export { leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';
+export { consigliLead, ingressiConsiglio } from './advice';
+export { callDi } from './call';
+export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
+export { creaLead, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';

@@ -55,13 +55,18 @@ const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.que
 /** The wide-or-narrow state the frame was last built for. */
 export let larghezzaFrame: boolean | null = null;
 
+/** The phone's tab bar has some 55 px a tab: labels some languages write too long for it, shortened. */
+const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'tabc_todo' };
+
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
   const tabs = SCHEDE.map(
     (s) =>
-      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo">` +
-      `${icon(s.icona)}<span class="tab-label">${esc(t(s.label))}</span>` +
+      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
+      (!LARGO() && CORTE[s.k] ? ` aria-label="${esc(t(s.label))}"` : '') +
+      '>' +
+      `${icon(s.icona)}<span class="tab-label">${esc(!LARGO() && CORTE[s.k] ? t(CORTE[s.k]!) : t(s.label))}</span>` +
       (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
       '</button>',
   ).join('');

@@ -1,12 +1,9 @@
 import type { Lingua } from '../../contract';
 import type { Db } from '../db';
-import { restage } from '../leads';
+import { GRUPPI } from '../../contract/vocabolario-lead';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
-import { giornoLocale } from '../time';
-import type { PaeseFestivi } from './festivi';
-import { piuGiorniLavorativi } from './giorni';
-
-const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
+import { giornoLocale, piuGiorniLavorativi, type Festivi } from '../time';
+import { restage } from './service';
 
 const RICHIAMA: Record<Lingua, string> = {
   it: 'Chiamalo per sapere cosa ne pensa',
@@ -54,7 +51,7 @@ export interface EsitoInvio {
  */
 export async function invioALead(
   db: Db,
-  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string; festivi?: { paese: PaeseFestivi; extra: readonly string[] } },
+  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string; festivi?: Festivi },
 ): Promise<EsitoInvio[]> {
   if (!o.destinatari.length) return [];
   const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
@@ -73,7 +70,7 @@ export async function invioALead(
       await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
       await restage(tx, l.id);
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
-      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !GRUPPI.includes(dopo.fase)) {
+      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !(GRUPPI as readonly string[]).includes(dopo.fase)) {
         giorno = il;
         const testo = RICHIAMA[o.lingua];
         const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });

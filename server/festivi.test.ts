@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { loadConfig } from '../config';
+import { loadConfig } from './config';
 import { festivo, pasqua } from './festivi';
-import { piuGiorniLavorativi } from './giorni';
+import { piuGiorniLavorativi } from './time';
 
 const IT = { paese: 'IT' as const, extra: [] };
 
