@@ -106,8 +106,6 @@ export interface LeadsRisposta {
 
 // --- POST /api/r/tavola -----------------------------------------------------------
 
-/** Cards a board column shows at first and adds per "Load more". */
-export const TAVOLA_PAGINA = 20;
 
 /**
  * The board: every column's count and first cards for the list's filter and search; with

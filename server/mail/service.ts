@@ -174,6 +174,8 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');
   }
   if (consegna.rejected.length) out.rifiutati = consegna.rejected;
+  // the draft has done its work; one left behind is only a copy too many
+  if (q.bozza) await c.store.elimina(q.bozza.c, Number(q.bozza.uid)).catch((err: unknown) => s.log.warn({ err }, 'sent draft not removed'));
   return out;
 }
 

@@ -1,5 +1,5 @@
 import type { ColonnaTavola, Lead, TavolaRichiesta, TavolaRisposta } from '../../../contract/leads';
-import { TAVOLA_PAGINA } from '../../../contract/leads';
+import { TAVOLA_PAGINA } from '../../../contract/vocabolario-lead';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, h, pill, quando } from '../shell';
