@@ -12,6 +12,7 @@ import { shell } from './shell';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { agenda } from './agenda';
 import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
@@ -84,4 +85,5 @@ if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
 
+if (vuole('agenda')) await agenda();
 if (vuole('notifiche')) await notifiche();

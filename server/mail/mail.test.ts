@@ -164,6 +164,31 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect((await t.outbox()).length).toBe(before);
   });
 
+  it('keeps one draft per composer in Drafts, replaced as the user types and removed on send', async () => {
+    const bozze = async () => (await get('/api/posta/lista?c=Drafts')).body.messaggi.map((m: { oggetto: string }) => m.oggetto);
+    const prima = (await post('/api/posta/salva_bozza', { a: 'marta@', oggetto: 'Offerta', testo: 'Buongiorno' })).body;
+    expect(prima).toMatchObject({ c: 'Drafts', uid: expect.any(Number) });
+    const seconda = (await post('/api/posta/salva_bozza', { a: LEAD, oggetto: 'Offerta 2', testo: 'Buongiorno, ecco', prima })).body;
+    expect(await bozze()).toEqual(['Offerta 2']);
+    expect((await post('/api/posta/invia', { a: LEAD, oggetto: 'Offerta 2', testo: 'Buongiorno, ecco', bozza: seconda })).status).toBe(200);
+    expect(await bozze()).toEqual([]);
+  });
+
+  it('moves messages to a folder, deletes them to the Trash and from it for good', async () => {
+    const uids = (await get('/api/posta/lista?c=INBOX&q=numero+3')).body.messaggi.map((m: { uid: number }) => m.uid);
+    expect(uids.length).toBeGreaterThan(1);
+    expect((await post('/api/posta/sposta', { c: 'INBOX', uids: [uids[0]], verso: 'Junk' })).status).toBe(200);
+    expect((await get('/api/posta/lista?c=Junk')).body.totale).toBe(1);
+    expect((await post('/api/posta/elimina', { c: 'INBOX', uids: uids.slice(1) })).status).toBe(200);
+    const cestino = (await get('/api/posta/lista?c=Trash')).body.messaggi;
+    expect(cestino).toHaveLength(uids.length - 1);
+    expect((await post('/api/posta/elimina', { c: 'Trash', uids: cestino.map((m: { uid: number }) => m.uid) })).status).toBe(200);
+    expect((await get('/api/posta/lista?c=Trash')).body.totale).toBe(0);
+    expect((await get('/api/posta/lista?c=INBOX&q=numero+3')).body.totale).toBe(0);
+    const r = await post('/api/posta/sposta', { c: 'INBOX', uids: [1], verso: 'Nessuna' });
+    expect([r.status, r.body.causa]).toEqual([404, 'cartella_sconosciuta']);
+  });
+
   it('answers 409 without a mailbox, and an empty thread', async () => {
     await t.servizi.db.deleteFrom('caselle').where('utente_id', '=', ritaId).execute();
     for (const url of ['/api/posta/cartelle', '/api/posta/lista?c=INBOX', '/api/posta/msg?c=INBOX&uid=1']) {
