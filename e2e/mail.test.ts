@@ -108,6 +108,20 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     return { page, io, lead, messageId };
   }
 
+  /** The texts of the user's drafts, oldest first. */
+  async function bozze(email: string): Promise<string[]> {
+    const righe = await db()
+      .selectFrom('messaggi_posta')
+      .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+      .innerJoin('utenti', 'utenti.id', 'cartelle_posta.utente_id')
+      .select('messaggi_posta.raw')
+      .where('utenti.email', '=', email)
+      .where('cartelle_posta.tipo', '=', 'bozze')
+      .orderBy('messaggi_posta.uid')
+      .execute();
+    return Promise.all(righe.map(async (r) => ((await simpleParser(Buffer.from(r.raw))).text ?? '').trim()));
+  }
+
   /** Opens the newest message of the list in the reader. */
   async function leggi(page: Page): Promise<void> {
     await page.locator('[data-messaggi] .mail-riga').first().click();
@@ -214,8 +228,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       expect(oggetto).not.toBe('Meeting notes');
     });
 
-    it('sends an attachment, and asks before throwing away a written message', async () => {
-      const { page, lead } = await scena(f);
+    it('sends an attachment, and keeps a written message as a draft unless it is thrown away', async () => {
+      const { page, lead, io } = await scena(f);
       await page.locator('.root > .fab[data-scrivi]').click();
       const c = page.locator('[data-composer]');
       await c.waitFor();
@@ -238,12 +252,32 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.locator('[data-editor]').click();
       await page.keyboard.type('Half a thought');
       await c.locator('[data-chiudi]').click();
-      await page.locator('.sheet [data-azione=annulla]').click();
+      // Escape closes the question only: the text stays
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.sheet').count()).toBe(0);
       expect(await c.locator('[data-editor]').textContent()).toContain('Half a thought');
       await c.locator('[data-chiudi]').click();
-      await page.locator('.sheet [data-azione=conferma]').click();
+      await page.locator('.sheet [data-azione=tieni]').click();
       await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought']);
+
+      // Escape on the composer keeps what was typed too; "Discard" throws a draft away
+      await page.locator('.root > .fab[data-scrivi]').click();
+      await c.waitFor();
+      await c.locator('[data-editor]').click();
+      await page.keyboard.type('Second thought');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
+      await page.locator('.root > .fab[data-scrivi]').click();
+      await c.waitFor();
+      await c.locator('[data-editor]').click();
+      await page.keyboard.type('Not worth it');
+      await page.waitForTimeout(1700);
+      await expect.poll(() => bozze(io)).toHaveLength(3);
+      await c.locator('[data-chiudi]').click();
+      await page.locator('.sheet [data-azione=butta]').click();
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
     });
 
     it("fills the editor from the draft sheet, above what was written", async () => {

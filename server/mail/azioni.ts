@@ -13,6 +13,8 @@ const uidDi = (uid: number | string) => Number(uid);
  */
 export async function salvaBozza(s: Servizi, a: Attore, q: SalvaBozzaRichiesta & { prima: DoveBozza | null }): Promise<SalvaBozzaRisposta> {
   const c = await casella(s, a);
+  // a copy gone meanwhile (sent or deleted elsewhere) is said, and the composer saves anew without it
+  if (q.prima && !(await c.store.sorgente(q.prima.c, uidDi(q.prima.uid)))) throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta', campo: 'prima' });
   const raw = await new MailComposer({
     from: { name: a.utente.nome, address: a.utente.email },
     to: q.a || undefined,
@@ -34,7 +36,7 @@ export async function salvaBozza(s: Servizi, a: Attore, q: SalvaBozzaRichiesta &
 /** A draft dropped by the user, or sent. */
 export async function eliminaBozza(s: Servizi, a: Attore, q: DoveBozza): Promise<void> {
   const c = await casella(s, a);
-  await c.store.elimina(q.c, uidDi(q.uid));
+  if (!(await c.store.elimina(q.c, uidDi(q.uid)))) throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta' });
 }
 
 export async function sposta(s: Servizi, a: Attore, q: SpostaRichiesta): Promise<void> {

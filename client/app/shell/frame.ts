@@ -64,7 +64,8 @@ function markupFrame(): string {
   const tabs = SCHEDE.map(
     (s) =>
       `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
-      (!LARGO() && CORTE[s.k] ? ` aria-label="${esc(t(s.label))}"` : '') +
+      // the whole word as a hint: a label of its own would no longer contain the visible text
+      (!LARGO() && CORTE[s.k] && t(CORTE[s.k]!) !== t(s.label) ? ` title="${esc(t(s.label))}"` : '') +
       '>' +
       `${icon(s.icona)}<span class="tab-label">${esc(!LARGO() && CORTE[s.k] ? t(CORTE[s.k]!) : t(s.label))}</span>` +
       (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
@@ -252,6 +253,7 @@ export function indietro(): void {
   }
   const p = S.pages.pop();
   if (p) {
+    p._chiusa?.();
     p.remove();
     aggiornaDettaglio();
     if (p._mail !== undefined) ricordaLead();

@@ -3,6 +3,10 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    draft_kept: 'Bozza salvata in Bozze',
+    draft_keep: 'Tienila in Bozze',
+    draft_discard: 'Butta via',
+    draft_q: 'Tenere quello che hai scritto?',
     pick_number: 'Quale numero?',
     err_gia_suo: 'Il contatto è già tuo',
     tl_empty: 'Ancora niente nella cronologia',
@@ -50,6 +54,10 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    draft_kept: 'Esborrany desat a Esborranys',
+    draft_keep: 'Desa-ho a Esborranys',
+    draft_discard: 'Descarta',
+    draft_q: 'Vols conservar el que has escrit?',
     pick_number: 'Quin número?',
     err_gia_suo: 'El contacte ja és teu',
     tl_empty: 'Encara res a la cronologia',
@@ -97,6 +105,10 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    draft_kept: 'Borrador guardado en Borradores',
+    draft_keep: 'Guardar en Borradores',
+    draft_discard: 'Descartar',
+    draft_q: '¿Conservar lo que has escrito?',
     pick_number: '¿Qué número?',
     err_gia_suo: 'El contacto ya es tuyo',
     tl_empty: 'Todavía nada en el historial',
@@ -144,6 +156,10 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    draft_kept: 'Brouillon enregistré dans Brouillons',
+    draft_keep: 'Garder dans Brouillons',
+    draft_discard: 'Jeter',
+    draft_q: 'Garder ce que vous avez écrit ?',
     pick_number: 'Quel numéro ?',
     err_gia_suo: 'Ce contact est déjà le vôtre',
     tl_empty: "Rien encore dans l'historique",
@@ -191,6 +207,10 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    draft_kept: 'Draft kept in Drafts',
+    draft_keep: 'Keep it in Drafts',
+    draft_discard: 'Discard',
+    draft_q: 'Keep what you wrote?',
     pick_number: 'Which number?',
     err_gia_suo: 'This contact is already yours',
     tl_empty: 'Nothing on the timeline yet',

@@ -108,14 +108,14 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
 
     async elimina(percorso, uid) {
       const c = await cartella(percorso);
-      if (!c) return false;
+      if (!c || uid > ID_MAX) return false;
       const r = await db.deleteFrom('messaggi_posta').where('cartella_id', '=', c.id).where('uid', '=', uid).executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
 
     async sposta(percorso, uid, verso) {
       const [da, a] = [await cartella(percorso), await cartella(verso)];
-      if (!da || !a) return false;
+      if (!da || !a || uid > ID_MAX) return false;
       const m = await db.selectFrom('messaggi_posta').select(['raw', 'letta', 'segnata', 'arrivo']).where('cartella_id', '=', da.id).where('uid', '=', uid).executeTakeFirst();
       if (!m) return false;
       if (da.id === a.id) return true;
