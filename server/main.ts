@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Servizi } from './context';
@@ -73,6 +74,9 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   };
 
   const p = pagine(config);
+  // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
+  // already compressed on disk and passes through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   installErrorHandlers(app);
   installSecurityHeaders(app, contentSecurityPolicy(p.scriptHashes));
   installCors(app, config.origins);
