@@ -56,7 +56,7 @@ function collega(html: string, m: Manifesto | null): string {
 // A hashed name changes with its content, so a browser may keep it for good.
 const PER_SEMPRE = 'public, max-age=31536000, immutable';
 
-export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): Pagine {
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
   const file = path.join(DIST, MANIFESTO);
@@ -86,7 +86,8 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
           index: false,
           preCompressed: true,
           cacheControl: false,
-          allowedPath: (p) => !/\.(br|gz)$/.test(p) && p !== `/${MANIFESTO}`,
+          // A source map shows the client's whole source: only where someone debugs.
+          allowedPath: (p) => !/\.(br|gz)$/.test(p) && p !== `/${MANIFESTO}` && (config.sourceMaps || !p.endsWith('.map')),
           setHeaders(res) {
             res.header('Cache-Control', PER_SEMPRE);
           },
