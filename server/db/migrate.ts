@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
+import * as m0009 from './migrations/0009_liste';
 import * as m0013 from './migrations/0013_jobs';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -18,6 +19,7 @@ const PASSI: Record<string, Passo> = {
   '0004_today': m0004,
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
+  '0009_liste': m0009,
   '0013_jobs': m0013,
 };
 
@@ -27,7 +29,8 @@ export async function migrate(a: Archivio): Promise<void> {
   for (const [name, passo] of Object.entries(PASSI)) {
     migrations[name] = { up: (db) => passo.up(db, a.motore) };
   }
-  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations } });
+  // Numbers are handed out ahead of landing, so a lower one may arrive after a higher one has run.
+  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
