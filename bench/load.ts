@@ -23,13 +23,13 @@ export const CONCORRENZA = 16;
 const MISURA = { richieste: 5000, secondi: 5 };
 const RISCALDA = { richieste: 1000, secondi: 1 };
 
-function giro(porta: number, genera: () => Richiesta, limite: { richieste: number; secondi: number }): Promise<Misura> {
+function giro(porta: number, genera: () => Richiesta, limite: { richieste: number; secondi: number }, connessioni = CONCORRENZA): Promise<Misura> {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
     const istanza = autocannon(
       {
         url: `http://127.0.0.1:${porta}`,
-        connections: CONCORRENZA,
+        connections: connessioni,
         amount: limite.richieste,
         // every request built afresh, so each one carries the next user's token
         requests: [
@@ -57,8 +57,15 @@ function giro(porta: number, genera: () => Richiesta, limite: { richieste: numbe
   });
 }
 
-/** One figure: a discarded warm-up round, then the measured one, both with the same requests. */
-export async function carico(porta: number, genera: () => Richiesta): Promise<Misura> {
+/**
+ * One figure: a discarded warm-up round, then the measured one, both with the same requests.
+ * With `opzioni`, exactly that many requests over that many connections and no warm-up, for a
+ * caller that times its own rounds.
+ */
+export async function carico(porta: number, genera: () => Richiesta, opzioni?: { concorrenza: number; richieste: number }): Promise<Misura> {
+  if (opzioni) return giro(porta, genera, { richieste: opzioni.richieste, secondi: 3600 }, opzioni.concorrenza);
   await giro(porta, genera, RISCALDA);
   return giro(porta, genera, MISURA);
 }
+
+export const fmt = (m: Misura) => `p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (${m.n} requests)`;

@@ -11,6 +11,8 @@ import { mail, messaggi, riempiCasella } from './mail';
 import { intestazione, limite, mb, riepilogo, riga } from './report';
 import { pavimento, servizio } from './service';
 import { shell } from './shell';
+import { accesso } from './accesso';
+import { lettura } from './lettura';
 
 const GRANDE = 100_000;
 const PICCOLO = 1_000;
@@ -147,5 +149,9 @@ if (vuole('leads')) {
 if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
+
+if (vuole('accesso')) await accesso();
+
+if (vuole('lettura')) await lettura();
 
 riepilogo();
