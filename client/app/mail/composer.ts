@@ -194,7 +194,8 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
 
   setTimeout(() => {
     if (!p.isConnected) return;
-    (o.a ? ed : a).focus();
+    // on a slow device the user may already be typing in a field: the focus stays there
+    if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
     if (o.bozza && bozza) bozza();
   }, RITARDO_FUOCO);
   return p;
