@@ -7,8 +7,10 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0007 from './migrations/0007_accesso_clienti';
+import * as m0007b from './migrations/0007b_invii';
 import * as m0009 from './migrations/0009_liste';
 import * as m0013 from './migrations/0013_jobs';
+import * as m0015 from './migrations/0015_notifiche';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -21,8 +23,10 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0007_accesso_clienti': m0007,
+  '0007b_invii': m0007b,
   '0009_liste': m0009,
   '0013_jobs': m0013,
+  '0015_notifiche': m0015,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
@@ -31,7 +35,8 @@ export async function migrate(a: Archivio): Promise<void> {
   for (const [name, passo] of Object.entries(PASSI)) {
     migrations[name] = { up: (db) => passo.up(db, a.motore) };
   }
-  // Numbers are handed out ahead of landing, so a lower one may arrive after a higher one has run.
+  // Areas are built side by side, so a database may already hold a later-numbered step when an
+  // earlier-numbered one arrives; each step stands on its own, so running it late is safe.
   const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

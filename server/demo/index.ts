@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
+import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -34,5 +35,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }
