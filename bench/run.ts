@@ -11,6 +11,7 @@ import { mail, messaggi, riempiCasella } from './mail';
 import { intestazione, limite, mb, riepilogo, riga } from './report';
 import { pavimento, servizio } from './service';
 import { shell } from './shell';
+import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 
@@ -149,6 +150,8 @@ if (vuole('leads')) {
 if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
+
+if (vuole('todo')) await todo();
 
 if (vuole('accesso')) await accesso();
 

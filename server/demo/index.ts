@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
+import { seedDaFare } from './todo';
 import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -35,6 +36,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedDaFare(s.db, now, utenti, s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }
