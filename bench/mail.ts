@@ -28,6 +28,20 @@ export async function messaggi(n = N): Promise<Buffer[]> {
 }
 
 
+/** A fresh embedded store with one user and a session: what the mail benchmarks measure on. */
+export async function casellaBench(data: string) {
+  const env = { TOLVO_DATA: data, TOLVO_SMTP_IN_PORT: 'off' };
+  const archivio = openDb(loadConfig(env));
+  await migrate(archivio);
+  const db = archivio.db;
+  const now = new Date();
+  const u = await aggiungiUtente(db, now, { email: 'bench@bralto.example', nome: 'Bench' });
+  await preparaCartelle(db, u.id);
+  const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', u.id).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+  const archiviaQui = (raw: Buffer, o: { letta: boolean; arrivo: Date }, tx: typeof db = db) => archivia(tx, inbox.id, raw, o, { verificaAvviso: () => false, now: () => now });
+  return { env, archivio, db, u, archivia: archiviaQui, token: () => creaSessione(db, u.id, 'bench', now) };
+}
+
 /** One message read through the service beside the same message fetched straight with imapflow. */
 async function misura(env: Record<string, string>, token: string, imap: { port: number; utente: string; password: string }) {
   const s = await servizio(env);

@@ -14,6 +14,7 @@ import { shell } from './shell';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { notifiche } from './notifiche';
 
 const GRANDE = 100_000;
 const PICCOLO = 1_000;
@@ -156,5 +157,7 @@ if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('notifiche')) await notifiche();
 
 riepilogo();

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildValues, loadConfig } from '../server/config';
 import { MANIFESTO, type Manifesto, type Unita } from '../server/http/manifest';
+import { misura, type Misure } from './bundle';
 
 
 /**
@@ -44,7 +45,7 @@ async function comprimi(dir: string): Promise<void> {
  * `outdir`, each under a name carrying its content's hash, and writes the manifest of those names.
  * Only what comes after sign-in is split off, into chunks loaded on demand.
  */
-export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env): Promise<Manifesto> {
+export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env): Promise<Misure & { manifesto: Manifesto }> {
   const values = buildValues(loadConfig(env));
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
@@ -68,6 +69,12 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
     metafile: true,
   } as const;
   const m: Partial<Manifesto> = {};
+  // the separate builds, read together by the bundle check as if they were one
+  const insieme: import('esbuild').Metafile = { inputs: {}, outputs: {} };
+  const unisci = (meta: import('esbuild').Metafile) => {
+    Object.assign(insieme.inputs, meta.inputs);
+    Object.assign(insieme.outputs, meta.outputs);
+  };
   const precarica = new Set<string>();
   const statici = (meta: import('esbuild').Metafile, entry: string) => {
     const visita = (file: string) => {
@@ -85,6 +92,7 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
       const r = await build({ ...comune, entryPoints: { [u]: `client/${u}/index.ts` } });
       m[u] = indirizzo(r.metafile, `client/${u}/index.ts`);
       statici(r.metafile, `client/${u}/index.ts`);
+      unisci(r.metafile);
     }),
   );
   const [app, css] = await Promise.all([
@@ -93,12 +101,15 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
   ]);
   m.app = indirizzo(app.metafile, 'client/app/index.ts');
   statici(app.metafile, 'client/app/index.ts');
+  unisci(app.metafile);
   m.precarica = [...precarica].sort();
   m.style = indirizzo(css.metafile, 'public/style.css');
   const manifesto = m as Manifesto;
+  const misure = misura(insieme, outdir);
+  if (misure.problemi.length) throw new Error(`client bundle check failed:\n  ${misure.problemi.join('\n  ')}`);
   await writeFile(path.join(outdir, MANIFESTO), JSON.stringify(manifesto));
   await comprimi(outdir);
-  return manifesto;
+  return { ...misure, manifesto };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

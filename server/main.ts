@@ -100,6 +100,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
+  notifiche.lavoriNotifiche(servizi);
   await p.install(app);
 
   return {
