@@ -44,7 +44,8 @@ function giro(porta: number, genera: () => Richiesta, limite: { richieste: numbe
       (err, res) => {
         clearTimeout(timer);
         if (err) return reject(err);
-        const secondi = Number(process.hrtime.bigint() - t0) / 1e9;
+        // autocannon notices the last request only on its next tick of a second: time to the last answer
+        const secondi = Number(ultimo - t0) / 1e9;
         tempi.sort((a, b) => a - b);
         const q = (p: number) => tempi[Math.min(tempi.length - 1, Math.floor(p * tempi.length))] ?? NaN;
         resolve({ rps: tempi.length / secondi, p50: q(0.5), p99: q(0.99), n: tempi.length, errori: res.non2xx + res.errors + res.timeouts });
@@ -52,7 +53,11 @@ function giro(porta: number, genera: () => Richiesta, limite: { richieste: numbe
     );
     // autocannon's own histogram counts whole milliseconds, too coarse beside a floor of one or two
     const tempi: number[] = [];
-    istanza.on('response', (_c: unknown, _s: number, _b: number, ms: number) => tempi.push(ms));
+    let ultimo = t0;
+    istanza.on('response', (_c: unknown, _s: number, _b: number, ms: number) => {
+      tempi.push(ms);
+      ultimo = process.hrtime.bigint();
+    });
     const timer = setTimeout(() => istanza.stop(), limite.secondi * 1000);
   });
 }

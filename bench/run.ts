@@ -14,6 +14,7 @@ import { shell } from './shell';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { agenda } from './agenda';
 import { notifiche } from './notifiche';
 
 const GRANDE = 100_000;
@@ -158,6 +159,7 @@ if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
 
+if (vuole('agenda')) await agenda();
 if (vuole('notifiche')) await notifiche();
 
 riepilogo();
