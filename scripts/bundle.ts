@@ -9,9 +9,10 @@ export const ENTRATE = ['icons', 'i18n', 'api', 'app'] as const;
 
 /**
  * Bytes (minified, before compression). Before sign-in: the four units and every chunk they import
- * statically, together. After it: each chunk a tab or sheet loads when it opens.
+ * statically, together. After it: each chunk a tab or sheet loads when it opens. The units are
+ * built one by one and import each other by name, which costs about 3 KB over one shared build.
  */
-export const BUDGET = { primaAccesso: 72 * 1024, perChunk: 40 * 1024 };
+export const BUDGET = { primaAccesso: 77 * 1024, perChunk: 40 * 1024 };
 
 /** What may never reach the browser: the validator library and anything of the service. */
 const VIETATI: [RegExp, string][] = [
