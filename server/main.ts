@@ -19,6 +19,8 @@ import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
+import * as recordings from './recordings';
+import { apriDeposito } from './storage';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -38,6 +40,8 @@ export interface Opzioni {
 export interface Tolvo {
   app: FastifyInstance;
   servizi: Servizi;
+  /** The call recordings' storage and background work. */
+  registrazioni: recordings.Ctx;
   close(): Promise<void>;
 }
 
@@ -79,13 +83,19 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installAuth(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
+  const registrazioni = recordings.contesto(servizi, apriDeposito({ data: config.data, s3: config.registrazioni.s3 }));
+  recordings.routes(app, registrazioni);
+  await recordings.riprendi(registrazioni);
   await p.install(app);
 
   return {
     app,
     servizi,
+    registrazioni,
     async close() {
       await app.close();
+      await registrazioni.lavori.chiudi();
+      registrazioni.deposito.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();

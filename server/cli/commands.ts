@@ -4,6 +4,8 @@ import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
+import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
+import type { Ctx } from '../recordings';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
 export const USO = `Usage: npm run tolvo -- <command>
@@ -17,7 +19,8 @@ export const USO = `Usage: npm run tolvo -- <command>
                                          or in TOLVO_MAILBOX_PASSWORD, never in the URLs
   mailbox set E --embedded               give the user the embedded mailbox again
   mailbox test E                         try the connection
-  mailbox unset E                        disconnect the mailbox (stored mail is kept)`;
+  mailbox unset E                        disconnect the mailbox (stored mail is kept)
+\${USO_REGISTRAZIONI}`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -25,8 +28,9 @@ function riga(u: UtenteRiga): string {
 }
 
 /** Runs one command of the operator's tool; yields what to print. */
-export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>): Promise<string> {
+export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>, registrazioni?: () => Ctx): Promise<string> {
   const [area, cmd, ...rest] = argv;
+  if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
   switch (cmd) {

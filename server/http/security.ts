@@ -22,9 +22,10 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
 
 export function installSecurityHeaders(app: FastifyInstance, csp: string): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
+    // A route may set a stricter policy of its own (the viewer page, the signed videos).
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');
     if (percorso(req.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
