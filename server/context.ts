@@ -5,6 +5,7 @@ import type { CodaPosta } from './drivers/mail';
 import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
+import type { Lavori } from './jobs';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -16,4 +17,6 @@ export interface Servizi {
   segreti: Segreti;
   caselle: Caselle;
   log: FastifyBaseLogger;
+  /** The job queue: what runs later, elsewhere, or again after a failure. */
+  lavori: Lavori;
 }

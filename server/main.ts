@@ -8,7 +8,8 @@ import { installAuth } from './http/auth';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
-import { contentSecurityPolicy, installCors, installSecurityHeaders } from './http/security';
+import { installLimiti, opzioniServer } from './http/edge';
+import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
@@ -19,6 +20,7 @@ import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
+import { lavori } from './jobs';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
 
@@ -51,6 +53,8 @@ const AREE = [shell, accesso, profile, leads, posta, assegnare];
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
   const { config, archivio } = o;
+  const p = pagine(config);
+  const sicurezza = intestazioniSicurezza(contentSecurityPolicy(p.scriptHashes));
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -58,8 +62,8 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
     return503OnClosing: true,
+    ...opzioniServer(config, sicurezza),
   });
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
@@ -74,18 +78,20 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     segreti,
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
+    lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
   };
 
-  const p = pagine(config);
   installErrorHandlers(app);
-  installSecurityHeaders(app, contentSecurityPolicy(p.scriptHashes));
+  installLimiti(app, config);
+  installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
   installAuth(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
+  posta.lavoriPosta(servizi);
+  accesso.lavoriAccesso(servizi);
   const registrazioni = recordings.contesto(servizi, apriDeposito({ data: config.data, s3: config.registrazioni.s3 }));
   recordings.routes(app, registrazioni);
-  await recordings.riprendi(registrazioni);
   await p.install(app);
 
   return {
@@ -93,8 +99,8 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     servizi,
     registrazioni,
     async close() {
+      await servizi.lavori.ferma();
       await app.close();
-      await registrazioni.lavori.chiudi();
       registrazioni.deposito.close();
       await servizi.posta.vuota();
       await servizi.posta.close();

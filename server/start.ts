@@ -3,8 +3,7 @@ import { ConfigError, loadConfig } from './config';
 import { openDb } from './db';
 import { seedDemo } from './demo';
 import { createApp } from './main';
-import { pulisciCodici } from './accesso';
-import { ricevitoreSmtp, sincronizzazione } from './mail';
+import { ricevitoreSmtp } from './mail';
 import { apriImap } from './mail/imap';
 
 async function main() {
@@ -25,10 +24,7 @@ async function main() {
     const seeded = await seedDemo(servizi);
     if (seeded) app.log.info({ users: seeded }, 'demo company seeded');
   }
-  const pulizia = setInterval(() => void pulisciCodici(servizi.db, servizi.now()).catch(() => {}), 3_600_000);
-  pulizia.unref();
-
-  const sync = sincronizzazione(servizi);
+  servizi.lavori.avvia();
   const smtp = config.smtpInPort === null ? null : ricevitoreSmtp(servizi, config.smtpInPort);
   const address = await app.listen({ port: config.port, host: config.listen });
   const where = config.smtpUrl ? `the relay ${new URL(config.smtpUrl).host}` : path.join(config.data, 'outbox') + path.sep;
@@ -39,9 +35,7 @@ async function main() {
   console.log('');
 
   const stop = async () => {
-    clearInterval(pulizia);
     await smtp?.close();
-    sync.close();
     await tolvo.close();
     await archivio.close();
     process.exit(0);

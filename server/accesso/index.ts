@@ -1,2 +1,3 @@
 export { routes } from './routes';
 export { pulisciCodici } from './queries';
+export { lavoriAccesso } from './lavori';

@@ -5,7 +5,6 @@ import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
-import { contesto } from '../recordings';
 import type { Servizi } from '../context';
 import { apriDeposito } from '../storage';
 
@@ -42,7 +41,7 @@ async function main(argv: string[]) {
       // the tool transcribes in its own process, logging to standard error
       const log = { warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)), error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)) };
       const s = { db: archivio.db, config, now: () => new Date(), log } as unknown as Servizi;
-      return contesto(s, apriDeposito({ data: config.data, s3: config.registrazioni.s3 }));
+      return { s, deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }), lavori: { accoda: async () => {}, vuota: async () => {} } };
     });
     if (out) console.log(out);
     return 0;

@@ -269,6 +269,24 @@ export interface NotificheTable {
   creata: Instante;
 }
 
+/** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
+export interface LavoriTable {
+  id: Generated<number>;
+  tipo: string;
+  chiave: string | null;
+  /** JSON. */
+  dati: string;
+  stato: string;
+  /** Not before this instant. */
+  quando: Instante;
+  tentativi: number;
+  massimo: number;
+  titolare: string | null;
+  lease_fino: Instante | null;
+  errore: string;
+  creato: Instante;
+}
+
 export interface RegistrazioniTable {
   id: string;
   utente_id: number;
@@ -366,6 +384,7 @@ export interface DB {
   appuntamenti: AppuntamentiTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
+  lavori: LavoriTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

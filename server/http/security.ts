@@ -20,13 +20,24 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
   ].join('; ');
 }
 
-export function installSecurityHeaders(app: FastifyInstance, csp: string): void {
+/** The headers every answer carries, the HTTP parser's own included. */
+export function intestazioniSicurezza(csp: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+const PROPRIE = new Set(['Content-Security-Policy', 'Referrer-Policy']);
+
+export function installSecurityHeaders(app: FastifyInstance, intestazioni: Record<string, string>): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    // A route may set a stricter policy of its own (the viewer page, the signed videos).
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
+    for (const [k, v] of Object.entries(intestazioni)) {
+      // A route may set a stricter policy of its own (the viewer page, the signed videos).
+      if (!(PROPRIE.has(k) && reply.hasHeader(k))) reply.header(k, v);
+    }
     if (percorso(req.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

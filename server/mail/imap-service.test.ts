@@ -10,7 +10,6 @@ import { appDiTest, accedi, chiama, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { caricaCifrario } from './cifra';
 import { apriImap } from './imap';
-import { sincronizzazione } from './sincronizza';
 
 const UTENTE = 'teo.marchi@bralto.example';
 const LEAD = 'ufficio@serramenti-galli.it';
@@ -77,7 +76,7 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
     // The IMAP server dates arrivals by the wall clock: the service's clock must agree with it here.
     t.clock.avanza(Date.now() - t.clock.now().getTime());
     token = await accedi(t, UTENTE);
-    await sincronizzazione(t.servizi).giro();
+    await t.servizi.lavori.giro();
     expect((await chiama(t, 'POST', '/api/r/lead', { token, json: { mail: LEAD } })).body.lead.stadio).toBe('da_rispondere');
     const r = await chiama(t, 'POST', '/api/posta/invia', {
       token,

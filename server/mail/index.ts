@@ -1,4 +1,4 @@
 export { routes } from './routes';
 export { arrivato } from './service';
 export { ricevitoreSmtp } from './smtp-in';
-export { sincronizzazione } from './sincronizza';
+export { lavoriPosta } from './sincronizza';

@@ -1,50 +1,38 @@
-import { randomBytes } from 'node:crypto';
 import type { Servizi } from '../context';
-import { prendiLease } from './lease';
 import { arrivoDaLead, uscitaVersoLead } from './sync';
 
 const OGNI_MS = 60_000;
-const LEASE_MS = 3 * OGNI_MS;
 
 /**
- * Keeps the stage inputs of the leads in step with the mailboxes reached over IMAP: a poll a
- * minute, one process per mailbox (the lease holder), resuming where the stored state says.
+ * Keeps the stage inputs of the leads in step with the mailboxes reached over IMAP: a round a
+ * minute queues one job per mailbox, whose key keeps two processes off the same mailbox; each
+ * resumes where the stored state says, so a job that runs twice files nothing twice.
  */
-export function sincronizzazione(s: Servizi): { giro(): Promise<void>; close(): void } {
-  const io = `${process.pid}-${randomBytes(4).toString('hex')}`;
-  let inCorso: Promise<void> | null = null;
-
-  const unaCasella = async (utenteId: number) => {
-    if (!(await prendiLease(s.db, `sync:${utenteId}`, io, s.now(), LEASE_MS))) return;
-    const c = await s.caselle.apri(utenteId);
-    if (!c || c.tipo !== 'imap') return;
-    const cartelle = await c.store.cartelle();
-    for (const cart of cartelle.filter((x) => x.tipo === 'inbox' || x.tipo === 'inviati')) {
-      const stato = await s.db.selectFrom('sync_posta').selectAll().where('utente_id', '=', utenteId).where('cartella', '=', cart.id).executeTakeFirst();
-      const n = await c.store.novita(cart.id, { uidValidity: stato ? Number(stato.uidvalidity) : null, ultimoUid: stato ? Number(stato.ultimo_uid) : 0 });
-      for (const b of n.buste) {
-        if (cart.tipo === 'inbox') await arrivoDaLead(s.db, utenteId, b.da, b.arrivo, s.config.tz);
-        else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
-      }
-      const ultimo = n.buste.reduce((m, b) => Math.max(m, b.uid), stato && Number(stato.uidvalidity) === n.uidValidity ? Number(stato.ultimo_uid) : 0);
-      await s.db
-        .insertInto('sync_posta')
-        .values({ utente_id: utenteId, cartella: cart.id, uidvalidity: n.uidValidity, ultimo_uid: ultimo })
-        .onConflict((oc) => oc.columns(['utente_id', 'cartella']).doUpdateSet({ uidvalidity: n.uidValidity, ultimo_uid: ultimo }))
-        .execute();
-      if (n.buste.length) await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).execute();
-    }
-  };
-
-  const giro = async () => {
+export function lavoriPosta(s: Servizi): void {
+  s.lavori.ricorrente('posta.giro', OGNI_MS, async () => {
     const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
-    for (const c of caselle) {
-      await unaCasella(c.utente_id).catch((err: unknown) => s.log.warn({ err, utente: c.utente_id }, 'mailbox sync failed; next round retries'));
+    for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
+  });
+  s.lavori.definisci<{ utente: number }>('posta.casella', (d) => unaCasella(s, d.utente), { tentativi: 1, leaseMs: 3 * OGNI_MS });
+}
+
+async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
+  const c = await s.caselle.apri(utenteId);
+  if (!c || c.tipo !== 'imap') return;
+  const cartelle = await c.store.cartelle();
+  for (const cart of cartelle.filter((x) => x.tipo === 'inbox' || x.tipo === 'inviati')) {
+    const stato = await s.db.selectFrom('sync_posta').selectAll().where('utente_id', '=', utenteId).where('cartella', '=', cart.id).executeTakeFirst();
+    const n = await c.store.novita(cart.id, { uidValidity: stato ? Number(stato.uidvalidity) : null, ultimoUid: stato ? Number(stato.ultimo_uid) : 0 });
+    for (const b of n.buste) {
+      if (cart.tipo === 'inbox') await arrivoDaLead(s.db, utenteId, b.da, b.arrivo, s.config.tz);
+      else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
     }
-  };
-  const timer = setInterval(() => {
-    inCorso ??= giro().finally(() => (inCorso = null));
-  }, OGNI_MS);
-  timer.unref();
-  return { giro, close: () => clearInterval(timer) };
+    const ultimo = n.buste.reduce((m, b) => Math.max(m, b.uid), stato && Number(stato.uidvalidity) === n.uidValidity ? Number(stato.ultimo_uid) : 0);
+    await s.db
+      .insertInto('sync_posta')
+      .values({ utente_id: utenteId, cartella: cart.id, uidvalidity: n.uidValidity, ultimo_uid: ultimo })
+      .onConflict((oc) => oc.columns(['utente_id', 'cartella']).doUpdateSet({ uidvalidity: n.uidValidity, ultimo_uid: ultimo }))
+      .execute();
+    if (n.buste.length) await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).execute();
+  }
 }

@@ -115,9 +115,7 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
       await mandaPezzo(t2, b.tok[GIULIA], id, 3, parte(3));
       expect((await chiama(t2, 'POST', `/api/registrazioni/${id}/video/fine`, { token: b.tok[GIULIA], json: { parti: tutte } })).status).toBe(200);
     } finally {
-      await altro.app.close();
-      await altro.registrazioni.lavori.chiudi();
-      altro.registrazioni.deposito.close();
+      await altro.close();
     }
     expect((await assemblato(id)).equals(FILE)).toBe(true);
   });

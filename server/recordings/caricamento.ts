@@ -116,10 +116,10 @@ export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento,
     const vecchio = r.originale_chiave;
     await aggiorna(c.s.db, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
     if (vecchio && vecchio !== r.video_chiave) await c.deposito.cancella(vecchio).catch(() => undefined);
-    c.lavori.accoda('converti', id);
+    await c.lavori.accoda('converti', id);
   } else {
     await aggiorna(c.s.db, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
-    c.lavori.accoda('trascrivi', id);
+    await c.lavori.accoda('trascrivi', id);
   }
   return { ok: true };
 }

@@ -1,51 +1,33 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Servizi } from '../context';
 
 export type NomeLavoro = 'trascrivi' | 'converti';
 export type Gestori = Record<NomeLavoro, (id: string) => Promise<void>>;
 
 /** The background work of recordings: a transcript to make, a video to convert. */
 export interface Lavori {
-  /** Queues the work once: a key already waiting is not queued again. */
-  accoda(nome: NomeLavoro, id: string): void;
-  /** Resolves when nothing is waiting or running (tests, shutdown). */
+  /** Queues the work once: a recording already waiting for it is not queued again. */
+  accoda(nome: NomeLavoro, id: string): Promise<void>;
+  /** Runs what is due until nothing is left (tests, the command-line tool). */
   vuota(): Promise<void>;
-  chiudi(): Promise<void>;
 }
 
+const TIPO: Record<NomeLavoro, string> = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' };
+
 /**
- * One worker per kind of work in this process, so two conversions never compete for the CPU.
- * The handlers are idempotent and the state they work from is in the database, so the work
- * of a process that stopped is found again at the next start.
+ * On the service's job queue: the work survives a restart and a dead worker's job runs again.
+ * The handlers are idempotent and record their own failures on the recording, so a throw
+ * here means the database or the storage failed, which is worth a retry.
  */
-export function lavori(gestori: Gestori, log: FastifyBaseLogger): Lavori {
-  const attesa = new Set<string>();
-  const code: Record<NomeLavoro, Promise<void>> = { trascrivi: Promise.resolve(), converti: Promise.resolve() };
-  let chiuso = false;
+export function lavori(s: Pick<Servizi, 'lavori'>, gestori: Gestori): Lavori {
+  for (const nome of Object.keys(TIPO) as NomeLavoro[]) {
+    s.lavori.definisci<{ id: string }>(TIPO[nome], (d) => gestori[nome](d.id), { tentativi: 3 });
+  }
   return {
-    accoda(nome, id) {
-      const chiave = `${nome}:${id}`;
-      if (chiuso || attesa.has(chiave)) return;
-      attesa.add(chiave);
-      code[nome] = code[nome].then(async () => {
-        attesa.delete(chiave);
-        if (chiuso) return;
-        try {
-          await gestori[nome](id);
-        } catch (err) {
-          log.error({ err, lavoro: nome, registrazione: id }, 'recording work failed');
-        }
-      });
+    async accoda(nome, id) {
+      await s.lavori.accoda(TIPO[nome], { id }, { chiave: `${nome}:${id}` });
     },
     async vuota() {
-      while (true) {
-        const prima = [code.trascrivi, code.converti];
-        await Promise.all(prima);
-        if (prima[0] === code.trascrivi && prima[1] === code.converti) return;
-      }
-    },
-    async chiudi() {
-      chiuso = true;
-      await Promise.all([code.trascrivi, code.converti]);
+      await s.lavori.giro();
     },
   };
 }

@@ -62,7 +62,7 @@ export async function termina(c: Ctx, a: Attore, id: string, q: { durata?: numbe
     ...(q.trascrizione?.trim() ? { trascrizione_desk: q.trascrizione } : {}),
   });
   const r = (await trova(c.s.db, id))!;
-  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) c.lavori.accoda('trascrivi', id);
+  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await c.lavori.accoda('trascrivi', id);
   return { ok: true };
 }
 

@@ -1,0 +1,8 @@
+import type { Servizi } from '../context';
+import { pulisciCodici } from './queries';
+
+export function lavoriAccesso(s: Servizi): void {
+  s.lavori.ricorrente('accesso.pulizia', 3_600_000, async () => {
+    await pulisciCodici(s.db, s.now());
+  });
+}

@@ -1,0 +1,130 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../db';
+import { createApp, type Tolvo } from '../main';
+import { appDiTest, motori, type AppDiTest } from '../testing';
+import { prendi } from './queries';
+
+const MINUTO = 60_000;
+
+describe.each(motori())('the job queue on %s', (motore) => {
+  let t: AppDiTest;
+  const corse: { tipo: string; dati: unknown; tentativo: number }[] = [];
+  let falliscePerVolte = 0;
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    t.servizi.lavori.definisci('prova', async (dati, c) => {
+      corse.push({ tipo: 'prova', dati, tentativo: c.tentativo });
+    });
+    t.servizi.lavori.definisci(
+      'fragile',
+      async (_d, c) => {
+        corse.push({ tipo: 'fragile', dati: null, tentativo: c.tentativo });
+        if (c.tentativo <= falliscePerVolte) throw new Error(`guasto ${c.tentativo}`);
+      },
+      { tentativi: 3, attesa: () => MINUTO },
+    );
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    corse.length = 0;
+    await t.servizi.db.deleteFrom('lavori').execute();
+  });
+
+  it('queues work under a key once while it waits or runs, and again once it is done', async () => {
+    const l = t.servizi.lavori;
+    const primo = await l.accoda('prova', { n: 1 }, { chiave: 'lead:7' });
+    expect(primo).not.toBeNull();
+    expect(await l.accoda('prova', { n: 2 }, { chiave: 'lead:7' })).toBeNull();
+    expect(await l.accoda('prova', { n: 3 }, { chiave: 'lead:8' })).not.toBeNull();
+    await l.giro();
+    expect(corse.map((c) => c.dati)).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(await l.accoda('prova', { n: 4 }, { chiave: 'lead:7' })).not.toBeNull();
+  });
+
+  it('runs a job no earlier than its time', async () => {
+    const l = t.servizi.lavori;
+    await l.accoda('prova', { dopo: true }, { quando: new Date(t.clock.now().getTime() + 10 * MINUTO) });
+    await l.giro();
+    expect(corse).toEqual([]);
+    t.clock.avanza(10 * MINUTO);
+    await l.giro();
+    expect(corse).toHaveLength(1);
+  });
+
+  it('retries a failing job after its wait, and gives up after the last run', async () => {
+    const l = t.servizi.lavori;
+    falliscePerVolte = 1;
+    await l.accoda('fragile');
+    await l.giro();
+    await l.giro();
+    expect(corse.map((c) => c.tentativo)).toEqual([1]);
+    t.clock.avanza(MINUTO);
+    await l.giro();
+    expect(corse.map((c) => c.tentativo)).toEqual([1, 2]);
+    expect(await t.servizi.db.selectFrom('lavori').selectAll().where('tipo', '=', 'fragile').execute()).toEqual([]);
+
+    corse.length = 0;
+    falliscePerVolte = 99;
+    await l.accoda('fragile', {}, { chiave: 'sempre-rotto' });
+    for (let i = 0; i < 4; i++) {
+      await l.giro();
+      t.clock.avanza(MINUTO);
+    }
+    expect(corse).toHaveLength(3);
+    const resto = await t.servizi.db.selectFrom('lavori').selectAll().where('tipo', '=', 'fragile').executeTakeFirstOrThrow();
+    expect(resto).toMatchObject({ stato: 'fallito', errore: 'guasto 3', tentativi: 3 });
+    expect(t.log()).toContain('job failed for the last time');
+    // A job that gave up no longer holds its key.
+    expect(await l.accoda('fragile', {}, { chiave: 'sempre-rotto' })).not.toBeNull();
+  });
+
+  it('runs again the job of a worker that stopped, once its lease has run out', async () => {
+    const l = t.servizi.lavori;
+    await l.accoda('prova', { x: 1 }, { chiave: 'orfano' });
+    const morto = await prendi(t.servizi.db, motore, ['prova'], 'processo-morto', t.clock.now(), 5 * MINUTO);
+    expect(morto?.tentativi).toBe(1);
+    await l.giro();
+    expect(corse).toEqual([]);
+    expect(await l.accoda('prova', {}, { chiave: 'orfano' })).toBeNull();
+    t.clock.avanza(5 * MINUTO + 1);
+    await l.giro();
+    expect(corse).toEqual([{ tipo: 'prova', dati: { x: 1 }, tentativo: 2 }]);
+  });
+
+  it('runs a periodic job once per interval', async () => {
+    const l = t.servizi.lavori;
+    let n = 0;
+    l.ricorrente('ogni-ora', 60 * MINUTO, async () => void n++);
+    await l.giro();
+    await l.giro();
+    expect(n).toBe(1);
+    t.clock.avanza(60 * MINUTO);
+    await l.giro();
+    expect(n).toBe(2);
+  });
+
+  it('loses nothing across a restart, and two processes on one database run each job once', async () => {
+    await t.servizi.lavori.accoda('prova', { prima: 'del riavvio' });
+    await t.servizi.lavori.ferma();
+    const altri: { tolvo: Tolvo; close(): Promise<void> }[] = [];
+    const fatti: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const archivio = openDb(t.servizi.config);
+      const tolvo = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough().resume() });
+      tolvo.servizi.lavori.definisci<{ n?: number; prima?: string }>('prova', async (d) => {
+        await new Promise((r) => setTimeout(r, 5));
+        fatti.push(d.n ?? -1);
+      });
+      altri.push({ tolvo, close: async () => (await tolvo.close(), await archivio.close()) });
+    }
+    try {
+      for (let n = 0; n < 30; n++) await altri[n % 2].tolvo.servizi.lavori.accoda('prova', { n });
+      await Promise.all(altri.map((a) => a.tolvo.servizi.lavori.giro()));
+      expect(fatti.sort((a, b) => a - b)).toEqual([-1, ...Array.from({ length: 30 }, (_, i) => i)]);
+    } finally {
+      for (const a of altri) await a.close();
+    }
+  });
+});

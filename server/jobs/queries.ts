@@ -1,0 +1,110 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db, Motore } from '../db';
+import type { DB } from '../db/schema';
+
+export interface NuovoLavoro {
+  tipo: string;
+  chiave: string | null;
+  dati: unknown;
+  quando: Date;
+  massimo: number;
+  adesso: Date;
+}
+
+/** Queues a job; with a key already waiting or running it adds nothing and answers null. */
+export async function inserisci(db: Db, l: NuovoLavoro): Promise<number | null> {
+  const r = await db
+    .insertInto('lavori')
+    .values({
+      tipo: l.tipo,
+      chiave: l.chiave,
+      dati: JSON.stringify(l.dati ?? {}),
+      stato: 'attesa',
+      quando: l.quando.toISOString(),
+      massimo: l.massimo,
+      tentativi: 0,
+      errore: '',
+      creato: l.adesso.toISOString(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r?.id ?? null;
+}
+
+/**
+ * Takes the next due job of the given kinds: one waiting whose time has come, or one whose worker
+ * let its lease run out (it died). The conditions are repeated on the update itself so that two
+ * workers racing for one row cannot both win; on PostgreSQL the row lock is also skipped, so the
+ * loser takes the next job instead of waiting.
+ */
+export async function prendi(db: Db, motore: Motore, tipi: string[], titolare: string, adesso: Date, leaseMs: number) {
+  if (!tipi.length) return undefined;
+  const ora = adesso.toISOString();
+  const pronto = (eb: ExpressionBuilder<DB, 'lavori'>) =>
+    eb.or([
+      eb.and([eb('stato', '=', 'attesa'), eb('quando', '<=', ora)]),
+      eb.and([eb('stato', '=', 'corso'), eb('lease_fino', '<', ora)]),
+    ]);
+  const prossimo = db
+    .selectFrom('lavori')
+    .select('id')
+    .where('tipo', 'in', tipi)
+    .where((eb) => pronto(eb))
+    .orderBy('quando')
+    .orderBy('id')
+    .limit(1)
+    .$if(motore === 'postgres', (q) => q.forUpdate().skipLocked());
+  return db
+    .updateTable('lavori')
+    .set({
+      stato: 'corso',
+      titolare,
+      lease_fino: new Date(adesso.getTime() + leaseMs).toISOString(),
+      tentativi: sql<number>`tentativi + 1`,
+    })
+    .where('id', '=', prossimo)
+    .where((eb) => pronto(eb))
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function rinnova(db: Db, id: number, titolare: string, fino: Date): Promise<boolean> {
+  const r = await db
+    .updateTable('lavori')
+    .set({ lease_fino: fino.toISOString() })
+    .where('id', '=', id)
+    .where('titolare', '=', titolare)
+    .where('stato', '=', 'corso')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** A finished job leaves the queue; only the worker that holds it may close it. */
+export function finito(db: Db, id: number, titolare: string) {
+  return db.deleteFrom('lavori').where('id', '=', id).where('titolare', '=', titolare).where('stato', '=', 'corso').execute();
+}
+
+export function riprova(db: Db, id: number, titolare: string, quando: Date, errore: string) {
+  return db
+    .updateTable('lavori')
+    .set({ stato: 'attesa', quando: quando.toISOString(), titolare: null, lease_fino: null, errore })
+    .where('id', '=', id)
+    .where('titolare', '=', titolare)
+    .where('stato', '=', 'corso')
+    .execute();
+}
+
+export function fallito(db: Db, id: number, errore: string) {
+  return db.updateTable('lavori').set({ stato: 'fallito', titolare: null, lease_fino: null, errore }).where('id', '=', id).execute();
+}
+
+/** Jobs that gave up stay a month for whoever looks into them. */
+export function pulisci(db: Db, adesso: Date) {
+  return db.deleteFrom('lavori').where('stato', '=', 'fallito').where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString()).execute();
+}
+
+/** Whether work under this key is waiting or running. */
+export async function inCoda(db: Db, chiave: string): Promise<{ stato: string; creato: string; tentativi: number } | undefined> {
+  return db.selectFrom('lavori').select(['stato', 'creato', 'tentativi']).where('chiave', '=', chiave).where('stato', 'in', ['attesa', 'corso']).executeTakeFirst();
+}

@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Motore } from '../db';
+import type { Orologio } from '../http/clock';
+import * as q from './queries';
+
+export interface Contesto {
+  id: number;
+  /** 1 on the first run. */
+  tentativo: number;
+  chiave: string | null;
+}
+
+/** A handler may run more than once for one job (a worker that dies mid-way): it must be idempotent. */
+export type Gestore<T> = (dati: T, c: Contesto) => Promise<void>;
+
+export interface OpzioniTipo {
+  /** How long a worker holds a job before another may take it; renewed while it runs. */
+  leaseMs?: number;
+  /** Runs in all, the first included. */
+  tentativi?: number;
+  /** Wait before the run after the n-th failure. */
+  attesa?: (n: number) => number;
+}
+
+export interface Accoda {
+  /** Work under this key that is still waiting or running is not queued again. */
+  chiave?: string;
+  quando?: Date;
+  tentativi?: number;
+  /** Queue inside the caller's transaction, so the job exists exactly when the change does. */
+  db?: Db;
+}
+
+export interface Lavori {
+  definisci<T>(tipo: string, gestore: Gestore<T>, o?: OpzioniTipo): void;
+  /** Runs every `ogniMs` on one process at a time; the first run is due at once. */
+  ricorrente(tipo: string, ogniMs: number, gestore: Gestore<Record<string, never>>, o?: OpzioniTipo): void;
+  /** The job's id, or null when its key was already queued. */
+  accoda(tipo: string, dati?: unknown, o?: Accoda): Promise<number | null>;
+  /** Runs due jobs until none is left; what tests and the command-line tool call. */
+  giro(): Promise<number>;
+  /** Starts the background worker. */
+  avvia(): void;
+  /** Stops taking jobs and waits for those running. */
+  ferma(): Promise<void>;
+}
+
+interface Tipo {
+  gestore: Gestore<unknown>;
+  leaseMs: number;
+  tentativi: number;
+  attesa: (n: number) => number;
+  ogniMs: number | null;
+}
+
+const LEASE_MS = 5 * 60_000;
+const PAUSA_MS = 1_000;
+const PARALLELI = 4;
+const attesaStandard = (n: number) => Math.min(3_600_000, 30_000 * 2 ** (n - 1));
+
+export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyBaseLogger; pausaMs?: number }): Lavori {
+  const io = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const tipi = new Map<string, Tipo>();
+  const inCorso = new Set<Promise<void>>();
+  let timer: NodeJS.Timeout | null = null;
+  let attivo = false;
+
+  const accoda: Lavori['accoda'] = async (tipo, dati = {}, a = {}) => {
+    const t = tipi.get(tipo);
+    if (!t) throw new Error(`unknown job kind ${tipo}`);
+    const adesso = o.now();
+    const id = await q.inserisci(a.db ?? o.db, {
+      tipo,
+      chiave: a.chiave ?? null,
+      dati,
+      quando: a.quando ?? adesso,
+      massimo: a.tentativi ?? t.tentativi,
+      adesso,
+    });
+    if (id !== null && attivo && (a.quando ?? adesso) <= adesso) sveglia(0);
+    return id;
+  };
+
+  const prossimoRicorrente = (tipo: string, ogniMs: number, dopo: boolean) =>
+    accoda(tipo, {}, { chiave: `ricorrente:${tipo}`, quando: new Date(o.now().getTime() + (dopo ? ogniMs : 0)) });
+
+  const prendi = () => q.prendi(o.db, o.motore, [...tipi.keys()], io, o.now(), LEASE_MS);
+  type Preso = NonNullable<Awaited<ReturnType<typeof prendi>>>;
+
+  const esegui = async (job: Preso): Promise<void> => {
+    const t = tipi.get(job.tipo)!;
+    if (t.leaseMs !== LEASE_MS) await q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs));
+    if (job.tentativi > job.massimo) {
+      await q.fallito(o.db, job.id, job.errore || 'the worker stopped before finishing');
+      o.log.error({ job: job.id, tipo: job.tipo }, 'job given up: its workers kept stopping');
+      return;
+    }
+    const rinnovo = setInterval(() => {
+      void q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs)).catch(() => {});
+    }, Math.max(1_000, t.leaseMs / 3));
+    rinnovo.unref();
+    try {
+      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave });
+      clearInterval(rinnovo);
+      await q.finito(o.db, job.id, io);
+      if (t.ogniMs !== null) await prossimoRicorrente(job.tipo, t.ogniMs, true);
+    } catch (e) {
+      clearInterval(rinnovo);
+      const errore = (e instanceof Error ? e.message : String(e)).slice(0, 2000);
+      if (t.ogniMs !== null) {
+        // A periodic job does not retry: its next round is the retry.
+        await q.finito(o.db, job.id, io);
+        await prossimoRicorrente(job.tipo, t.ogniMs, true);
+        o.log.warn({ err: e, tipo: job.tipo }, 'periodic job failed; the next round retries');
+      } else if (job.tentativi < job.massimo) {
+        await q.riprova(o.db, job.id, io, new Date(o.now().getTime() + t.attesa(job.tentativi)), errore);
+        o.log.warn({ err: e, job: job.id, tipo: job.tipo, tentativo: job.tentativi }, 'job failed; it will run again');
+      } else {
+        await q.fallito(o.db, job.id, errore);
+        o.log.error({ err: e, job: job.id, tipo: job.tipo }, 'job failed for the last time');
+      }
+    }
+  };
+
+  let girando = false;
+  let ancora = false;
+  const ciclo = async () => {
+    timer = null;
+    if (girando) {
+      ancora = true;
+      return;
+    }
+    girando = true;
+    try {
+      while (attivo && inCorso.size < PARALLELI) {
+        const job = await prendi();
+        if (!job) break;
+        const p: Promise<void> = esegui(job)
+          .catch((e: unknown) => o.log.warn({ err: e, job: job.id }, 'job bookkeeping failed; its lease will run out'))
+          .finally(() => {
+            inCorso.delete(p);
+            sveglia(0);
+          });
+        inCorso.add(p);
+      }
+    } catch (e) {
+      o.log.warn({ err: e }, 'job queue unreachable');
+    } finally {
+      girando = false;
+      if (ancora) {
+        ancora = false;
+        sveglia(0);
+      } else sveglia(o.pausaMs ?? PAUSA_MS);
+    }
+  };
+
+  const sveglia = (ms: number) => {
+    if (!attivo) return;
+    if (timer) {
+      if (ms > 0) return;
+      clearTimeout(timer);
+    }
+    timer = setTimeout(() => void ciclo(), ms);
+    timer.unref();
+  };
+
+  const api: Lavori = {
+    definisci(tipo, gestore, t = {}) {
+      tipi.set(tipo, {
+        gestore: gestore as Gestore<unknown>,
+        leaseMs: t.leaseMs ?? LEASE_MS,
+        tentativi: t.tentativi ?? 5,
+        attesa: t.attesa ?? attesaStandard,
+        ogniMs: null,
+      });
+    },
+    ricorrente(tipo, ogniMs, gestore, t = {}) {
+      this.definisci(tipo, gestore, { ...t, tentativi: 1 });
+      tipi.get(tipo)!.ogniMs = ogniMs;
+    },
+    accoda,
+    async giro() {
+      for (const [tipo, t] of tipi) if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false);
+      let n = 0;
+      for (let job = await prendi(); job; job = await prendi()) {
+        await esegui(job);
+        n++;
+      }
+      return n;
+    },
+    avvia() {
+      if (attivo) return;
+      attivo = true;
+      void (async () => {
+        for (const [tipo, t] of tipi) {
+          if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false).catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
+        }
+        sveglia(0);
+      })();
+    },
+    async ferma() {
+      attivo = false;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await Promise.allSettled([...inCorso]);
+    },
+  };
+  api.ricorrente('lavori.pulizia', 86_400_000, async () => {
+    await q.pulisci(o.db, o.now());
+  });
+  return api;
+}
