@@ -14,6 +14,8 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
       i18n: 'client/i18n/index.ts',
       api: 'client/api/index.ts',
       app: 'client/app/index.ts',
+      guarda: 'client/guarda/index.ts',
+      'desk-simulato': 'client/desk-simulato/index.ts',
     },
     outdir,
     bundle: true,

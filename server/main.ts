@@ -79,6 +79,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
+    deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }),
   };
 
   installErrorHandlers(app);
@@ -90,7 +91,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
-  const registrazioni = recordings.contesto(servizi, apriDeposito({ data: config.data, s3: config.registrazioni.s3 }));
+  const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);
   await p.install(app);
 
@@ -101,7 +102,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     async close() {
       await servizi.lavori.ferma();
       await app.close();
-      registrazioni.deposito.close();
+      servizi.deposito.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();

@@ -40,8 +40,9 @@ async function main(argv: string[]) {
     }), () => {
       // the tool transcribes in its own process, logging to standard error
       const log = { warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)), error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)) };
-      const s = { db: archivio.db, config, now: () => new Date(), log } as unknown as Servizi;
-      return { s, deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }), lavori: { accoda: async () => {}, vuota: async () => {} } };
+      const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });
+      const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
+      return { s, deposito, lavori: { accoda: async () => {}, vuota: async () => {} } };
     });
     if (out) console.log(out);
     return 0;

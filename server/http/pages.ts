@@ -24,6 +24,31 @@ const PAGINE: Record<string, string> = {
   '/guarda.html': 'guarda.html',
 };
 
+/**
+ * The viewer page is opened by people outside the company from a mailed link: it is kept out of
+ * search engines, sends no referrer (the address holds the link's token) and may load only
+ * the service's own scripts, styles and media.
+ */
+const PROPRIE: Record<string, Record<string, string>> = {
+  'guarda.html': {
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "media-src 'self'",
+      "connect-src 'self'",
+      "font-src 'self' data:",
+      "manifest-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'Referrer-Policy': 'no-referrer',
+    'X-Robots-Tag': 'noindex, nofollow',
+  },
+};
+
 const escHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -44,7 +69,7 @@ export interface Pagine {
   install(app: FastifyInstance): Promise<void>;
 }
 
-export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps'>): Pagine {
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps' | 'registrazioni'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
   const lista = path.join(DIST, 'precarica.json');
@@ -55,6 +80,10 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     if (!existsSync(full)) continue;
     let html = riempi(readFileSync(full, 'utf8'), config);
     if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
+    // the simulated desktop recorder must be in place before the app reads the bridge
+    if (file === 'index.html' && config.registrazioni.deskSimulato) {
+      html = html.replace('<script type="module" src="/js/app.js">', '<script type="module" src="/js/desk-simulato.js"></script>\n<script type="module" src="/js/app.js">');
+    }
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));
   }
@@ -62,8 +91,9 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     scriptHashes: [...hashes],
     async install(app) {
       for (const [url, html] of pronte) {
+        const proprie = PROPRIE[PAGINE[url]] ?? {};
         app.get(url, (_req, reply) => {
-          reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+          reply.headers(proprie).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
         });
       }
       if (existsSync(DIST)) {

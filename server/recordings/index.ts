@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
-import type { Deposito } from '../storage';
 import { converti } from './converti';
 import type { Ctx } from './contesto';
 import { lavori } from './lavori';
@@ -8,8 +7,8 @@ import { trascrivi } from './lavoro-trascrizione';
 import { rotte } from './routes';
 
 /** The area's context for a composed service: its storage and its background work. */
-export function contesto(s: Servizi, deposito: Deposito): Ctx {
-  const c = { s, deposito } as Ctx;
+export function contesto(s: Servizi): Ctx {
+  const c = { s, deposito: s.deposito } as Ctx;
   c.lavori = lavori(s, { trascrivi: (id) => trascrivi(c, id), converti: (id) => converti(c, id) });
   return c;
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CondividiRichiesta,
   CondivisiParametri,
@@ -45,4 +48,17 @@ export function rotte(app: FastifyInstance, c: Ctx): void {
     }
   });
   rotteMedia(app, c);
+  if (c.s.config.registrazioni.deskSimulato) rotteDeskSimulato(app);
+}
+
+const MEDIA_DEMO = fileURLToPath(new URL('../demo/media/', import.meta.url));
+const FILE_DEMO: Record<string, string> = { 'voce.ogg': 'audio/ogg', 'demo.mp4': 'video/mp4' };
+
+/** What the simulated desktop recorder uploads: the demo's own audio and video. */
+function rotteDeskSimulato(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/desk-simulato/:file', async (req, reply) => {
+    const tipo = FILE_DEMO[req.params.file];
+    if (!tipo) return reply.status(404).send({ errore: 'file sconosciuto' });
+    return reply.type(tipo).send(await readFile(path.join(MEDIA_DEMO, req.params.file)));
+  });
 }
