@@ -76,8 +76,9 @@ export function deskSimulato(g: Record<string, unknown> = globalThis as never): 
       corsa = null;
       const durata = Math.max(1, Math.floor((Date.now() - c.inizio) / 1000));
       manda({ attiva: false, finita: true, caricamento: 'in_corso', secondi: durata });
-      void carica(c.token, c.id, 'audio', AUDIO)
-        .then(() => chiama(c.token, `/api/registrazioni/${encodeURIComponent(c.id)}/termina`, { durata, trascrizione: TRASCRIZIONE }))
+      // the end and the transcript made on the computer first, then the audio
+      void chiama(c.token, `/api/registrazioni/${encodeURIComponent(c.id)}/termina`, { durata, trascrizione: TRASCRIZIONE })
+        .then(() => carica(c.token, c.id, 'audio', AUDIO))
         .then(
           () => manda({ attiva: false, finita: true, caricamento: 'ok' }),
           () => manda({ attiva: false, finita: true, caricamento: 'errore' }),

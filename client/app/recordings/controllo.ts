@@ -123,15 +123,15 @@ export function barraRegistrazione(s?: StatoRegistrazione | null): void {
 export async function collegaDesk(): Promise<void> {
   const d = DESK;
   if (!d) return;
-  // the bar's words are in a later batch
-  await caricaLotti().catch(() => undefined);
-  d.suStato((s) => barraRegistrazione(s));
-  d.suProposta(() => proponiRegistrazione());
+  // the bar's and the picker's words are in a later batch: the listeners are there at once
+  // and draw once the words are
+  const parole = caricaLotti().catch(() => undefined);
+  d.suStato((s) => void parole.then(() => barraRegistrazione(s)));
+  d.suProposta(() => void parole.then(() => proponiRegistrazione()));
   try {
-    Promise.resolve(d.stato()).then(
-      (s) => barraRegistrazione(s),
-      () => undefined,
-    );
+    const s = await Promise.resolve(d.stato());
+    await parole;
+    barraRegistrazione(s);
   } catch {
     /* nothing is shown */
   }
