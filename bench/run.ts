@@ -9,6 +9,9 @@ import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
+import { registrazioni } from './registrazioni';
+import { accesso } from './accesso';
+import { lettura } from './lettura';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -74,3 +77,9 @@ if (vuole('leads')) {
 if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
+
+if (vuole('registrazioni')) await registrazioni();
+
+if (vuole('accesso')) await accesso();
+
+if (vuole('lettura')) await lettura();

@@ -9,6 +9,7 @@ import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
+import { raccogliRotte, type Rotta } from './http/rotte';
 import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
@@ -21,6 +22,7 @@ import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
 import { lavori } from './jobs';
+import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
 
@@ -42,6 +44,8 @@ export interface Opzioni {
 export interface Tolvo {
   app: FastifyInstance;
   servizi: Servizi;
+  /** Every `/api/` route, as registered. */
+  rotte: Rotta[];
   /** The call recordings' storage and background work. */
   registrazioni: recordings.Ctx;
   close(): Promise<void>;
@@ -65,6 +69,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     return503OnClosing: true,
     ...opzioniServer(config, sicurezza),
   });
+  const rotte = raccogliRotte(app);
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
   const mailer = o.mailer ?? scegliMailer(config);
@@ -79,6 +84,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
+    lettore: lettore(),
     deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }),
   };
 
@@ -98,6 +104,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   return {
     app,
     servizi,
+    rotte,
     registrazioni,
     async close() {
       await servizi.lavori.ferma();
@@ -106,6 +113,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();
+      await servizi.lettore.close();
     },
   };
 }
