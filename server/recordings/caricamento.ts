@@ -70,7 +70,7 @@ export async function pezzo(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento
   const atteso = byteParte(byte, n);
   if (dati.length !== atteso) throw new Fail(400, `pezzo ${n}: attesi ${atteso} byte, arrivati ${dati.length}`);
   const etag = createHash('sha256').update(dati).digest('hex');
-  const depositoEtag = await c.deposito.parte(u.chiave, u.deposito_id, n, dati);
+  const depositoEtag = await c.deposito.parte(u.chiave, u.deposito_id, n, dati, (n - 1) * PARTE_BYTE);
   const now = c.s.now().toISOString();
   await c.s.db
     .insertInto('caricamenti_parti')

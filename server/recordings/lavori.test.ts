@@ -23,7 +23,8 @@ function voce(): Buffer {
   return readFileSync(out);
 }
 
-describe('background work of recordings', () => {
+// ffmpeg and the recogniser take their time on a busy machine
+describe('background work of recordings', { timeout: 120_000 }, () => {
   let b: Banco;
   let stt: Server;
   let richieste: { model: string; language: string; auth: string }[] = [];

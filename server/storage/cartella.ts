@@ -1,16 +1,18 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { chiaveSicura } from './chiavi';
 import type { Deposito } from './index';
 
-/** Files under one folder; the parts of an upload wait in `.parti/` until they are joined. */
+/**
+ * Files under one folder. An upload is one file in `.parti/` that every part is written into at
+ * its own place, so joining the parts is a rename: the bytes are written once.
+ */
 export function cartella(radice: string): Deposito {
   const file = (chiave: string) => path.join(radice, chiaveSicura(chiave));
-  const parti = (id: string) => path.join(radice, '.parti', chiaveSicura(id));
+  const parziale = (id: string) => path.join(radice, '.parti', `${chiaveSicura(id)}.dat`);
   // Written beside the target and renamed, so a reader never sees half a file.
   const provvisorio = (f: string) => `${f}.${randomBytes(6).toString('hex')}.tmp`;
 
@@ -18,38 +20,26 @@ export function cartella(radice: string): Deposito {
     tipo: 'cartella',
     async inizia() {
       const id = randomBytes(16).toString('hex');
-      await mkdir(parti(id), { recursive: true });
+      await mkdir(path.join(radice, '.parti'), { recursive: true });
+      await (await open(parziale(id), 'w')).close();
       return id;
     },
-    async parte(_chiave, id, n, dati) {
-      const dir = parti(id);
-      await mkdir(dir, { recursive: true });
-      const f = path.join(dir, String(n));
-      const tmp = provvisorio(f);
-      await writeFile(tmp, dati);
-      await rename(tmp, f);
+    async parte(_chiave, id, _n, dati, inizio) {
+      const f = await open(parziale(id), 'r+');
+      try {
+        await f.write(dati, 0, dati.length, inizio);
+      } finally {
+        await f.close();
+      }
       return String(dati.length);
     },
-    async unisci(chiave, id, lista) {
+    async unisci(chiave, id) {
       const f = file(chiave);
       await mkdir(path.dirname(f), { recursive: true });
-      const tmp = provvisorio(f);
-      const out = createWriteStream(tmp);
-      try {
-        for (const p of lista) {
-          await pipeline(createReadStream(path.join(parti(id), String(p.n))), out, { end: false });
-        }
-        await new Promise<void>((ok, ko) => out.end((e?: Error | null) => (e ? ko(e) : ok())));
-        await rename(tmp, f);
-      } catch (e) {
-        out.destroy();
-        await rm(tmp, { force: true });
-        throw e;
-      }
-      await rm(parti(id), { recursive: true, force: true });
+      await rename(parziale(id), f);
     },
     async annulla(_chiave, id) {
-      await rm(parti(id), { recursive: true, force: true });
+      await rm(parziale(id), { force: true });
     },
     async metti(chiave, sorgente) {
       const f = file(chiave);

@@ -24,8 +24,11 @@ export interface Deposito {
   readonly tipo: 'cartella' | 's3';
   /** Begins an upload in parts of the object `chiave`; yields the driver's id of that upload. */
   inizia(chiave: string): Promise<string>;
-  /** Stores part `n` (from 1); sent again, it replaces itself. Yields the driver's receipt. */
-  parte(chiave: string, id: string, n: number, dati: Buffer): Promise<string>;
+  /**
+   * Stores part `n` (from 1), which begins at byte `inizio` of the object; sent again, it
+   * replaces itself. Yields the driver's receipt.
+   */
+  parte(chiave: string, id: string, n: number, dati: Buffer, inizio: number): Promise<string>;
   /** Joins the parts, in the order given, into the object. */
   unisci(chiave: string, id: string, parti: ParteFatta[]): Promise<void>;
   /** Drops an upload that will not be finished. */
