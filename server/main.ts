@@ -20,6 +20,8 @@ import * as assegnare from './assegnare';
 import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
+import * as notifiche from './notifications';
+import { installaRegistroVediCome } from './profile/registro';
 import * as shell from './shell';
 import { lavori } from './jobs';
 import { lettore } from './mail/read/lettore';
@@ -52,7 +54,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -93,6 +95,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
   installAuth(app, servizi);
+  installaRegistroVediCome(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);

@@ -80,11 +80,12 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'mio', mail: 'ristorante@sole.it' })).body).toEqual({ errore: expect.any(String), titolare: 'Milo Rossi' });
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(403);
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).status).toBe(403);
-    // Passing it hands it to the colleague, with a notification.
+    // Passing it hands it to the colleague, with a notification; the contact is no lead yet, so
+    // the notification names it in its text and has no card to open.
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'passa', a: MILANO })).status).toBe(200);
     expect((await elenco(MILANO)).voci.map((x: { testo: string }) => x.testo)).toContain('Chat');
     const n = await t.servizi.db.selectFrom('notifiche').selectAll().where('tipo', '=', 'passaggio').execute();
-    expect(n).toEqual([expect.objectContaining({ lead: 'nuovo@contatto.it', titolo: 'Mina Centro ti ha passato un contatto' })]);
+    expect(n).toEqual([expect.objectContaining({ lead: '', testo: 'nuovo@contatto.it', titolo: 'Mina Centro ti ha passato un contatto' })]);
     expect((await azione(MILANO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).body).toEqual({ lead: 'ristorante@sole.it' });
     expect((await azione(MILANO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).status).toBe(404);
   });

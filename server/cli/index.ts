@@ -37,7 +37,7 @@ async function main(argv: string[]) {
       leggiPassword: leggiPassword,
       apriImap,
       now,
-    }), () => {
+    }), config.tz, () => {
       // the tool transcribes in its own process, logging to standard error
       const log = { warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)), error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)) };
       const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });

@@ -9,6 +9,7 @@ import * as m0006 from './migrations/0006_mittente';
 import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0014 from './migrations/0014_registrazioni';
+import * as m0015 from './migrations/0015_notifiche';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -23,6 +24,7 @@ const PASSI: Record<string, Passo> = {
   '0007_accesso_clienti': m0007,
   '0013_jobs': m0013,
   '0014_registrazioni': m0014,
+  '0015_notifiche': m0015,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
@@ -31,7 +33,9 @@ export async function migrate(a: Archivio): Promise<void> {
   for (const [name, passo] of Object.entries(PASSI)) {
     migrations[name] = { up: (db) => passo.up(db, a.motore) };
   }
-  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations } });
+  // Areas are built side by side, so a database may already hold a later-numbered step when an
+  // earlier-numbered one arrives; each step stands on its own, so running it late is safe.
+  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -276,6 +276,31 @@ export interface NotificheTable {
   lead: string;
   letta: Flag;
   creata: Instante;
+  /** The event's own key, so that it makes its notification once; null for events that may repeat. */
+  chiave: string | null;
+}
+
+export interface NotificheContatoreTable {
+  id: number;
+  ultimo: number;
+}
+
+export interface NotificheSessioniTable {
+  sessione_id: number;
+  ultimo: number;
+}
+
+export interface VediComeTable {
+  id: Generated<number>;
+  capo_id: number;
+  utente_id: number;
+  quando: Instante;
+  tipo: 'inizio' | 'scrittura';
+  dispositivo: string;
+  metodo: string;
+  percorso: string;
+  lead: string;
+  stato: number;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
@@ -373,6 +398,9 @@ export interface DB {
   aperture: ApertureTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
+  notifiche_contatore: NotificheContatoreTable;
+  notifiche_sessioni: NotificheSessioniTable;
+  vedi_come: VediComeTable;
   invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;

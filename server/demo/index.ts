@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
+import { seedNotifiche } from './notifiche';
 import { seedRegistrazioni } from './registrazioni';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -35,6 +36,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedNotifiche(s.db, now, utenti);
   const condiviso = await seedRegistrazioni(s, utenti.filter((u) => !u.capo));
   if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');
   return UTENTI_DEMO.map((u) => u.email);

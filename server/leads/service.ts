@@ -5,6 +5,7 @@ import type {
 } from '../../contract';
 import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
+import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
@@ -287,6 +288,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
   });
 }
