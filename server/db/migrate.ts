@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0007 from './migrations/0007_accesso_clienti';
+import * as m0007b from './migrations/0007b_invii';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
@@ -22,6 +23,7 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0007_accesso_clienti': m0007,
+  '0007b_invii': m0007b,
   '0013_jobs': m0013,
   '0014_registrazioni': m0014,
   '0015_notifiche': m0015,

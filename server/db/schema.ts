@@ -53,6 +53,26 @@ export interface AccessoTable {
   tentativi: number;
 }
 
+/**
+ * A sent message: `preso` before it leaves, `consegnato` once the relay took it, `registrato` once
+ * filed in Sent and on the leads' timelines; `non_consegnato` and `incerto` after a reconciliation.
+ */
+export interface InviiPostaTable {
+  id: Generated<number>;
+  utente_id: number;
+  message_id: string;
+  raw: Buffer;
+  /** JSON lists of addresses. */
+  destinatari: string;
+  accettati: string;
+  /** JSON: what the record needs (author, subject, language, the sender's address). */
+  dati: string;
+  stato: 'preso' | 'consegnato' | 'registrato' | 'non_consegnato' | 'incerto';
+  /** The steps of the record already done, space-separated. */
+  fatti: string;
+  creato: Instante;
+}
+
 /** Sign-in counts of one client address for one address (or `*`, every address), per hour. */
 export interface AccessoClientiTable {
   email: string;
@@ -413,6 +433,7 @@ export interface DB {
   codici: CodiciTable;
   accesso: AccessoTable;
   accesso_clienti: AccessoClientiTable;
+  invii_posta: InviiPostaTable;
   impostazioni: ImpostazioniTable;
   lead: LeadTable;
   lead_seguaci: LeadSeguaciTable;

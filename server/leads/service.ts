@@ -66,6 +66,13 @@ async function rapporto(db: Db, a: Attore, l: LeadRiga): Promise<Rapporto> {
   return 'nessuno';
 }
 
+/** The lead as far as the user may see it whole (as on the card), or null: a colleague's lead shows no person. */
+export async function leadVisibile(s: Servizi, a: Attore, mail: string): Promise<LeadRiga | null> {
+  const l = await trovaLead(s.db, mail);
+  if (!l || (await rapporto(s.db, a, l)) === 'nessuno') return null;
+  return l;
+}
+
 async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
   const l = await trovaLead(db, mail);
   if (!l) throw new Fail(404, 'lead sconosciuto');
