@@ -9,6 +9,7 @@ import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
+import { todo } from './todo';
 import { registrazioni } from './registrazioni';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
@@ -78,6 +79,7 @@ if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
 
+if (vuole('todo')) await todo();
 if (vuole('registrazioni')) await registrazioni();
 
 if (vuole('accesso')) await accesso();

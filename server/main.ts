@@ -23,6 +23,7 @@ import * as profile from './profile';
 import * as notifiche from './notifications';
 import { installaRegistroVediCome } from './profile/registro';
 import * as shell from './shell';
+import * as todo from './todo';
 import { lavori } from './jobs';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
@@ -54,7 +55,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

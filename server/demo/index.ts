@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
+import { seedDaFare } from './todo';
 import { seedNotifiche } from './notifiche';
 import { seedRegistrazioni } from './registrazioni';
 
@@ -36,6 +37,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedDaFare(s.db, now, utenti, s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   const condiviso = await seedRegistrazioni(s, utenti.filter((u) => !u.capo));
   if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { accedi, appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { percorsoEsempio, type Rotta } from './rotte';
+import { indirizzo, type Rotta } from './rotte';
 
 // The same hostile values, put in every field of every route's example, must give the same 4xx on
 // both engines, never a 5xx, and change nothing. The routes come from the service itself.
@@ -49,29 +49,35 @@ function conValore(corpo: unknown, percorso: (string | number)[], valore: unknow
   return copia;
 }
 
-function varianti(r: Rotta): Variante[] {
-  const e = r.esempio ?? {};
-  const url = percorsoEsempio(r);
+function varianti(rotta: Rotta): Variante[] {
+  const e = rotta.esempio ?? {};
+  const r = { ...rotta, url: indirizzo(rotta.url, e.parametri) };
   const out: Variante[] = [];
+  // a path value is text like a query's: a NUL, an over-long or an out-of-range id is refused
+  for (const k of Object.keys(e.parametri ?? {})) {
+    for (const [nome, v] of OSTILI_QUERY) {
+      out.push({ nome: `${nome} in :${k}`, url: indirizzo(rotta.url, { ...e.parametri, [k]: v }), payload: rotta.metodo === 'POST' ? JSON.stringify(e.corpo ?? {}) : undefined, usato: true });
+    }
+  }
   if (r.metodo === 'GET') {
     const base = e.query ?? {};
     const qs = (q: Record<string, string>) => Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&');
     for (const k of Object.keys(base)) {
-      for (const [nome, v, rifiutato] of OSTILI_QUERY) out.push({ nome: `${nome} in ${k}`, url: `${url}?${qs({ ...base, [k]: v })}`, usato: rifiutato });
-      out.push({ nome: `a repeated ${k}`, url: `${url}?${qs(base)}&${k}=1`, usato: true });
+      for (const [nome, v, rifiutato] of OSTILI_QUERY) out.push({ nome: `${nome} in ${k}`, url: `${r.url}?${qs({ ...base, [k]: v })}`, usato: rifiutato });
+      out.push({ nome: `a repeated ${k}`, url: `${r.url}?${qs(base)}&${k}=1`, usato: true });
     }
-    out.push({ nome: 'a __proto__ key', url: `${url}?${qs({ ...base, '__proto__[x]': '1' })}`, usato: false });
-    out.push({ nome: 'a stray NUL', url: `${url}?${qs({ ...base, zz: '%00' })}`, usato: false });
+    out.push({ nome: 'a __proto__ key', url: `${r.url}?${qs({ ...base, '__proto__[x]': '1' })}`, usato: false });
+    out.push({ nome: 'a stray NUL', url: `${r.url}?${qs({ ...base, zz: '%00' })}`, usato: false });
     return out;
   }
   const corpo = e.corpo ?? {};
   for (const p of foglie(corpo)) {
     if (!p.length) continue;
-    for (const [nome, v] of OSTILI) out.push({ nome: `${nome} in ${p.join('.')}`, url, payload: JSON.stringify(conValore(corpo, p, v)), usato: true });
+    for (const [nome, v] of OSTILI) out.push({ nome: `${nome} in ${p.join('.')}`, url: r.url, payload: JSON.stringify(conValore(corpo, p, v)), usato: true });
   }
-  for (const payload of ['[]', '"x"', 'null', '5']) out.push({ nome: `the body ${payload}`, url, payload, usato: true });
-  out.push({ nome: 'a __proto__ key', url, payload: JSON.stringify(corpo).replace(/^\{/, '{"__proto__":{"capo":1},'), usato: true });
-  out.push({ nome: 'a NUL key', url, payload: JSON.stringify(corpo).replace(/^\{/, '{"a\\u0000":1,'), usato: true });
+  for (const payload of ['[]', '"x"', 'null', '5']) out.push({ nome: `the body ${payload}`, url: r.url, payload, usato: true });
+  out.push({ nome: 'a __proto__ key', url: r.url, payload: JSON.stringify(corpo).replace(/^\{/, '{"__proto__":{"capo":1},'), usato: true });
+  out.push({ nome: 'a NUL key', url: r.url, payload: JSON.stringify(corpo).replace(/^\{/, '{"a\\u0000":1,'), usato: true });
   return out;
 }
 
@@ -135,9 +141,10 @@ describe.each(motori())('hostile values to every route on %s', (motore) => {
       const auth = r.url.startsWith('/api/ingresso/') ? SEGRETO : token;
       const e = r.esempio ?? {};
       const qs = new URLSearchParams(e.query ?? {}).toString();
+      const url = indirizzo(r.url, e.parametri);
       const res = await t.app.inject({
         method: r.metodo as 'GET' | 'POST',
-        url: qs ? `${percorsoEsempio(r)}?${qs}` : percorsoEsempio(r),
+        url: qs ? `${url}?${qs}` : url,
         ...(r.metodo === 'POST' ? { payload: JSON.stringify(e.corpo ?? {}), headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' } } : { headers: { authorization: `Bearer ${auth}` } }),
       });
       // Missing rows (404) and an unconnected mailbox (409) are fine: the shape was accepted.

@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
  * variants from it, so a route is covered from the day it is added.
  */
 export interface Esempio {
-  /** Values of the path's `:name` segments. */
-  parametri?: Record<string, string>;
   corpo?: unknown;
   query?: Record<string, string>;
   headers?: Record<string, string>;
+  /** The values of the path's `:name` segments. */
+  parametri?: Record<string, string>;
 }
 
 declare module 'fastify' {
@@ -24,8 +24,8 @@ export interface Rotta {
   esempio?: Esempio;
 }
 
-/** The route's path with the example's values in its `:name` segments. */
-export const percorsoEsempio = (r: Rotta) => r.url.replace(/:(\w+)/g, (_, k: string) => encodeURIComponent(r.esempio?.parametri?.[k] ?? k));
+/** The route's address with the example's path values in place of its `:name` segments. */
+export const indirizzo = (url: string, parametri: Record<string, string> = {}) => url.replace(/:(\w+)/g, (_, k: string) => parametri[k] ?? `:${k}`);
 
 /** The route options that carry the example. */
 export const esempio = (e: Esempio) => ({ config: { esempio: e } });
