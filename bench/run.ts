@@ -13,6 +13,7 @@ import { todo } from './todo';
 import { registrazioni } from './registrazioni';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -85,3 +86,5 @@ if (vuole('registrazioni')) await registrazioni();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('notifiche')) await notifiche();

@@ -101,6 +101,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
+  notifiche.lavoriNotifiche(servizi);
   const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);
   await p.install(app);
