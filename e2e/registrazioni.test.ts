@@ -39,7 +39,8 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
   });
 
   async function dentro(email: string, indirizzo: string, desk: boolean): Promise<Page> {
-    const { context, page } = await nuovaPagina(browser, LARGO, sessioni.has(email) ? { storageState: sessioni.get(email) } : {});
+    // no service worker: the requests must be the page's own, for the routes the tests set
+    const { context, page } = await nuovaPagina(browser, LARGO, { serviceWorkers: 'block', ...(sessioni.has(email) ? { storageState: sessioni.get(email) } : {}) });
     aperti.push(context);
     if (!desk) await context.addInitScript(SENZA_DESK);
     await page.goto(s.url + '/');
