@@ -38,6 +38,8 @@ export interface Config {
   /** Secrets of the intake endpoints (call bot, chat assistant, booking page); empty turns one off. */
   intake: { call: string; chat: string; prenotazione: string };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** An OpenAI-compatible model for the assistant; null keeps the embedded rules alone. */
+  ai: { url: string; modello: string; chiave: string; timeoutMs: number } | null;
   /** Proxies whose forwarded-for header is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   /** Open connections the service keeps at most, in all and per client address. */
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       prenotazione: segreto(env, 'TOLVO_INTAKE_BOOKING_SECRET'),
     },
     logLevel,
+    ai: modello(env),
     trustProxy: text(env, 'TOLVO_TRUST_PROXY', '')
       .split(',')
       .map((x) => x.trim())
@@ -251,6 +254,15 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
     registrazioni: registrazioni(env),
   });
+}
+
+function modello(env: Env): Config['ai'] {
+  const indirizzo = optional(env, 'TOLVO_AI_URL');
+  const nome = optional(env, 'TOLVO_AI_MODEL');
+  const timeoutMs = integer(env, 'TOLVO_AI_TIMEOUT', 20, 1, 600) * 1000;
+  if (!indirizzo && !nome) return null;
+  if (!indirizzo || !nome) throw new ConfigError('TOLVO_AI_URL and TOLVO_AI_MODEL go together');
+  return { url: url(env, 'TOLVO_AI_URL', '', ['http:', 'https:']), modello: nome, chiave: optional(env, 'TOLVO_AI_KEY') ?? '', timeoutMs };
 }
 
 function programma(env: Env, name: string, fallback: string): string | null {

@@ -23,6 +23,8 @@ export interface UtentiTable {
   app_computer: Flag;
   creato: Instante;
   prefissi?: string;
+  /** Working hours of the booking page, JSON; empty for the usual week. */
+  orari?: string;
 }
 
 export interface SessioniTable {
@@ -178,6 +180,9 @@ export interface AppuntamentiTable {
   nota: string;
   link: string;
   creato: Instante;
+  /** The booking's own id from where it was made; empty for others. */
+  rif?: string;
+  annullato?: Flag;
 }
 
 export interface EmailAutoTable {
@@ -328,6 +333,29 @@ export interface VediComeTable {
   stato: number;
 }
 
+/** What an incoming reply says: `interesse`, `rifiuto`, `fuori_sede`, `disiscrizione` or `altro`. */
+export interface RisposteLeadTable {
+  id: Generated<number>;
+  lead_id: number;
+  utente_id: number;
+  quando: Instante;
+  esito: string;
+  chiave: string;
+}
+
+export interface PostaInviataTable {
+  id: Generated<number>;
+  utente_id: number;
+  quando: Instante;
+  chiave: string;
+}
+
+export interface LimitiPrenotaTable {
+  chiave: string;
+  finestra: Instante;
+  n: number;
+}
+
 export interface ListeCompitiTable {
   id: Generated<number>;
   proprietario_id: number;
@@ -454,6 +482,9 @@ export interface ApertureTable {
 }
 
 export interface DB {
+  risposte_lead: RisposteLeadTable;
+  posta_inviata: PostaInviataTable;
+  limiti_prenota: LimitiPrenotaTable;
   liste_compiti: ListeCompitiTable;
   membri_lista: MembriListaTable;
   compiti: CompitiTable;

@@ -5,6 +5,7 @@ import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
+import { attesaLunga, seedAgenda } from './agenda';
 import { seedNotifiche } from './notifiche';
 import { seedRegistrazioni } from './registrazioni';
 
@@ -35,9 +36,11 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
+  await attesaLunga(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedDaFare(s.db, now, utenti, s.config.tz);
+  await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   const condiviso = await seedRegistrazioni(s, utenti.filter((u) => !u.capo));
   if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');

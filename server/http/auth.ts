@@ -21,7 +21,7 @@ declare module 'fastify' {
 
 const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione']);
 // The intake endpoints check a secret of their own instead of a session.
-const PUBBLICI_PREFISSI = ['/api/condivisi/', '/api/ingresso/'];
+const PUBBLICI_PREFISSI = ['/api/condivisi/', '/api/ingresso/', '/api/prenota/'];
 const USO_OGNI_MS = 3_600_000;
 
 export const percorso = (url: string) => url.split('?', 1)[0];

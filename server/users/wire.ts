@@ -1,6 +1,7 @@
 import type { Lingua, Utente } from '../../contract';
 import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
+import { slugDi } from '../agenda/slug';
 
 type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'>;
 
@@ -9,7 +10,7 @@ type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria
  * working fields come from him, while `capo`, `vero` and `utenti` stay the administrator's.
  */
 export function utenteWire(
-  config: Pick<Config, 'downloadUrl'>,
+  config: Pick<Config, 'downloadUrl' | 'publicUrl'>,
   vero: UtenteRiga,
   visto: Riga,
   colleghi: { email: string; nome: string }[] | null,
@@ -21,7 +22,8 @@ export function utenteWire(
     lingua: visto.lingua as Lingua,
     firma: visto.firma,
     promemoria_email: visto.promemoria_email === 1,
-    calendario: visto.calendario,
+    // Without a booking address of his own, the embedded booking page.
+    calendario: visto.calendario || `${config.publicUrl}/prenota/${slugDi(visto.email)}`,
     preventivi: visto.preventivi,
     scarica: visto.scarica || config.downloadUrl,
     app_telefono: visto.app_telefono === 1,
