@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Servizi } from './context';
@@ -96,6 +97,9 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }),
   };
 
+  // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
+  // already compressed on disk and passes through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   installErrorHandlers(app);
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);

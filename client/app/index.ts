@@ -1,4 +1,5 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
+import { BUILD } from '../build-values';
 import { DESK, leggiPiattaforma, telefono } from '../platform';
 import { avvio, gestoriPagina, nativo } from './shell';
 
@@ -10,7 +11,7 @@ function registraServiceWorker(): void {
 
 async function parti(): Promise<void> {
   const tel = telefono();
-  preparaApi(tel);
+  preparaApi(tel, BUILD.origine);
   leggiPiattaforma();
   // the recording bar and the bridge's proposals exist before and apart from sign-in
   if (DESK && !globalThis.SOLO_LETTORE) void import('./recordings').then((m) => m.collegaDesk());
