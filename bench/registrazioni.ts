@@ -21,11 +21,20 @@ const LETTURE = 400;
 
 function post(porta: number, p: string, token: string, body: Buffer | string, tipo: string): Promise<{ status: number; body: string }> {
   return new Promise((ok, ko) => {
-    const req = http.request({ host: '127.0.0.1', port: porta, method: 'POST', path: p, headers: { authorization: `Bearer ${token}`, 'content-type': tipo, 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const parti: Buffer[] = [];
-      res.on('data', (b: Buffer) => parti.push(b));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(parti).toString() }));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        method: 'POST',
+        path: p,
+        headers: { authorization: `Bearer ${token}`, 'content-type': tipo, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const parti: Buffer[] = [];
+        res.on('data', (b: Buffer) => parti.push(b));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(parti).toString() }));
+      },
+    );
     req.on('error', ko);
     req.end(body);
   });
@@ -72,27 +81,39 @@ async function misura(nome: string, env: Record<string, string>) {
 
     // the assembled file played as it came; 1 MB ranges at random places, beside a static 1 MB file
     const r = await archivio.db.selectFrom('registrazioni').select('originale_chiave').where('id', '=', id).executeTakeFirstOrThrow();
-    await archivio.db.updateTable('registrazioni').set({ video_chiave: r.originale_chiave, video_tipo: 'video/mp4', video_stato: 'pronto' }).where('id', '=', id).execute();
+    await archivio.db
+      .updateTable('registrazioni')
+      .set({ video_chiave: r.originale_chiave, video_tipo: 'video/mp4', video_stato: 'pronto' })
+      .where('id', '=', id)
+      .execute();
     const g = await new Promise<{ video: string }>((ok, ko) =>
-      http.get({ host: '127.0.0.1', port: s.porta, path: `/api/registrazioni/${id}/guarda`, headers: { authorization: `Bearer ${token}` } }, (res) => {
-        let b = '';
-        res.on('data', (x) => (b += x));
-        res.on('end', () => ok(JSON.parse(b)));
-      }).on('error', ko),
+      http
+        .get({ host: '127.0.0.1', port: s.porta, path: `/api/registrazioni/${id}/guarda`, headers: { authorization: `Bearer ${token}` } }, (res) => {
+          let b = '';
+          res.on('data', (x) => (b += x));
+          res.on('end', () => ok(JSON.parse(b)));
+        })
+        .on('error', ko),
     );
     const statico = path.join(RADICE, 'dist', 'js', 'bench-1mb.bin');
     await writeFile(statico, dati.subarray(0, MB));
     try {
       const pStatico = await carico(s.porta, () => ({ method: 'GET', path: '/js/bench-1mb.bin' }), { concorrenza: CONCORRENZA, richieste: LETTURE });
-      const pRange = await carico(s.porta, () => {
-        const da = Math.floor(Math.random() * (TOTALE / MB - 1)) * MB;
-        return { method: 'GET', path: g.video, headers: { range: `bytes=${da}-${da + MB - 1}` } };
-      }, { concorrenza: CONCORRENZA, richieste: LETTURE });
+      const pRange = await carico(
+        s.porta,
+        () => {
+          const da = Math.floor(Math.random() * (TOTALE / MB - 1)) * MB;
+          return { method: 'GET', path: g.video, headers: { range: `bytes=${da}-${da + MB - 1}` } };
+        },
+        { concorrenza: CONCORRENZA, richieste: LETTURE },
+      );
       console.log(`\n## Recordings on ${nome}`);
       console.log(`256 MB written to the data folder (baseline)   ${(base / 1000).toFixed(2)} s`);
       console.log(`256 MB uploaded in 32 parts and joined         ${(upload / 1000).toFixed(2)} s  ×${(upload / base).toFixed(2)} of baseline (aim ≤ 2)`);
       console.log(`static 1 MB file (baseline)                    ${fmt(pStatico)}`);
-      console.log(`1 MB ranges of the signed video                ${fmt(pRange)}  ×${(pRange.p50 / pStatico.p50).toFixed(2)} p50, ×${(pRange.p99 / pStatico.p99).toFixed(2)} p99 of baseline (aim ≤ 1.5)`);
+      console.log(
+        `1 MB ranges of the signed video                ${fmt(pRange)}  ×${(pRange.p50 / pStatico.p50).toFixed(2)} p50, ×${(pRange.p99 / pStatico.p99).toFixed(2)} p99 of baseline (aim ≤ 1.5)`,
+      );
     } finally {
       await rm(statico, { force: true });
     }

@@ -74,7 +74,11 @@ export interface RegistrazioniRisposta {
 /** What a transcript sent by the bridge itself may hold. */
 export const TRASCRIZIONE_MAX = 2_000_000;
 
-const Istante = z.string().trim().max(40).refine((s) => !Number.isNaN(Date.parse(s)), { message: 'data non valida' });
+const Istante = z
+  .string()
+  .trim()
+  .max(40)
+  .refine((s) => !Number.isNaN(Date.parse(s)), { message: 'data non valida' });
 
 /** `/api/registrazioni/{id}/{tipo}/…`: which file of the recording an upload carries. */
 export const TIPI_CARICAMENTO = ['audio', 'video'] as const;

@@ -40,7 +40,10 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
 
   async function dentro(email: string, indirizzo: string, desk: boolean): Promise<Page> {
     // no service worker: the requests must be the page's own, for the routes the tests set
-    const { context, page } = await nuovaPagina(browser, LARGO, { serviceWorkers: 'block', ...(sessioni.has(email) ? { storageState: sessioni.get(email) } : {}) });
+    const { context, page } = await nuovaPagina(browser, LARGO, {
+      serviceWorkers: 'block',
+      ...(sessioni.has(email) ? { storageState: sessioni.get(email) } : {}),
+    });
     aperti.push(context);
     if (!desk) await context.addInitScript(SENZA_DESK);
     await page.goto(s.url + '/');
@@ -54,7 +57,14 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
 
   const primoLead = async (email: string, n = 0) => {
     const u = await s.servizi.db.selectFrom('utenti').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-    return (await s.servizi.db.selectFrom('lead').select(['mail', 'azienda']).where('titolare_id', '=', u.id).orderBy('id').offset(n).limit(1).executeTakeFirstOrThrow());
+    return await s.servizi.db
+      .selectFrom('lead')
+      .select(['mail', 'azienda'])
+      .where('titolare_id', '=', u.id)
+      .orderBy('id')
+      .offset(n)
+      .limit(1)
+      .executeTakeFirstOrThrow();
   };
   const toasts = (page: Page) => page.locator('#toasts .toast').allTextContents();
 
@@ -98,18 +108,56 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
 
   it('uploads a video from a plain browser, plays it and jumps from a row and a chapter', async () => {
     const lead = await primoLead(GIULIA, 1);
-    const id = (await s.servizi.db.selectFrom('registrazioni').select('id').where('lead', '=', lead.mail).where('video_stato', '=', 'caricamento').executeTakeFirstOrThrow()).id;
+    const id = (
+      await s.servizi.db
+        .selectFrom('registrazioni')
+        .select('id')
+        .where('lead', '=', lead.mail)
+        .where('video_stato', '=', 'caricamento')
+        .executeTakeFirstOrThrow()
+    ).id;
     // an upload abandoned long ago no longer hides the button
-    await s.servizi.db.updateTable('registrazioni').set({ stato: 'fatta', trascrizione: '[0:01] Uno\n[0:06] Sei', capitoli: JSON.stringify([{ s: 4, ora: '0:04', titolo: 'Quattro' }]), aggiornata: '2020-01-01T00:00:00.000Z' }).where('id', '=', id).execute();
+    await s.servizi.db
+      .updateTable('registrazioni')
+      .set({
+        stato: 'fatta',
+        trascrizione: '[0:01] Uno\n[0:06] Sei',
+        capitoli: JSON.stringify([{ s: 4, ora: '0:04', titolo: 'Quattro' }]),
+        aggiornata: '2020-01-01T00:00:00.000Z',
+      })
+      .where('id', '=', id)
+      .execute();
     const webm = path.join(dir, 'prova.webm');
-    execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=8', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=8', '-c:v', 'libvpx', '-b:v', '400k', '-c:a', 'libopus', webm]);
+    execFileSync('ffmpeg', [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=15:duration=8',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=8',
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '400k',
+      '-c:a',
+      'libopus',
+      webm,
+    ]);
     const page = await dentro(GIULIA, `/?lead=${encodeURIComponent(lead.mail)}`, false);
     const voce = page.locator(`[data-registrazione="${id}"]`);
     const [scelta] = await Promise.all([page.waitForEvent('filechooser'), voce.locator('[data-azione="carica_web"]').click()]);
     await scelta.setFiles({ name: 'prova.webm', mimeType: 'video/webm', buffer: readFileSync(webm) });
     await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Video uploaded: you can watch it in Tolvo in a few minutes.');
     await expect
-      .poll(async () => (await s.servizi.db.selectFrom('registrazioni').select('video_stato').where('id', '=', id).executeTakeFirstOrThrow()).video_stato, { timeout: 30_000 })
+      .poll(async () => (await s.servizi.db.selectFrom('registrazioni').select('video_stato').where('id', '=', id).executeTakeFirstOrThrow()).video_stato, {
+        timeout: 30_000,
+      })
       .toBe('pronto');
 
     await voce.locator('[data-azione="guarda"]').click();
@@ -138,7 +186,9 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
     const guarde: string[] = [];
     page.on('request', (r) => r.url().includes('/guarda') && guarde.push(r.url()));
     await page.locator('[data-registrazioni] [data-azione="guarda"]').first().click();
-    await page.waitForFunction(() => ((document.querySelector('[data-player] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 1, null, { timeout: 15_000 });
+    await page.waitForFunction(() => ((document.querySelector('[data-player] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 1, null, {
+      timeout: 15_000,
+    });
     expect(guarde).toHaveLength(2);
     expect(rifiutate).toBeGreaterThanOrEqual(2);
   });
@@ -172,7 +222,13 @@ describe.skipIf(!chromium.percorso)('call recordings in Chromium', { timeout: 90
   it('shows a colleague nothing of another’s recordings', async () => {
     const lead = await primoLead(GIULIA, 0);
     const page = await dentro(LUCA, '/', false);
-    const r = await page.evaluate(async (mail) => (await fetch(`/api/registrazioni?lead=${encodeURIComponent(mail)}`, { headers: { Authorization: `Bearer ${localStorage.getItem('tolvo_token')}` } })).json(), lead.mail);
+    const r = await page.evaluate(
+      async (mail) =>
+        (
+          await fetch(`/api/registrazioni?lead=${encodeURIComponent(mail)}`, { headers: { Authorization: `Bearer ${localStorage.getItem('tolvo_token')}` } })
+        ).json(),
+      lead.mail,
+    );
     expect(r).toEqual({ registrazioni: [] });
   });
 });

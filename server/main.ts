@@ -6,6 +6,8 @@ import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
 import { installAuth } from './http/auth';
+import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
+import { trovaUtenteAttivo } from './users/queries';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
@@ -104,7 +106,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
-  installAuth(app, servizi);
+  installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);

@@ -98,4 +98,3 @@ export function deskSimulato(g: Record<string, unknown> = globalThis as never): 
   g.tolvoDesktopProponi = () => proposte.forEach((f) => f());
   return desk;
 }
-

@@ -13,20 +13,35 @@ export const USO_REGISTRAZIONI = `  recording list E                       a use
 export async function comandoRegistrazioni(db: Db, cmd: string | undefined, rest: string[], now: Date, ctx: () => Ctx): Promise<string> {
   switch (cmd) {
     case 'list': {
-      const u = await db.selectFrom('utenti').select('id').where('email', '=', (rest[0] ?? '').toLowerCase()).executeTakeFirst();
+      const u = await db
+        .selectFrom('utenti')
+        .select('id')
+        .where('email', '=', (rest[0] ?? '').toLowerCase())
+        .executeTakeFirst();
       if (!u) throw new Fail(400, `no user "${rest[0] ?? ''}"`);
       const righe = await db.selectFrom('registrazioni').selectAll().where('utente_id', '=', u.id).orderBy('inizio', 'desc').execute();
       return righe.map((r) => `${r.id}  ${r.inizio}  ${(r.lead || '-').padEnd(32)} ${r.stato.padEnd(9)} ${r.video_stato || '-'}`).join('\n') || 'no recordings';
     }
     case 'openings': {
       const righe = await aperture({ s: { db } } as Ctx, rest[0] ?? '');
-      return righe.map((r) => `${r.quando}  ${r.chi}${r.condivisione_id ? `  (link ${r.condivisione_id} to ${r.email})` : '  (in the app)'}`).join('\n') || 'never opened';
+      return (
+        righe.map((r) => `${r.quando}  ${r.chi}${r.condivisione_id ? `  (link ${r.condivisione_id} to ${r.email})` : '  (in the app)'}`).join('\n') ||
+        'never opened'
+      );
     }
     case 'shares': {
-      const righe = await db.selectFrom('condivisioni').selectAll().where('registrazione_id', '=', rest[0] ?? '').orderBy('creata').execute();
+      const righe = await db
+        .selectFrom('condivisioni')
+        .selectAll()
+        .where('registrazione_id', '=', rest[0] ?? '')
+        .orderBy('creata')
+        .execute();
       return (
         righe
-          .map((r) => `${String(r.id).padEnd(6)} ${r.email.padEnd(32)} ${r.creata}  ${r.revocata ? `revoked ${r.revocata}` : Date.parse(r.scade) < now.getTime() ? 'expired' : `valid until ${r.scade}`}`)
+          .map(
+            (r) =>
+              `${String(r.id).padEnd(6)} ${r.email.padEnd(32)} ${r.creata}  ${r.revocata ? `revoked ${r.revocata}` : Date.parse(r.scade) < now.getTime() ? 'expired' : `valid until ${r.scade}`}`,
+          )
           .join('\n') || 'no links'
       );
     }

@@ -20,7 +20,9 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     chiama(b.t, 'POST', `/api/registrazioni/${id}/video/fine`, { token: b.tok[GIULIA], json: { parti } });
   const tutte = [1, 2, 3].map((n) => ({ n, etag: sha(parte(n)) }));
   const assemblato = async (id: string) => {
-    const r = await b.t.registrazioni.deposito.leggi((await b.t.servizi.db.selectFrom('registrazioni').select('originale_chiave').where('id', '=', id).executeTakeFirstOrThrow()).originale_chiave);
+    const r = await b.t.registrazioni.deposito.leggi(
+      (await b.t.servizi.db.selectFrom('registrazioni').select('originale_chiave').where('id', '=', id).executeTakeFirstOrThrow()).originale_chiave,
+    );
     const pezzi: Buffer[] = [];
     for await (const x of r) pezzi.push(x as Buffer);
     return Buffer.concat(pezzi);
@@ -37,7 +39,10 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     const r = await inizia(id);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ parte: PARTE_BYTE, urls: [1, 2, 3].map((n) => `/api/registrazioni/${id}/video/pezzo/${n}`) });
-    expect((await chiama(b.t, 'GET', '/api/registrazioni?lead=marta@ortofrutta.example', { token: b.tok[GIULIA] })).body.registrazioni[0]).toMatchObject({ id, video_stato: 'caricamento' });
+    expect((await chiama(b.t, 'GET', '/api/registrazioni?lead=marta@ortofrutta.example', { token: b.tok[GIULIA] })).body.registrazioni[0]).toMatchObject({
+      id,
+      video_stato: 'caricamento',
+    });
   });
 
   it.each([

@@ -108,7 +108,11 @@ export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento,
   if (somma !== byte) throw new Fail(409, `i pezzi fanno ${somma} byte, non ${byte}`);
 
   const ordinati = [...arrivati.values()].filter((p) => p.n <= numeroParti(byte)).sort((x, y) => x.n - y.n);
-  await c.deposito.unisci(u.chiave, u.deposito_id, ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag })));
+  await c.deposito.unisci(
+    u.chiave,
+    u.deposito_id,
+    ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag })),
+  );
   await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
   const now = c.s.now();
   const r = (await trova(c.s.db, id))!;

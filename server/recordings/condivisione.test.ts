@@ -63,7 +63,12 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
 
   it('answers the player data to the owner and the administrator only', async () => {
     const g = await guarda(GIULIA);
-    expect(g.body).toMatchObject({ azienda: 'Ortofrutta Bassi', lead: 'marta@ortofrutta.example', chi: `Giulia Rec · ${GIULIA}`, capitoli: [{ s: 2, ora: '0:02' }] });
+    expect(g.body).toMatchObject({
+      azienda: 'Ortofrutta Bassi',
+      lead: 'marta@ortofrutta.example',
+      chi: `Giulia Rec · ${GIULIA}`,
+      capitoli: [{ s: 2, ora: '0:02' }],
+    });
     expect(g.body.video).toMatch(/^\/media\//);
     expect((await guarda(CAPO)).body.chi).toBe(`Capo Rec · ${CAPO}`);
     expect((await guarda(LUCA)).status).toBe(404);
@@ -159,7 +164,10 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
   ])('answers 404 to %s', async (_, dato, avanti) => {
     let token = dato;
     if (token === null) {
-      const r = await chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, { token: b.tok[GIULIA], json: { email: 'a@b.example', nome: '', lingua: 'it' } });
+      const r = await chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, {
+        token: b.tok[GIULIA],
+        json: { email: 'a@b.example', nome: '', lingua: 'it' },
+      });
       token = new URL(r.body.link).searchParams.get('t')!;
     }
     b.t.clock.avanza(avanti);
@@ -196,7 +204,8 @@ describe('sharing when the relay refuses', () => {
     const id = await b.nuova();
     await chiama(b.t, 'POST', `/api/registrazioni/${id}/termina`, { token: b.tok[GIULIA], json: { trascrizione: TRASCRIZIONE } });
     await b.t.registrazioni.lavori.vuota();
-    const condividi = () => chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, { token: b.tok[GIULIA], json: { email: 'x@y.example', nome: '', lingua: 'fr' } });
+    const condividi = () =>
+      chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, { token: b.tok[GIULIA], json: { email: 'x@y.example', nome: '', lingua: 'fr' } });
     const r = await condividi();
     expect(r.body.email_mandata).toBe(false);
     expect((await chiama(b.t, 'GET', `/api/condivisi/${new URL(r.body.link).searchParams.get('t')}`)).status).toBe(200);

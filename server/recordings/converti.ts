@@ -47,12 +47,46 @@ export async function converti(c: Ctx, id: string): Promise<void> {
       return;
     }
     const mp4 = path.join(dir, 'video.mp4');
-    await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-i', ingresso, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', mp4], { timeoutMs: 3 * 3600_000 });
+    await esegui(
+      ffmpeg,
+      [
+        '-nostdin',
+        '-loglevel',
+        'error',
+        '-y',
+        '-i',
+        ingresso,
+        '-map',
+        '0:v:0',
+        '-map',
+        '0:a:0?',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-crf',
+        '26',
+        '-pix_fmt',
+        'yuv420p',
+        '-vf',
+        'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '96k',
+        '-movflags',
+        '+faststart',
+        mp4,
+      ],
+      { timeoutMs: 3 * 3600_000 },
+    );
     const jpg = path.join(dir, 'anteprima.jpg');
     let anteprima = '';
     for (const ss of ['1', '0']) {
       try {
-        await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-ss', ss, '-i', mp4, '-frames:v', '1', '-vf', 'scale=640:-2', jpg], { timeoutMs: 120_000 });
+        await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-ss', ss, '-i', mp4, '-frames:v', '1', '-vf', 'scale=640:-2', jpg], {
+          timeoutMs: 120_000,
+        });
         anteprima = `${id}/anteprima-${segno}.jpg`;
         await c.deposito.metti(anteprima, jpg, 'image/jpeg');
         break;

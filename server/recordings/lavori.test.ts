@@ -19,7 +19,23 @@ function voce(): Buffer {
   execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', a, 'Hello, we talk about the new website and the price.']);
   execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', b, 'Thank you, I will send the quote on Friday.']);
   const out = path.join(dir, 'voce.ogg');
-  ff('-i', a, '-f', 'lavfi', '-t', '2', '-i', 'anullsrc=r=22050:cl=mono', '-i', b, '-filter_complex', '[0:a][1:a][2:a]concat=n=3:v=0:a=1', '-c:a', 'libopus', out);
+  ff(
+    '-i',
+    a,
+    '-f',
+    'lavfi',
+    '-t',
+    '2',
+    '-i',
+    'anullsrc=r=22050:cl=mono',
+    '-i',
+    b,
+    '-filter_complex',
+    '[0:a][1:a][2:a]concat=n=3:v=0:a=1',
+    '-c:a',
+    'libopus',
+    out,
+  );
   return readFileSync(out);
 }
 
@@ -38,7 +54,15 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
         const campo = (n: string) => new RegExp(`name="${n}"\\r\\n\\r\\n([^\\r]*)`).exec(corpo)?.[1] ?? '';
         richieste.push({ model: campo('model'), language: campo('language'), auth: String(req.headers.authorization) });
         res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify({ language: 'it', segments: [{ start: 0.4, text: ' Buongiorno a tutti.' }, { start: 12.7, text: 'Parliamo del sito.' }] }));
+        res.end(
+          JSON.stringify({
+            language: 'it',
+            segments: [
+              { start: 0.4, text: ' Buongiorno a tutti.' },
+              { start: 12.7, text: 'Parliamo del sito.' },
+            ],
+          }),
+        );
       });
     });
     await new Promise<void>((ok) => stt.listen(0, '127.0.0.1', ok));
@@ -57,7 +81,21 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
 
   it('converts a WebM to an MP4 with its index first and a poster', async () => {
     const webm = path.join(dir, 'prova.webm');
-    ff('-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libvpx', '-c:a', 'libopus', webm);
+    ff(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=15:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=2',
+      '-c:v',
+      'libvpx',
+      '-c:a',
+      'libopus',
+      webm,
+    );
     const id = await b.nuova();
     expect((await caricaTutto(b.t, b.tok[GIULIA], id, readFileSync(webm))).status).toBe(200);
     const r = await stato(id);
@@ -108,7 +146,11 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
 
   it('transcribes through an OpenAI-compatible endpoint', async () => {
     const port = (stt.address() as { port: number }).port;
-    const altro = await banco('sqlite', 'cartella', { TOLVO_STT_URL: `http://127.0.0.1:${port}/v1`, TOLVO_STT_MODEL: 'whisper-piccolo', TOLVO_STT_KEY: 'chiave-di-prova' });
+    const altro = await banco('sqlite', 'cartella', {
+      TOLVO_STT_URL: `http://127.0.0.1:${port}/v1`,
+      TOLVO_STT_MODEL: 'whisper-piccolo',
+      TOLVO_STT_KEY: 'chiave-di-prova',
+    });
     try {
       richieste = [];
       const id = await altro.nuova();
@@ -127,7 +169,13 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
 
 describe('chapters', () => {
   const righe = righeTrascrizione(
-    ['[0:00] Buongiorno, iniziamo', '[0:05] con le presentazioni', '[3:10] Passiamo ai prezzi del sito', '[3:15] e del negozio', '[6:40] Per chiudere i tempi di consegna'].join('\n'),
+    [
+      '[0:00] Buongiorno, iniziamo',
+      '[0:05] con le presentazioni',
+      '[3:10] Passiamo ai prezzi del sito',
+      '[3:15] e del negozio',
+      '[6:40] Per chiudere i tempi di consegna',
+    ].join('\n'),
   );
 
   it('cuts at the longest pauses, each chapter at a real line titled by its first words', () => {
@@ -139,6 +187,14 @@ describe('chapters', () => {
   });
 
   it('keeps of a model’s chapters only those at a line’s second', () => {
-    expect(capitoliAncorati([{ s: 190, ora: 'x', titolo: 'Prezzi' }, { s: 200, ora: '3:20', titolo: 'Inventato' }], righe)).toEqual([{ s: 190, ora: '3:10', titolo: 'Prezzi' }]);
+    expect(
+      capitoliAncorati(
+        [
+          { s: 190, ora: 'x', titolo: 'Prezzi' },
+          { s: 200, ora: '3:20', titolo: 'Inventato' },
+        ],
+        righe,
+      ),
+    ).toEqual([{ s: 190, ora: '3:10', titolo: 'Prezzi' }]);
   });
 });

@@ -9,8 +9,7 @@ export type CosaMedia = 'video' | 'anteprima';
 /** Who a signed address was made for: a user, or the share a recipient opened. */
 export type Spettatore = `u${number}` | `c${number}`;
 
-const firma = (c: Ctx, id: string, cosa: CosaMedia, chi: Spettatore, scade: number) =>
-  c.s.segreti.hmac('link', `media|${id}|${cosa}|${chi}|${scade}`);
+const firma = (c: Ctx, id: string, cosa: CosaMedia, chi: Spettatore, scade: number) => c.s.segreti.hmac('link', `media|${id}|${cosa}|${chi}|${scade}`);
 
 /**
  * An address outside `/api/` (a video element sends no bearer header), good for one viewer and
@@ -84,7 +83,11 @@ export function rotteMedia(app: FastifyInstance, c: Ctx): void {
       const r = await trova(c.s.db, id);
       if (chi.startsWith('c')) {
         // a revoked share stops at once, not an hour later
-        const cond = await c.s.db.selectFrom('condivisioni').select(['revocata', 'scade', 'registrazione_id']).where('id', '=', Number(chi.slice(1))).executeTakeFirst();
+        const cond = await c.s.db
+          .selectFrom('condivisioni')
+          .select(['revocata', 'scade', 'registrazione_id'])
+          .where('id', '=', Number(chi.slice(1)))
+          .executeTakeFirst();
         if (!cond || cond.revocata || cond.registrazione_id !== id || Date.parse(cond.scade) < c.s.now().getTime()) {
           return reply.status(403).send({ errore: 'link scaduto o revocato' });
         }

@@ -28,7 +28,12 @@ export function esegui(programma: string, args: string[], o: { timeoutMs?: numbe
 /** Whether the program can be run: a path, or a name found on PATH. */
 export function disponibile(programma: string | null): programma is string {
   if (!programma) return false;
-  const candidati = programma.includes('/') ? [programma] : (process.env.PATH ?? '').split(':').filter(Boolean).map((d) => path.join(d, programma));
+  const candidati = programma.includes('/')
+    ? [programma]
+    : (process.env.PATH ?? '')
+        .split(':')
+        .filter(Boolean)
+        .map((d) => path.join(d, programma));
   return candidati.some((f) => {
     try {
       accessSync(f, constants.X_OK);

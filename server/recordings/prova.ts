@@ -24,7 +24,11 @@ export async function banco(motore: Motore, driver: Driver, env: Record<string, 
   const s3 = driver === 's3' ? await s3DiTest() : null;
   const t = await appDiTest(motore, { ...(s3?.env ?? {}), ...env }, extra);
   const tok: Record<string, string> = {};
-  for (const [email, nome, capo] of [[GIULIA, 'Giulia Rec', false], [LUCA, 'Luca Rec', false], [CAPO, 'Capo Rec', true]] as const) {
+  for (const [email, nome, capo] of [
+    [GIULIA, 'Giulia Rec', false],
+    [LUCA, 'Luca Rec', false],
+    [CAPO, 'Capo Rec', true],
+  ] as const) {
     await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome, capo });
     tok[email] = await accedi(t, email);
   }

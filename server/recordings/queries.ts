@@ -20,5 +20,9 @@ export async function diLead(db: Db, utenteId: number, lead: string): Promise<Ri
 }
 
 export async function aggiorna(db: Db, id: string, now: Date, v: Omit<Updateable<RegistrazioniTable>, 'id' | 'aggiornata'>): Promise<void> {
-  await db.updateTable('registrazioni').set({ ...v, aggiornata: now.toISOString() }).where('id', '=', id).execute();
+  await db
+    .updateTable('registrazioni')
+    .set({ ...v, aggiornata: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }

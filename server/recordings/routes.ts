@@ -28,16 +28,34 @@ const id = (p: unknown) => valida(RegistrazioneParametri, p).id;
 const ID = { id: 'r1' };
 
 export function rotte(app: FastifyInstance, c: Ctx): void {
-  app.get('/api/registrazioni', esempio({ query: { lead: 'marta@ortofrutta.example' } }), async (req) => elenco(c, attore(req), valida(RegistrazioniQuery, req.query).lead));
-  app.post('/api/registrazioni', esempio({ corpo: { lead: 'marta@ortofrutta.example', azienda: 'Ortofrutta', inizio: '2026-03-09T14:00:00Z', durata: 60, lingua: 'it', video_locale: '/v.mp4' } }), async (req) => crea(c, attore(req), valida(NuovaRegistrazioneRichiesta, req.body)));
-  app.post('/api/registrazioni/:id/termina', esempio({ parametri: ID, corpo: { durata: 60, video_locale: '/v.mp4', trascrizione: '[0:01] x' } }), async (req) => termina(c, attore(req), id(req.params), valida(TerminaRichiesta, req.body)));
+  app.get('/api/registrazioni', esempio({ query: { lead: 'marta@ortofrutta.example' } }), async (req) =>
+    elenco(c, attore(req), valida(RegistrazioniQuery, req.query).lead),
+  );
+  app.post(
+    '/api/registrazioni',
+    esempio({
+      corpo: { lead: 'marta@ortofrutta.example', azienda: 'Ortofrutta', inizio: '2026-03-09T14:00:00Z', durata: 60, lingua: 'it', video_locale: '/v.mp4' },
+    }),
+    async (req) => crea(c, attore(req), valida(NuovaRegistrazioneRichiesta, req.body)),
+  );
+  app.post('/api/registrazioni/:id/termina', esempio({ parametri: ID, corpo: { durata: 60, video_locale: '/v.mp4', trascrizione: '[0:01] x' } }), async (req) =>
+    termina(c, attore(req), id(req.params), valida(TerminaRichiesta, req.body)),
+  );
   app.get('/api/registrazioni/:id/guarda', esempio({ parametri: ID }), async (req) => guarda(c, attore(req), id(req.params)));
-  app.post('/api/registrazioni/:id/condividi', esempio({ parametri: ID, corpo: { email: 'marta@ortofrutta.example', nome: 'Marta', lingua: 'it' } }), async (req) => condividi(c, attore(req), id(req.params), valida(CondividiRichiesta, req.body)));
+  app.post(
+    '/api/registrazioni/:id/condividi',
+    esempio({ parametri: ID, corpo: { email: 'marta@ortofrutta.example', nome: 'Marta', lingua: 'it' } }),
+    async (req) => condividi(c, attore(req), id(req.params), valida(CondividiRichiesta, req.body)),
+  );
   app.get('/api/condivisi/:token', esempio({ parametri: { token: 'x' } }), async (req) => condiviso(c, valida(CondivisiParametri, req.params).token));
 
   for (const tipo of TIPI_CARICAMENTO) {
-    app.post(`/api/registrazioni/:id/${tipo}/inizia`, esempio({ parametri: ID, corpo: { byte: 1000 } }), async (req) => inizia(c, attore(req), id(req.params), tipo, valida(VideoIniziaRichiesta, req.body).byte));
-    app.post(`/api/registrazioni/:id/${tipo}/fine`, esempio({ parametri: ID, corpo: { parti: [{ n: 1, etag: 'e' }] } }), async (req) => fine(c, attore(req), id(req.params), tipo, valida(VideoFineRichiesta, req.body).parti));
+    app.post(`/api/registrazioni/:id/${tipo}/inizia`, esempio({ parametri: ID, corpo: { byte: 1000 } }), async (req) =>
+      inizia(c, attore(req), id(req.params), tipo, valida(VideoIniziaRichiesta, req.body).byte),
+    );
+    app.post(`/api/registrazioni/:id/${tipo}/fine`, esempio({ parametri: ID, corpo: { parti: [{ n: 1, etag: 'e' }] } }), async (req) =>
+      fine(c, attore(req), id(req.params), tipo, valida(VideoFineRichiesta, req.body).parti),
+    );
   }
   // Parts are raw bytes, under a body limit of their own.
   void app.register(async (sub) => {

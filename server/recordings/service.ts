@@ -1,13 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import type {
-  CondividiRisposta,
-  CondivisoRisposta,
-  DatiPlayer,
-  Lingua,
-  NuovaRegistrazioneRisposta,
-  RegistrazioniRisposta,
-} from '../../contract';
+import type { CondividiRisposta, CondivisoRisposta, DatiPlayer, Lingua, NuovaRegistrazioneRisposta, RegistrazioniRisposta } from '../../contract';
 import { righeTrascrizione } from '../../contract/trascrizione';
 import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
@@ -138,7 +131,12 @@ async function documenti(c: Ctx, r: RigaRegistrazione, lingua: Lingua) {
   const trascrizione = await pdf({
     titolo,
     sottotitolo,
-    sezioni: [{ titolo: T.trascrizione, righe: righe.length ? righe.map((x) => `[${x.ora}]${x.lingua ? ` (${x.lingua})` : ''} ${x.testo}`) : [r.trascrizione || T.nessuno] }],
+    sezioni: [
+      {
+        titolo: T.trascrizione,
+        righe: righe.length ? righe.map((x) => `[${x.ora}]${x.lingua ? ` (${x.lingua})` : ''} ${x.testo}`) : [r.trascrizione || T.nessuno],
+      },
+    ],
   });
   return { riassunto, trascrizione };
 }
@@ -179,7 +177,13 @@ export async function condividi(c: Ctx, a: Attore, id: string, q: { email: strin
   return { email_mandata, link };
 }
 
-async function mandaCondivisione(c: Ctx, u: UtenteRiga, r: RigaRegistrazione, q: { email: string; nome: string; lingua: Lingua }, link: string): Promise<boolean> {
+async function mandaCondivisione(
+  c: Ctx,
+  u: UtenteRiga,
+  r: RigaRegistrazione,
+  q: { email: string; nome: string; lingua: Lingua },
+  link: string,
+): Promise<boolean> {
   try {
     const casella = await c.s.caselle.apri(u.id);
     if (!casella) return false;
@@ -191,9 +195,7 @@ async function mandaCondivisione(c: Ctx, u: UtenteRiga, r: RigaRegistrazione, q:
       to: q.nome ? { name: q.nome, address: q.email } : q.email,
       subject: T.oggetto(r.azienda),
       text: `${T.saluto(q.nome)}\n\n${corpo}\n\n${T.apri}: ${link}\n`,
-      html:
-        `<p>${escHtml(T.saluto(q.nome))}</p><p>${escHtml(corpo)}</p>` +
-        `<p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`,
+      html: `<p>${escHtml(T.saluto(q.nome))}</p><p>${escHtml(corpo)}</p>` + `<p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`,
       messageId: `<${randomBytes(12).toString('hex')}@${u.email.split('@')[1]}>`,
       date: c.s.now(),
       attachments: [
@@ -205,7 +207,9 @@ async function mandaCondivisione(c: Ctx, u: UtenteRiga, r: RigaRegistrazione, q:
       .build();
     const consegna = await casella.mittente.sendRaw({ from: u.email, to: [q.email] }, raw);
     if (consegna.accepted.length === 0) return false;
-    await casella.store.aggiungi('inviati', raw, { letta: true, arrivo: c.s.now() }).catch((err: unknown) => c.s.log.warn({ err }, 'Sent copy of a share not filed'));
+    await casella.store
+      .aggiungi('inviati', raw, { letta: true, arrivo: c.s.now() })
+      .catch((err: unknown) => c.s.log.warn({ err }, 'Sent copy of a share not filed'));
     return true;
   } catch (err) {
     c.s.log.warn({ err, registrazione: r.id }, 'share mail not sent; the link works all the same');

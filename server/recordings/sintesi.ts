@@ -36,7 +36,10 @@ export function riassuntoRegole(righe: RigaTrascrizione[]): string {
 /** A chapter title from the first words of its first line. */
 function titolo(r: RigaTrascrizione): string {
   const p = parole(r.testo);
-  const t = p.slice(0, PAROLE_TITOLO).join(' ').replace(/[,;:.!?]+$/, '');
+  const t = p
+    .slice(0, PAROLE_TITOLO)
+    .join(' ')
+    .replace(/[,;:.!?]+$/, '');
   return p.length > PAROLE_TITOLO ? `${t}…` : t;
 }
 

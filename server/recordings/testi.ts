@@ -17,7 +17,8 @@ export const TESTI: Record<Lingua, TestiCondivisione> = {
   it: {
     oggetto: (a) => `La registrazione della nostra call${a ? ` · ${a}` : ''}`,
     saluto: (n) => (n ? `Ciao ${n},` : 'Buongiorno,'),
-    corpo: (m, g) => `${m} ti ha condiviso la registrazione della call. Il link è personale e vale ${g} giorni; in allegato trovi il riassunto e la trascrizione.`,
+    corpo: (m, g) =>
+      `${m} ti ha condiviso la registrazione della call. Il link è personale e vale ${g} giorni; in allegato trovi il riassunto e la trascrizione.`,
     apri: 'Guarda la registrazione',
     riassunto: 'Riassunto',
     trascrizione: 'Trascrizione',
@@ -39,7 +40,8 @@ export const TESTI: Record<Lingua, TestiCondivisione> = {
   es: {
     oggetto: (a) => `La grabación de nuestra llamada${a ? ` · ${a}` : ''}`,
     saluto: (n) => (n ? `Hola ${n}:` : 'Buenos días:'),
-    corpo: (m, g) => `${m} te ha compartido la grabación de la llamada. El enlace es personal y vale ${g} días; adjuntos encontrarás el resumen y la transcripción.`,
+    corpo: (m, g) =>
+      `${m} te ha compartido la grabación de la llamada. El enlace es personal y vale ${g} días; adjuntos encontrarás el resumen y la transcripción.`,
     apri: 'Ver la grabación',
     riassunto: 'Resumen',
     trascrizione: 'Transcripción',
@@ -50,7 +52,8 @@ export const TESTI: Record<Lingua, TestiCondivisione> = {
   fr: {
     oggetto: (a) => `L'enregistrement de notre appel${a ? ` · ${a}` : ''}`,
     saluto: (n) => (n ? `Bonjour ${n},` : 'Bonjour,'),
-    corpo: (m, g) => `${m} vous a partagé l'enregistrement de l'appel. Le lien est personnel et valable ${g} jours ; vous trouverez en pièces jointes le résumé et la transcription.`,
+    corpo: (m, g) =>
+      `${m} vous a partagé l'enregistrement de l'appel. Le lien est personnel et valable ${g} jours ; vous trouverez en pièces jointes le résumé et la transcription.`,
     apri: "Regarder l'enregistrement",
     riassunto: 'Résumé',
     trascrizione: 'Transcription',
@@ -61,7 +64,8 @@ export const TESTI: Record<Lingua, TestiCondivisione> = {
   en: {
     oggetto: (a) => `The recording of our call${a ? ` · ${a}` : ''}`,
     saluto: (n) => (n ? `Hello ${n},` : 'Hello,'),
-    corpo: (m, g) => `${m} shared the recording of the call with you. The link is personal and valid for ${g} days; the summary and the transcript are attached.`,
+    corpo: (m, g) =>
+      `${m} shared the recording of the call with you. The link is personal and valid for ${g} days; the summary and the transcript are attached.`,
     apri: 'Watch the recording',
     riassunto: 'Summary',
     trascrizione: 'Transcript',

@@ -24,7 +24,10 @@ const MODELLO_EN = '/usr/share/pocketsphinx/model/en-us';
 /** The transcript text: the languages line, then one line per utterance. */
 export function testoTrascrizione(e: Enunciato[], lingua: string): string {
   const lingue = [...new Set(e.map((x) => x.lingua || lingua))];
-  return [`Lingue: ${(lingue.length ? lingue : [lingua]).join(', ')}`, ...e.map((x) => `[${etichettaOra(x.s)}] (${x.lingua || lingua}) ${x.testo.replace(/\s+/g, ' ').trim()}`)].join('\n');
+  return [
+    `Lingue: ${(lingue.length ? lingue : [lingua]).join(', ')}`,
+    ...e.map((x) => `[${etichettaOra(x.s)}] (${x.lingua || lingua}) ${x.testo.replace(/\s+/g, ' ').trim()}`),
+  ].join('\n');
 }
 
 /**
@@ -36,7 +39,10 @@ export function trascrizioneDesk(testo: string, lingua: string): string | null {
   const righe = righeTrascrizione(pulito);
   if (righe.length === 0) return null;
   if (lingueTrascrizione(pulito) !== null) return pulito;
-  return testoTrascrizione(righe.map((r) => ({ s: r.s, lingua: r.lingua, testo: r.testo })), lingua);
+  return testoTrascrizione(
+    righe.map((r) => ({ s: r.s, lingua: r.lingua, testo: r.testo })),
+    lingua,
+  );
 }
 
 async function cartellaTemp<T>(f: (dir: string) => Promise<T>): Promise<T> {
@@ -50,7 +56,9 @@ async function cartellaTemp<T>(f: (dir: string) => Promise<T>): Promise<T> {
 
 /** Mono 16 kHz, 16-bit WAV: what both recognisers want. */
 async function wav16k(ffmpeg: string, file: string, out: string, extra: string[] = []): Promise<void> {
-  await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', ...extra, out], { timeoutMs: 30 * 60_000 });
+  await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', ...extra, out], {
+    timeoutMs: 30 * 60_000,
+  });
 }
 
 /** Debian's recogniser with its US English model: English only. */
@@ -61,7 +69,24 @@ export function pocketsphinx(programma: string, ffmpeg: string): Trascrittore {
       cartellaTemp(async (dir) => {
         const w = path.join(dir, 'a.wav');
         await wav16k(ffmpeg, file, w);
-        const out = await esegui(programma, ['-infile', w, '-time', 'yes', '-hmm', path.join(MODELLO_EN, 'en-us'), '-lm', path.join(MODELLO_EN, 'en-us.lm.bin'), '-dict', path.join(MODELLO_EN, 'cmudict-en-us.dict'), '-logfn', '/dev/null'], { timeoutMs: 60 * 60_000 });
+        const out = await esegui(
+          programma,
+          [
+            '-infile',
+            w,
+            '-time',
+            'yes',
+            '-hmm',
+            path.join(MODELLO_EN, 'en-us'),
+            '-lm',
+            path.join(MODELLO_EN, 'en-us.lm.bin'),
+            '-dict',
+            path.join(MODELLO_EN, 'cmudict-en-us.dict'),
+            '-logfn',
+            '/dev/null',
+          ],
+          { timeoutMs: 60 * 60_000 },
+        );
         return enunciatiSphinx(out);
       }),
   };
@@ -139,6 +164,7 @@ export function scegliTrascrittore(c: ConfigRegistrazioni, lingua: string): Tras
   if (!disponibile(c.ffmpeg)) return 'ffmpeg non disponibile: serve per preparare l’audio';
   if (c.stt) return openaiAudio(c.stt, c.ffmpeg);
   if (lingua !== 'en') return `nessun trascrittore per la lingua "${lingua}": configura TOLVO_STT_URL`;
-  if (!disponibile(c.pocketsphinx) || !existsSync(MODELLO_EN)) return 'nessun trascrittore: configura TOLVO_STT_URL o installa pocketsphinx e pocketsphinx-en-us';
+  if (!disponibile(c.pocketsphinx) || !existsSync(MODELLO_EN))
+    return 'nessun trascrittore: configura TOLVO_STT_URL o installa pocketsphinx e pocketsphinx-en-us';
   return pocketsphinx(c.pocketsphinx, c.ffmpeg);
 }

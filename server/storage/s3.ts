@@ -64,9 +64,7 @@ export function s3(c: NonNullable<ConfigDeposito['s3']>): Deposito {
     },
     async metti(chiave, file, tipo) {
       const { size } = await stat(file);
-      await client.send(
-        new PutObjectCommand({ Bucket, Key: chiaveSicura(chiave), Body: createReadStream(file), ContentLength: size, ContentType: tipo }),
-      );
+      await client.send(new PutObjectCommand({ Bucket, Key: chiaveSicura(chiave), Body: createReadStream(file), ContentLength: size, ContentType: tipo }));
     },
     async dimensione(chiave) {
       try {
@@ -78,9 +76,7 @@ export function s3(c: NonNullable<ConfigDeposito['s3']>): Deposito {
       }
     },
     async leggi(chiave, r) {
-      const o = await client.send(
-        new GetObjectCommand({ Bucket, Key: chiaveSicura(chiave), Range: r ? `bytes=${r.inizio}-${r.fine}` : undefined }),
-      );
+      const o = await client.send(new GetObjectCommand({ Bucket, Key: chiaveSicura(chiave), Range: r ? `bytes=${r.inizio}-${r.fine}` : undefined }));
       return o.Body as Readable;
     },
     async scarica(chiave, file) {

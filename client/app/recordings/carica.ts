@@ -80,4 +80,3 @@ export async function caricaScelto(r: Registrazione, btn: HTMLButtonElement, fil
     toast(`${t('rec_upload_err')} ${messaggio(e)}`);
   }
 }
-

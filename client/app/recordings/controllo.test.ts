@@ -54,7 +54,14 @@ describe('the recording bar', () => {
   });
 
   test.each<[string, StatoRegistrazione[], string[]]>([
-    ['upload still running, then done', [{ finita: true, caricamento: 'in_corso' }, { finita: true, caricamento: 'ok' }], ['Recording saved: transcript and summary will appear in the lead card.']],
+    [
+      'upload still running, then done',
+      [
+        { finita: true, caricamento: 'in_corso' },
+        { finita: true, caricamento: 'ok' },
+      ],
+      ['Recording saved: transcript and summary will appear in the lead card.'],
+    ],
     ['upload failed', [{ finita: true, caricamento: 'rete' }], ['Recording saved on the computer, but the upload failed.']],
     ['no finita', [{ caricamento: 'ok' }], []],
     ['empty caricamento', [{ finita: true, caricamento: '' }], []],
@@ -114,13 +121,30 @@ describe('the consent sheet', () => {
 
 describe('the lead picker', () => {
   const oggi = new Date();
-  const alle = (h: number) => `${oggi.getFullYear()}-${String(oggi.getMonth() + 1).padStart(2, '0')}-${String(oggi.getDate()).padStart(2, '0')} ${String(h).padStart(2, '0')}:30`;
+  const alle = (h: number) =>
+    `${oggi.getFullYear()}-${String(oggi.getMonth() + 1).padStart(2, '0')}-${String(oggi.getDate()).padStart(2, '0')} ${String(h).padStart(2, '0')}:30`;
   test.each([
-    ['today’s calls with a readable time, then No lead', 200, { call: [{ quando: alle(9), mail: 'a@x.example', azienda: 'Acme', tipo: 'Demo' }, { quando: 'domani', mail: 'b@x.example' }, { mail: 'c@x.example' }, { quando: '2020-01-01 10:00', mail: 'd@x.example' }, { quando: alle(11), mail: 'e@x.example', nome_cliente: 'Eva' }] }, ['Acme', 'Eva', 'No lead']],
+    [
+      'today’s calls with a readable time, then No lead',
+      200,
+      {
+        call: [
+          { quando: alle(9), mail: 'a@x.example', azienda: 'Acme', tipo: 'Demo' },
+          { quando: 'domani', mail: 'b@x.example' },
+          { mail: 'c@x.example' },
+          { quando: '2020-01-01 10:00', mail: 'd@x.example' },
+          { quando: alle(11), mail: 'e@x.example', nome_cliente: 'Eva' },
+        ],
+      },
+      ['Acme', 'Eva', 'No lead'],
+    ],
     ['only No lead when the agenda fails', 401, {}, ['No lead']],
   ])('%s', async (_, status, corpo, attesi) => {
     ponte();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(corpo), { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(corpo), { status })),
+    );
     proponiRegistrazione();
     await vi.waitFor(() => expect(document.querySelector('[data-nessun-lead]')).not.toBeNull());
     const righe = [...document.querySelectorAll('[data-scelta-lead] .item')].map((e) => e.querySelector('b')?.textContent ?? e.textContent);
@@ -130,7 +154,10 @@ describe('the lead picker', () => {
 
   test('a chosen call opens the consent sheet for it', async () => {
     ponte();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ call: [{ quando: alle(9), mail: 'e@x.example', nome_cliente: 'Eva' }] }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ call: [{ quando: alle(9), mail: 'e@x.example', nome_cliente: 'Eva' }] }))),
+    );
     proponiRegistrazione();
     await vi.waitFor(() => expect(document.querySelector('[data-chiamata]')).not.toBeNull());
     document.querySelector<HTMLElement>('[data-chiamata]')!.click();

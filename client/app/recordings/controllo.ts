@@ -63,7 +63,7 @@ function chiamateDiOggi(agenda: unknown): { quando: Date; mail: string; azienda:
 export function proponiRegistrazione(): void {
   if (!DESK) return;
   const f = foglio(t('rec_pick'), spinner());
-  API.r('agenda')
+  void API.r('agenda')
     .catch(() => null)
     .then((agenda) => {
       const card = h('<div class="card list" data-scelta-lead></div>');
@@ -80,7 +80,9 @@ export function proponiRegistrazione(): void {
         });
         card.appendChild(riga);
       }
-      const nessuno = h<HTMLButtonElement>(`<button type="button" class="item" data-nessun-lead><span class="item-main">${esc(t('rec_nolead'))}</span></button>`);
+      const nessuno = h<HTMLButtonElement>(
+        `<button type="button" class="item" data-nessun-lead><span class="item-main">${esc(t('rec_nolead'))}</span></button>`,
+      );
       nessuno.addEventListener('click', () => {
         f.chiudi();
         registraCall();

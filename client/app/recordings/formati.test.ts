@@ -14,7 +14,13 @@ describe('transcript lines', () => {
     ['1:05 x', []],
     ['[0:05] (EN) x', [{ s: 5, ora: '0:05', lingua: '', testo: '(EN) x' }]],
     ['[0:05] riga con ritorno\r', []],
-    ['Lingue: it, en\n\n[0:01] (it) Buongiorno\n[0:04](en)Hi', [{ s: 1, ora: '0:01', lingua: 'it', testo: 'Buongiorno' }, { s: 4, ora: '0:04', lingua: 'en', testo: 'Hi' }]],
+    [
+      'Lingue: it, en\n\n[0:01] (it) Buongiorno\n[0:04](en)Hi',
+      [
+        { s: 1, ora: '0:01', lingua: 'it', testo: 'Buongiorno' },
+        { s: 4, ora: '0:04', lingua: 'en', testo: 'Hi' },
+      ],
+    ],
   ])('%j', (testo, atteso) => expect(righeTrascrizione(testo)).toEqual(atteso));
 });
 

@@ -50,7 +50,15 @@ describe('the lead card’s recordings', () => {
       'GET /api/registrazioni?lead=a%40x.example': {
         json: {
           registrazioni: [
-            { id: 'r1', inizio: '2026-03-09T14:00:00Z', durata: 65, stato: 'fatta', riassunto: 'Primo\nsecondo', trascrizione: '[0:01] x', video_stato: 'pronto' },
+            {
+              id: 'r1',
+              inizio: '2026-03-09T14:00:00Z',
+              durata: 65,
+              stato: 'fatta',
+              riassunto: 'Primo\nsecondo',
+              trascrizione: '[0:01] x',
+              video_stato: 'pronto',
+            },
             { id: 'r2', inizio: 'x', stato: 'errore', video_stato: '' },
             { id: 'r3', inizio: '2026-03-10T10:00:00Z', stato: 'in_corso' },
           ],
@@ -66,7 +74,11 @@ describe('the lead card’s recordings', () => {
     expect(voci[0].querySelector('[data-riassunto]')!.innerHTML).toBe('Primo<br>secondo');
     expect(voci[0].querySelector('b')!.textContent).toMatch(/Monday 9 March/);
     expect(voci[1].querySelector('b')!.textContent).toBe('');
-    expect(voci.map((v) => v.querySelector('[data-stato]')?.textContent ?? null)).toEqual([null, 'Transcription failed', 'Transcription in progress, it will be ready soon.']);
+    expect(voci.map((v) => v.querySelector('[data-stato]')?.textContent ?? null)).toEqual([
+      null,
+      'Transcription failed',
+      'Transcription in progress, it will be ready soon.',
+    ]);
     expect([...voci[0].querySelectorAll('[data-azione]')].map((b) => b.textContent)).toEqual(['Watch', 'Full transcript', 'Share']);
   });
 
@@ -84,7 +96,11 @@ describe('the lead card’s recordings', () => {
   test('the desktop upload shows its toast with the bridge’s error and goes away', async () => {
     const caricaVideo = vi.fn(async () => ({ ok: false, errore: 'disco pieno' }));
     leggiPiattaforma({ tolvoDesktop: { versione: 2, suStato() {}, suProposta() {}, stato() {}, registra() {}, ferma() {}, apriFile() {}, caricaVideo } });
-    servizio({ 'GET /api/registrazioni?lead=a%40x.example': { json: { registrazioni: [{ id: 'r1', inizio: '', stato: 'in_corso', video_locale: '/v.webm', video_stato: '' }] } } });
+    servizio({
+      'GET /api/registrazioni?lead=a%40x.example': {
+        json: { registrazioni: [{ id: 'r1', inizio: '', stato: 'in_corso', video_locale: '/v.webm', video_stato: '' }] },
+      },
+    });
     const box = document.createElement('div');
     document.body.appendChild(box);
     await registrazioniLead(box, 'a@x.example');
@@ -112,9 +128,21 @@ describe('the browser upload', () => {
     const etichette: string[] = [];
     await caricaScelto(rec, btn, file, { etichetta: (s) => etichette.push(s), attendi: async () => {} });
     expect(etichette).toEqual(['Uploading 0%', 'Uploading 33%', 'Uploading 67%', 'Video uploaded: you can watch it in Tolvo in a few minutes.']);
-    expect(viste.map((v) => v.url)).toEqual([`POST ${base}/inizia`, `POST ${base}/pezzo/1`, `POST ${base}/pezzo/2`, `POST ${base}/pezzo/3`, `POST ${base}/fine`]);
+    expect(viste.map((v) => v.url)).toEqual([
+      `POST ${base}/inizia`,
+      `POST ${base}/pezzo/1`,
+      `POST ${base}/pezzo/2`,
+      `POST ${base}/pezzo/3`,
+      `POST ${base}/fine`,
+    ]);
     expect((viste[3].corpo as Blob).size).toBe(2);
-    expect(JSON.parse(String(viste[4].corpo))).toEqual({ parti: [{ n: 1, etag: 'e1' }, { n: 2, etag: 'e2' }, { n: 3, etag: 'e3' }] });
+    expect(JSON.parse(String(viste[4].corpo))).toEqual({
+      parti: [
+        { n: 1, etag: 'e1' },
+        { n: 2, etag: 'e2' },
+        { n: 3, etag: 'e3' },
+      ],
+    });
     expect(btn.disabled).toBe(true);
   });
 

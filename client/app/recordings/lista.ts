@@ -14,7 +14,10 @@ function rigaStato(stato: string): string {
   return `<p class="muted small" data-stato>${esc(t(stato === 'errore' ? 'rec_err' : 'rec_wait'))}</p>`;
 }
 
-const ETICHETTE: Record<Pulsante, [icona: 'video' | 'note' | 'send', chiave: 'vw_watch' | 'rec_transcript' | 'rec_open_video' | 'vw_upload_web' | 'vw_share' | 'vw_upload']> = {
+const ETICHETTE: Record<
+  Pulsante,
+  [icona: 'video' | 'note' | 'send', chiave: 'vw_watch' | 'rec_transcript' | 'rec_open_video' | 'vw_upload_web' | 'vw_share' | 'vw_upload']
+> = {
   guarda: ['video', 'vw_watch'],
   trascrizione: ['note', 'rec_transcript'],
   apri: ['video', 'rec_open_video'],
@@ -53,11 +56,16 @@ function voce(r: Registrazione): HTMLElement {
   const desk = { presente: !!DESK, caricaVideo: typeof DESK?.caricaVideo === 'function' };
   for (const p of pulsanti(r, desk)) {
     const [ic, k] = ETICHETTE[p];
-    const b = h<HTMLButtonElement>(`<button type="button" class="btn btn-small btn-secondary" data-azione="${p}">${icon(ic, 16)}<span>${esc(t(k))}</span></button>`);
+    const b = h<HTMLButtonElement>(
+      `<button type="button" class="btn btn-small btn-secondary" data-azione="${p}">${icon(ic, 16)}<span>${esc(t(k))}</span></button>`,
+    );
     b.addEventListener('click', () => {
       if (p === 'guarda') void import('./player').then((m) => m.guardaRegistrazione(r.id));
       else if (p === 'trascrizione') foglio(t('rec_transcript'), `<div class="rec-trascrizione">${conACapo(r.trascrizione ?? '')}</div>`);
-      else if (p === 'apri') void Promise.resolve().then(() => DESK?.apriFile(r.video_locale!)).catch(() => undefined);
+      else if (p === 'apri')
+        void Promise.resolve()
+          .then(() => DESK?.apriFile(r.video_locale!))
+          .catch(() => undefined);
       else if (p === 'carica_web') caricaVideoBrowser(r, b);
       else if (p === 'condividi') condividiRegistrazione(r);
       else void caricaDesk(r, b);
@@ -102,7 +110,11 @@ export function condividiRegistrazione(r: Registrazione): Foglio {
     const email = q<HTMLInputElement>('[data-email]').value.trim();
     if (!email) return;
     btn.disabled = true;
-    API.condividi<CondividiRisposta>(r.id, { email, nome: q<HTMLInputElement>('[data-nome]').value.trim(), lingua: q<HTMLSelectElement>('[data-lingua]').value }).then(
+    API.condividi<CondividiRisposta>(r.id, {
+      email,
+      nome: q<HTMLInputElement>('[data-nome]').value.trim(),
+      lingua: q<HTMLSelectElement>('[data-lingua]').value,
+    }).then(
       (res) => {
         const esito = q('[data-esito]');
         esito.innerHTML =

@@ -68,7 +68,9 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
       `<span class="player-privato small">${icon('lock', 16)}<span>${esc(t('vw_private'))}</span></span></div>` +
       (capitoli.length
         ? '<div class="player-capitoli" data-capitoli>' +
-          capitoli.map((c, i) => `<button type="button" class="player-capitolo" data-capitolo="${i}"><b>${esc(c.ora)}</b><span>${esc(c.titolo)}</span></button>`).join('') +
+          capitoli
+            .map((c, i) => `<button type="button" class="player-capitolo" data-capitolo="${i}"><b>${esc(c.ora)}</b><span>${esc(c.titolo)}</span></button>`)
+            .join('') +
           '</div>'
         : '') +
       '</div><div class="player-lato">' +
@@ -88,7 +90,9 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     if (lingue !== null) pannello.appendChild(h(`<p class="muted small" data-lingue>${esc(`${t('vw_langs')}: ${lingue}`)}</p>`));
     righe.forEach((r, i) => {
       pannello.appendChild(
-        h(`<button type="button" class="player-riga" data-riga="${i}"><span class="small muted">${esc(r.ora)}${r.lingua ? ` · ${esc(r.lingua)}` : ''}</span><span>${esc(r.testo)}</span></button>`),
+        h(
+          `<button type="button" class="player-riga" data-riga="${i}"><span class="small muted">${esc(r.ora)}${r.lingua ? ` · ${esc(r.lingua)}` : ''}</span><span>${esc(r.testo)}</span></button>`,
+        ),
       );
     });
   } else {
