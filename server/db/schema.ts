@@ -123,6 +123,10 @@ export interface LeadTable {
   cerca: string;
   creato: Instante;
   telefono_int?: string;
+  /** JSON list of the contact people: `nome`, `ruolo`, `email`, `telefoni`. */
+  persone?: string;
+  /** Free notes about the company, edited by hand. */
+  appunti?: string;
 }
 
 export interface LeadSeguaciTable {

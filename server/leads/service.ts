@@ -1,5 +1,5 @@
 import type {
-  ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
+  ArchiviaRichiesta, AzioneRichiesta, ModificaLeadRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
   EmailFreddaRisposta, Stadio,
 } from '../../contract';
@@ -22,7 +22,8 @@ import {
   rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { rifiutaInterno } from './interni';
-import { paroleRicerca } from './search';
+import { paroleRicerca, testoRicerca } from './search';
+import { telefonoInternazionale } from '../../contract/telefono-int';
 import { stadio } from './stage';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
 
@@ -232,6 +233,36 @@ export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<v
     if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
     await riapri(tx, a, l, 'mano', adesso(s));
     await restage(tx, l.id);
+  });
+}
+
+const CAMPI_MODIFICABILI = ['azienda', 'persone', 'telefono', 'sito', 'zona', 'settore', 'piva', 'appunti'] as const;
+
+/**
+ * The data the user corrects by hand, with the same rights as a note. The timeline says which
+ * fields changed, by whom and when; nothing is written when nothing changed.
+ */
+export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perScrivere(tx, a, q.mail, adesso(s));
+    const set: Partial<Omit<LeadRiga, 'id'>> = {};
+    const cambiati: string[] = [];
+    for (const k of CAMPI_MODIFICABILI) {
+      const v = q[k];
+      if (v === undefined) continue;
+      const nuovo = k === 'persone' ? JSON.stringify(v) : String(v);
+      if (nuovo === String(l[k] ?? (k === 'persone' ? '[]' : ''))) continue;
+      (set as Record<string, string>)[k] = nuovo;
+      cambiati.push(k);
+    }
+    if (!cambiati.length) return;
+    const dopo = { ...l, ...set };
+    const persone = JSON.parse(dopo.persone || '[]') as { nome: string }[];
+    // the search finds the lead by its new name and people; a call finds it by its new number
+    set.cerca = testoRicerca({ azienda: dopo.azienda, persona: [dopo.persona, ...persone.map((p) => p.nome)].filter(Boolean).join(' '), zona: dopo.zona, mail: l.mail });
+    if (set.telefono !== undefined) set.telefono_int = telefonoInternazionale(dopo.telefono, l.mail);
+    await modificaLead(tx, l.id, set);
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'modifica', dati: { campi: cambiati.join(','), chi: a.vero.nome }, quando: adesso(s) });
   });
 }
 
