@@ -71,6 +71,9 @@ export interface Lead {
   /** The people to talk to, and free notes: edited by hand. */
   persone?: { nome: string; ruolo: string; email: string; telefoni: string[] }[];
   appunti?: string;
+  /** The deal's value in euros (0 when not set) and the day it is expected to close. */
+  valore?: number;
+  chiusura_prevista?: string;
 }
 
 // --- POST /api/r/leads ---------------------------------------------------------
@@ -134,8 +137,11 @@ export const ModificaLeadRichiesta = z
       z.string().trim().regex(/^[A-Za-z0-9 .-]{5,24}$/, 'partita IVA non valida').refine((v) => (v.match(/\d/g) ?? []).length >= 5, 'partita IVA non valida'),
     ]),
     appunti: z.string().trim().max(NOTA_MAX),
+    /** The deal's value in euros, cents at most. */
+    valore: z.number().min(0).max(1_000_000_000).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'al massimo due decimali'),
+    chiusura_prevista: z.union([Giorno, z.literal('')]),
   })
-  .partial({ azienda: true, persone: true, telefono: true, sito: true, zona: true, settore: true, piva: true, appunti: true })
+  .partial({ azienda: true, persone: true, telefono: true, sito: true, zona: true, settore: true, piva: true, appunti: true, valore: true, chiusura_prevista: true })
   .strict();
 export type ModificaLeadRichiesta = z.input<typeof ModificaLeadRichiesta>;
 
@@ -158,6 +164,8 @@ export interface ColonnaTavola {
   stadio: Stadio;
   /** All the leads of the column, not only those sent. */
   n: number;
+  /** The sum of their deal values, in euros. */
+  totale: number;
   leads: Lead[];
 }
 

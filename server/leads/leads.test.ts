@@ -238,6 +238,9 @@ describe.each(motori())('leads on %s', (motore) => {
       ['a VAT number of letters only', { piva: 'ABCDEFG' }, 400, 'valore_non_valido', ANNA],
       ['a field that cannot be edited', { stadio: 'chiusa' }, 400, 'campo_sconosciuto', ANNA],
       ['eleven contact people', { persone: Array.from({ length: 11 }, () => ({ nome: 'x' })) }, 400, 'troppo_lungo', ANNA],
+      ['a value with three decimals', { valore: 10.005 }, 400, 'valore_non_valido', ANNA],
+      ['a negative value', { valore: -1 }, 400, 'troppo_corto', ANNA],
+      ['an expected close that is no day', { chiusura_prevista: '30/04/2026' }, 400, 'formato_non_valido', ANNA],
     ])('refuses %s, changing nothing', async (_, campi, status, causa, chi) => {
       const prima = await tipoModifica();
       const res = await r(chi, 'modifica_lead', { mail: M, ...campi });
@@ -255,6 +258,12 @@ describe.each(motori())('leads on %s', (motore) => {
       expect((await r(ANNA, 'leads', { filtro: 'tutte', q: 'ugo neri' })).body.leads.map((l: { mail: string }) => l.mail)).toEqual([M]);
       const riga = await t.servizi.db.selectFrom('lead').select('telefono_int').where('mail', '=', M).executeTakeFirstOrThrow();
       expect(riga.telefono_int).toBe('+390521998877');
+      // a deal value and its expected close show on the card and add up on the board
+      expect((await r(ANNA, 'modifica_lead', { mail: M, valore: 1234.5, chiusura_prevista: '2026-04-30' })).status).toBe(200);
+      const dopo = (await r(ANNA, 'lead', { mail: M })).body.lead;
+      expect([dopo.valore, dopo.chiusura_prevista]).toEqual([1234.5, '2026-04-30']);
+      const col = (await r(ANNA, 'tavola', { filtro: 'tutte', q: '' })).body.colonne.find((c: { stadio: string }) => c.stadio === dopo.stadio);
+      expect(col.totale).toBe(1234.5);
       // the same values again write nothing
       const n = (await tipoModifica()).length;
       await r(ANNA, 'modifica_lead', { mail: M, azienda: 'Nuovo Nome Srl' });

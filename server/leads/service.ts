@@ -159,10 +159,12 @@ const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
 export async function tavola(s: Servizi, a: Attore, q: TavolaRichiesta & { q: string; offset: number }): Promise<TavolaRisposta> {
   const parole = paroleRicerca(q.q);
   const conti = await contaPerStadio(s.db, a.utente.id, q.filtro, parole);
-  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x) ?? 0) > 0);
+  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x)?.n ?? 0) > 0);
   const pagine = await Promise.all(stadi.map((x) => paginaLead(s.db, a.utente.id, q.filtro, parole, q.stadio ? q.offset : 0, TAVOLA_PAGINA, x)));
   const v = await vista(s, a, pagine.flat());
-  return { colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x) ?? 0, leads: pagine[i].map((r) => rigaLead(r, v)) })) };
+  return {
+    colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x)?.n ?? 0, totale: (conti.get(x)?.cent ?? 0) / 100, leads: pagine[i].map((r) => rigaLead(r, v)) })),
+  };
 }
 
 export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {
@@ -239,7 +241,15 @@ export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<v
   });
 }
 
-const CAMPI_MODIFICABILI = ['azienda', 'persone', 'telefono', 'sito', 'zona', 'settore', 'piva', 'appunti'] as const;
+const CAMPI_MODIFICABILI = ['azienda', 'persone', 'telefono', 'sito', 'zona', 'settore', 'piva', 'appunti', 'valore', 'chiusura_prevista'] as const;
+
+/** The stored form of an edited field, and of what the row holds now, for comparing. */
+function valoreCampo(k: (typeof CAMPI_MODIFICABILI)[number], v: unknown): string | number | null {
+  if (k === 'persone') return JSON.stringify(v ?? []);
+  if (k === 'valore') return Math.round(Number(v ?? 0) * 100);
+  if (k === 'chiusura_prevista') return v ? String(v) : null;
+  return String(v ?? '');
+}
 
 /**
  * The data the user corrects by hand, with the same rights as a note. The timeline says which
@@ -253,9 +263,11 @@ export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichies
     for (const k of CAMPI_MODIFICABILI) {
       const v = q[k];
       if (v === undefined) continue;
-      const nuovo = k === 'persone' ? JSON.stringify(v) : String(v);
-      if (nuovo === String(l[k] ?? (k === 'persone' ? '[]' : ''))) continue;
-      (set as Record<string, string>)[k] = nuovo;
+      const colonna = (k === 'valore' ? 'valore_cent' : k) as Exclude<keyof LeadRiga, undefined>;
+      const nuovo = valoreCampo(k, v);
+      const ora = k === 'valore' ? Number(l.valore_cent ?? 0) : k === 'persone' ? (l.persone || '[]') : (l[colonna] ?? (k === 'chiusura_prevista' ? null : ''));
+      if (nuovo === ora) continue;
+      (set as Record<string, unknown>)[colonna] = nuovo;
       cambiati.push(k);
     }
     if (!cambiati.length) return;

@@ -73,6 +73,8 @@ export function leadCompleto(l: LeadRiga, v: Vista, d: Dettagli): Lead {
     solo_email: l.stadio === 'contattato',
     persone: persone(l.persone),
     appunti: l.appunti ?? '',
+    valore: Number(l.valore_cent ?? 0) / 100,
+    chiusura_prevista: l.chiusura_prevista ?? '',
   };
 }
 

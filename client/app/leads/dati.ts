@@ -15,6 +15,9 @@ export function fatturato(L: Lead): string {
   return new Intl.NumberFormat(locale()).format(L.fatturato) + ' €' + anno;
 }
 
+/** An amount in euros as the language writes it. */
+export const euro = (n: number): string => new Intl.NumberFormat(locale(), { style: 'currency', currency: 'EUR', maximumFractionDigits: n % 1 ? 2 : 0 }).format(n);
+
 /** The lead's data, one row per field that has a value; `dopo`, when the user may write, offers the edit. */
 export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void): HTMLElement {
   const box = h('<div class="list dati" data-dati></div>');
@@ -60,6 +63,8 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
     riga('persona', 'ed_person', el);
   }
   if (pieno(L.appunti)) riga('appunti', 'ed_notes', String(L.appunti));
+  if (L.valore) riga('valore', 'ed_value', euro(L.valore));
+  if (pieno(L.chiusura_prevista)) riga('chiusura_prevista', 'ed_close', String(L.chiusura_prevista));
   const aperte = d?.azioni_aperte ?? [];
   if (aperte.length) {
     const el = h('<span class="dati-righe"></span>');

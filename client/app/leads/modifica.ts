@@ -36,6 +36,9 @@ export function modificaLead(L: Lead, dopo?: () => void): void {
       campo('zona', 'f_zone', L.zona ?? '') +
       campo('settore', 'f_sector', L.settore ?? '') +
       campo('piva', 'f_vat', L.piva ?? '') +
+      `<label class="field"><span class="label">${esc(t('ed_value'))}</span>` +
+      `<input class="input" data-campo="valore" type="number" min="0" step="0.01" inputmode="decimal" value="${L.valore ? esc(String(L.valore)) : ''}"></label>` +
+      campo('chiusura_prevista', 'ed_close', L.chiusura_prevista ?? '', 'date') +
       `<label class="field"><span class="label">${esc(t('ed_notes'))}</span><textarea class="input" data-campo="appunti" rows="3">${esc(L.appunti ?? '')}</textarea></label>` +
       `<span class="label">${esc(t('ed_people'))}</span><div data-persone></div>` +
       `<button type="button" class="btn btn-secondary btn-small" data-aggiungi>${icon('plus', 16)}<span>${esc(t('ed_person_add'))}</span></button>` +
@@ -58,6 +61,8 @@ export function modificaLead(L: Lead, dopo?: () => void): void {
         settore: valore(corpo, 'settore'),
         piva: valore(corpo, 'piva'),
         appunti: valore(corpo, 'appunti'),
+        valore: Number(valore(corpo, 'valore') || 0),
+        chiusura_prevista: valore(corpo, 'chiusura_prevista'),
         persone: [...persone.querySelectorAll<HTMLElement>('[data-persona]')]
           .map((el) => ({
             nome: valore(el, 'nome'),

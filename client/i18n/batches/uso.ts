@@ -3,6 +3,8 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    ed_value: 'Valore della trattativa (€)',
+    ed_close: 'Chiusura prevista',
     tl_modifica: '{chi} ha cambiato: {campi}',
     ed_title: 'Modifica i dati',
     ed_people: 'Persone di riferimento',
@@ -63,6 +65,8 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    ed_value: 'Valor de la negociació (€)',
+    ed_close: 'Tancament previst',
     tl_modifica: '{chi} ha canviat: {campi}',
     ed_title: 'Modifica les dades',
     ed_people: 'Persones de contacte',
@@ -123,6 +127,8 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    ed_value: 'Valor de la negociación (€)',
+    ed_close: 'Cierre previsto',
     tl_modifica: '{chi} ha cambiado: {campi}',
     ed_title: 'Editar los datos',
     ed_people: 'Personas de contacto',
@@ -183,6 +189,8 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    ed_value: "Valeur de l'affaire (€)",
+    ed_close: 'Clôture prévue',
     tl_modifica: '{chi} a modifié : {campi}',
     ed_title: 'Modifier les données',
     ed_people: 'Personnes à contacter',
@@ -243,6 +251,8 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    ed_value: 'Deal value (€)',
+    ed_close: 'Expected close',
     tl_modifica: '{chi} changed: {campi}',
     ed_title: 'Edit details',
     ed_people: 'People to talk to',
