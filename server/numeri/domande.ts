@@ -36,10 +36,17 @@ const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;
 
-/** Own and followed leads, never a placeholder of a number: nobody else's lead can come through. */
+/**
+ * Own and followed leads, never a placeholder of a number: nobody else's lead can come through. A
+ * union of two indexed lookups, so the company's other leads are never read.
+ */
 const visibili = (uid: number) => (eb: EbLead) =>
   eb.and([
-    eb.or([eb('lead.titolare_id', '=', uid), eb('lead.id', 'in', eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', uid))]),
+    eb(
+      'lead.id',
+      'in',
+      eb.selectFrom('lead as p').select('p.id').where('p.titolare_id', '=', uid).union(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id as id').where('lead_seguaci.utente_id', '=', uid)),
+    ),
     eb('lead.mail', 'not like', 'tel:%'),
   ]);
 const aperti = (eb: EbLead) => eb.and([eb('lead.stadio', 'not in', ['chiusa', 'contattato']), eb('lead.fase', 'not in', GRUPPI)]);
