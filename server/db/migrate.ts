@@ -14,6 +14,7 @@ import * as m0010 from './migrations/0010_cronologia';
 import * as m0011 from './migrations/0011_agenda';
 import * as m0011b from './migrations/0011b_indici_numeri';
 import * as m0013 from './migrations/0013_jobs';
+import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
 import * as m0015b from './migrations/0015b_promemoria';
 
@@ -35,6 +36,7 @@ const PASSI: Record<string, Passo> = {
   '0011_agenda': m0011,
   '0011b_indici_numeri': m0011b,
   '0013_jobs': m0013,
+  '0014_registrazioni': m0014,
   '0015_notifiche': m0015,
   '0015b_promemoria': m0015b,
 };
