@@ -12,6 +12,7 @@ import { intestazione, limite, mb, riepilogo, riga } from './report';
 import { pavimento, servizio } from './service';
 import { shell } from './shell';
 import { todo } from './todo';
+import { registrazioni } from './registrazioni';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 import { agenda } from './agenda';
@@ -154,6 +155,7 @@ if (vuole('shell')) await shell();
 if (vuole('mail')) await mail();
 
 if (vuole('todo')) await todo();
+if (vuole('registrazioni')) await registrazioni();
 
 if (vuole('accesso')) await accesso();
 

@@ -6,6 +6,8 @@ import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
 import { installAuth } from './http/auth';
+import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
+import { trovaUtenteAttivo } from './users/queries';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
@@ -31,6 +33,8 @@ import { creaAssistente } from './assistant';
 import * as todo from './todo';
 import { lavori } from './jobs';
 import { lettore } from './mail/read/lettore';
+import * as recordings from './recordings';
+import { apriDeposito } from './storage';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -52,6 +56,8 @@ export interface Tolvo {
   servizi: Servizi;
   /** Every `/api/` route, as registered. */
   rotte: Rotta[];
+  /** The call recordings' storage and background work. */
+  registrazioni: recordings.Ctx;
   close(): Promise<void>;
 }
 
@@ -90,6 +96,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     assistente: creaAssistente({ modello: config.ai, log: app.log }),
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
     lettore: lettore(),
+    deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }),
   };
 
   // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
@@ -99,7 +106,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
-  installAuth(app, servizi);
+  installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
@@ -107,15 +114,19 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
   notifiche.lavoriNotifiche(servizi);
+  const registrazioni = recordings.contesto(servizi);
+  recordings.routes(app, registrazioni);
   await p.install(app);
 
   return {
     app,
     servizi,
     rotte,
+    registrazioni,
     async close() {
       await servizi.lavori.ferma();
       await app.close();
+      servizi.deposito.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();

@@ -1,6 +1,7 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
 import { BUILD } from '../build-values';
-import { leggiPiattaforma, telefono } from '../platform';
+import { DESK, leggiPiattaforma, telefono } from '../platform';
+import { installaGanci } from './ganci';
 import { avvio, gestoriPagina, nativo } from './shell';
 
 /** Only navigations go through it (offline page); the phone shell serves its pages itself. */
@@ -10,9 +11,12 @@ function registraServiceWorker(): void {
 }
 
 async function parti(): Promise<void> {
+  installaGanci();
   const tel = telefono();
   preparaApi(tel, BUILD.origine);
   leggiPiattaforma();
+  // the recording bar and the bridge's proposals exist before and apart from sign-in
+  if (DESK && !globalThis.SOLO_LETTORE) void import('./recordings').then((m) => m.collegaDesk());
   // the protected store answers later, while every request reads the token at once
   await caricaToken(tel.cassaforte);
   gestoriPagina();

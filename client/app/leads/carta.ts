@@ -5,7 +5,7 @@ import { caricaLotti, t } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { DESK } from '../../platform';
-import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, h, indietro, pill } from '../shell';
+import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, indietro, pill } from '../shell';
 import type { Pagina } from '../shell';
 import { altroLead } from './altro';
 import { apriLead } from './apri';
@@ -173,7 +173,7 @@ function disegnaCarta(p: Pagina, d: LeadRisposta, mail: string, scheda: SchedaCa
     }
     contenuto.replaceChildren();
     if (k === 'timeline') contenuto.appendChild(cronologia(d.timeline, L, ricarica));
-    else if (k === 'dati') contenuto.appendChild(datiLead(L, d));
+    else if (k === 'dati') contenuto.appendChild(datiLead(L, d, ricarica));
     else void import('../mail').then((m) => m.filoEmail(contenuto, L)).catch(() => undefined);
   };
   body.querySelector('[data-schede]')!.addEventListener('click', (e) => {
