@@ -61,8 +61,20 @@ export interface Tolvo {
   close(): Promise<void>;
 }
 
-// Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri];
+// Each area registers its own routes; the order here is the order of the API's index. The
+// booking page's bookings arrive as contacts to assign, handed in here so agenda names no caller.
+const AREE = [
+  shell,
+  accesso,
+  profile,
+  leads,
+  posta,
+  assegnare,
+  notifiche,
+  todo,
+  { routes: (app: FastifyInstance, s: Servizi) => agenda.routes(app, s, assegnare.riceviIngresso) },
+  numeri,
+];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

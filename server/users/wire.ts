@@ -1,9 +1,12 @@
 import type { Lingua, Utente } from '../../contract';
 import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
-import { slugDi } from '../agenda/slug';
+import { slugDi } from './slug';
 
-type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'>;
+type Riga = Pick<
+  UtenteRiga,
+  'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'
+>;
 
 /**
  * The user record as the client receives it. During view-as `visto` is the viewed user: the

@@ -6,7 +6,7 @@ import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
 import type { Vista } from '../shell';
-import { fatta } from '../today/fatta';
+import { fatta } from '../todo/fatta';
 
 /** How long a ticked to-do stays, so the check can be seen. */
 export const VIA_MS = 500;

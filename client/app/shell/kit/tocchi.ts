@@ -24,7 +24,9 @@ export function toast(testo: string): void {
 /** A light haptic tap where the phone offers one. */
 export function vibra(): void {
   try {
-    telefono().aptica?.tocco().catch(() => undefined);
+    telefono()
+      .aptica?.tocco()
+      .catch(() => undefined);
   } catch {
     /* no haptics: nothing */
   }
@@ -38,4 +40,3 @@ export function btnIcona(nome: NomeIcona, azione: (e: MouseEvent) => void, etich
   b.addEventListener('click', azione);
   return b;
 }
-

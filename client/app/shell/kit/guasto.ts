@@ -1,4 +1,7 @@
-import { gestisci, motivoErrore, toast } from '../shell';
+// Loaded by the views that write, never before sign-in: the kit's index does not re-export it.
+import { gestisci } from './guasti';
+import { motivoErrore } from './motivo';
+import { toast } from './tocchi';
 
 /** A write failed: the expired session goes to sign-in, anything else a toast with the reason. */
 export function fallito(e: unknown): void {
