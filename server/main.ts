@@ -20,6 +20,7 @@ import * as leads from './leads';
 import * as profile from './profile';
 import * as shell from './shell';
 import { lavori } from './jobs';
+import * as preventivi from './quotes';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -43,7 +44,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -83,6 +84,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
+  preventivi.lavoriPreventivi(servizi);
   await p.install(app);
 
   return {

@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0013 from './migrations/0013_jobs';
+import * as m0013a from './migrations/0013a_quotes';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -19,6 +20,7 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0013_jobs': m0013,
+  '0013a_quotes': m0013a,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -23,6 +23,10 @@ export interface UtentiTable {
   app_computer: Flag;
   creato: Instante;
   prefissi?: string;
+  /** May open the quotes tool. */
+  preventivi_accesso?: Flag;
+  /** Approves quotes, or sends them back to fix. */
+  preventivi_approva?: Flag;
 }
 
 export interface SessioniTable {
@@ -137,6 +141,36 @@ export interface PreventiviTable {
   importo: number | string;
   creato: Instante;
   inviato: Instante | null;
+  /** Who asked for it. */
+  utente_id: number | null;
+  istruzioni: Generated<string>;
+  /** Totals in cents, kept with the lines. */
+  una_tantum: Generated<number | string>;
+  mensile: Generated<number | string>;
+  aggiornato: Generated<Instante>;
+  pdf: Buffer | null;
+}
+
+export interface PreventivoRigheTable {
+  id: Generated<number>;
+  preventivo_id: number;
+  ordine: number;
+  /** A service line id, or empty. */
+  servizio: string;
+  testo: string;
+  /** Cents; null: to be defined. */
+  una_tantum: number | string | null;
+  mensile: number | string | null;
+}
+
+/** A single-use address of the quotes tool; the token itself is never stored. */
+export interface PreventivoAccessiTable {
+  hash: string;
+  utente_id: number;
+  /** Where the tool opens, a path inside it. */
+  percorso: string;
+  scade: Instante;
+  usato: Instante | null;
 }
 
 export interface AppuntamentiTable {
@@ -311,6 +345,8 @@ export interface DB {
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;
+  preventivo_righe: PreventivoRigheTable;
+  preventivo_accessi: PreventivoAccessiTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

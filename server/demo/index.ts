@@ -3,6 +3,7 @@ import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
+import { seedPreventivi } from './preventivi';
 import { seedAssegnare } from './assegnare';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -24,15 +25,16 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   for (const u of UTENTI_DEMO) {
     const row = await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
     utenti.push({ id: row.id, nome: row.nome, email: row.email, capo: u.capo });
-    const slug = u.email.split('@')[0].replace('.', '-');
     await impostaUtente(s.db, u.email, {
       firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
       calendario: u.calendario ? `${s.config.publicUrl}/prenota/${u.calendario}` : '',
-      preventivi: `${s.config.quotesOrigin}/u/${slug}`,
+      preventivi: s.config.quotesOrigin,
+      preventivi_accesso: '1',
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -1,3 +1,3 @@
 export { routes } from './routes';
-export { restage } from './service';
+export { restage, leadVisibile } from './service';
 export { rigaNuova } from './queries';

@@ -187,6 +187,13 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   };
 }
 
+/** A lead the acting user may open: his own, one he follows, or any for the administrator. */
+export async function leadVisibile(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadEsistente(s.db, mail);
+  if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'lead sconosciuto');
+  return l;
+}
+
 // --- writes ----------------------------------------------------------------------------
 
 export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promise<void> {

@@ -23,6 +23,8 @@ export const CampiModificabili = z
     app_telefono: Vero,
     app_computer: Vero,
     capo: Vero,
+    preventivi_accesso: Vero,
+    preventivi_approva: Vero,
     prefissi: z.string().max(500).regex(/^(\+\d{1,15})?(,\s*\+\d{1,15})*$/, 'prefissi come +3902,+39011'),
   })
   .partial()
