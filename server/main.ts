@@ -21,6 +21,7 @@ import * as profile from './profile';
 import * as shell from './shell';
 import { lavori } from './jobs';
 import * as preventivi from './quotes';
+import * as testi from './texts';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -44,7 +45,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi, testi];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

@@ -8,6 +8,8 @@ import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
+import * as m0013b from './migrations/0013b_texts';
+import * as m0013c from './migrations/0013c_dossier';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -21,6 +23,8 @@ const PASSI: Record<string, Passo> = {
   '0006_mittente': m0006,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,
+  '0013b_texts': m0013b,
+  '0013c_dossier': m0013c,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

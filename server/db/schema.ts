@@ -321,6 +321,43 @@ export interface LavoriTable {
   creato: Instante;
 }
 
+export interface TestiUtenteTable {
+  utente_id: number;
+  canale: string;
+  campo: string;
+  valore: string;
+  aggiornato_da: string;
+  aggiornato: Instante;
+  errore: Generated<string>;
+}
+
+export interface TestiVersioniTable {
+  id: Generated<number>;
+  utente_id: number;
+  canale: string;
+  campo: string;
+  /** The text before the change; null was the original. */
+  valore: string | null;
+  da: string;
+  quando: Instante;
+}
+
+export interface TestiImpostazioniTable {
+  utente_id: number;
+  canale: string;
+  chiave: string;
+  valore: string;
+}
+
+/** JSON texts: the dossier, the company facts, the sources its statements name. */
+export interface DossierTable {
+  lead_id: number;
+  briefing: string;
+  azienda: string;
+  fonti: string;
+  preparato: Instante;
+}
+
 export interface DB {
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
@@ -347,6 +384,10 @@ export interface DB {
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;
+  testi_utente: TestiUtenteTable;
+  testi_versioni: TestiVersioniTable;
+  testi_impostazioni: TestiImpostazioniTable;
+  dossier: DossierTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;
