@@ -42,6 +42,15 @@ export interface Config {
   /** Secrets of the intake endpoints (call bot, chat assistant, booking page); empty turns one off. */
   intake: { call: string; chat: string; prenotazione: string };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Proxies whose forwarded-for header is believed (addresses or CIDR ranges); empty believes none. */
+  trustProxy: string[];
+  /** Open connections the service keeps at most, in all and per client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** Seconds a small request body may take to arrive; larger bodies get time in proportion. */
+  bodySeconds: number;
+  /** Serve the client's source maps (for debugging; off in production). */
+  sourceMaps: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -215,6 +224,14 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       prenotazione: segreto(env, 'TOLVO_INTAKE_BOOKING_SECRET'),
     },
     logLevel,
+    trustProxy: text(env, 'TOLVO_TRUST_PROXY', '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
+    maxConnections: integer(env, 'TOLVO_MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'TOLVO_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    bodySeconds: integer(env, 'TOLVO_BODY_SECONDS', 10, 1, 3600),
+    sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
   });
 }
 

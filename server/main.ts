@@ -8,7 +8,8 @@ import { installAuth } from './http/auth';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
-import { contentSecurityPolicy, installCors, installSecurityHeaders } from './http/security';
+import { installLimiti, opzioniServer } from './http/edge';
+import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
@@ -50,6 +51,8 @@ const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi, test
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
   const { config, archivio } = o;
+  const p = pagine(config);
+  const sicurezza = intestazioniSicurezza(contentSecurityPolicy(p.scriptHashes));
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -57,8 +60,8 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
     return503OnClosing: true,
+    ...opzioniServer(config, sicurezza),
   });
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
@@ -76,9 +79,9 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
   };
 
-  const p = pagine(config);
   installErrorHandlers(app);
-  installSecurityHeaders(app, contentSecurityPolicy(p.scriptHashes));
+  installLimiti(app, config);
+  installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
   installAuth(app, servizi);
   for (const area of AREE) area.routes(app, servizi);

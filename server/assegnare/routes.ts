@@ -39,11 +39,12 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   // Intake from the call bot, the chat assistant and the booking page: each with its own secret,
   // and absent (404) while that secret is not set.
   for (const [path, tipo, chiave] of INGRESSI) {
-    app.post(path, { bodyLimit: 256 * 1024 }, async (req) => {
+    // The secret is checked before the body is read: a stranger's body is never taken in.
+    const controlla = async (req: FastifyRequest) => {
       const atteso = s.config.intake[chiave];
       if (!atteso) throw new Fail(404, 'percorso sconosciuto');
       if (!segretoGiusto(atteso, bearer(req))) throw new Fail(401, 'segreto mancante o sbagliato');
-      return riceviIngresso(s, tipo, valida(IngressoRichiesta, req.body));
-    });
+    };
+    app.post(path, { bodyLimit: 256 * 1024, onRequest: controlla }, async (req) => riceviIngresso(s, tipo, valida(IngressoRichiesta, req.body)));
   }
 }

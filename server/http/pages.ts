@@ -44,7 +44,7 @@ export interface Pagine {
   install(app: FastifyInstance): Promise<void>;
 }
 
-export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): Pagine {
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
   const lista = path.join(DIST, 'precarica.json');
@@ -67,7 +67,11 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
         });
       }
       if (existsSync(DIST)) {
-        await app.register(fastifyStatic, { root: DIST, prefix: '/js/', decorateReply: false, index: false, cacheControl: true, maxAge: 0 });
+        await app.register(fastifyStatic, {
+          root: DIST, prefix: '/js/', decorateReply: false, index: false, cacheControl: true, maxAge: 0,
+          // A source map shows the client's whole source: only where someone debugs.
+          allowedPath: (p) => config.sourceMaps || !p.endsWith('.map'),
+        });
       }
       await app.register(fastifyStatic, {
         root: PUBLIC,

@@ -20,12 +20,19 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
   ].join('; ');
 }
 
-export function installSecurityHeaders(app: FastifyInstance, csp: string): void {
+/** The headers every answer carries, the HTTP parser's own included. */
+export function intestazioniSicurezza(csp: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, intestazioni: Record<string, string>): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.headers(intestazioni);
     if (percorso(req.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
