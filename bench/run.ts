@@ -9,6 +9,7 @@ import { servizio } from './service';
 import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
+import { assistente } from './assistant';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -74,3 +75,5 @@ if (vuole('leads')) {
 if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
+
+if (vuole('assistant')) await assistente();

@@ -27,6 +27,8 @@ export interface Config {
   quotesSecret: string;
   /** A TrueType font with every letter of the five languages and the euro sign, embedded in quote PDFs. */
   pdfFont: string;
+  /** The dossier may read the lead's website (public addresses only). */
+  dossierWeb: boolean;
   downloadUrl: string;
   reviewMailbox: string;
   emailExample: string;
@@ -208,6 +210,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     quotesOrigin: url(env, 'TOLVO_QUOTES_ORIGIN', `${publicUrl}/preventivi/`, ['http:', 'https:'], true).replace(/\/*$/, '/'),
     quotesSecret: segreto(env, 'TOLVO_QUOTES_SECRET'),
     pdfFont: text(env, 'TOLVO_PDF_FONT', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+    dossierWeb: flag(env, 'TOLVO_DOSSIER_WEB', false),
     downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),

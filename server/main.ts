@@ -23,6 +23,7 @@ import * as shell from './shell';
 import { lavori } from './jobs';
 import * as preventivi from './quotes';
 import * as testi from './texts';
+import * as dossier from './dossier';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -46,7 +47,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi, testi];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -89,6 +90,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
+  dossier.lavoriDossier(servizi);
   await p.install(app);
 
   return {

@@ -9,6 +9,8 @@ export interface Contesto {
   /** 1 on the first run. */
   tentativo: number;
   chiave: string | null;
+  /** When the job was queued. */
+  creato: Date;
 }
 
 /** A handler may run more than once for one job (a worker that dies mid-way): it must be idempotent. */
@@ -101,7 +103,7 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     }, Math.max(1_000, t.leaseMs / 3));
     rinnovo.unref();
     try {
-      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave });
+      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave, creato: new Date(job.creato) });
       clearInterval(rinnovo);
       await q.finito(o.db, job.id, io);
       if (t.ogniMs !== null) await prossimoRicorrente(job.tipo, t.ogniMs, true);

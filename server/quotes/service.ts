@@ -96,7 +96,8 @@ const NOME: Record<Lingua, string> = { it: 'Preventivo', ca: 'Pressupost', es: '
 /** What the lead's notes, mails, calls and dossier say, as plain texts. */
 async function testiDelLead(db: Db, leadId: number): Promise<string[]> {
   const tl = await db.selectFrom('timeline').select('testo').where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(500).execute();
-  return tl.map((r) => r.testo);
+  const d = await db.selectFrom('dossier').select('briefing').where('lead_id', '=', leadId).executeTakeFirst();
+  return [...tl.map((r) => r.testo), ...(d ? [d.briefing] : [])];
 }
 
 /** Amounts a user asked for a service line before, one-off and monthly, in cents. */
