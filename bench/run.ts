@@ -10,6 +10,8 @@ import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
 import { assistente } from './assistant';
+import { accesso } from './accesso';
+import { lettura } from './lettura';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -77,3 +79,6 @@ if (vuole('shell')) await shell();
 if (vuole('mail')) await mail();
 
 if (vuole('assistant')) await assistente();
+if (vuole('accesso')) await accesso();
+
+if (vuole('lettura')) await lettura();

@@ -30,14 +30,18 @@ export type CorpoVuoto = z.input<typeof CorpoVuoto>;
  */
 export const ChiaveLead = z.string().trim().toLowerCase().min(1).max(320);
 
+/** The largest row identifier: the id columns are 32-bit on PostgreSQL. */
+export const ID_MAX = 2_147_483_647;
+
 /** A row identifier the service gave out. */
-export const Id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+export const Id = z.number().int().positive().max(ID_MAX, { message: 'identificativo non valido' });
 
 /** A row identifier as it travels in a path or a query. */
 export const IdTesto = z
   .string()
-  .regex(/^[1-9]\d{0,15}$/, { message: 'identificativo non valido' })
-  .transform(Number);
+  .regex(/^[1-9]\d{0,9}$/, { message: 'identificativo non valido' })
+  .transform(Number)
+  .refine((n) => n <= ID_MAX, { message: 'identificativo non valido' });
 
 function giornoEsiste(s: string): boolean {
   const [a, m, g] = s.split('-').map(Number);

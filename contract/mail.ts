@@ -30,19 +30,17 @@ export const MESSAGGI_PAGINA = 40;
 /** A folder's identifier; the inbox is `INBOX`. */
 const IdCartella = z.string().min(1).max(INDIRIZZO_MAX);
 
-/** A message's identifier inside its folder. */
-const Uid = z.union([
-  z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
-  z
-    .string()
-    .regex(/^\d{1,15}$/, { message: 'uid non valido' })
-    .transform(Number),
-]);
+/** IMAP numbers a folder's messages with 32-bit unsigned identifiers. */
+export const UID_MAX = 4_294_967_295;
 
 const UidQuery = z
   .string()
-  .regex(/^\d{1,15}$/, { message: 'uid non valido' })
-  .transform(Number);
+  .regex(/^\d{1,10}$/, { message: 'uid non valido' })
+  .transform(Number)
+  .refine((n) => n <= UID_MAX, { message: 'uid non valido' });
+
+/** A message's identifier inside its folder. */
+const Uid = z.union([z.number().int().nonnegative().max(UID_MAX, { message: 'uid non valido' }), UidQuery]);
 
 /** Kinds of folder; `cartella` is every folder of the user's own. */
 export const TIPI_CARTELLA = ['inbox', 'inviati', 'bozze', 'cestino', 'spam', 'cartella'] as const;

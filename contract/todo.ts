@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Email } from './common';
-import { ChiaveLead, CorpoVuoto, Giorno, IdTesto, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario } from './fields';
+import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario } from './fields';
 import type { Ok } from './fields';
 
 /** The seven colours of a list, in the order of the list menu. */
@@ -85,7 +85,7 @@ export type ListaParametri = z.input<typeof ListaParametri>;
 
 /** `inbox`, or a list's id as a number or as text; the Inbox comes out as null. */
 export const SceltaLista = z
-  .union([z.literal('inbox'), z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/)])
+  .union([z.literal('inbox'), Id, IdTesto])
   .transform((v) => (v === 'inbox' ? null : Number(v)));
 
 const campi = {

@@ -6,6 +6,7 @@ import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
 import type { Lavori } from './jobs';
+import type { Lettore } from './mail/read/lettore';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -19,4 +20,6 @@ export interface Servizi {
   log: FastifyBaseLogger;
   /** The job queue: what runs later, elsewhere, or again after a failure. */
   lavori: Lavori;
+  /** Reads incoming messages off the main thread, and keeps what it read. */
+  lettore: Lettore;
 }

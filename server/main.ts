@@ -9,6 +9,7 @@ import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
+import { raccogliRotte, type Rotta } from './http/rotte';
 import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
@@ -24,6 +25,7 @@ import { lavori } from './jobs';
 import * as preventivi from './quotes';
 import * as testi from './texts';
 import * as dossier from './dossier';
+import { lettore } from './mail/read/lettore';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -43,6 +45,8 @@ export interface Opzioni {
 export interface Tolvo {
   app: FastifyInstance;
   servizi: Servizi;
+  /** Every `/api/` route, as registered. */
+  rotte: Rotta[];
   close(): Promise<void>;
 }
 
@@ -64,6 +68,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     return503OnClosing: true,
     ...opzioniServer(config, sicurezza),
   });
+  const rotte = raccogliRotte(app);
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
   const mailer = o.mailer ?? scegliMailer(config);
@@ -78,6 +83,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
+    lettore: lettore(),
   };
 
   installErrorHandlers(app);
@@ -96,12 +102,14 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   return {
     app,
     servizi,
+    rotte,
     async close() {
       await servizi.lavori.ferma();
       await app.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();
+      await servizi.lettore.close();
     },
   };
 }

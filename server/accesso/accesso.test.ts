@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { CODICI_CLIENTE_ORA, CODICI_INDIRIZZO_ORA } from './service';
 
 describe.each(motori())('sign-in on %s', (motore) => {
   let t: AppDiTest;
@@ -143,5 +144,54 @@ describe.each(motori())('sign-in on %s', (motore) => {
     // Only the hash of the token is stored.
     expect(row.hash).not.toContain(token);
     expect(row.hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+  describe('a stranger cannot lock the owner out', () => {
+    const STRANIERO = '198.51.100.66';
+    const MIO = '203.0.113.5';
+    const daCliente = (ip: string) => ({
+      codice: (email: string) => chiama(t, 'POST', '/api/accesso/codice', { json: { email, lingua: 'it' }, remoteAddress: ip }),
+      entra: (email: string, codice: string) =>
+        chiama(t, 'POST', '/api/accesso/entra', { json: { email, codice, lingua: 'it', scelta: false, dispositivo: 'x' }, remoteAddress: ip }),
+    });
+
+    it('lets the owner ask a code and sign in after a stranger spent the hour on the address', async () => {
+      const email = await nuovo();
+      const lui = daCliente(STRANIERO);
+      for (let i = 0; i < 5; i++) expect((await lui.codice(email)).status).toBe(200);
+      expect((await lui.codice(email)).status).toBe(429);
+      for (let i = 0; i < 5; i++) expect((await lui.entra(email, '000000')).status).toBe(400);
+
+      const io = daCliente(MIO);
+      expect((await io.codice(email)).status).toBe(200);
+      const mio = await t.codice(email);
+      // The stranger's further guesses come after the owner's code and do not spend it.
+      const sbagliato = mio === '111111' ? '222222' : '111111';
+      for (let i = 0; i < 5; i++) expect((await lui.entra(email, sbagliato)).status).toBe(400);
+      expect((await io.entra(email, mio)).status).toBe(200);
+    });
+
+    it('keeps the guesses on one code bounded, whoever makes them', async () => {
+      const email = await nuovo();
+      const io = daCliente(MIO);
+      await io.codice(email);
+      const mio = await t.codice(email);
+      const sbagliato = mio === '111111' ? '222222' : '111111';
+      const clienti = ['192.0.2.1', '192.0.2.2', '192.0.2.3'].map(daCliente);
+      const risposte = [];
+      for (const c of clienti) for (let i = 0; i < 2; i++) risposte.push((await c.entra(email, sbagliato)).status);
+      expect(risposte.every((s) => s === 400)).toBe(true);
+      // Five wrong tries on the address spent its code, as before.
+      expect((await io.entra(email, mio)).status).toBe(400);
+    });
+
+    it('counts codes per client over every address, and per address over every client', async () => {
+      const lui = daCliente('192.0.2.77');
+      for (let i = 0; i < CODICI_CLIENTE_ORA; i++) expect((await lui.codice(`x${i}@altrove.example`)).status).toBe(200);
+      expect((await lui.codice('ultimo@altrove.example')).status).toBe(429);
+
+      const email = 'bersaglio@altrove.example';
+      for (let i = 0; i < CODICI_INDIRIZZO_ORA; i++) expect((await daCliente(`192.0.3.${i}`).codice(email)).status).toBe(200);
+      expect((await daCliente('192.0.4.1').codice(email)).status).toBe(429);
+    });
   });
 });

@@ -1,8 +1,9 @@
 import type { Servizi } from '../context';
-import { pulisciCodici } from './queries';
+import { pulisciClienti, pulisciCodici } from './queries';
 
 export function lavoriAccesso(s: Servizi): void {
   s.lavori.ricorrente('accesso.pulizia', 3_600_000, async () => {
     await pulisciCodici(s.db, s.now());
+    await pulisciClienti(s.db, s.now());
   });
 }

@@ -76,3 +76,65 @@ export async function spendiCodici(db: Db, email: string, now: Date): Promise<nu
 export function pulisciCodici(db: Db, now: Date) {
   return db.deleteFrom('codici').where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString()).execute();
 }
+
+/** The key of a client's count over every address. */
+export const OGNI_INDIRIZZO = '*';
+
+/**
+ * Counts one more code asked by the client for the address (or, with `OGNI_INDIRIZZO`, for any),
+ * in the same one-write way as the per-address count. Yields the client's wrong tries on that
+ * address in the window, or null when the client has asked its `max` already.
+ */
+export async function contaCliente(db: Db, email: string, cliente: string, now: Date, max: number): Promise<number | null> {
+  const adesso = now.toISOString();
+  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const r = await db
+    .insertInto('accesso_clienti')
+    .values({ email, cliente, finestra: adesso, richiesti: 1, sbagliati: 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['email', 'cliente'])
+        .doUpdateSet({
+          richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.richiesti + 1 end`,
+          sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.sbagliati end`,
+          finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
+        })
+        .where((eb) => eb.or([eb('accesso_clienti.finestra', '<=', scaduta), eb('accesso_clienti.richiesti', '<', max)])),
+    )
+    .returning('sbagliati')
+    .executeTakeFirst();
+  return r === undefined ? null : r.sbagliati;
+}
+
+/** The client's wrong tries on the address within the window. */
+export async function sbagliatiCliente(db: Db, email: string, cliente: string, now: Date): Promise<number> {
+  const r = await db
+    .selectFrom('accesso_clienti')
+    .select('sbagliati')
+    .where('email', '=', email)
+    .where('cliente', '=', cliente)
+    .where('finestra', '>', new Date(now.getTime() - ORA_MS).toISOString())
+    .executeTakeFirst();
+  return r?.sbagliati ?? 0;
+}
+
+/** One more wrong try of the client on the address, in its window (a new one when it ran out). */
+export async function segnaSbagliato(db: Db, email: string, cliente: string, now: Date): Promise<void> {
+  const adesso = now.toISOString();
+  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  await db
+    .insertInto('accesso_clienti')
+    .values({ email, cliente, finestra: adesso, richiesti: 0, sbagliati: 1 })
+    .onConflict((oc) =>
+      oc.columns(['email', 'cliente']).doUpdateSet({
+        richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.richiesti end`,
+        sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.sbagliati + 1 end`,
+        finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
+      }),
+    )
+    .execute();
+}
+
+export function pulisciClienti(db: Db, now: Date) {
+  return db.deleteFrom('accesso_clienti').where('finestra', '<', new Date(now.getTime() - ORA_MS).toISOString()).execute();
+}

@@ -2,20 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { CodiceRichiesta, EntraRichiesta, type CodiceRisposta, type EntraRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import { risolviCome } from '../http/auth';
+import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { recordUtente } from '../profile';
 import { entra, richiediCodice } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.post('/api/accesso/codice', { bodyLimit: 4096 }, async (req): Promise<CodiceRisposta> => {
+  app.post('/api/accesso/codice', { bodyLimit: 4096, ...esempio({ corpo: { email: 'anna.neri@bralto.example', lingua: 'it' } }) }, async (req): Promise<CodiceRisposta> => {
     const body = valida(CodiceRichiesta, req.body);
-    await richiediCodice(s, body.email, body.lingua);
+    await richiediCodice(s, body.email, body.lingua, req.ip);
     return { ok: true };
   });
 
-  app.post('/api/accesso/entra', { bodyLimit: 4096 }, async (req): Promise<EntraRisposta> => {
+  app.post('/api/accesso/entra', { bodyLimit: 4096, ...esempio({ corpo: { email: 'anna.neri@bralto.example', codice: '123456', lingua: 'it', scelta: false, dispositivo: 'x' } }) }, async (req): Promise<EntraRisposta> => {
     const body = valida(EntraRichiesta, req.body);
-    const { utente, token } = await entra(s, body);
+    const { utente, token } = await entra(s, body, req.ip);
     const visto = await risolviCome(s, req, utente, false);
     return { ...(await recordUtente(s, utente, visto)), token };
   });

@@ -4,6 +4,7 @@ import { AssegnareAzioneRichiesta, EMAIL_RE, type TipoDaAssegnare } from '../../
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { azione, elenco, riceviIngresso, segretoGiusto } from './service';
 
@@ -33,8 +34,8 @@ const INGRESSI: [path: string, tipo: TipoDaAssegnare, segreto: keyof Servizi['co
 const bearer = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.get('/api/assegnare', async (req) => elenco(s, attore(req)));
-  app.post('/api/assegnare/azione', async (req) => azione(s, attore(req), valida(AssegnareAzioneRichiesta, req.body)));
+  app.get('/api/assegnare', esempio({}), async (req) => elenco(s, attore(req)));
+  app.post('/api/assegnare/azione', esempio({ corpo: { id: 1, azione: 'scarta' } }), async (req) => azione(s, attore(req), valida(AssegnareAzioneRichiesta, req.body)));
 
   // Intake from the call bot, the chat assistant and the booking page: each with its own secret,
   // and absent (404) while that secret is not set.
@@ -45,6 +46,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       if (!atteso) throw new Fail(404, 'percorso sconosciuto');
       if (!segretoGiusto(atteso, bearer(req))) throw new Fail(401, 'segreto mancante o sbagliato');
     };
-    app.post(path, { bodyLimit: 256 * 1024, onRequest: controlla }, async (req) => riceviIngresso(s, tipo, valida(IngressoRichiesta, req.body)));
+    app.post(path, {
+      bodyLimit: 256 * 1024,
+      onRequest: controlla,
+      ...esempio({ corpo: { nome: 'Serena Ricci', email: 'serena@studioricci.example', telefono: '02 5550 1234', testo: 'x', quando: '2026-03-10T09:00:00Z' } }),
+    }, async (req) => riceviIngresso(s, tipo, valida(IngressoRichiesta, req.body)));
   }
 }

@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
+import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
 import * as m0013b from './migrations/0013b_texts';
@@ -21,6 +22,7 @@ const PASSI: Record<string, Passo> = {
   '0004_today': m0004,
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
+  '0007_accesso_clienti': m0007,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,
   '0013b_texts': m0013b,

@@ -57,6 +57,15 @@ export interface AccessoTable {
   tentativi: number;
 }
 
+/** Sign-in counts of one client address for one address (or `*`, every address), per hour. */
+export interface AccessoClientiTable {
+  email: string;
+  cliente: string;
+  finestra: Instante;
+  richiesti: number;
+  sbagliati: number;
+}
+
 export interface ImpostazioniTable {
   chiave: string;
   valore: string;
@@ -372,6 +381,7 @@ export interface DB {
   sessioni: SessioniTable;
   codici: CodiciTable;
   accesso: AccessoTable;
+  accesso_clienti: AccessoClientiTable;
   impostazioni: ImpostazioniTable;
   lead: LeadTable;
   lead_seguaci: LeadSeguaciTable;

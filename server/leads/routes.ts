@@ -5,48 +5,51 @@ import {
 } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
+import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import * as svc from './service';
 
 const OK = { ok: true } as const;
+const LEAD = 'marta@ortofrutta-bassi.example';
+const corpo = (c: Record<string, unknown>) => esempio({ corpo: c });
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.post('/api/r/leads', async (req) => svc.elenco(s, attore(req), valida(LeadsRichiesta, req.body)));
-  app.post('/api/r/lead', async (req) => svc.scheda(s, attore(req), valida(LeadRichiesta, req.body).mail));
+  app.post('/api/r/leads', corpo({ filtro: 'aperte', q: 'marta', offset: 0 }), async (req) => svc.elenco(s, attore(req), valida(LeadsRichiesta, req.body)));
+  app.post('/api/r/lead', corpo({ mail: LEAD }), async (req) => svc.scheda(s, attore(req), valida(LeadRichiesta, req.body).mail));
 
-  app.post('/api/r/segui', async (req) => {
+  app.post('/api/r/segui', corpo({ mail: LEAD, si: true }), async (req) => {
     await svc.seguiLead(s, attore(req), valida(SeguiRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/contatto', async (req) => {
+  app.post('/api/r/contatto', corpo({ mail: LEAD, esito: 'richiamare', canale: 'telefono', testo: 'x' }), async (req) => {
     await svc.registraContatto(s, attore(req), valida(ContattoRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/nota', async (req) => {
+  app.post('/api/r/nota', corpo({ mail: LEAD, testo: 'x' }), async (req) => {
     const q = valida(NotaRichiesta, req.body);
     await svc.aggiungiNota(s, attore(req), q.mail, q.testo);
     return OK;
   });
-  app.post('/api/r/azione', async (req) => {
+  app.post('/api/r/azione', corpo({ mail: LEAD, azione: 'x', quando: '2026-03-11' }), async (req) => {
     await svc.aggiungiAzione(s, attore(req), valida(AzioneRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/fase', async (req) => {
+  app.post('/api/r/fase', corpo({ mail: LEAD, fase: 'trattativa' }), async (req) => {
     await svc.cambiaFase(s, attore(req), valida(FaseRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/no_followup', async (req) => {
+  app.post('/api/r/no_followup', corpo({ mail: LEAD, attivo: true }), async (req) => {
     await svc.noFollowup(s, attore(req), valida(NoFollowupRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/riassegna', async (req) => svc.riassegna(s, attore(req), valida(RiassegnaRichiesta, req.body)));
-  app.post('/api/r/archivia', async (req) => {
+  app.post('/api/r/riassegna', corpo({ mail: LEAD, a: 'anna.neri@bralto.example' }), async (req) => svc.riassegna(s, attore(req), valida(RiassegnaRichiesta, req.body)));
+  app.post('/api/r/archivia', corpo({ mail: LEAD, esito: 'persa', motivo: 'x' }), async (req) => {
     await svc.archivia(s, attore(req), valida(ArchiviaRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/nuovo_lead', async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));
-  app.post('/api/r/email_fredda', async (req) => svc.emailFredda(s, attore(req), valida(EmailFreddaRichiesta, req.body).draft_id));
-  app.post('/api/r/azione_fatta', async (req) => {
+  app.post('/api/r/nuovo_lead', corpo({ mail: LEAD, azienda: 'x', nota: 'x' }), async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));
+  app.post('/api/r/email_fredda', corpo({ draft_id: 1 }), async (req) => svc.emailFredda(s, attore(req), valida(EmailFreddaRichiesta, req.body).draft_id));
+  app.post('/api/r/azione_fatta', corpo({ ids: [1] }), async (req) => {
     await svc.azioniFatte(s, attore(req), valida(AzioneFattaRichiesta, req.body));
     return OK;
   });

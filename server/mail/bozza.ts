@@ -3,7 +3,6 @@ import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { piega } from '../leads/search';
-import { leggiMessaggio } from './read';
 
 interface Modello {
   saluto: (nome: string) => string;
@@ -67,7 +66,7 @@ export async function bozza(s: Servizi, a: Attore, mail: string, istruzioni: str
   if (c) {
     const voci = await c.store.conversazione([mail], [], 200).catch(() => []);
     const ultimo = voci.at(-1);
-    if (ultimo) oggetto = (await leggiMessaggio(ultimo.raw, { tz: s.config.tz, arrivo: ultimo.arrivo })).messaggio.oggetto;
+    if (ultimo) oggetto = (await s.lettore.leggi(ultimo.raw, { tz: s.config.tz, arrivo: ultimo.arrivo })).messaggio.oggetto;
   }
   const chiede = piega(istruzioni);
   let call = false;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AllegatoQuery, BozzaRichiesta, CartelleQuery, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SegnaRichiesta } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
+import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { bozza } from './bozza';
 import * as svc from './service';
@@ -13,17 +14,17 @@ function disposizione(nome: string): string {
 }
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.get('/api/posta/cartelle', async (req) => {
+  app.get('/api/posta/cartelle', esempio({ query: {} }), async (req) => {
     valida(CartelleQuery, req.query);
     return svc.cartelle(s, attore(req));
   });
-  app.get('/api/posta/lista', async (req) => svc.lista(s, attore(req), valida(ListaPostaQuery, req.query)));
-  app.get('/api/posta/msg', async (req) => {
+  app.get('/api/posta/lista', esempio({ query: { c: 'INBOX', p: '0', q: 'x' } }), async (req) => svc.lista(s, attore(req), valida(ListaPostaQuery, req.query)));
+  app.get('/api/posta/msg', esempio({ query: { c: 'INBOX', uid: '1' } }), async (req) => {
     const q = valida(MsgQuery, req.query);
     return svc.messaggio(s, attore(req), q.c, q.uid);
   });
   // The one answer under /api/ that is not JSON.
-  app.get('/api/posta/allegato', async (req, reply) => {
+  app.get('/api/posta/allegato', esempio({ query: { c: 'INBOX', uid: '1', n: '0' } }), async (req, reply) => {
     const q = valida(AllegatoQuery, req.query);
     const x = await svc.allegato(s, attore(req), q.c, q.uid, q.n);
     return reply
@@ -32,18 +33,18 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       .header('X-Content-Type-Options', 'nosniff')
       .send(x.contenuto);
   });
-  app.post('/api/posta/segna', async (req) => {
+  app.post('/api/posta/segna', esempio({ corpo: { c: 'INBOX', uid: 1, cosa: 'segnata', si: true } }), async (req) => {
     const q = valida(SegnaRichiesta, req.body);
     await svc.segna(s, attore(req), q);
     return { ok: true };
   });
   // Attachments travel inside the JSON body as Base64: this route alone takes large bodies.
-  app.post('/api/posta/invia', { bodyLimit: 36 * 1024 * 1024 }, async (req) => svc.invia(s, attore(req), valida(InviaRichiesta, req.body)));
-  app.post('/api/posta/filo', async (req) => {
+  app.post('/api/posta/invia', { bodyLimit: 36 * 1024 * 1024, ...esempio({ corpo: { a: 'marta@ortofrutta-bassi.example', oggetto: 'x', testo: 'x', allegati: [{ nome: 'a.txt', tipo: 'text/plain', b64: 'eA==' }] } }) }, async (req) => svc.invia(s, attore(req), valida(InviaRichiesta, req.body)));
+  app.post('/api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (req) => {
     const q = valida(FiloRichiesta, req.body);
     return svc.filo(s, attore(req), q.mail, q.fresco);
   });
-  app.post('/api/r/bozza', async (req) => {
+  app.post('/api/r/bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'x' } }), async (req) => {
     const q = valida(BozzaRichiesta, req.body);
     return bozza(s, attore(req), q.mail, q.istruzioni);
   });

@@ -12,7 +12,7 @@ import { Fail } from '../http/fail';
 import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
 import type { CasellaAperta } from './caselle';
-import { leggiMessaggio, pulisciHtml, testoDaHtml } from './read';
+import { pulisciHtml, testoDaHtml } from './read';
 import { arrivoDaLead, invioALead } from './sync';
 import { archivia, embeddedStore, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
@@ -52,23 +52,24 @@ async function sorgente(c: CasellaAperta, cartella: string, uid: number) {
   return src;
 }
 
-async function letto(s: Servizi, c: CasellaAperta, cartella: string, uid: number) {
+async function letto(s: Servizi, a: Attore, c: CasellaAperta, cartella: string, uid: number) {
   const src = await sorgente(c, cartella, uid);
-  return leggiMessaggio(src.raw, { tz: s.config.tz, arrivo: src.arrivo });
+  // Read as the reader reads it, so that downloading an attachment finds the opened message kept.
+  return s.lettore.leggi(src.raw, { tz: s.config.tz, arrivo: src.arrivo, lingua: a.utente.lingua as Lingua });
 }
 
 /** Reading a message marks it read (a write only when it was not). */
 export async function messaggio(s: Servizi, a: Attore, cartella: string, uid: number): Promise<Messaggio> {
   const c = await casella(s, a);
   const src = await sorgente(c, cartella, uid);
-  const m = await leggiMessaggio(src.raw, { tz: s.config.tz, arrivo: src.arrivo });
+  const m = await s.lettore.leggi(src.raw, { tz: s.config.tz, arrivo: src.arrivo, lingua: a.utente.lingua as Lingua });
   if (!src.letta) await c.store.segna(cartella, uid, 'letta', true);
   return m.messaggio;
 }
 
 export async function allegato(s: Servizi, a: Attore, cartella: string, uid: number, n: string) {
   const c = await casella(s, a);
-  const m = await letto(s, c, cartella, uid);
+  const m = await letto(s, a, c, cartella, uid);
   const x = m.allegati.find((y) => y.n === n);
   if (!x) throw new Fail(404, 'allegato sconosciuto');
   return x;
@@ -197,7 +198,7 @@ async function costruisciFilo(s: Servizi, a: Attore, c: CasellaAperta, mail: str
   const voci = await c.store.conversazione([mail], aziendale ? [dom] : [], FILO_MAX);
   const out: MessaggioFilo[] = [];
   for (const v of voci) {
-    const m = await leggiMessaggio(v.raw, { tz: s.config.tz, arrivo: v.arrivo });
+    const m = await s.lettore.leggi(v.raw, { tz: s.config.tz, arrivo: v.arrivo });
     out.push({
       dir: m.indirizzi.da.includes(a.utente.email) ? 'noi' : 'loro',
       da: m.messaggio.da,

@@ -11,7 +11,7 @@ export async function chiama(
   t: AppDiTest,
   method: 'GET' | 'POST',
   url: string,
-  opts: { json?: unknown; token?: string; come?: string; headers?: Record<string, string>; payload?: string } = {},
+  opts: { json?: unknown; token?: string; come?: string; headers?: Record<string, string>; payload?: string; remoteAddress?: string } = {},
 ): Promise<Risposta> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -21,7 +21,7 @@ export async function chiama(
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(opts.json);
   }
-  const r = await t.app.inject({ method, url, headers, payload });
+  const r = await t.app.inject({ method, url, headers, payload, ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}) });
   let body: unknown = r.body;
   try {
     body = JSON.parse(r.body);

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { ID_MAX } from '../../../contract/fields';
 import type { Db } from '../../db';
 import { piega } from '../../leads/search';
 import { indicizza } from './index-messaggio';
@@ -82,14 +83,15 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
 
     async sorgente(percorso: string, uid: number): Promise<MessaggioGrezzo | null> {
       const c = await cartella(percorso);
-      if (!c) return null;
+      // IMAP's uids reach past the column's range; this store never gives such a one out.
+      if (!c || uid > ID_MAX) return null;
       const r = await db.selectFrom('messaggi_posta').select(['raw', 'arrivo', 'letta']).where('cartella_id', '=', c.id).where('uid', '=', uid).executeTakeFirst();
       return r ? { raw: Buffer.from(r.raw), arrivo: new Date(r.arrivo), letta: r.letta === 1 } : null;
     },
 
     async segna(percorso, uid, flag, si) {
       const c = await cartella(percorso);
-      if (!c) return false;
+      if (!c || uid > ID_MAX) return false;
       const r = await db
         .updateTable('messaggi_posta')
         .set(flag === 'letta' ? { letta: si ? 1 : 0 } : { segnata: si ? 1 : 0 })

@@ -4,8 +4,11 @@ import type { Consegna, Mailer, Messaggio } from './mailer';
 export const ATTESE_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
 
 export interface CodaPosta {
-  /** Queues a message; it goes out after the current answer, with retries on failure. */
-  accoda(m: Messaggio, fatto?: (c: Consegna) => void): void;
+  /**
+   * Queues a message; it goes out after the current answer, with retries on failure. A function
+   * is run there too, and yields the message or null for nothing to send.
+   */
+  accoda(m: Messaggio | (() => Promise<Messaggio | null>), fatto?: (c: Consegna) => void): void;
   /** Resolves when nothing is queued or being sent (tests, shutdown). */
   vuota(): Promise<void>;
   close(): Promise<void>;
@@ -56,7 +59,16 @@ export function codaPosta(mailer: Mailer, log: FastifyBaseLogger, attese: number
   return {
     accoda(m, fatto) {
       inCorso++;
-      setImmediate(() => prova(m, 0, fatto));
+      setImmediate(() => {
+        if (typeof m !== 'function') return prova(m, 0, fatto);
+        m().then(
+          (x) => (x ? prova(x, 0, fatto) : fine()),
+          (err: unknown) => {
+            log.error({ err }, 'mail not composed');
+            fine();
+          },
+        );
+      });
     },
     vuota: () => (inCorso === 0 ? Promise.resolve() : new Promise((r) => inAttesa.push(r))),
     async close() {

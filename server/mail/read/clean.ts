@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
+import { appiattisci } from './profondita';
 
-export { testoDaHtml } from './testo';
+export { testoDaHtml, testoGrezzo } from './testo';
 
 /** A part of the message that the markup may show as an image through `cid:`. */
 export interface ParteInline {
@@ -138,7 +139,7 @@ function sorgenteImmagine(src: string | undefined, inline: Map<string, ParteInli
  */
 export function pulisciHtml(html: string, inline: Map<string, ParteInline>, usati?: Set<string>): string {
   const stato: StatoInline = { inlineati: 0, indirizzi: new Map(), usati };
-  return sanitizeHtml(html, {
+  return sanitizeHtml(appiattisci(html), {
     allowedTags: ETICHETTE,
     allowedAttributes: ATTRIBUTI,
     allowedStyles: { '*': STILI },

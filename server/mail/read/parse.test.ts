@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import type Mail from 'nodemailer/lib/mailer';
-import { describe, expect, test } from 'vitest';
-import { leggiMessaggio } from './parse';
+import { describe, expect, it, test } from 'vitest';
+import { HTML_MAX, leggiMessaggio } from './parse';
 
 const TZ = 'Europe/Rome';
 const arrivo = new Date('2026-03-10T09:00:00Z');
@@ -135,4 +135,17 @@ test('an image the markup refers to but cannot show is still offered as an attac
   );
   expect(letto.messaggio.html).not.toContain('<img');
   expect(letto.allegati.map((a) => [a.nome, a.tipo, a.peso])).toEqual([['logo.svg', 'image/svg+xml', svg.length]]);
+});
+
+describe('a message whose markup is longer than the reader shows', () => {
+  it('shows the markup up to the cap and the rest as text below a note in the reader’s language', async () => {
+    const pezzo = '<p>riga del listino</p>';
+    const corpo = pezzo.repeat(Math.ceil(HTML_MAX / pezzo.length) + 100) + '<p>ultima riga</p>';
+    const raw = Buffer.from(`From: a@b.example\r\nTo: c@d.example\r\nSubject: Lungo\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${corpo}\r\n`);
+    const { messaggio } = await leggiMessaggio(raw, { tz: 'Europe/Rome', arrivo: new Date(), lingua: 'en' });
+    expect(messaggio.html!.length).toBeLessThan(HTML_MAX + 10_000);
+    expect(messaggio.html).toContain('too long to show in full');
+    expect(messaggio.html).toMatch(/riga del listino\s*\n[\s\S]*ultima riga<\/div>$/);
+    expect(messaggio.testo.endsWith('ultima riga')).toBe(true);
+  });
 });

@@ -3,7 +3,8 @@ import { testoIndirizzi as testoComune, unaRiga } from '../../drivers/mail/indir
 import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
 import type { Messaggio } from '../../../contract/mail';
 import { testoLocale } from '../../time';
-import { pulisciHtml, testoDaHtml } from './clean';
+import { pulisciHtml, testoDaHtml, testoGrezzo } from './clean';
+import type { Lingua } from '../../../contract/common';
 import type { ParteInline } from './clean';
 
 /** An attachment with its bytes, for the download; `n` is its place among all the message's parts. */
@@ -27,6 +28,44 @@ export interface OpzioniLettura {
   tz: string;
   /** When the mailbox received the message: its date when the Date header is missing or unreadable. */
   arrivo: Date;
+  /** The reader's language, for the note on a message too long to show whole. */
+  lingua?: Lingua;
+  /** Text only, by the crudest rule: what a message shows when its full reading took too long. */
+  soloTesto?: boolean;
+}
+
+/** Markup shown at most; the rest of a longer one follows as text. */
+export const HTML_MAX = 1_000_000;
+
+const NOTA_LUNGO: Record<Lingua, string> = {
+  it: 'Il messaggio è troppo lungo per mostrarlo tutto così: il resto segue come testo.',
+  ca: 'El missatge és massa llarg per mostrar-lo tot així: la resta segueix com a text.',
+  es: 'El mensaje es demasiado largo para mostrarlo todo así: el resto sigue como texto.',
+  fr: 'Le message est trop long pour être affiché entièrement ainsi : la suite est affichée en texte.',
+  en: 'This message is too long to show in full like this: the rest follows as text.',
+};
+
+const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The markup shown: whole up to the cap, then the rest as text below a note. */
+function markupMostrato(grezzo: string, inline: Map<string, ParteInline>, usati: Set<string>, lingua: Lingua): string {
+  if (grezzo.length <= HTML_MAX) return pulisciHtml(grezzo, inline, usati);
+  // Cut before a tag, so that no tag is split, unless none begins in the second half.
+  let taglio = grezzo.lastIndexOf('<', HTML_MAX);
+  if (taglio < HTML_MAX / 2) taglio = HTML_MAX;
+  const resto = testoDaHtml(grezzo.slice(taglio));
+  return `${pulisciHtml(grezzo.slice(0, taglio), inline, usati)}<hr><p><em>${NOTA_LUNGO[lingua]}</em></p><div style="white-space:pre-wrap">${escHtml(resto)}</div>`;
+}
+
+/** A message the parser cannot read at all: its bytes as text, so that it still shows. */
+function lettoGrezzo(raw: Buffer, opzioni: OpzioniLettura): Letto {
+  const testo = raw.subarray(0, HTML_MAX).toString('latin1');
+  const oggetto = /^subject:[ \t]*(.*)$/im.exec(testo.slice(0, 64 * 1024))?.[1] ?? '';
+  return {
+    messaggio: { da: '', a: '', oggetto: unaRiga(oggetto), quando: testoLocale(opzioni.arrivo, opzioni.tz), testo, message_id: '', references: '', allegati: [] },
+    allegati: [],
+    indirizzi: { da: [], a: [] },
+  };
 }
 
 type Indirizzi = AddressObject | AddressObject[] | undefined;
@@ -99,16 +138,21 @@ function parteInline(a: Attachment): ParteInline {
 /** Reads one raw message: its record for the reader, its attachments with their bytes, its addresses. */
 export async function leggiMessaggio(raw: Buffer, opzioni: OpzioniLettura): Promise<Letto> {
   // The text is made here from the markup, by the same rules as the thread's; images are inlined by the cleaner.
-  const mail = await simpleParser(raw, { skipHtmlToText: true, keepCidLinks: true });
+  let mail: ParsedMail;
+  try {
+    mail = await simpleParser(raw, { skipHtmlToText: true, keepCidLinks: true });
+  } catch {
+    return lettoGrezzo(raw, opzioni);
+  }
 
   const inline = new Map<string, ParteInline>();
   for (const a of mail.attachments) if (a.cid && !inline.has(a.cid)) inline.set(a.cid, parteInline(a));
 
   const usati = new Set<string>();
   const grezzo = typeof mail.html === 'string' ? mail.html : '';
-  const html = grezzo ? pulisciHtml(grezzo, inline, usati) : '';
+  const html = grezzo && !opzioni.soloTesto ? markupMostrato(grezzo, inline, usati, opzioni.lingua ?? 'it') : '';
   const testoParte = (mail.text ?? '').trimEnd();
-  const testo = testoParte.trim() ? testoParte : grezzo ? testoDaHtml(grezzo) : '';
+  const testo = testoParte.trim() ? testoParte : grezzo ? (opzioni.soloTesto ? testoGrezzo(grezzo) : testoDaHtml(grezzo)) : '';
 
   // An inline image the markup could not show is still offered as an attachment.
   const allegati: AllegatoLetto[] = [];

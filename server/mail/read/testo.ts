@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { appiattisci } from './profondita';
 
 // The plain text of a markup body, for the thread, the quoted reply and the reader of a message
 // that came without a text part. The parse events of the cleaner's own parser are used, so that text
@@ -67,7 +68,7 @@ export function testoDaHtml(html: string): string {
     emetti(t.replace(/\u00a0/g, ' '));
   };
 
-  sanitizeHtml(html, {
+  sanitizeHtml(appiattisci(html), {
     allowedTags: [],
     allowedAttributes: {},
     nonTextTags: [...SALTATI],
@@ -113,4 +114,16 @@ export function testoDaHtml(html: string): string {
   });
 
   return ordina(parti.join(''));
+}
+
+/**
+ * Text by the crudest rule, for a message whose full reading took too long: tags out, the common
+ * entities decoded. One pass whatever the markup.
+ */
+export function testoGrezzo(html: string): string {
+  const t = html
+    .replace(/<(?:br|\/p|\/div|\/tr|\/li|\/h\d)\b[^<>]*>/gi, '\n')
+    .replace(/<[^<>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ', '#39': "'" })[e]!);
+  return ordina(t.replace(/[ \t\r\f]+/g, ' '));
 }
