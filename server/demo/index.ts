@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
+import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -36,5 +37,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedAssistente(s, utenti.filter((u) => !u.capo));
   return UTENTI_DEMO.map((u) => u.email);
 }
