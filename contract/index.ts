@@ -10,3 +10,4 @@ export * from './assistant';
 export * from './recordings';
 export * from './todo';
 export * from './notifications';
+export * from './agenti';

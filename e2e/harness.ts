@@ -12,7 +12,7 @@ import { RADICE } from '../server/http/pages';
 import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
 import type { OpzioniOggi } from '../server/today';
-import { aggiungiUtente } from '../server/users/service';
+import { aggiungiUtente, impostaUtente } from '../server/users/service';
 
 const NOMI_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -99,7 +99,10 @@ export async function avviaServizio(
   const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100], oggi: o.oggi });
   const indirizzo = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
   const { servizi } = tolvo;
-  if (o.demo) await seedDemo(servizi);
+  if (o.demo) {
+    await seedDemo(servizi);
+    await servizi.db.updateTable('utenti').set({ app_telefono: 1, app_computer: 1 }).execute();
+  }
   const outbox = path.join(data, 'outbox');
 
   return {
@@ -110,6 +113,8 @@ export async function avviaServizio(
       const n = ++progressivo;
       const email = `prova${n}.${process.pid}@bralto.example`;
       await aggiungiUtente(servizi.db, servizi.now(), { email, nome: nome ?? `Giulia Prova ${n}`, capo });
+      // Users who already have both apps: the invitation to install them has scenarios of its own.
+      await impostaUtente(servizi.db, email, { app_telefono: 'true', app_computer: 'true' });
       return email;
     },
     async codice(email) {
@@ -162,6 +167,9 @@ export async function nuovaPagina(
     bypassCSP: true,
     ...extra,
   });
+  // The app asks for the system's notification permission as it starts; decided beforehand, the
+  // browser shows no prompt that would take the focus in the middle of a scenario.
+  await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   return { context, page };
 }

@@ -53,6 +53,8 @@ export interface Config {
   bodySeconds: number;
   /** Serve the client's source maps (for debugging; off in production). */
   sourceMaps: boolean;
+  /** Contacts each intake endpoint takes a minute. */
+  intakePerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -235,6 +237,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     maxConnectionsPerClient: integer(env, 'TOLVO_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     bodySeconds: integer(env, 'TOLVO_BODY_SECONDS', 10, 1, 3600),
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
+    intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
   });
 }
 

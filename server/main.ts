@@ -20,6 +20,8 @@ import * as assegnare from './assegnare';
 import * as accesso from './accesso';
 import * as leads from './leads';
 import * as profile from './profile';
+import * as notifiche from './notifications';
+import { installaRegistroVediCome } from './profile/registro';
 import * as shell from './shell';
 import { lavori } from './jobs';
 import * as preventivi from './quotes';
@@ -51,7 +53,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, preventivi, testi, dossier];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -91,6 +93,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
   installAuth(app, servizi);
+  installaRegistroVediCome(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);

@@ -6,6 +6,7 @@ import type { Telefono } from './telefono';
 export type * from './telefono';
 export type { Desk, OpzioniRegistra, StatoRegistrazione } from './desktop';
 export { SENZA_TELEFONO } from './telefono';
+export { sistema, usaSistema, type NotificheSistema } from './sistema';
 
 let tel: Telefono | null = null;
 

@@ -93,6 +93,10 @@ export function dalPonte(g: unknown): Telefono {
         if (st !== 'granted' && chiedi) st = (await chiama(n, 'requestPermissions'))?.display;
         return st === 'granted';
       },
+      stato: async () => {
+        const st = String((await chiama(n, 'checkPermissions'))?.display ?? '');
+        return st === 'granted' ? 'concesso' : st.startsWith('prompt') ? 'chiedere' : 'negato';
+      },
       pianifica: async (lista) => void (await chiama(n, 'schedule', { notifications: lista.map(notifica) })),
       pendenti: async () =>
         ((await chiama(n, 'getPending'))?.notifications ?? []).map((x: { id: unknown }) => Number(x.id)),

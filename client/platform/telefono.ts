@@ -67,6 +67,8 @@ export interface NotificaLocale {
 export interface NotificheLocali {
   /** Whether the app may notify; with `chiedi` the user is asked when not yet decided. */
   permesso(chiedi: boolean): Promise<boolean>;
+  /** What the user decided so far; "chiedere" while they have not (with or without a rationale). */
+  stato?(): Promise<'concesso' | 'negato' | 'chiedere'>;
   pianifica(lista: NotificaLocale[]): Promise<void>;
   /** Ids of the scheduled notifications not yet shown. */
   pendenti(): Promise<number[]>;

@@ -5,6 +5,7 @@ import { risolviCome } from '../http/auth';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { recordUtente } from '../profile';
+import { segnaAppDaAgente } from '../users/service';
 import { entra, richiediCodice } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
@@ -16,7 +17,8 @@ export function routes(app: FastifyInstance, s: Servizi): void {
 
   app.post('/api/accesso/entra', { bodyLimit: 4096, ...esempio({ corpo: { email: 'anna.neri@bralto.example', codice: '123456', lingua: 'it', scelta: false, dispositivo: 'x' } }) }, async (req): Promise<EntraRisposta> => {
     const body = valida(EntraRichiesta, req.body);
-    const { utente, token } = await entra(s, body, req.ip);
+    const { utente: entrato, token } = await entra(s, body, req.ip);
+    const utente = await segnaAppDaAgente(s.db, entrato, req.headers['user-agent']);
     const visto = await risolviCome(s, req, utente, false);
     return { ...(await recordUtente(s, utente, visto)), token };
   });

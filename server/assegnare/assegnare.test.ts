@@ -34,6 +34,9 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     ['a malformed body', 'call', { email: 'non-un-indirizzo' }, SEGRETO, 400],
     ['neither address nor phone', 'chat', { testo: 'ciao' }, SEGRETO, 400],
     ['an intake whose secret is not set', 'prenotazione', { email: 'a@b.it' }, SEGRETO, 404],
+    ['a day that does not exist', 'call', { telefono: '02 1234567', quando: '2024-02-30' }, SEGRETO, 400],
+    ['an hour that does not exist', 'call', { telefono: '02 1234567', quando: '2026-03-10 25:00' }, SEGRETO, 400],
+    ['a date in words', 'call', { telefono: '02 1234567', quando: 'domani' }, SEGRETO, 400],
   ])('refuses %s', async (_, tipo, json, segreto, status) => {
     expect((await ingresso(tipo, json, segreto)).status).toBe(status);
   });
@@ -80,12 +83,30 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'mio', mail: 'ristorante@sole.it' })).body).toEqual({ errore: expect.any(String), titolare: 'Milo Rossi' });
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(403);
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).status).toBe(403);
-    // Passing it hands it to the colleague, with a notification.
+    // Passing it hands it to the colleague, with a notification; the contact is no lead yet, so
+    // the notification names it in its text and has no card to open.
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'passa', a: MILANO })).status).toBe(200);
     expect((await elenco(MILANO)).voci.map((x: { testo: string }) => x.testo)).toContain('Chat');
     const n = await t.servizi.db.selectFrom('notifiche').selectAll().where('tipo', '=', 'passaggio').execute();
-    expect(n).toEqual([expect.objectContaining({ lead: 'nuovo@contatto.it', titolo: 'Mina Centro ti ha passato un contatto' })]);
+    expect(n).toEqual([expect.objectContaining({ lead: '', testo: 'nuovo@contatto.it', titolo: 'Mina Centro ti ha passato un contatto' })]);
     expect((await azione(MILANO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).body).toEqual({ lead: 'ristorante@sole.it' });
     expect((await azione(MILANO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).status).toBe(404);
+  });
+});
+
+describe('the intake endpoints under a flood', () => {
+  it('take the set number of contacts a minute, then answer 429 until the minute is over', async () => {
+    const t = await appDiTest('sqlite', { TOLVO_INTAKE_CHAT_SECRET: SEGRETO, TOLVO_INTAKE_PER_MINUTE: '3' });
+    try {
+      await aggiungiUtente(t.servizi.db, t.clock.now(), { email: CAPO, nome: 'Irene Capo', capo: true });
+      const invia = () => chiama(t, 'POST', '/api/ingresso/chat', { json: { telefono: '02 1234567', testo: 'ciao' }, headers: { authorization: `Bearer ${SEGRETO}` } });
+      const stati = [];
+      for (let i = 0; i < 4; i++) stati.push((await invia()).status);
+      expect(stati).toEqual([200, 200, 200, 429]);
+      t.clock.avanza(60_000);
+      expect((await invia()).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });

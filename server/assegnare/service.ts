@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { AssegnareAzioneRichiesta, AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import type { Servizi } from '../context';
+import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -53,6 +54,13 @@ const adesso = (s: Servizi) => s.now().toISOString();
  * A contact that came in from outside. One the company already knows as a lead goes into that
  * lead's timeline; any other waits to be assigned. A booking also books the calendar's owner.
  */
+/** Who left their data and what they said, for the notification. */
+function datiDi(x: Ingresso, azienda: string): Record<string, string> {
+  const chi = [x.nome, x.azienda || azienda].filter(Boolean).join(' · ') || x.email || x.telefono;
+  const testo = x.testo.length > 160 ? `${x.testo.slice(0, 159)}…` : x.testo;
+  return { chi, testo };
+}
+
 export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingresso): Promise<{ lead?: string; id?: number }> {
   return s.db.transaction().execute(async (tx) => {
     const email = x.email.trim().toLowerCase();
@@ -83,6 +91,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
           .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: quando }))).execute();
       }
       await restage(tx, lead.id);
+      await notifica(tx, s.now(), { utenteId: lead.titolare_id, evento: 'dati', valori: datiDi(x, lead.azienda), lead: lead.mail, url: x.link });
       return { lead: lead.mail };
     }
     const utente = proprietario?.id ?? (await titolarePerNumero(tx, tel));
@@ -90,6 +99,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       tipo, utente_id: utente, stato: 'aperto', quando: x.quando ? quando : null, creato: adesso(s), azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono,
       testo: x.testo, lead_finto: !email && tel ? `tel:${tel}` : '', gestito: null,
     }).returning('id').executeTakeFirstOrThrow();
+    await notifica(tx, s.now(), { utenteId: utente, evento: 'dati', valori: datiDi(x, ''), url: x.link });
     return { id: r.id };
   });
 }
@@ -172,10 +182,10 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
         const u = await tx.selectFrom('utenti').select(['id', 'nome']).where('email', '=', q.a).where('attivo', '=', 1).executeTakeFirst();
         if (!u) throw new Fail(404, 'collega sconosciuto o disattivato');
         await chiudi('aperto', u.id);
-        await tx.insertInto('notifiche').values({
-          utente_id: u.id, tipo: 'passaggio', titolo: `${a.vero.nome} ti ha passato un contatto`, testo: c.azienda || c.nome || c.email || c.telefono,
-          url: '', lead: c.email || c.lead_finto, letta: 0, creata: adesso(s),
-        }).execute();
+        await notifica(tx, s.now(), {
+          utenteId: u.id, evento: 'contatto_passato', valori: { chi: a.vero.nome, contatto: c.azienda || c.nome || c.email || c.telefono },
+          lead: c.email || c.lead_finto,
+        });
         return {};
       }
       case 'scarta':

@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
+import { elencoRegistro } from '../profile/registro';
+import { mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
@@ -17,7 +19,9 @@ export const USO = `Usage: npm run tolvo -- <command>
                                          or in TOLVO_MAILBOX_PASSWORD, never in the URLs
   mailbox set E --embedded               give the user the embedded mailbox again
   mailbox test E                         try the connection
-  mailbox unset E                        disconnect the mailbox (stored mail is kept)`;
+  mailbox unset E                        disconnect the mailbox (stored mail is kept)
+  audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
+                                         (D is a day, YYYY-MM-DD, in the company's time zone)`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -25,9 +29,10 @@ function riga(u: UtenteRiga): string {
 }
 
 /** Runs one command of the operator's tool; yields what to print. */
-export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>): Promise<string> {
+export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>, tz = 'Europe/Rome'): Promise<string> {
   const [area, cmd, ...rest] = argv;
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
+  if (area === 'audit') return comandoRegistro(db, cmd, rest, tz);
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
   switch (cmd) {
     case 'add': {
@@ -60,4 +65,19 @@ export async function eseguiComando(db: Db, argv: string[], now: Date, casella?:
     default:
       throw new Fail(400, `unknown command "user ${cmd ?? ''}"\n\n${USO}`);
   }
+}
+
+async function comandoRegistro(db: Db, cmd: string | undefined, rest: string[], tz: string): Promise<string> {
+  if (cmd !== 'list') throw new Fail(400, `unknown command "audit ${cmd ?? ''}"\n\n${USO}`);
+  const { values } = parseArgs({ args: rest, options: { user: { type: 'string' }, since: { type: 'string' } }, strict: true });
+  let dal: string | undefined;
+  if (values.since !== undefined) {
+    const d = values.since;
+    const t = Date.parse(`${d}T12:00:00Z`);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== d) {
+      throw new Fail(400, '--since must be a day written YYYY-MM-DD');
+    }
+    dal = mezzanotte(d, tz).toISOString();
+  }
+  return elencoRegistro(db, tz, { utente: values.user?.trim().toLowerCase(), dal });
 }

@@ -35,7 +35,7 @@ async function main(argv: string[]) {
       leggiPassword: leggiPassword,
       apriImap,
       now,
-    }));
+    }), config.tz);
     if (out) console.log(out);
     return 0;
   } finally {

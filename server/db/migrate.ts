@@ -7,10 +7,12 @@ import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
 import * as m0007 from './migrations/0007_accesso_clienti';
+import * as m0007b from './migrations/0007b_invii';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
 import * as m0013b from './migrations/0013b_texts';
 import * as m0013c from './migrations/0013c_dossier';
+import * as m0015 from './migrations/0015_notifiche';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -23,10 +25,12 @@ const PASSI: Record<string, Passo> = {
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
   '0007_accesso_clienti': m0007,
+  '0007b_invii': m0007b,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,
   '0013b_texts': m0013b,
   '0013c_dossier': m0013c,
+  '0015_notifiche': m0015,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
@@ -35,7 +39,9 @@ export async function migrate(a: Archivio): Promise<void> {
   for (const [name, passo] of Object.entries(PASSI)) {
     migrations[name] = { up: (db) => passo.up(db, a.motore) };
   }
-  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations } });
+  // Areas are built side by side, so a database may already hold a later-numbered step when an
+  // earlier-numbered one arrives; each step stands on its own, so running it late is safe.
+  const migrator = new Migrator({ db: a.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

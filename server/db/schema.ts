@@ -57,6 +57,26 @@ export interface AccessoTable {
   tentativi: number;
 }
 
+/**
+ * A sent message: `preso` before it leaves, `consegnato` once the relay took it, `registrato` once
+ * filed in Sent and on the leads' timelines; `non_consegnato` and `incerto` after a reconciliation.
+ */
+export interface InviiPostaTable {
+  id: Generated<number>;
+  utente_id: number;
+  message_id: string;
+  raw: Buffer;
+  /** JSON lists of addresses. */
+  destinatari: string;
+  accettati: string;
+  /** JSON: what the record needs (author, subject, language, the sender's address). */
+  dati: string;
+  stato: 'preso' | 'consegnato' | 'registrato' | 'non_consegnato' | 'incerto';
+  /** The steps of the record already done, space-separated. */
+  fatti: string;
+  creato: Instante;
+}
+
 /** Sign-in counts of one client address for one address (or `*`, every address), per hour. */
 export interface AccessoClientiTable {
   email: string;
@@ -310,6 +330,31 @@ export interface NotificheTable {
   lead: string;
   letta: Flag;
   creata: Instante;
+  /** The event's own key, so that it makes its notification once; null for events that may repeat. */
+  chiave: string | null;
+}
+
+export interface NotificheContatoreTable {
+  id: number;
+  ultimo: number;
+}
+
+export interface NotificheSessioniTable {
+  sessione_id: number;
+  ultimo: number;
+}
+
+export interface VediComeTable {
+  id: Generated<number>;
+  capo_id: number;
+  utente_id: number;
+  quando: Instante;
+  tipo: 'inizio' | 'scrittura';
+  dispositivo: string;
+  metodo: string;
+  percorso: string;
+  lead: string;
+  stato: number;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
@@ -370,6 +415,9 @@ export interface DossierTable {
 export interface DB {
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
+  notifiche_contatore: NotificheContatoreTable;
+  notifiche_sessioni: NotificheSessioniTable;
+  vedi_come: VediComeTable;
   invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
@@ -382,6 +430,7 @@ export interface DB {
   codici: CodiciTable;
   accesso: AccessoTable;
   accesso_clienti: AccessoClientiTable;
+  invii_posta: InviiPostaTable;
   impostazioni: ImpostazioniTable;
   lead: LeadTable;
   lead_seguaci: LeadSeguaciTable;

@@ -6,6 +6,7 @@ import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
 import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
+import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -38,5 +39,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedAssistente(s, utenti.filter((u) => !u.capo));
+  await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -2,7 +2,7 @@ import type { AziendaDossier, Dossier, DossierRisposta, Lingua } from '../../con
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { inCoda } from '../jobs';
-import { leadVisibile } from '../leads';
+import { leadAperto } from '../leads';
 import { testoLocale } from '../time';
 import { dossierDaRegole, tagDi, type Fatti, type Fonte } from './regole';
 import { leggiSito } from './sito';
@@ -13,7 +13,7 @@ export const LIMITE_MS = 10 * 60_000;
 const chiave = (leadId: number) => `dossier:${leadId}`;
 
 export async function leggi(s: Servizi, a: Attore, mail: string): Promise<DossierRisposta> {
-  const l = await leadVisibile(s, a, mail);
+  const l = await leadAperto(s, a, mail);
   const [d, job] = await Promise.all([s.db.selectFrom('dossier').selectAll().where('lead_id', '=', l.id).executeTakeFirst(), inCoda(s.db, chiave(l.id))]);
   const r: DossierRisposta = { in_corso: !!job && s.now().getTime() - Date.parse(job.creato) < LIMITE_MS };
   if (d) {
@@ -27,7 +27,7 @@ export async function leggi(s: Servizi, a: Attore, mail: string): Promise<Dossie
 
 /** One preparation per lead at a time: asking again while one runs changes nothing. */
 export async function prepara(s: Servizi, a: Attore, mail: string): Promise<void> {
-  const l = await leadVisibile(s, a, mail);
+  const l = await leadAperto(s, a, mail);
   await s.lavori.accoda('dossier.prepara', { lead: l.id, utente: a.utente.id, lingua: a.vero.lingua }, { chiave: chiave(l.id), tentativi: 1 });
 }
 

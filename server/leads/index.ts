@@ -1,3 +1,3 @@
 export { routes } from './routes';
-export { restage, leadVisibile } from './service';
+export { leadAperto, leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';

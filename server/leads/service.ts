@@ -5,6 +5,7 @@ import type {
 } from '../../contract';
 import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
+import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
@@ -63,6 +64,13 @@ async function rapporto(db: Db, a: Attore, l: LeadRiga): Promise<Rapporto> {
   // The administrator may open and write any lead, also while viewing as a colleague.
   if (a.vero.capo === 1) return 'capo';
   return 'nessuno';
+}
+
+/** The lead as far as the user may see it whole (as on the card), or null: a colleague's lead shows no person. */
+export async function leadVisibile(s: Servizi, a: Attore, mail: string): Promise<LeadRiga | null> {
+  const l = await trovaLead(s.db, mail);
+  if (!l || (await rapporto(s.db, a, l)) === 'nessuno') return null;
+  return l;
 }
 
 async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
@@ -187,10 +195,10 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   };
 }
 
-/** A lead the acting user may open: his own, one he follows, or any for the administrator. */
-export async function leadVisibile(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
-  const l = await leadEsistente(s.db, mail);
-  if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'lead sconosciuto');
+/** A lead the acting user may open, else 404: his own, one he follows, or any for the administrator. */
+export async function leadAperto(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadVisibile(s, a, mail);
+  if (!l) throw new Fail(404, 'lead sconosciuto');
   return l;
 }
 
@@ -294,6 +302,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
   });
 }

@@ -2,6 +2,7 @@ import type { BozzaRisposta, Lingua } from '../../contract';
 import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
+import { leadVisibile } from '../leads';
 import { piega } from '../leads/search';
 
 interface Modello {
@@ -60,7 +61,7 @@ const CHIEDE_PREVENTIVO = /\b(preventiv|quote|presupuest|pressupost|devis|offert
 export async function bozza(s: Servizi, a: Attore, mail: string, istruzioni: string): Promise<BozzaRisposta> {
   const lingua = a.utente.lingua as Lingua;
   const m = MODELLI[lingua];
-  const lead = await s.db.selectFrom('lead').select(['id', 'persona', 'stadio']).where('mail', '=', mail).executeTakeFirst();
+  const lead = await leadVisibile(s, a, mail);
   const c = await s.caselle.apri(a.utente.id);
   let oggetto = '';
   if (c) {

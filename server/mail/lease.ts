@@ -24,3 +24,16 @@ export async function prendiLease(db: Db, nome: string, titolare: string, now: D
 export function lasciaLease(db: Db, nome: string, titolare: string) {
   return db.deleteFrom('lease').where('nome', '=', nome).where('titolare', '=', titolare).execute();
 }
+
+/** Takes the lease from a holder that `sparito` judges gone, in one write conditional on that holder. */
+export async function rilevaLease(db: Db, nome: string, titolare: string, sparito: (t: string) => boolean, now: Date, durataMs: number): Promise<boolean> {
+  const r = await db.selectFrom('lease').select('titolare').where('nome', '=', nome).executeTakeFirst();
+  if (!r || !sparito(r.titolare)) return false;
+  const x = await db
+    .updateTable('lease')
+    .set({ titolare, scade: new Date(now.getTime() + durataMs).toISOString() })
+    .where('nome', '=', nome)
+    .where('titolare', '=', r.titolare)
+    .executeTakeFirst();
+  return Number(x.numUpdatedRows) > 0;
+}

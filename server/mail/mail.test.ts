@@ -104,6 +104,14 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect((await post('/api/posta/filo', { mail: LEAD, fresco: false })).body.pronto).toBe(true);
   });
 
+  it('drafts a reply with the person’s name only for who may see the lead’s card', async () => {
+    expect((await post('/api/r/bozza', { mail: LEAD })).body.corpo).toMatch(/^Buongiorno Marta,/);
+    const oscar = await accedi(t, OSCAR);
+    const altrui = (await post('/api/r/bozza', { mail: LEAD }, oscar)).body.corpo;
+    expect(altrui).toMatch(/^Buongiorno,/);
+    expect(altrui).not.toContain('Marta');
+  });
+
   it('sends a reply threaded, signed and quoted, files it in Sent, and sets the follow-up once', async () => {
     const before = (await t.outbox()).length;
     const inviata = await post('/api/posta/invia', {

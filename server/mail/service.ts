@@ -13,8 +13,9 @@ import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
-import { arrivoDaLead, invioALead } from './sync';
-import { archivia, embeddedStore, preparaCartelle } from '../drivers/mail/embedded';
+import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
+import { arrivoDaLead } from './sync';
+import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
@@ -148,44 +149,32 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     .compile()
     .build();
   const destinatari = [...new Set([...to.indirizzi, ...cc.indirizzi, ...bcc.indirizzi])];
+  const id = await prendiInvio(s, {
+    utenteId: a.utente.id, messageId, raw, destinatari,
+    dati: { autoreId: a.vero.id, capo: a.vero.capo === 1, lingua: a.utente.lingua as Lingua, oggetto: q.oggetto, mittente },
+  });
   let consegna;
   try {
     consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
   } catch (e) {
+    await nonConsegnato(s.db, id);
     throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e);
   }
-  if (consegna.accepted.length === 0) throw new Fail(502, 'nessun destinatario accettato dal server di posta');
-  const now = s.now();
-  // From here the message is gone: what follows is bookkeeping, retried or logged, never a failure.
-  await c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((err: unknown) => {
-    s.log.warn({ err }, 'Sent copy not filed; retrying');
-    setTimeout(() => void c.store.aggiungi('inviati', raw, { letta: true, arrivo: now }).catch((e2: unknown) => s.log.error({ err: e2 }, 'Sent copy lost')), 5_000).unref();
-  });
-  if (c.tipo === 'interna') await consegnaLocale(s, destinatari, raw, now, mittente);
-  const lead = await invioALead(s.db, {
-    utenteId: a.utente.id, autoreId: a.vero.id, capo: a.vero.capo === 1, lingua: a.utente.lingua as Lingua,
-    destinatari: consegna.accepted, oggetto: q.oggetto, quando: now, tz: s.config.tz,
-  });
-  await s.db.deleteFrom('fili_posta').where('utente_id', '=', a.utente.id).where('lead', 'in', destinatari).execute();
-  const out: InviaRisposta & { rifiutati?: string[] } = { lead };
+  if (consegna.accepted.length === 0) {
+    await nonConsegnato(s.db, id);
+    throw new Fail(502, 'nessun destinatario accettato dal server di posta');
+  }
+  // From here the message is gone: the answer is a success whatever follows, and what the record
+  // misses now its job finishes.
+  const out: InviaRisposta & { rifiutati?: string[] } = {};
+  try {
+    await confermaInvio(s.db, id, consegna.accepted);
+    out.lead = await registraInvio(s, id);
+  } catch (err) {
+    s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');
+  }
   if (consegna.rejected.length) out.rifiutati = consegna.rejected;
   return out;
-}
-
-/** Mail between two users of the embedded store lands in the other's inbox at once. */
-async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, arrivo: Date, mittente: string) {
-  const locali = await s.db
-    .selectFrom('utenti')
-    .innerJoin('caselle', 'caselle.utente_id', 'utenti.id')
-    .select(['utenti.id', 'utenti.email'])
-    .where('utenti.email', 'in', destinatari)
-    .where('caselle.tipo', '=', 'interna')
-    .where('utenti.attivo', '=', 1)
-    .execute();
-  for (const u of locali) {
-    await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
-    await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
-  }
 }
 
 // --- a lead's thread ---------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import { lavoriInvii } from './invii';
 import { arrivoDaLead, uscitaVersoLead } from './sync';
 
 const OGNI_MS = 60_000;
@@ -9,6 +10,7 @@ const OGNI_MS = 60_000;
  * resumes where the stored state says, so a job that runs twice files nothing twice.
  */
 export function lavoriPosta(s: Servizi): void {
+  lavoriInvii(s);
   s.lavori.ricorrente('posta.giro', OGNI_MS, async () => {
     const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
     for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });

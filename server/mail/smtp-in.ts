@@ -2,24 +2,63 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import type { Servizi } from '../context';
-import { prendiLease } from './lease';
+import { hostname } from 'node:os';
+import { prendiLease, rilevaLease } from './lease';
 import { arrivato } from './service';
 
 const MAX_BYTE = 30 * 1024 * 1024;
+/** Bytes held for all messages being received at once; a sender past it is asked to come back. */
+const IN_VOLO_MAX = 64 * 1024 * 1024;
+const CLIENTI_MAX = 32;
 const LEASE_MS = 60_000;
 
 export interface Ricevitore {
   /** The port it listens on, once it holds the lease. */
   porta(): number | null;
+  /** Bytes of incoming messages held in memory right now. */
+  inVolo(): number;
   close(): Promise<void>;
+}
+
+export interface OpzioniRicevitore {
+  maxByte?: number;
+  inVoloMax?: number;
+}
+
+const errore = (codice: number, testo: string) => Object.assign(new Error(testo), { responseCode: codice });
+
+/** This host and process, so that a restarted process can tell that a lease's holder is gone. */
+const host = hostname();
+const identita = () => `${host}:${process.pid}:${randomBytes(4).toString('hex')}`;
+
+function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The holder named a process of this host that no longer runs: another pid that is dead, or this
+ * very pid under another name (a restarted container's process has the same pid as the dead one).
+ */
+export function titolareSparito(titolare: string, io: string): boolean {
+  const [h, pid] = titolare.split(':');
+  if (h !== host || !/^\d+$/.test(pid ?? '') || titolare === io) return false;
+  return Number(pid) === process.pid || !vivo(Number(pid));
 }
 
 /**
  * The SMTP receiver of the embedded mailboxes: loopback only, local users only, one process at a
  * time (the lease holder) so that several processes never file a message twice.
  */
-export function ricevitoreSmtp(s: Servizi, porta: number): Ricevitore {
-  const io = `${process.pid}-${randomBytes(4).toString('hex')}`;
+export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore = {}): Ricevitore {
+  const io = identita();
+  const maxByte = o.maxByte ?? MAX_BYTE;
+  const inVoloMax = o.inVoloMax ?? IN_VOLO_MAX;
+  let inVolo = 0;
   let server: SMTPServer | null = null;
   let inAscolto: number | null = null;
   let chiuso = false;
@@ -41,7 +80,8 @@ export function ricevitoreSmtp(s: Servizi, porta: number): Ricevitore {
       server = new SMTPServer({
         authOptional: true,
         disabledCommands: ['AUTH', 'STARTTLS'],
-        size: MAX_BYTE,
+        size: maxByte,
+        maxClients: CLIENTI_MAX,
         banner: 'Tolvo',
         logger: false,
         onRcptTo(addr, _session, cb) {
@@ -51,13 +91,31 @@ export function ricevitoreSmtp(s: Servizi, porta: number): Ricevitore {
           );
         },
         onData(stream, session, cb) {
-          const parti: Buffer[] = [];
-          stream.on('data', (b: Buffer) => parti.push(b));
+          // Stored only up to the cap, and only while all messages together stay under theirs:
+          // the rest streams past and is thrown away.
+          let parti: Buffer[] = [];
+          let tenuti = 0;
+          let rifiuto: Error | null = null;
+          const lascia = () => {
+            inVolo -= tenuti;
+            tenuti = 0;
+            parti = [];
+          };
+          stream.on('data', (b: Buffer) => {
+            if (rifiuto) return;
+            if (tenuti + b.length > maxByte) rifiuto = errore(552, 'message too large');
+            else if (inVolo + b.length > inVoloMax) rifiuto = errore(452, 'too much mail at once, try again later');
+            if (rifiuto) return lascia();
+            parti.push(b);
+            tenuti += b.length;
+            inVolo += b.length;
+          });
+          stream.once('error', lascia);
           stream.on('end', () => {
-            if ((stream as unknown as { sizeExceeded?: boolean }).sizeExceeded) {
-              return cb(Object.assign(new Error('message too large'), { responseCode: 552 }));
-            }
+            if (!rifiuto && (stream as unknown as { sizeExceeded?: boolean }).sizeExceeded) rifiuto = errore(552, 'message too large');
+            if (rifiuto) return cb(rifiuto);
             const raw = Buffer.concat(parti);
+            lascia();
             const arrivo = s.now();
             (async () => {
               for (const r of session.envelope.rcptTo) {
@@ -83,7 +141,9 @@ export function ricevitoreSmtp(s: Servizi, porta: number): Ricevitore {
   const giro = async () => {
     if (chiuso) return;
     try {
-      const mio = await prendiLease(s.db, 'smtp-in', io, s.now(), LEASE_MS);
+      let mio = await prendiLease(s.db, 'smtp-in', io, s.now(), LEASE_MS);
+      // After a crash the dead process's lease would keep mail out until it ran out.
+      if (!mio && !server) mio = await rilevaLease(s.db, 'smtp-in', io, (t) => titolareSparito(t, io), s.now(), LEASE_MS);
       if (mio && !server) await avvia();
       if (!mio && server) {
         const x: SMTPServer = server;
@@ -101,6 +161,7 @@ export function ricevitoreSmtp(s: Servizi, porta: number): Ricevitore {
 
   return {
     porta: () => inAscolto,
+    inVolo: () => inVolo,
     async close() {
       chiuso = true;
       clearInterval(timer);

@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { leadVisibile, restage } from '../leads';
+import { leadAperto, restage } from '../leads';
 import { giornoLocale, testoLocale } from '../time';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
@@ -39,7 +39,7 @@ export const approva = (u: Pick<UtenteRiga, 'capo' | 'preventivi_approva'>) => u
 const euro = (cent: number | string) => Number(cent) / 100;
 
 export async function elenco(s: Servizi, a: Attore, mail: string): Promise<PreventiviRisposta> {
-  const l = await leadVisibile(s, a, mail);
+  const l = await leadAperto(s, a, mail);
   const righe = await s.db
     .selectFrom('preventivi')
     .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo'])
@@ -62,7 +62,7 @@ export async function elenco(s: Servizi, a: Attore, mail: string): Promise<Preve
 
 /** A draft quote "in progress" at once; its lines and PDF come from a job. */
 export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzioni: string): Promise<{ url: string }> {
-  const l = await leadVisibile(s, a, mail);
+  const l = await leadAperto(s, a, mail);
   const adesso = s.now();
   const lingua = a.utente.lingua as Lingua;
   const id = await s.db.transaction().execute(async (tx) => {
@@ -223,7 +223,7 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
     const id = idDaSid(s, q.sid);
     const p = id === null ? undefined : await s.db.selectFrom('preventivi').innerJoin('lead', 'lead.id', 'preventivi.lead_id').select('lead.mail').where('preventivi.id', '=', id).executeTakeFirst();
     if (!p) throw new Fail(404, 'preventivo sconosciuto');
-    await leadVisibile(s, a, p.mail);
+    await leadAperto(s, a, p.mail);
     percorso = `${base.pathname}q/${q.sid}`;
   }
   const token = randomBytes(32).toString('base64url');

@@ -26,7 +26,7 @@ export interface AppDiTest extends Tolvo {
   archivio: Archivio;
 }
 
-async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.TOLVO_TEST_PG_URL!;
   const name = `tolvo_t_${randomBytes(5).toString('hex')}`;
   const c = new pg.Client({ connectionString: admin });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Email, Lingua } from '../../contract';
+import { appDaAgente, Email, Lingua } from '../../contract';
 import type { Db } from '../db';
 import type { UtenteModifica, UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
@@ -85,4 +85,18 @@ export async function disattivaUtente(db: Db, email: string): Promise<UtenteRiga
 export async function riattivaUtente(db: Db, email: string): Promise<UtenteRiga> {
   const u = await esistente(db, email);
   return modificaUtente(db, u.id, { attivo: 1 });
+}
+
+/** Notes that a user signed in from one of the apps; a browser changes nothing. */
+export async function segnaAppDaAgente(db: Db, utente: UtenteRiga, ua: string | undefined): Promise<UtenteRiga> {
+  const app = appDaAgente(ua ?? '');
+  if (app === 'telefono' && utente.app_telefono !== 1) {
+    await modificaUtente(db, utente.id, { app_telefono: 1 });
+    return { ...utente, app_telefono: 1 };
+  }
+  if (app === 'computer' && utente.app_computer !== 1) {
+    await modificaUtente(db, utente.id, { app_computer: 1 });
+    return { ...utente, app_computer: 1 };
+  }
+  return utente;
 }

@@ -23,22 +23,38 @@ const indirizzi = (x: AddressObject | AddressObject[] | undefined) =>
 const testoIndirizzi = (x: AddressObject | AddressObject[] | undefined) =>
   testoComune(lista(x).flatMap((o) => o.value.flatMap((v) => (v.group ? v.group : [v]))));
 
+/** PostgreSQL stores no NUL in text; mail from outside may carry one anywhere. */
+const senzaNul = (s: string) => s.replace(/\u0000/g, '');
+
+/** What a message the parser cannot read is filed with: its subject line, if any. */
+function indiceMinimo(raw: Buffer): Indice {
+  const testa = raw.subarray(0, 64 * 1024).toString('latin1');
+  const oggetto = /^subject:[ \t]*(.*)$/im.exec(testa)?.[1] ?? '';
+  return { messageId: '', da: '', a: '', indirizzi: [], daIndirizzi: [], aIndirizzi: [], oggetto: senzaNul(oggetto.trim()), data: null, allegati: false, testo: '', avviso: null };
+}
+
 export async function indicizza(raw: Buffer, header: string): Promise<Indice> {
-  const m = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
+  let m;
+  try {
+    m = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
+  } catch {
+    // Filed as best it can be read rather than refused for ever.
+    return indiceMinimo(raw);
+  }
   const da = indirizzi(m.from);
   const a = [...indirizzi(m.to), ...indirizzi(m.cc)];
   const avviso = m.headers.get(header.toLowerCase());
   return {
-    messageId: m.messageId ?? '',
-    da: testoIndirizzi(m.from),
-    a: testoIndirizzi(m.to),
-    indirizzi: [...new Set([...da, ...a])],
-    daIndirizzi: da,
-    aIndirizzi: a,
-    oggetto: m.subject ?? '',
+    messageId: senzaNul(m.messageId ?? ''),
+    da: senzaNul(testoIndirizzi(m.from)),
+    a: senzaNul(testoIndirizzi(m.to)),
+    indirizzi: [...new Set([...da, ...a].map(senzaNul))],
+    daIndirizzi: da.map(senzaNul),
+    aIndirizzi: a.map(senzaNul),
+    oggetto: senzaNul(m.subject ?? ''),
     data: m.date && !Number.isNaN(m.date.getTime()) ? m.date : null,
     allegati: m.attachments.some((x) => x.contentDisposition === 'attachment' || !x.related),
-    testo: (m.text ?? '').slice(0, 20_000),
-    avviso: typeof avviso === 'string' ? avviso : null,
+    testo: senzaNul((m.text ?? '').slice(0, 20_000)),
+    avviso: typeof avviso === 'string' ? senzaNul(avviso) : null,
   };
 }

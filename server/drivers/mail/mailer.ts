@@ -35,4 +35,9 @@ export interface ConsegnaGrezza {
 /** Sends a message already composed, as it stands. */
 export interface MailerGrezzo {
   sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza>;
+  /**
+   * Whether a message with this Message-ID went out since `dal`, by this way's own record; absent
+   * (or null) when the way keeps none that can be asked.
+   */
+  inviato?(messageId: string, dal: Date): Promise<boolean | null>;
 }

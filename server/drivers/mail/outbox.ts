@@ -1,14 +1,16 @@
 import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
 let seq = 0;
 
 /** File names sort by time of writing: UTC stamp, a per-process counter, then a random tail. */
+const stampa = (now: Date) => now.toISOString().replace(/[-:]/g, '').replace('.', '');
+
 function nomeFile(now: Date): string {
-  const stamp = now.toISOString().replace(/[-:]/g, '').replace('.', '');
+  const stamp = stampa(now);
   seq = (seq + 1) % 1_000_000;
   return `${stamp}-${String(seq).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`;
 }
@@ -31,6 +33,22 @@ export function outboxMailer(dir: string, now: () => Date = () => new Date()): M
     },
     async sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza> {
       return { file: await scrivi(raw), accepted: envelope.to, rejected: [] };
+    },
+    async inviato(messageId: string, dal: Date): Promise<boolean> {
+      let nomi: string[];
+      try {
+        nomi = await readdir(dir);
+      } catch {
+        return false;
+      }
+      // Names sort by the time of writing: only files written since the claim are read.
+      const da = stampa(new Date(dal.getTime() - 60_000));
+      const riga = new RegExp(`^Message-ID:\\s*${messageId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'im');
+      for (const n of nomi.filter((x) => x.endsWith('.eml') && x >= da)) {
+        const testa = (await readFile(path.join(dir, n))).subarray(0, 64 * 1024).toString('latin1');
+        if (riga.test(testa.slice(0, testa.search(/\r?\n\r?\n/) + 1 || undefined))) return true;
+      }
+      return false;
     },
     async close() {
       transport.close();

@@ -11,7 +11,7 @@ describe('the message reader threads', () => {
   afterAll(() => l.close());
 
   it('read a message as the service itself would, and a second opening costs no reading', async () => {
-    const raw = messaggio('<p>Buongiorno <b>Marta</b></p><script>x()</script>');
+    const raw = messaggio('<p>Buongiorno <b>Marta</b></p><script>x()</script>' + '<p>un listino lungo</p>'.repeat(10_000));
     const atteso = await leggiMessaggio(raw, opzioni);
     const prima = l.letture();
     expect(await l.leggi(raw, opzioni)).toEqual(atteso);
@@ -39,7 +39,7 @@ describe('the message reader threads', () => {
 });
 
 describe('a reading that takes too long', () => {
-  const l = lettore({ limiteMs: 300, script: new URL('../../testing/lettore-lento.mjs', import.meta.url) });
+  const l = lettore({ limiteMs: 300, inlineMax: 0, script: new URL('../../testing/lettore-lento.mjs', import.meta.url) });
   afterAll(() => l.close());
 
   it('shows the message as text only, and fails clearly when even that hangs', async () => {

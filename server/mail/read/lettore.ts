@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import type { Letto, OpzioniLettura } from './parse';
+import { leggiMessaggio, type Letto, type OpzioniLettura } from './parse';
 import type { Richiesta } from './lavoro';
 
 export interface OpzioniLettore {
@@ -12,11 +12,13 @@ export interface OpzioniLettore {
   cacheByte?: number;
   /** The thread's script (tests give one that hangs). */
   script?: URL;
+  /** Messages up to this size are read on the calling thread: after flattening they cost little. */
+  inlineMax?: number;
 }
 
 export interface Lettore {
   leggi(raw: Buffer, o: OpzioniLettura): Promise<Letto>;
-  /** Messages read by a thread so far (the cache's hits are not counted). */
+  /** Messages read so far (the cache's hits are not counted). */
   letture(): number;
   close(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export function lettore(o: OpzioniLettore = {}): Lettore {
   const limite = o.limiteMs ?? 10_000;
   const cacheMax = o.cacheByte ?? 64 * 1024 * 1024;
   const script = o.script ?? new URL('./lavoro.mjs', import.meta.url);
+  const inlineMax = o.inlineMax ?? 128 * 1024;
   const coda: Compito[] = [];
   const fili = new Set<Filo>();
   const cache = new Map<string, { letto: Letto; peso: number }>();
@@ -142,10 +145,14 @@ export function lettore(o: OpzioniLettore = {}): Lettore {
         cache.set(chiave, visto);
         return visto.letto;
       }
-      const letto = await new Promise<Letto>((resolve, reject) => {
-        coda.push({ id: ++seq, raw, opzioni, resolve, reject });
-        distribuisci();
-      });
+      // A small message costs less than a thread's round trip, and a cold thread's start most of all.
+      const letto =
+        raw.length <= inlineMax
+          ? await leggiMessaggio(raw, opzioni).finally(() => fatte++)
+          : await new Promise<Letto>((resolve, reject) => {
+              coda.push({ id: ++seq, raw, opzioni, resolve, reject });
+              distribuisci();
+            });
       ricorda(chiave, raw, letto);
       return letto;
     },

@@ -1,0 +1,127 @@
+import type { Lingua } from '../../contract';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import { embeddedStore } from '../drivers/mail/embedded';
+import { verificaAvviso } from './avvisi';
+import { arrivoDaLead, invioALead, type EsitoInvio } from './sync';
+
+// A message a user sends is claimed, with its Message-ID, before it leaves and confirmed once the
+// relay took it; its record (the Sent copy, the colleagues' inboxes, the leads' timelines) is then
+// made at once and, should that fail or the process die, by a job that finishes it. After a crash
+// a claim still open is settled from the sending way's own record: nothing is ever sent again.
+
+/** Time a send has to finish before its job takes over: far more than the slowest relay. */
+const RICONCILIA_MS = 10 * 60_000;
+
+export interface DatiInvio {
+  autoreId: number;
+  capo: boolean;
+  lingua: Lingua;
+  oggetto: string;
+  mittente: string;
+}
+
+export async function prendiInvio(
+  s: Servizi,
+  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
+): Promise<number> {
+  const now = s.now();
+  return s.db.transaction().execute(async (tx) => {
+    const r = await tx
+      .insertInto('invii_posta')
+      .values({
+        utente_id: x.utenteId, message_id: x.messageId, raw: x.raw, destinatari: JSON.stringify(x.destinatari), accettati: '[]',
+        dati: JSON.stringify(x.dati), stato: 'preso', fatti: '', creato: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, quando: new Date(now.getTime() + RICONCILIA_MS), db: tx });
+    return r.id;
+  });
+}
+
+export async function confermaInvio(db: Db, id: number, accettati: string[]): Promise<void> {
+  await db.updateTable('invii_posta').set({ stato: 'consegnato', accettati: JSON.stringify(accettati) }).where('id', '=', id).execute();
+}
+
+export async function nonConsegnato(db: Db, id: number): Promise<void> {
+  await db.updateTable('invii_posta').set({ stato: 'non_consegnato' }).where('id', '=', id).where('stato', '=', 'preso').execute();
+}
+
+/** Mail between two users of the embedded store lands in the other's inbox at once. */
+async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, arrivo: Date, mittente: string) {
+  const locali = await s.db
+    .selectFrom('utenti')
+    .innerJoin('caselle', 'caselle.utente_id', 'utenti.id')
+    .select(['utenti.id', 'utenti.email'])
+    .where('utenti.email', 'in', destinatari)
+    .where('caselle.tipo', '=', 'interna')
+    .where('utenti.attivo', '=', 1)
+    .execute();
+  for (const u of locali) {
+    await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
+    await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+  }
+}
+
+/**
+ * Makes the record of a delivered send, each step once: a step done before a failure or a crash
+ * is not done again when the job finishes the rest.
+ */
+export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[]> {
+  const r = await s.db.selectFrom('invii_posta').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!r || r.stato !== 'consegnato') return [];
+  const fatti = new Set(r.fatti.split(' ').filter(Boolean));
+  const fatto = async (passo: string) => {
+    fatti.add(passo);
+    await s.db.updateTable('invii_posta').set({ fatti: [...fatti].join(' ') }).where('id', '=', id).execute();
+  };
+  const dati = JSON.parse(r.dati) as DatiInvio;
+  const destinatari = JSON.parse(r.destinatari) as string[];
+  const accettati = JSON.parse(r.accettati) as string[];
+  const raw = Buffer.from(r.raw);
+  const quando = new Date(r.creato);
+  const c = await s.caselle.apri(r.utente_id);
+  if (c && !fatti.has('copia')) {
+    await c.store.aggiungi('inviati', raw, { letta: true, arrivo: quando });
+    await fatto('copia');
+  }
+  if (c?.tipo === 'interna' && !fatti.has('locale')) {
+    await consegnaLocale(s, destinatari, raw, quando, dati.mittente);
+    await fatto('locale');
+  }
+  let esito: EsitoInvio[] = [];
+  if (!fatti.has('lead')) {
+    esito = await invioALead(s.db, {
+      utenteId: r.utente_id, autoreId: dati.autoreId, capo: dati.capo, lingua: dati.lingua,
+      destinatari: accettati, oggetto: dati.oggetto, quando, tz: s.config.tz,
+    });
+    await fatto('lead');
+  }
+  await s.db.deleteFrom('fili_posta').where('utente_id', '=', r.utente_id).where('lead', 'in', destinatari.length ? destinatari : ['']).execute();
+  await s.db.updateTable('invii_posta').set({ stato: 'registrato' }).where('id', '=', id).execute();
+  return esito;
+}
+
+/** What a claim's job does: nothing once the send was recorded or settled, else it settles it. */
+async function riconcilia(s: Servizi, id: number): Promise<void> {
+  const r = await s.db.selectFrom('invii_posta').select(['stato', 'utente_id', 'message_id', 'destinatari', 'creato']).where('id', '=', id).executeTakeFirst();
+  if (!r) return;
+  if (r.stato === 'preso') {
+    const c = await s.caselle.apri(r.utente_id);
+    const visto = c?.mittente.inviato ? await c.mittente.inviato(r.message_id, new Date(r.creato)) : null;
+    if (visto === true) {
+      await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
+      s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');
+    } else {
+      await s.db.updateTable('invii_posta').set({ stato: visto === false ? 'non_consegnato' : 'incerto' }).where('id', '=', id).where('stato', '=', 'preso').execute();
+      s.log.warn({ invio: id, messageId: r.message_id, certo: visto === false }, 'a send was cut short before it was confirmed; it is not sent again');
+      return;
+    }
+  }
+  await registraInvio(s, id);
+}
+
+export function lavoriInvii(s: Servizi): void {
+  s.lavori.definisci<{ id: number }>('posta.invio', (d) => riconcilia(s, d.id));
+}

@@ -1,0 +1,3 @@
+export { routes } from './routes';
+export { notifica, type NuovaNotifica } from './service';
+export { EVENTI, type NomeEvento } from './eventi';
