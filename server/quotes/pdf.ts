@@ -22,14 +22,43 @@ const L: Record<Lingua, Record<'titolo' | 'numero' | 'data' | 'per' | 'da' | 'vo
   en: { titolo: 'Quote', numero: 'Number', data: 'Date', per: 'For', da: 'Contact', voce: 'Item', una: 'One-off', mese: 'Monthly', totale: 'Total', definire: 'to be defined' },
 };
 
+// Shaping tables: a quote needs neither ligatures nor kerning, and reading them again for every
+// document is most of the time a PDF takes.
+const SENZA = new Set(['GSUB', 'GPOS', 'GDEF', 'kern', 'morx', 'mort']);
+
+/** The font file without its shaping tables; every glyph and the character map stay. */
+export function senzaForme(buf: Buffer): Buffer {
+  const n = buf.readUInt16BE(4);
+  const tabelle = Array.from({ length: n }, (_, i) => {
+    const p = 12 + i * 16;
+    return { tag: buf.toString('latin1', p, p + 4), somma: buf.readUInt32BE(p + 4), da: buf.readUInt32BE(p + 8), lungo: buf.readUInt32BE(p + 12) };
+  }).filter((t) => !SENZA.has(t.tag));
+  const dir = Buffer.alloc(12 + tabelle.length * 16);
+  buf.copy(dir, 0, 0, 12);
+  dir.writeUInt16BE(tabelle.length, 4);
+  const parti: Buffer[] = [dir];
+  let posto = dir.length;
+  tabelle.forEach((t, i) => {
+    const p = 12 + i * 16;
+    dir.write(t.tag, p, 'latin1');
+    dir.writeUInt32BE(t.somma, p + 4);
+    dir.writeUInt32BE(posto, p + 8);
+    dir.writeUInt32BE(t.lungo, p + 12);
+    const riempi = (4 - (t.lungo % 4)) % 4;
+    parti.push(buf.subarray(t.da, t.da + t.lungo), Buffer.alloc(riempi));
+    posto += t.lungo + riempi;
+  });
+  return Buffer.concat(parti);
+}
+
 const fonti = new Map<string, Buffer>();
 function fonte(file: string): Buffer {
   let f = fonti.get(file);
   if (!f) {
     try {
-      f = readFileSync(file);
+      f = senzaForme(readFileSync(file));
     } catch {
-      throw new Error(`the quote PDF font ${file} cannot be read (TOLVO_PDF_FONT; Debian's fonts-dejavu-core provides the default)`);
+      throw new Error(`the quote PDF font ${file} cannot be read as a TrueType font (TOLVO_PDF_FONT; Debian's fonts-dejavu-core provides the default)`);
     }
     fonti.set(file, f);
   }
