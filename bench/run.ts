@@ -10,6 +10,7 @@ import { seedBench } from './leads';
 import { mail } from './mail';
 import { shell } from './shell';
 import { assistente } from './assistant';
+import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 
@@ -79,6 +80,7 @@ if (vuole('shell')) await shell();
 if (vuole('mail')) await mail();
 
 if (vuole('assistant')) await assistente();
+if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();

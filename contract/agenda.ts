@@ -33,7 +33,8 @@ export interface AppuntamentoAgenda extends Appuntamento {
 
 /** An open to-do on a lead. */
 export interface AzioneAgenda {
-  id: number;
+  /** A lead to-do's number, or `c` and a task's. */
+  id: number | string;
   /** The day it is due. */
   quando: DataTesto;
   azione: string;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { DataTesto } from './common';
 import type { Appuntamento } from './agenda';
-import { CorpoVuoto, Id } from './fields';
+import { CorpoVuoto, Id, ID_MAX } from './fields';
 import type { Ok } from './fields';
 
 /** Phases of a due action, in the order Today shows their groups. Always text, never a number. */
@@ -37,8 +37,8 @@ export interface VoceOggi {
   /** The assistant's advice for this action. */
   consiglio: string;
   canale: Canale;
-  /** The to-dos behind the action, closed by "mark done". */
-  id_azioni: number[];
+  /** The to-dos behind the action, closed by "mark done": a lead to-do's number, or `c` and a task's. */
+  id_azioni: IdAzione[];
 }
 
 /** How many automatic e-mails go out today in the user's name. */
@@ -70,9 +70,23 @@ export type OggiRisposta = OggiInPreparazione | OggiPronto;
 
 // --- POST /api/r/azione_fatta --------------------------------------------------
 
+/** A lead to-do's number, or a task's number after `c`. */
+export type IdAzione = number | string;
+
 /** Marks to-dos done, from Today, the lead timeline and the agenda. */
 export const AzioneFattaRichiesta = z.object({
-  ids: z.array(Id).min(1).max(200),
+  ids: z
+    .array(
+      z.union([
+        Id,
+        z
+          .string()
+          .regex(/^c[1-9]\d{0,9}$/, { message: 'identificativo non valido' })
+          .refine((v) => Number(v.slice(1)) <= ID_MAX, { message: 'identificativo non valido' }),
+      ]),
+    )
+    .min(1)
+    .max(200),
 });
 export type AzioneFattaRichiesta = z.input<typeof AzioneFattaRichiesta>;
 export type AzioneFattaRisposta = Ok;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { Email } from './common';
-import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario } from './fields';
+import { Email, EMAIL_RE } from './common';
+import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOTA_MAX, Orario } from './fields';
 import type { Ok } from './fields';
 
 /** The seven colours of a list, in the order of the list menu. */
@@ -13,6 +13,13 @@ export type Priorita = (typeof PRIORITA)[number];
 
 /** Colleagues a list can be shared with. */
 export const MEMBRI_MAX = 200;
+/** A task's title. */
+export const TITOLO_MAX = 500;
+/** A list's name. */
+export const NOME_LISTA_MAX = 80;
+
+/** How a task's id travels among the lead to-dos of Today and the agenda: `c` and its number. */
+export const PREFISSO_COMPITO = 'c';
 
 // --- records ---------------------------------------------------------------------
 
@@ -89,14 +96,19 @@ export const SceltaLista = z
   .transform((v) => (v === 'inbox' ? null : Number(v)));
 
 const campi = {
-  titolo: z.string().trim().min(1).max(OGGETTO_MAX),
+  titolo: z.string().trim().min(1).max(TITOLO_MAX),
   note: z.string().max(NOTA_MAX),
   scadenza: z.union([Giorno, z.literal('')]),
   ora: z.union([Orario, z.literal('')]),
   priorita: z.literal(PRIORITA),
   lista: SceltaLista,
   /** The linked lead's address; empty for none. */
-  lead: z.string().trim().toLowerCase().max(320),
+  lead: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(320)
+    .refine((v) => v === '' || EMAIL_RE.test(v), { message: 'indirizzo e-mail non valido' }),
 };
 
 // --- POST /api/dafare/compiti --------------------------------------------------------------
@@ -112,7 +124,10 @@ export const CompitoNuovoRichiesta = z.object({
   lead: campi.lead.default(''),
 });
 export type CompitoNuovoRichiesta = z.input<typeof CompitoNuovoRichiesta>;
-export type CompitoNuovoRisposta = Ok;
+export interface CompitoNuovoRisposta {
+  ok: true;
+  id: number;
+}
 
 // --- POST /api/dafare/compiti/{id} ------------------------------------------------------------
 
@@ -133,8 +148,10 @@ export type CompitoModificaRisposta = Ok;
 
 // --- POST /api/dafare/liste, POST /api/dafare/liste/{id} -----------------------------------------
 
+const nomeLista = z.string().trim().min(1, { message: 'il nome non può essere vuoto' }).max(NOME_LISTA_MAX);
+
 export const ListaNuovaRichiesta = z.object({
-  nome: z.string().trim().min(1).max(NOME_MAX),
+  nome: nomeLista,
 });
 export type ListaNuovaRichiesta = z.input<typeof ListaNuovaRichiesta>;
 
@@ -143,11 +160,11 @@ export interface ListaNuovaRisposta {
 }
 
 /**
- * Changes only the fields given. The list menu sends an emptied name as it is; `membri`
- * is sent only by the owner and honoured only from him.
+ * Changes only the fields given. The list menu sends an emptied name as it is: it is refused, so
+ * that no list is left nameless. `membri` is sent only by the owner and accepted only from him.
  */
 export const ListaModificaRichiesta = z.object({
-  nome: z.string().trim().max(NOME_MAX).optional(),
+  nome: nomeLista.optional(),
   colore: z.enum(COLORI_LISTA).optional(),
   /** The colleagues' e-mails, replacing the members. */
   membri: z.array(Email).max(MEMBRI_MAX).optional(),

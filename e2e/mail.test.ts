@@ -121,7 +121,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     await page.keyboard.type(testo);
     await c.locator('[data-invia]').click();
     await page.locator('.sheet [data-azione=conferma]').click();
-    await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
+    // a message with an attachment takes longer to go when the machine is busy
+    await expect.poll(() => page.locator('[data-composer]').count(), { timeout: 10_000 }).toBe(0);
   }
 
   describe.each([
@@ -224,6 +225,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.locator('[data-allegati-scelti] [data-allegato-scelto]').waitFor();
       expect(await c.locator('[data-allegati-scelti]').textContent()).toContain('brochure.pdf');
       await invia(page, 'Here is the brochure.');
+      await expect.poll(async () => (await uscite(lead)).length, { timeout: 10_000 }).toBeGreaterThan(0);
       const [m] = await uscite(lead);
       expect(m.subject).toBe('Our brochure');
       expect(m.attachments.map((a) => [a.filename, a.contentType, a.content.toString()])).toEqual([

@@ -23,6 +23,7 @@ import * as profile from './profile';
 import * as notifiche from './notifications';
 import { installaRegistroVediCome } from './profile/registro';
 import * as shell from './shell';
+import * as todo from './todo';
 import { lavori } from './jobs';
 import * as preventivi from './quotes';
 import * as testi from './texts';
@@ -53,7 +54,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, preventivi, testi, dossier];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

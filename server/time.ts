@@ -53,7 +53,15 @@ export function oreTra(da: string, a: Date): number {
 
 /** The instant of local midnight that begins the day `YYYY-MM-DD` in the zone. */
 export function mezzanotte(giorno: string, tz: string): Date {
-  const base = Date.parse(`${giorno}T00:00:00Z`);
+  return istanteLocale(giorno, '00:00', tz);
+}
+
+/**
+ * The instant a local wall-clock time `HH:MM` (or `HH:MM:SS.sss`) of the day shows in the zone. A time that a clock
+ * change skips is moved on by the jump; one that happens twice is taken the second time.
+ */
+export function istanteLocale(giorno: string, hhmm: string, tz: string): Date {
+  const base = Date.parse(`${giorno}T${hhmm.length === 5 ? `${hhmm}:00` : hhmm}Z`);
   let t = base;
   // Twice, so that a day that begins on a clock change still lands on its midnight.
   for (let i = 0; i < 2; i++) {

@@ -54,6 +54,13 @@ export const API = {
   preventivi: <T = unknown>(mail: string) => req<T>('/api/preventivi', { json: { mail } }),
   preventivoApri: <T = unknown>(d: Campi) => req<T>('/api/preventivo_apri', { json: d }),
 
+  dafare: <T = unknown>() => req<T>('/api/dafare'),
+  dafareLead: <T = unknown>(mail: string) => req<T>(q('/api/dafare/lead', [['mail', mail]])),
+  /** Creates a task, or changes the one with that id. */
+  compito: <T = unknown>(d: Campi, id?: number) => req<T>('/api/dafare/compiti' + (id ? '/' + id : ''), { json: d }),
+  /** Creates a list (id null), or changes the one with that id. */
+  listaDf: <T = unknown>(id: number | null, d: Campi) => req<T>('/api/dafare/liste' + (id ? '/' + id : ''), { json: d }),
+
   assegnare: <T = unknown>() => req<T>('/api/assegnare'),
   assegnareAzione: <T = unknown>(d: Campi) => req<T>('/api/assegnare/azione', { json: d }),
 };

@@ -8,6 +8,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { restage, rigaNuova } from '../leads';
 import { testoLocale } from '../time';
+import { spostaAzioniLead } from '../todo';
 
 export interface Ingresso {
   quando?: string;
@@ -125,7 +126,7 @@ export async function unisciSegnaposto(db: Db, chiave: string, versoId: number):
   const finto = await db.selectFrom('lead').select('id').where('mail', '=', chiave).executeTakeFirst();
   if (!finto || finto.id === versoId) return;
   await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
-  await db.updateTable('azioni').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
+  await spostaAzioniLead(db, finto.id, versoId);
   await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
   const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', finto.id).execute();
   for (const x of seguaci) {

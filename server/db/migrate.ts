@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_mail';
 import * as m0004 from './migrations/0004_today';
 import * as m0005 from './migrations/0005_assegnare';
 import * as m0006 from './migrations/0006_mittente';
+import * as m0012 from './migrations/0012_todo';
 import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
 import * as m0013 from './migrations/0013_jobs';
@@ -24,6 +25,7 @@ const PASSI: Record<string, Passo> = {
   '0004_today': m0004,
   '0005_assegnare': m0005,
   '0006_mittente': m0006,
+  '0012_todo': m0012,
   '0007_accesso_clienti': m0007,
   '0007b_invii': m0007b,
   '0013_jobs': m0013,

@@ -357,6 +357,44 @@ export interface VediComeTable {
   stato: number;
 }
 
+export interface ListeCompitiTable {
+  id: Generated<number>;
+  proprietario_id: number;
+  nome: string;
+  colore: string;
+  archiviata: Flag;
+  creata: Instante;
+}
+
+export interface MembriListaTable {
+  lista_id: number;
+  utente_id: number;
+  dal: Instante;
+}
+
+export interface CompitiTable {
+  id: Generated<number>;
+  autore_id: number;
+  /** null: the author's Inbox. */
+  lista_id: number | null;
+  titolo: string;
+  note: string;
+  /** `YYYY-MM-DD`, null for no day. */
+  scadenza: string | null;
+  /** `HH:MM`, null for no time; only with a day. */
+  ora: string | null;
+  priorita: number;
+  /** The linked lead's address, lower case; '' for none. */
+  lead: string;
+  fatto: Flag;
+  fatto_il: Instante | null;
+  eliminato: Flag;
+  /** When the reminder is due; null while none is (done, deleted, undated, list archived). */
+  promemoria: Instante | null;
+  creato: Instante;
+  modificato: Instante;
+}
+
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
 export interface LavoriTable {
   id: Generated<number>;
@@ -413,6 +451,9 @@ export interface DossierTable {
 }
 
 export interface DB {
+  liste_compiti: ListeCompitiTable;
+  membri_lista: MembriListaTable;
+  compiti: CompitiTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
   notifiche_contatore: NotificheContatoreTable;

@@ -6,6 +6,7 @@ import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
 import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
+import { seedDaFare } from './todo';
 import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -39,6 +40,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedAssistente(s, utenti.filter((u) => !u.capo));
+  await seedDaFare(s.db, now, utenti, s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

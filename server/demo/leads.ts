@@ -1,6 +1,7 @@
 import { giornoLocale } from '../time';
 import type { Db } from '../db';
 import { restage, rigaNuova } from '../leads';
+import { nuovaAzione } from '../todo';
 
 /** A small seeded generator, so that every demo company looks the same. */
 function casuale(seme: number) {
@@ -176,8 +177,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
           if (r.int(3) === 0 && piano !== 'chiusa') {
             const g = r.pick([-2, -1, 0, 0, 1, 3, 7]);
             const testo = r.pick(['Richiamare per il preventivo', 'Mandare le referenze', 'Sentire il titolare', 'Inviare il link della call']);
-            const a = await tx.insertInto('azioni').values({ lead_id: id, utente_id: uid, autore_id: uid, testo, giorno: giorno(g), fatto: 0, fatto_il: null, creato: iso(3 * GIORNO) }).returning('id').executeTakeFirstOrThrow();
-            await voce('azione', iso(3 * GIORNO), testo, '', { azione_id: a.id });
+            const a = await nuovaAzione(tx, { lead_id: id, utente_id: uid, autore_id: uid, testo, giorno: giorno(g), creato: iso(3 * GIORNO) });
+            await voce('azione', iso(3 * GIORNO), testo, '', { azione_id: a });
           }
           if ((piano === 'call' || piano === 'interessato') && r.int(4) === 0) {
             const start = new Date(now.getTime() + (r.int(2) ? 0 : GIORNO));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { accedi, appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import type { Rotta } from './rotte';
+import { indirizzo, type Rotta } from './rotte';
 
 // The same hostile values, put in every field of every route's example, must give the same 4xx on
 // both engines, never a 5xx, and change nothing. The routes come from the service itself.
@@ -49,9 +49,16 @@ function conValore(corpo: unknown, percorso: (string | number)[], valore: unknow
   return copia;
 }
 
-function varianti(r: Rotta): Variante[] {
-  const e = r.esempio ?? {};
+function varianti(rotta: Rotta): Variante[] {
+  const e = rotta.esempio ?? {};
+  const r = { ...rotta, url: indirizzo(rotta.url, e.parametri) };
   const out: Variante[] = [];
+  // a path value is text like a query's: a NUL, an over-long or an out-of-range id is refused
+  for (const k of Object.keys(e.parametri ?? {})) {
+    for (const [nome, v] of OSTILI_QUERY) {
+      out.push({ nome: `${nome} in :${k}`, url: indirizzo(rotta.url, { ...e.parametri, [k]: v }), payload: rotta.metodo === 'POST' ? JSON.stringify(e.corpo ?? {}) : undefined, usato: true });
+    }
+  }
   if (r.metodo === 'GET') {
     const base = e.query ?? {};
     const qs = (q: Record<string, string>) => Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&');
@@ -134,9 +141,10 @@ describe.each(motori())('hostile values to every route on %s', (motore) => {
       const auth = r.url.startsWith('/api/ingresso/') ? SEGRETO : token;
       const e = r.esempio ?? {};
       const qs = new URLSearchParams(e.query ?? {}).toString();
+      const url = indirizzo(r.url, e.parametri);
       const res = await t.app.inject({
         method: r.metodo as 'GET' | 'POST',
-        url: qs ? `${r.url}?${qs}` : r.url,
+        url: qs ? `${url}?${qs}` : url,
         ...(r.metodo === 'POST' ? { payload: JSON.stringify(e.corpo ?? {}), headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' } } : { headers: { authorization: `Bearer ${auth}` } }),
       });
       // Missing rows (404) and an unconnected mailbox (409) are fine: the shape was accepted.

@@ -8,6 +8,8 @@ export interface Esempio {
   corpo?: unknown;
   query?: Record<string, string>;
   headers?: Record<string, string>;
+  /** The values of the path's `:name` segments. */
+  parametri?: Record<string, string>;
 }
 
 declare module 'fastify' {
@@ -21,6 +23,9 @@ export interface Rotta {
   url: string;
   esempio?: Esempio;
 }
+
+/** The route's address with the example's path values in place of its `:name` segments. */
+export const indirizzo = (url: string, parametri: Record<string, string> = {}) => url.replace(/:(\w+)/g, (_, k: string) => parametri[k] ?? `:${k}`);
 
 /** The route options that carry the example. */
 export const esempio = (e: Esempio) => ({ config: { esempio: e } });

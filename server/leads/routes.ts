@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  ArchiviaRichiesta, AzioneFattaRichiesta, AzioneRichiesta, ContattoRichiesta, EmailFreddaRichiesta, FaseRichiesta, LeadRichiesta,
+  ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, EmailFreddaRichiesta, FaseRichiesta, LeadRichiesta,
   LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiassegnaRichiesta, SeguiRichiesta,
 } from '../../contract';
 import type { Servizi } from '../context';
@@ -49,8 +49,4 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   });
   app.post('/api/r/nuovo_lead', corpo({ mail: LEAD, azienda: 'x', nota: 'x' }), async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));
   app.post('/api/r/email_fredda', corpo({ draft_id: 1 }), async (req) => svc.emailFredda(s, attore(req), valida(EmailFreddaRichiesta, req.body).draft_id));
-  app.post('/api/r/azione_fatta', corpo({ ids: [1] }), async (req) => {
-    await svc.azioniFatte(s, attore(req), valida(AzioneFattaRichiesta, req.body));
-    return OK;
-  });
 }

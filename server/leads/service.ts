@@ -1,7 +1,7 @@
 import type {
   ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
-  EmailFreddaRisposta, Stadio, AzioneFattaRichiesta,
+  EmailFreddaRisposta, Stadio,
 } from '../../contract';
 import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
@@ -11,6 +11,7 @@ import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { oreTra, testoLocale } from '../time';
+import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigli } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
@@ -242,12 +243,8 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta &
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
     const creato = adesso(s);
-    const r = await tx
-      .insertInto('azioni')
-      .values({ lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, fatto: 0, fatto_il: null, creato })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: r.id });
+    const id = await nuovaAzione(tx, { lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, creato });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: id });
   });
 }
 
@@ -300,7 +297,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await modificaLead(tx, l.id, { titolare_id: nuovo.id });
     // The new owner no longer needs to follow it; the other followers stay.
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
-    await tx.updateTable('azioni').set({ utente_id: nuovo.id }).where('lead_id', '=', l.id).where('utente_id', '=', l.titolare_id).where('fatto', '=', 0).execute();
+    await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
     await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
@@ -353,17 +350,6 @@ export async function emailFredda(s: Servizi, a: Attore, draftId: number): Promi
   const l = await leadEsistente(s.db, e.mail);
   if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'e-mail automatica sconosciuta');
   return { oggetto: e.oggetto, corpo: e.corpo };
-}
-
-/** Marks the acting user's own to-dos done, all or none. */
-export async function azioniFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta): Promise<void> {
-  await s.db.transaction().execute(async (tx) => {
-    const ids = [...new Set(q.ids)];
-    const rows = await tx.selectFrom('azioni').select(['id', 'utente_id']).where('id', 'in', ids).execute();
-    if (rows.length !== ids.length) throw new Fail(404, 'promemoria sconosciuto');
-    if (rows.some((r) => r.utente_id !== a.utente.id)) throw new Fail(403, 'uno dei promemoria non è tuo');
-    await tx.updateTable('azioni').set({ fatto: 1, fatto_il: adesso(s) }).where('id', 'in', ids).where('fatto', '=', 0).execute();
-  });
 }
 
 export type { Lead };

@@ -1,6 +1,7 @@
 import type { Lingua } from '../../contract';
 import type { Db } from '../db';
 import { restage } from '../leads';
+import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
 import { giornoLocale } from '../time';
 import { piuGiorniLavorativi } from './giorni';
 
@@ -34,13 +35,7 @@ export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[],
         })
         .where('id', '=', l.id)
         .execute();
-      await tx
-        .deleteFrom('azioni')
-        .where('lead_id', '=', l.id)
-        .where('seguito_email', '=', 1)
-        .where('fatto', '=', 0)
-        .where('giorno', '>=', giornoLocale(arrivo, tz))
-        .execute();
+      await togliSeguitiEmail(tx, l.id, giornoLocale(arrivo, tz));
       await restage(tx, l.id);
     });
   }
@@ -79,12 +74,9 @@ export async function invioALead(
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
       if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !GRUPPI.includes(dopo.fase)) {
         giorno = il;
-        const esistente = await tx.selectFrom('azioni').select('id').where('lead_id', '=', l.id).where('utente_id', '=', o.utenteId).where('seguito_email', '=', 1).where('fatto', '=', 0).executeTakeFirst();
-        if (esistente) {
-          await tx.updateTable('azioni').set({ giorno: il }).where('id', '=', esistente.id).execute();
-        } else {
-          const testo = RICHIAMA[o.lingua];
-          const a = await tx.insertInto('azioni').values({ lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, fatto: 0, fatto_il: null, creato: istante, seguito_email: 1 }).returning('id').executeTakeFirstOrThrow();
+        const testo = RICHIAMA[o.lingua];
+        const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });
+        if (a.id !== null) {
           await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: o.autoreId, k: 'azione', tipo: '', testo, quando: istante, azione_id: a.id, draft_id: null, link: '' }).execute();
         }
       }

@@ -1,4 +1,4 @@
-import type { Canale, FaseOggi, InviiOggi, Lingua, OggiRisposta, Stadio, VoceOggi } from '../../contract';
+import type { Canale, FaseOggi, IdAzione, InviiOggi, Lingua, OggiRisposta, Stadio, VoceOggi } from '../../contract';
 import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
@@ -6,6 +6,7 @@ import type { LeadRiga } from '../db/schema';
 type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_segnale'>;
 import type { Attore } from '../http/auth';
 import { consigli } from '../leads/advice';
+import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, oreTra, testoLocale } from '../time';
 import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimeCall, ultimiCanali } from './queries';
 
@@ -38,12 +39,13 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
 
   const attivi = await leadAttivi(s.db, a.utente.id);
   const ids = attivi.map((l) => l.id);
-  const [call, prev, interesse, canali, dovute] = await Promise.all([
+  const [call, prev, interesse, canali, dovute, compiti] = await Promise.all([
     ultimeCall(s.db, ids, adesso),
     preventiviVivi(s.db, ids),
     primoInteresse(s.db, ids),
     ultimiCanali(s.db, ids),
     azioniDovute(s.db, a.utente.id, giorno),
+    compitiDovuti(s.db, a.utente.id, giorno),
   ]);
   const preventiviDi = new Map<number, typeof prev>();
   for (const p of prev) preventiviDi.set(p.lead_id, [...(preventiviDi.get(p.lead_id) ?? []), p]);
@@ -94,14 +96,18 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
     voci.push(base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }));
   }
 
-  // Due to-dos not already carried by a quote action, one card per lead.
-  const resto = [...dovutePerLead.entries()].map(([leadId, ds]) => [leadId, ds.filter((d) => !usate.has(d.id))] as const).filter(([, ds]) => ds.length);
-  if (resto.length) {
-    const righe = await s.db.selectFrom('lead').selectAll().where('id', 'in', resto.map(([id]) => id)).execute();
+  // Due to-dos not already carried by a quote action, and the user's own tasks on the lead: one card per lead.
+  const notate = new Map<number, { id: IdAzione; giorno: string; testo: string }[]>();
+  const nota = (leadId: number, x: { id: IdAzione; giorno: string; testo: string }) => notate.set(leadId, [...(notate.get(leadId) ?? []), x]);
+  for (const d of dovute) if (!usate.has(d.id)) nota(d.lead_id, { id: d.id, giorno: d.giorno!, testo: d.testo });
+  for (const c of compiti) nota(c.lead_id, { id: c.id, giorno: c.scadenza, testo: c.titolo });
+  if (notate.size) {
+    const righe = await s.db.selectFrom('lead').selectAll().where('id', 'in', [...notate.keys()]).execute();
     const perId = new Map(righe.map((r) => [r.id, r]));
-    for (const [leadId, ds] of resto) {
+    for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
-      voci.push(base(l, '0', ds[0].giorno!, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id), consiglio: '' }));
+      const dal = ds.map((d) => d.giorno).sort()[0];
+      voci.push(base(l, '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id), consiglio: '' }));
     }
   }
 

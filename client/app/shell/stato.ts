@@ -42,7 +42,8 @@ export interface Stato {
   pending: Contatto | null;
   oggiN: number;
   nt: { lista: unknown[]; nuove: number };
-  df?: { vista: string; fatti: boolean };
+  /** The To-do tab's open view ("oggi", "inbox", "prossimi" or a list's id) and whether done tasks show. */
+  df?: { vista: string | number; fatti: boolean };
   listaPC?: boolean;
   ntGiro?: boolean;
   /** Bumped by every tab opening; a view draws only while its number is current. */

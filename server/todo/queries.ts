@@ -1,0 +1,170 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../db';
+import type { DB } from '../db/schema';
+
+type EbCompiti = ExpressionBuilder<DB & { c: DB['compiti'] }, 'c'>;
+
+/** The lists a user sees: his own and those shared with him, never archived ones. */
+export function listeVisibili(db: Db, utenteId: number) {
+  return db
+    .selectFrom('liste_compiti as l')
+    .innerJoin('utenti as p', 'p.id', 'l.proprietario_id')
+    .select(['l.id', 'l.nome', 'l.colore', 'l.proprietario_id', 'l.creata', 'p.nome as proprietario_nome'])
+    .where('l.archiviata', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('l.proprietario_id', '=', utenteId),
+        eb.exists(eb.selectFrom('membri_lista as m').select('m.lista_id').whereRef('m.lista_id', '=', 'l.id').where('m.utente_id', '=', utenteId)),
+      ]),
+    )
+    .execute();
+}
+
+export function membriDi(db: Db, listeIds: number[]) {
+  if (!listeIds.length) return Promise.resolve([]);
+  return db
+    .selectFrom('membri_lista as m')
+    .innerJoin('utenti as u', 'u.id', 'm.utente_id')
+    .select(['m.lista_id', 'u.id', 'u.email', 'u.nome'])
+    .where('m.lista_id', 'in', listeIds)
+    .orderBy('u.nome')
+    .orderBy('u.email')
+    .execute();
+}
+
+export function listaVisibile(db: Db, utenteId: number, id: number) {
+  return db
+    .selectFrom('liste_compiti as l')
+    .selectAll('l')
+    .where('l.id', '=', id)
+    .where('l.archiviata', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('l.proprietario_id', '=', utenteId),
+        eb.exists(eb.selectFrom('membri_lista as m').select('m.lista_id').whereRef('m.lista_id', '=', 'l.id').where('m.utente_id', '=', utenteId)),
+      ]),
+    )
+    .executeTakeFirst();
+}
+
+/**
+ * The task is where its user can see it: in his own Inbox, or in a list that is not archived and
+ * that he owns or is a member of. `utente` names the column or the value of that user.
+ */
+function inVista(eb: EbCompiti, utente: number | 'autore') {
+  const chi = utente === 'autore' ? eb.ref('c.autore_id') : eb.val(utente);
+  return eb.or([
+    eb.and([eb('c.lista_id', 'is', null), eb('c.autore_id', '=', chi)]),
+    eb.exists(
+      eb
+        .selectFrom('liste_compiti as l')
+        .select('l.id')
+        .whereRef('l.id', '=', 'c.lista_id')
+        .where('l.archiviata', '=', 0)
+        .where((e) =>
+          e.or([
+            e('l.proprietario_id', '=', chi),
+            e.exists(e.selectFrom('membri_lista as m').select('m.lista_id').whereRef('m.lista_id', '=', 'l.id').where('m.utente_id', '=', chi)),
+          ]),
+        ),
+    ),
+  ]);
+}
+
+const COLONNE = ['c.id', 'c.autore_id', 'c.lista_id', 'c.titolo', 'c.note', 'c.scadenza', 'c.ora', 'c.priorita', 'c.lead', 'c.fatto', 'c.fatto_il'] as const;
+
+/**
+ * Open tasks of the user's Inbox and of the given lists, and those done since the limit: four
+ * reads that each walk one index range, rather than one that walks every done task.
+ */
+export async function compitiDi(db: Db, utenteId: number, listeIds: number[], fattiDal: string) {
+  const inbox = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'is', null).where('c.autore_id', '=', utenteId);
+  const liste = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'in', listeIds);
+  const parti = [
+    inbox().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
+    inbox().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
+  ];
+  if (listeIds.length) {
+    parti.push(
+      liste().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
+      liste().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
+    );
+  }
+  return (await Promise.all(parti)).flat();
+}
+
+/** The open tasks linked to a lead that the user can see. */
+export function compitiDelLead(db: Db, utenteId: number, lead: string) {
+  return db
+    .selectFrom('compiti as c')
+    .select(COLONNE)
+    .where('c.lead', '=', lead)
+    .where('c.lead', '!=', '')
+    .where('c.fatto', '=', 0)
+    .where('c.eliminato', '=', 0)
+    .where((eb) => inVista(eb, utenteId))
+    .orderBy((eb) => eb.fn.coalesce('c.scadenza', eb.val('9999')))
+    .orderBy((eb) => eb.fn.coalesce('c.ora', eb.val('99')))
+    .orderBy('c.priorita')
+    .orderBy('c.id')
+    .execute();
+}
+
+export function compitoVisibile(db: Db, utenteId: number, id: number) {
+  return db
+    .selectFrom('compiti as c')
+    .selectAll('c')
+    .where('c.id', '=', id)
+    .where('c.eliminato', '=', 0)
+    .where((eb) => inVista(eb, utenteId))
+    .executeTakeFirst();
+}
+
+export function compitiVisibili(db: Db, utenteId: number, ids: number[]) {
+  return db
+    .selectFrom('compiti as c')
+    .select(['c.id', 'c.autore_id'])
+    .where('c.id', 'in', ids)
+    .where('c.eliminato', '=', 0)
+    .where((eb) => inVista(eb, utenteId))
+    .execute();
+}
+
+/**
+ * The user's own open, dated tasks linked to a lead he owns or follows and that is not closed;
+ * due by `fino` when given. These stand beside the lead's own to-dos.
+ */
+export function compitiSuiLead(db: Db, utenteId: number, fino: string | null) {
+  let q = db
+    .selectFrom('compiti as c')
+    .innerJoin('lead', 'lead.mail', 'c.lead')
+    .select(['c.id', 'c.titolo', 'c.scadenza', 'c.ora', 'c.priorita', 'lead.id as lead_id', 'lead.mail', 'lead.azienda'])
+    .where('c.lead', '!=', '')
+    .where('c.autore_id', '=', utenteId)
+    .where('c.fatto', '=', 0)
+    .where('c.eliminato', '=', 0)
+    .where('c.scadenza', 'is not', null)
+    .where('lead.archiviata', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('lead.titolare_id', '=', utenteId),
+        eb.exists(eb.selectFrom('lead_seguaci as s').select('s.lead_id').whereRef('s.lead_id', '=', 'lead.id').where('s.utente_id', '=', utenteId)),
+      ]),
+    )
+    .where((eb) => inVista(eb, utenteId));
+  if (fino) q = q.where('c.scadenza', '<=', fino);
+  return q.orderBy('c.scadenza').orderBy((eb) => eb.fn.coalesce('c.ora', eb.val('99'))).orderBy('c.priorita').orderBy('c.id').execute();
+}
+
+/** Reminders due in `[da, a)`, of tasks their authors can still see. */
+export function promemoriaTra(db: Db, da: string, a: string) {
+  return db
+    .selectFrom('compiti as c')
+    .select(['c.id', 'c.autore_id', 'c.titolo', 'c.lead', 'c.scadenza', 'c.ora', 'c.promemoria'])
+    .where('c.promemoria', '>=', da)
+    .where('c.promemoria', '<', a)
+    .where((eb) => inVista(eb, 'autore'))
+    .orderBy('c.promemoria')
+    .orderBy('c.id')
+    .execute();
+}

@@ -1,0 +1,224 @@
+import type { z } from 'zod';
+import type {
+  AzioneAgenda, AzioneFattaRichiesta, ColoreLista, CompitoModificaRichiesta, CompitoNuovoRichiesta, CompitoNuovoRisposta, DaFareLeadRisposta,
+  DaFareRisposta, ListaCompiti, ListaModificaRichiesta, ListaNuovaRichiesta, ListaNuovaRisposta,
+} from '../../contract';
+import { COLORI_LISTA, PREFISSO_COMPITO } from '../../contract';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import type { CompitiTable } from '../db/schema';
+import type { Updateable } from 'kysely';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { istanteLocale, testoLocale } from '../time';
+import { azioniDi, chiudiAzioni } from './azioni';
+import { momento } from './promemoria';
+import { compitiDelLead, compitiDi, compitiSuiLead, compitiVisibili, compitoVisibile, listaVisibile, listeVisibili, membriDi } from './queries';
+import { compito } from './wire';
+
+type Nuovo = z.output<typeof CompitoNuovoRichiesta>;
+type Modifica = z.output<typeof CompitoModificaRichiesta>;
+type ModificaLista = z.output<typeof ListaModificaRichiesta>;
+
+/** Done tasks stay in the tab this long. */
+const GIORNI_FATTI = 7;
+
+const adesso = (s: Servizi) => s.now().toISOString();
+
+/** The same local time of the day `giorni` calendar days earlier, in the company's zone. */
+function giorniPrima(now: Date, giorni: number, tz: string): string {
+  const locale = testoLocale(now, tz);
+  const d = new Date(`${locale.slice(0, 10)}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - giorni);
+  const ms = String(now.getUTCMilliseconds()).padStart(3, '0');
+  return istanteLocale(d.toISOString().slice(0, 10), `${locale.slice(11)}.${ms}`, tz).toISOString();
+}
+
+// --- reading ---------------------------------------------------------------------------
+
+export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
+  const me = a.utente.id;
+  const liste = await listeVisibili(s.db, me);
+  const ids = liste.map((l) => l.id);
+  const [righe, membri, colleghi] = await Promise.all([
+    compitiDi(s.db, me, ids, giorniPrima(s.now(), GIORNI_FATTI, s.config.tz)),
+    membriDi(s.db, ids),
+    s.db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', me).orderBy('nome').orderBy('email').execute(),
+  ]);
+  const perLista = new Map<number, { email: string; nome: string }[]>();
+  for (const m of membri) perLista.set(m.lista_id, [...(perLista.get(m.lista_id) ?? []), { email: m.email, nome: m.nome }]);
+  const mie = liste.filter((l) => l.proprietario_id === me).sort((x, y) => x.id - y.id);
+  const condivise = liste.filter((l) => l.proprietario_id !== me).sort((x, y) => x.nome.localeCompare(y.nome, 'it') || x.id - y.id);
+  const wire: ListaCompiti[] = [...mie, ...condivise].map((l) => ({
+    id: l.id, nome: l.nome, colore: l.colore as ColoreLista, membri: perLista.get(l.id) ?? [], mia: l.proprietario_id === me, proprietario_nome: l.proprietario_nome,
+  }));
+  // open first by id; the done ones newest first, as they are shown
+  righe.sort((x, y) => x.fatto - y.fatto || (x.fatto ? (y.fatto_il ?? '').localeCompare(x.fatto_il ?? '') : 0) || x.id - y.id);
+  return { compiti: righe.map(compito), liste: wire, colleghi };
+}
+
+export async function daFareLead(s: Servizi, a: Attore, lead: string): Promise<DaFareLeadRisposta> {
+  return { compiti: (await compitiDelLead(s.db, a.utente.id, lead)).map(compito) };
+}
+
+// --- tasks -------------------------------------------------------------------------------
+
+async function listaScelta(db: Db, a: Attore, lista: number | null): Promise<number | null> {
+  if (lista === null) return null;
+  if (!(await listaVisibile(db, a.utente.id, lista))) throw new Fail(400, 'campo lista: lista sconosciuta o archiviata');
+  return lista;
+}
+
+function controllaOra(scadenza: string | null, ora: string | null): void {
+  if (ora && !scadenza) throw new Fail(400, 'campo ora: serve anche il giorno');
+}
+
+export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<CompitoNuovoRisposta> {
+  const scadenza = q.scadenza || null;
+  const ora = q.ora || null;
+  controllaOra(scadenza, ora);
+  return s.db.transaction().execute(async (tx) => {
+    const lista_id = await listaScelta(tx, a, q.lista);
+    const now = adesso(s);
+    const r = await tx
+      .insertInto('compiti')
+      .values({
+        autore_id: a.utente.id, lista_id, titolo: q.titolo, note: q.note, scadenza, ora, priorita: q.priorita, lead: q.lead, fatto: 0, fatto_il: null,
+        eliminato: 0, promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz), creato: now, modificato: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, id: r.id };
+  });
+}
+
+export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modifica): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const c = await compitoVisibile(tx, a.utente.id, id);
+    if (!c) throw new Fail(404, 'attività sconosciuta');
+    const now = adesso(s);
+    const nuovo: Updateable<CompitiTable> = { modificato: now };
+    if (q.elimina) {
+      nuovo.eliminato = 1;
+    } else {
+      if (q.titolo !== undefined) nuovo.titolo = q.titolo;
+      if (q.note !== undefined) nuovo.note = q.note;
+      if (q.scadenza !== undefined) nuovo.scadenza = q.scadenza || null;
+      if (q.ora !== undefined) nuovo.ora = q.ora || null;
+      if (q.priorita !== undefined) nuovo.priorita = q.priorita;
+      if (q.lead !== undefined) nuovo.lead = q.lead;
+      if (q.lista !== undefined && q.lista !== c.lista_id) {
+        // the Inbox is the author's own: nobody else can drop a task into it
+        if (q.lista === null && c.autore_id !== a.utente.id) throw new Fail(403, 'solo chi ha scritto l’attività può spostarla nella sua Inbox');
+        nuovo.lista_id = await listaScelta(tx, a, q.lista);
+      }
+      if (q.fatto !== undefined && (q.fatto ? 1 : 0) !== c.fatto) {
+        nuovo.fatto = q.fatto ? 1 : 0;
+        nuovo.fatto_il = q.fatto ? now : null;
+      }
+    }
+    const dopo = { ...c, ...nuovo } as typeof c;
+    controllaOra(dopo.scadenza, dopo.ora);
+    nuovo.promemoria = momento(dopo, s.config.tz);
+    await tx.updateTable('compiti').set(nuovo).where('id', '=', id).execute();
+  });
+}
+
+// --- lists -------------------------------------------------------------------------------------
+
+export async function nuovaLista(s: Servizi, a: Attore, q: z.output<typeof ListaNuovaRichiesta>): Promise<ListaNuovaRisposta> {
+  return s.db.transaction().execute(async (tx) => {
+    const n = await tx
+      .selectFrom('liste_compiti')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('proprietario_id', '=', a.utente.id)
+      .executeTakeFirstOrThrow();
+    // each new list takes the next colour, so that side by side they differ
+    const colore = COLORI_LISTA[Number(n.n) % COLORI_LISTA.length];
+    const r = await tx
+      .insertInto('liste_compiti')
+      .values({ proprietario_id: a.utente.id, nome: q.nome, colore, archiviata: 0, creata: adesso(s) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: r.id };
+  });
+}
+
+async function membriValidi(db: Db, a: Attore, email: string[]): Promise<number[]> {
+  const unici = [...new Set(email)];
+  if (!unici.length) return [];
+  const righe = await db.selectFrom('utenti').select(['id', 'email']).where('email', 'in', unici).where('attivo', '=', 1).where('id', '!=', a.utente.id).execute();
+  const trovati = new Set(righe.map((r) => r.email));
+  const manca = unici.find((e) => !trovati.has(e));
+  if (manca) throw new Fail(400, `campo membri: ${manca} non è un collega attivo`);
+  return righe.map((r) => r.id);
+}
+
+export async function modificaLista(s: Servizi, a: Attore, id: number, q: ModificaLista): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await listaVisibile(tx, a.utente.id, id);
+    if (!l) throw new Fail(404, 'lista sconosciuta');
+    const mia = l.proprietario_id === a.utente.id;
+    if (!mia && (q.membri !== undefined || q.archiviata)) throw new Fail(403, 'solo chi ha creato la lista può condividerla o archiviarla');
+    if (q.archiviata) {
+      await tx.updateTable('liste_compiti').set({ archiviata: 1 }).where('id', '=', id).execute();
+      // the tasks stay, but nothing of an archived list reminds anyone
+      await tx.updateTable('compiti').set({ promemoria: null }).where('lista_id', '=', id).execute();
+      return;
+    }
+    const set: { nome?: string; colore?: string } = {};
+    if (q.nome !== undefined) set.nome = q.nome;
+    if (q.colore !== undefined) set.colore = q.colore;
+    if (Object.keys(set).length) await tx.updateTable('liste_compiti').set(set).where('id', '=', id).execute();
+    if (q.membri !== undefined) {
+      const voluti = await membriValidi(tx, a, q.membri);
+      const ora = (await tx.selectFrom('membri_lista').select('utente_id').where('lista_id', '=', id).execute()).map((m) => m.utente_id);
+      const via = ora.filter((u) => !voluti.includes(u));
+      const nuovi = voluti.filter((u) => !ora.includes(u));
+      if (via.length) await tx.deleteFrom('membri_lista').where('lista_id', '=', id).where('utente_id', 'in', via).execute();
+      if (nuovi.length) await tx.insertInto('membri_lista').values(nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) }))).execute();
+    }
+  });
+}
+
+// --- the lead to-dos and the tasks together ----------------------------------------------------------
+
+export const idCompito = (id: number) => `${PREFISSO_COMPITO}${id}`;
+
+/**
+ * Marks lead to-dos and tasks done in one transaction, all or none: an unknown id answers 404,
+ * another user's 403.
+ */
+export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta): Promise<void> {
+  const azioni = [...new Set(q.ids.filter((x): x is number => typeof x === 'number'))];
+  const compiti = [...new Set(q.ids.filter((x): x is string => typeof x === 'string').map((x) => Number(x.slice(PREFISSO_COMPITO.length))))];
+  await s.db.transaction().execute(async (tx) => {
+    const [ra, rc] = await Promise.all([azioniDi(tx, azioni), compiti.length ? compitiVisibili(tx, a.utente.id, compiti) : Promise.resolve([])]);
+    if (ra.length !== azioni.length || rc.length !== compiti.length) throw new Fail(404, 'promemoria sconosciuto');
+    if (ra.some((r) => r.utente_id !== a.utente.id) || rc.some((r) => r.autore_id !== a.utente.id)) throw new Fail(403, 'uno dei promemoria non è tuo');
+    const now = adesso(s);
+    await chiudiAzioni(tx, azioni, now);
+    if (compiti.length) {
+      await tx.updateTable('compiti').set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now }).where('id', 'in', compiti).where('fatto', '=', 0).execute();
+    }
+  });
+}
+
+export interface CompitoDovuto {
+  id: string;
+  lead_id: number;
+  titolo: string;
+  scadenza: string;
+}
+
+/** The user's tasks on his leads due by the day, for Today's phase "0". */
+export async function compitiDovuti(db: Db, utenteId: number, giorno: string): Promise<CompitoDovuto[]> {
+  const r = await compitiSuiLead(db, utenteId, giorno);
+  return r.map((c) => ({ id: idCompito(c.id), lead_id: c.lead_id, titolo: c.titolo, scadenza: c.scadenza! }));
+}
+
+/** The user's dated tasks on his leads, as the agenda lists its open to-dos. */
+export async function compitiAgenda(db: Db, utenteId: number): Promise<AzioneAgenda[]> {
+  const r = await compitiSuiLead(db, utenteId, null);
+  return r.map((c) => ({ id: idCompito(c.id), quando: c.ora ? `${c.scadenza} ${c.ora}` : c.scadenza!, azione: c.titolo, azienda: c.azienda, mail: c.mail }));
+}

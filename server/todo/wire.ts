@@ -1,0 +1,18 @@
+import type { Compito, Priorita } from '../../contract';
+import type { CompitiTable } from '../db/schema';
+
+type Riga = Pick<CompitiTable, 'titolo' | 'note' | 'scadenza' | 'ora' | 'priorita' | 'lista_id' | 'lead' | 'fatto'> & { id: number };
+
+export function compito(r: Riga): Compito {
+  return {
+    id: r.id,
+    titolo: r.titolo,
+    note: r.note,
+    scadenza: r.scadenza ?? '',
+    ora: r.ora ?? '',
+    priorita: r.priorita as Priorita,
+    lista: r.lista_id,
+    lead: r.lead,
+    fatto: r.fatto === 1,
+  };
+}
