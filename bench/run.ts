@@ -13,6 +13,7 @@ import { assistente } from './assistant';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 3000;
@@ -84,3 +85,5 @@ if (vuole('todo')) await todo();
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
+
+if (vuole('notifiche')) await notifiche();

@@ -101,6 +101,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
   dossier.lavoriDossier(servizi);
+  notifiche.lavoriNotifiche(servizi);
   await p.install(app);
 
   return {

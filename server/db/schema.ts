@@ -344,6 +344,11 @@ export interface NotificheSessioniTable {
   ultimo: number;
 }
 
+export interface PromemoriaMailTable {
+  chiave: string;
+  quando: Instante;
+}
+
 export interface VediComeTable {
   id: Generated<number>;
   capo_id: number;
@@ -459,6 +464,7 @@ export interface DB {
   notifiche_contatore: NotificheContatoreTable;
   notifiche_sessioni: NotificheSessioniTable;
   vedi_come: VediComeTable;
+  promemoria_mail: PromemoriaMailTable;
   invii_giorno: InviiGiornoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;

@@ -6,6 +6,7 @@ export interface Messaggio {
   text: string;
   html: string;
   headers?: Record<string, string>;
+  attachments?: { filename: string; content: string | Buffer; contentType: string }[];
 }
 
 export interface Consegna {

@@ -1,0 +1,62 @@
+import { simpleParser } from 'mailparser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDiTest, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente, impostaUtente } from '../users/service';
+import { giroAppuntamenti } from './appuntamenti';
+
+const SARA = 'sara.villa@bralto.example';
+const ORA = 3_600_000;
+
+describe.each(motori())('appointment reminders on %s', (motore) => {
+  let t: AppDiTest;
+  let sara: number;
+
+  const notifiche = () => t.servizi.db.selectFrom('notifiche').select(['titolo', 'chiave']).where('utente_id', '=', sara).orderBy('id').execute();
+  const mail = async () => Promise.all((await t.outbox()).filter((m) => m.text.includes(`To: ${SARA}`)).map((m) => simpleParser(m.text)));
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    sara = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: SARA, nome: 'Sara Villa' })).id;
+    await impostaUtente(t.servizi.db, SARA, { lingua: 'en', promemoria_email: 'true' });
+  });
+  afterAll(() => t.close());
+
+  it('announces a new appointment with its calendar file, then reminds a day and an hour before, once each', async () => {
+    const inizio = new Date(t.clock.now().getTime() + 24 * ORA + 10 * 60_000);
+    const { id } = await t.servizi.db
+      .insertInto('appuntamenti')
+      .values({ utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Forno Bassi', tipo: 'call', nota: 'Quote, v2', link: 'https://meet.example/abc', creato: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    await giroAppuntamenti(t.servizi);
+    let m = await mail();
+    expect(m.map((x) => x.subject)).toEqual([expect.stringMatching(/^New appointment: Forno Bassi, \d{4}-\d\d-\d\d at \d\d:\d\d$/)]);
+    const cal = m[0].attachments[0];
+    expect(cal.contentType).toBe('text/calendar');
+    expect(cal.content.toString()).toMatch(/BEGIN:VEVENT[\s\S]*DTSTART:\d{8}T\d{6}Z[\s\S]*DESCRIPTION:Quote\\, v2/);
+    expect(await notifiche()).toEqual([]);
+
+    t.clock.avanza(10 * 60_000);
+    await giroAppuntamenti(t.servizi);
+    await giroAppuntamenti(t.servizi);
+    expect((await notifiche()).map((n) => n.titolo)).toEqual([expect.stringMatching(/^Tomorrow at \d\d:\d\d: Forno Bassi$/)]);
+    m = await mail();
+    expect(m.map((x) => x.subject)).toHaveLength(2);
+
+    // Moved two hours later: the day-before reminder comes again at the new moment, not at the old.
+    const spostato = new Date(inizio.getTime() + 2 * ORA);
+    await t.servizi.db.updateTable('appuntamenti').set({ inizio: spostato.toISOString() }).where('id', '=', id).execute();
+    t.clock.avanza(ORA);
+    await giroAppuntamenti(t.servizi);
+    expect(await notifiche()).toHaveLength(1);
+    t.clock.avanza(ORA);
+    await giroAppuntamenti(t.servizi);
+    expect(await notifiche()).toHaveLength(2);
+
+    t.clock.avanza(23 * ORA);
+    await giroAppuntamenti(t.servizi);
+    expect((await notifiche()).map((n) => n.titolo).at(-1)).toBe('In one hour: Forno Bassi');
+    expect((await mail()).map((x) => x.subject).at(-1)).toMatch(/^In one hour: Forno Bassi at \d\d:\d\d$/);
+  });
+});

@@ -1,0 +1,101 @@
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import { ics } from '../ics';
+import { testoLocale } from '../time';
+import { mailAppuntamento, type DatiAppuntamento } from './mail';
+import { notifica } from './service';
+
+const OGNI_MS = 60_000;
+// A reminder whose moment passed while no process ran is still given this late, never later.
+const FINESTRA_MS = 15 * 60_000;
+const DURATA_MINUTI = 30;
+
+const PROMEMORIA = [
+  { tipo: 'domani', anticipoMs: 24 * 3_600_000, evento: 'appuntamento_domani' },
+  { tipo: 'ora', anticipoMs: 3_600_000, evento: 'appuntamento_ora' },
+] as const;
+
+function appuntamenti(db: Db) {
+  return db
+    .selectFrom('appuntamenti')
+    .innerJoin('utenti', 'utenti.id', 'appuntamenti.utente_id')
+    .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
+    .select([
+      'appuntamenti.id',
+      'appuntamenti.utente_id',
+      'appuntamenti.inizio',
+      'appuntamenti.cliente',
+      'appuntamenti.tipo',
+      'appuntamenti.nota',
+      'appuntamenti.link',
+      'utenti.email',
+      'utenti.lingua',
+      'utenti.promemoria_email',
+      'lead.mail as lead',
+      'lead.azienda as azienda',
+    ])
+    .where('utenti.attivo', '=', 1);
+}
+
+type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];
+
+function dati(r: Riga, tz: string): DatiAppuntamento {
+  const locale = testoLocale(r.inizio, tz);
+  return { azienda: r.azienda || r.cliente || r.lead || '', giorno: locale.slice(0, 10), ora: locale.slice(11, 16), nota: r.nota, link: r.link };
+}
+
+/** Claims a mail once across processes; false when another run already sent it. */
+async function prendi(db: Db, chiave: string, now: Date): Promise<boolean> {
+  const r = await db.insertInto('promemoria_mail').values({ chiave, quando: now.toISOString() }).onConflict((oc) => oc.column('chiave').doNothing()).executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * One pass: the 24-hour and one-hour reminders now due, and the announcement of appointments
+ * just made. Keys carry the start time, so a moved appointment is reminded at its new time.
+ */
+export async function giroAppuntamenti(s: Servizi): Promise<void> {
+  const now = s.now();
+  const da = { name: s.config.mailFromName, address: s.config.mailFrom };
+  for (const p of PROMEMORIA) {
+    const righe = await appuntamenti(s.db)
+      .where('appuntamenti.inizio', '>', new Date(Math.max(now.getTime(), now.getTime() + p.anticipoMs - FINESTRA_MS)).toISOString())
+      .where('appuntamenti.inizio', '<=', new Date(now.getTime() + p.anticipoMs).toISOString())
+      .execute();
+    for (const r of righe) {
+      const d = dati(r, s.config.tz);
+      const fatta = await s.db.transaction().execute((tx) =>
+        notifica(tx, now, {
+          utenteId: r.utente_id,
+          evento: p.evento,
+          valori: { azienda: d.azienda, ora: d.ora, nota: [r.tipo, r.nota].filter(Boolean).join(' · ') },
+          lead: r.lead ?? '',
+          chiave: `appuntamento:${r.id}:${p.tipo}:${r.inizio}`,
+        }),
+      );
+      if (fatta && r.promemoria_email === 1) s.posta.accoda(mailAppuntamento({ tipo: p.tipo, lingua: r.lingua, to: r.email, da, dati: d }));
+    }
+  }
+  const nuovi = await appuntamenti(s.db)
+    .where('appuntamenti.creato', '>', new Date(now.getTime() - FINESTRA_MS).toISOString())
+    .where('appuntamenti.inizio', '>', now.toISOString())
+    .execute();
+  for (const r of nuovi) {
+    if (!(await prendi(s.db, `nuovo:${r.id}`, now))) continue;
+    const d = dati(r, s.config.tz);
+    const evento = ics({
+      uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
+      inizio: new Date(r.inizio),
+      minuti: DURATA_MINUTI,
+      titolo: d.azienda,
+      descrizione: r.nota,
+      url: /^https?:\/\//.test(r.link) ? r.link : undefined,
+      adesso: now,
+    });
+    s.posta.accoda(mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }));
+  }
+}
+
+export function lavoriNotifiche(s: Servizi): void {
+  s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
+}
