@@ -94,6 +94,7 @@ describe.skipIf(!chromium.percorso)('the To-do tab in Chromium', { timeout: 90_0
     await luca.locator('.df-testa-lista button').click();
     await luca.locator('.sheet label.check', { hasText: GIULIA.nome }).locator('input').check();
     await luca.locator('.sheet [data-colore="#8e4ec6"]').click();
+    await luca.screenshot({ path: 'screenshots/dafare-lista.png' });
     await luca.locator('.sheet [data-azione="salva"]').click();
     await luca.locator('.df-testa-lista', { hasText: `con ${GIULIA.nome}` }).waitFor();
 
@@ -131,6 +132,7 @@ describe.skipIf(!chromium.percorso)('the To-do tab in Chromium', { timeout: 90_0
     expect(await foglio.locator('[data-campo="lead"]').inputValue()).toBe(lead.mail);
     await foglio.locator('[data-campo="titolo"]').fill('Mandare il catalogo');
     await foglio.locator('[data-giorno="oggi"]').click();
+    await page.screenshot({ path: 'screenshots/dafare-attivita.png' });
     await foglio.locator('[data-azione="salva"]').click();
     await box.locator('.df-titolo', { hasText: 'Mandare il catalogo' }).click();
     await page.locator('.sheet .sheet-title', { hasText: 'Attività' }).waitFor();

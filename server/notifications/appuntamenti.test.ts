@@ -1,13 +1,15 @@
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDiTest, motori, type AppDiTest } from '../testing';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { testoLocale } from '../time';
+import { giroCompiti } from './compiti';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { giroAppuntamenti } from './appuntamenti';
 
 const SARA = 'sara.villa@bralto.example';
 const ORA = 3_600_000;
 
-describe.each(motori())('appointment reminders on %s', (motore) => {
+describe.each(motori())('reminders on %s', (motore) => {
   let t: AppDiTest;
   let sara: number;
 
@@ -58,5 +60,25 @@ describe.each(motori())('appointment reminders on %s', (motore) => {
     await giroAppuntamenti(t.servizi);
     expect((await notifiche()).map((n) => n.titolo).at(-1)).toBe('In one hour: Forno Bassi');
     expect((await mail()).map((x) => x.subject).at(-1)).toMatch(/^In one hour: Forno Bassi at \d\d:\d\d$/);
+  });
+
+  it('reminds a task at its moment, once, and again at a new moment when it is moved', async () => {
+    const token = await accedi(t, SARA);
+    const tra = (ms: number) => testoLocale(new Date(t.clock.now().getTime() + ms), 'Europe/Rome');
+    const quando = tra(2 * ORA);
+    const r = await chiama(t, 'POST', '/api/dafare/compiti', { token, json: { titolo: 'Call Forno Bassi about the quote', scadenza: quando.slice(0, 10), ora: quando.slice(11, 16) } });
+    expect(r.status).toBe(200);
+    const compiti = async () => (await notifiche()).filter((n) => n.chiave?.startsWith('compito:'));
+    await giroCompiti(t.servizi);
+    expect(await compiti()).toEqual([]);
+    t.clock.avanza(2 * ORA);
+    await giroCompiti(t.servizi);
+    await giroCompiti(t.servizi);
+    expect((await compiti()).map((n) => n.titolo)).toEqual(['To do: Call Forno Bassi about the quote']);
+    const dopo = tra(ORA);
+    await chiama(t, 'POST', `/api/dafare/compiti/${r.body.id}`, { token, json: { scadenza: dopo.slice(0, 10), ora: dopo.slice(11, 16) } });
+    t.clock.avanza(ORA);
+    await giroCompiti(t.servizi);
+    expect(await compiti()).toHaveLength(2);
   });
 });

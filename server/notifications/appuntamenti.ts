@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { ics } from '../ics';
 import { testoLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
+import { giroCompiti } from './compiti';
 import { notifica } from './service';
 
 const OGNI_MS = 60_000;
@@ -98,4 +99,5 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
 
 export function lavoriNotifiche(s: Servizi): void {
   s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
+  s.lavori.ricorrente('notifiche.compiti', OGNI_MS, () => giroCompiti(s));
 }

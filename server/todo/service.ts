@@ -53,7 +53,9 @@ export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
     id: l.id, nome: l.nome, colore: l.colore as ColoreLista, membri: perLista.get(l.id) ?? [], mia: l.proprietario_id === me, proprietario_nome: l.proprietario_nome,
   }));
   // open first by id; the done ones newest first, as they are shown
-  righe.sort((x, y) => x.fatto - y.fatto || (x.fatto ? (y.fatto_il ?? '').localeCompare(x.fatto_il ?? '') : 0) || x.id - y.id);
+  // instants are ISO text: a plain comparison orders them, without the cost of a collation
+  const prima = (x: string | null, y: string | null) => ((x ?? '') < (y ?? '') ? 1 : (x ?? '') > (y ?? '') ? -1 : 0);
+  righe.sort((x, y) => x.fatto - y.fatto || (x.fatto ? prima(x.fatto_il, y.fatto_il) : 0) || x.id - y.id);
   return { compiti: righe.map(compito), liste: wire, colleghi };
 }
 
