@@ -29,6 +29,8 @@ export interface Config {
   pdfFont: string;
   /** The dossier may read the lead's website (public addresses only). */
   dossierWeb: boolean;
+  /** An OpenAI-compatible model in front of the rules; null: the rules alone. */
+  ai: { url: string; modello: string; chiave: string; timeoutMs: number } | null;
   downloadUrl: string;
   reviewMailbox: string;
   emailExample: string;
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     quotesSecret: segreto(env, 'TOLVO_QUOTES_SECRET'),
     pdfFont: text(env, 'TOLVO_PDF_FONT', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
     dossierWeb: flag(env, 'TOLVO_DOSSIER_WEB', false),
+    ai: modello(env),
     downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),
@@ -239,6 +242,15 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
   });
+}
+
+function modello(env: Env): Config['ai'] {
+  const indirizzo = optional(env, 'TOLVO_AI_URL');
+  const nome = optional(env, 'TOLVO_AI_MODEL');
+  const timeoutMs = integer(env, 'TOLVO_AI_TIMEOUT', 20, 1, 600) * 1000;
+  if (!indirizzo && !nome) return null;
+  if (!indirizzo || !nome) throw new ConfigError('TOLVO_AI_URL and TOLVO_AI_MODEL go together');
+  return { url: url(env, 'TOLVO_AI_URL', '', ['http:', 'https:']), modello: nome, chiave: optional(env, 'TOLVO_AI_KEY') ?? '', timeoutMs };
 }
 
 /** What the client is built with. */

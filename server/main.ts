@@ -28,6 +28,7 @@ import { lavori } from './jobs';
 import * as preventivi from './quotes';
 import * as testi from './texts';
 import * as dossier from './dossier';
+import { lavoriBozza } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 
 export interface Opzioni {
@@ -101,6 +102,14 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
   dossier.lavoriDossier(servizi);
+  lavoriBozza(servizi, {
+    arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
+    // The job writes as the user who asked, the way his own request would.
+    regole: async (id, mail, istruzioni) => {
+      const u = await servizi.db.selectFrom('utenti').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return posta.bozza(servizi, { vero: u, utente: u, sessioneId: 0 }, mail, istruzioni);
+    },
+  });
   notifiche.lavoriNotifiche(servizi);
   await p.install(app);
 

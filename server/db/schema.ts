@@ -455,6 +455,18 @@ export interface DossierTable {
   preparato: Instante;
 }
 
+/** A draft the model finished late, kept a day. */
+export interface BozzeIlvessaTable {
+  utente_id: number;
+  lead: string;
+  chiave: string;
+  corpo: string;
+  oggetto: string;
+  /** JSON list of addresses. */
+  cc: string;
+  creato: Instante;
+}
+
 export interface DB {
   liste_compiti: ListeCompitiTable;
   membri_lista: MembriListaTable;
@@ -494,6 +506,7 @@ export interface DB {
   testi_versioni: TestiVersioniTable;
   testi_impostazioni: TestiImpostazioniTable;
   dossier: DossierTable;
+  bozze_ilvessa: BozzeIlvessaTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

@@ -69,7 +69,11 @@ export async function leggi(s: Servizi, a: Attore, chiesto: string): Promise<Tes
   };
 }
 
+// Control characters (a NUL above all) have no place in a text a mail is written from.
+const CONTROLLO = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
 function controllaImpostazione(d: DefImpostazione, v: string): string {
+  if (CONTROLLO.test(v)) throw new Fail(400, `impostazione ${d.k}: carattere non valido`);
   if (d.tipo === 'onoff') {
     if (v !== '0' && v !== '1') throw new Fail(400, `impostazione ${d.k}: 1 o 0`);
     return v;
@@ -114,6 +118,7 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
   if (!t) throw new Fail(404, 'testo sconosciuto');
   const nuovo = 'originale' in q ? null : q.valore;
   if (nuovo !== null) {
+    if (CONTROLLO.test(nuovo)) throw new Fail(400, 'campo valore: carattere non valido');
     const servono = controllaGraffe(t.originale, nuovo);
     if (servono) throw new Fail(400, ERRORE_GRAFFE, undefined, { servono });
     if (t.tipo === 'riga' && /[\r\n]/.test(nuovo)) throw new Fail(400, 'campo valore: una sola riga');
