@@ -11,6 +11,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll waits for what must appear; on a busy machine a browser round trip can take seconds.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     globalSetup: ['server/testing/global-setup.ts'],
   },

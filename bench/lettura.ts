@@ -2,14 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadConfig } from '../server/config';
-import { openDb } from '../server/db';
-import { migrate } from '../server/db/migrate';
-import { creaSessione } from '../server/accesso/sessions';
-import { archivia, preparaCartelle } from '../server/drivers/mail/embedded';
 import { leggiMessaggio } from '../server/mail/read';
-import { aggiungiUtente } from '../server/users/service';
 import { carico, fmt } from './load';
+import { casellaBench } from './mail';
 import { servizio } from './service';
 
 const LIVELLI = 40_000;
@@ -36,17 +31,10 @@ export async function lettura(): Promise<void> {
 
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-lettura-'));
   try {
-    const env = { TOLVO_DATA: data, TOLVO_SMTP_IN_PORT: 'off' };
-    const archivio = openDb(loadConfig(env));
-    await migrate(archivio);
-    const db = archivio.db;
-    const now = new Date();
-    const u = await aggiungiUtente(db, now, { email: 'bench@bralto.example', nome: 'Bench' });
-    await preparaCartelle(db, u.id);
-    const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', u.id).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+    const { env, archivio, archivia, token: sessione } = await casellaBench(data);
     // Several copies, so that each opening reads anew instead of finding the last one kept.
-    for (let i = 0; i < 8; i++) await archivia(db, inbox.id, messaggio(`<p>${i}</p>` + '<div>'.repeat(LIVELLI) + 'ciao' + '</div>'.repeat(LIVELLI)), { letta: false, arrivo: now }, { verificaAvviso: () => false, now: () => now });
-    const token = await creaSessione(db, u.id, 'bench', now);
+    for (let i = 0; i < 8; i++) await archivia(messaggio(`<p>${i}</p>` + '<div>'.repeat(LIVELLI) + 'ciao' + '</div>'.repeat(LIVELLI)), { letta: false, arrivo: new Date() });
+    const token = await sessione();
     await archivio.close();
     const s = await servizio(env);
     try {

@@ -29,6 +29,20 @@ async function messaggi(): Promise<Buffer[]> {
 }
 
 
+/** A fresh embedded store with one user and a session: what the mail benchmarks measure on. */
+export async function casellaBench(data: string) {
+  const env = { TOLVO_DATA: data, TOLVO_SMTP_IN_PORT: 'off' };
+  const archivio = openDb(loadConfig(env));
+  await migrate(archivio);
+  const db = archivio.db;
+  const now = new Date();
+  const u = await aggiungiUtente(db, now, { email: 'bench@bralto.example', nome: 'Bench' });
+  await preparaCartelle(db, u.id);
+  const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', u.id).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+  const archiviaQui = (raw: Buffer, o: { letta: boolean; arrivo: Date }, tx: typeof db = db) => archivia(tx, inbox.id, raw, o, { verificaAvviso: () => false, now: () => now });
+  return { env, archivio, db, u, archivia: archiviaQui, token: () => creaSessione(db, u.id, 'bench', now) };
+}
+
 async function misura(nome: string, env: Record<string, string>, token: string) {
   const s = await servizio(env);
   try {
@@ -53,19 +67,11 @@ export async function mail(): Promise<void> {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-mail-'));
   let dovecot: Awaited<ReturnType<typeof avviaDovecot>> | null = null;
   try {
-    const env = { TOLVO_DATA: data, TOLVO_SMTP_IN_PORT: 'off' };
-    const archivio = openDb(loadConfig(env));
-    await migrate(archivio);
-    const db = archivio.db;
-    const now = new Date();
-    const u = await aggiungiUtente(db, now, { email: 'bench@bralto.example', nome: 'Bench' });
-    await preparaCartelle(db, u.id);
-    const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', u.id).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
-    const opzioni = { verificaAvviso: () => false, now: () => now };
+    const { env, archivio, db, u, archivia: archiviaQui, token: sessione } = await casellaBench(data);
     await db.transaction().execute(async (tx) => {
-      for (const [i, raw] of corpi.entries()) await archivia(tx, inbox.id, raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * 60_000) }, opzioni);
+      for (const [i, raw] of corpi.entries()) await archiviaQui(raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * 60_000) }, tx);
     });
-    const token = await creaSessione(db, u.id, 'bench', now);
+    const token = await sessione();
     await misura('the embedded store', env, token);
 
     if (dovecotPresente({ ...process.env, CI: '' })) {

@@ -3,13 +3,8 @@ import { Email, EMAIL_RE } from './common';
 import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOTA_MAX, Orario } from './fields';
 import type { Ok } from './fields';
 
-/** The seven colours of a list, in the order of the list menu. */
-export const COLORI_LISTA = ['#e5484d', '#f76b15', '#f5b300', '#2f9e6b', '#0090ff', '#8e4ec6', '#8b8fa3'] as const;
-export type ColoreLista = (typeof COLORI_LISTA)[number];
-
-/** 1 is the highest. */
-export const PRIORITA = [1, 2, 3, 4] as const;
-export type Priorita = (typeof PRIORITA)[number];
+export * from './vocabolario-todo';
+import { COLORI_LISTA, PRIORITA, type ColoreLista, type Priorita } from './vocabolario-todo';
 
 /** Colleagues a list can be shared with. */
 export const MEMBRI_MAX = 200;

@@ -53,3 +53,13 @@ export type CanaleContatto = (typeof CANALI_CONTATTO)[number];
 export const ESITI_CHIUSURA = ['vinta', 'persa', 'non_interessato'] as const;
 export type EsitoChiusura = (typeof ESITI_CHIUSURA)[number];
 
+
+/** Groups that are not clients: their leads are kept out of the open deals and of Today. */
+export const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'] as const satisfies readonly Gruppo[];
+
+/** Activities that show the lead's interest: they lift a lead to `interessato`. */
+export const TIPI_INTERESSE = ['click', 'visita', 'chat', 'prenotazione'] as const;
+
+/** Outcomes that say the user spoke with the lead, and the one that says a call was booked. */
+export const ESITI_CALL_FATTA = ['chiamato', 'preventivo'] as const satisfies readonly Esito[];
+export const ESITI_CALL_PRESA = ['appuntamento'] as const satisfies readonly Esito[];

@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildValues, loadConfig } from '../server/config';
+import { misura, radiceDi, statici } from './bundle';
 
 /** Builds the four client units (icons, catalogue, service client, app) into dist/js. */
 export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env) {
@@ -28,6 +29,9 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
     metafile: true,
   });
   await writeFile(path.join(outdir, 'precarica.json'), JSON.stringify(precarica(r.metafile, outdir)));
+  const m = misura(r.metafile, outdir);
+  if (m.problemi.length) throw new Error(`client bundle check failed:\n  ${m.problemi.join('\n  ')}`);
+  return m;
 }
 
 /**
@@ -35,17 +39,8 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
  * instead of discovering them one round trip later.
  */
 function precarica(meta: import('esbuild').Metafile, outdir: string): string[] {
-  const radice = outdir.replace(/\/$/, '');
-  const visti = new Set<string>();
-  const visita = (file: string) => {
-    for (const imp of meta.outputs[file]?.imports ?? []) {
-      if (imp.kind !== 'import-statement' || visti.has(imp.path)) continue;
-      visti.add(imp.path);
-      visita(imp.path);
-    }
-  };
-  for (const e of ['icons', 'i18n', 'api', 'app']) visita(`${radice}/${e}.js`);
-  return [...visti].map((f) => `/js/${f.slice(radice.length + 1)}`).sort();
+  const radice = radiceDi(outdir);
+  return [...statici(meta, radice)].map((f) => `/js/${f.slice(radice.length + 1)}`).sort();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -23,6 +23,7 @@ describe('settings', () => {
     ['TOLVO_PUBLIC_URL', 'ftp://x'],
     ['TOLVO_CONTACT', 'nobody'],
     ['TOLVO_OUTBOX_COPY', 'maybe'],
+    ['TOLVO_DEMO', 'maybe'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -37,5 +38,13 @@ describe('settings', () => {
     expect(c.origins).toEqual(['capacitor://localhost', 'https://app.example']);
     expect(c.versions.android).toEqual({ minima: '2.0', ultima: '2.1', url: 'https://x.example' });
     expect(c.demo).toBe(false);
+  });
+
+  // Every on/off setting reads the same words.
+  it.each([
+    ['0', false], ['false', false], ['off', false], ['No', false],
+    ['1', true], ['true', true], ['on', true], ['YES', true],
+  ])('reads TOLVO_DEMO and TOLVO_OUTBOX_COPY=%s as %s', (v, atteso) => {
+    expect(loadConfig({ TOLVO_DEMO: v, TOLVO_OUTBOX_COPY: v })).toMatchObject({ demo: atteso, outboxCopy: atteso });
   });
 });

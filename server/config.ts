@@ -199,7 +199,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     databaseUrl,
     smtpUrl,
     outboxCopy: flag(env, 'TOLVO_OUTBOX_COPY', false),
-    demo: text(env, 'TOLVO_DEMO', '1') !== '0',
+    demo: flag(env, 'TOLVO_DEMO', true),
     secret,
     linkSecret,
     tz: timeZone(env),

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from './config';
 import type { Db } from './db';
 
@@ -30,4 +30,12 @@ export async function caricaSegreti(db: Db, config: Pick<Config, 'secret' | 'lin
   return {
     hmac: (scopo, dato) => createHmac('sha256', chiavi[scopo]).update(dato).digest('hex'),
   };
+}
+
+/** Whether a secret or signature someone presented is the expected one, in constant time. */
+export function segretoGiusto(atteso: string, dato: string | undefined): boolean {
+  if (!atteso || !dato) return false;
+  const a = Buffer.from(atteso);
+  const b = Buffer.from(dato);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

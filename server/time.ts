@@ -76,3 +76,14 @@ export function giornoDopo(giorno: string): string {
   d.setUTCDate(d.getUTCDate() + 1);
   return d.toISOString().slice(0, 10);
 }
+/** The day `n` working days (Monday to Friday) after the given `YYYY-MM-DD`. */
+export function piuGiorniLavorativi(giorno: string, n: number): string {
+  const d = new Date(`${giorno}T12:00:00Z`);
+  let resto = n;
+  while (resto > 0) {
+    d.setUTCDate(d.getUTCDate() + 1);
+    const g = d.getUTCDay();
+    if (g !== 0 && g !== 6) resto--;
+  }
+  return d.toISOString().slice(0, 10);
+}

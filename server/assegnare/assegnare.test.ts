@@ -77,6 +77,18 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(404);
   });
 
+  it('keeps the activity of a placeholder when it becomes a real lead', async () => {
+    await ingresso('call', { telefono: '02 777 1234', testo: 'Chiamata dal bot' });
+    const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Chiamata dal bot');
+    await chiama(t, 'POST', '/api/r/contatto', { token: tok[MILANO], json: { mail: v.lead_finto, esito: 'nessuna_risposta', canale: 'telefono', testo: '' } });
+    expect((await ingresso('chat', { telefono: '02 777 1234', testo: 'Vorrei un preventivo' })).body).toEqual({ lead: v.lead_finto });
+    await azione(MILANO, { id: v.id, azione: 'mio', mail: 'chat@fioraio.it' });
+    const card = (await chiama(t, 'POST', '/api/r/lead', { token: tok[MILANO], json: { mail: 'chat@fioraio.it' } })).body;
+    expect(card.lead.stadio).toBe('interessato');
+    const { id } = await t.servizi.db.selectFrom('lead').select('id').where('mail', '=', 'chat@fioraio.it').executeTakeFirstOrThrow();
+    expect(await t.servizi.db.selectFrom('attivita').select(['tipo', 'n']).where('lead_id', '=', id).execute()).toEqual([{ tipo: 'chat', n: 1 }]);
+  });
+
   it('answers 409 with the owner for a colleague’s address, and refuses a colleague’s contact', async () => {
     await ingresso('chat', { email: 'nuovo@contatto.it', telefono: '02 8000 0001', testo: 'Chat' });
     const v = (await elenco(MILANO_CENTRO)).voci.find((x: { testo: string }) => x.testo === 'Chat');

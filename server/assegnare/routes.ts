@@ -6,7 +6,8 @@ import { attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
-import { azione, elenco, riceviIngresso, segretoGiusto } from './service';
+import { segretoGiusto } from '../secrets';
+import { azione, elenco, riceviIngresso } from './service';
 
 const testo = (max: number) => z.string().trim().max(max).default('');
 // A day and time that exist, with or without a zone: the engine's own parser would take 30 February for 1 March.

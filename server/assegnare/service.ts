@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { AssegnareAzioneRichiesta, AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import type { Servizi } from '../context';
@@ -6,9 +5,8 @@ import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { restage, rigaNuova } from '../leads';
+import { creaLead, registraEvento, unisciLead } from '../leads';
 import { testoLocale } from '../time';
-import { spostaAzioniLead } from '../todo';
 
 export interface Ingresso {
   quando?: string;
@@ -21,13 +19,6 @@ export interface Ingresso {
   calendario?: string;
   inizio?: string;
   link?: string;
-}
-
-export function segretoGiusto(atteso: string, dato: string | undefined): boolean {
-  if (!atteso || !dato) return false;
-  const a = Buffer.from(atteso);
-  const b = Buffer.from(dato);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
@@ -50,6 +41,7 @@ export async function titolarePerNumero(db: Db, numero: string): Promise<number>
 }
 
 const adesso = (s: Servizi) => s.now().toISOString();
+const tipoEvento = (t: TipoDaAssegnare) => (t === 'call' ? 'chiamata' : t);
 
 /**
  * A contact that came in from outside. One the company already knows as a lead goes into that
@@ -80,18 +72,13 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
     }
     if (lead && email && lead.mail.startsWith('tel:')) {
       // The number's placeholder lead becomes the lead of the address that now came with it.
-      const { id } = await tx.insertInto('lead').values(rigaNuova({ mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte })).returning('id').executeTakeFirstOrThrow();
-      await unisciSegnaposto(tx, lead.mail, id);
+      const id = await creaLead(tx, { mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte });
+      await unisciLead(tx, lead.id, id);
       await tx.updateTable('da_assegnare').set({ email, lead_finto: '' }).where('lead_finto', '=', lead.mail).where('stato', '=', 'aperto').execute();
       lead = await tx.selectFrom('lead').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     }
     if (lead) {
-      await tx.insertInto('timeline').values({ lead_id: lead.id, autore_id: null, k: 'evento', tipo: tipo === 'call' ? 'chiamata' : tipo, testo: x.testo, quando, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
-      if (tipo !== 'call') {
-        await tx.insertInto('attivita').values({ lead_id: lead.id, tipo: tipo === 'chat' ? 'chat' : 'prenotazione', n: 1, primo: quando, ultimo: quando })
-          .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: quando }))).execute();
-      }
-      await restage(tx, lead.id);
+      await registraEvento(tx, lead.id, { autoreId: null, tipo: tipoEvento(tipo), testo: x.testo, quando });
       await notifica(tx, s.now(), { utenteId: lead.titolare_id, evento: 'dati', valori: datiDi(x, lead.azienda), lead: lead.mail, url: x.link });
       return { lead: lead.mail };
     }
@@ -122,18 +109,9 @@ export async function elenco(s: Servizi, a: Attore): Promise<AssegnareRisposta> 
 }
 
 /** Moves what was logged on a placeholder `tel:` lead to the real lead, and drops the placeholder. */
-export async function unisciSegnaposto(db: Db, chiave: string, versoId: number): Promise<void> {
+async function unisciSegnaposto(db: Db, chiave: string, versoId: number): Promise<void> {
   const finto = await db.selectFrom('lead').select('id').where('mail', '=', chiave).executeTakeFirst();
-  if (!finto || finto.id === versoId) return;
-  await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
-  await spostaAzioniLead(db, finto.id, versoId);
-  await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', finto.id).execute();
-  const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', finto.id).execute();
-  for (const x of seguaci) {
-    await db.insertInto('lead_seguaci').values({ ...x, lead_id: versoId }).onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing()).execute();
-  }
-  await db.deleteFrom('lead').where('id', '=', finto.id).execute();
-  await restage(db, versoId);
+  if (finto) await unisciLead(db, finto.id, versoId);
 }
 
 export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta & { id: number }): Promise<AssegnareAzioneRisposta> {
@@ -146,8 +124,7 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
       const r = await tx.updateTable('da_assegnare').set({ stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) }).where('id', '=', c.id).where('stato', '=', 'aperto').executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) throw new Fail(404, 'contatto già gestito');
     };
-    const evento = (leadId: number) =>
-      tx.insertInto('timeline').values({ lead_id: leadId, autore_id: a.vero.id, k: 'evento', tipo: c.tipo === 'call' ? 'chiamata' : c.tipo, testo: c.testo, quando: c.quando ?? c.creato, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+    const evento = (leadId: number) => registraEvento(tx, leadId, { autoreId: a.vero.id, tipo: tipoEvento(c.tipo as TipoDaAssegnare), testo: c.testo, quando: c.quando ?? c.creato });
 
     switch (q.azione) {
       case 'mio': {
@@ -160,12 +137,10 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
         await chiudi('mio');
         let leadId = esistente?.id;
         if (!leadId) {
-          const r = await tx.insertInto('lead').values(rigaNuova({ mail, titolare_id: a.utente.id, creato: adesso(s), azienda: q.azienda || c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo })).returning('id').executeTakeFirstOrThrow();
-          leadId = r.id;
+          leadId = await creaLead(tx, { mail, titolare_id: a.utente.id, creato: adesso(s), azienda: q.azienda || c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo });
         }
         if (c.lead_finto && c.lead_finto !== mail) await unisciSegnaposto(tx, c.lead_finto, leadId);
         await evento(leadId);
-        await restage(tx, leadId);
         return { lead: mail };
       }
       case 'collega': {
@@ -176,7 +151,6 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
         await chiudi('collega');
         if (c.lead_finto) await unisciSegnaposto(tx, c.lead_finto, l.id);
         await evento(l.id);
-        await restage(tx, l.id);
         return { lead: q.mail };
       }
       case 'passa': {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { pubblico } from './pages';
 
 // Every route that needs a session, with a body it would accept.
 const PROTETTI: [method: 'GET' | 'POST', url: string, json?: unknown][] = [
@@ -55,6 +56,15 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
     expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);
   });
 
+  it.each([
+    ['/pagine.test.ts', 404],
+    ['/style.css', 200],
+    ['/sw.js', 200],
+    ['/icons/icon-48.png', 200],
+  ])('serves from the public folder only what browsers load: %s', async (url, status) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(status);
+  });
+
   it('names the faulty field', async () => {
     const r = await chiama(t, 'POST', '/api/preferenze', { token, json: { promemoria_email: 'yes' } });
     expect(r.body.errore).toContain('promemoria_email');
@@ -91,5 +101,20 @@ describe('CORS for the phone shell', () => {
     expect(String(ok.headers['access-control-allow-headers'])).toMatch(/Authorization.*X-Come.*Content-Type/);
     const other = await t.app.inject({ method: 'OPTIONS', url: '/api/io', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the public folder', () => {
+  it.each([
+    ['style.css', true],
+    ['icons/icon-48.png', true],
+    ['vuota.html', true],
+    ['index.html', false],
+    ['pagine.test.ts', false],
+    ['.env', false],
+    ['icons/.nota.png', false],
+    ['README.md', false],
+  ])('%s served as stored: %s', (p, si) => {
+    expect(pubblico(p)).toBe(si);
   });
 });

@@ -39,6 +39,11 @@ function hashInline(html: string): string[] {
   );
 }
 
+// Only what a browser loads: a source file or a note left in the folder is never served.
+const TIPI_PUBBLICI = /\.(html|css|js|svg|png|ico|webmanifest)$/;
+/** The pages that carry settings are served filled in, above, never as stored. */
+export const pubblico = (p: string) => TIPI_PUBBLICI.test(p) && !p.split('/').some((x) => x.startsWith('.')) && !Object.values(PAGINE).includes(p.replace(/^\//, ''));
+
 export interface Pagine {
   scriptHashes: string[];
   install(app: FastifyInstance): Promise<void>;
@@ -78,7 +83,7 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
         prefix: '/',
         index: false,
         wildcard: true,
-        allowedPath: (p) => !p.endsWith('.html') || !Object.values(PAGINE).includes(p.replace(/^\//, '')),
+        allowedPath: pubblico,
         setHeaders(res, p) {
           if (p.endsWith('sw.js')) res.header('Service-Worker-Allowed', '/');
           if (p.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json');

@@ -1,6 +1,10 @@
 import type { Lingua, Stadio } from '../../contract';
+import type { Db } from '../db';
+import type { LeadRiga } from '../db/schema';
+import { oreTra } from '../time';
+import { callDi, type StatoCall } from './call';
 
-export interface StatoConsiglio {
+interface StatoConsiglio {
   stadio: Stadio;
   /** Hours the lead has waited for a reply, when it waits. */
   attesaOre: number | null;
@@ -63,8 +67,7 @@ function durata(ore: number, l: Lingua): string {
   return ore < 48 ? ORE[l][0].replace('{n}', String(Math.max(1, Math.round(ore)))) : ORE[l][1].replace('{n}', String(Math.round(ore / 24)));
 }
 
-/** Plain rules over what the lead's record says, until the assistant writes its own advice. */
-export function consigli(s: StatoConsiglio, l: Lingua): string[] {
+function consigli(s: StatoConsiglio, l: Lingua): string[] {
   const x = TESTI[l];
   const out: string[] = [];
   if (s.stadio === 'chiusa') return out;
@@ -74,4 +77,54 @@ export function consigli(s: StatoConsiglio, l: Lingua): string[] {
   if (s.giorniPreventivo !== null && s.giorniPreventivo >= 7) out.push(x.firma.replace('{n}', String(s.giorniPreventivo)));
   if (s.giorniSilenzio >= 30 && s.stadio !== 'contattato') out.push(x.silenzio.replace('{n}', String(s.giorniSilenzio)));
   return out;
+}
+
+const GIORNO = 86_400_000;
+
+export type RigaConsiglio = Pick<LeadRiga, 'id' | 'stadio' | 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_out' | 'ultimo_contatto'>;
+
+/** What the advice reads beyond the lead row, for many leads in a few queries. */
+export interface IngressiConsiglio {
+  call: Map<number, StatoCall>;
+  /** The oldest quote still waiting for its signature. */
+  firma: Map<number, string>;
+  ultimaVoce: Map<number, string>;
+}
+
+export async function ingressiConsiglio(db: Db, leadIds: number[], now: Date): Promise<IngressiConsiglio> {
+  if (!leadIds.length) return { call: new Map(), firma: new Map(), ultimaVoce: new Map() };
+  const [call, firme, voci] = await Promise.all([
+    callDi(db, leadIds, now.toISOString()),
+    db
+      .selectFrom('preventivi')
+      .select((e) => ['lead_id', e.fn.min('inviato').as('m')])
+      .where('lead_id', 'in', leadIds)
+      .where('inviato', 'is not', null)
+      .where('stato', 'not in', ['firmato', 'annullato'])
+      .groupBy('lead_id')
+      .execute(),
+    db.selectFrom('timeline').select((e) => ['lead_id', e.fn.max('quando').as('m')]).where('lead_id', 'in', leadIds).groupBy('lead_id').execute(),
+  ]);
+  const mappa = (rows: { lead_id: number; m: unknown }[]) => new Map(rows.filter((r) => r.m).map((r) => [r.lead_id, r.m as string]));
+  return { call, firma: mappa(firme), ultimaVoce: mappa(voci) };
+}
+
+/**
+ * Plain rules over what the lead's record says, until the assistant writes its own advice. The
+ * lead card and Today both ask here, so that they never disagree.
+ */
+export function consigliLead(l: RigaConsiglio, x: IngressiConsiglio, now: Date, lingua: Lingua): string[] {
+  const firma = x.firma.get(l.id);
+  // Anything that happened with the lead ends the silence: a signal, a mail or contact of the user, any timeline item.
+  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, x.ultimaVoce.get(l.id)].filter((v): v is string => !!v).sort().at(-1)!;
+  return consigli(
+    {
+      stadio: l.stadio as Stadio,
+      attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
+      call: (x.call.get(l.id)?.fatta ?? null) !== null,
+      giorniPreventivo: firma ? Math.floor((now.getTime() - Date.parse(firma)) / GIORNO) : null,
+      giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / GIORNO),
+    },
+    lingua,
+  );
 }

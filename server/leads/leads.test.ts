@@ -91,6 +91,19 @@ describe.each(motori())('leads on %s', (motore) => {
     expect((await r(ANNA, 'segui', { mail: 'info@caffe-sole.it', si: true })).status).toBe(400);
   });
 
+  it('stops the automatic e-mails of a whole company domain, taking an underscore literally', async () => {
+    await lead('ufficio@idee_verdi.it', BRUNO);
+    await lead('capo@idee_verdi.it', CAPO);
+    await lead('posta@ideexverdi.it', BRUNO);
+    expect((await r(BRUNO, 'no_followup', { mail: 'ufficio@idee_verdi.it', attivo: true })).status).toBe(200);
+    const rows = await t.servizi.db.selectFrom('lead').select(['mail', 'no_followup']).where('mail', 'like', '%verdi.it').orderBy('mail').execute();
+    expect(rows).toEqual([
+      { mail: 'capo@idee_verdi.it', no_followup: 1 },
+      { mail: 'posta@ideexverdi.it', no_followup: 0 },
+      { mail: 'ufficio@idee_verdi.it', no_followup: 1 },
+    ]);
+  });
+
   it('moves the stage with outcomes, phases and closing, and records each in the timeline', async () => {
     const m = 'info@caffe-sole.it';
     await r(ANNA, 'contatto', { mail: m, esito: 'chiamato', canale: 'telefono', testo: 'Parlato col titolare' });

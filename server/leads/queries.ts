@@ -1,6 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { FiltroLead } from '../../contract';
+import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
+import { voceCall } from './call';
 import type { Db, Motore } from '../db';
+import { simile } from '../db/like';
 import type { DB, LeadRiga, LeadTable } from '../db/schema';
 import type { Insertable } from 'kysely';
 import { testoRicerca } from './search';
@@ -29,7 +32,6 @@ export async function segue(db: Db, leadId: number, utenteId: number): Promise<b
 
 // --- lists ---------------------------------------------------------------------
 
-const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'];
 const GRUPPO_DEL_FILTRO: Partial<Record<FiltroLead, string>> = {
   collaboratori: 'collaboratore',
   fornitori: 'fornitore',
@@ -40,7 +42,7 @@ const GRUPPO_DEL_FILTRO: Partial<Record<FiltroLead, string>> = {
 function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
   // Placeholder leads of contacts known only by a number are never listed.
   const nonContattato = eb.and([eb('lead.stadio', '!=', 'contattato'), eb('lead.mail', 'not like', 'tel:%')]);
-  const aperta = eb.and([nonContattato, eb('lead.stadio', '!=', 'chiusa'), eb('lead.fase', 'not in', GRUPPI_NON_CLIENTE)]);
+  const aperta = eb.and([nonContattato, eb('lead.stadio', '!=', 'chiusa'), eb('lead.fase', 'not in', [...GRUPPI_NON_CLIENTE])]);
   switch (filtro) {
     case 'aperte':
       return aperta;
@@ -57,11 +59,9 @@ function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
   }
 }
 
-const escLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** Every word a substring of the folded search column. */
 function perParole(eb: EbLead, parole: string[]): Expression<SqlBool> {
-  return eb.and(parole.map((p) => sql<SqlBool>`lead.cerca like ${`%${escLike(p)}%`} escape '\\'`));
+  return eb.and(parole.map((p) => simile('lead.cerca', '%', p, '%')));
 }
 
 function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
@@ -222,9 +222,9 @@ export async function ingressiEsterni(db: Db, leadId: number) {
         .selectFrom('timeline')
         .select((e) => e.fn.countAll<number | string>().as('n'))
         .where('lead_id', '=', leadId)
-        .where((e) => e.or([e('k', '=', 'call'), e.and([e('k', '=', 'contatto'), e('tipo', 'in', ['chiamato', 'appuntamento', 'preventivo'])])]))
+        .where(voceCall)
         .as('call'),
-      eb.selectFrom('attivita').select((e) => e.fn.max('ultimo').as('m')).where('lead_id', '=', leadId).where('tipo', 'in', ['click', 'visita', 'chat', 'prenotazione']).as('interesse'),
+      eb.selectFrom('attivita').select((e) => e.fn.max('ultimo').as('m')).where('lead_id', '=', leadId).where('tipo', 'in', [...TIPI_INTERESSE]).as('interesse'),
       eb.selectFrom('timeline').select((e) => e.fn.max('quando').as('m')).where('lead_id', '=', leadId).where('k', '=', 'segnale').as('segnale'),
     ])
     .executeTakeFirstOrThrow();

@@ -7,17 +7,18 @@ import { LEADS_PAGINA } from '../../contract';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
+import { simile } from '../db/like';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { oreTra, testoLocale } from '../time';
+import { testoLocale } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
-import { consigli } from './advice';
+import { consigliLead, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
-  preventiviDi, rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
+  rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { paroleRicerca } from './search';
 import { stadio } from './stage';
@@ -153,14 +154,12 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     const t = await s.db.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirst();
     return { lead: leadRidotto(l, t?.nome ?? ''), consiglio: '', timeline: [] };
   }
-  const [v, seguaci, att, tl, aperte, prev, e] = await Promise.all([
+  const [v, seguaci, att, tl, aperte] = await Promise.all([
     vista(s, a, [l]),
     seguaciDi(s.db, l.id),
     attivitaDi(s.db, l.id),
     timelineDi(s.db, l.id),
     azioniAperteDi(s.db, l.id, a.utente.id),
-    preventiviDi(s.db, l.id),
-    ingressiEsterni(s.db, l.id),
   ]);
   const conteggi = new Map(att.map((x) => [x.tipo, x.n]));
   const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
@@ -172,18 +171,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     riassegnaA,
   });
   const now = s.now();
-  const firmaAttesa = prev.filter((p) => p.inviato && p.stato !== 'firmato' && p.stato !== 'annullato').map((p) => p.inviato!).sort()[0];
-  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, tl[0]?.quando].filter((x): x is string => !!x && x.length > 10).sort().at(-1)!;
-  const righe = consigli(
-    {
-      stadio: l.stadio as Stadio,
-      attesaOre: lead.aspetta_risposta && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
-      call: e.call,
-      giorniPreventivo: firmaAttesa ? Math.floor((now.getTime() - Date.parse(firmaAttesa)) / 86_400_000) : null,
-      giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / 86_400_000),
-    },
-    a.utente.lingua as Lingua,
-  );
+  const righe = consigliLead(l, await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua);
   return {
     lead,
     eventi: ['aperta', 'click', 'visita']
@@ -272,7 +260,7 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
     const nostri = new Set([dominio(s.config.mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
     const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
     const colpiti = aziendale
-      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where('mail', 'like', `%@${dom.replace(/[\\%_]/g, (c) => `\\${c}`)}`, ).execute()
+      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where(simile('mail', '%@', dom, '')).execute()
       : [{ id: l.id, no_followup: l.no_followup }];
     const valore = q.attivo ? 1 : 0;
     const testo = q.attivo

@@ -3,7 +3,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { embeddedStore } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
-import { arrivoDaLead, invioALead, type EsitoInvio } from './sync';
+import { arrivoDaLead, invioALead, type EsitoInvio } from '../leads';
 
 // A message a user sends is claimed, with its Message-ID, before it leaves and confirmed once the
 // relay took it; its record (the Sent copy, the colleagues' inboxes, the leads' timelines) is then

@@ -14,7 +14,7 @@ import { testoLocale } from '../time';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
 import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
-import { arrivoDaLead } from './sync';
+import { arrivoDaLead } from '../leads';
 import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 

@@ -1,6 +1,6 @@
 import type { Servizi } from '../context';
 import { lavoriInvii } from './invii';
-import { arrivoDaLead, uscitaVersoLead } from './sync';
+import { arrivoDaLead, uscitaVersoLead } from '../leads';
 
 const OGNI_MS = 60_000;
 

@@ -81,4 +81,17 @@ describe.each(motori())('reminders on %s', (motore) => {
     await giroCompiti(t.servizi);
     expect(await compiti()).toHaveLength(2);
   });
+
+  it('makes each reminder and mail once when several processes run the same round together', async () => {
+    const prima = { notifiche: (await notifiche()).length, mail: (await mail()).length };
+    const inizio = new Date(t.clock.now().getTime() + ORA - 60_000);
+    await t.servizi.db
+      .insertInto('appuntamenti')
+      .values({ utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString() })
+      .execute();
+    await Promise.all(Array.from({ length: 4 }, () => giroAppuntamenti(t.servizi)));
+    expect((await notifiche()).length - prima.notifiche).toBe(1);
+    // the announcement and the one-hour reminder
+    expect((await mail()).length - prima.mail).toBe(2);
+  });
 });

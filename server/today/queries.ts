@@ -1,37 +1,16 @@
+import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 
-const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'];
 
 /** The user's own open leads that may carry an action of the phases 1 to 4. */
 export function leadAttivi(db: Db, utenteId: number) {
   return db
     .selectFrom('lead')
-    .select(['id', 'mail', 'azienda', 'persona', 'telefono', 'stadio', 'fase', 'primo_in_aperto', 'ultimo_in', 'ultimo_out', 'ultimo_segnale'])
+    .select(['id', 'mail', 'azienda', 'persona', 'telefono', 'stadio', 'fase', 'primo_in_aperto', 'ultimo_in', 'ultimo_out', 'ultimo_contatto', 'ultimo_segnale'])
     .where('titolare_id', '=', utenteId)
     .where('stadio', 'in', ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa'])
-    .where('fase', 'not in', GRUPPI_NON_CLIENTE)
+    .where('fase', 'not in', [...GRUPPI_NON_CLIENTE])
     .execute();
-}
-
-/** The latest call held on each lead: a past appointment, a call recorded, or an outcome that says one happened. */
-export async function ultimeCall(db: Db, leadIds: number[], now: string): Promise<Map<number, string>> {
-  const out = new Map<number, string>();
-  if (!leadIds.length) return out;
-  const [app, tl] = await Promise.all([
-    db.selectFrom('appuntamenti').select(['lead_id', (e) => e.fn.max('inizio').as('m')]).where('lead_id', 'in', leadIds).where('inizio', '<=', now).groupBy('lead_id').execute(),
-    db
-      .selectFrom('timeline')
-      .select(['lead_id', (e) => e.fn.max('quando').as('m')])
-      .where('lead_id', 'in', leadIds)
-      .where((e) => e.or([e('k', '=', 'call'), e.and([e('k', '=', 'contatto'), e('tipo', 'in', ['chiamato', 'preventivo'])])]))
-      .groupBy('lead_id')
-      .execute(),
-  ]);
-  for (const r of [...app, ...tl]) {
-    const m = r.m as string | null;
-    if (r.lead_id !== null && m && (!out.has(r.lead_id) || out.get(r.lead_id)! < m)) out.set(r.lead_id, m);
-  }
-  return out;
 }
 
 export function preventiviVivi(db: Db, leadIds: number[]) {
@@ -45,7 +24,7 @@ export async function primoInteresse(db: Db, leadIds: number[]): Promise<Map<num
     .selectFrom('attivita')
     .select(['lead_id', (e) => e.fn.min('primo').as('m')])
     .where('lead_id', 'in', leadIds)
-    .where('tipo', 'in', ['click', 'visita', 'chat', 'prenotazione'])
+    .where('tipo', 'in', [...TIPI_INTERESSE])
     .groupBy('lead_id')
     .execute();
   return new Map(r.map((x) => [x.lead_id, x.m as string]));

@@ -3,25 +3,24 @@ import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
 
-type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_segnale'>;
 import type { Attore } from '../http/auth';
-import { consigli } from '../leads/advice';
+import { consigliLead, ingressiConsiglio } from '../leads';
 import { compitiDovuti } from '../todo';
-import { giornoDopo, giornoLocale, mezzanotte, oreTra, testoLocale } from '../time';
-import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimeCall, ultimiCanali } from './queries';
+import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
+import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimiCanali } from './queries';
 
 export interface OpzioniOggi {
   /** Answers "still being prepared" this many times first (tests of the client's retry). */
   inPreparazione?: { volte: number };
 }
 
-const GIORNO = 86_400_000;
-
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
   if (numero(l.telefono)) return 'telefono';
   return 'email';
 }
+
+type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_contatto' | 'ultimo_segnale'>;
 
 const nomeDi = (l: Pick<LeadRiga, 'azienda' | 'persona' | 'mail'>) => l.azienda || l.persona || l.mail;
 
@@ -35,12 +34,11 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
   const tz = s.config.tz;
   const lingua = a.utente.lingua as Lingua;
   const giorno = giornoLocale(now, tz);
-  const adesso = now.toISOString();
 
   const attivi = await leadAttivi(s.db, a.utente.id);
   const ids = attivi.map((l) => l.id);
-  const [call, prev, interesse, canali, dovute, compiti] = await Promise.all([
-    ultimeCall(s.db, ids, adesso),
+  const [ingressi, prev, interesse, canali, dovute, compiti] = await Promise.all([
+    ingressiConsiglio(s.db, ids, now),
     preventiviVivi(s.db, ids),
     primoInteresse(s.db, ids),
     ultimiCanali(s.db, ids),
@@ -55,17 +53,7 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
   const voci: VoceOggi[] = [];
   const usate = new Set<number>();
   const base = (l: Riga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
-    const firma = (preventiviDi.get(l.id) ?? []).filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
-    const righe = consigli(
-      {
-        stadio: l.stadio as Stadio,
-        attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
-        call: call.has(l.id),
-        giorniPreventivo: firma ? Math.floor((now.getTime() - Date.parse(firma)) / GIORNO) : null,
-        giorniSilenzio: Math.floor((now.getTime() - Date.parse(l.ultimo_segnale)) / GIORNO),
-      },
-      lingua,
-    );
+    const righe = consigliLead(l, ingressi, now, lingua);
     return {
       mail: l.mail, azienda: nomeDi(l), telefono: l.telefono, fase, prima: false, dal, testo: '', consiglio: righe[0] ?? '',
       canale: canale(l, canali.get(l.id), lingua), id_azioni: [], ...extra,
@@ -75,16 +63,17 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
   const attesa: Riga[] = [];
   for (const l of attivi) {
     const prevL = preventiviDi.get(l.id) ?? [];
-    const inviato = prevL.filter((p) => p.inviato && p.stato !== 'firmato').map((p) => p.inviato!).sort()[0];
+    const inviato = ingressi.firma.get(l.id);
+    const call = ingressi.call.get(l.id)?.fatta ?? null;
     if (l.stadio === 'da_rispondere') {
       attesa.push(l);
       continue;
     }
-    if (l.stadio === 'interessato' && !call.has(l.id)) {
+    if (l.stadio === 'interessato' && call === null) {
       const dal = [interesse.get(l.id), l.ultimo_in].filter((x): x is string => !!x).sort()[0] ?? l.ultimo_segnale;
       voci.push(base(l, '2', testoLocale(dal, tz)));
-    } else if (call.has(l.id) && prevL.length === 0) {
-      voci.push(base(l, '3', testoLocale(call.get(l.id)!, tz)));
+    } else if (call !== null && prevL.length === 0) {
+      voci.push(base(l, '3', testoLocale(call, tz)));
     } else if (inviato) {
       const mie = dovutePerLead.get(l.id) ?? [];
       mie.forEach((d) => usate.add(d.id));

@@ -116,3 +116,33 @@ describe.each(motori())('Today on %s', (motore) => {
     await archivio.close();
   });
 });
+
+describe.each(motori())('the advice on %s', (motore) => {
+  let t: AppDiTest;
+  let token: string;
+  const ago = (giorni: number) => new Date(t.clock.now().getTime() - giorni * GIORNO).toISOString();
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    const uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'ada.riva@bralto.example', nome: 'Ada Riva' })).id;
+    token = await accedi(t, 'ada.riva@bralto.example');
+    const db = t.servizi.db;
+    for (const [mail, preventivo, email] of [['scritto@b.it', 3, 1], ['fermo@b.it', 40, null]] as const) {
+      const { id } = await db.insertInto('lead').values(rigaNuova({ mail, titolare_id: uid, creato: ago(60), ...(email ? { ultimo_out: ago(email) } : {}) })).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('preventivi').values({ lead_id: id, nome: 'P', stato: 'inviato', numero: mail, importo: 100, creato: ago(preventivo), inviato: ago(preventivo) }).execute();
+      if (email) await db.insertInto('timeline').values({ lead_id: id, autore_id: uid, k: 'email', tipo: 'inviata', testo: 'Il preventivo', quando: ago(email), azione_id: null, draft_id: null, link: '' }).execute();
+      await restage(db, id);
+    }
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a lead written to yesterday gives none', 'scritto@b.it', ''],
+    ['a quote unsigned for 40 days asks to call', 'fermo@b.it', 'Il preventivo aspetta la firma da 40 giorni: richiama per capire cosa manca.'],
+  ])('is the same on Today and on the card: %s', async (_, mail, atteso) => {
+    const oggi = (await chiama(t, 'POST', '/api/r/oggi', { token, json: {} })).body;
+    const card = (await chiama(t, 'POST', '/api/r/lead', { token, json: { mail } })).body;
+    expect(oggi.voci.find((v: { mail: string }) => v.mail === mail).consiglio).toBe(atteso);
+    expect(card.consiglio).toBe(atteso);
+  });
+});

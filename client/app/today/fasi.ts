@@ -1,5 +1,4 @@
-import type { FaseOggi } from '../../../contract/today';
-import { FASI_OGGI } from '../../../contract/today';
+import { FASI_OGGI, type FaseOggi } from '../../../contract/vocabolario-oggi';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { dt, giorniDa, quando } from '../shell';

@@ -1,4 +1,4 @@
-import { COLORI_LISTA } from '../../../contract/todo';
+import { COLORI_LISTA } from '../../../contract/vocabolario-todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, chiedi, esc, foglio, gestisci, h, toast } from '../shell';

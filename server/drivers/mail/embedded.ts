@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ID_MAX } from '../../../contract/fields';
 import type { Db } from '../../db';
+import { simile } from '../../db/like';
 import { piega } from '../../leads/search';
 import { indicizza } from './index-messaggio';
 import {
@@ -14,8 +15,6 @@ const PREDEFINITE: { percorso: string; nome: string; tipo: TipoCartella }[] = [
   { percorso: 'Junk', nome: 'Spam', tipo: 'spam' },
   { percorso: 'Trash', nome: 'Cestino', tipo: 'cestino' },
 ];
-
-const escLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export interface OpzioniEmbedded {
   /** Whether an alert header's value is the service's own signature of the Message-ID. */
@@ -67,7 +66,7 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       let q = db.selectFrom('messaggi_posta').where('cartella_id', '=', c.id);
       if (f.nonLette) q = q.where('letta', '=', 0);
       if (f.avvisi) q = q.where('avviso', '=', 1);
-      for (const p of piega(f.q).split(/\s+/).filter(Boolean)) q = q.where(sql<boolean>`cerca like ${`%${escLike(p)}%`} escape '\\'`);
+      for (const p of piega(f.q).split(/\s+/).filter(Boolean)) q = q.where(simile('cerca', '%', p, '%'));
       const [tot, rows] = await Promise.all([
         q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
         q.select(['uid', 'da', 'a', 'oggetto', 'data', 'arrivo', 'letta', 'segnata', 'allegati']).orderBy('uid', 'desc').limit(f.limite).offset(f.offset).execute(),
@@ -117,8 +116,8 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
         .where('cartella_id', 'in', [...percorsi.keys()])
         .where((eb) =>
           eb.or([
-            ...indirizzi.map((x) => sql<boolean>`indirizzi like ${`% ${escLike(x)} %`} escape '\\'`),
-            ...domini.map((d) => sql<boolean>`indirizzi like ${`%@${escLike(d)} %`} escape '\\'`),
+            ...indirizzi.map((x) => simile('indirizzi', '% ', x, ' %')),
+            ...domini.map((d) => simile('indirizzi', '%@', d, ' %')),
           ]),
         )
         .orderBy('arrivo')

@@ -1,11 +1,9 @@
 import type { Lingua } from '../../contract';
 import type { Db } from '../db';
-import { restage } from '../leads';
+import { GRUPPI } from '../../contract/vocabolario-lead';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
-import { giornoLocale } from '../time';
-import { piuGiorniLavorativi } from './giorni';
-
-const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
+import { giornoLocale, piuGiorniLavorativi } from '../time';
+import { restage } from './service';
 
 const RICHIAMA: Record<Lingua, string> = {
   it: 'Chiamalo per sapere cosa ne pensa',
@@ -72,7 +70,7 @@ export async function invioALead(
       await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
       await restage(tx, l.id);
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
-      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !GRUPPI.includes(dopo.fase)) {
+      if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !(GRUPPI as readonly string[]).includes(dopo.fase)) {
         giorno = il;
         const testo = RICHIAMA[o.lingua];
         const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });

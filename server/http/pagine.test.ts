@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { describe, expect, test, vi } from 'vitest';
-import { TAGLIE, TAGLIE_ANY, disegna } from '../scripts/icons-png';
+import { TAGLIE, TAGLIE_ANY, disegna } from '../../scripts/icons-png';
 
-const DIR = path.dirname(fileURLToPath(import.meta.url));
+const DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
 const leggi = (f: string) => readFileSync(path.join(DIR, f), 'utf8');
 
 describe('offline page', () => {

@@ -1,0 +1,64 @@
+import type { Insertable } from 'kysely';
+import { TIPI_INTERESSE } from '../../contract/vocabolario-lead';
+import type { Db } from '../db';
+import type { LeadTable } from '../db/schema';
+import { spostaAzioniLead } from '../todo';
+import { aggiungiVoce, rigaNuova } from './queries';
+import { restage } from './service';
+
+type Obbligatori = 'mail' | 'titolare_id' | 'creato';
+
+/** A new lead with its stage already computed. */
+export async function creaLead(db: Db, v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<Insertable<LeadTable>>): Promise<number> {
+  const { id } = await db.insertInto('lead').values(rigaNuova(v)).returning('id').executeTakeFirstOrThrow();
+  await restage(db, id);
+  return id;
+}
+
+/**
+ * Something that came from outside (a call to the bot, a chat, a booking) goes into the timeline;
+ * a chat or a booking also counts as interest.
+ */
+export async function registraEvento(db: Db, leadId: number, e: { autoreId: number | null; tipo: string; testo: string; quando: string }): Promise<void> {
+  await aggiungiVoce(db, leadId, e.autoreId, { k: 'evento', tipo: e.tipo, testo: e.testo, quando: e.quando });
+  if ((TIPI_INTERESSE as readonly string[]).includes(e.tipo)) {
+    await db
+      .insertInto('attivita')
+      .values({ lead_id: leadId, tipo: e.tipo, n: 1, primo: e.quando, ultimo: e.quando })
+      .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: e.quando })))
+      .execute();
+  }
+  await restage(db, leadId);
+}
+
+/**
+ * Moves everything logged on one lead to another and drops the first: timeline, to-dos,
+ * meetings, quotes, followers and the activity counts, which would otherwise cascade away with it.
+ */
+export async function unisciLead(db: Db, daId: number, versoId: number): Promise<void> {
+  if (daId === versoId) return;
+  await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await spostaAzioniLead(db, daId, versoId);
+  await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await db.updateTable('preventivi').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await db.updateTable('email_auto').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', daId).execute();
+  for (const x of seguaci) {
+    await db.insertInto('lead_seguaci').values({ ...x, lead_id: versoId }).onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing()).execute();
+  }
+  for (const x of await db.selectFrom('attivita').selectAll().where('lead_id', '=', daId).execute()) {
+    const y = await db.selectFrom('attivita').selectAll().where('lead_id', '=', versoId).where('tipo', '=', x.tipo).executeTakeFirst();
+    if (!y) {
+      await db.insertInto('attivita').values({ ...x, lead_id: versoId }).execute();
+      continue;
+    }
+    await db
+      .updateTable('attivita')
+      .set({ n: x.n + y.n, primo: x.primo < y.primo ? x.primo : y.primo, ultimo: x.ultimo > y.ultimo ? x.ultimo : y.ultimo })
+      .where('lead_id', '=', versoId)
+      .where('tipo', '=', x.tipo)
+      .execute();
+  }
+  await db.deleteFrom('lead').where('id', '=', daId).execute();
+  await restage(db, versoId);
+}
