@@ -5,6 +5,7 @@ import { inCoda } from '../jobs';
 import { leadAperto } from '../leads';
 import { testoLocale } from '../time';
 import { dossierDaRegole, tagDi, type Fatti, type Fonte } from './regole';
+import { dossierDalModello } from './modello';
 import { leggiSito } from './sito';
 
 /** A preparation that has not ended by then is over: the card stops waiting and the old dossier stays. */
@@ -53,10 +54,12 @@ export async function preparaDossier(s: Servizi, d: { lead: number; lingua: stri
     s.log.info({ err: e, lead: d.lead }, 'lead website not read for the dossier');
     return null;
   })) ?? undefined;
-  if (s.now().getTime() - creato >= LIMITE_MS) throw new Error('dossier not ready within 10 minutes');
   const lingua = (['it', 'ca', 'es', 'fr', 'en'].includes(d.lingua) ? d.lingua : 'it') as Lingua;
   const r = dossierDaRegole(f, lingua, s.config.services, s.config.tz, s.now());
-  const briefing = soloConFonte(r.briefing, r.fonti);
+  const dalModello = await dossierDalModello(s, f, r.fonti, lingua);
+  const scelto = dalModello ? soloConFonte(dalModello, r.fonti) : {};
+  const briefing = Object.keys(scelto).length ? scelto : soloConFonte(r.briefing, r.fonti);
+  if (s.now().getTime() - creato >= LIMITE_MS) throw new Error('dossier not ready within 10 minutes');
   await s.db
     .insertInto('dossier')
     .values({ lead_id: d.lead, briefing: JSON.stringify(briefing), azienda: JSON.stringify(r.azienda), fonti: JSON.stringify(r.fonti), preparato: s.now().toISOString() })

@@ -32,7 +32,8 @@ export interface DipendenzeBozza {
 const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
 
 let modelli = new WeakMap<Servizi, ModelloJson>();
-function modello(s: Servizi): ModelloJson | null {
+/** The process's model client, when a model is set. */
+export function modelloDi(s: Servizi): ModelloJson | null {
   if (!s.config.ai) return null;
   let m = modelli.get(s);
   if (!m) modelli.set(s, (m = modelloJson(s.config.ai, s.log)));
@@ -101,7 +102,7 @@ async function chiediModello(s: Servizi, m: ModelloJson, lingua: Lingua, f: Fatt
  * overruns, a job finishes it and the user is told, while the request answers "in_preparazione".
  */
 export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istruzioni: string, d: Pick<DipendenzeBozza, 'regole'>): Promise<BozzaRisposta> {
-  const m = modello(s);
+  const m = modelloDi(s);
   if (!m || !s.config.ai) return d.regole();
   const chiave = chiaveIstruzioni(istruzioni);
   const tenuta = await s.db
@@ -136,7 +137,7 @@ export function lavoriBozza(s: Servizi, d: Pick<DipendenzeBozza, 'arrivato'> & {
       const regole = await d.regole(x.utente, x.mail, x.istruzioni);
       if (!regole.ok) return;
       const f = await fatti(s, x.utente, x.mail, x.istruzioni, regole);
-      const m = modello(s);
+      const m = modelloDi(s);
       const r = m && s.config.ai ? await chiediModello(s, m, u.lingua as Lingua, f, s.config.ai.timeoutMs * LAVORO_VOLTE) : null;
       const b = r && r !== 'tardi' ? r : regole;
       const adesso = s.now();

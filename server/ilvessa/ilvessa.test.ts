@@ -1,50 +1,26 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../leads';
 import { arrivato } from '../mail';
 import { accedi, appDiTest, chiama, type AppDiTest } from '../testing';
+import { modelloFinto } from '../testing/modello-finto';
 import { aggiungiUtente } from '../users/service';
 import { soloFatti } from './fatti';
 
 const CHIAVE = 'sk-prova-segretissima-0123456789';
 const LEAD = 'marta@ortofrutta-bassi.example';
 
-type Risposta = { ritardo?: number; stato?: number; contenuto?: string; grezzo?: string };
-
-/** A small OpenAI-compatible server of our own: each request takes the next scripted answer. */
-function modelloFinto() {
-  const copione: Risposta[] = [];
-  const chiamate: { auth: string; corpo: { model: string; response_format: unknown; messages: { content: string }[] } }[] = [];
-  const server = http.createServer((req, res) => {
-    let b = '';
-    req.on('data', (x: Buffer) => (b += x.toString()));
-    req.on('end', () => {
-      chiamate.push({ auth: String(req.headers.authorization), corpo: JSON.parse(b) });
-      const r = copione.shift() ?? { contenuto: '{}' };
-      setTimeout(() => {
-        if (res.destroyed) return;
-        res.writeHead(r.stato ?? 200, { 'content-type': 'application/json' });
-        res.end(r.grezzo ?? JSON.stringify({ choices: [{ message: { role: 'assistant', content: r.contenuto } }] }));
-      }, r.ritardo ?? 0);
-    });
-  });
-  return { server, copione, chiamate };
-}
-
 const bozza = (corpo: string, extra: Record<string, unknown> = {}) => JSON.stringify({ corpo, oggetto: 'Re: Una domanda', cc: [], ...extra });
 
 describe('reply drafts written by a model', () => {
-  const f = modelloFinto();
+  let f: Awaited<ReturnType<typeof modelloFinto>>;
   let t: AppDiTest;
   let token: string;
   let uid: number;
 
   beforeAll(async () => {
-    await new Promise<void>((r) => f.server.listen(0, '127.0.0.1', () => r()));
-    const porta = (f.server.address() as AddressInfo).port;
-    t = await appDiTest('sqlite', { TOLVO_AI_URL: `http://127.0.0.1:${porta}/v1`, TOLVO_AI_MODEL: 'prova', TOLVO_AI_KEY: CHIAVE, TOLVO_AI_TIMEOUT: '1' });
+    f = await modelloFinto();
+    t = await appDiTest('sqlite', { TOLVO_AI_URL: f.url, TOLVO_AI_MODEL: 'prova', TOLVO_AI_KEY: CHIAVE, TOLVO_AI_TIMEOUT: '1' });
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'giulia.rossi@bralto.example', nome: 'Giulia Rossi' })).id;
     await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: uid, creato: t.clock.now().toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' })).execute();
     const raw = await new MailComposer({ from: `Marta Bassi <${LEAD}>`, to: 'giulia.rossi@bralto.example', subject: 'Una domanda', text: 'Quanto costa un sito con il negozio? Abbiamo 40 prodotti.' }).compile().build();
@@ -53,7 +29,7 @@ describe('reply drafts written by a model', () => {
   });
   afterAll(async () => {
     await t.close();
-    f.server.close();
+    await f.close();
   });
   beforeEach(() => {
     f.copione.length = 0;
