@@ -13,6 +13,7 @@ import { assistente } from './assistant';
 import { todo } from './todo';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
+import { agenda } from './agenda';
 import { notifiche } from './notifiche';
 
 const CONCORRENZA = 16;
@@ -86,4 +87,5 @@ if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
 
+if (vuole('agenda')) await agenda();
 if (vuole('notifiche')) await notifiche();

@@ -3,7 +3,9 @@ import type { DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
-export const DOMANDA_MAX = 4_000;
+export const DOMANDA_MAX = 2_000;
+/** An entry of the history sent back, already cut by the client. */
+export const STORIA_TESTO_MAX = 600;
 /** Entries of the conversation sent back with a question. */
 export const STORIA_MAX = 8;
 
@@ -87,7 +89,7 @@ export const ChiediRichiesta = z.object({
     .array(
       z.object({
         ruolo: z.enum(RUOLI_STORIA),
-        testo: z.string().max(DOMANDA_MAX),
+        testo: z.string().max(STORIA_TESTO_MAX),
       }),
     )
     .max(STORIA_MAX)

@@ -29,8 +29,6 @@ export interface Config {
   pdfFont: string;
   /** The dossier may read the lead's website (public addresses only). */
   dossierWeb: boolean;
-  /** An OpenAI-compatible model in front of the rules; null: the rules alone. */
-  ai: { url: string; modello: string; chiave: string; timeoutMs: number } | null;
   downloadUrl: string;
   reviewMailbox: string;
   emailExample: string;
@@ -46,6 +44,8 @@ export interface Config {
   /** Secrets of the intake endpoints (call bot, chat assistant, booking page); empty turns one off. */
   intake: { call: string; chat: string; prenotazione: string };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** An OpenAI-compatible model for the assistant; null keeps the embedded rules alone. */
+  ai: { url: string; modello: string; chiave: string; timeoutMs: number } | null;
   /** Proxies whose forwarded-for header is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   /** Open connections the service keeps at most, in all and per client address. */
@@ -215,7 +215,6 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     quotesSecret: segreto(env, 'TOLVO_QUOTES_SECRET'),
     pdfFont: text(env, 'TOLVO_PDF_FONT', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
     dossierWeb: flag(env, 'TOLVO_DOSSIER_WEB', false),
-    ai: modello(env),
     downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),
@@ -232,6 +231,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       prenotazione: segreto(env, 'TOLVO_INTAKE_BOOKING_SECRET'),
     },
     logLevel,
+    ai: modello(env),
     trustProxy: text(env, 'TOLVO_TRUST_PROXY', '')
       .split(',')
       .map((x) => x.trim())

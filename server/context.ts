@@ -5,6 +5,7 @@ import type { CodaPosta } from './drivers/mail';
 import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
+import type { Assistente } from './assistant';
 import type { Lavori } from './jobs';
 import type { Lettore } from './mail/read/lettore';
 
@@ -18,6 +19,7 @@ export interface Servizi {
   segreti: Segreti;
   caselle: Caselle;
   log: FastifyBaseLogger;
+  assistente: Assistente;
   /** The job queue: what runs later, elsewhere, or again after a failure. */
   lavori: Lavori;
   /** Reads incoming messages off the main thread, and keeps what it read. */

@@ -23,6 +23,9 @@ import * as profile from './profile';
 import * as notifiche from './notifications';
 import { installaRegistroVediCome } from './profile/registro';
 import * as shell from './shell';
+import * as agenda from './agenda';
+import * as numeri from './numeri';
+import { creaAssistente } from './assistant';
 import * as todo from './todo';
 import { lavori } from './jobs';
 import * as preventivi from './quotes';
@@ -55,7 +58,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, preventivi, testi, dossier];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -86,6 +89,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     segreti,
     caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
     log: app.log,
+    assistente: creaAssistente({ modello: config.ai, log: app.log }),
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
     lettore: lettore(),
   };

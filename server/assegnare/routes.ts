@@ -31,8 +31,11 @@ const IngressoRichiesta = z
     calendario: z.string().trim().toLowerCase().refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' }).optional(),
     inizio: Istante.optional(),
     link: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).optional(),
+    id: z.string().trim().min(1).max(200).optional(),
+    annullata: z.boolean().optional(),
   })
-  .refine((x) => x.email || x.telefono, { message: 'serve almeno un indirizzo e-mail o un telefono', path: ['email'] });
+  .refine((x) => x.email || x.telefono, { message: 'serve almeno un indirizzo e-mail o un telefono', path: ['email'] })
+  .refine((x) => !x.annullata || x.id, { message: 'una prenotazione annullata va indicata con il suo id', path: ['id'] });
 
 const INGRESSI: [path: string, tipo: TipoDaAssegnare, segreto: keyof Servizi['config']['intake']][] = [
   ['/api/ingresso/call', 'call', 'call'],

@@ -7,6 +7,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { creaLead, registraEvento, unisciLead } from '../leads';
 import { testoLocale } from '../time';
+import { registraPrenotazione } from '../agenda/appuntamenti';
 
 export interface Ingresso {
   quando?: string;
@@ -19,6 +20,13 @@ export interface Ingresso {
   calendario?: string;
   inizio?: string;
   link?: string;
+  /** The booking's own id where it was made: sent again it moves the appointment. */
+  id?: string;
+  annullata?: boolean;
+  /** From the booking page: the slot's length, and it must be free. */
+  esclusiva?: number;
+  /** From the booking page: the lead its signed link named. */
+  leadToken?: number | null;
 }
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
@@ -64,11 +72,15 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       : undefined;
     let lead = email ? await tx.selectFrom('lead').selectAll().where('mail', '=', email).executeTakeFirst() : undefined;
     if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
-    if (tipo === 'prenotazione' && x.inizio) {
-      await tx.insertInto('appuntamenti').values({
-        utente_id: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)), inizio: new Date(x.inizio).toISOString(),
-        lead_id: lead?.id ?? null, cliente: x.azienda || x.nome || email, tipo: 'call', nota: x.testo, link: x.link ?? '', creato: adesso(s),
-      }).execute();
+    if (!lead && x.leadToken) lead = await tx.selectFrom('lead').selectAll().where('id', '=', x.leadToken).executeTakeFirst();
+    if (tipo === 'prenotazione' && (x.inizio || (x.id && x.annullata))) {
+      const esito = await registraPrenotazione(tx, {
+        utenteId: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)), inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
+        leadId: lead?.id ?? null, cliente: x.azienda || x.nome || email, tipo: 'call', nota: x.testo, link: x.link ?? '', creato: adesso(s),
+        rif: x.id, annullata: x.annullata, esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
+      });
+      // A booking moved or cancelled was already told to the lead's timeline or to the box.
+      if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};
     }
     if (lead && email && lead.mail.startsWith('tel:')) {
       // The number's placeholder lead becomes the lead of the address that now came with it.

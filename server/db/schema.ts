@@ -27,6 +27,8 @@ export interface UtentiTable {
   preventivi_accesso?: Flag;
   /** Approves quotes, or sends them back to fix. */
   preventivi_approva?: Flag;
+  /** Working hours of the booking page, JSON; empty for the usual week. */
+  orari?: string;
 }
 
 export interface SessioniTable {
@@ -212,6 +214,9 @@ export interface AppuntamentiTable {
   nota: string;
   link: string;
   creato: Instante;
+  /** The booking's own id from where it was made; empty for others. */
+  rif?: string;
+  annullato?: Flag;
 }
 
 export interface EmailAutoTable {
@@ -362,6 +367,29 @@ export interface VediComeTable {
   stato: number;
 }
 
+/** What an incoming reply says: `interesse`, `rifiuto`, `fuori_sede`, `disiscrizione` or `altro`. */
+export interface RisposteLeadTable {
+  id: Generated<number>;
+  lead_id: number;
+  utente_id: number;
+  quando: Instante;
+  esito: string;
+  chiave: string;
+}
+
+export interface PostaInviataTable {
+  id: Generated<number>;
+  utente_id: number;
+  quando: Instante;
+  chiave: string;
+}
+
+export interface LimitiPrenotaTable {
+  chiave: string;
+  finestra: Instante;
+  n: number;
+}
+
 export interface ListeCompitiTable {
   id: Generated<number>;
   proprietario_id: number;
@@ -468,6 +496,9 @@ export interface BozzeIlvessaTable {
 }
 
 export interface DB {
+  risposte_lead: RisposteLeadTable;
+  posta_inviata: PostaInviataTable;
+  limiti_prenota: LimitiPrenotaTable;
   liste_compiti: ListeCompitiTable;
   membri_lista: MembriListaTable;
   compiti: CompitiTable;

@@ -7,6 +7,7 @@ import { seedPreventivi } from './preventivi';
 import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
+import { attesaLunga, seedAgenda } from './agenda';
 import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
@@ -36,11 +37,13 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
+  await attesaLunga(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedAssistente(s, utenti.filter((u) => !u.capo));
   await seedDaFare(s.db, now, utenti, s.config.tz);
+  await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedNotifiche(s.db, now, utenti);
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -17,8 +17,8 @@ const RICHIAMA: Record<Lingua, string> = {
  * A message from a lead reached the mailbox of its owner: the stage inputs move by the time the
  * mailbox received it, and a pending "call them" follow-up is no longer needed.
  */
-export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[], arrivo: Date, tz: string): Promise<void> {
-  if (!mittenti.length) return;
+export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[], arrivo: Date, tz: string): Promise<number[]> {
+  if (!mittenti.length) return [];
   const leads = await db.selectFrom('lead').selectAll().where('mail', 'in', mittenti).where('titolare_id', '=', utenteId).execute();
   const quando = arrivo.toISOString();
   for (const l of leads) {
@@ -37,6 +37,7 @@ export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[],
       await restage(tx, l.id);
     });
   }
+  return leads.map((l) => l.id);
 }
 
 export interface EsitoInvio {

@@ -113,6 +113,20 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
   return pagina.map((r) => perId.get(r.id)!);
 }
 
+/** How many own and followed leads a filter holds, counted as the list pages them. */
+export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): Promise<number> {
+  const propri = db.selectFrom('lead').select('lead.id').where('lead.titolare_id', '=', utenteId).where((eb) => perFiltro(eb, filtro));
+  const seguiti = db
+    .selectFrom('lead_seguaci')
+    .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
+    .select('lead.id')
+    .where('lead_seguaci.utente_id', '=', utenteId)
+    .where('lead.titolare_id', '!=', utenteId)
+    .where((eb) => perFiltro(eb, filtro));
+  const r = await db.selectFrom(propri.unionAll(seguiti).as('x')).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
 /**
  * Colleagues' leads that match and that the user neither owns nor follows. This one searches the
  * whole company, so it goes through the trigram index of each engine and stops at the limit.

@@ -4,6 +4,9 @@ import type { Db } from '../db';
 import { embeddedStore } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 import { arrivoDaLead, invioALead, type EsitoInvio } from '../leads';
+import { segnaRisposta } from './segno';
+import { indicizza } from '../drivers/mail/index-messaggio';
+import { ALERT_HEADER } from '../drivers/mail/store';
 
 // A message a user sends is claimed, with its Message-ID, before it leaves and confirmed once the
 // relay took it; its record (the Sent copy, the colleagues' inboxes, the leads' timelines) is then
@@ -60,7 +63,11 @@ async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, ar
     .execute();
   for (const u of locali) {
     await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
-    await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+    const leads = await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
+    if (leads.length) {
+      const m = await indicizza(raw, ALERT_HEADER);
+      await segnaRisposta(s, u.id, leads, { chiave: m.messageId, oggetto: m.oggetto, testo: m.testo, arrivo });
+    }
   }
 }
 

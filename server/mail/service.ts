@@ -17,6 +17,7 @@ import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invi
 import { arrivoDaLead } from '../leads';
 import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
+import { segnaRisposta } from './segno';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
 
@@ -169,6 +170,7 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   const out: InviaRisposta & { rifiutati?: string[] } = {};
   try {
     await confermaInvio(s.db, id, consegna.accepted);
+    await s.db.insertInto('posta_inviata').values({ utente_id: a.utente.id, quando: s.now().toISOString(), chiave: messageId }).onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing()).execute();
     out.lead = await registraInvio(s, id);
   } catch (err) {
     s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');
@@ -227,7 +229,8 @@ export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo
   const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
   const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
-  await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
+  const leads = await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
+  await segnaRisposta(s, utenteId, leads, { chiave: indice.messageId, oggetto: indice.oggetto, testo: indice.testo, arrivo });
   await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : ['']).execute();
 }
 

@@ -1,6 +1,9 @@
 import type { Servizi } from '../context';
 import { lavoriInvii } from './invii';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
+import { segnaRisposta } from './segno';
+import { indicizza } from '../drivers/mail/index-messaggio';
+import { ALERT_HEADER } from '../drivers/mail/store';
 
 const OGNI_MS = 60_000;
 
@@ -26,8 +29,14 @@ async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
     const stato = await s.db.selectFrom('sync_posta').selectAll().where('utente_id', '=', utenteId).where('cartella', '=', cart.id).executeTakeFirst();
     const n = await c.store.novita(cart.id, { uidValidity: stato ? Number(stato.uidvalidity) : null, ultimoUid: stato ? Number(stato.ultimo_uid) : 0 });
     for (const b of n.buste) {
-      if (cart.tipo === 'inbox') await arrivoDaLead(s.db, utenteId, b.da, b.arrivo, s.config.tz);
-      else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
+      if (cart.tipo === 'inbox') {
+        const leads = await arrivoDaLead(s.db, utenteId, b.da, b.arrivo, s.config.tz);
+        const src = leads.length ? await c.store.sorgente(cart.id, b.uid) : null;
+        if (src) {
+          const m = await indicizza(src.raw, ALERT_HEADER);
+          await segnaRisposta(s, utenteId, leads, { chiave: m.messageId, oggetto: m.oggetto, testo: m.testo, arrivo: b.arrivo });
+        }
+      } else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
     }
     const ultimo = n.buste.reduce((m, b) => Math.max(m, b.uid), stato && Number(stato.uidvalidity) === n.uidValidity ? Number(stato.ultimo_uid) : 0);
     await s.db

@@ -8,6 +8,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { giornoLocale, testoLocale } from '../time';
+import { righeDalModello } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
@@ -131,10 +132,11 @@ export async function preparaBozza(s: Servizi, id: number): Promise<void> {
   const utenteId = p.utente_id ?? (await s.db.selectFrom('lead').select('titolare_id').where('id', '=', p.lead_id).executeTakeFirstOrThrow()).titolare_id;
   const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
   const lingua = (u?.lingua ?? 'it') as Lingua;
-  let righe = righeDaIstruzioni(p.istruzioni, s.config.services);
+  const testi = await testiDelLead(s.db, p.lead_id);
+  let righe = (await righeDalModello(s, p.istruzioni, testi, s.config.services)) ?? righeDaIstruzioni(p.istruzioni, s.config.services);
   if (!righe.length) {
     const visti = new Set<string>();
-    for (const t of await testiDelLead(s.db, p.lead_id)) {
+    for (const t of testi) {
       for (const sv of serviziDi(t, s.config.services)) visti.add(sv);
     }
     righe = s.config.services.filter((x) => visti.has(x.id)).map((x) => ({ servizio: x.id, testo: x[lingua], una_tantum: null, mensile: null }));

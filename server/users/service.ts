@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { UtenteModifica, UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { valida } from '../http/validate';
+import { orariValidi } from '../agenda/orari';
 import { chiudiSessioniDi, inserisciUtente, modificaUtente, trovaUtente } from './queries';
 
 const Nome = z.string().trim().min(1, 'il nome non può essere vuoto').max(200);
@@ -26,6 +27,7 @@ export const CampiModificabili = z
     preventivi_accesso: Vero,
     preventivi_approva: Vero,
     prefissi: z.string().max(500).regex(/^(\+\d{1,15})?(,\s*\+\d{1,15})*$/, 'prefissi come +3902,+39011'),
+    orari: z.string().max(2000).refine(orariValidi, 'orari come {"giorni":[1,2,3,4,5],"fasce":[["09:00","13:00"],["14:00","18:00"]],"minuti":30}'),
   })
   .partial()
   .strict();

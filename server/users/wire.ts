@@ -1,6 +1,7 @@
 import type { Lingua, Utente } from '../../contract';
 import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
+import { slugDi } from '../agenda/slug';
 
 type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'> &
   Partial<Pick<UtenteRiga, 'capo' | 'preventivi_accesso'>>;
@@ -10,7 +11,7 @@ type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria
  * working fields come from him, while `capo`, `vero` and `utenti` stay the administrator's.
  */
 export function utenteWire(
-  config: Pick<Config, 'downloadUrl'> & Partial<Pick<Config, 'quotesOrigin'>>,
+  config: Pick<Config, 'downloadUrl' | 'publicUrl'> & Partial<Pick<Config, 'quotesOrigin'>>,
   vero: UtenteRiga,
   visto: Riga,
   colleghi: { email: string; nome: string }[] | null,
@@ -22,7 +23,8 @@ export function utenteWire(
     lingua: visto.lingua as Lingua,
     firma: visto.firma,
     promemoria_email: visto.promemoria_email === 1,
-    calendario: visto.calendario,
+    // Without a booking address of his own, the embedded booking page.
+    calendario: visto.calendario || `${config.publicUrl}/prenota/${slugDi(visto.email)}`,
     // Whoever may use the quotes tool reaches it at its home unless given an address of his own.
     preventivi: visto.preventivi || (config.quotesOrigin && (visto.capo === 1 || visto.preventivi_accesso === 1) ? config.quotesOrigin : ''),
     scarica: visto.scarica || config.downloadUrl,

@@ -1,8 +1,5 @@
-import type { Vista } from '../shell';
-import { vistaVuota } from '../shell';
-
-export const vAgenda: Vista = (body) => vistaVuota(body, 'tab_agenda');
-export const vNumeri: Vista = (body) => vistaVuota(body, 'tab_numbers');
-
-/** Offers the user's calendar link through the share sheet or the clipboard. */
-export function condividiCalendario(): void {}
+export { vAgenda, condividiCalendario } from './agenda';
+export { vNumeri } from './numeri';
+export { grafico } from './grafico';
+export { disegnaChiedi } from './chiedi';
+export { bolla } from './bolla';

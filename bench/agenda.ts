@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../server/config';
+import { openDb, type Db } from '../server/db';
+import { migrate } from '../server/db/migrate';
+import { carico, fmt, type Misura } from './load';
+import { servizio } from './service';
+import { seedBench } from './leads';
+
+const CONCORRENZA = 16;
+const RICHIESTE = 1500;
+const GIORNO = 86_400_000;
+
+/** One question per named question, so every query is measured. */
+const DOMANDE = [
+  'Who has been waiting for my reply for more than 3 days?',
+  'Who is missing a quote after the call?',
+  'Which leads clicked this week?',
+  'Who opened my emails in the last 7 days?',
+  'Who is interested but without a call?',
+  'Which quotes have been unsigned for more than 7 days?',
+  'Open leads in the Milano area',
+  'Which leads are in the quote stage?',
+  'What meetings do I have this week?',
+  'How many positive replies did I get last month?',
+  'Who have I had no contact with for more than 30 days?',
+];
+
+/** What the agenda and the figures read, in proportion to the leads: events, replies, quotes, calls, to-dos. */
+async function seedAgenda(db: Db): Promise<void> {
+  const now = Date.now();
+  const leads = await db.selectFrom('lead').select(['id', 'titolare_id']).orderBy('id').execute();
+  const iso = (ms: number) => new Date(now - ms).toISOString();
+  for (let i = 0; i < leads.length; i += 1000) {
+    const parte = leads.slice(i, i + 1000);
+    await db.transaction().execute(async (tx) => {
+      await tx.insertInto('email_auto').values(parte.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, oggetto: 'o', corpo: 'c', inviata: iso(((i + k) % 60) * GIORNO) }))).execute();
+      await tx.insertInto('timeline').values(parte.map((l, k) => ({ lead_id: l.id, autore_id: null, k: 'evento', tipo: k % 3 ? 'aperta' : 'click', testo: '', quando: iso(((i + k) % 40) * GIORNO), azione_id: null, draft_id: null, link: '', canale: '' }))).execute();
+      const quinti = parte.filter((_, k) => k % 5 === 0);
+      if (!quinti.length) return;
+      await tx.insertInto('risposte_lead').values(quinti.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, quando: iso((k % 50) * GIORNO), esito: k % 2 ? 'interesse' : 'altro', chiave: `b${l.id}` }))).execute();
+      await tx.insertInto('timeline').values(quinti.map((l, k) => ({ lead_id: l.id, autore_id: l.titolare_id, k: 'contatto', tipo: 'chiamato', testo: '', quando: iso((k % 50) * GIORNO), azione_id: null, draft_id: null, link: '', canale: 'telefono' }))).execute();
+      const decimi = parte.filter((_, k) => k % 10 === 0);
+      await tx.insertInto('preventivi').values(decimi.map((l, k) => ({ lead_id: l.id, nome: 'P', stato: 'inviato', numero: `${l.id}`, importo: 1000, creato: iso((k % 40) * GIORNO), inviato: iso((k % 40) * GIORNO) }))).execute();
+      await tx.insertInto('azioni').values(decimi.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, autore_id: l.titolare_id, testo: 'Richiamare', giorno: new Date(now + ((k % 20) - 5) * GIORNO).toISOString().slice(0, 10), fatto: 0, fatto_il: null, creato: iso(GIORNO) }))).execute();
+      await tx.insertInto('appuntamenti').values(decimi.map((l, k) => ({ utente_id: l.titolare_id, inizio: new Date(now + ((k % 40) - 20) * GIORNO).toISOString(), lead_id: l.id, cliente: '', tipo: 'call', nota: '', link: '', creato: iso(GIORNO), rif: '', annullato: 0 }))).execute();
+    });
+  }
+}
+
+async function misura(totale: number): Promise<{ versione: Misura; agenda: Misura; numeri: Misura; chiedi: Misura[] }> {
+  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
+  try {
+    const env = { TOLVO_DATA: data };
+    const archivio = openDb(loadConfig({ ...env, TOLVO_DEMO: '0' }));
+    await migrate(archivio);
+    const { tokens } = await seedBench(archivio.db, 50, totale);
+    await seedAgenda(archivio.db);
+    await archivio.close();
+    const s = await servizio(env);
+    try {
+      let i = 0;
+      const auth = () => ({ authorization: `Bearer ${tokens[i++ % tokens.length]}` });
+      const o = { concorrenza: CONCORRENZA, richieste: RICHIESTE };
+      const versione = await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }), o);
+      const agenda = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/agenda', headers: auth(), body: '{}' }), o);
+      const numeri = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/numeri', headers: auth(), body: '{}' }), o);
+      const chiedi: Misura[] = [];
+      for (const q of DOMANDE) {
+        chiedi.push(await carico(s.porta, () => ({ method: 'POST', path: '/api/r/chiedi', headers: auth(), body: JSON.stringify({ messaggio: q, storia: [] }) }), { concorrenza: CONCORRENZA, richieste: 400 }));
+      }
+      return { versione, agenda, numeri, chiedi };
+    } finally {
+      s.stop();
+    }
+  } finally {
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+/** The agenda, the figures and every named question for a user with 2,000 leads among 100,000, and at 1,000 leads. */
+export async function agenda(): Promise<void> {
+  const piccolo = await misura(1000);
+  const grande = await misura(100_000);
+  console.log(`\n## Agenda and numbers on SQLite (a user with 2,000 leads among 100,000; rules driver), ${CONCORRENZA} clients`);
+  console.log(`/api/versione (baseline)      ${fmt(grande.versione)}`);
+  const riga = (nome: string, g: Misura, p: Misura) =>
+    console.log(`${nome.padEnd(30)}${fmt(g)}  ×${(g.p99 / grande.versione.p99).toFixed(1)} p99 of baseline, ×${(g.p99 / p.p99).toFixed(1)} of its p99 at 1,000 leads`);
+  riga('/api/r/agenda', grande.agenda, piccolo.agenda);
+  riga('/api/r/numeri', grande.numeri, piccolo.numeri);
+  DOMANDE.forEach((q, k) => riga(`/api/r/chiedi ${k + 1}`, grande.chiedi[k], piccolo.chiedi[k]));
+}

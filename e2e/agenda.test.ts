@@ -1,0 +1,101 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UTENTI_DEMO } from '../server/demo';
+import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
+
+const chromium = trovaChromium();
+
+const LARGHEZZE = [
+  ['phone', TELEFONO],
+  ['wide', LARGO],
+] as const;
+
+describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', { timeout: 60_000 }, () => {
+  let s: Servizio;
+  let browser: Browser;
+  const aperti: { close(): Promise<void> }[] = [];
+
+  beforeAll(async () => {
+    [s, browser] = await Promise.all([avviaServizio({ demo: true }), lanciaChromium(chromium.percorso!)]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(aperti.map((c) => c.close().catch(() => undefined)));
+    await browser?.close();
+    await s?.close();
+  });
+
+  async function entra(email: string, fin: Finestra, scheda: 'agenda' | 'numeri'): Promise<Page> {
+    const { context, page } = await nuovaPagina(browser, fin);
+    aperti.push(context);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.url });
+    await page.goto(s.url + '/');
+    await accedi(page, s, email);
+    await page.locator(`[role=tab][data-tab=${scheda}]`).first().click();
+    await page.locator(`[data-vista="${scheda}"]`).waitFor();
+    return page;
+  }
+
+  it.each(LARGHEZZE)('shows the calls by day, joins one, ticks a to-do off and copies the calendar link (%s)', async (_n, fin) => {
+    const demo = fin === TELEFONO ? UTENTI_DEMO[1] : UTENTI_DEMO[2];
+    const page = await entra(demo.email, fin, 'agenda');
+    expect(await page.locator('[data-call]').count()).toBeGreaterThan(3);
+    expect(await page.locator('.agenda-giorno').count()).toBeGreaterThan(2);
+    const entra1 = page.locator('[data-call] [data-azione=entra]').first();
+    await entra1.waitFor();
+
+    const righe = page.locator('[data-azioni] [data-azione-id]');
+    const prima = await righe.count();
+    expect(prima).toBeGreaterThan(2);
+    expect(await page.locator('[data-azioni] .oggi-tardi').count()).toBeGreaterThan(0);
+    await righe.first().locator('[data-azione=fatta]').click();
+    await expect.poll(() => page.locator('#toasts .toast').allTextContents()).toContain('Salvato');
+    await expect.poll(() => righe.count(), { timeout: 5000 }).toBe(prima - 1);
+
+    await page.locator('.head-btns [data-azione=calendario]').click();
+    await expect.poll(() => page.locator('#toasts .toast').allTextContents()).toContain('Copiato');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/prenota\//);
+  });
+
+  it.each(LARGHEZZE)('draws the tiles and the chart, and answers an example with links that open lead cards (%s)', async (_n, fin) => {
+    const demo = fin === TELEFONO ? UTENTI_DEMO[3] : UTENTI_DEMO[4];
+    const page = await entra(demo.email, fin, 'numeri');
+    const cifre = await page.locator('[data-cifra] .numeri-n').allTextContents();
+    expect(cifre).toHaveLength(8);
+    expect(cifre.every((c) => Number(c.replace(/\D/g, '')) > 0)).toBe(true);
+    expect(await page.locator('[data-grafico] rect[data-serie=inviate]').count()).toBe(14);
+    await page.locator('[data-esempio]').first().click();
+    const risposta = page.locator('[data-bolla=risposta]').last();
+    await risposta.locator('a').first().waitFor();
+    const mail = await risposta.locator('a').first().getAttribute('href');
+    await risposta.locator('a').first().click();
+    const lead = decodeURIComponent(mail!.split('m=')[1]);
+    await page.locator(`section.carta[data-carta="${lead}"]`).waitFor();
+  });
+
+  it('a slot booked in a fresh browser shows in the Agenda and, when today, in Today', async () => {
+    const demo = UTENTI_DEMO[1];
+    // Every hour of every day, so that a slot today is there whenever the test runs.
+    await s.servizi.db.updateTable('utenti').set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:59']], minuti: 30 }) }).where('email', '=', demo.email).execute();
+    const { context, page } = await nuovaPagina(browser, TELEFONO);
+    aperti.push(context);
+    await page.goto(`${s.url}/prenota/giulia-rossi`);
+    const slot = page.locator('[data-slot]').first();
+    await slot.waitFor();
+    const inizio = await slot.getAttribute('data-slot');
+    await slot.click();
+    await page.locator('[name=nome]').fill('Marta Bassi');
+    await page.locator('[name=email]').fill('marta@ortofrutta-bassi.example');
+    await page.locator('[name=azienda]').fill('Ortofrutta Bassi');
+    await page.locator('[data-form] button[type=submit]').click();
+    await page.locator('[data-fatto]:not([hidden])').waitFor();
+
+    const app = await entra(demo.email, TELEFONO, 'agenda');
+    await app.locator('[data-call]', { hasText: 'Ortofrutta Bassi' }).waitFor();
+    const oggi = new Date(inizio!).toDateString() === new Date().toDateString();
+    if (oggi) {
+      await app.locator('[role=tab][data-tab=oggi]').first().click();
+      await app.locator('[data-appuntamento]', { hasText: 'Ortofrutta Bassi' }).waitFor();
+    }
+  });
+});

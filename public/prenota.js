@@ -1,0 +1,104 @@
+// The public booking page: the owner's free slots of the next two weeks, and the form that books one.
+const TESTI = {
+  it: { titolo: 'Prenota una call con {n}', sotto: 'Scegli un orario libero: ti arriva l’invito per il calendario.', nome: 'Nome', email: 'Email', azienda: 'Azienda', nota: 'Di cosa vuoi parlare?', prenota: 'Prenota', scelta: 'Hai scelto: {q}', fatto: 'Fatto: la call è fissata per {q}. Ti abbiamo mandato l’invito per email.', preso: 'Questo orario è appena stato preso: scegline un altro.', errore: 'Qualcosa è andato storto. Riprova.', mancano: 'Servono nome e un indirizzo email valido.', nessuno: 'Nessun orario libero nelle prossime due settimane.' },
+  ca: { titolo: 'Reserva una trucada amb {n}', sotto: 'Tria un horari lliure: et arribarà la invitació per al calendari.', nome: 'Nom', email: 'Correu', azienda: 'Empresa', nota: 'De què vols parlar?', prenota: 'Reserva', scelta: 'Has triat: {q}', fatto: 'Fet: la trucada és fixada per a {q}. T’hem enviat la invitació per correu.', preso: 'Aquest horari s’acaba d’ocupar: tria’n un altre.', errore: 'Alguna cosa ha fallat. Torna-ho a provar.', mancano: 'Cal el nom i un correu vàlid.', nessuno: 'Cap horari lliure les properes dues setmanes.' },
+  es: { titolo: 'Reserva una llamada con {n}', sotto: 'Elige un horario libre: te llegará la invitación para el calendario.', nome: 'Nombre', email: 'Correo', azienda: 'Empresa', nota: '¿De qué quieres hablar?', prenota: 'Reservar', scelta: 'Has elegido: {q}', fatto: 'Hecho: la llamada está fijada para {q}. Te hemos enviado la invitación por correo.', preso: 'Este horario se acaba de ocupar: elige otro.', errore: 'Algo ha fallado. Inténtalo de nuevo.', mancano: 'Se necesitan el nombre y un correo válido.', nessuno: 'No hay horarios libres en las próximas dos semanas.' },
+  fr: { titolo: 'Réservez un appel avec {n}', sotto: 'Choisissez un créneau libre : vous recevrez l’invitation pour votre agenda.', nome: 'Nom', email: 'E-mail', azienda: 'Entreprise', nota: 'De quoi voulez-vous parler ?', prenota: 'Réserver', scelta: 'Votre choix : {q}', fatto: 'C’est fait : l’appel est fixé au {q}. L’invitation vous a été envoyée par e-mail.', preso: 'Ce créneau vient d’être pris : choisissez-en un autre.', errore: 'Un problème est survenu. Réessayez.', mancano: 'Il faut un nom et une adresse e-mail valide.', nessuno: 'Aucun créneau libre dans les deux prochaines semaines.' },
+  en: { titolo: 'Book a call with {n}', sotto: 'Pick a free time: the calendar invitation will come by email.', nome: 'Name', email: 'Email', azienda: 'Company', nota: 'What would you like to talk about?', prenota: 'Book', scelta: 'You chose: {q}', fatto: 'Done: the call is booked for {q}. The invitation is on its way by email.', preso: 'This time was just taken: pick another one.', errore: 'Something went wrong. Please try again.', mancano: 'A name and a valid email address are needed.', nessuno: 'No free times in the next two weeks.' },
+};
+
+const lingua = (navigator.language || 'it').slice(0, 2);
+const L = TESTI[lingua] ? lingua : 'it';
+const T = (k, v = {}) => TESTI[L][k].replace(/\{(\w)\}/g, (_, x) => v[x] ?? '');
+const $ = (s) => document.querySelector(s);
+const slug = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] || '');
+const token = new URLSearchParams(location.search).get('t') || '';
+const api = `/api/prenota/${encodeURIComponent(slug)}`;
+let scelto = null;
+
+const giornoLungo = (g) => new Date(`${g}T12:00:00Z`).toLocaleDateString(L, { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
+const quando = (s) => new Date(s.inizio).toLocaleString(L, { dateStyle: 'full', timeStyle: 'short' });
+
+function disegna(slot) {
+  const box = $('[data-giorni]');
+  box.replaceChildren();
+  if (!slot.length) {
+    box.append(Object.assign(document.createElement('p'), { className: 'muted', textContent: T('nessuno') }));
+    return;
+  }
+  const perGiorno = new Map();
+  for (const s of slot) perGiorno.set(s.giorno, [...(perGiorno.get(s.giorno) || []), s]);
+  for (const [g, lista] of perGiorno) {
+    const sez = document.createElement('section');
+    sez.className = 'section';
+    sez.append(Object.assign(document.createElement('h2'), { className: 'label', textContent: giornoLungo(g) }));
+    const riga = document.createElement('div');
+    riga.className = 'chips';
+    for (const s of lista) {
+      const b = Object.assign(document.createElement('button'), { type: 'button', className: 'chip', textContent: s.ora });
+      b.dataset.slot = s.inizio;
+      b.addEventListener('click', () => scegli(s, b));
+      riga.append(b);
+    }
+    sez.append(riga);
+    box.append(sez);
+  }
+}
+
+function scegli(s, b) {
+  scelto = s;
+  document.querySelectorAll('[data-slot]').forEach((x) => x.setAttribute('aria-pressed', String(x === b)));
+  $('[data-scelta]').textContent = T('scelta', { q: quando(s) });
+  $('[data-form]').hidden = false;
+  $('[data-errore]').textContent = '';
+  $('[data-form] [name=nome]').focus();
+}
+
+async function carica() {
+  const r = await fetch(`${api}${token ? `?t=${encodeURIComponent(token)}` : ''}`);
+  if (!r.ok) {
+    $('[data-titolo]').textContent = T('errore');
+    return;
+  }
+  const d = await r.json();
+  $('[data-titolo]').textContent = T('titolo', { n: d.nome });
+  $('[data-sotto]').textContent = T('sotto');
+  disegna(d.slot);
+}
+
+document.querySelectorAll('[data-t]').forEach((el) => (el.textContent = T(el.dataset.t)));
+$('[data-form]').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const f = e.currentTarget;
+  const dati = Object.fromEntries(new FormData(f));
+  if (!scelto || !String(dati.nome).trim() || !/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i.test(String(dati.email).trim())) {
+    $('[data-errore]').textContent = T('mancano');
+    return;
+  }
+  const btn = f.querySelector('button[type=submit]');
+  btn.disabled = true;
+  try {
+    const r = await fetch(api, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...dati, inizio: scelto.inizio, ...(token ? { t: token } : {}) }) });
+    if (r.status === 409) {
+      scelto = null;
+      f.hidden = true;
+      await carica();
+      $('[data-sotto]').textContent = T('preso');
+      return;
+    }
+    if (!r.ok) {
+      $('[data-errore]').textContent = T('errore');
+      return;
+    }
+    f.hidden = true;
+    $('[data-giorni]').replaceChildren();
+    const fatto = $('[data-fatto]');
+    fatto.textContent = T('fatto', { q: quando(scelto) });
+    fatto.hidden = false;
+  } catch {
+    $('[data-errore]').textContent = T('errore');
+  } finally {
+    btn.disabled = false;
+  }
+});
+void carica();

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simpleParser } from 'mailparser';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+import { restage, rigaNuova } from '../leads';
+import { leadDelToken, tokenLead } from './prenota';
+import { giorni, istanteLocale } from './giorni';
+
+const SEGRETO = 'segreto-prenotazioni-0123456789';
+
+describe('the company’s days', () => {
+  it.each([
+    // A window that crosses the change to summer time is still whole local days.
+    ['2026-03-30T08:00:00Z', 7, '2026-03-23T23:00:00.000Z', '2026-03-30T22:00:00.000Z'],
+    ['2026-10-26T08:00:00Z', 7, '2026-10-19T22:00:00.000Z', '2026-10-26T23:00:00.000Z'],
+    ['2026-03-29T23:30:00Z', 1, '2026-03-29T22:00:00.000Z', '2026-03-30T22:00:00.000Z'],
+  ])('at %s the last %i days run from %s to %s', (now, n, da, a) => {
+    expect(giorni.ultimi(n, new Date(now), 'Europe/Rome')).toEqual({ da, a });
+  });
+  it('reads a wall-clock time on the day of a clock change', () => {
+    expect(istanteLocale('2026-03-29', '09:00', 'Europe/Rome').toISOString()).toBe('2026-03-29T07:00:00.000Z');
+    expect(istanteLocale('2026-10-25', '09:00', 'Europe/Rome').toISOString()).toBe('2026-10-25T08:00:00.000Z');
+  });
+});
+
+describe.each(motori())('the agenda and the booking page on %s', (motore) => {
+  let t: AppDiTest;
+  let uid: number;
+  let altro: number;
+  let token: string;
+  let leadId: number;
+  const db = () => t.servizi.db;
+  const app = (inizio: string, v: Record<string, unknown> = {}) =>
+    db().insertInto('appuntamenti').values({ utente_id: uid, inizio, lead_id: leadId, cliente: 'Anna', tipo: 'call', nota: 'n', link: '', creato: inizio, rif: '', annullato: 0, ...v }).execute();
+  const azione = (giorno: string | null, v: Record<string, unknown> = {}, lead = leadId) =>
+    db().insertInto('azioni').values({ lead_id: lead, utente_id: uid, autore_id: uid, testo: `per ${giorno}`, giorno, fatto: 0, fatto_il: null, creato: '2026-03-01T00:00:00.000Z', ...v }).returning('id').executeTakeFirstOrThrow();
+
+  beforeAll(async () => {
+    // Tuesday 10 March 2026, 09:00 in Rome.
+    t = await appDiTest(motore, { TOLVO_INTAKE_BOOKING_SECRET: SEGRETO });
+    uid = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+    altro = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+    token = await accedi(t, 'lia.conti@bralto.example');
+    leadId = (await db().insertInto('lead').values(rigaNuova({ mail: 'anna@bassi.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', azienda: 'Bassi' })).returning('id').executeTakeFirstOrThrow()).id;
+    await restage(db(), leadId);
+  });
+  afterAll(() => t.close());
+
+  it('lists the calls from the start of today to sixty days on, and the open to-dos with a day', async () => {
+    await app('2026-03-09T22:59:00.000Z', { nota: 'ieri' });
+    await app('2026-03-10T07:00:00.000Z', { nota: 'stamattina' });
+    await app('2026-05-09T20:00:00.000Z', { nota: 'fra sessanta giorni' });
+    await app('2026-05-09T22:00:00.000Z', { nota: 'troppo avanti' });
+    await app('2026-03-11T09:00:00.000Z', { nota: 'annullata', annullato: 1 });
+    await app('2026-03-11T09:00:00.000Z', { nota: 'di un collega', utente_id: altro });
+    const chiuso = (await db().insertInto('lead').values(rigaNuova({ mail: 'chiuso@x.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', archiviata: 1 })).returning('id').executeTakeFirstOrThrow()).id;
+    const tardi = await azione('2026-03-08');
+    const oggi = await azione('2026-03-10');
+    await azione(null);
+    await azione('2026-03-09', { fatto: 1 });
+    await azione('2026-03-09', { utente_id: altro });
+    await azione('2026-03-09', {}, chiuso);
+    const r = await chiama(t, 'POST', '/api/r/agenda', { token, json: {} });
+    expect(r.status).toBe(200);
+    expect(r.body.call.map((c: { nota: string }) => c.nota)).toEqual(['stamattina', 'fra sessanta giorni']);
+    expect(r.body.call[0]).toEqual({ quando: '2026-03-10 08:00:00', azienda: 'Bassi', nome_cliente: 'Anna', mail: 'anna@bassi.example', tipo: 'call', nota: 'stamattina', link: '' });
+    expect(r.body.azioni).toEqual([
+      { id: tardi.id, quando: '2026-03-08', azione: 'per 2026-03-08', azienda: 'Bassi', mail: 'anna@bassi.example' },
+      { id: oggi.id, quando: '2026-03-10', azione: 'per 2026-03-10', azienda: 'Bassi', mail: 'anna@bassi.example' },
+    ]);
+  });
+
+  it('a booking sent again by its id moves the same appointment, and a cancelled one leaves the agenda', async () => {
+    const ingresso = (corpo: Record<string, unknown>) =>
+      chiama(t, 'POST', '/api/ingresso/prenotazione', { headers: { authorization: `Bearer ${SEGRETO}` }, json: { nome: 'Anna', email: 'anna@bassi.example', calendario: 'lia.conti@bralto.example', id: 'cal-77', ...corpo } });
+    expect((await ingresso({ inizio: '2026-03-20T10:00:00Z' })).status).toBe(200);
+    expect((await ingresso({ inizio: '2026-03-21T10:00:00Z' })).status).toBe(200);
+    const righe = await db().selectFrom('appuntamenti').select(['inizio', 'annullato']).where('rif', '=', 'cal-77').execute();
+    expect(righe).toEqual([{ inizio: '2026-03-21T10:00:00.000Z', annullato: 0 }]);
+    expect((await ingresso({ annullata: true })).status).toBe(200);
+    const r = await chiama(t, 'POST', '/api/r/agenda', { token, json: {} });
+    expect(r.body.call.some((c: { quando: string }) => c.quando.startsWith('2026-03-21'))).toBe(false);
+  });
+
+  describe('the booking page', () => {
+    const prenota = (json: Record<string, unknown>) => chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Marta Bassi', email: 'marta@ortofrutta.example', azienda: 'Ortofrutta', ...json } });
+
+    it('offers the working hours of the next two weeks, less what is booked', async () => {
+      const r = await chiama(t, 'GET', '/api/prenota/lia-conti');
+      expect(r.status).toBe(200);
+      const slot = r.body.slot as { inizio: string; giorno: string; ora: string }[];
+      // From now (09:00) on, weekdays 9–13 and 14–18 in half hours; this morning's call takes 09:00.
+      expect(slot[0]).toEqual({ inizio: '2026-03-10T08:30:00.000Z', giorno: '2026-03-10', ora: '09:30' });
+      expect(slot.some((s) => s.giorno === '2026-03-14')).toBe(false);
+      expect(slot.some((s) => s.ora === '13:00')).toBe(false);
+      expect(slot.at(-1)!.giorno).toBe('2026-03-23');
+      expect((await chiama(t, 'GET', '/api/prenota/nessuno')).status).toBe(404);
+    });
+
+    it('books a free slot once: the same slot again is refused with others offered', async () => {
+      const [a, b] = await Promise.all([prenota({ inizio: '2026-03-12T09:00:00.000Z', nota: 'Sito nuovo' }), prenota({ inizio: '2026-03-12T09:00:00.000Z' })]);
+      expect([a.status, b.status].sort()).toEqual([200, 409]);
+      const no = a.status === 409 ? a : b;
+      expect(no.body.liberi.length).toBeGreaterThan(0);
+      expect(no.body.liberi.some((s: { inizio: string }) => s.inizio === '2026-03-12T09:00:00.000Z')).toBe(false);
+      const r = await chiama(t, 'POST', '/api/r/agenda', { token, json: {} });
+      expect(r.body.call.filter((c: { quando: string }) => c.quando === '2026-03-12 10:00:00')).toHaveLength(1);
+      // The booker has no lead: a contact waits to be assigned, and gets the calendar file.
+      const c = await db().selectFrom('da_assegnare').select(['tipo', 'email']).where('email', '=', 'marta@ortofrutta.example').execute();
+      expect(c).toEqual([{ tipo: 'prenotazione', email: 'marta@ortofrutta.example' }]);
+      const mail = (await t.outbox()).find((m) => m.text.includes('To: marta@ortofrutta.example'));
+      const ics = (await simpleParser(mail!.text)).attachments[0];
+      expect([ics.filename, ics.contentType]).toEqual(['invito.ics', 'text/calendar']);
+      expect(ics.content.toString()).toMatch(/BEGIN:VCALENDAR[\s\S]*DTSTART:20260312T090000Z\r\nDTEND:20260312T093000Z/);
+    });
+
+    it.each([
+      ['a slot outside the hours', { inizio: '2026-03-14T09:00:00.000Z' }, 409],
+      ['a missing name', { inizio: '2026-03-13T09:00:00.000Z', nome: '' }, 400],
+      ['a bad address', { inizio: '2026-03-13T09:00:00.000Z', email: 'marta' }, 400],
+    ])('refuses %s', async (_c, json, status) => {
+      expect((await prenota(json)).status).toBe(status);
+    });
+
+    it('records the opening of a lead’s own link; a forged or expired token changes nothing', async () => {
+      const valido = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + 86_400_000));
+      const scaduto = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() - 1000));
+      const [b64, firma] = valido.split('.');
+      const falso = `${Buffer.from(`${leadId + 1}.${Buffer.from(b64, 'base64url').toString().split('.')[1]}`).toString('base64url')}.${firma}`;
+      expect([leadDelToken(t.servizi, valido), leadDelToken(t.servizi, scaduto), leadDelToken(t.servizi, falso)]).toEqual([leadId, null, null]);
+      const eventi = () => db().selectFrom('timeline').select('id').where('lead_id', '=', leadId).where('tipo', '=', 'calendario').execute();
+      for (const tk of [falso, scaduto, 'rotto']) expect((await chiama(t, 'GET', `/api/prenota/lia-conti?t=${tk}`)).status).toBe(200);
+      expect(await eventi()).toHaveLength(0);
+      await chiama(t, 'GET', `/api/prenota/lia-conti?t=${valido}`);
+      expect(await eventi()).toHaveLength(1);
+    });
+
+    it('gives the embedded page as the calendar link when none is set', async () => {
+      const r = await chiama(t, 'GET', '/api/io', { token });
+      expect(r.body.calendario).toBe('http://localhost:8080/prenota/lia-conti');
+      expect((await chiama(t, 'GET', '/prenota/lia-conti')).headers['content-type']).toMatch(/text\/html/);
+    });
+  });
+});

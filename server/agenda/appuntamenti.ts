@@ -1,0 +1,58 @@
+import { sql } from 'kysely';
+import type { Db, Motore } from '../db';
+import { Fail } from '../http/fail';
+
+export interface Prenotazione {
+  utenteId: number;
+  inizio: string;
+  leadId: number | null;
+  cliente: string;
+  tipo: string;
+  nota: string;
+  link: string;
+  /** The booking's own id where it was made: sent again it updates the same appointment. */
+  rif?: string;
+  annullata?: boolean;
+  /** The slot must be free (the booking page): a taken one is refused with 409. */
+  esclusiva?: { durataMs: number; motore: Motore };
+  creato: string;
+}
+
+export type EsitoPrenotazione = 'nuova' | 'aggiornata' | 'annullata' | 'ignota';
+
+/** Whether an appointment of the user (not cancelled) starts within `durataMs` of the instant either way. */
+export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number): Promise<boolean> {
+  const t = Date.parse(inizio);
+  const r = await db
+    .selectFrom('appuntamenti')
+    .select('id')
+    .where('utente_id', '=', utenteId)
+    .where('annullato', '=', 0)
+    .where('inizio', '>', new Date(t - durataMs).toISOString())
+    .where('inizio', '<', new Date(t + durataMs).toISOString())
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Books, moves or cancels an appointment; call it inside the caller's transaction. */
+export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<EsitoPrenotazione> {
+  if (p.esclusiva) {
+    // Two bookings of one slot at the same moment: on PostgreSQL the owner's row serialises them
+    // (SQLite has one writer at a time already), so the check below sees the first one.
+    if (p.esclusiva.motore === 'postgres') await sql`select id from utenti where id = ${p.utenteId} for update`.execute(tx);
+    if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs)) throw new Fail(409, 'orario già preso');
+  }
+  const esistente = p.rif ? await tx.selectFrom('appuntamenti').select('id').where('rif', '=', p.rif).executeTakeFirst() : undefined;
+  if (p.annullata) {
+    if (!esistente) return 'ignota';
+    await tx.updateTable('appuntamenti').set({ annullato: 1 }).where('id', '=', esistente.id).execute();
+    return 'annullata';
+  }
+  const valori = { utente_id: p.utenteId, inizio: p.inizio, lead_id: p.leadId, cliente: p.cliente, tipo: p.tipo, nota: p.nota, link: p.link, annullato: 0 };
+  if (esistente) {
+    await tx.updateTable('appuntamenti').set(valori).where('id', '=', esistente.id).execute();
+    return 'aggiornata';
+  }
+  await tx.insertInto('appuntamenti').values({ ...valori, rif: p.rif ?? '', creato: p.creato }).execute();
+  return 'nuova';
+}

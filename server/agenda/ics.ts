@@ -1,0 +1,65 @@
+import type { Config } from '../config';
+import type { Messaggio } from '../drivers/mail';
+import type { UtenteRiga } from '../db/schema';
+import type { Lingua } from '../../contract';
+
+const TESTI: Record<Lingua, { oggetto: string; corpo: (nome: string, quando: string) => string }> = {
+  it: { oggetto: 'Call con {nome}', corpo: (n, q) => `La call con ${n} è fissata per ${q}. In allegato l’invito per il calendario.` },
+  ca: { oggetto: 'Trucada amb {nome}', corpo: (n, q) => `La trucada amb ${n} és fixada per a ${q}. Adjunta hi ha la invitació per al calendari.` },
+  es: { oggetto: 'Llamada con {nome}', corpo: (n, q) => `La llamada con ${n} está fijada para ${q}. Adjunta va la invitación para el calendario.` },
+  fr: { oggetto: 'Appel avec {nome}', corpo: (n, q) => `L’appel avec ${n} est fixé au ${q}. L’invitation pour votre agenda est jointe.` },
+  en: { oggetto: 'Call with {nome}', corpo: (n, q) => `Your call with ${n} is booked for ${q}. The calendar invitation is attached.` },
+};
+
+/** A text value of a calendar file: backslash, semicolon, comma and line breaks escaped. */
+const testoIcs = (s: string) => s.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
+const istanteIcs = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+
+/** The calendar file of one booked call, in UTC so every calendar reads the same moment. */
+export function ics(o: { uid: string; inizio: Date; minuti: number; titolo: string; organizzatore: { nome: string; email: string }; ospite: { nome: string; email: string }; ora: Date }): string {
+  const fine = new Date(o.inizio.getTime() + o.minuti * 60_000);
+  return [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tolvo//Prenotazioni//IT',
+    'METHOD:REQUEST',
+    'BEGIN:VEVENT',
+    `UID:${o.uid}`,
+    `DTSTAMP:${istanteIcs(o.ora)}`,
+    `DTSTART:${istanteIcs(o.inizio)}`,
+    `DTEND:${istanteIcs(fine)}`,
+    `SUMMARY:${testoIcs(o.titolo)}`,
+    `ORGANIZER;CN=${testoIcs(o.organizzatore.nome)}:mailto:${o.organizzatore.email}`,
+    `ATTENDEE;CN=${testoIcs(o.ospite.nome)};RSVP=FALSE:mailto:${o.ospite.email}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+}
+
+/** The mail that confirms a booking to whoever made it, with the call as a calendar file. */
+export function invito(o: {
+  config: Pick<Config, 'mailFromName' | 'mailFrom' | 'tz'>;
+  organizzatore: Pick<UtenteRiga, 'nome' | 'email' | 'lingua'>;
+  ospite: { nome: string; email: string };
+  inizio: Date;
+  minuti: number;
+  uid: string;
+  ora: Date;
+}): Messaggio {
+  const l = (o.organizzatore.lingua in TESTI ? o.organizzatore.lingua : 'it') as Lingua;
+  const quando = o.inizio.toLocaleString(l, { timeZone: o.config.tz, dateStyle: 'full', timeStyle: 'short' });
+  const titolo = TESTI[l].oggetto.replace('{nome}', o.organizzatore.nome);
+  return {
+    from: { name: o.config.mailFromName, address: o.config.mailFrom },
+    to: o.ospite.email,
+    subject: titolo,
+    text: TESTI[l].corpo(o.organizzatore.nome, quando),
+    html: '',
+    attachments: [{
+      filename: 'invito.ics',
+      contentType: 'text/calendar; charset=utf-8; method=REQUEST',
+      content: ics({ uid: o.uid, inizio: o.inizio, minuti: o.minuti, titolo, organizzatore: o.organizzatore, ospite: o.ospite, ora: o.ora }),
+    }],
+  };
+}

@@ -1,0 +1,6 @@
+export { routes } from './routes';
+export { registraPrenotazione, type Prenotazione } from './appuntamenti';
+export { giorni, istanteLocale, type Finestra } from './giorni';
+export { FONTI_AZIONI, azioniAgenda, type FonteAzioni } from './azioni';
+export { linkCalendario, tokenLead } from './prenota';
+export { slugDi } from './slug';

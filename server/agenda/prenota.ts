@@ -1,0 +1,163 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { EMAIL_RE } from '../../contract';
+import type { Servizi } from '../context';
+import type { UtenteRiga } from '../db/schema';
+import { Fail } from '../http/fail';
+import { RADICE } from '../http/pages';
+import { esempio } from '../http/rotte';
+import { valida } from '../http/validate';
+import { riceviIngresso } from '../assegnare/service';
+import { testoLocale } from '../time';
+import { leggiOrari, slotDeiGiorni, type Slot } from './orari';
+import { invito } from './ics';
+import { slugDi } from './slug';
+
+const GIORNI_SLOT = 14;
+const TOKEN_GIORNI = 30;
+const PRENOTAZIONI_ORA = 10;
+
+
+async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
+  const utenti = await s.db.selectFrom('utenti').selectAll().where('attivo', '=', 1).orderBy('id').execute();
+  const u = utenti.find((x) => slugDi(x.email) === slug);
+  if (!u) throw new Fail(404, 'calendario sconosciuto');
+  return u;
+}
+
+// --- the signed lead token ------------------------------------------------------------
+
+const firma = (s: Servizi, dato: string) => s.segreti.hmac('link', `prenota:${dato}`).slice(0, 32);
+
+/** A token that names a lead until it expires; nothing of it can be changed without the link secret. */
+export function tokenLead(s: Servizi, leadId: number, scade: Date): string {
+  const dato = `${leadId}.${Math.floor(scade.getTime() / 1000)}`;
+  return `${Buffer.from(dato).toString('base64url')}.${firma(s, dato)}`;
+}
+
+/** The lead a token names, or null when it is forged, damaged or expired. */
+export function leadDelToken(s: Servizi, token: string): number | null {
+  const [b64, sig] = token.split('.');
+  if (!b64 || !sig) return null;
+  const dato = Buffer.from(b64, 'base64url').toString();
+  const m = /^(\d+)\.(\d+)$/.exec(dato);
+  const atteso = Buffer.from(firma(s, dato));
+  const dato2 = Buffer.from(sig);
+  if (!m || atteso.length !== dato2.length || !timingSafeEqual(atteso, dato2)) return null;
+  if (Number(m[2]) * 1000 <= s.now().getTime()) return null;
+  return Number(m[1]);
+}
+
+/** The user's calendar link: the outside one set for him, else the embedded page; with a lead, signed for it. */
+export function linkCalendario(s: Servizi, u: Pick<UtenteRiga, 'email' | 'calendario'>, leadId?: number): string {
+  if (u.calendario) return u.calendario;
+  const base = `${s.config.publicUrl}/prenota/${slugDi(u.email)}`;
+  return leadId === undefined ? base : `${base}?t=${tokenLead(s, leadId, new Date(s.now().getTime() + TOKEN_GIORNI * 86_400_000))}`;
+}
+
+// --- slots ------------------------------------------------------------------------------
+
+async function liberi(s: Servizi, u: UtenteRiga): Promise<{ slot: Slot[]; minuti: number }> {
+  const o = (() => {
+    try {
+      return leggiOrari(u.orari ?? '');
+    } catch {
+      return leggiOrari('');
+    }
+  })();
+  const tutti = slotDeiGiorni(o, s.now(), s.config.tz, GIORNI_SLOT);
+  if (!tutti.length) return { slot: [], minuti: o.minuti };
+  const durata = o.minuti * 60_000;
+  const presi = await s.db
+    .selectFrom('appuntamenti')
+    .select('inizio')
+    .where('utente_id', '=', u.id)
+    .where('annullato', '=', 0)
+    .where('inizio', '>', new Date(Date.parse(tutti[0].inizio) - durata).toISOString())
+    .where('inizio', '<', new Date(Date.parse(tutti.at(-1)!.inizio) + durata).toISOString())
+    .execute();
+  const t = presi.map((p) => Date.parse(p.inizio));
+  return { slot: tutti.filter((x) => !t.some((p) => Math.abs(p - Date.parse(x.inizio)) < durata)), minuti: o.minuti };
+}
+
+// --- rate limit ---------------------------------------------------------------------------
+
+/** At most a few bookings an hour from one address, counted in the database so every process agrees. */
+async function limita(s: Servizi, chiave: string): Promise<void> {
+  const ora = s.now().toISOString().slice(0, 13);
+  const r = await s.db.transaction().execute(async (tx) => {
+    const x = await tx.selectFrom('limiti_prenota').selectAll().where('chiave', '=', chiave).executeTakeFirst();
+    const n = x && x.finestra === ora ? x.n + 1 : 1;
+    await tx
+      .insertInto('limiti_prenota')
+      .values({ chiave, finestra: ora, n })
+      .onConflict((oc) => oc.column('chiave').doUpdateSet({ finestra: ora, n }))
+      .execute();
+    return n;
+  });
+  if (r > PRENOTAZIONI_ORA) throw new Fail(429, 'troppe prenotazioni: riprova più tardi');
+}
+
+// --- routes ---------------------------------------------------------------------------------
+
+const Prenota = z.object({
+  inizio: z.string().refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' }),
+  nome: z.string().trim().min(1).max(200),
+  email: z.string().trim().toLowerCase().max(254).refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
+  azienda: z.string().trim().max(200).default(''),
+  nota: z.string().trim().max(2000).default(''),
+  t: z.string().max(200).optional(),
+});
+
+let pagina: Promise<string> | null = null;
+
+export function routesPrenota(app: FastifyInstance, s: Servizi): void {
+  app.get<{ Params: { slug: string } }>('/prenota/:slug', async (_req, reply) => {
+    pagina ??= readFile(path.join(RADICE, 'public', 'prenota.html'), 'utf8');
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await pagina);
+  });
+
+  app.get<{ Params: { slug: string }; Querystring: { t?: string } }>('/api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (req) => {
+    const u = await utenteDelSlug(s, req.params.slug);
+    const t = typeof req.query.t === 'string' ? req.query.t : '';
+    const leadId = t ? leadDelToken(s, t) : null;
+    if (leadId !== null) await calendarioAperto(s, leadId, u.id);
+    const { slot, minuti } = await liberi(s, u);
+    return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
+  });
+
+  app.post<{ Params: { slug: string } }>('/api/prenota/:slug', esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }), async (req, reply) => {
+    const u = await utenteDelSlug(s, req.params.slug);
+    const q = valida(Prenota, req.body);
+    await limita(s, `ip:${req.ip}`);
+    const { slot, minuti } = await liberi(s, u);
+    const inizio = new Date(q.inizio).toISOString();
+    const offerti = () => slot.filter((x) => x.inizio !== inizio).slice(0, 6).map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora }));
+    if (!slot.some((x) => x.inizio === inizio)) {
+      return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
+    }
+    try {
+      await riceviIngresso(s, 'prenotazione', {
+        azienda: q.azienda, nome: q.nome, email: q.email, telefono: '', testo: q.nota, calendario: u.email, inizio, link: '',
+        esclusiva: minuti * 60_000, leadToken: q.t ? leadDelToken(s, q.t) : null,
+      });
+    } catch (e) {
+      if (e instanceof Fail && e.status === 409) return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
+      throw e;
+    }
+    s.posta.accoda(invito({ config: s.config, organizzatore: u, ospite: { nome: q.nome, email: q.email }, inizio: new Date(inizio), minuti, uid: `${randomBytes(8).toString("hex")}@tolvo`, ora: s.now() }));
+    return { ok: true, quando: testoLocale(inizio, s.config.tz) };
+  });
+}
+
+/** A lead opened the booking page through its own link: an event on its timeline. */
+async function calendarioAperto(s: Servizi, leadId: number, utenteId: number): Promise<void> {
+  const l = await s.db.selectFrom('lead').select(['id', 'titolare_id']).where('id', '=', leadId).executeTakeFirst();
+  if (!l || l.titolare_id !== utenteId) return;
+  await s.db.insertInto('timeline').values({ lead_id: l.id, autore_id: null, k: 'evento', tipo: 'calendario', testo: '', quando: s.now().toISOString(), azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+}
+
+export { slugDi };

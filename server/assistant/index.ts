@@ -1,0 +1,84 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { driverModello } from './modello';
+import { convalida, driverRegole } from './regole';
+import type { Assistente, Driver, Formula } from './tipi';
+
+export type * from './tipi';
+export { convalida } from './regole';
+export { piuGiorni, periodoNominato, PERIODO_RE } from './periodi';
+
+export interface ImpostazioniModello {
+  url: string;
+  modello: string;
+  chiave: string;
+  timeoutMs: number;
+}
+
+const EMAIL = /[^\s@<>()"',;:]+@[^\s@<>()"',;:]+\.[a-z]{2,}/gi;
+const LINK = /\b(?:https?:\/\/|www\.)[^\s<>"']+/gi;
+
+/** Every text among the facts, lower case: what a worded answer may name. */
+function noti(fatti: Record<string, unknown>[]): Set<string> {
+  const out = new Set<string>();
+  const visita = (v: unknown) => {
+    if (typeof v === 'string') out.add(v.toLowerCase());
+    else if (Array.isArray(v)) v.forEach(visita);
+    else if (v && typeof v === 'object') Object.values(v).forEach(visita);
+  };
+  fatti.forEach(visita);
+  return out;
+}
+
+/**
+ * A model's wording keeps only addresses and links found among the facts: a lead it names
+ * outside them is taken out, and markup never survives (the answer is text).
+ */
+export function ripulisci(testo: string, fatti: Record<string, unknown>[]): string {
+  const ok = noti(fatti);
+  return testo
+    .replace(/<[^>]*>/g, ' ')
+    .replace(EMAIL, (m) => (ok.has(m.toLowerCase()) ? m : ''))
+    .replace(LINK, (m) => (ok.has(m.toLowerCase()) ? m : ''))
+    .replace(/\(\s*\)/g, '')
+    .replace(/[ \t]{2,}/g, ' ')
+    .trim()
+    .slice(0, 600);
+}
+
+/**
+ * The assistant: the embedded rules driver always, and a model in front of it when one is set.
+ * Whatever the model answers is checked as the rules' answer would be; an error, a time-out or an
+ * answer that does not check out leaves the rules answer.
+ */
+export function creaAssistente(o: { modello: ImpostazioniModello | null; log: FastifyBaseLogger; fetch?: typeof fetch }): Assistente {
+  const regole = driverRegole();
+  const modello: Driver | null = o.modello ? driverModello({ ...o.modello, log: o.log, fetch: o.fetch }) : null;
+  const scarta = (compito: string) => o.log.warn({ driver: 'modello', compito, motivo: 'answer does not check out' }, 'model answer dropped; the rules answer stands');
+
+  return {
+    modello: modello !== null,
+    async classifica(c) {
+      if (modello) {
+        const x = await modello.classifica(c);
+        if (x !== null && (x === c.altrimenti || c.etichette.some((e) => e.id === x))) return x;
+        if (x !== null) scarta('classifica');
+      }
+      return (await regole.classifica(c)) ?? c.altrimenti;
+    },
+    async scegli(c) {
+      if (modello) {
+        const x = await modello.scegli(c);
+        const ok = x && convalida(x, c.catalogo, c.oggi);
+        if (ok) return ok;
+        if (x) scarta('scegli');
+      }
+      return regole.scegli(c);
+    },
+    async formula(f: Formula) {
+      if (!modello) return f.bozza;
+      const x = await modello.formula(f);
+      const pulito = x === null ? '' : ripulisci(x, f.fatti);
+      return pulito || f.bozza;
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Classifica, Domanda, Driver, Formula, Parametro, Scegli, Scelta } from './tipi';
+
+export interface OpzioniModello {
+  /** Base address of an OpenAI-compatible API, e.g. `https://host/v1`. */
+  url: string;
+  modello: string;
+  /** Sent as a bearer token only; never logged. */
+  chiave: string;
+  timeoutMs: number;
+  log: FastifyBaseLogger;
+  fetch?: typeof fetch;
+}
+
+interface Messaggio {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+interface Funzione {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+}
+
+interface RispostaChat {
+  choices?: { message?: { content?: string | null; tool_calls?: { function?: { name?: string; arguments?: string } }[] } }[];
+}
+
+class Inservibile extends Error {}
+
+const LINGUA: Record<string, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
+
+function schemaParametro(p: Parametro): Record<string, unknown> {
+  if (p.tipo === 'numero') return { type: 'integer', description: p.descrizione, ...(p.min !== undefined ? { minimum: p.min } : {}), ...(p.max !== undefined ? { maximum: p.max } : {}) };
+  if (p.tipo === 'periodo') return { type: 'string', description: `${p.descrizione} Written YYYY-MM-DD/YYYY-MM-DD, both days included.`, pattern: '^\\d{4}-\\d{2}-\\d{2}/\\d{4}-\\d{2}-\\d{2}$' };
+  return { type: 'string', description: p.descrizione, enum: (p.valori ?? []).map((v) => v.id).concat(p.predefinito === '' ? [''] : []) };
+}
+
+const funzione = (d: Domanda): Funzione => ({
+  name: d.nome,
+  description: d.descrizione,
+  parameters: {
+    type: 'object',
+    properties: Object.fromEntries(d.parametri.map((p) => [p.nome, schemaParametro(p)])),
+    required: d.parametri.filter((p) => p.predefinito === undefined).map((p) => p.nome),
+  },
+});
+
+function argomenti(r: RispostaChat): { nome: string; argomenti: Record<string, unknown> } | null {
+  const f = r.choices?.[0]?.message?.tool_calls?.[0]?.function;
+  if (!f?.name) return null;
+  try {
+    const a: unknown = JSON.parse(f.arguments || '{}');
+    return a && typeof a === 'object' && !Array.isArray(a) ? { nome: f.name, argomenti: a as Record<string, unknown> } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A client of an OpenAI-compatible chat-completions API. It asks for tool calls where the
+ * answer must be one of a few, and plain text only for wording; what it returns is still checked
+ * by the assistant before use.
+ */
+export function driverModello(o: OpzioniModello): Driver {
+  const fai = o.fetch ?? fetch;
+  const indirizzo = `${o.url.replace(/\/+$/, '')}/chat/completions`;
+
+  async function chat(compito: string, corpo: Record<string, unknown>): Promise<RispostaChat | null> {
+    try {
+      const r = await fai(indirizzo, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(o.chiave ? { authorization: `Bearer ${o.chiave}` } : {}) },
+        body: JSON.stringify({ model: o.modello, temperature: 0, ...corpo }),
+        signal: AbortSignal.timeout(o.timeoutMs),
+      });
+      if (!r.ok) throw new Inservibile(`status ${r.status}`);
+      const testo = await r.text();
+      try {
+        return JSON.parse(testo) as RispostaChat;
+      } catch {
+        throw new Inservibile('answer is not JSON');
+      }
+    } catch (e) {
+      const motivo = e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
+      // The reason only: neither the request (which carries the key) nor the answer goes to the log.
+      o.log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
+      return null;
+    }
+  }
+
+  return {
+    nome: 'modello',
+    async classifica(c: Classifica) {
+      const r = await chat('classifica', {
+        messages: [
+          { role: 'system', content: `Classify the text. Labels: ${c.etichette.map((e) => `${e.id} (${e.descrizione})`).join('; ')}; ${c.altrimenti} for anything else. Call the function.` },
+          { role: 'user', content: c.testo.slice(0, 8000) },
+        ] satisfies Messaggio[],
+        tools: [{ type: 'function', function: { name: 'etichetta', description: 'The label of the text.', parameters: { type: 'object', properties: { etichetta: { type: 'string', enum: [...c.etichette.map((e) => e.id), c.altrimenti] } }, required: ['etichetta'] } } }],
+        tool_choice: { type: 'function', function: { name: 'etichetta' } },
+      });
+      const a = r && argomenti(r);
+      return typeof a?.argomenti.etichetta === 'string' ? a.argomenti.etichetta : null;
+    },
+    async scegli(c: Scegli): Promise<Scelta | null> {
+      const r = await chat('scegli', {
+        messages: [
+          {
+            role: 'system',
+            content: `You map a salesperson's question about their own data to exactly one of the functions, with its arguments. Today is ${c.oggi}. The user writes in ${LINGUA[c.lingua]}. If no function fits, answer without calling one.`,
+          },
+          ...c.storia.filter((t, i) => !(i === c.storia.length - 1 && t.testo.trim() === c.messaggio.trim())).map((t): Messaggio => ({ role: t.ruolo === 'utente' ? 'user' : 'assistant', content: t.testo })),
+          { role: 'user', content: c.messaggio },
+        ],
+        tools: c.catalogo.map((d) => ({ type: 'function', function: funzione(d) })),
+        tool_choice: 'auto',
+      });
+      const a = r && argomenti(r);
+      if (!a) return null;
+      const parametri: Scelta['parametri'] = {};
+      for (const [k, v] of Object.entries(a.argomenti)) if (typeof v === 'string' || typeof v === 'number') parametri[k] = v;
+      return { nome: a.nome, parametri };
+    },
+    async formula(f: Formula) {
+      const r = await chat('formula', {
+        messages: [
+          {
+            role: 'system',
+            content: `Answer in ${LINGUA[f.lingua]} with one or two plain sentences, no markup, stating only what the rows show. ${f.istruzione}`,
+          },
+          { role: 'user', content: JSON.stringify({ bozza: f.bozza, righe: f.fatti.slice(0, 50) }) },
+        ] satisfies Messaggio[],
+      });
+      const t = r?.choices?.[0]?.message?.content;
+      return typeof t === 'string' && t.trim() ? t.trim() : null;
+    },
+  };
+}

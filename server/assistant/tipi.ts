@@ -1,0 +1,90 @@
+import type { Lingua } from '../../contract';
+
+/** Phrases by language; each phrase is a few words, every one of which must begin a word of the text. */
+export type Frasi = Partial<Record<Lingua, string[]>>;
+
+/** Sorting a text into one of a few labels, e.g. what an incoming reply says. */
+export interface Classifica {
+  testo: string;
+  /** In order of precedence: the first label one of whose phrases matches wins. */
+  etichette: { id: string; descrizione: string; frasi: Frasi }[];
+  /** The label when none matches. */
+  altrimenti: string;
+}
+
+export interface ValoreScelta {
+  id: string;
+  frasi?: Frasi;
+}
+
+export type TipoParametro =
+  /** A whole number, found as digits in the question. */
+  | 'numero'
+  /** A span of days, `YYYY-MM-DD/YYYY-MM-DD`, both ends included. */
+  | 'periodo'
+  /** One of `valori`. */
+  | 'scelta';
+
+export interface Parametro {
+  nome: string;
+  tipo: TipoParametro;
+  descrizione: string;
+  valori?: ValoreScelta[];
+  /** Used when the question names none; a parameter without one is required. */
+  predefinito?: string | number;
+  min?: number;
+  max?: number;
+}
+
+/** A named question an area can answer; the assistant only ever picks one and fills its parameters. */
+export interface Domanda {
+  nome: string;
+  descrizione: string;
+  parametri: Parametro[];
+  frasi: Frasi;
+}
+
+export interface TurnoStoria {
+  ruolo: 'utente' | 'assistente';
+  testo: string;
+}
+
+export interface Scegli {
+  messaggio: string;
+  storia: TurnoStoria[];
+  catalogo: Domanda[];
+  /** Today in the company's zone, `YYYY-MM-DD`: periods are resolved against it. */
+  oggi: string;
+  lingua: Lingua;
+}
+
+export type ValoreParametro = string | number;
+
+export interface Scelta {
+  nome: string;
+  parametri: Record<string, ValoreParametro>;
+}
+
+/** Wording a short answer from facts; `bozza` is the rules' own wording and the fallback. */
+export interface Formula {
+  istruzione: string;
+  bozza: string;
+  fatti: Record<string, unknown>[];
+  lingua: Lingua;
+}
+
+/** One way of doing the assistant's tasks; null means "cannot", and the next driver is asked. */
+export interface Driver {
+  readonly nome: string;
+  classifica(c: Classifica): Promise<string | null>;
+  scegli(c: Scegli): Promise<Scelta | null>;
+  formula(f: Formula): Promise<string | null>;
+}
+
+/** What areas use: every answer is checked, and the rules answer stands when a model fails. */
+export interface Assistente {
+  readonly modello: boolean;
+  classifica(c: Classifica): Promise<string>;
+  scegli(c: Scegli): Promise<Scelta | null>;
+  formula(f: Formula): Promise<string>;
+}

@@ -1,0 +1,82 @@
+import sanitizeHtml from 'sanitize-html';
+import type { ChiediRisposta, Lingua } from '../../contract';
+import { ChiediRichiesta } from '../../contract';
+import { giorni } from '../agenda';
+import type { Servizi } from '../context';
+import type { Attore } from '../http/auth';
+import { testoLocale } from '../time';
+import type { Chi } from './cifre';
+import { catalogo, RIGHE_MAX, STADI_NOMI, type Riga } from './domande';
+import { ALTRI, INTESTAZIONI, SO_RISPONDERE, riempi } from './testi';
+
+type Domanda = ReturnType<typeof ChiediRichiesta.parse>;
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The older web panel's lead page, which the app opens as the lead's card. */
+export const linkLead = (mail: string) => `/lead.php?m=${encodeURIComponent(mail)}`;
+
+/** Only the elements, attributes and link schemes an answer is made of survive. */
+export function pulisci(html: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: ['p', 'b', 'strong', 'em', 'br', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'a'],
+    allowedAttributes: { a: ['href'] },
+    allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+    allowProtocolRelative: false,
+  });
+}
+
+function data(r: Riga, l: Lingua, tz: string): string {
+  if (!r.data) return '';
+  if (r.data.length === 10) return new Date(`${r.data}T12:00:00Z`).toLocaleDateString(l, { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
+  const t = testoLocale(r.data, tz);
+  const d = new Date(`${t.replace(' ', 'T')}Z`);
+  return d.toLocaleString(l, { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+function tabella(righe: Riga[], totale: number, l: Lingua, tz: string): string {
+  if (!righe.length) return '';
+  const [a, d, f] = INTESTAZIONI[l];
+  const corpo = righe
+    .map((r) => {
+      const nome = esc(r.azienda || r.mail);
+      const cella = r.mail ? `<a href="${esc(linkLead(r.mail))}">${nome}</a>` : nome;
+      return `<tr><td>${cella}</td><td>${esc(data(r, l, tz))}</td><td>${esc(STADI_NOMI[r.stadio]?.[l] ?? r.stadio)}</td></tr>`;
+    })
+    .join('');
+  const altri = totale > righe.length ? `<p>${esc(riempi(ALTRI[l], { n: totale - righe.length }))}</p>` : '';
+  return `<table><thead><tr><th>${esc(a)}</th><th>${esc(d)}</th><th>${esc(f)}</th></tr></thead><tbody>${corpo}</tbody></table>${altri}`;
+}
+
+async function valoriDi(s: Servizi, uid: number, col: 'zona' | 'settore'): Promise<string[]> {
+  const r = await s.db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
+  return r.map((x) => (x as Record<string, string>)[col]);
+}
+
+/**
+ * A question about the user's own data. The assistant only picks one of the named questions and
+ * its parameters; the query, the rows and every link come from here, so nothing of the question
+ * ever becomes SQL and no lead outside the rows can be linked.
+ */
+export async function chiedi(s: Servizi, a: Attore, q: Domanda): Promise<ChiediRisposta> {
+  const l = (a.utente.lingua in INTESTAZIONI ? a.utente.lingua : 'it') as Lingua;
+  const now = s.now();
+  const [zone, settori] = await Promise.all([valoriDi(s, a.utente.id, 'zona'), valoriDi(s, a.utente.id, 'settore')]);
+  const cat = catalogo(zone, settori);
+  const scelta = await s.assistente.scegli({ messaggio: q.messaggio, storia: q.storia, catalogo: cat, oggi: giorni.oggi(now, s.config.tz), lingua: l });
+  const d = scelta && cat.find((x) => x.nome === scelta.nome);
+  if (!scelta || !d) {
+    return { html: pulisci(`<p>${esc(SO_RISPONDERE[l])}</p><ul>${cat.map((x) => `<li>${esc(x.esempio[l])}</li>`).join('')}</ul>`) };
+  }
+  const c: Chi = { db: s.db, utenteId: a.utente.id, tz: s.config.tz, now };
+  const r = await d.risposta(c, scelta.parametri);
+  const righe = r.righe.slice(0, RIGHE_MAX);
+  const bozza = d.frase(l, r.totale, scelta.parametri);
+  const frase = await s.assistente.formula({
+    istruzione: `The question: ${q.messaggio}. The count is ${r.totale}; say it and what it counts.`,
+    bozza,
+    fatti: righe.map((x) => ({ mail: x.mail, azienda: x.azienda, data: x.data, stadio: x.stadio })),
+    lingua: l,
+  });
+  return { html: pulisci(`<p>${esc(frase)}</p>${tabella(righe, r.totale, l, s.config.tz)}`) };
+}

@@ -1,0 +1,144 @@
+import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
+import type { Db } from '../db';
+import { contaLead } from '../leads/queries';
+import { giornoLocale } from '../time';
+import type { Finestra } from '../agenda';
+
+/** Who the figures are about and when "now" is. */
+export interface Chi {
+  db: Db;
+  utenteId: number;
+  tz: string;
+  now: Date;
+}
+
+const n = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
+
+/** Phone outcomes that say someone answered. */
+const CHIAMATE_RISPOSTE = ESITI_CHIAMATA.filter((e) => e !== 'nessuna_risposta');
+
+/** Calls done: answered phone outcomes the user logged and past appointments with a lead, one per lead and day. */
+async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quando: string }[]> {
+  const fine = f.a < c.now.toISOString() ? f.a : c.now.toISOString();
+  const [esiti, app] = await Promise.all([
+    c.db
+      .selectFrom('timeline')
+      .select(['lead_id', 'quando'])
+      .where('autore_id', '=', c.utenteId)
+      .where('k', '=', 'contatto')
+      .where('tipo', 'in', CHIAMATE_RISPOSTE)
+      .where('canale', '!=', 'whatsapp')
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .execute(),
+    c.db
+      .selectFrom('appuntamenti')
+      .select(['lead_id', 'inizio as quando'])
+      .where('utente_id', '=', c.utenteId)
+      .where('annullato', '=', 0)
+      .where('lead_id', 'is not', null)
+      .where('inizio', '>=', f.da)
+      .where('inizio', '<', fine)
+      .execute(),
+  ]);
+  const visti = new Set<string>();
+  const out: { lead_id: number; quando: string }[] = [];
+  for (const r of [...esiti, ...app]) {
+    const k = `${r.lead_id}|${giornoLocale(new Date(r.quando), c.tz)}`;
+    if (visti.has(k)) continue;
+    visti.add(k);
+    out.push({ lead_id: r.lead_id!, quando: r.quando });
+  }
+  return out;
+}
+
+async function istantiInviate(c: Chi, f: Finestra): Promise<string[]> {
+  const [mie, auto] = await Promise.all([
+    c.db.selectFrom('posta_inviata').select('quando').where('utente_id', '=', c.utenteId).where('quando', '>=', f.da).where('quando', '<', f.a).execute(),
+    c.db.selectFrom('email_auto').select('inviata as quando').where('utente_id', '=', c.utenteId).where('inviata', '>=', f.da).where('inviata', '<', f.a).execute(),
+  ]);
+  return [...mie, ...auto].map((r) => r.quando);
+}
+
+async function istantiPositivi(c: Chi, f: Finestra): Promise<string[]> {
+  const r = await c.db
+    .selectFrom('risposte_lead')
+    .select('quando')
+    .where('utente_id', '=', c.utenteId)
+    .where('esito', '=', 'interesse')
+    .where('quando', '>=', f.da)
+    .where('quando', '<', f.a)
+    .execute();
+  return r.map((x) => x.quando);
+}
+
+/** Distinct own leads with an event of that kind in the window, from the timeline or the activity counts. */
+async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Promise<number> {
+  const r = await c.db
+    .selectFrom(
+      c.db
+        .selectFrom('timeline')
+        .innerJoin('lead', 'lead.id', 'timeline.lead_id')
+        .select('timeline.lead_id')
+        .where('lead.titolare_id', '=', c.utenteId)
+        .where('timeline.k', '=', 'evento')
+        .where('timeline.tipo', '=', tipo)
+        .where('timeline.quando', '>=', f.da)
+        .where('timeline.quando', '<', f.a)
+        .union(
+          c.db
+            .selectFrom('attivita')
+            .innerJoin('lead', 'lead.id', 'attivita.lead_id')
+            .select('attivita.lead_id')
+            .where('lead.titolare_id', '=', c.utenteId)
+            .where('attivita.tipo', '=', tipo)
+            .where('attivita.ultimo', '>=', f.da)
+            .where('attivita.ultimo', '<', f.a),
+        )
+        .as('x'),
+    )
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return n(r);
+}
+
+/** Each figure of the Numbers tab, defined once: the tiles and the questions both count through these. */
+export const CIFRE = {
+  aspettano: (c: Chi) => contaLead(c.db, c.utenteId, 'aspettano'),
+  lead_aperti: (c: Chi) => contaLead(c.db, c.utenteId, 'aperte'),
+  positivi: async (c: Chi, f: Finestra) => (await istantiPositivi(c, f)).length,
+  call: async (c: Chi, f: Finestra) => (await istantiCall(c, f)).length,
+  preventivi: async (c: Chi, f: Finestra) =>
+    n(
+      await c.db
+        .selectFrom('preventivi')
+        .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('lead.titolare_id', '=', c.utenteId)
+        .where('preventivi.stato', '!=', 'annullato')
+        .where('preventivi.creato', '>=', f.da)
+        .where('preventivi.creato', '<', f.a)
+        .executeTakeFirst(),
+    ),
+  inviate: async (c: Chi, f: Finestra) => (await istantiInviate(c, f)).length,
+  aperture: (c: Chi, f: Finestra) => leadConEvento(c, 'aperta', f),
+  click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),
+};
+
+export type CifraPeriodo = 'positivi' | 'call' | 'preventivi' | 'inviate' | 'aperture' | 'click';
+
+/** One point per day of `giorni`, zeros included. */
+function perGiorno(istanti: string[], giorni: string[], tz: string) {
+  const conta = new Map(giorni.map((g) => [g, 0]));
+  for (const i of istanti) {
+    const g = giornoLocale(new Date(i), tz);
+    if (conta.has(g)) conta.set(g, conta.get(g)! + 1);
+  }
+  return giorni.map((g) => ({ g, n: conta.get(g)! }));
+}
+
+export const SERIE = {
+  inviate: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiInviate(c, f), giorni, c.tz),
+  positivi: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiPositivi(c, f), giorni, c.tz),
+};
+
