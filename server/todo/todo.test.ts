@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { compitiAgenda, promemoriaTra } from '.';
+import { promemoriaTra } from '.';
 import { momento } from './promemoria';
 
 const SECONDO = 1000;
@@ -208,19 +208,19 @@ describe.each(motori())('to-do lists on %s', (motore) => {
         tab: (await dafare('olga')).compiti.find((c: { id: number }) => c.id === id)?.fatto,
         lead: (await get('olga', '/api/dafare/lead?mail=bar%40sole.it')).body.compiti.map((c: { titolo: string }) => c.titolo),
         oggi: oggi && { fase: oggi.fase, id_azioni: oggi.id_azioni, testo: oggi.testo },
-        agenda: (await compitiAgenda(db, olga.id)).filter((a) => a.mail === 'bar@sole.it').map((a) => a.id),
+        agenda: (await post('olga', '/api/r/agenda', {})).body.azioni.filter((a: { mail: string }) => a.mail === 'bar@sole.it').map((a: { id: unknown }) => a.id),
       };
     };
     expect(await vista()).toEqual({
       tab: false,
       lead: ['Mandare il listino', 'Domani'],
       oggi: { fase: '0', id_azioni: [azione.id, `c${id}`], testo: 'Richiamare\nMandare il listino' },
-      agenda: [`c${id}`, expect.any(String)],
+      agenda: [azione.id, `c${id}`, expect.stringMatching(/^c\d+$/)],
     });
     expect((await post('olga', '/api/r/azione_fatta', { ids: [azione.id, `c${id}`] })).status).toBe(200);
-    expect(await vista()).toMatchObject({ tab: true, lead: ['Domani'], oggi: undefined });
+    expect(await vista()).toMatchObject({ tab: true, lead: ['Domani'], oggi: undefined, agenda: [expect.stringMatching(/^c\d+$/)] });
     await post('olga', `/api/dafare/compiti/${id}`, { fatto: false });
-    expect(await vista()).toMatchObject({ tab: false, oggi: { id_azioni: [`c${id}`] } });
+    expect(await vista()).toMatchObject({ tab: false, oggi: { id_azioni: [`c${id}`] }, agenda: [`c${id}`, expect.stringMatching(/^c\d+$/)] });
   });
 
   it('marks nothing when one id is another user’s or unknown', async () => {
