@@ -1,11 +1,10 @@
 import type { Preventivo } from '../../../contract/assistant';
-import { API, ErroreHttp } from '../../api';
+import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { ponteDesktop } from '../../platform/desktop';
-import { telefono } from '../../platform';
 import { S } from '../shell';
 import { apri, esc, foglio, gestisci, h, toast } from '../shell/kit';
+import { apriPreventivi } from './apri';
 import { pillPreventivo, sottoRiga } from './euro';
 
 /** The draft sheet: instructions, then the request; `dopo` runs once the service accepted it. */
@@ -39,39 +38,6 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
       },
     );
   });
-}
-
-/**
- * Opens the quotes tool signed in. In a plain browser the window opens before the request, while
- * the tap still counts as the user's, or the pop-up blocker would stop it.
- */
-export function apriPreventivi(target: string | { url?: string; sid?: string }): void {
-  const d = typeof target === 'string' ? { url: target } : target;
-  const tel = telefono();
-  const vuota = !tel.nativo && ponteDesktop(globalThis) === null ? window.open('', '_blank') : null;
-  API.preventivoApri<{ url: string }>(d.sid ? { sid: d.sid } : { url: d.url ?? '' }).then(
-    (r) => {
-      if (vuota) {
-        vuota.opener = null;
-        vuota.location.href = r.url;
-        return;
-      }
-      if (tel.nativo && tel.browser) {
-        try {
-          tel.browser.apri(r.url).catch(() => (location.href = r.url));
-        } catch {
-          location.href = r.url;
-        }
-        return;
-      }
-      window.open(r.url, '_blank', 'noopener,noreferrer');
-    },
-    (e: unknown) => {
-      vuota?.close();
-      if (gestisci(e)) return;
-      toast(t(e instanceof ErroreHttp && e.status === 403 ? 'pv_no_access' : 'error'));
-    },
-  );
 }
 
 /** Fills a lead card's quotes area; a failure leaves it as it was. */

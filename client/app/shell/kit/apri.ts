@@ -1,6 +1,6 @@
 import { BUILD } from '../../../build-values';
 import { telefono } from '../../../platform';
-import { apriPreventivi } from '../../assistant';
+import { apriPreventivi } from '../../assistant/apri';
 
 function naviga(url: string): void {
   location.href = url;
