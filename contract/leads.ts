@@ -17,7 +17,7 @@ import type { Ok } from './fields';
 // --- vocabulary ----------------------------------------------------------------
 
 export * from './vocabolario-lead';
-import { FASI, FILTRI_CLIENTI, FILTRI_LEAD, ESITI, ESITI_CHIAMATA, ESITI_WHATSAPP, ESITI_CHIUSURA, CANALI_CONTATTO } from './vocabolario-lead';
+import { STADI, FASI, FILTRI_CLIENTI, FILTRI_LEAD, ESITI, ESITI_CHIAMATA, ESITI_WHATSAPP, ESITI_CHIUSURA, CANALI_CONTATTO } from './vocabolario-lead';
 import type { Stadio, Gruppo, TipoEvento, TipoVoce } from './vocabolario-lead';
 // A schema and its type share the name; the type is declared here beside it.
 export type Fase = (typeof FASI)[number];
@@ -104,6 +104,32 @@ export interface LeadsRisposta {
   contattati: LeadContattato[];
 }
 
+// --- POST /api/r/tavola -----------------------------------------------------------
+
+
+/**
+ * The board: every column's count and first cards for the list's filter and search; with
+ * `stadio`, only that column's cards from `offset` on.
+ */
+export const TavolaRichiesta = z.object({
+  filtro: FiltroLead,
+  q: z.string().trim().max(RICERCA_MAX).default(''),
+  stadio: z.enum([...STADI, 'chiusa']).optional(),
+  offset: z.number().int().min(0).max(1_000_000).default(0),
+});
+export type TavolaRichiesta = z.input<typeof TavolaRichiesta>;
+
+export interface ColonnaTavola {
+  stadio: Stadio;
+  /** All the leads of the column, not only those sent. */
+  n: number;
+  leads: Lead[];
+}
+
+export interface TavolaRisposta {
+  colonne: ColonnaTavola[];
+}
+
 // --- POST /api/r/segui -----------------------------------------------------------
 
 /** Follows (`si` true) or stops following (`si` false) a colleague's lead. */
@@ -129,7 +155,7 @@ export interface VoceTimeline {
   /** Outcome for `contatto`, event kind for `evento`, a free word for the others. */
   tipo?: string;
   testo?: string;
-  /** When it happened; for a to-do, when it is due. */
+  /** When it happened; for a to-do, when it is due (empty for a to-do without a day). */
   quando: DataTesto;
   /** For `azione`: the to-do is done. */
   fatto?: boolean;
@@ -139,6 +165,13 @@ export interface VoceTimeline {
   draft_id?: number;
   /** For `call`: an address to open. */
   link?: string;
+  /**
+   * What happened, as values, for the items the app words itself (`tipo` "fase": `da`, `a`;
+   * "chiusura": `esito`, `motivo`; "follow-up": `attivo` "1" or "0", `dominio`; "passaggio":
+   * `da`, `a`; "riapertura": `come` "fase", "esito" or "mano"). Absent on older items, whose
+   * `testo` says it.
+   */
+  dati?: Record<string, string>;
 }
 
 /** An open to-do of the lead: `quando` begins with its day. */
@@ -226,6 +259,10 @@ export const ArchiviaRichiesta = z.object({
 });
 export type ArchiviaRichiesta = z.input<typeof ArchiviaRichiesta>;
 export type ArchiviaRisposta = Ok;
+
+/** Reopens a closed deal by hand. */
+export const RiapriRichiesta = z.object({ mail: ChiaveLead });
+export type RiapriRichiesta = z.input<typeof RiapriRichiesta>;
 
 // --- POST /api/r/nuovo_lead ----------------------------------------------------------
 

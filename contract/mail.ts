@@ -286,6 +286,10 @@ export const AllegatoInvio = z.object({
 });
 export type AllegatoInvio = z.input<typeof AllegatoInvio>;
 
+/** Where a draft of the composer is kept, so a send or a new save can remove the older copy. */
+export const DoveBozza = z.object({ c: IdCartella, uid: Uid });
+export type DoveBozza = z.input<typeof DoveBozza>;
+
 export const InviaRichiesta = z.object({
   a: rigaIntestazione(DESTINATARI_MAX).pipe(z.string().trim().min(1)),
   cc: rigaIntestazione(DESTINATARI_MAX).default(''),
@@ -299,8 +303,40 @@ export const InviaRichiesta = z.object({
     .array(AllegatoInvio)
     .max(ALLEGATI_MAX)
     .default([]),
+  /** The composer's draft, removed once the message is sent. */
+  bozza: DoveBozza.nullable().default(null),
 });
 export type InviaRichiesta = z.input<typeof InviaRichiesta>;
+
+// --- POST /api/posta/salva_bozza, sposta, elimina ----------------------------------------------
+
+/** What the composer holds, kept in the Drafts folder; `prima` is the copy it replaces. */
+export const SalvaBozzaRichiesta = z.object({
+  a: rigaIntestazione(DESTINATARI_MAX).default(''),
+  cc: rigaIntestazione(DESTINATARI_MAX).default(''),
+  ccn: rigaIntestazione(DESTINATARI_MAX).default(''),
+  oggetto: rigaIntestazione(OGGETTO_MAX).default(''),
+  testo: z.string().max(EMAIL_TESTO_MAX).default(''),
+  html: z.string().max(EMAIL_TESTO_MAX).default(''),
+  prima: DoveBozza.nullable().default(null),
+});
+export type SalvaBozzaRichiesta = z.input<typeof SalvaBozzaRichiesta>;
+/** The draft's place; `uid` null when the mail server does not tell it. */
+export interface SalvaBozzaRisposta {
+  c: string;
+  uid: number | null;
+}
+
+/** Messages acted on together from the list. */
+const Uids = z.array(Uid).min(1).max(200);
+
+/** Moves messages to the folder `verso`. */
+export const SpostaRichiesta = z.object({ c: IdCartella, uids: Uids, verso: IdCartella });
+export type SpostaRichiesta = z.input<typeof SpostaRichiesta>;
+
+/** Deletes messages: to the Trash, or for good when they are in it already. */
+export const EliminaRichiesta = z.object({ c: IdCartella, uids: Uids });
+export type EliminaRichiesta = z.input<typeof EliminaRichiesta>;
 
 /** A lead among the recipients: `il` is the day the user is reminded to call if no reply comes. */
 export interface LeadInviato {
@@ -311,4 +347,6 @@ export interface LeadInviato {
 /** A 409 instead means that the user's mailbox is not connected yet. */
 export interface InviaRisposta {
   lead?: LeadInviato[];
+  /** Recipients the mail server refused while it took the others: the send was partial. */
+  rifiutati?: string[];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { numero, numeroWA } from './telefono';
+import { numeri, numeriWA, numero, numeroWA } from './telefono';
 
 describe('numero', () => {
   test.each([
@@ -30,4 +30,21 @@ describe('numeroWA', () => {
     ['only the first number', '612345678 / 0611111111', 'a@b.fr', 'it', '33612345678'],
     ['no digits: no chat', 'none', 'a@b.it', 'it', ''],
   ])('%s', (_, tel, mail, lingua, atteso) => expect(numeroWA(tel, mail, lingua)).toBe(atteso));
+});
+
+describe('several numbers, and WhatsApp preferring mobiles', () => {
+  test.each([
+    ['an Italian landline and mobile: the mobile', '02 5550101 / 333 1234567', 'a@b.it', ['393331234567']],
+    ['two Italian mobiles: both, in order', '347 1234567; +39 340 9876543', 'a@b.it', ['393471234567', '393409876543']],
+    ['only landlines: all of them', '06 4567 8901, 06 4567 8902', 'a@b.it', ['390645678901', '390645678902']],
+    ['a French mobile after a landline', '04 78 12 34 56 - 06 12 34 56 78', 'a@b.fr', ['33612345678']],
+    ['a Spanish mobile', '+34 93 123 45 67, 612 345 678', 'a@b.es', ['34612345678']],
+    ['a German mobile', '+49 30 1234567, +49 151 2345678', 'a@b.de', ['491512345678']],
+    ['the same number twice is offered once', '333 1234567, +39 333 1234567', 'a@b.it', ['393331234567']],
+    ['no number at all', 'n/d', 'a@b.it', []],
+  ])('%s', (_, tel, mail, atteso) => expect(numeriWA(tel, mail, 'it')).toEqual(atteso));
+
+  test('every number of the field is offered for a call', () => {
+    expect(numeri('045 800 1122 - 347 555 1234 / n/d')).toEqual(['0458001122', '3475551234']);
+  });
 });

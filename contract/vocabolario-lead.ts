@@ -63,3 +63,6 @@ export const TIPI_INTERESSE = ['click', 'visita', 'chat', 'prenotazione'] as con
 /** Outcomes that say the user spoke with the lead, and the one that says a call was booked. */
 export const ESITI_CALL_FATTA = ['chiamato', 'preventivo'] as const satisfies readonly Esito[];
 export const ESITI_CALL_PRESA = ['appuntamento'] as const satisfies readonly Esito[];
+
+/** Cards a board column shows at first and adds per "Load more". */
+export const TAVOLA_PAGINA = 20;

@@ -205,11 +205,7 @@ export async function accessibilita(page: Page): Promise<Reperto[]> {
       .map((v) => ({
         regola: v.id,
         impatto: v.impact ?? '',
-        nodi: v.nodes
-          // The avatar keeps its given colours (a hue from the name), so its own contrast is
-          // accepted; every other colour-contrast finding still fails.
-          .filter((n) => !(v.id === 'color-contrast' && n.target.some((t) => document.querySelector(String(t))?.closest('.avatar'))))
-          .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        nodi: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
       }))
       .filter((v) => v.nodi.length > 0);
   });

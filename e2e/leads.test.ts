@@ -110,7 +110,7 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
    * (a search first waits for the typing to pause).
    */
   async function ridisegnata(page: Page, cambia: () => Promise<void>, chiesta: (q: { filtro: string; q: string }) => boolean = () => true): Promise<void> {
-    const risposta = page.waitForResponse((r) => r.url().endsWith('/api/r/leads') && chiesta(r.request().postDataJSON()));
+    const risposta = page.waitForResponse((r) => /\/api\/r\/(?:leads|tavola)$/.test(r.url()) && chiesta(r.request().postDataJSON()));
     await cambia();
     await (await risposta).finished();
     await page.locator('[data-lista] > :not(.spinner)').first().waitFor();
@@ -170,7 +170,20 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       const mail = (await page.locator('[data-colonna=trattativa] [data-riga]').first().getAttribute('data-mail'))!;
       expect((await leadRiga(mail)).stadio).toBe('trattativa');
 
-      expect(await page.locator('[data-altri]').count()).toBe(0);
+      // every column says how many leads it holds, not how many one page brought
+      const conti = await page.locator('[data-tavola] [data-colonna] [data-conto]').evaluateAll((c) => c.map((x) => Number(x.textContent)));
+      const uid = await idDi(io);
+      const veri = await Promise.all(
+        SEI.map(async (st) => Number((await db().selectFrom('lead').select((e) => e.fn.countAll().as('n')).where((e) => e.or([e('titolare_id', '=', uid), e('id', 'in', e.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', uid))])).where('stadio', '=', st).where('fase', 'not in', ['collaboratore', 'fornitore', 'team', 'privato']).where('mail', 'not like', 'tel:%').executeTakeFirstOrThrow()).n)),
+      );
+      expect(conti).toEqual(veri);
+      const lunga = SEI[veri.findIndex((n) => n > 20)];
+      if (lunga) {
+        await page.locator(`[data-colonna=${lunga}] [data-altri]`).click();
+        await expect.poll(() => page.locator(`[data-colonna=${lunga}] [data-riga]`).count()).toBeGreaterThan(20);
+      }
+      // on a wide screen the board has the detail column's room too
+      if (f.larghezza >= 1000) expect(await page.locator('.detail').isVisible()).toBe(false);
 
       await filtrato(page, 'chiuse');
       await page.locator('[data-tavola]').waitFor();
@@ -180,6 +193,20 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       const chiusa = (await page.locator('[data-colonna=chiusa] [data-riga]').first().getAttribute('data-mail'))!;
       await page.locator('[data-colonna=chiusa] [data-riga]').first().click();
       await page.locator(`section.carta[data-carta="${chiusa}"] [data-hero]`).waitFor();
+    });
+
+    it('cuts no company name in the list, and no action label on the card', async () => {
+      const mail = await unLead(io, 'attesa');
+      await db().updateTable('lead').set({ azienda: 'Officine Meccaniche Bergamasche di Precisione' }).where('mail', '=', mail).execute();
+      const page = await tabLead(f, io);
+      const tagliati = (sel: string) =>
+        page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+      expect(await tagliati('[data-righe] .item-title, [data-righe] .item-sub')).toEqual([]);
+      const c = await carta(f, io, mail);
+      expect(await c.locator('[data-hero]').textContent()).toContain('Officine Meccaniche Bergamasche di Precisione');
+      expect(
+        await c.locator('[data-azioni] .azione').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent)),
+      ).toEqual([]);
     });
 
     it('opens a lead card with every area', async () => {

@@ -83,7 +83,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
   }
 
   /** A user of its own with a signature and a lead that has written to them, signed in on the Mail tab. */
-  async function scena(f: Finestra, o: { oggetto?: string; cc?: string; html?: string; apri?: string } = {}): Promise<Scena & { messageId: string }> {
+  async function scena(f: Finestra, o: { oggetto?: string; cc?: string; html?: string; apri?: string; politiche?: boolean } = {}): Promise<Scena & { messageId: string }> {
     const io = await s.nuovoUtente();
     await impostaUtente(db(), io, { firma: FIRMA });
     const lead = await nuovoLead(io);
@@ -95,7 +95,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       text: 'Hello, could you send us a quote for the new website?',
       html: o.html,
     });
-    const { context, page } = await nuovaPagina(browser, f);
+    // `politiche` keeps the pages' security policies, which the accessibility checker has to bypass
+    const { context, page } = await nuovaPagina(browser, f, o.politiche ? { bypassCSP: false } : {});
     aperti.push(context);
     await page.goto(s.url + (o.apri ?? '/'));
     await accedi(page, s, io);
@@ -105,6 +106,20 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await page.locator('[data-messaggi] .mail-riga').first().waitFor();
     }
     return { page, io, lead, messageId };
+  }
+
+  /** The texts of the user's drafts, oldest first. */
+  async function bozze(email: string): Promise<string[]> {
+    const righe = await db()
+      .selectFrom('messaggi_posta')
+      .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+      .innerJoin('utenti', 'utenti.id', 'cartelle_posta.utente_id')
+      .select('messaggi_posta.raw')
+      .where('utenti.email', '=', email)
+      .where('cartelle_posta.tipo', '=', 'bozze')
+      .orderBy('messaggi_posta.uid')
+      .execute();
+    return Promise.all(righe.map(async (r) => ((await simpleParser(Buffer.from(r.raw))).text ?? '').trim()));
   }
 
   /** Opens the newest message of the list in the reader. */
@@ -213,8 +228,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       expect(oggetto).not.toBe('Meeting notes');
     });
 
-    it('sends an attachment, and asks before throwing away a written message', async () => {
-      const { page, lead } = await scena(f);
+    it('sends an attachment, and keeps a written message as a draft unless it is thrown away', async () => {
+      const { page, lead, io } = await scena(f);
       await page.locator('.root > .fab[data-scrivi]').click();
       const c = page.locator('[data-composer]');
       await c.waitFor();
@@ -237,12 +252,32 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.locator('[data-editor]').click();
       await page.keyboard.type('Half a thought');
       await c.locator('[data-chiudi]').click();
-      await page.locator('.sheet [data-azione=annulla]').click();
+      // Escape closes the question only: the text stays
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.sheet').count()).toBe(0);
       expect(await c.locator('[data-editor]').textContent()).toContain('Half a thought');
       await c.locator('[data-chiudi]').click();
-      await page.locator('.sheet [data-azione=conferma]').click();
+      await page.locator('.sheet [data-azione=tieni]').click();
       await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought']);
+
+      // Escape on the composer keeps what was typed too; "Discard" throws a draft away
+      await page.locator('.root > .fab[data-scrivi]').click();
+      await c.waitFor();
+      await c.locator('[data-editor]').click();
+      await page.keyboard.type('Second thought');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
+      await page.locator('.root > .fab[data-scrivi]').click();
+      await c.waitFor();
+      await c.locator('[data-editor]').click();
+      await page.keyboard.type('Not worth it');
+      await page.waitForTimeout(1700);
+      await expect.poll(() => bozze(io)).toHaveLength(3);
+      await c.locator('[data-chiudi]').click();
+      await page.locator('.sheet [data-azione=butta]').click();
+      await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
     });
 
     it("fills the editor from the draft sheet, above what was written", async () => {
@@ -310,7 +345,9 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     expect(await cornice.getAttribute('sandbox')).toBe('allow-same-origin');
     const dentro = page.frameLocator('[data-lettore] iframe[data-cornice]');
     await dentro.locator('text=Offer inside').waitFor();
-    expect(await dentro.locator('script, iframe, form, meta[http-equiv]').count()).toBe(0);
+    expect(await dentro.locator('script, iframe, form').count()).toBe(0);
+    // the one policy is the frame's own, which keeps remote images from loading
+    expect(await dentro.locator('meta[http-equiv]').count()).toBe(1);
     expect(await dentro.locator('[onerror], [onload]').count()).toBe(0);
     if (await dentro.locator('#trappola').count()) await dentro.locator('#trappola').click();
     await page.waitForTimeout(300);
@@ -318,5 +355,26 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     expect(dialoghi).toEqual([]);
     // the app is still there
     expect(await page.locator('[data-lettore] [data-oggetto]').textContent()).toBe('Special offer');
+  });
+
+  it('loads a remote image only after "Show images", and Escape after a click in the message closes the reader', async () => {
+    const html = '<p>Newsletter</p><img src="http://pixel.tracker.example/p.gif" alt="">';
+    const { page } = await scena(TELEFONO, { oggetto: 'Tracked', html, politiche: true });
+    let richieste = 0;
+    await page.route('http://pixel.tracker.example/**', (r) => {
+      richieste++;
+      return r.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') });
+    });
+    await leggi(page);
+    const dentro = page.frameLocator('[data-lettore] iframe[data-cornice]');
+    await dentro.locator('text=Newsletter').waitFor();
+    await page.waitForTimeout(300);
+    expect(richieste).toBe(0);
+    await page.locator('[data-mostra-immagini]').click();
+    await expect.poll(() => richieste).toBe(1);
+
+    await page.frameLocator('[data-lettore] iframe[data-cornice]').locator('text=Newsletter').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
   });
 });

@@ -67,6 +67,9 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     await page.locator('[data-aggiornato]').waitFor();
     await page.locator('[data-assegnare] [data-contatto]').first().waitFor();
     expect(await accessibilita(page)).toEqual([]);
+    // the same in the dark scheme, "Mark done" and the avatars included
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await accessibilita(page)).toEqual([]);
   });
 
   it('marks a late reply card as late and a fresh one not; "Mark done" takes a to-do card off', async () => {

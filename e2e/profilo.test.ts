@@ -37,7 +37,8 @@ describe.skipIf(!chromium.percorso)('the profile in Chromium', { timeout: 60_000
     const { page } = await entra(f);
     await profilo(page);
     await page.locator('.sheet [data-lingua=fr]').click();
-    await expect.poll(() => page.locator('#app > .frame .tab[data-tab=oggi]').first().textContent()).toContain('Aujourd');
+    // the Today tab is shortened on a phone; the Mail tab reads the same at every width
+    await expect.poll(() => page.locator('#app > .frame .tab[data-tab=posta]').first().textContent()).toContain('E-mails');
     expect(await page.locator('html').getAttribute('lang')).toBe('fr');
     await profilo(page);
     await page.locator('#pf-firma').fill('Anna Prova\nBralto');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
+import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
 
 export interface Config {
   port: number;
@@ -55,6 +56,8 @@ export interface Config {
   bodySeconds: number;
   /** Serve the client's source maps (for debugging; off in production). */
   sourceMaps: boolean;
+  /** Public holidays that working-day counts skip: the country's, and extra days (MM-DD or YYYY-MM-DD). */
+  festivi: { paese: PaeseFestivi; extra: string[] };
   /** Contacts each intake endpoint takes a minute. */
   intakePerMinute: number;
 }
@@ -132,6 +135,15 @@ function email(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback).toLowerCase();
   if (!/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/.test(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
   return v;
+}
+
+function festivi(env: Env): Config['festivi'] {
+  const paese = text(env, 'TOLVO_HOLIDAYS', 'IT');
+  if (!PAESI_FESTIVI.some((p) => p === paese)) throw new ConfigError(`TOLVO_HOLIDAYS must be one of ${PAESI_FESTIVI.join(', ')}, not "${paese}"`);
+  const extra = text(env, 'TOLVO_HOLIDAYS_EXTRA', '').split(',').map((x) => x.trim()).filter(Boolean);
+  const cattivo = extra.find((x) => !/^(?:\d{4}-)?(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/.test(x));
+  if (cattivo) throw new ConfigError(`TOLVO_HOLIDAYS_EXTRA must list days as MM-DD or YYYY-MM-DD, not "${cattivo}"`);
+  return { paese: paese as PaeseFestivi, extra };
 }
 
 const isServices = (v: unknown): v is Servizio[] =>
@@ -240,6 +252,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     maxConnectionsPerClient: integer(env, 'TOLVO_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     bodySeconds: integer(env, 'TOLVO_BODY_SECONDS', 10, 1, 3600),
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
+    festivi: festivi(env),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
   });
 }

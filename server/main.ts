@@ -22,6 +22,7 @@ import * as leads from './leads';
 import * as profile from './profile';
 import * as notifiche from './notifications';
 import { installaRegistroVediCome } from './profile/registro';
+import { installaAppDaAgente } from './users/agente';
 import * as shell from './shell';
 import * as agenda from './agenda';
 import * as numeri from './numeri';
@@ -100,6 +101,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installCors(app, config.origins);
   installAuth(app, servizi);
   installaRegistroVediCome(app, servizi);
+  installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);

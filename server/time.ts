@@ -1,3 +1,5 @@
+import { festivo, type PaeseFestivi } from './festivi';
+
 const formati = new Map<string, Intl.DateTimeFormat>();
 
 function formato(tz: string): Intl.DateTimeFormat {
@@ -76,14 +78,20 @@ export function giornoDopo(giorno: string): string {
   d.setUTCDate(d.getUTCDate() + 1);
   return d.toISOString().slice(0, 10);
 }
-/** The day `n` working days (Monday to Friday) after the given `YYYY-MM-DD`. */
-export function piuGiorniLavorativi(giorno: string, n: number): string {
+/** The public holidays a working-day count skips. */
+export interface Festivi {
+  paese: PaeseFestivi;
+  extra: readonly string[];
+}
+
+/** The day `n` working days (Monday to Friday, public holidays skipped) after the given `YYYY-MM-DD`. */
+export function piuGiorniLavorativi(giorno: string, n: number, festivi: Festivi = { paese: 'none', extra: [] }): string {
   const d = new Date(`${giorno}T12:00:00Z`);
   let resto = n;
   while (resto > 0) {
     d.setUTCDate(d.getUTCDate() + 1);
     const g = d.getUTCDay();
-    if (g !== 0 && g !== 6) resto--;
+    if (g !== 0 && g !== 6 && !festivo(d.toISOString().slice(0, 10), festivi.paese, festivi.extra)) resto--;
   }
   return d.toISOString().slice(0, 10);
 }

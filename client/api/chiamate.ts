@@ -42,6 +42,7 @@ export const API = {
   segna: <T = unknown>(c: string, uid: string | number, cosa: string, si: boolean) =>
     req<T>('/api/posta/segna', { json: { c, uid, cosa, si } }),
   invia: <T = unknown>(d: Campi) => req<T>('/api/posta/invia', { json: d }),
+  posta: <T = unknown>(nome: 'salva_bozza' | 'elimina_bozza' | 'sposta' | 'elimina', d: Campi) => req<T>('/api/posta/' + nome, { json: d }),
   filo: <T = unknown>(mail: string, fresco: boolean) => req<T>('/api/posta/filo', { json: { mail, fresco: !!fresco } }),
 
   registrazioni: <T = unknown>(lead?: string | null) => req<T>(q('/api/registrazioni', [['lead', lead ?? '']])),

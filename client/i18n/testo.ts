@@ -19,7 +19,8 @@ export type Famiglia =
   | 'ev_'
   | 'pv_st_'
   | 'as_'
-  | 'srv_';
+  | 'srv_'
+  | 'err_';
 
 function voce(lingua: Readonly<Record<string, string>>, key: string): string {
   return Object.hasOwn(lingua, key) ? lingua[key] : '';

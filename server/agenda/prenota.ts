@@ -11,6 +11,7 @@ import { RADICE } from '../http/pages';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { riceviIngresso } from '../assegnare/service';
+import { notifica } from '../notifications';
 import { testoLocale } from '../time';
 import { leggiOrari, slotDeiGiorni, type Slot } from './orari';
 import { invito } from './ics';
@@ -155,9 +156,14 @@ export function routesPrenota(app: FastifyInstance, s: Servizi): void {
 
 /** A lead opened the booking page through its own link: an event on its timeline. */
 async function calendarioAperto(s: Servizi, leadId: number, utenteId: number): Promise<void> {
-  const l = await s.db.selectFrom('lead').select(['id', 'titolare_id']).where('id', '=', leadId).executeTakeFirst();
+  const l = await s.db.selectFrom('lead').select(['id', 'titolare_id', 'mail', 'azienda']).where('id', '=', leadId).executeTakeFirst();
   if (!l || l.titolare_id !== utenteId) return;
-  await s.db.insertInto('timeline').values({ lead_id: l.id, autore_id: null, k: 'evento', tipo: 'calendario', testo: '', quando: s.now().toISOString(), azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+  const now = s.now();
+  await s.db.transaction().execute(async (tx) => {
+    await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: null, k: 'evento', tipo: 'calendario', testo: '', quando: now.toISOString(), azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+    // A lead reading the page again and again tells the salesperson once an hour.
+    await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: 3_600_000 });
+  });
 }
 
 export { slugDi };

@@ -77,6 +77,18 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(404);
   });
 
+  it('refuses to make a colleague’s address a lead, and keeps the contact open', async () => {
+    await ingresso('chat', { telefono: '02 555 0909', testo: 'Interno' });
+    const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Interno');
+    const res = await azione(MILANO, { id: v.id, azione: 'mio', mail: MILANO_CENTRO });
+    expect([res.status, res.body.causa]).toEqual([400, 'indirizzo_interno']);
+    expect((await elenco(MILANO)).voci.map((x: { id: number }) => x.id)).toContain(v.id);
+    // nor is it passed to its own owner
+    const passa = await azione(MILANO, { id: v.id, azione: 'passa', a: MILANO });
+    expect([passa.status, passa.body.causa]).toEqual([400, 'gia_suo']);
+    expect(await t.servizi.db.selectFrom('notifiche').select('id').where('tipo', '=', 'passaggio').where('testo', '=', '+39025550909').execute()).toEqual([]);
+  });
+
   it('keeps the activity of a placeholder when it becomes a real lead', async () => {
     await ingresso('call', { telefono: '02 777 1234', testo: 'Chiamata dal bot' });
     const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Chiamata dal bot');

@@ -5,7 +5,7 @@ import { notifica } from '../notifications';
 import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { creaLead, registraEvento, unisciLead } from '../leads';
+import { creaLead, indirizzoInterno, registraEvento, rifiutaInterno, unisciLead } from '../leads';
 import { testoLocale } from '../time';
 import { registraPrenotazione } from '../agenda/appuntamenti';
 
@@ -82,7 +82,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};
     }
-    if (lead && email && lead.mail.startsWith('tel:')) {
+    if (lead && email && lead.mail.startsWith('tel:') && !(await indirizzoInterno(tx, s.config.mailFrom, email))) {
       // The number's placeholder lead becomes the lead of the address that now came with it.
       const id = await creaLead(tx, { mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte });
       await unisciLead(tx, lead.id, id);
@@ -146,6 +146,7 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
         if (esistente && esistente.titolare_id !== a.utente.id) {
           throw new Fail(409, 'il lead è già di un collega', undefined, { titolare: esistente.nome });
         }
+        if (!esistente) await rifiutaInterno(tx, s.config.mailFrom, mail);
         await chiudi('mio');
         let leadId = esistente?.id;
         if (!leadId) {
@@ -168,6 +169,8 @@ export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta 
       case 'passa': {
         const u = await tx.selectFrom('utenti').select(['id', 'nome']).where('email', '=', q.a).where('attivo', '=', 1).executeTakeFirst();
         if (!u) throw new Fail(404, 'collega sconosciuto o disattivato');
+        // it would stay where it is and only notify its owner about their own contact
+        if (u.id === c.utente_id) throw new Fail(400, 'campo a: il contatto è già suo', undefined, { causa: 'gia_suo', campo: 'a' });
         await chiudi('aperto', u.id);
         await notifica(tx, s.now(), {
           utenteId: u.id, evento: 'contatto_passato', valori: { chi: a.vero.nome, contatto: c.azienda || c.nome || c.email || c.telefono },

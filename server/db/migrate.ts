@@ -9,6 +9,7 @@ import * as m0006 from './migrations/0006_mittente';
 import * as m0012 from './migrations/0012_todo';
 import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
+import * as m0010 from './migrations/0010_cronologia';
 import * as m0011 from './migrations/0011_agenda';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
@@ -31,6 +32,7 @@ const PASSI: Record<string, Passo> = {
   '0012_todo': m0012,
   '0007_accesso_clienti': m0007,
   '0007b_invii': m0007b,
+  '0010_cronologia': m0010,
   '0011_agenda': m0011,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,

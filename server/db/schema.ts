@@ -161,6 +161,8 @@ export interface TimelineTable {
   draft_id: number | null;
   link: string;
   canale?: string;
+  /** What happened, as JSON values; empty for items that carry only their text. */
+  dati?: string;
 }
 
 export interface PreventiviTable {

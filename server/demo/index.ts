@@ -12,13 +12,16 @@ import { seedNotifiche } from './notifiche';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
-/** The demo company: one administrator and the sales team. */
+/**
+ * The demo company: one administrator and the sales team. Nobody has a calendar link yet: the
+ * booking page it would open does not exist, and mailing a dead address to a lead is worse than none.
+ */
 export const UTENTI_DEMO = [
-  { email: `marco.bellini@${DOMINIO_DEMO}`, nome: 'Marco Bellini', capo: true, calendario: 'marco-bellini' },
-  { email: `giulia.rossi@${DOMINIO_DEMO}`, nome: 'Giulia Rossi', capo: false, calendario: 'giulia-rossi' },
-  { email: `luca.ferrari@${DOMINIO_DEMO}`, nome: 'Luca Ferrari', capo: false, calendario: 'luca-ferrari' },
-  { email: `chiara.esposito@${DOMINIO_DEMO}`, nome: 'Chiara Esposito', capo: false, calendario: '' },
-  { email: `davide.conti@${DOMINIO_DEMO}`, nome: 'Davide Conti', capo: false, calendario: 'davide-conti' },
+  { email: `marco.bellini@${DOMINIO_DEMO}`, nome: 'Marco Bellini', capo: true },
+  { email: `giulia.rossi@${DOMINIO_DEMO}`, nome: 'Giulia Rossi', capo: false },
+  { email: `luca.ferrari@${DOMINIO_DEMO}`, nome: 'Luca Ferrari', capo: false },
+  { email: `chiara.esposito@${DOMINIO_DEMO}`, nome: 'Chiara Esposito', capo: false },
+  { email: `davide.conti@${DOMINIO_DEMO}`, nome: 'Davide Conti', capo: false },
 ] as const;
 
 /** Seeds an empty database only; yields the addresses it added, or null when there was data. */
@@ -31,7 +34,6 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     utenti.push({ id: row.id, nome: row.nome, email: row.email, capo: u.capo });
     await impostaUtente(s.db, u.email, {
       firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
-      calendario: u.calendario ? `${s.config.publicUrl}/prenota/${u.calendario}` : '',
       preventivi: s.config.quotesOrigin,
       preventivi_accesso: '1',
     });

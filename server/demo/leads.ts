@@ -30,7 +30,7 @@ const SETTORI = ['Ristorazione', 'Edilizia', 'Manifattura', 'Commercio al dettag
 const TELEFONI = [
   () => '+39 02 1234 5678', () => '0039 333 123 4567', () => '02 8734 1190', () => '333 1234567 / 02 5550101',
   () => '011-4433221', () => '+34 93 123 45 67', () => '045 800 1122 - 347 555 1234', () => '0471 123456; 340 9876543',
-  () => '06 4567 8901, 06 4567 8902', () => '', () => 'n/d', () => '0612345', () => '+33 4 78 12 34 56', () => '091 5550 123',
+  () => '06 4567 8901, 06 4567 8902', () => '', () => '347 555 0199 / 02 5550 1234', () => '0612345', () => '+33 4 78 12 34 56', () => '091 5550 123',
 ];
 const NOTE = [
   'Interessati a rifare il sito entro la primavera.',
@@ -96,8 +96,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             .executeTakeFirstOrThrow();
           const id = row.id;
           leadIds.push({ id, titolare: uid });
-          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string } = {}) =>
-            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '' }).execute();
+          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string; dati?: Record<string, string> } = {}) =>
+            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '', dati: extra.dati ? JSON.stringify(extra.dati) : '' }).execute();
           const attivita = async (tipo: string, n: number, primo: string, ultimo: string) => {
             await tx.insertInto('attivita').values({ lead_id: id, tipo, n, primo, ultimo }).execute();
           };
@@ -136,9 +136,16 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             }
             case 'interessato':
               if (r.int(2)) {
-                const t = iso((1 + r.int(6)) * GIORNO);
-                await attivita(r.pick(['click', 'visita', 'chat']), 1 + r.int(4), t, t);
-                await voce('evento', t, '', r.pick(['click', 'visita', 'chat']));
+                // one timeline item per recorded visit, click or chat, of the one kind the tally
+                // counts: the card's counts are read from the items
+                const giorno = (1 + r.int(6)) * GIORNO;
+                const tipo = r.pick(['click', 'visita', 'chat']);
+                const n = 1 + r.int(4);
+                // the draw that once picked a second kind stays, so every other demo lead is as it was
+                r.pick(['click', 'visita', 'chat']);
+                const volte = Array.from({ length: n }, (_, i) => iso(giorno + i * ORA));
+                await attivita(tipo, n, volte[n - 1], volte[0]);
+                for (const q of volte) await voce('evento', q, '', tipo);
               } else {
                 set.ultimo_in = iso((3 + r.int(5)) * GIORNO);
                 set.ultimo_out = iso((1 + r.int(2)) * GIORNO);
@@ -163,7 +170,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             case 'chiusa': {
               const esito = r.pick(['vinta', 'persa', 'persa', 'non_interessato']);
               await tx.updateTable('lead').set({ archiviata: 1, esito_chiusura: esito, motivo: esito === 'vinta' ? '' : r.pick(['Prezzo troppo alto', 'Hanno scelto un concorrente', 'Progetto rimandato', '']) }).where('id', '=', id).execute();
-              await voce('nota', iso((1 + r.int(30)) * GIORNO), `Trattativa chiusa: ${esito === 'non_interessato' ? 'non interessato' : esito}`, 'chiusura');
+              await voce('nota', iso((1 + r.int(30)) * GIORNO), '', 'chiusura', { dati: { esito, motivo: '' } });
               break;
             }
             case 'attesa':

@@ -21,7 +21,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const reason =
         FASTIFY_REASONS[err.code] ??
         (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP') ? 'corpo della richiesta non leggibile' : 'richiesta non valida');
-      return reply.status(status).send({ errore: reason });
+      return reply.status(status).send({ errore: reason, causa: err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'corpo_troppo_grande' : 'richiesta_non_valida' });
     }
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ errore: 'errore interno' });

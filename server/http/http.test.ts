@@ -42,15 +42,17 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
   });
 
   it.each([
-    ['unreadable JSON', { payload: '{"firma": ', headers: { 'content-type': 'application/json' } }, 400],
-    ['a wrong type', { json: { promemoria_email: 'yes' } }, 400],
-    ['an unknown field', { json: { nome: 'Altro' } }, 400],
-    ['a signature over 20,000 characters', { json: { firma: 'x'.repeat(20_001) } }, 400],
-    ['a body over the route limit', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: { 'content-type': 'application/json' } }, 413],
-  ])('refuses %s with its status and an errore, without a stack trace', async (_, opts, status) => {
+    ['unreadable JSON', { payload: '{"firma": ', headers: { 'content-type': 'application/json' } }, 400, 'richiesta_non_valida'],
+    ['a wrong type', { json: { promemoria_email: 'yes' } }, 400, 'tipo_non_valido'],
+    ['an unknown field', { json: { nome: 'Altro' } }, 400, 'campo_sconosciuto'],
+    ['a signature over 20,000 characters', { json: { firma: 'x'.repeat(20_001) } }, 400, 'troppo_lungo'],
+    ['a body over the route limit', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: { 'content-type': 'application/json' } }, 413, 'corpo_troppo_grande'],
+  ])('refuses %s with its status, an errore and its cause, without a stack trace', async (_, opts, status, causa) => {
     const r = await chiama(t, 'POST', '/api/preferenze', { token, ...opts });
     expect(r.status).toBe(status);
-    expect(Object.keys(r.body)).toEqual(['errore']);
+    expect(r.body.causa).toBe(causa);
+    expect(Object.keys(r.body).filter((k) => k !== 'causa' && k !== 'campo')).toEqual(['errore']);
+    expect(r.body.errore).not.toMatch(/expected|received/i);
     expect(r.body.errore).not.toMatch(/at .*\.ts|node_modules|Error:/);
     // And the service goes on serving.
     expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);

@@ -1,6 +1,37 @@
 import type { z } from 'zod';
 import { Fail } from './fail';
 
+/**
+ * What a refused value gets on the wire: a cause the client words in the user's language, and
+ * an Italian text for logs and tools. The validator's own messages are English and stay out.
+ */
+const CAUSE: Record<string, [string, string]> = {
+  invalid_type: ['tipo_non_valido', 'tipo di valore non valido'],
+  too_small: ['troppo_corto', 'valore troppo corto o troppo piccolo'],
+  too_big: ['troppo_lungo', 'valore troppo lungo o troppo grande'],
+  invalid_format: ['formato_non_valido', 'formato non valido'],
+  invalid_value: ['valore_non_previsto', 'valore non previsto'],
+  unrecognized_keys: ['campo_sconosciuto', 'campo non previsto'],
+};
+
+/** The value the issue is about, read along its path (issues carry no input of their own). */
+function valoreA(v: unknown, path: readonly PropertyKey[]): unknown {
+  let x = v;
+  for (const k of path) {
+    if (x === null || typeof x !== 'object') return undefined;
+    x = (x as Record<PropertyKey, unknown>)[k];
+  }
+  return x;
+}
+
+function causa(issue: z.core.$ZodIssue, value: unknown): [string, string] {
+  if (issue.code === 'invalid_type' && valoreA(value, issue.path) === undefined) return ['campo_obbligatorio', 'campo obbligatorio'];
+  if (issue.code === 'too_small' && issue.origin === 'string' && Number(issue.minimum) === 1) return ['campo_vuoto', 'campo vuoto'];
+  // Our own refinements are written in Italian already.
+  if (issue.code === 'custom') return ['valore_non_valido', issue.message];
+  return CAUSE[issue.code] ?? ['valore_non_valido', 'valore non valido'];
+}
+
 /** Checks a body or query at the edge; the first problem names its field. */
 export function valida<S extends z.ZodType>(schema: S, value: unknown, campo?: string): z.output<S> {
   const nul = conNul(value);
@@ -9,9 +40,9 @@ export function valida<S extends z.ZodType>(schema: S, value: unknown, campo?: s
   if (r.success) return r.data;
   const issue = r.error.issues[0];
   const field = [campo, ...issue.path.map(String)].filter(Boolean).join('.');
-  if (!field) throw new Fail(400, `corpo non valido: ${issue.message}`);
-  const msg = issue.code === 'invalid_type' && issue.input === undefined ? 'campo obbligatorio' : issue.message;
-  throw new Fail(400, `campo ${field}: ${msg}`);
+  const [c, testo] = causa(issue, value);
+  if (!field) throw new Fail(400, `corpo non valido: ${testo}`, undefined, { causa: c });
+  throw new Fail(400, `campo ${field}: ${testo}`, undefined, { causa: c, campo: field });
 }
 
 /**

@@ -5,3 +5,4 @@ export { consigliLead, ingressiConsiglio } from './advice';
 export { callDi } from './call';
 export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, registraEvento, unisciLead } from './unisci';
+export { indirizzoInterno, rifiutaInterno } from './interni';

@@ -134,6 +134,8 @@ describe.each(motori())('leads on %s', (motore) => {
     const after = (await r(ANNA, 'lead', { mail: m })).body;
     expect(after.azioni_aperte).toEqual([{ quando: '', azione: 'Senza data' }]);
     expect(after.timeline.find((v: { id?: number }) => v.id === id)).toMatchObject({ fatto: true, quando: '2026-03-12' });
+    // an undated to-do is not shown as due at the time it was written
+    expect(after.timeline.find((v: { testo: string }) => v.testo === 'Senza data')).toMatchObject({ k: 'azione', quando: '' });
   });
 
   it('creates a new lead, and tells an own or a colleague’s address apart', async () => {
@@ -142,6 +144,16 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(list).toEqual([expect.objectContaining({ mail: 'nuovo@cliente.it', azienda: 'Nuovo Srl', stadio: 'attesa' })]);
     expect((await r(ANNA, 'nuovo_lead', { mail: 'nuovo@cliente.it' })).body).toEqual({ esiste: true, suo: true });
     expect((await r(ANNA, 'nuovo_lead', { mail: 'ordini@bruno-cliente.it' })).body).toEqual({ esiste: true, suo: false, titolare: 'Bruno Poli' });
+  });
+
+  it.each([
+    ['a colleague’s address', BRUNO],
+    ['one’s own address, in capitals', ANNA.toUpperCase()],
+    ['another address of the company’s domain', 'info@bralto.example'],
+  ])('refuses %s as a new lead, naming the field', async (_, mail) => {
+    const res = await r(ANNA, 'nuovo_lead', { mail });
+    expect([res.status, res.body.causa, res.body.campo]).toEqual([400, 'indirizzo_interno', 'mail']);
+    expect(await t.servizi.db.selectFrom('lead').select('id').where('mail', '=', mail.toLowerCase()).executeTakeFirst()).toBeUndefined();
   });
 
   it('lets only the administrator pass a lead, moving the old owner’s open to-dos', async () => {
@@ -155,6 +167,32 @@ describe.each(motori())('leads on %s', (motore) => {
     expect((await r(CAPO, 'nota', { mail: 'nuovo@cliente.it', testo: 'Visto io' }, BRUNO)).status).toBe(200);
     const a = await t.servizi.db.selectFrom('timeline').select('autore_id').where('testo', '=', 'Visto io').executeTakeFirstOrThrow();
     expect(a.autore_id).toBe(ids[CAPO]);
+  });
+
+  it.each([
+    ['a phase move', 'fase', { fase: 'trattativa' }, 'fase', 'trattativa'],
+    ['a new outcome', 'contatto', { esito: 'chiamato', canale: 'telefono', testo: '' }, 'esito', 'call'],
+    ['an explicit reopening', 'riapri', {}, 'mano', 'attesa'],
+  ])('reopens a closed deal by %s, on the timeline, restaged', async (_, nome, json, come, stadio) => {
+    const mail = `riapri-${come}@cliente.it`;
+    await lead(mail, ANNA);
+    expect((await r(ANNA, 'archivia', { mail, esito: 'persa', motivo: 'Prezzo' })).status).toBe(200);
+    expect((await r(ANNA, 'lead', { mail })).body.lead.stadio).toBe('chiusa');
+    expect((await r(ANNA, nome, { mail, ...json })).status).toBe(200);
+    const card = (await r(ANNA, 'lead', { mail })).body;
+    expect(card.lead.stadio).toBe(stadio);
+    expect(card.timeline.find((v: { tipo: string }) => v.tipo === 'riapertura')).toMatchObject({ k: 'nota', dati: { come } });
+    expect(card.timeline.find((v: { tipo: string }) => v.tipo === 'chiusura')).toMatchObject({ dati: { esito: 'persa', motivo: 'Prezzo' } });
+    expect((await r(ANNA, 'leads', { filtro: 'chiuse', q: mail })).body.leads).toEqual([]);
+  });
+
+  it('refuses to reopen an open deal, and records a phase move as values', async () => {
+    const mail = 'fase-dati@cliente.it';
+    await lead(mail, ANNA, { fase: 'preventivazione' });
+    expect((await r(ANNA, 'riapri', { mail })).status).toBe(409);
+    await r(ANNA, 'fase', { mail, fase: 'nessuna' });
+    const v = (await r(ANNA, 'lead', { mail })).body.timeline[0];
+    expect(v).toMatchObject({ k: 'nota', tipo: 'fase', testo: '', dati: { da: 'preventivazione', a: 'nessuna' } });
   });
 
   it.each([
@@ -172,6 +210,40 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(res.body.errore).toEqual(expect.any(String));
     const after = await t.servizi.db.selectFrom('timeline').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('counts visits and clicks from the timeline items the card shows', async () => {
+    const mail = 'conti@cliente.it';
+    const id = await lead(mail, ANNA);
+    const q = t.clock.now().toISOString();
+    // a tally that disagrees with the items, as older data may hold
+    await t.servizi.db.insertInto('attivita').values([{ lead_id: id, tipo: 'click', n: 5, primo: q, ultimo: q }, { lead_id: id, tipo: 'aperta', n: 3, primo: q, ultimo: q }]).execute();
+    for (const tipo of ['visita', 'visita', 'click']) {
+      await t.servizi.db.insertInto('timeline').values({ lead_id: id, autore_id: null, k: 'evento', tipo, testo: '', quando: q, azione_id: null, draft_id: null, link: '' }).execute();
+    }
+    const card = (await r(ANNA, 'lead', { mail })).body;
+    expect([card.lead.n_visite_sito, card.lead.n_click, card.lead.n_aperture]).toEqual([2, 1, 3]);
+    expect(card.eventi).toEqual([{ tipo: 'aperta', n: 3 }, { tipo: 'click', n: 1 }, { tipo: 'visita', n: 2 }]);
+  });
+
+  it('counts every board column whole and pages each on its own', async () => {
+    const owner = 'tavola@bralto.example';
+    ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: 'Tavola' })).id;
+    tok[owner] = await accedi(t, owner);
+    const ieri = new Date(t.clock.now().getTime() - 86_400_000).toISOString();
+    for (let i = 0; i < 21; i++) await lead(`aspetta${String(i).padStart(2, '0')}@t.it`, owner, { ultimo_in: ieri, primo_in_aperto: ieri });
+    for (let i = 0; i < 3; i++) await lead(`fermo${i}@t.it`, owner);
+    const b = (await r(owner, 'tavola', { filtro: 'aperte', q: '' })).body;
+    const col = (x: string) => b.colonne.find((c: { stadio: string }) => c.stadio === x);
+    expect(b.colonne.map((c: { stadio: string }) => c.stadio)).toEqual(['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa']);
+    expect([col('da_rispondere').n, col('da_rispondere').leads.length, col('attesa').n, col('call').n]).toEqual([21, 20, 3, 0]);
+    const resto = (await r(owner, 'tavola', { filtro: 'aperte', q: '', stadio: 'da_rispondere', offset: 20 })).body.colonne;
+    expect(resto).toHaveLength(1);
+    expect(resto[0].leads).toHaveLength(1);
+    const tutti = [...col('da_rispondere').leads, ...resto[0].leads].map((l: { mail: string }) => l.mail);
+    expect(new Set(tutti).size).toBe(21);
+    // a search narrows the counts too
+    expect((await r(owner, 'tavola', { filtro: 'aperte', q: 'fermo1' })).body.colonne.find((c: { stadio: string }) => c.stadio === 'attesa').n).toBe(1);
   });
 
   it.each([59, 60, 61])('pages %i leads without repeating or skipping one', async (n) => {

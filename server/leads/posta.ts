@@ -2,7 +2,7 @@ import type { Lingua } from '../../contract';
 import type { Db } from '../db';
 import { GRUPPI } from '../../contract/vocabolario-lead';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
-import { giornoLocale, piuGiorniLavorativi } from '../time';
+import { giornoLocale, piuGiorniLavorativi, type Festivi } from '../time';
 import { restage } from './service';
 
 const RICHIAMA: Record<Lingua, string> = {
@@ -52,7 +52,7 @@ export interface EsitoInvio {
  */
 export async function invioALead(
   db: Db,
-  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string },
+  o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string; festivi?: Festivi },
 ): Promise<EsitoInvio[]> {
   if (!o.destinatari.length) return [];
   const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
@@ -61,7 +61,7 @@ export async function invioALead(
   );
   const out: EsitoInvio[] = [];
   const istante = o.quando.toISOString();
-  const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3);
+  const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3, o.festivi);
   for (const l of righe) {
     const suo = l.titolare_id === o.utenteId;
     if (!suo && !seguiti.has(l.id) && !o.capo) continue;

@@ -80,8 +80,9 @@ function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
 export const COLONNE_RIGA = ['id', 'mail', 'azienda', 'zona', 'settore', 'stadio', 'fase', 'esito_chiusura', 'titolare_id', 'primo_in_aperto', 'ultimo_segnale'] as const;
 export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 
-export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number): Promise<RigaLista[]> {
-  const condizione = (eb: EbLead) => eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]);
+export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number, stadio?: string): Promise<RigaLista[]> {
+  const condizione = (eb: EbLead) =>
+    eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : []), ...(stadio ? [eb('lead.stadio', '=', stadio)] : [])]);
   const propri = db
     .selectFrom('lead')
     .select(['lead.id', 'lead.ordine', 'lead.mail'])
@@ -111,6 +112,17 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
   const righe = await db.selectFrom('lead').select(COLONNE_RIGA).where('id', 'in', pagina.map((r) => r.id)).execute();
   const perId = new Map(righe.map((r) => [r.id, r]));
   return pagina.map((r) => perId.get(r.id)!);
+}
+
+/** How many of the user's own and followed leads each stage holds, under the list's filter and search. */
+export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLead, parole: string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('lead')
+    .select((eb) => ['lead.stadio', eb.fn.countAll<number | string>().as('n')])
+    .where((eb) => eb.and([visibile(eb, utenteId), perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]))
+    .groupBy('lead.stadio')
+    .execute();
+  return new Map(rows.map((r) => [r.stadio, Number(r.n)]));
 }
 
 /** How many own and followed leads a filter holds, counted as the list pages them. */
@@ -171,7 +183,7 @@ export function timelineDi(db: Db, leadId: number) {
     .selectFrom('timeline')
     .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
     .select([
-      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link',
+      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link', 'timeline.dati',
       'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.utente_id as azione_utente',
     ])
     .where('timeline.lead_id', '=', leadId)
@@ -193,8 +205,26 @@ export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
     .execute();
 }
 
-export function attivitaDi(db: Db, leadId: number) {
-  return db.selectFrom('attivita').select(['tipo', 'n', 'primo', 'ultimo']).where('lead_id', '=', leadId).execute();
+/** Kinds of activity the timeline shows one item for, each counted from those items. */
+export const EVENTI_IN_CRONOLOGIA = ['click', 'visita', 'chat'];
+
+/**
+ * A lead's activity counts: those the timeline shows an item for are counted from its items, so
+ * the card's figures and its timeline never disagree; opens, which have no item, from the tally.
+ */
+export async function conteggiDi(db: Db, leadId: number): Promise<Map<string, number>> {
+  const [tally, voci] = await Promise.all([
+    db.selectFrom('attivita').select(['tipo', 'n']).where('lead_id', '=', leadId).where('tipo', 'not in', EVENTI_IN_CRONOLOGIA).execute(),
+    db
+      .selectFrom('timeline')
+      .select((eb) => ['tipo', eb.fn.countAll<number | string>().as('n')])
+      .where('lead_id', '=', leadId)
+      .where('k', '=', 'evento')
+      .where('tipo', 'in', EVENTI_IN_CRONOLOGIA)
+      .groupBy('tipo')
+      .execute(),
+  ]);
+  return new Map([...tally.map((r) => [r.tipo, Number(r.n)] as const), ...voci.map((r) => [r.tipo, Number(r.n)] as const)]);
 }
 
 export function preventiviDi(db: Db, leadId: number) {
@@ -212,12 +242,13 @@ export interface NuovaVoce {
   draft_id?: number | null;
   link?: string;
   canale?: string;
+  dati?: Record<string, string>;
 }
 
 export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v: NuovaVoce) {
   return db
     .insertInto('timeline')
-    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '' })
+    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '', dati: v.dati ? JSON.stringify(v.dati) : '' })
     .execute();
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, EmailFreddaRichiesta, FaseRichiesta, LeadRichiesta,
-  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiassegnaRichiesta, SeguiRichiesta,
+  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiapriRichiesta, RiassegnaRichiesta, SeguiRichiesta, TavolaRichiesta,
 } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
@@ -15,6 +15,7 @@ const corpo = (c: Record<string, unknown>) => esempio({ corpo: c });
 
 export function routes(app: FastifyInstance, s: Servizi): void {
   app.post('/api/r/leads', corpo({ filtro: 'aperte', q: 'marta', offset: 0 }), async (req) => svc.elenco(s, attore(req), valida(LeadsRichiesta, req.body)));
+  app.post('/api/r/tavola', corpo({ filtro: 'aperte', q: '', stadio: 'attesa', offset: 0 }), async (req) => svc.tavola(s, attore(req), valida(TavolaRichiesta, req.body)));
   app.post('/api/r/lead', corpo({ mail: LEAD }), async (req) => svc.scheda(s, attore(req), valida(LeadRichiesta, req.body).mail));
 
   app.post('/api/r/segui', corpo({ mail: LEAD, si: true }), async (req) => {
@@ -45,6 +46,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   app.post('/api/r/riassegna', corpo({ mail: LEAD, a: 'anna.neri@bralto.example' }), async (req) => svc.riassegna(s, attore(req), valida(RiassegnaRichiesta, req.body)));
   app.post('/api/r/archivia', corpo({ mail: LEAD, esito: 'persa', motivo: 'x' }), async (req) => {
     await svc.archivia(s, attore(req), valida(ArchiviaRichiesta, req.body));
+    return OK;
+  });
+  app.post('/api/r/riapri', corpo({ mail: LEAD }), async (req) => {
+    await svc.riapriLead(s, attore(req), valida(RiapriRichiesta, req.body).mail);
     return OK;
   });
   app.post('/api/r/nuovo_lead', corpo({ mail: LEAD, azienda: 'x', nota: 'x' }), async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));

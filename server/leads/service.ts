@@ -3,7 +3,8 @@ import type {
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
   EmailFreddaRisposta, Stadio,
 } from '../../contract';
-import { LEADS_PAGINA } from '../../contract';
+import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
+import type { TavolaRichiesta, TavolaRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
@@ -17,9 +18,10 @@ import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigliLead, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
-  aggiungiVoce, attivitaDi, azioniAperteDi, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
+  aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
   rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
+import { rifiutaInterno } from './interni';
 import { paroleRicerca } from './search';
 import { stadio } from './stage';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
@@ -147,6 +149,18 @@ export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: str
   return out;
 }
 
+const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
+
+/** The board's columns, each counted whole and paged on its own; closed deals only when there are some. */
+export async function tavola(s: Servizi, a: Attore, q: TavolaRichiesta & { q: string; offset: number }): Promise<TavolaRisposta> {
+  const parole = paroleRicerca(q.q);
+  const conti = await contaPerStadio(s.db, a.utente.id, q.filtro, parole);
+  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x) ?? 0) > 0);
+  const pagine = await Promise.all(stadi.map((x) => paginaLead(s.db, a.utente.id, q.filtro, parole, q.stadio ? q.offset : 0, TAVOLA_PAGINA, x)));
+  const v = await vista(s, a, pagine.flat());
+  return { colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x) ?? 0, leads: pagine[i].map((r) => rigaLead(r, v)) })) };
+}
+
 export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {
   const l = await leadEsistente(s.db, mail);
   const r = await rapporto(s.db, a, l);
@@ -157,11 +171,11 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   const [v, seguaci, att, tl, aperte] = await Promise.all([
     vista(s, a, [l]),
     seguaciDi(s.db, l.id),
-    attivitaDi(s.db, l.id),
+    conteggiDi(s.db, l.id),
     timelineDi(s.db, l.id),
     azioniAperteDi(s.db, l.id, a.utente.id),
   ]);
-  const conteggi = new Map(att.map((x) => [x.tipo, x.n]));
+  const conteggi = att;
   const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
   const riassegnaA =
     a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
@@ -209,10 +223,30 @@ export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promi
   });
 }
 
+/**
+ * A closed deal opens again when the user moves its phase, logs a new outcome with it or reopens
+ * it by hand: each says the deal is alive. The item records which of them did it.
+ */
+async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | 'mano', quando: string): Promise<void> {
+  if (l.archiviata !== 1) return;
+  await modificaLead(tx, l.id, { archiviata: 0, esito_chiusura: '', motivo: '' });
+  await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'riapertura', dati: { come }, quando });
+}
+
+export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perGestire(tx, a, mail);
+    if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
+    await riapri(tx, a, l, 'mano', adesso(s));
+    await restage(tx, l.id);
+  });
+}
+
 export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichiesta & { testo: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
     const quando = adesso(s);
+    await riapri(tx, a, l, 'esito', quando);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando, canale: q.canale });
     // A logged contact answers whatever the lead wrote before it.
     await modificaLead(tx, l.id, { ultimo_contatto: quando, primo_in_aperto: null });
@@ -236,18 +270,17 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta &
   });
 }
 
-const ETICHETTE_FASE: Record<string, string> = {
-  '': 'nessuna fase', preventivazione: 'preventivo', trattativa: 'trattativa', nurturing: 'news mensili', cliente: 'cliente',
-  collaboratore: 'collaboratore', fornitore: 'fornitore', team: 'team', privato: 'privato',
-};
-
 export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
     const fase = q.fase === 'nessuna' ? '' : q.fase;
-    if (fase === l.fase) return;
-    await modificaLead(tx, l.id, { fase });
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'fase', testo: `Fase: ${ETICHETTE_FASE[l.fase] ?? l.fase} → ${ETICHETTE_FASE[fase]}`, quando: adesso(s) });
+    if (fase === l.fase && l.archiviata !== 1) return;
+    const quando = adesso(s);
+    await riapri(tx, a, l, 'fase', quando);
+    if (fase !== l.fase) {
+      await modificaLead(tx, l.id, { fase });
+      await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'fase', dati: { da: l.fase || 'nessuna', a: fase || 'nessuna' }, quando });
+    }
     await restage(tx, l.id);
   });
 }
@@ -263,13 +296,11 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
       ? await tx.selectFrom('lead').select(['id', 'no_followup']).where(simile('mail', '%@', dom, '')).execute()
       : [{ id: l.id, no_followup: l.no_followup }];
     const valore = q.attivo ? 1 : 0;
-    const testo = q.attivo
-      ? `E-mail automatiche fermate${aziendale ? ` per tutto il dominio ${dom}` : ''}`
-      : `E-mail automatiche riattivate${aziendale ? ` per tutto il dominio ${dom}` : ''}`;
+    const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };
     for (const c of colpiti) {
       if (c.no_followup === valore) continue;
       await modificaLead(tx, c.id, { no_followup: valore });
-      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', testo, quando: adesso(s) });
+      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', dati, quando: adesso(s) });
     }
   });
 }
@@ -286,21 +317,17 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     // The new owner no longer needs to follow it; the other followers stay.
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', testo: `Passato da ${vecchio.nome} a ${nuovo.nome}`, quando: adesso(s) });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', dati: { da: vecchio.nome, a: nuovo.nome }, quando: adesso(s) });
     await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
   });
 }
 
-const ETICHETTE_ESITO: Record<string, string> = { vinta: 'vinta', persa: 'persa', non_interessato: 'non interessato' };
-
 export async function archivia(s: Servizi, a: Attore, q: ArchiviaRichiesta & { motivo: string }): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
     await modificaLead(tx, l.id, { archiviata: 1, esito_chiusura: q.esito, motivo: q.motivo });
-    await aggiungiVoce(tx, l.id, a.vero.id, {
-      k: 'nota', tipo: 'chiusura', testo: `Trattativa chiusa: ${ETICHETTE_ESITO[q.esito]}${q.motivo ? ` · ${q.motivo}` : ''}`, quando: adesso(s),
-    });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'chiusura', dati: { esito: q.esito, motivo: q.motivo }, quando: adesso(s) });
     await restage(tx, l.id);
   });
 }
@@ -313,6 +340,7 @@ export async function nuovoLead(s: Servizi, a: Attore, q: NuovoLeadRichiesta & {
       const t = await tx.selectFrom('utenti').select('nome').where('id', '=', esistente.titolare_id).executeTakeFirstOrThrow();
       return { esiste: true, suo: false, titolare: t.nome };
     }
+    await rifiutaInterno(tx, s.config.mailFrom, q.mail);
     const creato = adesso(s);
     const r = await tx
       .insertInto('lead')

@@ -81,17 +81,26 @@ export interface RigaTimeline {
   fatto: number | null;
   giorno: string | null;
   azione_utente: number | null;
+  dati?: string | null;
 }
 
 export function voceTimeline(r: RigaTimeline, v: Pick<Vista, 'tz' | 'utenteId'>): VoceTimeline {
   const voce: VoceTimeline = { k: r.k as VoceTimeline['k'], tipo: r.tipo, testo: r.testo, quando: testoLocale(r.quando, v.tz) };
   if (r.k === 'azione' && r.azione_id !== null) {
     voce.fatto = r.fatto === 1;
-    if (r.giorno) voce.quando = r.giorno;
+    // an undated to-do is due whenever: its creation time would read as a due date
+    voce.quando = r.giorno ?? '';
     // A colleague's to-do is shown, but only its owner may mark it done.
     if (r.azione_utente === v.utenteId) voce.id = r.azione_id;
   }
   if (r.draft_id !== null) voce.draft_id = r.draft_id;
   if (r.link) voce.link = r.link;
+  if (r.dati) {
+    try {
+      voce.dati = JSON.parse(r.dati) as Record<string, string>;
+    } catch {
+      // an unreadable record leaves the item to its text
+    }
+  }
   return voce;
 }

@@ -101,7 +101,7 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
   if (!fatti.has('lead')) {
     esito = await invioALead(s.db, {
       utenteId: r.utente_id, autoreId: dati.autoreId, capo: dati.capo, lingua: dati.lingua,
-      destinatari: accettati, oggetto: dati.oggetto, quando, tz: s.config.tz,
+      destinatari: accettati, oggetto: dati.oggetto, quando, tz: s.config.tz, festivi: s.config.festivi,
     });
     await fatto('lead');
   }

@@ -149,13 +149,44 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
   });
 
   it.each([
-    ['a line break in the subject', { a: LEAD, oggetto: 'a\r\nBcc: x@y.it' }, 400],
-    ['an address that does not parse', { a: 'non un indirizzo' }, 400],
-    ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413],
-  ])('refuses %s', async (_, json, status) => {
+    ['a line break in the subject', { a: LEAD, oggetto: 'a\r\nBcc: x@y.it' }, 400, { causa: 'valore_non_valido', campo: 'oggetto' }],
+    ['an address that does not parse', { a: 'non un indirizzo' }, 400, { causa: 'indirizzo_non_valido', campo: 'a' }],
+    ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }],
+    ['a subject of the wrong type', { a: LEAD, oggetto: 12 }, 400, { causa: 'tipo_non_valido', campo: 'oggetto' }],
+    ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
+  ])('refuses %s, naming the cause and the field', async (_, json, status, atteso) => {
     const before = (await t.outbox()).length;
-    expect((await post('/api/posta/invia', json)).status).toBe(status);
+    const res = await post('/api/posta/invia', json);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject(atteso);
+    // the text is the service's own Italian, without the validator's English
+    expect(res.body.errore).not.toMatch(/expected|invalid|received/i);
     expect((await t.outbox()).length).toBe(before);
+  });
+
+  it('keeps one draft per composer in Drafts, replaced as the user types and removed on send', async () => {
+    const bozze = async () => (await get('/api/posta/lista?c=Drafts')).body.messaggi.map((m: { oggetto: string }) => m.oggetto);
+    const prima = (await post('/api/posta/salva_bozza', { a: 'marta@', oggetto: 'Offerta', testo: 'Buongiorno' })).body;
+    expect(prima).toMatchObject({ c: 'Drafts', uid: expect.any(Number) });
+    const seconda = (await post('/api/posta/salva_bozza', { a: LEAD, oggetto: 'Offerta 2', testo: 'Buongiorno, ecco', prima })).body;
+    expect(await bozze()).toEqual(['Offerta 2']);
+    expect((await post('/api/posta/invia', { a: LEAD, oggetto: 'Offerta 2', testo: 'Buongiorno, ecco', bozza: seconda })).status).toBe(200);
+    expect(await bozze()).toEqual([]);
+  });
+
+  it('moves messages to a folder, deletes them to the Trash and from it for good', async () => {
+    const uids = (await get('/api/posta/lista?c=INBOX&q=numero+3')).body.messaggi.map((m: { uid: number }) => m.uid);
+    expect(uids.length).toBeGreaterThan(1);
+    expect((await post('/api/posta/sposta', { c: 'INBOX', uids: [uids[0]], verso: 'Junk' })).status).toBe(200);
+    expect((await get('/api/posta/lista?c=Junk')).body.totale).toBe(1);
+    expect((await post('/api/posta/elimina', { c: 'INBOX', uids: uids.slice(1) })).status).toBe(200);
+    const cestino = (await get('/api/posta/lista?c=Trash')).body.messaggi;
+    expect(cestino).toHaveLength(uids.length - 1);
+    expect((await post('/api/posta/elimina', { c: 'Trash', uids: cestino.map((m: { uid: number }) => m.uid) })).status).toBe(200);
+    expect((await get('/api/posta/lista?c=Trash')).body.totale).toBe(0);
+    expect((await get('/api/posta/lista?c=INBOX&q=numero+3')).body.totale).toBe(0);
+    const r = await post('/api/posta/sposta', { c: 'INBOX', uids: [1], verso: 'Nessuna' });
+    expect([r.status, r.body.causa]).toEqual([404, 'cartella_sconosciuta']);
   });
 
   it('answers 409 without a mailbox, and an empty thread', async () => {

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { AllegatoQuery, BozzaRichiesta, CartelleQuery, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SegnaRichiesta } from '../../contract';
+import {
+  AllegatoQuery, BozzaRichiesta, CartelleQuery, DoveBozza, EliminaRichiesta, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SalvaBozzaRichiesta, SegnaRichiesta, SpostaRichiesta,
+} from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { bozza } from './bozza';
 import { bozzaConModello } from '../ilvessa';
+import * as azioni from './azioni';
 import * as svc from './service';
 
 /** RFC 5987 file name for Content-Disposition, with a plain fallback. */
@@ -41,6 +44,20 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   });
   // Attachments travel inside the JSON body as Base64: this route alone takes large bodies.
   app.post('/api/posta/invia', { bodyLimit: 36 * 1024 * 1024, ...esempio({ corpo: { a: 'marta@ortofrutta-bassi.example', oggetto: 'x', testo: 'x', allegati: [{ nome: 'a.txt', tipo: 'text/plain', b64: 'eA==' }] } }) }, async (req) => svc.invia(s, attore(req), valida(InviaRichiesta, req.body)));
+  app.post('/api/posta/salva_bozza', esempio({ corpo: { a: 'marta@', oggetto: 'x', testo: 'x', prima: { c: 'Drafts', uid: 1 } } }), async (req) =>
+    azioni.salvaBozza(s, attore(req), valida(SalvaBozzaRichiesta, req.body)));
+  app.post('/api/posta/elimina_bozza', esempio({ corpo: { c: 'Drafts', uid: 1 } }), async (req) => {
+    await azioni.eliminaBozza(s, attore(req), valida(DoveBozza, req.body));
+    return { ok: true };
+  });
+  app.post('/api/posta/sposta', esempio({ corpo: { c: 'INBOX', uids: [1], verso: 'Archivio' } }), async (req) => {
+    await azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
+    return { ok: true };
+  });
+  app.post('/api/posta/elimina', esempio({ corpo: { c: 'INBOX', uids: [1] } }), async (req) => {
+    await azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
+    return { ok: true };
+  });
   app.post('/api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (req) => {
     const q = valida(FiloRichiesta, req.body);
     return svc.filo(s, attore(req), q.mail, q.fresco);

@@ -23,7 +23,7 @@ const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, ca
 
 export async function casella(s: Servizi, a: Attore): Promise<CasellaAperta> {
   const c = await s.caselle.apri(a.utente.id);
-  if (!c) throw new Fail(409, 'nessuna casella di posta collegata');
+  if (!c) throw new Fail(409, 'nessuna casella di posta collegata', undefined, { causa: 'casella_assente' });
   return c;
 }
 
@@ -90,10 +90,10 @@ function indirizzi(campo: string, nome: string): { testo: string; indirizzi: str
   const out: string[] = [];
   for (const v of voci) {
     const x = (v.address ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: v.address || v.name || '' });
     out.push(x);
   }
-  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`);
+  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: campo.trim() });
   return { testo: campo.trim(), indirizzi: out };
 }
 
@@ -128,7 +128,7 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   const cc = indirizzi(q.cc, 'cc');
   const bcc = indirizzi(q.ccn, 'ccn');
   const peso = q.allegati.reduce((n, x) => n + byteBase64(x.b64), 0);
-  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto');
+  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto', undefined, { causa: 'allegati_troppo_grandi', campo: 'allegati', massimo: String(ALLEGATI_MAX_BYTE) });
   const rispondi = q.rispondi as { message_id: string; references: string; testo: string; intro: string } | null;
   const corpo = corpoInvio({ testo: q.testo, html: q.html, rispondi }, a.utente.firma);
   const mittente = a.utente.email;
@@ -159,15 +159,15 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
   } catch (e) {
     await nonConsegnato(s.db, id);
-    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e);
+    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
   }
   if (consegna.accepted.length === 0) {
     await nonConsegnato(s.db, id);
-    throw new Fail(502, 'nessun destinatario accettato dal server di posta');
+    throw new Fail(502, 'nessun destinatario accettato dal server di posta', undefined, { causa: 'destinatari_rifiutati', valore: consegna.rejected.join(', ') });
   }
   // From here the message is gone: the answer is a success whatever follows, and what the record
   // misses now its job finishes.
-  const out: InviaRisposta & { rifiutati?: string[] } = {};
+  const out: InviaRisposta = {};
   try {
     await confermaInvio(s.db, id, consegna.accepted);
     await s.db.insertInto('posta_inviata').values({ utente_id: a.utente.id, quando: s.now().toISOString(), chiave: messageId }).onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing()).execute();
@@ -176,6 +176,8 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');
   }
   if (consegna.rejected.length) out.rifiutati = consegna.rejected;
+  // the draft has done its work; one left behind is only a copy too many
+  if (q.bozza) await c.store.elimina(q.bozza.c, Number(q.bozza.uid)).catch((err: unknown) => s.log.warn({ err }, 'sent draft not removed'));
   return out;
 }
 

@@ -87,7 +87,11 @@ describe.each(motori())('reminders on %s', (motore) => {
     const inizio = new Date(t.clock.now().getTime() + ORA - 60_000);
     await t.servizi.db
       .insertInto('appuntamenti')
-      .values({ utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString() })
+      .values([
+        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 0 },
+        // a cancelled one is neither announced nor reminded
+        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Annullata', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 1 },
+      ])
       .execute();
     await Promise.all(Array.from({ length: 4 }, () => giroAppuntamenti(t.servizi)));
     expect((await notifiche()).length - prima.notifiche).toBe(1);

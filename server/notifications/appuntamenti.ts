@@ -35,7 +35,8 @@ function appuntamenti(db: Db) {
       'lead.mail as lead',
       'lead.azienda as azienda',
     ])
-    .where('utenti.attivo', '=', 1);
+    .where('utenti.attivo', '=', 1)
+    .where('appuntamenti.annullato', '=', 0);
 }
 
 type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];

@@ -4,6 +4,7 @@ import { eseguiComando } from '../cli/commands';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { tokenLead } from '../agenda/prenota';
 import { notifica } from './index';
 
 const CAPO = 'marta.galli@bralto.example';
@@ -109,6 +110,19 @@ describe.each(motori())('notifications on %s', (motore) => {
     await expect(eseguiComando(t.servizi.db, ['audit', 'list', '--since', '2024-02-30'], t.clock.now())).rejects.toThrow(/YYYY-MM-DD/);
   });
 
+  it('tells the owner when a lead opens the booking page through its own link, at most once an hour', async () => {
+    const db = t.servizi.db;
+    const { id } = await db.insertInto('lead').values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' })).returning('id').executeTakeFirstOrThrow();
+    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + 86_400_000))}`;
+    const calendario = async () => (await elenco(sara)).notifiche.filter((n: { tipo: string }) => n.tipo === 'calendario');
+    await chiama(t, 'GET', link);
+    await chiama(t, 'GET', link);
+    expect(await calendario()).toMatchObject([{ titolo: 'Ottica Ferri ha aperto il tuo calendario', lead: 'info@ottica-ferri.example' }]);
+    t.clock.avanza(3_600_001);
+    await chiama(t, 'GET', link);
+    expect(await calendario()).toHaveLength(2);
+  });
+
   it.each([
     ['the phone shell', 'Mozilla/5.0 (Linux; Android 14) TolvoTelefono/1.4 Mobile', { app_telefono: true, app_computer: false }],
     ['the desktop shell', 'Mozilla/5.0 (X11; Linux x86_64) TolvoDesktop/2.0', { app_telefono: false, app_computer: true }],
@@ -120,6 +134,14 @@ describe.each(motori())('notifications on %s', (motore) => {
     const codice = await t.codice(email);
     const r = await chiama(t, 'POST', '/api/accesso/entra', { json: { email, codice, lingua: 'it', scelta: false, dispositivo: 'x' }, headers: { 'user-agent': ua } });
     expect(r.body).toMatchObject(flags);
+  });
+
+  it('learns it as well from any request of an app, such as the desktop bridge’s', async () => {
+    const email = 'ponte@bralto.example';
+    await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Ponte' });
+    const token = await accedi(t, email);
+    await chiama(t, 'GET', '/api/notifiche', { token, headers: { 'user-agent': 'TolvoDesktop/2.1 (recorder bridge)' } });
+    expect((await chiama(t, 'GET', '/api/io', { token })).body).toMatchObject({ app_computer: true, app_telefono: false });
   });
 });
 

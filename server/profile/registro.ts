@@ -22,12 +22,13 @@ async function dispositivo(db: Db, sessioneId: number): Promise<string> {
  * switches or starts) and every write made under it, with its outcome.
  */
 export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // Written before the answer leaves, so the record exists when the client sees the outcome.
+  app.addHook('onSend', async (req, reply, payload) => {
     const a = req.attore;
-    if (!a || a.utente.id === a.vero.id) return;
+    if (!a || a.utente.id === a.vero.id) return payload;
     const path = percorso(req.url);
     const inizio = req.method === 'GET' && path === '/api/io';
-    if (!inizio && LETTURE.has(req.method)) return;
+    if (!inizio && LETTURE.has(req.method)) return payload;
     const corpo = req.body as { mail?: unknown } | undefined;
     try {
       await registraVediCome(s.db, {
@@ -44,6 +45,7 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
     } catch (e) {
       s.log.error({ err: e }, 'view-as record not written');
     }
+    return payload;
   });
 }
 

@@ -56,7 +56,8 @@ export function altroLead(L: Lead, dopo?: () => void): void {
   m += bottone('preventivo', 'euro', t('new_quote'), 'btn-secondary');
   if (sito) m += bottone('sito', 'globe', t('site'), 'btn-secondary');
   if (seguito && !colleghi.length) m += bottone('smetti', 'close', t('unfollow'), 'btn-secondary btn-danger');
-  if (!seguito && !L.solo_email) m += bottone('archivia', 'archive', t('archive'), 'btn-secondary btn-danger');
+  if (!seguito && L.stadio === 'chiusa') m += bottone('riapri', 'refresh', t('reopen'), 'btn-secondary');
+  else if (!seguito && !L.solo_email) m += bottone('archivia', 'archive', t('archive'), 'btn-secondary btn-danger');
   m += '</div>';
 
   const corpo = h(m);
@@ -121,6 +122,18 @@ export function altroLead(L: Lead, dopo?: () => void): void {
     f.chiudi();
     toast(t('saved'));
     indietro();
+  });
+
+  su('riapri', async () => {
+    try {
+      await API.r('riapri', { mail: L.mail });
+    } catch (e) {
+      fallito(e);
+      return;
+    }
+    f.chiudi();
+    toast(t('reopened'));
+    dopo?.();
   });
 
   su('archivia', () => {

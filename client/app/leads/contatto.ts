@@ -1,8 +1,8 @@
-import { numero, numeroWA } from '../../../contract/telefono';
+import { numeri, numeriWA } from '../../../contract/telefono';
 import { BUILD } from '../../build-values';
 import { t } from '../../i18n';
 import { aggiornaNotifiche } from '../notifications';
-import { S, toast } from '../shell';
+import { S, esc, foglio, h, toast } from '../shell';
 import type { Contatto } from '../shell/stato';
 import { vaiA } from './vai';
 
@@ -22,26 +22,44 @@ function inAttesa(l: Bersaglio, canale: Contatto['canale']): void {
   S.pending = { mail: String(l.mail ?? '').toLowerCase(), azienda: l.azienda ?? '', canale, at: Date.now() };
 }
 
-/** Starts a phone call through the system's dialler. */
-export function chiama(l: Bersaglio): void {
-  const n = numero(l.telefono);
-  if (!n) {
+/** One number goes at once; with several the user picks one in a sheet. */
+function scegli(lista: string[], vista: (n: string) => string, vai: (n: string) => void): void {
+  if (!lista.length) {
     toast(t('no_phone'));
     return;
   }
-  inAttesa(l, 'telefono');
-  vaiA('tel:' + n);
+  if (lista.length === 1) {
+    vai(lista[0]);
+    return;
+  }
+  const corpo = h(
+    '<div class="list" data-numeri>' +
+      lista.map((n, i) => `<button type="button" class="item" data-numero="${i}"><span class="item-title">${esc(vista(n))}</span></button>`).join('') +
+      '</div>',
+  );
+  const f = foglio(t('pick_number'), corpo);
+  corpo.addEventListener('click', (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('[data-numero]');
+    if (!b) return;
+    f.chiudi();
+    vai(lista[Number(b.dataset.numero)]);
+  });
 }
 
-/** Opens a WhatsApp chat with the lead's number. */
+/** Starts a phone call through the system's dialler, to the number the user picks when there are several. */
+export function chiama(l: Bersaglio): void {
+  scegli(numeri(l.telefono), (n) => n, (n) => {
+    inAttesa(l, 'telefono');
+    vaiA('tel:' + n);
+  });
+}
+
+/** Opens a WhatsApp chat with the lead's mobile (a choice when there are several). */
 export function whatsapp(l: Bersaglio): void {
-  const n = numeroWA(l.telefono, l.mail, S.me?.lingua);
-  if (!n) {
-    toast(t('no_phone'));
-    return;
-  }
-  inAttesa(l, 'whatsapp');
-  vaiA(BUILD.whatsapp.replace(/\/+$/, '') + '/' + n);
+  scegli(numeriWA(l.telefono, l.mail, S.me?.lingua), (n) => '+' + n, (n) => {
+    inAttesa(l, 'whatsapp');
+    vaiA(BUILD.whatsapp.replace(/\/+$/, '') + '/' + n);
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Lead, VoceTimeline } from '../../../contract/leads';
 import { t, tf } from '../../i18n';
+import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { apri, chiedi, esc, h, quando } from '../shell';
@@ -17,23 +18,58 @@ export const ICONA_K: Readonly<Record<string, NomeIcona>> = {
   evento: 'eye',
 };
 
-const EVENTI_NOMINATI = ['visita', 'chat', 'click'];
+const EVENTI_NOMINATI = ['visita', 'chat', 'click', 'chiamata', 'prenotazione'];
 const TESTO_MAX = 500;
 
-/** The row's label: the kind, with what kind of outcome, event or word it was. */
+/** The words the service files items under, as the reader's language says them; others show no word. */
+const TIPI: Readonly<Record<string, Chiave>> = {
+  fase: 'tt_fase',
+  chiusura: 'tt_chiusura',
+  'follow-up': 'tt_followup',
+  passaggio: 'tt_passaggio',
+  riapertura: 'tt_riapertura',
+  automatica: 'tt_automatica',
+  automatico: 'tt_automatica',
+  modifica: 'tt_modifica',
+};
+
+/** The row's label: the kind, with what kind of outcome, event or item it was. */
 export function etichettaVoce(v: VoceTimeline): string {
   const tipo = v.tipo ?? '';
   if (v.k === 'evento') return EVENTI_NOMINATI.includes(tipo) ? tf('ev_', tipo) : t('k_evento');
   const k = tf('k_', v.k);
   if (!tipo || v.k === 'azione') return k;
-  return `${k} · ${v.k === 'contatto' ? tf('o_', tipo) : tipo}`;
+  if (v.k === 'contatto') return `${k} · ${tf('o_', tipo)}`;
+  return TIPI[tipo] ? `${k} · ${t(TIPI[tipo])}` : k;
+}
+
+const fase = (f: string | undefined) => tf('ph_', f || 'nessuna');
+
+/** What an item recorded as values, worded in the reader's language; else its stored text. */
+export function testoVoce(v: VoceTimeline): string {
+  const d = v.dati;
+  if (!d) return v.testo ?? '';
+  switch (v.tipo) {
+    case 'fase':
+      return t('tl_fase', { da: fase(d.da), a: fase(d.a) });
+    case 'chiusura':
+      return t('tl_chiusa', { e: tf('arch_', d.esito ?? '') }) + (d.motivo ? ` · ${d.motivo}` : '');
+    case 'follow-up':
+      return t(d.attivo === '1' ? 'tl_followup_off' : 'tl_followup_on') + (d.dominio ? ` · ${t('tl_dominio', { d: d.dominio })}` : '');
+    case 'passaggio':
+      return t('tl_passaggio', { da: d.da ?? '', a: d.a ?? '' });
+    case 'riapertura':
+      return t(d.come === 'fase' ? 'tl_riaperta_fase' : d.come === 'esito' ? 'tl_riaperta_esito' : 'tl_riaperta');
+    default:
+      return v.testo ?? '';
+  }
 }
 
 const daFare = (v: VoceTimeline) => v.k === 'azione' && !v.fatto;
 
 /** The lead's timeline, in the order received; `dopo` reloads the card after "Mark done". */
 export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () => void): HTMLElement {
-  if (!tl?.length) return h(`<div class="card" data-cronologia><p class="muted">${esc(t('no_leads'))}</p></div>`);
+  if (!tl?.length) return h(`<div class="card" data-cronologia><p class="muted">${esc(t('tl_empty'))}</p></div>`);
   const box = h('<div class="list cronologia" data-cronologia></div>');
   for (const v of tl) {
     const fatto = v.k === 'azione' && !!v.fatto;
@@ -43,8 +79,8 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
       `<${aperto ? 'button type="button"' : 'div'} class="item voce${daFare(v) ? ' voce-aperta' : ''}" data-k="${esc(v.k)}"${fatto ? ' data-fatto' : ''}>` +
         `<span class="voce-ico">${icon(ico)}</span>` +
         '<span class="item-main">' +
-        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(quando(v.quando))}</span></span>` +
-        (v.testo ? `<span class="voce-testo">${esc(v.testo.slice(0, TESTO_MAX))}</span>` : '') +
+        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' && !v.quando ? t('no_date') : quando(v.quando))}</span></span>` +
+        (testoVoce(v) ? `<span class="voce-testo">${esc(testoVoce(v).slice(0, TESTO_MAX))}</span>` : '') +
         `</span></${aperto ? 'button' : 'div'}>`,
     );
     if (aperto) riga.addEventListener('click', () => tocca(v, dopo));

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
 import { utente } from '../shell/prova';
-import { alRitorno, chiama } from './contatto';
+import { alRitorno, chiama, whatsapp } from './contatto';
 import { notaLead, testoRicontatto } from './nota';
 import { rigaLead } from './riga';
 
@@ -91,7 +91,7 @@ describe('coming back after a call', () => {
     vi.stubGlobal('open', vi.fn());
     const fermo = (e: Event) => e.preventDefault();
     window.addEventListener('tolvo:vai', fermo);
-    chiama({ mail: 'a@x.example', azienda: 'Acme', telefono: '02 1234567 / 333' });
+    chiama({ mail: 'a@x.example', azienda: 'Acme', telefono: '02 1234567' });
     expect(S.pending?.canale).toBe('telefono');
     vi.advanceTimersByTime(lontano);
     alRitorno();
@@ -103,7 +103,7 @@ describe('coming back after a call', () => {
     window.removeEventListener('tolvo:vai', fermo);
   });
 
-  test('the call leaves through the one door with the first number', () => {
+  test('with two numbers the user picks one; a call and a chat leave through the one door', () => {
     const viste: string[] = [];
     const fermo = (e: Event) => {
       viste.push((e as CustomEvent<string>).detail);
@@ -111,9 +111,15 @@ describe('coming back after a call', () => {
     };
     window.addEventListener('tolvo:vai', fermo);
     chiama({ mail: 'a@x.example', telefono: '+39 02 123 4567 - 333 1234567' });
+    const scelte = [...document.querySelectorAll<HTMLElement>('[data-numeri] [data-numero]')];
+    expect(scelte.map((b) => b.textContent)).toEqual(['+39021234567', '3331234567']);
+    scelte[1].click();
+    // WhatsApp goes to the mobile at once, the landline left out
+    whatsapp({ mail: 'a@x.it', telefono: '02 123 4567 / 333 1234567' });
     chiama({ mail: 'a@x.example', telefono: 'ask at reception' });
     window.removeEventListener('tolvo:vai', fermo);
-    expect(viste).toEqual(['tel:+39021234567']);
+    expect(viste).toEqual(['tel:3331234567', 'https://wa.me/393331234567']);
+    expect(document.querySelector('[data-numeri]')).toBeNull();
     expect(document.querySelector('.toast')?.textContent).toBe('No phone number on file');
   });
 });
@@ -135,7 +141,7 @@ describe('list row', () => {
   test.each([
     [30, 'waiting for 30 hours'],
     [50, 'waiting for 2 days'],
-    [0.5, 'waiting for 1 hours'],
+    [0.5, 'waiting for 1 hour'],
   ])('waiting %s hours', (ore, testo) => {
     expect(lato(rigaLead({ mail: 'a@x.example', aspetta_risposta: true, attesa_ore: ore })).sotto).toBe(testo);
   });

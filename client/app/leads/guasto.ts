@@ -1,9 +1,9 @@
 import { t } from '../../i18n';
-import { gestisci, toast } from '../shell';
+import { gestisci, motivoErrore, toast } from '../shell';
 
-/** A write failed: the expired session goes to sign-in, anything else is a toast. */
+/** A write failed: the expired session goes to sign-in, anything else a toast with the reason. */
 export function fallito(e: unknown): void {
-  if (!gestisci(e)) toast(t('error'));
+  if (!gestisci(e)) toast(motivoErrore(e));
 }
 
 /** Runs a save with its button disabled, so a second tap cannot send it twice at once. */

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Lead, LeadsRisposta } from '../../../contract/leads';
+import type { Lead, LeadsRisposta, TavolaRisposta } from '../../../contract/leads';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
 import { utente } from '../shell/prova';
 import { vLead } from './lista';
-import { tavola } from './tavola';
 
 beforeAll(async () => {
   setLang('en');
@@ -13,7 +12,7 @@ beforeAll(async () => {
 });
 
 /** Every list request waits until the test answers it. */
-let attese: { body: { filtro: string; q: string; offset: number }; rispondi: (r: LeadsRisposta) => void }[] = [];
+let attese: { body: { filtro: string; q: string; offset: number; stadio?: string }; rispondi: (r: LeadsRisposta | TavolaRisposta) => void }[] = [];
 beforeEach(() => {
   attese = [];
   S.me = utente();
@@ -86,7 +85,6 @@ describe('superseded list loads', () => {
   test.each([
     ['a full page offers more', 'lista', 60, true],
     ['59 leads are all there is', 'lista', 59, false],
-    ['the board shows the first page only', 'pipeline', 60, false],
   ])('%s', async (_, vista, n, altri) => {
     S.lead.vista = vista;
     const corpo = document.createElement('div');
@@ -123,15 +121,28 @@ describe('create buttons', () => {
 });
 
 describe('board', () => {
-  test.each([
-    ['six open stages, no closed lead', [lead('a', 'call'), lead('b', 'contattato')], 6],
-    ['a closed lead adds its column', [lead('a', 'call'), lead('b', 'chiusa')], 7],
-  ])('%s', (_, items, n) => {
-    const el = tavola(items);
-    const cols = [...el.querySelectorAll<HTMLElement>('[data-colonna]')].map((c) => c.dataset.colonna);
-    expect(cols).toHaveLength(n);
-    expect(cols.slice(0, 6)).toEqual(['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa']);
-    // a lead of a stage without a column is on no card
-    expect(el.querySelectorAll('[data-mail]')).toHaveLength(n === 7 ? 2 : 1);
+  const colonna = (stadio: Lead['stadio'], n: number, quanti = Math.min(n, 20)) => ({
+    stadio: stadio!,
+    n,
+    leads: Array.from({ length: quanti }, (_, i) => lead(`${stadio}${i}`, stadio)),
+  });
+  const carte = (corpo: HTMLElement, stadio: string) => corpo.querySelectorAll(`[data-colonna="${stadio}"] [data-riga]`).length;
+
+  test('counts come from the service, and each column pages on its own', async () => {
+    S.lead.vista = 'pipeline';
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    attese[0].rispondi({ colonne: [colonna('da_rispondere', 21), colonna('attesa', 3), colonna('call', 0)] });
+    await vi.waitFor(() => expect(corpo.querySelector('[data-tavola]')).not.toBeNull());
+    const conto = (x: string) => corpo.querySelector(`[data-colonna="${x}"] [data-conto]`)!.textContent;
+    expect([conto('da_rispondere'), carte(corpo, 'da_rispondere'), conto('call')]).toEqual(['21', 20, '0']);
+    expect(corpo.querySelector('[data-colonna="attesa"] [data-altri]')).toBeNull();
+    corpo.querySelector<HTMLElement>('[data-colonna="da_rispondere"] [data-altri]')!.click();
+    await richieste(2);
+    expect(attese[1].body).toEqual({ filtro: 'aperte', q: '', stadio: 'da_rispondere', offset: 20 });
+    attese[1].rispondi({ colonne: [colonna('da_rispondere', 21, 1)] });
+    await vi.waitFor(() => expect(carte(corpo, 'da_rispondere')).toBe(21));
+    expect(corpo.querySelector('[data-colonna="da_rispondere"] [data-altri]')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { Lead, LeadCollega, LeadContattato, LeadsRichiesta, LeadsRisposta } from '../../../contract/leads';
+import type { Lead, LeadCollega, LeadContattato, LeadsRichiesta, LeadsRisposta, TavolaRichiesta, TavolaRisposta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
@@ -123,6 +123,7 @@ async function carica_(
     st.off = 0;
     area.innerHTML = spinner();
   }
+  if (board) return caricaTavola(area, st, () => mio() && attuale(), daCapo);
   const richiesta: LeadsRichiesta = { filtro: st.filtro as LeadsRichiesta['filtro'], q: st.q, offset: st.off };
   let r: LeadsRisposta;
   try {
@@ -162,9 +163,7 @@ async function carica_(
     return;
   }
 
-  if (board) {
-    if (primo) area.appendChild(tavola(items));
-  } else {
+  {
     let righe = area.querySelector<HTMLElement>('[data-righe]');
     if (!righe && leads.length) {
       righe = h('<div class="list" data-righe></div>');
@@ -191,6 +190,22 @@ async function carica_(
     if (!presente) area.appendChild(crea(true));
   }
   if (contattati.length) area.appendChild(sezioneContattati(contattati));
+}
+
+/** The board asks for its columns' counts and first cards; on wide screens it spans the detail column too. */
+async function caricaTavola(area: HTMLElement, st: StatoLista, attuale: () => boolean, daCapo: () => void): Promise<void> {
+  const richiesta = { filtro: st.filtro as TavolaRichiesta['filtro'], q: st.q };
+  let r: TavolaRisposta;
+  try {
+    r = await API.r<TavolaRisposta>('tavola', richiesta);
+  } catch (e) {
+    if (!attuale() || gestisci(e)) return;
+    area.replaceChildren(erroreBox(e, daCapo));
+    return;
+  }
+  if (!attuale()) return;
+  document.querySelector('#app > .frame')?.classList.add('con-tavola');
+  area.replaceChildren(tavola(r, richiesta, attuale));
 }
 
 function sezione(dove: string, titolo: Chiave, n: number): HTMLElement {

@@ -1,7 +1,7 @@
-import type { AllegatoInvio, InviaRisposta, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
+import type { AllegatoInvio, DoveBozza, InviaRisposta, OpzioniScrivi, SalvaBozzaRisposta, VocePrecedente } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
-import { S, apri, chiedi, esc, gestisci, h, icon, pagina, toast, vibra } from '../shell';
+import { S, apri, chiedi, esc, foglio, gestisci, h, icon, motivoErrore, pagina, toast, vibra } from '../shell';
 import type { Pagina } from '../shell';
 import { barraFormato } from './barra';
 import { bolla } from './bolle';
@@ -11,6 +11,8 @@ import { firmaVista, testoAHtml } from './firma';
 import { togliPagina } from './pagine';
 
 const RITARDO_FUOCO = 300;
+/** A pause in typing this long saves the draft. */
+export const RITARDO_BOZZA = 1500;
 
 let numero = 0;
 
@@ -153,10 +155,73 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     }
   });
 
+  // The draft: kept in the mailbox's Drafts as the user types, so nothing typed is lost to a
+  // closed page, a back gesture or a crash; removed when the message is sent or thrown away.
+  let dove: DoveBozza | null = null;
+  let salvato = '';
+  let coda: Promise<void> = Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finito = false;
+  const istantanea = () => JSON.stringify([a.value, cc.value, ccn.value, oggetto.value, ed.innerHTML]);
+  const iniziali = istantanea();
+  const scritto = () => visibile(ed) !== iniziale || istantanea() !== iniziali;
+  const salva = (): Promise<void> => {
+    clearTimeout(timer);
+    coda = coda.then(async () => {
+      const ora = istantanea();
+      if (finito || ora === salvato || !scritto()) return;
+      try {
+        const r = await API.posta<SalvaBozzaRisposta>('salva_bozza', {
+          a: a.value, cc: cc.value, ccn: ccn.value, oggetto: oggetto.value,
+          testo: ed.innerText ?? ed.textContent ?? '', html: ed.innerHTML, prima: dove,
+        });
+        dove = r.uid === null ? null : { c: r.c, uid: r.uid };
+        salvato = ora;
+      } catch (e) {
+        // the page keeps the text and the next pause tries again; a copy gone meanwhile is
+        // not replaced but saved anew
+        if (e instanceof ErroreHttp && e.status === 404) dove = null;
+        else gestisci(e);
+      }
+    });
+    return coda;
+  };
+  p.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void salva(), RITARDO_BOZZA);
+  });
+  // Escape, the back button and any other way out keep what was typed as a draft
+  p._chiusa = () => {
+    if (!finito && scritto()) {
+      void salva().then(() => toast(t('draft_kept')));
+    }
+  };
+  const butta = () => {
+    finito = true;
+    clearTimeout(timer);
+    void coda.then(() => (dove ? API.posta('elimina_bozza', dove).then(() => undefined, () => undefined) : undefined));
+    togliPagina(p);
+  };
+
   q('[data-chiudi]').addEventListener('click', () => {
-    const ora = visibile(ed);
-    if (ora && ora !== iniziale) chiedi(`${t('cancel')}?`, () => togliPagina(p), true);
-    else togliPagina(p);
+    if (!scritto()) {
+      togliPagina(p);
+      return;
+    }
+    const corpo = h(
+      '<div class="btns">' +
+        `<button type="button" class="btn" data-azione="tieni">${esc(t('draft_keep'))}</button>` +
+        `<button type="button" class="btn btn-secondary btn-danger" data-azione="butta">${esc(t('draft_discard'))}</button></div>`,
+    );
+    const f = foglio(t('draft_q'), corpo);
+    corpo.querySelector('[data-azione="tieni"]')!.addEventListener('click', () => {
+      f.chiudi();
+      togliPagina(p);
+    });
+    corpo.querySelector('[data-azione="butta"]')!.addEventListener('click', () => {
+      f.chiudi();
+      butta();
+    });
   });
 
   const invia = q<HTMLButtonElement>('[data-invia]');
@@ -168,7 +233,9 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     }
     chiedi(t('send_confirm', { a: dest }), () => {
       invia.disabled = true;
-      API.invia<InviaRisposta>({
+      clearTimeout(timer);
+      // a save on its way must have given its place before the send removes it
+      void coda.then(() => API.invia<InviaRisposta>({
         a: dest,
         cc: cc.value,
         ccn: ccn.value,
@@ -177,16 +244,18 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
         html: ed.innerHTML,
         rispondi: o.rispondi ?? null,
         allegati,
-      }).then(
+        bozza: dove,
+      })).then(
         (r) => {
           vibra();
+          finito = true;
           togliPagina(p);
           dopoInvio(r, dest);
         },
         (e) => {
           invia.disabled = false;
           if (gestisci(e)) return;
-          toast(t(e instanceof ErroreHttp && e.status === 409 ? 'no_mailbox' : 'error'));
+          toast(motivoErrore(e));
         },
       );
     });

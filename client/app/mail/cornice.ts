@@ -10,10 +10,19 @@ const STILE =
   'color:#111;background:#fff;overflow-wrap:anywhere;word-break:break-word}' +
   'img{max-width:100%;height:auto}table{max-width:100%}pre{white-space:pre-wrap}';
 
-/** The frame's whole document: the message after the character set, viewport, base and style. */
-export function documentoCornice(html: string): string {
+/**
+ * What the frame may load: its own style, and images from the message itself; remote ones only
+ * once the user lets them. The policy also covers backgrounds and style addresses.
+ */
+export function politicaCornice(remote: boolean): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src data:${remote ? ' https: http:' : ''}`;
+}
+
+/** The frame's whole document: the message after the character set, load policy, viewport, base and style. */
+export function documentoCornice(html: string, remote = false): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="${politicaCornice(remote)}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<base target="_blank"><style>${STILE}</style></head><body>${html}</body></html>`
   );
@@ -24,7 +33,7 @@ export function seguibile(href: string): boolean {
   return /^(?:https?:|mailto:|tel:)/i.test(href.trim());
 }
 
-export function cornice(html: string): HTMLIFrameElement {
+export function cornice(html: string, remote = false): HTMLIFrameElement {
   const f = document.createElement('iframe');
   f.className = 'mail-cornice';
   f.dataset.cornice = '';
@@ -54,6 +63,13 @@ export function cornice(html: string): HTMLIFrameElement {
       d.addEventListener('load', (e) => {
         if ((e.target as Element | null)?.localName === 'img') misura();
       }, true);
+      // keys pressed after a click inside the message go to the frame's own document: the app's
+      // Escape must still close the reader
+      d.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
       d.addEventListener('click', (e) => {
         const a = (e.target as Element | null)?.closest?.('a');
         if (!a) return;
@@ -65,6 +81,6 @@ export function cornice(html: string): HTMLIFrameElement {
       /* the frame keeps its minimum height and its links do nothing */
     }
   });
-  f.srcdoc = documentoCornice(html);
+  f.srcdoc = documentoCornice(html, remote);
   return f;
 }

@@ -12,7 +12,9 @@ export function dopoInvio(r: InviaRisposta | null | undefined, a: string): void 
   const lead = r?.lead ?? [];
   const il = lead.find((x) => x.il)?.il;
   const giorno = il ? dt(il) : null;
-  toast(giorno ? t('sent_follow', { g: giornoLungo(giorno) }) : t('sent_ok'));
+  const rifiutati = r?.rifiutati ?? [];
+  // a partial send says who did not get it; the follow-up date is then the lesser news
+  toast(rifiutati.length ? t('sent_partial', { v: rifiutati.join(', ') }) : giorno ? t('sent_follow', { g: giornoLungo(giorno) }) : t('sent_ok'));
 
   if (lead.length) {
     // the Today cards belong to the Today view, which takes its own answered cards off

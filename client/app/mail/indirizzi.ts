@@ -1,5 +1,7 @@
 // How the header texts of a message are read: a display name with an address in angle
-// brackets, or a bare address; lists are split at commas.
+// brackets, or a bare address; lists go through the address-list reader, since a quoted
+// name may hold a comma.
+import { indirizziDiversi, leggiIndirizzi } from '../../../contract/indirizzi';
 
 /** The text inside the first pair of angle brackets, or the whole text; trimmed. */
 export function indirizzo(s: string | null | undefined): string {
@@ -31,16 +33,12 @@ export function destinatariVisti(a: string | null | undefined): string {
     .trim();
 }
 
-/** The addresses of the To and Cc texts, without empty pieces, the excluded ones and repeats. */
+/** The first address of a header text such as Reply-To, or the whole text when it names none. */
+export function primoIndirizzo(s: string | null | undefined): string {
+  return leggiIndirizzi(s).find((x) => x.indirizzo)?.indirizzo ?? indirizzo(s);
+}
+
+/** The addresses of the To and Cc texts, without the excluded ones and repeats. */
 export function altriDestinatari(a: string | undefined, cc: string | undefined, escludi: string[]): string[] {
-  const via = new Set(escludi.map((x) => x.trim().toLowerCase()).filter(Boolean));
-  const out: string[] = [];
-  for (const pezzo of `${a ?? ''},${cc ?? ''}`.split(',')) {
-    const x = indirizzo(pezzo);
-    const k = x.toLowerCase();
-    if (!x || via.has(k)) continue;
-    via.add(k);
-    out.push(x);
-  }
-  return out;
+  return indirizziDiversi([a, cc], escludi);
 }

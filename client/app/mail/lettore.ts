@@ -7,6 +7,7 @@ import { S, avatar, erroreBox, esc, gestisci, h, icon, pagina, pill, quando, spi
 import type { Pagina } from '../shell';
 import { pesoKB, scaricaAllegato } from './allegati';
 import { cornice } from './cornice';
+import { haImmaginiRemote, ricordaMittente, sempreDa } from './immagini';
 import { nomeMittente } from './indirizzi';
 import { leggi, opzioniInoltro, opzioniRisposta } from './risposta';
 import { scrivi } from './scrivi';
@@ -39,10 +40,43 @@ function testa(m: Messaggio, mittente: string): HTMLElement {
   );
 }
 
-function corpo(m: Messaggio): HTMLElement {
+/** The bar that offers a message's remote images, once or always for its sender. */
+function barraImmagini(mittente: string, mostra: () => void): HTMLElement {
+  const bar = h(
+    '<div class="mail-immagini" data-immagini>' +
+      `<span class="small">${esc(t('img_hidden'))}</span>` +
+      `<span class="row"><button type="button" class="btn btn-secondary btn-small" data-mostra-immagini>${esc(t('img_show'))}</button>` +
+      (mittente
+        ? `<button type="button" class="btn btn-secondary btn-small" data-sempre-immagini>${esc(t('img_always'))}</button>`
+        : '') +
+      '</span></div>',
+  );
+  bar.querySelector('[data-mostra-immagini]')!.addEventListener('click', mostra);
+  bar.querySelector('[data-sempre-immagini]')?.addEventListener('click', () => {
+    ricordaMittente(mittente);
+    mostra();
+  });
+  return bar;
+}
+
+function corpo(m: Messaggio, mittente: string): HTMLElement {
   const box = h('<div class="mail-corpo" data-corpo></div>');
-  if (m.html) box.appendChild(cornice(m.html));
-  else {
+  if (m.html) {
+    const html = m.html;
+    const remote = haImmaginiRemote(html);
+    const subito = !remote || sempreDa(mittente);
+    let f = cornice(html, subito && remote);
+    box.appendChild(f);
+    if (!subito) {
+      const bar = barraImmagini(mittente, () => {
+        const nuova = cornice(html, true);
+        f.replaceWith(nuova);
+        f = nuova;
+        bar.remove();
+      });
+      box.prepend(bar);
+    }
+  } else {
     const pre = document.createElement('pre');
     pre.className = 'mail-testo';
     pre.textContent = m.testo ?? '';
@@ -125,7 +159,7 @@ export function apriMail(cart: string, uid: number | string): Pagina {
       const propria = (S.me?.casella ?? '').toLowerCase();
       const l = leggi(m, propria);
       const t0 = testa(m, l.mittente);
-      body.replaceChildren(t0, corpo(m));
+      body.replaceChildren(t0, corpo(m, l.mittente));
       if (m.allegati?.length) body.appendChild(allegati(cart, uid, m.allegati));
       p.appendChild(azioni(m, cart, uid, propria, l.altri.length));
       p.classList.add('con-barra');

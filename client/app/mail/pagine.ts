@@ -16,6 +16,7 @@ export function togliPagina(p: Pagina): void {
     return;
   }
   S.pages.splice(i, 1);
+  p._chiusa?.();
   p.remove();
   document.querySelector('#app > .frame .detail')?.classList.toggle('has-page', S.pages.length > 0);
 }

@@ -48,6 +48,7 @@ describe('reply and reply all from the reader', () => {
     ['the user and the sender never copied, in any case', `GIULIA@bralto.example, Anna <anna@acme.example>`, 'marco@ACME.example, luca@acme.example', 'anna@acme.example, luca@acme.example'],
     ['only the user and the sender: nobody', IO, 'Marco <marco@acme.example>', ''],
     ['empty pieces and repeats dropped', 'anna@acme.example, , ', 'Anna <ANNA@acme.example>', 'anna@acme.example'],
+    ['a quoted name holding a comma stays one recipient', `"Rossi, Giulia" <giulia.rossi@acme.example>, ${IO}`, '"Bianchi, Ugo" <ugo@acme.example>', 'giulia.rossi@acme.example, ugo@acme.example'],
   ])('reply all: %s', (_, a, cc, atteso) => {
     expect(opzioniRisposta(msg({ a, cc }), dove, IO, true).cc).toBe(atteso);
   });
@@ -55,6 +56,16 @@ describe('reply and reply all from the reader', () => {
   test('a Reply-To directs the reply and the lead link', () => {
     const o = opzioniRisposta(msg({ rispondi_a: 'Sales <sales@acme.example>' }), dove, IO, true);
     expect([o.a, o.lead]).toEqual(['sales@acme.example', 'sales@acme.example']);
+  });
+
+  test('reply all copies neither the Reply-To address it answers nor a comma of a quoted name', () => {
+    const o = opzioniRisposta(
+      msg({ rispondi_a: '"Vendite, Acme" <sales@acme.example>', a: `"Rossi, Giulia" <${IO}>, sales@acme.example`, cc: 'Anna <anna@acme.example>' }),
+      dove,
+      IO,
+      true,
+    );
+    expect([o.a, o.cc]).toEqual(['sales@acme.example', 'anna@acme.example']);
   });
 
   test.each([

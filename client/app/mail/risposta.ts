@@ -10,7 +10,7 @@ import type {
 import { oggettoInoltro, oggettoRisposta } from '../../../contract/oggetto';
 import { locale, t } from '../../i18n';
 import { dt } from '../shell';
-import { altriDestinatari, indirizzo, indirizzoMittente } from './indirizzi';
+import { altriDestinatari, indirizzoMittente, primoIndirizzo } from './indirizzi';
 
 /** Earlier messages a reply from a thread carries. */
 export const PRECEDENTI_FILO = 12;
@@ -44,18 +44,15 @@ export interface Lettura {
   mittente: string;
   /** Where a reply goes: the Reply-To address when there is one, else the sender. */
   risposta: string;
-  /** To and Cc without the user and the sender: the Cc of a reply to all. */
+  /** To and Cc without the user, the sender and the reply address: the Cc of a reply to all. */
   altri: string[];
 }
 
 export function leggi(m: Messaggio, propria: string): Lettura {
   const mittente = indirizzoMittente(m.da);
   const rt = (m.rispondi_a ?? '').trim();
-  return {
-    mittente,
-    risposta: rt ? indirizzo(rt) : mittente,
-    altri: altriDestinatari(m.a, m.cc, [propria, mittente]),
-  };
+  const risposta = rt ? primoIndirizzo(rt) : mittente;
+  return { mittente, risposta, altri: altriDestinatari(m.a, m.cc, [propria, mittente, risposta]) };
 }
 
 /** The composer's options for Reply, or with `tutti` for Reply all. */

@@ -99,4 +99,18 @@ describe('vediCome', () => {
     expect(S.me.casella).toBe('marco@x.example');
     expect($('.toast').textContent).toBe('Something went wrong');
   });
+
+  test('a failed switch away from a colleague rebuilds the screen as the administrator', async () => {
+    Store.set('come', 'giulia@x.example');
+    S.me = utente({ ...capo, casella: 'giulia@x.example' });
+    principale();
+    const viste = servizio({
+      '/api/io': (r) => (r.headers['X-Come'] ? [500, {}] : [200, utente(capo)]),
+    });
+    await vediCome('luca@x.example');
+    expect(Store.get('come')).toBeNull();
+    expect(viste.at(-1)!.headers['X-Come']).toBeUndefined();
+    expect(S.me.casella).toBe('marco@x.example');
+    expect(document.querySelector('.banner')).toBeNull();
+  });
 });

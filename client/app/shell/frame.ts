@@ -1,7 +1,7 @@
 import { caricaLotti, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
-import { memo } from '../../api';
+import { NetError, memo } from '../../api';
 import { telefono } from '../../platform';
 import { SCHEDE } from '../schede';
 import { apriLead } from '../leads';
@@ -55,13 +55,19 @@ const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.que
 /** The wide-or-narrow state the frame was last built for. */
 export let larghezzaFrame: boolean | null = null;
 
+/** The phone's tab bar has some 55 px a tab: labels some languages write too long for it, shortened. */
+const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'tabc_todo' };
+
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
   const tabs = SCHEDE.map(
     (s) =>
-      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo">` +
-      `${icon(s.icona)}<span class="tab-label">${esc(t(s.label))}</span>` +
+      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
+      // the whole word as a hint: a label of its own would no longer contain the visible text
+      (!LARGO() && CORTE[s.k] && t(CORTE[s.k]!) !== t(s.label) ? ` title="${esc(t(s.label))}"` : '') +
+      '>' +
+      `${icon(s.icona)}<span class="tab-label">${esc(!LARGO() && CORTE[s.k] ? t(CORTE[s.k]!) : t(s.label))}</span>` +
       (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
       '</button>',
   ).join('');
@@ -180,11 +186,15 @@ export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   body.innerHTML = spinner();
   body.scrollTop = 0;
   trova('.root > .fab')?.remove();
+  // the board widens itself over the detail column; every other view has the usual three
+  document.querySelector('#app > .frame')?.classList.remove('con-tavola');
   const extra = trova('.tabs-extra');
   if (extra) extra.innerHTML = '';
 
   const biglietto = nuovoBiglietto();
-  Promise.all([scheda.vista(), messaggi()])
+  // code or texts of a tab that could not be fetched is a network failure, whatever the browser calls it
+  const scaricato = <T>(p: Promise<T>) => p.catch((e: unknown) => Promise.reject(new NetError(e instanceof Error ? e.message : 'import')));
+  Promise.all([scaricato(scheda.vista()), scaricato(messaggi())])
     .then(([vista]) => {
       if (!biglietto.attuale()) return;
       return vista(body, { ricarica: k === 'posta' && ricarica, biglietto });
@@ -243,6 +253,7 @@ export function indietro(): void {
   }
   const p = S.pages.pop();
   if (p) {
+    p._chiusa?.();
     p.remove();
     aggiornaDettaglio();
     if (p._mail !== undefined) ricordaLead();

@@ -1,7 +1,8 @@
 import type { Utente } from '../../../contract/shell';
 
 /** A page of the stack; a lead card's page also names its lead and how to reopen it. */
-export type Pagina = HTMLElement & { _mail?: string; _ricarica?: () => void };
+/** `_chiusa` runs when the page goes by any way (back action, Escape, the phone's back button). */
+export type Pagina = HTMLElement & { _mail?: string; _ricarica?: () => void; _chiusa?: () => void };
 
 export type ChiaveScheda = 'oggi' | 'dafare' | 'lead' | 'clienti' | 'posta' | 'agenda' | 'numeri';
 

@@ -15,12 +15,16 @@ export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement
   return sez;
 }
 
+/** Appointments carry only their start; an hour after it, the call is over and there is nothing to join. */
+export const FINITO_DOPO_MS = 60 * 60_000;
+
 function rigaAppuntamento(a: Appuntamento): HTMLElement {
   const d = dt(a.quando);
+  const finito = !!d && Date.now() - d.getTime() > FINITO_DOPO_MS;
   const nome = a.azienda || a.nome_cliente || a.mail;
   const testo = `<span class="item-title">${esc(nome)}</span>` + (a.tipo ? `<span class="item-sub">${esc(a.tipo)}</span>` : '');
   const el = h(
-    `<div class="item oggi-app" data-appuntamento data-mail="${esc(String(a.mail ?? '').toLowerCase())}">` +
+    `<div class="item oggi-app${finito ? ' oggi-app-finito' : ''}" data-appuntamento data-mail="${esc(String(a.mail ?? '').toLowerCase())}">` +
       `<span class="oggi-ora">${d ? esc(ora(d)) : ''}</span>` +
       (a.mail
         ? `<button type="button" class="item-main oggi-app-nome" data-azione="apri">${testo}</button>`
@@ -39,7 +43,7 @@ function rigaAppuntamento(a: Appuntamento): HTMLElement {
     });
     lato.appendChild(rec);
   }
-  if (a.link) {
+  if (a.link && !finito) {
     const entra = h<HTMLButtonElement>(
       `<button type="button" class="btn btn-small" data-azione="entra">${icon('video', 18)}<span>${esc(t('join'))}</span></button>`,
     );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VoceOggi } from '../../../contract/today';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
@@ -72,4 +72,36 @@ test.each([
   expect(badge.hidden).toBe(dopo === 0);
   expect(S.oggiN).toBe(dopo);
   expect(gruppi()).toEqual(resto);
+});
+
+describe('Today recounts after Mark done and Close', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"><div class="frame"><span class="head-sub"></span><span data-badge="oggi"></span></div></div>';
+    S.tab = 'oggi';
+  });
+
+  const bottone = (mail: string, azione: string) =>
+    document.querySelector<HTMLElement>(`[data-voce][data-mail="${mail}"] [data-azione="${azione}"]`)!;
+
+  test('the last card marked done leaves no group header, the empty state, no sub-line and no badge', async () => {
+    oggi([voce('a@x.example', '0'), voce('b@x.example', '4')]);
+    document.querySelector('#app > .frame')!.appendChild(document.querySelector('[data-vista="oggi"]')!);
+    bottone('a@x.example', 'fatta').click();
+    await vi.waitFor(() => expect(S.oggiN).toBe(1));
+    expect([gruppi(), document.querySelector('.head-sub')!.textContent]).toEqual([['4(1): b@x.example'], 'One thing to do today']);
+    bottone('b@x.example', 'fatta').click();
+    await vi.waitFor(() => expect(S.oggiN).toBe(0));
+    expect(gruppi()).toEqual([]);
+    expect(document.querySelector('[data-vuoto]')).not.toBeNull();
+    expect(document.querySelector('.head-sub')!.textContent).toBe('');
+    expect(document.querySelector<HTMLElement>('[data-badge="oggi"]')!.hidden).toBe(true);
+  });
+
+  test('a failed Mark done keeps the card and the counts', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"errore":"x"}', { status: 500 })));
+    oggi([voce('a@x.example', '0'), voce('b@x.example', '0')]);
+    bottone('a@x.example', 'fatta').click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([S.oggiN, gruppi()]).toEqual([2, ['0(2): a@x.example b@x.example']]);
+  });
 });

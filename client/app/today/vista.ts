@@ -1,12 +1,13 @@
 import type { OggiPronto, OggiRisposta } from '../../../contract/today';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
-import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, icon, ora, segnaOggi, spinner, testata } from '../shell';
+import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, ora, segnaOggi, spinner, testata } from '../shell';
 import type { Vista } from '../shell';
 import { appuntamentiOggi } from './appuntamenti';
 import { assegnareOggi } from './assegnare';
 import { ORDINE_FASI } from './fasi';
 import { invii } from './invii';
+import { sottoOggi, vuotoOggi } from './risposte';
 import { vocOggi } from './voce';
 
 /** How long to wait before asking again while the service is still building the list. */
@@ -54,7 +55,7 @@ export const vOggi: Vista = async (corpo, o) => {
 
   const voci = r.voci ?? [];
   segnaOggi(voci.length);
-  intestazione(voci.length === 1 ? t('today_one') : voci.length > 1 ? t('today_count', { n: voci.length }) : '');
+  intestazione(sottoOggi(voci.length));
   corpo.replaceChildren(disegnaOggi(r));
 };
 
@@ -73,7 +74,7 @@ export function disegnaOggi(r: OggiPronto): HTMLElement {
   if (inv) vista.appendChild(inv);
 
   if (!voci.length) {
-    vista.appendChild(h(`<div class="empty" data-vuoto>${icon('checkCircle')}<p>${esc(t('today_empty'))}</p></div>`));
+    vista.appendChild(vuotoOggi());
     return vista;
   }
   for (const f of ORDINE_FASI) {

@@ -3,8 +3,9 @@ import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { apriLead, archivia, chiama, whatsapp } from '../leads';
-import { S, apri, esc, h, icon, segnaOggi } from '../shell';
+import { S, apri, esc, h, icon } from '../shell';
 import { fatta } from './fatta';
+import { ricontaOggi } from './risposte';
 import { attesa, descrizione } from './fasi';
 
 /** What a card button is called in the markup, for tests and the frame's styles. */
@@ -79,6 +80,10 @@ export function vocOggi(v: VoceOggi): HTMLElement {
       '</div></div>',
   );
   const lead = { mail: v.mail, azienda: v.azienda, telefono: v.telefono };
+  const tolta = () => {
+    S.oggiN = Math.max(0, S.oggiN - 1);
+    ricontaOggi();
+  };
   const fa: Record<AzioneVoce, () => void> = {
     rispondi: () => apriLead(v.mail, 'email'),
     chiama: () => chiama(lead),
@@ -90,11 +95,14 @@ export function vocOggi(v: VoceOggi): HTMLElement {
     preventivo: () => {
       if (S.me?.preventivi) apri(S.me.preventivi);
     },
-    fatta: () => void fatta(v.id_azioni, el),
+    fatta: () =>
+      void fatta(v.id_azioni, el).then((ok) => {
+        if (ok) tolta();
+      }),
     chiudi: () =>
       archivia(lead, () => {
         el.remove();
-        segnaOggi(Math.max(0, S.oggiN - 1));
+        tolta();
       }),
   };
   for (const b of el.querySelectorAll<HTMLButtonElement>('.oggi-btns [data-azione]')) {

@@ -11,9 +11,10 @@ import * as notifications from './notifications';
 import * as recordings from './recordings';
 import * as today from './today';
 import * as todo from './todo';
+import * as uso from './uso';
 
 // Every batch the files export, by name, so that a batch left out of the loader shows up too.
-const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite]
+const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso]
   .flatMap((m) => Object.entries(m) as [string, Lotto<string>][]);
 
 const segnaposto = (s: string) => (s.match(/\{[a-z_]+\}/g) ?? []).sort();

@@ -8,6 +8,7 @@ import type { NOTIFICATIONS } from './notifications';
 import type { RECORDINGS, RECORDINGS_AGGIUNTE } from './recordings';
 import type { TODAY } from './today';
 import type { TODO_AGGIUNTE } from './todo';
+import type { USO_AGGIUNTE } from './uso';
 
 /** Every key that the subsystems' batches bring. */
 export type ChiaviLotti =
@@ -21,14 +22,15 @@ export type ChiaviLotti =
   | keyof (typeof RECORDINGS_AGGIUNTE)['it']
   | keyof (typeof TODO_AGGIUNTE)['it']
   | keyof (typeof NOTIFICATIONS)['it']
-  | keyof (typeof INVITE)['it'];
+  | keyof (typeof INVITE)['it']
+  | keyof (typeof USO_AGGIUNTE)['it'];
 
 /**
  * Fetches the subsystems' messages, which stay out of the first download, and hands each
  * batch to `aggiungi`: the main tables first, then the later additions merged over them.
  */
 export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise<void> {
-  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite] = await Promise.all([
+  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso] = await Promise.all([
     import('./today'),
     import('./leads'),
     import('./mail'),
@@ -38,6 +40,7 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     import('./todo'),
     import('./notifications'),
     import('./invite'),
+    import('./uso'),
   ]);
   const principali = [
     today.TODAY,
@@ -49,6 +52,6 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     notifications.NOTIFICATIONS,
     invite.INVITE,
   ];
-  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE];
+  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE];
   for (const l of [...principali, ...aggiunte]) aggiungi(l);
 }

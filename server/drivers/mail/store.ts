@@ -76,8 +76,15 @@ export interface MailStore {
   sorgente(cartella: string, uid: number): Promise<MessaggioGrezzo | null>;
   /** Sets or clears a flag; false when the message is unknown. */
   segna(cartella: string, uid: number, flag: 'letta' | 'segnata', si: boolean): Promise<boolean>;
-  /** Files a message in the folder of that kind (the Sent copy, or mail arriving for the inbox). */
-  aggiungi(tipo: 'inbox' | 'inviati', raw: Buffer, opzioni: { letta: boolean; arrivo: Date }): Promise<void>;
+  /**
+   * Files a message in the folder of that kind (the Sent copy, mail arriving for the inbox, a
+   * draft); yields its folder id and uid, the uid null where the server does not tell it.
+   */
+  aggiungi(tipo: 'inbox' | 'inviati' | 'bozze', raw: Buffer, opzioni: { letta: boolean; arrivo: Date }): Promise<{ cartella: string; uid: number | null }>;
+  /** Removes a message for good; false when it is unknown. */
+  elimina(cartella: string, uid: number): Promise<boolean>;
+  /** Moves a message to another folder; false when the message or the folder is unknown. */
+  sposta(cartella: string, uid: number, verso: string): Promise<boolean>;
   /**
    * Messages of the inbox and the sent folder exchanged with any of the addresses, or with any
    * address of the domains; oldest first, at most `limite`.

@@ -75,6 +75,39 @@ describe('nothing in a known e-mail attack survives cleaning', () => {
   });
 });
 
+const VUOTI = new Set(['br', 'hr', 'img', 'col', 'wbr']);
+
+/** The first closing tag that does not close the innermost open element, or an element left open. */
+function squilibrio(html: string): string | null {
+  const aperti: string[] = [];
+  for (const [, chiude, nome, auto] of html.matchAll(/<(\/?)([a-z][a-z0-9-]*)\b[^>]*?(\/?)>/gi)) {
+    const n = nome.toLowerCase();
+    if (VUOTI.has(n) || auto) continue;
+    if (!chiude) aperti.push(n);
+    else if (aperti.pop() !== n) return `</${n}>`;
+  }
+  return aperti.length ? `<${aperti.at(-1)}> left open` : null;
+}
+
+const DOPO_UNO_SCARTATO: [string, string][] = [
+  ['an image of a refused scheme inside bold text', '<p><b>Ciao <img src="javascript:x"> amico</b> dopo</p><p>resto</p>'],
+  ['an image with no source before a bold sibling', '<div><img alt="x"><b>grassetto</b></div><i>corsivo</i>'],
+  ['an oversized inline image in a table cell', '<table><tr><td><img src="cid:grande@tolvo"><b>x</b></td><td>y</td></tr></table>'],
+  ['an inline image of the wrong type in a link', '<a href="https://x.it"><img src="cid:listino@tolvo"><span>Listino</span></a><p>fine</p>'],
+  ['a refused data image in a signature', '<div class="firma"><img src="data:image/svg+xml;base64,PHN2Zz4="><strong>Anna</strong></div><p>P.S.</p>'],
+];
+
+describe('the cleaned markup is one balanced tree', () => {
+  test.each([...ATTACCHI, ...DOPO_UNO_SCARTATO])('%s', (_, html) => {
+    expect(squilibrio(pulisciHtml(html, inline))).toBeNull();
+  });
+
+  test('the text after a dropped image keeps the formatting it had', () => {
+    const pulito = pulisciHtml(DOPO_UNO_SCARTATO[1][1], inline);
+    expect(pulito).toBe('<div><b>grassetto</b></div><i>corsivo</i>');
+  });
+});
+
 describe('ordinary e-mail formatting survives', () => {
   const lettera = [
     '<table style="border-collapse:collapse;width:100%" cellpadding="4"><tr>',

@@ -27,8 +27,11 @@ const TIPI_IMMAGINE: Record<string, string> = {
 
 const DATA_IMMAGINE = /^data:image\/(?:png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 
-/** A tag name nobody allows: an image renamed to it disappears. */
-const SCARTATA = 'x-scartata';
+// An image that may not show keeps its name but loses every attribute, and the bare tag it leaves is
+// cut from the result. Renaming it to a disallowed tag leaves the library's rename pending at that
+// depth, so the next closing tag there came out under the new name and the tree behind it stayed
+// open; its exclusive filter cuts the result once per element, which is quadratic on large messages.
+const SCARTATA = '<img />';
 
 // A style value is refused whole when it could run code or load something other than a web image.
 // Backslashes go too: CSS escapes would hide every word below.
@@ -139,7 +142,7 @@ function sorgenteImmagine(src: string | undefined, inline: Map<string, ParteInli
  */
 export function pulisciHtml(html: string, inline: Map<string, ParteInline>, usati?: Set<string>): string {
   const stato: StatoInline = { inlineati: 0, indirizzi: new Map(), usati };
-  return sanitizeHtml(appiattisci(html), {
+  const pulito = sanitizeHtml(appiattisci(html), {
     allowedTags: ETICHETTE,
     allowedAttributes: ATTRIBUTI,
     allowedStyles: { '*': STILI },
@@ -151,8 +154,10 @@ export function pulisciHtml(html: string, inline: Map<string, ParteInline>, usat
       a: (_, attribs) => ({ tagName: 'a', attribs: { ...attribs, target: '_blank', rel: 'noopener noreferrer' } }),
       img: (_, attribs) => {
         const src = sorgenteImmagine(attribs.src, inline, stato);
-        return src === null ? { tagName: SCARTATA, attribs: {} } : { tagName: 'img', attribs: { ...attribs, src } };
+        return src === null ? { tagName: 'img', attribs: {} } : { tagName: 'img', attribs: { ...attribs, src } };
       },
     },
   });
+  // Text comes out escaped and every kept image has a source, so this is only ever a dropped image.
+  return pulito.includes(SCARTATA) ? pulito.split(SCARTATA).join('') : pulito;
 }

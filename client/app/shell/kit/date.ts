@@ -53,12 +53,18 @@ export function giornoLungo(d: Date): string {
   return d.toLocaleDateString(locale(), { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
+/** "n hours" or "n days" in the form the language gives that number. */
+function quante(chiave: 'hours' | 'days', n: number): string {
+  const uno = new Intl.PluralRules(locale()).select(n) === 'one';
+  return t(uno ? (chiave === 'hours' ? 'hours_one' : 'days_one') : chiave, { n });
+}
+
 /** Hours as "n hours" below two days, else "n days". */
 export function durata(ore: unknown): string {
   let n = Number(ore);
   if (!Number.isFinite(n)) n = 0;
-  if (n < 48) return t('hours', { n: Math.max(1, Math.round(n)) });
-  return t('days', { n: Math.round(n / 24) });
+  if (n < 48) return quante('hours', Math.max(1, Math.round(n)));
+  return quante('days', Math.round(n / 24));
 }
 
 const due = (n: number) => String(n).padStart(2, '0');

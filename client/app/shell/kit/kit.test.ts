@@ -73,14 +73,29 @@ describe('quando', () => {
 
 describe('durata', () => {
   test.each([
-    [0, '1 hours'],
-    [0.2, '1 hours'],
-    ['not a number', '1 hours'],
+    [0, '1 hour'],
+    [0.2, '1 hour'],
+    ['not a number', '1 hour'],
     [2.5, '3 hours'],
     [47.6, '48 hours'],
     [48, '2 days'],
     [60, '3 days'],
   ])('%j', (h, out) => expect(durata(h)).toBe(out));
+
+  test.each([
+    ['it', 1, '1 ora'],
+    ['it', 2, '2 ore'],
+    ['fr', 1, '1 heure'],
+    ['es', 30, '30 horas'],
+    ['ca', 1, '1 hora'],
+  ])('in %s, %i hours', (lingua, h, out) => {
+    setLang(lingua as 'it');
+    try {
+      expect(durata(h)).toBe(out);
+    } finally {
+      setLang('en');
+    }
+  });
 });
 
 describe('hue', () => {

@@ -13,6 +13,10 @@ export function toast(testo: string): void {
     box = h('<div id="toasts" class="toasts" role="status" aria-live="polite"></div>');
     document.body.appendChild(box);
   }
+  // over an open sheet the toast would hide the fields the user is filling: it stands above it
+  const foglio = [...document.querySelectorAll<HTMLElement>('.sheet')].at(-1);
+  const cima = foglio?.getBoundingClientRect().top ?? 0;
+  box.style.bottom = foglio && cima > 0 ? `${Math.max(0, window.innerHeight - cima) + 8}px` : '';
   const el = h(`<div class="toast">${esc(testo)}</div>`);
   box.appendChild(el);
   setTimeout(() => el.remove(), DURATA_TOAST);

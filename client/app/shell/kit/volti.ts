@@ -38,7 +38,7 @@ export function avatar(nome: string | null | undefined, px = 42): string {
     px === 42 || grande ? '' : `width:${px}px;height:${px}px;font-size:${Math.round(px * 0.4)}px;`;
   return (
     `<span class="avatar${grande ? ' avatar-lg' : ''}" aria-hidden="true" data-iniziali="${esc(iniziali(nome))}" ` +
-    `style="${misura}background:hsl(${hue(nome)},52%,50%)"></span>`
+    `style="${misura}background:hsl(${hue(nome)},55%,30%)"></span>`
   );
 }
 

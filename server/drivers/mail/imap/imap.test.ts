@@ -215,6 +215,23 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     expect(parsed.attachments[0].content.equals(bytes)).toBe(true);
   });
 
+  test('keeps a draft with its uid, moves a message to another folder and deletes one for good', async () => {
+    const { store } = await casella();
+    const giorno = { letta: false, arrivo: new Date(Date.UTC(2025, 0, 7)) };
+    const bozza = await store.aggiungi('bozze', Buffer.from(mail({ da: 'anna@tolvo.test', oggetto: 'bozza' })), { letta: true, arrivo: giorno.arrivo });
+    expect(bozza).toMatchObject({ uid: expect.any(Number) });
+    expect((await store.elenco(bozza.cartella, tutto)).messaggi.map((m) => m.oggetto)).toEqual(['bozza']);
+    expect(await store.elimina(bozza.cartella, bozza.uid!)).toBe(true);
+    expect((await store.elenco(bozza.cartella, tutto)).totale).toBe(0);
+    expect(await store.elimina(bozza.cartella, bozza.uid!)).toBe(false);
+
+    const { uid } = await store.aggiungi('inbox', Buffer.from(mail({ da: 'mario@acme.it', oggetto: 'da spostare' })), giorno);
+    const cestino = (await store.cartelle()).find((c) => c.tipo === 'cestino') ?? { id: 'Trash' };
+    expect(await store.sposta('INBOX', uid!, cestino.id)).toBe(true);
+    expect((await store.elenco(cestino.id, tutto)).messaggi.map((m) => m.oggetto)).toContain('da spostare');
+    expect((await store.elenco('INBOX', { ...tutto, q: 'da spostare' })).totale).toBe(0);
+  });
+
   test('finds the exchanges with a lead in both directions, oldest first, and no look-alike address', async () => {
     const { store } = await casella();
     const giorno = (g: number) => ({ letta: false, arrivo: new Date(Date.UTC(2025, 0, g)) });

@@ -62,12 +62,12 @@ const SESSIONI = 4;
 export function imapStore(opzioni: OpzioniImap): MailStore {
   const conn = pool(opzioni, SESSIONI);
 
-  async function cartellaPer(c: ImapFlow, tipo: 'inbox' | 'inviati'): Promise<string> {
+  async function cartellaPer(c: ImapFlow, tipo: 'inbox' | 'inviati' | 'bozze'): Promise<string> {
     if (tipo === 'inbox') return 'INBOX';
     const trovata = cartellaDiTipo(await elencaCartelle(c), tipo);
     if (trovata) return trovata.id;
-    // A mailbox without a Sent folder still keeps what the user sends.
-    return (await c.mailboxCreate('Sent')).path;
+    // A mailbox without a Sent or Drafts folder still keeps what the user sends or writes.
+    return (await c.mailboxCreate(tipo === 'inviati' ? 'Sent' : 'Drafts')).path;
   }
 
   return {
@@ -124,9 +124,30 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     aggiungi: (tipo, raw, o) =>
       conn.usa(async (c) => {
         const percorso = await cartellaPer(c, tipo);
-        const r = await c.append(percorso, raw, o.letta ? ['\\Seen'] : [], o.arrivo);
+        const flag = [...(o.letta ? ['\\Seen'] : []), ...(tipo === 'bozze' ? ['\\Draft'] : [])];
+        const r = await c.append(percorso, raw, flag, o.arrivo);
         if (!r) throw new Error(`the IMAP server did not file the message in ${percorso}`);
+        return { cartella: percorso, uid: typeof r.uid === 'number' ? r.uid : null };
       }),
+
+    elimina: (cartella, uid) =>
+      uidValido(uid)
+        ? conn.usa((c) =>
+          inCartella(c, cartella, false, async () => {
+            if (!(await cerca(c, { uid: String(uid) })).length) return false;
+            return c.messageDelete(String(uid), { uid: true });
+          }))
+        : Promise.resolve(false),
+
+    sposta: (cartella, uid, verso) =>
+      uidValido(uid)
+        ? conn.usa((c) =>
+          inCartella(c, cartella, false, async () => {
+            if (!(await cerca(c, { uid: String(uid) })).length) return false;
+            if (cartella === verso) return true;
+            return !!(await c.messageMove(String(uid), verso, { uid: true }));
+          }))
+        : Promise.resolve(false),
 
     conversazione: (indirizziCercati, domini, limite) =>
       conn.usa(async (c) => {

@@ -1,0 +1,24 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { caricaLotti, setLang } from '../../i18n';
+import { S } from '../shell';
+import { utente } from '../shell/prova';
+import { appuntamentiOggi } from './appuntamenti';
+
+beforeAll(async () => {
+  setLang('en');
+  await caricaLotti();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 4, 14, 10, 30));
+  S.me = utente();
+});
+afterEach(() => vi.useRealTimers());
+
+test('only meetings not yet over offer to join the call', () => {
+  const a = (quando: string, azienda: string) => ({ quando, azienda, nome_cliente: '', mail: '', tipo: 'call', link: 'https://meet.example/x' });
+  const box = appuntamentiOggi([a('2025-05-14 09:00', 'Over'), a('2025-05-14 10:00', 'Going on'), a('2025-05-14 15:00', 'Later')])!;
+  const entra = [...box.querySelectorAll('[data-appuntamento]')].map((r) => [r.querySelector('.item-title')!.textContent, !!r.querySelector('[data-azione="entra"]')]);
+  expect(entra).toEqual([['Over', false], ['Going on', true], ['Later', true]]);
+});
