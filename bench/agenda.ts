@@ -28,7 +28,7 @@ const DOMANDE = [
 ];
 
 /** What the agenda and the figures read, in proportion to the leads: events, replies, quotes, calls, to-dos. */
-async function seedAgenda(db: Db): Promise<void> {
+export async function seedAgendaBench(db: Db): Promise<void> {
   const now = Date.now();
   const leads = await db.selectFrom('lead').select(['id', 'titolare_id']).orderBy('id').execute();
   const iso = (ms: number) => new Date(now - ms).toISOString();
@@ -56,7 +56,7 @@ async function misura(totale: number): Promise<{ versione: Misura; agenda: Misur
     const archivio = openDb(loadConfig({ ...env, TOLVO_DEMO: '0' }));
     await migrate(archivio);
     const { tokens } = await seedBench(archivio.db, 50, totale);
-    await seedAgenda(archivio.db);
+    await seedAgendaBench(archivio.db);
     await archivio.close();
     const s = await servizio(env);
     try {

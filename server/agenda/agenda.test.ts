@@ -135,6 +135,12 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       expect(await eventi()).toHaveLength(1);
     });
 
+    it('a draft that offers a call carries a link signed for its lead', async () => {
+      const r = await chiama(t, 'POST', '/api/r/bozza', { token, json: { mail: 'anna@bassi.example', istruzioni: 'proponi una call' } });
+      const link = /http:\/\/localhost:8080\/prenota\/lia-conti\?t=(\S+)/.exec(r.body.corpo);
+      expect(link && leadDelToken(t.servizi, link[1])).toBe(leadId);
+    });
+
     it('gives the embedded page as the calendar link when none is set', async () => {
       const r = await chiama(t, 'GET', '/api/io', { token });
       expect(r.body.calendario).toBe('http://localhost:8080/prenota/lia-conti');

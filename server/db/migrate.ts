@@ -11,6 +11,7 @@ import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
 import * as m0010 from './migrations/0010_cronologia';
 import * as m0011 from './migrations/0011_agenda';
+import * as m0011b from './migrations/0011b_indici_numeri';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
 import * as m0013b from './migrations/0013b_texts';
@@ -34,6 +35,7 @@ const PASSI: Record<string, Passo> = {
   '0007b_invii': m0007b,
   '0010_cronologia': m0010,
   '0011_agenda': m0011,
+  '0011b_indici_numeri': m0011b,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,
   '0013b_texts': m0013b,

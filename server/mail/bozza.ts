@@ -1,6 +1,7 @@
 import type { BozzaRisposta, Lingua } from '../../contract';
 import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
+import { linkCalendario } from '../agenda/prenota';
 import type { Attore } from '../http/auth';
 import { leadVisibile } from '../leads';
 import { piega } from '../leads/search';
@@ -76,7 +77,8 @@ export async function bozza(s: Servizi, a: Attore, mail: string, istruzioni: str
     call = lead.stadio === 'interessato' && !appuntamenti;
   }
   const righe = [m.saluto(lead?.persona.split(' ')[0] ?? ''), '', m.grazie(oggetto.replace(/^\s*((re|r|aw|rv|sv)\s*:\s*)+/i, ''))];
-  if ((call || CHIEDE_CALL.test(chiede)) && a.utente.calendario) righe.push('', m.calendario(a.utente.calendario));
+  // The embedded booking page's link names the lead, so its opening shows on the lead's timeline.
+  if (call || CHIEDE_CALL.test(chiede)) righe.push('', m.calendario(linkCalendario(s, a.utente, lead?.id)));
   if (CHIEDE_PREVENTIVO.test(chiede)) righe.push('', m.preventivo);
   righe.push('', m.chiusura, a.utente.nome);
   return { ok: true, corpo: righe.join('\n'), oggetto: oggetto ? oggettoRisposta(oggetto) : '', cc: [] };

@@ -72,32 +72,21 @@ async function istantiPositivi(c: Chi, f: Finestra): Promise<string[]> {
   return r.map((x) => x.quando);
 }
 
-/** Distinct own leads with an event of that kind in the window, from the timeline or the activity counts. */
+/**
+ * Distinct own leads with an event of that kind in the window, from the timeline or the activity
+ * counts: one index probe per lead of the user, whatever the size of everyone else's events.
+ */
 async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Promise<number> {
   const r = await c.db
-    .selectFrom(
-      c.db
-        .selectFrom('timeline')
-        .innerJoin('lead', 'lead.id', 'timeline.lead_id')
-        .select('timeline.lead_id')
-        .where('lead.titolare_id', '=', c.utenteId)
-        .where('timeline.k', '=', 'evento')
-        .where('timeline.tipo', '=', tipo)
-        .where('timeline.quando', '>=', f.da)
-        .where('timeline.quando', '<', f.a)
-        .union(
-          c.db
-            .selectFrom('attivita')
-            .innerJoin('lead', 'lead.id', 'attivita.lead_id')
-            .select('attivita.lead_id')
-            .where('lead.titolare_id', '=', c.utenteId)
-            .where('attivita.tipo', '=', tipo)
-            .where('attivita.ultimo', '>=', f.da)
-            .where('attivita.ultimo', '<', f.a),
-        )
-        .as('x'),
-    )
+    .selectFrom('lead')
     .select((e) => e.fn.countAll<number>().as('n'))
+    .where('lead.titolare_id', '=', c.utenteId)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('timeline').select('timeline.id').whereRef('timeline.lead_id', '=', 'lead.id').where('timeline.k', '=', 'evento').where('timeline.tipo', '=', tipo).where('timeline.quando', '>=', f.da).where('timeline.quando', '<', f.a)),
+        eb.exists(eb.selectFrom('attivita').select('attivita.lead_id').whereRef('attivita.lead_id', '=', 'lead.id').where('attivita.tipo', '=', tipo).where('attivita.ultimo', '>=', f.da).where('attivita.ultimo', '<', f.a)),
+      ]),
+    )
     .executeTakeFirst();
   return n(r);
 }
