@@ -1,21 +1,18 @@
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import { telefono } from '../../platform';
-import { ponteDesktop } from '../../platform/desktop';
+import { finestraVuota } from '../shell/kit/apri';
 import { gestisci } from '../shell/kit/guasti';
 import { toast } from '../shell/kit/tocchi';
-
-// Kept apart from the rest of the assistant: every outside link may lead here, so it loads with
-// the app, while the quotes, dossier and texts load when a card or page first needs them.
 
 /**
  * Opens the quotes tool signed in. In a plain browser the window opens before the request, while
  * the tap still counts as the user's, or the pop-up blocker would stop it.
  */
-export function apriPreventivi(target: string | { url?: string; sid?: string }): void {
+export function apriPreventivi(target: string | { url?: string; sid?: string }, aperta?: Window | null): void {
   const d = typeof target === 'string' ? { url: target } : target;
   const tel = telefono();
-  const vuota = !tel.nativo && ponteDesktop(globalThis) === null ? window.open('', '_blank') : null;
+  const vuota = aperta === undefined ? finestraVuota() : aperta;
   API.preventivoApri<{ url: string }>(d.sid ? { sid: d.sid } : { url: d.url ?? '' }).then(
     (r) => {
       if (vuota) {
