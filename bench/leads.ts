@@ -13,8 +13,8 @@ const STADI = [
 const PAROLE = ['officine', 'pasticceria', 'studio', 'ferramenta', 'trattoria', 'hotel', 'cantina', 'farmacia', 'ottica', 'caseificio'];
 const CITTA = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Forlì', 'Bari', 'Parma', 'Modena', 'Treviso'];
 
-/** 100,000 leads over 50 users, with a timeline each; yields a session token per user. */
-export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{ tokens: string[]; mails: string[][] }> {
+/** 100,000 leads over 50 users, with a timeline each; yields each user's id, session token and lead addresses. */
+export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{ ids: number[]; tokens: string[]; mails: string[][] }> {
   const now = new Date();
   const ids: number[] = [];
   const tokens: string[] = [];
@@ -47,5 +47,5 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
         .execute();
     });
   }
-  return { tokens, mails };
+  return { ids, tokens, mails };
 }

@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { FILTRI_CLIENTI, FILTRI_LEAD } from '../contract/vocabolario-lead';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
-import { carico, fmt } from './load';
-import { servizio } from './service';
+import { CONCORRENZA, carico, type Misura, type Richiesta } from './load';
 import { seedBench } from './leads';
-import { mail } from './mail';
+import { mail, messaggi, riempiCasella } from './mail';
+import { intestazione, limite, mb, riepilogo, riga } from './report';
+import { pavimento, servizio } from './service';
 import { shell } from './shell';
 import { assistente } from './assistant';
 import { todo } from './todo';
@@ -16,65 +18,136 @@ import { lettura } from './lettura';
 import { agenda } from './agenda';
 import { notifiche } from './notifiche';
 
-const CONCORRENZA = 16;
-const RICHIESTE = 3000;
+const GRANDE = 100_000;
+const PICCOLO = 1_000;
+const UTENTI = 50;
+const MESSAGGI = 5_000;
+const FILTRI = [...FILTRI_LEAD, ...FILTRI_CLIENTI];
+// One search that matches nothing (every row is a candidate) and one of two common words
+// (a tenth of the company's leads match).
+const RICERCHE = [
+  ['search, no match', 'pasticceria forlì'],
+  ['search, common words', 'hotel forlì'],
+] as const;
 
+interface Libro {
+  env: Record<string, string>;
+  ids: number[];
+  tokens: string[];
+  mails: string[][];
+}
 
-async function leads(nome: string, env: Record<string, string>) {
-  const config = loadConfig({ ...env, TOLVO_DEMO: '0' });
-  const archivio = openDb(config);
+async function prepara(env: Record<string, string>, leads: number, posta: Buffer[] | null): Promise<Libro> {
+  const archivio = openDb(loadConfig({ ...env, TOLVO_DEMO: '0' }));
   await migrate(archivio);
-  const t0 = Date.now();
-  const { tokens, mails } = await seedBench(archivio.db);
+  const libro = await seedBench(archivio.db, UTENTI, leads);
+  if (posta) await riempiCasella(archivio.db, libro.ids[0], posta, new Date());
   await archivio.close();
-  console.log(`\n## Leads on ${nome} (100,000 leads over 50 users, seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${CONCORRENZA} clients`);
-  const s = await servizio(env);
+  return { env, ...libro };
+}
+
+/** The list endpoints, each user's token in turn: what growth compares between the two books. */
+function elenchi(l: Libro): [string, () => Richiesta][] {
+  let i = 0;
+  const auth = () => ({ authorization: `Bearer ${l.tokens[i++ % l.tokens.length]}` });
+  return [
+    ...FILTRI.map((f): [string, () => Richiesta] => [`/api/r/leads ${f}`, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: f, q: '' }) })]),
+    ...RICERCHE.map(([nome, q]): [string, () => Richiesta] => [`/api/r/leads ${nome}`, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: 'tutte', q }) })]),
+    ['/api/r/oggi', () => ({ method: 'POST', path: '/api/r/oggi', headers: auth(), body: '{}' })],
+  ];
+}
+
+async function motore(nome: string, grande: Libro, piccolo: Libro) {
+  console.log(`\n## Leads on ${nome}: ${GRANDE.toLocaleString('en')} leads over ${UTENTI} users (${GRANDE / UTENTI} each), ${CONCORRENZA} clients`);
+  console.log('floors: (a) one indexed page of 60 open leads, (b) one lead by key and its newest 50 timeline items, (c) a tiny JSON');
+
+  // The floor first, on the same database, then stopped so the two never share the machine.
+  const f = await pavimento(grande.env);
+  let u = 0;
+  const floor = {
+    a: { nome: '(a)', m: await carico(f.porta, () => ({ method: 'POST', path: '/floor/pagina', body: JSON.stringify({ u: grande.ids[u++ % UTENTI] }) })) },
+    b: { nome: '(b)', m: await carico(f.porta, () => { const k = u++; return { method: 'POST', path: '/floor/lead', body: JSON.stringify({ mail: grande.mails[k % UTENTI][k % grande.mails[0].length] }) }; }) },
+    c: { nome: '(c)', m: await carico(f.porta, () => ({ method: 'GET', path: '/floor/versione' })) },
+  };
+  f.stop();
+
+  const s = await servizio(grande.env);
+  const rssInizio = await s.rss();
+  const p99: Record<string, number> = {};
+  intestazione();
   try {
-    let i = 0;
-    const chi = () => i++ % tokens.length;
-    const auth = (u: number) => ({ authorization: `Bearer ${tokens[u]}` });
-    const versione = await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }), { concorrenza: CONCORRENZA, richieste: RICHIESTE });
-    const lista = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(chi()), body: JSON.stringify({ filtro: 'aperte', q: '' }) }), { concorrenza: CONCORRENZA, richieste: RICHIESTE });
-    const ricerca = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(chi()), body: JSON.stringify({ filtro: 'tutte', q: 'pasticceria forlì' }) }), { concorrenza: CONCORRENZA, richieste: RICHIESTE });
+    riga('/api/versione', await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' })), floor.c);
+    for (const [nomeR, genera] of elenchi(grande)) {
+      const m: Misura = await carico(s.porta, genera);
+      p99[nomeR] = m.p99;
+      const scopo = nomeR.includes('search') ? { p99: 3 } : nomeR.includes('oggi') ? { rps: 0.5 } : { rps: 0.7, p99: 1.5 };
+      riga(nomeR, m, floor.a, scopo);
+    }
+    let k = 0;
     const scheda = await carico(s.porta, () => {
-      const u = chi();
-      return { method: 'POST', path: '/api/r/lead', headers: auth(u), body: JSON.stringify({ mail: mails[u][i % mails[u].length] }) };
-    }, { concorrenza: CONCORRENZA, richieste: RICHIESTE });
-    const oggi = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/oggi', headers: auth(chi()), body: '{}' }), { concorrenza: CONCORRENZA, richieste: RICHIESTE });
-    console.log(`/api/versione (baseline)      ${fmt(versione)}`);
-    console.log(`/api/r/leads first page       ${fmt(lista)}  ×${(lista.p99 / versione.p99).toFixed(1)} p99 of baseline`);
-    console.log(`/api/r/leads with a search    ${fmt(ricerca)}  ×${(ricerca.p99 / versione.p99).toFixed(1)}`);
-    console.log(`/api/r/lead (the card)        ${fmt(scheda)}  ×${(scheda.p99 / versione.p99).toFixed(1)}`);
-    console.log(`/api/r/oggi (2,000 leads)     ${fmt(oggi)}  ×${(oggi.p99 / versione.p99).toFixed(1)}`);
+      const n = k++;
+      return { method: 'POST', path: '/api/r/lead', headers: { authorization: `Bearer ${grande.tokens[n % UTENTI]}` }, body: JSON.stringify({ mail: grande.mails[n % UTENTI][n % grande.mails[0].length] }) };
+    });
+    riga('/api/r/lead (the card)', scheda, floor.b, { rps: 0.6 });
+    const posta = await carico(s.porta, () => ({ method: 'GET', path: `/api/posta/lista?c=INBOX&p=${k++ % 5}`, headers: { authorization: `Bearer ${grande.tokens[0]}` } }));
+    p99['/api/posta/lista'] = posta.p99;
+    riga(`/api/posta/lista (${MESSAGGI.toLocaleString('en')} messages)`, posta, floor.a, { rps: 0.7 });
+    const rssFine = await s.rss();
+    console.log(`\nmemory of the service`);
+    limite('resident, after start → after run', `${mb(rssInizio)} → ${mb(rssFine)}`, rssFine / rssInizio, 1.5);
   } finally {
     s.stop();
   }
+
+  console.log(`\ngrowth: p99 with ${GRANDE.toLocaleString('en')} leads against ${PICCOLO.toLocaleString('en')}, the same ${UTENTI} users`);
+  const sp = await servizio(piccolo.env);
+  try {
+    for (const [nomeR, genera] of elenchi(piccolo)) {
+      const m = await carico(sp.porta, genera);
+      limite(nomeR, `${m.p99.toFixed(2)} → ${p99[nomeR].toFixed(2)} ms`, p99[nomeR] / m.p99, 1.3);
+    }
+  } finally {
+    sp.stop();
+  }
+}
+
+async function suSqlite(posta: Buffer[]) {
+  const dir = [mkdtempSync(path.join(tmpdir(), 'tolvo-bench-')), mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'))];
+  try {
+    const grande = await prepara({ TOLVO_DATA: dir[0] }, GRANDE, posta);
+    const piccolo = await prepara({ TOLVO_DATA: dir[1] }, PICCOLO, null);
+    await motore('SQLite', grande, piccolo);
+  } finally {
+    for (const d of dir) rmSync(d, { recursive: true, force: true });
+  }
+}
+
+async function suPostgres(url: string, posta: Buffer[]) {
+  const { default: pgm } = await import('pg');
+  const nuovo = async (nome: string) => {
+    const c = new pgm.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`drop database if exists ${nome} with (force)`);
+    await c.query(`create database ${nome}`);
+    await c.end();
+    const u = new URL(url);
+    u.pathname = `/${nome}`;
+    return { TOLVO_DATA: mkdtempSync(path.join(tmpdir(), 'tolvo-bench-')), TOLVO_DATABASE_URL: u.toString() };
+  };
+  const grande = await prepara(await nuovo('tolvo_bench'), GRANDE, posta);
+  const piccolo = await prepara(await nuovo('tolvo_bench_piccolo'), PICCOLO, null);
+  await motore('PostgreSQL', grande, piccolo);
 }
 
 const sezioni = new Set(process.argv.slice(2));
 const vuole = (n: string) => sezioni.size === 0 || sezioni.has(n);
 
 if (vuole('leads')) {
-  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
-  try {
-    await leads('SQLite', { TOLVO_DATA: data });
-  } finally {
-    rmSync(data, { recursive: true, force: true });
-  }
+  const posta = await messaggi(MESSAGGI);
+  await suSqlite(posta);
   const pg = process.env.TOLVO_BENCH_PG_URL ?? process.env.TOLVO_TEST_PG_URL;
-  if (pg) {
-    const { default: pgm } = await import('pg');
-    const c = new pgm.Client({ connectionString: pg });
-    await c.connect();
-    await c.query('drop database if exists tolvo_bench with (force)');
-    await c.query('create database tolvo_bench');
-    await c.end();
-    const u = new URL(pg);
-    u.pathname = '/tolvo_bench';
-    await leads('PostgreSQL', { TOLVO_DATA: mkdtempSync(path.join(tmpdir(), 'tolvo-bench-')), TOLVO_DATABASE_URL: u.toString() });
-  } else {
-    console.log('\n(PostgreSQL skipped: set TOLVO_BENCH_PG_URL or TOLVO_TEST_PG_URL)');
-  }
+  if (pg) await suPostgres(pg, posta);
+  else console.log('\n(PostgreSQL skipped: set TOLVO_BENCH_PG_URL or TOLVO_TEST_PG_URL)');
 }
 
 if (vuole('shell')) await shell();
@@ -83,9 +156,12 @@ if (vuole('mail')) await mail();
 
 if (vuole('assistant')) await assistente();
 if (vuole('todo')) await todo();
+
 if (vuole('accesso')) await accesso();
 
 if (vuole('lettura')) await lettura();
 
 if (vuole('agenda')) await agenda();
 if (vuole('notifiche')) await notifiche();
+
+riepilogo();

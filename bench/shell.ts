@@ -7,10 +7,11 @@ import type { Browser, Response } from 'playwright-core';
 import { lanciaChromium, trovaChromium } from '../e2e/harness';
 import { buildClient } from '../scripts/build';
 import { RADICE } from '../server/http/pages';
+import { limite } from './report';
 
 const CARICAMENTI = 10;
 const BUDGET_KB = 60;
-const BUDGET_RAPPORTO = 1.5;
+const BUDGET_RAPPORTO = 1.3;
 const PRONTO = 'input[type=email]:not([disabled])';
 
 declare global {
@@ -113,8 +114,8 @@ export async function shell(): Promise<void> {
     const rapporto = tApp / tVuota;
     console.log(`sign-in interactive   ${tApp.toFixed(1)} ms  (min ${Math.min(...app.map((c) => c.ms)).toFixed(1)}, max ${Math.max(...app.map((c) => c.ms)).toFixed(1)})`);
     console.log(`blank page            ${tVuota.toFixed(1)} ms  (min ${Math.min(...vuota).toFixed(1)}, max ${Math.max(...vuota).toFixed(1)})`);
-    console.log(`ratio                 ${rapporto.toFixed(2)}×`);
-    console.log(`under ${BUDGET_KB} KB: ${totale < BUDGET_KB * 1024 ? 'yes' : 'NO'} · under ${BUDGET_RAPPORTO}× the blank page: ${rapporto < BUDGET_RAPPORTO ? 'yes' : 'NO'}`);
+    limite('sign-in interactive / blank page', `${tApp.toFixed(1)} / ${tVuota.toFixed(1)} ms`, rapporto, BUDGET_RAPPORTO);
+    limite(`code and style before sign-in (${BUDGET_KB} KB)`, `${kb(totale)} KB`, totale / (BUDGET_KB * 1024), 1);
   } finally {
     await browser.close();
     s.stop();

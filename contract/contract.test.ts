@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import {
   ALLEGATI_MAX_BYTE,
   AssegnareAzioneRichiesta,
+  byteBase64,
   AzioneRichiesta,
   CompitoNuovoRichiesta,
   ContattoRichiesta,
@@ -15,7 +16,6 @@ import {
 
 const rif = { message_id: '<a@b.it>', uid: 7, c: 'INBOX' };
 const pdf = { nome: 'offerta.pdf', tipo: 'application/pdf', b64: 'JVBERi0=' };
-// One byte over the limit once decoded.
 
 describe('bodies that are accepted or refused', () => {
   test.each<[string, z.ZodType, unknown, boolean]>([
@@ -78,5 +78,16 @@ describe('values as the service receives them', () => {
 
   test('a lead key is compared in lower case', () => {
     expect(ContattoRichiesta.parse({ mail: ' Info@ACME.it ', esito: 'altro', canale: 'telefono' }).mail).toBe('info@acme.it');
+  });
+});
+
+describe('the attachment limit', () => {
+  // The service refuses what decodes to more than the limit: one byte over must count as over.
+  test.each([
+    ['the limit', ALLEGATI_MAX_BYTE],
+    ['one byte over the limit', ALLEGATI_MAX_BYTE + 1],
+    ['two bytes over, the other padding', ALLEGATI_MAX_BYTE + 2],
+  ])('counts %s once decoded', (_, n) => {
+    expect(byteBase64(Buffer.alloc(n).toString('base64'))).toBe(n);
   });
 });

@@ -123,7 +123,9 @@ describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chro
       await carta().locator('input').fill('Prenoti qui una call quando vuole: {calendly}');
       await carta().getByRole('button', { name: 'Save' }).click();
       await page.locator('.toast', { hasText: 'Saved: the programs use it from the next round.' }).waitFor();
-      await carta().getByText(/^changed by /).waitFor();
+      await carta()
+        .getByText(/^changed by /)
+        .waitFor();
       expect(await carta().getAttribute('class')).toContain('banda-verde');
 
       await carta().locator('input').fill('Prenoti qui una call quando vuole.');

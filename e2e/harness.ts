@@ -8,6 +8,7 @@ import { buildClient } from '../scripts/build';
 import type { Servizi } from '../server/context';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
+import { MANIFESTO } from '../server/http/manifest';
 import { RADICE } from '../server/http/pages';
 import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
@@ -66,7 +67,7 @@ export async function lanciaChromium(percorso: string): Promise<Browser> {
 
 /** The client the service serves; built once when a run finds none. */
 async function clientPronto(): Promise<void> {
-  if (existsSync(path.join(RADICE, 'dist', 'js', 'app.js'))) return;
+  if (existsSync(path.join(RADICE, 'dist', 'js', MANIFESTO))) return;
   await buildClient(path.join(RADICE, 'dist', 'js'));
 }
 

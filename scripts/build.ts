@@ -1,21 +1,60 @@
-import { build } from 'esbuild';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { build, type Plugin } from 'esbuild';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildValues, loadConfig } from '../server/config';
-import { misura, radiceDi, statici } from './bundle';
+import { MANIFESTO, type Manifesto, type Unita } from '../server/http/manifest';
+import { misura, type Misure } from './bundle';
 
-/** Builds the four client units (icons, catalogue, service client, app) into dist/js. */
-export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env) {
+
+/**
+ * The app unit reaches the other three only through their index modules; those imports become
+ * the units' hashed addresses, so every unit is one file before sign-in and nothing loads twice.
+ */
+function altreUnita(indirizzi: Partial<Record<Unita, string>>): Plugin {
+  const indici = new Map(Object.entries(indirizzi).map(([u, url]) => [path.resolve('client', u, 'index.ts'), url]));
+  return {
+    name: 'altre-unita',
+    setup(b) {
+      b.onResolve({ filter: /^\.\.?\/.*(icons|i18n|api)$/ }, (a) => {
+        const url = indici.get(path.resolve(a.resolveDir, a.path, 'index.ts'));
+        return url ? { path: url, external: true } : undefined;
+      });
+    },
+  };
+}
+
+/** Each text file beside its brotli and gzip forms, so the static server sends them as they are. */
+async function comprimi(dir: string): Promise<void> {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const file = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile() && /\.(js|css|map)$/.test(f.name));
+  await Promise.all(
+    file.map(async (f) => {
+      const p = path.join(f.parentPath, f.name);
+      const dati = await readFile(p);
+      await writeFile(`${p}.br`, await br(dati, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: dati.length } }));
+      await writeFile(`${p}.gz`, await gz(dati, { level: 9 }));
+    }),
+  );
+}
+
+/**
+ * Builds the four client units (icons, catalogue, service client, app) and the style sheet into
+ * `outdir`, each under a name carrying its content's hash, and writes the manifest of those names.
+ * Only what comes after sign-in is split off, into chunks loaded on demand.
+ */
+export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env): Promise<Misure & { manifesto: Manifesto }> {
   const values = buildValues(loadConfig(env));
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
-  const r = await build({
-    entryPoints: {
-      icons: 'client/icons/index.ts',
-      i18n: 'client/i18n/index.ts',
-      api: 'client/api/index.ts',
-      app: 'client/app/index.ts',
-    },
+  const radice = outdir.replace(/\/$/, '');
+  const indirizzo = (meta: import('esbuild').Metafile, entry: string) => {
+    const out = Object.entries(meta.outputs).find(([, o]) => o.entryPoint === entry)![0];
+    return `/js/${path.relative(radice, out)}`;
+  };
+  const comune = {
     outdir,
     bundle: true,
     splitting: true,
@@ -23,24 +62,54 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
     target: 'es2020',
     minify: true,
     sourcemap: true,
+    entryNames: '[name]-[hash]',
     chunkNames: 'chunks/[name]-[hash]',
     define: { __TOLVO_BUILD__: JSON.stringify(values) },
     logLevel: 'warning',
     metafile: true,
-  });
-  await writeFile(path.join(outdir, 'precarica.json'), JSON.stringify(precarica(r.metafile, outdir)));
-  const m = misura(r.metafile, outdir);
-  if (m.problemi.length) throw new Error(`client bundle check failed:\n  ${m.problemi.join('\n  ')}`);
-  return m;
-}
-
-/**
- * Every chunk the four entry units import statically, so the page can ask for them at once
- * instead of discovering them one round trip later.
- */
-function precarica(meta: import('esbuild').Metafile, outdir: string): string[] {
-  const radice = radiceDi(outdir);
-  return [...statici(meta, radice)].map((f) => `/js/${f.slice(radice.length + 1)}`).sort();
+  } as const;
+  const m: Partial<Manifesto> = {};
+  // the separate builds, read together by the bundle check as if they were one
+  const insieme: import('esbuild').Metafile = { inputs: {}, outputs: {} };
+  const unisci = (meta: import('esbuild').Metafile) => {
+    Object.assign(insieme.inputs, meta.inputs);
+    Object.assign(insieme.outputs, meta.outputs);
+  };
+  const precarica = new Set<string>();
+  const statici = (meta: import('esbuild').Metafile, entry: string) => {
+    const visita = (file: string) => {
+      for (const imp of meta.outputs[file]?.imports ?? []) {
+        if (imp.kind !== 'import-statement' || imp.external || precarica.has(`/js/${path.relative(radice, imp.path)}`)) continue;
+        precarica.add(`/js/${path.relative(radice, imp.path)}`);
+        visita(imp.path);
+      }
+    };
+    visita(Object.entries(meta.outputs).find(([, o]) => o.entryPoint === entry)![0]);
+  };
+  // the first three import none of the others
+  await Promise.all(
+    (['icons', 'i18n', 'api'] as const).map(async (u) => {
+      const r = await build({ ...comune, entryPoints: { [u]: `client/${u}/index.ts` } });
+      m[u] = indirizzo(r.metafile, `client/${u}/index.ts`);
+      statici(r.metafile, `client/${u}/index.ts`);
+      unisci(r.metafile);
+    }),
+  );
+  const [app, css] = await Promise.all([
+    build({ ...comune, entryPoints: { app: 'client/app/index.ts' }, plugins: [altreUnita(m)] }),
+    build({ ...comune, splitting: false, format: undefined, entryPoints: { style: 'public/style.css' } }),
+  ]);
+  m.app = indirizzo(app.metafile, 'client/app/index.ts');
+  statici(app.metafile, 'client/app/index.ts');
+  unisci(app.metafile);
+  m.precarica = [...precarica].sort();
+  m.style = indirizzo(css.metafile, 'public/style.css');
+  const manifesto = m as Manifesto;
+  const misure = misura(insieme, outdir);
+  if (misure.problemi.length) throw new Error(`client bundle check failed:\n  ${misure.problemi.join('\n  ')}`);
+  await writeFile(path.join(outdir, MANIFESTO), JSON.stringify(manifesto));
+  await comprimi(outdir);
+  return { ...misure, manifesto };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

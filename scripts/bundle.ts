@@ -9,9 +9,10 @@ export const ENTRATE = ['icons', 'i18n', 'api', 'app'] as const;
 
 /**
  * Bytes (minified, before compression). Before sign-in: the four units and every chunk they import
- * statically, together. After it: each chunk a tab or sheet loads when it opens.
+ * statically, together. After it: each chunk a tab or sheet loads when it opens. The units are
+ * built one by one and import each other by name, which costs about 3 KB over one shared build.
  */
-export const BUDGET = { primaAccesso: 72 * 1024, perChunk: 40 * 1024 };
+export const BUDGET = { primaAccesso: 77 * 1024, perChunk: 40 * 1024 };
 
 /** What may never reach the browser: the validator library and anything of the service. */
 const VIETATI: [RegExp, string][] = [
@@ -25,17 +26,24 @@ export interface Misure {
   problemi: string[];
 }
 
-/** The chunks reached from the entry units through static imports. */
+/** Each entry unit's output file: named after its entry point, or carrying its content's hash. */
+export function entrate(meta: Metafile, radice: string): string[] {
+  return ENTRATE.map(
+    (e) => Object.keys(meta.outputs).find((f) => meta.outputs[f].entryPoint === `client/${e}/index.ts`) ?? `${radice}/${e}.js`,
+  );
+}
+
+/** The chunks reached from the entry units through static imports (another unit is no chunk). */
 export function statici(meta: Metafile, radice: string): Set<string> {
   const visti = new Set<string>();
   const visita = (file: string) => {
     for (const imp of meta.outputs[file]?.imports ?? []) {
-      if (imp.kind !== 'import-statement' || visti.has(imp.path)) continue;
+      if (imp.kind !== 'import-statement' || imp.external || visti.has(imp.path)) continue;
       visti.add(imp.path);
       visita(imp.path);
     }
   };
-  for (const e of ENTRATE) visita(`${radice}/${e}.js`);
+  for (const e of entrate(meta, radice)) visita(e);
   return visti;
 }
 
@@ -43,7 +51,7 @@ export function misura(meta: Metafile, outdir: string, budget = BUDGET): Misure 
   const radice = radiceDi(outdir);
   const js = Object.keys(meta.outputs).filter((f) => f.endsWith('.js'));
   const subito = statici(meta, radice);
-  ENTRATE.forEach((e) => subito.add(`${radice}/${e}.js`));
+  entrate(meta, radice).forEach((e) => subito.add(e));
   const problemi: string[] = [];
   for (const f of js) {
     const dentro = Object.keys(meta.outputs[f].inputs);

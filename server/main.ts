@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Servizi } from './context';
@@ -5,6 +6,8 @@ import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
 import { installAuth } from './http/auth';
+import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
+import { trovaUtenteAttivo } from './users/queries';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
@@ -95,11 +98,14 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     lettore: lettore(),
   };
 
+  // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
+  // already compressed on disk and passes through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   installErrorHandlers(app);
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
-  installAuth(app, servizi);
+  installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);

@@ -1,6 +1,4 @@
 import type { Telefono } from '../platform';
-import { telefono } from '../platform';
-import { BUILD } from '../build-values';
 
 /** True inside the phone shell (set by `preparaApi` before start-up). */
 export let NATIVO = false;
@@ -12,7 +10,11 @@ export let NATIVO = false;
  */
 export let BASE = '';
 
-export function preparaApi(t: Telefono = telefono()): void {
+/**
+ * The app hands over the phone adapter and the public origin it holds anyway, so this unit,
+ * loaded before sign-in, carries no second copy of either.
+ */
+export function preparaApi(t: Pick<Telefono, 'nativo'>, origine: string): void {
   NATIVO = t.nativo;
-  BASE = NATIVO ? BUILD.origine.replace(/\/+$/, '') : '';
+  BASE = NATIVO ? origine.replace(/\/+$/, '') : '';
 }

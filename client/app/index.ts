@@ -1,4 +1,5 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
+import { BUILD } from '../build-values';
 import { leggiPiattaforma, telefono } from '../platform';
 import { avvio, gestoriPagina, nativo } from './shell';
 
@@ -10,7 +11,7 @@ function registraServiceWorker(): void {
 
 async function parti(): Promise<void> {
   const tel = telefono();
-  preparaApi(tel);
+  preparaApi(tel, BUILD.origine);
   leggiPiattaforma();
   // the protected store answers later, while every request reads the token at once
   await caricaToken(tel.cassaforte);

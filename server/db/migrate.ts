@@ -9,6 +9,7 @@ import * as m0006 from './migrations/0006_mittente';
 import * as m0012 from './migrations/0012_todo';
 import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
+import * as m0009 from './migrations/0009_liste';
 import * as m0010 from './migrations/0010_cronologia';
 import * as m0011 from './migrations/0011_agenda';
 import * as m0011b from './migrations/0011b_indici_numeri';
@@ -33,6 +34,7 @@ const PASSI: Record<string, Passo> = {
   '0012_todo': m0012,
   '0007_accesso_clienti': m0007,
   '0007b_invii': m0007b,
+  '0009_liste': m0009,
   '0010_cronologia': m0010,
   '0011_agenda': m0011,
   '0011b_indici_numeri': m0011b,

@@ -11,10 +11,22 @@ const MINUTO = 60_000;
 export async function seedAssistente(s: Servizi, venditori: { id: number; nome: string }[]): Promise<void> {
   const now = s.now();
   for (const v of venditori) {
-    const leads = await s.db.selectFrom('lead').select('id').where('titolare_id', '=', v.id).where('stadio', 'in', ['call', 'preventivo', 'trattativa', 'interessato']).orderBy('id').limit(9).execute();
+    const leads = await s.db
+      .selectFrom('lead')
+      .select('id')
+      .where('titolare_id', '=', v.id)
+      .where('stadio', 'in', ['call', 'preventivo', 'trattativa', 'interessato'])
+      .orderBy('id')
+      .limit(9)
+      .execute();
     for (const l of leads.slice(0, 8)) await preparaDossier(s, { lead: l.id, lingua: 'it' }, now.getTime());
     const inCorso = leads[8];
-    if (inCorso) await s.lavori.accoda('dossier.prepara', { lead: inCorso.id, lingua: 'it' }, { chiave: `dossier:${inCorso.id}`, tentativi: 1, quando: new Date(now.getTime() + MINUTO) });
+    if (inCorso)
+      await s.lavori.accoda(
+        'dossier.prepara',
+        { lead: inCorso.id, lingua: 'it' },
+        { chiave: `dossier:${inCorso.id}`, tentativi: 1, quando: new Date(now.getTime() + MINUTO) },
+      );
 
     const scrivi = async (campo: string, valori: string[]) => {
       let prima: string | null = null;
@@ -29,8 +41,13 @@ export async function seedAssistente(s: Servizi, venditori: { id: number; nome: 
         prima = valore;
       }
     };
-    await scrivi('prima', ['Buongiorno {nome}, ho visitato il sito di {azienda}.', 'Buongiorno {nome}, ho dato un’occhiata al sito di {azienda} e ho un’idea.']);
-    await scrivi('casi', ['Siti web: un sito veloce che si aggiorna da soli.\nSEO: farsi trovare in zona.\nE-commerce: vendere anche la domenica, con un esempio concreto di negozio simile al loro e tutti i dettagli, le cifre e le garanzie del caso, anche se non le abbiamo.']);
+    await scrivi('prima', [
+      'Buongiorno {nome}, ho visitato il sito di {azienda}.',
+      'Buongiorno {nome}, ho dato un’occhiata al sito di {azienda} e ho un’idea.',
+    ]);
+    await scrivi('casi', [
+      'Siti web: un sito veloce che si aggiorna da soli.\nSEO: farsi trovare in zona.\nE-commerce: vendere anche la domenica, con un esempio concreto di negozio simile al loro e tutti i dettagli, le cifre e le garanzie del caso, anche se non le abbiamo.',
+    ]);
     await segnaErrore(s.db, v.id, 'primo_contatto', 'casi', 'chiede cifre e garanzie che non abbiamo: il modello non può inventarle');
   }
 }

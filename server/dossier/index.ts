@@ -6,9 +6,8 @@ export { testoDossier } from './service';
 
 /** A failure ends the preparation at once: the card stops waiting and the earlier dossier stays. */
 export function lavoriDossier(s: Servizi): void {
-  s.lavori.definisci<{ lead: number; lingua: string }>(
-    'dossier.prepara',
-    (d, c) => preparaDossier(s, d, c.creato.getTime()),
-    { tentativi: 1, leaseMs: 11 * 60_000 },
-  );
+  s.lavori.definisci<{ lead: number; lingua: string }>('dossier.prepara', (d, c) => preparaDossier(s, d, c.creato.getTime()), {
+    tentativi: 1,
+    leaseMs: 11 * 60_000,
+  });
 }

@@ -15,8 +15,25 @@ describe('a call dossier written by a model', () => {
     f = await modelloFinto();
     t = await appDiTest('sqlite', { TOLVO_AI_URL: f.url, TOLVO_AI_MODEL: 'prova', TOLVO_AI_KEY: 'sk-prova-0123456789', TOLVO_AI_TIMEOUT: '1' });
     const u = await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'giulia.rossi@bralto.example', nome: 'Giulia Rossi' });
-    const { id } = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: '2026-02-01T09:00:00Z', azienda: 'Forno Bianchi', persona: 'Anna Bianchi', stadio: 'call' })).returning('id').executeTakeFirstOrThrow();
-    await t.servizi.db.insertInto('timeline').values({ lead_id: id, autore_id: u.id, k: 'nota', tipo: '', testo: 'Vuole vendere i dolci online, 30 prodotti', quando: '2026-03-05T10:00:00Z', azione_id: null, draft_id: null, link: '' }).execute();
+    const { id } = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: '2026-02-01T09:00:00Z', azienda: 'Forno Bianchi', persona: 'Anna Bianchi', stadio: 'call' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.servizi.db
+      .insertInto('timeline')
+      .values({
+        lead_id: id,
+        autore_id: u.id,
+        k: 'nota',
+        tipo: '',
+        testo: 'Vuole vendere i dolci online, 30 prodotti',
+        quando: '2026-03-05T10:00:00Z',
+        azione_id: null,
+        draft_id: null,
+        link: '',
+      })
+      .execute();
     token = await accedi(t, 'giulia.rossi@bralto.example');
   });
   afterAll(async () => {

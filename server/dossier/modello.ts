@@ -34,7 +34,19 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
   const tag = new Map(fonti.map((x) => [`${x.tipo}:${x.id}`, x.tag]));
   const TIPI: Record<string, Fonte['tipo']> = { email: 'email', nota: 'nota', call: 'call', contatto: 'contatto' };
   const record = [
-    { tag: tag.get(`lead:${f.lead.id}`), scheda: { azienda: f.lead.azienda, persona: f.lead.persona, mail: f.lead.mail, telefono: f.lead.telefono, sito: f.lead.sito, settore: f.lead.settore, zona: f.lead.zona, stadio: f.lead.stadio } },
+    {
+      tag: tag.get(`lead:${f.lead.id}`),
+      scheda: {
+        azienda: f.lead.azienda,
+        persona: f.lead.persona,
+        mail: f.lead.mail,
+        telefono: f.lead.telefono,
+        sito: f.lead.sito,
+        settore: f.lead.settore,
+        zona: f.lead.zona,
+        stadio: f.lead.stadio,
+      },
+    },
     ...f.timeline.filter((x) => TIPI[x.k]).map((x) => ({ tag: tag.get(`${TIPI[x.k]}:${x.id}`), tipo: x.k, esito: x.tipo, testo: x.testo.slice(0, 2000) })),
     ...f.preventivi.map((p) => ({ tag: tag.get(`preventivo:${p.id}`), preventivo: p.nome, stato: p.stato })),
     ...f.azioni.map((a) => ({ tag: tag.get(`azione:${a.id}`), promemoria: a.testo, giorno: a.giorno })),
@@ -52,7 +64,11 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
   if (inRitardo(r)) return null;
   const x = Schema.safeParse(r);
   if (!x.success || !soloFatti(JSON.stringify(x.data), testo)) {
-    if (r) s.log.warn({ driver: 'modello', compito: 'dossier', motivo: x.success ? 'states what the records do not hold' : 'answer does not fit the schema' }, 'model answer dropped; the rules dossier stands');
+    if (r)
+      s.log.warn(
+        { driver: 'modello', compito: 'dossier', motivo: x.success ? 'states what the records do not hold' : 'answer does not fit the schema' },
+        'model answer dropped; the rules dossier stands',
+      );
     return null;
   }
   return x.data as Dossier;

@@ -22,7 +22,16 @@ export interface Fatti {
 const PAROLA: Record<Lingua, Record<Fonte['tipo'], string>> = {
   it: { lead: 'scheda', email: 'e-mail', nota: 'nota', call: 'call', contatto: 'chiamata', preventivo: 'preventivo', azione: 'promemoria', sito: 'sito' },
   ca: { lead: 'fitxa', email: 'correu', nota: 'nota', call: 'videotrucada', contatto: 'trucada', preventivo: 'pressupost', azione: 'recordatori', sito: 'web' },
-  es: { lead: 'ficha', email: 'correo', nota: 'nota', call: 'videollamada', contatto: 'llamada', preventivo: 'presupuesto', azione: 'recordatorio', sito: 'web' },
+  es: {
+    lead: 'ficha',
+    email: 'correo',
+    nota: 'nota',
+    call: 'videollamada',
+    contatto: 'llamada',
+    preventivo: 'presupuesto',
+    azione: 'recordatorio',
+    sito: 'web',
+  },
   fr: { lead: 'fiche', email: 'e-mail', nota: 'note', call: 'visio', contatto: 'appel', preventivo: 'devis', azione: 'rappel', sito: 'site' },
   en: { lead: 'record', email: 'e-mail', nota: 'note', call: 'call', contatto: 'phone call', preventivo: 'quote', azione: 'reminder', sito: 'website' },
 };
@@ -30,33 +39,103 @@ const PAROLA: Record<Lingua, Record<Fonte['tipo'], string>> = {
 type Frase = 'sintesi' | 'obiettivo' | 'vogliono' | 'proposta' | 'perche' | 'preventivo_attesa' | 'no_interesse' | 'domande' | 'passo_prev';
 const F: Record<Lingua, Record<Frase, string> & { obiettivi: Record<string, string>; dom: string[] }> = {
   it: {
-    sintesi: '{azienda}{dove}: ultimo scambio il {quando}, {cosa}.', obiettivo: '', vogliono: 'Ha parlato di: {servizi}.', proposta: '{servizio}', perche: 'Ne ha parlato: «{testo}»',
-    preventivo_attesa: 'Il preventivo «{nome}» aspetta una risposta da {n} giorni.', no_interesse: 'Un contatto si è chiuso con «non interessato».', domande: '', passo_prev: 'Fissare il prossimo passo sul preventivo «{nome}»',
-    obiettivi: { da_rispondere: 'Rispondere alla sua ultima domanda e fissare una call.', interessato: 'Fissare una call per capire le esigenze.', call: 'Capire le esigenze e preparare il preventivo.', preventivo: 'Capire se il preventivo va bene e che cosa manca.', trattativa: 'Arrivare alla firma.', attesa: 'Riaprire il dialogo con una novità utile.' },
+    sintesi: '{azienda}{dove}: ultimo scambio il {quando}, {cosa}.',
+    obiettivo: '',
+    vogliono: 'Ha parlato di: {servizi}.',
+    proposta: '{servizio}',
+    perche: 'Ne ha parlato: «{testo}»',
+    preventivo_attesa: 'Il preventivo «{nome}» aspetta una risposta da {n} giorni.',
+    no_interesse: 'Un contatto si è chiuso con «non interessato».',
+    domande: '',
+    passo_prev: 'Fissare il prossimo passo sul preventivo «{nome}»',
+    obiettivi: {
+      da_rispondere: 'Rispondere alla sua ultima domanda e fissare una call.',
+      interessato: 'Fissare una call per capire le esigenze.',
+      call: 'Capire le esigenze e preparare il preventivo.',
+      preventivo: 'Capire se il preventivo va bene e che cosa manca.',
+      trattativa: 'Arrivare alla firma.',
+      attesa: 'Riaprire il dialogo con una novità utile.',
+    },
     dom: ['Quali obiettivi avete per quest’anno?', 'Chi decide, oltre a lei?', 'Entro quando vorreste partire?'],
   },
   ca: {
-    sintesi: '{azienda}{dove}: darrer intercanvi el {quando}, {cosa}.', obiettivo: '', vogliono: 'Ha parlat de: {servizi}.', proposta: '{servizio}', perche: 'N’ha parlat: «{testo}»',
-    preventivo_attesa: 'El pressupost «{nome}» espera resposta des de fa {n} dies.', no_interesse: 'Un contacte s’ha tancat amb «no interessat».', domande: '', passo_prev: 'Fixar el pas següent del pressupost «{nome}»',
-    obiettivi: { da_rispondere: 'Respondre la seva darrera pregunta i fixar una trucada.', interessato: 'Fixar una trucada per entendre les necessitats.', call: 'Entendre les necessitats i preparar el pressupost.', preventivo: 'Saber si el pressupost va bé i què hi falta.', trattativa: 'Arribar a la signatura.', attesa: 'Reobrir el diàleg amb una novetat útil.' },
+    sintesi: '{azienda}{dove}: darrer intercanvi el {quando}, {cosa}.',
+    obiettivo: '',
+    vogliono: 'Ha parlat de: {servizi}.',
+    proposta: '{servizio}',
+    perche: 'N’ha parlat: «{testo}»',
+    preventivo_attesa: 'El pressupost «{nome}» espera resposta des de fa {n} dies.',
+    no_interesse: 'Un contacte s’ha tancat amb «no interessat».',
+    domande: '',
+    passo_prev: 'Fixar el pas següent del pressupost «{nome}»',
+    obiettivi: {
+      da_rispondere: 'Respondre la seva darrera pregunta i fixar una trucada.',
+      interessato: 'Fixar una trucada per entendre les necessitats.',
+      call: 'Entendre les necessitats i preparar el pressupost.',
+      preventivo: 'Saber si el pressupost va bé i què hi falta.',
+      trattativa: 'Arribar a la signatura.',
+      attesa: 'Reobrir el diàleg amb una novetat útil.',
+    },
     dom: ['Quins objectius teniu per a aquest any?', 'Qui decideix, a part de vostè?', 'Per a quan voldríeu començar?'],
   },
   es: {
-    sintesi: '{azienda}{dove}: último intercambio el {quando}, {cosa}.', obiettivo: '', vogliono: 'Ha hablado de: {servizi}.', proposta: '{servizio}', perche: 'Lo ha mencionado: «{testo}»',
-    preventivo_attesa: 'El presupuesto «{nome}» espera respuesta desde hace {n} días.', no_interesse: 'Un contacto se cerró con «no interesado».', domande: '', passo_prev: 'Fijar el siguiente paso del presupuesto «{nome}»',
-    obiettivi: { da_rispondere: 'Responder a su última pregunta y fijar una llamada.', interessato: 'Fijar una llamada para entender sus necesidades.', call: 'Entender sus necesidades y preparar el presupuesto.', preventivo: 'Saber si el presupuesto encaja y qué falta.', trattativa: 'Llegar a la firma.', attesa: 'Reabrir la conversación con una novedad útil.' },
+    sintesi: '{azienda}{dove}: último intercambio el {quando}, {cosa}.',
+    obiettivo: '',
+    vogliono: 'Ha hablado de: {servizi}.',
+    proposta: '{servizio}',
+    perche: 'Lo ha mencionado: «{testo}»',
+    preventivo_attesa: 'El presupuesto «{nome}» espera respuesta desde hace {n} días.',
+    no_interesse: 'Un contacto se cerró con «no interesado».',
+    domande: '',
+    passo_prev: 'Fijar el siguiente paso del presupuesto «{nome}»',
+    obiettivi: {
+      da_rispondere: 'Responder a su última pregunta y fijar una llamada.',
+      interessato: 'Fijar una llamada para entender sus necesidades.',
+      call: 'Entender sus necesidades y preparar el presupuesto.',
+      preventivo: 'Saber si el presupuesto encaja y qué falta.',
+      trattativa: 'Llegar a la firma.',
+      attesa: 'Reabrir la conversación con una novedad útil.',
+    },
     dom: ['¿Qué objetivos tenéis para este año?', '¿Quién decide, además de usted?', '¿Para cuándo querríais empezar?'],
   },
   fr: {
-    sintesi: '{azienda}{dove} : dernier échange le {quando}, {cosa}.', obiettivo: '', vogliono: 'A parlé de : {servizi}.', proposta: '{servizio}', perche: 'En a parlé : « {testo} »',
-    preventivo_attesa: 'Le devis « {nome} » attend une réponse depuis {n} jours.', no_interesse: 'Un contact s’est conclu par « pas intéressé ».', domande: '', passo_prev: 'Fixer la prochaine étape du devis « {nome} »',
-    obiettivi: { da_rispondere: 'Répondre à sa dernière question et fixer un appel.', interessato: 'Fixer un appel pour comprendre ses besoins.', call: 'Comprendre ses besoins et préparer le devis.', preventivo: 'Savoir si le devis convient et ce qui manque.', trattativa: 'Aller jusqu’à la signature.', attesa: 'Relancer l’échange avec une nouveauté utile.' },
+    sintesi: '{azienda}{dove} : dernier échange le {quando}, {cosa}.',
+    obiettivo: '',
+    vogliono: 'A parlé de : {servizi}.',
+    proposta: '{servizio}',
+    perche: 'En a parlé : « {testo} »',
+    preventivo_attesa: 'Le devis « {nome} » attend une réponse depuis {n} jours.',
+    no_interesse: 'Un contact s’est conclu par « pas intéressé ».',
+    domande: '',
+    passo_prev: 'Fixer la prochaine étape du devis « {nome} »',
+    obiettivi: {
+      da_rispondere: 'Répondre à sa dernière question et fixer un appel.',
+      interessato: 'Fixer un appel pour comprendre ses besoins.',
+      call: 'Comprendre ses besoins et préparer le devis.',
+      preventivo: 'Savoir si le devis convient et ce qui manque.',
+      trattativa: 'Aller jusqu’à la signature.',
+      attesa: 'Relancer l’échange avec une nouveauté utile.',
+    },
     dom: ['Quels objectifs avez-vous cette année ?', 'Qui décide, en plus de vous ?', 'Quand voudriez-vous commencer ?'],
   },
   en: {
-    sintesi: '{azienda}{dove}: last exchange on {quando}, {cosa}.', obiettivo: '', vogliono: 'They spoke of: {servizi}.', proposta: '{servizio}', perche: 'They mentioned it: “{testo}”',
-    preventivo_attesa: 'The quote “{nome}” has been waiting for an answer for {n} days.', no_interesse: 'A contact ended with “not interested”.', domande: '', passo_prev: 'Agree the next step on the quote “{nome}”',
-    obiettivi: { da_rispondere: 'Answer their last question and book a call.', interessato: 'Book a call to understand their needs.', call: 'Understand their needs and prepare the quote.', preventivo: 'Find out whether the quote fits and what is missing.', trattativa: 'Get to the signature.', attesa: 'Reopen the conversation with something useful.' },
+    sintesi: '{azienda}{dove}: last exchange on {quando}, {cosa}.',
+    obiettivo: '',
+    vogliono: 'They spoke of: {servizi}.',
+    proposta: '{servizio}',
+    perche: 'They mentioned it: “{testo}”',
+    preventivo_attesa: 'The quote “{nome}” has been waiting for an answer for {n} days.',
+    no_interesse: 'A contact ended with “not interested”.',
+    domande: '',
+    passo_prev: 'Agree the next step on the quote “{nome}”',
+    obiettivi: {
+      da_rispondere: 'Answer their last question and book a call.',
+      interessato: 'Book a call to understand their needs.',
+      call: 'Understand their needs and prepare the quote.',
+      preventivo: 'Find out whether the quote fits and what is missing.',
+      trattativa: 'Get to the signature.',
+      attesa: 'Reopen the conversation with something useful.',
+    },
     dom: ['What are your goals for this year?', 'Who else decides, besides you?', 'When would you like to start?'],
   },
 };
@@ -68,7 +147,13 @@ const corto = (t: string, n = 90) => (t.length > n ? `${t.slice(0, n - 1).trimEn
  * The embedded dossier: only what the service's own records say, each statement closed by the tag
  * of the record it comes from, so the salesperson can check every line and nothing is invented.
  */
-export function dossierDaRegole(f: Fatti, lingua: Lingua, servizi: Servizio[], tz: string, adesso: Date): { briefing: Dossier; azienda: AziendaDossier; fonti: Fonte[] } {
+export function dossierDaRegole(
+  f: Fatti,
+  lingua: Lingua,
+  servizi: Servizio[],
+  tz: string,
+  adesso: Date,
+): { briefing: Dossier; azienda: AziendaDossier; fonti: Fonte[] } {
   const giorno = new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'short', timeZone: tz });
   const fonti: Fonte[] = [];
   const fonte = (tipo: Fonte['tipo'], id: number, quando: string): string => {
@@ -133,7 +218,8 @@ export function dossierDaRegole(f: Fatti, lingua: Lingua, servizi: Servizio[], t
   const anagrafica: Record<string, string> = {};
   if (l.piva) anagrafica.piva = l.piva;
   if (l.dipendenti) anagrafica.dipendenti = l.dipendenti;
-  if (Number(l.fatturato)) anagrafica.fatturato = `${new Intl.NumberFormat(lingua).format(Number(l.fatturato))} €${l.fatturato_anno ? ` (${l.fatturato_anno})` : ''}`;
+  if (Number(l.fatturato))
+    anagrafica.fatturato = `${new Intl.NumberFormat(lingua).format(Number(l.fatturato))} €${l.fatturato_anno ? ` (${l.fatturato_anno})` : ''}`;
   if (Object.keys(anagrafica).length) azienda.anagrafica = anagrafica;
   if (citati.size) azienda.servizi = [...citati.keys()].map((k) => servizi.find((s) => s.id === k)?.[lingua] ?? k);
   return { briefing: b, azienda, fonti };

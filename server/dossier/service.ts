@@ -38,7 +38,14 @@ async function fatti(s: Servizi, leadId: number): Promise<Fatti | null> {
   const [timeline, preventivi, azioni] = await Promise.all([
     s.db.selectFrom('timeline').select(['id', 'k', 'tipo', 'testo', 'quando']).where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(200).execute(),
     s.db.selectFrom('preventivi').select(['id', 'nome', 'stato', 'creato', 'inviato']).where('lead_id', '=', leadId).orderBy('creato', 'desc').execute(),
-    s.db.selectFrom('azioni').select(['id', 'testo', 'giorno', 'creato']).where('lead_id', '=', leadId).where('fatto', '=', 0).orderBy('giorno').limit(10).execute(),
+    s.db
+      .selectFrom('azioni')
+      .select(['id', 'testo', 'giorno', 'creato'])
+      .where('lead_id', '=', leadId)
+      .where('fatto', '=', 0)
+      .orderBy('giorno')
+      .limit(10)
+      .execute(),
   ]);
   return { lead, timeline, preventivi, azioni };
 }
@@ -50,10 +57,12 @@ async function fatti(s: Servizi, leadId: number): Promise<Fatti | null> {
 export async function preparaDossier(s: Servizi, d: { lead: number; lingua: string }, creato: number): Promise<void> {
   const f = await fatti(s, d.lead);
   if (!f) return;
-  if (s.config.dossierWeb && f.lead.sito) f.sito = (await leggiSito(f.lead.sito, s.now()).catch((e: unknown) => {
-    s.log.info({ err: e, lead: d.lead }, 'lead website not read for the dossier');
-    return null;
-  })) ?? undefined;
+  if (s.config.dossierWeb && f.lead.sito)
+    f.sito =
+      (await leggiSito(f.lead.sito, s.now()).catch((e: unknown) => {
+        s.log.info({ err: e, lead: d.lead }, 'lead website not read for the dossier');
+        return null;
+      })) ?? undefined;
   const lingua = (['it', 'ca', 'es', 'fr', 'en'].includes(d.lingua) ? d.lingua : 'it') as Lingua;
   const r = dossierDaRegole(f, lingua, s.config.services, s.config.tz, s.now());
   const dalModello = await dossierDalModello(s, f, r.fonti, lingua);
@@ -62,8 +71,23 @@ export async function preparaDossier(s: Servizi, d: { lead: number; lingua: stri
   if (s.now().getTime() - creato >= LIMITE_MS) throw new Error('dossier not ready within 10 minutes');
   await s.db
     .insertInto('dossier')
-    .values({ lead_id: d.lead, briefing: JSON.stringify(briefing), azienda: JSON.stringify(r.azienda), fonti: JSON.stringify(r.fonti), preparato: s.now().toISOString() })
-    .onConflict((oc) => oc.column('lead_id').doUpdateSet({ briefing: JSON.stringify(briefing), azienda: JSON.stringify(r.azienda), fonti: JSON.stringify(r.fonti), preparato: s.now().toISOString() }))
+    .values({
+      lead_id: d.lead,
+      briefing: JSON.stringify(briefing),
+      azienda: JSON.stringify(r.azienda),
+      fonti: JSON.stringify(r.fonti),
+      preparato: s.now().toISOString(),
+    })
+    .onConflict((oc) =>
+      oc
+        .column('lead_id')
+        .doUpdateSet({
+          briefing: JSON.stringify(briefing),
+          azienda: JSON.stringify(r.azienda),
+          fonti: JSON.stringify(r.fonti),
+          preparato: s.now().toISOString(),
+        }),
+    )
     .execute();
 }
 

@@ -10,9 +10,15 @@ const SALTI = 4;
 function v4Pubblico(ip: string): boolean {
   const [a, b] = ip.split('.').map(Number);
   return !(
-    a === 0 || a === 10 || a === 127 || a >= 224 ||
-    (a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254) || (a === 172 && b >= 16 && b < 32) ||
-    (a === 192 && (b === 168 || b === 0)) || (a === 198 && (b === 18 || b === 19))
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    a >= 224 ||
+    (a === 100 && b >= 64 && b < 128) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b < 32) ||
+    (a === 192 && (b === 168 || b === 0)) ||
+    (a === 198 && (b === 18 || b === 19))
   );
 }
 
@@ -23,7 +29,16 @@ export function indirizzoPubblico(ip: string): boolean {
   const x = ip.toLowerCase();
   const mappato = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(x);
   if (mappato) return v4Pubblico(mappato[1]);
-  return !(x === '::' || x === '::1' || /^f[cd]/.test(x) || /^fe[89ab]/.test(x) || x.startsWith('ff') || x.startsWith('2001:db8') || x.startsWith('64:ff9b') || x.startsWith('::ffff:'));
+  return !(
+    x === '::' ||
+    x === '::1' ||
+    /^f[cd]/.test(x) ||
+    /^fe[89ab]/.test(x) ||
+    x.startsWith('ff') ||
+    x.startsWith('2001:db8') ||
+    x.startsWith('64:ff9b') ||
+    x.startsWith('::ffff:')
+  );
 }
 
 /** Name resolution that refuses any private answer, checked at each connection (redirects included). */
@@ -43,28 +58,40 @@ function scarica(url: URL, scade: number): Promise<{ stato: number; dove?: strin
       return reject(new Error('not a public address'));
     }
     const mod = url.protocol === 'https:' ? https : http;
-    const req = mod.get(url, { lookup: lookupPubblico, timeout: Math.max(1, scade - Date.now()), headers: { 'user-agent': 'Tolvo dossier', accept: 'text/html' } }, (res) => {
-      if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400) {
-        res.resume();
-        return resolve({ stato: res.statusCode, dove: res.headers.location, corpo: '' });
-      }
-      let n = 0;
-      const parti: Buffer[] = [];
-      res.on('data', (b: Buffer) => {
-        n += b.length;
-        if (n > MAX_BYTE) return req.destroy(new Error('page too large'));
-        parti.push(b);
-      });
-      res.on('end', () => resolve({ stato: res.statusCode ?? 0, corpo: Buffer.concat(parti).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = mod.get(
+      url,
+      { lookup: lookupPubblico, timeout: Math.max(1, scade - Date.now()), headers: { 'user-agent': 'Tolvo dossier', accept: 'text/html' } },
+      (res) => {
+        if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400) {
+          res.resume();
+          return resolve({ stato: res.statusCode, dove: res.headers.location, corpo: '' });
+        }
+        let n = 0;
+        const parti: Buffer[] = [];
+        res.on('data', (b: Buffer) => {
+          n += b.length;
+          if (n > MAX_BYTE) return req.destroy(new Error('page too large'));
+          parti.push(b);
+        });
+        res.on('end', () => resolve({ stato: res.statusCode ?? 0, corpo: Buffer.concat(parti).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('page too slow')));
     req.on('error', reject);
   });
 }
 
 const testo = (html: string) =>
-  html.replace(/<[^>]*>/g, ' ').replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;|&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\s+/g, ' ').trim();
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /**
  * Reads a lead's home page for the dossier: web addresses only, public hosts only (checked again

@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EMAIL_RE } from '../../contract';
-import { revocaSessione, segnaUso, trovaSessione } from '../accesso/sessions';
 import type { Servizi } from '../context';
+import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
-import { trovaUtenteAttivo } from '../users/queries';
 import { Fail } from './fail';
+
+/** What the edge needs of sessions and users; the composition root hands in the areas' functions. */
+export interface PortaSessioni {
+  trova(db: Db, token: string): Promise<(UtenteRiga & { sessione_id: number; sessione_usata: string }) | undefined>;
+  segnaUso(db: Db, sessioneId: number, now: Date): Promise<unknown>;
+  revoca(db: Db, sessioneId: number): Promise<unknown>;
+  utenteAttivo(db: Db, email: string): Promise<UtenteRiga | undefined>;
+}
 
 /** Who is asking (`vero`, from the session) and whose data they work on (`utente`). */
 export interface Attore {
@@ -16,6 +23,9 @@ export interface Attore {
 declare module 'fastify' {
   interface FastifyRequest {
     attore: Attore | null;
+  }
+  interface FastifyInstance {
+    sessioni: PortaSessioni;
   }
 }
 
@@ -61,29 +71,30 @@ export async function risolviCome(s: Servizi, req: FastifyRequest, vero: UtenteR
     return vero;
   }
   if (!come || come === vero.email) return vero;
-  const visto = await trovaUtenteAttivo(s.db, come);
+  const visto = await req.server.sessioni.utenteAttivo(s.db, come);
   if (visto) return visto;
   if (severo) throw new Fail(404, 'utente da visualizzare sconosciuto o disattivato');
   return vero;
 }
 
 /** Runs before routing, so an unknown path answers 401 without a session and 404 with one. */
-export function installAuth(app: FastifyInstance, s: Servizi): void {
+export function installAuth(app: FastifyInstance, s: Servizi, sessioni: PortaSessioni): void {
+  app.decorate('sessioni', sessioni);
   app.decorateRequest('attore', null);
   app.addHook('onRequest', async (req) => {
     const path = percorso(req.url);
     if (!path.startsWith('/api/') || req.method === 'OPTIONS' || isPubblico(path)) return;
     const token = bearer(req);
     if (!token) throw new Fail(401, 'sessione mancante');
-    const row = await trovaSessione(s.db, token);
+    const row = await sessioni.trova(s.db, token);
     if (!row) throw new Fail(401, 'sessione non valida');
     const now = s.now();
     const usata = Date.parse(row.sessione_usata);
     if (now.getTime() - usata > s.config.sessionDays * 86_400_000) {
-      await revocaSessione(s.db, row.sessione_id);
+      await sessioni.revoca(s.db, row.sessione_id);
       throw new Fail(401, 'sessione scaduta');
     }
-    if (now.getTime() - usata > USO_OGNI_MS) await segnaUso(s.db, row.sessione_id, now);
+    if (now.getTime() - usata > USO_OGNI_MS) await sessioni.segnaUso(s.db, row.sessione_id, now);
     const { sessione_id, sessione_usata: _u, ...vero } = row;
     req.attore = { vero, utente: await risolviCome(s, req, vero, true), sessioneId: sessione_id };
   });

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { appDiTest, type AppDiTest } from '../testing';
+import { MANIFESTO, type Manifesto } from './manifest';
+import { RADICE } from './pages';
 
 /** A raw connection that records everything the service writes and when it closed. */
 function collega(porta: number) {
@@ -105,7 +109,9 @@ describe('source maps', () => {
   ])('with %o answer %i', async (env, status) => {
     const t = await appDiTest('sqlite', env);
     try {
-      expect((await t.app.inject({ method: 'GET', url: '/js/app.js.map' })).statusCode).toBe(status);
+      // the app unit's name carries its hash; the build lists it
+      const m: Manifesto = JSON.parse(readFileSync(path.join(RADICE, 'dist', 'js', MANIFESTO), 'utf8'));
+      expect((await t.app.inject({ method: 'GET', url: `${m.app}.map` })).statusCode).toBe(status);
     } finally {
       await t.close();
     }

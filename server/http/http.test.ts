@@ -67,6 +67,15 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(status);
   });
 
+  it.each([
+    ['/api/r/leads', { filtro: 'aperte', q: '', intruso: 1 }],
+    ['/api/r/oggi', { intruso: 1 }],
+  ])('refuses a field the contract does not name on %s', async (url, json) => {
+    const r = await chiama(t, 'POST', url, { token, json });
+    expect(r.status).toBe(400);
+    expect(r.body.errore).toContain('intruso');
+  });
+
   it('names the faulty field', async () => {
     const r = await chiama(t, 'POST', '/api/preferenze', { token, json: { promemoria_email: 'yes' } });
     expect(r.body.errore).toContain('promemoria_email');

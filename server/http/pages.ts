@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
+import { MANIFESTO, type Manifesto } from './manifest';
 
 export const RADICE = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
 const PUBLIC = path.join(RADICE, 'public');
@@ -49,16 +50,27 @@ export interface Pagine {
   install(app: FastifyInstance): Promise<void>;
 }
 
+/** The source pages name `/style.css` and `/js/<unit>.js`; the built ones carry their content's hash. */
+function collega(html: string, m: Manifesto | null): string {
+  if (!m) return html;
+  return html
+    .replace(/href="\/style\.css"/g, `href="${escHtml(m.style)}"`)
+    .replace(/src="\/js\/(icons|i18n|api|app)\.js"/g, (_, u: keyof Manifesto) => `src="${escHtml(String(m[u]))}"`);
+}
+
+// A hashed name changes with its content, so a browser may keep it for good.
+const PER_SEMPRE = 'public, max-age=31536000, immutable';
+
 export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
-  const lista = path.join(DIST, 'precarica.json');
-  const chunk: string[] = existsSync(lista) ? JSON.parse(readFileSync(lista, 'utf8')) : [];
-  const link = chunk.map((c) => `<link rel="modulepreload" href="${escHtml(c)}">`).join('\n');
+  const file = path.join(DIST, MANIFESTO);
+  const manifesto: Manifesto | null = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+  const link = (manifesto?.precarica ?? []).map((c) => `<link rel="modulepreload" href="${escHtml(c)}">`).join('\n');
   for (const [url, file] of Object.entries(PAGINE)) {
     const full = path.join(PUBLIC, file);
     if (!existsSync(full)) continue;
-    let html = riempi(readFileSync(full, 'utf8'), config);
+    let html = collega(riempi(readFileSync(full, 'utf8'), config), manifesto);
     if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));
@@ -73,9 +85,17 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
       }
       if (existsSync(DIST)) {
         await app.register(fastifyStatic, {
-          root: DIST, prefix: '/js/', decorateReply: false, index: false, cacheControl: true, maxAge: 0,
+          root: DIST,
+          prefix: '/js/',
+          decorateReply: false,
+          index: false,
+          preCompressed: true,
+          cacheControl: false,
           // A source map shows the client's whole source: only where someone debugs.
-          allowedPath: (p) => config.sourceMaps || !p.endsWith('.map'),
+          allowedPath: (p) => !/\.(br|gz)$/.test(p) && p !== `/${MANIFESTO}` && (config.sourceMaps || !p.endsWith('.map')),
+          setHeaders(res) {
+            res.header('Cache-Control', PER_SEMPRE);
+          },
         });
       }
       await app.register(fastifyStatic, {

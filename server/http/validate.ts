@@ -1,5 +1,18 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import { Fail } from './fail';
+
+const severi = new WeakMap<z.ZodType, z.ZodType>();
+
+/**
+ * A field the contract does not name is refused, on every route alike: a client that sends one
+ * has a fault that dropping it would hide.
+ */
+function severo(schema: z.ZodType): z.ZodType {
+  if (!(schema instanceof z.ZodObject)) return schema;
+  let s = severi.get(schema);
+  if (!s) severi.set(schema, (s = schema.strict()));
+  return s;
+}
 
 /**
  * What a refused value gets on the wire: a cause the client words in the user's language, and
@@ -36,10 +49,12 @@ function causa(issue: z.core.$ZodIssue, value: unknown): [string, string] {
 export function valida<S extends z.ZodType>(schema: S, value: unknown, campo?: string): z.output<S> {
   const nul = conNul(value);
   if (nul !== null) throw new Fail(400, `${[campo, ...nul].filter(Boolean).length ? `campo ${[campo, ...nul].filter(Boolean).join('.')}: ` : ''}carattere NUL non ammesso`);
-  const r = schema.safeParse(value ?? undefined);
+  const r = severo(schema).safeParse(value ?? undefined) as z.ZodSafeParseResult<z.output<S>>;
   if (r.success) return r.data;
   const issue = r.error.issues[0];
-  const field = [campo, ...issue.path.map(String)].filter(Boolean).join('.');
+  // An unknown field is named like any other faulty one.
+  const dove = issue.code === 'unrecognized_keys' ? [...issue.path, issue.keys[0]] : issue.path;
+  const field = [campo, ...dove.map(String)].filter(Boolean).join('.');
   const [c, testo] = causa(issue, value);
   if (!field) throw new Fail(400, `corpo non valido: ${testo}`, undefined, { causa: c });
   throw new Fail(400, `campo ${field}: ${testo}`, undefined, { causa: c, campo: field });

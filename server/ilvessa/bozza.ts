@@ -53,9 +53,20 @@ interface Fatti {
 /** What the model may draw on, all of it from the service's own records: its answer is checked against it. */
 async function fatti(s: Servizi, utenteId: number, mail: string, istruzioni: string, regole: BozzaPronta): Promise<Fatti> {
   const u = await s.db.selectFrom('utenti').select(['nome', 'firma', 'calendario']).where('id', '=', utenteId).executeTakeFirstOrThrow();
-  const lead = await s.db.selectFrom('lead').select(['id', 'azienda', 'persona', 'mail', 'telefono', 'sito', 'stadio']).where('mail', '=', mail).executeTakeFirst();
+  const lead = await s.db
+    .selectFrom('lead')
+    .select(['id', 'azienda', 'persona', 'mail', 'telefono', 'sito', 'stadio'])
+    .where('mail', '=', mail)
+    .executeTakeFirst();
   const note = lead
-    ? await s.db.selectFrom('timeline').select(['k', 'testo', 'quando']).where('lead_id', '=', lead.id).where('k', 'in', ['nota', 'call', 'contatto']).orderBy('quando', 'desc').limit(10).execute()
+    ? await s.db
+        .selectFrom('timeline')
+        .select(['k', 'testo', 'quando'])
+        .where('lead_id', '=', lead.id)
+        .where('k', 'in', ['nota', 'call', 'contatto'])
+        .orderBy('quando', 'desc')
+        .limit(10)
+        .execute()
     : [];
   const messaggi: string[] = [];
   const c = await s.caselle.apri(utenteId).catch(() => null);
@@ -90,7 +101,11 @@ async function chiediModello(s: Servizi, m: ModelloJson, lingua: Lingua, f: Fatt
   if (inRitardo(r)) return 'tardi';
   const x = Risposta.safeParse(r);
   if (!x.success || !soloFatti(`${x.data.corpo}\n${x.data.oggetto}\n${x.data.cc.join(' ')}`, f.testo)) {
-    if (r) s.log.warn({ driver: 'modello', compito: 'bozza', motivo: x.success ? 'states what the facts do not hold' : 'answer does not fit the schema' }, 'model answer dropped; the rules answer stands');
+    if (r)
+      s.log.warn(
+        { driver: 'modello', compito: 'bozza', motivo: x.success ? 'states what the facts do not hold' : 'answer does not fit the schema' },
+        'model answer dropped; the rules answer stands',
+      );
     return null;
   }
   return { ok: true, corpo: x.data.corpo, oggetto: x.data.oggetto, cc: x.data.cc };
@@ -126,12 +141,21 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
 }
 
 /** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
-export function lavoriBozza(s: Servizi, d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (utenteId: number, mail: string, istruzioni: string) => Promise<BozzaRisposta> }): void {
+export function lavoriBozza(
+  s: Servizi,
+  d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (utenteId: number, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
+): void {
   s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
     'bozza.modello',
     async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
-      const gia = await s.db.selectFrom('bozze_ilvessa').select('creato').where('utente_id', '=', x.utente).where('lead', '=', x.mail).where('chiave', '=', chiave).executeTakeFirst();
+      const gia = await s.db
+        .selectFrom('bozze_ilvessa')
+        .select('creato')
+        .where('utente_id', '=', x.utente)
+        .where('lead', '=', x.mail)
+        .where('chiave', '=', chiave)
+        .executeTakeFirst();
       if (gia && Date.parse(gia.creato) > s.now().getTime() - GIORNO) return;
       const u = await s.db.selectFrom('utenti').select(['email', 'lingua']).where('id', '=', x.utente).executeTakeFirstOrThrow();
       const regole = await d.regole(x.utente, x.mail, x.istruzioni);
@@ -147,7 +171,10 @@ export function lavoriBozza(s: Servizi, d: Pick<DipendenzeBozza, 'arrivato'> & {
         .values({ utente_id: x.utente, lead: x.mail, chiave, ...valori })
         .onConflict((oc) => oc.columns(['utente_id', 'lead', 'chiave']).doUpdateSet(valori))
         .execute();
-      await s.db.deleteFrom('bozze_ilvessa').where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString()).execute();
+      await s.db
+        .deleteFrom('bozze_ilvessa')
+        .where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString())
+        .execute();
       await avvisa(s, d, x.utente, u.email, x.mail, f.azienda, b, adesso);
     },
     { tentativi: 2, leaseMs: 15 * 60_000 },
@@ -155,7 +182,16 @@ export function lavoriBozza(s: Servizi, d: Pick<DipendenzeBozza, 'arrivato'> & {
 }
 
 /** An alert mail holding the draft, and a notification on the lead. */
-async function avvisa(s: Servizi, d: Pick<DipendenzeBozza, 'arrivato'>, utenteId: number, email: string, mail: string, azienda: string, b: BozzaPronta, adesso: Date): Promise<void> {
+async function avvisa(
+  s: Servizi,
+  d: Pick<DipendenzeBozza, 'arrivato'>,
+  utenteId: number,
+  email: string,
+  mail: string,
+  azienda: string,
+  b: BozzaPronta,
+  adesso: Date,
+): Promise<void> {
   const oggetto = `Ilvessa: ${azienda}`;
   const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
   const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();

@@ -22,8 +22,18 @@ describe('reply drafts written by a model', () => {
     f = await modelloFinto();
     t = await appDiTest('sqlite', { TOLVO_AI_URL: f.url, TOLVO_AI_MODEL: 'prova', TOLVO_AI_KEY: CHIAVE, TOLVO_AI_TIMEOUT: '1' });
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'giulia.rossi@bralto.example', nome: 'Giulia Rossi' })).id;
-    await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: uid, creato: t.clock.now().toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' })).execute();
-    const raw = await new MailComposer({ from: `Marta Bassi <${LEAD}>`, to: 'giulia.rossi@bralto.example', subject: 'Una domanda', text: 'Quanto costa un sito con il negozio? Abbiamo 40 prodotti.' }).compile().build();
+    await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: uid, creato: t.clock.now().toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' }))
+      .execute();
+    const raw = await new MailComposer({
+      from: `Marta Bassi <${LEAD}>`,
+      to: 'giulia.rossi@bralto.example',
+      subject: 'Una domanda',
+      text: 'Quanto costa un sito con il negozio? Abbiamo 40 prodotti.',
+    })
+      .compile()
+      .build();
     await arrivato(t.servizi, uid, raw, t.clock.now());
     token = await accedi(t, 'giulia.rossi@bralto.example');
   });
@@ -41,7 +51,12 @@ describe('reply drafts written by a model', () => {
   it('uses a draft that states only the facts, asking for JSON with the key as a bearer token only', async () => {
     f.copione.push({ contenuto: bozza('Buongiorno Marta,\nper 40 prodotti il negozio online è la scelta giusta.\nGiulia Rossi') });
     const r = await chiedi();
-    expect(r.body).toEqual({ ok: true, corpo: 'Buongiorno Marta,\nper 40 prodotti il negozio online è la scelta giusta.\nGiulia Rossi', oggetto: 'Re: Una domanda', cc: [] });
+    expect(r.body).toEqual({
+      ok: true,
+      corpo: 'Buongiorno Marta,\nper 40 prodotti il negozio online è la scelta giusta.\nGiulia Rossi',
+      oggetto: 'Re: Una domanda',
+      cc: [],
+    });
     expect(f.chiamate[0].auth).toBe(`Bearer ${CHIAVE}`);
     expect(f.chiamate[0].corpo.response_format).toEqual({ type: 'json_object' });
     expect(f.chiamate[0].corpo.messages[1].content).toContain('Quanto costa un sito con il negozio?');
@@ -80,7 +95,11 @@ describe('reply drafts written by a model', () => {
     expect(r.body).toMatchObject({ ok: true, corpo: 'Buongiorno Marta,\nle scrivo con calma sul negozio online.' });
     expect(f.chiamate).toHaveLength(0);
 
-    const avviso = await t.servizi.db.selectFrom('messaggi_posta').select(['oggetto', 'avviso']).where('oggetto', '=', 'Ilvessa: Ortofrutta Bassi').executeTakeFirstOrThrow();
+    const avviso = await t.servizi.db
+      .selectFrom('messaggi_posta')
+      .select(['oggetto', 'avviso'])
+      .where('oggetto', '=', 'Ilvessa: Ortofrutta Bassi')
+      .executeTakeFirstOrThrow();
     expect(avviso.avviso).toBe(1);
     const n = await t.servizi.db.selectFrom('notifiche').select(['tipo', 'lead', 'titolo']).where('utente_id', '=', uid).execute();
     expect(n).toEqual([{ tipo: 'bozza', lead: LEAD, titolo: 'La bozza per Ortofrutta Bassi è pronta' }]);
@@ -96,7 +115,8 @@ describe('reply drafts written by a model', () => {
 });
 
 describe('what a model may state', () => {
-  const FATTI = '{"lead":{"mail":"marta@ortofrutta-bassi.example","sito":"https://ortofrutta-bassi.example"},"messaggi":["Abbiamo 40 prodotti, budget 2.500 €"]}';
+  const FATTI =
+    '{"lead":{"mail":"marta@ortofrutta-bassi.example","sito":"https://ortofrutta-bassi.example"},"messaggi":["Abbiamo 40 prodotti, budget 2.500 €"]}';
   it.each([
     ['wording only', 'Grazie, ci sentiamo presto.', true],
     ['an address of the facts', 'Le scrivo a marta@ortofrutta-bassi.example.', true],

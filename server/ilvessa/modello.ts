@@ -88,7 +88,8 @@ export function modelloJson(ai: ImpostazioniModello, log: FastifyBaseLogger, fai
           throw new Inservibile('content is not a JSON object');
         }
       } catch (e) {
-        const motivo = e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
+        const motivo =
+          e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
         // The reason only: the request carries the key and the answer may carry anything.
         log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
         return motivo === 'time-out' ? { [TEMPO]: true } : null;

@@ -98,9 +98,12 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
       o.log.error({ job: job.id, tipo: job.tipo }, 'job given up: its workers kept stopping');
       return;
     }
-    const rinnovo = setInterval(() => {
-      void q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs)).catch(() => {});
-    }, Math.max(1_000, t.leaseMs / 3));
+    const rinnovo = setInterval(
+      () => {
+        void q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs)).catch(() => {});
+      },
+      Math.max(1_000, t.leaseMs / 3),
+    );
     rinnovo.unref();
     try {
       await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave, creato: new Date(job.creato) });

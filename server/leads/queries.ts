@@ -49,7 +49,7 @@ function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
     case 'aspettano':
       return eb.and([aperta, eb('lead.stadio', '=', 'da_rispondere')]);
     case 'chiuse':
-      return eb('lead.stadio', '=', 'chiusa');
+      return eb.and([nonContattato, eb('lead.stadio', '=', 'chiusa')]);
     case 'tutte':
       return nonContattato;
     case 'clienti':
@@ -83,10 +83,22 @@ export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number, stadio?: string): Promise<RigaLista[]> {
   const condizione = (eb: EbLead) =>
     eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : []), ...(stadio ? [eb('lead.stadio', '=', stadio)] : [])]);
+  // A client is in a group or has a won deal: each half has its index, and walking the book in
+  // list order for the few rows of either would read all of it.
   const propri = db
     .selectFrom('lead')
     .select(['lead.id', 'lead.ordine', 'lead.mail'])
-    .where('lead.titolare_id', '=', utenteId)
+    .$if(filtro !== 'clienti', (q) => q.where('lead.titolare_id', '=', utenteId))
+    .$if(filtro === 'clienti', (q) =>
+      q.where('lead.id', 'in', (eb) =>
+        eb
+          .selectFrom('lead as c')
+          .select('c.id')
+          .where('c.titolare_id', '=', utenteId)
+          .where('c.fase', '=', 'cliente')
+          .unionAll(eb.selectFrom('lead as v').select('v.id').where('v.titolare_id', '=', utenteId).where('v.esito_chiusura', '=', 'vinta')),
+      ),
+    )
     .where(condizione)
     .orderBy('lead.ordine')
     .orderBy('lead.mail')

@@ -1,7 +1,7 @@
-/** Lower case without accents: the form both the search column and the query are compared in. */
-export function piega(s: string): string {
-  return s.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
-}
+import { piega } from '../testo';
+
+// Lower case without accents: the form both the search column and the query are compared in.
+export { piega };
 
 export function testoRicerca(l: { azienda: string; persona: string; zona: string; mail: string }): string {
   return piega([l.azienda, l.persona, l.zona, l.mail].filter(Boolean).join(' '));

@@ -117,14 +117,17 @@ const adesso = (s: Servizi) => s.now().toISOString();
 // --- reading --------------------------------------------------------------------------
 
 async function vista(s: Servizi, a: Attore, righe: Pick<LeadRiga, 'id' | 'titolare_id'>[]): Promise<Vista> {
-  const ids = righe.map((r) => r.id);
+  // Following and the owner's name are shown only on colleagues' leads: a page of one's own
+  // leads needs neither read.
+  const altrui = righe.filter((r) => r.titolare_id !== a.utente.id);
+  const ids = altrui.map((r) => r.id);
   const seguiti = new Set<number>();
   if (ids.length) {
     const rows = await s.db.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', a.utente.id).where('lead_id', 'in', ids).execute();
     rows.forEach((r) => seguiti.add(r.lead_id));
   }
   const nomi = new Map<number, string>();
-  const titolari = [...new Set(righe.map((r) => r.titolare_id))];
+  const titolari = [...new Set(altrui.map((r) => r.titolare_id))];
   if (titolari.length) {
     const rows = await s.db.selectFrom('utenti').select(['id', 'nome']).where('id', 'in', titolari).execute();
     rows.forEach((r) => nomi.set(r.id, r.nome));
@@ -176,7 +179,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     azioniAperteDi(s.db, l.id, a.utente.id),
   ]);
   const conteggi = att;
-  const titolare = await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
+  const titolare = l.titolare_id === a.utente.id ? a.utente : await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
   const riassegnaA =
     a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
   const lead = leadCompleto(l, v, {

@@ -4,7 +4,7 @@ import type { Servizi } from '../context';
 import { linkCalendario } from '../agenda/prenota';
 import type { Attore } from '../http/auth';
 import { leadVisibile } from '../leads';
-import { piega } from '../leads/search';
+import { piega } from '../testo';
 
 interface Modello {
   saluto: (nome: string) => string;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { CorpoVuoto, FIRMA_MAX, PreferenzeRichiesta, type EsciRisposta, type Utente } from '../../contract';
-import { revocaSessione } from '../accesso/sessions';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { esempio } from '../http/rotte';
@@ -20,7 +19,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
 
   app.post('/api/esci', { bodyLimit: 1024, ...esempio({ corpo: {} }) }, async (req): Promise<EsciRisposta> => {
     valida(CorpoVuoto, req.body === undefined ? {} : req.body);
-    await revocaSessione(s.db, attore(req).sessioneId);
+    await req.server.sessioni.revoca(s.db, attore(req).sessioneId);
     return {};
   });
 }

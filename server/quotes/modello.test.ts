@@ -16,7 +16,10 @@ describe('quote lines written by a model', () => {
     t = await appDiTest('sqlite', { TOLVO_AI_URL: f.url, TOLVO_AI_MODEL: 'prova', TOLVO_AI_TIMEOUT: '1' });
     const u = await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'giulia.rossi@bralto.example', nome: 'Giulia Rossi' });
     await impostaUtente(t.servizi.db, u.email, { preventivi_accesso: 'true' });
-    await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: t.clock.now().toISOString(), azienda: 'Pasticceria Nove' })).execute();
+    await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: t.clock.now().toISOString(), azienda: 'Pasticceria Nove' }))
+      .execute();
     token = await accedi(t, u.email);
   });
   afterAll(async () => {
@@ -28,7 +31,12 @@ describe('quote lines written by a model', () => {
     await chiama(t, 'POST', '/api/preventivo_bozza', { token, json: { mail: LEAD, istruzioni } });
     await t.servizi.lavori.giro();
     const p = await t.servizi.db.selectFrom('preventivi').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const r = await t.servizi.db.selectFrom('preventivo_righe').select(['servizio', 'testo', 'una_tantum', 'mensile']).where('preventivo_id', '=', p.id).orderBy('ordine').execute();
+    const r = await t.servizi.db
+      .selectFrom('preventivo_righe')
+      .select(['servizio', 'testo', 'una_tantum', 'mensile'])
+      .where('preventivo_id', '=', p.id)
+      .orderBy('ordine')
+      .execute();
     return r.map((x) => [x.servizio, x.testo, x.una_tantum === null ? null : Number(x.una_tantum), x.mensile === null ? null : Number(x.mensile)]);
   };
 

@@ -19,10 +19,14 @@ const cifre = (t: string) => new Set([...t.matchAll(/\d[\d.,'’\s]*\d|\d/g)].ma
 export async function righeDalModello(s: Servizi, istruzioni: string, testi: string[], servizi: Servizio[]): Promise<Riga[] | null> {
   const m = modelloDi(s);
   if (!m || !s.config.ai) return null;
-  const fatti = JSON.stringify({ istruzioni, servizi: servizi.map((x) => ({ id: x.id, nome: x.it })), testi: testi.slice(0, 100).map((t) => t.slice(0, 2000)) });
+  const fatti = JSON.stringify({
+    istruzioni,
+    servizi: servizi.map((x) => ({ id: x.id, nome: x.it })),
+    testi: testi.slice(0, 100).map((t) => t.slice(0, 2000)),
+  });
   const r = await m.json(
     'preventivo',
-    'You list the lines of a draft quote from the salesperson\'s instructions and the records of the lead. ' +
+    "You list the lines of a draft quote from the salesperson's instructions and the records of the lead. " +
       'Each line: "servizio" (one of the ids given, or ""), "testo" (what it is), "una_tantum" and "mensile" (amounts in euro, or null when the texts state none). ' +
       'Never an amount the texts do not state. Answer with a JSON object {"righe": [...]}.',
     fatti,

@@ -15,11 +15,66 @@ export interface DatiPdf {
 }
 
 const L: Record<Lingua, Record<'titolo' | 'numero' | 'data' | 'per' | 'da' | 'voce' | 'una' | 'mese' | 'totale' | 'definire', string>> = {
-  it: { titolo: 'Preventivo', numero: 'Numero', data: 'Data', per: 'Per', da: 'Referente', voce: 'Voce', una: 'Una tantum', mese: 'Mensile', totale: 'Totale', definire: 'da definire' },
-  ca: { titolo: 'Pressupost', numero: 'Número', data: 'Data', per: 'Per a', da: 'Contacte', voce: 'Concepte', una: 'Pagament únic', mese: 'Mensual', totale: 'Total', definire: 'per definir' },
-  es: { titolo: 'Presupuesto', numero: 'Número', data: 'Fecha', per: 'Para', da: 'Contacto', voce: 'Concepto', una: 'Pago único', mese: 'Mensual', totale: 'Total', definire: 'por definir' },
-  fr: { titolo: 'Devis', numero: 'Numéro', data: 'Date', per: 'Pour', da: 'Contact', voce: 'Poste', una: 'Ponctuel', mese: 'Mensuel', totale: 'Total', definire: 'à définir' },
-  en: { titolo: 'Quote', numero: 'Number', data: 'Date', per: 'For', da: 'Contact', voce: 'Item', una: 'One-off', mese: 'Monthly', totale: 'Total', definire: 'to be defined' },
+  it: {
+    titolo: 'Preventivo',
+    numero: 'Numero',
+    data: 'Data',
+    per: 'Per',
+    da: 'Referente',
+    voce: 'Voce',
+    una: 'Una tantum',
+    mese: 'Mensile',
+    totale: 'Totale',
+    definire: 'da definire',
+  },
+  ca: {
+    titolo: 'Pressupost',
+    numero: 'Número',
+    data: 'Data',
+    per: 'Per a',
+    da: 'Contacte',
+    voce: 'Concepte',
+    una: 'Pagament únic',
+    mese: 'Mensual',
+    totale: 'Total',
+    definire: 'per definir',
+  },
+  es: {
+    titolo: 'Presupuesto',
+    numero: 'Número',
+    data: 'Fecha',
+    per: 'Para',
+    da: 'Contacto',
+    voce: 'Concepto',
+    una: 'Pago único',
+    mese: 'Mensual',
+    totale: 'Total',
+    definire: 'por definir',
+  },
+  fr: {
+    titolo: 'Devis',
+    numero: 'Numéro',
+    data: 'Date',
+    per: 'Pour',
+    da: 'Contact',
+    voce: 'Poste',
+    una: 'Ponctuel',
+    mese: 'Mensuel',
+    totale: 'Total',
+    definire: 'à définir',
+  },
+  en: {
+    titolo: 'Quote',
+    numero: 'Number',
+    data: 'Date',
+    per: 'For',
+    da: 'Contact',
+    voce: 'Item',
+    una: 'One-off',
+    mese: 'Monthly',
+    totale: 'Total',
+    definire: 'to be defined',
+  },
 };
 
 // Shaping tables: a quote needs neither ligatures nor kerning, and reading them again for every
@@ -108,7 +163,11 @@ export function pdfPreventivo(d: DatiPdf, fontFile: string): Promise<Buffer> {
     if (doc.y > 760) doc.addPage();
     const testo = r.servizioNome && !r.testo.toLowerCase().includes(r.servizioNome.toLowerCase()) ? `${r.servizioNome}: ${r.testo}` : r.testo;
     const daDefinire = r.una_tantum === null && r.mensile === null;
-    riga(testo, daDefinire ? t.definire : r.una_tantum !== null ? euroTesto(r.una_tantum, d.lingua) : '', r.mensile !== null ? euroTesto(r.mensile, d.lingua) : '');
+    riga(
+      testo,
+      daDefinire ? t.definire : r.una_tantum !== null ? euroTesto(r.una_tantum, d.lingua) : '',
+      r.mensile !== null ? euroTesto(r.mensile, d.lingua) : '',
+    );
     una += r.una_tantum ?? 0;
     mese += r.mensile ?? 0;
   }

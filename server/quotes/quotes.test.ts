@@ -36,8 +36,17 @@ describe.each(motori())('quotes on %s', (motore) => {
     await aggiungiUtente(t.servizi.db, now, { email: NINO, nome: 'Nino Senza' });
     await impostaUtente(t.servizi.db, GIULIA, { preventivi_accesso: 'true' });
     await impostaUtente(t.servizi.db, LUCA, { preventivi_accesso: 'true' });
-    leadId = (await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: g.id, creato: now.toISOString(), azienda: 'Pasticceria Nove' })).returning('id').executeTakeFirstOrThrow()).id;
-    await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: ALTRO, titolare_id: l.id, creato: now.toISOString(), azienda: 'Officina Luca' })).execute();
+    leadId = (
+      await t.servizi.db
+        .insertInto('lead')
+        .values(rigaNuova({ mail: LEAD, titolare_id: g.id, creato: now.toISOString(), azienda: 'Pasticceria Nove' }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: ALTRO, titolare_id: l.id, creato: now.toISOString(), azienda: 'Officina Luca' }))
+      .execute();
     giulia = await accedi(t, GIULIA);
     luca = await accedi(t, LUCA);
     nino = await accedi(t, NINO);
@@ -74,19 +83,54 @@ describe.each(motori())('quotes on %s', (motore) => {
 
   it('prices a service line the lead spoke of at the median of earlier quotes, else leaves it to define', async () => {
     const { id } = await t.servizi.db.selectFrom('utenti').select('id').where('email', '=', GIULIA).executeTakeFirstOrThrow();
-    for (const [n, cent] of [[1, 40000], [2, 60000], [3, 50000]] as const) {
+    for (const [n, cent] of [
+      [1, 40000],
+      [2, 60000],
+      [3, 50000],
+    ] as const) {
       const { id: pid } = await t.servizi.db
         .insertInto('preventivi')
-        .values({ lead_id: leadId, utente_id: id, nome: `SEO ${n}`, stato: 'inviato', numero: '', importo: 0, creato: t.clock.now().toISOString(), inviato: null, pdf: null })
+        .values({
+          lead_id: leadId,
+          utente_id: id,
+          nome: `SEO ${n}`,
+          stato: 'inviato',
+          numero: '',
+          importo: 0,
+          creato: t.clock.now().toISOString(),
+          inviato: null,
+          pdf: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await t.servizi.db.insertInto('preventivo_righe').values({ preventivo_id: pid, ordine: 0, servizio: 'seo', testo: 'SEO', una_tantum: null, mensile: cent }).execute();
+      await t.servizi.db
+        .insertInto('preventivo_righe')
+        .values({ preventivo_id: pid, ordine: 0, servizio: 'seo', testo: 'SEO', una_tantum: null, mensile: cent })
+        .execute();
     }
-    await t.servizi.db.insertInto('timeline').values({ lead_id: leadId, autore_id: id, k: 'nota', tipo: '', testo: 'Vuole il posizionamento SEO e forse un gestionale', quando: t.clock.now().toISOString(), azione_id: null, draft_id: null, link: '' }).execute();
+    await t.servizi.db
+      .insertInto('timeline')
+      .values({
+        lead_id: leadId,
+        autore_id: id,
+        k: 'nota',
+        tipo: '',
+        testo: 'Vuole il posizionamento SEO e forse un gestionale',
+        quando: t.clock.now().toISOString(),
+        azione_id: null,
+        draft_id: null,
+        link: '',
+      })
+      .execute();
     await bozza('');
     await t.servizi.lavori.giro();
     const p = await t.servizi.db.selectFrom('preventivi').select('id').where('lead_id', '=', leadId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const righe = await t.servizi.db.selectFrom('preventivo_righe').select(['servizio', 'una_tantum', 'mensile']).where('preventivo_id', '=', p.id).orderBy('ordine').execute();
+    const righe = await t.servizi.db
+      .selectFrom('preventivo_righe')
+      .select(['servizio', 'una_tantum', 'mensile'])
+      .where('preventivo_id', '=', p.id)
+      .orderBy('ordine')
+      .execute();
     expect(righe.map((r) => [r.servizio, r.una_tantum === null ? null : Number(r.una_tantum), r.mensile === null ? null : Number(r.mensile)])).toEqual([
       ['seo', null, 50000],
       ['gestionale', null, null],
@@ -95,7 +139,9 @@ describe.each(motori())('quotes on %s', (motore) => {
 
   it('lists only the quotes of a lead one may open, newest first', async () => {
     const l = await elenco();
-    expect(l.map((p: { quando: string; sid: string }) => p.sid)).toEqual([...l].sort((a, b) => Number(b.sid.split('.')[0]) - Number(a.sid.split('.')[0])).map((p) => p.sid));
+    expect(l.map((p: { quando: string; sid: string }) => p.sid)).toEqual(
+      [...l].sort((a, b) => Number(b.sid.split('.')[0]) - Number(a.sid.split('.')[0])).map((p) => p.sid),
+    );
     expect((await chiama(t, 'POST', '/api/preventivi', { token: luca, json: { mail: LEAD } })).status).toBe(404);
   });
 
@@ -189,6 +235,13 @@ describe.each(motori())('quotes on %s', (motore) => {
   });
 
   it.each([
-    ['1500', 150000], ['1.500,50', 150050], ['1,500.50', 150050], ['90', 9000], ['12,5', 1250], ['', null], ['mille', undefined], ['1.50.0', undefined],
+    ['1500', 150000],
+    ['1.500,50', 150050],
+    ['1,500.50', 150050],
+    ['90', 9000],
+    ['12,5', 1250],
+    ['', null],
+    ['mille', undefined],
+    ['1.50.0', undefined],
   ])('reads the amount %s typed in the tool', (v, c) => expect(leggiImporto(v)).toBe(c));
 });

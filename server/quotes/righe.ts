@@ -8,12 +8,27 @@ export interface Riga {
   mensile: number | null;
 }
 
-const piega = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const piega = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 
 // Words that name each default service line, in the five languages, folded.
 const PAROLE: Record<string, string[]> = {
   siti: ['sito', 'siti', 'website', 'web site', 'lloc web', 'llocs web', 'sitio web', 'sitios web', 'site web', 'site internet', 'landing'],
-  ecommerce: ['e-commerce', 'ecommerce', 'negozio online', 'shop online', 'botiga', 'tienda online', 'boutique en ligne', 'online shop', 'comerc electronic', 'comercio electronico'],
+  ecommerce: [
+    'e-commerce',
+    'ecommerce',
+    'negozio online',
+    'shop online',
+    'botiga',
+    'tienda online',
+    'boutique en ligne',
+    'online shop',
+    'comerc electronic',
+    'comercio electronico',
+  ],
   seo: ['seo', 'posizionamento', 'posicionament', 'posicionamiento', 'referencement'],
   ads: ['campagn', 'campany', 'campan', 'google ads', 'pubblicit', 'publicit', 'advertising', ' ads'],
   social: ['social', 'instagram', 'facebook', 'linkedin', 'xarxes', 'redes sociales', 'reseaux'],
@@ -49,22 +64,44 @@ function centesimi(intera: string, decimali: string | undefined): number {
  * twelve months). Pieces without an amount that name a service line become lines to be priced.
  */
 export function righeDaIstruzioni(istruzioni: string, servizi: Servizio[]): Riga[] {
-  const pezzi = istruzioni.split(/\n|;|\s\+\s|,\s+(?=\D)/).map((x) => x.trim()).filter(Boolean);
+  const pezzi = istruzioni
+    .split(/\n|;|\s\+\s|,\s+(?=\D)/)
+    .map((x) => x.trim())
+    .filter(Boolean);
   const out: Riga[] = [];
   for (const pezzo of pezzi) {
     const p = piega(pezzo);
-    const importi = [...pezzo.matchAll(IMPORTO)].filter((m) => VALUTA.test(m[0]) || (MESE.test(p) || ANNO.test(p)) && /\d{2,}/.test(m[1]));
+    const importi = [...pezzo.matchAll(IMPORTO)].filter((m) => VALUTA.test(m[0]) || ((MESE.test(p) || ANNO.test(p)) && /\d{2,}/.test(m[1])));
     const servizio = servizioDi(pezzo, servizi);
     if (!importi.length) {
       if (servizio) out.push({ servizio, testo: pezzo, una_tantum: null, mensile: null });
       continue;
     }
-    const r: Riga = { servizio, testo: pezzo.replace(IMPORTO, (m) => (VALUTA.test(m) ? ' ' : m)).replace(MESE, '').replace(ANNO, '').replace(/\s{2,}/g, ' ').replace(/[\s:,\-–+]+$/, '').trim(), una_tantum: null, mensile: null };
+    const r: Riga = {
+      servizio,
+      testo: pezzo
+        .replace(IMPORTO, (m) => (VALUTA.test(m) ? ' ' : m))
+        .replace(MESE, '')
+        .replace(ANNO, '')
+        .replace(/\s{2,}/g, ' ')
+        .replace(/[\s:,\-–+]+$/, '')
+        .trim(),
+      una_tantum: null,
+      mensile: null,
+    };
     for (const m of importi) {
       const valore = centesimi(m[1], m[2]);
       // The period words that follow this amount, else any in the piece.
       const dopo = piega(pezzo.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 16));
-      const periodo = MESE.test(dopo) ? 'mese' : ANNO.test(dopo) ? 'anno' : importi.length === 1 && MESE.test(p) ? 'mese' : importi.length === 1 && ANNO.test(p) ? 'anno' : 'una';
+      const periodo = MESE.test(dopo)
+        ? 'mese'
+        : ANNO.test(dopo)
+          ? 'anno'
+          : importi.length === 1 && MESE.test(p)
+            ? 'mese'
+            : importi.length === 1 && ANNO.test(p)
+              ? 'anno'
+              : 'una';
       if (periodo === 'mese') r.mensile = (r.mensile ?? 0) + valore;
       else if (periodo === 'anno') r.mensile = (r.mensile ?? 0) + Math.round(valore / 12);
       else r.una_tantum = (r.una_tantum ?? 0) + valore;

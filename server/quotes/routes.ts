@@ -13,12 +13,16 @@ import { strumento } from './strumento';
 const Riscatta = z.object({ token: z.string().min(1).max(200) });
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.post('/api/preventivi', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example' } }), async (req) => elenco(s, attore(req), valida(PreventiviRichiesta, req.body).mail));
+  app.post('/api/preventivi', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example' } }), async (req) =>
+    elenco(s, attore(req), valida(PreventiviRichiesta, req.body).mail),
+  );
   app.post('/api/preventivo_bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'Sito 2.500 €' } }), async (req) => {
     const q = valida(PreventivoBozzaRichiesta, req.body);
     return chiediBozza(s, attore(req), q.mail, q.istruzioni);
   });
-  app.post('/api/preventivo_apri', esempio({ corpo: { sid: '1.00000000000000000000' } }), async (req) => apri(s, attore(req), valida(PreventivoApriRichiesta, req.body)));
+  app.post('/api/preventivo_apri', esempio({ corpo: { sid: '1.00000000000000000000' } }), async (req) =>
+    apri(s, attore(req), valida(PreventivoApriRichiesta, req.body)),
+  );
 
   // An outside quotes tool trades a single-use address for the user it names, with its own
   // secret; without one set the endpoint does not exist.

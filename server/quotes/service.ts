@@ -84,7 +84,11 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await tx.updateTable('preventivi').set({ numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` }).where('id', '=', id).execute();
+    await tx
+      .updateTable('preventivi')
+      .set({ numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` })
+      .where('id', '=', id)
+      .execute();
     await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, db: tx });
     await restage(tx, l.id);
     return id;
@@ -167,7 +171,11 @@ export async function scriviRighe(db: Db, id: number, righe: Riga[], adesso: Dat
   }
   const una = righe.reduce((t, r) => t + (r.una_tantum ?? 0), 0);
   const mese = righe.reduce((t, r) => t + (r.mensile ?? 0), 0);
-  await db.updateTable('preventivi').set({ una_tantum: una, mensile: mese, importo: Math.round(una / 100), aggiornato: adesso.toISOString() }).where('id', '=', id).execute();
+  await db
+    .updateTable('preventivi')
+    .set({ una_tantum: una, mensile: mese, importo: Math.round(una / 100), aggiornato: adesso.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function righeDi(db: Db, id: number): Promise<Riga[]> {
@@ -182,7 +190,16 @@ export async function rifaiPdf(s: Servizi, id: number): Promise<void> {
     .selectFrom('preventivi')
     .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
     .leftJoin('utenti', 'utenti.id', 'preventivi.utente_id')
-    .select(['preventivi.nome', 'preventivi.numero', 'preventivi.creato', 'lead.azienda', 'lead.persona', 'lead.mail', 'utenti.nome as venditore', 'utenti.lingua'])
+    .select([
+      'preventivi.nome',
+      'preventivi.numero',
+      'preventivi.creato',
+      'lead.azienda',
+      'lead.persona',
+      'lead.mail',
+      'utenti.nome as venditore',
+      'utenti.lingua',
+    ])
     .where('preventivi.id', '=', id)
     .executeTakeFirstOrThrow();
   const lingua = (p.lingua ?? 'it') as Lingua;
@@ -223,14 +240,25 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
     percorso = u.pathname + u.search;
   } else {
     const id = idDaSid(s, q.sid);
-    const p = id === null ? undefined : await s.db.selectFrom('preventivi').innerJoin('lead', 'lead.id', 'preventivi.lead_id').select('lead.mail').where('preventivi.id', '=', id).executeTakeFirst();
+    const p =
+      id === null
+        ? undefined
+        : await s.db
+            .selectFrom('preventivi')
+            .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+            .select('lead.mail')
+            .where('preventivi.id', '=', id)
+            .executeTakeFirst();
     if (!p) throw new Fail(404, 'preventivo sconosciuto');
     await leadAperto(s, a, p.mail);
     percorso = `${base.pathname}q/${q.sid}`;
   }
   const token = randomBytes(32).toString('base64url');
   const adesso = s.now();
-  await s.db.deleteFrom('preventivo_accessi').where('scade', '<', new Date(adesso.getTime() - 86_400_000).toISOString()).execute();
+  await s.db
+    .deleteFrom('preventivo_accessi')
+    .where('scade', '<', new Date(adesso.getTime() - 86_400_000).toISOString())
+    .execute();
   await s.db
     .insertInto('preventivo_accessi')
     .values({ hash: hash(token), utente_id: a.vero.id, percorso, scade: new Date(adesso.getTime() + APRI_MS).toISOString(), usato: null })
@@ -282,7 +310,12 @@ export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): P
   if (!mossePossibili(p.stato, u).includes(a as StatoPreventivo)) throw new Fail(409, 'passaggio di stato non consentito');
   const adesso = s.now().toISOString();
   await s.db.transaction().execute(async (tx) => {
-    await tx.updateTable('preventivi').set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato }).where('id', '=', id).where('stato', '=', p.stato).execute();
+    await tx
+      .updateTable('preventivi')
+      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato })
+      .where('id', '=', id)
+      .where('stato', '=', p.stato)
+      .execute();
     await restage(tx, p.lead_id);
   });
 }

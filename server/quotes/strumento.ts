@@ -13,36 +13,250 @@ const ORE_8 = 8 * 3_600_000;
 const RIGHE_MAX = 40;
 
 type Chiave =
-  | 'titolo' | 'elenco' | 'lead' | 'stato' | 'importi' | 'data' | 'apri' | 'pdf' | 'righe' | 'servizio' | 'testo' | 'una' | 'mese'
-  | 'salva' | 'nessuno' | 'definire' | 'scaduto' | 'importo_errato' | 'esci' | 'sola_lettura' | 'indietro' | 'da_approvare';
+  | 'titolo'
+  | 'elenco'
+  | 'lead'
+  | 'stato'
+  | 'importi'
+  | 'data'
+  | 'apri'
+  | 'pdf'
+  | 'righe'
+  | 'servizio'
+  | 'testo'
+  | 'una'
+  | 'mese'
+  | 'salva'
+  | 'nessuno'
+  | 'definire'
+  | 'scaduto'
+  | 'importo_errato'
+  | 'esci'
+  | 'sola_lettura'
+  | 'indietro'
+  | 'da_approvare';
 
 const T: Record<Lingua, Record<Chiave, string>> = {
-  it: { titolo: 'Preventivi', elenco: 'I preventivi', lead: 'Cliente', stato: 'Stato', importi: 'Importi', data: 'Data', apri: 'Apri', pdf: 'Scarica il PDF', righe: 'Voci', servizio: 'Servizio', testo: 'Descrizione', una: 'Una tantum (€)', mese: 'Mensile (€)', salva: 'Salva le voci', nessuno: 'Nessun preventivo.', definire: 'da definire', scaduto: 'Questo indirizzo è già stato usato o è scaduto: riapri i preventivi da Tolvo.', importo_errato: 'Importo non valido alla riga {n}: scrivi per esempio 1500 o 1.500,50.', esci: 'Esci', sola_lettura: 'In questo stato il preventivo non si modifica.', indietro: 'Tutti i preventivi', da_approvare: 'Da approvare' },
-  ca: { titolo: 'Pressupostos', elenco: 'Els pressupostos', lead: 'Client', stato: 'Estat', importi: 'Imports', data: 'Data', apri: 'Obre', pdf: 'Baixa el PDF', righe: 'Conceptes', servizio: 'Servei', testo: 'Descripció', una: 'Pagament únic (€)', mese: 'Mensual (€)', salva: 'Desa els conceptes', nessuno: 'Cap pressupost.', definire: 'per definir', scaduto: 'Aquesta adreça ja s’ha fet servir o ha caducat: torna a obrir els pressupostos des de Tolvo.', importo_errato: 'Import no vàlid a la fila {n}: escriu per exemple 1500 o 1.500,50.', esci: 'Surt', sola_lettura: 'En aquest estat el pressupost no es modifica.', indietro: 'Tots els pressupostos', da_approvare: 'Per aprovar' },
-  es: { titolo: 'Presupuestos', elenco: 'Los presupuestos', lead: 'Cliente', stato: 'Estado', importi: 'Importes', data: 'Fecha', apri: 'Abrir', pdf: 'Descargar el PDF', righe: 'Conceptos', servizio: 'Servicio', testo: 'Descripción', una: 'Pago único (€)', mese: 'Mensual (€)', salva: 'Guardar los conceptos', nessuno: 'Ningún presupuesto.', definire: 'por definir', scaduto: 'Esta dirección ya se usó o ha caducado: vuelve a abrir los presupuestos desde Tolvo.', importo_errato: 'Importe no válido en la fila {n}: escribe por ejemplo 1500 o 1.500,50.', esci: 'Salir', sola_lettura: 'En este estado el presupuesto no se modifica.', indietro: 'Todos los presupuestos', da_approvare: 'Por aprobar' },
-  fr: { titolo: 'Devis', elenco: 'Les devis', lead: 'Client', stato: 'État', importi: 'Montants', data: 'Date', apri: 'Ouvrir', pdf: 'Télécharger le PDF', righe: 'Postes', servizio: 'Service', testo: 'Description', una: 'Ponctuel (€)', mese: 'Mensuel (€)', salva: 'Enregistrer les postes', nessuno: 'Aucun devis.', definire: 'à définir', scaduto: 'Cette adresse a déjà servi ou a expiré : rouvrez les devis depuis Tolvo.', importo_errato: 'Montant invalide à la ligne {n} : écrivez par exemple 1500 ou 1.500,50.', esci: 'Se déconnecter', sola_lettura: 'Dans cet état, le devis ne se modifie pas.', indietro: 'Tous les devis', da_approvare: 'À approuver' },
-  en: { titolo: 'Quotes', elenco: 'The quotes', lead: 'Client', stato: 'Status', importi: 'Amounts', data: 'Date', apri: 'Open', pdf: 'Download the PDF', righe: 'Lines', servizio: 'Service', testo: 'Description', una: 'One-off (€)', mese: 'Monthly (€)', salva: 'Save the lines', nessuno: 'No quotes.', definire: 'to be defined', scaduto: 'This address was already used or has expired: open the quotes again from Tolvo.', importo_errato: 'Invalid amount on line {n}: write for instance 1500 or 1,500.50.', esci: 'Sign out', sola_lettura: 'In this status the quote cannot be changed.', indietro: 'All quotes', da_approvare: 'To approve' },
+  it: {
+    titolo: 'Preventivi',
+    elenco: 'I preventivi',
+    lead: 'Cliente',
+    stato: 'Stato',
+    importi: 'Importi',
+    data: 'Data',
+    apri: 'Apri',
+    pdf: 'Scarica il PDF',
+    righe: 'Voci',
+    servizio: 'Servizio',
+    testo: 'Descrizione',
+    una: 'Una tantum (€)',
+    mese: 'Mensile (€)',
+    salva: 'Salva le voci',
+    nessuno: 'Nessun preventivo.',
+    definire: 'da definire',
+    scaduto: 'Questo indirizzo è già stato usato o è scaduto: riapri i preventivi da Tolvo.',
+    importo_errato: 'Importo non valido alla riga {n}: scrivi per esempio 1500 o 1.500,50.',
+    esci: 'Esci',
+    sola_lettura: 'In questo stato il preventivo non si modifica.',
+    indietro: 'Tutti i preventivi',
+    da_approvare: 'Da approvare',
+  },
+  ca: {
+    titolo: 'Pressupostos',
+    elenco: 'Els pressupostos',
+    lead: 'Client',
+    stato: 'Estat',
+    importi: 'Imports',
+    data: 'Data',
+    apri: 'Obre',
+    pdf: 'Baixa el PDF',
+    righe: 'Conceptes',
+    servizio: 'Servei',
+    testo: 'Descripció',
+    una: 'Pagament únic (€)',
+    mese: 'Mensual (€)',
+    salva: 'Desa els conceptes',
+    nessuno: 'Cap pressupost.',
+    definire: 'per definir',
+    scaduto: 'Aquesta adreça ja s’ha fet servir o ha caducat: torna a obrir els pressupostos des de Tolvo.',
+    importo_errato: 'Import no vàlid a la fila {n}: escriu per exemple 1500 o 1.500,50.',
+    esci: 'Surt',
+    sola_lettura: 'En aquest estat el pressupost no es modifica.',
+    indietro: 'Tots els pressupostos',
+    da_approvare: 'Per aprovar',
+  },
+  es: {
+    titolo: 'Presupuestos',
+    elenco: 'Los presupuestos',
+    lead: 'Cliente',
+    stato: 'Estado',
+    importi: 'Importes',
+    data: 'Fecha',
+    apri: 'Abrir',
+    pdf: 'Descargar el PDF',
+    righe: 'Conceptos',
+    servizio: 'Servicio',
+    testo: 'Descripción',
+    una: 'Pago único (€)',
+    mese: 'Mensual (€)',
+    salva: 'Guardar los conceptos',
+    nessuno: 'Ningún presupuesto.',
+    definire: 'por definir',
+    scaduto: 'Esta dirección ya se usó o ha caducado: vuelve a abrir los presupuestos desde Tolvo.',
+    importo_errato: 'Importe no válido en la fila {n}: escribe por ejemplo 1500 o 1.500,50.',
+    esci: 'Salir',
+    sola_lettura: 'En este estado el presupuesto no se modifica.',
+    indietro: 'Todos los presupuestos',
+    da_approvare: 'Por aprobar',
+  },
+  fr: {
+    titolo: 'Devis',
+    elenco: 'Les devis',
+    lead: 'Client',
+    stato: 'État',
+    importi: 'Montants',
+    data: 'Date',
+    apri: 'Ouvrir',
+    pdf: 'Télécharger le PDF',
+    righe: 'Postes',
+    servizio: 'Service',
+    testo: 'Description',
+    una: 'Ponctuel (€)',
+    mese: 'Mensuel (€)',
+    salva: 'Enregistrer les postes',
+    nessuno: 'Aucun devis.',
+    definire: 'à définir',
+    scaduto: 'Cette adresse a déjà servi ou a expiré : rouvrez les devis depuis Tolvo.',
+    importo_errato: 'Montant invalide à la ligne {n} : écrivez par exemple 1500 ou 1.500,50.',
+    esci: 'Se déconnecter',
+    sola_lettura: 'Dans cet état, le devis ne se modifie pas.',
+    indietro: 'Tous les devis',
+    da_approvare: 'À approuver',
+  },
+  en: {
+    titolo: 'Quotes',
+    elenco: 'The quotes',
+    lead: 'Client',
+    stato: 'Status',
+    importi: 'Amounts',
+    data: 'Date',
+    apri: 'Open',
+    pdf: 'Download the PDF',
+    righe: 'Lines',
+    servizio: 'Service',
+    testo: 'Description',
+    una: 'One-off (€)',
+    mese: 'Monthly (€)',
+    salva: 'Save the lines',
+    nessuno: 'No quotes.',
+    definire: 'to be defined',
+    scaduto: 'This address was already used or has expired: open the quotes again from Tolvo.',
+    importo_errato: 'Invalid amount on line {n}: write for instance 1500 or 1,500.50.',
+    esci: 'Sign out',
+    sola_lettura: 'In this status the quote cannot be changed.',
+    indietro: 'All quotes',
+    da_approvare: 'To approve',
+  },
 };
 
 const STATO: Record<Lingua, Record<StatoPreventivo, string>> = {
-  it: { in_preparazione: 'in preparazione', bozza: 'bozza', in_approvazione: 'da approvare', modifiche_richieste: 'da correggere', approvato: 'approvato', inviato: 'inviato', firmato: 'firmato', annullato: 'annullato' },
-  ca: { in_preparazione: 'en preparació', bozza: 'esborrany', in_approvazione: 'per aprovar', modifiche_richieste: 'per corregir', approvato: 'aprovat', inviato: 'enviat', firmato: 'signat', annullato: 'anul·lat' },
-  es: { in_preparazione: 'en preparación', bozza: 'borrador', in_approvazione: 'por aprobar', modifiche_richieste: 'por corregir', approvato: 'aprobado', inviato: 'enviado', firmato: 'firmado', annullato: 'anulado' },
-  fr: { in_preparazione: 'en préparation', bozza: 'brouillon', in_approvazione: 'à approuver', modifiche_richieste: 'à corriger', approvato: 'approuvé', inviato: 'envoyé', firmato: 'signé', annullato: 'annulé' },
-  en: { in_preparazione: 'in progress', bozza: 'draft', in_approvazione: 'to approve', modifiche_richieste: 'to fix', approvato: 'approved', inviato: 'sent', firmato: 'signed', annullato: 'cancelled' },
+  it: {
+    in_preparazione: 'in preparazione',
+    bozza: 'bozza',
+    in_approvazione: 'da approvare',
+    modifiche_richieste: 'da correggere',
+    approvato: 'approvato',
+    inviato: 'inviato',
+    firmato: 'firmato',
+    annullato: 'annullato',
+  },
+  ca: {
+    in_preparazione: 'en preparació',
+    bozza: 'esborrany',
+    in_approvazione: 'per aprovar',
+    modifiche_richieste: 'per corregir',
+    approvato: 'aprovat',
+    inviato: 'enviat',
+    firmato: 'signat',
+    annullato: 'anul·lat',
+  },
+  es: {
+    in_preparazione: 'en preparación',
+    bozza: 'borrador',
+    in_approvazione: 'por aprobar',
+    modifiche_richieste: 'por corregir',
+    approvato: 'aprobado',
+    inviato: 'enviado',
+    firmato: 'firmado',
+    annullato: 'anulado',
+  },
+  fr: {
+    in_preparazione: 'en préparation',
+    bozza: 'brouillon',
+    in_approvazione: 'à approuver',
+    modifiche_richieste: 'à corriger',
+    approvato: 'approuvé',
+    inviato: 'envoyé',
+    firmato: 'signé',
+    annullato: 'annulé',
+  },
+  en: {
+    in_preparazione: 'in progress',
+    bozza: 'draft',
+    in_approvazione: 'to approve',
+    modifiche_richieste: 'to fix',
+    approvato: 'approved',
+    inviato: 'sent',
+    firmato: 'signed',
+    annullato: 'cancelled',
+  },
 };
 
 // The verb of each move, as its button says it.
 const MOSSA: Record<Lingua, Record<string, string>> = {
-  it: { in_approvazione: 'Chiedi l’approvazione', approvato: 'Approva', modifiche_richieste: 'Da correggere', inviato: 'Segna come inviato', firmato: 'Segna come firmato', annullato: 'Annulla il preventivo' },
-  ca: { in_approvazione: 'Demana l’aprovació', approvato: 'Aprova', modifiche_richieste: 'Per corregir', inviato: 'Marca com a enviat', firmato: 'Marca com a signat', annullato: 'Anul·la el pressupost' },
-  es: { in_approvazione: 'Pedir la aprobación', approvato: 'Aprobar', modifiche_richieste: 'Por corregir', inviato: 'Marcar como enviado', firmato: 'Marcar como firmado', annullato: 'Anular el presupuesto' },
-  fr: { in_approvazione: 'Demander l’approbation', approvato: 'Approuver', modifiche_richieste: 'À corriger', inviato: 'Marquer comme envoyé', firmato: 'Marquer comme signé', annullato: 'Annuler le devis' },
-  en: { in_approvazione: 'Ask for approval', approvato: 'Approve', modifiche_richieste: 'To fix', inviato: 'Mark as sent', firmato: 'Mark as signed', annullato: 'Cancel the quote' },
+  it: {
+    in_approvazione: 'Chiedi l’approvazione',
+    approvato: 'Approva',
+    modifiche_richieste: 'Da correggere',
+    inviato: 'Segna come inviato',
+    firmato: 'Segna come firmato',
+    annullato: 'Annulla il preventivo',
+  },
+  ca: {
+    in_approvazione: 'Demana l’aprovació',
+    approvato: 'Aprova',
+    modifiche_richieste: 'Per corregir',
+    inviato: 'Marca com a enviat',
+    firmato: 'Marca com a signat',
+    annullato: 'Anul·la el pressupost',
+  },
+  es: {
+    in_approvazione: 'Pedir la aprobación',
+    approvato: 'Aprobar',
+    modifiche_richieste: 'Por corregir',
+    inviato: 'Marcar como enviado',
+    firmato: 'Marcar como firmado',
+    annullato: 'Anular el presupuesto',
+  },
+  fr: {
+    in_approvazione: 'Demander l’approbation',
+    approvato: 'Approuver',
+    modifiche_richieste: 'À corriger',
+    inviato: 'Marquer comme envoyé',
+    firmato: 'Marquer comme signé',
+    annullato: 'Annuler le devis',
+  },
+  en: {
+    in_approvazione: 'Ask for approval',
+    approvato: 'Approve',
+    modifiche_richieste: 'To fix',
+    inviato: 'Mark as sent',
+    firmato: 'Mark as signed',
+    annullato: 'Cancel the quote',
+  },
 };
 
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STILE = `body{font:15px/1.45 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:960px;margin:0 auto;padding:16px}
 header{display:flex;justify-content:space-between;align-items:center;gap:8px}a{color:#2151c5}table{width:100%;border-collapse:collapse;background:#fff;border-radius:8px}
@@ -92,14 +306,27 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
     const u = await s.db.selectFrom('utenti').selectAll().where('id', '=', Number(m[1])).where('attivo', '=', 1).executeTakeFirst();
     return u && haAccesso(u) ? u : null;
   };
-  const html = (reply: FastifyReply, codice: number, corpo: string) => reply.status(codice).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(corpo);
-  const fuori = (reply: FastifyReply, lingua: Lingua = 'it') => html(reply, 401, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
+  const html = (reply: FastifyReply, codice: number, corpo: string) =>
+    reply.status(codice).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(corpo);
+  const fuori = (reply: FastifyReply, lingua: Lingua = 'it') =>
+    html(reply, 401, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
 
   const visibile = async (u: UtenteRiga, id: number) => {
     const p = await s.db
       .selectFrom('preventivi')
       .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-      .select(['preventivi.id', 'preventivi.nome', 'preventivi.stato', 'preventivi.numero', 'preventivi.creato', 'preventivi.pdf', 'preventivi.lead_id', 'lead.titolare_id', 'lead.azienda', 'lead.mail'])
+      .select([
+        'preventivi.id',
+        'preventivi.nome',
+        'preventivi.stato',
+        'preventivi.numero',
+        'preventivi.creato',
+        'preventivi.pdf',
+        'preventivi.lead_id',
+        'lead.titolare_id',
+        'lead.azienda',
+        'lead.mail',
+      ])
       .where('preventivi.id', '=', id)
       .executeTakeFirst();
     if (!p) return null;
@@ -109,7 +336,12 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
   };
 
   const importi = (una: number | string, mese: number | string, l: Lingua) =>
-    [Number(una) ? euroTesto(Number(una), l) : '', Number(mese) ? `${euroTesto(Number(mese), l)}/${l === 'en' ? 'month' : l === 'fr' ? 'mois' : l === 'it' ? 'mese' : 'mes'}` : ''].filter(Boolean).join(' + ');
+    [
+      Number(una) ? euroTesto(Number(una), l) : '',
+      Number(mese) ? `${euroTesto(Number(mese), l)}/${l === 'en' ? 'month' : l === 'fr' ? 'mois' : l === 'it' ? 'mese' : 'mes'}` : '',
+    ]
+      .filter(Boolean)
+      .join(' + ');
 
   app.register(async (sub) => {
     sub.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
@@ -144,7 +376,17 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       let q = s.db
         .selectFrom('preventivi')
         .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-        .select(['preventivi.id', 'preventivi.nome', 'preventivi.stato', 'preventivi.numero', 'preventivi.creato', 'preventivi.una_tantum', 'preventivi.mensile', 'lead.azienda', 'lead.mail'])
+        .select([
+          'preventivi.id',
+          'preventivi.nome',
+          'preventivi.stato',
+          'preventivi.numero',
+          'preventivi.creato',
+          'preventivi.una_tantum',
+          'preventivi.mensile',
+          'lead.azienda',
+          'lead.mail',
+        ])
         .orderBy('preventivi.creato', 'desc')
         .limit(300);
       if (!approva(u)) q = q.where('lead.titolare_id', '=', u.id);
@@ -176,7 +418,8 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const sid = sidDi(s, id);
       const edit = modificabile(p.stato) && (p.titolare_id === u.id || approva(u));
       const opzioni = (v: string) =>
-        `<option value=""></option>` + s.config.services.map((x) => `<option value="${esc(x.id)}"${x.id === v ? ' selected' : ''}>${esc(x[l])}</option>`).join('');
+        `<option value=""></option>` +
+        s.config.services.map((x) => `<option value="${esc(x.id)}"${x.id === v ? ' selected' : ''}>${esc(x[l])}</option>`).join('');
       const cella = (c: number | null) => (c === null ? '' : (c / 100).toFixed(2).replace('.', l === 'en' ? '.' : ','));
       const vuote = edit ? Array.from({ length: 3 }, () => ({ servizio: '', testo: '', una_tantum: null, mensile: null })) : [];
       const righeHtml = [...righe, ...vuote]
@@ -214,7 +457,15 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       }
       const id = idDaSid(s, (req.params as { sid: string }).sid);
       if (id === null || !(await visibile(u, id))) {
-        html(reply, 404, pagina(u.lingua as Lingua, T[u.lingua as Lingua].titolo, `<p class="err">404</p><p><a href="${radice}">${esc(T[u.lingua as Lingua].indietro)}</a></p>`));
+        html(
+          reply,
+          404,
+          pagina(
+            u.lingua as Lingua,
+            T[u.lingua as Lingua].titolo,
+            `<p class="err">404</p><p><a href="${radice}">${esc(T[u.lingua as Lingua].indietro)}</a></p>`,
+          ),
+        );
         return null;
       }
       return { u, id };
@@ -242,12 +493,15 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const x = await quote(req, reply);
       if (!x) return reply;
       const p = (await visibile(x.u, x.id))!;
-      if (!modificabile(p.stato) || (p.titolare_id !== x.u.id && !approva(x.u))) return html(reply, 409, await scheda(x.u, x.id, T[x.u.lingua as Lingua].sola_lettura));
+      if (!modificabile(p.stato) || (p.titolare_id !== x.u.id && !approva(x.u)))
+        return html(reply, 409, await scheda(x.u, x.id, T[x.u.lingua as Lingua].sola_lettura));
       const f = (req.body ?? {}) as Record<string, string>;
       const righe: Riga[] = [];
       let errore = '';
       for (let i = 0; i < RIGHE_MAX + 3 && `t${i}` in f; i++) {
-        const testo = String(f[`t${i}`] ?? '').trim().slice(0, 500);
+        const testo = String(f[`t${i}`] ?? '')
+          .trim()
+          .slice(0, 500);
         const servizio = s.config.services.some((sv) => sv.id === f[`s${i}`]) ? f[`s${i}`] : '';
         const una = leggiImporto(String(f[`u${i}`] ?? ''));
         const mese = leggiImporto(String(f[`m${i}`] ?? ''));
@@ -259,7 +513,12 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       if (errore) {
         const valori = [...Array(RIGHE_MAX + 3).keys()]
           .filter((i) => `t${i}` in f && (f[`t${i}`] || f[`s${i}`] || f[`u${i}`] || f[`m${i}`]))
-          .map((i) => ({ servizio: f[`s${i}`] ?? '', testo: f[`t${i}`] ?? '', una_tantum: leggiImporto(f[`u${i}`] ?? '') ?? null, mensile: leggiImporto(f[`m${i}`] ?? '') ?? null }));
+          .map((i) => ({
+            servizio: f[`s${i}`] ?? '',
+            testo: f[`t${i}`] ?? '',
+            una_tantum: leggiImporto(f[`u${i}`] ?? '') ?? null,
+            mensile: leggiImporto(f[`m${i}`] ?? '') ?? null,
+          }));
         return html(reply, 400, await scheda(x.u, x.id, errore, valori));
       }
       await scriviRighe(s.db, x.id, righe.slice(0, RIGHE_MAX), s.now());

@@ -126,7 +126,13 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
   const adesso = s.now().toISOString();
   const chi = a.vero.nome;
   await s.db.transaction().execute(async (tx) => {
-    const prima = await tx.selectFrom('testi_utente').select('valore').where('utente_id', '=', uid).where('canale', '=', def.k).where('campo', '=', t.campo).executeTakeFirst();
+    const prima = await tx
+      .selectFrom('testi_utente')
+      .select('valore')
+      .where('utente_id', '=', uid)
+      .where('canale', '=', def.k)
+      .where('campo', '=', t.campo)
+      .executeTakeFirst();
     const primaValore = prima?.valore ?? null;
     // Saving what is already there changes nothing and makes no version.
     if (primaValore === nuovo || (nuovo === null && prima === undefined)) return;
@@ -147,13 +153,25 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
 export async function testoInUso(db: Db, utenteId: number, k: string, campo: string): Promise<string> {
   const t = canale(k)?.testi.find((x) => x.campo === campo);
   if (!t) throw new Error(`unknown text ${k}/${campo}`);
-  const r = await db.selectFrom('testi_utente').select(['valore', 'errore']).where('utente_id', '=', utenteId).where('canale', '=', k).where('campo', '=', campo).executeTakeFirst();
+  const r = await db
+    .selectFrom('testi_utente')
+    .select(['valore', 'errore'])
+    .where('utente_id', '=', utenteId)
+    .where('canale', '=', k)
+    .where('campo', '=', campo)
+    .executeTakeFirst();
   return r && !r.errore ? r.valore : t.originale;
 }
 
 /** The writing job could not use a text: the user sees why, and the original serves meanwhile. */
 export async function segnaErrore(db: Db, utenteId: number, k: string, campo: string, errore: string): Promise<void> {
-  await db.updateTable('testi_utente').set({ errore: errore.slice(0, 500) }).where('utente_id', '=', utenteId).where('canale', '=', k).where('campo', '=', campo).execute();
+  await db
+    .updateTable('testi_utente')
+    .set({ errore: errore.slice(0, 500) })
+    .where('utente_id', '=', utenteId)
+    .where('canale', '=', k)
+    .where('campo', '=', campo)
+    .execute();
 }
 
 /** A channel's settings as the sending jobs read them. */

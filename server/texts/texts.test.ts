@@ -60,7 +60,11 @@ describe.each(motori())('writing texts on %s', (motore) => {
     await salva({ canale: 'primo_contatto', campo: 'prima', originale: true });
     const dopo = await prima();
     expect(dopo.valore).toBeNull();
-    expect(dopo.storia.map((v: { valore: string | null }) => v.valore)).toEqual(['Ciao {nome}, una proposta per {azienda}.', 'Salve {nome}, ho un’idea per {azienda}.', null]);
+    expect(dopo.storia.map((v: { valore: string | null }) => v.valore)).toEqual([
+      'Ciao {nome}, una proposta per {azienda}.',
+      'Salve {nome}, ho un’idea per {azienda}.',
+      null,
+    ]);
   });
 
   it('refuses a text that lost a brace word, naming the words, and keeps the one saved', async () => {
@@ -83,7 +87,11 @@ describe.each(motori())('writing texts on %s', (motore) => {
   it('saves settings checked by type and range', async () => {
     expect((await salva({ canale: 'seguiti', impostazioni: { attivo: '0', volume: '35', giorni: '7' } })).status).toBe(200);
     const r = await testi('seguiti');
-    expect(r.impostazioni.map((i: { k: string; valore: string }) => [i.k, i.valore])).toEqual([['attivo', '0'], ['volume', '35'], ['giorni', '7']]);
+    expect(r.impostazioni.map((i: { k: string; valore: string }) => [i.k, i.valore])).toEqual([
+      ['attivo', '0'],
+      ['volume', '35'],
+      ['giorni', '7'],
+    ]);
     for (const impostazioni of [{ volume: '5000' }, { volume: 'molti' }, { attivo: 'sì' }, { sconosciuta: '1' }]) {
       const x = await salva({ canale: 'seguiti', impostazioni });
       expect(x.status).toBe(400);

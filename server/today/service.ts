@@ -1,4 +1,4 @@
-import type { Canale, FaseOggi, IdAzione, InviiOggi, Lingua, OggiRisposta, Stadio, VoceOggi } from '../../contract';
+import type { Canale, FaseOggi, IdAzione, InviiOggi, Lingua, OggiRisposta, VoceOggi } from '../../contract';
 import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';

@@ -118,7 +118,7 @@ export const vAgenda: Vista = async (corpo, o) => {
     return;
   }
   if (!o.biglietto.attuale()) return;
-  pianificaPromemoria(r);
+  void pianificaPromemoria(r);
   const call = r.call ?? [];
   const azioni = r.azioni ?? [];
   const vista = h('<div class="agenda" data-vista="agenda"></div>');

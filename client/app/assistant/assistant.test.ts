@@ -23,8 +23,13 @@ afterEach(() => {
 
 describe('quotes', () => {
   test.each([
-    ['en', 1500, '1,500 €'], ['en', 1234.567, '1,234.57 €'], ['en', 12.5, '12.5 €'], ['en', undefined, '0 €'], ['en', 'x', '0 €'],
-    ['it', 12500, '12.500 €'], ['it', 1234.5, '1234,5 €'],
+    ['en', 1500, '1,500 €'],
+    ['en', 1234.567, '1,234.57 €'],
+    ['en', 12.5, '12.5 €'],
+    ['en', undefined, '0 €'],
+    ['en', 'x', '0 €'],
+    ['it', 12500, '12.500 €'],
+    ['it', 1234.5, '1234,5 €'],
   ])('euro in %s of %s is %s', (l, n, atteso) => {
     setLang(l);
     expect(euro(n).replace(/\u00a0|\u202f/g, ' ')).toBe(atteso);
@@ -39,8 +44,12 @@ describe('quotes', () => {
   ])('the second line with %s', (_n, p, atteso) => expect(sottoRiga(p)).toBe(atteso));
 
   test.each([
-    ['in_preparazione', 'in progress', 'attesa'], ['modifiche_richieste', 'to fix', 'da_rispondere'], ['approvato', 'approved', 'trattativa'],
-    ['firmato', 'signed', 'preventivo'], ['annullato', 'cancelled', 'chiusa'], ['archiviato', 'archiviato', 'attesa'],
+    ['in_preparazione', 'in progress', 'attesa'],
+    ['modifiche_richieste', 'to fix', 'da_rispondere'],
+    ['approvato', 'approved', 'trattativa'],
+    ['firmato', 'signed', 'preventivo'],
+    ['annullato', 'cancelled', 'chiusa'],
+    ['archiviato', 'archiviato', 'attesa'],
   ])('the pill of %s', (stato, testo, look) => expect(pillPreventivo(stato)).toEqual({ testo, look }));
 
   test('a row falls back to the company for its name and opens its quote', () => {

@@ -18,8 +18,7 @@ export function valore(v: unknown): string {
 
 const voce = (x: unknown) => esc(typeof x === 'string' ? x : JSON.stringify(x));
 const lista = (items: string[]) => (items.length ? `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` : '');
-const sezione = (titolo: string, contenuto: string) =>
-  contenuto ? `<div class="dos-sez"><div class="dos-titolo">${esc(titolo)}</div>${contenuto}</div>` : '';
+const sezione = (titolo: string, contenuto: string) => (contenuto ? `<div class="dos-sez"><div class="dos-titolo">${esc(titolo)}</div>${contenuto}</div>` : '');
 
 function passo(p: Passo): string {
   if (typeof p === 'string') return esc(p);
@@ -32,7 +31,9 @@ export function righeAzienda(a: AziendaDossier): string {
     esc([a.settore, a.zona].filter(Boolean).join(' · ')),
     a.sito ? valore(a.sito) : '',
     a.servizi?.length ? `<small class="muted">${esc(a.servizi.slice(0, 8).join(', '))}</small>` : '',
-    Object.entries(a.social ?? {}).map(([k, v]) => `${esc(k)}: ${valore(v)}`).join(' · '),
+    Object.entries(a.social ?? {})
+      .map(([k, v]) => `${esc(k)}: ${valore(v)}`)
+      .join(' · '),
     Object.entries(a.anagrafica ?? {})
       .filter(([k, v]) => !FUORI.has(k) && v !== null && v !== undefined && v !== '')
       .map(([k, v]) => `${esc(k)}: ${esc(v)}`)
@@ -45,9 +46,28 @@ export function righeAzienda(a: AziendaDossier): string {
 export function contenuto(b: Dossier, azienda?: AziendaDossier): { breve: string; tutto: string } {
   const breve = (b.sintesi ? `<p>${esc(b.sintesi)}</p>` : '') + sezione(t('dos_goal'), b.obiettivo ? `<p>${esc(b.obiettivo)}</p>` : '');
   const tutto =
-    sezione(t('dos_people'), lista((b.interlocutori ?? []).map((p) => `<strong>${esc(p.nome)}</strong>${[p.ruolo, p.telefono, p.email].filter(Boolean).map((x) => ` · ${esc(x)}`).join('')}${p.nota ? `<div class="muted">${esc(p.nota)}</div>` : ''}`))) +
+    sezione(
+      t('dos_people'),
+      lista(
+        (b.interlocutori ?? []).map(
+          (p) =>
+            `<strong>${esc(p.nome)}</strong>${[p.ruolo, p.telefono, p.email]
+              .filter(Boolean)
+              .map((x) => ` · ${esc(x)}`)
+              .join('')}${p.nota ? `<div class="muted">${esc(p.nota)}</div>` : ''}`,
+        ),
+      ),
+    ) +
     sezione(t('dos_want'), b.vogliono ? `<p>${esc(b.vogliono)}</p>` : '') +
-    sezione(t('dos_offer'), lista((b.proposta ?? []).map((p) => `<strong>${esc(p.cosa)}</strong>${p.perche ? `<div>${esc(p.perche)}</div>` : ''}${p.esempio ? `<small>${esc(t('dos_example'))}: ${valore(p.esempio)}</small>` : ''}`))) +
+    sezione(
+      t('dos_offer'),
+      lista(
+        (b.proposta ?? []).map(
+          (p) =>
+            `<strong>${esc(p.cosa)}</strong>${p.perche ? `<div>${esc(p.perche)}</div>` : ''}${p.esempio ? `<small>${esc(t('dos_example'))}: ${valore(p.esempio)}</small>` : ''}`,
+        ),
+      ),
+    ) +
     sezione(t('dos_q'), lista((b.domande ?? []).map(voce))) +
     sezione(t('dos_obj'), lista((b.obiezioni ?? []).map((o) => `<strong>${esc(o.obiezione)}</strong><div>${esc(o.risposta)}</div>`))) +
     sezione(t('dos_warn'), lista((b.attenzione ?? []).map(voce))) +
@@ -72,7 +92,9 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
           `<div class="dos-testa">${icon('spark')}<strong>${esc(t('dos_title'))}</strong>` +
           (r.briefing_il ? `<span class="muted">${esc(t('dos_updated', { q: String(r.briefing_il).slice(0, 16) }))}</span>` : '') +
           '</div>' +
-          (c ? `<div class="dos-breve">${c.breve}</div><div class="dos-tutto" hidden>${c.tutto}</div>` : `<p class="muted">${esc(t(r.in_corso ? 'dos_wait' : 'dos_none'))}</p>`) +
+          (c
+            ? `<div class="dos-breve">${c.breve}</div><div class="dos-tutto" hidden>${c.tutto}</div>`
+            : `<p class="muted">${esc(t(r.in_corso ? 'dos_wait' : 'dos_none'))}</p>`) +
           '<div class="dos-bottoni"></div></div>',
       );
       const bottoni = card.querySelector('.dos-bottoni')!;
@@ -86,7 +108,9 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
         bottoni.appendChild(giro);
       }
       if (!r.in_corso) {
-        const prep = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small">${icon('refresh')}<span>${esc(t(r.briefing ? 'dos_refresh' : 'dos_prepare'))}</span></button>`);
+        const prep = h<HTMLButtonElement>(
+          `<button type="button" class="btn btn-secondary btn-small">${icon('refresh')}<span>${esc(t(r.briefing ? 'dos_refresh' : 'dos_prepare'))}</span></button>`,
+        );
         prep.addEventListener('click', () => {
           prep.disabled = true;
           API.r('dossier_prepara', { mail }).then(

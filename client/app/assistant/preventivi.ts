@@ -24,8 +24,7 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
     API.bozzaPreventivo<{ url?: string }>(lead.mail ?? '', istruzioni).then(
       (r) => {
         corpo.innerHTML =
-          `<p>${esc(t('pv_ok'))}</p>` +
-          `<button type="button" class="btn btn-secondary btn-block">${icon('link')}<span>${esc(t('pv_apri'))}</span></button>`;
+          `<p>${esc(t('pv_ok'))}</p>` + `<button type="button" class="btn btn-secondary btn-block">${icon('link')}<span>${esc(t('pv_apri'))}</span></button>`;
         corpo.querySelector('button')!.addEventListener('click', () => {
           f.chiudi();
           apri(r?.url || S.me?.preventivi);

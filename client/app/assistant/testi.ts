@@ -125,19 +125,24 @@ export function cartaTesto(x: TestoCanale, canale: string, rifai: () => void): H
     b.addEventListener('click', f);
     bottoni.appendChild(b);
   };
-  bottone(t('save'), 'btn-primary', () => {
-    API.r('testo_salva', { canale, campo: x.campo, valore: valore() }).then(
-      () => {
-        toast(t('texts_saved'));
-        rifai();
-      },
-      (e: unknown) => {
-        if (gestisci(e)) return;
-        const d = e instanceof ErroreHttp ? (e.data as { errore?: string; servono?: unknown }) : null;
-        toast(d?.errore === 'graffe' ? testoGraffe(d.servono) : t('error'));
-      },
-    );
-  }, icon('check'));
+  bottone(
+    t('save'),
+    'btn-primary',
+    () => {
+      API.r('testo_salva', { canale, campo: x.campo, valore: valore() }).then(
+        () => {
+          toast(t('texts_saved'));
+          rifai();
+        },
+        (e: unknown) => {
+          if (gestisci(e)) return;
+          const d = e instanceof ErroreHttp ? (e.data as { errore?: string; servono?: unknown }) : null;
+          toast(d?.errore === 'graffe' ? testoGraffe(d.servono) : t('error'));
+        },
+      );
+    },
+    icon('check'),
+  );
   if (cambiato) {
     bottone(t('texts_back_original'), 'btn-secondary', () =>
       chiedi(t('texts_back_q'), () =>
@@ -155,13 +160,19 @@ export function cartaTesto(x: TestoCanale, canale: string, rifai: () => void): H
     bottone(t('texts_see_original'), 'btn-secondary', () => foglio(x.titolo, mono(x.predefinito)));
   }
   if (x.storia?.length) {
-    bottone(`${t('texts_versions')} (${x.storia.length})`, 'btn-secondary', () =>
-      foglio(
-        t('texts_versions'),
-        x.storia
-          .map((v) => `<div class="versione"><div class="muted small">${esc(t('texts_before', { chi: v.da, q: v.quando }))}</div>${v.valore === null ? `<p>${esc(t('texts_original'))}</p>` : mono(v.valore)}</div>`)
-          .join(''),
-      ),
+    bottone(
+      `${t('texts_versions')} (${x.storia.length})`,
+      'btn-secondary',
+      () =>
+        foglio(
+          t('texts_versions'),
+          x.storia
+            .map(
+              (v) =>
+                `<div class="versione"><div class="muted small">${esc(t('texts_before', { chi: v.da, q: v.quando }))}</div>${v.valore === null ? `<p>${esc(t('texts_original'))}</p>` : mono(v.valore)}</div>`,
+            )
+            .join(''),
+        ),
       icon('clock'),
     );
   }

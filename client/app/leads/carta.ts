@@ -5,7 +5,7 @@ import { caricaLotti, t } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { DESK } from '../../platform';
-import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, h, indietro, pill } from '../shell';
+import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, indietro, pill } from '../shell';
 import type { Pagina } from '../shell';
 import { altroLead } from './altro';
 import { apriLead } from './apri';

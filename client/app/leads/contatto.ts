@@ -67,7 +67,7 @@ export function whatsapp(l: Bersaglio): void {
  * may fire for one return: the first to find the contact clears it, so the sheet opens once.
  */
 export function alRitorno(): void {
-  if (S.me) aggiornaNotifiche();
+  if (S.me) void aggiornaNotifiche();
   const p = S.pending;
   if (!p || Date.now() - p.at < RITORNO_MIN) return;
   S.pending = null;

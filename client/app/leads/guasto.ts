@@ -1,4 +1,3 @@
-import { t } from '../../i18n';
 import { gestisci, motivoErrore, toast } from '../shell';
 
 /** A write failed: the expired session goes to sign-in, anything else a toast with the reason. */

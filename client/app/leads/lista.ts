@@ -96,7 +96,7 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
     timer = setTimeout(() => {
       if (!attuale()) return;
       st.q = cerca.value.trim();
-      carica(true);
+      void carica(true);
     }, ATTESA_RICERCA);
   });
   corpo.querySelector('[data-filtri]')!.addEventListener('click', (e) => {
@@ -104,9 +104,9 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
     if (!c) return;
     st.filtro = c.dataset.filtro!;
     for (const x of corpo.querySelectorAll('[data-filtro]')) x.setAttribute('aria-pressed', String(x === c));
-    carica(true);
+    void carica(true);
   });
-  carica(true);
+  void carica(true);
 }
 
 async function carica_(

@@ -10,12 +10,27 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const blob = motore === 'postgres' ? 'bytea' : 'blob';
   const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
-  await db.schema.alterTable('preventivi').addColumn('utente_id', 'integer', (c) => c.references('utenti.id').onDelete('set null')).execute();
-  await db.schema.alterTable('preventivi').addColumn('istruzioni', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('preventivi')
+    .addColumn('utente_id', 'integer', (c) => c.references('utenti.id').onDelete('set null'))
+    .execute();
+  await db.schema
+    .alterTable('preventivi')
+    .addColumn('istruzioni', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   // Totals in cents, kept with the lines; a quote without lines keeps its old amount as one-off.
-  await db.schema.alterTable('preventivi').addColumn('una_tantum', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('preventivi').addColumn('mensile', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('preventivi').addColumn('aggiornato', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('preventivi')
+    .addColumn('una_tantum', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('preventivi')
+    .addColumn('mensile', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('preventivi')
+    .addColumn('aggiornato', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('preventivi').addColumn('pdf', blob).execute();
   await sql`update preventivi set una_tantum = importo * 100, aggiornato = creato`.execute(db);
   await db.schema.createIndex('preventivi_utente').on('preventivi').columns(['utente_id', 'creato']).execute();
@@ -42,8 +57,14 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .addColumn('usato', 'text')
     .execute();
 
-  await db.schema.alterTable('utenti').addColumn('preventivi_accesso', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('utenti').addColumn('preventivi_approva', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('utenti')
+    .addColumn('preventivi_accesso', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('utenti')
+    .addColumn('preventivi_approva', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Whoever already had an address of the tool keeps reaching it.
   await sql`update utenti set preventivi_accesso = 1 where preventivi <> ''`.execute(db);
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { ID_MAX } from '../../../contract/fields';
 import type { Db } from '../../db';
 import { simile } from '../../db/like';
-import { piega } from '../../leads/search';
+import { piega } from '../../testo';
 import { indicizza } from './index-messaggio';
 import {
   ALERT_HEADER, type CartellaStore, type FiltroElenco, type MailStore, type MessaggioGrezzo, type Novita, type PaginaStore, type TipoCartella,

@@ -1,4 +1,3 @@
-import { t } from '../../../i18n';
 import { icon } from '../../../icons';
 import type { NomeIcona } from '../../../icons';
 import { telefono } from '../../../platform';

@@ -1,0 +1,11 @@
+/** The client units, in the order the main page loads them. */
+export const UNITA = ['icons', 'i18n', 'api', 'app'] as const;
+export type Unita = (typeof UNITA)[number];
+
+/**
+ * What the build leaves beside the client for the pages to link, by the name the source pages
+ * use: unit or style sheet → hashed address; `precarica` lists the chunks the units import at
+ * once, for the page to ask for them together.
+ */
+export type Manifesto = Record<Unita | 'style', string> & { precarica: string[] };
+export const MANIFESTO = 'manifest.json';

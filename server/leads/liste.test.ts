@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FILTRI_CLIENTI, FILTRI_LEAD, type FiltroLead } from '../../contract/vocabolario-lead';
+import { appDiTest, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+import { paginaLead, rigaNuova } from './queries';
+import { paroleRicerca } from './search';
+
+const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
+const FASI = ['', '', 'cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
+const ESITI = ['', '', 'vinta', 'persa'];
+const NOMI = ['Pasticceria Rossi', 'Hotel Bellavista', 'Studio Neri', 'Ferramenta Forlì'];
+const ZONE = ['Forlì', 'Milano', 'Bari'];
+
+/**
+ * The list as its rule reads, the slow way: every lead the user owns or follows, kept by the
+ * filter and the words, sorted by the stored key. The indexed queries must give exactly this.
+ */
+function atteso(tutti: Riga[], utente: number, seguiti: Set<number>, filtro: FiltroLead, parole: string[], offset: number, limite: number): number[] {
+  const gruppi = ['collaboratore', 'fornitore', 'team', 'privato'];
+  const gruppo: Record<string, string> = { collaboratori: 'collaboratore', fornitori: 'fornitore', team: 'team', privati: 'privato' };
+  const tiene = (l: Riga) => {
+    if (l.stadio === 'contattato' || l.mail.startsWith('tel:')) return false;
+    const aperta = l.stadio !== 'chiusa' && !gruppi.includes(l.fase);
+    switch (filtro) {
+      case 'aperte': return aperta;
+      case 'aspettano': return aperta && l.stadio === 'da_rispondere';
+      case 'chiuse': return l.stadio === 'chiusa';
+      case 'tutte': return true;
+      case 'clienti': return l.fase === 'cliente' || l.esito_chiusura === 'vinta';
+      default: return l.fase === gruppo[filtro];
+    }
+  };
+  return tutti
+    .filter((l) => l.titolare_id === utente || seguiti.has(l.id))
+    .filter(tiene)
+    .filter((l) => parole.every((p) => l.cerca.includes(p)))
+    .sort((a, b) => (a.ordine < b.ordine ? -1 : a.ordine > b.ordine ? 1 : a.mail < b.mail ? -1 : a.mail > b.mail ? 1 : 0))
+    .slice(offset, offset + limite)
+    .map((l) => l.id);
+}
+
+interface Riga {
+  id: number;
+  mail: string;
+  titolare_id: number;
+  stadio: string;
+  fase: string;
+  esito_chiusura: string;
+  ordine: string;
+  cerca: string;
+}
+
+describe.each(motori())('lead list pages on %s', (motore) => {
+  let t: AppDiTest;
+  let io: number;
+  let tutti: Riga[];
+  const seguiti = new Set<number>();
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    const db = t.servizi.db;
+    const now = t.clock.now();
+    io = (await aggiungiUtente(db, now, { email: 'anna.neri@bralto.example', nome: 'Anna Neri' })).id;
+    const collega = (await aggiungiUtente(db, now, { email: 'bruno.gialli@bralto.example', nome: 'Bruno Gialli' })).id;
+    // every stage × group × outcome, some placeholders of a number, two owners, equal sort keys
+    const righe = [];
+    for (let i = 0; i < 240; i++) {
+      const stadio = STADI[i % STADI.length];
+      righe.push({
+        ...rigaNuova({
+          mail: i % 37 === 0 ? `tel:+39055000${i}` : `l${i}@azienda${i % 9}.it`,
+          titolare_id: i % 5 === 4 ? collega : io,
+          creato: now.toISOString(),
+          azienda: `${NOMI[i % NOMI.length]} ${i}`,
+          zona: ZONE[i % ZONE.length],
+        }),
+        stadio,
+        fase: FASI[(i >> 1) % FASI.length],
+        esito_chiusura: ESITI[(i >> 2) % ESITI.length],
+        ordine: `${stadio === 'da_rispondere' ? 0 : 1}2026-0${1 + (i % 3)}-01`,
+      });
+    }
+    const ins = await db.insertInto('lead').values(righe).returning('id').execute();
+    const dellCollega = ins.filter((_, i) => i % 5 === 4);
+    for (const l of dellCollega.filter((_, k) => k % 2 === 0)) seguiti.add(l.id);
+    await db.insertInto('lead_seguaci').values([...seguiti].map((id) => ({ lead_id: id, utente_id: io, dal: now.toISOString() }))).execute();
+    tutti = await db.selectFrom('lead').select(['id', 'mail', 'titolare_id', 'stadio', 'fase', 'esito_chiusura', 'ordine', 'cerca']).execute();
+  });
+  afterAll(() => t.close());
+
+  const FILTRI = [...FILTRI_LEAD, ...FILTRI_CLIENTI];
+  test.each(FILTRI.flatMap((f) => ['', 'forli', 'pasticceria forlì', 'hotel 1'].map((q) => [f, q] as const)))(
+    'filter %s, search "%s": every page holds the rows the rule gives, in order',
+    async (filtro, q) => {
+      const parole = paroleRicerca(q);
+      for (const offset of [0, 7, 14, 70]) {
+        const pagina = await paginaLead(t.servizi.db, io, filtro, parole, offset, 7);
+        expect(pagina.map((r) => r.id), `offset ${offset}`).toEqual(atteso(tutti, io, seguiti, filtro, parole, offset, 7));
+      }
+    },
+  );
+
+  test('the fixture gives each filter some rows, so an empty page proves nothing', () => {
+    for (const f of FILTRI) expect(atteso(tutti, io, seguiti, f, [], 0, 1000).length, f).toBeGreaterThan(3);
+  });
+});
