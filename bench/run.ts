@@ -13,6 +13,7 @@ import { pavimento, servizio } from './service';
 import { shell } from './shell';
 import { assistente } from './assistant';
 import { todo } from './todo';
+import { registrazioni } from './registrazioni';
 import { accesso } from './accesso';
 import { lettura } from './lettura';
 import { agenda } from './agenda';
@@ -156,6 +157,7 @@ if (vuole('mail')) await mail();
 
 if (vuole('assistant')) await assistente();
 if (vuole('todo')) await todo();
+if (vuole('registrazioni')) await registrazioni();
 
 if (vuole('accesso')) await accesso();
 

@@ -69,11 +69,48 @@ export interface RegistrazioniRisposta {
   registrazioni: Registrazione[];
 }
 
+// --- the desktop bridge: a recording is created, its audio and video sent, its end marked ---
+
+/** What a transcript sent by the bridge itself may hold. */
+export const TRASCRIZIONE_MAX = 2_000_000;
+
+const Istante = z
+  .string()
+  .trim()
+  .max(40)
+  .refine((s) => !Number.isNaN(Date.parse(s)), { message: 'data non valida' });
+
+/** `/api/registrazioni/{id}/{tipo}/…`: which file of the recording an upload carries. */
+export const TIPI_CARICAMENTO = ['audio', 'video'] as const;
+export type TipoCaricamento = (typeof TIPI_CARICAMENTO)[number];
+
+export const NuovaRegistrazioneRichiesta = z.object({
+  lead: z.string().trim().toLowerCase().max(320).default(''),
+  azienda: z.string().trim().max(NOME_MAX).default(''),
+  /** Start of the call in UTC. */
+  inizio: Istante,
+  durata: z.number().int().min(0).max(86_400).default(0),
+  lingua: Lingua.default('it'),
+  video_locale: z.string().max(4096).default(''),
+});
+export type NuovaRegistrazioneRichiesta = z.input<typeof NuovaRegistrazioneRichiesta>;
+export interface NuovaRegistrazioneRisposta {
+  id: string;
+}
+
+/** The end of the recording; a transcript made on the computer may come with it. */
+export const TerminaRichiesta = z.object({
+  durata: z.number().int().min(0).max(86_400).optional(),
+  video_locale: z.string().max(4096).optional(),
+  trascrizione: z.string().max(TRASCRIZIONE_MAX).optional(),
+});
+export type TerminaRichiesta = z.input<typeof TerminaRichiesta>;
+
 // --- browser upload: inizia, pezzo, fine ---------------------------------------------
 
 export const VideoIniziaRichiesta = z.object({
   /** The file's size. */
-  byte: z.number().int().positive().max(VIDEO_MAX_BYTE),
+  byte: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
 });
 export type VideoIniziaRichiesta = z.input<typeof VideoIniziaRichiesta>;
 

@@ -90,12 +90,12 @@ let progressivo = 0;
  * in-process app as it stands, so a test may change it while the service runs.
  */
 export async function avviaServizio(
-  o: { costruisci?: boolean; demo?: boolean; oggi?: OpzioniOggi } = {},
+  o: { costruisci?: boolean; demo?: boolean; oggi?: OpzioniOggi; env?: Record<string, string> } = {},
 ): Promise<Servizio> {
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
   else await clientPronto();
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
-  const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn' });
+  const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
   const archivio = openDb(config);
   const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100], oggi: o.oggi });
   const indirizzo = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });

@@ -96,10 +96,14 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
     }),
   );
   const [app, css] = await Promise.all([
-    build({ ...comune, entryPoints: { app: 'client/app/index.ts' }, plugins: [altreUnita(m)] }),
+    // the viewer page's script and the simulated recorder share the app's modules, so one page
+    // holds one state
+    build({ ...comune, entryPoints: { app: 'client/app/index.ts', guarda: 'client/guarda/index.ts', 'desk-simulato': 'client/desk-simulato/index.ts' }, plugins: [altreUnita(m)] }),
     build({ ...comune, splitting: false, format: undefined, entryPoints: { style: 'public/style.css' } }),
   ]);
   m.app = indirizzo(app.metafile, 'client/app/index.ts');
+  m.guarda = indirizzo(app.metafile, 'client/guarda/index.ts');
+  m['desk-simulato'] = indirizzo(app.metafile, 'client/desk-simulato/index.ts');
   statici(app.metafile, 'client/app/index.ts');
   unisci(app.metafile);
   m.precarica = [...precarica].sort();

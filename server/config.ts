@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
 import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
+import { VIDEO_MAX_BYTE } from '../contract/recordings';
 
 export interface Config {
   port: number;
@@ -60,6 +61,26 @@ export interface Config {
   festivi: { paese: PaeseFestivi; extra: string[] };
   /** Contacts each intake endpoint takes a minute. */
   intakePerMinute: number;
+  /** Call recordings: storage, upload, transcription, conversion, links. */
+  registrazioni: ConfigRegistrazioni;
+}
+
+export interface ConfigRegistrazioni {
+  /** Largest video accepted by an upload in parts. */
+  videoMaxByte: number;
+  /** S3-compatible storage; null keeps recordings under the data folder. */
+  s3: { endpoint: string | null; bucket: string; region: string; key: string; secret: string; pathStyle: boolean } | null;
+  /** OpenAI-compatible transcription endpoint; null when not configured. */
+  stt: { url: string; model: string; key: string; maxByte: number } | null;
+  /** Programs; null when turned off. */
+  ffmpeg: string | null;
+  pocketsphinx: string | null;
+  /** Lifetime of a signed video address, in seconds. */
+  linkSecondi: number;
+  /** Shares one user may make per day. */
+  condivisioniGiorno: number;
+  /** Load the simulated desktop bridge into the main page (development only). */
+  deskSimulato: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -254,6 +275,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
     festivi: festivi(env),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
+    registrazioni: registrazioni(env),
   });
 }
 
@@ -264,6 +286,42 @@ function modello(env: Env): Config['ai'] {
   if (!indirizzo && !nome) return null;
   if (!indirizzo || !nome) throw new ConfigError('TOLVO_AI_URL and TOLVO_AI_MODEL go together');
   return { url: url(env, 'TOLVO_AI_URL', '', ['http:', 'https:']), modello: nome, chiave: optional(env, 'TOLVO_AI_KEY') ?? '', timeoutMs };
+}
+
+function programma(env: Env, name: string, fallback: string): string | null {
+  const v = text(env, name, fallback);
+  return v === 'off' ? null : v;
+}
+
+function registrazioni(env: Env): ConfigRegistrazioni {
+  const bucket = optional(env, 'TOLVO_S3_BUCKET');
+  const sttUrl = optional(env, 'TOLVO_STT_URL');
+  return {
+    videoMaxByte: integer(env, 'TOLVO_VIDEO_MAX_BYTE', 4 * 1024 ** 3, 1, VIDEO_MAX_BYTE),
+    s3: bucket
+      ? {
+          endpoint: optional(env, 'TOLVO_S3_ENDPOINT') && url(env, 'TOLVO_S3_ENDPOINT', '', ['http:', 'https:']),
+          bucket,
+          region: text(env, 'TOLVO_S3_REGION', 'us-east-1'),
+          key: text(env, 'TOLVO_S3_KEY', ''),
+          secret: text(env, 'TOLVO_S3_SECRET', ''),
+          pathStyle: flag(env, 'TOLVO_S3_PATH_STYLE', true),
+        }
+      : null,
+    stt: sttUrl
+      ? {
+          url: url(env, 'TOLVO_STT_URL', '', ['http:', 'https:']),
+          model: text(env, 'TOLVO_STT_MODEL', 'whisper-1'),
+          key: text(env, 'TOLVO_STT_KEY', ''),
+          maxByte: integer(env, 'TOLVO_STT_MAX_BYTE', 24 * 1024 ** 2, 64 * 1024, 1024 ** 3),
+        }
+      : null,
+    ffmpeg: programma(env, 'TOLVO_FFMPEG', 'ffmpeg'),
+    pocketsphinx: programma(env, 'TOLVO_POCKETSPHINX', 'pocketsphinx_continuous'),
+    linkSecondi: integer(env, 'TOLVO_VIDEO_LINK_SECONDS', 3600, 5, 86_400),
+    condivisioniGiorno: integer(env, 'TOLVO_SHARES_PER_DAY', 20, 1, 10_000),
+    deskSimulato: flag(env, 'TOLVO_DESK_SIMULATED', false),
+  };
 }
 
 /** What the client is built with. */

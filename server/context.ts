@@ -8,6 +8,7 @@ import type { Caselle } from './mail/caselle';
 import type { Assistente } from './assistant';
 import type { Lavori } from './jobs';
 import type { Lettore } from './mail/read/lettore';
+import type { Deposito } from './storage';
 
 /** What every area's service is given; composed once in main.ts. */
 export interface Servizi {
@@ -24,4 +25,6 @@ export interface Servizi {
   lavori: Lavori;
   /** Reads incoming messages off the main thread, and keeps what it read. */
   lettore: Lettore;
+  /** Where large files live: the data folder or an S3-compatible bucket. */
+  deposito: Deposito;
 }

@@ -37,6 +37,8 @@ import * as testi from './texts';
 import * as dossier from './dossier';
 import { lavoriBozza } from './ilvessa';
 import { lettore } from './mail/read/lettore';
+import * as recordings from './recordings';
+import { apriDeposito } from './storage';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -58,6 +60,8 @@ export interface Tolvo {
   servizi: Servizi;
   /** Every `/api/` route, as registered. */
   rotte: Rotta[];
+  /** The call recordings' storage and background work. */
+  registrazioni: recordings.Ctx;
   close(): Promise<void>;
 }
 
@@ -96,6 +100,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     assistente: creaAssistente({ modello: config.ai, log: app.log }),
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
     lettore: lettore(),
+    deposito: apriDeposito({ data: config.data, s3: config.registrazioni.s3 }),
   };
 
   // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
@@ -123,15 +128,19 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     },
   });
   notifiche.lavoriNotifiche(servizi);
+  const registrazioni = recordings.contesto(servizi);
+  recordings.routes(app, registrazioni);
   await p.install(app);
 
   return {
     app,
     servizi,
     rotte,
+    registrazioni,
     async close() {
       await servizi.lavori.ferma();
       await app.close();
+      servizi.deposito.close();
       await servizi.posta.vuota();
       await servizi.posta.close();
       await servizi.caselle.close();

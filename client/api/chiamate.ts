@@ -11,6 +11,8 @@ function q(path: string, p: [string, string | number][]): string {
 
 const flag = (b: unknown) => (b ? 1 : 0);
 
+const reg = (id: string) => `/api/registrazioni/${encodeURIComponent(id)}`;
+
 /** The named calls of the service. */
 export const API = {
   codice: (email: string, lingua: string) =>
@@ -46,6 +48,12 @@ export const API = {
   filo: <T = unknown>(mail: string, fresco: boolean) => req<T>('/api/posta/filo', { json: { mail, fresco: !!fresco } }),
 
   registrazioni: <T = unknown>(lead?: string | null) => req<T>(q('/api/registrazioni', [['lead', lead ?? '']])),
+  guarda: <T = unknown>(id: string) => req<T>(`${reg(id)}/guarda`),
+  videoInizia: <T = unknown>(id: string, byte: number) => req<T>(`${reg(id)}/video/inizia`, { json: { byte } }),
+  videoPezzo: <T = unknown>(id: string, n: number, body: Blob) =>
+    req<T>(`${reg(id)}/video/pezzo/${n}`, { body, headers: { 'Content-Type': 'application/octet-stream' } }),
+  videoFine: <T = unknown>(id: string, parti: { n: number; etag: string }[]) => req<T>(`${reg(id)}/video/fine`, { json: { parti } }),
+  condividi: <T = unknown>(id: string, d: Campi) => req<T>(`${reg(id)}/condividi`, { json: d }),
 
   notifiche: <T = unknown>() => req<T>('/api/notifiche'),
   notificheLette: <T = unknown>() => req<T>('/api/notifiche/lette', { json: {} }),

@@ -1,6 +1,6 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
 import { BUILD } from '../build-values';
-import { leggiPiattaforma, telefono } from '../platform';
+import { DESK, leggiPiattaforma, telefono } from '../platform';
 import { avvio, gestoriPagina, nativo } from './shell';
 
 /** Only navigations go through it (offline page); the phone shell serves its pages itself. */
@@ -13,6 +13,8 @@ async function parti(): Promise<void> {
   const tel = telefono();
   preparaApi(tel, BUILD.origine);
   leggiPiattaforma();
+  // the recording bar and the bridge's proposals exist before and apart from sign-in
+  if (DESK && !globalThis.SOLO_LETTORE) void import('./recordings').then((m) => m.collegaDesk());
   // the protected store answers later, while every request reads the token at once
   await caricaToken(tel.cassaforte);
   gestoriPagina();

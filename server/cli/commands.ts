@@ -6,6 +6,8 @@ import { elencoRegistro } from '../profile/registro';
 import { mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
+import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
+import type { Ctx } from '../recordings';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
 export const USO = `Usage: npm run tolvo -- <command>
@@ -21,7 +23,8 @@ export const USO = `Usage: npm run tolvo -- <command>
   mailbox test E                         try the connection
   mailbox unset E                        disconnect the mailbox (stored mail is kept)
   audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
-                                         (D is a day, YYYY-MM-DD, in the company's time zone)`;
+                                         (D is a day, YYYY-MM-DD, in the company's time zone)
+${USO_REGISTRAZIONI}`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -29,8 +32,9 @@ function riga(u: UtenteRiga): string {
 }
 
 /** Runs one command of the operator's tool; yields what to print. */
-export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>, tz = 'Europe/Rome'): Promise<string> {
+export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>, tz = 'Europe/Rome', registrazioni?: () => Ctx): Promise<string> {
   const [area, cmd, ...rest] = argv;
+  if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area === 'audit') return comandoRegistro(db, cmd, rest, tz);
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);

@@ -5,6 +5,8 @@ import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
+import type { Servizi } from '../context';
+import { apriDeposito } from '../storage';
 
 /** Standard input when it is piped, else the environment: never an argument. */
 async function leggiPassword(): Promise<string> {
@@ -35,7 +37,13 @@ async function main(argv: string[]) {
       leggiPassword: leggiPassword,
       apriImap,
       now,
-    }), config.tz);
+    }), config.tz, () => {
+      // the tool transcribes in its own process, logging to standard error
+      const log = { warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)), error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)) };
+      const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });
+      const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
+      return { s, deposito, lavori: { accoda: async () => {}, vuota: async () => {} } };
+    });
     if (out) console.log(out);
     return 0;
   } finally {

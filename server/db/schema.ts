@@ -497,6 +497,75 @@ export interface BozzeIlvessaTable {
   creato: Instante;
 }
 
+export interface RegistrazioniTable {
+  id: string;
+  utente_id: number;
+  lead: Generated<string>;
+  azienda: Generated<string>;
+  inizio: Instante;
+  durata: Generated<number>;
+  lingua: Generated<string>;
+  stato: Generated<string>;
+  errore: Generated<string>;
+  riassunto: Generated<string>;
+  trascrizione: Generated<string>;
+  trascrizione_desk: Generated<string>;
+  /** JSON list of chapters. */
+  capitoli: Generated<string>;
+  video_locale: Generated<string>;
+  video_stato: Generated<string>;
+  video_stato_prima: Generated<string>;
+  audio_chiave: Generated<string>;
+  video_chiave: Generated<string>;
+  video_tipo: Generated<string>;
+  originale_chiave: Generated<string>;
+  anteprima_chiave: Generated<string>;
+  creata: Instante;
+  aggiornata: Instante;
+}
+
+export interface CaricamentiTable {
+  registrazione_id: string;
+  tipo: string;
+  /** bigint: PostgreSQL hands it back as text. */
+  byte: number | string;
+  parte: number;
+  chiave: string;
+  deposito_id: Generated<string>;
+  toccato: Instante;
+}
+
+export interface CaricamentiPartiTable {
+  registrazione_id: string;
+  tipo: string;
+  n: number;
+  byte: number;
+  etag: string;
+  deposito_etag: string;
+}
+
+export interface CondivisioniTable {
+  id: Generated<number>;
+  registrazione_id: string;
+  utente_id: number;
+  hash: string;
+  email: string;
+  nome: Generated<string>;
+  lingua: string;
+  creata: Instante;
+  scade: Instante;
+  revocata: Generated<Instante | null>;
+}
+
+export interface ApertureTable {
+  id: Generated<number>;
+  registrazione_id: string;
+  utente_id: number | null;
+  condivisione_id: number | null;
+  chi: string;
+  quando: Instante;
+}
+
 export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
@@ -504,6 +573,11 @@ export interface DB {
   liste_compiti: ListeCompitiTable;
   membri_lista: MembriListaTable;
   compiti: CompitiTable;
+  registrazioni: RegistrazioniTable;
+  caricamenti: CaricamentiTable;
+  caricamenti_parti: CaricamentiPartiTable;
+  condivisioni: CondivisioniTable;
+  aperture: ApertureTable;
   da_assegnare: DaAssegnareTable;
   notifiche: NotificheTable;
   notifiche_contatore: NotificheContatoreTable;

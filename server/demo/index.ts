@@ -9,6 +9,7 @@ import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
 import { attesaLunga, seedAgenda } from './agenda';
 import { seedNotifiche } from './notifiche';
+import { seedRegistrazioni } from './registrazioni';
 
 export const DOMINIO_DEMO = 'bralto.example';
 
@@ -47,5 +48,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   await seedDaFare(s.db, now, utenti, s.config.tz);
   await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedNotifiche(s.db, now, utenti);
+  const condiviso = await seedRegistrazioni(s, utenti.filter((u) => !u.capo));
+  if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');
   return UTENTI_DEMO.map((u) => u.email);
 }

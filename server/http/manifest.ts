@@ -7,5 +7,10 @@ export type Unita = (typeof UNITA)[number];
  * use: unit or style sheet → hashed address; `precarica` lists the chunks the units import at
  * once, for the page to ask for them together.
  */
-export type Manifesto = Record<Unita | 'style', string> & { precarica: string[] };
+export type Manifesto = Record<Unita | 'style', string> & {
+  precarica: string[];
+  /** The viewer page's own script, and the simulated desktop recorder of the tests and development. */
+  guarda: string;
+  'desk-simulato': string;
+};
 export const MANIFESTO = 'manifest.json';

@@ -25,6 +25,31 @@ const PAGINE: Record<string, string> = {
   '/guarda.html': 'guarda.html',
 };
 
+/**
+ * The viewer page is opened by people outside the company from a mailed link: it is kept out of
+ * search engines, sends no referrer (the address holds the link's token) and may load only
+ * the service's own scripts, styles and media.
+ */
+const PROPRIE: Record<string, Record<string, string>> = {
+  'guarda.html': {
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "media-src 'self'",
+      "connect-src 'self'",
+      "font-src 'self' data:",
+      "manifest-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'Referrer-Policy': 'no-referrer',
+    'X-Robots-Tag': 'noindex, nofollow',
+  },
+};
+
 const escHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -55,13 +80,13 @@ function collega(html: string, m: Manifesto | null): string {
   if (!m) return html;
   return html
     .replace(/href="\/style\.css"/g, `href="${escHtml(m.style)}"`)
-    .replace(/src="\/js\/(icons|i18n|api|app)\.js"/g, (_, u: keyof Manifesto) => `src="${escHtml(String(m[u]))}"`);
+    .replace(/src="\/js\/(icons|i18n|api|app|guarda|desk-simulato)\.js"/g, (_, u: keyof Manifesto) => `src="${escHtml(String(m[u]))}"`);
 }
 
 // A hashed name changes with its content, so a browser may keep it for good.
 const PER_SEMPRE = 'public, max-age=31536000, immutable';
 
-export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps'>): Pagine {
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps' | 'registrazioni'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
   const file = path.join(DIST, MANIFESTO);
@@ -71,6 +96,10 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     const full = path.join(PUBLIC, file);
     if (!existsSync(full)) continue;
     let html = collega(riempi(readFileSync(full, 'utf8'), config), manifesto);
+    // the simulated desktop recorder must be in place before the app reads the bridge
+    if (file === 'index.html' && config.registrazioni.deskSimulato) {
+      html = html.replace(/<script type="module" src="([^"]*\/app-[^"]*|\/js\/app)\.js">/, (x) => `<script type="module" src="${escHtml(manifesto?.['desk-simulato'] ?? '/js/desk-simulato.js')}"></script>\n${x}`);
+    }
     if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));
@@ -79,8 +108,9 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     scriptHashes: [...hashes],
     async install(app) {
       for (const [url, html] of pronte) {
+        const proprie = PROPRIE[PAGINE[url]] ?? {};
         app.get(url, (_req, reply) => {
-          reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+          reply.headers(proprie).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
         });
       }
       if (existsSync(DIST)) {

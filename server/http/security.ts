@@ -30,9 +30,14 @@ export function intestazioniSicurezza(csp: string): Record<string, string> {
   };
 }
 
+const PROPRIE = new Set(['Content-Security-Policy', 'Referrer-Policy']);
+
 export function installSecurityHeaders(app: FastifyInstance, intestazioni: Record<string, string>): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.headers(intestazioni);
+    for (const [k, v] of Object.entries(intestazioni)) {
+      // A route may set a stricter policy of its own (the viewer page, the signed videos).
+      if (!(PROPRIE.has(k) && reply.hasHeader(k))) reply.header(k, v);
+    }
     if (percorso(req.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -60,7 +60,7 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
   const tolvo = await createApp({ config, archivio, now: clock.now, logStream, attesePosta: [20, 50, 100], ...extra });
   const outbox = async () => {
     await tolvo.servizi.posta.vuota();
-    const dir = path.join(data, 'outbox');
+    const dir = path.join(config.data, 'outbox');
     let files: string[] = [];
     try {
       files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();

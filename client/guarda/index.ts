@@ -1,0 +1,3 @@
+import { apriCondiviso } from '../app/recordings/pagina';
+
+void apriCondiviso();

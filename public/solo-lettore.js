@@ -1,0 +1,2 @@
+// The viewer page: the app loads, but its start-up does nothing.
+window.SOLO_LETTORE = true;

@@ -1,0 +1,129 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { PezzoRisposta, TipoCaricamento, VideoIniziaRisposta } from '../../contract';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import type { Ctx } from './contesto';
+import { aggiorna, trova, type RigaRegistrazione } from './queries';
+
+/** Every part but the last has this size. */
+export const PARTE_BYTE = 8 * 1024 * 1024;
+
+const numeroParti = (byte: number) => Math.ceil(byte / PARTE_BYTE);
+const byteParte = (byte: number, n: number) => Math.min(PARTE_BYTE, byte - (n - 1) * PARTE_BYTE);
+
+/** The caller's own recording; anyone else's does not exist for them. */
+export async function propria(c: Ctx, a: Attore, id: string): Promise<RigaRegistrazione> {
+  const r = await trova(c.s.db, id);
+  if (!r || r.utente_id !== a.utente.id) throw new Fail(404, 'registrazione sconosciuta');
+  return r;
+}
+
+async function caricamento(c: Ctx, id: string, tipo: TipoCaricamento) {
+  return c.s.db.selectFrom('caricamenti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).executeTakeFirst();
+}
+
+function risposta(id: string, tipo: TipoCaricamento, byte: number): VideoIniziaRisposta {
+  const base = `/api/registrazioni/${encodeURIComponent(id)}/${tipo}/pezzo/`;
+  return { urls: Array.from({ length: numeroParti(byte) }, (_, i) => base + (i + 1)), parte: PARTE_BYTE };
+}
+
+/**
+ * Fixes the layout of an upload. Asked again with the same size it keeps the parts already
+ * received, so an interrupted upload resumes; with another size it starts over.
+ */
+export async function inizia(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, byte: number): Promise<VideoIniziaRisposta> {
+  const r = await propria(c, a, id);
+  if (byte > c.s.config.registrazioni.videoMaxByte) {
+    throw new Fail(413, `file troppo grande: al massimo ${c.s.config.registrazioni.videoMaxByte} byte`);
+  }
+  const now = c.s.now();
+  const prima = await caricamento(c, id, tipo);
+  if (prima && Number(prima.byte) === byte) {
+    await c.s.db.updateTable('caricamenti').set({ toccato: now.toISOString() }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+  } else {
+    if (prima) {
+      await c.deposito.annulla(prima.chiave, prima.deposito_id).catch((err) => c.s.log.warn({ err }, 'abandoned upload not dropped'));
+      await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    }
+    const chiave = `${id}/${tipo}-${randomBytes(6).toString('hex')}`;
+    const depositoId = await c.deposito.inizia(chiave);
+    await c.s.db
+      .insertInto('caricamenti')
+      .values({ registrazione_id: id, tipo, byte, parte: PARTE_BYTE, chiave, deposito_id: depositoId, toccato: now.toISOString() })
+      .execute();
+  }
+  if (tipo === 'video' && r.video_stato !== 'caricamento') {
+    await aggiorna(c.s.db, id, now, { video_stato: 'caricamento', video_stato_prima: r.video_stato });
+  } else if (tipo === 'video') {
+    await aggiorna(c.s.db, id, now, {});
+  }
+  return risposta(id, tipo, byte);
+}
+
+/** Stores one part; its receipt is its hash, so the same bytes sent again answer the same. */
+export async function pezzo(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, n: number, dati: Buffer): Promise<PezzoRisposta> {
+  await propria(c, a, id);
+  const u = await caricamento(c, id, tipo);
+  if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
+  const byte = Number(u.byte);
+  if (n > numeroParti(byte)) throw new Fail(400, `pezzo ${n} fuori dal caricamento (${numeroParti(byte)} pezzi)`);
+  const atteso = byteParte(byte, n);
+  if (dati.length !== atteso) throw new Fail(400, `pezzo ${n}: attesi ${atteso} byte, arrivati ${dati.length}`);
+  const etag = createHash('sha256').update(dati).digest('hex');
+  const depositoEtag = await c.deposito.parte(u.chiave, u.deposito_id, n, dati, (n - 1) * PARTE_BYTE);
+  const now = c.s.now().toISOString();
+  await c.s.db
+    .insertInto('caricamenti_parti')
+    .values({ registrazione_id: id, tipo, n, byte: dati.length, etag, deposito_etag: depositoEtag })
+    .onConflict((oc) => oc.columns(['registrazione_id', 'tipo', 'n']).doUpdateSet({ byte: dati.length, etag, deposito_etag: depositoEtag }))
+    .execute();
+  await c.s.db.updateTable('caricamenti').set({ toccato: now }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+  if (tipo === 'video') await aggiorna(c.s.db, id, c.s.now(), {});
+  return { etag };
+}
+
+/**
+ * Checks every receipt against what arrived and joins the parts. A mismatch names the parts to
+ * send again and leaves the upload as it was, ready to resume.
+ */
+export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, parti: { n: number; etag: string }[]): Promise<{ ok: true }> {
+  await propria(c, a, id);
+  const u = await caricamento(c, id, tipo);
+  if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
+  const byte = Number(u.byte);
+  const arrivati = new Map(
+    (await c.s.db.selectFrom('caricamenti_parti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).execute()).map((p) => [p.n, p]),
+  );
+  const dichiarati = new Map(parti.map((p) => [p.n, p.etag]));
+  const sbagliati: number[] = [];
+  for (let n = 1; n <= numeroParti(byte); n++) {
+    const p = arrivati.get(n);
+    if (!p || dichiarati.get(n) !== p.etag) sbagliati.push(n);
+  }
+  if (sbagliati.length) {
+    throw new Fail(409, `pezzi mancanti o con etag diverso: ${sbagliati.join(', ')}`, undefined, { pezzi: sbagliati.join(',') });
+  }
+  if (parti.length !== numeroParti(byte)) throw new Fail(409, `attesi ${numeroParti(byte)} pezzi, elencati ${parti.length}`);
+  const somma = [...arrivati.values()].filter((p) => p.n <= numeroParti(byte)).reduce((t, p) => t + p.byte, 0);
+  if (somma !== byte) throw new Fail(409, `i pezzi fanno ${somma} byte, non ${byte}`);
+
+  const ordinati = [...arrivati.values()].filter((p) => p.n <= numeroParti(byte)).sort((x, y) => x.n - y.n);
+  await c.deposito.unisci(
+    u.chiave,
+    u.deposito_id,
+    ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag })),
+  );
+  await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+  const now = c.s.now();
+  const r = (await trova(c.s.db, id))!;
+  if (tipo === 'video') {
+    const vecchio = r.originale_chiave;
+    await aggiorna(c.s.db, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
+    if (vecchio && vecchio !== r.video_chiave) await c.deposito.cancella(vecchio).catch(() => undefined);
+    await c.lavori.accoda('converti', id);
+  } else {
+    await aggiorna(c.s.db, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
+    await c.lavori.accoda('trascrivi', id);
+  }
+  return { ok: true };
+}

@@ -1,0 +1,33 @@
+import type { Servizi } from '../context';
+
+export type NomeLavoro = 'trascrivi' | 'converti';
+export type Gestori = Record<NomeLavoro, (id: string) => Promise<void>>;
+
+/** The background work of recordings: a transcript to make, a video to convert. */
+export interface Lavori {
+  /** Queues the work once: a recording already waiting for it is not queued again. */
+  accoda(nome: NomeLavoro, id: string): Promise<void>;
+  /** Runs what is due until nothing is left (tests, the command-line tool). */
+  vuota(): Promise<void>;
+}
+
+const TIPO: Record<NomeLavoro, string> = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' };
+
+/**
+ * On the service's job queue: the work survives a restart and a dead worker's job runs again.
+ * The handlers are idempotent and record their own failures on the recording, so a throw
+ * here means the database or the storage failed, which is worth a retry.
+ */
+export function lavori(s: Pick<Servizi, 'lavori'>, gestori: Gestori): Lavori {
+  for (const nome of Object.keys(TIPO) as NomeLavoro[]) {
+    s.lavori.definisci<{ id: string }>(TIPO[nome], (d) => gestori[nome](d.id), { tentativi: 3 });
+  }
+  return {
+    async accoda(nome, id) {
+      await s.lavori.accoda(TIPO[nome], { id }, { chiave: `${nome}:${id}` });
+    },
+    async vuota() {
+      await s.lavori.giro();
+    },
+  };
+}

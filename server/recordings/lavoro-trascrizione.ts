@@ -1,0 +1,47 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Ctx } from './contesto';
+import { aggiorna, trova } from './queries';
+import { sintesiRegole } from './sintesi';
+import { scegliTrascrittore, testoTrascrizione, trascrizioneDesk, type Trascrittore } from './trascrivi';
+
+/**
+ * Makes the transcript, then the summary and chapters. A recording that cannot be transcribed
+ * turns "errore" at once, with the reason logged, instead of reading "in progress" for ever.
+ */
+export async function trascrivi(c: Ctx, id: string, scelta?: (lingua: string) => Trascrittore | string): Promise<void> {
+  const r = await trova(c.s.db, id);
+  if (!r || r.stato === 'fatta') return;
+  let testo: string | null = r.trascrizione_desk ? trascrizioneDesk(r.trascrizione_desk, r.lingua) : null;
+  if (testo === null) {
+    if (!r.audio_chiave) return;
+    const t = (scelta ?? ((l) => scegliTrascrittore(c.s.config.registrazioni, l)))(r.lingua);
+    if (typeof t === 'string') return fallita(c, id, t);
+    const dir = await mkdtemp(path.join(tmpdir(), 'tolvo-trascrivi-'));
+    try {
+      const file = path.join(dir, 'audio');
+      await c.deposito.scarica(r.audio_chiave, file);
+      const enunciati = await t.trascrivi(file, r.lingua);
+      if (enunciati.length === 0) return fallita(c, id, `${t.nome}: nessuna parola riconosciuta`);
+      testo = testoTrascrizione(enunciati, r.lingua);
+    } catch (err) {
+      return fallita(c, id, `${t.nome}: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  const sintesi = sintesiRegole(testo, r.durata);
+  await aggiorna(c.s.db, id, c.s.now(), {
+    stato: 'fatta',
+    errore: '',
+    trascrizione: testo,
+    riassunto: sintesi.riassunto,
+    capitoli: JSON.stringify(sintesi.capitoli),
+  });
+}
+
+async function fallita(c: Ctx, id: string, motivo: string): Promise<void> {
+  c.s.log.warn({ registrazione: id, motivo }, 'recording not transcribed');
+  await aggiorna(c.s.db, id, c.s.now(), { stato: 'errore', errore: motivo.slice(0, 500) });
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  CondividiRichiesta,
+  CondivisiParametri,
+  NuovaRegistrazioneRichiesta,
+  PezzoParametri,
+  RegistrazioneParametri,
+  RegistrazioniQuery,
+  TerminaRichiesta,
+  TIPI_CARICAMENTO,
+  VideoFineRichiesta,
+  VideoIniziaRichiesta,
+} from '../../contract';
+import { attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { esempio } from '../http/rotte';
+import { valida } from '../http/validate';
+import { fine, inizia, PARTE_BYTE, pezzo } from './caricamento';
+import type { Ctx } from './contesto';
+import { rotteMedia } from './media';
+import { condividi, condiviso, crea, elenco, guarda, termina } from './service';
+
+const id = (p: unknown) => valida(RegistrazioneParametri, p).id;
+// a recording nobody has: the examples reach the service's checks, not a row
+const ID = { id: 'r1' };
+
+export function rotte(app: FastifyInstance, c: Ctx): void {
+  app.get('/api/registrazioni', esempio({ query: { lead: 'marta@ortofrutta.example' } }), async (req) =>
+    elenco(c, attore(req), valida(RegistrazioniQuery, req.query).lead),
+  );
+  app.post(
+    '/api/registrazioni',
+    esempio({
+      corpo: { lead: 'marta@ortofrutta.example', azienda: 'Ortofrutta', inizio: '2026-03-09T14:00:00Z', durata: 60, lingua: 'it', video_locale: '/v.mp4' },
+    }),
+    async (req) => crea(c, attore(req), valida(NuovaRegistrazioneRichiesta, req.body)),
+  );
+  app.post('/api/registrazioni/:id/termina', esempio({ parametri: ID, corpo: { durata: 60, video_locale: '/v.mp4', trascrizione: '[0:01] x' } }), async (req) =>
+    termina(c, attore(req), id(req.params), valida(TerminaRichiesta, req.body)),
+  );
+  app.get('/api/registrazioni/:id/guarda', esempio({ parametri: ID }), async (req) => guarda(c, attore(req), id(req.params)));
+  app.post(
+    '/api/registrazioni/:id/condividi',
+    esempio({ parametri: ID, corpo: { email: 'marta@ortofrutta.example', nome: 'Marta', lingua: 'it' } }),
+    async (req) => condividi(c, attore(req), id(req.params), valida(CondividiRichiesta, req.body)),
+  );
+  app.get('/api/condivisi/:token', esempio({ parametri: { token: 'x' } }), async (req) => condiviso(c, valida(CondivisiParametri, req.params).token));
+
+  for (const tipo of TIPI_CARICAMENTO) {
+    app.post(`/api/registrazioni/:id/${tipo}/inizia`, esempio({ parametri: ID, corpo: { byte: 1000 } }), async (req) =>
+      inizia(c, attore(req), id(req.params), tipo, valida(VideoIniziaRichiesta, req.body).byte),
+    );
+    app.post(`/api/registrazioni/:id/${tipo}/fine`, esempio({ parametri: ID, corpo: { parti: [{ n: 1, etag: 'e' }] } }), async (req) =>
+      fine(c, attore(req), id(req.params), tipo, valida(VideoFineRichiesta, req.body).parti),
+    );
+  }
+  // Parts are raw bytes, under a body limit of their own.
+  void app.register(async (sub) => {
+    sub.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PARTE_BYTE + 1024 }, (_req, body, done) => done(null, body));
+    for (const tipo of TIPI_CARICAMENTO) {
+      sub.post(`/api/registrazioni/:id/${tipo}/pezzo/:n`, { bodyLimit: PARTE_BYTE + 1024, ...esempio({ parametri: { ...ID, n: '1' } }) }, async (req) => {
+        const p = valida(PezzoParametri, req.params);
+        if (!Buffer.isBuffer(req.body)) throw new Fail(400, 'il pezzo va mandato come byte grezzi (application/octet-stream)');
+        return pezzo(c, attore(req), p.id, tipo, p.n, req.body);
+      });
+    }
+  });
+  rotteMedia(app, c);
+  if (c.s.config.registrazioni.deskSimulato) rotteDeskSimulato(app);
+}
+
+const MEDIA_DEMO = fileURLToPath(new URL('../demo/media/', import.meta.url));
+const FILE_DEMO: Record<string, string> = { 'voce.ogg': 'audio/ogg', 'demo.mp4': 'video/mp4' };
+
+/** What the simulated desktop recorder uploads: the demo's own audio and video. */
+function rotteDeskSimulato(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/desk-simulato/:file', async (req, reply) => {
+    const tipo = FILE_DEMO[req.params.file];
+    if (!tipo) return reply.status(404).send({ errore: 'file sconosciuto' });
+    return reply.type(tipo).send(await readFile(path.join(MEDIA_DEMO, req.params.file)));
+  });
+}

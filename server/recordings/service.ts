@@ -1,0 +1,229 @@
+import { createHash, randomBytes } from 'node:crypto';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import type { CondividiRisposta, CondivisoRisposta, DatiPlayer, Lingua, NuovaRegistrazioneRisposta, RegistrazioniRisposta } from '../../contract';
+import { righeTrascrizione } from '../../contract/trascrizione';
+import type { UtenteRiga } from '../db/schema';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { propria } from './caricamento';
+import type { Ctx } from './contesto';
+import { indirizzoMedia, type Spettatore } from './media';
+import { pdf, righeCapitoli } from './pdf';
+import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
+import { TESTI } from './testi';
+import { capitoli, datiPlayer, registrazione } from './wire';
+
+export const GIORNI_LINK = 14;
+const GIORNO_MS = 86_400_000;
+
+const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
+const escHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+const identita = (nome: string, email: string) => (nome.trim() ? `${nome.trim()} · ${email}` : email);
+
+/** The desktop app opens a recording as the signed-in user. */
+export async function crea(
+  c: Ctx,
+  a: Attore,
+  q: { lead: string; azienda: string; inizio: string; durata: number; lingua: Lingua; video_locale: string },
+): Promise<NuovaRegistrazioneRisposta> {
+  const id = randomBytes(12).toString('base64url');
+  const now = c.s.now().toISOString();
+  await c.s.db
+    .insertInto('registrazioni')
+    .values({
+      id,
+      utente_id: a.utente.id,
+      lead: q.lead,
+      azienda: q.azienda,
+      inizio: new Date(q.inizio).toISOString(),
+      durata: q.durata,
+      lingua: q.lingua,
+      video_locale: q.video_locale,
+      creata: now,
+      aggiornata: now,
+    })
+    .execute();
+  return { id };
+}
+
+/** The end of a recording: its length, and a transcript when the desktop app made one. */
+export async function termina(c: Ctx, a: Attore, id: string, q: { durata?: number; video_locale?: string; trascrizione?: string }): Promise<{ ok: true }> {
+  await propria(c, a, id);
+  await aggiorna(c.s.db, id, c.s.now(), {
+    ...(q.durata !== undefined ? { durata: q.durata } : {}),
+    ...(q.video_locale !== undefined ? { video_locale: q.video_locale } : {}),
+    ...(q.trascrizione?.trim() ? { trascrizione_desk: q.trascrizione } : {}),
+  });
+  const r = (await trova(c.s.db, id))!;
+  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await c.lavori.accoda('trascrivi', id);
+  return { ok: true };
+}
+
+export async function elenco(c: Ctx, a: Attore, lead: string): Promise<RegistrazioniRisposta> {
+  const now = c.s.now();
+  return { registrazioni: (await diLead(c.s.db, a.utente.id, lead)).map((r) => registrazione(r, now)) };
+}
+
+function indirizzi(c: Ctx, r: RigaRegistrazione, chi: Spettatore) {
+  return {
+    video: r.video_chiave ? indirizzoMedia(c, r.id, 'video', chi) : undefined,
+    anteprima: r.anteprima_chiave ? indirizzoMedia(c, r.id, 'anteprima', chi) : undefined,
+  };
+}
+
+async function registraApertura(c: Ctx, r: RigaRegistrazione, chi: string, o: { utente?: number; condivisione?: number }) {
+  await c.s.db
+    .insertInto('aperture')
+    .values({ registrazione_id: r.id, utente_id: o.utente ?? null, condivisione_id: o.condivisione ?? null, chi, quando: c.s.now().toISOString() })
+    .execute();
+}
+
+/** The owner watches his own recordings; the administrator everyone's. */
+export async function guarda(c: Ctx, a: Attore, id: string): Promise<DatiPlayer> {
+  const r = await trova(c.s.db, id);
+  if (!r || (r.utente_id !== a.utente.id && a.vero.capo !== 1)) throw new Fail(404, 'registrazione sconosciuta');
+  const chi = identita(a.vero.nome, a.vero.email);
+  await registraApertura(c, r, chi, { utente: a.vero.id });
+  return datiPlayer(r, c.s.now(), chi, indirizzi(c, r, `u${a.vero.id}`));
+}
+
+async function condivisione(c: Ctx, token: string) {
+  if (!token) return undefined;
+  return c.s.db
+    .selectFrom('condivisioni')
+    .selectAll()
+    .where('hash', '=', hashToken(token))
+    .where('revocata', 'is', null)
+    .where('scade', '>', c.s.now().toISOString())
+    .executeTakeFirst();
+}
+
+/** A shared link opens the player without a session, while it is valid. */
+export async function condiviso(c: Ctx, token: string): Promise<CondivisoRisposta> {
+  const cond = await condivisione(c, token);
+  const r = cond && (await trova(c.s.db, cond.registrazione_id));
+  if (!cond || !r) throw new Fail(404, 'link non valido o scaduto');
+  const chi = identita(cond.nome, cond.email);
+  await registraApertura(c, r, chi, { condivisione: cond.id });
+  return { ...datiPlayer(r, c.s.now(), chi, indirizzi(c, r, `c${cond.id}`)), id: r.id, lingua: cond.lingua as Lingua };
+}
+
+function dataCall(c: Ctx, inizio: string, lingua: Lingua): string {
+  const d = new Date(inizio);
+  if (Number.isNaN(d.getTime())) return '';
+  return new Intl.DateTimeFormat(lingua, { dateStyle: 'full', timeStyle: 'short', timeZone: c.s.config.tz }).format(d);
+}
+
+async function documenti(c: Ctx, r: RigaRegistrazione, lingua: Lingua) {
+  const T = TESTI[lingua];
+  const titolo = r.azienda || r.lead || 'Tolvo';
+  const sottotitolo = dataCall(c, r.inizio, lingua);
+  const caps = capitoli(r);
+  const riassunto = await pdf({
+    titolo,
+    sottotitolo,
+    sezioni: [
+      { titolo: T.riassunto, righe: r.riassunto ? r.riassunto.split('\n') : [T.nessuno] },
+      ...(caps.length ? [{ titolo: T.capitoli, righe: righeCapitoli(caps) }] : []),
+    ],
+  });
+  const righe = righeTrascrizione(r.trascrizione);
+  const trascrizione = await pdf({
+    titolo,
+    sottotitolo,
+    sezioni: [
+      {
+        titolo: T.trascrizione,
+        righe: righe.length ? righe.map((x) => `[${x.ora}]${x.lingua ? ` (${x.lingua})` : ''} ${x.testo}`) : [r.trascrizione || T.nessuno],
+      },
+    ],
+  });
+  return { riassunto, trascrizione };
+}
+
+/**
+ * A personal link for someone outside, valid 14 days, mailed from the user's own mailbox with
+ * the summary and the transcript. A refused mail still leaves a working link to send by hand.
+ */
+export async function condividi(c: Ctx, a: Attore, id: string, q: { email: string; nome: string; lingua: Lingua }): Promise<CondividiRisposta> {
+  const r = await propria(c, a, id);
+  if (r.stato !== 'fatta') throw new Fail(409, 'la trascrizione non è ancora pronta: si condivide dopo');
+  const now = c.s.now();
+  const oggi = await c.s.db
+    .selectFrom('condivisioni')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('utente_id', '=', a.utente.id)
+    .where('creata', '>', new Date(now.getTime() - GIORNO_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  if (Number(oggi.n) >= c.s.config.registrazioni.condivisioniGiorno) {
+    throw new Fail(429, `al massimo ${c.s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
+  }
+  const token = randomBytes(32).toString('base64url');
+  await c.s.db
+    .insertInto('condivisioni')
+    .values({
+      registrazione_id: id,
+      utente_id: a.utente.id,
+      hash: hashToken(token),
+      email: q.email,
+      nome: q.nome,
+      lingua: q.lingua,
+      creata: now.toISOString(),
+      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO_MS).toISOString(),
+    })
+    .execute();
+  const link = `${c.s.config.publicUrl}/guarda?t=${token}`;
+  const email_mandata = await mandaCondivisione(c, a.utente, r, q, link);
+  return { email_mandata, link };
+}
+
+async function mandaCondivisione(
+  c: Ctx,
+  u: UtenteRiga,
+  r: RigaRegistrazione,
+  q: { email: string; nome: string; lingua: Lingua },
+  link: string,
+): Promise<boolean> {
+  try {
+    const casella = await c.s.caselle.apri(u.id);
+    if (!casella) return false;
+    const T = TESTI[q.lingua];
+    const doc = await documenti(c, r, q.lingua);
+    const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
+    const raw = await new MailComposer({
+      from: { name: u.nome, address: u.email },
+      to: q.nome ? { name: q.nome, address: q.email } : q.email,
+      subject: T.oggetto(r.azienda),
+      text: `${T.saluto(q.nome)}\n\n${corpo}\n\n${T.apri}: ${link}\n`,
+      html: `<p>${escHtml(T.saluto(q.nome))}</p><p>${escHtml(corpo)}</p>` + `<p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`,
+      messageId: `<${randomBytes(12).toString('hex')}@${u.email.split('@')[1]}>`,
+      date: c.s.now(),
+      attachments: [
+        { filename: T.file.riassunto, contentType: 'application/pdf', content: doc.riassunto },
+        { filename: T.file.trascrizione, contentType: 'application/pdf', content: doc.trascrizione },
+      ],
+    })
+      .compile()
+      .build();
+    const consegna = await casella.mittente.sendRaw({ from: u.email, to: [q.email] }, raw);
+    if (consegna.accepted.length === 0) return false;
+    await casella.store
+      .aggiungi('inviati', raw, { letta: true, arrivo: c.s.now() })
+      .catch((err: unknown) => c.s.log.warn({ err }, 'Sent copy of a share not filed'));
+    return true;
+  } catch (err) {
+    c.s.log.warn({ err, registrazione: r.id }, 'share mail not sent; the link works all the same');
+    return false;
+  }
+}
+
+/** For the operator's tool: who opened a recording, when, through which link. */
+export async function aperture(c: Pick<Ctx, 's'>, id: string) {
+  return c.s.db
+    .selectFrom('aperture')
+    .leftJoin('condivisioni', 'condivisioni.id', 'aperture.condivisione_id')
+    .select(['aperture.quando', 'aperture.chi', 'aperture.condivisione_id', 'condivisioni.email'])
+    .where('aperture.registrazione_id', '=', id)
+    .orderBy('aperture.quando')
+    .execute();
+}

@@ -1,0 +1,170 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ConfigRegistrazioni } from '../config';
+import { etichettaOra, lingueTrascrizione, righeTrascrizione } from '../../contract/trascrizione';
+import { disponibile, esegui } from './programmi';
+
+/** One spoken stretch: where it starts, in which language, what was said. */
+export interface Enunciato {
+  s: number;
+  lingua: string;
+  testo: string;
+}
+
+/** Turns an audio file into utterances. */
+export interface Trascrittore {
+  nome: string;
+  trascrivi(file: string, lingua: string): Promise<Enunciato[]>;
+}
+
+const MODELLO_EN = '/usr/share/pocketsphinx/model/en-us';
+
+/** The transcript text: the languages line, then one line per utterance. */
+export function testoTrascrizione(e: Enunciato[], lingua: string): string {
+  const lingue = [...new Set(e.map((x) => x.lingua || lingua))];
+  return [
+    `Lingue: ${(lingue.length ? lingue : [lingua]).join(', ')}`,
+    ...e.map((x) => `[${etichettaOra(x.s)}] (${x.lingua || lingua}) ${x.testo.replace(/\s+/g, ' ').trim()}`),
+  ].join('\n');
+}
+
+/**
+ * A transcript the desktop app made itself: its lines as sent, with the languages line added
+ * when it has none. Null when it holds no line in the format.
+ */
+export function trascrizioneDesk(testo: string, lingua: string): string | null {
+  const pulito = testo.replace(/\r\n?/g, '\n').trim();
+  const righe = righeTrascrizione(pulito);
+  if (righe.length === 0) return null;
+  if (lingueTrascrizione(pulito) !== null) return pulito;
+  return testoTrascrizione(
+    righe.map((r) => ({ s: r.s, lingua: r.lingua, testo: r.testo })),
+    lingua,
+  );
+}
+
+async function cartellaTemp<T>(f: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tolvo-audio-'));
+  try {
+    return await f(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Mono 16 kHz, 16-bit WAV: what both recognisers want. */
+async function wav16k(ffmpeg: string, file: string, out: string, extra: string[] = []): Promise<void> {
+  await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', ...extra, out], {
+    timeoutMs: 30 * 60_000,
+  });
+}
+
+/** Debian's recogniser with its US English model: English only. */
+export function pocketsphinx(programma: string, ffmpeg: string): Trascrittore {
+  return {
+    nome: 'pocketsphinx',
+    trascrivi: (file) =>
+      cartellaTemp(async (dir) => {
+        const w = path.join(dir, 'a.wav');
+        await wav16k(ffmpeg, file, w);
+        const out = await esegui(
+          programma,
+          [
+            '-infile',
+            w,
+            '-time',
+            'yes',
+            '-hmm',
+            path.join(MODELLO_EN, 'en-us'),
+            '-lm',
+            path.join(MODELLO_EN, 'en-us.lm.bin'),
+            '-dict',
+            path.join(MODELLO_EN, 'cmudict-en-us.dict'),
+            '-logfn',
+            '/dev/null',
+          ],
+          { timeoutMs: 60 * 60_000 },
+        );
+        return enunciatiSphinx(out);
+      }),
+  };
+}
+
+/** Word timings between `<s>` and `</s>` make one utterance each. */
+export function enunciatiSphinx(out: string): Enunciato[] {
+  const res: Enunciato[] = [];
+  let parole: string[] = [];
+  let inizio: number | null = null;
+  for (const l of out.split('\n')) {
+    const m = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?) [\d.]+$/.exec(l.trim());
+    if (!m) continue;
+    const [, w, s] = m;
+    if (w === '<s>') {
+      parole = [];
+      inizio = null;
+    } else if (w === '</s>') {
+      if (parole.length && inizio !== null) res.push({ s: Math.floor(inizio), lingua: 'en', testo: parole.join(' ') });
+      parole = [];
+      inizio = null;
+    } else if (!/^<.*>$|^\[.*\]$/.test(w)) {
+      inizio ??= Number(s);
+      parole.push(w.replace(/\(\d+\)$/, ''));
+    }
+  }
+  return res;
+}
+
+/**
+ * An OpenAI-compatible audio endpoint. The audio is cut into pieces under the endpoint's size
+ * limit; each piece's times are shifted by where it starts.
+ */
+export function openaiAudio(c: NonNullable<ConfigRegistrazioni['stt']>, ffmpeg: string, fetcher: typeof fetch = fetch): Trascrittore {
+  // 16 kHz mono 16-bit is 32,000 bytes a second, plus the header
+  const secondiPezzo = Math.max(10, Math.floor((c.maxByte - 4096) / 32_000));
+  return {
+    nome: 'openai',
+    trascrivi: (file, lingua) =>
+      cartellaTemp(async (dir) => {
+        await wav16k(ffmpeg, file, path.join(dir, 'p%05d.wav'), ['-f', 'segment', '-segment_time', String(secondiPezzo)]);
+        const pezzi = (await readdir(dir)).filter((f) => f.endsWith('.wav')).sort();
+        const res: Enunciato[] = [];
+        for (const [i, p] of pezzi.entries()) {
+          const form = new FormData();
+          form.append('file', new Blob([await readFile(path.join(dir, p))], { type: 'audio/wav' }), p);
+          form.append('model', c.model);
+          form.append('response_format', 'verbose_json');
+          form.append('language', lingua);
+          const r = await fetcher(c.url.replace(/\/+$/, '') + '/audio/transcriptions', {
+            method: 'POST',
+            headers: c.key ? { Authorization: `Bearer ${c.key}` } : {},
+            body: form,
+            signal: AbortSignal.timeout(10 * 60_000),
+          });
+          if (!r.ok) throw new Error(`transcription endpoint answered ${r.status}`);
+          const j = (await r.json()) as { text?: string; language?: string; segments?: { start?: number; text?: string }[] };
+          const lang = /^[a-z]{2}$/.test(j.language ?? '') ? j.language! : lingua;
+          const base = i * secondiPezzo;
+          const segmenti = j.segments?.length ? j.segments : [{ start: 0, text: j.text ?? '' }];
+          for (const sg of segmenti) {
+            if (sg.text?.trim()) res.push({ s: base + Math.floor(Number(sg.start) || 0), lingua: lang, testo: sg.text.trim() });
+          }
+        }
+        return res;
+      }),
+  };
+}
+
+/**
+ * The transcriber for a language, or the reason there is none: the endpoint when configured,
+ * else the local recogniser for English where it is installed.
+ */
+export function scegliTrascrittore(c: ConfigRegistrazioni, lingua: string): Trascrittore | string {
+  if (!disponibile(c.ffmpeg)) return 'ffmpeg non disponibile: serve per preparare l’audio';
+  if (c.stt) return openaiAudio(c.stt, c.ffmpeg);
+  if (lingua !== 'en') return `nessun trascrittore per la lingua "${lingua}": configura TOLVO_STT_URL`;
+  if (!disponibile(c.pocketsphinx) || !existsSync(MODELLO_EN))
+    return 'nessun trascrittore: configura TOLVO_STT_URL o installa pocketsphinx e pocketsphinx-en-us';
+  return pocketsphinx(c.pocketsphinx, c.ffmpeg);
+}
