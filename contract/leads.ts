@@ -68,6 +68,12 @@ export interface Lead {
   riassegna_a?: UtenteVisibile[];
   /** An e-mail-only contact: no closing of the deal. */
   solo_email?: boolean;
+  /** The people to talk to, and free notes: edited by hand. */
+  persone?: { nome: string; ruolo: string; email: string; telefoni: string[] }[];
+  appunti?: string;
+  /** The deal's value in euros (0 when not set) and the day it is expected to close. */
+  valore?: number;
+  chiusura_prevista?: string;
 }
 
 // --- POST /api/r/leads ---------------------------------------------------------
@@ -104,6 +110,41 @@ export interface LeadsRisposta {
   contattati: LeadContattato[];
 }
 
+// --- POST /api/r/modifica_lead ------------------------------------------------------
+
+/** A person to talk to at the lead's company. */
+export const PersonaLead = z.object({
+  nome: z.string().trim().max(NOME_MAX).default(''),
+  ruolo: z.string().trim().max(NOME_MAX).default(''),
+  email: z.union([z.literal(''), z.string().trim().toLowerCase().regex(EMAIL_RE, 'indirizzo non valido')]).default(''),
+  telefoni: z.array(z.string().trim().max(40)).max(5).default([]),
+});
+export type PersonaLead = z.output<typeof PersonaLead>;
+
+/** The lead's data the user corrects by hand; absent fields stay as they are. */
+export const ModificaLeadRichiesta = z
+  .object({
+    mail: ChiaveLead,
+    azienda: z.string().trim().max(NOME_MAX),
+    persone: z.array(PersonaLead).max(10),
+    telefono: z.string().trim().max(200),
+    sito: z.string().trim().max(OGGETTO_MAX),
+    zona: z.string().trim().max(NOME_MAX),
+    settore: z.string().trim().max(NOME_MAX),
+    // a VAT number of any country: letters, digits and separators, at least five digits among them
+    piva: z.union([
+      z.literal(''),
+      z.string().trim().regex(/^[A-Za-z0-9 .-]{5,24}$/, 'partita IVA non valida').refine((v) => (v.match(/\d/g) ?? []).length >= 5, 'partita IVA non valida'),
+    ]),
+    appunti: z.string().trim().max(NOTA_MAX),
+    /** The deal's value in euros, cents at most. */
+    valore: z.number().min(0).max(1_000_000_000).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'al massimo due decimali'),
+    chiusura_prevista: z.union([Giorno, z.literal('')]),
+  })
+  .partial({ azienda: true, persone: true, telefono: true, sito: true, zona: true, settore: true, piva: true, appunti: true, valore: true, chiusura_prevista: true })
+  .strict();
+export type ModificaLeadRichiesta = z.input<typeof ModificaLeadRichiesta>;
+
 // --- POST /api/r/tavola -----------------------------------------------------------
 
 
@@ -123,6 +164,8 @@ export interface ColonnaTavola {
   stadio: Stadio;
   /** All the leads of the column, not only those sent. */
   n: number;
+  /** The sum of their deal values, in euros. */
+  totale: number;
   leads: Lead[];
 }
 

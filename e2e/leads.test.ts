@@ -209,6 +209,29 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       ).toEqual([]);
     });
 
+    it("edits a lead's company and contact people, and the card and timeline show it", async () => {
+      const mail = await unLead(io, 'attesa');
+      const page = await carta(f, io, mail);
+      const c = page.locator(`section.carta[data-carta="${mail}"]`);
+      await c.locator('[data-scheda=dati]').click();
+      await c.locator('[data-dati] [data-azione=modifica]').click();
+      const foglio = page.locator('.sheet[data-foglio=modifica]');
+      await foglio.locator('[data-campo=azienda]').fill('Panificio Rossi e Figli');
+      await foglio.locator('[data-aggiungi]').click();
+      const p = foglio.locator('[data-persona]').last();
+      await p.locator('[data-campo=nome]').fill('Ugo Rossi');
+      await p.locator('[data-campo=ruolo]').fill('Owner');
+      await p.locator('[data-campo=email]').fill('ugo@panificio.example');
+      await p.locator('[data-campo=telefoni]').fill('333 1234567');
+      await foglio.locator('[data-azione=salva]').click();
+      await expect.poll(() => page.locator('.sheet[data-foglio=modifica]').count()).toBe(0);
+      await expect.poll(() => c.locator('[data-hero]').textContent()).toContain('Panificio Rossi e Figli');
+      await c.locator('[data-scheda=dati]').click();
+      expect(await c.locator('[data-dati] [data-campo=persona]').textContent()).toContain('Ugo Rossi · Owner');
+      await c.locator('[data-scheda=timeline]').click();
+      expect(await c.locator('[data-cronologia] .voce').first().textContent()).toContain('ha cambiato: Azienda, Persone di riferimento');
+    });
+
     it('opens a lead card with every area', async () => {
       const mail = await unLead(io, 'da_rispondere');
       const page = await carta(f, io, mail);

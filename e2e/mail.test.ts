@@ -377,4 +377,41 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
   });
+
+  it('deletes a message from the reader to the Trash, and moves one to a folder', async () => {
+    const { page, io } = await scena(TELEFONO, { oggetto: 'To be deleted' });
+    const cartella = async (tipo: string) =>
+      db()
+        .selectFrom('messaggi_posta')
+        .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+        .innerJoin('utenti', 'utenti.id', 'cartelle_posta.utente_id')
+        .select('messaggi_posta.oggetto')
+        .where('utenti.email', '=', io)
+        .where('cartelle_posta.tipo', '=', tipo)
+        .execute()
+        .then((r) => r.map((x) => x.oggetto));
+    await leggi(page);
+    await page.locator('[data-lettore] [data-azione-posta=elimina]').click();
+    await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
+    await expect.poll(() => cartella('cestino')).toEqual(['To be deleted']);
+    expect(await page.locator('[data-messaggi] .mail-riga').count()).toBe(0);
+
+    await scrive({ from: `Anna <${await nuovoLead(io)}>`, to: io, subject: 'To be moved', text: 'x' });
+    await page.locator('[role=tab][data-tab=posta]').click();
+    await leggi(page);
+    await page.locator('[data-lettore] [data-azione-posta=sposta]').click();
+    await page.locator('.sheet [data-sposta] [data-verso=Junk]').click();
+    await expect.poll(() => cartella('spam')).toEqual(['To be moved']);
+
+    // several at once from the list
+    for (const o of ['First of two', 'Second of two']) await scrive({ from: `Anna <${await nuovoLead(io)}>`, to: io, subject: o, text: 'x' });
+    await page.locator('[role=tab][data-tab=posta]').click();
+    await expect.poll(() => page.locator('[data-messaggi] .mail-riga').count()).toBe(2);
+    await page.locator('.head-btns [data-seleziona]').click();
+    for (const r of await page.locator('[data-messaggi] .mail-riga').all()) await r.click();
+    expect(await page.locator('[data-selezione] [data-n]').textContent()).toBe('2 selezionate');
+    expect(await page.locator('[data-lettore]').count()).toBe(0);
+    await page.locator('[data-selezione] [data-azione-posta=elimina]').click();
+    await expect.poll(async () => (await cartella('cestino')).sort()).toEqual(['First of two', 'Second of two', 'To be deleted']);
+  });
 });

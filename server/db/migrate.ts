@@ -11,6 +11,8 @@ import * as m0007 from './migrations/0007_accesso_clienti';
 import * as m0007b from './migrations/0007b_invii';
 import * as m0009 from './migrations/0009_liste';
 import * as m0010 from './migrations/0010_cronologia';
+import * as m0010a from './migrations/0010a_dati_lead';
+import * as m0010b from './migrations/0010b_valore';
 import * as m0011 from './migrations/0011_agenda';
 import * as m0011b from './migrations/0011b_indici_numeri';
 import * as m0013 from './migrations/0013_jobs';
@@ -37,6 +39,8 @@ const PASSI: Record<string, Passo> = {
   '0007b_invii': m0007b,
   '0009_liste': m0009,
   '0010_cronologia': m0010,
+  '0010a_dati_lead': m0010a,
+  '0010b_valore': m0010b,
   '0011_agenda': m0011,
   '0011b_indici_numeri': m0011b,
   '0013_jobs': m0013,

@@ -127,6 +127,14 @@ export interface LeadTable {
   cerca: string;
   creato: Instante;
   telefono_int?: string;
+  /** JSON list of the contact people: `nome`, `ruolo`, `email`, `telefoni`. */
+  persone?: string;
+  /** Free notes about the company, edited by hand. */
+  appunti?: string;
+  /** The deal's value in euro cents. */
+  valore_cent?: number | string;
+  /** The day the deal is expected to close, `YYYY-MM-DD`. */
+  chiusura_prevista?: string | null;
 }
 
 export interface LeadSeguaciTable {

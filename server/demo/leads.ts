@@ -219,5 +219,11 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
       await tx.insertInto('invii_giorno').values({ utente_id: uid, giorno: oggi, stato: x.stato, n: x.n, servizi: JSON.stringify(x.servizi), poche: x.poche }).execute();
     }
   });
+  // Deals being quoted or negotiated carry a value and an expected close, so the board's columns
+  // add up; drawn from the id, not the random stream, so every other demo lead stays as it was.
+  const trattative = await db.selectFrom('lead').select('id').where('stadio', 'in', ['preventivo', 'trattativa', 'call']).execute();
+  for (const { id } of trattative) {
+    await db.updateTable('lead').set({ valore_cent: (((id * 7919) % 40) + 5) * 50_000, chiusura_prevista: giorno(7 + ((id * 31) % 60)) }).where('id', '=', id).execute();
+  }
   return creati + 0;
 }

@@ -212,6 +212,65 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  describe('editing a lead’s data', () => {
+    const M = 'modifica@cliente.it';
+    const ESTRANEO = 'estraneo@bralto.example';
+    beforeAll(async () => {
+      await lead(M, ANNA, { azienda: 'Vecchio Nome', telefono: '02 1111111' });
+      await r(BRUNO, 'segui', { mail: M, si: true });
+      ids[ESTRANEO] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: ESTRANEO, nome: 'Estraneo' })).id;
+      tok[ESTRANEO] = await accedi(t, ESTRANEO);
+    });
+    const tipoModifica = async () =>
+      (await r(ANNA, 'lead', { mail: M })).body.timeline.filter((v: { tipo: string }) => v.tipo === 'modifica');
+
+    it.each([
+      ['the owner', ANNA, 200],
+      ['a follower', BRUNO, 200],
+      ['the administrator', CAPO, 200],
+    ])('lets %s change it', async (_, chi, status) => {
+      expect((await r(chi, 'modifica_lead', { mail: M, zona: `Zona di ${chi}` })).status).toBe(status);
+    });
+
+    it.each([
+      ['a colleague who does not follow it', { zona: 'x' }, 403, undefined, ESTRANEO],
+      ['a contact person’s malformed address', { persone: [{ nome: 'Ugo', email: 'ugo@' }] }, 400, 'formato_non_valido', ANNA],
+      ['a VAT number of letters only', { piva: 'ABCDEFG' }, 400, 'valore_non_valido', ANNA],
+      ['a field that cannot be edited', { stadio: 'chiusa' }, 400, 'campo_sconosciuto', ANNA],
+      ['eleven contact people', { persone: Array.from({ length: 11 }, () => ({ nome: 'x' })) }, 400, 'troppo_lungo', ANNA],
+      ['a value with three decimals', { valore: 10.005 }, 400, 'valore_non_valido', ANNA],
+      ['a negative value', { valore: -1 }, 400, 'troppo_corto', ANNA],
+      ['an expected close that is no day', { chiusura_prevista: '30/04/2026' }, 400, 'formato_non_valido', ANNA],
+    ])('refuses %s, changing nothing', async (_, campi, status, causa, chi) => {
+      const prima = await tipoModifica();
+      const res = await r(chi, 'modifica_lead', { mail: M, ...campi });
+      expect([res.status, res.body.causa]).toEqual([status, causa]);
+      expect(await tipoModifica()).toHaveLength(prima.length);
+    });
+
+    it('saves the company, people and numbers, finds the lead by them, and says on the timeline who changed what', async () => {
+      const persone = [{ nome: 'Ugo Neri', ruolo: 'Titolare', email: 'UGO@cliente.it', telefoni: ['333 1234567'] }];
+      const res = await r(ANNA, 'modifica_lead', { mail: M, azienda: 'Nuovo Nome Srl', persone, telefono: '0521 998877', piva: 'IT01234567890', appunti: 'Chiude ad agosto' });
+      expect(res.status).toBe(200);
+      const card = (await r(ANNA, 'lead', { mail: M })).body;
+      expect(card.lead).toMatchObject({ azienda: 'Nuovo Nome Srl', telefono: '0521 998877', piva: 'IT01234567890', appunti: 'Chiude ad agosto', persone: [{ ...persone[0], email: 'ugo@cliente.it' }] });
+      expect(card.timeline[0]).toMatchObject({ k: 'nota', tipo: 'modifica', dati: { campi: 'azienda,persone,telefono,piva,appunti', chi: 'Anna Bassi' } });
+      expect((await r(ANNA, 'leads', { filtro: 'tutte', q: 'ugo neri' })).body.leads.map((l: { mail: string }) => l.mail)).toEqual([M]);
+      const riga = await t.servizi.db.selectFrom('lead').select('telefono_int').where('mail', '=', M).executeTakeFirstOrThrow();
+      expect(riga.telefono_int).toBe('+390521998877');
+      // a deal value and its expected close show on the card and add up on the board
+      expect((await r(ANNA, 'modifica_lead', { mail: M, valore: 1234.5, chiusura_prevista: '2026-04-30' })).status).toBe(200);
+      const dopo = (await r(ANNA, 'lead', { mail: M })).body.lead;
+      expect([dopo.valore, dopo.chiusura_prevista]).toEqual([1234.5, '2026-04-30']);
+      const col = (await r(ANNA, 'tavola', { filtro: 'tutte', q: '' })).body.colonne.find((c: { stadio: string }) => c.stadio === dopo.stadio);
+      expect(col.totale).toBe(1234.5);
+      // the same values again write nothing
+      const n = (await tipoModifica()).length;
+      await r(ANNA, 'modifica_lead', { mail: M, azienda: 'Nuovo Nome Srl' });
+      expect(await tipoModifica()).toHaveLength(n);
+    });
+  });
+
   it('counts visits and clicks from the timeline items the card shows', async () => {
     const mail = 'conti@cliente.it';
     const id = await lead(mail, ANNA);

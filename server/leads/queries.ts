@@ -126,15 +126,15 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
   return pagina.map((r) => perId.get(r.id)!);
 }
 
-/** How many of the user's own and followed leads each stage holds, under the list's filter and search. */
-export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLead, parole: string[]): Promise<Map<string, number>> {
+/** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
+export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLead, parole: string[]): Promise<Map<string, { n: number; cent: number }>> {
   const rows = await db
     .selectFrom('lead')
-    .select((eb) => ['lead.stadio', eb.fn.countAll<number | string>().as('n')])
+    .select((eb) => ['lead.stadio', eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('lead.valore_cent').as('cent')])
     .where((eb) => eb.and([visibile(eb, utenteId), perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : [])]))
     .groupBy('lead.stadio')
     .execute();
-  return new Map(rows.map((r) => [r.stadio, Number(r.n)]));
+  return new Map(rows.map((r) => [r.stadio, { n: Number(r.n), cent: Number(r.cent ?? 0) }]));
 }
 
 /** How many own and followed leads a filter holds, counted as the list pages them. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, EmailFreddaRichiesta, FaseRichiesta, LeadRichiesta,
-  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, RiapriRichiesta, RiassegnaRichiesta, SeguiRichiesta, TavolaRichiesta,
+  LeadsRichiesta, NoFollowupRichiesta, NotaRichiesta, NuovoLeadRichiesta, ModificaLeadRichiesta, RiapriRichiesta, RiassegnaRichiesta, SeguiRichiesta, TavolaRichiesta,
 } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
@@ -46,6 +46,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   app.post('/api/r/riassegna', corpo({ mail: LEAD, a: 'anna.neri@bralto.example' }), async (req) => svc.riassegna(s, attore(req), valida(RiassegnaRichiesta, req.body)));
   app.post('/api/r/archivia', corpo({ mail: LEAD, esito: 'persa', motivo: 'x' }), async (req) => {
     await svc.archivia(s, attore(req), valida(ArchiviaRichiesta, req.body));
+    return OK;
+  });
+  app.post('/api/r/modifica_lead', corpo({ mail: LEAD, azienda: 'x', persone: [{ nome: 'x', ruolo: 'x', email: 'a@b.it', telefoni: ['02 1234567'] }], piva: 'IT01234567890' }), async (req) => {
+    await svc.modificaDati(s, attore(req), valida(ModificaLeadRichiesta, req.body));
     return OK;
   });
   app.post('/api/r/riapri', corpo({ mail: LEAD }), async (req) => {

@@ -1,5 +1,5 @@
 import type {
-  ArchiviaRichiesta, AzioneRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
+  ArchiviaRichiesta, AzioneRichiesta, ModificaLeadRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
   Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
   EmailFreddaRisposta, Stadio,
 } from '../../contract';
@@ -22,7 +22,8 @@ import {
   rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
 } from './queries';
 import { rifiutaInterno } from './interni';
-import { paroleRicerca } from './search';
+import { paroleRicerca, testoRicerca } from './search';
+import { telefonoInternazionale } from '../../contract/telefono-int';
 import { stadio } from './stage';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
 
@@ -158,10 +159,12 @@ const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
 export async function tavola(s: Servizi, a: Attore, q: TavolaRichiesta & { q: string; offset: number }): Promise<TavolaRisposta> {
   const parole = paroleRicerca(q.q);
   const conti = await contaPerStadio(s.db, a.utente.id, q.filtro, parole);
-  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x) ?? 0) > 0);
+  const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x)?.n ?? 0) > 0);
   const pagine = await Promise.all(stadi.map((x) => paginaLead(s.db, a.utente.id, q.filtro, parole, q.stadio ? q.offset : 0, TAVOLA_PAGINA, x)));
   const v = await vista(s, a, pagine.flat());
-  return { colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x) ?? 0, leads: pagine[i].map((r) => rigaLead(r, v)) })) };
+  return {
+    colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x)?.n ?? 0, totale: (conti.get(x)?.cent ?? 0) / 100, leads: pagine[i].map((r) => rigaLead(r, v)) })),
+  };
 }
 
 export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {
@@ -242,6 +245,46 @@ export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<v
     if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
     await riapri(tx, a, l, 'mano', adesso(s));
     await restage(tx, l.id);
+  });
+}
+
+const CAMPI_MODIFICABILI = ['azienda', 'persone', 'telefono', 'sito', 'zona', 'settore', 'piva', 'appunti', 'valore', 'chiusura_prevista'] as const;
+
+/** The stored form of an edited field, and of what the row holds now, for comparing. */
+function valoreCampo(k: (typeof CAMPI_MODIFICABILI)[number], v: unknown): string | number | null {
+  if (k === 'persone') return JSON.stringify(v ?? []);
+  if (k === 'valore') return Math.round(Number(v ?? 0) * 100);
+  if (k === 'chiusura_prevista') return v ? String(v) : null;
+  return String(v ?? '');
+}
+
+/**
+ * The data the user corrects by hand, with the same rights as a note. The timeline says which
+ * fields changed, by whom and when; nothing is written when nothing changed.
+ */
+export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichiesta): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const l = await perScrivere(tx, a, q.mail, adesso(s));
+    const set: Partial<Omit<LeadRiga, 'id'>> = {};
+    const cambiati: string[] = [];
+    for (const k of CAMPI_MODIFICABILI) {
+      const v = q[k];
+      if (v === undefined) continue;
+      const colonna = (k === 'valore' ? 'valore_cent' : k) as Exclude<keyof LeadRiga, undefined>;
+      const nuovo = valoreCampo(k, v);
+      const ora = k === 'valore' ? Number(l.valore_cent ?? 0) : k === 'persone' ? (l.persone || '[]') : (l[colonna] ?? (k === 'chiusura_prevista' ? null : ''));
+      if (nuovo === ora) continue;
+      (set as Record<string, unknown>)[colonna] = nuovo;
+      cambiati.push(k);
+    }
+    if (!cambiati.length) return;
+    const dopo = { ...l, ...set };
+    const persone = JSON.parse(dopo.persone || '[]') as { nome: string }[];
+    // the search finds the lead by its new name and people; a call finds it by its new number
+    set.cerca = testoRicerca({ azienda: dopo.azienda, persona: [dopo.persona, ...persone.map((p) => p.nome)].filter(Boolean).join(' '), zona: dopo.zona, mail: l.mail });
+    if (set.telefono !== undefined) set.telefono_int = telefonoInternazionale(dopo.telefono, l.mail);
+    await modificaLead(tx, l.id, set);
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'modifica', dati: { campi: cambiati.join(','), chi: a.vero.nome }, quando: adesso(s) });
   });
 }
 

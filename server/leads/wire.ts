@@ -43,6 +43,15 @@ export interface Dettagli {
   riassegnaA: UtenteVisibile[];
 }
 
+function persone(json: string | undefined): NonNullable<Lead['persone']> {
+  try {
+    const v = JSON.parse(json || '[]') as unknown;
+    return Array.isArray(v) ? (v as NonNullable<Lead['persone']>) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The whole record, for the card and its sheets. */
 export function leadCompleto(l: LeadRiga, v: Vista, d: Dettagli): Lead {
   return {
@@ -62,6 +71,10 @@ export function leadCompleto(l: LeadRiga, v: Vista, d: Dettagli): Lead {
     n_visite_sito: d.conteggi.get('visita') ?? 0,
     riassegna_a: d.riassegnaA,
     solo_email: l.stadio === 'contattato',
+    persone: persone(l.persone),
+    appunti: l.appunti ?? '',
+    valore: Number(l.valore_cent ?? 0) / 100,
+    chiusura_prevista: l.chiusura_prevista ?? '',
   };
 }
 

@@ -1,7 +1,7 @@
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import { telefono } from '../../platform';
-import { finestraVuota } from '../shell/kit/apri';
+import { finestraVuota } from './finestra';
 import { gestisci } from '../shell/kit/guasti';
 import { toast } from '../shell/kit/tocchi';
 

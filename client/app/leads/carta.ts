@@ -173,7 +173,7 @@ function disegnaCarta(p: Pagina, d: LeadRisposta, mail: string, scheda: SchedaCa
     }
     contenuto.replaceChildren();
     if (k === 'timeline') contenuto.appendChild(cronologia(d.timeline, L, ricarica));
-    else if (k === 'dati') contenuto.appendChild(datiLead(L, d));
+    else if (k === 'dati') contenuto.appendChild(datiLead(L, d, ricarica));
     else void import('../mail').then((m) => m.filoEmail(contenuto, L)).catch(() => undefined);
   };
   body.querySelector('[data-schede]')!.addEventListener('click', (e) => {

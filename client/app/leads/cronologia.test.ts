@@ -21,6 +21,7 @@ describe('timeline items recorded as values are worded in the reader’s languag
     ['en', v({ tipo: 'fase', testo: 'Fase: preventivo → trattativa' }), 'Note · phase', 'Fase: preventivo → trattativa'],
     ['en', v({ k: 'email', tipo: 'inviata', testo: 'Re: offerta' }), 'Email sent', 'Re: offerta'],
     ['en', v({ k: 'evento', tipo: 'prenotazione' }), 'Booked a call', ''],
+    ['it', v({ tipo: 'modifica', dati: { campi: 'azienda,persone,piva', chi: 'Anna Bassi' } }), 'Nota · dati modificati', 'Anna Bassi ha cambiato: Azienda, Persone di riferimento, Partita IVA'],
   ])('%s: %o', (lingua, voce, etichetta, testo) => {
     setLang(lingua as 'en');
     expect([etichettaVoce(voce), testoVoce(voce)]).toEqual([etichetta, testo]);

@@ -45,6 +45,11 @@ export function etichettaVoce(v: VoceTimeline): string {
 
 const fase = (f: string | undefined) => tf('ph_', f || 'nessuna');
 
+/** The labels of the fields a hand edit names. */
+const CAMPI: Readonly<Record<string, Chiave>> = {
+  azienda: 'company', persone: 'ed_people', telefono: 'f_phone', sito: 'f_site', zona: 'f_zone', settore: 'f_sector', piva: 'f_vat', appunti: 'ed_notes',
+};
+
 /** What an item recorded as values, worded in the reader's language; else its stored text. */
 export function testoVoce(v: VoceTimeline): string {
   const d = v.dati;
@@ -58,6 +63,11 @@ export function testoVoce(v: VoceTimeline): string {
       return t(d.attivo === '1' ? 'tl_followup_off' : 'tl_followup_on') + (d.dominio ? ` · ${t('tl_dominio', { d: d.dominio })}` : '');
     case 'passaggio':
       return t('tl_passaggio', { da: d.da ?? '', a: d.a ?? '' });
+    case 'modifica':
+      return t('tl_modifica', {
+        chi: d.chi ?? '',
+        campi: (d.campi ?? '').split(',').filter(Boolean).map((c) => (CAMPI[c] ? t(CAMPI[c]) : c)).join(', '),
+      });
     case 'riapertura':
       return t(d.come === 'fase' ? 'tl_riaperta_fase' : d.come === 'esito' ? 'tl_riaperta_esito' : 'tl_riaperta');
     default:

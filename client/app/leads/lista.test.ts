@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { Lead, LeadsRisposta, TavolaRisposta } from '../../../contract/leads';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { utente } from '../shell/prova';
+import { utente } from '../../testing/prova';
 import { vLead } from './lista';
 
 beforeAll(async () => {
@@ -124,6 +124,7 @@ describe('board', () => {
   const colonna = (stadio: Lead['stadio'], n: number, quanti = Math.min(n, 20)) => ({
     stadio: stadio!,
     n,
+    totale: 0,
     leads: Array.from({ length: quanti }, (_, i) => lead(`${stadio}${i}`, stadio)),
   });
   const carte = (corpo: HTMLElement, stadio: string) => corpo.querySelectorAll(`[data-colonna="${stadio}"] [data-riga]`).length;
@@ -133,11 +134,14 @@ describe('board', () => {
     const corpo = document.createElement('div');
     vLead(corpo);
     await richieste(1);
-    attese[0].rispondi({ colonne: [colonna('da_rispondere', 21), colonna('attesa', 3), colonna('call', 0)] });
+    attese[0].rispondi({ colonne: [colonna('da_rispondere', 21), { ...colonna('attesa', 3), totale: 12500 }, colonna('call', 0)] });
     await vi.waitFor(() => expect(corpo.querySelector('[data-tavola]')).not.toBeNull());
     const conto = (x: string) => corpo.querySelector(`[data-colonna="${x}"] [data-conto]`)!.textContent;
     expect([conto('da_rispondere'), carte(corpo, 'da_rispondere'), conto('call')]).toEqual(['21', 20, '0']);
     expect(corpo.querySelector('[data-colonna="attesa"] [data-altri]')).toBeNull();
+    // a column with deal values shows their total; one without shows none
+    expect(corpo.querySelector('[data-colonna="attesa"] [data-totale]')!.textContent).toBe('€12,500');
+    expect(corpo.querySelector('[data-colonna="call"] [data-totale]')).toBeNull();
     corpo.querySelector<HTMLElement>('[data-colonna="da_rispondere"] [data-altri]')!.click();
     await richieste(2);
     expect(attese[1].body).toEqual({ filtro: 'aperte', q: '', stadio: 'da_rispondere', offset: 20 });

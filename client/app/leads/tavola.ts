@@ -5,6 +5,7 @@ import { t } from '../../i18n';
 import { esc, h, pill, quando } from '../shell';
 import { apriLead } from './apri';
 import { fallito } from './guasto';
+import { euro } from './dati';
 import { nomeLead } from './vocabolario';
 
 function carta(l: Lead): HTMLElement {
@@ -21,7 +22,9 @@ function carta(l: Lead): HTMLElement {
 function colonna(c: ColonnaTavola, richiesta: Omit<TavolaRichiesta, 'stadio' | 'offset'>, attuale: () => boolean): HTMLElement {
   const col = h(
     `<section class="tavola-col" data-colonna="${c.stadio}">` +
-      `<header class="tavola-testa">${pill(c.stadio)}<span class="small muted" data-conto>${c.n}</span></header></section>`,
+      `<header class="tavola-testa">${pill(c.stadio)}<span class="small muted" data-conto>${c.n}</span>` +
+      (c.totale ? `<span class="small tavola-totale" data-totale>${esc(euro(c.totale))}</span>` : '') +
+      '</header></section>',
   );
   if (!c.leads.length) col.appendChild(h(`<p class="muted small">${esc(t('no_leads'))}</p>`));
   let mostrate = 0;

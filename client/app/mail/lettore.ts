@@ -6,6 +6,7 @@ import { apriLead, nuovoLead } from '../leads';
 import { S, avatar, erroreBox, esc, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
 import type { Pagina } from '../shell';
 import { pesoKB, scaricaAllegato } from './allegati';
+import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
 import { cornice } from './cornice';
 import { haImmaginiRemote, ricordaMittente, sempreDa } from './immagini';
 import { nomeMittente } from './indirizzi';
@@ -20,6 +21,7 @@ function markupLettore(): string {
     `<button type="button" class="icon-btn page-back" aria-label="${esc(t('back'))}">${icon('back')}</button>` +
     '<h2 class="page-title"></h2>' +
     `<button type="button" class="icon-btn" data-azione="segna" aria-label="${esc(t('flag'))}" title="${esc(t('flag'))}">${icon('flag')}</button>` +
+    bottoniAzioni() +
     '</header>' +
     `<div class="page-body">${spinner()}</div></section>`
   );
@@ -153,6 +155,19 @@ export function apriMail(cart: string, uid: number | string): Pagina {
   const p = pagina(markupLettore(), true);
   const body = p.querySelector<HTMLElement>('.page-body')!;
   p.querySelector('[data-azione="segna"]')!.addEventListener('click', () => segna(cart, uid));
+  for (const b of p.querySelectorAll<HTMLElement>('[data-azione-posta]')) {
+    b.addEventListener('click', () =>
+      void agisci(b.dataset.azionePosta as AzionePosta, cart, [uid]).then((ok) => {
+        if (!ok) return;
+        // the list under the reader shows the change at once; the reader has done its work
+        const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
+        if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
+        else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
+        else riga?.querySelector('[data-segnata]')?.remove();
+        togliPagina(p);
+      }),
+    );
+  }
   API.msg<Messaggio>(cart, uid).then(
     (m) => {
       if (!p.isConnected) return;

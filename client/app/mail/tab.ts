@@ -16,6 +16,7 @@ import {
 } from '../shell';
 import type { Biglietto, Vista } from '../shell';
 import { cartellaAttuale, cartelle, colonnaCartelle, nomeCartella, scegli, scegliCartella } from './cartelle';
+import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
 import { apriMail } from './lettore';
 import { rigaMessaggio } from './righe';
 import { scrivi } from './scrivi';
@@ -50,11 +51,48 @@ function fab(): void {
   root.appendChild(b);
 }
 
+/** The messages picked in the list while it is in selection mode; null when it is not. */
+let selezione: Set<string> | null = null;
+
+/** The bar over the list while messages are picked: their count and the actions on them. */
+function barraSelezione(): void {
+  const area = document.querySelector<HTMLElement>('[data-lista-posta]');
+  document.querySelector('[data-selezione]')?.remove();
+  for (const r of document.querySelectorAll<HTMLElement>('[data-messaggi] [data-uid]')) {
+    r.setAttribute('aria-pressed', String(!!selezione?.has(r.dataset.uid ?? '')));
+  }
+  if (!selezione || !area) return;
+  const bar = h(
+    `<div class="selezione row" data-selezione><b data-n>${esc(t('mail_selected', { n: selezione.size }))}</b><span class="row">${bottoniAzioni()}` +
+      `<button type="button" class="icon-btn" data-fine aria-label="${esc(t('close'))}">${icon('close')}</button></span></div>`,
+  );
+  bar.querySelector('[data-fine]')!.addEventListener('click', () => {
+    selezione = null;
+    barraSelezione();
+  });
+  for (const b of bar.querySelectorAll<HTMLElement>('[data-azione-posta]')) {
+    b.addEventListener('click', () => {
+      const uids = [...(selezione ?? [])];
+      void agisci(b.dataset.azionePosta as AzionePosta, S.posta.c, uids).then((ok) => {
+        if (!ok) return;
+        selezione = null;
+        apriScheda('posta');
+      });
+    });
+  }
+  area.before(bar);
+}
+
 function intestazione(): void {
   const c = cartellaAttuale();
   const bottone = btnIcona('folder', () => scegliCartella(), t('folders'));
   bottone.dataset.cartelleBtn = '';
-  testata(t('tab_mail'), c ? nomeCartella(c) : '', [bottone]);
+  const scegliMolti = btnIcona('check', () => {
+    selezione = selezione ? null : new Set();
+    barraSelezione();
+  }, t('mail_select'));
+  scegliMolti.dataset.seleziona = '';
+  testata(t('tab_mail'), c ? nomeCartella(c) : '', [scegliMolti, bottone]);
 }
 
 function chip(testo: string, on: boolean, attr: string, azione: () => void, ico = ''): HTMLButtonElement {
@@ -132,6 +170,13 @@ function aggiungi(lista: HTMLElement, r: ListaPostaRisposta): void {
   for (const m of r.messaggi ?? []) {
     const riga = rigaMessaggio(m, c);
     riga.addEventListener('click', () => {
+      if (selezione) {
+        const k = String(m.uid);
+        if (selezione.has(k)) selezione.delete(k);
+        else selezione.add(k);
+        barraSelezione();
+        return;
+      }
       riga.classList.remove('non-letta');
       riga.querySelector('.punto')?.remove();
       apriMail(cart, m.uid);
@@ -187,6 +232,7 @@ function ricerca(area: HTMLElement, b: Biglietto): HTMLElement {
 /** The Mail tab; `ricarica` reads the folder list again. */
 export const vPosta: Vista = async (corpo, o) => {
   const P = S.posta;
+  selezione = null;
   intestazione();
   fab();
   if (!P.cartelle || o.ricarica) {

@@ -1,14 +1,9 @@
 import { BUILD } from '../../../build-values';
 import { telefono } from '../../../platform';
-import { ponteDesktop } from '../../../platform/desktop';
+import { ganciKit } from './ganci';
 
 function naviga(url: string): void {
   location.href = url;
-}
-
-/** In a plain browser, an empty window opened before any request, so the pop-up blocker lets it through. */
-export function finestraVuota(): Window | null {
-  return !telefono().nativo && ponteDesktop(globalThis) === null ? window.open('', '_blank') : null;
 }
 
 /** Opens an outside address the way its scheme asks; anything else does nothing. */
@@ -17,12 +12,7 @@ export function apri(url: string | null | undefined): void {
   if (!u) return;
   const quotes = BUILD.preventivi.replace(/\/+$/, '').toLowerCase() + '/';
   if (quotes.length > 1 && u.toLowerCase().startsWith(quotes)) {
-    // The window opens now, while the tap still counts as the user's; the rest loads with the assistant.
-    const vuota = finestraVuota();
-    void import('../../assistant').then(
-      (m) => m.apriPreventivi(u, vuota),
-      () => vuota?.close(),
-    );
+    ganciKit.apriPreventivi?.(u);
     return;
   }
   const schema = /^([a-z][a-z0-9+.-]*):/i.exec(u)?.[1].toLowerCase();

@@ -1,0 +1,67 @@
+// Acting on messages: delete (to the Trash), move to a folder, mark unread, unflag; from the
+// reader on one message, from the list on those selected. Every change reads the list again.
+import type { Cartella } from '../../../contract/mail';
+import { API } from '../../api';
+import { t } from '../../i18n';
+import { icon } from '../../icons';
+import { S, esc, foglio, h, toast, vibra } from '../shell';
+import { fallito } from '../leads/guasto';
+import { nomeCartella } from './cartelle';
+
+export type AzionePosta = 'elimina' | 'sposta' | 'non_letta' | 'togli_segno';
+
+/** Runs an action on messages of folder `c`; resolves true once the service has done it. */
+export async function agisci(azione: AzionePosta, c: string, uids: (number | string)[]): Promise<boolean> {
+  if (!uids.length) return false;
+  if (azione === 'sposta') {
+    const verso = await sceltaCartella(c);
+    if (!verso) return false;
+    return esegui(() => API.posta('sposta', { c, uids, verso }), t('mail_moved'));
+  }
+  if (azione === 'elimina') return esegui(() => API.posta('elimina', { c, uids }), t('mail_deleted'));
+  const cosa = azione === 'non_letta' ? 'letta' : 'segnata';
+  return esegui(() => Promise.all(uids.map((uid) => API.segna(c, uid, cosa, false))), t('saved'));
+}
+
+async function esegui(f: () => Promise<unknown>, fatto: string): Promise<boolean> {
+  try {
+    await f();
+  } catch (e) {
+    fallito(e);
+    return false;
+  }
+  vibra();
+  toast(fatto);
+  return true;
+}
+
+/** The folder sheet, every folder but the current one; resolves the chosen id (a sheet closed unchosen leaves nothing to do). */
+function sceltaCartella(c: string): Promise<string | null> {
+  return new Promise((ok) => {
+    const cartelle = ((S.posta.cartelle ?? []) as Cartella[]).filter((x) => x.id !== c);
+    const corpo = h(
+      '<div class="list" data-sposta>' +
+        cartelle.map((x) => `<button type="button" class="item" data-verso="${esc(x.id)}">${icon('folder')}<span class="item-main"><span class="item-title">${esc(nomeCartella(x))}</span></span></button>`).join('') +
+        '</div>',
+    );
+    const f = foglio(t('mail_move_to'), corpo);
+    corpo.addEventListener('click', (e) => {
+      const b = (e.target as Element).closest<HTMLElement>('[data-verso]');
+      if (!b) return;
+      f.chiudi();
+      ok(b.dataset.verso ?? null);
+    });
+  });
+}
+
+/** The buttons of the actions, as the reader and the selection bar show them. */
+export function bottoniAzioni(): string {
+  const b = (a: AzionePosta, ico: Parameters<typeof icon>[0], testo: string) =>
+    `<button type="button" class="icon-btn" data-azione-posta="${a}" aria-label="${esc(testo)}" title="${esc(testo)}">${icon(ico)}</button>`;
+  return (
+    b('non_letta', 'mail', t('mail_unread')) +
+    b('togli_segno', 'flag', t('mail_unflag')) +
+    b('sposta', 'folder', t('mail_move')) +
+    b('elimina', 'archive', t('mail_delete'))
+  );
+}
