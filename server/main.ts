@@ -32,6 +32,10 @@ import * as numeri from './numeri';
 import { creaAssistente } from './assistant';
 import * as todo from './todo';
 import { lavori } from './jobs';
+import * as preventivi from './quotes';
+import * as testi from './texts';
+import * as dossier from './dossier';
+import { lavoriBozza } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
@@ -61,20 +65,10 @@ export interface Tolvo {
   close(): Promise<void>;
 }
 
-// Each area registers its own routes; the order here is the order of the API's index. The
-// booking page's bookings arrive as contacts to assign, handed in here so agenda names no caller.
-const AREE = [
-  shell,
-  accesso,
-  profile,
-  leads,
-  posta,
-  assegnare,
-  notifiche,
-  todo,
-  { routes: (app: FastifyInstance, s: Servizi) => agenda.routes(app, s, assegnare.riceviIngresso) },
-  numeri,
-];
+// Each area registers its own routes; the order here is the order of the API's index.
+// The booking page's bookings arrive as contacts to assign, handed in here so agenda names no caller.
+const agendaConIngressi = { routes: (app: FastifyInstance, s: Servizi) => agenda.routes(app, s, assegnare.riceviIngresso) };
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agendaConIngressi, numeri, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -125,6 +119,16 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
+  preventivi.lavoriPreventivi(servizi);
+  dossier.lavoriDossier(servizi);
+  lavoriBozza(servizi, {
+    arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
+    // The job writes as the user who asked, the way his own request would.
+    regole: async (id, mail, istruzioni) => {
+      const u = await servizi.db.selectFrom('utenti').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return posta.bozza(servizi, { vero: u, utente: u, sessioneId: 0 }, mail, istruzioni);
+    },
+  });
   notifiche.lavoriNotifiche(servizi);
   const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);

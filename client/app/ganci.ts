@@ -1,3 +1,4 @@
+import { apriStrumento } from './assistant/finestra';
 import { alRitorno, apriLead, nuovoLead } from './leads';
 import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, chiediPromemoria, listaSulComputer, segnaNotifiche } from './notifications';
 import { invitaApp, profilo, vediCome } from './profile';
@@ -24,5 +25,5 @@ export function installaGanci(): void {
     vediCome,
     invitaApp,
   });
-  impostaGanciKit({ riavvia: () => void avvio() });
+  impostaGanciKit({ riavvia: () => void avvio(), apriPreventivi: apriStrumento });
 }
