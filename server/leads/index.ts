@@ -1,5 +1,5 @@
 export { routes } from './routes';
-export { leadVisibile, restage } from './service';
+export { leadAperto, leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';
 export { consigliLead, ingressiConsiglio } from './advice';
 export { callDi } from './call';

@@ -204,6 +204,13 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   };
 }
 
+/** A lead the acting user may open, else 404: his own, one he follows, or any for the administrator. */
+export async function leadAperto(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadVisibile(s, a, mail);
+  if (!l) throw new Fail(404, 'lead sconosciuto');
+  return l;
+}
+
 // --- writes ----------------------------------------------------------------------------
 
 export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promise<void> {
