@@ -35,7 +35,7 @@ import { lavori } from './jobs';
 import * as preventivi from './quotes';
 import * as testi from './texts';
 import * as dossier from './dossier';
-import { lavoriBozza } from './ilvessa';
+import { lavoriBozza, lavoriConsiglio } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
@@ -121,6 +121,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
   dossier.lavoriDossier(servizi);
+  lavoriConsiglio(servizi);
   lavoriBozza(servizi, {
     arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
     // The job writes as the user who asked, the way his own request would.

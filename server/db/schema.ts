@@ -493,6 +493,15 @@ export interface DossierTable {
   preparato: Instante;
 }
 
+/** The assistant's advice on a lead; `righe` is a JSON list of texts, `base` what it was written about. */
+export interface ConsigliLeadTable {
+  lead_id: number;
+  lingua: string;
+  base: string;
+  righe: string;
+  aggiornato: Instante;
+}
+
 /** A draft the model finished late, kept a day. */
 export interface BozzeIlvessaTable {
   utente_id: number;
@@ -622,6 +631,7 @@ export interface DB {
   testi_impostazioni: TestiImpostazioniTable;
   dossier: DossierTable;
   bozze_ilvessa: BozzeIlvessaTable;
+  consigli_lead: ConsigliLeadTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;
