@@ -3,6 +3,7 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    board_move_hint: 'Trascinala su Preventivo o Trattativa, o Alt e una freccia',
     mail_unread: 'Segna come non letta',
     mail_unflag: 'Togli il contrassegno',
     mail_move: 'Sposta in una cartella',
@@ -74,6 +75,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    board_move_hint: 'Arrossega-la a Pressupost o Negociació, o Alt i una fletxa',
     mail_unread: 'Marca com a no llegit',
     mail_unflag: 'Treu la marca',
     mail_move: 'Mou a una carpeta',
@@ -145,6 +147,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    board_move_hint: 'Arrástrala a Presupuesto o Negociación, o Alt y una flecha',
     mail_unread: 'Marcar como no leído',
     mail_unflag: 'Quitar la marca',
     mail_move: 'Mover a una carpeta',
@@ -216,6 +219,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    board_move_hint: 'Glissez-la sur Devis ou Négociation, ou Alt et une flèche',
     mail_unread: 'Marquer comme non lu',
     mail_unflag: 'Retirer le drapeau',
     mail_move: 'Déplacer dans un dossier',
@@ -287,6 +291,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    board_move_hint: 'Drag it to Quote or Negotiation, or Alt and an arrow',
     mail_unread: 'Mark as unread',
     mail_unflag: 'Remove the flag',
     mail_move: 'Move to a folder',
