@@ -39,14 +39,14 @@ module.exports = {
     {
       name: 'shell-no-view',
       comment: 'The shell is handed its tabs and hooks by the client entry; it names no view.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^client/app/shell/' },
       to: { path: AREE_CLIENT },
     },
     {
       name: 'kit-below-shell',
       comment: 'The view kit imports nothing above it.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^client/app/shell/kit/' },
       to: { path: '^client/app/', pathNot: '^client/app/shell/kit/' },
     },
@@ -68,7 +68,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     // Tests and their harness compose the whole app on purpose.
-    exclude: { path: ['^(dist|data|node_modules)/', '\\.test\\.ts$', '^server/testing/', '^e2e/', '^bench/'] },
+    exclude: { path: ['^(dist|data|node_modules)/', '\\.test\\.ts$', '^server/testing/', '^client/testing/', '^e2e/', '^bench/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.js'] },

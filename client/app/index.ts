@@ -1,6 +1,7 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
 import { BUILD } from '../build-values';
 import { DESK, leggiPiattaforma, telefono } from '../platform';
+import { installaGanci } from './ganci';
 import { avvio, gestoriPagina, nativo } from './shell';
 
 /** Only navigations go through it (offline page); the phone shell serves its pages itself. */
@@ -10,6 +11,7 @@ function registraServiceWorker(): void {
 }
 
 async function parti(): Promise<void> {
+  installaGanci();
   const tel = telefono();
   preparaApi(tel, BUILD.origine);
   leggiPiattaforma();

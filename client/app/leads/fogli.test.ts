@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { utente } from '../shell/prova';
+import { utente } from '../../testing/prova';
 import { alRitorno, chiama, whatsapp } from './contatto';
 import { notaLead, testoRicontatto } from './nota';
 import { rigaLead } from './riga';

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { S, principale } from '../shell';
-import { larghezza, utente } from '../shell/prova';
+import { larghezza, utente } from '../../testing/prova';
 
 beforeAll(async () => {
   setLang('en');

@@ -7,7 +7,7 @@ import { caricaLotti, setLang } from '../../i18n';
 import { DESK_PRESENTE, usaSistema, usaTelefono, type NotificaLocale, type NotificheSistema, type Telefono } from '../../platform';
 import { invitoPer } from '../profile/invito';
 import { S } from '../shell';
-import { calma, servizio, utente } from '../shell/prova';
+import { calma, servizio, utente } from '../../testing/prova';
 import { aggiornaNotifiche, apriNotifiche, segnaNotifiche } from './notifiche';
 import { idLocale } from './notifiche';
 import { controllaLista, pianificaPromemoria, pianificaUno } from './promemoria';

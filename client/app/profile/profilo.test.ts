@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { setLang } from '../../i18n';
 import { Store, memo } from '../../api';
 import { S, principale } from '../shell';
-import { calma, larghezza, servizio, utente } from '../shell/prova';
+import { calma, larghezza, servizio, utente } from '../../testing/prova';
 import { profilo } from './profilo';
 import { vediCome } from './vedicome';
 

@@ -5,7 +5,7 @@ import { Store, memo } from '../../api';
 import { accesso } from './accesso';
 import { avvio } from './avvio';
 import { foglio } from './kit';
-import { calma, larghezza, servizio, utente } from './prova';
+import { calma, larghezza, servizio, utente } from '../../testing/prova';
 import { S } from './stato';
 
 beforeAll(() => setLang('en'));

@@ -1,6 +1,6 @@
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
-import { chiediPromemoria } from '../notifications';
+import { g } from './ganci';
 import { paginaSola } from './contenitore';
 import { principale } from './frame';
 import { chiudiFogli, esc, toast } from './kit';
@@ -132,7 +132,7 @@ function passoCodice(email: string): void {
       Store.set('lang', r.lingua ?? lingua());
       principale();
       vaiDalLink();
-      setTimeout(() => void chiediPromemoria().catch(() => undefined), RITARDO_PROMEMORIA);
+      setTimeout(() => void g().notifiche.chiediPermesso().catch(() => undefined), RITARDO_PROMEMORIA);
     } catch (e) {
       btn.disabled = false;
       err.textContent = e instanceof NetError ? t('offline') : t('wrong_code');

@@ -1,6 +1,6 @@
 import type { Telefono } from '../../platform';
 import { telefono } from '../../platform';
-import { alRitorno } from '../leads';
+import { g } from './ganci';
 import { frameMostrato } from './contenitore';
 import { apriScheda, indietro, LARGO, larghezzaFrame, principale } from './frame';
 import { S } from './stato';
@@ -10,7 +10,7 @@ export function nativo(tel: Telefono = telefono()): void {
   if (!tel.nativo) return;
   tel.ciclo?.suIndietro(() => indietro());
   tel.ciclo?.suAttiva(() => {
-    alRitorno();
+    g().alRitorno();
     if (S.me && frameMostrato() && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
   });
   try {
@@ -32,7 +32,7 @@ export function gestoriPagina(): void {
     }
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') alRitorno();
+    if (document.visibilityState === 'visible') g().alRitorno();
   });
   window.addEventListener('resize', suLarghezza);
 }

@@ -8,7 +8,7 @@ import { apriScheda, indietro, markupPagina, pagina, principale } from './frame'
 import { chiedi, foglio } from './kit';
 import { suLarghezza } from './eventi';
 import { vaiDalLink } from './link';
-import { calma, larghezza, utente } from './prova';
+import { calma, larghezza, utente } from '../../testing/prova';
 import { S } from './stato';
 
 beforeAll(() => setLang('en'));

@@ -3,10 +3,7 @@ import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { NetError, memo } from '../../api';
 import { telefono } from '../../platform';
-import { SCHEDE } from '../schede';
-import { apriLead } from '../leads';
-import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, listaSulComputer, segnaNotifiche } from '../notifications';
-import { invitaApp, profilo, vediCome } from '../profile';
+import { g } from './ganci';
 import { contenitore, frameMostrato } from './contenitore';
 import { S } from './stato';
 import type { ChiaveScheda, Pagina } from './stato';
@@ -46,7 +43,7 @@ export function LARGO(): boolean {
 
 /** One of the seven tab keys. */
 export function eScheda(k: unknown): k is ChiaveScheda {
-  return SCHEDE.some((s) => s.k === k);
+  return g().schede.some((s) => s.k === k);
 }
 
 
@@ -61,7 +58,7 @@ const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'ta
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
-  const tabs = SCHEDE.map(
+  const tabs = g().schede.map(
     (s) =>
       `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
       // the whole word as a hint: a label of its own would no longer contain the visible text
@@ -103,8 +100,8 @@ export function principale(): void {
   larghezzaFrame = LARGO();
   const frame = app.firstElementChild as HTMLElement;
 
-  frame.querySelector('.avatar-btn')!.addEventListener('click', () => profilo());
-  frame.querySelector('[data-azione="torna"]')?.addEventListener('click', () => void vediCome(''));
+  frame.querySelector('.avatar-btn')!.addEventListener('click', () => g().profilo());
+  frame.querySelector('[data-azione="torna"]')?.addEventListener('click', () => void g().vediCome(''));
   for (const b of frame.querySelectorAll<HTMLElement>('.tab')) {
     const k = b.dataset.tab as ChiaveScheda;
     b.addEventListener('click', () => {
@@ -139,18 +136,18 @@ export function principale(): void {
   if (eScheda(tab)) S.tab = tab;
   const lead = memo('lead');
   apriScheda(S.tab, false);
-  if (lead) apriLead(lead);
+  if (lead) g().apriLead(lead);
 
-  caricaAgendaPerPromemoria();
+  g().notifiche.pianificaPromemoria();
   if (!S.listaPC) {
     S.listaPC = true;
-    listaSulComputer();
+    g().notifiche.sulComputer();
   }
   if (!S.ntGiro) {
     S.ntGiro = true;
-    mentreConnesso(POLL_NOTIFICHE, aggiornaNotifiche);
+    mentreConnesso(POLL_NOTIFICHE, () => g().notifiche.aggiorna());
   }
-  invitaApp();
+  g().invitaApp();
 }
 
 function svuotaPagine(): void {
@@ -172,7 +169,7 @@ function ricordaLead(): void {
 /** Opens a tab; nothing while the frame is not on screen. */
 export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   if (!frameMostrato() || !S.me) return;
-  const scheda = SCHEDE.find((s) => s.k === k);
+  const scheda = g().schede.find((s) => s.k === k);
   if (!scheda) return;
   svuotaPagine();
   S.tab = k;
@@ -213,11 +210,11 @@ export function testata(titolo: string, sotto = '', extra: HTMLElement[] = []): 
   if (!tt || !ts || !btns) return;
   tt.textContent = titolo;
   ts.textContent = sotto;
-  const bell = btnIcona('bell', () => apriNotifiche(), t('nt_title'));
+  const bell = btnIcona('bell', () => g().notifiche.apri(), t('nt_title'));
   bell.classList.add('nt-bell');
   bell.appendChild(h('<span class="badge" data-badge="nt" hidden></span>'));
   btns.replaceChildren(bell, ...extra);
-  segnaNotifiche();
+  g().notifiche.segna();
 }
 
 /** Writes the number of open Today items into the Today tab's badge. */

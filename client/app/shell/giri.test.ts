@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from 'vitest';
 import { mentreConnesso } from './giri';
-import { utente } from './prova';
+import { utente } from '../../testing/prova';
 import { S } from './stato';
 
 afterEach(() => vi.useRealTimers());

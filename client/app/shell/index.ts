@@ -24,3 +24,5 @@ export { nativo, gestoriPagina, suLarghezza } from './eventi';
 export { accesso } from './accesso';
 export { marchio } from './marchio';
 export { memo, Store } from '../../api';
+export { impostaGanci, type Ganci } from './ganci';
+export { impostaGanciKit } from './kit/ganci';

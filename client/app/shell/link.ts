@@ -1,5 +1,5 @@
 import { Store } from '../../api';
-import { apriLead } from '../leads';
+import { g } from './ganci';
 import { apriScheda, eScheda } from './frame';
 import { S } from './stato';
 
@@ -32,6 +32,6 @@ export function vaiDalLink(): void {
   if (eScheda(vai.apri)) apriScheda(vai.apri, true);
   if (typeof vai.lead === 'string' && vai.lead) {
     const mail = vai.lead.toLowerCase();
-    setTimeout(() => apriLead(mail), RITARDO_CARTA);
+    setTimeout(() => g().apriLead(mail), RITARDO_CARTA);
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from 'vitest';
 import type { Vista } from './frame';
-import { calma, larghezza, utente } from './prova';
+import { calma, larghezza, utente } from '../../testing/prova';
 
 /* Views whose answers arrive when the test says so. */
 const attese: Record<string, (() => void)[]> = {};

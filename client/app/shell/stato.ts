@@ -1,4 +1,5 @@
 import type { Utente } from '../../../contract/shell';
+import { PILA_FOGLI } from './kit/pila';
 
 /** A page of the stack; a lead card's page also names its lead and how to reopen it. */
 /** `_chiusa` runs when the page goes by any way (back action, Escape, the phone's back button). */
@@ -58,7 +59,7 @@ export const S: Stato = {
   me: null,
   tab: 'oggi',
   pages: [],
-  sheets: [],
+  sheets: PILA_FOGLI,
   lead: primoLead(),
   posta: primaPosta(),
   chiedi: [],

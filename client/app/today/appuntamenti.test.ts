@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { utente } from '../shell/prova';
+import { utente } from '../../testing/prova';
 import { appuntamentiOggi } from './appuntamenti';
 
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { DaAssegnare } from '../../../contract/leads';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { utente } from '../shell/prova';
+import { utente } from '../../testing/prova';
 import { vocAssegnare } from './assegnare';
 
 beforeAll(async () => {

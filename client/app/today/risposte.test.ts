@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { VoceOggi } from '../../../contract/today';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { utente } from '../shell/prova';
+import { utente } from '../../testing/prova';
 import { dopoInvio } from './index';
 import { disegnaOggi } from './vista';
 

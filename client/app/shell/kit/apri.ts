@@ -1,6 +1,6 @@
 import { BUILD } from '../../../build-values';
 import { telefono } from '../../../platform';
-import { apriPreventivi } from '../../assistant';
+import { ganciKit } from './ganci';
 
 function naviga(url: string): void {
   location.href = url;
@@ -12,7 +12,7 @@ export function apri(url: string | null | undefined): void {
   if (!u) return;
   const quotes = BUILD.preventivi.replace(/\/+$/, '').toLowerCase() + '/';
   if (quotes.length > 1 && u.toLowerCase().startsWith(quotes)) {
-    apriPreventivi(u);
+    ganciKit.apriPreventivi?.(u);
     return;
   }
   const schema = /^([a-z][a-z0-9+.-]*):/i.exec(u)?.[1].toLowerCase();

@@ -1,6 +1,6 @@
 import { t } from '../../../i18n';
 import { icon } from '../../../icons';
-import { S } from '../stato';
+import { PILA_FOGLI } from './pila';
 import { esc, h } from './markup';
 
 let numero = 0;
@@ -44,8 +44,8 @@ export function foglio(titolo: string, corpo: string | Node, etichetta?: string)
     aperto = false;
     veil.remove();
     sheet.remove();
-    const i = S.sheets.lastIndexOf(chiudi);
-    if (i >= 0) S.sheets.splice(i, 1);
+    const i = PILA_FOGLI.lastIndexOf(chiudi);
+    if (i >= 0) PILA_FOGLI.splice(i, 1);
     // hand the focus back to where it was, or to the sheet now on top
     if (prima && prima.isConnected) prima.focus();
     else {
@@ -72,7 +72,7 @@ export function foglio(titolo: string, corpo: string | Node, etichetta?: string)
   });
 
   document.body.append(veil, sheet);
-  S.sheets.push(chiudi);
+  PILA_FOGLI.push(chiudi);
   sheet.focus();
   return { el: body, chiudi };
 }
@@ -98,6 +98,6 @@ export function chiedi(domanda: string, azione: () => void, pericolo = false): F
 
 /** Closes every open sheet, newest first. */
 export function chiudiFogli(): void {
-  for (const c of S.sheets.slice().reverse()) c();
-  S.sheets.length = 0;
+  for (const c of PILA_FOGLI.slice().reverse()) c();
+  PILA_FOGLI.length = 0;
 }

@@ -1,6 +1,6 @@
 import { t } from '../../../i18n';
 import { AuthError, NetError, Store } from '../../../api';
-import { avvio } from '../avvio';
+import { ganciKit } from './ganci';
 import { esc, h } from './markup';
 
 /** A centred box saying what failed, with a retry button. */
@@ -18,6 +18,6 @@ export function erroreBox(e: unknown, riprova: () => void): HTMLElement {
 export function gestisci(e: unknown): boolean {
   if (!(e instanceof AuthError)) return false;
   Store.set('token', null);
-  void avvio();
+  ganciKit.riavvia();
   return true;
 }

@@ -1,5 +1,9 @@
-import type { Utente } from '../../../contract/shell';
+import { installaGanci } from '../app/ganci';
+import type { Utente } from '../../contract/shell';
 import { vi } from 'vitest';
+
+// The shell's tests build the frame as the app does: with the tabs and hooks the entry hands in.
+installaGanci();
 
 /** A plain salesperson's record, for tests. */
 export function utente(p: Partial<Utente> = {}): Utente {

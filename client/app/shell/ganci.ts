@@ -1,0 +1,39 @@
+import type { Scheda } from './frame';
+
+/**
+ * The tabs and the views' entry points the shell needs, handed in by the client's entry: the
+ * shell names no view, and views reach each other through these rather than through each
+ * other's files.
+ */
+export interface Ganci {
+  /** The tabs, in their order; each view's code loads when its tab first opens. */
+  schede: readonly Scheda[];
+  apriLead(mail: string): void;
+  /** The app came back into view: a call or chat started from it may have ended. */
+  alRitorno(): void;
+  notifiche: {
+    aggiorna(): Promise<void>;
+    apri(): void;
+    /** Draws the bell's count in the frame. */
+    segna(): void;
+    /** Schedules the phone's reminders from the agenda. */
+    pianificaPromemoria(): void;
+    /** The computer's morning notice. */
+    sulComputer(): void;
+    chiediPermesso(): Promise<unknown>;
+  };
+  profilo(): void;
+  vediCome(casella: string): Promise<void>;
+  invitaApp(): void;
+}
+
+let ganci: Ganci | null = null;
+
+export function impostaGanci(g: Ganci): void {
+  ganci = g;
+}
+
+export function g(): Ganci {
+  if (!ganci) throw new Error('the client entry has not handed the shell its hooks');
+  return ganci;
+}
