@@ -4,6 +4,7 @@ import { g } from './ganci';
 import { frameMostrato } from './contenitore';
 import { apriScheda, indietro, LARGO, larghezzaFrame, principale } from './frame';
 import { S } from './stato';
+import { gestoreTasti } from './tasti';
 
 /** Wires the phone shell's events, each only where the shell offers it. */
 export function nativo(tel: Telefono = telefono()): void {
@@ -35,6 +36,7 @@ export function gestoriPagina(): void {
     if (document.visibilityState === 'visible') g().alRitorno();
   });
   window.addEventListener('resize', suLarghezza);
+  gestoreTasti();
 }
 
 /** Rebuilds the frame when the width crosses 1000 px since it was built; sheets stay. */
