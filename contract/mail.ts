@@ -83,6 +83,8 @@ export const ListaPostaQuery = z.object({
   nl: FlagQuery,
   /** Alerts only; meaningful in the inbox. */
   av: FlagQuery,
+  /** With a search text: every folder, the newest matches in one page. */
+  ovunque: FlagQuery,
 });
 export type ListaPostaQuery = z.input<typeof ListaPostaQuery>;
 
@@ -98,6 +100,8 @@ export interface MessaggioSommario {
   letta: boolean;
   allegati: boolean;
   segnata: boolean;
+  /** The message's folder, in a search of every folder. */
+  c?: string;
 }
 
 export interface ListaPostaRisposta {

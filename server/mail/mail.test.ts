@@ -189,6 +189,14 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect([r.status, r.body.causa]).toEqual([404, 'cartella_sconosciuta']);
   });
 
+  it('searches every folder at once, each row naming its folder', async () => {
+    const [m] = (await get('/api/posta/lista?c=INBOX&q=numero+25')).body.messaggi;
+    await post('/api/posta/sposta', { c: 'INBOX', uids: [m.uid], verso: 'Junk' });
+    expect((await get('/api/posta/lista?c=INBOX&q=numero+25')).body.totale).toBe(0);
+    const r = (await get('/api/posta/lista?c=INBOX&q=numero+25&ovunque=1')).body;
+    expect(r.messaggi.map((x: { oggetto: string; c: string }) => [x.oggetto, x.c])).toEqual([['Messaggio numero 25', 'Junk']]);
+  });
+
   it('answers 409 without a mailbox, and an empty thread', async () => {
     await t.servizi.db.deleteFrom('caselle').where('utente_id', '=', ritaId).execute();
     for (const url of ['/api/posta/cartelle', '/api/posta/lista?c=INBOX', '/api/posta/msg?c=INBOX&uid=1']) {

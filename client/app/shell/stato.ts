@@ -21,6 +21,8 @@ export interface StatoPosta {
   q: string;
   nl: boolean;
   av?: boolean;
+  /** A search looks in every folder. */
+  ovunque?: boolean;
   cartelle?: unknown[];
 }
 

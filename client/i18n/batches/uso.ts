@@ -3,6 +3,7 @@ import { lotto } from '../batch';
 /** What daily use asked of leads, mail and Today beyond their first texts. */
 export const USO_AGGIUNTE = lotto({
   it: {
+    mail_everywhere: 'In tutte le cartelle',
     board_move_hint: 'Trascinala su Preventivo o Trattativa, o Alt e una freccia',
     mail_unread: 'Segna come non letta',
     mail_unflag: 'Togli il contrassegno',
@@ -75,6 +76,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre da questo mittente',
   },
   ca: {
+    mail_everywhere: 'A totes les carpetes',
     board_move_hint: 'Arrossega-la a Pressupost o Negociació, o Alt i una fletxa',
     mail_unread: 'Marca com a no llegit',
     mail_unflag: 'Treu la marca',
@@ -147,6 +149,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Sempre d’aquest remitent',
   },
   es: {
+    mail_everywhere: 'En todas las carpetas',
     board_move_hint: 'Arrástrala a Presupuesto o Negociación, o Alt y una flecha',
     mail_unread: 'Marcar como no leído',
     mail_unflag: 'Quitar la marca',
@@ -219,6 +222,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Siempre de este remitente',
   },
   fr: {
+    mail_everywhere: 'Dans tous les dossiers',
     board_move_hint: 'Glissez-la sur Devis ou Négociation, ou Alt et une flèche',
     mail_unread: 'Marquer comme non lu',
     mail_unflag: 'Retirer le drapeau',
@@ -291,6 +295,7 @@ export const USO_AGGIUNTE = lotto({
     img_always: 'Toujours pour cet expéditeur',
   },
   en: {
+    mail_everywhere: 'In all folders',
     board_move_hint: 'Drag it to Quote or Negotiation, or Alt and an arrow',
     mail_unread: 'Mark as unread',
     mail_unflag: 'Remove the flag',
