@@ -35,16 +35,105 @@ export async function seedAgendaBench(db: Db): Promise<void> {
   for (let i = 0; i < leads.length; i += 1000) {
     const parte = leads.slice(i, i + 1000);
     await db.transaction().execute(async (tx) => {
-      await tx.insertInto('email_auto').values(parte.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, oggetto: 'o', corpo: 'c', inviata: iso(((i + k) % 60) * GIORNO) }))).execute();
-      await tx.insertInto('timeline').values(parte.map((l, k) => ({ lead_id: l.id, autore_id: null, k: 'evento', tipo: k % 3 ? 'aperta' : 'click', testo: '', quando: iso(((i + k) % 40) * GIORNO), azione_id: null, draft_id: null, link: '', canale: '' }))).execute();
+      await tx
+        .insertInto('email_auto')
+        .values(parte.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, oggetto: 'o', corpo: 'c', inviata: iso(((i + k) % 60) * GIORNO) })))
+        .execute();
+      await tx
+        .insertInto('timeline')
+        .values(
+          parte.map((l, k) => ({
+            lead_id: l.id,
+            autore_id: null,
+            k: 'evento',
+            tipo: k % 3 ? 'aperta' : 'click',
+            testo: '',
+            quando: iso(((i + k) % 40) * GIORNO),
+            azione_id: null,
+            draft_id: null,
+            link: '',
+            canale: '',
+          })),
+        )
+        .execute();
       const quinti = parte.filter((_, k) => k % 5 === 0);
       if (!quinti.length) return;
-      await tx.insertInto('risposte_lead').values(quinti.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, quando: iso((k % 50) * GIORNO), esito: k % 2 ? 'interesse' : 'altro', chiave: `b${l.id}` }))).execute();
-      await tx.insertInto('timeline').values(quinti.map((l, k) => ({ lead_id: l.id, autore_id: l.titolare_id, k: 'contatto', tipo: 'chiamato', testo: '', quando: iso((k % 50) * GIORNO), azione_id: null, draft_id: null, link: '', canale: 'telefono' }))).execute();
+      await tx
+        .insertInto('risposte_lead')
+        .values(
+          quinti.map((l, k) => ({
+            lead_id: l.id,
+            utente_id: l.titolare_id,
+            quando: iso((k % 50) * GIORNO),
+            esito: k % 2 ? 'interesse' : 'altro',
+            chiave: `b${l.id}`,
+          })),
+        )
+        .execute();
+      await tx
+        .insertInto('timeline')
+        .values(
+          quinti.map((l, k) => ({
+            lead_id: l.id,
+            autore_id: l.titolare_id,
+            k: 'contatto',
+            tipo: 'chiamato',
+            testo: '',
+            quando: iso((k % 50) * GIORNO),
+            azione_id: null,
+            draft_id: null,
+            link: '',
+            canale: 'telefono',
+          })),
+        )
+        .execute();
       const decimi = parte.filter((_, k) => k % 10 === 0);
-      await tx.insertInto('preventivi').values(decimi.map((l, k) => ({ lead_id: l.id, nome: 'P', stato: 'inviato', numero: `${l.id}`, importo: 1000, creato: iso((k % 40) * GIORNO), inviato: iso((k % 40) * GIORNO) }))).execute();
-      await tx.insertInto('azioni').values(decimi.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, autore_id: l.titolare_id, testo: 'Richiamare', giorno: new Date(now + ((k % 20) - 5) * GIORNO).toISOString().slice(0, 10), fatto: 0, fatto_il: null, creato: iso(GIORNO) }))).execute();
-      await tx.insertInto('appuntamenti').values(decimi.map((l, k) => ({ utente_id: l.titolare_id, inizio: new Date(now + ((k % 40) - 20) * GIORNO).toISOString(), lead_id: l.id, cliente: '', tipo: 'call', nota: '', link: '', creato: iso(GIORNO), rif: '', annullato: 0 }))).execute();
+      await tx
+        .insertInto('preventivi')
+        .values(
+          decimi.map((l, k) => ({
+            lead_id: l.id,
+            nome: 'P',
+            stato: 'inviato',
+            numero: `${l.id}`,
+            importo: 1000,
+            creato: iso((k % 40) * GIORNO),
+            inviato: iso((k % 40) * GIORNO),
+          })),
+        )
+        .execute();
+      await tx
+        .insertInto('azioni')
+        .values(
+          decimi.map((l, k) => ({
+            lead_id: l.id,
+            utente_id: l.titolare_id,
+            autore_id: l.titolare_id,
+            testo: 'Richiamare',
+            giorno: new Date(now + ((k % 20) - 5) * GIORNO).toISOString().slice(0, 10),
+            fatto: 0,
+            fatto_il: null,
+            creato: iso(GIORNO),
+          })),
+        )
+        .execute();
+      await tx
+        .insertInto('appuntamenti')
+        .values(
+          decimi.map((l, k) => ({
+            utente_id: l.titolare_id,
+            inizio: new Date(now + ((k % 40) - 20) * GIORNO).toISOString(),
+            lead_id: l.id,
+            cliente: '',
+            tipo: 'call',
+            nota: '',
+            link: '',
+            creato: iso(GIORNO),
+            rif: '',
+            annullato: 0,
+          })),
+        )
+        .execute();
     });
   }
 }
@@ -68,7 +157,12 @@ async function misura(totale: number): Promise<{ versione: Misura; agenda: Misur
       const numeri = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/numeri', headers: auth(), body: '{}' }), o);
       const chiedi: Misura[] = [];
       for (const q of DOMANDE) {
-        chiedi.push(await carico(s.porta, () => ({ method: 'POST', path: '/api/r/chiedi', headers: auth(), body: JSON.stringify({ messaggio: q, storia: [] }) }), { concorrenza: CONCORRENZA, richieste: 400 }));
+        chiedi.push(
+          await carico(s.porta, () => ({ method: 'POST', path: '/api/r/chiedi', headers: auth(), body: JSON.stringify({ messaggio: q, storia: [] }) }), {
+            concorrenza: CONCORRENZA,
+            richieste: 400,
+          }),
+        );
       }
       return { versione, agenda, numeri, chiedi };
     } finally {
@@ -86,7 +180,9 @@ export async function agenda(): Promise<void> {
   console.log(`\n## Agenda and numbers on SQLite (a user with 2,000 leads among 100,000; rules driver), ${CONCORRENZA} clients`);
   console.log(`/api/versione (baseline)      ${fmt(grande.versione)}`);
   const riga = (nome: string, g: Misura, p: Misura) =>
-    console.log(`${nome.padEnd(30)}${fmt(g)}  ×${(g.p99 / grande.versione.p99).toFixed(1)} p99 of baseline, ×${(g.p99 / p.p99).toFixed(1)} of its p99 at 1,000 leads`);
+    console.log(
+      `${nome.padEnd(30)}${fmt(g)}  ×${(g.p99 / grande.versione.p99).toFixed(1)} p99 of baseline, ×${(g.p99 / p.p99).toFixed(1)} of its p99 at 1,000 leads`,
+    );
   riga('/api/r/agenda', grande.agenda, piccolo.agenda);
   riga('/api/r/numeri', grande.numeri, piccolo.numeri);
   DOMANDE.forEach((q, k) => riga(`/api/r/chiedi ${k + 1}`, grande.chiedi[k], piccolo.chiedi[k]));

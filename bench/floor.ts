@@ -52,11 +52,12 @@ app.post('/floor/lead', async (req) => {
   const l = await m.lead((req.body as { mail: string }).mail);
   return { lead: l, timeline: l ? await m.timeline(l.id) : [] };
 });
-// The mail floor: the raw message straight from the IMAP server, one connection per client.
+// The mail floor: the raw message straight from the IMAP server, over as many connections as the
+// service keeps to one mailbox (the server also caps connections per user).
 if (process.env.TOLVO_BENCH_IMAP) {
   const imap = JSON.parse(process.env.TOLVO_BENCH_IMAP) as { port: number; utente: string; password: string };
   const clienti = await Promise.all(
-    Array.from({ length: 16 }, async () => {
+    Array.from({ length: 4 }, async () => {
       const c = new ImapFlow({ host: '127.0.0.1', port: imap.port, secure: false, auth: { user: imap.utente, pass: imap.password }, logger: false });
       await c.connect();
       await c.mailboxOpen('INBOX', { readOnly: true });

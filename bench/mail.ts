@@ -55,7 +55,7 @@ async function misura(env: Record<string, string>, token: string, imap: { port: 
     const lista = await carico(s.porta, () => ({ method: 'GET', path: `/api/posta/lista?c=INBOX&p=${i++ % 5}`, headers: auth }));
     const msg = await carico(s.porta, () => ({ method: 'GET', path: `/api/posta/msg?c=INBOX&uid=${uid()}`, headers: auth }));
     console.log(`\n## Mail on Dovecot over IMAP (${N.toLocaleString('en')} messages, one mailbox), ${CONCORRENZA} clients`);
-    console.log('floors: (c) a tiny JSON, (d) the raw message fetched with imapflow over 16 connections, no parsing');
+    console.log('floors: (c) a tiny JSON, (d) the raw message fetched with imapflow over 4 connections (as many as the service keeps), no parsing');
     intestazione();
     riga('/api/posta/lista, 40 a page', lista, versione);
     riga('/api/posta/msg', msg, diretto, { p99: 3 });

@@ -12,6 +12,7 @@ import { RADICE } from '../server/http/pages';
 import { s3DiTest } from '../server/testing/s3';
 import { aggiungiUtente } from '../server/users/service';
 import { carico, fmt } from './load';
+import { limite } from './report';
 import { servizio } from './service';
 
 const MB = 1024 * 1024;
@@ -109,11 +110,9 @@ async function misura(nome: string, env: Record<string, string>) {
       );
       console.log(`\n## Recordings on ${nome}`);
       console.log(`256 MB written to the data folder (baseline)   ${(base / 1000).toFixed(2)} s`);
-      console.log(`256 MB uploaded in 32 parts and joined         ${(upload / 1000).toFixed(2)} s  ×${(upload / base).toFixed(2)} of baseline (aim ≤ 2)`);
+      limite(`256 MB uploaded in 32 parts, joined`, `${(upload / 1000).toFixed(2)} s`, upload / base, 2);
       console.log(`static 1 MB file (baseline)                    ${fmt(pStatico)}`);
-      console.log(
-        `1 MB ranges of the signed video                ${fmt(pRange)}  ×${(pRange.p50 / pStatico.p50).toFixed(2)} p50, ×${(pRange.p99 / pStatico.p99).toFixed(2)} p99 of baseline (aim ≤ 1.5)`,
-      );
+      limite(`1 MB ranges of the signed video, p50`, fmt(pRange), pRange.p50 / pStatico.p50, 1.5);
     } finally {
       await rm(statico, { force: true });
     }

@@ -76,7 +76,11 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
   it('a slot booked in a fresh browser shows in the Agenda and, when today, in Today', async () => {
     const demo = UTENTI_DEMO[1];
     // Every hour of every day, so that a slot today is there whenever the test runs.
-    await s.servizi.db.updateTable('utenti').set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:59']], minuti: 30 }) }).where('email', '=', demo.email).execute();
+    await s.servizi.db
+      .updateTable('utenti')
+      .set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:59']], minuti: 30 }) })
+      .where('email', '=', demo.email)
+      .execute();
     const { context, page } = await nuovaPagina(browser, TELEFONO);
     aperti.push(context);
     await page.goto(`${s.url}/prenota/giulia-rossi`);

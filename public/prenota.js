@@ -1,10 +1,80 @@
 // The public booking page: the owner's free slots of the next two weeks, and the form that books one.
 const TESTI = {
-  it: { titolo: 'Prenota una call con {n}', sotto: 'Scegli un orario libero: ti arriva l’invito per il calendario.', nome: 'Nome', email: 'Email', azienda: 'Azienda', nota: 'Di cosa vuoi parlare?', prenota: 'Prenota', scelta: 'Hai scelto: {q}', fatto: 'Fatto: la call è fissata per {q}. Ti abbiamo mandato l’invito per email.', preso: 'Questo orario è appena stato preso: scegline un altro.', errore: 'Qualcosa è andato storto. Riprova.', mancano: 'Servono nome e un indirizzo email valido.', nessuno: 'Nessun orario libero nelle prossime due settimane.' },
-  ca: { titolo: 'Reserva una trucada amb {n}', sotto: 'Tria un horari lliure: et arribarà la invitació per al calendari.', nome: 'Nom', email: 'Correu', azienda: 'Empresa', nota: 'De què vols parlar?', prenota: 'Reserva', scelta: 'Has triat: {q}', fatto: 'Fet: la trucada és fixada per a {q}. T’hem enviat la invitació per correu.', preso: 'Aquest horari s’acaba d’ocupar: tria’n un altre.', errore: 'Alguna cosa ha fallat. Torna-ho a provar.', mancano: 'Cal el nom i un correu vàlid.', nessuno: 'Cap horari lliure les properes dues setmanes.' },
-  es: { titolo: 'Reserva una llamada con {n}', sotto: 'Elige un horario libre: te llegará la invitación para el calendario.', nome: 'Nombre', email: 'Correo', azienda: 'Empresa', nota: '¿De qué quieres hablar?', prenota: 'Reservar', scelta: 'Has elegido: {q}', fatto: 'Hecho: la llamada está fijada para {q}. Te hemos enviado la invitación por correo.', preso: 'Este horario se acaba de ocupar: elige otro.', errore: 'Algo ha fallado. Inténtalo de nuevo.', mancano: 'Se necesitan el nombre y un correo válido.', nessuno: 'No hay horarios libres en las próximas dos semanas.' },
-  fr: { titolo: 'Réservez un appel avec {n}', sotto: 'Choisissez un créneau libre : vous recevrez l’invitation pour votre agenda.', nome: 'Nom', email: 'E-mail', azienda: 'Entreprise', nota: 'De quoi voulez-vous parler ?', prenota: 'Réserver', scelta: 'Votre choix : {q}', fatto: 'C’est fait : l’appel est fixé au {q}. L’invitation vous a été envoyée par e-mail.', preso: 'Ce créneau vient d’être pris : choisissez-en un autre.', errore: 'Un problème est survenu. Réessayez.', mancano: 'Il faut un nom et une adresse e-mail valide.', nessuno: 'Aucun créneau libre dans les deux prochaines semaines.' },
-  en: { titolo: 'Book a call with {n}', sotto: 'Pick a free time: the calendar invitation will come by email.', nome: 'Name', email: 'Email', azienda: 'Company', nota: 'What would you like to talk about?', prenota: 'Book', scelta: 'You chose: {q}', fatto: 'Done: the call is booked for {q}. The invitation is on its way by email.', preso: 'This time was just taken: pick another one.', errore: 'Something went wrong. Please try again.', mancano: 'A name and a valid email address are needed.', nessuno: 'No free times in the next two weeks.' },
+  it: {
+    titolo: 'Prenota una call con {n}',
+    sotto: 'Scegli un orario libero: ti arriva l’invito per il calendario.',
+    nome: 'Nome',
+    email: 'Email',
+    azienda: 'Azienda',
+    nota: 'Di cosa vuoi parlare?',
+    prenota: 'Prenota',
+    scelta: 'Hai scelto: {q}',
+    fatto: 'Fatto: la call è fissata per {q}. Ti abbiamo mandato l’invito per email.',
+    preso: 'Questo orario è appena stato preso: scegline un altro.',
+    errore: 'Qualcosa è andato storto. Riprova.',
+    mancano: 'Servono nome e un indirizzo email valido.',
+    nessuno: 'Nessun orario libero nelle prossime due settimane.',
+  },
+  ca: {
+    titolo: 'Reserva una trucada amb {n}',
+    sotto: 'Tria un horari lliure: et arribarà la invitació per al calendari.',
+    nome: 'Nom',
+    email: 'Correu',
+    azienda: 'Empresa',
+    nota: 'De què vols parlar?',
+    prenota: 'Reserva',
+    scelta: 'Has triat: {q}',
+    fatto: 'Fet: la trucada és fixada per a {q}. T’hem enviat la invitació per correu.',
+    preso: 'Aquest horari s’acaba d’ocupar: tria’n un altre.',
+    errore: 'Alguna cosa ha fallat. Torna-ho a provar.',
+    mancano: 'Cal el nom i un correu vàlid.',
+    nessuno: 'Cap horari lliure les properes dues setmanes.',
+  },
+  es: {
+    titolo: 'Reserva una llamada con {n}',
+    sotto: 'Elige un horario libre: te llegará la invitación para el calendario.',
+    nome: 'Nombre',
+    email: 'Correo',
+    azienda: 'Empresa',
+    nota: '¿De qué quieres hablar?',
+    prenota: 'Reservar',
+    scelta: 'Has elegido: {q}',
+    fatto: 'Hecho: la llamada está fijada para {q}. Te hemos enviado la invitación por correo.',
+    preso: 'Este horario se acaba de ocupar: elige otro.',
+    errore: 'Algo ha fallado. Inténtalo de nuevo.',
+    mancano: 'Se necesitan el nombre y un correo válido.',
+    nessuno: 'No hay horarios libres en las próximas dos semanas.',
+  },
+  fr: {
+    titolo: 'Réservez un appel avec {n}',
+    sotto: 'Choisissez un créneau libre : vous recevrez l’invitation pour votre agenda.',
+    nome: 'Nom',
+    email: 'E-mail',
+    azienda: 'Entreprise',
+    nota: 'De quoi voulez-vous parler ?',
+    prenota: 'Réserver',
+    scelta: 'Votre choix : {q}',
+    fatto: 'C’est fait : l’appel est fixé au {q}. L’invitation vous a été envoyée par e-mail.',
+    preso: 'Ce créneau vient d’être pris : choisissez-en un autre.',
+    errore: 'Un problème est survenu. Réessayez.',
+    mancano: 'Il faut un nom et une adresse e-mail valide.',
+    nessuno: 'Aucun créneau libre dans les deux prochaines semaines.',
+  },
+  en: {
+    titolo: 'Book a call with {n}',
+    sotto: 'Pick a free time: the calendar invitation will come by email.',
+    nome: 'Name',
+    email: 'Email',
+    azienda: 'Company',
+    nota: 'What would you like to talk about?',
+    prenota: 'Book',
+    scelta: 'You chose: {q}',
+    fatto: 'Done: the call is booked for {q}. The invitation is on its way by email.',
+    preso: 'This time was just taken: pick another one.',
+    errore: 'Something went wrong. Please try again.',
+    mancano: 'A name and a valid email address are needed.',
+    nessuno: 'No free times in the next two weeks.',
+  },
 };
 
 const lingua = (navigator.language || 'it').slice(0, 2);
@@ -78,7 +148,11 @@ $('[data-form]').addEventListener('submit', async (e) => {
   const btn = f.querySelector('button[type=submit]');
   btn.disabled = true;
   try {
-    const r = await fetch(api, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...dati, inizio: scelto.inizio, ...(token ? { t: token } : {}) }) });
+    const r = await fetch(api, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...dati, inizio: scelto.inizio, ...(token ? { t: token } : {}) }),
+    });
     if (r.status === 409) {
       scelto = null;
       f.hidden = true;

@@ -31,9 +31,26 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
   let leadId: number;
   const db = () => t.servizi.db;
   const app = (inizio: string, v: Record<string, unknown> = {}) =>
-    db().insertInto('appuntamenti').values({ utente_id: uid, inizio, lead_id: leadId, cliente: 'Anna', tipo: 'call', nota: 'n', link: '', creato: inizio, rif: '', annullato: 0, ...v }).execute();
+    db()
+      .insertInto('appuntamenti')
+      .values({ utente_id: uid, inizio, lead_id: leadId, cliente: 'Anna', tipo: 'call', nota: 'n', link: '', creato: inizio, rif: '', annullato: 0, ...v })
+      .execute();
   const azione = (giorno: string | null, v: Record<string, unknown> = {}, lead = leadId) =>
-    db().insertInto('azioni').values({ lead_id: lead, utente_id: uid, autore_id: uid, testo: `per ${giorno}`, giorno, fatto: 0, fatto_il: null, creato: '2026-03-01T00:00:00.000Z', ...v }).returning('id').executeTakeFirstOrThrow();
+    db()
+      .insertInto('azioni')
+      .values({
+        lead_id: lead,
+        utente_id: uid,
+        autore_id: uid,
+        testo: `per ${giorno}`,
+        giorno,
+        fatto: 0,
+        fatto_il: null,
+        creato: '2026-03-01T00:00:00.000Z',
+        ...v,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
   beforeAll(async () => {
     // Tuesday 10 March 2026, 09:00 in Rome.
@@ -41,7 +58,13 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     uid = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
     altro = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
     token = await accedi(t, 'lia.conti@bralto.example');
-    leadId = (await db().insertInto('lead').values(rigaNuova({ mail: 'anna@bassi.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', azienda: 'Bassi' })).returning('id').executeTakeFirstOrThrow()).id;
+    leadId = (
+      await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: 'anna@bassi.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', azienda: 'Bassi' }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     await restage(db(), leadId);
   });
   afterAll(() => t.close());
@@ -53,7 +76,13 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     await app('2026-05-09T22:00:00.000Z', { nota: 'troppo avanti' });
     await app('2026-03-11T09:00:00.000Z', { nota: 'annullata', annullato: 1 });
     await app('2026-03-11T09:00:00.000Z', { nota: 'di un collega', utente_id: altro });
-    const chiuso = (await db().insertInto('lead').values(rigaNuova({ mail: 'chiuso@x.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', archiviata: 1 })).returning('id').executeTakeFirstOrThrow()).id;
+    const chiuso = (
+      await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: 'chiuso@x.example', titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', archiviata: 1 }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     const tardi = await azione('2026-03-08');
     const oggi = await azione('2026-03-10');
     await azione(null);
@@ -63,7 +92,15 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     const r = await chiama(t, 'POST', '/api/r/agenda', { token, json: {} });
     expect(r.status).toBe(200);
     expect(r.body.call.map((c: { nota: string }) => c.nota)).toEqual(['stamattina', 'fra sessanta giorni']);
-    expect(r.body.call[0]).toEqual({ quando: '2026-03-10 08:00:00', azienda: 'Bassi', nome_cliente: 'Anna', mail: 'anna@bassi.example', tipo: 'call', nota: 'stamattina', link: '' });
+    expect(r.body.call[0]).toEqual({
+      quando: '2026-03-10 08:00:00',
+      azienda: 'Bassi',
+      nome_cliente: 'Anna',
+      mail: 'anna@bassi.example',
+      tipo: 'call',
+      nota: 'stamattina',
+      link: '',
+    });
     expect(r.body.azioni).toEqual([
       { id: tardi.id, quando: '2026-03-08', azione: 'per 2026-03-08', azienda: 'Bassi', mail: 'anna@bassi.example' },
       { id: oggi.id, quando: '2026-03-10', azione: 'per 2026-03-10', azienda: 'Bassi', mail: 'anna@bassi.example' },
@@ -72,7 +109,10 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
 
   it('a booking sent again by its id moves the same appointment, and a cancelled one leaves the agenda', async () => {
     const ingresso = (corpo: Record<string, unknown>) =>
-      chiama(t, 'POST', '/api/ingresso/prenotazione', { headers: { authorization: `Bearer ${SEGRETO}` }, json: { nome: 'Anna', email: 'anna@bassi.example', calendario: 'lia.conti@bralto.example', id: 'cal-77', ...corpo } });
+      chiama(t, 'POST', '/api/ingresso/prenotazione', {
+        headers: { authorization: `Bearer ${SEGRETO}` },
+        json: { nome: 'Anna', email: 'anna@bassi.example', calendario: 'lia.conti@bralto.example', id: 'cal-77', ...corpo },
+      });
     expect((await ingresso({ inizio: '2026-03-20T10:00:00Z' })).status).toBe(200);
     expect((await ingresso({ inizio: '2026-03-21T10:00:00Z' })).status).toBe(200);
     const righe = await db().selectFrom('appuntamenti').select(['inizio', 'annullato']).where('rif', '=', 'cal-77').execute();
@@ -83,7 +123,8 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
   });
 
   describe('the booking page', () => {
-    const prenota = (json: Record<string, unknown>) => chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Marta Bassi', email: 'marta@ortofrutta.example', azienda: 'Ortofrutta', ...json } });
+    const prenota = (json: Record<string, unknown>) =>
+      chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Marta Bassi', email: 'marta@ortofrutta.example', azienda: 'Ortofrutta', ...json } });
 
     it('offers the working hours of the next two weeks, less what is booked', async () => {
       const r = await chiama(t, 'GET', '/api/prenota/lia-conti');

@@ -53,6 +53,9 @@ export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<Esi
     await tx.updateTable('appuntamenti').set(valori).where('id', '=', esistente.id).execute();
     return 'aggiornata';
   }
-  await tx.insertInto('appuntamenti').values({ ...valori, rif: p.rif ?? '', creato: p.creato }).execute();
+  await tx
+    .insertInto('appuntamenti')
+    .values({ ...valori, rif: p.rif ?? '', creato: p.creato })
+    .execute();
   return 'nuova';
 }

@@ -13,10 +13,22 @@ const TESTI: Record<Lingua, { oggetto: string; corpo: (nome: string, quando: str
 
 /** A text value of a calendar file: backslash, semicolon, comma and line breaks escaped. */
 const testoIcs = (s: string) => s.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
-const istanteIcs = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const istanteIcs = (d: Date) =>
+  d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 /** The calendar file of one booked call, in UTC so every calendar reads the same moment. */
-export function ics(o: { uid: string; inizio: Date; minuti: number; titolo: string; organizzatore: { nome: string; email: string }; ospite: { nome: string; email: string }; ora: Date }): string {
+export function ics(o: {
+  uid: string;
+  inizio: Date;
+  minuti: number;
+  titolo: string;
+  organizzatore: { nome: string; email: string };
+  ospite: { nome: string; email: string };
+  ora: Date;
+}): string {
   const fine = new Date(o.inizio.getTime() + o.minuti * 60_000);
   return [
     'BEGIN:VCALENDAR',
@@ -56,10 +68,12 @@ export function invito(o: {
     subject: titolo,
     text: TESTI[l].corpo(o.organizzatore.nome, quando),
     html: '',
-    attachments: [{
-      filename: 'invito.ics',
-      contentType: 'text/calendar; charset=utf-8; method=REQUEST',
-      content: ics({ uid: o.uid, inizio: o.inizio, minuti: o.minuti, titolo, organizzatore: o.organizzatore, ospite: o.ospite, ora: o.ora }),
-    }],
+    attachments: [
+      {
+        filename: 'invito.ics',
+        contentType: 'text/calendar; charset=utf-8; method=REQUEST',
+        content: ics({ uid: o.uid, inizio: o.inizio, minuti: o.minuti, titolo, organizzatore: o.organizzatore, ospite: o.ospite, ora: o.ora }),
+      },
+    ],
   };
 }

@@ -21,7 +21,6 @@ const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
 const PRENOTAZIONI_ORA = 10;
 
-
 async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
   const utenti = await s.db.selectFrom('utenti').selectAll().where('attivo', '=', 1).orderBy('id').execute();
   const u = utenti.find((x) => slugDi(x.email) === slug);
@@ -107,7 +106,12 @@ async function limita(s: Servizi, chiave: string): Promise<void> {
 const Prenota = z.object({
   inizio: z.string().refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' }),
   nome: z.string().trim().min(1).max(200),
-  email: z.string().trim().toLowerCase().max(254).refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(254)
+    .refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),
@@ -118,7 +122,10 @@ let pagina: Promise<string> | null = null;
 export function routesPrenota(app: FastifyInstance, s: Servizi): void {
   app.get<{ Params: { slug: string } }>('/prenota/:slug', async (_req, reply) => {
     pagina ??= readFile(path.join(RADICE, 'public', 'prenota.html'), 'utf8');
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await pagina);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await pagina);
   });
 
   app.get<{ Params: { slug: string }; Querystring: { t?: string } }>('/api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (req) => {
@@ -130,28 +137,54 @@ export function routesPrenota(app: FastifyInstance, s: Servizi): void {
     return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
   });
 
-  app.post<{ Params: { slug: string } }>('/api/prenota/:slug', esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }), async (req, reply) => {
-    const u = await utenteDelSlug(s, req.params.slug);
-    const q = valida(Prenota, req.body);
-    await limita(s, `ip:${req.ip}`);
-    const { slot, minuti } = await liberi(s, u);
-    const inizio = new Date(q.inizio).toISOString();
-    const offerti = () => slot.filter((x) => x.inizio !== inizio).slice(0, 6).map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora }));
-    if (!slot.some((x) => x.inizio === inizio)) {
-      return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
-    }
-    try {
-      await riceviIngresso(s, 'prenotazione', {
-        azienda: q.azienda, nome: q.nome, email: q.email, telefono: '', testo: q.nota, calendario: u.email, inizio, link: '',
-        esclusiva: minuti * 60_000, leadToken: q.t ? leadDelToken(s, q.t) : null,
-      });
-    } catch (e) {
-      if (e instanceof Fail && e.status === 409) return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
-      throw e;
-    }
-    s.posta.accoda(invito({ config: s.config, organizzatore: u, ospite: { nome: q.nome, email: q.email }, inizio: new Date(inizio), minuti, uid: `${randomBytes(8).toString("hex")}@tolvo`, ora: s.now() }));
-    return { ok: true, quando: testoLocale(inizio, s.config.tz) };
-  });
+  app.post<{ Params: { slug: string } }>(
+    '/api/prenota/:slug',
+    esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }),
+    async (req, reply) => {
+      const u = await utenteDelSlug(s, req.params.slug);
+      const q = valida(Prenota, req.body);
+      await limita(s, `ip:${req.ip}`);
+      const { slot, minuti } = await liberi(s, u);
+      const inizio = new Date(q.inizio).toISOString();
+      const offerti = () =>
+        slot
+          .filter((x) => x.inizio !== inizio)
+          .slice(0, 6)
+          .map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora }));
+      if (!slot.some((x) => x.inizio === inizio)) {
+        return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
+      }
+      try {
+        await riceviIngresso(s, 'prenotazione', {
+          azienda: q.azienda,
+          nome: q.nome,
+          email: q.email,
+          telefono: '',
+          testo: q.nota,
+          calendario: u.email,
+          inizio,
+          link: '',
+          esclusiva: minuti * 60_000,
+          leadToken: q.t ? leadDelToken(s, q.t) : null,
+        });
+      } catch (e) {
+        if (e instanceof Fail && e.status === 409) return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
+        throw e;
+      }
+      s.posta.accoda(
+        invito({
+          config: s.config,
+          organizzatore: u,
+          ospite: { nome: q.nome, email: q.email },
+          inizio: new Date(inizio),
+          minuti,
+          uid: `${randomBytes(8).toString('hex')}@tolvo`,
+          ora: s.now(),
+        }),
+      );
+      return { ok: true, quando: testoLocale(inizio, s.config.tz) };
+    },
+  );
 }
 
 /** A lead opened the booking page through its own link: an event on its timeline. */
@@ -160,7 +193,21 @@ async function calendarioAperto(s: Servizi, leadId: number, utenteId: number): P
   if (!l || l.titolare_id !== utenteId) return;
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
-    await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: null, k: 'evento', tipo: 'calendario', testo: '', quando: now.toISOString(), azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+    await tx
+      .insertInto('timeline')
+      .values({
+        lead_id: l.id,
+        autore_id: null,
+        k: 'evento',
+        tipo: 'calendario',
+        testo: '',
+        quando: now.toISOString(),
+        azione_id: null,
+        draft_id: null,
+        link: '',
+        canale: '',
+      })
+      .execute();
     // A lead reading the page again and again tells the salesperson once an hour.
     await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: 3_600_000 });
   });

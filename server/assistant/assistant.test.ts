@@ -21,7 +21,17 @@ const CATALOGO: Domanda[] = [
   {
     nome: 'stadio',
     descrizione: 'leads in a stage',
-    parametri: [{ nome: 'stadio', tipo: 'scelta', descrizione: 'stage', valori: [{ id: 'call', frasi: { en: ['call'] } }, { id: 'preventivo', frasi: { en: ['quote'] } }] }],
+    parametri: [
+      {
+        nome: 'stadio',
+        tipo: 'scelta',
+        descrizione: 'stage',
+        valori: [
+          { id: 'call', frasi: { en: ['call'] } },
+          { id: 'preventivo', frasi: { en: ['quote'] } },
+        ],
+      },
+    ],
     frasi: { en: ['leads stage', 'leads in'] },
   },
 ];
@@ -55,7 +65,11 @@ describe('the rules driver', () => {
   });
 
   it('a follow-up keeps the previous question and takes the new number', async () => {
-    const storia = [{ ruolo: 'utente' as const, testo: 'Who has been waiting for my reply?' }, { ruolo: 'assistente' as const, testo: '4 leads' }, { ruolo: 'utente' as const, testo: 'and 10?' }];
+    const storia = [
+      { ruolo: 'utente' as const, testo: 'Who has been waiting for my reply?' },
+      { ruolo: 'assistente' as const, testo: '4 leads' },
+      { ruolo: 'utente' as const, testo: 'and 10?' },
+    ];
     expect(await a.scegli(scegli('and 10?', storia))).toEqual({ nome: 'attesa', parametri: { giorni: 10 } });
   });
 
@@ -76,7 +90,11 @@ describe('the model driver', () => {
   let l: ReturnType<typeof logger>;
   let a: ReturnType<typeof creaAssistente>;
   const CHIAVE = 'sk-segreta-0123456789';
-  const classifica = { testo: 'Grazie, mi interessa', etichette: [{ id: 'interesse', descrizione: 'interest', frasi: { it: ['interess'] } }], altrimenti: 'altro' };
+  const classifica = {
+    testo: 'Grazie, mi interessa',
+    etichette: [{ id: 'interesse', descrizione: 'interest', frasi: { it: ['interess'] } }],
+    altrimenti: 'altro',
+  };
 
   beforeAll(async () => {
     m = await modelloDiTest();

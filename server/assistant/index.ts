@@ -53,7 +53,8 @@ export function ripulisci(testo: string, fatti: Record<string, unknown>[]): stri
 export function creaAssistente(o: { modello: ImpostazioniModello | null; log: FastifyBaseLogger; fetch?: typeof fetch }): Assistente {
   const regole = driverRegole();
   const modello: Driver | null = o.modello ? driverModello({ ...o.modello, log: o.log, fetch: o.fetch }) : null;
-  const scarta = (compito: string) => o.log.warn({ driver: 'modello', compito, motivo: 'answer does not check out' }, 'model answer dropped; the rules answer stands');
+  const scarta = (compito: string) =>
+    o.log.warn({ driver: 'modello', compito, motivo: 'answer does not check out' }, 'model answer dropped; the rules answer stands');
 
   return {
     modello: modello !== null,

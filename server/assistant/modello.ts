@@ -32,8 +32,19 @@ class Inservibile extends Error {}
 const LINGUA: Record<string, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
 function schemaParametro(p: Parametro): Record<string, unknown> {
-  if (p.tipo === 'numero') return { type: 'integer', description: p.descrizione, ...(p.min !== undefined ? { minimum: p.min } : {}), ...(p.max !== undefined ? { maximum: p.max } : {}) };
-  if (p.tipo === 'periodo') return { type: 'string', description: `${p.descrizione} Written YYYY-MM-DD/YYYY-MM-DD, both days included.`, pattern: '^\\d{4}-\\d{2}-\\d{2}/\\d{4}-\\d{2}-\\d{2}$' };
+  if (p.tipo === 'numero')
+    return {
+      type: 'integer',
+      description: p.descrizione,
+      ...(p.min !== undefined ? { minimum: p.min } : {}),
+      ...(p.max !== undefined ? { maximum: p.max } : {}),
+    };
+  if (p.tipo === 'periodo')
+    return {
+      type: 'string',
+      description: `${p.descrizione} Written YYYY-MM-DD/YYYY-MM-DD, both days included.`,
+      pattern: '^\\d{4}-\\d{2}-\\d{2}/\\d{4}-\\d{2}-\\d{2}$',
+    };
   return { type: 'string', description: p.descrizione, enum: (p.valori ?? []).map((v) => v.id).concat(p.predefinito === '' ? [''] : []) };
 }
 
@@ -83,7 +94,8 @@ export function driverModello(o: OpzioniModello): Driver {
         throw new Inservibile('answer is not JSON');
       }
     } catch (e) {
-      const motivo = e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
+      const motivo =
+        e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
       // The reason only: neither the request (which carries the key) nor the answer goes to the log.
       o.log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
       return null;
@@ -95,10 +107,26 @@ export function driverModello(o: OpzioniModello): Driver {
     async classifica(c: Classifica) {
       const r = await chat('classifica', {
         messages: [
-          { role: 'system', content: `Classify the text. Labels: ${c.etichette.map((e) => `${e.id} (${e.descrizione})`).join('; ')}; ${c.altrimenti} for anything else. Call the function.` },
+          {
+            role: 'system',
+            content: `Classify the text. Labels: ${c.etichette.map((e) => `${e.id} (${e.descrizione})`).join('; ')}; ${c.altrimenti} for anything else. Call the function.`,
+          },
           { role: 'user', content: c.testo.slice(0, 8000) },
         ] satisfies Messaggio[],
-        tools: [{ type: 'function', function: { name: 'etichetta', description: 'The label of the text.', parameters: { type: 'object', properties: { etichetta: { type: 'string', enum: [...c.etichette.map((e) => e.id), c.altrimenti] } }, required: ['etichetta'] } } }],
+        tools: [
+          {
+            type: 'function',
+            function: {
+              name: 'etichetta',
+              description: 'The label of the text.',
+              parameters: {
+                type: 'object',
+                properties: { etichetta: { type: 'string', enum: [...c.etichette.map((e) => e.id), c.altrimenti] } },
+                required: ['etichetta'],
+              },
+            },
+          },
+        ],
         tool_choice: { type: 'function', function: { name: 'etichetta' } },
       });
       const a = r && argomenti(r);
@@ -111,7 +139,9 @@ export function driverModello(o: OpzioniModello): Driver {
             role: 'system',
             content: `You map a salesperson's question about their own data to exactly one of the functions, with its arguments. Today is ${c.oggi}. The user writes in ${LINGUA[c.lingua]}. If no function fits, answer without calling one.`,
           },
-          ...c.storia.filter((t, i) => !(i === c.storia.length - 1 && t.testo.trim() === c.messaggio.trim())).map((t): Messaggio => ({ role: t.ruolo === 'utente' ? 'user' : 'assistant', content: t.testo })),
+          ...c.storia
+            .filter((t, i) => !(i === c.storia.length - 1 && t.testo.trim() === c.messaggio.trim()))
+            .map((t): Messaggio => ({ role: t.ruolo === 'utente' ? 'user' : 'assistant', content: t.testo })),
           { role: 'user', content: c.messaggio },
         ],
         tools: c.catalogo.map((d) => ({ type: 'function', function: funzione(d) })),

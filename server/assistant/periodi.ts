@@ -42,14 +42,26 @@ const FRASI: [string, Frasi][] = [
   ['ieri', { it: ['ieri'], ca: ['ahir'], es: ['ayer'], fr: ['hier'], en: ['yesterday'] }],
   ['domani', { it: ['domani'], ca: ['dema'], es: ['manana'], fr: ['demain'], en: ['tomorrow'] }],
   ['settimana', { it: ['settimana'], ca: ['setmana'], es: ['semana'], fr: ['semaine'], en: ['week'] }],
-  ['settimana_scorsa', {
-    it: ['settimana scorsa', 'scorsa settimana', 'settimana passata'], ca: ['setmana passada'], es: ['semana pasada'],
-    fr: ['semaine derniere', 'semaine passee'], en: ['last week', 'past week', 'previous week'],
-  }],
-  ['settimana_prossima', {
-    it: ['settimana prossima', 'prossima settimana'], ca: ['setmana vinent', 'propera setmana'], es: ['proxima semana', 'semana que viene'],
-    fr: ['semaine prochaine'], en: ['next week'],
-  }],
+  [
+    'settimana_scorsa',
+    {
+      it: ['settimana scorsa', 'scorsa settimana', 'settimana passata'],
+      ca: ['setmana passada'],
+      es: ['semana pasada'],
+      fr: ['semaine derniere', 'semaine passee'],
+      en: ['last week', 'past week', 'previous week'],
+    },
+  ],
+  [
+    'settimana_prossima',
+    {
+      it: ['settimana prossima', 'prossima settimana'],
+      ca: ['setmana vinent', 'propera setmana'],
+      es: ['proxima semana', 'semana que viene'],
+      fr: ['semaine prochaine'],
+      en: ['next week'],
+    },
+  ],
   ['mese', { it: ['mese'], ca: ['mes'], es: ['mes'], fr: ['mois'], en: ['month'] }],
   ['mese_scorso', { it: ['mese scorso', 'scorso mese'], ca: ['mes passat'], es: ['mes pasado'], fr: ['mois dernier'], en: ['last month', 'previous month'] }],
 ];

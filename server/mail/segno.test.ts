@@ -21,7 +21,13 @@ describe.each(motori())('marking incoming replies on %s', (motore) => {
   beforeAll(async () => {
     t = await appDiTest(motore);
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
-    lead = (await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: 'anna@bassi.example', titolare_id: uid, creato: t.clock.now().toISOString() })).returning('id').executeTakeFirstOrThrow()).id;
+    lead = (
+      await t.servizi.db
+        .insertInto('lead')
+        .values(rigaNuova({ mail: 'anna@bassi.example', titolare_id: uid, creato: t.clock.now().toISOString() }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     await restage(t.servizi.db, lead);
   });
   afterAll(() => t.close());
@@ -52,7 +58,15 @@ describe.each(motori())('marking incoming replies on %s', (motore) => {
   });
 
   it('a message that arrives twice is marked once', async () => {
-    const raw = await new MailComposer({ from: 'anna@bassi.example', to: 'lia.conti@bralto.example', subject: 'Re: sito', text: 'Mi interessa, chiamatemi.', messageId: '<x1@bassi.example>' }).compile().build();
+    const raw = await new MailComposer({
+      from: 'anna@bassi.example',
+      to: 'lia.conti@bralto.example',
+      subject: 'Re: sito',
+      text: 'Mi interessa, chiamatemi.',
+      messageId: '<x1@bassi.example>',
+    })
+      .compile()
+      .build();
     await arrivato(t.servizi, uid, raw, t.clock.now());
     await arrivato(t.servizi, uid, raw, t.clock.now());
     const righe = await t.servizi.db.selectFrom('risposte_lead').select(['esito']).where('chiave', '=', '<x1@bassi.example>').execute();

@@ -57,7 +57,12 @@ export function testoNuovo(testo: string): string {
   const righe: string[] = [];
   for (const r of testo.split(/\r?\n/)) {
     if (/^\s*>/.test(r)) continue;
-    if (/^\s*(-{2,}\s*(original message|messaggio originale|mensaje original|message d.origine)|on .+ wrote:|il giorno .+ ha scritto:|el .+ escribi[oó]:|le .+ a [ée]crit ?:|from:\s|da:\s|de:\s)/i.test(r)) break;
+    if (
+      /^\s*(-{2,}\s*(original message|messaggio originale|mensaje original|message d.origine)|on .+ wrote:|il giorno .+ ha scritto:|el .+ escribi[oó]:|le .+ a [ée]crit ?:|from:\s|da:\s|de:\s)/i.test(
+        r,
+      )
+    )
+      break;
     righe.push(r);
   }
   return righe.join('\n').slice(0, 8000);

@@ -55,7 +55,13 @@ async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quan
 async function istantiInviate(c: Chi, f: Finestra): Promise<string[]> {
   const [mie, auto] = await Promise.all([
     c.db.selectFrom('posta_inviata').select('quando').where('utente_id', '=', c.utenteId).where('quando', '>=', f.da).where('quando', '<', f.a).execute(),
-    c.db.selectFrom('email_auto').select('inviata as quando').where('utente_id', '=', c.utenteId).where('inviata', '>=', f.da).where('inviata', '<', f.a).execute(),
+    c.db
+      .selectFrom('email_auto')
+      .select('inviata as quando')
+      .where('utente_id', '=', c.utenteId)
+      .where('inviata', '>=', f.da)
+      .where('inviata', '<', f.a)
+      .execute(),
   ]);
   return [...mie, ...auto].map((r) => r.quando);
 }
@@ -83,8 +89,25 @@ async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Pro
     .where('lead.titolare_id', '=', c.utenteId)
     .where((eb) =>
       eb.or([
-        eb.exists(eb.selectFrom('timeline').select('timeline.id').whereRef('timeline.lead_id', '=', 'lead.id').where('timeline.k', '=', 'evento').where('timeline.tipo', '=', tipo).where('timeline.quando', '>=', f.da).where('timeline.quando', '<', f.a)),
-        eb.exists(eb.selectFrom('attivita').select('attivita.lead_id').whereRef('attivita.lead_id', '=', 'lead.id').where('attivita.tipo', '=', tipo).where('attivita.ultimo', '>=', f.da).where('attivita.ultimo', '<', f.a)),
+        eb.exists(
+          eb
+            .selectFrom('timeline')
+            .select('timeline.id')
+            .whereRef('timeline.lead_id', '=', 'lead.id')
+            .where('timeline.k', '=', 'evento')
+            .where('timeline.tipo', '=', tipo)
+            .where('timeline.quando', '>=', f.da)
+            .where('timeline.quando', '<', f.a),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('attivita')
+            .select('attivita.lead_id')
+            .whereRef('attivita.lead_id', '=', 'lead.id')
+            .where('attivita.tipo', '=', tipo)
+            .where('attivita.ultimo', '>=', f.da)
+            .where('attivita.ultimo', '<', f.a),
+        ),
       ]),
     )
     .executeTakeFirst();
@@ -130,4 +153,3 @@ export const SERIE = {
   inviate: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiInviate(c, f), giorni, c.tz),
   positivi: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiPositivi(c, f), giorni, c.tz),
 };
-

@@ -36,10 +36,21 @@ const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;
 
-/** Own and followed leads, never a placeholder of a number: nobody else's lead can come through. */
+/**
+ * Own and followed leads, never a placeholder of a number: nobody else's lead can come through. A
+ * union of two indexed lookups, so the company's other leads are never read.
+ */
 const visibili = (uid: number) => (eb: EbLead) =>
   eb.and([
-    eb.or([eb('lead.titolare_id', '=', uid), eb('lead.id', 'in', eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', uid))]),
+    eb(
+      'lead.id',
+      'in',
+      eb
+        .selectFrom('lead as p')
+        .select('p.id')
+        .where('p.titolare_id', '=', uid)
+        .union(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id as id').where('lead_seguaci.utente_id', '=', uid)),
+    ),
     eb('lead.mail', 'not like', 'tel:%'),
   ]);
 const aperti = (eb: EbLead) => eb.and([eb('lead.stadio', 'not in', ['chiusa', 'contattato']), eb('lead.fase', 'not in', GRUPPI)]);
@@ -47,7 +58,12 @@ const aperti = (eb: EbLead) => eb.and([eb('lead.stadio', 'not in', ['chiusa', 'c
 const prima = (c: Chi, giorniN: number) => new Date(c.now.getTime() - giorniN * GIORNO).toISOString();
 
 /** Count and first rows of a lead query whose `data` column is the date that matters. */
-async function leadDove(c: Chi, dove: (eb: EbLead) => Expression<SqlBool>, data: 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_contatto', verso: 'asc' | 'desc'): Promise<Risultato> {
+async function leadDove(
+  c: Chi,
+  dove: (eb: EbLead) => Expression<SqlBool>,
+  data: 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_contatto',
+  verso: 'asc' | 'desc',
+): Promise<Risultato> {
   const base = c.db.selectFrom('lead').where(visibili(c.utenteId)).where(dove);
   const [n, righe] = await Promise.all([
     base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
@@ -68,11 +84,26 @@ async function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Pro
     .selectFrom('lead')
     .where(visibili(c.utenteId))
     .select((eb) => [
-      'lead.mail', 'lead.azienda', 'lead.stadio',
+      'lead.mail',
+      'lead.azienda',
+      'lead.stadio',
       eb.fn
         .coalesce(
-          eb.selectFrom('timeline').select((e) => e.fn.max('timeline.quando').as('m')).whereRef('timeline.lead_id', '=', 'lead.id').where('timeline.k', '=', 'evento').where('timeline.tipo', '=', tipo).where('timeline.quando', '>=', f.da).where('timeline.quando', '<', f.a),
-          eb.selectFrom('attivita').select('attivita.ultimo').whereRef('attivita.lead_id', '=', 'lead.id').where('attivita.tipo', '=', tipo).where('attivita.ultimo', '>=', f.da).where('attivita.ultimo', '<', f.a),
+          eb
+            .selectFrom('timeline')
+            .select((e) => e.fn.max('timeline.quando').as('m'))
+            .whereRef('timeline.lead_id', '=', 'lead.id')
+            .where('timeline.k', '=', 'evento')
+            .where('timeline.tipo', '=', tipo)
+            .where('timeline.quando', '>=', f.da)
+            .where('timeline.quando', '<', f.a),
+          eb
+            .selectFrom('attivita')
+            .select('attivita.ultimo')
+            .whereRef('attivita.lead_id', '=', 'lead.id')
+            .where('attivita.tipo', '=', tipo)
+            .where('attivita.ultimo', '>=', f.da)
+            .where('attivita.ultimo', '<', f.a),
         )
         .as('data'),
     ]);
@@ -107,7 +138,13 @@ const NOMI_CIFRE: Record<CifraPeriodo, Record<Lingua, string>> = {
   call: { it: 'call fatte', ca: 'trucades fetes', es: 'llamadas hechas', fr: 'appels effectués', en: 'calls done' },
   preventivi: { it: 'preventivi', ca: 'pressupostos', es: 'presupuestos', fr: 'devis', en: 'quotes' },
   inviate: { it: 'email inviate', ca: 'correus enviats', es: 'correos enviados', fr: 'e-mails envoyés', en: 'emails sent' },
-  aperture: { it: 'lead che hanno aperto un’email', ca: 'leads que han obert un correu', es: 'leads que han abierto un correo', fr: 'leads ayant ouvert un e-mail', en: 'leads who opened an email' },
+  aperture: {
+    it: 'lead che hanno aperto un’email',
+    ca: 'leads que han obert un correu',
+    es: 'leads que han abierto un correo',
+    fr: 'leads ayant ouvert un e-mail',
+    en: 'leads who opened an email',
+  },
   click: { it: 'lead che hanno cliccato', ca: 'leads que han fet clic', es: 'leads que han hecho clic', fr: 'leads ayant cliqué', en: 'leads who clicked' },
 };
 
@@ -123,71 +160,159 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
       nome: 'attesa',
       descrizione: 'Leads waiting for a reply from the user for more than N days.',
       parametri: [numero('giorni', 'Days of waiting, more than.', 3)],
-      frasi: { it: ['aspett risposta', 'aspettano'], ca: ['espera resposta', 'esperen'], es: ['esperand respuesta', 'esperan'], fr: ['attend reponse', 'attendent'], en: ['waiting reply', 'waiting for me', 'waiting for my'] },
-      esempio: T('Chi aspetta una mia risposta da più di 3 giorni?', 'Qui fa més de 3 dies que espera la meva resposta?', '¿Quién lleva más de 3 días esperando mi respuesta?', 'Qui attend ma réponse depuis plus de 3 jours ?', 'Who has been waiting for my reply for more than 3 days?'),
-      risposta: (c, p) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'da_rispondere'), eb('lead.primo_in_aperto', '<=', prima(c, Number(p.giorni)))]), 'primo_in_aperto', 'asc'),
-      frase: dice(T(
-        '{n} lead aspettano una tua risposta da più di {giorni} giorni (lead tuoi e seguiti, contando dal primo messaggio senza risposta).',
-        '{n} leads esperen la teva resposta des de fa més de {giorni} dies (leads teus i seguits, des del primer missatge sense resposta).',
-        '{n} leads esperan tu respuesta desde hace más de {giorni} días (leads tuyos y seguidos, desde el primer mensaje sin respuesta).',
-        '{n} leads attendent votre réponse depuis plus de {giorni} jours (vos leads et ceux que vous suivez, depuis le premier message sans réponse).',
-        '{n} leads have been waiting for your reply for more than {giorni} days (your own and followed leads, counted from the first unanswered message).',
-      )),
+      frasi: {
+        it: ['aspett risposta', 'aspettano'],
+        ca: ['espera resposta', 'esperen'],
+        es: ['esperand respuesta', 'esperan'],
+        fr: ['attend reponse', 'attendent'],
+        en: ['waiting reply', 'waiting for me', 'waiting for my'],
+      },
+      esempio: T(
+        'Chi aspetta una mia risposta da più di 3 giorni?',
+        'Qui fa més de 3 dies que espera la meva resposta?',
+        '¿Quién lleva más de 3 días esperando mi respuesta?',
+        'Qui attend ma réponse depuis plus de 3 jours ?',
+        'Who has been waiting for my reply for more than 3 days?',
+      ),
+      risposta: (c, p) =>
+        leadDove(
+          c,
+          (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'da_rispondere'), eb('lead.primo_in_aperto', '<=', prima(c, Number(p.giorni)))]),
+          'primo_in_aperto',
+          'asc',
+        ),
+      frase: dice(
+        T(
+          '{n} lead aspettano una tua risposta da più di {giorni} giorni (lead tuoi e seguiti, contando dal primo messaggio senza risposta).',
+          '{n} leads esperen la teva resposta des de fa més de {giorni} dies (leads teus i seguits, des del primer missatge sense resposta).',
+          '{n} leads esperan tu respuesta desde hace más de {giorni} días (leads tuyos y seguidos, desde el primer mensaje sin respuesta).',
+          '{n} leads attendent votre réponse depuis plus de {giorni} jours (vos leads et ceux que vous suivez, depuis le premier message sans réponse).',
+          '{n} leads have been waiting for your reply for more than {giorni} days (your own and followed leads, counted from the first unanswered message).',
+        ),
+      ),
     },
     {
       nome: 'senza_preventivo',
       descrizione: 'Leads that had a call and have no quote yet.',
       parametri: [],
-      frasi: { it: ['manca preventivo', 'senza preventivo', 'preventivo dopo call'], ca: ['falta pressupost', 'sense pressupost'], es: ['falta presupuesto', 'sin presupuesto'], fr: ['manque il devis', 'manque devis', 'sans devis', 'devis apres appel'], en: ['missing quote', 'without quote', 'no quote', 'quote after call'] },
-      esempio: T('A chi manca il preventivo dopo la call?', 'A qui li falta el pressupost després de la trucada?', '¿A quién le falta el presupuesto después de la llamada?', "À qui manque-t-il un devis après l'appel ?", 'Who is missing a quote after the call?'),
+      frasi: {
+        it: ['manca preventivo', 'senza preventivo', 'preventivo dopo call'],
+        ca: ['falta pressupost', 'sense pressupost'],
+        es: ['falta presupuesto', 'sin presupuesto'],
+        fr: ['manque il devis', 'manque devis', 'sans devis', 'devis apres appel'],
+        en: ['missing quote', 'without quote', 'no quote', 'quote after call'],
+      },
+      esempio: T(
+        'A chi manca il preventivo dopo la call?',
+        'A qui li falta el pressupost després de la trucada?',
+        '¿A quién le falta el presupuesto después de la llamada?',
+        "À qui manque-t-il un devis après l'appel ?",
+        'Who is missing a quote after the call?',
+      ),
       risposta: (c) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'call')]), 'ultimo_contatto', 'asc'),
-      frase: dice(T(
-        '{n} lead hanno fatto la call e non hanno ancora un preventivo (fase Call).',
-        '{n} leads han fet la trucada i encara no tenen pressupost (fase Trucada).',
-        '{n} leads han tenido la llamada y aún no tienen presupuesto (fase Llamada).',
-        "{n} leads ont eu l'appel et n'ont pas encore de devis (étape Appel).",
-        '{n} leads had the call and have no quote yet (Call stage).',
-      )),
+      frase: dice(
+        T(
+          '{n} lead hanno fatto la call e non hanno ancora un preventivo (fase Call).',
+          '{n} leads han fet la trucada i encara no tenen pressupost (fase Trucada).',
+          '{n} leads han tenido la llamada y aún no tienen presupuesto (fase Llamada).',
+          "{n} leads ont eu l'appel et n'ont pas encore de devis (étape Appel).",
+          '{n} leads had the call and have no quote yet (Call stage).',
+        ),
+      ),
     },
     {
       nome: 'cliccato',
       descrizione: 'Leads who clicked a link in the days asked about.',
       parametri: [periodo('7g')],
       frasi: { it: ['cliccat', 'clic'], ca: ['fet clic', 'clic'], es: ['hecho clic', 'clic'], fr: ['cliqu'], en: ['clicked', 'click'] },
-      esempio: T('Quali lead hanno cliccato questa settimana?', 'Quins leads han fet clic aquesta setmana?', '¿Qué leads han hecho clic esta semana?', 'Quels leads ont cliqué cette semaine ?', 'Which leads clicked this week?'),
+      esempio: T(
+        'Quali lead hanno cliccato questa settimana?',
+        'Quins leads han fet clic aquesta setmana?',
+        '¿Qué leads han hecho clic esta semana?',
+        'Quels leads ont cliqué cette semaine ?',
+        'Which leads clicked this week?',
+      ),
       risposta: (c, p) => conEvento(c, 'click', String(p.periodo)),
-      frase: dice(T('{n} lead hanno cliccato un link ({periodo}).', '{n} leads han fet clic en un enllaç ({periodo}).', '{n} leads han hecho clic en un enlace ({periodo}).', '{n} leads ont cliqué sur un lien ({periodo}).', '{n} leads clicked a link ({periodo}).')),
+      frase: dice(
+        T(
+          '{n} lead hanno cliccato un link ({periodo}).',
+          '{n} leads han fet clic en un enllaç ({periodo}).',
+          '{n} leads han hecho clic en un enlace ({periodo}).',
+          '{n} leads ont cliqué sur un lien ({periodo}).',
+          '{n} leads clicked a link ({periodo}).',
+        ),
+      ),
     },
     {
       nome: 'aperto',
       descrizione: 'Leads who opened an e-mail in the days asked about.',
       parametri: [periodo('7g')],
       frasi: { it: ['hanno aperto', 'aperto email', 'aperto'], ca: ['obert'], es: ['abiert'], fr: ['ouvert'], en: ['opened'] },
-      esempio: T('Chi ha aperto le mie email negli ultimi 7 giorni?', 'Qui ha obert els meus correus els darrers 7 dies?', '¿Quién ha abierto mis correos en los últimos 7 días?', 'Qui a ouvert mes e-mails ces 7 derniers jours ?', 'Who opened my emails in the last 7 days?'),
+      esempio: T(
+        'Chi ha aperto le mie email negli ultimi 7 giorni?',
+        'Qui ha obert els meus correus els darrers 7 dies?',
+        '¿Quién ha abierto mis correos en los últimos 7 días?',
+        'Qui a ouvert mes e-mails ces 7 derniers jours ?',
+        'Who opened my emails in the last 7 days?',
+      ),
       risposta: (c, p) => conEvento(c, 'aperta', String(p.periodo)),
-      frase: dice(T('{n} lead hanno aperto un’email ({periodo}).', '{n} leads han obert un correu ({periodo}).', '{n} leads han abierto un correo ({periodo}).', '{n} leads ont ouvert un e-mail ({periodo}).', '{n} leads opened an email ({periodo}).')),
+      frase: dice(
+        T(
+          '{n} lead hanno aperto un’email ({periodo}).',
+          '{n} leads han obert un correu ({periodo}).',
+          '{n} leads han abierto un correo ({periodo}).',
+          '{n} leads ont ouvert un e-mail ({periodo}).',
+          '{n} leads opened an email ({periodo}).',
+        ),
+      ),
     },
     {
       nome: 'interessati_senza_call',
       descrizione: 'Interested leads with no call yet.',
       parametri: [],
-      frasi: { it: ['interessat senza call', 'interessat nessuna call', 'interessat ancora call'], ca: ['interessat sense trucada'], es: ['interesad sin llamada'], fr: ['interess sans appel'], en: ['interested without call', 'interested no call', 'interested but no call'] },
-      esempio: T('Chi è interessato ma senza call?', 'Qui està interessat però sense trucada?', '¿Quién está interesado pero sin llamada?', 'Qui est intéressé mais sans appel ?', 'Who is interested but without a call?'),
+      frasi: {
+        it: ['interessat senza call', 'interessat nessuna call', 'interessat ancora call'],
+        ca: ['interessat sense trucada'],
+        es: ['interesad sin llamada'],
+        fr: ['interess sans appel'],
+        en: ['interested without call', 'interested no call', 'interested but no call'],
+      },
+      esempio: T(
+        'Chi è interessato ma senza call?',
+        'Qui està interessat però sense trucada?',
+        '¿Quién está interesado pero sin llamada?',
+        'Qui est intéressé mais sans appel ?',
+        'Who is interested but without a call?',
+      ),
       risposta: (c) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'interessato')]), 'ultimo_segnale', 'desc'),
-      frase: dice(T(
-        '{n} lead interessati non hanno ancora fatto una call (fase Interessato).',
-        '{n} leads interessats encara no han fet cap trucada (fase Interessat).',
-        '{n} leads interesados aún no han tenido una llamada (fase Interesado).',
-        "{n} leads intéressés n'ont pas encore eu d'appel (étape Intéressé).",
-        '{n} interested leads have had no call yet (Interested stage).',
-      )),
+      frase: dice(
+        T(
+          '{n} lead interessati non hanno ancora fatto una call (fase Interessato).',
+          '{n} leads interessats encara no han fet cap trucada (fase Interessat).',
+          '{n} leads interesados aún no han tenido una llamada (fase Interesado).',
+          "{n} leads intéressés n'ont pas encore eu d'appel (étape Intéressé).",
+          '{n} interested leads have had no call yet (Interested stage).',
+        ),
+      ),
     },
     {
       nome: 'preventivi_non_firmati',
       descrizione: 'Quotes sent and not signed for more than N days.',
       parametri: [numero('giorni', 'Days since the quote was sent, more than.', 7)],
-      frasi: { it: ['non firmat', 'preventiv firma'], ca: ['no signat', 'sense signar'], es: ['sin firmar', 'no firmad'], fr: ['non sign', 'pas sign'], en: ['unsigned', 'not signed'] },
-      esempio: T('Quali preventivi non sono firmati da più di 7 giorni?', 'Quins pressupostos fa més de 7 dies que no estan signats?', '¿Qué presupuestos llevan más de 7 días sin firmar?', 'Quels devis ne sont pas signés depuis plus de 7 jours ?', 'Which quotes have been unsigned for more than 7 days?'),
+      frasi: {
+        it: ['non firmat', 'preventiv firma'],
+        ca: ['no signat', 'sense signar'],
+        es: ['sin firmar', 'no firmad'],
+        fr: ['non sign', 'pas sign'],
+        en: ['unsigned', 'not signed'],
+      },
+      esempio: T(
+        'Quali preventivi non sono firmati da più di 7 giorni?',
+        'Quins pressupostos fa més de 7 dies que no estan signats?',
+        '¿Qué presupuestos llevan más de 7 días sin firmar?',
+        'Quels devis ne sont pas signés depuis plus de 7 jours ?',
+        'Which quotes have been unsigned for more than 7 days?',
+      ),
       risposta: async (c, p) => {
         const base = c.db
           .selectFrom('preventivi')
@@ -198,51 +323,109 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           .where('preventivi.inviato', '<=', prima(c, Number(p.giorni)));
         const [n, righe] = await Promise.all([
           base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
-          base.select(['lead.mail', 'lead.azienda', 'lead.stadio', 'preventivi.inviato as data']).orderBy('preventivi.inviato').orderBy('lead.mail').limit(RIGHE_MAX).execute(),
+          base
+            .select(['lead.mail', 'lead.azienda', 'lead.stadio', 'preventivi.inviato as data'])
+            .orderBy('preventivi.inviato')
+            .orderBy('lead.mail')
+            .limit(RIGHE_MAX)
+            .execute(),
         ]);
         return { totale: Number(n?.n ?? 0), righe: righe.map((r) => ({ mail: r.mail, azienda: r.azienda, stadio: r.stadio, data: r.data ?? '' })) };
       },
-      frase: dice(T(
-        '{n} preventivi inviati non sono firmati da più di {giorni} giorni.',
-        '{n} pressupostos enviats fa més de {giorni} dies que no estan signats.',
-        '{n} presupuestos enviados llevan más de {giorni} días sin firmar.',
-        '{n} devis envoyés ne sont pas signés depuis plus de {giorni} jours.',
-        '{n} quotes sent have been unsigned for more than {giorni} days.',
-      )),
+      frase: dice(
+        T(
+          '{n} preventivi inviati non sono firmati da più di {giorni} giorni.',
+          '{n} pressupostos enviats fa més de {giorni} dies que no estan signats.',
+          '{n} presupuestos enviados llevan más de {giorni} días sin firmar.',
+          '{n} devis envoyés ne sont pas signés depuis plus de {giorni} jours.',
+          '{n} quotes sent have been unsigned for more than {giorni} days.',
+        ),
+      ),
     },
     {
       nome: 'per_zona',
       descrizione: 'Open leads of one zone.',
       parametri: [{ nome: 'zona', tipo: 'scelta', descrizione: 'The zone or town.', valori: valori(zone) }],
       frasi: { it: ['zona', 'citta', 'provincia'], ca: ['zona', 'ciutat'], es: ['zona', 'ciudad'], fr: ['zone', 'ville'], en: ['zone', 'area', 'city'] },
-      esempio: T(`Lead aperti nella zona ${zone[0] ?? 'Milano'}`, `Leads oberts a la zona ${zone[0] ?? 'Milano'}`, `Leads abiertos en la zona ${zone[0] ?? 'Milano'}`, `Leads ouverts dans la zone ${zone[0] ?? 'Milano'}`, `Open leads in the ${zone[0] ?? 'Milano'} area`),
+      esempio: T(
+        `Lead aperti nella zona ${zone[0] ?? 'Milano'}`,
+        `Leads oberts a la zona ${zone[0] ?? 'Milano'}`,
+        `Leads abiertos en la zona ${zone[0] ?? 'Milano'}`,
+        `Leads ouverts dans la zone ${zone[0] ?? 'Milano'}`,
+        `Open leads in the ${zone[0] ?? 'Milano'} area`,
+      ),
       risposta: (c, p) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.zona', '=', String(p.zona))]), 'ultimo_segnale', 'desc'),
-      frase: dice(T('{n} lead aperti nella zona {zona}.', '{n} leads oberts a la zona {zona}.', '{n} leads abiertos en la zona {zona}.', '{n} leads ouverts dans la zone {zona}.', '{n} open leads in the {zona} area.')),
+      frase: dice(
+        T(
+          '{n} lead aperti nella zona {zona}.',
+          '{n} leads oberts a la zona {zona}.',
+          '{n} leads abiertos en la zona {zona}.',
+          '{n} leads ouverts dans la zone {zona}.',
+          '{n} open leads in the {zona} area.',
+        ),
+      ),
     },
     {
       nome: 'per_settore',
       descrizione: 'Open leads of one business sector.',
       parametri: [{ nome: 'settore', tipo: 'scelta', descrizione: 'The sector.', valori: valori(settori) }],
       frasi: { it: ['settore'], ca: ['sector'], es: ['sector'], fr: ['secteur'], en: ['sector', 'industry'] },
-      esempio: T(`Lead aperti del settore ${settori[0] ?? 'ristorazione'}`, `Leads oberts del sector ${settori[0] ?? 'ristorazione'}`, `Leads abiertos del sector ${settori[0] ?? 'ristorazione'}`, `Leads ouverts du secteur ${settori[0] ?? 'ristorazione'}`, `Open leads in the ${settori[0] ?? 'ristorazione'} sector`),
+      esempio: T(
+        `Lead aperti del settore ${settori[0] ?? 'ristorazione'}`,
+        `Leads oberts del sector ${settori[0] ?? 'ristorazione'}`,
+        `Leads abiertos del sector ${settori[0] ?? 'ristorazione'}`,
+        `Leads ouverts du secteur ${settori[0] ?? 'ristorazione'}`,
+        `Open leads in the ${settori[0] ?? 'ristorazione'} sector`,
+      ),
       risposta: (c, p) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.settore', '=', String(p.settore))]), 'ultimo_segnale', 'desc'),
-      frase: dice(T('{n} lead aperti nel settore {settore}.', '{n} leads oberts del sector {settore}.', '{n} leads abiertos del sector {settore}.', '{n} leads ouverts du secteur {settore}.', '{n} open leads in the {settore} sector.')),
+      frase: dice(
+        T(
+          '{n} lead aperti nel settore {settore}.',
+          '{n} leads oberts del sector {settore}.',
+          '{n} leads abiertos del sector {settore}.',
+          '{n} leads ouverts du secteur {settore}.',
+          '{n} open leads in the {settore} sector.',
+        ),
+      ),
     },
     {
       nome: 'per_stadio',
       descrizione: 'Leads in one stage.',
       parametri: [{ nome: 'stadio', tipo: 'scelta', descrizione: 'The stage.', valori: STADI_VALORI }],
       frasi: { it: ['fase', 'stadio'], ca: ['fase'], es: ['fase', 'etapa'], fr: ['etape', 'phase'], en: ['stage', 'phase'] },
-      esempio: T('Quali lead sono in fase preventivo?', 'Quins leads són a la fase pressupost?', '¿Qué leads están en fase presupuesto?', "Quels leads sont à l'étape devis ?", 'Which leads are in the quote stage?'),
+      esempio: T(
+        'Quali lead sono in fase preventivo?',
+        'Quins leads són a la fase pressupost?',
+        '¿Qué leads están en fase presupuesto?',
+        "Quels leads sont à l'étape devis ?",
+        'Which leads are in the quote stage?',
+      ),
       risposta: (c, p) => leadDove(c, (eb) => eb('lead.stadio', '=', String(p.stadio)), 'ultimo_segnale', 'desc'),
-      frase: (l, n, p) => dice(T('{n} lead in fase {s}.', '{n} leads a la fase {s}.', '{n} leads en fase {s}.', "{n} leads à l'étape {s}.", '{n} leads in the {s} stage.'))(l, n, { s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio) }),
+      frase: (l, n, p) =>
+        dice(T('{n} lead in fase {s}.', '{n} leads a la fase {s}.', '{n} leads en fase {s}.', "{n} leads à l'étape {s}.", '{n} leads in the {s} stage.'))(
+          l,
+          n,
+          { s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio) },
+        ),
     },
     {
       nome: 'appuntamenti',
       descrizione: 'The user’s calls and meetings of a day or a week.',
       parametri: [periodo('oggi')],
-      frasi: { it: ['appuntament', 'agenda', 'call ho'], ca: ['reunion', 'agenda', 'cites'], es: ['cita', 'reunion', 'agenda'], fr: ['rendez vous', 'rdv', 'agenda'], en: ['appointment', 'meeting', 'agenda', 'calls do i have'] },
-      esempio: T('Che appuntamenti ho questa settimana?', 'Quines reunions tinc aquesta setmana?', '¿Qué citas tengo esta semana?', 'Quels rendez-vous ai-je cette semaine ?', 'What meetings do I have this week?'),
+      frasi: {
+        it: ['appuntament', 'agenda', 'call ho'],
+        ca: ['reunion', 'agenda', 'cites'],
+        es: ['cita', 'reunion', 'agenda'],
+        fr: ['rendez vous', 'rdv', 'agenda'],
+        en: ['appointment', 'meeting', 'agenda', 'calls do i have'],
+      },
+      esempio: T(
+        'Che appuntamenti ho questa settimana?',
+        'Quines reunions tinc aquesta setmana?',
+        '¿Qué citas tengo esta semana?',
+        'Quels rendez-vous ai-je cette semaine ?',
+        'What meetings do I have this week?',
+      ),
       risposta: async (c, p) => {
         const f = giorni.periodo(String(p.periodo), c.tz);
         const righe = await c.db
@@ -257,17 +440,38 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           .execute();
         return {
           totale: righe.length,
-          righe: righe.slice(0, RIGHE_MAX).map((r) => ({ mail: r.mail && !r.mail.startsWith('tel:') ? r.mail : '', azienda: r.azienda || r.cliente, stadio: r.stadio ?? '', data: r.inizio })),
+          righe: righe
+            .slice(0, RIGHE_MAX)
+            .map((r) => ({
+              mail: r.mail && !r.mail.startsWith('tel:') ? r.mail : '',
+              azienda: r.azienda || r.cliente,
+              stadio: r.stadio ?? '',
+              data: r.inizio,
+            })),
         };
       },
-      frase: dice(T('{n} call e appuntamenti ({periodo}).', '{n} trucades i reunions ({periodo}).', '{n} llamadas y reuniones ({periodo}).', '{n} appels et rendez-vous ({periodo}).', '{n} calls and meetings ({periodo}).')),
+      frase: dice(
+        T(
+          '{n} call e appuntamenti ({periodo}).',
+          '{n} trucades i reunions ({periodo}).',
+          '{n} llamadas y reuniones ({periodo}).',
+          '{n} appels et rendez-vous ({periodo}).',
+          '{n} calls and meetings ({periodo}).',
+        ),
+      ),
     },
     {
       nome: 'cifra',
       descrizione: 'One of the key figures (positive replies, calls, quotes, emails sent, opens, clicks) over the days asked about.',
       parametri: [{ nome: 'cifra', tipo: 'scelta', descrizione: 'Which figure.', valori: CIFRE_VALORI }, periodo('30g')],
       frasi: { it: ['quant'], ca: ['quant'], es: ['cuant'], fr: ['combien'], en: ['how many'] },
-      esempio: T('Quante risposte positive ho avuto il mese scorso?', 'Quantes respostes positives vaig tenir el mes passat?', '¿Cuántas respuestas positivas tuve el mes pasado?', "Combien de réponses positives ai-je eues le mois dernier ?", 'How many positive replies did I get last month?'),
+      esempio: T(
+        'Quante risposte positive ho avuto il mese scorso?',
+        'Quantes respostes positives vaig tenir el mes passat?',
+        '¿Cuántas respuestas positivas tuve el mes pasado?',
+        'Combien de réponses positives ai-je eues le mois dernier ?',
+        'How many positive replies did I get last month?',
+      ),
       risposta: async (c, p) => ({ totale: await CIFRE[p.cifra as CifraPeriodo](c, giorni.periodo(String(p.periodo), c.tz)), righe: [] }),
       frase: (l, n, p) => `${n} ${NOMI_CIFRE[p.cifra as CifraPeriodo][l]} (${testoPeriodo(String(p.periodo), l)}).`,
     },
@@ -275,27 +479,42 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
       nome: 'senza_contatto',
       descrizione: 'Open leads with no message or call either way for more than N days.',
       parametri: [numero('giorni', 'Days without contact, more than.', 30)],
-      frasi: { it: ['senza contatt', 'nessun contatto', 'non sento', 'non contatt'], ca: ['sense contacte', 'no contact'], es: ['sin contacto', 'no contact'], fr: ['sans contact', 'pas contact'], en: ['no contact', 'not contacted', 'without contact'] },
-      esempio: T('Con chi non ho contatti da più di 30 giorni?', 'Amb qui fa més de 30 dies que no tinc contacte?', '¿Con quién llevo más de 30 días sin contacto?', 'Avec qui suis-je sans contact depuis plus de 30 jours ?', 'Who have I had no contact with for more than 30 days?'),
+      frasi: {
+        it: ['senza contatt', 'nessun contatto', 'non sento', 'non contatt'],
+        ca: ['sense contacte', 'no contact'],
+        es: ['sin contacto', 'no contact'],
+        fr: ['sans contact', 'pas contact'],
+        en: ['no contact', 'not contacted', 'without contact'],
+      },
+      esempio: T(
+        'Con chi non ho contatti da più di 30 giorni?',
+        'Amb qui fa més de 30 dies que no tinc contacte?',
+        '¿Con quién llevo más de 30 días sin contacto?',
+        'Avec qui suis-je sans contact depuis plus de 30 jours ?',
+        'Who have I had no contact with for more than 30 days?',
+      ),
       risposta: (c, p) => {
         const x = prima(c, Number(p.giorni));
         return leadDove(
           c,
-          (eb) => eb.and([
-            aperti(eb),
-            ...(['ultimo_out', 'ultimo_contatto', 'ultimo_in'] as const).map((k) => eb.or([eb(`lead.${k}`, 'is', null), eb(`lead.${k}`, '<', x)])),
-          ]),
+          (eb) =>
+            eb.and([
+              aperti(eb),
+              ...(['ultimo_out', 'ultimo_contatto', 'ultimo_in'] as const).map((k) => eb.or([eb(`lead.${k}`, 'is', null), eb(`lead.${k}`, '<', x)])),
+            ]),
           'ultimo_contatto',
           'asc',
         );
       },
-      frase: dice(T(
-        '{n} lead aperti senza messaggi né chiamate da più di {giorni} giorni.',
-        '{n} leads oberts sense missatges ni trucades des de fa més de {giorni} dies.',
-        '{n} leads abiertos sin mensajes ni llamadas desde hace más de {giorni} días.',
-        '{n} leads ouverts sans message ni appel depuis plus de {giorni} jours.',
-        '{n} open leads with no message or call for more than {giorni} days.',
-      )),
+      frase: dice(
+        T(
+          '{n} lead aperti senza messaggi né chiamate da più di {giorni} giorni.',
+          '{n} leads oberts sense missatges ni trucades des de fa més de {giorni} dies.',
+          '{n} leads abiertos sin mensajes ni llamadas desde hace más de {giorni} días.',
+          '{n} leads ouverts sans message ni appel depuis plus de {giorni} jours.',
+          '{n} open leads with no message or call for more than {giorni} days.',
+        ),
+      ),
     },
   ];
 }

@@ -20,15 +20,25 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
   const leads: Record<string, number> = {};
 
   async function lead(mail: string, v: Record<string, unknown> = {}, titolare = uid) {
-    const { id } = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z', azienda: mail.split('@')[0], ...v })).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z', azienda: mail.split('@')[0], ...v }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     leads[mail] = id;
     return id;
   }
   const db = () => t.servizi.db;
   const evento = (lead_id: number, tipo: string, quando: string) =>
-    db().insertInto('timeline').values({ lead_id, autore_id: null, k: 'evento', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+    db()
+      .insertInto('timeline')
+      .values({ lead_id, autore_id: null, k: 'evento', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' })
+      .execute();
   const contatto = (lead_id: number, tipo: string, quando: string, canale = 'telefono', autore = uid) =>
-    db().insertInto('timeline').values({ lead_id, autore_id: autore, k: 'contatto', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale }).execute();
+    db()
+      .insertInto('timeline')
+      .values({ lead_id, autore_id: autore, k: 'contatto', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale })
+      .execute();
 
   beforeAll(async () => {
     t = await appDiTest(motore);
@@ -46,22 +56,37 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
     await db().insertInto('lead_seguaci').values({ lead_id: s, utente_id: uid, dal: '2026-03-01T00:00:00.000Z' }).execute();
 
     // Each figure: one item on the window's first instant, one a second before it, one a colleague's.
-    for (const [q, l] of [[INIZIO_30, a], [prima(INIZIO_30), b]] as const) {
+    for (const [q, l] of [
+      [INIZIO_30, a],
+      [prima(INIZIO_30), b],
+    ] as const) {
       await db().insertInto('risposte_lead').values({ lead_id: l, utente_id: uid, quando: q, esito: 'interesse', chiave: q }).execute();
       await db().insertInto('preventivi').values({ lead_id: l, nome: 'P', stato: 'inviato', numero: q, importo: 1, creato: q, inviato: q }).execute();
       await contatto(l, 'chiamato', q);
     }
     await db().insertInto('risposte_lead').values({ lead_id: a, utente_id: uid, quando: '2026-03-20T10:00:00.000Z', esito: 'rifiuto', chiave: 'r2' }).execute();
-    await db().insertInto('risposte_lead').values({ lead_id: x, utente_id: altro, quando: '2026-03-20T10:00:00.000Z', esito: 'interesse', chiave: 'r3' }).execute();
-    await db().insertInto('preventivi').values({ lead_id: a, nome: 'P', stato: 'annullato', numero: 'z', importo: 1, creato: '2026-03-20T10:00:00.000Z', inviato: null }).execute();
+    await db()
+      .insertInto('risposte_lead')
+      .values({ lead_id: x, utente_id: altro, quando: '2026-03-20T10:00:00.000Z', esito: 'interesse', chiave: 'r3' })
+      .execute();
+    await db()
+      .insertInto('preventivi')
+      .values({ lead_id: a, nome: 'P', stato: 'annullato', numero: 'z', importo: 1, creato: '2026-03-20T10:00:00.000Z', inviato: null })
+      .execute();
     await contatto(b, 'nessuna_risposta', '2026-03-20T10:00:00.000Z');
     await contatto(b, 'scritto', '2026-03-20T10:00:00.000Z', 'whatsapp');
     // A call logged and a past appointment with the same lead on one day count once; a coming one not at all.
     await contatto(c, 'chiamato', '2026-03-26T09:00:00.000Z');
     for (const inizio of ['2026-03-26T14:00:00.000Z', '2026-03-30T07:00:00.000Z', '2026-03-30T15:00:00.000Z']) {
-      await db().insertInto('appuntamenti').values({ utente_id: uid, inizio, lead_id: c, cliente: '', tipo: 'call', nota: '', link: '', creato: inizio, rif: '', annullato: 0 }).execute();
+      await db()
+        .insertInto('appuntamenti')
+        .values({ utente_id: uid, inizio, lead_id: c, cliente: '', tipo: 'call', nota: '', link: '', creato: inizio, rif: '', annullato: 0 })
+        .execute();
     }
-    for (const [q, l] of [[INIZIO_7, c], [prima(INIZIO_7), d]] as const) {
+    for (const [q, l] of [
+      [INIZIO_7, c],
+      [prima(INIZIO_7), d],
+    ] as const) {
       await db().insertInto('posta_inviata').values({ utente_id: uid, quando: q, chiave: q }).execute();
       await db().insertInto('email_auto').values({ lead_id: l, utente_id: uid, oggetto: 'o', corpo: 'c', inviata: q }).execute();
       await evento(l, 'aperta', q);
@@ -69,7 +94,10 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
     }
     // The same lead opening twice is one lead; an open counted only in the activity totals still counts.
     await evento(c, 'aperta', '2026-03-28T10:00:00.000Z');
-    await db().insertInto('attivita').values({ lead_id: a, tipo: 'aperta', n: 3, primo: '2026-02-01T00:00:00.000Z', ultimo: '2026-03-29T10:00:00.000Z' }).execute();
+    await db()
+      .insertInto('attivita')
+      .values({ lead_id: a, tipo: 'aperta', n: 3, primo: '2026-02-01T00:00:00.000Z', ultimo: '2026-03-29T10:00:00.000Z' })
+      .execute();
     await evento(x, 'click', '2026-03-28T10:00:00.000Z');
     for (const id of Object.values(leads)) await restage(db(), id);
   });
@@ -166,7 +194,20 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
       u = await appDiTest(motore, { TOLVO_AI_URL: m.url, TOLVO_AI_MODEL: 'prova', TOLVO_AI_KEY: 'sk-test-0000000000', TOLVO_AI_TIMEOUT: '2' });
       const id = (await aggiungiUtente(u.servizi.db, u.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
       tk = await accedi(u, 'lia.conti@bralto.example');
-      const l = await u.servizi.db.insertInto('lead').values(rigaNuova({ mail: 'anna@a.example', titolare_id: id, creato: '2026-01-01T00:00:00.000Z', azienda: 'Anna Srl', ultimo_in: '2026-03-01T08:00:00.000Z', primo_in_aperto: '2026-03-01T08:00:00.000Z' })).returning('id').executeTakeFirstOrThrow();
+      const l = await u.servizi.db
+        .insertInto('lead')
+        .values(
+          rigaNuova({
+            mail: 'anna@a.example',
+            titolare_id: id,
+            creato: '2026-01-01T00:00:00.000Z',
+            azienda: 'Anna Srl',
+            ultimo_in: '2026-03-01T08:00:00.000Z',
+            primo_in_aperto: '2026-03-01T08:00:00.000Z',
+          }),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await restage(u.servizi.db, l.id);
     });
     afterAll(async () => {

@@ -12,7 +12,9 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     valida(NumeriRichiesta, req.body === undefined ? {} : req.body);
     return numeri(s, attore(req));
   });
-  app.post('/api/r/chiedi', esempio({ corpo: { messaggio: 'Chi mi aspetta?', storia: [{ ruolo: 'utente', testo: 'Chi mi aspetta?' }] } }), async (req) => chiedi(s, attore(req), valida(ChiediRichiesta, req.body)));
+  app.post('/api/r/chiedi', esempio({ corpo: { messaggio: 'Chi mi aspetta?', storia: [{ ruolo: 'utente', testo: 'Chi mi aspetta?' }] } }), async (req) =>
+    chiedi(s, attore(req), valida(ChiediRichiesta, req.body)),
+  );
 
   // Links of the older web panel still open the lead in the app.
   app.get<{ Querystring: { m?: string } }>('/lead.php', async (req, reply) => {

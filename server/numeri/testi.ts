@@ -20,7 +20,7 @@ export const SO_RISPONDERE: T5 = {
   ca: 'No he entès la pregunta. Puc respondre preguntes com aquestes:',
   es: 'No he entendido la pregunta. Puedo responder preguntas como estas:',
   fr: "Je n'ai pas compris la question. Je peux répondre à des questions comme celles-ci :",
-  en: "I did not understand the question. I can answer questions like these:",
+  en: 'I did not understand the question. I can answer questions like these:',
 };
 
 /** A span of days as words: "dal 2 al 8 marzo 2026" style, through the locale. */

@@ -52,8 +52,24 @@ export function leggiRange(header: string | undefined, size: number): Richiesta 
   return { tipo: 'parte', r: { inizio, fine } };
 }
 
+// Every stored file gets a key of its own and is never rewritten, so its size may be kept: a
+// player asks for many ranges of one video, and on a bucket each question is a round trip.
+const DIMENSIONI_MAX = 2000;
+const dimensioni = new Map<string, number>();
+
+async function dimensione(c: Ctx, chiave: string): Promise<number | null> {
+  const nota = dimensioni.get(chiave);
+  if (nota !== undefined) return nota;
+  const n = await c.deposito.dimensione(chiave);
+  if (n !== null) {
+    if (dimensioni.size >= DIMENSIONI_MAX) dimensioni.delete(dimensioni.keys().next().value!);
+    dimensioni.set(chiave, n);
+  }
+  return n;
+}
+
 async function servi(c: Ctx, reply: FastifyReply, chiave: string, tipo: string, range: string | undefined) {
-  const size = await c.deposito.dimensione(chiave);
+  const size = await dimensione(c, chiave);
   if (size === null) return reply.status(404).type('application/json').send({ errore: 'file non trovato' });
   reply
     .header('Accept-Ranges', 'bytes')

@@ -15,7 +15,17 @@ export interface ModelloDiTest {
 
 /** A tool call of the chat-completions API. */
 export const chiamata = (name: string, args: unknown) => ({
-  json: { choices: [{ message: { role: 'assistant', content: null, tool_calls: [{ id: 'c1', type: 'function', function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) } }] } }] },
+  json: {
+    choices: [
+      {
+        message: {
+          role: 'assistant',
+          content: null,
+          tool_calls: [{ id: 'c1', type: 'function', function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) } }],
+        },
+      },
+    ],
+  },
 });
 export const testo = (content: string) => ({ json: { choices: [{ message: { role: 'assistant', content } }] } });
 

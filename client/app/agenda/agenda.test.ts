@@ -31,9 +31,30 @@ describe('the chart', () => {
   });
 
   it.each([
-    ['10 and 5 sent: 140 and 70 high', { serie_inviate: [{ g: '2026-03-09', n: 10 }, { g: '2026-03-10 08:00', n: 5 }] }, [140, 70], []],
+    [
+      '10 and 5 sent: 140 and 70 high',
+      {
+        serie_inviate: [
+          { g: '2026-03-09', n: 10 },
+          { g: '2026-03-10 08:00', n: 5 },
+        ],
+      },
+      [140, 70],
+      [],
+    ],
     ['0 sent and 2 positive: only the green bar, labelled 2', { serie_positivi: [{ g: '2026-03-10', n: 2 }] }, [0, 0], [105]],
-    ['a later point of the same day counts', { serie_inviate: [{ g: '2026-03-09', n: 4 }, { g: '2026-03-09', n: 8 }, { g: '2026-03-10', n: 4 }] }, [140, 70], []],
+    [
+      'a later point of the same day counts',
+      {
+        serie_inviate: [
+          { g: '2026-03-09', n: 4 },
+          { g: '2026-03-09', n: 8 },
+          { g: '2026-03-10', n: 4 },
+        ],
+      },
+      [140, 70],
+      [],
+    ],
   ])('%s', (_c, d, inviate, positivi) => {
     const el = svg(grafico(d, MARTEDI));
     expect(altezze(el, 'inviate').slice(-2)).toEqual(inviate);
@@ -70,7 +91,10 @@ describe('the question box', () => {
   });
 
   it('an answer keeps tables, lists and links, and nothing that runs or submits', () => {
-    const el = bolla({ io: false, html: '<p onclick="x()">Hi <b>there</b></p><script>alert(1)</script><iframe src="x"></iframe><form><input></form><table><tr><td><a href="javascript:alert(1)" onmouseover="y()">a</a><img src=x onerror="z()"></td></tr></table><ul><li>one</li></ul>' });
+    const el = bolla({
+      io: false,
+      html: '<p onclick="x()">Hi <b>there</b></p><script>alert(1)</script><iframe src="x"></iframe><form><input></form><table><tr><td><a href="javascript:alert(1)" onmouseover="y()">a</a><img src=x onerror="z()"></td></tr></table><ul><li>one</li></ul>',
+    });
     expect(el.innerHTML.replace(/<\/?tbody>/g, '')).toBe('<p>Hi <b>there</b></p><table><tr><td><a>a</a></td></tr></table><ul><li>one</li></ul>');
   });
 
@@ -97,7 +121,13 @@ describe('the question box', () => {
 describe('the agenda', () => {
   const call = (quando: string, azienda: string) => ({ quando, azienda, nome_cliente: '', mail: '', tipo: 'call', nota: '', link: '' });
   it('starts a day heading whenever the day changes, so a day out of order shows twice', () => {
-    const parti = disegnaCall([call('2026-03-10 09:00:00', 'A'), call('2026-03-10 11:00:00', 'B'), call('2026-03-11 09:00:00', 'C'), call('2026-03-10 15:00:00', 'D'), call('non è una data', 'E')]);
+    const parti = disegnaCall([
+      call('2026-03-10 09:00:00', 'A'),
+      call('2026-03-10 11:00:00', 'B'),
+      call('2026-03-11 09:00:00', 'C'),
+      call('2026-03-10 15:00:00', 'D'),
+      call('non è una data', 'E'),
+    ]);
     expect(parti.map((p) => p.dataset.giorno ?? p.querySelectorAll('[data-call]').length)).toEqual(['2026-03-10', 2, '2026-03-11', 1, '2026-03-10', 1]);
     expect(parti[0].textContent).toMatch(/^Tuesday, March 10$|^Tuesday 10 March$|^Tuesday, 10 March$/);
   });

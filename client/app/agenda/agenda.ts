@@ -47,16 +47,22 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
   );
   const lato = el.querySelector('.item-side')!;
   if (DESK) {
-    const rec = btnIcona('rec', (e) => {
-      e.stopPropagation();
-      const lead = { mail: a.mail, azienda: a.azienda || a.nome_cliente };
-      void import('../recordings').then((m) => m.registraCall(lead));
-    }, t('rec_start'));
+    const rec = btnIcona(
+      'rec',
+      (e) => {
+        e.stopPropagation();
+        const lead = { mail: a.mail, azienda: a.azienda || a.nome_cliente };
+        void import('../recordings').then((m) => m.registraCall(lead));
+      },
+      t('rec_start'),
+    );
     rec.dataset.azione = 'registra';
     lato.appendChild(rec);
   }
   if (a.link) {
-    const entra = h<HTMLButtonElement>(`<button type="button" class="btn btn-small" data-azione="entra">${icon('video', 18)}<span>${esc(t('join'))}</span></button>`);
+    const entra = h<HTMLButtonElement>(
+      `<button type="button" class="btn btn-small" data-azione="entra">${icon('video', 18)}<span>${esc(t('join'))}</span></button>`,
+    );
     entra.addEventListener('click', (e) => {
       e.stopPropagation();
       apri(a.link);

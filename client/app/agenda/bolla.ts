@@ -11,8 +11,53 @@ export interface VoceChiedi {
 }
 
 /** What an answer may hold: text, tables and lists, and links; everything else goes, with its content for scripts. */
-const ELEMENTI = new Set(['P', 'BR', 'B', 'STRONG', 'EM', 'I', 'U', 'UL', 'OL', 'LI', 'TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'TH', 'TD', 'A', 'SPAN', 'DIV', 'CODE', 'PRE', 'H3', 'H4']);
-const VIA_CON_CONTENUTO = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'FRAME', 'FRAMESET', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH', 'FORM', 'TEXTAREA', 'SELECT', 'BUTTON', 'INPUT', 'LINK', 'META', 'BASE']);
+const ELEMENTI = new Set([
+  'P',
+  'BR',
+  'B',
+  'STRONG',
+  'EM',
+  'I',
+  'U',
+  'UL',
+  'OL',
+  'LI',
+  'TABLE',
+  'THEAD',
+  'TBODY',
+  'TFOOT',
+  'TR',
+  'TH',
+  'TD',
+  'A',
+  'SPAN',
+  'DIV',
+  'CODE',
+  'PRE',
+  'H3',
+  'H4',
+]);
+const VIA_CON_CONTENUTO = new Set([
+  'SCRIPT',
+  'STYLE',
+  'IFRAME',
+  'FRAME',
+  'FRAMESET',
+  'OBJECT',
+  'EMBED',
+  'TEMPLATE',
+  'NOSCRIPT',
+  'SVG',
+  'MATH',
+  'FORM',
+  'TEXTAREA',
+  'SELECT',
+  'BUTTON',
+  'INPUT',
+  'LINK',
+  'META',
+  'BASE',
+]);
 const ATTRIBUTI: Record<string, string[]> = { A: ['href'], TD: ['colspan', 'rowspan'], TH: ['colspan', 'rowspan'] };
 
 /** Cleans answer markup in place against the allowlist; unknown elements keep only their text. */

@@ -51,7 +51,9 @@ export function grafico(d: Partial<NumeriRisposta>, adesso = new Date()): string
       );
     }
     if (k % 2 === 0 && k < GIORNI - 1) {
-      parti.push(`<text data-giorno x="${r2(x + W / 2)}" y="${H + 14}" text-anchor="middle" font-size="10" fill="var(--muted)">${Number(g.slice(8, 10))}</text>`);
+      parti.push(
+        `<text data-giorno x="${r2(x + W / 2)}" y="${H + 14}" text-anchor="middle" font-size="10" fill="var(--muted)">${Number(g.slice(8, 10))}</text>`,
+      );
     }
   });
   return `<svg class="grafico" viewBox="0 0 ${LARGO} 170" width="100%" preserveAspectRatio="xMidYMid meet" role="img">${parti.join('')}</svg>`;

@@ -3,8 +3,7 @@ import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
-  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
-    motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
   // What each incoming reply of a lead says, decided once when it arrives.
   await db.schema
@@ -21,12 +20,21 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   await db.schema.createIndex('risposte_lead_utente').on('risposte_lead').columns(['utente_id', 'quando']).execute();
 
   // A booking made elsewhere carries its own id: sent again it updates, cancelled it is marked.
-  await db.schema.alterTable('appuntamenti').addColumn('rif', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('appuntamenti').addColumn('annullato', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('appuntamenti')
+    .addColumn('rif', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('appuntamenti')
+    .addColumn('annullato', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('appuntamenti_rif').unique().on('appuntamenti').column('rif').where(sql.ref('rif'), '<>', '').execute();
 
   // Working hours of the booking page, JSON; empty means the company's usual week.
-  await db.schema.alterTable('utenti').addColumn('orari', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('utenti')
+    .addColumn('orari', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   // Messages sent from a user's mailbox through the service, once each.
   await db.schema
