@@ -4,7 +4,6 @@ import { g } from './ganci';
 import { frameMostrato } from './contenitore';
 import { apriScheda, indietro, LARGO, larghezzaFrame, principale } from './frame';
 import { S } from './stato';
-import { gestoreTasti } from './tasti';
 
 /** Wires the phone shell's events, each only where the shell offers it. */
 export function nativo(tel: Telefono = telefono()): void {
@@ -36,7 +35,11 @@ export function gestoriPagina(): void {
     if (document.visibilityState === 'visible') g().alRitorno();
   });
   window.addEventListener('resize', suLarghezza);
-  gestoreTasti();
+  // the shortcuts' code stays out of the first download: fetched on the first key that may be one
+  document.addEventListener('keydown', (e) => {
+    if (e.key.length !== 1 || !'jkorc/?'.includes(e.key)) return;
+    void import('./tasti').then((m) => m.tasto(e));
+  });
 }
 
 /** Rebuilds the frame when the width crosses 1000 px since it was built; sheets stay. */

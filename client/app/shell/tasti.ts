@@ -83,10 +83,3 @@ export function tasto(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'al
       return false;
   }
 }
-
-/** Registered once with the page's other listeners. */
-export function gestoreTasti(): void {
-  document.addEventListener('keydown', (e) => {
-    if (tasto(e)) e.preventDefault();
-  });
-}
