@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { righeTrascrizione } from '../../contract/trascrizione';
 import { chiama } from '../testing';
 import { banco, caricaTutto, GIULIA, type Banco } from './prova';
-import { capitoliAncorati, capitoliRegole } from './sintesi';
+import { capitoliRegole } from './sintesi';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvo-media-'));
 const ff = (...args: string[]) => execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', ...args]);
@@ -184,17 +184,5 @@ describe('chapters', () => {
       { s: 190, ora: '3:10', titolo: 'Passiamo ai prezzi del sito' },
       { s: 400, ora: '6:40', titolo: 'Per chiudere i tempi di consegna' },
     ]);
-  });
-
-  it('keeps of a model’s chapters only those at a line’s second', () => {
-    expect(
-      capitoliAncorati(
-        [
-          { s: 190, ora: 'x', titolo: 'Prezzi' },
-          { s: 200, ora: '3:20', titolo: 'Inventato' },
-        ],
-        righe,
-      ),
-    ).toEqual([{ s: 190, ora: '3:10', titolo: 'Prezzi' }]);
   });
 });

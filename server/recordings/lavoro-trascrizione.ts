@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Ctx } from './contesto';
 import { aggiorna, trova } from './queries';
+import { LINGUE, type Lingua } from '../../contract';
+import { righeTrascrizione } from '../../contract/trascrizione';
 import { sintesiRegole } from './sintesi';
 import { scegliTrascrittore, testoTrascrizione, trascrizioneDesk, type Trascrittore } from './trascrivi';
 
@@ -36,9 +38,27 @@ export async function trascrivi(c: Ctx, id: string, scelta?: (lingua: string) =>
     stato: 'fatta',
     errore: '',
     trascrizione: testo,
-    riassunto: sintesi.riassunto,
+    riassunto: await riassunto(c, testo, sintesi.riassunto, r.lingua),
     capitoli: JSON.stringify(sintesi.capitoli),
   });
+}
+
+/**
+ * The assistant words the summary from the call's own lines when a model is set; the rules'
+ * summary, made of the transcript's sentences, is its draft and stands whenever the model fails.
+ */
+async function riassunto(c: Ctx, testo: string, bozza: string, lingua: string): Promise<string> {
+  if (!c.s.assistente || !bozza) return bozza;
+  try {
+    return await c.s.assistente.formula({
+      istruzione: 'Summarise this recorded sales call in three to five sentences, in the language of the call, saying only what was said in it.',
+      bozza,
+      fatti: righeTrascrizione(testo).map((x) => ({ ora: x.ora, testo: x.testo })),
+      lingua: (LINGUE as readonly string[]).includes(lingua) ? (lingua as Lingua) : 'it',
+    });
+  } catch {
+    return bozza;
+  }
 }
 
 async function fallita(c: Ctx, id: string, motivo: string): Promise<void> {

@@ -58,12 +58,6 @@ export function capitoliRegole(righe: RigaTrascrizione[], durata: number): Capit
   return [0, ...pause.sort((a, b) => a - b)].map((i) => ({ s: utili[i].s, ora: etichettaOra(utili[i].s), titolo: titolo(utili[i]) }));
 }
 
-/** Keeps of a model's chapters only those that start at a real line, at that line's second. */
-export function capitoliAncorati(proposti: Capitolo[], righe: RigaTrascrizione[]): Capitolo[] {
-  const secondi = new Set(righe.map((r) => r.s));
-  return proposti.filter((c) => secondi.has(c.s) && c.titolo.trim()).map((c) => ({ s: c.s, ora: etichettaOra(c.s), titolo: c.titolo.trim() }));
-}
-
 export function sintesiRegole(trascrizione: string, durata: number): Sintesi {
   const righe = righeTrascrizione(trascrizione);
   return { riassunto: riassuntoRegole(righe), capitoli: capitoliRegole(righe, durata) };

@@ -28,7 +28,7 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
   const errore = corpo.querySelector<HTMLElement>('[data-errore]')!;
   const primo = campo(pre.mail ? 'azienda' : 'mail');
   // the answer may have replaced the fields before the focus comes due
-  setTimeout(() => primo.isConnected && primo.focus(), FUOCO);
+  f.ciclo.dopo(FUOCO, () => primo.isConnected && primo.focus());
 
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
   crea.addEventListener('click', () => {

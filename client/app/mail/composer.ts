@@ -261,11 +261,10 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     });
   });
 
-  setTimeout(() => {
-    if (!p.isConnected) return;
+  p.ciclo.dopo(RITARDO_FUOCO, () => {
     // A user who already went to a field keeps it: the late focus is only for one who has not.
     if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
     if (o.bozza && bozza) bozza();
-  }, RITARDO_FUOCO);
+  });
   return p;
 }

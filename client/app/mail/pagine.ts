@@ -1,4 +1,4 @@
-import { S, indietro } from '../shell';
+import { S, chiudiPagina, indietro } from '../shell';
 import type { Pagina } from '../shell';
 
 /**
@@ -16,7 +16,6 @@ export function togliPagina(p: Pagina): void {
     return;
   }
   S.pages.splice(i, 1);
-  p._chiusa?.();
-  p.remove();
+  chiudiPagina(p);
   document.querySelector('#app > .frame .detail')?.classList.toggle('has-page', S.pages.length > 0);
 }

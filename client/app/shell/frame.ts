@@ -11,6 +11,7 @@ import { nuovoBiglietto } from './ticket';
 import type { Biglietto } from './ticket';
 import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, vibra } from './kit';
 import { mentreConnesso } from './giri';
+import { nuovoCiclo } from './kit/ciclo';
 
 export type { Biglietto };
 
@@ -151,7 +152,8 @@ export function principale(): void {
 }
 
 function svuotaPagine(): void {
-  for (const p of S.pages) p.remove();
+  // newest first, as the back action would close them: each keeps what it must (a draft) on the way
+  for (const p of S.pages.slice().reverse()) chiudiPagina(p);
   S.pages = [];
   aggiornaDettaglio();
 }
@@ -229,6 +231,7 @@ export function segnaOggi(n: number): void {
 /** Pushes a page over the tab (narrow) or into the detail column (wide). */
 export function pagina(markup: string, primaria = false): Pagina {
   const p = h(markup) as Pagina;
+  p.ciclo = nuovoCiclo();
   if (primaria && LARGO()) {
     // the new page replaces what the detail column showed, lead card included
     svuotaPagine();
@@ -241,6 +244,13 @@ export function pagina(markup: string, primaria = false): Pagina {
   return p;
 }
 
+/** A page leaves the screen by whatever way: it keeps what it must, and what it started stops. */
+export function chiudiPagina(p: Pagina): void {
+  p._chiusa?.();
+  p.ciclo.chiudi();
+  p.remove();
+}
+
 /** The back action: newest sheet, then top page, then (narrow) Today or the background. */
 export function indietro(): void {
   const chiudi = S.sheets[S.sheets.length - 1];
@@ -250,8 +260,7 @@ export function indietro(): void {
   }
   const p = S.pages.pop();
   if (p) {
-    p._chiusa?.();
-    p.remove();
+    chiudiPagina(p);
     aggiornaDettaglio();
     if (p._mail !== undefined) ricordaLead();
     return;

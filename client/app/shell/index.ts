@@ -11,6 +11,7 @@ export {
   segnaOggi,
   pagina,
   indietro,
+  chiudiPagina,
   markupPagina,
   eScheda,
 } from './frame';

@@ -1,9 +1,13 @@
 import type { Utente } from '../../../contract/shell';
+import type { Ciclo } from './kit/ciclo';
 import { PILA_FOGLI } from './kit/pila';
 
 /** A page of the stack; a lead card's page also names its lead and how to reopen it. */
-/** `_chiusa` runs when the page goes by any way (back action, Escape, the phone's back button). */
-export type Pagina = HTMLElement & { _mail?: string; _ricarica?: () => void; _chiusa?: () => void };
+/**
+ * `_chiusa` runs when the page goes by any way (back action, Escape, the phone's back button, a
+ * tab opening over it); then its `ciclo` drops the listeners and timers the page started.
+ */
+export type Pagina = HTMLElement & { _mail?: string; _ricarica?: () => void; _chiusa?: () => void; ciclo: Ciclo };
 
 export type ChiaveScheda = 'oggi' | 'dafare' | 'lead' | 'clienti' | 'posta' | 'agenda' | 'numeri';
 

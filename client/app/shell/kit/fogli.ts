@@ -1,5 +1,6 @@
 import { t } from '../../../i18n';
 import { icon } from '../../../icons';
+import { nuovoCiclo, type Ciclo } from './ciclo';
 import { PILA_FOGLI } from './pila';
 import { esc, h } from './markup';
 
@@ -11,6 +12,8 @@ const FOCALIZZABILI =
 export interface Foglio {
   el: HTMLElement;
   chiudi: () => void;
+  /** What the sheet started; closing the sheet drops it. */
+  ciclo: Ciclo;
 }
 
 /**
@@ -39,9 +42,11 @@ export function foglio(titolo: string, corpo: string | Node, etichetta?: string)
   else body.appendChild(corpo);
 
   let aperto = true;
+  const ciclo = nuovoCiclo();
   const chiudi = () => {
     if (!aperto) return;
     aperto = false;
+    ciclo.chiudi();
     veil.remove();
     sheet.remove();
     const i = PILA_FOGLI.lastIndexOf(chiudi);
@@ -74,7 +79,7 @@ export function foglio(titolo: string, corpo: string | Node, etichetta?: string)
   document.body.append(veil, sheet);
   PILA_FOGLI.push(chiudi);
   sheet.focus();
-  return { el: body, chiudi };
+  return { el: body, chiudi, ciclo };
 }
 
 /** A confirmation sheet; the action runs only on "Confirm". */

@@ -9,3 +9,4 @@ export { erroreBox, gestisci } from './guasti';
 export { motivoErrore } from './motivo';
 export { apri } from './apri';
 export { icon } from '../../../icons';
+export { nuovoCiclo, type Ciclo } from './ciclo';
