@@ -6,7 +6,6 @@ export { toast, vibra, btnIcona } from './tocchi';
 export { foglio, chiedi, chiudiFogli } from './fogli';
 export type { Foglio } from './fogli';
 export { erroreBox, gestisci } from './guasti';
-export { motivoErrore } from './motivo';
 export { apri } from './apri';
 export { icon } from '../../../icons';
 export { nuovoCiclo, type Ciclo } from './ciclo';
