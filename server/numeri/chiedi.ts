@@ -26,12 +26,29 @@ export function pulisci(html: string): string {
   });
 }
 
+// One formatter per language and form: building one costs more than formatting fifty dates.
+const formati = new Map<string, Intl.DateTimeFormat>();
+function formato(l: Lingua, conOra: boolean): Intl.DateTimeFormat {
+  const k = `${l}|${conOra}`;
+  let f = formati.get(k);
+  if (!f) {
+    f = new Intl.DateTimeFormat(l, {
+      timeZone: 'UTC',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      ...(conOra ? { hour: '2-digit', minute: '2-digit' } : {}),
+    });
+    formati.set(k, f);
+  }
+  return f;
+}
+
+/** The date that matters, in the company's local time, read as UTC so the formatter moves nothing. */
 function data(r: Riga, l: Lingua, tz: string): string {
   if (!r.data) return '';
-  if (r.data.length === 10) return new Date(`${r.data}T12:00:00Z`).toLocaleDateString(l, { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
-  const t = testoLocale(r.data, tz);
-  const d = new Date(`${t.replace(' ', 'T')}Z`);
-  return d.toLocaleString(l, { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  if (r.data.length === 10) return formato(l, false).format(new Date(`${r.data}T12:00:00Z`));
+  return formato(l, true).format(new Date(`${testoLocale(r.data, tz).replace(' ', 'T')}Z`));
 }
 
 function tabella(righe: Riga[], totale: number, l: Lingua, tz: string): string {

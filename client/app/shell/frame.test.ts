@@ -80,6 +80,26 @@ describe('indietro', () => {
   });
 });
 
+describe('a page that goes', () => {
+  test.each([
+    ['by the back action', () => indietro()],
+    ['because a tab opened', () => apriScheda('posta', true)],
+    ['because the frame was rebuilt', () => principale()],
+  ])('%s keeps what it must and stops what it started', (_, via) => {
+    vi.useFakeTimers();
+    const p = pagina(markupPagina('A draft'));
+    p._chiusa = vi.fn();
+    const timer = vi.fn();
+    p.ciclo.dopo(1000, timer);
+    via();
+    vi.advanceTimersByTime(2000);
+    expect(p._chiusa).toHaveBeenCalledTimes(1);
+    expect(timer).not.toHaveBeenCalled();
+    expect(p.ciclo.vivo()).toBe(false);
+    expect(p.isConnected).toBe(false);
+  });
+});
+
 describe('pages on a wide screen', () => {
   test('a primary page replaces the card and forgets it for a reload', () => {
     larghezza(1280);
