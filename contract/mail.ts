@@ -342,6 +342,17 @@ export type SpostaRichiesta = z.input<typeof SpostaRichiesta>;
 export const EliminaRichiesta = z.object({ c: IdCartella, uids: Uids });
 export type EliminaRichiesta = z.input<typeof EliminaRichiesta>;
 
+/**
+ * Where moved or deleted messages went, for an Undo: `verso` is their folder now (null when
+ * deleted for good), `uids` their uids there in the order asked, null for one gone or where the
+ * mail server does not tell it.
+ */
+export interface SpostatiRisposta {
+  ok: true;
+  verso: string | null;
+  uids: (number | null)[];
+}
+
 /** A lead among the recipients: `il` is the day the user is reminded to call if no reply comes. */
 export interface LeadInviato {
   mail: string;

@@ -2,7 +2,7 @@ export { esc, h, spinner } from './markup';
 export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno } from './date';
 export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE } from './volti';
 export type { Stadio } from './volti';
-export { toast, vibra, btnIcona } from './tocchi';
+export { toast, toastAnnulla, vibra, btnIcona } from './tocchi';
 export { foglio, chiedi, chiudiFogli } from './fogli';
 export type { Foglio } from './fogli';
 export { erroreBox, gestisci } from './guasti';
