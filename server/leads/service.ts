@@ -15,7 +15,7 @@ import { Fail } from '../http/fail';
 import { testoLocale } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
-import { consigliLead, ingressiConsiglio } from './advice';
+import { consigliTenuti, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
@@ -191,7 +191,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     riassegnaA,
   });
   const now = s.now();
-  const righe = consigliLead(l, await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua);
+  const righe = (await consigliTenuti(s, [l], await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua)).get(l.id) ?? [];
   return {
     lead,
     eventi: ['aperta', 'click', 'visita']
@@ -202,6 +202,13 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     timeline: tl.map((x) => voceTimeline(x, v)),
     azioni_aperte: aperte.map((x) => ({ quando: x.giorno ?? '', azione: x.testo })),
   };
+}
+
+/** A lead the acting user may open, else 404: his own, one he follows, or any for the administrator. */
+export async function leadAperto(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadVisibile(s, a, mail);
+  if (!l) throw new Fail(404, 'lead sconosciuto');
+  return l;
 }
 
 // --- writes ----------------------------------------------------------------------------

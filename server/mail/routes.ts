@@ -7,6 +7,7 @@ import { attore } from '../http/auth';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { bozza } from './bozza';
+import { bozzaConModello } from '../ilvessa';
 import * as azioni from './azioni';
 import * as svc from './service';
 
@@ -61,6 +62,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   });
   app.post('/api/r/bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'x' } }), async (req) => {
     const q = valida(BozzaRichiesta, req.body);
-    return bozza(s, attore(req), q.mail, q.istruzioni);
+    const a = attore(req);
+    return bozzaConModello(s, a, q.mail, q.istruzioni, { regole: () => bozza(s, a, q.mail, q.istruzioni) });
   });
 }
