@@ -19,7 +19,7 @@ import { consigliTenuti, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
-  rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
+  rigaNuova, segue, seguaciDi, timelineDi, togliVoce, trovaLead, ultimaVoce,
 } from './queries';
 import { rifiutaInterno } from './interni';
 import { paroleRicerca, testoRicerca } from './search';
@@ -239,11 +239,21 @@ async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | '
   await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'riapertura', dati: { come }, quando });
 }
 
-export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<void> {
+/** How long after closing a deal its Undo still takes the closing back without a trace. */
+const ANNULLA_CHIUSURA_MS = 5 * 60_000;
+
+export async function riapriLead(s: Servizi, a: Attore, mail: string, annulla = false): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, mail);
     if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
-    await riapri(tx, a, l, 'mano', adesso(s));
+    const ora = adesso(s);
+    // Undo takes back only the user's own closing, still the newest item; anything later (or a
+    // stale Undo) reopens as by hand, so the timeline keeps what happened in between
+    const chiusura = annulla ? await ultimaVoce(tx, l.id) : undefined;
+    if (chiusura && chiusura.tipo === 'chiusura' && chiusura.autore_id === a.vero.id && Date.parse(ora) - Date.parse(chiusura.quando) <= ANNULLA_CHIUSURA_MS) {
+      await togliVoce(tx, chiusura.id);
+      await modificaLead(tx, l.id, { archiviata: 0, esito_chiusura: '', motivo: '' });
+    } else await riapri(tx, a, l, 'mano', ora);
     await restage(tx, l.id);
   });
 }

@@ -51,12 +51,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     return { ok: true };
   });
   app.post('/api/posta/sposta', esempio({ corpo: { c: 'INBOX', uids: [1], verso: 'Archivio' } }), async (req) => {
-    await azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
-    return { ok: true };
+    return azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
   });
   app.post('/api/posta/elimina', esempio({ corpo: { c: 'INBOX', uids: [1] } }), async (req) => {
-    await azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
-    return { ok: true };
+    return azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
   });
   app.post('/api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (req) => {
     const q = valida(FiloRichiesta, req.body);
