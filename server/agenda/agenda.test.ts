@@ -195,6 +195,16 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       expect(link && leadDelToken(t.servizi, link[1])).toBe(leadId);
     });
 
+    it('takes at most ten bookings an hour from one address', async () => {
+      const esiti: number[] = [];
+      for (let i = 0; i < 11; i++) esiti.push((await prenota({ inizio: '2026-03-14T09:00:00.000Z' })).status);
+      // Earlier tests of this file booked from the same address within the hour.
+      expect(esiti.at(-1)).toBe(429);
+      expect(esiti.slice(0, esiti.indexOf(429)).every((x) => x === 409)).toBe(true);
+      t.clock.avanza(3_600_000);
+      expect((await prenota({ inizio: '2026-03-14T09:00:00.000Z' })).status).toBe(409);
+    });
+
     it('gives the embedded page as the calendar link when none is set', async () => {
       const r = await chiama(t, 'GET', '/api/io', { token });
       expect(r.body.calendario).toBe('http://localhost:8080/prenota/lia-conti');
