@@ -19,6 +19,7 @@ import * as m0013 from './migrations/0013_jobs';
 import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
 import * as m0015b from './migrations/0015b_promemoria';
+import * as m0016 from './migrations/0016_conti_indici';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -43,6 +44,7 @@ const PASSI: Record<string, Passo> = {
   '0014_registrazioni': m0014,
   '0015_notifiche': m0015,
   '0015b_promemoria': m0015b,
+  '0016_conti_indici': m0016,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
