@@ -32,7 +32,7 @@ describe.each(motori())('the embedded mailbox kept count on %s', (motore) => {
   });
   afterAll(() => t.close());
 
-  it.each([
+  const passi: [string, () => Promise<void>, Record<string, number>][] = [
     ['three arrive in the inbox', async () => { for (const i of [1, 2, 3]) await store.aggiungi('inbox', await mail(i), { letta: false, arrivo: t.clock.now() }); }, { INBOX: 3, Sent: 0, Trash: 0 }],
     ['one is filed as sent', async () => void (await store.aggiungi('inviati', await mail(4), { letta: true, arrivo: t.clock.now() })), { INBOX: 3, Sent: 1, Trash: 0 }],
     ['one moves to the bin', async () => void (await store.sposta('INBOX', 1, 'Trash')), { INBOX: 2, Sent: 1, Trash: 1 }],
@@ -41,7 +41,8 @@ describe.each(motori())('the embedded mailbox kept count on %s', (motore) => {
       const [inbox, sent] = await Promise.all(['INBOX', 'Sent'].map((p) => t.servizi.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('percorso', '=', p).executeTakeFirstOrThrow()));
       await t.servizi.db.updateTable('messaggi_posta').set({ cartella_id: sent.id, uid: 99 }).where('cartella_id', '=', inbox.id).execute();
     }, { INBOX: 0, Sent: 2, Trash: 1 }],
-  ] as const)('after %s the list shows the stored total', async (_, scrivi, atteso) => {
+  ];
+  it.each(passi)('after %s the list shows the stored total', async (_, scrivi, atteso) => {
     await scrivi();
     expect(await mostrati()).toEqual(atteso);
     expect(await contati()).toMatchObject(atteso);
