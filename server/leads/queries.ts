@@ -110,20 +110,21 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
     .where('lead_seguaci.utente_id', '=', utenteId)
     .where('lead.titolare_id', '!=', utenteId)
     .where(condizione);
-  const pagina = await db
-    .selectFrom(
-      db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'),
-    )
-    .select('x.id')
+  const pagina = db
+    .selectFrom(db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'))
+    .select(['x.id', 'x.ordine', 'x.mail'])
     .orderBy('x.ordine')
     .orderBy('x.mail')
     .limit(limite)
-    .offset(offset)
+    .offset(offset);
+  // The page's keys are found inside the index, then only its rows are read whole: one round trip.
+  return db
+    .selectFrom(pagina.as('y'))
+    .innerJoin('lead', 'lead.id', 'y.id')
+    .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
+    .orderBy('y.ordine')
+    .orderBy('y.mail')
     .execute();
-  if (pagina.length === 0) return [];
-  const righe = await db.selectFrom('lead').select(COLONNE_RIGA).where('id', 'in', pagina.map((r) => r.id)).execute();
-  const perId = new Map(righe.map((r) => [r.id, r]));
-  return pagina.map((r) => perId.get(r.id)!);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
