@@ -292,6 +292,15 @@ export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v:
     .execute();
 }
 
+/** The lead's newest timeline item. */
+export function ultimaVoce(db: Db, leadId: number) {
+  return db.selectFrom('timeline').select(['id', 'tipo', 'autore_id', 'quando']).where('lead_id', '=', leadId).orderBy('quando', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+export function togliVoce(db: Db, id: number) {
+  return db.deleteFrom('timeline').where('id', '=', id).execute();
+}
+
 export function modificaLead(db: Db, leadId: number, set: Partial<Omit<LeadRiga, 'id'>>) {
   return db.updateTable('lead').set(set).where('id', '=', leadId).execute();
 }

@@ -122,15 +122,15 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
 
     async sposta(percorso, uid, verso) {
       const [da, a] = [await cartella(percorso), await cartella(verso)];
-      if (!da || !a || uid > ID_MAX) return false;
+      if (!da || !a || uid > ID_MAX) return null;
       const m = await db.selectFrom('messaggi_posta').select(['raw', 'letta', 'segnata', 'arrivo']).where('cartella_id', '=', da.id).where('uid', '=', uid).executeTakeFirst();
-      if (!m) return false;
-      if (da.id === a.id) return true;
+      if (!m) return null;
+      if (da.id === a.id) return { uid };
       // filed anew so the target folder gives it its next uid, as an IMAP move does
       const nuovo = await archivia(db, a.id, Buffer.from(m.raw), { letta: m.letta === 1, arrivo: new Date(m.arrivo) }, o);
       if (m.segnata === 1) await db.updateTable('messaggi_posta').set({ segnata: 1 }).where('cartella_id', '=', a.id).where('uid', '=', nuovo.uid).execute();
       await db.deleteFrom('messaggi_posta').where('cartella_id', '=', da.id).where('uid', '=', uid).execute();
-      return true;
+      return { uid: nuovo.uid };
     },
 
     async conversazione(indirizzi, domini, limite) {
