@@ -8,6 +8,7 @@ import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { aggiungiUtente } from '../server/users/service';
 import { carico, fmt } from './load';
+import { limite } from './report';
 import { servizio } from './service';
 
 const UTENTI = 100;
@@ -59,7 +60,7 @@ async function misura(nome: string, env: Record<string, string>) {
     const bell = await carico(s.porta, () => ({ method: 'GET', path: '/api/notifiche', headers: auth }), opz);
     const ratio = bell.p99 / versione.p99;
     console.log(`/api/versione (baseline)      ${fmt(versione)}`);
-    console.log(`/api/notifiche                ${fmt(bell)}  ×${ratio.toFixed(1)} p99 of baseline (aim ≤ 3×)${ratio > 3 ? '  MISSED' : ''}`);
+    limite('/api/notifiche', `${fmt(bell)}, p99 of baseline`, ratio, 3);
   } finally {
     s.stop();
   }

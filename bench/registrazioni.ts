@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -97,6 +97,8 @@ async function misura(nome: string, env: Record<string, string>) {
         .on('error', ko),
     );
     const statico = path.join(RADICE, 'dist', 'js', 'bench-1mb.bin');
+    // A clean clone has no build yet: the static file's folder may not exist.
+    await mkdir(path.dirname(statico), { recursive: true });
     await writeFile(statico, dati.subarray(0, MB));
     try {
       const pStatico = await carico(s.porta, () => ({ method: 'GET', path: '/js/bench-1mb.bin' }), { concorrenza: CONCORRENZA, richieste: LETTURE });

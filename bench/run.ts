@@ -11,6 +11,7 @@ import { mail, messaggi, riempiCasella } from './mail';
 import { intestazione, limite, mb, riepilogo, riga } from './report';
 import { pavimento, servizio } from './service';
 import { shell } from './shell';
+import { assistente } from './assistant';
 import { todo } from './todo';
 import { registrazioni } from './registrazioni';
 import { accesso } from './accesso';
@@ -154,6 +155,7 @@ if (vuole('shell')) await shell();
 
 if (vuole('mail')) await mail();
 
+if (vuole('assistant')) await assistente();
 if (vuole('todo')) await todo();
 if (vuole('registrazioni')) await registrazioni();
 

@@ -7,6 +7,7 @@ import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { carico, fmt, type Misura } from './load';
 import { seedBench } from './leads';
+import { limite } from './report';
 import { servizio } from './service';
 
 const CONCORRENZA = 16;
@@ -85,8 +86,11 @@ async function misura(env: Record<string, string>, leads: number, compiti: numbe
   }
 }
 
-const riga = (nome: string, m: Misura, base: Misura, piccolo?: Misura) =>
-  `${nome.padEnd(30)}${fmt(m)}  ×${(m.p99 / base.p99).toFixed(1)} p99 of baseline` + (piccolo ? `, ×${(m.p99 / piccolo.p99).toFixed(1)} of the 1,000-lead database` : '');
+/** Each read against the baseline of its own run (at most 5×) and, on the big database, against the small one (at most 2×). */
+function rapporto(nome: string, m: Misura, base: Misura, piccolo?: Misura): void {
+  limite(nome, `${fmt(m)}, p99 of baseline`, m.p99 / base.p99, 5);
+  if (piccolo) limite(`${nome}, growth`, 'p99 against the 1,000-lead database', m.p99 / piccolo.p99, 2);
+}
 
 async function motore(nome: string, prepara: () => Promise<Record<string, string>>, fine: () => Promise<void>) {
   const piccolo = await misura(await prepara(), 1_000, 5_000);
@@ -96,12 +100,12 @@ async function motore(nome: string, prepara: () => Promise<Record<string, string
   console.log(`\n## To-do lists on ${nome}: a user with 600 open tasks and 200 done this week, ${CONCORRENZA} clients`);
   console.log(`100,000 leads and 500,000 tasks (seeded in ${grande.secondi} s):`);
   console.log(`/api/versione (baseline)      ${fmt(grande.versione)}`);
-  console.log(riga('/api/dafare', grande.tutto, grande.versione, piccolo.tutto));
-  console.log(riga('/api/dafare/lead', grande.delLead, grande.versione, piccolo.delLead));
+  rapporto('/api/dafare', grande.tutto, grande.versione, piccolo.tutto);
+  rapporto('/api/dafare/lead', grande.delLead, grande.versione, piccolo.delLead);
   console.log('1,000 leads and 5,000 tasks:');
   console.log(`/api/versione (baseline)      ${fmt(piccolo.versione)}`);
-  console.log(riga('/api/dafare', piccolo.tutto, piccolo.versione));
-  console.log(riga('/api/dafare/lead', piccolo.delLead, piccolo.versione));
+  rapporto('/api/dafare', piccolo.tutto, piccolo.versione);
+  rapporto('/api/dafare/lead', piccolo.delLead, piccolo.versione);
 }
 
 /** The to-do tab's reads on a big database and on a small one, beside the baseline of each run. */

@@ -64,7 +64,7 @@ describe('bodies that are accepted or refused', () => {
 
 describe('values as the service receives them', () => {
   test('a mail list query arrives as strings and leaves typed', () => {
-    expect(ListaPostaQuery.parse({ c: 'INBOX', nl: '1' })).toEqual({ c: 'INBOX', p: 0, q: '', nl: true, av: false });
+    expect(ListaPostaQuery.parse({ c: 'INBOX', nl: '1' })).toEqual({ c: 'INBOX', p: 0, q: '', nl: true, av: false, ovunque: false });
     expect(ListaPostaQuery.safeParse({ c: 'INBOX', p: '-1' }).success).toBe(false);
   });
 

@@ -303,8 +303,11 @@ export const ArchiviaRichiesta = z.object({
 export type ArchiviaRichiesta = z.input<typeof ArchiviaRichiesta>;
 export type ArchiviaRisposta = Ok;
 
-/** Reopens a closed deal by hand. */
-export const RiapriRichiesta = z.object({ mail: ChiaveLead });
+/**
+ * Reopens a closed deal by hand. `annulla`: the Undo of the closing just made, which takes the
+ * closing off the timeline instead of adding a reopening to it.
+ */
+export const RiapriRichiesta = z.object({ mail: ChiaveLead, annulla: z.boolean().default(false) });
 export type RiapriRichiesta = z.input<typeof RiapriRichiesta>;
 
 // --- POST /api/r/nuovo_lead ----------------------------------------------------------

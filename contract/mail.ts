@@ -83,6 +83,8 @@ export const ListaPostaQuery = z.object({
   nl: FlagQuery,
   /** Alerts only; meaningful in the inbox. */
   av: FlagQuery,
+  /** With a search text: every folder, the newest matches in one page. */
+  ovunque: FlagQuery,
 });
 export type ListaPostaQuery = z.input<typeof ListaPostaQuery>;
 
@@ -98,6 +100,8 @@ export interface MessaggioSommario {
   letta: boolean;
   allegati: boolean;
   segnata: boolean;
+  /** The message's folder, in a search of every folder. */
+  c?: string;
 }
 
 export interface ListaPostaRisposta {
@@ -337,6 +341,17 @@ export type SpostaRichiesta = z.input<typeof SpostaRichiesta>;
 /** Deletes messages: to the Trash, or for good when they are in it already. */
 export const EliminaRichiesta = z.object({ c: IdCartella, uids: Uids });
 export type EliminaRichiesta = z.input<typeof EliminaRichiesta>;
+
+/**
+ * Where moved or deleted messages went, for an Undo: `verso` is their folder now (null when
+ * deleted for good), `uids` their uids there in the order asked, null for one gone or where the
+ * mail server does not tell it.
+ */
+export interface SpostatiRisposta {
+  ok: true;
+  verso: string | null;
+  uids: (number | null)[];
+}
 
 /** A lead among the recipients: `il` is the day the user is reminded to call if no reply comes. */
 export interface LeadInviato {

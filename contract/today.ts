@@ -64,7 +64,7 @@ export type OggiRisposta = OggiInPreparazione | OggiPronto;
 /** A lead to-do's number, or a task's number after `c`. */
 export type IdAzione = number | string;
 
-/** Marks to-dos done, from Today, the lead timeline and the agenda. */
+/** Marks to-dos done, from Today, the lead timeline and the agenda; `fatto` false takes it back (the toast's Undo). */
 export const AzioneFattaRichiesta = z.object({
   ids: z
     .array(
@@ -78,6 +78,7 @@ export const AzioneFattaRichiesta = z.object({
     )
     .min(1)
     .max(200),
+  fatto: z.boolean().default(true),
 });
 export type AzioneFattaRichiesta = z.input<typeof AzioneFattaRichiesta>;
 export type AzioneFattaRisposta = Ok;

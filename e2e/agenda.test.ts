@@ -49,7 +49,7 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     expect(prima).toBeGreaterThan(2);
     expect(await page.locator('[data-azioni] .oggi-tardi').count()).toBeGreaterThan(0);
     await righe.first().locator('[data-azione=fatta]').click();
-    await expect.poll(() => page.locator('#toasts .toast').allTextContents()).toContain('Salvato');
+    await expect.poll(() => page.locator('#toasts .toast').evaluateAll((tt) => tt.map((x) => x.firstChild?.textContent))).toContain('Salvato');
     await expect.poll(() => righe.count(), { timeout: 5000 }).toBe(prima - 1);
 
     await page.locator('.head-btns [data-azione=calendario]').click();

@@ -182,8 +182,20 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
         await page.locator(`[data-colonna=${lunga}] [data-altri]`).click();
         await expect.poll(() => page.locator(`[data-colonna=${lunga}] [data-riga]`).count()).toBeGreaterThan(20);
       }
-      // on a wide screen the board has the detail column's room too
-      if (f.larghezza >= 1000) expect(await page.locator('.detail').isVisible()).toBe(false);
+      // on a wide screen the board has the detail column's room too, and a card drags to a hand-set column
+      if (f.larghezza >= 1000) {
+        expect(await page.locator('.detail').isVisible()).toBe(false);
+        const trascinata = page.locator('[data-colonna=call] [data-riga][draggable=true]').first();
+        const quale = (await trascinata.getAttribute('data-mail'))!;
+        // the drag as the browser delivers it, one data transfer through start, over and drop
+        const dt = await page.evaluateHandle(() => new DataTransfer());
+        await trascinata.dispatchEvent('dragstart', { dataTransfer: dt });
+        const meta = page.locator('[data-colonna=trattativa]');
+        await meta.dispatchEvent('dragover', { dataTransfer: dt });
+        await meta.dispatchEvent('drop', { dataTransfer: dt });
+        await expect.poll(async () => (await leadRiga(quale)).fase).toBe('trattativa');
+        await expect.poll(() => page.locator(`[data-colonna=trattativa] [data-riga][data-mail="${quale}"]`).count()).toBe(1);
+      }
 
       await filtrato(page, 'chiuse');
       await page.locator('[data-tavola]').waitFor();

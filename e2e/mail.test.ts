@@ -413,5 +413,10 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     expect(await page.locator('[data-lettore]').count()).toBe(0);
     await page.locator('[data-selezione] [data-azione-posta=elimina]').click();
     await expect.poll(async () => (await cartella('cestino')).sort()).toEqual(['First of two', 'Second of two', 'To be deleted']);
+
+    // the newest toast's Undo brings both back to the list
+    await page.locator('#toasts .toast [data-annulla]').last().click();
+    await expect.poll(async () => (await cartella('cestino')).sort()).toEqual(['To be deleted']);
+    await expect.poll(() => page.locator('[data-messaggi] .mail-riga').count()).toBe(2);
   });
 });

@@ -44,7 +44,8 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
 
   const badge = (page: Page) => page.locator('[role=tab][data-tab=oggi] [data-badge=oggi]').first().textContent();
   const voce = (page: Page, mail: string, fase?: string) => page.locator(`[data-voce][data-mail="${mail}"]${fase ? `[data-fase="${fase}"]` : ''}`);
-  const toasts = (page: Page) => page.locator('#toasts .toast').allTextContents();
+  // each toast's message, without the label of its Undo button
+  const toasts = (page: Page) => page.locator('#toasts .toast').evaluateAll((tt) => tt.map((x) => x.firstChild?.textContent ?? ''));
 
   it.each(LARGHEZZE)('shows a demo salesperson every phase group, counted, with late cards (%s)', async (_n, fin) => {
     const demo = fin === TELEFONO ? UTENTI_DEMO[1] : UTENTI_DEMO[2];
@@ -106,6 +107,36 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     expect(await toasts(page)).toContain('Deal closed');
     const lead = await s.servizi.db.selectFrom('lead').select('archiviata').where('mail', '=', 'chiuso@cliente.example').executeTakeFirstOrThrow();
     expect(lead.archiviata).toBe(1);
+  });
+
+  it.each(LARGHEZZE)('takes Mark done and Close back from the toast: the cards, counts and deal return (%s)', async (_n, fin) => {
+    const u = await f.utente();
+    const chiuso = `annullo.${fin.larghezza}@cliente.example`;
+    await f.chiamato(u, chiuso, { telefono: '+39 333 1234567' });
+    await f.daFare(u, `compito.${fin.larghezza}@cliente.example`, ['Mandare il listino']);
+    const page = await oggi(u.email, fin);
+    await pronto(page);
+    expect(await badge(page)).toBe('2');
+    const annulla = async () => {
+      await page.locator('#toasts .toast [data-annulla]').click();
+      await expect.poll(() => badge(page)).toBe('2');
+    };
+
+    await voce(page, `compito.${fin.larghezza}@cliente.example`, '0').locator('[data-azione=fatta]').click();
+    await expect.poll(() => badge(page)).toBe('1');
+    expect(await page.locator('#toasts .toast [data-annulla]').textContent()).toBe('Undo');
+    await annulla();
+    await voce(page, `compito.${fin.larghezza}@cliente.example`, '0').waitFor();
+
+    await voce(page, chiuso, '3').locator('[data-azione=chiudi]').click();
+    await page.locator('.sheet[data-foglio=archivia] [data-azione=conferma]').click();
+    await expect.poll(() => voce(page, chiuso).count()).toBe(0);
+    await annulla();
+    await voce(page, chiuso, '3').waitFor();
+    const lead = await s.servizi.db.selectFrom('lead').select(['id', 'archiviata']).where('mail', '=', chiuso).executeTakeFirstOrThrow();
+    expect(lead.archiviata).toBe(0);
+    const tipi = await s.servizi.db.selectFrom('timeline').select('tipo').where('lead_id', '=', lead.id).where('k', '=', 'nota').execute();
+    expect(tipi.map((x) => x.tipo)).not.toContain('chiusura');
   });
 
   it.each(LARGHEZZE)('replies from a card through the lead thread: the card goes, the badge drops, the follow-up is announced (%s)', async (_n, fin) => {

@@ -11,8 +11,9 @@ export const ENTRATE = ['icons', 'i18n', 'api', 'app'] as const;
  * Bytes (minified, before compression). Before sign-in: the four units and every chunk they import
  * statically, together. After it: each chunk a tab or sheet loads when it opens. The units are
  * built one by one and import each other by name, which costs about 3 KB over one shared build.
+ * Opening the quotes tool must open its window within the tap, so that little of it stays here.
  */
-export const BUDGET = { primaAccesso: 77 * 1024, perChunk: 40 * 1024 };
+export const BUDGET = { primaAccesso: 78 * 1024, perChunk: 40 * 1024 };
 
 /** What may never reach the browser: the validator library and anything of the service. */
 const VIETATI: [RegExp, string][] = [

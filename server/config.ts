@@ -23,7 +23,14 @@ export interface Config {
   mailFrom: string;
   publicUrl: string;
   publicHost: string;
+  /** Base address of the quotes tool, with its closing slash; the embedded one by default. */
   quotesOrigin: string;
+  /** Secret with which an outside quotes tool redeems its single-use addresses; empty: none may. */
+  quotesSecret: string;
+  /** A TrueType font with every letter of the five languages and the euro sign, embedded in quote PDFs. */
+  pdfFont: string;
+  /** The dossier may read the lead's website (public addresses only). */
+  dossierWeb: boolean;
   downloadUrl: string;
   reviewMailbox: string;
   emailExample: string;
@@ -237,7 +244,10 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     mailFrom: email(env, 'TOLVO_MAIL_FROM', 'ilvessa@bralto.example'),
     publicUrl,
     publicHost: new URL(publicUrl).hostname,
-    quotesOrigin: url(env, 'TOLVO_QUOTES_ORIGIN', 'https://preventivi.bralto.example', ['http:', 'https:']),
+    quotesOrigin: url(env, 'TOLVO_QUOTES_ORIGIN', `${publicUrl}/preventivi/`, ['http:', 'https:'], true).replace(/\/*$/, '/'),
+    quotesSecret: segreto(env, 'TOLVO_QUOTES_SECRET'),
+    pdfFont: text(env, 'TOLVO_PDF_FONT', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+    dossierWeb: flag(env, 'TOLVO_DOSSIER_WEB', false),
     downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),

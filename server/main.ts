@@ -32,6 +32,10 @@ import * as numeri from './numeri';
 import { creaAssistente } from './assistant';
 import * as todo from './todo';
 import { lavori } from './jobs';
+import * as preventivi from './quotes';
+import * as testi from './texts';
+import * as dossier from './dossier';
+import { lavoriBozza, lavoriConsiglio } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
@@ -62,7 +66,7 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri];
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -113,6 +117,17 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   today.routes(app, servizi, o.oggi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
+  preventivi.lavoriPreventivi(servizi);
+  dossier.lavoriDossier(servizi);
+  lavoriConsiglio(servizi);
+  lavoriBozza(servizi, {
+    arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
+    // The job writes as the user who asked, the way his own request would.
+    regole: async (id, mail, istruzioni) => {
+      const u = await servizi.db.selectFrom('utenti').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return posta.bozza(servizi, { vero: u, utente: u, sessioneId: 0 }, mail, istruzioni);
+    },
+  });
   notifiche.lavoriNotifiche(servizi);
   const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);

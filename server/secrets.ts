@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from './config';
 import type { Db } from './db';
 
-export type Scopo = 'codice' | 'avviso' | 'link';
+export type Scopo = 'codice' | 'avviso' | 'link' | 'preventivi';
 
 export interface Segreti {
   /** HMAC-SHA-256 in hex, under a key of its own for each purpose. */
@@ -26,7 +26,7 @@ export async function caricaSegreti(db: Db, config: Pick<Config, 'secret' | 'lin
   }
   const chiave = (scopo: Scopo) =>
     scopo === 'link' && config.linkSecret ? config.linkSecret : createHmac('sha256', segreto).update(`tolvo:${scopo}`).digest();
-  const chiavi = { codice: chiave('codice'), avviso: chiave('avviso'), link: chiave('link') };
+  const chiavi = { codice: chiave('codice'), avviso: chiave('avviso'), link: chiave('link'), preventivi: chiave('preventivi') };
   return {
     hmac: (scopo, dato) => createHmac('sha256', chiavi[scopo]).update(dato).digest('hex'),
   };

@@ -36,8 +36,9 @@ export const API = {
   r: <T = unknown>(nome: string, d?: Campi) => req<T>('/api/r/' + nome, { json: d ?? {} }),
 
   cartelle: <T = unknown>() => req<T>('/api/posta/cartelle'),
-  lista: <T = unknown>(c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean) =>
-    req<T>(q('/api/posta/lista', [['c', c], ['p', p ?? 0], ['q', qq ?? ''], ['nl', flag(nl)], ['av', flag(av)]])),
+  lista: <T = unknown>(c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean, ovunque?: boolean) =>
+    // `ovunque` only when asked, so an ordinary list keeps its address
+    req<T>(q('/api/posta/lista', [['c', c], ['p', p ?? 0], ['q', qq ?? ''], ['nl', flag(nl)], ['av', flag(av)], ...(ovunque ? [['ovunque', 1] as [string, number]] : [])])),
   msg: <T = unknown>(c: string, uid: string | number) => req<T>(q('/api/posta/msg', [['c', c], ['uid', uid]])),
   allegato: (c: string, uid: string | number, n: string | number) =>
     req(q('/api/posta/allegato', [['c', c], ['uid', uid], ['n', n]]), { raw: true }),

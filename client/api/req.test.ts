@@ -102,6 +102,7 @@ describe('queries of the named calls', () => {
   test.each([
     ['defaults', () => API.lista('INBOX'), '/api/posta/lista?c=INBOX&p=0&q=&nl=0&av=0'],
     ['spaces as "+" and flags as 1', () => API.lista('Sent Items', 2, 'a b&c', true, true), '/api/posta/lista?c=Sent+Items&p=2&q=a+b%26c&nl=1&av=1'],
+    ['a search of every folder', () => API.lista('INBOX', 0, 'x', false, false, true), '/api/posta/lista?c=INBOX&p=0&q=x&nl=0&av=0&ovunque=1'],
     ['message', () => API.msg('INBOX', 7), '/api/posta/msg?c=INBOX&uid=7'],
     ['recordings without a lead', () => API.registrazioni(), '/api/registrazioni?lead='],
   ])('%s', async (_, f, url) => {

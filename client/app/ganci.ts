@@ -1,3 +1,4 @@
+import { apriStrumento } from './assistant/finestra';
 import { alRitorno, apriLead } from './leads';
 import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, chiediPromemoria, listaSulComputer, segnaNotifiche } from './notifications';
 import { invitaApp, profilo, vediCome } from './profile';
@@ -22,5 +23,5 @@ export function installaGanci(): void {
     vediCome,
     invitaApp,
   });
-  impostaGanciKit({ riavvia: () => void avvio() });
+  impostaGanciKit({ riavvia: () => void avvio(), apriPreventivi: apriStrumento });
 }

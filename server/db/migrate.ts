@@ -17,9 +17,15 @@ import * as m0011 from './migrations/0011_agenda';
 import * as m0011b from './migrations/0011b_indici_numeri';
 import * as m0011c from './migrations/0011c_indici_chiedi';
 import * as m0013 from './migrations/0013_jobs';
+import * as m0013a from './migrations/0013a_quotes';
+import * as m0013b from './migrations/0013b_texts';
+import * as m0013c from './migrations/0013c_dossier';
+import * as m0013d from './migrations/0013d_bozze';
+import * as m0013e from './migrations/0013e_consigli';
 import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
 import * as m0015b from './migrations/0015b_promemoria';
+import * as m0016 from './migrations/0016_conti_indici';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -42,9 +48,15 @@ const PASSI: Record<string, Passo> = {
   '0011b_indici_numeri': m0011b,
   '0011c_indici_chiedi': m0011c,
   '0013_jobs': m0013,
+  '0013a_quotes': m0013a,
+  '0013b_texts': m0013b,
+  '0013c_dossier': m0013c,
+  '0013d_bozze': m0013d,
+  '0013e_consigli': m0013e,
   '0014_registrazioni': m0014,
   '0015_notifiche': m0015,
   '0015b_promemoria': m0015b,
+  '0016_conti_indici': m0016,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

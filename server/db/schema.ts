@@ -23,6 +23,10 @@ export interface UtentiTable {
   app_computer: Flag;
   creato: Instante;
   prefissi?: string;
+  /** May open the quotes tool. */
+  preventivi_accesso?: Flag;
+  /** Approves quotes, or sends them back to fix. */
+  preventivi_approva?: Flag;
   /** Working hours of the booking page, JSON; empty for the usual week. */
   orari?: string;
 }
@@ -178,6 +182,36 @@ export interface PreventiviTable {
   importo: number | string;
   creato: Instante;
   inviato: Instante | null;
+  /** Who asked for it. */
+  utente_id: number | null;
+  istruzioni: Generated<string>;
+  /** Totals in cents, kept with the lines. */
+  una_tantum: Generated<number | string>;
+  mensile: Generated<number | string>;
+  aggiornato: Generated<Instante>;
+  pdf: Buffer | null;
+}
+
+export interface PreventivoRigheTable {
+  id: Generated<number>;
+  preventivo_id: number;
+  ordine: number;
+  /** A service line id, or empty. */
+  servizio: string;
+  testo: string;
+  /** Cents; null: to be defined. */
+  una_tantum: number | string | null;
+  mensile: number | string | null;
+}
+
+/** A single-use address of the quotes tool; the token itself is never stored. */
+export interface PreventivoAccessiTable {
+  hash: string;
+  utente_id: number;
+  /** Where the tool opens, a path inside it. */
+  percorso: string;
+  scade: Instante;
+  usato: Instante | null;
 }
 
 export interface AppuntamentiTable {
@@ -230,6 +264,8 @@ export interface CartellePostaTable {
   tipo: string;
   uidvalidity: number;
   prossimo_uid: number;
+  /** Messages in the folder, kept by triggers. */
+  n_messaggi: Generated<number>;
 }
 
 export interface MessaggiPostaTable {
@@ -422,6 +458,64 @@ export interface LavoriTable {
   creato: Instante;
 }
 
+export interface TestiUtenteTable {
+  utente_id: number;
+  canale: string;
+  campo: string;
+  valore: string;
+  aggiornato_da: string;
+  aggiornato: Instante;
+  errore: Generated<string>;
+}
+
+export interface TestiVersioniTable {
+  id: Generated<number>;
+  utente_id: number;
+  canale: string;
+  campo: string;
+  /** The text before the change; null was the original. */
+  valore: string | null;
+  da: string;
+  quando: Instante;
+}
+
+export interface TestiImpostazioniTable {
+  utente_id: number;
+  canale: string;
+  chiave: string;
+  valore: string;
+}
+
+/** JSON texts: the dossier, the company facts, the sources its statements name. */
+export interface DossierTable {
+  lead_id: number;
+  briefing: string;
+  azienda: string;
+  fonti: string;
+  preparato: Instante;
+}
+
+/** The assistant's advice on a lead; `righe` is a JSON list of texts, `base` what it was written about. */
+export interface ConsigliLeadTable {
+  lead_id: number;
+  lingua: string;
+  base: string;
+  righe: string;
+  aggiornato: Instante;
+}
+
+/** A draft the model finished late, kept a day. */
+export interface BozzeIlvessaTable {
+  utente_id: number;
+  lead: string;
+  chiave: string;
+  corpo: string;
+  oggetto: string;
+  /** JSON list of addresses. */
+  cc: string;
+  creato: Instante;
+}
+
 export interface RegistrazioniTable {
   id: string;
   utente_id: number;
@@ -532,6 +626,14 @@ export interface DB {
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;
+  preventivo_righe: PreventivoRigheTable;
+  preventivo_accessi: PreventivoAccessiTable;
+  testi_utente: TestiUtenteTable;
+  testi_versioni: TestiVersioniTable;
+  testi_impostazioni: TestiImpostazioniTable;
+  dossier: DossierTable;
+  bozze_ilvessa: BozzeIlvessaTable;
+  consigli_lead: ConsigliLeadTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

@@ -3,6 +3,8 @@ import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
+import { seedPreventivi } from './preventivi';
+import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
 import { attesaLunga, seedAgenda } from './agenda';
@@ -31,16 +33,18 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
   for (const u of UTENTI_DEMO) {
     const row = await aggiungiUtente(s.db, now, { email: u.email, nome: u.nome, capo: u.capo });
     utenti.push({ id: row.id, nome: row.nome, email: row.email, capo: u.capo });
-    const slug = u.email.split('@')[0].replace('.', '-');
     await impostaUtente(s.db, u.email, {
       firma: `${u.nome}\nBralto · ${u.capo ? 'Direzione commerciale' : 'Consulente commerciale'}`,
-      preventivi: `${s.config.quotesOrigin}/u/${slug}`,
+      preventivi: s.config.quotesOrigin,
+      preventivi_accesso: '1',
     });
   }
   await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await attesaLunga(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
   await seedPosta(s, utenti);
   await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedAssistente(s, utenti.filter((u) => !u.capo));
   await seedDaFare(s.db, now, utenti, s.config.tz);
   await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
   await seedNotifiche(s.db, now, utenti);

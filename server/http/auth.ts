@@ -29,7 +29,8 @@ declare module 'fastify' {
   }
 }
 
-const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione']);
+// An outside quotes tool redeems its addresses with a secret of its own.
+const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione', '/api/preventivi/riscatta']);
 // The intake endpoints check a secret of their own instead of a session.
 const PUBBLICI_PREFISSI = ['/api/condivisi/', '/api/ingresso/', '/api/prenota/'];
 const USO_OGNI_MS = 3_600_000;

@@ -5,7 +5,7 @@ export class Fail extends Error {
     readonly reason: string,
     override readonly cause?: unknown,
     /** Further fields of the answer, beside `errore` (the owner's name of a 409, say). */
-    readonly extra?: Record<string, string>,
+    readonly extra?: Record<string, unknown>,
   ) {
     super(reason);
   }

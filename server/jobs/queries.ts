@@ -42,10 +42,7 @@ export async function prendi(db: Db, motore: Motore, tipi: string[], titolare: s
   if (!tipi.length) return undefined;
   const ora = adesso.toISOString();
   const pronto = (eb: ExpressionBuilder<DB, 'lavori'>) =>
-    eb.or([
-      eb.and([eb('stato', '=', 'attesa'), eb('quando', '<=', ora)]),
-      eb.and([eb('stato', '=', 'corso'), eb('lease_fino', '<', ora)]),
-    ]);
+    eb.or([eb.and([eb('stato', '=', 'attesa'), eb('quando', '<=', ora)]), eb.and([eb('stato', '=', 'corso'), eb('lease_fino', '<', ora)])]);
   const prossimo = db
     .selectFrom('lavori')
     .select('id')
@@ -101,10 +98,19 @@ export function fallito(db: Db, id: number, errore: string) {
 
 /** Jobs that gave up stay a month for whoever looks into them. */
 export function pulisci(db: Db, adesso: Date) {
-  return db.deleteFrom('lavori').where('stato', '=', 'fallito').where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString()).execute();
+  return db
+    .deleteFrom('lavori')
+    .where('stato', '=', 'fallito')
+    .where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString())
+    .execute();
 }
 
 /** Whether work under this key is waiting or running. */
 export async function inCoda(db: Db, chiave: string): Promise<{ stato: string; creato: string; tentativi: number } | undefined> {
-  return db.selectFrom('lavori').select(['stato', 'creato', 'tentativi']).where('chiave', '=', chiave).where('stato', 'in', ['attesa', 'corso']).executeTakeFirst();
+  return db
+    .selectFrom('lavori')
+    .select(['stato', 'creato', 'tentativi'])
+    .where('chiave', '=', chiave)
+    .where('stato', 'in', ['attesa', 'corso'])
+    .executeTakeFirst();
 }

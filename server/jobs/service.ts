@@ -9,6 +9,8 @@ export interface Contesto {
   /** 1 on the first run. */
   tentativo: number;
   chiave: string | null;
+  /** When the job was queued. */
+  creato: Date;
 }
 
 /** A handler may run more than once for one job (a worker that dies mid-way): it must be idempotent. */
@@ -96,12 +98,15 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
       o.log.error({ job: job.id, tipo: job.tipo }, 'job given up: its workers kept stopping');
       return;
     }
-    const rinnovo = setInterval(() => {
-      void q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs)).catch(() => {});
-    }, Math.max(1_000, t.leaseMs / 3));
+    const rinnovo = setInterval(
+      () => {
+        void q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs)).catch(() => {});
+      },
+      Math.max(1_000, t.leaseMs / 3),
+    );
     rinnovo.unref();
     try {
-      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave });
+      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave, creato: new Date(job.creato) });
       clearInterval(rinnovo);
       await q.finito(o.db, job.id, io);
       if (t.ogniMs !== null) await prossimoRicorrente(job.tipo, t.ogniMs, true);

@@ -1,4 +1,5 @@
 import type { Lingua, Stadio } from '../../contract';
+import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import { oreTra } from '../time';
@@ -67,16 +68,23 @@ function durata(ore: number, l: Lingua): string {
   return ore < 48 ? ORE[l][0].replace('{n}', String(Math.max(1, Math.round(ore)))) : ORE[l][1].replace('{n}', String(Math.round(ore / 24)));
 }
 
-function consigli(s: StatoConsiglio, l: Lingua): string[] {
-  const x = TESTI[l];
-  const out: string[] = [];
+function regole(s: StatoConsiglio): Regola[] {
+  const out: Regola[] = [];
   if (s.stadio === 'chiusa') return out;
-  if (s.attesaOre !== null && s.attesaOre > 24) out.push(x.risposta.replace('{n}', durata(s.attesaOre, l)));
-  if (s.stadio === 'interessato' && !s.call) out.push(x.call);
-  if (s.call && s.stadio === 'call') out.push(x.preventivo);
-  if (s.giorniPreventivo !== null && s.giorniPreventivo >= 7) out.push(x.firma.replace('{n}', String(s.giorniPreventivo)));
-  if (s.giorniSilenzio >= 30 && s.stadio !== 'contattato') out.push(x.silenzio.replace('{n}', String(s.giorniSilenzio)));
+  if (s.attesaOre !== null && s.attesaOre > 24) out.push('risposta');
+  if (s.stadio === 'interessato' && !s.call) out.push('call');
+  if (s.call && s.stadio === 'call') out.push('preventivo');
+  if (s.giorniPreventivo !== null && s.giorniPreventivo >= 7) out.push('firma');
+  if (s.giorniSilenzio >= 30 && s.stadio !== 'contattato') out.push('silenzio');
   return out;
+}
+
+function testo(r: Regola, s: StatoConsiglio, l: Lingua): string {
+  const x = TESTI[l][r];
+  if (r === 'risposta') return x.replace('{n}', durata(s.attesaOre ?? 0, l));
+  if (r === 'firma') return x.replace('{n}', String(s.giorniPreventivo));
+  if (r === 'silenzio') return x.replace('{n}', String(s.giorniSilenzio));
+  return x;
 }
 
 const GIORNO = 86_400_000;
@@ -109,22 +117,76 @@ export async function ingressiConsiglio(db: Db, leadIds: number[], now: Date): P
   return { call, firma: mappa(firme), ultimaVoce: mappa(voci) };
 }
 
-/**
- * Plain rules over what the lead's record says, until the assistant writes its own advice. The
- * lead card and Today both ask here, so that they never disagree.
- */
-export function consigliLead(l: RigaConsiglio, x: IngressiConsiglio, now: Date, lingua: Lingua): string[] {
+export interface ConsiglioLead {
+  righe: string[];
+  /**
+   * What the advice stands on: the rules that apply and the lead's latest event. Advice kept
+   * under another base was written about a lead that has changed since.
+   */
+  base: string;
+}
+
+/** Plain rules over what the lead's record says: the advice whenever none kept is current. */
+export function consiglioLead(l: RigaConsiglio, x: IngressiConsiglio, now: Date, lingua: Lingua): ConsiglioLead {
   const firma = x.firma.get(l.id);
   // Anything that happened with the lead ends the silence: a signal, a mail or contact of the user, any timeline item.
   const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, x.ultimaVoce.get(l.id)].filter((v): v is string => !!v).sort().at(-1)!;
-  return consigli(
-    {
-      stadio: l.stadio as Stadio,
-      attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
-      call: (x.call.get(l.id)?.fatta ?? null) !== null,
-      giorniPreventivo: firma ? Math.floor((now.getTime() - Date.parse(firma)) / GIORNO) : null,
-      giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / GIORNO),
-    },
-    lingua,
-  );
+  const s: StatoConsiglio = {
+    stadio: l.stadio as Stadio,
+    attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
+    call: (x.call.get(l.id)?.fatta ?? null) !== null,
+    giorniPreventivo: firma ? Math.floor((now.getTime() - Date.parse(firma)) / GIORNO) : null,
+    giorniSilenzio: Math.floor((now.getTime() - Date.parse(ultimo)) / GIORNO),
+  };
+  const r = regole(s);
+  return { righe: r.map((k) => testo(k, s, lingua)), base: `${s.stadio}|${r.join(',')}|${ultimo}` };
+}
+
+/** The lead card and Today both ask here, so that they never disagree. */
+export function consigliLead(l: RigaConsiglio, x: IngressiConsiglio, now: Date, lingua: Lingua): string[] {
+  return consiglioLead(l, x, now, lingua).righe;
+}
+
+/** The job that writes a lead's advice through the model; its handler lives with the assistant. */
+export const LAVORO_CONSIGLIO = 'consiglio.lead';
+
+/**
+ * The advice to show on these leads, never waiting for a model: without one, the rules; with
+ * one, the advice it wrote when it is still about the lead as it stands, else the rules while a
+ * job writes it anew.
+ */
+export async function consigliTenuti(s: Servizi, leads: RigaConsiglio[], x: IngressiConsiglio, now: Date, lingua: Lingua): Promise<Map<number, string[]>> {
+  const regoleDi = new Map(leads.map((l) => [l.id, consiglioLead(l, x, now, lingua)]));
+  const out = new Map([...regoleDi].map(([id, c]) => [id, c.righe]));
+  if (!s.config.ai || !leads.length) return out;
+  const tenuti = await s.db
+    .selectFrom('consigli_lead')
+    .select(['lead_id', 'base', 'righe'])
+    .where('lead_id', 'in', leads.map((l) => l.id))
+    .where('lingua', '=', lingua)
+    .execute();
+  const perLead = new Map(tenuti.map((t) => [t.lead_id, t]));
+  for (const [id, c] of regoleDi) {
+    const t = perLead.get(id);
+    if (t && t.base === c.base) {
+      out.set(id, JSON.parse(t.righe) as string[]);
+      continue;
+    }
+    // Rules that say nothing give the model nothing to word.
+    if (!c.righe.length) continue;
+    await s.lavori
+      .accoda(LAVORO_CONSIGLIO, { lead: id, lingua }, { chiave: `consiglio:${id}:${lingua}`, tentativi: 2 })
+      .catch((e: unknown) => s.log.warn({ err: e }, 'advice job not queued; the rules advice stands'));
+  }
+  return out;
+}
+
+/** Keeps the advice written for a lead under the base it stands on. */
+export async function tieniConsiglio(db: Db, v: { lead_id: number; lingua: Lingua; base: string; righe: string[]; aggiornato: Date }): Promise<void> {
+  const valori = { base: v.base, righe: JSON.stringify(v.righe), aggiornato: v.aggiornato.toISOString() };
+  await db
+    .insertInto('consigli_lead')
+    .values({ lead_id: v.lead_id, lingua: v.lingua, ...valori })
+    .onConflict((oc) => oc.columns(['lead_id', 'lingua']).doUpdateSet(valori))
+    .execute();
 }

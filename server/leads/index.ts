@@ -1,7 +1,7 @@
 export { routes } from './routes';
-export { leadVisibile, restage } from './service';
+export { leadAperto, leadVisibile, restage } from './service';
 export { rigaNuova } from './queries';
-export { consigliLead, ingressiConsiglio } from './advice';
+export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi } from './call';
 export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, registraEvento, unisciLead } from './unisci';

@@ -196,6 +196,25 @@ describe.each(motori())('leads on %s', (motore) => {
   });
 
   it.each([
+    ['right after closing leaves no trace of it', async () => undefined, ANNA, []],
+    ['after a note reopens as by hand', async (mail: string) => void (await r(ANNA, 'nota', { mail, testo: 'richiamano' })), ANNA, ['riapertura', '', 'chiusura']],
+    ['minutes later reopens as by hand', async () => t.clock.avanza(6 * 60_000), ANNA, ['riapertura', 'chiusura']],
+    ['by another than who closed reopens as by hand', async () => undefined, CAPO, ['riapertura', 'chiusura']],
+  ])('the Undo of a closing %s', async (caso, prima, chi, tipi) => {
+    const mail = `annulla-${caso.split(' ').length}-${tipi.length}@cliente.it`;
+    await lead(mail, ANNA, { fase: 'trattativa' });
+    const stadio = (await r(ANNA, 'lead', { mail })).body.lead.stadio;
+    expect((await r(ANNA, 'archivia', { mail, esito: 'persa', motivo: 'prezzo' })).status).toBe(200);
+    await prima(mail);
+    expect((await r(chi, 'riapri', { mail, annulla: true })).status).toBe(200);
+    const b = (await r(ANNA, 'lead', { mail })).body;
+    expect(b.lead.stadio).toBe(stadio);
+    expect(b.timeline.map((v: { tipo: string }) => v.tipo)).toEqual(tipi);
+    const riga = await t.servizi.db.selectFrom('lead').select(['archiviata', 'esito_chiusura', 'motivo']).where('mail', '=', mail).executeTakeFirstOrThrow();
+    expect(riga).toEqual({ archiviata: 0, esito_chiusura: '', motivo: '' });
+  });
+
+  it.each([
     ['a missing mail', 'nota', { testo: 'x' }, 400],
     ['an unknown lead', 'nota', { mail: 'nessuno@x.it', testo: 'x' }, 404],
     ['an outcome outside the table', 'archivia', { mail: 'nuovo@cliente.it', esito: 'pareggio' }, 400],

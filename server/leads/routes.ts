@@ -52,8 +52,9 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     await svc.modificaDati(s, attore(req), valida(ModificaLeadRichiesta, req.body));
     return OK;
   });
-  app.post('/api/r/riapri', corpo({ mail: LEAD }), async (req) => {
-    await svc.riapriLead(s, attore(req), valida(RiapriRichiesta, req.body).mail);
+  app.post('/api/r/riapri', corpo({ mail: LEAD, annulla: false }), async (req) => {
+    const q = valida(RiapriRichiesta, req.body);
+    await svc.riapriLead(s, attore(req), q.mail, q.annulla);
     return OK;
   });
   app.post('/api/r/nuovo_lead', corpo({ mail: LEAD, azienda: 'x', nota: 'x' }), async (req) => svc.nuovoLead(s, attore(req), valida(NuovoLeadRichiesta, req.body)));

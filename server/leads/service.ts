@@ -15,11 +15,11 @@ import { Fail } from '../http/fail';
 import { testoLocale } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
-import { consigliLead, ingressiConsiglio } from './advice';
+import { consigliTenuti, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
-  rigaNuova, segue, seguaciDi, timelineDi, trovaLead,
+  rigaNuova, segue, seguaciDi, timelineDi, togliVoce, trovaLead, ultimaVoce,
 } from './queries';
 import { rifiutaInterno } from './interni';
 import { paroleRicerca, testoRicerca } from './search';
@@ -191,7 +191,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     riassegnaA,
   });
   const now = s.now();
-  const righe = consigliLead(l, await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua);
+  const righe = (await consigliTenuti(s, [l], await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua)).get(l.id) ?? [];
   return {
     lead,
     eventi: ['aperta', 'click', 'visita']
@@ -202,6 +202,13 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     timeline: tl.map((x) => voceTimeline(x, v)),
     azioni_aperte: aperte.map((x) => ({ quando: x.giorno ?? '', azione: x.testo })),
   };
+}
+
+/** A lead the acting user may open, else 404: his own, one he follows, or any for the administrator. */
+export async function leadAperto(s: Servizi, a: Attore, mail: string): Promise<LeadRiga> {
+  const l = await leadVisibile(s, a, mail);
+  if (!l) throw new Fail(404, 'lead sconosciuto');
+  return l;
 }
 
 // --- writes ----------------------------------------------------------------------------
@@ -232,11 +239,21 @@ async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | '
   await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'riapertura', dati: { come }, quando });
 }
 
-export async function riapriLead(s: Servizi, a: Attore, mail: string): Promise<void> {
+/** How long after closing a deal its Undo still takes the closing back without a trace. */
+const ANNULLA_CHIUSURA_MS = 5 * 60_000;
+
+export async function riapriLead(s: Servizi, a: Attore, mail: string, annulla = false): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, mail);
     if (l.archiviata !== 1) throw new Fail(409, 'la trattativa non è chiusa', undefined, { causa: 'non_chiusa' });
-    await riapri(tx, a, l, 'mano', adesso(s));
+    const ora = adesso(s);
+    // Undo takes back only the user's own closing, still the newest item; anything later (or a
+    // stale Undo) reopens as by hand, so the timeline keeps what happened in between
+    const chiusura = annulla ? await ultimaVoce(tx, l.id) : undefined;
+    if (chiusura && chiusura.tipo === 'chiusura' && chiusura.autore_id === a.vero.id && Date.parse(ora) - Date.parse(chiusura.quando) <= ANNULLA_CHIUSURA_MS) {
+      await togliVoce(tx, chiusura.id);
+      await modificaLead(tx, l.id, { archiviata: 0, esito_chiusura: '', motivo: '' });
+    } else await riapri(tx, a, l, 'mano', ora);
     await restage(tx, l.id);
   });
 }

@@ -1,5 +1,5 @@
 import MailComposer from 'nodemailer/lib/mail-composer';
-import type { DoveBozza, EliminaRichiesta, SalvaBozzaRichiesta, SalvaBozzaRisposta, SpostaRichiesta } from '../../contract';
+import type { DoveBozza, EliminaRichiesta, SalvaBozzaRichiesta, SalvaBozzaRisposta, SpostaRichiesta, SpostatiRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -39,23 +39,33 @@ export async function eliminaBozza(s: Servizi, a: Attore, q: DoveBozza): Promise
   if (!(await c.store.elimina(q.c, uidDi(q.uid)))) throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta' });
 }
 
-export async function sposta(s: Servizi, a: Attore, q: SpostaRichiesta): Promise<void> {
+export async function sposta(s: Servizi, a: Attore, q: SpostaRichiesta): Promise<SpostatiRisposta> {
   const c = await casella(s, a);
   const cartelle = await c.store.cartelle();
   if (!cartelle.some((x) => x.id === q.verso)) throw new Fail(404, 'cartella sconosciuta', undefined, { causa: 'cartella_sconosciuta', campo: 'verso' });
-  let mossi = 0;
-  for (const uid of q.uids) if (await c.store.sposta(q.c, uidDi(uid), q.verso)) mossi++;
-  if (!mossi) throw new Fail(404, 'messaggio sconosciuto', undefined, { causa: 'messaggio_sconosciuto' });
+  const mossi: ({ uid: number | null } | null)[] = [];
+  for (const uid of q.uids) mossi.push(await c.store.sposta(q.c, uidDi(uid), q.verso));
+  if (!mossi.some(Boolean)) throw new Fail(404, 'messaggio sconosciuto', undefined, { causa: 'messaggio_sconosciuto' });
+  return { ok: true, verso: q.verso, uids: mossi.map((m) => m?.uid ?? null) };
 }
 
 /** To the Trash; what is in the Trash already goes for good. */
-export async function elimina(s: Servizi, a: Attore, q: EliminaRichiesta): Promise<void> {
+export async function elimina(s: Servizi, a: Attore, q: EliminaRichiesta): Promise<SpostatiRisposta> {
   const c = await casella(s, a);
   const cestino = (await c.store.cartelle()).find((x) => x.tipo === 'cestino');
+  const perSempre = !cestino || q.c === cestino.id;
   let fatti = 0;
+  const uids: (number | null)[] = [];
   for (const uid of q.uids) {
-    const ok = !cestino || q.c === cestino.id ? await c.store.elimina(q.c, uidDi(uid)) : await c.store.sposta(q.c, uidDi(uid), cestino.id);
-    if (ok) fatti++;
+    if (perSempre) {
+      if (await c.store.elimina(q.c, uidDi(uid))) fatti++;
+      uids.push(null);
+      continue;
+    }
+    const m = await c.store.sposta(q.c, uidDi(uid), cestino.id);
+    if (m) fatti++;
+    uids.push(m?.uid ?? null);
   }
   if (!fatti) throw new Fail(404, 'messaggio sconosciuto', undefined, { causa: 'messaggio_sconosciuto' });
+  return { ok: true, verso: perSempre ? null : cestino.id, uids };
 }

@@ -189,6 +189,26 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect([r.status, r.body.causa]).toEqual([404, 'cartella_sconosciuta']);
   });
 
+  it('tells where deleted messages went, so moving them back from the Trash undoes it', async () => {
+    const prima = (await get('/api/posta/lista?c=INBOX')).body.messaggi.slice(0, 2) as { uid: number; oggetto: string }[];
+    const via = await post('/api/posta/elimina', { c: 'INBOX', uids: [...prima.map((m) => m.uid), 999_999] });
+    expect(via.body).toEqual({ ok: true, verso: 'Trash', uids: [expect.any(Number), expect.any(Number), null] });
+    const oggetti = async (c: string) => (await get(`/api/posta/lista?c=${c}`)).body.messaggi.map((m: { oggetto: string }) => m.oggetto);
+    expect(await oggetti('INBOX')).not.toContain(prima[0]!.oggetto);
+    const indietro = await post('/api/posta/sposta', { c: 'Trash', uids: via.body.uids.filter(Boolean), verso: 'INBOX' });
+    expect(indietro.body).toMatchObject({ ok: true, verso: 'INBOX' });
+    expect(await oggetti('INBOX')).toEqual(expect.arrayContaining(prima.map((m) => m.oggetto)));
+    expect(await oggetti('Trash')).toEqual([]);
+  });
+
+  it('searches every folder at once, each row naming its folder', async () => {
+    const [m] = (await get('/api/posta/lista?c=INBOX&q=numero+25')).body.messaggi;
+    await post('/api/posta/sposta', { c: 'INBOX', uids: [m.uid], verso: 'Junk' });
+    expect((await get('/api/posta/lista?c=INBOX&q=numero+25')).body.totale).toBe(0);
+    const r = (await get('/api/posta/lista?c=INBOX&q=numero+25&ovunque=1')).body;
+    expect(r.messaggi.map((x: { oggetto: string; c: string }) => [x.oggetto, x.c])).toEqual([['Messaggio numero 25', 'Junk']]);
+  });
+
   it('answers 409 without a mailbox, and an empty thread', async () => {
     await t.servizi.db.deleteFrom('caselle').where('utente_id', '=', ritaId).execute();
     for (const url of ['/api/posta/cartelle', '/api/posta/lista?c=INBOX', '/api/posta/msg?c=INBOX&uid=1']) {

@@ -7,6 +7,7 @@ import { attore } from '../http/auth';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { bozza } from './bozza';
+import { bozzaConModello } from '../ilvessa';
 import * as azioni from './azioni';
 import * as svc from './service';
 
@@ -50,12 +51,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     return { ok: true };
   });
   app.post('/api/posta/sposta', esempio({ corpo: { c: 'INBOX', uids: [1], verso: 'Archivio' } }), async (req) => {
-    await azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
-    return { ok: true };
+    return azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
   });
   app.post('/api/posta/elimina', esempio({ corpo: { c: 'INBOX', uids: [1] } }), async (req) => {
-    await azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
-    return { ok: true };
+    return azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
   });
   app.post('/api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (req) => {
     const q = valida(FiloRichiesta, req.body);
@@ -63,6 +62,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   });
   app.post('/api/r/bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'x' } }), async (req) => {
     const q = valida(BozzaRichiesta, req.body);
-    return bozza(s, attore(req), q.mail, q.istruzioni);
+    const a = attore(req);
+    return bozzaConModello(s, a, q.mail, q.istruzioni, { regole: () => bozza(s, a, q.mail, q.istruzioni) });
   });
 }

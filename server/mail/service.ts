@@ -36,8 +36,24 @@ export async function cartelle(s: Servizi, a: Attore): Promise<CartelleRisposta>
   return { cartelle: out };
 }
 
-export async function lista(s: Servizi, a: Attore, q: { c: string; p: number; q: string; nl: boolean; av: boolean }): Promise<ListaPostaRisposta> {
+/** A search of every folder: the newest matches of all of them, one page, each row naming its folder. */
+async function ovunque(s: Servizi, c: CasellaAperta, q: { q: string; nl: boolean }): Promise<ListaPostaRisposta> {
+  const cartelle = await c.store.cartelle();
+  const pagine = await Promise.all(
+    cartelle.map(async (x) => ({ c: x.id, p: await c.store.elenco(x.id, { offset: 0, limite: MESSAGGI_PAGINA, q: q.q, nonLette: q.nl, avvisi: false }) })),
+  );
+  const tutti = pagine.flatMap(({ c: id, p }) => p.messaggi.map((m) => ({ id, m })));
+  tutti.sort((x, y) => (y.m.data ?? y.m.arrivo).getTime() - (x.m.data ?? x.m.arrivo).getTime());
+  const messaggi = tutti.slice(0, MESSAGGI_PAGINA).map(({ id, m }) => ({
+    uid: m.uid, da: m.da, a: m.a, oggetto: m.oggetto, quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
+    letta: m.letta, allegati: m.allegati, segnata: m.segnata, c: id,
+  }));
+  return { totale: messaggi.length, messaggi };
+}
+
+export async function lista(s: Servizi, a: Attore, q: { c: string; p: number; q: string; nl: boolean; av: boolean; ovunque?: boolean }): Promise<ListaPostaRisposta> {
   const c = await casella(s, a);
+  if (q.ovunque && q.q) return ovunque(s, c, q);
   const pagina = await c.store.elenco(q.c, { offset: q.p * MESSAGGI_PAGINA, limite: MESSAGGI_PAGINA, q: q.q, nonLette: q.nl, avvisi: q.av });
   return {
     totale: pagina.totale,

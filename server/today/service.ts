@@ -4,7 +4,7 @@ import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
 
 import type { Attore } from '../http/auth';
-import { consigliLead, ingressiConsiglio } from '../leads';
+import { consigliLead, consigliTenuti, ingressiConsiglio } from '../leads';
 import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
 import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimiCanali } from './queries';
@@ -52,7 +52,9 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
 
   const voci: VoceOggi[] = [];
   const usate = new Set<number>();
+  const righeDi = new Map<string, Riga>();
   const base = (l: Riga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
+    righeDi.set(l.mail, l);
     const righe = consigliLead(l, ingressi, now, lingua);
     return {
       mail: l.mail, azienda: nomeDi(l), telefono: l.telefono, fase, prima: false, dal, testo: '', consiglio: righe[0] ?? '',
@@ -98,6 +100,13 @@ export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<
       const dal = ds.map((d) => d.giorno).sort()[0];
       voci.push(base(l, '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id), consiglio: '' }));
     }
+  }
+
+  if (s.config.ai) {
+    // What the model wrote, where it is still about the lead as it stands; never waited for.
+    const conConsiglio = voci.filter((v) => v.consiglio).map((v) => righeDi.get(v.mail)!);
+    const tenuti = await consigliTenuti(s, conConsiglio, ingressi, now, lingua);
+    for (const v of voci) if (v.consiglio) v.consiglio = tenuti.get(righeDi.get(v.mail)!.id)?.[0] ?? v.consiglio;
   }
 
   const ORDINE: Record<FaseOggi, number> = { '1': 0, '2': 1, '3': 2, '4': 3, '0': 4 };

@@ -76,3 +76,9 @@ export async function chiudiAzioni(db: Db, ids: number[], quando: string): Promi
   if (!ids.length) return;
   await db.updateTable('azioni').set({ fatto: 1, fatto_il: quando }).where('id', 'in', ids).where('fatto', '=', 0).execute();
 }
+
+/** Open again, as an undone Mark done. */
+export async function riapriAzioni(db: Db, ids: number[]): Promise<void> {
+  if (!ids.length) return;
+  await db.updateTable('azioni').set({ fatto: 0, fatto_il: null }).where('id', 'in', ids).where('fatto', '=', 1).execute();
+}

@@ -11,7 +11,7 @@ import type { Updateable } from 'kysely';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { istanteLocale, testoLocale } from '../time';
-import { azioniDi, chiudiAzioni } from './azioni';
+import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
 import { compitiDelLead, compitiDi, compitiSuiLead, compitiVisibili, compitoVisibile, listaVisibile, listeVisibili, membriDi } from './queries';
 import { compito } from './wire';
@@ -188,8 +188,8 @@ export async function modificaLista(s: Servizi, a: Attore, id: number, q: Modifi
 export const idCompito = (id: number) => `${PREFISSO_COMPITO}${id}`;
 
 /**
- * Marks lead to-dos and tasks done in one transaction, all or none: an unknown id answers 404,
- * another user's 403.
+ * Marks lead to-dos and tasks done in one transaction, all or none, or open again (`fatto`
+ * false, the Undo after Mark done): an unknown id answers 404, another user's 403.
  */
 export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta): Promise<void> {
   const azioni = [...new Set(q.ids.filter((x): x is number => typeof x === 'number'))];
@@ -199,6 +199,16 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
     if (ra.length !== azioni.length || rc.length !== compiti.length) throw new Fail(404, 'promemoria sconosciuto');
     if (ra.some((r) => r.utente_id !== a.utente.id) || rc.some((r) => r.autore_id !== a.utente.id)) throw new Fail(403, 'uno dei promemoria non è tuo');
     const now = adesso(s);
+    if (!q.fatto) {
+      await riapriAzioni(tx, azioni);
+      if (!compiti.length) return;
+      const righe = await tx.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', compiti).where('fatto', '=', 1).execute();
+      // open again with the reminder moment it would have had
+      for (const c of righe) {
+        await tx.updateTable('compiti').set({ fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now }).where('id', '=', c.id).execute();
+      }
+      return;
+    }
     await chiudiAzioni(tx, azioni, now);
     if (compiti.length) {
       await tx.updateTable('compiti').set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now }).where('id', 'in', compiti).where('fatto', '=', 0).execute();

@@ -223,6 +223,29 @@ describe.each(motori())('to-do lists on %s', (motore) => {
     expect(await vista()).toMatchObject({ tab: false, oggi: { id_azioni: [`c${id}`] }, agenda: [`c${id}`, expect.stringMatching(/^c\d+$/)] });
   });
 
+  it('takes a Mark done back: the lead to-do and the task are open again, the task with its reminder', async () => {
+    const db = t.servizi.db;
+    const olga = await db.selectFrom('utenti').select('id').where('email', '=', email('olga')).executeTakeFirstOrThrow();
+    const lead = await db.insertInto('lead').values(rigaNuova({ mail: 'bar@luna.it', titolare_id: olga.id, azienda: 'Bar Luna', creato: '2026-01-01T00:00:00Z' })).returning('id').executeTakeFirstOrThrow();
+    const azione = await db.insertInto('azioni').values({ lead_id: lead.id, utente_id: olga.id, autore_id: olga.id, testo: 'Richiamare', giorno: '2026-03-09', fatto: 0, fatto_il: null, creato: '2026-03-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+    const id = (await post('olga', '/api/dafare/compiti', { titolo: 'Listino', scadenza: '2026-03-10', ora: '16:00', lead: 'bar@luna.it' })).body.id;
+    const stato = async () => ({
+      azione: (await db.selectFrom('azioni').select(['fatto', 'fatto_il']).where('id', '=', azione.id).executeTakeFirstOrThrow()).fatto,
+      compito: await db.selectFrom('compiti').select(['fatto', 'promemoria']).where('id', '=', id).executeTakeFirstOrThrow(),
+    });
+    const prima = await stato();
+    expect(prima.compito.promemoria).not.toBeNull();
+    const ids = [azione.id, `c${id}`];
+    await post('olga', '/api/r/azione_fatta', { ids });
+    expect(await stato()).toEqual({ azione: 1, compito: { fatto: 1, promemoria: null } });
+    // another user cannot take it back, not even the lead to-do alone
+    expect((await post('mara', '/api/r/azione_fatta', { ids, fatto: false })).status).toBe(404);
+    expect((await post('mara', '/api/r/azione_fatta', { ids: [azione.id], fatto: false })).status).toBe(403);
+    expect((await post('olga', '/api/r/azione_fatta', { ids, fatto: false })).status).toBe(200);
+    expect(await stato()).toEqual(prima);
+    expect((await post('olga', '/api/r/oggi', {})).body.voci.find((v: { mail: string }) => v.mail === 'bar@luna.it')?.id_azioni).toEqual(ids);
+  });
+
   it('marks nothing when one id is another user’s or unknown', async () => {
     const mio = (await post('mara', '/api/dafare/compiti', { titolo: 'Mio' })).body.id;
     const suo = (await post('ivo', '/api/dafare/compiti', { titolo: 'Suo' })).body.id;

@@ -24,6 +24,8 @@ export const CampiModificabili = z
     app_telefono: Vero,
     app_computer: Vero,
     capo: Vero,
+    preventivi_accesso: Vero,
+    preventivi_approva: Vero,
     prefissi: z.string().max(500).regex(/^(\+\d{1,15})?(,\s*\+\d{1,15})*$/, 'prefissi come +3902,+39011'),
     orari: z.string().max(2000).refine(orariValidi, 'orari come {"giorni":[1,2,3,4,5],"fasce":[["09:00","13:00"],["14:00","18:00"]],"minuti":30}'),
   })

@@ -96,7 +96,7 @@ export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
       e.stopPropagation();
       cerchio.innerHTML = icon('checkCircle');
       cerchio.classList.add('fatta');
-      void fatta([x.id]).then((ok) => {
+      void fatta([x.id], null, () => S.tab === 'agenda' && !S.pages.length && apriScheda('agenda', true)).then((ok) => {
         if (ok) setTimeout(() => el.remove(), VIA_MS);
         else {
           cerchio.innerHTML = icon('circle');

@@ -138,6 +138,6 @@ export function altroLead(L: Lead, dopo?: () => void): void {
 
   su('archivia', () => {
     f.chiudi();
-    archivia(L, dopo);
+    archivia(L, dopo, dopo);
   });
 }

@@ -1,15 +1,18 @@
 import type { ArchiviaRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
-import { esc, h, toast } from '../shell';
+import { esc, h, toastAnnulla } from '../shell';
 import { foglioLead } from './foglio';
 import { conBottone, fallito } from './guasto';
 import type { LeadBreve } from './promemoria';
 import { griglia } from './scelte';
 import { ESITI_CHIUSURA } from './vocabolario';
 
-/** Closing the deal: won, lost (the default) or not interested, with an optional reason. */
-export function archivia(L: LeadBreve, dopo?: () => void): void {
+/**
+ * Closing the deal: won, lost (the default) or not interested, with an optional reason. The
+ * toast's Undo reopens it as if it had not been closed, then runs `rileggi`.
+ */
+export function archivia(L: LeadBreve, dopo?: () => void, rileggi?: () => void): void {
   const esiti = griglia(
     'chiusura',
     ESITI_CHIUSURA.map((e) => ({ valore: e, testo: tf('arch_', e) })),
@@ -37,7 +40,15 @@ export function archivia(L: LeadBreve, dopo?: () => void): void {
         return;
       }
       f.chiudi();
-      toast(t('archived'));
+      toastAnnulla(t('archived'), async () => {
+        try {
+          await API.r('riapri', { mail: d.mail, annulla: true });
+        } catch (e) {
+          fallito(e);
+          return;
+        }
+        rileggi?.();
+      });
       dopo?.();
     }),
   );

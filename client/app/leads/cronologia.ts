@@ -106,6 +106,6 @@ function tocca(v: VoceTimeline, dopo?: () => void): void {
   } else if (daFare(v) && v.id !== undefined) {
     const id = v.id;
     // the card is read again whether or not the request went through
-    chiedi(`${t('mark_done')}: ${v.testo ?? ''}`, () => void fatta([id]).then(() => dopo?.()));
+    chiedi(`${t('mark_done')}: ${v.testo ?? ''}`, () => void fatta([id], null, dopo).then(() => dopo?.()));
   } else if (v.k === 'call' && v.link) apri(v.link);
 }

@@ -1,4 +1,6 @@
-import { gestisci, motivoErrore, toast } from '../shell';
+import { gestisci, toast } from '../shell';
+// kept out of the shell's first download: only what writes needs it
+import { motivoErrore } from '../shell/kit/motivo';
 
 /** A write failed: the expired session goes to sign-in, anything else a toast with the reason. */
 export function fallito(e: unknown): void {

@@ -37,9 +37,9 @@ export function altroLead(L: Lead, dopo?: () => void): void {
   void import('./altro').then((m) => m.altroLead(L, dopo));
 }
 
-/** The closing sheet; `dopo` runs once the deal is closed. */
-export function archivia(L: LeadBreve, dopo?: () => void): void {
-  void import('./archivia').then((m) => m.archivia(L, dopo));
+/** The closing sheet; `dopo` runs once the deal is closed, `rileggi` once its Undo reopened it. */
+export function archivia(L: LeadBreve, dopo?: () => void, rileggi?: () => void): void {
+  void import('./archivia').then((m) => m.archivia(L, dopo, rileggi));
 }
 
 /** The new-lead sheet, with the address or the company filled in when given. */

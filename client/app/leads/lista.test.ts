@@ -149,4 +149,22 @@ describe('board', () => {
     await vi.waitFor(() => expect(carte(corpo, 'da_rispondere')).toBe(21));
     expect(corpo.querySelector('[data-colonna="da_rispondere"] [data-altri]')).toBeNull();
   });
+
+  test('Alt and an arrow moves an own card to the next hand-set column with the "Move to" request', async () => {
+    S.lead.vista = 'pipeline';
+    const corpo = document.createElement('div');
+    vLead(corpo);
+    await richieste(1);
+    attese[0].rispondi({ colonne: [colonna('call', 1), colonna('preventivo', 0), colonna('trattativa', 0)] });
+    await vi.waitFor(() => expect(corpo.querySelector('[data-tavola]')).not.toBeNull());
+    const card = corpo.querySelector<HTMLElement>('[data-colonna="call"] [data-riga]')!;
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', altKey: true, bubbles: true }));
+    await richieste(2);
+    expect(attese[1].body).toEqual({ mail: 'call0@x.example', fase: 'preventivazione' });
+    // a plain arrow does nothing
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(attese).toHaveLength(2);
+    expect([...corpo.querySelectorAll<HTMLElement>('[data-mano]')].map((c) => c.dataset.colonna)).toEqual(['preventivo', 'trattativa']);
+  });
 });

@@ -205,7 +205,7 @@ async function caricaTavola(area: HTMLElement, st: StatoLista, attuale: () => bo
   }
   if (!attuale()) return;
   document.querySelector('#app > .frame')?.classList.add('con-tavola');
-  area.replaceChildren(tavola(r, richiesta, attuale));
+  area.replaceChildren(tavola(r, richiesta, attuale, daCapo));
 }
 
 function sezione(dove: string, titolo: Chiave, n: number): HTMLElement {

@@ -1,10 +1,10 @@
 // Acting on messages: delete (to the Trash), move to a folder, mark unread, unflag; from the
 // reader on one message, from the list on those selected. Every change reads the list again.
-import type { Cartella } from '../../../contract/mail';
+import type { Cartella, SpostatiRisposta } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { S, esc, foglio, h, toast, vibra } from '../shell';
+import { S, apriScheda, esc, foglio, h, toast, toastAnnulla, vibra } from '../shell';
 import { fallito } from '../leads/guasto';
 import { nomeCartella } from './cartelle';
 
@@ -16,9 +16,9 @@ export async function agisci(azione: AzionePosta, c: string, uids: (number | str
   if (azione === 'sposta') {
     const verso = await sceltaCartella(c);
     if (!verso) return false;
-    return esegui(() => API.posta('sposta', { c, uids, verso }), t('mail_moved'));
+    return spostati(() => API.posta<SpostatiRisposta>('sposta', { c, uids, verso }), c, t('mail_moved'));
   }
-  if (azione === 'elimina') return esegui(() => API.posta('elimina', { c, uids }), t('mail_deleted'));
+  if (azione === 'elimina') return spostati(() => API.posta<SpostatiRisposta>('elimina', { c, uids }), c, t('mail_deleted'));
   const cosa = azione === 'non_letta' ? 'letta' : 'segnata';
   return esegui(() => Promise.all(uids.map((uid) => API.segna(c, uid, cosa, false))), t('saved'));
 }
@@ -32,6 +32,37 @@ async function esegui(f: () => Promise<unknown>, fatto: string): Promise<boolean
   }
   vibra();
   toast(fatto);
+  return true;
+}
+
+/**
+ * A move or a delete, whose toast offers Undo while the service said where the messages went:
+ * they move back to `da` and the list is read again. Deleted for good, there is nothing to undo.
+ */
+async function spostati(f: () => Promise<SpostatiRisposta>, da: string, fatto: string): Promise<boolean> {
+  let r: SpostatiRisposta;
+  try {
+    r = await f();
+  } catch (e) {
+    fallito(e);
+    return false;
+  }
+  vibra();
+  const verso = r.verso;
+  const uids = (r.uids ?? []).filter((u): u is number => u !== null);
+  if (!verso || !uids.length) {
+    toast(fatto);
+    return true;
+  }
+  toastAnnulla(fatto, async () => {
+    try {
+      await API.posta('sposta', { c: verso, uids, verso: da });
+    } catch (e) {
+      fallito(e);
+      return;
+    }
+    if (S.tab === 'posta' && !S.pages.length) apriScheda('posta');
+  });
   return true;
 }
 

@@ -1,7 +1,9 @@
 import type { AllegatoInvio, DoveBozza, InviaRisposta, OpzioniScrivi, SalvaBozzaRisposta, VocePrecedente } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
-import { S, apri, chiedi, esc, foglio, gestisci, h, icon, motivoErrore, pagina, toast, vibra } from '../shell';
+import { S, apri, chiedi, esc, foglio, gestisci, h, icon, pagina, toast, vibra } from '../shell';
+// kept out of the shell's first download: only what writes needs it
+import { motivoErrore } from '../shell/kit/motivo';
 import type { Pagina } from '../shell';
 import { barraFormato } from './barra';
 import { bolla } from './bolle';

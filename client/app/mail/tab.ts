@@ -125,13 +125,19 @@ function chips(): HTMLElement {
       }, icon('bell', 16)),
     );
   }
+  box.appendChild(
+    chip(esc(t('mail_everywhere')), !!P.ovunque, 'data-filtro="ovunque"', () => {
+      P.ovunque = !P.ovunque;
+      apriScheda('posta');
+    }, icon('search', 16)),
+  );
   box.appendChild(chip(esc(t('folders')), false, 'data-filtro="cartelle"', () => scegliCartella(), icon('folder', 16)));
   return box;
 }
 
 function pagina(p: number): Promise<ListaPostaRisposta> {
   const P = S.posta;
-  return API.lista<ListaPostaRisposta>(P.c, p, P.q, P.nl, P.c === 'INBOX' && !!P.av);
+  return API.lista<ListaPostaRisposta>(P.c, p, P.q, P.nl, P.c === 'INBOX' && !!P.av, !!P.ovunque && !!P.q);
 }
 
 function altri(p: number, totale: number): boolean {
@@ -179,7 +185,7 @@ function aggiungi(lista: HTMLElement, r: ListaPostaRisposta): void {
       }
       riga.classList.remove('non-letta');
       riga.querySelector('.punto')?.remove();
-      apriMail(cart, m.uid);
+      apriMail(m.c ?? cart, m.uid);
     });
     lista.appendChild(riga);
   }

@@ -3,7 +3,6 @@ import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { icon } from '../../icons';
 import { API, Store } from '../../api';
 import { condividiCalendario } from '../agenda';
-import { apriTesti } from '../assistant';
 import { chiediPromemoria } from '../notifications';
 import { AVATAR_GRANDE, S, accesso, apri, avatar, chiedi, esc, foglio, gestisci, principale, toast } from '../shell';
 import { vediCome } from './vedicome';
@@ -119,7 +118,7 @@ export function profilo(): void {
   su('[data-azione="calendario"]', 'click', () => condividiCalendario());
   su('[data-azione="testi"]', 'click', () => {
     f.chiudi();
-    apriTesti();
+    void import('../assistant').then((m) => m.apriTesti());
   });
   su('[data-azione="preventivi"]', 'click', () => apri(S.me?.preventivi));
   su('[data-azione="esci"]', 'click', () => {

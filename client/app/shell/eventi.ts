@@ -35,6 +35,11 @@ export function gestoriPagina(): void {
     if (document.visibilityState === 'visible') g().alRitorno();
   });
   window.addEventListener('resize', suLarghezza);
+  // the shortcuts' code stays out of the first download: fetched on the first key that may be one
+  document.addEventListener('keydown', (e) => {
+    if (e.key.length !== 1 || !'jkorc/?'.includes(e.key)) return;
+    void import('./tasti').then((m) => m.tasto(e));
+  });
 }
 
 /** Rebuilds the frame when the width crosses 1000 px since it was built; sheets stay. */

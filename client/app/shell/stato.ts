@@ -25,6 +25,8 @@ export interface StatoPosta {
   q: string;
   nl: boolean;
   av?: boolean;
+  /** A search looks in every folder. */
+  ovunque?: boolean;
   cartelle?: unknown[];
 }
 

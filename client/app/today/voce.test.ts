@@ -124,6 +124,29 @@ describe('card content', () => {
     await vi.waitFor(() => expect(document.querySelector('.toast')).not.toBeNull());
     expect(chiesti).toEqual([{ ids: [4, 5] }]);
     expect(el.isConnected).toBe(!tolto);
-    expect(document.querySelector('.toast')!.textContent).toBe(tolto ? 'Saved' : 'Something went wrong');
+    expect(document.querySelector('.toast')!.firstChild!.textContent).toBe(tolto ? 'Saved' : 'Something went wrong');
+    expect(document.querySelector('.toast [data-annulla]') !== null).toBe(tolto);
+  });
+
+  test('the toast after Mark done takes it back once, with the same ids', async () => {
+    document.body.replaceChildren();
+    const chiesti: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: RequestInit) => {
+        chiesti.push(JSON.parse(String(init.body)));
+        return new Response('{"ok":true}', { status: 200 });
+      }),
+    );
+    const el = vocOggi(voce({ fase: '0', id_azioni: [4, 'c9'] }));
+    document.body.appendChild(el);
+    el.querySelector<HTMLElement>('[data-azione="fatta"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.toast [data-annulla]')).not.toBeNull());
+    const annulla = document.querySelector<HTMLElement>('.toast [data-annulla]')!;
+    expect(annulla.textContent).toBe('Undo');
+    annulla.click();
+    annulla.click();
+    await vi.waitFor(() => expect(chiesti).toEqual([{ ids: [4, 'c9'] }, { ids: [4, 'c9'], fatto: false }]));
+    expect(document.querySelector('[data-annulla]')).toBeNull();
   });
 });

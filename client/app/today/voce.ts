@@ -3,7 +3,7 @@ import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { apriLead, archivia, chiama, whatsapp } from '../leads';
-import { S, apri, esc, h, icon } from '../shell';
+import { S, apri, apriScheda, esc, h, icon } from '../shell';
 import { fatta } from './fatta';
 import { ricontaOggi } from './risposte';
 import { attesa, descrizione } from './fasi';
@@ -51,6 +51,11 @@ export function bottoniVoce(
  * One action's card. It carries the lead's address in lower case and the phase, by which
  * the follow-up after a sent e-mail finds it.
  */
+/** After an Undo: Today read anew, while it is what the user looks at. */
+function rileggiOggi(): void {
+  if (S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi', true);
+}
+
 export function vocOggi(v: VoceOggi): HTMLElement {
   const mail = String(v.mail ?? '').toLowerCase();
   const fase = String(v.fase);
@@ -96,14 +101,18 @@ export function vocOggi(v: VoceOggi): HTMLElement {
       if (S.me?.preventivi) apri(S.me.preventivi);
     },
     fatta: () =>
-      void fatta(v.id_azioni, el).then((ok) => {
+      void fatta(v.id_azioni, el, rileggiOggi).then((ok) => {
         if (ok) tolta();
       }),
     chiudi: () =>
-      archivia(lead, () => {
-        el.remove();
-        tolta();
-      }),
+      archivia(
+        lead,
+        () => {
+          el.remove();
+          tolta();
+        },
+        rileggiOggi,
+      ),
   };
   for (const b of el.querySelectorAll<HTMLButtonElement>('.oggi-btns [data-azione]')) {
     b.addEventListener('click', (e) => {

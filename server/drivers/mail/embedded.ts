@@ -35,9 +35,13 @@ export async function preparaCartelle(db: Db, utenteId: number, extra: string[] 
 export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): MailStore {
   let pronte: Promise<void> | null = null;
   const prepara = () => (pronte ??= preparaCartelle(db, utenteId));
+  const leggi = (percorso: string) => db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
+  // Read first: the folders exist after the first use, and every read of the list would otherwise write.
   const cartella = async (percorso: string) => {
+    const c = await leggi(percorso);
+    if (c) return c;
     await prepara();
-    return db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
+    return leggi(percorso);
   };
   const diTipo = async (tipo: TipoCartella) => {
     await prepara();
@@ -66,9 +70,12 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       let q = db.selectFrom('messaggi_posta').where('cartella_id', '=', c.id);
       if (f.nonLette) q = q.where('letta', '=', 0);
       if (f.avvisi) q = q.where('avviso', '=', 1);
-      for (const p of piega(f.q).split(/\s+/).filter(Boolean)) q = q.where(simile('cerca', '%', p, '%'));
+      const parole = piega(f.q).split(/\s+/).filter(Boolean);
+      for (const p of parole) q = q.where(simile('cerca', '%', p, '%'));
+      // The whole folder's total is kept on the folder; a filtered one is counted.
+      const filtrato = f.nonLette || f.avvisi || parole.length > 0;
       const [tot, rows] = await Promise.all([
-        q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+        filtrato ? q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow() : { n: c.n_messaggi },
         q.select(['uid', 'da', 'a', 'oggetto', 'data', 'arrivo', 'letta', 'segnata', 'allegati']).orderBy('uid', 'desc').limit(f.limite).offset(f.offset).execute(),
       ]);
       return {
@@ -115,15 +122,15 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
 
     async sposta(percorso, uid, verso) {
       const [da, a] = [await cartella(percorso), await cartella(verso)];
-      if (!da || !a || uid > ID_MAX) return false;
+      if (!da || !a || uid > ID_MAX) return null;
       const m = await db.selectFrom('messaggi_posta').select(['raw', 'letta', 'segnata', 'arrivo']).where('cartella_id', '=', da.id).where('uid', '=', uid).executeTakeFirst();
-      if (!m) return false;
-      if (da.id === a.id) return true;
+      if (!m) return null;
+      if (da.id === a.id) return { uid };
       // filed anew so the target folder gives it its next uid, as an IMAP move does
       const nuovo = await archivia(db, a.id, Buffer.from(m.raw), { letta: m.letta === 1, arrivo: new Date(m.arrivo) }, o);
       if (m.segnata === 1) await db.updateTable('messaggi_posta').set({ segnata: 1 }).where('cartella_id', '=', a.id).where('uid', '=', nuovo.uid).execute();
       await db.deleteFrom('messaggi_posta').where('cartella_id', '=', da.id).where('uid', '=', uid).execute();
-      return true;
+      return { uid: nuovo.uid };
     },
 
     async conversazione(indirizzi, domini, limite) {

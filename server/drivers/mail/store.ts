@@ -83,8 +83,11 @@ export interface MailStore {
   aggiungi(tipo: 'inbox' | 'inviati' | 'bozze', raw: Buffer, opzioni: { letta: boolean; arrivo: Date }): Promise<{ cartella: string; uid: number | null }>;
   /** Removes a message for good; false when it is unknown. */
   elimina(cartella: string, uid: number): Promise<boolean>;
-  /** Moves a message to another folder; false when the message or the folder is unknown. */
-  sposta(cartella: string, uid: number, verso: string): Promise<boolean>;
+  /**
+   * Moves a message to another folder; null when the message or the folder is unknown, else its
+   * uid there (null where the server does not tell it).
+   */
+  sposta(cartella: string, uid: number, verso: string): Promise<{ uid: number | null } | null>;
   /**
    * Messages of the inbox and the sent folder exchanged with any of the addresses, or with any
    * address of the domains; oldest first, at most `limite`.

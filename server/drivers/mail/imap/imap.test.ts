@@ -227,7 +227,7 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
 
     const { uid } = await store.aggiungi('inbox', Buffer.from(mail({ da: 'mario@acme.it', oggetto: 'da spostare' })), giorno);
     const cestino = (await store.cartelle()).find((c) => c.tipo === 'cestino') ?? { id: 'Trash' };
-    expect(await store.sposta('INBOX', uid!, cestino.id)).toBe(true);
+    expect(await store.sposta('INBOX', uid!, cestino.id)).toEqual({ uid: expect.any(Number) });
     expect((await store.elenco(cestino.id, tutto)).messaggi.map((m) => m.oggetto)).toContain('da spostare');
     expect((await store.elenco('INBOX', { ...tutto, q: 'da spostare' })).totale).toBe(0);
   });

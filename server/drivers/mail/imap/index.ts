@@ -142,12 +142,13 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     sposta: (cartella, uid, verso) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella(c, cartella, false, async () => {
-            if (!(await cerca(c, { uid: String(uid) })).length) return false;
-            if (cartella === verso) return true;
-            return !!(await c.messageMove(String(uid), verso, { uid: true }));
+          inCartella<{ uid: number | null } | null>(c, cartella, null, async () => {
+            if (!(await cerca(c, { uid: String(uid) })).length) return null;
+            if (cartella === verso) return { uid };
+            const r = await c.messageMove(String(uid), verso, { uid: true });
+            return r ? { uid: r.uidMap?.get(uid) ?? null } : null;
           }))
-        : Promise.resolve(false),
+        : Promise.resolve(null),
 
     conversazione: (indirizziCercati, domini, limite) =>
       conn.usa(async (c) => {

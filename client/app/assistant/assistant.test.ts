@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { caricaLotti, setLang } from '../../i18n';
+import { S } from '../shell';
+import { utente } from '../../testing/prova';
+import { contenuto, righeAzienda, valore } from './dossier';
+import { euro, pillPreventivo, sottoRiga } from './euro';
+import { rigaPreventivo } from './preventivi';
+import { righeArea, testoGraffe } from './testi';
+
+beforeAll(async () => {
+  setLang('en');
+  await caricaLotti();
+});
+beforeEach(() => {
+  S.me = utente({});
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  setLang('en');
+  vi.unstubAllGlobals();
+});
+
+describe('quotes', () => {
+  test.each([
+    ['en', 1500, '1,500 €'],
+    ['en', 1234.567, '1,234.57 €'],
+    ['en', 12.5, '12.5 €'],
+    ['en', undefined, '0 €'],
+    ['en', 'x', '0 €'],
+    ['it', 12500, '12.500 €'],
+    ['it', 1234.5, '1234,5 €'],
+  ])('euro in %s of %s is %s', (l, n, atteso) => {
+    setLang(l);
+    expect(euro(n).replace(/\u00a0|\u202f/g, ' ')).toBe(atteso);
+  });
+
+  test.each([
+    ['both amounts', { una_tantum: 1500, mensile: 90 }, '1,500 € one-off + 90 €/month'],
+    ['only monthly', { mensile: 90 }, '90 €/month'],
+    ['a zero one-off', { una_tantum: 0, mensile: 90 }, '90 €/month'],
+    ['number, day and amount', { numero: 'P-7', quando: '2026-10-19 14:30:00', una_tantum: 200 }, 'n. P-7 · Monday 19 October · 200 € one-off'],
+    ['nothing readable', { quando: 'presto' }, ''],
+  ])('the second line with %s', (_n, p, atteso) => expect(sottoRiga(p)).toBe(atteso));
+
+  test.each([
+    ['in_preparazione', 'in progress', 'attesa'],
+    ['modifiche_richieste', 'to fix', 'da_rispondere'],
+    ['approvato', 'approved', 'trattativa'],
+    ['firmato', 'signed', 'preventivo'],
+    ['annullato', 'cancelled', 'chiusa'],
+    ['archiviato', 'archiviato', 'attesa'],
+  ])('the pill of %s', (stato, testo, look) => expect(pillPreventivo(stato)).toEqual({ testo, look }));
+
+  test('a row falls back to the company for its name and opens its quote', () => {
+    const r = rigaPreventivo({ sid: '7.abc', nome: '', stato: 'bozza', quando: '' }, { azienda: 'Acme' });
+    expect(r.querySelector('strong')!.textContent).toBe('Acme');
+    expect(r.querySelector('.pill')!.getAttribute('data-stadio')).toBe('attesa');
+    expect(r.querySelector('.pv-sotto')!.textContent).toBe('');
+  });
+});
+
+describe('the dossier', () => {
+  test.each([
+    ['https://acme.example/', 'acme.example', true],
+    ['http://acme.example/prodotti/', 'acme.example/prodotti', true],
+    ['acme.example', 'acme.example', false],
+    ['HTTPS://acme.example', 'HTTPS://acme.example', false],
+    ['ftp://acme.example', 'ftp://acme.example', false],
+  ])('%s shows as %s', (v, testo, link) => {
+    const el = document.createElement('div');
+    el.innerHTML = valore(v);
+    expect(el.textContent).toBe(testo);
+    expect(!!el.querySelector('a')).toBe(link);
+  });
+
+  test('only a summary shows it and nothing more', () => {
+    const c = contenuto({ sintesi: 'Vuole un sito.' });
+    expect(c.breve).toBe('<p>Vuole un sito.</p>');
+    expect(c.tutto).toBe('');
+  });
+
+  test('sections in order, empty lists left out, items that are not texts as JSON', () => {
+    const c = contenuto({ domande: [], attenzione: [{ x: 1 }], passi: ['Chiamare', { passo: 'Mandare il preventivo', quando: 'lunedì', chi: 'Giulia' }] });
+    const el = document.createElement('div');
+    el.innerHTML = c.tutto;
+    expect([...el.querySelectorAll('.dos-titolo')].map((x) => x.textContent)).toEqual(['Watch out', 'Next steps']);
+    expect([...el.querySelectorAll('li')].map((x) => x.textContent)).toEqual(['{"x":1}', 'Chiamare', 'Mandare il preventivo · lunedì · Giulia']);
+  });
+
+  test.each([
+    ['ten services show the first eight', { servizi: Array.from({ length: 10 }, (_, i) => `s${i}`) }, 's0, s1, s2, s3, s4, s5, s6, s7'],
+    ['registry facts without the left-out fields', { anagrafica: { fonte: 'web', paese: 'IT', piva: 'IT123', esito: null } }, 'piva: IT123'],
+    ['only left-out fields add no line', { anagrafica: { fonte: 'web', paese: 'IT' } }, ''],
+    ['sector and zone on one line', { settore: 'Panifici', zona: 'Bergamo' }, 'Panifici · Bergamo'],
+  ])('company: %s', (_n, a, atteso) => {
+    const el = document.createElement('div');
+    el.innerHTML = righeAzienda(a);
+    expect(el.textContent).toBe(atteso);
+  });
+});
+
+describe('my texts', () => {
+  test.each([
+    ['10 line feeds and 450 characters', `${'a'.repeat(440)}${'\n'.repeat(10)}`, 17],
+    ['an empty text', '', 3],
+    ['a very long text', 'x'.repeat(9000), 30],
+  ])('%s get %s lines', (_n, testo, n) => expect(righeArea(testo)).toBe(n));
+
+  test.each([
+    [['calendly', 'nome'], 'Words in braces must stay the same: {calendly} {nome}'],
+    [[], 'Words in braces must stay the same: -'],
+    [undefined, 'Words in braces must stay the same: -'],
+  ])('the braces toast for %j', (servono, atteso) => expect(testoGraffe(servono)).toBe(atteso));
+});

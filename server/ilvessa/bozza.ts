@@ -1,0 +1,193 @@
+import { createHash } from 'node:crypto';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { z } from 'zod';
+import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
+import type { Servizi } from '../context';
+import { ALERT_HEADER } from '../drivers/mail/store';
+import type { Attore } from '../http/auth';
+import { firmaAvviso } from '../mail/avvisi';
+import { notifica } from '../notifications';
+import { TARDI } from '../assistant';
+
+const GIORNO = 86_400_000;
+// The job may wait longer than a request: nobody is looking at a spinner.
+const LAVORO_VOLTE = 6;
+
+const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
+
+const Risposta = z.object({
+  corpo: z.string().trim().min(1).max(20_000),
+  oggetto: z.string().trim().max(300).default(''),
+  cc: z.array(z.string().trim().toLowerCase().regex(EMAIL_RE)).max(10).default([]),
+});
+
+export interface DipendenzeBozza {
+  /** The rules draft: what stands whenever the model cannot be used. */
+  regole: () => Promise<BozzaRisposta>;
+  /** Files a message in the user's embedded inbox. */
+  arrivato: (utenteId: number, raw: Buffer, arrivo: Date) => Promise<void>;
+}
+
+const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
+
+interface Fatti {
+  testo: string;
+  azienda: string;
+}
+
+/** What the model may draw on, all of it from the service's own records: its answer is checked against it. */
+async function fatti(s: Servizi, utenteId: number, mail: string, istruzioni: string, regole: BozzaPronta): Promise<Fatti> {
+  const u = await s.db.selectFrom('utenti').select(['nome', 'firma', 'calendario']).where('id', '=', utenteId).executeTakeFirstOrThrow();
+  const lead = await s.db
+    .selectFrom('lead')
+    .select(['id', 'azienda', 'persona', 'mail', 'telefono', 'sito', 'stadio'])
+    .where('mail', '=', mail)
+    .executeTakeFirst();
+  const note = lead
+    ? await s.db
+        .selectFrom('timeline')
+        .select(['k', 'testo', 'quando'])
+        .where('lead_id', '=', lead.id)
+        .where('k', 'in', ['nota', 'call', 'contatto'])
+        .orderBy('quando', 'desc')
+        .limit(10)
+        .execute()
+    : [];
+  const messaggi: string[] = [];
+  const c = await s.caselle.apri(utenteId).catch(() => null);
+  if (c) {
+    const voci = (await c.store.conversazione([mail], [], 200).catch(() => [])).slice(-5);
+    for (const v of voci) {
+      const m = await s.lettore.leggi(v.raw, { tz: s.config.tz, arrivo: v.arrivo }).catch(() => null);
+      if (m) messaggi.push(JSON.stringify({ da: m.messaggio.da, oggetto: m.messaggio.oggetto, testo: String(m.messaggio.testo ?? '').slice(0, 4000) }));
+    }
+  }
+  const testo = JSON.stringify({
+    venditore: { nome: u.nome, firma: u.firma, calendario: u.calendario },
+    lead: lead ?? { mail },
+    messaggi,
+    note,
+    istruzioni,
+    bozza_regole: regole,
+  });
+  return { testo, azienda: lead?.azienda || lead?.persona || mail };
+}
+
+/** The model's draft when it is well formed and states nothing the facts do not hold; else null. */
+async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, volte: number): Promise<BozzaPronta | typeof TARDI | null> {
+  const x = await s.assistente.compito({
+    nome: 'bozza',
+    istruzione:
+      `You write the reply e-mail a salesperson will send to a lead, in ${LINGUA[lingua]}, as plain text. ` +
+      'Use only what the facts say: never an address, link, number, price or promise that is not in them. Follow the instructions when given. ' +
+      'Answer with a JSON object {"corpo": the body, "oggetto": a subject, "cc": addresses to copy, from the facts only}.',
+    fatti: f.testo,
+    schema: Risposta,
+    dichiara: (b) => `${b.corpo}\n${b.oggetto}\n${b.cc.join(' ')}`,
+    volte,
+  });
+  if (x === TARDI || x === null) return x;
+  return { ok: true, corpo: x.corpo, oggetto: x.oggetto, cc: x.cc };
+}
+
+/**
+ * A reply draft: the rules' own without a model. With one, a draft kept for this lead and these
+ * instructions answers at once; else the model writes it within the setting's time, and when it
+ * overruns, a job finishes it and the user is told, while the request answers "in_preparazione".
+ */
+export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istruzioni: string, d: Pick<DipendenzeBozza, 'regole'>): Promise<BozzaRisposta> {
+  if (!s.assistente.modello) return d.regole();
+  const chiave = chiaveIstruzioni(istruzioni);
+  const tenuta = await s.db
+    .selectFrom('bozze_ilvessa')
+    .select(['corpo', 'oggetto', 'cc'])
+    .where('utente_id', '=', a.utente.id)
+    .where('lead', '=', mail)
+    .where('chiave', '=', chiave)
+    .where('creato', '>', new Date(s.now().getTime() - GIORNO).toISOString())
+    .executeTakeFirst();
+  if (tenuta) return { ok: true, corpo: tenuta.corpo, oggetto: tenuta.oggetto, cc: JSON.parse(tenuta.cc) as string[] };
+  const regole = await d.regole();
+  if (!regole.ok) return regole;
+  const f = await fatti(s, a.utente.id, mail, istruzioni, regole);
+  const r = await chiediModello(s, a.utente.lingua as Lingua, f, 1);
+  if (r === TARDI) {
+    await s.lavori.accoda('bozza.modello', { utente: a.utente.id, mail, istruzioni }, { chiave: `bozza:${a.utente.id}:${mail}:${chiave}`, tentativi: 2 });
+    return { ok: false, errore: BOZZA_IN_CORSO };
+  }
+  return r ?? regole;
+}
+
+/** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
+export function lavoriBozza(
+  s: Servizi,
+  d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (utenteId: number, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
+): void {
+  s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
+    'bozza.modello',
+    async (x) => {
+      const chiave = chiaveIstruzioni(x.istruzioni);
+      const gia = await s.db
+        .selectFrom('bozze_ilvessa')
+        .select('creato')
+        .where('utente_id', '=', x.utente)
+        .where('lead', '=', x.mail)
+        .where('chiave', '=', chiave)
+        .executeTakeFirst();
+      if (gia && Date.parse(gia.creato) > s.now().getTime() - GIORNO) return;
+      const u = await s.db.selectFrom('utenti').select(['email', 'lingua']).where('id', '=', x.utente).executeTakeFirstOrThrow();
+      const regole = await d.regole(x.utente, x.mail, x.istruzioni);
+      if (!regole.ok) return;
+      const f = await fatti(s, x.utente, x.mail, x.istruzioni, regole);
+      const r = await chiediModello(s, u.lingua as Lingua, f, LAVORO_VOLTE);
+      const b = r && r !== TARDI ? r : regole;
+      const adesso = s.now();
+      const valori = { corpo: b.corpo ?? '', oggetto: b.oggetto ?? '', cc: JSON.stringify(b.cc ?? []), creato: adesso.toISOString() };
+      await s.db
+        .insertInto('bozze_ilvessa')
+        .values({ utente_id: x.utente, lead: x.mail, chiave, ...valori })
+        .onConflict((oc) => oc.columns(['utente_id', 'lead', 'chiave']).doUpdateSet(valori))
+        .execute();
+      await s.db
+        .deleteFrom('bozze_ilvessa')
+        .where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString())
+        .execute();
+      await avvisa(s, d, x.utente, u.email, x.mail, f.azienda, b, adesso);
+    },
+    { tentativi: 2, leaseMs: 15 * 60_000 },
+  );
+}
+
+/** An alert mail holding the draft, and a notification on the lead. */
+async function avvisa(
+  s: Servizi,
+  d: Pick<DipendenzeBozza, 'arrivato'>,
+  utenteId: number,
+  email: string,
+  mail: string,
+  azienda: string,
+  b: BozzaPronta,
+  adesso: Date,
+): Promise<void> {
+  const oggetto = `Ilvessa: ${azienda}`;
+  const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
+  const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();
+  if (c?.tipo === 'interna') {
+    const id = `<bozza-${createHash('sha256').update(`${utenteId}:${mail}:${adesso.toISOString()}`).digest('hex').slice(0, 24)}@${s.config.mailFrom.split('@')[1]}>`;
+    const raw = await new MailComposer({
+      from: { name: s.config.mailFromName, address: s.config.mailFrom },
+      to: email,
+      subject: oggetto,
+      text: testo,
+      messageId: id,
+      date: adesso,
+      headers: { [ALERT_HEADER]: firmaAvviso(s.segreti, id) },
+    })
+      .compile()
+      .build();
+    await d.arrivato(utenteId, raw, adesso);
+  } else {
+    s.posta.accoda({ from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' });
+  }
+  await notifica(s.db, adesso, { utenteId, evento: 'bozza', valori: { azienda }, lead: mail, chiave: `bozza:${mail}:${adesso.toISOString()}` });
+}

@@ -1,0 +1,57 @@
+import { z } from 'zod';
+import type { Lingua } from '../../contract';
+import type { Servizi } from '../context';
+import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
+import { TARDI } from '../assistant';
+
+const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
+
+const Risposta = z.object({
+  consiglio: z.string().trim().min(1).max(300),
+  altri: z.array(z.string().trim().min(1).max(300)).max(3).default([]),
+});
+
+/**
+ * Writes a lead's advice through the model, from the rules' advice and the lead's latest events,
+ * and keeps it under the base the rules stood on. Whatever the model gets wrong, the rules' lines
+ * are kept instead, so that a lead that has not changed is not asked about again.
+ */
+export function lavoriConsiglio(s: Servizi): void {
+  s.lavori.definisci<{ lead: number; lingua: Lingua }>(
+    LAVORO_CONSIGLIO,
+    async (x) => {
+      const l = await s.db.selectFrom('lead').selectAll().where('id', '=', x.lead).executeTakeFirst();
+      if (!l) return;
+      const now = s.now();
+      const c = consiglioLead(l, await ingressiConsiglio(s.db, [l.id], now), now, x.lingua);
+      let righe = c.righe;
+      if (s.assistente.modello && righe.length) {
+        const voci = await s.db
+          .selectFrom('timeline')
+          .select(['k', 'testo', 'quando'])
+          .where('lead_id', '=', l.id)
+          .orderBy('quando', 'desc')
+          .limit(8)
+          .execute();
+        const fatti = JSON.stringify({
+          lead: { azienda: l.azienda, persona: l.persona, stadio: l.stadio, settore: l.settore, zona: l.zona },
+          storia: voci.map((v) => ({ ...v, testo: v.testo.slice(0, 500) })),
+          consigli_regole: c.righe,
+        });
+        const r = await s.assistente.compito({
+          nome: 'consiglio',
+          istruzione:
+            `You advise a salesperson on their next step with one lead, in ${LINGUA[x.lingua]}: one short sentence of main advice and at most three more. ` +
+            'Start from the rules advice and the lead’s history; never state an address, link, number, price or date that is not in the facts. ' +
+            'Answer with a JSON object {"consiglio": the main advice, "altri": further lines}.',
+          fatti,
+          schema: Risposta,
+          volte: 3,
+        });
+        if (r && r !== TARDI) righe = [r.consiglio, ...r.altri];
+      }
+      await tieniConsiglio(s.db, { lead_id: l.id, lingua: x.lingua, base: c.base, righe, aggiornato: now });
+    },
+    { tentativi: 2 },
+  );
+}

@@ -1,0 +1,2 @@
+export { bozzaConModello, lavoriBozza } from './bozza';
+export { lavoriConsiglio } from './consiglio';

@@ -1,0 +1,3 @@
+export { routes } from './routes';
+export { lavoriPreventivi } from './lavori';
+export { sidDi } from './service';

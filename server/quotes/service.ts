@@ -1,0 +1,321 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Lingua, Preventivo, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
+import { STATI_PREVENTIVO } from '../../contract';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import type { UtenteRiga } from '../db/schema';
+import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
+import { leadAperto, restage } from '../leads';
+import { giornoLocale, testoLocale } from '../time';
+import { righeDalModello } from './modello';
+import { pdfPreventivo } from './pdf';
+import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
+
+const APRI_MS = 5 * 60_000;
+
+// --- public ids -----------------------------------------------------------------------------
+
+/** A quote's public id: its number with a signature, so ids cannot be guessed or walked. */
+export function sidDi(s: Servizi, id: number): string {
+  return `${id}.${s.segreti.hmac('preventivi', `sid:${id}`).slice(0, 20)}`;
+}
+
+export function idDaSid(s: Servizi, sid: string): number | null {
+  const m = /^(\d{1,12})\.([0-9a-f]{20})$/.exec(sid);
+  if (!m) return null;
+  const atteso = Buffer.from(sidDi(s, Number(m[1])));
+  return atteso.length === sid.length && timingSafeEqual(atteso, Buffer.from(sid)) ? Number(m[1]) : null;
+}
+
+export const indirizzoPreventivo = (s: Servizi, id: number) => `${s.config.quotesOrigin}q/${sidDi(s, id)}`;
+
+// --- rights ---------------------------------------------------------------------------------
+
+export const haAccesso = (u: Pick<UtenteRiga, 'capo' | 'preventivi_accesso'>) => u.capo === 1 || u.preventivi_accesso === 1;
+export const approva = (u: Pick<UtenteRiga, 'capo' | 'preventivi_approva'>) => u.capo === 1 || u.preventivi_approva === 1;
+
+// --- the lead's quotes ----------------------------------------------------------------------------
+
+const euro = (cent: number | string) => Number(cent) / 100;
+
+export async function elenco(s: Servizi, a: Attore, mail: string): Promise<PreventiviRisposta> {
+  const l = await leadAperto(s, a, mail);
+  const righe = await s.db
+    .selectFrom('preventivi')
+    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo'])
+    .where('lead_id', '=', l.id)
+    .orderBy('creato', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    preventivi: righe.map((r) => {
+      const p: Preventivo = { sid: sidDi(s, r.id), nome: r.nome, stato: r.stato as StatoPreventivo, quando: testoLocale(r.creato, s.config.tz) };
+      if (r.numero) p.numero = r.numero;
+      // Quotes written before they had lines carry only their one-off amount, in euro.
+      const una = Number(r.una_tantum) || Number(r.importo) * 100;
+      if (una) p.una_tantum = euro(una);
+      if (Number(r.mensile)) p.mensile = euro(r.mensile);
+      return p;
+    }),
+  };
+}
+
+/** A draft quote "in progress" at once; its lines and PDF come from a job. */
+export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzioni: string): Promise<{ url: string }> {
+  const l = await leadAperto(s, a, mail);
+  const adesso = s.now();
+  const lingua = a.utente.lingua as Lingua;
+  const id = await s.db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('preventivi')
+      .values({
+        lead_id: l.id,
+        utente_id: a.utente.id,
+        nome: `${NOME[lingua]} ${l.azienda || l.persona || l.mail}`.trim(),
+        stato: 'in_preparazione',
+        numero: '',
+        importo: 0,
+        istruzioni: istruzioni.trim(),
+        creato: adesso.toISOString(),
+        aggiornato: adesso.toISOString(),
+        inviato: null,
+        pdf: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .updateTable('preventivi')
+      .set({ numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` })
+      .where('id', '=', id)
+      .execute();
+    await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, db: tx });
+    await restage(tx, l.id);
+    return id;
+  });
+  return { url: indirizzoPreventivo(s, id) };
+}
+
+const NOME: Record<Lingua, string> = { it: 'Preventivo', ca: 'Pressupost', es: 'Presupuesto', fr: 'Devis', en: 'Quote' };
+
+/** What the lead's notes, mails, calls and dossier say, as plain texts. */
+async function testiDelLead(db: Db, leadId: number): Promise<string[]> {
+  const tl = await db.selectFrom('timeline').select('testo').where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(500).execute();
+  const d = await db.selectFrom('dossier').select('briefing').where('lead_id', '=', leadId).executeTakeFirst();
+  return [...tl.map((r) => r.testo), ...(d ? [d.briefing] : [])];
+}
+
+/** Amounts a user asked for a service line before, one-off and monthly, in cents. */
+async function prezziDi(db: Db, utenteId: number, servizio: string, escluso: number) {
+  const r = await db
+    .selectFrom('preventivo_righe')
+    .innerJoin('preventivi', 'preventivi.id', 'preventivo_righe.preventivo_id')
+    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+    .select(['preventivo_righe.una_tantum', 'preventivo_righe.mensile'])
+    .where('preventivo_righe.servizio', '=', servizio)
+    .where('preventivi.id', '!=', escluso)
+    .where('preventivi.stato', 'not in', ['in_preparazione', 'annullato'])
+    .where((eb) => eb.or([eb('preventivi.utente_id', '=', utenteId), eb.and([eb('preventivi.utente_id', 'is', null), eb('lead.titolare_id', '=', utenteId)])]))
+    .execute();
+  const num = (v: number | string | null) => (v === null ? null : Number(v));
+  return {
+    una: mediana(r.map((x) => num(x.una_tantum)).filter((x): x is number => x !== null && x > 0)),
+    mese: mediana(r.map((x) => num(x.mensile)).filter((x): x is number => x !== null && x > 0)),
+  };
+}
+
+/**
+ * The draft's lines: those the instructions state; else the service lines that the lead's notes,
+ * mails, calls and dossier speak of. A line without an amount takes the median of the user's
+ * earlier quotes for its service line, else stays to be defined. Idempotent: a second run finds
+ * the quote no longer in progress.
+ */
+export async function preparaBozza(s: Servizi, id: number): Promise<void> {
+  const p = await s.db.selectFrom('preventivi').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!p || p.stato !== 'in_preparazione') return;
+  const utenteId = p.utente_id ?? (await s.db.selectFrom('lead').select('titolare_id').where('id', '=', p.lead_id).executeTakeFirstOrThrow()).titolare_id;
+  const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
+  const lingua = (u?.lingua ?? 'it') as Lingua;
+  const testi = await testiDelLead(s.db, p.lead_id);
+  let righe = (await righeDalModello(s, p.istruzioni, testi, s.config.services)) ?? righeDaIstruzioni(p.istruzioni, s.config.services);
+  if (!righe.length) {
+    const visti = new Set<string>();
+    for (const t of testi) {
+      for (const sv of serviziDi(t, s.config.services)) visti.add(sv);
+    }
+    righe = s.config.services.filter((x) => visti.has(x.id)).map((x) => ({ servizio: x.id, testo: x[lingua], una_tantum: null, mensile: null }));
+  }
+  for (const r of righe) {
+    if (r.una_tantum !== null || r.mensile !== null || !r.servizio) continue;
+    const m = await prezziDi(s.db, utenteId, r.servizio, id);
+    r.una_tantum = m.una;
+    r.mensile = m.mese;
+  }
+  await s.db.transaction().execute(async (tx) => {
+    const ancora = await tx.selectFrom('preventivi').select('stato').where('id', '=', id).executeTakeFirst();
+    if (ancora?.stato !== 'in_preparazione') return;
+    await scriviRighe(tx, id, righe, s.now());
+    await tx.updateTable('preventivi').set({ stato: 'bozza' }).where('id', '=', id).execute();
+  });
+  await rifaiPdf(s, id);
+}
+
+/** Replaces the lines and keeps the totals with them. */
+export async function scriviRighe(db: Db, id: number, righe: Riga[], adesso: Date): Promise<void> {
+  await db.deleteFrom('preventivo_righe').where('preventivo_id', '=', id).execute();
+  if (righe.length) {
+    await db
+      .insertInto('preventivo_righe')
+      .values(righe.map((r, i) => ({ preventivo_id: id, ordine: i, servizio: r.servizio, testo: r.testo, una_tantum: r.una_tantum, mensile: r.mensile })))
+      .execute();
+  }
+  const una = righe.reduce((t, r) => t + (r.una_tantum ?? 0), 0);
+  const mese = righe.reduce((t, r) => t + (r.mensile ?? 0), 0);
+  await db
+    .updateTable('preventivi')
+    .set({ una_tantum: una, mensile: mese, importo: Math.round(una / 100), aggiornato: adesso.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function righeDi(db: Db, id: number): Promise<Riga[]> {
+  const r = await db.selectFrom('preventivo_righe').selectAll().where('preventivo_id', '=', id).orderBy('ordine').execute();
+  const n = (v: number | string | null) => (v === null ? null : Number(v));
+  return r.map((x) => ({ servizio: x.servizio, testo: x.testo, una_tantum: n(x.una_tantum), mensile: n(x.mensile) }));
+}
+
+/** The PDF follows every change of the quote. */
+export async function rifaiPdf(s: Servizi, id: number): Promise<void> {
+  const p = await s.db
+    .selectFrom('preventivi')
+    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+    .leftJoin('utenti', 'utenti.id', 'preventivi.utente_id')
+    .select([
+      'preventivi.nome',
+      'preventivi.numero',
+      'preventivi.creato',
+      'lead.azienda',
+      'lead.persona',
+      'lead.mail',
+      'utenti.nome as venditore',
+      'utenti.lingua',
+    ])
+    .where('preventivi.id', '=', id)
+    .executeTakeFirstOrThrow();
+  const lingua = (p.lingua ?? 'it') as Lingua;
+  const nomi = new Map(s.config.services.map((x) => [x.id, x[lingua]]));
+  const pdf = await pdfPreventivo(
+    {
+      lingua,
+      nome: p.nome,
+      numero: p.numero,
+      giorno: giornoLocale(new Date(p.creato), s.config.tz),
+      cliente: [p.azienda, p.persona].filter(Boolean).join(' · ') || p.mail,
+      venditore: p.venditore ?? '',
+      righe: (await righeDi(s.db, id)).map((r) => ({ ...r, servizioNome: nomi.get(r.servizio) ?? '' })),
+    },
+    s.config.pdfFont,
+  );
+  await s.db.updateTable('preventivi').set({ pdf }).where('id', '=', id).execute();
+}
+
+// --- single-use addresses --------------------------------------------------------------------------
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * An address that enters the quotes tool signed in, once and for five minutes. It is bound to
+ * the person at the keyboard (the administrator stays himself under view-as) and to one path
+ * inside the tool, so it can neither open another place nor be replayed.
+ */
+export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): Promise<{ url: string }> {
+  if (!haAccesso(a.vero)) throw new Fail(403, 'nessun accesso allo strumento dei preventivi');
+  const base = new URL(s.config.quotesOrigin);
+  let percorso: string;
+  if ('url' in q) {
+    const u = new URL(q.url);
+    if (u.origin !== base.origin || !u.pathname.startsWith(base.pathname) || u.username || u.password) {
+      throw new Fail(400, "l'indirizzo non è dello strumento dei preventivi");
+    }
+    percorso = u.pathname + u.search;
+  } else {
+    const id = idDaSid(s, q.sid);
+    const p =
+      id === null
+        ? undefined
+        : await s.db
+            .selectFrom('preventivi')
+            .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+            .select('lead.mail')
+            .where('preventivi.id', '=', id)
+            .executeTakeFirst();
+    if (!p) throw new Fail(404, 'preventivo sconosciuto');
+    await leadAperto(s, a, p.mail);
+    percorso = `${base.pathname}q/${q.sid}`;
+  }
+  const token = randomBytes(32).toString('base64url');
+  const adesso = s.now();
+  await s.db
+    .deleteFrom('preventivo_accessi')
+    .where('scade', '<', new Date(adesso.getTime() - 86_400_000).toISOString())
+    .execute();
+  await s.db
+    .insertInto('preventivo_accessi')
+    .values({ hash: hash(token), utente_id: a.vero.id, percorso, scade: new Date(adesso.getTime() + APRI_MS).toISOString(), usato: null })
+    .execute();
+  return { url: `${s.config.quotesOrigin}entra?t=${token}` };
+}
+
+/** Spends a single-use address: the user and the path it opens, or null when used, expired or unknown. */
+export async function riscatta(s: Servizi, token: string): Promise<{ utente: UtenteRiga; percorso: string } | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const adesso = s.now().toISOString();
+  const r = await s.db
+    .updateTable('preventivo_accessi')
+    .set({ usato: adesso })
+    .where('hash', '=', hash(token))
+    .where('usato', 'is', null)
+    .where('scade', '>', adesso)
+    .returning(['utente_id', 'percorso'])
+    .executeTakeFirst();
+  if (!r) return null;
+  const utente = await s.db.selectFrom('utenti').selectAll().where('id', '=', r.utente_id).where('attivo', '=', 1).executeTakeFirst();
+  if (!utente || !haAccesso(utente)) return null;
+  return { utente, percorso: r.percorso };
+}
+
+// --- status moves -----------------------------------------------------------------------------------
+
+type Mossa = { da: StatoPreventivo[]; a: StatoPreventivo; approvatore: boolean };
+
+/** Who may move a quote where; approving or sending back is the approver's alone. */
+export const MOSSE: Mossa[] = [
+  { da: ['bozza', 'modifiche_richieste'], a: 'in_approvazione', approvatore: false },
+  { da: ['in_approvazione'], a: 'approvato', approvatore: true },
+  { da: ['in_approvazione'], a: 'modifiche_richieste', approvatore: true },
+  { da: ['approvato'], a: 'inviato', approvatore: false },
+  { da: ['inviato'], a: 'firmato', approvatore: false },
+  { da: ['bozza', 'in_approvazione', 'modifiche_richieste', 'approvato', 'inviato'], a: 'annullato', approvatore: false },
+];
+
+export const modificabile = (stato: string) => stato === 'bozza' || stato === 'modifiche_richieste';
+
+export function mossePossibili(stato: string, u: UtenteRiga): StatoPreventivo[] {
+  return MOSSE.filter((m) => (m.da as string[]).includes(stato) && (!m.approvatore || approva(u))).map((m) => m.a);
+}
+
+export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): Promise<void> {
+  if (!(STATI_PREVENTIVO as readonly string[]).includes(a)) throw new Fail(400, 'stato sconosciuto');
+  const p = await s.db.selectFrom('preventivi').select(['stato', 'lead_id', 'inviato']).where('id', '=', id).executeTakeFirstOrThrow();
+  if (!mossePossibili(p.stato, u).includes(a as StatoPreventivo)) throw new Fail(409, 'passaggio di stato non consentito');
+  const adesso = s.now().toISOString();
+  await s.db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('preventivi')
+      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato })
+      .where('id', '=', id)
+      .where('stato', '=', p.stato)
+      .execute();
+    await restage(tx, p.lead_id);
+  });
+}

@@ -1,0 +1,2 @@
+export { routes } from './routes';
+export { testoInUso, segnaErrore, impostazioniDi } from './service';
