@@ -31,7 +31,7 @@ export async function riempiCarta(p: Pagina, mail: string, scheda: SchedaCarta):
   const body = p.querySelector<HTMLElement>('.page-body')!;
   let d: LeadRisposta;
   try {
-    [d] = await Promise.all([API.r<LeadRisposta>('lead', { mail }), testi()]);
+    [d] = await Promise.all([API.r('lead', { mail }), testi()]);
   } catch (e) {
     if (!p.isConnected || gestisci(e)) return;
     body.replaceChildren(

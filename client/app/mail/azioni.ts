@@ -16,9 +16,9 @@ export async function agisci(azione: AzionePosta, c: string, uids: (number | str
   if (azione === 'sposta') {
     const verso = await sceltaCartella(c);
     if (!verso) return false;
-    return spostati(() => API.posta<SpostatiRisposta>('sposta', { c, uids, verso }), c, t('mail_moved'));
+    return spostati(() => API.posta('sposta', { c, uids, verso }), c, t('mail_moved'));
   }
-  if (azione === 'elimina') return spostati(() => API.posta<SpostatiRisposta>('elimina', { c, uids }), c, t('mail_deleted'));
+  if (azione === 'elimina') return spostati(() => API.posta('elimina', { c, uids }), c, t('mail_deleted'));
   const cosa = azione === 'non_letta' ? 'letta' : 'segnata';
   return esegui(() => Promise.all(uids.map((uid) => API.segna(c, uid, cosa, false))), t('saved'));
 }

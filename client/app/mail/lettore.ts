@@ -1,5 +1,4 @@
 import type { AllegatoMessaggio, Messaggio } from '../../../contract/mail';
-import type { LeadRisposta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, avatar, erroreBox, esc, ganci, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
@@ -101,7 +100,7 @@ function allegati(cart: string, uid: number | string, l: AllegatoMessaggio[]): H
 
 /** The lead chip: the sender's lead, or the offer to create it. */
 function chipLead(box: HTMLElement, mittente: string, nome: string): void {
-  API.r<LeadRisposta>('lead', { mail: mittente }).then(
+  API.r('lead', { mail: mittente }).then(
     (r) => {
       if (!box.isConnected) return;
       const L = r.lead ?? {};
@@ -165,7 +164,7 @@ export function apriMail(cart: string, uid: number | string): Pagina {
         }),
     );
   }
-  API.msg<Messaggio>(cart, uid).then(
+  API.msg(cart, uid).then(
     (m) => {
       if (!p.isConnected) return;
       const propria = (S.me?.casella ?? '').toLowerCase();

@@ -1,4 +1,4 @@
-import type { CollegaAssegnare, DaAssegnare, LeadsRisposta } from '../../../contract/leads';
+import type { CollegaAssegnare, DaAssegnare } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
@@ -67,7 +67,7 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
       return;
     }
     ris.innerHTML = spinner();
-    API.r<LeadsRisposta>('leads', { q, filtro: 'tutte' })
+    API.r('leads', { q, filtro: 'tutte' })
       .then((r) => {
         if (n !== numero || !corpo.isConnected) return;
         const leads = (r.leads ?? []).filter((l) => l.mail).slice(0, RISULTATI_MAX);
