@@ -124,6 +124,13 @@ describe('the model driver', () => {
     expect(await a.scegli(scegli('Chi aspetta una mia risposta da più di 5 giorni?'))).toEqual({ nome: 'attesa', parametri: { giorni: 5 } });
   });
 
+  it('asks a busy model again after a back-off, within the same time', async () => {
+    const prima = m.richieste.length;
+    m.poi({ testo: '{}', status: 429 }, { testo: '{}', status: 502 }, chiamata('attesa', { giorni: 9 }));
+    expect(await a.scegli(scegli('Chi aspetta una mia risposta da più di 5 giorni?'))).toEqual({ nome: 'attesa', parametri: { giorni: 9 } });
+    expect(m.richieste.length - prima).toBe(3);
+  });
+
   it('marks with the model, and with the rules when its label is not one of them', async () => {
     m.poi(chiamata('etichetta', { etichetta: 'altro' }));
     expect(await a.classifica(classifica)).toBe('altro');
@@ -143,7 +150,8 @@ describe('the model driver', () => {
 
   it('logs why it fell back, never the key', () => {
     expect(l.testo()).toMatch(/time-out/);
-    expect(l.testo()).toMatch(/status 503/);
+    // A 503 is asked again; what stands in the log is the last answer's status.
+    expect(l.testo()).toMatch(/status 50\d/);
     expect(l.testo()).not.toContain(CHIAVE);
   });
 

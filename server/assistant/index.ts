@@ -1,18 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { soloFatti } from './fatti';
 import { driverModello } from './modello';
 import { convalida, driverRegole } from './regole';
-import type { Assistente, Driver, Formula } from './tipi';
+import { TARDI, type Assistente, type Driver, type Formula } from './tipi';
+import { trasporto, type ImpostazioniModello } from './trasporto';
 
 export type * from './tipi';
+export { TARDI } from './tipi';
 export { convalida } from './regole';
+export { soloFatti } from './fatti';
 export { piuGiorni, periodoNominato, PERIODO_RE } from './periodi';
-
-export interface ImpostazioniModello {
-  url: string;
-  modello: string;
-  chiave: string;
-  timeoutMs: number;
-}
+export type { ImpostazioniModello } from './trasporto';
 
 const EMAIL = /[^\s@<>()"',;:]+@[^\s@<>()"',;:]+\.[a-z]{2,}/gi;
 const LINK = /\b(?:https?:\/\/|www\.)[^\s<>"']+/gi;
@@ -52,9 +50,11 @@ export function ripulisci(testo: string, fatti: Record<string, unknown>[]): stri
  */
 export function creaAssistente(o: { modello: ImpostazioniModello | null; log: FastifyBaseLogger; fetch?: typeof fetch }): Assistente {
   const regole = driverRegole();
-  const modello: Driver | null = o.modello ? driverModello({ ...o.modello, log: o.log, fetch: o.fetch }) : null;
-  const scarta = (compito: string) =>
-    o.log.warn({ driver: 'modello', compito, motivo: 'answer does not check out' }, 'model answer dropped; the rules answer stands');
+  // One transport for every task, so that its limit on requests at a time holds for the process.
+  const t = o.modello ? trasporto(o.modello, o.log, o.fetch) : null;
+  const modello: Driver | null = t && o.modello ? driverModello(t, o.modello.timeoutMs) : null;
+  const scarta = (compito: string, motivo = 'answer does not check out') =>
+    o.log.warn({ driver: 'modello', compito, motivo }, 'model answer dropped; the rules answer stands');
 
   return {
     modello: modello !== null,
@@ -80,6 +80,43 @@ export function creaAssistente(o: { modello: ImpostazioniModello | null; log: Fa
       const x = await modello.formula(f);
       const pulito = x === null ? '' : ripulisci(x, f.fatti);
       return pulito || f.bozza;
+    },
+    async compito(c) {
+      if (!t || !o.modello) return null;
+      const r = await t.chat(
+        c.nome,
+        {
+          temperature: 0.2,
+          response_format: { type: 'json_object' },
+          messages: [
+            { role: 'system', content: c.istruzione },
+            { role: 'user', content: c.fatti },
+          ],
+        },
+        o.modello.timeoutMs * (c.volte ?? 1),
+      );
+      if (!r.ok) return r.tempo ? TARDI : null;
+      const contenuto = (r.corpo as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content;
+      let v: unknown = null;
+      try {
+        if (typeof contenuto === 'string') v = JSON.parse(contenuto.replace(/^```(?:json)?\s*|\s*```$/g, ''));
+      } catch {
+        /* below */
+      }
+      if (!v || typeof v !== 'object' || Array.isArray(v)) {
+        scarta(c.nome, 'content is not a JSON object');
+        return null;
+      }
+      const x = c.schema.safeParse(v);
+      if (!x.success) {
+        scarta(c.nome, 'answer does not fit the schema');
+        return null;
+      }
+      if (!soloFatti(c.dichiara ? c.dichiara(x.data) : JSON.stringify(x.data), c.fatti)) {
+        scarta(c.nome, 'states what the facts do not hold');
+        return null;
+      }
+      return x.data;
     },
   };
 }

@@ -1,16 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Classifica, Domanda, Driver, Formula, Parametro, Scegli, Scelta } from './tipi';
-
-export interface OpzioniModello {
-  /** Base address of an OpenAI-compatible API, e.g. `https://host/v1`. */
-  url: string;
-  modello: string;
-  /** Sent as a bearer token only; never logged. */
-  chiave: string;
-  timeoutMs: number;
-  log: FastifyBaseLogger;
-  fetch?: typeof fetch;
-}
+import type { Trasporto } from './trasporto';
 
 interface Messaggio {
   role: 'system' | 'user' | 'assistant';
@@ -26,8 +15,6 @@ interface Funzione {
 interface RispostaChat {
   choices?: { message?: { content?: string | null; tool_calls?: { function?: { name?: string; arguments?: string } }[] } }[];
 }
-
-class Inservibile extends Error {}
 
 const LINGUA: Record<string, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
@@ -74,32 +61,10 @@ function argomenti(r: RispostaChat): { nome: string; argomenti: Record<string, u
  * answer must be one of a few, and plain text only for wording; what it returns is still checked
  * by the assistant before use.
  */
-export function driverModello(o: OpzioniModello): Driver {
-  const fai = o.fetch ?? fetch;
-  const indirizzo = `${o.url.replace(/\/+$/, '')}/chat/completions`;
-
+export function driverModello(t: Trasporto, timeoutMs: number): Driver {
   async function chat(compito: string, corpo: Record<string, unknown>): Promise<RispostaChat | null> {
-    try {
-      const r = await fai(indirizzo, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(o.chiave ? { authorization: `Bearer ${o.chiave}` } : {}) },
-        body: JSON.stringify({ model: o.modello, temperature: 0, ...corpo }),
-        signal: AbortSignal.timeout(o.timeoutMs),
-      });
-      if (!r.ok) throw new Inservibile(`status ${r.status}`);
-      const testo = await r.text();
-      try {
-        return JSON.parse(testo) as RispostaChat;
-      } catch {
-        throw new Inservibile('answer is not JSON');
-      }
-    } catch (e) {
-      const motivo =
-        e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
-      // The reason only: neither the request (which carries the key) nor the answer goes to the log.
-      o.log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
-      return null;
-    }
+    const r = await t.chat(compito, { temperature: 0, ...corpo }, timeoutMs);
+    return r.ok && r.corpo && typeof r.corpo === 'object' ? (r.corpo as RispostaChat) : null;
   }
 
   return {

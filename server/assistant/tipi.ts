@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { Lingua } from '../../contract';
 
 /** Phrases by language; each phrase is a few words, every one of which must begin a word of the text. */
@@ -73,6 +74,28 @@ export interface Formula {
   lingua: Lingua;
 }
 
+/**
+ * A task an area hands to the model: it asks for one JSON object, checked against `schema` and
+ * against `fatti`, which hold everything the area gathered, each record with its source.
+ */
+export interface Compito<S extends z.ZodType> {
+  /** Names the task in the log. */
+  nome: string;
+  istruzione: string;
+  fatti: string;
+  schema: S;
+  /**
+   * The part of the answer that states something: every address, link and figure in it must be
+   * among the facts. All of the answer when absent.
+   */
+  dichiara?: (x: z.output<S>) => string;
+  /** How many times the setting's time-out the task may take: a job may wait longer than a request. */
+  volte?: number;
+}
+
+/** The answer did not come within the task's time. */
+export const TARDI = 'tardi' as const;
+
 /** One way of doing the assistant's tasks; null means "cannot", and the next driver is asked. */
 export interface Driver {
   readonly nome: string;
@@ -87,4 +110,6 @@ export interface Assistente {
   classifica(c: Classifica): Promise<string>;
   scegli(c: Scegli): Promise<Scelta | null>;
   formula(f: Formula): Promise<string>;
+  /** The model's checked answer; null without a model or when its answer does not check out. */
+  compito<S extends z.ZodType>(c: Compito<S>): Promise<z.output<S> | typeof TARDI | null>;
 }

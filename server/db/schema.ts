@@ -268,6 +268,8 @@ export interface CartellePostaTable {
   tipo: string;
   uidvalidity: number;
   prossimo_uid: number;
+  /** Messages in the folder, kept by triggers. */
+  n_messaggi: Generated<number>;
 }
 
 export interface MessaggiPostaTable {

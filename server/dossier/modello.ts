@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Dossier, Lingua } from '../../contract';
 import type { Servizi } from '../context';
-import { inRitardo, modelloDi, soloFatti } from '../ilvessa';
+import { TARDI } from '../assistant';
 import type { Fatti, Fonte } from './regole';
 
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
@@ -29,8 +29,7 @@ const Schema = z
  * a statement without a kept source is dropped afterwards like any other.
  */
 export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], lingua: Lingua): Promise<Dossier | null> {
-  const m = modelloDi(s);
-  if (!m || !s.config.ai) return null;
+  if (!s.assistente.modello) return null;
   const tag = new Map(fonti.map((x) => [`${x.tipo}:${x.id}`, x.tag]));
   const TIPI: Record<string, Fonte['tipo']> = { email: 'email', nota: 'nota', call: 'call', contatto: 'contatto' };
   const record = [
@@ -52,24 +51,16 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
     ...f.azioni.map((a) => ({ tag: tag.get(`azione:${a.id}`), promemoria: a.testo, giorno: a.giorno })),
   ].filter((x) => x.tag);
   const testo = JSON.stringify(record);
-  const r = await m.json(
-    'dossier',
-    `You prepare a salesperson's call dossier in ${LINGUA[lingua]} from the records given, and from nothing else. ` +
+  const r = await s.assistente.compito({
+    nome: 'dossier',
+    istruzione:
+      `You prepare a salesperson's call dossier in ${LINGUA[lingua]} from the records given, and from nothing else. ` +
       'End every statement with the tag of the record it rests on, exactly as written (for instance "(e-mail 12 mar)"). ' +
       'Answer with a JSON object with any of: sintesi, obiettivo, interlocutori [{nome, ruolo, telefono, email, nota}], vogliono, ' +
       'proposta [{cosa, perche, esempio}], domande [text], obiezioni [{obiezione, risposta}], attenzione [text], passi [{cosa, quando, chi}].',
-    testo,
-    { timeoutMs: s.config.ai.timeoutMs * VOLTE },
-  );
-  if (inRitardo(r)) return null;
-  const x = Schema.safeParse(r);
-  if (!x.success || !soloFatti(JSON.stringify(x.data), testo)) {
-    if (r)
-      s.log.warn(
-        { driver: 'modello', compito: 'dossier', motivo: x.success ? 'states what the records do not hold' : 'answer does not fit the schema' },
-        'model answer dropped; the rules dossier stands',
-      );
-    return null;
-  }
-  return x.data as Dossier;
+    fatti: testo,
+    schema: Schema,
+    volte: VOLTE,
+  });
+  return r && r !== TARDI ? (r as Dossier) : null;
 }

@@ -5,10 +5,9 @@ import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Li
 import type { Servizi } from '../context';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import type { Attore } from '../http/auth';
-import { firmaAvviso } from '../mail/avvisi';
+import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
-import { soloFatti } from './fatti';
-import { inRitardo, modelloJson, type ModelloJson } from './modello';
+import { TARDI } from '../assistant';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -30,20 +29,6 @@ export interface DipendenzeBozza {
 }
 
 const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
-
-let modelli = new WeakMap<Servizi, ModelloJson>();
-/** The process's model client, when a model is set. */
-export function modelloDi(s: Servizi): ModelloJson | null {
-  if (!s.config.ai) return null;
-  let m = modelli.get(s);
-  if (!m) modelli.set(s, (m = modelloJson(s.config.ai, s.log)));
-  return m;
-}
-/** Tests hand in their own model client. */
-export function usaModello(s: Servizi, m: ModelloJson): void {
-  modelli.set(s, m);
-}
-export const dimenticaModelli = () => void (modelli = new WeakMap());
 
 interface Fatti {
   testo: string;
@@ -89,26 +74,20 @@ async function fatti(s: Servizi, utenteId: number, mail: string, istruzioni: str
 }
 
 /** The model's draft when it is well formed and states nothing the facts do not hold; else null. */
-async function chiediModello(s: Servizi, m: ModelloJson, lingua: Lingua, f: Fatti, timeoutMs: number): Promise<BozzaPronta | 'tardi' | null> {
-  const r = await m.json(
-    'bozza',
-    `You write the reply e-mail a salesperson will send to a lead, in ${LINGUA[lingua]}, as plain text. ` +
+async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, volte: number): Promise<BozzaPronta | typeof TARDI | null> {
+  const x = await s.assistente.compito({
+    nome: 'bozza',
+    istruzione:
+      `You write the reply e-mail a salesperson will send to a lead, in ${LINGUA[lingua]}, as plain text. ` +
       'Use only what the facts say: never an address, link, number, price or promise that is not in them. Follow the instructions when given. ' +
       'Answer with a JSON object {"corpo": the body, "oggetto": a subject, "cc": addresses to copy, from the facts only}.',
-    f.testo,
-    { timeoutMs },
-  );
-  if (inRitardo(r)) return 'tardi';
-  const x = Risposta.safeParse(r);
-  if (!x.success || !soloFatti(`${x.data.corpo}\n${x.data.oggetto}\n${x.data.cc.join(' ')}`, f.testo)) {
-    if (r)
-      s.log.warn(
-        { driver: 'modello', compito: 'bozza', motivo: x.success ? 'states what the facts do not hold' : 'answer does not fit the schema' },
-        'model answer dropped; the rules answer stands',
-      );
-    return null;
-  }
-  return { ok: true, corpo: x.data.corpo, oggetto: x.data.oggetto, cc: x.data.cc };
+    fatti: f.testo,
+    schema: Risposta,
+    dichiara: (b) => `${b.corpo}\n${b.oggetto}\n${b.cc.join(' ')}`,
+    volte,
+  });
+  if (x === TARDI || x === null) return x;
+  return { ok: true, corpo: x.corpo, oggetto: x.oggetto, cc: x.cc };
 }
 
 /**
@@ -117,8 +96,7 @@ async function chiediModello(s: Servizi, m: ModelloJson, lingua: Lingua, f: Fatt
  * overruns, a job finishes it and the user is told, while the request answers "in_preparazione".
  */
 export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istruzioni: string, d: Pick<DipendenzeBozza, 'regole'>): Promise<BozzaRisposta> {
-  const m = modelloDi(s);
-  if (!m || !s.config.ai) return d.regole();
+  if (!s.assistente.modello) return d.regole();
   const chiave = chiaveIstruzioni(istruzioni);
   const tenuta = await s.db
     .selectFrom('bozze_ilvessa')
@@ -132,8 +110,8 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
   const regole = await d.regole();
   if (!regole.ok) return regole;
   const f = await fatti(s, a.utente.id, mail, istruzioni, regole);
-  const r = await chiediModello(s, m, a.utente.lingua as Lingua, f, s.config.ai.timeoutMs);
-  if (r === 'tardi') {
+  const r = await chiediModello(s, a.utente.lingua as Lingua, f, 1);
+  if (r === TARDI) {
     await s.lavori.accoda('bozza.modello', { utente: a.utente.id, mail, istruzioni }, { chiave: `bozza:${a.utente.id}:${mail}:${chiave}`, tentativi: 2 });
     return { ok: false, errore: BOZZA_IN_CORSO };
   }
@@ -161,9 +139,8 @@ export function lavoriBozza(
       const regole = await d.regole(x.utente, x.mail, x.istruzioni);
       if (!regole.ok) return;
       const f = await fatti(s, x.utente, x.mail, x.istruzioni, regole);
-      const m = modelloDi(s);
-      const r = m && s.config.ai ? await chiediModello(s, m, u.lingua as Lingua, f, s.config.ai.timeoutMs * LAVORO_VOLTE) : null;
-      const b = r && r !== 'tardi' ? r : regole;
+      const r = await chiediModello(s, u.lingua as Lingua, f, LAVORO_VOLTE);
+      const b = r && r !== TARDI ? r : regole;
       const adesso = s.now();
       const valori = { corpo: b.corpo ?? '', oggetto: b.oggetto ?? '', cc: JSON.stringify(b.cc ?? []), creato: adesso.toISOString() };
       await s.db

@@ -2,9 +2,7 @@ import { z } from 'zod';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
-import { soloFatti } from './fatti';
-import { modelloDi } from './bozza';
-import { inRitardo } from './modello';
+import { TARDI } from '../assistant';
 
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
@@ -27,8 +25,7 @@ export function lavoriConsiglio(s: Servizi): void {
       const now = s.now();
       const c = consiglioLead(l, await ingressiConsiglio(s.db, [l.id], now), now, x.lingua);
       let righe = c.righe;
-      const m = modelloDi(s);
-      if (m && s.config.ai && righe.length) {
+      if (s.assistente.modello && righe.length) {
         const voci = await s.db
           .selectFrom('timeline')
           .select(['k', 'testo', 'quando'])
@@ -41,21 +38,17 @@ export function lavoriConsiglio(s: Servizi): void {
           storia: voci.map((v) => ({ ...v, testo: v.testo.slice(0, 500) })),
           consigli_regole: c.righe,
         });
-        const r = await m.json(
-          'consiglio',
-          `You advise a salesperson on their next step with one lead, in ${LINGUA[x.lingua]}: one short sentence of main advice and at most three more. ` +
+        const r = await s.assistente.compito({
+          nome: 'consiglio',
+          istruzione:
+            `You advise a salesperson on their next step with one lead, in ${LINGUA[x.lingua]}: one short sentence of main advice and at most three more. ` +
             'Start from the rules advice and the lead’s history; never state an address, link, number, price or date that is not in the facts. ' +
             'Answer with a JSON object {"consiglio": the main advice, "altri": further lines}.',
           fatti,
-          { timeoutMs: s.config.ai.timeoutMs * 3 },
-        );
-        const v = Risposta.safeParse(r);
-        if (v.success && soloFatti([v.data.consiglio, ...v.data.altri].join('\n'), fatti)) righe = [v.data.consiglio, ...v.data.altri];
-        else if (r && !inRitardo(r))
-          s.log.warn(
-            { driver: 'modello', compito: 'consiglio', motivo: v.success ? 'states what the facts do not hold' : 'answer does not fit the schema' },
-            'model answer dropped; the rules answer stands',
-          );
+          schema: Risposta,
+          volte: 3,
+        });
+        if (r && r !== TARDI) righe = [r.consiglio, ...r.altri];
       }
       await tieniConsiglio(s.db, { lead_id: l.id, lingua: x.lingua, base: c.base, righe, aggiornato: now });
     },

@@ -5,7 +5,7 @@ import { arrivato } from '../mail';
 import { accedi, appDiTest, chiama, type AppDiTest } from '../testing';
 import { modelloFinto } from '../testing/modello-finto';
 import { aggiungiUtente } from '../users/service';
-import { soloFatti } from './fatti';
+import { soloFatti } from '../assistant';
 
 const CHIAVE = 'sk-prova-segretissima-0123456789';
 const LEAD = 'marta@ortofrutta-bassi.example';

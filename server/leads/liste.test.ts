@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FILTRI_CLIENTI, FILTRI_LEAD, type FiltroLead } from '../../contract/vocabolario-lead';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { paginaLead, rigaNuova } from './queries';
+import { leadColleghi, paginaLead, rigaNuova } from './queries';
 import { paroleRicerca } from './search';
 
 const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
@@ -99,6 +99,18 @@ describe.each(motori())('lead list pages on %s', (motore) => {
       }
     },
   );
+
+  // Through the trigram index on SQLite (words of three letters or more), by scan otherwise: the
+  // same colleagues' leads either way, and a limit that cuts only what is past it.
+  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'rossi 12', 'ri', 'tel:', 'zzz'])('colleagues\' leads for "%s" are those the words give', async (q) => {
+    const parole = paroleRicerca(q);
+    const regola = tutti.filter((l) => l.titolare_id !== io && !seguiti.has(l.id) && parole.every((p) => l.cerca.includes(p))).map((l) => l.mail);
+    const tutte = await leadColleghi(t.servizi.db, t.motore, io, parole, 1000);
+    expect(tutte.map((r) => r.mail).sort()).toEqual(regola.sort());
+    const prime = await leadColleghi(t.servizi.db, t.motore, io, parole, 3);
+    expect(prime).toHaveLength(Math.min(3, regola.length));
+    for (const r of prime) expect(regola).toContain(r.mail);
+  });
 
   test('the fixture gives each filter some rows, so an empty page proves nothing', () => {
     for (const f of FILTRI) expect(atteso(tutti, io, seguiti, f, [], 0, 1000).length, f).toBeGreaterThan(3);

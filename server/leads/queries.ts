@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { FiltroLead } from '../../contract';
 import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import { voceCall } from './call';
@@ -110,20 +110,21 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
     .where('lead_seguaci.utente_id', '=', utenteId)
     .where('lead.titolare_id', '!=', utenteId)
     .where(condizione);
-  const pagina = await db
-    .selectFrom(
-      db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'),
-    )
-    .select('x.id')
+  const pagina = db
+    .selectFrom(db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'))
+    .select(['x.id', 'x.ordine', 'x.mail'])
     .orderBy('x.ordine')
     .orderBy('x.mail')
     .limit(limite)
-    .offset(offset)
+    .offset(offset);
+  // The page's keys are found inside the index, then only its rows are read whole: one round trip.
+  return db
+    .selectFrom(pagina.as('y'))
+    .innerJoin('lead', 'lead.id', 'y.id')
+    .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
+    .orderBy('y.ordine')
+    .orderBy('y.mail')
     .execute();
-  if (pagina.length === 0) return [];
-  const righe = await db.selectFrom('lead').select(COLONNE_RIGA).where('id', 'in', pagina.map((r) => r.id)).execute();
-  const perId = new Map(righe.map((r) => [r.id, r]));
-  return pagina.map((r) => perId.get(r.id)!);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
@@ -152,24 +153,51 @@ export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): P
 }
 
 /**
+ * A few trigrams of each word, as an FTS5 query: every third one and the last cover the word, so
+ * the index narrows the rows almost as a phrase would, without checking positions (which costs
+ * more than the rest). The exact words are checked on the rows afterwards.
+ */
+export function trigrammi(parole: string[]): string | null {
+  const scelti = new Set<string>();
+  for (const p of parole) {
+    const c = [...p];
+    if (c.length < 3) continue;
+    for (let i = 0; i + 3 <= c.length; i += 3) scelti.add(c.slice(i, i + 3).join(''));
+    scelti.add(c.slice(-3).join(''));
+  }
+  return scelti.size ? [...scelti].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') : null;
+}
+
+/**
  * Colleagues' leads that match and that the user neither owns nor follows. This one searches the
- * whole company, so it goes through the trigram index of each engine and stops at the limit.
+ * whole company, so it walks the trigram index of each engine and stops at the limit: a word
+ * common to many leads costs as little as a rare one.
  */
 export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
-  const indice = motore === 'sqlite' && parole.every((p) => p.length >= 3 && !p.includes('"'));
-  let q = db
-    .selectFrom('lead')
-    .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
-    .select(['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'])
-    .where('lead.titolare_id', '!=', utenteId)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
-    );
-  if (indice) {
-    const match = parole.map((p) => `"${p}"`).join(' AND ');
-    q = q.where(sql<SqlBool>`lead.id in (select rowid from lead_fts where lead_fts match ${match} limit ${limite * 20})`);
+  const filtri = <Q extends SelectQueryBuilder<DB, 'lead' | 'utenti', object>>(q: Q): Q =>
+    q
+      .where('lead.titolare_id', '!=', utenteId)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
+      )
+      .where((eb) => perParole(eb, parole)) as Q;
+  const colonne = ['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'] as const;
+  const match = motore === 'sqlite' ? trigrammi(parole) : null;
+  if (match) {
+    // The index yields rows as it goes: joined, rather than read into a list first, the limit ends it.
+    return filtri(
+      db
+        .withTables<{ lead_fts: { rowid: number; lead_fts: string } }>()
+        .selectFrom('lead_fts')
+        .innerJoin('lead', 'lead.id', 'lead_fts.rowid')
+        .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+        .where(sql<SqlBool>`lead_fts match ${match}`) as unknown as SelectQueryBuilder<DB, 'lead' | 'utenti', object>,
+    )
+      .select(colonne)
+      .limit(limite)
+      .execute();
   }
-  return q.where((eb) => perParole(eb, parole)).limit(limite).execute();
+  return filtri(db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id')).select(colonne).limit(limite).execute();
 }
 
 /** Own and followed leads reached only by automatic e-mails, newest e-mail first. */

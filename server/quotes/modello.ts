@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Servizio } from '../../contract';
 import type { Servizi } from '../context';
-import { inRitardo, modelloDi } from '../ilvessa';
+import { TARDI } from '../assistant';
 import type { Riga } from './righe';
 
 const Euro = z.number().nonnegative().max(10_000_000).nullable().default(null);
@@ -17,27 +17,26 @@ const cifre = (t: string) => new Set([...t.matchAll(/\d[\d.,'’\s]*\d|\d/g)].ma
  * amount the model made up becomes one to price from earlier quotes, or to be defined.
  */
 export async function righeDalModello(s: Servizi, istruzioni: string, testi: string[], servizi: Servizio[]): Promise<Riga[] | null> {
-  const m = modelloDi(s);
-  if (!m || !s.config.ai) return null;
+  if (!s.assistente.modello) return null;
   const fatti = JSON.stringify({
     istruzioni,
     servizi: servizi.map((x) => ({ id: x.id, nome: x.it })),
     testi: testi.slice(0, 100).map((t) => t.slice(0, 2000)),
   });
-  const r = await m.json(
-    'preventivo',
-    "You list the lines of a draft quote from the salesperson's instructions and the records of the lead. " +
+  const r = await s.assistente.compito({
+    nome: 'preventivo',
+    istruzione:
+      "You list the lines of a draft quote from the salesperson's instructions and the records of the lead. " +
       'Each line: "servizio" (one of the ids given, or ""), "testo" (what it is), "una_tantum" and "mensile" (amounts in euro, or null when the texts state none). ' +
       'Never an amount the texts do not state. Answer with a JSON object {"righe": [...]}.',
     fatti,
-    { timeoutMs: s.config.ai.timeoutMs * 6 },
-  );
-  if (inRitardo(r)) return null;
-  const x = Schema.safeParse(r);
-  if (!x.success || !x.data.righe.length) {
-    if (r) s.log.warn({ driver: 'modello', compito: 'preventivo', motivo: 'answer does not fit the schema' }, 'model answer dropped; the rules lines stand');
-    return null;
-  }
+    schema: Schema,
+    // The amounts are checked below, each on its own: one made up is priced, not the whole answer dropped.
+    dichiara: (x) => x.righe.map((l) => l.testo).join('\n'),
+    volte: 6,
+  });
+  if (r === TARDI || r === null || !r.righe.length) return null;
+  const x = { data: r };
   const noti = cifre(`${istruzioni}\n${testi.join('\n')}`);
   const cent = (v: number | null) => {
     if (v === null) return null;

@@ -3,9 +3,9 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
 import { esc, h, toast } from '../shell';
+import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniPromemoria } from './giorni';
-import { conBottone, fallito } from './guasto';
 import { sceltaGiorno } from './scelte';
 import { nomeLead } from './vocabolario';
 

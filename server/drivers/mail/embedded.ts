@@ -35,9 +35,13 @@ export async function preparaCartelle(db: Db, utenteId: number, extra: string[] 
 export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): MailStore {
   let pronte: Promise<void> | null = null;
   const prepara = () => (pronte ??= preparaCartelle(db, utenteId));
+  const leggi = (percorso: string) => db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
+  // Read first: the folders exist after the first use, and every read of the list would otherwise write.
   const cartella = async (percorso: string) => {
+    const c = await leggi(percorso);
+    if (c) return c;
     await prepara();
-    return db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
+    return leggi(percorso);
   };
   const diTipo = async (tipo: TipoCartella) => {
     await prepara();
@@ -66,9 +70,12 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       let q = db.selectFrom('messaggi_posta').where('cartella_id', '=', c.id);
       if (f.nonLette) q = q.where('letta', '=', 0);
       if (f.avvisi) q = q.where('avviso', '=', 1);
-      for (const p of piega(f.q).split(/\s+/).filter(Boolean)) q = q.where(simile('cerca', '%', p, '%'));
+      const parole = piega(f.q).split(/\s+/).filter(Boolean);
+      for (const p of parole) q = q.where(simile('cerca', '%', p, '%'));
+      // The whole folder's total is kept on the folder; a filtered one is counted.
+      const filtrato = f.nonLette || f.avvisi || parole.length > 0;
       const [tot, rows] = await Promise.all([
-        q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+        filtrato ? q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow() : { n: c.n_messaggi },
         q.select(['uid', 'da', 'a', 'oggetto', 'data', 'arrivo', 'letta', 'segnata', 'allegati']).orderBy('uid', 'desc').limit(f.limite).offset(f.offset).execute(),
       ]);
       return {

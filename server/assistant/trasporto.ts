@@ -9,9 +9,12 @@ export interface ImpostazioniModello {
   timeoutMs: number;
 }
 
-export interface ModelloJson {
-  /** The model's JSON object for the task, or null: unreachable, too slow, refused or unreadable. */
-  json(compito: string, sistema: string, utente: string, o: { timeoutMs: number }): Promise<Record<string, unknown> | null>;
+/** What a request to the model came to: the answer's body, or why there is none. */
+export type Esito = { ok: true; corpo: unknown } | { ok: false; tempo: boolean };
+
+export interface Trasporto {
+  /** One chat-completions request within `timeoutMs`, retried on 429 and 5xx inside that time. */
+  chat(compito: string, corpo: Record<string, unknown>, timeoutMs: number): Promise<Esito>;
 }
 
 const TENTATIVI = 3;
@@ -22,11 +25,11 @@ class Inservibile extends Error {}
 const dorme = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * A client of an OpenAI-compatible chat-completions API that asks for one JSON object. A busy
- * model (429, 5xx) is asked again after a short back-off within the same deadline; a few
- * requests at a time leave the process, the others wait their turn inside that deadline.
+ * The one way this process speaks to the model. A busy model (429, 5xx) is asked again after a
+ * short back-off, or after its Retry-After, within the same deadline; a few requests at a time
+ * leave the process, the others wait their turn inside their own deadline.
  */
-export function modelloJson(ai: ImpostazioniModello, log: FastifyBaseLogger, fai: typeof fetch = fetch): ModelloJson {
+export function trasporto(ai: ImpostazioniModello, log: FastifyBaseLogger, fai: typeof fetch = fetch): Trasporto {
   const indirizzo = `${ai.url.replace(/\/+$/, '')}/chat/completions`;
   let attive = 0;
   const coda: (() => void)[] = [];
@@ -40,8 +43,8 @@ export function modelloJson(ai: ImpostazioniModello, log: FastifyBaseLogger, fai
   };
 
   return {
-    async json(compito, sistema, utente, o) {
-      const scade = Date.now() + o.timeoutMs;
+    async chat(compito, corpo, timeoutMs) {
+      const scade = Date.now() + timeoutMs;
       await turno();
       try {
         for (let n = 1; ; n++) {
@@ -50,15 +53,7 @@ export function modelloJson(ai: ImpostazioniModello, log: FastifyBaseLogger, fai
           const r = await fai(indirizzo, {
             method: 'POST',
             headers: { 'content-type': 'application/json', ...(ai.chiave ? { authorization: `Bearer ${ai.chiave}` } : {}) },
-            body: JSON.stringify({
-              model: ai.modello,
-              temperature: 0.2,
-              response_format: { type: 'json_object' },
-              messages: [
-                { role: 'system', content: sistema },
-                { role: 'user', content: utente },
-              ],
-            }),
+            body: JSON.stringify({ model: ai.modello, ...corpo }),
             signal: AbortSignal.timeout(resta),
           });
           if ((r.status === 429 || r.status >= 500) && n < TENTATIVI) {
@@ -71,35 +66,21 @@ export function modelloJson(ai: ImpostazioniModello, log: FastifyBaseLogger, fai
             continue;
           }
           if (!r.ok) throw new Inservibile(`status ${r.status}`);
-          let corpo: { choices?: { message?: { content?: unknown } }[] };
           try {
-            corpo = (await r.json()) as typeof corpo;
+            return { ok: true, corpo: JSON.parse(await r.text()) as unknown };
           } catch {
             throw new Inservibile('answer is not JSON');
           }
-          const testo = corpo.choices?.[0]?.message?.content;
-          if (typeof testo !== 'string') throw new Inservibile('answer without content');
-          try {
-            const v: unknown = JSON.parse(testo.replace(/^```(?:json)?\s*|\s*```$/g, ''));
-            if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-          } catch {
-            /* below */
-          }
-          throw new Inservibile('content is not a JSON object');
         }
       } catch (e) {
         const motivo =
           e instanceof Inservibile ? e.message : e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError') ? 'time-out' : 'unreachable';
         // The reason only: the request carries the key and the answer may carry anything.
         log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
-        return motivo === 'time-out' ? { [TEMPO]: true } : null;
+        return { ok: false, tempo: motivo === 'time-out' };
       } finally {
         libera();
       }
     },
   };
 }
-
-/** Marks an answer that did not come in time, apart from one that failed. */
-export const TEMPO = '__tempo';
-export const inRitardo = (v: Record<string, unknown> | null) => v !== null && v[TEMPO] === true;
