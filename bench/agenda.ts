@@ -4,7 +4,8 @@ import path from 'node:path';
 import { loadConfig } from '../server/config';
 import { openDb, type Db } from '../server/db';
 import { migrate } from '../server/db/migrate';
-import { carico, fmt, type Misura } from './load';
+import { carico, type Misura, type Richiesta } from './load';
+import { intestazione, limite, riga } from './report';
 import { servizio } from './service';
 import { seedBench } from './leads';
 
@@ -30,25 +31,32 @@ const DOMANDE = [
 /** What the agenda and the figures read, in proportion to the leads: events, replies, quotes, calls, to-dos. */
 export async function seedAgendaBench(db: Db): Promise<void> {
   const now = Date.now();
-  const leads = await db.selectFrom('lead').select(['id', 'titolare_id']).orderBy('id').execute();
+  const righe = await db.selectFrom('lead').select(['id', 'titolare_id']).orderBy('id').execute();
+  // Each lead's place among its owner's leads: every user gets the same share of each kind.
+  const posti = new Map<number, number>();
+  const leads = righe.map((l) => {
+    const j = posti.get(l.titolare_id) ?? 0;
+    posti.set(l.titolare_id, j + 1);
+    return { ...l, j };
+  });
   const iso = (ms: number) => new Date(now - ms).toISOString();
   for (let i = 0; i < leads.length; i += 1000) {
     const parte = leads.slice(i, i + 1000);
     await db.transaction().execute(async (tx) => {
       await tx
         .insertInto('email_auto')
-        .values(parte.map((l, k) => ({ lead_id: l.id, utente_id: l.titolare_id, oggetto: 'o', corpo: 'c', inviata: iso(((i + k) % 60) * GIORNO) })))
+        .values(parte.map((l) => ({ lead_id: l.id, utente_id: l.titolare_id, oggetto: 'o', corpo: 'c', inviata: iso((l.j % 60) * GIORNO) })))
         .execute();
       await tx
         .insertInto('timeline')
         .values(
-          parte.map((l, k) => ({
+          parte.map((l) => ({
             lead_id: l.id,
             autore_id: null,
             k: 'evento',
-            tipo: k % 3 ? 'aperta' : 'click',
+            tipo: l.j % 3 ? 'aperta' : 'click',
             testo: '',
-            quando: iso(((i + k) % 40) * GIORNO),
+            quando: iso((l.j % 40) * GIORNO),
             azione_id: null,
             draft_id: null,
             link: '',
@@ -56,16 +64,16 @@ export async function seedAgendaBench(db: Db): Promise<void> {
           })),
         )
         .execute();
-      const quinti = parte.filter((_, k) => k % 5 === 0);
+      const quinti = parte.filter((l) => l.j % 5 === 0);
       if (!quinti.length) return;
       await tx
         .insertInto('risposte_lead')
         .values(
-          quinti.map((l, k) => ({
+          quinti.map((l) => ({
             lead_id: l.id,
             utente_id: l.titolare_id,
-            quando: iso((k % 50) * GIORNO),
-            esito: k % 2 ? 'interesse' : 'altro',
+            quando: iso(((l.j / 5) % 50) * GIORNO),
+            esito: (l.j / 5) % 2 ? 'interesse' : 'altro',
             chiave: `b${l.id}`,
           })),
         )
@@ -73,13 +81,13 @@ export async function seedAgendaBench(db: Db): Promise<void> {
       await tx
         .insertInto('timeline')
         .values(
-          quinti.map((l, k) => ({
+          quinti.map((l) => ({
             lead_id: l.id,
             autore_id: l.titolare_id,
             k: 'contatto',
             tipo: 'chiamato',
             testo: '',
-            quando: iso((k % 50) * GIORNO),
+            quando: iso(((l.j / 5) % 50) * GIORNO),
             azione_id: null,
             draft_id: null,
             link: '',
@@ -87,30 +95,30 @@ export async function seedAgendaBench(db: Db): Promise<void> {
           })),
         )
         .execute();
-      const decimi = parte.filter((_, k) => k % 10 === 0);
+      const decimi = parte.filter((l) => l.j % 10 === 0);
       await tx
         .insertInto('preventivi')
         .values(
-          decimi.map((l, k) => ({
+          decimi.map((l) => ({
             lead_id: l.id,
             nome: 'P',
             stato: 'inviato',
             numero: `${l.id}`,
             importo: 1000,
-            creato: iso((k % 40) * GIORNO),
-            inviato: iso((k % 40) * GIORNO),
+            creato: iso(((l.j / 10) % 40) * GIORNO),
+            inviato: iso(((l.j / 10) % 40) * GIORNO),
           })),
         )
         .execute();
       await tx
         .insertInto('azioni')
         .values(
-          decimi.map((l, k) => ({
+          decimi.map((l) => ({
             lead_id: l.id,
             utente_id: l.titolare_id,
             autore_id: l.titolare_id,
             testo: 'Richiamare',
-            giorno: new Date(now + ((k % 20) - 5) * GIORNO).toISOString().slice(0, 10),
+            giorno: new Date(now + (((l.j / 10) % 20) - 5) * GIORNO).toISOString().slice(0, 10),
             fatto: 0,
             fatto_il: null,
             creato: iso(GIORNO),
@@ -120,9 +128,9 @@ export async function seedAgendaBench(db: Db): Promise<void> {
       await tx
         .insertInto('appuntamenti')
         .values(
-          decimi.map((l, k) => ({
+          decimi.map((l) => ({
             utente_id: l.titolare_id,
-            inizio: new Date(now + ((k % 40) - 20) * GIORNO).toISOString(),
+            inizio: new Date(now + (((l.j / 10) % 40) - 20) * GIORNO).toISOString(),
             lead_id: l.id,
             cliente: '',
             tipo: 'call',
@@ -138,7 +146,7 @@ export async function seedAgendaBench(db: Db): Promise<void> {
   }
 }
 
-async function misura(totale: number): Promise<{ versione: Misura; agenda: Misura; numeri: Misura; chiedi: Misura[] }> {
+async function misuraLibro(totale: number): Promise<{ versione: Misura; agenda: Misura; numeri: Misura; chiedi: Misura[] }> {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
   try {
     const env = { TOLVO_DATA: data };
@@ -151,18 +159,17 @@ async function misura(totale: number): Promise<{ versione: Misura; agenda: Misur
     try {
       let i = 0;
       const auth = () => ({ authorization: `Bearer ${tokens[i++ % tokens.length]}` });
-      const o = { concorrenza: CONCORRENZA, richieste: RICHIESTE };
-      const versione = await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }), o);
-      const agenda = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/agenda', headers: auth(), body: '{}' }), o);
-      const numeri = await carico(s.porta, () => ({ method: 'POST', path: '/api/r/numeri', headers: auth(), body: '{}' }), o);
+      // Each figure after a discarded round of the same requests, so no endpoint is measured cold.
+      const misura = async (genera: () => Richiesta, richieste: number) => {
+        await carico(s.porta, genera, { concorrenza: CONCORRENZA, richieste: 200 });
+        return carico(s.porta, genera, { concorrenza: CONCORRENZA, richieste });
+      };
+      const versione = await misura(() => ({ method: 'GET', path: '/api/versione' }), RICHIESTE);
+      const agenda = await misura(() => ({ method: 'POST', path: '/api/r/agenda', headers: auth(), body: '{}' }), RICHIESTE);
+      const numeri = await misura(() => ({ method: 'POST', path: '/api/r/numeri', headers: auth(), body: '{}' }), RICHIESTE);
       const chiedi: Misura[] = [];
       for (const q of DOMANDE) {
-        chiedi.push(
-          await carico(s.porta, () => ({ method: 'POST', path: '/api/r/chiedi', headers: auth(), body: JSON.stringify({ messaggio: q, storia: [] }) }), {
-            concorrenza: CONCORRENZA,
-            richieste: 400,
-          }),
-        );
+        chiedi.push(await misura(() => ({ method: 'POST', path: '/api/r/chiedi', headers: auth(), body: JSON.stringify({ messaggio: q, storia: [] }) }), 400));
       }
       return { versione, agenda, numeri, chiedi };
     } finally {
@@ -175,15 +182,20 @@ async function misura(totale: number): Promise<{ versione: Misura; agenda: Misur
 
 /** The agenda, the figures and every named question for a user with 2,000 leads among 100,000, and at 1,000 leads. */
 export async function agenda(): Promise<void> {
-  const piccolo = await misura(1000);
-  const grande = await misura(100_000);
+  const piccolo = await misuraLibro(1000);
+  const grande = await misuraLibro(100_000);
   console.log(`\n## Agenda and numbers on SQLite (a user with 2,000 leads among 100,000; rules driver), ${CONCORRENZA} clients`);
-  console.log(`/api/versione (baseline)      ${fmt(grande.versione)}`);
-  const riga = (nome: string, g: Misura, p: Misura) =>
-    console.log(
-      `${nome.padEnd(30)}${fmt(g)}  ×${(g.p99 / grande.versione.p99).toFixed(1)} p99 of baseline, ×${(g.p99 / p.p99).toFixed(1)} of its p99 at 1,000 leads`,
-    );
-  riga('/api/r/agenda', grande.agenda, piccolo.agenda);
-  riga('/api/r/numeri', grande.numeri, piccolo.numeri);
-  DOMANDE.forEach((q, k) => riga(`/api/r/chiedi ${k + 1}`, grande.chiedi[k], piccolo.chiedi[k]));
+  intestazione();
+  const base = { nome: 'ver', m: grande.versione };
+  riga('/api/versione (baseline)', grande.versione, base);
+  riga('/api/r/agenda', grande.agenda, base, { p99: 4 });
+  riga('/api/r/numeri', grande.numeri, base, { p99: 4 });
+  DOMANDE.forEach((q, k) => riga(`/api/r/chiedi ${k + 1}`, grande.chiedi[k], base, { p99: 8 }));
+  console.log(`\ngrowth: p99 with 100,000 leads against 1,000, the same 50 users`);
+  const cresce = (nome: string, g: Misura, p: Misura) => limite(nome, `${p.p99.toFixed(2)} → ${g.p99.toFixed(2)} ms`, g.p99 / p.p99, 2);
+  cresce('/api/r/agenda', grande.agenda, piccolo.agenda);
+  cresce('/api/r/numeri', grande.numeri, piccolo.numeri);
+  DOMANDE.forEach((q, k) => cresce(`/api/r/chiedi ${k + 1}`, grande.chiedi[k], piccolo.chiedi[k]));
+  console.log('\nquestions:');
+  DOMANDE.forEach((q, k) => console.log(`  ${k + 1}. ${q}`));
 }

@@ -17,6 +17,19 @@ describe('the company’s days', () => {
   ])('at %s the last %i days run from %s to %s', (now, n, da, a) => {
     expect(giorni.ultimi(n, new Date(now), 'Europe/Rome')).toEqual({ da, a });
   });
+  it.each([
+    // Local midnight in, the instant before it the day before; the 23-hour day keeps its last second.
+    ['2026-03-28T23:00:00.000Z', '2026-03-29'],
+    ['2026-03-28T22:59:59.999Z', '2026-03-28'],
+    ['2026-03-29T21:59:59.999Z', '2026-03-29'],
+    ['2026-03-29T22:00:00.000Z', '2026-03-30'],
+    ['2026-03-26T23:00:00.000Z', '2026-03-27'],
+    ['2026-03-26T22:59:59.000Z', null],
+    ['2026-03-30T22:00:00.000Z', null],
+  ])('sorts %s into the local day %s', (istante, giorno) => {
+    expect(giorni.lettore('2026-03-27', '2026-03-30', 'Europe/Rome')(istante)).toBe(giorno);
+  });
+
   it('reads a wall-clock time on the day of a clock change', () => {
     expect(istanteLocale('2026-03-29', '09:00', 'Europe/Rome').toISOString()).toBe('2026-03-29T07:00:00.000Z');
     expect(istanteLocale('2026-10-25', '09:00', 'Europe/Rome').toISOString()).toBe('2026-10-25T08:00:00.000Z');
@@ -180,6 +193,16 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       const r = await chiama(t, 'POST', '/api/r/bozza', { token, json: { mail: 'anna@bassi.example', istruzioni: 'proponi una call' } });
       const link = /http:\/\/localhost:8080\/prenota\/lia-conti\?t=(\S+)/.exec(r.body.corpo);
       expect(link && leadDelToken(t.servizi, link[1])).toBe(leadId);
+    });
+
+    it('takes at most ten bookings an hour from one address', async () => {
+      const esiti: number[] = [];
+      for (let i = 0; i < 11; i++) esiti.push((await prenota({ inizio: '2026-03-14T09:00:00.000Z' })).status);
+      // Earlier tests of this file booked from the same address within the hour.
+      expect(esiti.at(-1)).toBe(429);
+      expect(esiti.slice(0, esiti.indexOf(429)).every((x) => x === 409)).toBe(true);
+      t.clock.avanza(3_600_000);
+      expect((await prenota({ inizio: '2026-03-14T09:00:00.000Z' })).status).toBe(409);
     });
 
     it('gives the embedded page as the calendar link when none is set', async () => {

@@ -28,6 +28,26 @@ export const giorni = {
     const oggi = giornoLocale(now, tz);
     return Array.from({ length: n }, (_, i) => piuGiorni(oggi, i + 1 - n));
   },
+  /**
+   * The local day of an instant between the days `primo` and `ultimo`, null outside them. The
+   * midnights are worked out once, so sorting many instants into days formats no dates.
+   */
+  lettore(primo: string, ultimo: string, tz: string): (istante: string) => string | null {
+    const nomi: string[] = [];
+    for (let g = primo; g <= ultimo; g = piuGiorni(g, 1)) nomi.push(g);
+    const inizi = [...nomi, piuGiorni(ultimo, 1)].map((g) => mezzanotte(g, tz).getTime());
+    return (istante) => {
+      const t = Date.parse(istante);
+      if (!(t >= inizi[0] && t < inizi[inizi.length - 1])) return null;
+      let [lo, hi] = [0, nomi.length - 1];
+      while (lo < hi) {
+        const m = (lo + hi + 1) >> 1;
+        if (inizi[m] <= t) lo = m;
+        else hi = m - 1;
+      }
+      return nomi[lo];
+    };
+  },
   /** A `YYYY-MM-DD/YYYY-MM-DD` span as a window. */
   periodo(p: string, tz: string): Finestra {
     const [a, b] = p.split('/');

@@ -15,6 +15,7 @@ import * as m0010a from './migrations/0010a_dati_lead';
 import * as m0010b from './migrations/0010b_valore';
 import * as m0011 from './migrations/0011_agenda';
 import * as m0011b from './migrations/0011b_indici_numeri';
+import * as m0011c from './migrations/0011c_indici_chiedi';
 import * as m0013 from './migrations/0013_jobs';
 import * as m0013a from './migrations/0013a_quotes';
 import * as m0013b from './migrations/0013b_texts';
@@ -24,6 +25,7 @@ import * as m0013e from './migrations/0013e_consigli';
 import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
 import * as m0015b from './migrations/0015b_promemoria';
+import * as m0015c from './migrations/0015c_ora_azioni';
 import * as m0016 from './migrations/0016_conti_indici';
 import * as m0016b from './migrations/0016b_indice_lista';
 
@@ -46,6 +48,7 @@ const PASSI: Record<string, Passo> = {
   '0010b_valore': m0010b,
   '0011_agenda': m0011,
   '0011b_indici_numeri': m0011b,
+  '0011c_indici_chiedi': m0011c,
   '0013_jobs': m0013,
   '0013a_quotes': m0013a,
   '0013b_texts': m0013b,
@@ -55,6 +58,7 @@ const PASSI: Record<string, Passo> = {
   '0014_registrazioni': m0014,
   '0015_notifiche': m0015,
   '0015b_promemoria': m0015b,
+  '0015c_ora_azioni': m0015c,
   '0016_conti_indici': m0016,
   '0016b_indice_lista': m0016b,
 };

@@ -192,6 +192,14 @@ export async function seedAgenda(db: Db, now: Date, venditori: number[], tz: str
             .execute();
         }
       }
+      // However the draw fell, the chart's fortnight shows some interest.
+      for (const g of [2, 9]) {
+        await tx
+          .insertInto('risposte_lead')
+          .values({ lead_id: lead().id, utente_id: uid, quando: fa(g * GIORNO + 2 * 3_600_000), esito: 'interesse', chiave: `demo-interesse-${g}` })
+          .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
+          .execute();
+      }
       // Quotes and calls move stages: the stored ones follow.
       for (const l of leads) await restage(tx, l.id);
     }

@@ -14,8 +14,8 @@ import { seedRegistrazioni } from './registrazioni';
 export const DOMINIO_DEMO = 'bralto.example';
 
 /**
- * The demo company: one administrator and the sales team. Nobody has a calendar link yet: the
- * booking page it would open does not exist, and mailing a dead address to a lead is worse than none.
+ * The demo company: one administrator and the sales team. Nobody has an outside calendar set, so
+ * each calendar link is the embedded booking page.
  */
 export const UTENTI_DEMO = [
   { email: `marco.bellini@${DOMINIO_DEMO}`, nome: 'Marco Bellini', capo: true },

@@ -2,7 +2,7 @@ import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 import { contaLead } from '../leads/queries';
 import { giornoLocale } from '../time';
-import type { Finestra } from '../agenda';
+import { giorni, type Finestra } from '../agenda';
 
 /** Who the figures are about and when "now" is. */
 export interface Chi {
@@ -41,10 +41,11 @@ async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quan
       .where('inizio', '<', fine)
       .execute(),
   ]);
+  const giorno = giorni.lettore(giornoLocale(new Date(f.da), c.tz), giornoLocale(new Date(Date.parse(f.a) - 1), c.tz), c.tz);
   const visti = new Set<string>();
   const out: { lead_id: number; quando: string }[] = [];
   for (const r of [...esiti, ...app]) {
-    const k = `${r.lead_id}|${giornoLocale(new Date(r.quando), c.tz)}`;
+    const k = `${r.lead_id}|${giorno(r.quando)}`;
     if (visti.has(k)) continue;
     visti.add(k);
     out.push({ lead_id: r.lead_id!, quando: r.quando });
@@ -139,14 +140,15 @@ export const CIFRE = {
 
 export type CifraPeriodo = 'positivi' | 'call' | 'preventivi' | 'inviate' | 'aperture' | 'click';
 
-/** One point per day of `giorni`, zeros included. */
-function perGiorno(istanti: string[], giorni: string[], tz: string) {
-  const conta = new Map(giorni.map((g) => [g, 0]));
+/** One point per day of `elenco`, zeros included. */
+function perGiorno(istanti: string[], elenco: string[], tz: string) {
+  const conta = new Map(elenco.map((g) => [g, 0]));
+  const giorno = giorni.lettore(elenco[0], elenco[elenco.length - 1], tz);
   for (const i of istanti) {
-    const g = giornoLocale(new Date(i), tz);
-    if (conta.has(g)) conta.set(g, conta.get(g)! + 1);
+    const g = giorno(i);
+    if (g !== null && conta.has(g)) conta.set(g, conta.get(g)! + 1);
   }
-  return giorni.map((g) => ({ g, n: conta.get(g)! }));
+  return elenco.map((g) => ({ g, n: conta.get(g)! }));
 }
 
 export const SERIE = {

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
@@ -37,78 +37,148 @@ const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 type EbLead = ExpressionBuilder<DB, 'lead'>;
 
 /**
- * Own and followed leads, never a placeholder of a number: nobody else's lead can come through. A
- * union of two indexed lookups, so the company's other leads are never read.
+ * The leads a question may show: the user's own, read through the owner's indexes, and those he
+ * follows, read through the followers' table. Two branches rather than one list of ids, so each
+ * engine keeps to its indexes and nobody else's lead can come through.
  */
-const visibili = (uid: number) => (eb: EbLead) =>
-  eb.and([
-    eb(
-      'lead.id',
-      'in',
-      eb
-        .selectFrom('lead as p')
-        .select('p.id')
-        .where('p.titolare_id', '=', uid)
-        .union(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id as id').where('lead_seguaci.utente_id', '=', uid)),
-    ),
-    eb('lead.mail', 'not like', 'tel:%'),
-  ]);
+type Ramo = (eb: EbLead) => Expression<SqlBool>;
+const rami = (uid: number): Ramo[] => [
+  (eb) => eb.and([eb('lead.titolare_id', '=', uid), eb('lead.mail', 'not like', 'tel:%')]),
+  (eb) =>
+    eb.and([
+      eb('lead.id', 'in', eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', uid)),
+      eb('lead.titolare_id', '!=', uid),
+      eb('lead.mail', 'not like', 'tel:%'),
+    ]),
+];
+
+interface RigaLetta {
+  mail: string;
+  azienda: string;
+  stadio: string;
+  data: unknown;
+  n: number | string;
+}
+
+/** Both branches read with their own count and first rows, merged in the order the question asks. */
+async function suiVisibili(c: Chi, leggi: (ramo: Ramo) => Promise<RigaLetta[]>, verso: 'asc' | 'desc'): Promise<Risultato> {
+  const parti = await Promise.all(rami(c.utenteId).map(leggi));
+  const data = (r: RigaLetta) => (r.data === null || r.data === undefined ? '' : String(r.data));
+  const righe = parti
+    .flat()
+    .sort((x, y) => {
+      const [a, b] = [data(x), data(y)];
+      // A row without its date goes last either way.
+      if (a !== b) return !a ? 1 : !b ? -1 : verso === 'asc' ? a.localeCompare(b) : b.localeCompare(a);
+      return x.mail.localeCompare(y.mail);
+    })
+    .slice(0, RIGHE_MAX);
+  return {
+    totale: parti.reduce((n, p) => n + conteggio(p), 0),
+    righe: righe.map((r) => ({ mail: r.mail, azienda: r.azienda, stadio: r.stadio, data: data(r) })),
+  };
+}
+
 const aperti = (eb: EbLead) => eb.and([eb('lead.stadio', 'not in', ['chiusa', 'contattato']), eb('lead.fase', 'not in', GRUPPI)]);
 
 const prima = (c: Chi, giorniN: number) => new Date(c.now.getTime() - giorniN * GIORNO).toISOString();
 
+/** The count of all matching rows beside each of the first ones: one pass instead of a count and a page. */
+const totale = sql<number | string>`count(*) over ()`;
+function conteggio(righe: { n: number | string }[]): number {
+  return Number(righe[0]?.n ?? 0);
+}
+
 /** Count and first rows of a lead query whose `data` column is the date that matters. */
-async function leadDove(
+function leadDove(
   c: Chi,
   dove: (eb: EbLead) => Expression<SqlBool>,
   data: 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_contatto',
   verso: 'asc' | 'desc',
 ): Promise<Risultato> {
-  const base = c.db.selectFrom('lead').where(visibili(c.utenteId)).where(dove);
-  const [n, righe] = await Promise.all([
-    base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
-    base
-      .select((e) => ['lead.mail', 'lead.azienda', 'lead.stadio', e.fn.coalesce(`lead.${data}`, 'lead.ultimo_segnale').as('data')])
-      .orderBy('data', verso)
-      .orderBy('lead.mail')
-      .limit(RIGHE_MAX)
-      .execute(),
-  ]);
-  return { totale: Number(n?.n ?? 0), righe: righe.map((r) => ({ mail: r.mail, azienda: r.azienda, stadio: r.stadio, data: String(r.data ?? '') })) };
+  return suiVisibili(
+    c,
+    (ramo) =>
+      c.db
+        .selectFrom('lead')
+        .where(ramo)
+        .where(dove)
+        .select((e) => ['lead.mail', 'lead.azienda', 'lead.stadio', e.fn.coalesce(`lead.${data}`, 'lead.ultimo_segnale').as('data'), totale.as('n')])
+        .orderBy('data', verso)
+        .orderBy('lead.mail')
+        .limit(RIGHE_MAX)
+        .execute(),
+    verso,
+  );
 }
 
-/** Leads with an event of the kind in the days: from the timeline, else the activity counts. */
-async function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<Risultato> {
+/**
+ * Leads with an event of the kind in the days, from the timeline or the activity counts. The
+ * filter is the figure's own (one index probe per visible lead); the date is read only for the
+ * leads that pass it.
+ */
+function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<Risultato> {
   const f = giorni.periodo(periodo, c.tz);
-  const base = c.db
-    .selectFrom('lead')
-    .where(visibili(c.utenteId))
-    .select((eb) => [
-      'lead.mail',
-      'lead.azienda',
-      'lead.stadio',
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('timeline')
-            .select((e) => e.fn.max('timeline.quando').as('m'))
-            .whereRef('timeline.lead_id', '=', 'lead.id')
-            .where('timeline.k', '=', 'evento')
-            .where('timeline.tipo', '=', tipo)
-            .where('timeline.quando', '>=', f.da)
-            .where('timeline.quando', '<', f.a),
-          eb
-            .selectFrom('attivita')
-            .select('attivita.ultimo')
-            .whereRef('attivita.lead_id', '=', 'lead.id')
-            .where('attivita.tipo', '=', tipo)
-            .where('attivita.ultimo', '>=', f.da)
-            .where('attivita.ultimo', '<', f.a),
+  return suiVisibili(
+    c,
+    (ramo) =>
+      c.db
+        .selectFrom('lead')
+        .where(ramo)
+        .where((eb) =>
+          eb.or([
+            eb.exists(
+              eb
+                .selectFrom('timeline')
+                .select('timeline.id')
+                .whereRef('timeline.lead_id', '=', 'lead.id')
+                .where('timeline.k', '=', 'evento')
+                .where('timeline.tipo', '=', tipo)
+                .where('timeline.quando', '>=', f.da)
+                .where('timeline.quando', '<', f.a),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('attivita')
+                .select('attivita.lead_id')
+                .whereRef('attivita.lead_id', '=', 'lead.id')
+                .where('attivita.tipo', '=', tipo)
+                .where('attivita.ultimo', '>=', f.da)
+                .where('attivita.ultimo', '<', f.a),
+            ),
+          ]),
         )
-        .as('data'),
-    ]);
-  const righe = await c.db.selectFrom(base.as('x')).selectAll().where('x.data', 'is not', null).orderBy('x.data', 'desc').orderBy('x.mail').execute();
-  return { totale: righe.length, righe: righe.slice(0, RIGHE_MAX).map((r) => ({ mail: r.mail, azienda: r.azienda, stadio: r.stadio, data: String(r.data) })) };
+        .select((eb) => [
+          'lead.mail',
+          'lead.azienda',
+          'lead.stadio',
+          totale.as('n'),
+          eb.fn
+            .coalesce(
+              eb
+                .selectFrom('timeline')
+                .select((e) => e.fn.max('timeline.quando').as('m'))
+                .whereRef('timeline.lead_id', '=', 'lead.id')
+                .where('timeline.k', '=', 'evento')
+                .where('timeline.tipo', '=', tipo)
+                .where('timeline.quando', '>=', f.da)
+                .where('timeline.quando', '<', f.a),
+              eb
+                .selectFrom('attivita')
+                .select('attivita.ultimo')
+                .whereRef('attivita.lead_id', '=', 'lead.id')
+                .where('attivita.tipo', '=', tipo)
+                .where('attivita.ultimo', '>=', f.da)
+                .where('attivita.ultimo', '<', f.a),
+            )
+            .as('data'),
+        ])
+        .orderBy('data', 'desc')
+        .orderBy('lead.mail')
+        .limit(RIGHE_MAX)
+        .execute(),
+    'desc',
+  );
 }
 
 const numero = (nome: string, descrizione: string, predefinito: number) => ({ nome, tipo: 'numero' as const, descrizione, predefinito, min: 0, max: 3650 });
@@ -313,25 +383,24 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         'Quels devis ne sont pas signés depuis plus de 7 jours ?',
         'Which quotes have been unsigned for more than 7 days?',
       ),
-      risposta: async (c, p) => {
-        const base = c.db
-          .selectFrom('preventivi')
-          .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-          .where(visibili(c.utenteId))
-          .where('preventivi.stato', 'not in', ['firmato', 'annullato'])
-          .where('preventivi.inviato', 'is not', null)
-          .where('preventivi.inviato', '<=', prima(c, Number(p.giorni)));
-        const [n, righe] = await Promise.all([
-          base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
-          base
-            .select(['lead.mail', 'lead.azienda', 'lead.stadio', 'preventivi.inviato as data'])
-            .orderBy('preventivi.inviato')
-            .orderBy('lead.mail')
-            .limit(RIGHE_MAX)
-            .execute(),
-        ]);
-        return { totale: Number(n?.n ?? 0), righe: righe.map((r) => ({ mail: r.mail, azienda: r.azienda, stadio: r.stadio, data: r.data ?? '' })) };
-      },
+      risposta: (c, p) =>
+        suiVisibili(
+          c,
+          (ramo) =>
+            c.db
+              .selectFrom('preventivi')
+              .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+              .where(ramo)
+              .where('preventivi.stato', 'not in', ['firmato', 'annullato'])
+              .where('preventivi.inviato', 'is not', null)
+              .where('preventivi.inviato', '<=', prima(c, Number(p.giorni)))
+              .select(['lead.mail', 'lead.azienda', 'lead.stadio', 'preventivi.inviato as data', totale.as('n')])
+              .orderBy('preventivi.inviato')
+              .orderBy('lead.mail')
+              .limit(RIGHE_MAX)
+              .execute(),
+          'asc',
+        ),
       frase: dice(
         T(
           '{n} preventivi inviati non sono firmati da più di {giorni} giorni.',
@@ -440,14 +509,12 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           .execute();
         return {
           totale: righe.length,
-          righe: righe
-            .slice(0, RIGHE_MAX)
-            .map((r) => ({
-              mail: r.mail && !r.mail.startsWith('tel:') ? r.mail : '',
-              azienda: r.azienda || r.cliente,
-              stadio: r.stadio ?? '',
-              data: r.inizio,
-            })),
+          righe: righe.slice(0, RIGHE_MAX).map((r) => ({
+            mail: r.mail && !r.mail.startsWith('tel:') ? r.mail : '',
+            azienda: r.azienda || r.cliente,
+            stadio: r.stadio ?? '',
+            data: r.inizio,
+          })),
         };
       },
       frase: dice(

@@ -185,6 +185,45 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
     });
   });
 
+  it('a long answer shows fifty rows, own and followed merged by date, then says how many more', async () => {
+    const u = await appDiTest(motore);
+    try {
+      const db2 = u.servizi.db;
+      const io = (await aggiungiUtente(db2, u.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+      const collega = (await aggiungiUtente(db2, u.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+      const tk = await accedi(u, 'lia.conti@bralto.example');
+      const attende = async (mail: string, titolare: number, giorno: number) => {
+        const quando = new Date(Date.UTC(2026, 1, giorno, 8)).toISOString();
+        const { id } = await db2
+          .insertInto('lead')
+          .values(rigaNuova({ mail, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z', azienda: mail, ultimo_in: quando, primo_in_aperto: quando }))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await restage(db2, id);
+        return id;
+      };
+      // The followed leads wait longest, so the merged rows start with them.
+      for (const [k, mail] of ['f1@x.example', 'f2@x.example'].entries()) {
+        const id = await attende(mail, collega, 1 + k);
+        await db2.insertInto('lead_seguaci').values({ lead_id: id, utente_id: io, dal: '2026-02-01T00:00:00.000Z' }).execute();
+      }
+      await attende('altrui@x.example', collega, 1);
+      for (let i = 0; i < 51; i++) await attende(`l${String(i).padStart(2, '0')}@x.example`, io, 3 + (i % 20));
+      const r = await chiama(u, 'POST', '/api/r/chiedi', {
+        token: tk,
+        json: { messaggio: 'Who has been waiting for my reply for more than 3 days?', storia: [] },
+      });
+      const link = [...r.body.html.matchAll(/href="\/lead\.php\?m=([^"]+)"/g)].map((m) => decodeURIComponent(m[1]));
+      expect(r.body.html).toMatch(/^<p>53 /);
+      expect(link).toHaveLength(50);
+      expect(link.slice(0, 3)).toEqual(['f1@x.example', 'f2@x.example', 'l00@x.example']);
+      expect(link).not.toContain('altrui@x.example');
+      expect(r.body.html).toMatch(/<\/table><p>(e altri 3|and 3 more)<\/p>$/);
+    } finally {
+      await u.close();
+    }
+  });
+
   describe('through a model', () => {
     let m: ModelloDiTest;
     let u: AppDiTest;
