@@ -25,6 +25,7 @@ import * as m0013e from './migrations/0013e_consigli';
 import * as m0014 from './migrations/0014_registrazioni';
 import * as m0015 from './migrations/0015_notifiche';
 import * as m0015b from './migrations/0015b_promemoria';
+import * as m0015c from './migrations/0015c_ora_azioni';
 import * as m0016 from './migrations/0016_conti_indici';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -56,6 +57,7 @@ const PASSI: Record<string, Passo> = {
   '0014_registrazioni': m0014,
   '0015_notifiche': m0015,
   '0015b_promemoria': m0015b,
+  '0015c_ora_azioni': m0015c,
   '0016_conti_indici': m0016,
 };
 

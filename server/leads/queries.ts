@@ -224,7 +224,7 @@ export function timelineDi(db: Db, leadId: number) {
     .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
     .select([
       'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link', 'timeline.dati',
-      'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.utente_id as azione_utente',
+      'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.ora', 'azioni.utente_id as azione_utente',
     ])
     .where('timeline.lead_id', '=', leadId)
     .orderBy('timeline.quando', 'desc')
@@ -236,11 +236,12 @@ export function timelineDi(db: Db, leadId: number) {
 export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
   return db
     .selectFrom('azioni')
-    .select(['id', 'giorno', 'testo'])
+    .select(['id', 'giorno', 'ora', 'testo'])
     .where('lead_id', '=', leadId)
     .where('utente_id', '=', utenteId)
     .where('fatto', '=', 0)
     .orderBy(sql`coalesce(giorno, '9999-99-99')`)
+    .orderBy(sql`coalesce(ora, '')`)
     .orderBy('id')
     .execute();
 }
