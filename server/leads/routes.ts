@@ -25,7 +25,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     await svc.aggiungiNota(s, attore(req), q.mail, q.testo);
     return OK;
   });
-  registra(app, 'POST /api/r/azione', corpo({ mail: LEAD, azione: 'x', quando: '2026-03-11' }), async (q, { req }) => {
+  registra(app, 'POST /api/r/azione', corpo({ mail: LEAD, azione: 'x', quando: '2026-03-11', ora: '15:30' }), async (q, { req }) => {
     await svc.aggiungiAzione(s, attore(req), q);
     return OK;
   });

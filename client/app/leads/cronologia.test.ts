@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { VoceTimeline } from '../../../contract/leads';
 import { caricaLotti, setLang } from '../../i18n';
-import { etichettaVoce, testoVoce } from './cronologia';
+import { etichettaVoce, scadenza, testoVoce } from './cronologia';
 
 beforeAll(async () => {
   await caricaLotti();
@@ -35,5 +35,18 @@ describe('timeline items recorded as values are worded in the reader’s languag
   ])('%s: %o', (lingua, voce, etichetta, testo) => {
     setLang(lingua as 'en');
     expect([etichettaVoce(voce), testoVoce(voce)]).toEqual([etichetta, testo]);
+  });
+});
+
+describe('when a to-do is due', () => {
+  const oggi = new Date();
+  const giorno = `${oggi.getFullYear()}-${String(oggi.getMonth() + 1).padStart(2, '0')}-${String(oggi.getDate()).padStart(2, '0')}`;
+  test.each([
+    ['a time of day today', `${giorno} 15:30`, 'today 15:30'],
+    ['the day as a whole', giorno, 'today'],
+    ['no day', '', 'No date'],
+  ])('%s', (_, quando, atteso) => {
+    setLang('en');
+    expect(scadenza(quando)).toBe(atteso);
   });
 });

@@ -100,7 +100,7 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
       `<${aperto ? 'button type="button"' : 'div'} class="item voce${daFare(v) ? ' voce-aperta' : ''}" data-k="${esc(v.k)}"${fatto ? ' data-fatto' : ''}>` +
         `<span class="voce-ico">${icon(ico)}</span>` +
         '<span class="item-main">' +
-        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' && !v.quando ? t('no_date') : quando(v.quando))}</span></span>` +
+        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' ? scadenza(v.quando) : quando(v.quando))}</span></span>` +
         (testoVoce(v) ? `<span class="voce-testo">${esc(testoVoce(v).slice(0, TESTO_MAX))}</span>` : '') +
         `</span></${aperto ? 'button' : 'div'}>`,
     );
@@ -108,6 +108,13 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
     box.appendChild(riga);
   }
   return box;
+}
+
+/** When a to-do is due: its day, and its time of day when it has one. */
+export function scadenza(q: string | undefined): string {
+  if (!q) return t('no_date');
+  const o = /^\d{4}-\d{2}-\d{2} (\d{2}:\d{2})/.exec(q);
+  return o ? `${quando(q, false)} ${o[1]}` : quando(q);
 }
 
 function tocca(v: VoceTimeline, dopo?: () => void): void {

@@ -79,7 +79,7 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   const aperte = d?.azioni_aperte ?? [];
   if (aperte.length) {
     const el = h('<span class="dati-righe"></span>');
-    for (const a of aperte) el.appendChild(h(`<span>${esc(`${String(a.quando ?? '').slice(0, 10)} ${a.azione ?? ''}`)}</span>`));
+    for (const a of aperte) el.appendChild(h(`<span>${esc(`${String(a.quando ?? '').slice(0, 16)} ${a.azione ?? ''}`)}</span>`));
     riga('azioni_aperte', 'f_open_actions', el);
   }
   return box;
