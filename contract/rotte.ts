@@ -87,6 +87,7 @@ export const ROTTE = {
   // mail
   'GET /api/posta/cartelle': r<M.CartelleRisposta>()(M.CartelleQuery),
   'GET /api/posta/lista': r<M.ListaPostaRisposta>()(M.ListaPostaQuery),
+  'GET /api/posta/destinatari': r<M.DestinatariRisposta>()(M.DestinatariQuery),
   'GET /api/posta/msg': r<M.Messaggio>()(M.MsgQuery),
   'GET /api/posta/allegato': r<Grezza>()(M.AllegatoQuery),
   'POST /api/posta/segna': r<M.SegnaRisposta>()(M.SegnaRichiesta),

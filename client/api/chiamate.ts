@@ -56,6 +56,7 @@ export const API = {
   lista: (c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean, ovunque?: boolean) =>
     // `ovunque` only when asked, so an ordinary list keeps its address
     chiama('GET /api/posta/lista', { c, p: String(p ?? 0), q: qq ?? '', nl: flag(nl), av: flag(av), ...(ovunque ? { ovunque: '1' } : {}) }),
+  destinatari: (qq: string) => chiama('GET /api/posta/destinatari', { q: qq }),
   msg: (c: string, uid: string | number) => chiama('GET /api/posta/msg', { c, uid: String(uid) }),
   allegato: (c: string, uid: string | number, n: string | number) =>
     chiama('GET /api/posta/allegato', { c, uid: String(uid), n: String(n) }, undefined, { raw: true }),

@@ -5,6 +5,7 @@ import { esempio, registra } from '../http/rotte';
 import { bozza } from './bozza';
 import { bozzaConModello } from '../ilvessa';
 import * as azioni from './azioni';
+import { destinatari } from './destinatari';
 import * as svc from './service';
 
 /** RFC 5987 file name for Content-Disposition, with a plain fallback. */
@@ -16,6 +17,7 @@ function disposizione(nome: string): string {
 export function routes(app: FastifyInstance, s: Servizi): void {
   registra(app, 'GET /api/posta/cartelle', esempio({ query: {} }), async (_q, { req }) => svc.cartelle(s, attore(req)));
   registra(app, 'GET /api/posta/lista', esempio({ query: { c: 'INBOX', p: '0', q: 'x' } }), async (q, { req }) => svc.lista(s, attore(req), q));
+  registra(app, 'GET /api/posta/destinatari', esempio({ query: { q: 'ma' } }), async (q, { req }) => destinatari(s, attore(req), q.q));
   registra(app, 'GET /api/posta/msg', esempio({ query: { c: 'INBOX', uid: '1' } }), async (q, { req }) => svc.messaggio(s, attore(req), q.c, q.uid));
   // The one answer under /api/ that is not JSON.
   registra(app, 'GET /api/posta/allegato', esempio({ query: { c: 'INBOX', uid: '1', n: '0' } }), async (q, { req, reply }) => {
