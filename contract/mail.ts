@@ -171,8 +171,7 @@ export type AllegatoQuery = z.input<typeof AllegatoQuery>;
 
 // --- POST /api/posta/segna --------------------------------------------------------------------
 
-/** The flag to set or clear: flagged, or read (cleared: the message is unread again). */
-export const COSE_SEGNA = ['segnata', 'letta'] as const;
+export const COSE_SEGNA = ['segnata'] as const;
 export type CosaSegna = (typeof COSE_SEGNA)[number];
 
 export const SegnaRichiesta = z.object({

@@ -1,4 +1,3 @@
-import type { Richiesta } from '../../contract/rotte';
 import { randomBytes } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import addressparser from 'nodemailer/lib/addressparser';
@@ -94,9 +93,9 @@ export async function allegato(s: Servizi, a: Attore, cartella: string, uid: num
   return x;
 }
 
-export async function segna(s: Servizi, a: Attore, q: Richiesta<'POST /api/posta/segna'>): Promise<void> {
+export async function segna(s: Servizi, a: Attore, q: { c: string; uid: number; si: boolean }): Promise<void> {
   const c = await casella(s, a);
-  if (!(await c.store.segna(q.c, q.uid, q.cosa, q.si))) throw new Fail(404, 'messaggio sconosciuto');
+  if (!(await c.store.segna(q.c, q.uid, 'segnata', q.si))) throw new Fail(404, 'messaggio sconosciuto');
 }
 
 // --- sending ---------------------------------------------------------------------------

@@ -99,10 +99,9 @@ function allegati(cart: string, uid: number | string, l: AllegatoMessaggio[]): H
 }
 
 /** The lead chip: the sender's lead, or the offer to create it. */
-function chipLead(box: HTMLElement, mittente: string, nome: string): void {
-  API.r('lead', { mail: mittente }).then(
+function chipLead(p: Pagina, box: HTMLElement, mittente: string, nome: string): void {
+  p.ciclo.attendi(API.r('lead', { mail: mittente })).then(
     (r) => {
-      if (!box.isConnected) return;
       const L = r.lead ?? {};
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-lead="${esc(mittente)}">${icon('leads', 16)}` +
@@ -112,7 +111,6 @@ function chipLead(box: HTMLElement, mittente: string, nome: string): void {
       box.replaceChildren(b);
     },
     () => {
-      if (!box.isConnected) return;
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-crea-lead>${icon('plus', 16)}<span>${esc(t('create_lead'))}</span></button>`,
       );
@@ -158,15 +156,13 @@ export function apriMail(cart: string, uid: number | string): Pagina {
           // the list under the reader shows the change at once; the reader has done its work
           const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
           if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
-          else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
           else riga?.querySelector('[data-segnata]')?.remove();
           togliPagina(p);
         }),
     );
   }
-  API.msg(cart, uid).then(
+  p.ciclo.attendi(API.msg(cart, uid)).then(
     (m) => {
-      if (!p.isConnected) return;
       const propria = (S.me?.casella ?? '').toLowerCase();
       const l = leggi(m, propria);
       const t0 = testa(m, l.mittente);
@@ -175,11 +171,11 @@ export function apriMail(cart: string, uid: number | string): Pagina {
       p.appendChild(azioni(m, cart, uid, propria, l.altri.length));
       p.classList.add('con-barra');
       if (l.mittente && l.mittente !== propria) {
-        chipLead(t0.querySelector<HTMLElement>('[data-lead-chip]')!, l.mittente, nomeMittente(m.da));
+        chipLead(p, t0.querySelector<HTMLElement>('[data-lead-chip]')!, l.mittente, nomeMittente(m.da));
       }
     },
     (e) => {
-      if (!p.isConnected || gestisci(e)) return;
+      if (gestisci(e)) return;
       body.replaceChildren(
         erroreBox(e, () => {
           togliPagina(p);
