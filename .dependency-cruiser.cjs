@@ -9,7 +9,7 @@ module.exports = {
     {
       name: 'no-folder-cycle',
       comment: 'Folders import one another one way only: a cycle means an area reaches back into its caller.',
-      severity: 'warn',
+      severity: 'error',
       scope: 'folder',
       from: { path: '^(server|contract)/' },
       to: { circular: true },
@@ -17,7 +17,7 @@ module.exports = {
     {
       name: 'no-folder-cycle-client',
       comment: 'Folders import one another one way only: a cycle means an area reaches back into its caller.',
-      severity: 'warn',
+      severity: 'error',
       scope: 'folder',
       from: { path: '^client/' },
       to: { circular: true },

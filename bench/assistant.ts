@@ -7,7 +7,8 @@ import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { dossierDaRegole } from '../server/dossier/regole';
 import { pdfPreventivo } from '../server/quotes/pdf';
-import { carico, fmt } from './load';
+import { carico } from './load';
+import { intestazione, limite, riga } from './report';
 import { seedBench } from './leads';
 import { servizio } from './service';
 
@@ -135,12 +136,13 @@ export async function assistente(): Promise<void> {
         post('/api/r/bozza', (u) => ({ mail: lead(u), istruzioni: 'proponi una call e il preventivo' })),
         o,
       );
-      const r = (x: typeof versione) => `×${(x.p99 / versione.p99).toFixed(1)} p99 of baseline`;
-      console.log(`/api/versione (baseline)      ${fmt(versione)}`);
-      console.log(`/api/preventivi               ${fmt(preventivi)}  ${r(preventivi)} (aim ≤ 4)`);
-      console.log(`/api/r/dossier                ${fmt(dossier)}  ${r(dossier)} (aim ≤ 4)`);
-      console.log(`/api/r/testi                  ${fmt(testi)}  ${r(testi)} (aim ≤ 4)`);
-      console.log(`/api/r/bozza (rules driver)   ${fmt(bozza)}  ${r(bozza)} (aim ≤ 8)`);
+      const pav = { nome: 'ver', m: versione };
+      intestazione();
+      riga('/api/versione (floor)', versione, pav);
+      riga('/api/preventivi', preventivi, pav, { p99: 4 });
+      riga('/api/r/dossier', dossier, pav, { p99: 4 });
+      riga('/api/r/testi', testi, pav, { p99: 4 });
+      riga('/api/r/bozza (rules driver)', bozza, pav, { p99: 8 });
     } finally {
       s.stop();
     }
@@ -173,8 +175,7 @@ export async function assistente(): Promise<void> {
     await pdfPreventivo(dati, config.pdfFont);
     const base = await tempi(50, vuota);
     const pdf = await tempi(50, () => pdfPreventivo(dati, config.pdfFont));
-    console.log(`pdfkit, an empty page (baseline)   median ${base.toFixed(2)} ms`);
-    console.log(`a 20-line quote PDF, font embedded median ${pdf.toFixed(2)} ms  ×${(pdf / base).toFixed(1)} of baseline (aim ≤ 5)`);
+    limite('a 20-line quote PDF', `median ${pdf.toFixed(2)} ms, pdfkit's empty page ${base.toFixed(2)} ms`, pdf / base, 5);
   } finally {
     rmSync(data, { recursive: true, force: true });
   }

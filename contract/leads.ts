@@ -10,6 +10,7 @@ import {
   NOME_MAX,
   NOTA_MAX,
   OGGETTO_MAX,
+  Orario,
   RICERCA_MAX,
 } from './fields';
 import type { Ok } from './fields';
@@ -265,6 +266,8 @@ export const AzioneRichiesta = z.object({
   mail: ChiaveLead,
   azione: z.string().trim().min(1).max(OGGETTO_MAX),
   quando: z.union([Giorno, z.literal('')]),
+  /** A time of day on `quando`, reminded at that moment; none for the day as a whole. */
+  ora: z.union([Orario, z.literal('')]).default(''),
 });
 export type AzioneRichiesta = z.input<typeof AzioneRichiesta>;
 export type AzioneRisposta = Ok;

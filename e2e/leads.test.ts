@@ -319,6 +319,25 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       expect(await foglio(page, 'esito').count()).toBe(0);
     });
 
+    it('sets a reminder for a time of day, which the timeline shows', async () => {
+      const mail = await unLead(io, 'call');
+      const page = await carta(f, io, mail);
+      await page.locator('[data-azioni] [data-azione=promemoria]').click();
+      const prom = foglio(page, 'promemoria');
+      await prom.locator('[data-campo=azione]').fill('Send the price list');
+      await prom.locator('input[data-campo=ora]').fill('15:30');
+      const giorno = await prom.locator('input[data-campo=giorno]').inputValue();
+      await prom.locator('[data-azione=salva]').click();
+      await expect.poll(() => prom.count()).toBe(0);
+      const L = await leadRiga(mail);
+      const azioni = await db().selectFrom('azioni').select(['testo', 'giorno', 'ora']).where('lead_id', '=', L.id).execute();
+      expect(azioni).toContainEqual({ testo: 'Send the price list', giorno, ora: '15:30' });
+      const c = page.locator(`section.carta[data-carta="${mail}"]`);
+      await expect.poll(() => c.locator('[data-cronologia] .voce[data-k=azione]').allTextContents()).toEqual(
+        expect.arrayContaining([expect.stringMatching(/15:30[\s\S]*Send the price list/)]),
+      );
+    });
+
     it('saves a note with the day to get back in touch', async () => {
       const mail = await unLead(io, 'call');
       const page = await carta(f, io, mail);

@@ -66,7 +66,9 @@ export interface Tolvo {
 }
 
 // Each area registers its own routes; the order here is the order of the API's index.
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agenda, numeri, preventivi, testi, dossier];
+// The booking page's bookings arrive as contacts to assign, handed in here so agenda names no caller.
+const agendaConIngressi = { routes: (app: FastifyInstance, s: Servizi) => agenda.routes(app, s, assegnare.riceviIngresso) };
+const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agendaConIngressi, numeri, preventivi, testi, dossier];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {

@@ -39,3 +39,10 @@ export function segretoGiusto(atteso: string, dato: string | undefined): boolean
   const b = Buffer.from(dato);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/** The value of the alert header: the service's signature of the Message-ID, which no outside sender can forge. */
+export const firmaAvviso = (segreti: Segreti, messageId: string) => segreti.hmac('avviso', messageId.trim());
+
+export function verificaAvviso(segreti: Segreti, messageId: string, valore: string): boolean {
+  return segretoGiusto(firmaAvviso(segreti, messageId), valore.trim());
+}

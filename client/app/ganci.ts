@@ -1,5 +1,5 @@
 import { apriStrumento } from './assistant/finestra';
-import { alRitorno, apriLead } from './leads';
+import { alRitorno, apriLead, nuovoLead } from './leads';
 import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, chiediPromemoria, listaSulComputer, segnaNotifiche } from './notifications';
 import { invitaApp, profilo, vediCome } from './profile';
 import { SCHEDE } from './schede';
@@ -10,6 +10,8 @@ export function installaGanci(): void {
   impostaGanci({
     schede: SCHEDE,
     apriLead,
+    nuovoLead,
+    togliRisposteOggi: (lead) => import('./today').then((m) => m.togliRisposteOggi(lead)),
     alRitorno,
     notifiche: {
       aggiorna: aggiornaNotifiche,

@@ -12,7 +12,7 @@ const azioniLead: FonteAzioni = async (s, utenteId) => {
   const righe = await s.db
     .selectFrom('azioni')
     .innerJoin('lead', 'lead.id', 'azioni.lead_id')
-    .select(['azioni.id', 'azioni.giorno', 'azioni.testo', 'lead.azienda', 'lead.mail'])
+    .select(['azioni.id', 'azioni.giorno', 'azioni.ora', 'azioni.testo', 'lead.azienda', 'lead.mail'])
     .where('azioni.utente_id', '=', utenteId)
     .where('azioni.fatto', '=', 0)
     .where('azioni.giorno', 'is not', null)
@@ -21,7 +21,7 @@ const azioniLead: FonteAzioni = async (s, utenteId) => {
     .orderBy('azioni.id')
     .limit(AZIONI_MAX)
     .execute();
-  return righe.map((r) => ({ id: r.id, quando: r.giorno!, azione: r.testo, azienda: r.azienda, mail: r.mail.startsWith('tel:') ? '' : r.mail }));
+  return righe.map((r) => ({ id: r.id, quando: r.ora ? `${r.giorno} ${r.ora}` : r.giorno!, azione: r.testo, azienda: r.azienda, mail: r.mail.startsWith('tel:') ? '' : r.mail }));
 };
 
 /** Every store whose to-dos the agenda shows; another store joins by adding its reader here. */

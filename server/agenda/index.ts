@@ -2,5 +2,4 @@ export { routes } from './routes';
 export { registraPrenotazione, type Prenotazione } from './appuntamenti';
 export { giorni, istanteLocale, type Finestra } from './giorni';
 export { FONTI_AZIONI, azioniAgenda, type FonteAzioni } from './azioni';
-export { linkCalendario, tokenLead } from './prenota';
-export { slugDi } from './slug';
+export { linkCalendario, tokenLead, type RiceviPrenotazione } from './prenota';

@@ -10,12 +10,12 @@ import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
-import { riceviIngresso } from '../assegnare/service';
 import { notifica } from '../notifications';
 import { testoLocale } from '../time';
-import { leggiOrari, slotDeiGiorni, type Slot } from './orari';
+import { leggiOrari } from '../users/orari';
+import { slotDeiGiorni, type Slot } from './orari';
 import { invito } from './ics';
-import { slugDi } from './slug';
+import { slugDi } from '../users/slug';
 
 const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
@@ -119,7 +119,28 @@ const Prenota = z.object({
 
 let pagina: Promise<string> | null = null;
 
-export function routesPrenota(app: FastifyInstance, s: Servizi): void {
+/**
+ * Takes a booking in as a contact that came from outside: the area that assigns contacts owns
+ * that, and the composition root hands it in so the agenda does not reach into its caller.
+ */
+export type RiceviPrenotazione = (
+  s: Servizi,
+  tipo: 'prenotazione',
+  x: {
+    azienda: string;
+    nome: string;
+    email: string;
+    telefono: string;
+    testo: string;
+    calendario: string;
+    inizio: string;
+    link: string;
+    esclusiva: number;
+    leadToken: number | null;
+  },
+) => Promise<unknown>;
+
+export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: RiceviPrenotazione): void {
   app.get<{ Params: { slug: string } }>('/prenota/:slug', async (_req, reply) => {
     pagina ??= readFile(path.join(RADICE, 'public', 'prenota.html'), 'utf8');
     return reply

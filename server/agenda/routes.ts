@@ -5,12 +5,12 @@ import { attore } from '../http/auth';
 import { esempio } from '../http/rotte';
 import { valida } from '../http/validate';
 import { agenda } from './service';
-import { routesPrenota } from './prenota';
+import { routesPrenota, type RiceviPrenotazione } from './prenota';
 
-export function routes(app: FastifyInstance, s: Servizi): void {
+export function routes(app: FastifyInstance, s: Servizi, riceviIngresso: RiceviPrenotazione): void {
   app.post('/api/r/agenda', esempio({ corpo: {} }), async (req) => {
     valida(AgendaRichiesta, req.body === undefined ? {} : req.body);
     return agenda(s, attore(req));
   });
-  routesPrenota(app, s);
+  routesPrenota(app, s, riceviIngresso);
 }

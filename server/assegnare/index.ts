@@ -1,1 +1,2 @@
 export { routes } from './routes';
+export { riceviIngresso } from './service';

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
+import { z } from 'zod';
 import { PassThrough } from 'node:stream';
-import { creaAssistente, ripulisci, type Domanda, type Scegli } from '.';
+import { creaAssistente, ripulisci, TARDI, type Domanda, type Scegli } from '.';
 import { periodoNelTesto } from './periodi';
 import { chiamata, modelloDiTest, testo, type ModelloDiTest } from '../testing/modello';
+import { modelloFinto } from '../testing/modello-finto';
 
 const CATALOGO: Domanda[] = [
   {
@@ -157,5 +159,66 @@ describe('the model driver', () => {
 
   it('cleaning keeps what the facts hold', () => {
     expect(ripulisci('Scrivi a x@y.example o a <b>z@w.example</b>', [{ m: 'z@w.example' }])).toBe('Scrivi a o a z@w.example');
+  });
+});
+
+describe('a task handed to the model', () => {
+  let f: Awaited<ReturnType<typeof modelloFinto>>;
+  let l: ReturnType<typeof logger>;
+  let a: ReturnType<typeof creaAssistente>;
+  const FATTI = JSON.stringify({ lead: { mail: 'marta@ortofrutta-bassi.example', sito: 'https://ortofrutta-bassi.example' }, note: ['budget 2.500 €'] });
+  const compito = (dichiara?: (x: { testo: string; extra: string }) => string) =>
+    a.compito({
+      nome: 'prova',
+      istruzione: 'Answer in JSON.',
+      fatti: FATTI,
+      schema: z.object({ testo: z.string().min(1), extra: z.string().default('') }),
+      dichiara,
+    });
+  const risposta = (x: unknown) => ({ contenuto: JSON.stringify(x) });
+
+  beforeAll(async () => {
+    f = await modelloFinto();
+    l = logger();
+    a = creaAssistente({ modello: { url: f.url, modello: 'prova', chiave: 'k', timeoutMs: 400 }, log: l.log });
+  });
+  afterAll(() => f.close());
+
+  it.each([
+    [
+      'an answer that fits and states only facts',
+      risposta({ testo: 'Con 2500 € si parte: marta@ortofrutta-bassi.example' }),
+      { testo: 'Con 2500 € si parte: marta@ortofrutta-bassi.example', extra: '' },
+    ],
+    ['JSON inside a code fence', { contenuto: '```json\n{"testo":"Va bene."}\n```' }, { testo: 'Va bene.', extra: '' }],
+    ['an answer outside the schema', risposta({ testo: '' }), null],
+    ['content that is no JSON object', { contenuto: '["a"]' }, null],
+    ['an invented figure', risposta({ testo: 'Costa 3.900 €' }), null],
+    ['an invented link', risposta({ testo: 'Veda https://altro.example' }), null],
+    ['a model too slow', { ritardo: 800, contenuto: '{"testo":"tardi"}' }, TARDI],
+  ])('%s', async (_n, r, atteso) => {
+    f.copione.length = 0;
+    f.copione.push(r);
+    expect(await compito()).toEqual(atteso);
+  });
+
+  it('checks only the part of the answer that states something, when told which', async () => {
+    f.copione.push(risposta({ testo: 'Va bene.', extra: 'https://altro.example' }));
+    expect(await compito((x) => x.testo)).toEqual({ testo: 'Va bene.', extra: 'https://altro.example' });
+  });
+
+  it('sends at most four requests at a time, the others waiting their turn', async () => {
+    f.copione.length = 0;
+    f.inVolo.massimo = 0;
+    for (let i = 0; i < 8; i++) f.copione.push({ ritardo: 60, ...risposta({ testo: `Va bene ${i}.` }) });
+    const r = await Promise.all(Array.from({ length: 8 }, () => compito()));
+    expect(r.every((x) => x !== null && x !== TARDI)).toBe(true);
+    expect(f.inVolo.massimo).toBe(4);
+  });
+
+  it('answers nothing without a model', async () => {
+    const senza = creaAssistente({ modello: null, log: l.log });
+    expect(senza.modello).toBe(false);
+    expect(await senza.compito({ nome: 'prova', istruzione: '', fatti: '{}', schema: z.object({}) })).toBeNull();
   });
 });

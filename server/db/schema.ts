@@ -151,6 +151,10 @@ export interface AzioniTable {
   testo: string;
   /** Due day, `YYYY-MM-DD` in the company's time zone; null for an undated to-do. */
   giorno: string | null;
+  /** Time of day on `giorno`, `HH:MM`; null for the day as a whole. */
+  ora?: string | null;
+  /** When a to-do with a time is reminded (UTC); null once done or without a time. */
+  promemoria?: Instante | null;
   fatto: Flag;
   fatto_il: Instante | null;
   creato: Instante;

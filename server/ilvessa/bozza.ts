@@ -5,7 +5,7 @@ import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Li
 import type { Servizi } from '../context';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import type { Attore } from '../http/auth';
-import { firmaAvviso } from '../mail/avvisi';
+import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
 import { TARDI } from '../assistant';
 

@@ -138,6 +138,19 @@ describe.each(motori())('leads on %s', (motore) => {
     expect(after.timeline.find((v: { testo: string }) => v.testo === 'Senza data')).toMatchObject({ k: 'azione', quando: '' });
   });
 
+  it.each([
+    ['a time of day on its day', { quando: '2026-03-13', ora: '15:30' }, 200, '2026-03-13 15:30'],
+    ['the day as a whole', { quando: '2026-03-13', ora: '' }, 200, '2026-03-13'],
+    ['a time without a day', { quando: '', ora: '15:30' }, 400, null],
+    ['a time that does not exist', { quando: '2026-03-13', ora: '25:10' }, 400, null],
+  ])('a to-do with %s', async (caso, v, status, quando) => {
+    const m = 'ordini@bruno-cliente.it';
+    const res = await r(BRUNO, 'azione', { mail: m, azione: caso, ...v });
+    expect(res.status).toBe(status);
+    const voce = (await r(BRUNO, 'lead', { mail: m })).body.timeline.find((x: { testo: string }) => x.testo === caso);
+    expect(voce?.quando ?? null).toBe(quando);
+  });
+
   it('creates a new lead, and tells an own or a colleague’s address apart', async () => {
     expect((await r(ANNA, 'nuovo_lead', { mail: ' Nuovo@Cliente.IT ', azienda: 'Nuovo Srl', nota: 'Da fiera' })).body).toEqual({ esiste: false, suo: true });
     const list = (await r(ANNA, 'leads', { filtro: 'aperte', q: 'nuovo' })).body.leads;

@@ -31,7 +31,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     await svc.aggiungiNota(s, attore(req), q.mail, q.testo);
     return OK;
   });
-  app.post('/api/r/azione', corpo({ mail: LEAD, azione: 'x', quando: '2026-03-11' }), async (req) => {
+  app.post('/api/r/azione', corpo({ mail: LEAD, azione: 'x', quando: '2026-03-11', ora: '15:30' }), async (req) => {
     await svc.aggiungiAzione(s, attore(req), valida(AzioneRichiesta, req.body));
     return OK;
   });

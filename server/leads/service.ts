@@ -12,7 +12,7 @@ import { simile } from '../db/like';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { testoLocale } from '../time';
+import { istanteLocale, testoLocale } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigliTenuti, ingressiConsiglio } from './advice';
@@ -200,7 +200,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     consiglio: righe[0] ?? '',
     ilvessa: righe.slice(1),
     timeline: tl.map((x) => voceTimeline(x, v)),
-    azioni_aperte: aperte.map((x) => ({ quando: x.giorno ?? '', azione: x.testo })),
+    azioni_aperte: aperte.map((x) => ({ quando: x.giorno ? (x.ora ? `${x.giorno} ${x.ora}` : x.giorno) : '', azione: x.testo })),
   };
 }
 
@@ -317,11 +317,14 @@ export async function aggiungiNota(s: Servizi, a: Attore, mail: string, testo: s
   });
 }
 
-export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta & { quando: string }): Promise<void> {
+export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta & { quando: string; ora: string }): Promise<void> {
+  if (q.ora && !q.quando) throw new Fail(400, 'campo ora: serve anche il giorno', undefined, { causa: 'campo_obbligatorio', campo: 'quando' });
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
     const creato = adesso(s);
-    const id = await nuovaAzione(tx, { lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, creato });
+    const ora = q.ora || null;
+    const promemoria = ora ? istanteLocale(q.quando, ora, s.config.tz).toISOString() : null;
+    const id = await nuovaAzione(tx, { lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, ora, promemoria, creato });
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: id });
   });
 }

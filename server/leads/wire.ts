@@ -93,6 +93,7 @@ export interface RigaTimeline {
   azione_id: number | null;
   fatto: number | null;
   giorno: string | null;
+  ora?: string | null;
   azione_utente: number | null;
   dati?: string | null;
 }
@@ -102,7 +103,7 @@ export function voceTimeline(r: RigaTimeline, v: Pick<Vista, 'tz' | 'utenteId'>)
   if (r.k === 'azione' && r.azione_id !== null) {
     voce.fatto = r.fatto === 1;
     // an undated to-do is due whenever: its creation time would read as a due date
-    voce.quando = r.giorno ?? '';
+    voce.quando = r.giorno ? (r.ora ? `${r.giorno} ${r.ora}` : r.giorno) : '';
     // A colleague's to-do is shown, but only its owner may mark it done.
     if (r.azione_utente === v.utenteId) voce.id = r.azione_id;
   }

@@ -5,6 +5,7 @@ import { testoLocale } from '../time';
 import { giroCompiti } from './compiti';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { giroAppuntamenti } from './appuntamenti';
+import { rigaNuova } from '../leads';
 
 const SARA = 'sara.villa@bralto.example';
 const ORA = 3_600_000;
@@ -80,6 +81,28 @@ describe.each(motori())('reminders on %s', (motore) => {
     t.clock.avanza(ORA);
     await giroCompiti(t.servizi);
     expect(await compiti()).toHaveLength(2);
+  });
+
+  it('reminds a lead to-do set for a time of day at that moment, once, and not once it is done', async () => {
+    const token = await accedi(t, SARA);
+    const tra = (ms: number) => testoLocale(new Date(t.clock.now().getTime() + ms), 'Europe/Rome');
+    await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: 'forno@bassi.example', titolare_id: sara, azienda: 'Forno Bassi', creato: t.clock.now().toISOString() })).execute();
+    const fissa = async (azione: string, ms: number) => {
+      const q = tra(ms);
+      expect((await chiama(t, 'POST', '/api/r/azione', { token, json: { mail: 'forno@bassi.example', azione, quando: q.slice(0, 10), ora: q.slice(11, 16) } })).status).toBe(200);
+    };
+    await fissa('Send the price list', 2 * ORA);
+    await fissa('Already done by then', 2 * ORA);
+    const azioni = async () => (await notifiche()).filter((n) => n.chiave?.startsWith('azione:')).map((n) => n.titolo);
+    const card = (await chiama(t, 'POST', '/api/r/lead', { token, json: { mail: 'forno@bassi.example' } })).body;
+    expect(card.azioni_aperte[0].quando).toBe(tra(2 * ORA).slice(0, 16));
+    await chiama(t, 'POST', '/api/r/azione_fatta', { token, json: { ids: [card.timeline.find((v: { testo: string }) => v.testo === 'Already done by then').id] } });
+    await giroCompiti(t.servizi);
+    expect(await azioni()).toEqual([]);
+    t.clock.avanza(2 * ORA);
+    await giroCompiti(t.servizi);
+    await giroCompiti(t.servizi);
+    expect(await azioni()).toEqual(['To do: Send the price list']);
   });
 
   it('makes each reminder and mail once when several processes run the same round together', async () => {

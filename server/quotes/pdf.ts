@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { Lingua } from '../../contract';
 import type { Riga } from './righe';
@@ -106,12 +107,14 @@ export function senzaForme(buf: Buffer): Buffer {
   return Buffer.concat(parti);
 }
 
-const fonti = new Map<string, Buffer>();
-function fonte(file: string): Buffer {
+// pdfkit takes a parsed font as well as a file: parsing it once for the process, not once for
+// every document, cuts its time to about a third. Each document still embeds its own subset.
+const fonti = new Map<string, fontkit.Font>();
+function fonte(file: string): fontkit.Font {
   let f = fonti.get(file);
   if (!f) {
     try {
-      f = senzaForme(readFileSync(file));
+      f = fontkit.create(senzaForme(readFileSync(file)));
     } catch {
       throw new Error(`the quote PDF font ${file} cannot be read as a TrueType font (TOLVO_PDF_FONT; Debian's fonts-dejavu-core provides the default)`);
     }
@@ -120,22 +123,28 @@ function fonte(file: string): Buffer {
   return f;
 }
 
+// Making a number format costs more than a whole line of the quote: one per language.
+const formati = new Map<Lingua, Intl.NumberFormat>();
+
 export function euroTesto(cent: number, lingua: Lingua): string {
-  return `${new Intl.NumberFormat(lingua, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true }).format(cent / 100)} €`;
+  let f = formati.get(lingua);
+  if (!f) formati.set(lingua, (f = new Intl.NumberFormat(lingua, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })));
+  return `${f.format(cent / 100)} €`;
 }
 
 /** The quote as a one-column A4 document; the font is embedded so every accent and "€" prints. */
 export function pdfPreventivo(d: DatiPdf, fontFile: string): Promise<Buffer> {
   const t = L[d.lingua];
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: `${t.titolo} ${d.nome}`, Producer: 'Tolvo' } });
+  // Our font from the start: pdfkit would otherwise read its own Helvetica metrics for nothing.
+  // The typings know only font names; pdfkit itself takes any font that can lay out text.
+  const font = fonte(fontFile) as unknown as string;
+  const doc = new PDFDocument({ size: 'A4', margin: 50, font, info: { Title: `${t.titolo} ${d.nome}`, Producer: 'Tolvo' } });
   const parti: Buffer[] = [];
   doc.on('data', (b: Buffer) => parti.push(b));
   const fine = new Promise<Buffer>((ok, ko) => {
     doc.on('end', () => ok(Buffer.concat(parti)));
     doc.on('error', ko);
   });
-  doc.registerFont('testo', fonte(fontFile));
-  doc.font('testo');
   doc.fontSize(20).text(`${t.titolo}: ${d.nome}`);
   doc.moveDown(0.5).fontSize(10);
   if (d.numero) doc.text(`${t.numero}: ${d.numero}`);

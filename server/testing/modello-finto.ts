@@ -7,7 +7,11 @@ export type RispostaFinta = { ritardo?: number; stato?: number; contenuto?: stri
 export async function modelloFinto() {
   const copione: RispostaFinta[] = [];
   const chiamate: { auth: string; corpo: { model: string; response_format: unknown; messages: { content: string }[] } }[] = [];
+  /** Requests being answered now, and the most there ever were at once. */
+  const inVolo = { ora: 0, massimo: 0 };
   const server = http.createServer((req, res) => {
+    inVolo.massimo = Math.max(inVolo.massimo, ++inVolo.ora);
+    res.on('close', () => inVolo.ora--);
     let b = '';
     req.on('data', (x: Buffer) => (b += x.toString()));
     req.on('end', () => {
@@ -24,6 +28,7 @@ export async function modelloFinto() {
   return {
     copione,
     chiamate,
+    inVolo,
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };

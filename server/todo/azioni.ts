@@ -9,6 +9,9 @@ export interface NuovaAzione {
   testo: string;
   /** `YYYY-MM-DD`, or null for an undated to-do. */
   giorno: string | null;
+  /** `HH:MM` on `giorno`, with `promemoria` the instant it is reminded. */
+  ora?: string | null;
+  promemoria?: string | null;
   creato: string;
 }
 
@@ -81,4 +84,18 @@ export async function chiudiAzioni(db: Db, ids: number[], quando: string): Promi
 export async function riapriAzioni(db: Db, ids: number[]): Promise<void> {
   if (!ids.length) return;
   await db.updateTable('azioni').set({ fatto: 0, fatto_il: null }).where('id', 'in', ids).where('fatto', '=', 1).execute();
+}
+
+/** Open lead to-dos with a time whose reminder falls in [da, a), with their lead's name and address. */
+export function azioniDaRicordare(db: Db, da: string, a: string) {
+  return db
+    .selectFrom('azioni')
+    .innerJoin('lead', 'lead.id', 'azioni.lead_id')
+    .select(['azioni.id', 'azioni.utente_id', 'azioni.testo', 'azioni.promemoria', 'lead.azienda', 'lead.mail'])
+    .where('azioni.promemoria', '>=', da)
+    .where('azioni.promemoria', '<', a)
+    .where('azioni.fatto', '=', 0)
+    .orderBy('azioni.promemoria')
+    .orderBy('azioni.id')
+    .execute();
 }

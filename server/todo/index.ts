@@ -1,4 +1,4 @@
 export { routes } from './routes';
 export { compitiAgenda, compitiDovuti, idCompito, type CompitoDovuto } from './service';
 export { promemoriaTra } from './queries';
-export { fissaSeguitoEmail, nuovaAzione, passaAzioniAperte, spostaAzioniLead, togliSeguitiEmail } from './azioni';
+export { azioniDaRicordare, fissaSeguitoEmail, nuovaAzione, passaAzioniAperte, spostaAzioniLead, togliSeguitiEmail } from './azioni';

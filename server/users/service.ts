@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import type { UtenteModifica, UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { valida } from '../http/validate';
-import { orariValidi } from '../agenda/orari';
+import { orariValidi } from './orari';
 import { chiudiSessioniDi, inserisciUtente, modificaUtente, trovaUtente } from './queries';
 
 const Nome = z.string().trim().min(1, 'il nome non può essere vuoto').max(200);

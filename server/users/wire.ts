@@ -1,7 +1,7 @@
 import type { Lingua, Utente } from '../../contract';
 import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
-import { slugDi } from '../agenda/slug';
+import { slugDi } from './slug';
 
 type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'> &
   Partial<Pick<UtenteRiga, 'capo' | 'preventivi_accesso'>>;

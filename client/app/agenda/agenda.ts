@@ -6,7 +6,6 @@ import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
 import type { Vista } from '../shell';
-import { fatta } from '../today/fatta';
 
 /** How long a ticked to-do stays, so the check can be seen. */
 export const VIA_MS = 500;
@@ -96,13 +95,16 @@ export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
       e.stopPropagation();
       cerchio.innerHTML = icon('checkCircle');
       cerchio.classList.add('fatta');
-      void fatta([x.id], null, () => S.tab === 'agenda' && !S.pages.length && apriScheda('agenda', true)).then((ok) => {
-        if (ok) setTimeout(() => el.remove(), VIA_MS);
-        else {
-          cerchio.innerHTML = icon('circle');
-          cerchio.classList.remove('fatta');
-        }
-      });
+      // this file is in the first download; marking done loads with the to-dos, when first used
+      void import('../todo/fatta')
+        .then((m) => m.fatta([x.id], null, () => S.tab === 'agenda' && !S.pages.length && apriScheda('agenda', true)))
+        .then((ok) => {
+          if (ok) setTimeout(() => el.remove(), VIA_MS);
+          else {
+            cerchio.innerHTML = icon('circle');
+            cerchio.classList.remove('fatta');
+          }
+        });
     });
     if (x.mail) el.addEventListener('click', () => apriLead(x.mail));
     card.appendChild(el);

@@ -5,10 +5,10 @@ import { t, tf } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { S, apri, chiedi, esc, h, indietro, toast, vibra } from '../shell';
+import { fallito } from '../shell/kit/guasto';
 import type { Foglio } from '../shell';
 import { archivia } from './archivia';
 import { foglioLead } from './foglio';
-import { fallito } from './guasto';
 import { segna } from './scelte';
 import { FASI, conSchema, nomeLead } from './vocabolario';
 
@@ -42,16 +42,20 @@ export function altroLead(L: Lead, dopo?: () => void): void {
   let m = '<div class="btns">';
   if (!seguito) {
     m += `<span class="label">${esc(t('move_to'))}</span>`;
-    m += opzioni('fase', FASI.map((p) => ({ valore: p, testo: tf('ph_', p) })));
+    m += opzioni(
+      'fase',
+      FASI.map((p) => ({ valore: p, testo: tf('ph_', p) })),
+    );
   }
   if (colleghi.length) {
     m += `<span class="label">${esc(t('as_pass'))}</span>`;
-    m += opzioni('passa', colleghi.map((c) => ({ valore: c.c, testo: c.n })));
+    m += opzioni(
+      'passa',
+      colleghi.map((c) => ({ valore: c.c, testo: c.n })),
+    );
   }
   if (!seguito) {
-    m += L.no_followup
-      ? bottone('no_followup', 'close', t('nf_off'))
-      : bottone('no_followup', 'close', t('nf_on'), 'btn-secondary');
+    m += L.no_followup ? bottone('no_followup', 'close', t('nf_off')) : bottone('no_followup', 'close', t('nf_on'), 'btn-secondary');
   }
   m += bottone('preventivo', 'euro', t('new_quote'), 'btn-secondary');
   if (sito) m += bottone('sito', 'globe', t('site'), 'btn-secondary');

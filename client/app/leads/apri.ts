@@ -12,7 +12,9 @@ export type SchedaCarta = 'email' | 'timeline' | 'dati';
  */
 export function apriLead(mail: string, scheda?: string): void {
   if (!frameMostrato()) return;
-  const m = String(mail ?? '').trim().toLowerCase();
+  const m = String(mail ?? '')
+    .trim()
+    .toLowerCase();
   const p: Pagina = pagina(
     `<section class="page carta" data-carta="${esc(m)}">` +
       '<header class="page-head">' +

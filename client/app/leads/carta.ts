@@ -148,14 +148,16 @@ function disegnaCarta(p: Pagina, d: LeadRisposta, mail: string, scheda: SchedaCa
   su('nota', () => notaLead(L, ricarica));
   su('promemoria', () => promemoria(L, ricarica));
   su('registra', () => void import('../recordings').then((m) => m.registraCall(L)));
-  su('preventivo', () =>
-    void import('../assistant').then((m) =>
-      m.bozzaPreventivo(L, () => {
-        const box = area('preventivi');
-        box.replaceChildren();
-        m.preventiviLead(box, L);
-      }),
-    ),
+  su(
+    'preventivo',
+    () =>
+      void import('../assistant').then((m) =>
+        m.bozzaPreventivo(L, () => {
+          const box = area('preventivi');
+          box.replaceChildren();
+          m.preventiviLead(box, L);
+        }),
+      ),
   );
   const altro = p.querySelector<HTMLElement>('.page-head [data-azione="altro"]');
   if (altro) {

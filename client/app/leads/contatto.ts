@@ -48,18 +48,26 @@ function scegli(lista: string[], vista: (n: string) => string, vai: (n: string) 
 
 /** Starts a phone call through the system's dialler, to the number the user picks when there are several. */
 export function chiama(l: Bersaglio): void {
-  scegli(numeri(l.telefono), (n) => n, (n) => {
-    inAttesa(l, 'telefono');
-    vaiA('tel:' + n);
-  });
+  scegli(
+    numeri(l.telefono),
+    (n) => n,
+    (n) => {
+      inAttesa(l, 'telefono');
+      vaiA('tel:' + n);
+    },
+  );
 }
 
 /** Opens a WhatsApp chat with the lead's mobile (a choice when there are several). */
 export function whatsapp(l: Bersaglio): void {
-  scegli(numeriWA(l.telefono, l.mail, S.me?.lingua), (n) => '+' + n, (n) => {
-    inAttesa(l, 'whatsapp');
-    vaiA(BUILD.whatsapp.replace(/\/+$/, '') + '/' + n);
-  });
+  scegli(
+    numeriWA(l.telefono, l.mail, S.me?.lingua),
+    (n) => '+' + n,
+    (n) => {
+      inAttesa(l, 'whatsapp');
+      vaiA(BUILD.whatsapp.replace(/\/+$/, '') + '/' + n);
+    },
+  );
 }
 
 /**

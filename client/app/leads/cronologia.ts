@@ -4,7 +4,7 @@ import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { apri, chiedi, esc, h, quando } from '../shell';
-import { fatta } from '../today/fatta';
+import { fatta } from '../todo/fatta';
 
 /** The icon of each kind of timeline item. */
 export const ICONA_K: Readonly<Record<string, NomeIcona>> = {
@@ -47,7 +47,14 @@ const fase = (f: string | undefined) => tf('ph_', f || 'nessuna');
 
 /** The labels of the fields a hand edit names. */
 const CAMPI: Readonly<Record<string, Chiave>> = {
-  azienda: 'company', persone: 'ed_people', telefono: 'f_phone', sito: 'f_site', zona: 'f_zone', settore: 'f_sector', piva: 'f_vat', appunti: 'ed_notes',
+  azienda: 'company',
+  persone: 'ed_people',
+  telefono: 'f_phone',
+  sito: 'f_site',
+  zona: 'f_zone',
+  settore: 'f_sector',
+  piva: 'f_vat',
+  appunti: 'ed_notes',
 };
 
 /** What an item recorded as values, worded in the reader's language; else its stored text. */
@@ -66,7 +73,11 @@ export function testoVoce(v: VoceTimeline): string {
     case 'modifica':
       return t('tl_modifica', {
         chi: d.chi ?? '',
-        campi: (d.campi ?? '').split(',').filter(Boolean).map((c) => (CAMPI[c] ? t(CAMPI[c]) : c)).join(', '),
+        campi: (d.campi ?? '')
+          .split(',')
+          .filter(Boolean)
+          .map((c) => (CAMPI[c] ? t(CAMPI[c]) : c))
+          .join(', '),
       });
     case 'riapertura':
       return t(d.come === 'fase' ? 'tl_riaperta_fase' : d.come === 'esito' ? 'tl_riaperta_esito' : 'tl_riaperta');
@@ -89,7 +100,7 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
       `<${aperto ? 'button type="button"' : 'div'} class="item voce${daFare(v) ? ' voce-aperta' : ''}" data-k="${esc(v.k)}"${fatto ? ' data-fatto' : ''}>` +
         `<span class="voce-ico">${icon(ico)}</span>` +
         '<span class="item-main">' +
-        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' && !v.quando ? t('no_date') : quando(v.quando))}</span></span>` +
+        `<span class="voce-testa"><b>${esc(etichettaVoce(v))}</b><span class="small muted">${esc(v.k === 'azione' ? scadenza(v.quando) : quando(v.quando))}</span></span>` +
         (testoVoce(v) ? `<span class="voce-testo">${esc(testoVoce(v).slice(0, TESTO_MAX))}</span>` : '') +
         `</span></${aperto ? 'button' : 'div'}>`,
     );
@@ -97,6 +108,13 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
     box.appendChild(riga);
   }
   return box;
+}
+
+/** When a to-do is due: its day, and its time of day when it has one. */
+export function scadenza(q: string | undefined): string {
+  if (!q) return t('no_date');
+  const o = /^\d{4}-\d{2}-\d{2} (\d{2}:\d{2})/.exec(q);
+  return o ? `${quando(q, false)} ${o[1]}` : quando(q);
 }
 
 function tocca(v: VoceTimeline, dopo?: () => void): void {

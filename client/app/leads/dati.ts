@@ -16,7 +16,8 @@ export function fatturato(L: Lead): string {
 }
 
 /** An amount in euros as the language writes it. */
-export const euro = (n: number): string => new Intl.NumberFormat(locale(), { style: 'currency', currency: 'EUR', maximumFractionDigits: n % 1 ? 2 : 0 }).format(n);
+export const euro = (n: number): string =>
+  new Intl.NumberFormat(locale(), { style: 'currency', currency: 'EUR', maximumFractionDigits: n % 1 ? 2 : 0 }).format(n);
 
 /** The lead's data, one row per field that has a value; `dopo`, when the user may write, offers the edit. */
 export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void): HTMLElement {
@@ -42,12 +43,22 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   };
 
   const mail = L.mail ?? '';
-  if (mail) riga('mail', 'f_mail', tasto(mail, () => void import('../mail').then((m) => m.scrivi({ a: mail, lead: mail }))));
+  if (mail)
+    riga(
+      'mail',
+      'f_mail',
+      tasto(mail, () => void import('../mail').then((m) => m.scrivi({ a: mail, lead: mail }))),
+    );
   if (pieno(L.telefono)) {
     const tel = String(L.telefono);
     riga('telefono', 'f_phone', numero(tel) ? tasto(tel, () => chiama(L)) : tel);
   }
-  if (pieno(L.sito)) riga('sito', 'f_site', tasto(String(L.sito), () => apri(conSchema(String(L.sito)))));
+  if (pieno(L.sito))
+    riga(
+      'sito',
+      'f_site',
+      tasto(String(L.sito), () => apri(conSchema(String(L.sito)))),
+    );
   if (pieno(L.zona)) riga('zona', 'f_zone', String(L.zona));
   if (pieno(L.settore)) riga('settore', 'f_sector', String(L.settore));
   if (pieno(L.dipendenti)) riga('dipendenti', 'f_employees', String(L.dipendenti));
@@ -68,7 +79,7 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   const aperte = d?.azioni_aperte ?? [];
   if (aperte.length) {
     const el = h('<span class="dati-righe"></span>');
-    for (const a of aperte) el.appendChild(h(`<span>${esc(`${String(a.quando ?? '').slice(0, 10)} ${a.azione ?? ''}`)}</span>`));
+    for (const a of aperte) el.appendChild(h(`<span>${esc(`${String(a.quando ?? '').slice(0, 16)} ${a.azione ?? ''}`)}</span>`));
     riga('azioni_aperte', 'f_open_actions', el);
   }
   return box;

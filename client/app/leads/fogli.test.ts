@@ -43,7 +43,7 @@ describe('recontact text', () => {
   test.each([
     ['short note as it is', 'Call after the fair', 'Get back in touch: Call after the fair'],
     ['line breaks and runs of blanks become one space', 'Talked\n\nabout  the\tquote', 'Get back in touch: Talked about the quote'],
-    ['200 characters over several lines keep their first 90', ('abcdefghi\n'.repeat(20)).trim(), `Get back in touch: ${'abcdefghi '.repeat(9)}`],
+    ['200 characters over several lines keep their first 90', 'abcdefghi\n'.repeat(20).trim(), `Get back in touch: ${'abcdefghi '.repeat(9)}`],
   ])('%s', (_, nota, atteso) => expect(testoRicontatto(nota)).toBe(atteso));
 });
 

@@ -21,9 +21,7 @@ beforeEach(() => {
     'fetch',
     vi.fn(
       (_url: string, init: RequestInit) =>
-        new Promise<Response>((ok) =>
-          attese.push({ body: JSON.parse(String(init.body)), rispondi: (r) => ok(new Response(JSON.stringify(r))) }),
-        ),
+        new Promise<Response>((ok) => attese.push({ body: JSON.parse(String(init.body)), rispondi: (r) => ok(new Response(JSON.stringify(r))) })),
     ),
   );
 });

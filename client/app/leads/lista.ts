@@ -3,26 +3,11 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
-import {
-  S,
-  apriScheda,
-  avatar,
-  btnIcona,
-  erroreBox,
-  esc,
-  gestisci,
-  h,
-  pill,
-  quando,
-  spinner,
-  testata,
-  toast,
-  vibra,
-} from '../shell';
+import { S, apriScheda, avatar, btnIcona, erroreBox, esc, gestisci, h, pill, quando, spinner, testata, toast, vibra } from '../shell';
+import { fallito } from '../shell/kit/guasto';
 import type { Biglietto } from '../shell';
 import type { StatoLista } from '../shell/stato';
 import { apriLead } from './apri';
-import { fallito } from './guasto';
 import { nuovoLead } from './nuovo';
 import { rigaLead } from './riga';
 import { tavola } from './tavola';
@@ -88,7 +73,16 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
   cerca.value = st.q;
   const area = corpo.querySelector<HTMLElement>('[data-lista]')!;
 
-  const carica = (primo: boolean): Promise<void> => carica_(area, st, board, primo, attuale, () => carica(true), () => carica(false));
+  const carica = (primo: boolean): Promise<void> =>
+    carica_(
+      area,
+      st,
+      board,
+      primo,
+      attuale,
+      () => carica(true),
+      () => carica(false),
+    );
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   cerca.addEventListener('input', () => {
@@ -149,8 +143,7 @@ async function carica_(
   const q = st.q;
   const crea = (mail: boolean) => {
     const b = h(
-      `<button type="button" class="btn btn-secondary" data-azione="crea">${icon('plus')}` +
-        `<span>${esc(t('create_lead'))}: ${esc(q)}</span></button>`,
+      `<button type="button" class="btn btn-secondary" data-azione="crea">${icon('plus')}` + `<span>${esc(t('create_lead'))}: ${esc(q)}</span></button>`,
     );
     b.addEventListener('click', () => nuovoLead(mail ? { mail: q } : { azienda: q }));
     return b;
@@ -171,9 +164,7 @@ async function carica_(
     }
     for (const l of leads) righe!.appendChild(rigaLead(l));
     if (leads.length === PAGINA) {
-      const altri = h<HTMLButtonElement>(
-        `<button type="button" class="btn btn-secondary btn-block" data-altri>${esc(t('load_more'))}</button>`,
-      );
+      const altri = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-block" data-altri>${esc(t('load_more'))}</button>`);
       altri.addEventListener('click', () => {
         st.off += PAGINA;
         altri.disabled = true;
@@ -209,9 +200,7 @@ async function caricaTavola(area: HTMLElement, st: StatoLista, attuale: () => bo
 }
 
 function sezione(dove: string, titolo: Chiave, n: number): HTMLElement {
-  return h(
-    `<div class="section" data-${dove}><span class="label">${esc(t(titolo))} (${n})</span><div class="list"></div></div>`,
-  );
+  return h(`<div class="section" data-${dove}><span class="label">${esc(t(titolo))} (${n})</span><div class="list"></div></div>`);
 }
 
 function sezioneColleghi(colleghi: LeadCollega[], daCapo: () => void): HTMLElement {

@@ -4,8 +4,8 @@ import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
 import { esc, h, toast } from '../shell';
+import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
-import { conBottone, fallito } from './guasto';
 
 type Persona = NonNullable<Lead['persone']>[number];
 
@@ -68,7 +68,10 @@ export function modificaLead(L: Lead, dopo?: () => void): void {
             nome: valore(el, 'nome'),
             ruolo: valore(el, 'ruolo'),
             email: valore(el, 'email'),
-            telefoni: valore(el, 'telefoni').split(/[,;/]/).map((x) => x.trim()).filter(Boolean),
+            telefoni: valore(el, 'telefoni')
+              .split(/[,;/]/)
+              .map((x) => x.trim())
+              .filter(Boolean),
           }))
           .filter((p) => p.nome || p.email || p.telefoni.length),
       };

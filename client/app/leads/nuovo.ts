@@ -3,9 +3,9 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
 import { esc, gestisci, h, toast, vibra } from '../shell';
+import { conBottone, fallito } from '../shell/kit/guasto';
 import { apriLead } from './apri';
 import { foglioLead } from './foglio';
-import { conBottone, fallito } from './guasto';
 import { sembraEmail } from './vocabolario';
 
 const FUOCO = 250;

@@ -3,9 +3,9 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
 import { esc, h, toast } from '../shell';
+import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniPromemoria } from './giorni';
-import { conBottone, fallito } from './guasto';
 import { sceltaGiorno } from './scelte';
 import { nomeLead } from './vocabolario';
 
@@ -16,7 +16,7 @@ export interface LeadBreve {
 
 const FUOCO = 250;
 
-/** A dated reminder on the lead; `dopo` runs once it is saved. */
+/** A dated reminder on the lead, with a time of day when given; `dopo` runs once it is saved. */
 export function promemoria(L: LeadBreve, dopo?: () => void): void {
   const giorni = sceltaGiorno(giorniPromemoria());
   const corpo = h(
@@ -24,6 +24,7 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
       `<div class="field"><span class="label">${esc(t('reminder_what'))}</span>` +
       `<input class="input" data-campo="azione" placeholder="${esc(t('reminder_ph'))}"></div>` +
       `<div class="field" data-dove="quando"><span class="label">${esc(t('reminder_when'))}</span></div>` +
+      `<label class="field"><span class="label">${esc(t('reminder_time'))}</span><input type="time" class="input" data-campo="ora"></label>` +
       `<button type="button" class="btn" data-azione="salva">${esc(t('save'))}</button></div>`,
   );
   corpo.querySelector('[data-dove="quando"]')!.appendChild(giorni.el);
@@ -37,7 +38,9 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
     if (!azione) return;
     return conBottone(salva, async () => {
       const quando = giorni.giorno();
-      const d: AzioneRichiesta = { mail: L.mail ?? '', azione, quando };
+      // a time belongs to a day: without one the to-do is for whenever
+      const ora = quando ? corpo.querySelector<HTMLInputElement>('[data-campo="ora"]')!.value : '';
+      const d: AzioneRichiesta = { mail: L.mail ?? '', azione, quando, ora };
       try {
         await API.r('azione', d);
       } catch (e) {
@@ -46,7 +49,7 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
       }
       f.chiudi();
       toast(t('saved'));
-      if (quando) pianificaUno(nome, azione, quando);
+      if (quando) pianificaUno(nome, azione, quando, ora);
       dopo?.();
     });
   });

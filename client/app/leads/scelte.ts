@@ -12,16 +12,18 @@ export function segna(box: Element, scelto: (v: string) => boolean): void {
 }
 
 /** A grid of options, one marked at a time; `dove` names the group for tests. */
-export function griglia(dove: string, voci: { valore: string; testo: string }[], iniziale: string): {
+export function griglia(
+  dove: string,
+  voci: { valore: string; testo: string }[],
+  iniziale: string,
+): {
   el: HTMLElement;
   valore(): string;
 } {
   let v = iniziale;
   const el = h(
     `<div class="grid2" data-scelte="${esc(dove)}">` +
-      voci
-        .map((x) => `<button type="button" class="opt" data-valore="${esc(x.valore)}">${esc(x.testo)}</button>`)
-        .join('') +
+      voci.map((x) => `<button type="button" class="opt" data-valore="${esc(x.valore)}">${esc(x.testo)}</button>`).join('') +
       '</div>',
   );
   segna(el, (x) => x === v);

@@ -3,8 +3,8 @@ import { TAVOLA_PAGINA } from '../../../contract/vocabolario-lead';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, h, pill, quando, toast } from '../shell';
+import { fallito } from '../shell/kit/guasto';
 import { apriLead } from './apri';
-import { fallito } from './guasto';
 import { euro } from './dati';
 import { nomeLead } from './vocabolario';
 

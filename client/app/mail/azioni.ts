@@ -5,7 +5,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
 import { S, apriScheda, esc, foglio, h, toast, toastAnnulla, vibra } from '../shell';
-import { fallito } from '../leads/guasto';
+import { fallito } from '../shell/kit/guasto';
 import { nomeCartella } from './cartelle';
 
 export type AzionePosta = 'elimina' | 'sposta' | 'non_letta' | 'togli_segno';
@@ -72,7 +72,12 @@ function sceltaCartella(c: string): Promise<string | null> {
     const cartelle = ((S.posta.cartelle ?? []) as Cartella[]).filter((x) => x.id !== c);
     const corpo = h(
       '<div class="list" data-sposta>' +
-        cartelle.map((x) => `<button type="button" class="item" data-verso="${esc(x.id)}">${icon('folder')}<span class="item-main"><span class="item-title">${esc(nomeCartella(x))}</span></span></button>`).join('') +
+        cartelle
+          .map(
+            (x) =>
+              `<button type="button" class="item" data-verso="${esc(x.id)}">${icon('folder')}<span class="item-main"><span class="item-title">${esc(nomeCartella(x))}</span></span></button>`,
+          )
+          .join('') +
         '</div>',
     );
     const f = foglio(t('mail_move_to'), corpo);

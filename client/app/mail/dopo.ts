@@ -1,6 +1,6 @@
 import type { InviaRisposta } from '../../../contract/mail';
 import { t } from '../../i18n';
-import { S, dt, giornoLungo, segnaOggi, toast } from '../shell';
+import { S, dt, ganci, giornoLungo, segnaOggi, toast } from '../shell';
 import { togliPagina } from './pagine';
 
 /**
@@ -18,8 +18,8 @@ export function dopoInvio(r: InviaRisposta | null | undefined, a: string): void 
 
   if (lead.length) {
     // the Today cards belong to the Today view, which takes its own answered cards off
-    import('../today')
-      .then((m) => m.togliRisposteOggi(lead))
+    ganci()
+      .togliRisposteOggi(lead)
       .catch(() => undefined)
       .finally(() => segnaOggi(S.oggiN));
   } else segnaOggi(S.oggiN);
@@ -30,5 +30,5 @@ export function dopoInvio(r: InviaRisposta | null | undefined, a: string): void 
   const scritto = lead.some((x) => x.mail.toLowerCase() === carta) || a.toLowerCase().includes(carta);
   if (!scritto) return;
   togliPagina(top);
-  void import('../leads').then((m) => m.apriLead(carta, 'email'));
+  ganci().apriLead(carta, 'email');
 }

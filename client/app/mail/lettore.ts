@@ -2,8 +2,7 @@ import type { AllegatoMessaggio, Messaggio } from '../../../contract/mail';
 import type { LeadRisposta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { apriLead, nuovoLead } from '../leads';
-import { S, avatar, erroreBox, esc, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
+import { S, avatar, erroreBox, esc, ganci, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
 import type { Pagina } from '../shell';
 import { pesoKB, scaricaAllegato } from './allegati';
 import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
@@ -48,9 +47,7 @@ function barraImmagini(mittente: string, mostra: () => void): HTMLElement {
     '<div class="mail-immagini" data-immagini>' +
       `<span class="small">${esc(t('img_hidden'))}</span>` +
       `<span class="row"><button type="button" class="btn btn-secondary btn-small" data-mostra-immagini>${esc(t('img_show'))}</button>` +
-      (mittente
-        ? `<button type="button" class="btn btn-secondary btn-small" data-sempre-immagini>${esc(t('img_always'))}</button>`
-        : '') +
+      (mittente ? `<button type="button" class="btn btn-secondary btn-small" data-sempre-immagini>${esc(t('img_always'))}</button>` : '') +
       '</span></div>',
   );
   bar.querySelector('[data-mostra-immagini]')!.addEventListener('click', mostra);
@@ -112,7 +109,7 @@ function chipLead(box: HTMLElement, mittente: string, nome: string): void {
         `<button type="button" class="chip chip-lead" data-lead="${esc(mittente)}">${icon('leads', 16)}` +
           `<span>${esc(L.azienda || mittente)}</span>${pill(L.stadio || 'attesa')}</button>`,
       );
-      b.addEventListener('click', () => apriLead(mittente));
+      b.addEventListener('click', () => ganci().apriLead(mittente));
       box.replaceChildren(b);
     },
     () => {
@@ -120,7 +117,7 @@ function chipLead(box: HTMLElement, mittente: string, nome: string): void {
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-crea-lead>${icon('plus', 16)}<span>${esc(t('create_lead'))}</span></button>`,
       );
-      b.addEventListener('click', () => nuovoLead({ mail: mittente, azienda: nome }));
+      b.addEventListener('click', () => ganci().nuovoLead({ mail: mittente, azienda: nome }));
       box.replaceChildren(b);
     },
   );
@@ -130,9 +127,7 @@ function azioni(m: Messaggio, cart: string, uid: number | string, propria: strin
   const bar = h(
     '<div class="barra-mail" data-azioni-mail>' +
       `<button type="button" class="btn" data-rispondi>${icon('reply')}<span>${esc(t('reply'))}</span></button>` +
-      (altri
-        ? `<button type="button" class="btn btn-secondary" data-rispondi-tutti>${icon('reply')}<span>${esc(t('reply_all'))}</span></button>`
-        : '') +
+      (altri ? `<button type="button" class="btn btn-secondary" data-rispondi-tutti>${icon('reply')}<span>${esc(t('reply_all'))}</span></button>` : '') +
       `<button type="button" class="btn btn-secondary inoltra" data-inoltra aria-label="${esc(t('forward'))}" title="${esc(t('forward'))}">${icon('forward')}</button>` +
       '</div>',
   );
@@ -156,16 +151,18 @@ export function apriMail(cart: string, uid: number | string): Pagina {
   const body = p.querySelector<HTMLElement>('.page-body')!;
   p.querySelector('[data-azione="segna"]')!.addEventListener('click', () => segna(cart, uid));
   for (const b of p.querySelectorAll<HTMLElement>('[data-azione-posta]')) {
-    b.addEventListener('click', () =>
-      void agisci(b.dataset.azionePosta as AzionePosta, cart, [uid]).then((ok) => {
-        if (!ok) return;
-        // the list under the reader shows the change at once; the reader has done its work
-        const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
-        if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
-        else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
-        else riga?.querySelector('[data-segnata]')?.remove();
-        togliPagina(p);
-      }),
+    b.addEventListener(
+      'click',
+      () =>
+        void agisci(b.dataset.azionePosta as AzionePosta, cart, [uid]).then((ok) => {
+          if (!ok) return;
+          // the list under the reader shows the change at once; the reader has done its work
+          const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
+          if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
+          else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
+          else riga?.querySelector('[data-segnata]')?.remove();
+          togliPagina(p);
+        }),
     );
   }
   API.msg<Messaggio>(cart, uid).then(

@@ -133,10 +133,16 @@ describe('reminders planned on the phone', () => {
   });
 
   test('a to-do due today after 9:00 gets none; an empty agenda still plans the five mornings', async () => {
-    const f = await piano(agenda({ azioni: [{ id: 1, quando: '2026-03-02 15:00', azione: 'x', azienda: '', mail: '' }] as never }), new Date(2026, 2, 2, 9, 30));
+    const f = await piano(agenda({ azioni: [{ id: 1, quando: '2026-03-02', azione: 'x', azienda: '', mail: '' }] as never }), new Date(2026, 2, 2, 9, 30));
     expect([...f.pendenti.keys()].sort()).toEqual([300_001, 300_002, 300_003, 300_004, 300_005]);
     const lunedi = f.pendenti.get(300_001)!;
     expect([lunedi.quando.getDay(), lunedi.quando.getHours(), lunedi.quando.getMinutes(), lunedi.settimanale]).toEqual([1, 7, 5, true]);
+  });
+
+  test('a to-do with a time of day is reminded at that time, the same day after 9:00 too', async () => {
+    const f = await piano(agenda({ azioni: [{ id: 1, quando: '2026-03-02 15:00', azione: 'x', azienda: '', mail: '' }] as never }), new Date(2026, 2, 2, 9, 30));
+    const azioni = [...f.pendenti.values()].filter((n) => n.id < 300_000);
+    expect(azioni.map((n) => [n.quando.getHours(), n.quando.getMinutes()])).toEqual([[15, 0]]);
   });
 
   test('planning twice leaves one set', async () => {
@@ -149,13 +155,16 @@ describe('reminders planned on the phone', () => {
     ['tomorrow', 1, '2026-03-03'],
     ['a past day', 0, '2026-03-01'],
     ['today after 9:00', 0, '2026-03-02'],
-  ])('a to-do saved for %s plans %i single reminder', async (_, n, giorno) => {
+    ['today at a time still to come', 1, '2026-03-02', '15:30', new Date(2026, 2, 2, 15, 30)],
+    ['today at a time gone by', 0, '2026-03-02', '09:00'],
+  ])('a to-do saved for %s plans %i single reminder', async (_, n, giorno, ora?: string, alle?: Date) => {
     vi.useFakeTimers({ now: new Date(2026, 2, 2, 9, 1), toFake: ['Date'] });
     const f = telefonoFinto();
     usaTelefono(f.tel);
-    pianificaUno('Forno', 'Richiamare', giorno);
+    pianificaUno('Forno', 'Richiamare', giorno, ora);
     await calma();
     expect(f.pendenti.size).toBe(n);
+    if (alle) expect([...f.pendenti.values()].map((x) => x.quando.getTime())).toEqual([alle.getTime()]);
     for (const id of f.pendenti.keys()) expect(id >= 290_000 && id < 299_999).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
 import type { Notifica, NotificheRisposta } from '../../../contract/notifications';
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono } from '../../platform';
-import { apriLead } from '../leads';
 import { API, Store } from '../../api';
-import { S, apri, esc, foglio, icon, quando } from '../shell';
+import { S, apri, esc, foglio, icon, quando, ganci } from '../shell';
 
 const MOSTRATE_AL_PIU = 3;
 
@@ -53,7 +52,7 @@ function alza(mostra: Notifica[]): void {
   if (!sis || sis.permesso() !== 'granted') return;
   for (const x of mostra) {
     try {
-      sis.mostra(x.titolo, x.testo || '', () => (x.lead ? apriLead(x.lead) : void apriNotifiche()));
+      sis.mostra(x.titolo, x.testo || '', () => (x.lead ? ganci().apriLead(x.lead) : void apriNotifiche()));
     } catch {
       /* a notification the system refuses is skipped */
     }
@@ -114,7 +113,7 @@ export async function apriNotifiche(): Promise<void> {
     const n = r && perId.get(r.dataset.id ?? '');
     if (n?.lead) {
       f.chiudi();
-      apriLead(n.lead);
+      ganci().apriLead(n.lead);
     }
   });
   f.el.addEventListener('keydown', (e) => {

@@ -18,10 +18,12 @@ const ALLE = 10 * 60;
 const taglia = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
 /** 9:00 local time of the day a date text names; null when it does not read as a date. */
+/** A to-do's reminder moment: at its time of day, or at 9:00 of a day without one. */
 function alleNove(quando: string): Date | null {
   const d = dt(quando.slice(0, 10));
   if (!d) return null;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 9, 0, 0);
+  const o = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})/.exec(quando);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), o ? Number(o[1]) : 9, o ? Number(o[2]) : 0, 0);
 }
 
 /** The whole plan of reminders for an agenda answer, as of `ora`. */
@@ -88,11 +90,11 @@ export async function chiediPromemoria(forza = false): Promise<boolean> {
   }
 }
 
-/** On the phone, plans one reminder at 9:00 of `giorno` for a to-do just saved on a lead. */
-export function pianificaUno(azienda: string, cosa: string, giorno: string): void {
+/** On the phone, plans one reminder at `ora` (9:00 without one) of `giorno` for a to-do just saved on a lead. */
+export function pianificaUno(azienda: string, cosa: string, giorno: string, ora = ''): void {
   const n = telefono().notifiche;
   if (!n) return;
-  const quando = alleNove(giorno);
+  const quando = alleNove(ora ? `${giorno} ${ora}` : giorno);
   if (!quando || quando <= new Date()) return;
   const id = ID_UNO + Math.floor(Math.random() * 9999);
   void n

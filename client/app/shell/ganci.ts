@@ -1,3 +1,4 @@
+import type { LeadInviato } from '../../../contract/mail';
 import type { Scheda } from './frame';
 
 /**
@@ -8,7 +9,12 @@ import type { Scheda } from './frame';
 export interface Ganci {
   /** The tabs, in their order; each view's code loads when its tab first opens. */
   schede: readonly Scheda[];
-  apriLead(mail: string): void;
+  /** Opens the lead card, on its `scheda` tab when given. */
+  apriLead(mail: string, scheda?: string): void;
+  /** The new-lead sheet, with the address or the company filled in when given. */
+  nuovoLead(pre?: { mail?: string; azienda?: string }): void;
+  /** Takes off Today the cards a sent e-mail answered. */
+  togliRisposteOggi(lead: readonly Pick<LeadInviato, 'mail'>[]): Promise<void>;
   /** The app came back into view: a call or chat started from it may have ended. */
   alRitorno(): void;
   notifiche: {

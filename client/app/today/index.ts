@@ -5,12 +5,6 @@ export type { AzioneVoce } from './voce';
 export { ROSSO, attesa, descrizione } from './fasi';
 export { SRV, nomeServizio } from './srv';
 export { invii } from './invii';
-export { fatta } from './fatta';
+export { fatta } from '../todo/fatta';
 export { togliRisposteOggi } from './risposte';
 export { assegnareOggi, vocAssegnare, AS_ICONA } from './assegnare';
-
-/**
- * After an e-mail is sent: the confirmation, the Today cards it answered (through
- * `togliRisposteOggi`), the badge and the open lead card.
- */
-export { dopoInvio } from '../mail/dopo';

@@ -4,7 +4,7 @@ import type { VoceOggi } from '../../../contract/today';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
 import { utente } from '../../testing/prova';
-import { dopoInvio } from './index';
+import { dopoInvio } from '../mail/dopo';
 import { disegnaOggi } from './vista';
 
 beforeAll(async () => {
@@ -15,13 +15,25 @@ beforeEach(() => {
   S.me = utente();
   S.pages = [];
   // the contacts-to-assign box asks beside the drawing; it has nothing here
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 200 })),
+  );
   document.body.innerHTML = '<span data-badge="oggi"></span>';
 });
 afterEach(() => vi.unstubAllGlobals());
 
 const voce = (mail: string, fase: VoceOggi['fase']): VoceOggi => ({
-  mail, azienda: mail, telefono: '', fase, prima: false, dal: '', testo: '', consiglio: '', canale: 'email', id_azioni: [1],
+  mail,
+  azienda: mail,
+  telefono: '',
+  fase,
+  prima: false,
+  dal: '',
+  testo: '',
+  consiglio: '',
+  canale: 'email',
+  id_azioni: [1],
 });
 
 /** Each group on screen with the count in its title and its cards' addresses. */
@@ -41,7 +53,14 @@ const oggi = (voci: VoceOggi[], n = voci.length) => {
 test.each([
   [
     'only the reply and call-link cards of the written leads go; an emptied group goes whole',
-    [voce('a@x.example', '1'), voce('b@x.example', '1'), voce('c@x.example', '2'), voce('a@x.example', '3'), voce('a@x.example', '4'), voce('a@x.example', '0')],
+    [
+      voce('a@x.example', '1'),
+      voce('b@x.example', '1'),
+      voce('c@x.example', '2'),
+      voce('a@x.example', '3'),
+      voce('a@x.example', '4'),
+      voce('a@x.example', '0'),
+    ],
     ['A@X.example', 'c@x.example'],
     6,
     ['1(1): b@x.example', '3(1): a@x.example', '4(1): a@x.example', '0(1): a@x.example'],
@@ -55,14 +74,7 @@ test.each([
     ['2(1): b@x.example', '3(1): a@x.example'],
     2,
   ],
-  [
-    'the count never goes below zero',
-    [voce('a@x.example', '1'), voce('b@x.example', '1'), voce('b@x.example', '2')],
-    ['a@x.example', 'b@x.example'],
-    1,
-    [],
-    0,
-  ],
+  ['the count never goes below zero', [voce('a@x.example', '1'), voce('b@x.example', '1'), voce('b@x.example', '2')], ['a@x.example', 'b@x.example'], 1, [], 0],
 ])('%s', async (_, voci, scritti, n, resto, dopo) => {
   oggi(voci, n);
   dopoInvio({ lead: scritti.map((mail) => ({ mail, il: '' })) }, scritti.join(', '));
@@ -80,8 +92,7 @@ describe('Today recounts after Mark done and Close', () => {
     S.tab = 'oggi';
   });
 
-  const bottone = (mail: string, azione: string) =>
-    document.querySelector<HTMLElement>(`[data-voce][data-mail="${mail}"] [data-azione="${azione}"]`)!;
+  const bottone = (mail: string, azione: string) => document.querySelector<HTMLElement>(`[data-voce][data-mail="${mail}"] [data-azione="${azione}"]`)!;
 
   test('the last card marked done leaves no group header, the empty state, no sub-line and no badge', async () => {
     oggi([voce('a@x.example', '0'), voce('b@x.example', '4')]);
@@ -98,7 +109,10 @@ describe('Today recounts after Mark done and Close', () => {
   });
 
   test('a failed Mark done keeps the card and the counts', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"errore":"x"}', { status: 500 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"errore":"x"}', { status: 500 })),
+    );
     oggi([voce('a@x.example', '0'), voce('b@x.example', '0')]);
     bottone('a@x.example', 'fatta').click();
     await new Promise((r) => setTimeout(r, 20));

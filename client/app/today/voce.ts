@@ -4,7 +4,7 @@ import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { apriLead, archivia, chiama, whatsapp } from '../leads';
 import { S, apri, apriScheda, esc, h, icon } from '../shell';
-import { fatta } from './fatta';
+import { fatta } from '../todo/fatta';
 import { ricontaOggi } from './risposte';
 import { attesa, descrizione } from './fasi';
 
@@ -23,10 +23,7 @@ interface Bottone {
 const CLASSE: Record<Stile, string> = { primario: 'btn', semplice: 'btn btn-secondary', ok: 'btn btn-ok' };
 
 /** The buttons a card gets, in their order, with the style each has. */
-export function bottoniVoce(
-  v: Pick<VoceOggi, 'fase' | 'telefono' | 'canale' | 'id_azioni'>,
-  me: { calendario?: string } | null,
-): Bottone[] {
+export function bottoniVoce(v: Pick<VoceOggi, 'fase' | 'telefono' | 'canale' | 'id_azioni'>, me: { calendario?: string } | null): Bottone[] {
   const f = v.fase;
   const tel = String(v.telefono ?? '').trim() !== '';
   const out: Bottone[] = [];
@@ -41,8 +38,7 @@ export function bottoniVoce(
   if (tel && v.canale === 'whatsapp') out.push({ azione: 'whatsapp', icona: 'whatsapp', testo: 'whatsapp', stile: 'semplice' });
   if (f === '2' && me?.calendario) out.push({ azione: 'calendario', icona: 'calendar', testo: 'my_calendar_link', stile: 'semplice' });
   if (f === '3' || f === '4') out.push({ azione: 'preventivo', icona: 'euro', testo: 'new_quote', stile: 'semplice' });
-  if ((f === '0' || f === '4') && (v.id_azioni ?? []).length)
-    out.push({ azione: 'fatta', icona: 'check', testo: 'mark_done', stile: 'ok' });
+  if ((f === '0' || f === '4') && (v.id_azioni ?? []).length) out.push({ azione: 'fatta', icona: 'check', testo: 'mark_done', stile: 'ok' });
   out.push({ azione: 'chiudi', icona: 'archive', testo: 'close_short', stile: 'semplice' });
   return out;
 }
@@ -71,9 +67,7 @@ export function vocOggi(v: VoceOggi): HTMLElement {
       '</div>' +
       (desc ? `<p class="oggi-desc muted">${esc(desc)}</p>` : '') +
       (v.testo ? `<blockquote class="oggi-testo">${esc(v.testo)}</blockquote>` : '') +
-      (v.consiglio
-        ? `<div class="oggi-consiglio" data-consiglio>${icon('spark', 18)}<p><b>${esc(t('ilvessa'))}</b> ${esc(v.consiglio)}</p></div>`
-        : '') +
+      (v.consiglio ? `<div class="oggi-consiglio" data-consiglio>${icon('spark', 18)}<p><b>${esc(t('ilvessa'))}</b> ${esc(v.consiglio)}</p></div>` : '') +
       '<div class="oggi-btns">' +
       bottoni
         .map(

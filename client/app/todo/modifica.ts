@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, chiedi, esc, foglio, gestisci, h, toast } from '../shell';
+import { S, chiedi, esc, foglio, ganci, gestisci, h, toast } from '../shell';
 import { DF_COL, giornoTra, type Compito, type DaFareRisposta } from './dati';
 
 const FUOCO = 60;
@@ -142,6 +142,6 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   });
   corpo.querySelector('[data-azione="lead"]')?.addEventListener('click', () => {
     f.chiudi();
-    void import('../leads').then((m) => m.apriLead(c.lead!));
+    ganci().apriLead(c.lead!);
   });
 }

@@ -23,9 +23,7 @@ export interface Foglio {
 export function foglio(titolo: string, corpo: string | Node, etichetta?: string): Foglio {
   const id = `foglio-t-${++numero}`;
   const prima = document.activeElement as HTMLElement | null;
-  const nome = titolo
-    ? `aria-labelledby="${id}"`
-    : `aria-label="${esc(etichetta || 'Tolvo')}"`;
+  const nome = titolo ? `aria-labelledby="${id}"` : `aria-label="${esc(etichetta || 'Tolvo')}"`;
   const veil = h('<div class="veil"></div>');
   const sheet = h(
     `<div class="sheet" role="dialog" aria-modal="true" ${nome} tabindex="-1">` +
@@ -33,9 +31,7 @@ export function foglio(titolo: string, corpo: string | Node, etichetta?: string)
       `<div class="sheet-head"><h2 class="sheet-title" id="${id}">${esc(titolo)}</h2></div>` +
       '<div class="sheet-body"></div></div>',
   );
-  const chiudiBtn = h<HTMLButtonElement>(
-    `<button type="button" class="icon-btn sheet-close" aria-label="${esc(t('close'))}">${icon('close')}</button>`,
-  );
+  const chiudiBtn = h<HTMLButtonElement>(`<button type="button" class="icon-btn sheet-close" aria-label="${esc(t('close'))}">${icon('close')}</button>`);
   sheet.querySelector('.sheet-head')!.appendChild(chiudiBtn);
   const body = sheet.querySelector<HTMLElement>('.sheet-body')!;
   if (typeof corpo === 'string') body.innerHTML = corpo;

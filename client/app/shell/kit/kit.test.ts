@@ -27,9 +27,8 @@ describe('dt', () => {
     ['an offset without a colon', '2026-03-05T14:30:00+0100', Date.UTC(2026, 2, 5, 13, 30)],
   ])('%s', (_, s, ms) => expect(dt(s)?.getTime()).toBe(ms));
 
-  test.each([[''], [null], [undefined], ['yesterday'], ['2026-02-30'], ['March 5, 2026'], ['2026-13-01']])(
-    'unreadable %j gives nothing',
-    (s) => expect(dt(s)).toBeNull(),
+  test.each([[''], [null], [undefined], ['yesterday'], ['2026-02-30'], ['March 5, 2026'], ['2026-13-01']])('unreadable %j gives nothing', (s) =>
+    expect(dt(s)).toBeNull(),
   );
 });
 

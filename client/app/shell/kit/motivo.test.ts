@@ -9,8 +9,16 @@ beforeAll(async () => {
 
 describe('a refusal says what the service named, in the user’s language', () => {
   test.each([
-    ['en', new ErroreHttp(400, { errore: 'campo cc: indirizzo non valido', causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }), 'Cc: “Rossi” is not a valid email address'],
-    ['it', new ErroreHttp(413, { errore: 'x', causa: 'allegati_troppo_grandi', campo: 'allegati', massimo: String(25 * 1024 * 1024) }), 'Gli allegati sono troppo grandi: al massimo 25 MB in tutto'],
+    [
+      'en',
+      new ErroreHttp(400, { errore: 'campo cc: indirizzo non valido', causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }),
+      'Cc: “Rossi” is not a valid email address',
+    ],
+    [
+      'it',
+      new ErroreHttp(413, { errore: 'x', causa: 'allegati_troppo_grandi', campo: 'allegati', massimo: String(25 * 1024 * 1024) }),
+      'Gli allegati sono troppo grandi: al massimo 25 MB in tutto',
+    ],
     ['es', new ErroreHttp(400, { errore: 'x', causa: 'tipo_non_valido', campo: 'oggetto' }), 'Asunto: el valor no es del tipo correcto'],
     ['fr', new ErroreHttp(400, { errore: 'x', causa: 'indirizzo_interno', campo: 'mail' }), "C'est une adresse de l'entreprise, pas d'un client"],
     ['en', new ErroreHttp(400, { errore: 'x', causa: 'una_causa_futura' }), 'Something went wrong'],

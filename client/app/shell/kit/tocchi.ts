@@ -53,7 +53,9 @@ export function toastAnnulla(testo: string, annulla: () => unknown): void {
 /** A light haptic tap where the phone offers one. */
 export function vibra(): void {
   try {
-    telefono().aptica?.tocco().catch(() => undefined);
+    telefono()
+      .aptica?.tocco()
+      .catch(() => undefined);
   } catch {
     /* no haptics: nothing */
   }
@@ -67,4 +69,3 @@ export function btnIcona(nome: NomeIcona, azione: (e: MouseEvent) => void, etich
   b.addEventListener('click', azione);
   return b;
 }
-

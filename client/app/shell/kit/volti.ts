@@ -34,8 +34,7 @@ export const AVATAR_GRANDE = 64;
  */
 export function avatar(nome: string | null | undefined, px = 42): string {
   const grande = px === AVATAR_GRANDE;
-  const misura =
-    px === 42 || grande ? '' : `width:${px}px;height:${px}px;font-size:${Math.round(px * 0.4)}px;`;
+  const misura = px === 42 || grande ? '' : `width:${px}px;height:${px}px;font-size:${Math.round(px * 0.4)}px;`;
   return (
     `<span class="avatar${grande ? ' avatar-lg' : ''}" aria-hidden="true" data-iniziali="${esc(iniziali(nome))}" ` +
     `style="${misura}background:hsl(${hue(nome)},55%,30%)"></span>`

@@ -1,6 +1,7 @@
-import { gestisci, toast } from '../shell';
-// kept out of the shell's first download: only what writes needs it
-import { motivoErrore } from '../shell/kit/motivo';
+// Loaded by the views that write, never before sign-in: the kit's index does not re-export it.
+import { gestisci } from './guasti';
+import { motivoErrore } from './motivo';
+import { toast } from './tocchi';
 
 /** A write failed: the expired session goes to sign-in, anything else a toast with the reason. */
 export function fallito(e: unknown): void {
