@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FILTRI_CLIENTI, FILTRI_LEAD, type FiltroLead } from '../../contract/vocabolario-lead';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { leadColleghi, paginaLead, rigaNuova } from './queries';
+import { leadColleghi, leadContattati, paginaLead, rigaNuova } from './queries';
 import { paroleRicerca } from './search';
 
 const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
@@ -83,6 +83,8 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     const ins = await db.insertInto('lead').values(righe).returning('id').execute();
     const dellCollega = ins.filter((_, i) => i % 5 === 4);
     for (const l of dellCollega.filter((_, k) => k % 2 === 0)) seguiti.add(l.id);
+    // and one of the colleague's leads reached only by automatic mail
+    seguiti.add(ins[39].id);
     await db.insertInto('lead_seguaci').values([...seguiti].map((id) => ({ lead_id: id, utente_id: io, dal: now.toISOString() }))).execute();
     tutti = await db.selectFrom('lead').select(['id', 'mail', 'titolare_id', 'stadio', 'fase', 'esito_chiusura', 'ordine', 'cerca']).execute();
   });
@@ -110,6 +112,14 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     const prime = await leadColleghi(t.servizi.db, t.motore, io, parole, 3);
     expect(prime).toHaveLength(Math.min(3, regola.length));
     for (const r of prime) expect(regola).toContain(r.mail);
+  });
+
+  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'zzz'])('leads reached only by automatic mail for "%s" are the own and followed ones the words give', async (q) => {
+    const parole = paroleRicerca(q);
+    const regola = tutti.filter((l) => (l.titolare_id === io || seguiti.has(l.id)) && l.stadio === 'contattato' && parole.every((p) => l.cerca.includes(p))).map((l) => l.mail);
+    const r = await leadContattati(t.servizi.db, io, parole, 1000);
+    expect(r.map((x) => x.mail).sort()).toEqual(regola.sort());
+    if (q === 'forli') expect(regola.some((m) => tutti.find((l) => l.mail === m)!.titolare_id !== io), 'a followed one among them').toBe(true);
   });
 
   test('the fixture gives each filter some rows, so an empty page proves nothing', () => {

@@ -153,11 +153,12 @@ export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): P
 }
 
 /**
- * A few trigrams of each word, as an FTS5 query: every third one and the last cover the word, so
- * the index narrows the rows almost as a phrase would, without checking positions (which costs
- * more than the rest). The exact words are checked on the rows afterwards.
+ * A few trigrams of each word: every third one and the last cover the word, so an index narrows
+ * the rows almost as the whole words would, at a fraction of the lists read (and, in SQLite's
+ * index, without checking positions, which costs more than the rest). The exact words are
+ * checked on the rows afterwards.
  */
-export function trigrammi(parole: string[]): string | null {
+export function trigrammi(parole: string[]): string[] {
   const scelti = new Set<string>();
   for (const p of parole) {
     const c = [...p];
@@ -165,13 +166,13 @@ export function trigrammi(parole: string[]): string | null {
     for (let i = 0; i + 3 <= c.length; i += 3) scelti.add(c.slice(i, i + 3).join(''));
     scelti.add(c.slice(-3).join(''));
   }
-  return scelti.size ? [...scelti].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') : null;
+  return [...scelti];
 }
 
 /**
  * Colleagues' leads that match and that the user neither owns nor follows. This one searches the
- * whole company, so it walks the trigram index of each engine and stops at the limit: a word
- * common to many leads costs as little as a rare one.
+ * whole company, so it goes through the trigram index of each engine and stops at the limit: a
+ * word common to many leads costs no more than one that matches none.
  */
 export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
   const filtri = <Q extends SelectQueryBuilder<DB, 'lead' | 'utenti', object>>(q: Q): Q =>
@@ -182,9 +183,10 @@ export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: s
       )
       .where((eb) => perParole(eb, parole)) as Q;
   const colonne = ['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'] as const;
-  const match = motore === 'sqlite' ? trigrammi(parole) : null;
-  if (match) {
+  const tri = trigrammi(parole);
+  if (tri.length && motore === 'sqlite') {
     // The index yields rows as it goes: joined, rather than read into a list first, the limit ends it.
+    const match = tri.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
     return filtri(
       db
         .withTables<{ lead_fts: { rowid: number; lead_fts: string } }>()
@@ -193,6 +195,23 @@ export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: s
         .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
         .where(sql<SqlBool>`lead_fts match ${match}`) as unknown as SelectQueryBuilder<DB, 'lead' | 'utenti', object>,
     )
+      .select(colonne)
+      .limit(limite)
+      .execute();
+  }
+  if (tri.length) {
+    // Planned on its own, the candidates come from the trigram index (with the limit in sight the
+    // planner would walk the table hoping for early matches, and read all of it when there are
+    // none); read as the outer query asks, the limit still ends it.
+    return db
+      .with(
+        (w) => w('candidati').materialized(),
+        (q) => q.selectFrom('lead').select('lead.id').where((eb) => eb.and(tri.map((t) => simile('lead.cerca', '%', t, '%')))),
+      )
+      .selectFrom('candidati')
+      .innerJoin('lead', 'lead.id', 'candidati.id')
+      .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+      .$call(filtri)
       .select(colonne)
       .limit(limite)
       .execute();
@@ -209,7 +228,24 @@ export function leadContattati(db: Db, utenteId: number, parole: string[], limit
       'lead.azienda',
       eb.selectFrom('email_auto').select((e) => e.fn.max('email_auto.inviata').as('m')).whereRef('email_auto.lead_id', '=', 'lead.id').as('inviata_il'),
     ])
-    .where((eb) => eb.and([visibile(eb, utenteId), eb('lead.stadio', '=', 'contattato'), perParole(eb, parole)]))
+    // Own and followed ones each by their index: an "or" of the two would read every row of the table.
+    .where('lead.id', 'in', (eb) =>
+      eb
+        .selectFrom('lead as p')
+        .select('p.id')
+        .where('p.titolare_id', '=', utenteId)
+        .where('p.stadio', '=', 'contattato')
+        .where((e) => e.and(parole.map((w) => simile('p.cerca', '%', w, '%'))))
+        .unionAll(
+          eb
+            .selectFrom('lead_seguaci')
+            .innerJoin('lead as s', 's.id', 'lead_seguaci.lead_id')
+            .select('s.id')
+            .where('lead_seguaci.utente_id', '=', utenteId)
+            .where('s.stadio', '=', 'contattato')
+            .where((e) => e.and(parole.map((w) => simile('s.cerca', '%', w, '%')))),
+        ),
+    )
     .orderBy('inviata_il', 'desc')
     .orderBy('lead.mail')
     .limit(limite)
