@@ -214,7 +214,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.waitFor();
       expect(await c.locator('[data-campo=cc]').inputValue()).toContain(altro);
       expect(await c.locator('[data-campo=cc]').inputValue()).not.toContain(io);
-      expect(await c.locator('[data-campo=cc]').isVisible()).toBe(true);
+      expect(await c.locator('[data-chips=cc]').isVisible()).toBe(true);
+      expect(await c.locator('[data-chips=cc] [data-chip]').allTextContents()).toEqual([altro]);
       // nothing written yet: it closes without asking
       await c.locator('[data-chiudi]').click();
       await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
@@ -228,12 +229,33 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       expect(oggetto).not.toBe('Meeting notes');
     });
 
+    it('offers the lead as the address is typed; the pick is a chip, which its × takes off', async () => {
+      const { page, lead } = await scena(f);
+      await page.locator('.root > .fab[data-scrivi]').click();
+      const c = page.locator('[data-composer]');
+      await c.waitFor();
+      const digita = c.locator('[data-digita=a]');
+      await digita.pressSequentially('Officine Neri');
+      const offerta = c.locator(`[data-suggerimenti] [role=option][data-indirizzo="${lead}"]`);
+      await offerta.click();
+      await expect.poll(() => c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Anna Neri']);
+      expect(await c.locator('[data-campo=a]').inputValue()).toBe(`Anna Neri <${lead}>`);
+      // the chip shows its whole name, at any width
+      expect(await c.locator('[data-chips=a] [data-chip] .chip-testo').evaluate((x) => x.scrollWidth <= x.clientWidth)).toBe(true);
+
+      await digita.pressSequentially('"Rossi, Giulia" <giulia@rossi.example>,');
+      await expect.poll(() => c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Anna Neri', 'Rossi, Giulia']);
+      await c.locator(`[data-chips=a] [data-chip="${lead}"] .chip-x`).click();
+      expect(await c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Rossi, Giulia']);
+      expect(await c.locator('[data-campo=a]').inputValue()).toBe('"Rossi, Giulia" <giulia@rossi.example>');
+    });
+
     it('sends an attachment, and keeps a written message as a draft unless it is thrown away', async () => {
       const { page, lead, io } = await scena(f);
       await page.locator('.root > .fab[data-scrivi]').click();
       const c = page.locator('[data-composer]');
       await c.waitFor();
-      await c.locator('[data-campo=a]').fill(lead);
+      await c.locator('[data-digita=a]').fill(lead);
       await c.locator('[data-campo=oggetto]').fill('Our brochure');
       const pdf = Buffer.from('%PDF-1.4 brochure');
       await c.locator('input[data-file]').setInputFiles({ name: 'brochure.pdf', mimeType: 'application/pdf', buffer: pdf });

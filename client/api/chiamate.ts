@@ -39,6 +39,7 @@ export const API = {
   lista: <T = unknown>(c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean, ovunque?: boolean) =>
     // `ovunque` only when asked, so an ordinary list keeps its address
     req<T>(q('/api/posta/lista', [['c', c], ['p', p ?? 0], ['q', qq ?? ''], ['nl', flag(nl)], ['av', flag(av)], ...(ovunque ? [['ovunque', 1] as [string, number]] : [])])),
+  destinatari: <T = unknown>(qq: string) => req<T>(q('/api/posta/destinatari', [['q', qq]])),
   msg: <T = unknown>(c: string, uid: string | number) => req<T>(q('/api/posta/msg', [['c', c], ['uid', uid]])),
   allegato: (c: string, uid: string | number, n: string | number) =>
     req(q('/api/posta/allegato', [['c', c], ['uid', uid], ['n', n]]), { raw: true }),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  AllegatoQuery, BozzaRichiesta, CartelleQuery, DoveBozza, EliminaRichiesta, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SalvaBozzaRichiesta, SegnaRichiesta, SpostaRichiesta,
+  AllegatoQuery, BozzaRichiesta, CartelleQuery, DestinatariQuery, DoveBozza, EliminaRichiesta, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SalvaBozzaRichiesta, SegnaRichiesta, SpostaRichiesta,
 } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
@@ -9,6 +9,7 @@ import { valida } from '../http/validate';
 import { bozza } from './bozza';
 import { bozzaConModello } from '../ilvessa';
 import * as azioni from './azioni';
+import { destinatari } from './destinatari';
 import * as svc from './service';
 
 /** RFC 5987 file name for Content-Disposition, with a plain fallback. */
@@ -23,6 +24,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     return svc.cartelle(s, attore(req));
   });
   app.get('/api/posta/lista', esempio({ query: { c: 'INBOX', p: '0', q: 'x' } }), async (req) => svc.lista(s, attore(req), valida(ListaPostaQuery, req.query)));
+  app.get('/api/posta/destinatari', esempio({ query: { q: 'ma' } }), async (req) => destinatari(s, attore(req), valida(DestinatariQuery, req.query).q));
   app.get('/api/posta/msg', esempio({ query: { c: 'INBOX', uid: '1' } }), async (req) => {
     const q = valida(MsgQuery, req.query);
     return svc.messaggio(s, attore(req), q.c, q.uid);

@@ -13,6 +13,8 @@ export interface CampiBozza {
   oggetto: HTMLInputElement;
   cc: HTMLInputElement;
   mostraCc: () => void;
+  /** The Cc field shows a value set from here. */
+  ccScritto?: () => void;
 }
 
 /** Puts a draft into the composer: above what was written, never over a subject or Cc already typed. */
@@ -24,6 +26,7 @@ export function applicaBozza(c: CampiBozza, r: { corpo?: string; oggetto?: strin
   if (r.oggetto && !c.oggetto.value.trim()) c.oggetto.value = r.oggetto;
   if (r.cc?.length && !c.cc.value.trim()) {
     c.cc.value = r.cc.join(', ');
+    c.ccScritto?.();
     c.mostraCc();
   }
 }
