@@ -295,8 +295,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.waitFor();
       await c.locator('[data-editor]').click();
       await page.keyboard.type('Not worth it');
-      await page.waitForTimeout(1700);
-      await expect.poll(() => bozze(io)).toHaveLength(3);
+      // the pause in typing saves the draft: wait for it to be there, not for a guessed time
+      await expect.poll(() => bozze(io), { timeout: 10_000 }).toHaveLength(3);
       await c.locator('[data-chiudi]').click();
       await page.locator('.sheet [data-azione=butta]').click();
       await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);

@@ -12,7 +12,7 @@ import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
-import { raccogliRotte, type Rotta } from './http/rotte';
+import { raccogliRotte, soloDalContratto, type Rotta } from './http/rotte';
 import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
@@ -134,6 +134,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);
   await p.install(app);
+  soloDalContratto(rotte);
 
   return {
     app,

@@ -1,4 +1,3 @@
-import type { BozzaRisposta } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
@@ -42,7 +41,7 @@ export function foglioBozza(mail: string, c: CampiBozza): void {
   box.querySelector('[data-chiedi-bozza]')!.addEventListener('click', () => {
     const istruzioni = box.querySelector('textarea')!.value.trim();
     f.el.replaceChildren(h(`<div class="center" data-scrivendo>${spinner()}<p class="muted">${esc(t('drafting'))}</p></div>`));
-    API.r<BozzaRisposta>('bozza', { mail, istruzioni })
+    API.r('bozza', { mail, istruzioni })
       .then((r) => {
         if (!r.ok) throw new Error(r.errore);
         applicaBozza(c, r);

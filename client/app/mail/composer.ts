@@ -1,4 +1,4 @@
-import type { AllegatoInvio, DoveBozza, InviaRisposta, OpzioniScrivi, SalvaBozzaRisposta, VocePrecedente } from '../../../contract/mail';
+import type { AllegatoInvio, DoveBozza, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import { S, apri, chiedi, esc, foglio, gestisci, h, icon, pagina, toast, vibra } from '../shell';
@@ -175,7 +175,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       const ora = istantanea();
       if (finito || ora === salvato || !scritto()) return;
       try {
-        const r = await API.posta<SalvaBozzaRisposta>('salva_bozza', {
+        const r = await API.posta('salva_bozza', {
           a: a.value, cc: cc.value, ccn: ccn.value, oggetto: oggetto.value,
           testo: ed.innerText ?? ed.textContent ?? '', html: ed.innerHTML, prima: dove,
         });
@@ -239,7 +239,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       invia.disabled = true;
       clearTimeout(timer);
       // a save on its way must have given its place before the send removes it
-      void coda.then(() => API.invia<InviaRisposta>({
+      void coda.then(() => API.invia({
         a: dest,
         cc: cc.value,
         ccn: ccn.value,

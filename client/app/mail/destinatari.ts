@@ -2,7 +2,7 @@
 // text being typed is offered the user's leads and recent correspondents as suggestions.
 // The field itself (`campo`) stays the one value of the list, written as a header would be:
 // the draft, the send and the draft sheet read and write it as before.
-import type { DestinatariRisposta, Destinatario } from '../../../contract/mail';
+import type { Destinatario } from '../../../contract/mail';
 import { leggiIndirizzi, scriviIndirizzo, type Indirizzo } from '../../../contract/indirizzi';
 import { API } from '../../api';
 import { t } from '../../i18n';
@@ -141,7 +141,7 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
     const testo = digita.value.trim();
     const n = ++domanda;
     if (testo.length < MINIMO || finito(testo)) return chiudiLista();
-    ciclo.attendi(API.destinatari<DestinatariRisposta>(testo)).then(
+    ciclo.attendi(API.destinatari(testo)).then(
       (r) => {
         // a late answer to an older text is left alone
         if (n === domanda && digita.isConnected) mostra(r.destinatari ?? []);

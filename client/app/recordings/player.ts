@@ -33,7 +33,7 @@ const conACapo = (s: string) => esc(s).replace(/\n/g, '<br>');
 
 /** Opens the full-screen player; yields it, or null when its data could not be had. */
 export async function guardaRegistrazione(rid: string, o: OpzioniPlayer = {}): Promise<Player | null> {
-  const prendi = o.prendi ?? (() => API.guarda<DatiPlayer>(rid));
+  const prendi = o.prendi ?? (() => API.guarda(rid));
   let d: DatiPlayer;
   try {
     d = await prendi();
