@@ -45,8 +45,6 @@ export interface Opzioni {
   archivio: Archivio;
   now?: Orologio;
   mailer?: Mailer;
-  /** Today's list answers "being prepared" a few times first (tests of the client's retry). */
-  oggi?: today.OpzioniOggi;
   /** Opens a mailbox reached over IMAP. */
   apriImap?: ApriImap;
   /** Waits between delivery attempts of outgoing mail (tests shorten them). */
@@ -116,7 +114,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
-  today.routes(app, servizi, o.oggi);
+  today.routes(app, servizi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
