@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
+import { impostaUtente } from '../server/users/service';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
 const chromium = trovaChromium();
@@ -108,6 +109,29 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     if (oggi) {
       await app.locator('[role=tab][data-tab=oggi]').first().click();
       await app.locator('[data-appuntamento]', { hasText: azienda }).waitFor();
+    }
+  });
+
+  it('cuts no meeting name on a phone, in any language, in the Agenda nor in Today', async () => {
+    const demo = UTENTI_DEMO[1];
+    const prima = (await s.servizi.db.selectFrom('utenti').select('lingua').where('email', '=', demo.email).executeTakeFirstOrThrow()).lingua;
+    const page = await entra(demo.email, TELEFONO, 'agenda');
+    const tagliati = (sel: string) =>
+      page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    try {
+      for (const lingua of ['es', 'fr', 'ca', 'it', 'en'] as const) {
+        await impostaUtente(s.servizi.db, demo.email, { lingua });
+        await page.reload();
+        await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(lingua);
+        await page.locator('[role=tab][data-tab=agenda]').first().click();
+        await page.locator('[data-call] .item-title').first().waitFor();
+        expect(await tagliati('[data-call] .item-title, [data-call] .item-sub'), `agenda ${lingua}`).toEqual([]);
+        await page.locator('[role=tab][data-tab=oggi]').first().click();
+        await page.locator('[data-vista="oggi"]').waitFor();
+        expect(await tagliati('.oggi-app-nome .item-title, .oggi-app-nome .item-sub'), `today ${lingua}`).toEqual([]);
+      }
+    } finally {
+      await impostaUtente(s.servizi.db, demo.email, { lingua: prima });
     }
   });
 });

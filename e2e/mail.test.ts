@@ -344,6 +344,32 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     });
   });
 
+  it('on a phone cuts neither a long sender nor its date in the list, nor a long attachment name nor its size in the reader', async () => {
+    const { page, io } = await scena(TELEFONO);
+    const nome = 'Preventivo_definitivo_rifacimento_sito_web_e_gestionale_2027_versione_firmata.pdf';
+    await scrive({
+      from: `Maria Antonietta Bergamaschi-Lombardi della Rovere <${await nuovoLead(io)}>`,
+      to: io,
+      subject: 'The signed quote',
+      text: 'Attached.',
+      attachments: [{ filename: nome, content: Buffer.from('%PDF-1.4 signed') }],
+    });
+    await page.locator('[role=tab][data-tab=posta]').click();
+    const riga = page.locator('[data-messaggi] .mail-riga', { hasText: 'The signed quote' });
+    await riga.waitFor();
+    const tagliati = (l: ReturnType<Page['locator']>) =>
+      l.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    expect(await tagliati(riga.locator('.item-title, .item-sub, .riga-lato > span'))).toEqual([]);
+    expect(await riga.locator('.item-title').textContent()).toContain('della Rovere');
+    expect(((await riga.locator('.riga-lato > span').first().textContent()) ?? '').trim()).not.toBe('');
+    await riga.click();
+    const allegato = page.locator('[data-lettore] [data-allegati] [data-allegato]');
+    await allegato.waitFor();
+    expect(await tagliati(allegato.locator('.item-title, .item-sub'))).toEqual([]);
+    expect(await allegato.locator('.item-title').textContent()).toBe(nome);
+    expect(await allegato.locator('.item-sub').isVisible()).toBe(true);
+  });
+
   it('runs nothing from the markup of a hostile message in the reader', async () => {
     const html =
       '<p>Offer inside</p>' +
