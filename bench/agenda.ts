@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/config';
 import { openDb, type Db } from '../server/db';
 import { migrate } from '../server/db/migrate';
@@ -22,6 +23,7 @@ const DOMANDE = [
   'Who is interested but without a call?',
   'Which quotes have been unsigned for more than 7 days?',
   'Open leads in the Milano area',
+  'Open leads in the Ristorazione sector',
   'Which leads are in the quote stage?',
   'What meetings do I have this week?',
   'How many positive replies did I get last month?',
@@ -31,6 +33,13 @@ const DOMANDE = [
 /** What the agenda and the figures read, in proportion to the leads: events, replies, quotes, calls, to-dos. */
 export async function seedAgendaBench(db: Db): Promise<void> {
   const now = Date.now();
+  // A sector on every lead, five in turn, so the question by sector has values to choose from.
+  await db
+    .updateTable('lead')
+    .set({
+      settore: sql<string>`case id % 5 when 0 then 'Ristorazione' when 1 then 'Edilizia' when 2 then 'Commercio' when 3 then 'Turismo' else 'Servizi' end`,
+    })
+    .execute();
   const righe = await db.selectFrom('lead').select(['id', 'titolare_id']).orderBy('id').execute();
   // Each lead's place among its owner's leads: every user gets the same share of each kind.
   const posti = new Map<number, number>();

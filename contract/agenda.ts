@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DataTesto } from './common';
+import { EMAIL_RE, type DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
@@ -100,4 +100,45 @@ export type ChiediRichiesta = z.input<typeof ChiediRichiesta>;
 /** `html`: the answer as markup. */
 export interface ChiediRisposta {
   html: string;
+}
+
+// --- GET and POST /api/prenota/:slug: the public booking page ---------------------------
+
+export const PrenotaParametri = z.object({ slug: z.string().min(1).max(200) });
+
+/** `t`: the signed link that names the lead the page was sent to. */
+export const SlotPrenotaQuery = z.object({ t: z.string().max(200).optional() });
+
+export interface SlotPrenota {
+  inizio: string;
+  giorno: string;
+  ora: string;
+}
+
+export interface SlotPrenotaRisposta {
+  nome: string;
+  lingua: string;
+  minuti: number;
+  slot: SlotPrenota[];
+}
+
+export const PrenotaRichiesta = z.object({
+  inizio: z.string().refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' }),
+  nome: z.string().trim().min(1).max(200),
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(254)
+    .refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
+  azienda: z.string().trim().max(200).default(''),
+  nota: z.string().trim().max(2000).default(''),
+  t: z.string().max(200).optional(),
+});
+export type PrenotaRichiesta = z.input<typeof PrenotaRichiesta>;
+
+/** A slot taken meanwhile answers 409 with `liberi`, the next free ones. */
+export interface PrenotaRisposta {
+  ok: true;
+  quando: string;
 }

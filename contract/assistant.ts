@@ -255,3 +255,16 @@ export interface TestoRifiutato {
   errore: typeof ERRORE_GRAFFE;
   servono: string[];
 }
+
+// --- POST /api/preventivi/riscatta: the quotes tool trades its single-use address ----------
+
+export const RiscattaRichiesta = z.object({ token: z.string().min(1).max(200) });
+export type RiscattaRichiesta = z.input<typeof RiscattaRichiesta>;
+
+export interface RiscattaRisposta {
+  email: string;
+  nome: string;
+  lingua: string;
+  approva: boolean;
+  percorso: string;
+}

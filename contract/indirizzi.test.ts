@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { indirizziDiversi, leggiIndirizzi } from './indirizzi';
+import { indirizziDiversi, leggiIndirizzi, scriviIndirizzo } from './indirizzi';
 
 describe('address lists as mail programs write them', () => {
   test.each([
@@ -22,5 +22,18 @@ describe('address lists as mail programs write them', () => {
 
   test('distinct addresses over several lists, without the excluded ones, in any case', () => {
     expect(indirizziDiversi(['"Rossi, G" <G@x.example>, me@x.example', 'g@X.example, z@x.example'], ['ME@x.example'])).toEqual(['G@x.example', 'z@x.example']);
+  });
+});
+
+describe('one mailbox written back as a header', () => {
+  test.each([
+    ['a bare address', { nome: '', indirizzo: 'anna@acme.example' }, 'anna@acme.example'],
+    ['a plain name', { nome: 'Anna Bassi', indirizzo: 'anna@acme.example' }, 'Anna Bassi <anna@acme.example>'],
+    ['a name with a comma', { nome: 'Rossi, Giulia', indirizzo: 'g@acme.example' }, '"Rossi, Giulia" <g@acme.example>'],
+    ['a name with quotes and a backslash', { nome: 'Il "Capo" \\ B.', indirizzo: 'b@acme.example' }, '"Il \\"Capo\\" \\\\ B." <b@acme.example>'],
+    ['an accented name and an international domain', { nome: 'Jürgen Öz', indirizzo: 'j@bücher.example' }, 'Jürgen Öz <j@bücher.example>'],
+  ])('%s, and read back the same', (_, x, atteso) => {
+    expect(scriviIndirizzo(x)).toBe(atteso);
+    expect(leggiIndirizzi(scriviIndirizzo(x))).toEqual([x]);
   });
 });

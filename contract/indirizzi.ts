@@ -87,3 +87,11 @@ export function indirizziDiversi(liste: (string | null | undefined)[], escludi: 
   }
   return out;
 }
+
+/** One mailbox as a header writes it: the name quoted when it holds a character of the syntax. */
+export function scriviIndirizzo(x: Indirizzo): string {
+  const nome = x.nome.replace(/[\r\n]+/g, ' ').trim();
+  if (!nome) return x.indirizzo;
+  if (!/[()<>[\]:;@\\,."]/.test(nome)) return `${nome} <${x.indirizzo}>`;
+  return `"${nome.replace(/["\\]/g, '\\$&')}" <${x.indirizzo}>`;
+}

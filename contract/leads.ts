@@ -418,3 +418,45 @@ export interface AssegnareConflitto {
   errore: string;
   titolare?: string;
 }
+
+// --- POST /api/ingresso/{call,chat,prenotazione}: contacts that come in from outside -------
+
+const testoIngresso = (max: number) => z.string().trim().max(max).default('');
+// A day and time that exist, with or without a zone: the engine's own parser would take 30 February for 1 March.
+const ISTANTE_RE = /^(\d{4}-\d{2}-\d{2})(?:[T ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)?)?$/;
+const Istante = z.string().refine(
+  (s) => {
+    const m = ISTANTE_RE.exec(s);
+    return m !== null && Giorno.safeParse(m[1]).success && !Number.isNaN(Date.parse(s));
+  },
+  { message: 'data non valida' },
+);
+const EmailOVuota = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' });
+
+export const IngressoRichiesta = z
+  .object({
+    quando: Istante.optional(),
+    azienda: testoIngresso(300),
+    nome: testoIngresso(300),
+    email: EmailOVuota.default(''),
+    telefono: testoIngresso(100),
+    testo: testoIngresso(50_000),
+    calendario: EmailOVuota.optional(),
+    inizio: Istante.optional(),
+    link: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).optional(),
+    id: z.string().trim().min(1).max(200).optional(),
+    annullata: z.boolean().optional(),
+  })
+  .refine((x) => x.email || x.telefono, { message: 'serve almeno un indirizzo e-mail o un telefono', path: ['email'] })
+  .refine((x) => !x.annullata || x.id, { message: 'una prenotazione annullata va indicata con il suo id', path: ['id'] });
+export type IngressoRichiesta = z.input<typeof IngressoRichiesta>;
+
+/** The lead the contact went to, or the id of the contact waiting to be assigned. */
+export interface IngressoRisposta {
+  lead?: string;
+  id?: number;
+}

@@ -110,6 +110,23 @@ export interface ListaPostaRisposta {
   totale: number;
 }
 
+// --- GET /api/posta/destinatari --------------------------------------------------------
+
+/** What the user has typed of an address. */
+export const DestinatariQuery = z.object({ q: z.string().trim().max(RICERCA_MAX).default('') });
+export type DestinatariQuery = z.input<typeof DestinatariQuery>;
+
+/** A suggested recipient: from the user's leads (with their contact people) or whom he wrote to lately. */
+export interface Destinatario {
+  nome: string;
+  indirizzo: string;
+  fonte: 'lead' | 'recente';
+}
+
+export interface DestinatariRisposta {
+  destinatari: Destinatario[];
+}
+
 // --- GET /api/posta/msg ----------------------------------------------------------------
 
 export const MsgQuery = z.object({

@@ -189,3 +189,8 @@ export interface CondivisoRisposta extends DatiPlayer {
   id: string;
   lingua: Lingua;
 }
+
+/** A part of an upload: raw bytes (application/octet-stream), never JSON. */
+export const PezzoCorpo = z.custom<Uint8Array | Blob>((x) => x instanceof Uint8Array, {
+  message: 'il pezzo va mandato come byte grezzi (application/octet-stream)',
+});

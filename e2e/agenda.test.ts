@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
+import { impostaUtente } from '../server/users/service';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
 const chromium = trovaChromium();
@@ -43,6 +44,13 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     expect(await page.locator('.agenda-giorno').count()).toBeGreaterThan(2);
     const entra1 = page.locator('[data-call] [data-azione=entra]').first();
     await entra1.waitFor();
+    // The meeting opens in a window of its own; the demo's meeting host answers here.
+    await page.context().route('https://meet.bralto.example/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>meet</title>' }));
+    const [riunione] = await Promise.all([page.waitForEvent('popup'), entra1.click()]);
+    await riunione.waitForLoadState();
+    expect(riunione.url()).toMatch(/^https:\/\/meet\.bralto\.example\//);
+    await riunione.close();
+    expect(await page.locator('section.carta').count()).toBe(0);
 
     const righe = page.locator('[data-azioni] [data-azione-id]');
     const prima = await righe.count();
@@ -73,15 +81,16 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     await page.locator(`section.carta[data-carta="${lead}"]`).waitFor();
   });
 
-  it('a slot booked in a fresh browser shows in the Agenda and, when today, in Today', async () => {
+  it.each(LARGHEZZE)('a slot booked in a fresh browser shows in the Agenda and, when today, in Today (%s)', async (nome, fin) => {
     const demo = UTENTI_DEMO[1];
+    const azienda = `Ortofrutta Bassi ${nome}`;
     // Every hour of every day, so that a slot today is there whenever the test runs.
     await s.servizi.db
       .updateTable('utenti')
       .set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:59']], minuti: 30 }) })
       .where('email', '=', demo.email)
       .execute();
-    const { context, page } = await nuovaPagina(browser, TELEFONO);
+    const { context, page } = await nuovaPagina(browser, fin);
     aperti.push(context);
     await page.goto(`${s.url}/prenota/giulia-rossi`);
     const slot = page.locator('[data-slot]').first();
@@ -90,16 +99,39 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     await slot.click();
     await page.locator('[name=nome]').fill('Marta Bassi');
     await page.locator('[name=email]').fill('marta@ortofrutta-bassi.example');
-    await page.locator('[name=azienda]').fill('Ortofrutta Bassi');
+    await page.locator('[name=azienda]').fill(azienda);
     await page.locator('[data-form] button[type=submit]').click();
     await page.locator('[data-fatto]:not([hidden])').waitFor();
 
-    const app = await entra(demo.email, TELEFONO, 'agenda');
-    await app.locator('[data-call]', { hasText: 'Ortofrutta Bassi' }).waitFor();
+    const app = await entra(demo.email, fin, 'agenda');
+    await app.locator('[data-call]', { hasText: azienda }).waitFor();
     const oggi = new Date(inizio!).toDateString() === new Date().toDateString();
     if (oggi) {
       await app.locator('[role=tab][data-tab=oggi]').first().click();
-      await app.locator('[data-appuntamento]', { hasText: 'Ortofrutta Bassi' }).waitFor();
+      await app.locator('[data-appuntamento]', { hasText: azienda }).waitFor();
+    }
+  });
+
+  it('cuts no meeting name on a phone, in any language, in the Agenda nor in Today', async () => {
+    const demo = UTENTI_DEMO[1];
+    const prima = (await s.servizi.db.selectFrom('utenti').select('lingua').where('email', '=', demo.email).executeTakeFirstOrThrow()).lingua;
+    const page = await entra(demo.email, TELEFONO, 'agenda');
+    const tagliati = (sel: string) =>
+      page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    try {
+      for (const lingua of ['es', 'fr', 'ca', 'it', 'en'] as const) {
+        await impostaUtente(s.servizi.db, demo.email, { lingua });
+        await page.reload();
+        await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(lingua);
+        await page.locator('[role=tab][data-tab=agenda]').first().click();
+        await page.locator('[data-call] .item-title').first().waitFor();
+        expect(await tagliati('[data-call] .item-title, [data-call] .item-sub'), `agenda ${lingua}`).toEqual([]);
+        await page.locator('[role=tab][data-tab=oggi]').first().click();
+        await page.locator('[data-vista="oggi"]').waitFor();
+        expect(await tagliati('.oggi-app-nome .item-title, .oggi-app-nome .item-sub'), `today ${lingua}`).toEqual([]);
+      }
+    } finally {
+      await impostaUtente(s.servizi.db, demo.email, { lingua: prima });
     }
   });
 });

@@ -12,7 +12,7 @@ import { MANIFESTO } from '../server/http/manifest';
 import { RADICE } from '../server/http/pages';
 import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
-import type { OpzioniOggi } from '../server/today';
+import { inPreparazione } from '../server/testing/oggi';
 import { aggiungiUtente, impostaUtente } from '../server/users/service';
 
 const NOMI_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -86,18 +86,19 @@ let progressivo = 0;
 
 /**
  * The real service on a free port, with the embedded database in a temporary data folder;
- * the demo company only with `demo` (seeding it takes a few seconds). `oggi` goes to the
+ * the demo company only with `demo` (seeding it takes a few seconds). `oggi` is read by the
  * in-process app as it stands, so a test may change it while the service runs.
  */
 export async function avviaServizio(
-  o: { costruisci?: boolean; demo?: boolean; oggi?: OpzioniOggi; env?: Record<string, string> } = {},
+  o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string> } = {},
 ): Promise<Servizio> {
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
   else await clientPronto();
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
   const archivio = openDb(config);
-  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100], oggi: o.oggi });
+  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100] });
+  if (o.oggi?.inPreparazione) inPreparazione(tolvo.app, o.oggi.inPreparazione);
   const indirizzo = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
   const { servizi } = tolvo;
   if (o.demo) {

@@ -214,7 +214,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.waitFor();
       expect(await c.locator('[data-campo=cc]').inputValue()).toContain(altro);
       expect(await c.locator('[data-campo=cc]').inputValue()).not.toContain(io);
-      expect(await c.locator('[data-campo=cc]').isVisible()).toBe(true);
+      expect(await c.locator('[data-chips=cc]').isVisible()).toBe(true);
+      expect(await c.locator('[data-chips=cc] [data-chip]').allTextContents()).toEqual([altro]);
       // nothing written yet: it closes without asking
       await c.locator('[data-chiudi]').click();
       await expect.poll(() => page.locator('[data-composer]').count()).toBe(0);
@@ -228,12 +229,33 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       expect(oggetto).not.toBe('Meeting notes');
     });
 
+    it('offers the lead as the address is typed; the pick is a chip, which its × takes off', async () => {
+      const { page, lead } = await scena(f);
+      await page.locator('.root > .fab[data-scrivi]').click();
+      const c = page.locator('[data-composer]');
+      await c.waitFor();
+      const digita = c.locator('[data-digita=a]');
+      await digita.pressSequentially('Officine Neri');
+      const offerta = c.locator(`[data-suggerimenti] [role=option][data-indirizzo="${lead}"]`);
+      await offerta.click();
+      await expect.poll(() => c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Anna Neri']);
+      expect(await c.locator('[data-campo=a]').inputValue()).toBe(`Anna Neri <${lead}>`);
+      // the chip shows its whole name, at any width
+      expect(await c.locator('[data-chips=a] [data-chip] .chip-testo').evaluate((x) => x.scrollWidth <= x.clientWidth)).toBe(true);
+
+      await digita.pressSequentially('"Rossi, Giulia" <giulia@rossi.example>,');
+      await expect.poll(() => c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Anna Neri', 'Rossi, Giulia']);
+      await c.locator(`[data-chips=a] [data-chip="${lead}"] .chip-x`).click();
+      expect(await c.locator('[data-chips=a] [data-chip]').allTextContents()).toEqual(['Rossi, Giulia']);
+      expect(await c.locator('[data-campo=a]').inputValue()).toBe('"Rossi, Giulia" <giulia@rossi.example>');
+    });
+
     it('sends an attachment, and keeps a written message as a draft unless it is thrown away', async () => {
       const { page, lead, io } = await scena(f);
       await page.locator('.root > .fab[data-scrivi]').click();
       const c = page.locator('[data-composer]');
       await c.waitFor();
-      await c.locator('[data-campo=a]').fill(lead);
+      await c.locator('[data-digita=a]').fill(lead);
       await c.locator('[data-campo=oggetto]').fill('Our brochure');
       const pdf = Buffer.from('%PDF-1.4 brochure');
       await c.locator('input[data-file]').setInputFiles({ name: 'brochure.pdf', mimeType: 'application/pdf', buffer: pdf });
@@ -273,8 +295,8 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await c.waitFor();
       await c.locator('[data-editor]').click();
       await page.keyboard.type('Not worth it');
-      await page.waitForTimeout(1700);
-      await expect.poll(() => bozze(io)).toHaveLength(3);
+      // the pause in typing saves the draft: wait for it to be there, not for a guessed time
+      await expect.poll(() => bozze(io), { timeout: 10_000 }).toHaveLength(3);
       await c.locator('[data-chiudi]').click();
       await page.locator('.sheet [data-azione=butta]').click();
       await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
@@ -320,6 +342,32 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await page.locator('[data-no-mailbox]').waitFor();
       expect(await page.locator('[data-messaggi], [data-lista-posta]').count()).toBe(0);
     });
+  });
+
+  it('on a phone cuts neither a long sender nor its date in the list, nor a long attachment name nor its size in the reader', async () => {
+    const { page, io } = await scena(TELEFONO);
+    const nome = 'Preventivo_definitivo_rifacimento_sito_web_e_gestionale_2027_versione_firmata.pdf';
+    await scrive({
+      from: `Maria Antonietta Bergamaschi-Lombardi della Rovere <${await nuovoLead(io)}>`,
+      to: io,
+      subject: 'The signed quote',
+      text: 'Attached.',
+      attachments: [{ filename: nome, content: Buffer.from('%PDF-1.4 signed') }],
+    });
+    await page.locator('[role=tab][data-tab=posta]').click();
+    const riga = page.locator('[data-messaggi] .mail-riga', { hasText: 'The signed quote' });
+    await riga.waitFor();
+    const tagliati = (l: ReturnType<Page['locator']>) =>
+      l.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    expect(await tagliati(riga.locator('.item-title, .item-sub, .riga-lato > span'))).toEqual([]);
+    expect(await riga.locator('.item-title').textContent()).toContain('della Rovere');
+    expect(((await riga.locator('.riga-lato > span').first().textContent()) ?? '').trim()).not.toBe('');
+    await riga.click();
+    const allegato = page.locator('[data-lettore] [data-allegati] [data-allegato]');
+    await allegato.waitFor();
+    expect(await tagliati(allegato.locator('.item-title, .item-sub'))).toEqual([]);
+    expect(await allegato.locator('.item-title').textContent()).toBe(nome);
+    expect(await allegato.locator('.item-sub').isVisible()).toBe(true);
   });
 
   it('runs nothing from the markup of a hostile message in the reader', async () => {

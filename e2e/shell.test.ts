@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { disattivaUtente } from '../server/users/service';
+import { disattivaUtente, impostaUtente } from '../server/users/service';
 import {
   accedi,
   accessibilita,
@@ -199,6 +199,18 @@ describe.skipIf(!chromium.percorso)('the client shell in Chromium', { timeout: 6
     await expect.poll(() => cartaInCima(page)).toBe('mario.rossi@example.com');
     expect(await page.getAttribute('[data-tab=posta]', 'aria-selected')).toBe('true');
     expect(await page.locator('.page').count()).toBe(1);
+  });
+
+  it('shows every tab label whole on a phone, in each language', async () => {
+    const { page, email } = await dentro(TELEFONO);
+    for (const lingua of ['it', 'ca', 'es', 'fr', 'en'] as const) {
+      await impostaUtente(s.servizi.db, email, { lingua });
+      await page.reload();
+      await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(lingua);
+      await page.locator('.tabs .tab-label').first().waitFor();
+      const tagliate = await page.locator('.tabs .tab-label').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+      expect(tagliate, lingua).toEqual([]);
+    }
   });
 
   it('restores the open tab after a reload', async () => {

@@ -12,7 +12,7 @@ import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
-import { raccogliRotte, type Rotta } from './http/rotte';
+import { raccogliRotte, soloDalContratto, type Rotta } from './http/rotte';
 import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
@@ -45,8 +45,6 @@ export interface Opzioni {
   archivio: Archivio;
   now?: Orologio;
   mailer?: Mailer;
-  /** Today's list answers "being prepared" a few times first (tests of the client's retry). */
-  oggi?: today.OpzioniOggi;
   /** Opens a mailbox reached over IMAP. */
   apriImap?: ApriImap;
   /** Waits between delivery attempts of outgoing mail (tests shorten them). */
@@ -116,7 +114,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   for (const area of AREE) area.routes(app, servizi);
-  today.routes(app, servizi, o.oggi);
+  today.routes(app, servizi);
   posta.lavoriPosta(servizi);
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
@@ -134,6 +132,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   const registrazioni = recordings.contesto(servizi);
   recordings.routes(app, registrazioni);
   await p.install(app);
+  soloDalContratto(rotte);
 
   return {
     app,

@@ -1,76 +1,92 @@
-import type { CodiceRisposta, EntraRisposta, EsciRisposta, PreferenzeRichiesta, Utente } from '../../contract/shell';
-import { req } from './req';
+import type { Corpo, Grezza, NomeRotta, Risposta, ValoriPercorso } from '../../contract/rotte';
+import { req, type OpzioniReq } from './req';
 import { Store } from './store';
 
-type Campi = Record<string, unknown>;
+/** The answer as the caller gets it: a non-JSON answer is the response itself. */
+type Uscita<K extends NomeRotta> = Risposta<K> extends Grezza ? Response : Risposta<K>;
 
-/** Form-encoded query (spaces as "+") in the order given. */
-function q(path: string, p: [string, string | number][]): string {
-  return path + '?' + new URLSearchParams(p.map(([k, v]) => [k, String(v)])).toString();
+/**
+ * One endpoint of the contract's table, so a wrong name, body or answer does not compile. A POST
+ * sends `dati` as its JSON body (raw bytes as they are), a GET as its query in the order given
+ * (spaces as "+"); `valori` fill the path's `:name` segments.
+ */
+export function chiama<K extends NomeRotta>(k: K, dati?: Corpo<K>, valori?: ValoriPercorso<K>, o: OpzioniReq = {}): Promise<Uscita<K>> {
+  const spazio = k.indexOf(' ');
+  const v = (valori ?? {}) as Record<string, string | number>;
+  const path = k.slice(spazio + 1).replace(/:(\w+)/g, (_, n: string) => encodeURIComponent(String(v[n])));
+  if (k.slice(0, spazio) === 'GET') {
+    const campi = Object.entries((dati ?? {}) as Record<string, string | number>);
+    const qs = campi.length ? '?' + new URLSearchParams(campi.map(([a, b]) => [a, String(b)])).toString() : '';
+    return req(path + qs, o) as Promise<Uscita<K>>;
+  }
+  if (dati instanceof Blob || dati instanceof Uint8Array) {
+    return req(path, { body: dati as BodyInit, headers: { 'Content-Type': 'application/octet-stream' }, ...o }) as Promise<Uscita<K>>;
+  }
+  return req(path, { json: dati ?? {}, ...o }) as Promise<Uscita<K>>;
 }
 
-const flag = (b: unknown) => (b ? 1 : 0);
+/** The names of the `/api/r/` calls. */
+type NomeR = { [K in NomeRotta]: K extends `POST /api/r/${infer N}` ? N : never }[NomeRotta];
+type R<N extends NomeR> = `POST /api/r/${N}`;
+/** The body may be left out where the endpoint takes an empty one. */
+type DatiR<N extends NomeR> = Record<never, never> extends Corpo<R<N>> ? [dati?: Corpo<R<N>>] : [dati: Corpo<R<N>>];
 
-const reg = (id: string) => `/api/registrazioni/${encodeURIComponent(id)}`;
+const flag = (b: unknown) => (b ? '1' : '0');
 
 /** The named calls of the service. */
 export const API = {
-  codice: (email: string, lingua: string) =>
-    req<CodiceRisposta>('/api/accesso/codice', { json: { email, lingua } }),
+  codice: (email: string, lingua: Corpo<'POST /api/accesso/codice'>['lingua']) => chiama('POST /api/accesso/codice', { email, lingua }),
 
   /** `scelta` defaults to whether a language was ever picked on this device's sign-in screen. */
-  entra: (email: string, codice: string, lingua: string, scelta: boolean = Store.get('lang_scelta') === '1') =>
-    req<EntraRisposta>('/api/accesso/entra', {
-      json: {
-        email,
-        codice,
-        lingua,
-        scelta,
-        dispositivo: String(globalThis.navigator?.userAgent ?? '').slice(0, 110),
-      },
+  entra: (email: string, codice: string, lingua: Corpo<'POST /api/accesso/entra'>['lingua'], scelta: boolean = Store.get('lang_scelta') === '1') =>
+    chiama('POST /api/accesso/entra', {
+      email,
+      codice,
+      lingua,
+      scelta,
+      dispositivo: String(globalThis.navigator?.userAgent ?? '').slice(0, 110),
     }),
 
-  io: () => req<Utente>('/api/io'),
-  preferenze: (d: PreferenzeRichiesta) => req<Partial<Utente>>('/api/preferenze', { json: d }),
-  esci: () => req<EsciRisposta>('/api/esci', { json: {} }),
-  r: <T = unknown>(nome: string, d?: Campi) => req<T>('/api/r/' + nome, { json: d ?? {} }),
+  io: () => chiama('GET /api/io'),
+  preferenze: (d: Corpo<'POST /api/preferenze'>) => chiama('POST /api/preferenze', d),
+  esci: () => chiama('POST /api/esci', {}),
+  r: <N extends NomeR>(nome: N, ...[d]: DatiR<N>) => chiama(`POST /api/r/${nome}` as R<N>, (d ?? {}) as Corpo<R<N>>),
 
-  cartelle: <T = unknown>() => req<T>('/api/posta/cartelle'),
-  lista: <T = unknown>(c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean, ovunque?: boolean) =>
+  cartelle: () => chiama('GET /api/posta/cartelle'),
+  lista: (c: string, p?: number | null, qq?: string | null, nl?: boolean, av?: boolean, ovunque?: boolean) =>
     // `ovunque` only when asked, so an ordinary list keeps its address
-    req<T>(q('/api/posta/lista', [['c', c], ['p', p ?? 0], ['q', qq ?? ''], ['nl', flag(nl)], ['av', flag(av)], ...(ovunque ? [['ovunque', 1] as [string, number]] : [])])),
-  msg: <T = unknown>(c: string, uid: string | number) => req<T>(q('/api/posta/msg', [['c', c], ['uid', uid]])),
+    chiama('GET /api/posta/lista', { c, p: String(p ?? 0), q: qq ?? '', nl: flag(nl), av: flag(av), ...(ovunque ? { ovunque: '1' } : {}) }),
+  destinatari: (qq: string) => chiama('GET /api/posta/destinatari', { q: qq }),
+  msg: (c: string, uid: string | number) => chiama('GET /api/posta/msg', { c, uid: String(uid) }),
   allegato: (c: string, uid: string | number, n: string | number) =>
-    req(q('/api/posta/allegato', [['c', c], ['uid', uid], ['n', n]]), { raw: true }),
-  segna: <T = unknown>(c: string, uid: string | number, cosa: string, si: boolean) =>
-    req<T>('/api/posta/segna', { json: { c, uid, cosa, si } }),
-  invia: <T = unknown>(d: Campi) => req<T>('/api/posta/invia', { json: d }),
-  posta: <T = unknown>(nome: 'salva_bozza' | 'elimina_bozza' | 'sposta' | 'elimina', d: Campi) => req<T>('/api/posta/' + nome, { json: d }),
-  filo: <T = unknown>(mail: string, fresco: boolean) => req<T>('/api/posta/filo', { json: { mail, fresco: !!fresco } }),
+    chiama('GET /api/posta/allegato', { c, uid: String(uid), n: String(n) }, undefined, { raw: true }),
+  segna: (c: string, uid: number | string, cosa: Corpo<'POST /api/posta/segna'>['cosa'], si: boolean) => chiama('POST /api/posta/segna', { c, uid, cosa, si }),
+  invia: (d: Corpo<'POST /api/posta/invia'>) => chiama('POST /api/posta/invia', d),
+  posta: <N extends 'salva_bozza' | 'elimina_bozza' | 'sposta' | 'elimina'>(nome: N, d: Corpo<`POST /api/posta/${N}`>) =>
+    chiama(`POST /api/posta/${nome}` as `POST /api/posta/${N}`, d),
+  filo: (mail: string, fresco: boolean) => chiama('POST /api/posta/filo', { mail, fresco: !!fresco }),
 
-  registrazioni: <T = unknown>(lead?: string | null) => req<T>(q('/api/registrazioni', [['lead', lead ?? '']])),
-  guarda: <T = unknown>(id: string) => req<T>(`${reg(id)}/guarda`),
-  videoInizia: <T = unknown>(id: string, byte: number) => req<T>(`${reg(id)}/video/inizia`, { json: { byte } }),
-  videoPezzo: <T = unknown>(id: string, n: number, body: Blob) =>
-    req<T>(`${reg(id)}/video/pezzo/${n}`, { body, headers: { 'Content-Type': 'application/octet-stream' } }),
-  videoFine: <T = unknown>(id: string, parti: { n: number; etag: string }[]) => req<T>(`${reg(id)}/video/fine`, { json: { parti } }),
-  condividi: <T = unknown>(id: string, d: Campi) => req<T>(`${reg(id)}/condividi`, { json: d }),
+  registrazioni: (lead?: string | null) => chiama('GET /api/registrazioni', { lead: lead ?? '' }),
+  guarda: (id: string) => chiama('GET /api/registrazioni/:id/guarda', {}, { id }),
+  videoInizia: (id: string, byte: number) => chiama('POST /api/registrazioni/:id/video/inizia', { byte }, { id }),
+  videoPezzo: (id: string, n: number, body: Blob) => chiama('POST /api/registrazioni/:id/video/pezzo/:n', body, { id, n: String(n) }),
+  videoFine: (id: string, parti: { n: number; etag: string }[]) => chiama('POST /api/registrazioni/:id/video/fine', { parti }, { id }),
+  condividi: (id: string, d: Corpo<'POST /api/registrazioni/:id/condividi'>) => chiama('POST /api/registrazioni/:id/condividi', d, { id }),
 
-  notifiche: <T = unknown>() => req<T>('/api/notifiche'),
-  notificheLette: <T = unknown>() => req<T>('/api/notifiche/lette', { json: {} }),
+  notifiche: () => chiama('GET /api/notifiche'),
+  notificheLette: () => chiama('POST /api/notifiche/lette', {}),
 
-  bozzaPreventivo: <T = unknown>(mail: string, istruzioni: string) =>
-    req<T>('/api/preventivo_bozza', { json: { mail, istruzioni } }),
-  preventivi: <T = unknown>(mail: string) => req<T>('/api/preventivi', { json: { mail } }),
-  preventivoApri: <T = unknown>(d: Campi) => req<T>('/api/preventivo_apri', { json: d }),
+  bozzaPreventivo: (mail: string, istruzioni: string) => chiama('POST /api/preventivo_bozza', { mail, istruzioni }),
+  preventivi: (mail: string) => chiama('POST /api/preventivi', { mail }),
+  preventivoApri: (d: Corpo<'POST /api/preventivo_apri'>) => chiama('POST /api/preventivo_apri', d),
 
-  dafare: <T = unknown>() => req<T>('/api/dafare'),
-  dafareLead: <T = unknown>(mail: string) => req<T>(q('/api/dafare/lead', [['mail', mail]])),
-  /** Creates a task, or changes the one with that id. */
-  compito: <T = unknown>(d: Campi, id?: number) => req<T>('/api/dafare/compiti' + (id ? '/' + id : ''), { json: d }),
-  /** Creates a list (id null), or changes the one with that id. */
-  listaDf: <T = unknown>(id: number | null, d: Campi) => req<T>('/api/dafare/liste' + (id ? '/' + id : ''), { json: d }),
+  dafare: () => chiama('GET /api/dafare'),
+  dafareLead: (mail: string) => chiama('GET /api/dafare/lead', { mail }),
+  nuovoCompito: (d: Corpo<'POST /api/dafare/compiti'>) => chiama('POST /api/dafare/compiti', d),
+  compito: (id: number, d: Corpo<'POST /api/dafare/compiti/:id'>) => chiama('POST /api/dafare/compiti/:id', d, { id: String(id) }),
+  nuovaLista: (d: Corpo<'POST /api/dafare/liste'>) => chiama('POST /api/dafare/liste', d),
+  listaDf: (id: number, d: Corpo<'POST /api/dafare/liste/:id'>) => chiama('POST /api/dafare/liste/:id', d, { id: String(id) }),
 
-  assegnare: <T = unknown>() => req<T>('/api/assegnare'),
-  assegnareAzione: <T = unknown>(d: Campi) => req<T>('/api/assegnare/azione', { json: d }),
+  assegnare: () => chiama('GET /api/assegnare'),
+  assegnareAzione: (d: Corpo<'POST /api/assegnare/azione'>) => chiama('POST /api/assegnare/azione', d),
 };

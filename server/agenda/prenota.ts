@@ -2,14 +2,11 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { EMAIL_RE } from '../../contract';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
-import { esempio } from '../http/rotte';
-import { valida } from '../http/validate';
+import { esempio, registra } from '../http/rotte';
 import { notifica } from '../notifications';
 import { testoLocale } from '../time';
 import { leggiOrari } from '../users/orari';
@@ -103,20 +100,6 @@ async function limita(s: Servizi, chiave: string): Promise<void> {
 
 // --- routes ---------------------------------------------------------------------------------
 
-const Prenota = z.object({
-  inizio: z.string().refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' }),
-  nome: z.string().trim().min(1).max(200),
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(254)
-    .refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
-  azienda: z.string().trim().max(200).default(''),
-  nota: z.string().trim().max(2000).default(''),
-  t: z.string().max(200).optional(),
-});
-
 let pagina: Promise<string> | null = null;
 
 /**
@@ -149,21 +132,21 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
       .send(await pagina);
   });
 
-  app.get<{ Params: { slug: string }; Querystring: { t?: string } }>('/api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (req) => {
-    const u = await utenteDelSlug(s, req.params.slug);
-    const t = typeof req.query.t === 'string' ? req.query.t : '';
+  registra(app, 'GET /api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (q, { p }) => {
+    const u = await utenteDelSlug(s, p.slug);
+    const t = q.t ?? '';
     const leadId = t ? leadDelToken(s, t) : null;
     if (leadId !== null) await calendarioAperto(s, leadId, u.id);
     const { slot, minuti } = await liberi(s, u);
     return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
   });
 
-  app.post<{ Params: { slug: string } }>(
-    '/api/prenota/:slug',
+  registra(
+    app,
+    'POST /api/prenota/:slug',
     esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }),
-    async (req, reply) => {
-      const u = await utenteDelSlug(s, req.params.slug);
-      const q = valida(Prenota, req.body);
+    async (q, { p, req, reply }) => {
+      const u = await utenteDelSlug(s, p.slug);
       await limita(s, `ip:${req.ip}`);
       const { slot, minuti } = await liberi(s, u);
       const inizio = new Date(q.inizio).toISOString();

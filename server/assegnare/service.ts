@@ -1,4 +1,5 @@
-import type { AssegnareAzioneRichiesta, AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
+import type { Richiesta } from '../../contract/rotte';
+import type { AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
@@ -126,7 +127,7 @@ async function unisciSegnaposto(db: Db, chiave: string, versoId: number): Promis
   if (finto) await unisciLead(db, finto.id, versoId);
 }
 
-export async function azione(s: Servizi, a: Attore, q: AssegnareAzioneRichiesta & { id: number }): Promise<AssegnareAzioneRisposta> {
+export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/assegnare/azione'>): Promise<AssegnareAzioneRisposta> {
   return s.db.transaction().execute(async (tx) => {
     const c = await tx.selectFrom('da_assegnare').selectAll().where('id', '=', q.id).executeTakeFirst();
     if (!c || c.stato !== 'aperto') throw new Fail(404, 'contatto sconosciuto o già gestito');

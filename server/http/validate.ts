@@ -78,7 +78,8 @@ function conNul(value: unknown): string[] | null {
     const [v, nodo] = pila.pop()!;
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return percorso(nodo);
-    } else if (v !== null && typeof v === 'object') {
+    } else if (v !== null && typeof v === 'object' && !ArrayBuffer.isView(v)) {
+      // raw bytes (an upload's part) hold no text to look into
       for (const [k, x] of Object.entries(v)) {
         chiavi.push(k);
         padri.push(nodo);

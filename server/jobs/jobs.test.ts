@@ -38,8 +38,10 @@ describe.each(motori())('the job queue on %s', (motore) => {
     expect(primo).not.toBeNull();
     expect(await l.accoda('prova', { n: 2 }, { chiave: 'lead:7' })).toBeNull();
     expect(await l.accoda('prova', { n: 3 }, { chiave: 'lead:8' })).not.toBeNull();
+    expect(await l.inCoda(['lead:7', 'lead:8', 'lead:9'])).toEqual(new Set(['lead:7', 'lead:8']));
     await l.giro();
     expect(corse.map((c) => c.dati)).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(await l.inCoda(['lead:7', 'lead:8'])).toEqual(new Set());
     expect(await l.accoda('prova', { n: 4 }, { chiave: 'lead:7' })).not.toBeNull();
   });
 

@@ -114,3 +114,10 @@ export async function inCoda(db: Db, chiave: string): Promise<{ stato: string; c
     .where('stato', 'in', ['attesa', 'corso'])
     .executeTakeFirst();
 }
+
+/** Which of these keys have work waiting or running: one look for many, before queueing any. */
+export async function chiaviInCoda(db: Db, chiavi: string[]): Promise<string[]> {
+  if (!chiavi.length) return [];
+  const r = await db.selectFrom('lavori').select('chiave').where('chiave', 'in', chiavi).where('stato', 'in', ['attesa', 'corso']).execute();
+  return r.map((x) => x.chiave ?? '');
+}

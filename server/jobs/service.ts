@@ -40,6 +40,8 @@ export interface Lavori {
   ricorrente(tipo: string, ogniMs: number, gestore: Gestore<Record<string, never>>, o?: OpzioniTipo): void;
   /** The job's id, or null when its key was already queued. */
   accoda(tipo: string, dati?: unknown, o?: Accoda): Promise<number | null>;
+  /** The keys among these whose work is waiting or running. */
+  inCoda(chiavi: string[]): Promise<Set<string>>;
   /** Runs due jobs until none is left; what tests and the command-line tool call. */
   giro(): Promise<number>;
   /** Starts the background worker. */
@@ -185,6 +187,9 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
       tipi.get(tipo)!.ogniMs = ogniMs;
     },
     accoda,
+    async inCoda(chiavi) {
+      return new Set(await q.chiaviInCoda(o.db, chiavi));
+    },
     async giro() {
       for (const [tipo, t] of tipi) if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false);
       let n = 0;

@@ -166,16 +166,19 @@ export async function consigliTenuti(s: Servizi, leads: RigaConsiglio[], x: Ingr
     .where('lingua', '=', lingua)
     .execute();
   const perLead = new Map(tenuti.map((t) => [t.lead_id, t]));
+  const chiave = (id: number) => `consiglio:${id}:${lingua}`;
+  const daScrivere: number[] = [];
   for (const [id, c] of regoleDi) {
     const t = perLead.get(id);
-    if (t && t.base === c.base) {
-      out.set(id, JSON.parse(t.righe) as string[]);
-      continue;
-    }
+    if (t && t.base === c.base) out.set(id, JSON.parse(t.righe) as string[]);
     // Rules that say nothing give the model nothing to word.
-    if (!c.righe.length) continue;
+    else if (c.righe.length) daScrivere.push(id);
+  }
+  // A list of many leads looks once for the jobs already queued, rather than trying each.
+  const gia = daScrivere.length ? await s.lavori.inCoda(daScrivere.map(chiave)) : new Set<string>();
+  for (const id of daScrivere.filter((x) => !gia.has(chiave(x)))) {
     await s.lavori
-      .accoda(LAVORO_CONSIGLIO, { lead: id, lingua }, { chiave: `consiglio:${id}:${lingua}`, tentativi: 2 })
+      .accoda(LAVORO_CONSIGLIO, { lead: id, lingua }, { chiave: chiave(id), tentativi: 2 })
       .catch((e: unknown) => s.log.warn({ err: e }, 'advice job not queued; the rules advice stands'));
   }
   return out;

@@ -1,6 +1,6 @@
 export { routes } from './routes';
 export { leadAperto, leadVisibile, restage } from './service';
-export { rigaNuova } from './queries';
+export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi } from './call';
 export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';

@@ -383,3 +383,33 @@ export function rigaNuova(v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<
   r.telefono_int = telefonoInternazionale(r.telefono ?? '', r.mail);
   return r;
 }
+
+/**
+ * The composer's suggestions among leads: own and followed leads whose search text holds every
+ * word, the most recently contacted first, each with its contact people's addresses.
+ */
+export async function destinatariLead(db: Db, utenteId: number, parole: string[], limite: number): Promise<{ nome: string; indirizzo: string }[]> {
+  const righe = await db
+    .selectFrom('lead')
+    .select(['lead.mail', 'lead.azienda', 'lead.persona', 'lead.persone'])
+    .where((eb) => eb.and([visibile(eb, utenteId), perParole(eb, parole)]))
+    .where('lead.mail', 'not like', 'tel:%')
+    .orderBy(sql`coalesce(lead.ultimo_contatto, '')`, 'desc')
+    .orderBy('lead.id', 'desc')
+    .limit(limite)
+    .execute();
+  const out: { nome: string; indirizzo: string }[] = [];
+  for (const r of righe) {
+    out.push({ nome: r.persona || r.azienda, indirizzo: r.mail });
+    let persone: unknown;
+    try {
+      persone = JSON.parse(r.persone || '[]');
+    } catch {
+      persone = [];
+    }
+    for (const p of Array.isArray(persone) ? (persone as { nome?: unknown; email?: unknown }[]) : []) {
+      if (typeof p?.email === 'string' && p.email) out.push({ nome: typeof p.nome === 'string' ? p.nome : '', indirizzo: p.email });
+    }
+  }
+  return out;
+}

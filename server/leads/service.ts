@@ -1,10 +1,10 @@
-import type {
-  ArchiviaRichiesta, AzioneRichiesta, ModificaLeadRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRichiesta, LeadsRisposta,
-  Lingua, NoFollowupRichiesta, NuovoLeadRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
+import type { Richiesta } from '../../contract/rotte';
+import type { ModificaLeadRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRisposta,
+  Lingua, NoFollowupRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
   EmailFreddaRisposta, Stadio,
 } from '../../contract';
 import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
-import type { TavolaRichiesta, TavolaRisposta } from '../../contract';
+import type { TavolaRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
@@ -136,7 +136,7 @@ async function vista(s: Servizi, a: Attore, righe: Pick<LeadRiga, 'id' | 'titola
   return { utenteId: a.utente.id, tz: s.config.tz, now: s.now(), nomi, seguiti };
 }
 
-export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: string; offset: number }): Promise<LeadsRisposta> {
+export async function elenco(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/leads'>): Promise<LeadsRisposta> {
   const parole = paroleRicerca(q.q);
   const righe = await paginaLead(s.db, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA);
   const v = await vista(s, a, righe);
@@ -156,7 +156,7 @@ export async function elenco(s: Servizi, a: Attore, q: LeadsRichiesta & { q: str
 const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
 
 /** The board's columns, each counted whole and paged on its own; closed deals only when there are some. */
-export async function tavola(s: Servizi, a: Attore, q: TavolaRichiesta & { q: string; offset: number }): Promise<TavolaRisposta> {
+export async function tavola(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/tavola'>): Promise<TavolaRisposta> {
   const parole = paroleRicerca(q.q);
   const conti = await contaPerStadio(s.db, a.utente.id, q.filtro, parole);
   const stadi = q.stadio ? [q.stadio] : COLONNE_TAVOLA.filter((x) => x !== 'chiusa' || (conti.get(x)?.n ?? 0) > 0);
@@ -317,7 +317,7 @@ export async function aggiungiNota(s: Servizi, a: Attore, mail: string, testo: s
   });
 }
 
-export async function aggiungiAzione(s: Servizi, a: Attore, q: AzioneRichiesta & { quando: string; ora: string }): Promise<void> {
+export async function aggiungiAzione(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/azione'>): Promise<void> {
   if (q.ora && !q.quando) throw new Fail(400, 'campo ora: serve anche il giorno', undefined, { causa: 'campo_obbligatorio', campo: 'quando' });
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, q.mail, adesso(s));
@@ -382,7 +382,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
   });
 }
 
-export async function archivia(s: Servizi, a: Attore, q: ArchiviaRichiesta & { motivo: string }): Promise<void> {
+export async function archivia(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/archivia'>): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
     await modificaLead(tx, l.id, { archiviata: 1, esito_chiusura: q.esito, motivo: q.motivo });
@@ -391,7 +391,7 @@ export async function archivia(s: Servizi, a: Attore, q: ArchiviaRichiesta & { m
   });
 }
 
-export async function nuovoLead(s: Servizi, a: Attore, q: NuovoLeadRichiesta & { azienda: string; nota: string }): Promise<NuovoLeadRisposta> {
+export async function nuovoLead(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/nuovo_lead'>): Promise<NuovoLeadRisposta> {
   return s.db.transaction().execute(async (tx) => {
     const esistente = await trovaLead(tx, q.mail);
     if (esistente) {

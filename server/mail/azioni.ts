@@ -1,5 +1,6 @@
+import type { Richiesta } from '../../contract/rotte';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import type { DoveBozza, EliminaRichiesta, SalvaBozzaRichiesta, SalvaBozzaRisposta, SpostaRichiesta, SpostatiRisposta } from '../../contract';
+import type { DoveBozza, EliminaRichiesta, SalvaBozzaRisposta, SpostaRichiesta, SpostatiRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -11,7 +12,7 @@ const uidDi = (uid: number | string) => Number(uid);
  * Keeps what the composer holds in the Drafts folder, replacing the copy saved before. The
  * addresses are kept as typed: a draft may hold a half-written one.
  */
-export async function salvaBozza(s: Servizi, a: Attore, q: SalvaBozzaRichiesta & { prima: DoveBozza | null }): Promise<SalvaBozzaRisposta> {
+export async function salvaBozza(s: Servizi, a: Attore, q: Richiesta<'POST /api/posta/salva_bozza'>): Promise<SalvaBozzaRisposta> {
   const c = await casella(s, a);
   // a copy gone meanwhile (sent or deleted elsewhere) is said, and the composer saves anew without it
   if (q.prima && !(await c.store.sorgente(q.prima.c, uidDi(q.prima.uid)))) throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta', campo: 'prima' });

@@ -201,6 +201,29 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect(await oggetti('Trash')).toEqual([]);
   });
 
+  it('suggests recipients from own and followed leads with their people, then whom the user wrote to, never himself', async () => {
+    const db = t.servizi.db;
+    const oscarId = (await db.selectFrom('utenti').select('id').where('email', '=', OSCAR).executeTakeFirstOrThrow()).id;
+    const now = t.clock.now().toISOString();
+    const persone = JSON.stringify([{ nome: 'Mario Bassi', ruolo: 'acquisti', email: 'mario@bassi-forni.it', telefoni: [] }]);
+    await db.insertInto('lead').values(rigaNuova({ mail: 'info@bassi-forni.it', titolare_id: ritaId, creato: now, azienda: 'Forni Bassi', persone, cerca: 'forni bassi mario bassi info@bassi-forni.it' })).execute();
+    const seguito = await db.insertInto('lead').values(rigaNuova({ mail: 'bassi@seguito.it', titolare_id: oscarId, creato: now, azienda: 'Bassi seguito', cerca: 'bassi seguito bassi@seguito.it' })).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('lead_seguaci').values({ lead_id: seguito.id, utente_id: ritaId, dal: now }).execute();
+    await db.insertInto('lead').values(rigaNuova({ mail: 'bassi@altrui.it', titolare_id: oscarId, creato: now, azienda: 'Bassi di Oscar', cerca: 'bassi di oscar bassi@altrui.it' })).execute();
+    await db
+      .insertInto('invii_posta')
+      .values({ utente_id: ritaId, message_id: '<s@x>', raw: Buffer.from(''), destinatari: JSON.stringify(['"Bassi, Ugo" <ugo@bassi.example>', RITA, 'altro@x.example']), accettati: '[]', dati: '{}', stato: 'registrato', fatti: '', creato: now })
+      .execute();
+    const chiedi = async (q: string) => (await get(`/api/posta/destinatari?q=${encodeURIComponent(q)}`)).body.destinatari.map((d: { indirizzo: string; fonte: string }) => `${d.fonte} ${d.indirizzo}`);
+    const bassi = await chiedi('bassi');
+    expect(bassi).toEqual(expect.arrayContaining(['lead info@bassi-forni.it', 'lead mario@bassi-forni.it', 'lead bassi@seguito.it', 'recente ugo@bassi.example']));
+    expect(bassi.filter((x: string) => x.includes('altrui') || x.endsWith('altro@x.example'))).toEqual([]);
+    expect(bassi.indexOf('recente ugo@bassi.example')).toBe(bassi.length - 1);
+    expect(await chiedi('rita')).toEqual([]);
+    expect(await chiedi('  ')).toEqual([]);
+    expect(new Set(await chiedi('mario')).size).toBe((await chiedi('mario')).length);
+  });
+
   it('searches every folder at once, each row naming its folder', async () => {
     const [m] = (await get('/api/posta/lista?c=INBOX&q=numero+25')).body.messaggi;
     await post('/api/posta/sposta', { c: 'INBOX', uids: [m.uid], verso: 'Junk' });

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AllegatoQuery, BozzaRichiesta, CartelleQuery, DoveBozza, EliminaRichiesta, FiloRichiesta, InviaRichiesta, ListaPostaQuery, MsgQuery, SalvaBozzaRichiesta, SegnaRichiesta, SpostaRichiesta,
-} from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
-import { esempio } from '../http/rotte';
-import { valida } from '../http/validate';
+import { esempio, registra } from '../http/rotte';
 import { bozza } from './bozza';
 import { bozzaConModello } from '../ilvessa';
 import * as azioni from './azioni';
+import { destinatari } from './destinatari';
 import * as svc from './service';
 
 /** RFC 5987 file name for Content-Disposition, with a plain fallback. */
@@ -18,18 +15,12 @@ function disposizione(nome: string): string {
 }
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.get('/api/posta/cartelle', esempio({ query: {} }), async (req) => {
-    valida(CartelleQuery, req.query);
-    return svc.cartelle(s, attore(req));
-  });
-  app.get('/api/posta/lista', esempio({ query: { c: 'INBOX', p: '0', q: 'x' } }), async (req) => svc.lista(s, attore(req), valida(ListaPostaQuery, req.query)));
-  app.get('/api/posta/msg', esempio({ query: { c: 'INBOX', uid: '1' } }), async (req) => {
-    const q = valida(MsgQuery, req.query);
-    return svc.messaggio(s, attore(req), q.c, q.uid);
-  });
+  registra(app, 'GET /api/posta/cartelle', esempio({ query: {} }), async (_q, { req }) => svc.cartelle(s, attore(req)));
+  registra(app, 'GET /api/posta/lista', esempio({ query: { c: 'INBOX', p: '0', q: 'x' } }), async (q, { req }) => svc.lista(s, attore(req), q));
+  registra(app, 'GET /api/posta/destinatari', esempio({ query: { q: 'ma' } }), async (q, { req }) => destinatari(s, attore(req), q.q));
+  registra(app, 'GET /api/posta/msg', esempio({ query: { c: 'INBOX', uid: '1' } }), async (q, { req }) => svc.messaggio(s, attore(req), q.c, q.uid));
   // The one answer under /api/ that is not JSON.
-  app.get('/api/posta/allegato', esempio({ query: { c: 'INBOX', uid: '1', n: '0' } }), async (req, reply) => {
-    const q = valida(AllegatoQuery, req.query);
+  registra(app, 'GET /api/posta/allegato', esempio({ query: { c: 'INBOX', uid: '1', n: '0' } }), async (q, { req, reply }) => {
     const x = await svc.allegato(s, attore(req), q.c, q.uid, q.n);
     return reply
       .type(/^[\w.+-]+\/[\w.+-]+$/.test(x.tipo) ? x.tipo : 'application/octet-stream')
@@ -37,31 +28,40 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       .header('X-Content-Type-Options', 'nosniff')
       .send(x.contenuto);
   });
-  app.post('/api/posta/segna', esempio({ corpo: { c: 'INBOX', uid: 1, cosa: 'segnata', si: true } }), async (req) => {
-    const q = valida(SegnaRichiesta, req.body);
+  registra(app, 'POST /api/posta/segna', esempio({ corpo: { c: 'INBOX', uid: 1, cosa: 'segnata', si: true } }), async (q, { req }) => {
     await svc.segna(s, attore(req), q);
     return { ok: true };
   });
   // Attachments travel inside the JSON body as Base64: this route alone takes large bodies.
-  app.post('/api/posta/invia', { bodyLimit: 36 * 1024 * 1024, ...esempio({ corpo: { a: 'marta@ortofrutta-bassi.example', oggetto: 'x', testo: 'x', allegati: [{ nome: 'a.txt', tipo: 'text/plain', b64: 'eA==' }] } }) }, async (req) => svc.invia(s, attore(req), valida(InviaRichiesta, req.body)));
-  app.post('/api/posta/salva_bozza', esempio({ corpo: { a: 'marta@', oggetto: 'x', testo: 'x', prima: { c: 'Drafts', uid: 1 } } }), async (req) =>
-    azioni.salvaBozza(s, attore(req), valida(SalvaBozzaRichiesta, req.body)));
-  app.post('/api/posta/elimina_bozza', esempio({ corpo: { c: 'Drafts', uid: 1 } }), async (req) => {
-    await azioni.eliminaBozza(s, attore(req), valida(DoveBozza, req.body));
+  registra(
+    app,
+    'POST /api/posta/invia',
+    {
+      bodyLimit: 36 * 1024 * 1024,
+      ...esempio({ corpo: { a: 'marta@ortofrutta-bassi.example', oggetto: 'x', testo: 'x', allegati: [{ nome: 'a.txt', tipo: 'text/plain', b64: 'eA==' }] } }),
+    },
+    async (q, { req }) => svc.invia(s, attore(req), q),
+  );
+  registra(
+    app,
+    'POST /api/posta/salva_bozza',
+    esempio({ corpo: { a: 'marta@', oggetto: 'x', testo: 'x', prima: { c: 'Drafts', uid: 1 } } }),
+    async (q, { req }) => azioni.salvaBozza(s, attore(req), q),
+  );
+  registra(app, 'POST /api/posta/elimina_bozza', esempio({ corpo: { c: 'Drafts', uid: 1 } }), async (q, { req }) => {
+    await azioni.eliminaBozza(s, attore(req), q);
     return { ok: true };
   });
-  app.post('/api/posta/sposta', esempio({ corpo: { c: 'INBOX', uids: [1], verso: 'Archivio' } }), async (req) => {
-    return azioni.sposta(s, attore(req), valida(SpostaRichiesta, req.body));
+  registra(app, 'POST /api/posta/sposta', esempio({ corpo: { c: 'INBOX', uids: [1], verso: 'Archivio' } }), async (q, { req }) => {
+    return azioni.sposta(s, attore(req), q);
   });
-  app.post('/api/posta/elimina', esempio({ corpo: { c: 'INBOX', uids: [1] } }), async (req) => {
-    return azioni.elimina(s, attore(req), valida(EliminaRichiesta, req.body));
+  registra(app, 'POST /api/posta/elimina', esempio({ corpo: { c: 'INBOX', uids: [1] } }), async (q, { req }) => {
+    return azioni.elimina(s, attore(req), q);
   });
-  app.post('/api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (req) => {
-    const q = valida(FiloRichiesta, req.body);
+  registra(app, 'POST /api/posta/filo', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', fresco: false } }), async (q, { req }) => {
     return svc.filo(s, attore(req), q.mail, q.fresco);
   });
-  app.post('/api/r/bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'x' } }), async (req) => {
-    const q = valida(BozzaRichiesta, req.body);
+  registra(app, 'POST /api/r/bozza', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example', istruzioni: 'x' } }), async (q, { req }) => {
     const a = attore(req);
     return bozzaConModello(s, a, q.mail, q.istruzioni, { regole: () => bozza(s, a, q.mail, q.istruzioni) });
   });

@@ -60,7 +60,8 @@ describe.each(motori())('reminders on %s', (motore) => {
     t.clock.avanza(23 * ORA);
     await giroAppuntamenti(t.servizi);
     expect((await notifiche()).map((n) => n.titolo).at(-1)).toBe('In one hour: Forno Bassi');
-    expect((await mail()).map((x) => x.subject).at(-1)).toMatch(/^In one hour: Forno Bassi at \d\d:\d\d$/);
+    // the mails leave through the queue: on a busy machine in any order, and a moment later
+    await expect.poll(async () => (await mail()).map((x) => x.subject)).toContainEqual(expect.stringMatching(/^In one hour: Forno Bassi at \d\d:\d\d$/));
   });
 
   it('reminds a task at its moment, once, and again at a new moment when it is moved', async () => {

@@ -104,6 +104,8 @@ function leadDove(
         .where(ramo)
         .where(dove)
         .select((e) => ['lead.mail', 'lead.azienda', 'lead.stadio', e.fn.coalesce(`lead.${data}`, 'lead.ultimo_segnale').as('data'), totale.as('n')])
+        // Undated rows last on either engine, as the merge puts them, so both pick the same fifty.
+        .orderBy(sql`coalesce(${sql.ref(`lead.${data}`)}, lead.ultimo_segnale) is null`)
         .orderBy('data', verso)
         .orderBy('lead.mail')
         .limit(RIGHE_MAX)

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ChiediRichiesta, NumeriRichiesta } from '../../contract';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
-import { esempio } from '../http/rotte';
-import { valida } from '../http/validate';
+import { esempio, registra } from '../http/rotte';
 import { chiedi } from './chiedi';
 import { numeri } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.post('/api/r/numeri', esempio({ corpo: {} }), async (req) => {
-    valida(NumeriRichiesta, req.body === undefined ? {} : req.body);
-    return numeri(s, attore(req));
-  });
-  app.post('/api/r/chiedi', esempio({ corpo: { messaggio: 'Chi mi aspetta?', storia: [{ ruolo: 'utente', testo: 'Chi mi aspetta?' }] } }), async (req) =>
-    chiedi(s, attore(req), valida(ChiediRichiesta, req.body)),
+  registra(app, 'POST /api/r/numeri', esempio({ corpo: {} }), async (_q, { req }) => numeri(s, attore(req)));
+  registra(
+    app,
+    'POST /api/r/chiedi',
+    esempio({ corpo: { messaggio: 'Chi mi aspetta?', storia: [{ ruolo: 'utente', testo: 'Chi mi aspetta?' }] } }),
+    async (q, { req }) => chiedi(s, attore(req), q),
   );
 
   // Links of the older web panel still open the lead in the app.

@@ -2,70 +2,64 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  CondividiRichiesta,
-  CondivisiParametri,
-  NuovaRegistrazioneRichiesta,
-  PezzoParametri,
-  RegistrazioneParametri,
-  RegistrazioniQuery,
-  TerminaRichiesta,
-  TIPI_CARICAMENTO,
-  VideoFineRichiesta,
-  VideoIniziaRichiesta,
-} from '../../contract';
+import { TIPI_CARICAMENTO } from '../../contract';
 import { attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { esempio } from '../http/rotte';
-import { valida } from '../http/validate';
+import { esempio, registra } from '../http/rotte';
 import { fine, inizia, PARTE_BYTE, pezzo } from './caricamento';
 import type { Ctx } from './contesto';
 import { rotteMedia } from './media';
 import { condividi, condiviso, crea, elenco, guarda, termina } from './service';
 
-const id = (p: unknown) => valida(RegistrazioneParametri, p).id;
 // a recording nobody has: the examples reach the service's checks, not a row
 const ID = { id: 'r1' };
 
 export function rotte(app: FastifyInstance, c: Ctx): void {
-  app.get('/api/registrazioni', esempio({ query: { lead: 'marta@ortofrutta.example' } }), async (req) =>
-    elenco(c, attore(req), valida(RegistrazioniQuery, req.query).lead),
-  );
-  app.post(
-    '/api/registrazioni',
+  registra(app, 'GET /api/registrazioni', esempio({ query: { lead: 'marta@ortofrutta.example' } }), async (q, { req }) => elenco(c, attore(req), q.lead));
+  registra(
+    app,
+    'POST /api/registrazioni',
     esempio({
       corpo: { lead: 'marta@ortofrutta.example', azienda: 'Ortofrutta', inizio: '2026-03-09T14:00:00Z', durata: 60, lingua: 'it', video_locale: '/v.mp4' },
     }),
-    async (req) => crea(c, attore(req), valida(NuovaRegistrazioneRichiesta, req.body)),
+    async (q, { req }) => crea(c, attore(req), q),
   );
-  app.post('/api/registrazioni/:id/termina', esempio({ parametri: ID, corpo: { durata: 60, video_locale: '/v.mp4', trascrizione: '[0:01] x' } }), async (req) =>
-    termina(c, attore(req), id(req.params), valida(TerminaRichiesta, req.body)),
+  registra(
+    app,
+    'POST /api/registrazioni/:id/termina',
+    esempio({ parametri: ID, corpo: { durata: 60, video_locale: '/v.mp4', trascrizione: '[0:01] x' } }),
+    async (q, { req, p }) => termina(c, attore(req), p.id, q),
   );
-  app.get('/api/registrazioni/:id/guarda', esempio({ parametri: ID }), async (req) => guarda(c, attore(req), id(req.params)));
-  app.post(
-    '/api/registrazioni/:id/condividi',
+  registra(app, 'GET /api/registrazioni/:id/guarda', esempio({ parametri: ID }), async (_q, { req, p }) => guarda(c, attore(req), p.id));
+  registra(
+    app,
+    'POST /api/registrazioni/:id/condividi',
     esempio({ parametri: ID, corpo: { email: 'marta@ortofrutta.example', nome: 'Marta', lingua: 'it' } }),
-    async (req) => condividi(c, attore(req), id(req.params), valida(CondividiRichiesta, req.body)),
+    async (q, { req, p }) => condividi(c, attore(req), p.id, q),
   );
-  app.get('/api/condivisi/:token', esempio({ parametri: { token: 'x' } }), async (req) => condiviso(c, valida(CondivisiParametri, req.params).token));
+  registra(app, 'GET /api/condivisi/:token', esempio({ parametri: { token: 'x' } }), async (_q, { p }) => condiviso(c, p.token));
 
   for (const tipo of TIPI_CARICAMENTO) {
-    app.post(`/api/registrazioni/:id/${tipo}/inizia`, esempio({ parametri: ID, corpo: { byte: 1000 } }), async (req) =>
-      inizia(c, attore(req), id(req.params), tipo, valida(VideoIniziaRichiesta, req.body).byte),
+    registra(app, `POST /api/registrazioni/:id/${tipo}/inizia`, esempio({ parametri: ID, corpo: { byte: 1000 } }), async (q, { req, p }) =>
+      inizia(c, attore(req), p.id, tipo, q.byte),
     );
-    app.post(`/api/registrazioni/:id/${tipo}/fine`, esempio({ parametri: ID, corpo: { parti: [{ n: 1, etag: 'e' }] } }), async (req) =>
-      fine(c, attore(req), id(req.params), tipo, valida(VideoFineRichiesta, req.body).parti),
+    registra(app, `POST /api/registrazioni/:id/${tipo}/fine`, esempio({ parametri: ID, corpo: { parti: [{ n: 1, etag: 'e' }] } }), async (q, { req, p }) =>
+      fine(c, attore(req), p.id, tipo, q.parti),
     );
   }
   // Parts are raw bytes, under a body limit of their own.
   void app.register(async (sub) => {
     sub.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PARTE_BYTE + 1024 }, (_req, body, done) => done(null, body));
     for (const tipo of TIPI_CARICAMENTO) {
-      sub.post(`/api/registrazioni/:id/${tipo}/pezzo/:n`, { bodyLimit: PARTE_BYTE + 1024, ...esempio({ parametri: { ...ID, n: '1' } }) }, async (req) => {
-        const p = valida(PezzoParametri, req.params);
-        if (!Buffer.isBuffer(req.body)) throw new Fail(400, 'il pezzo va mandato come byte grezzi (application/octet-stream)');
-        return pezzo(c, attore(req), p.id, tipo, p.n, req.body);
-      });
+      registra(
+        sub,
+        `POST /api/registrazioni/:id/${tipo}/pezzo/:n`,
+        { bodyLimit: PARTE_BYTE + 1024, ...esempio({ parametri: { ...ID, n: '1' } }) },
+        async (q, { req, p }) => {
+          if (!Buffer.isBuffer(q)) throw new Fail(400, 'il pezzo va mandato come byte grezzi (application/octet-stream)');
+          return pezzo(c, attore(req), p.id, tipo, p.n, q);
+        },
+      );
     }
   });
   rotteMedia(app, c);

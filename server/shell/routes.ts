@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Versione } from '../../contract';
 import type { Servizi } from '../context';
-import { esempio } from '../http/rotte';
+import { esempio, registra } from '../http/rotte';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  app.get('/api/versione', esempio({}), async (): Promise<Versione> => s.config.versions);
+  registra(app, 'GET /api/versione', esempio({}), async () => s.config.versions);
 }

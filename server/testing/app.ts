@@ -40,8 +40,21 @@ export async function databasePg(): Promise<{ url: string; drop(): Promise<void>
     async drop() {
       const c2 = new pg.Client({ connectionString: admin });
       await c2.connect();
-      await c2.query(`drop database if exists ${name} with (force)`);
-      await c2.end();
+      try {
+        // an autovacuum worker on the database belongs to the superuser, whom our role may not
+        // end: it is done in a moment, so the drop is tried again
+        for (let i = 0; ; i++) {
+          try {
+            await c2.query(`drop database if exists ${name} with (force)`);
+            break;
+          } catch (e) {
+            if ((e as { code?: string }).code !== '42501' || i >= 20) throw e;
+            await new Promise((ok) => setTimeout(ok, 250));
+          }
+        }
+      } finally {
+        await c2.end();
+      }
     },
   };
 }

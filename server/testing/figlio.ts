@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
 import { createApp } from '../main';
@@ -6,5 +7,14 @@ import { createApp } from '../main';
 const config = loadConfig();
 const archivio = openDb(config);
 const tolvo = await createApp({ config, archivio });
+// The jobs test counts each run of its job in a file, and lets this process's worker take them.
+const conta = process.env.TOLVO_TEST_CONTA;
+if (conta) {
+  tolvo.servizi.lavori.definisci<{ n: number }>('prova.conta', async (d) => {
+    await new Promise((r) => setTimeout(r, 100));
+    appendFileSync(conta, `${process.pid} ${d.n}\n`);
+  });
+  tolvo.servizi.lavori.avvia();
+}
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });

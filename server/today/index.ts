@@ -1,2 +1,1 @@
 export { routes } from './routes';
-export type { OpzioniOggi } from './service';

@@ -9,11 +9,6 @@ import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
 import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimiCanali } from './queries';
 
-export interface OpzioniOggi {
-  /** Answers "still being prepared" this many times first (tests of the client's retry). */
-  inPreparazione?: { volte: number };
-}
-
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
   if (numero(l.telefono)) return 'telefono';
@@ -25,11 +20,7 @@ type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 
 const nomeDi = (l: Pick<LeadRiga, 'azienda' | 'persona' | 'mail'>) => l.azienda || l.persona || l.mail;
 
 /** Today's list, built from indexed queries on each request: nothing to rebuild after a restart. */
-export async function oggi(s: Servizi, a: Attore, o: OpzioniOggi = {}): Promise<OggiRisposta> {
-  if (o.inPreparazione && o.inPreparazione.volte > 0) {
-    o.inPreparazione.volte--;
-    return { in_preparazione: true };
-  }
+export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   const now = s.now();
   const tz = s.config.tz;
   const lingua = a.utente.lingua as Lingua;

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { restage, rigaNuova } from '../leads';
 import { createApp } from '../main';
 import { openDb } from '../db';
-import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { accedi, appDiTest, chiama, inPreparazione, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { arrivato } from '../mail';
@@ -107,7 +107,8 @@ describe.each(motori())('Today on %s', (motore) => {
 
   it('answers "being prepared" while the factory says so, and then the list', async () => {
     const archivio = openDb(t.servizi.config);
-    const app = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough(), oggi: { inPreparazione: { volte: 1 } } });
+    const app = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough() });
+    inPreparazione(app.app, { volte: 1 });
     const first = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
     expect(first.json()).toEqual({ in_preparazione: true });
     const second = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });

@@ -119,7 +119,7 @@ export const vAgenda: Vista = async (corpo, o) => {
   testata(t('tab_agenda'), '', [link]);
   let r: AgendaRisposta;
   try {
-    r = await API.r<AgendaRisposta>('agenda', {});
+    r = await API.r('agenda', {});
   } catch (e) {
     if (!o.biglietto.attuale() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, () => apriScheda('agenda', true)));

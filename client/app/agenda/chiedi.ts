@@ -1,4 +1,3 @@
-import type { ChiediRisposta } from '../../../contract/agenda';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, esc, gestisci, h, icon } from '../shell';
@@ -57,7 +56,7 @@ export async function chiedi(box: HTMLElement, domanda: string): Promise<void> {
   voci.push(attesa);
   disegnaChiedi(box);
   try {
-    const r = await API.r<ChiediRisposta>('chiedi', { messaggio: domanda, storia: storia(voci) });
+    const r = await API.r('chiedi', { messaggio: domanda, storia: storia(voci) });
     attesa.html = r.html ?? '';
   } catch (e) {
     if (gestisci(e)) return;

@@ -38,7 +38,7 @@ export const vNumeri: Vista = async (corpo, o) => {
   testata(t('tab_numbers'), '', [btnIcona('refresh', () => apriScheda('numeri', true), t('refresh'))]);
   let d: NumeriRisposta;
   try {
-    d = await API.r<NumeriRisposta>('numeri', {});
+    d = await API.r('numeri', {});
   } catch (e) {
     if (!o.biglietto.attuale() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, () => apriScheda('numeri', true)));

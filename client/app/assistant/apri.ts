@@ -13,7 +13,7 @@ export function apriPreventivi(target: string | { url?: string; sid?: string }, 
   const d = typeof target === 'string' ? { url: target } : target;
   const tel = telefono();
   const vuota = aperta === undefined ? finestraVuota() : aperta;
-  API.preventivoApri<{ url: string }>(d.sid ? { sid: d.sid } : { url: d.url ?? '' }).then(
+  API.preventivoApri(d.sid ? { sid: d.sid } : { url: d.url ?? '' }).then(
     (r) => {
       if (vuota) {
         vuota.opener = null;

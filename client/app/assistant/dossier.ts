@@ -1,4 +1,4 @@
-import type { AziendaDossier, Dossier, DossierRisposta, Passo } from '../../../contract/assistant';
+import type { AziendaDossier, Dossier, Passo } from '../../../contract/assistant';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
@@ -83,7 +83,7 @@ export function contenuto(b: Dossier, azienda?: AziendaDossier): { breve: string
 export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pagina?: HTMLElement): void {
   if (!box) return;
   const mail = lead.mail ?? '';
-  API.r<DossierRisposta>('dossier', { mail }).then(
+  API.r('dossier', { mail }).then(
     (r) => {
       box.replaceChildren();
       const c = r.briefing ? contenuto(r.briefing, r.azienda) : null;

@@ -21,7 +21,7 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
     if (btn.disabled) return;
     btn.disabled = true;
     const istruzioni = corpo.querySelector('textarea')!.value;
-    API.bozzaPreventivo<{ url?: string }>(lead.mail ?? '', istruzioni).then(
+    API.bozzaPreventivo(lead.mail ?? '', istruzioni).then(
       (r) => {
         corpo.innerHTML =
           `<p>${esc(t('pv_ok'))}</p>` + `<button type="button" class="btn btn-secondary btn-block">${icon('link')}<span>${esc(t('pv_apri'))}</span></button>`;
@@ -42,7 +42,7 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
 /** Fills a lead card's quotes area; a failure leaves it as it was. */
 export function preventiviLead(box: HTMLElement | null, lead: { mail?: string; azienda?: string }): void {
   if (!box) return;
-  API.preventivi<{ preventivi?: Preventivo[] }>(lead.mail ?? '').then(
+  API.preventivi(lead.mail ?? '').then(
     (r) => {
       box.replaceChildren();
       const lista = r?.preventivi ?? [];

@@ -33,7 +33,7 @@ export function apriTesti(canale = ''): void {
     chiudi(p);
     apriTesti(k);
   };
-  API.r<TestiRisposta>('testi', { canale }).then(
+  API.r('testi', { canale }).then(
     (r) => disegna(body, r, riapri),
     (e: unknown) => {
       if (gestisci(e)) return;

@@ -1,4 +1,4 @@
-import type { Lead, RiassegnaRisposta } from '../../../contract/leads';
+import type { Fase, Lead, RiassegnaRisposta } from '../../../contract/leads';
 import type { UtenteVisibile } from '../../../contract/shell';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
@@ -23,7 +23,7 @@ const opzioni = (dove: string, voci: { valore: string; testo: string }[]) =>
 async function passa(L: Lead, c: UtenteVisibile, f: Foglio, poi: () => void): Promise<void> {
   let r: RiassegnaRisposta;
   try {
-    r = await API.r<RiassegnaRisposta>('riassegna', { mail: L.mail, a: c.c });
+    r = await API.r('riassegna', { mail: L.mail ?? '', a: c.c });
   } catch (e) {
     fallito(e);
     return;
@@ -75,7 +75,7 @@ export function altroLead(L: Lead, dopo?: () => void): void {
     const b = (e.target as Element).closest<HTMLElement>('.opt');
     if (!b) return;
     try {
-      await API.r('fase', { mail: L.mail, fase: b.dataset.valore });
+      await API.r('fase', { mail: L.mail ?? '', fase: b.dataset.valore as Fase });
     } catch (err) {
       fallito(err);
       return;
@@ -98,7 +98,7 @@ export function altroLead(L: Lead, dopo?: () => void): void {
     const attivo = !L.no_followup;
     chiedi(t(attivo ? 'nf_on_q' : 'nf_off_q'), async () => {
       try {
-        await API.r('no_followup', { mail: L.mail, attivo });
+        await API.r('no_followup', { mail: L.mail ?? '', attivo });
       } catch (e) {
         fallito(e);
         return;
@@ -118,7 +118,7 @@ export function altroLead(L: Lead, dopo?: () => void): void {
 
   su('smetti', async () => {
     try {
-      await API.r('segui', { mail: L.mail, si: false });
+      await API.r('segui', { mail: L.mail ?? '', si: false });
     } catch (e) {
       fallito(e);
       return;
@@ -130,7 +130,7 @@ export function altroLead(L: Lead, dopo?: () => void): void {
 
   su('riapri', async () => {
     try {
-      await API.r('riapri', { mail: L.mail });
+      await API.r('riapri', { mail: L.mail ?? '' });
     } catch (e) {
       fallito(e);
       return;

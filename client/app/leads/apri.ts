@@ -33,11 +33,12 @@ export function apriLead(mail: string, scheda?: string): void {
   };
   p._ricarica = ricarica;
   memo('lead', m);
-  import('./carta')
+  p.ciclo
+    .attendi(import('./carta'))
     .then((c) => c.riempiCarta(p, m, scheda === 'email' ? 'email' : 'timeline'))
     .catch((e) => {
       // only the card's own code failing to arrive lands here
-      if (!p.isConnected || gestisci(e)) return;
+      if (!p.ciclo.vivo() || gestisci(e)) return;
       p.querySelector('.page-body')!.replaceChildren(erroreBox(e, () => ricarica(scheda)));
     });
 }

@@ -31,9 +31,9 @@ export async function riempiCarta(p: Pagina, mail: string, scheda: SchedaCarta):
   const body = p.querySelector<HTMLElement>('.page-body')!;
   let d: LeadRisposta;
   try {
-    [d] = await Promise.all([API.r<LeadRisposta>('lead', { mail }), testi()]);
+    [d] = await p.ciclo.attendi(Promise.all([API.r('lead', { mail }), testi()]));
   } catch (e) {
-    if (!p.isConnected || gestisci(e)) return;
+    if (gestisci(e)) return;
     body.replaceChildren(
       erroreBox(e, () => {
         indietro();
@@ -42,7 +42,6 @@ export async function riempiCarta(p: Pagina, mail: string, scheda: SchedaCarta):
     );
     return;
   }
-  if (!p.isConnected) return;
   disegnaCarta(p, d, mail, scheda);
 }
 

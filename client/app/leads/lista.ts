@@ -121,7 +121,7 @@ async function carica_(
   const richiesta: LeadsRichiesta = { filtro: st.filtro as LeadsRichiesta['filtro'], q: st.q, offset: st.off };
   let r: LeadsRisposta;
   try {
-    r = await API.r<LeadsRisposta>('leads', richiesta);
+    r = await API.r('leads', richiesta);
   } catch (e) {
     if (!mio() || !attuale() || gestisci(e)) return;
     area.replaceChildren(erroreBox(e, daCapo));
@@ -188,7 +188,7 @@ async function caricaTavola(area: HTMLElement, st: StatoLista, attuale: () => bo
   const richiesta = { filtro: st.filtro as TavolaRichiesta['filtro'], q: st.q };
   let r: TavolaRisposta;
   try {
-    r = await API.r<TavolaRisposta>('tavola', richiesta);
+    r = await API.r('tavola', richiesta);
   } catch (e) {
     if (!attuale() || gestisci(e)) return;
     area.replaceChildren(erroreBox(e, daCapo));

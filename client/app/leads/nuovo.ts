@@ -41,7 +41,7 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
       const d: NuovoLeadRichiesta = { mail, azienda: campo('azienda').value.trim(), nota: campo('nota').value.trim() };
       let r: NuovoLeadRisposta;
       try {
-        r = await API.r<NuovoLeadRisposta>('nuovo_lead', d);
+        r = await API.r('nuovo_lead', d);
       } catch (e) {
         if (!gestisci(e)) errore.textContent = t('error');
         return;

@@ -73,7 +73,8 @@ function colonna(c: ColonnaTavola, richiesta: Omit<TavolaRichiesta, 'stadio' | '
       altri.disabled = true;
       let r: TavolaRisposta;
       try {
-        r = await API.r<TavolaRisposta>('tavola', { ...richiesta, stadio: c.stadio, offset: mostrate });
+        // a column is an open stage or the closed one, never `contattato`
+        r = await API.r('tavola', { ...richiesta, stadio: c.stadio as TavolaRichiesta['stadio'], offset: mostrate });
       } catch (e) {
         altri.disabled = false;
         if (attuale()) fallito(e);

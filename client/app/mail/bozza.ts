@@ -1,4 +1,3 @@
-import type { BozzaRisposta } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
@@ -13,6 +12,8 @@ export interface CampiBozza {
   oggetto: HTMLInputElement;
   cc: HTMLInputElement;
   mostraCc: () => void;
+  /** The Cc field shows a value set from here. */
+  ccScritto?: () => void;
 }
 
 /** Puts a draft into the composer: above what was written, never over a subject or Cc already typed. */
@@ -24,6 +25,7 @@ export function applicaBozza(c: CampiBozza, r: { corpo?: string; oggetto?: strin
   if (r.oggetto && !c.oggetto.value.trim()) c.oggetto.value = r.oggetto;
   if (r.cc?.length && !c.cc.value.trim()) {
     c.cc.value = r.cc.join(', ');
+    c.ccScritto?.();
     c.mostraCc();
   }
 }
@@ -39,7 +41,7 @@ export function foglioBozza(mail: string, c: CampiBozza): void {
   box.querySelector('[data-chiedi-bozza]')!.addEventListener('click', () => {
     const istruzioni = box.querySelector('textarea')!.value.trim();
     f.el.replaceChildren(h(`<div class="center" data-scrivendo>${spinner()}<p class="muted">${esc(t('drafting'))}</p></div>`));
-    API.r<BozzaRisposta>('bozza', { mail, istruzioni })
+    API.r('bozza', { mail, istruzioni })
       .then((r) => {
         if (!r.ok) throw new Error(r.errore);
         applicaBozza(c, r);

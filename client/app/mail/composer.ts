@@ -1,4 +1,4 @@
-import type { AllegatoInvio, DoveBozza, InviaRisposta, OpzioniScrivi, SalvaBozzaRisposta, VocePrecedente } from '../../../contract/mail';
+import type { AllegatoInvio, DoveBozza, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import { S, apri, chiedi, esc, foglio, gestisci, h, icon, pagina, toast, vibra } from '../shell';
@@ -7,6 +7,7 @@ import { motivoErrore } from '../shell/kit/motivo';
 import type { Pagina } from '../shell';
 import { barraFormato } from './barra';
 import { bolla } from './bolle';
+import { campoChip } from './destinatari';
 import { foglioBozza } from './bozza';
 import { dopoInvio } from './dopo';
 import { firmaVista, testoAHtml } from './firma';
@@ -94,6 +95,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   const cc = q<HTMLInputElement>('[data-campo="cc"]');
   const ccn = q<HTMLInputElement>('[data-campo="ccn"]');
   const oggetto = q<HTMLInputElement>('[data-campo="oggetto"]');
+  const [chipA, chipCc] = [a, cc, ccn].map((x) => campoChip(x, p.ciclo));
   const rigaCc = q<HTMLElement>('[data-riga-campo="cc"]');
   const rigaCcn = q<HTMLElement>('[data-riga-campo="ccn"]');
   const iniziale = visibile(ed);
@@ -111,7 +113,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   });
 
   const lead = o.lead?.trim();
-  const campi = { editor: ed, oggetto, cc, mostraCc: () => (rigaCc.hidden = false) };
+  const campi = { editor: ed, oggetto, cc, mostraCc: () => (rigaCc.hidden = false), ccScritto: () => chipCc!.rileggi() };
   const bozza = lead ? () => foglioBozza(lead, campi) : undefined;
   q('[data-barra-posto]').replaceWith(barraFormato(ed, bozza));
 
@@ -173,7 +175,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       const ora = istantanea();
       if (finito || ora === salvato || !scritto()) return;
       try {
-        const r = await API.posta<SalvaBozzaRisposta>('salva_bozza', {
+        const r = await API.posta('salva_bozza', {
           a: a.value, cc: cc.value, ccn: ccn.value, oggetto: oggetto.value,
           testo: ed.innerText ?? ed.textContent ?? '', html: ed.innerHTML, prima: dove,
         });
@@ -237,7 +239,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       invia.disabled = true;
       clearTimeout(timer);
       // a save on its way must have given its place before the send removes it
-      void coda.then(() => API.invia<InviaRisposta>({
+      void coda.then(() => API.invia({
         a: dest,
         cc: cc.value,
         ccn: ccn.value,
@@ -265,7 +267,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
 
   p.ciclo.dopo(RITARDO_FUOCO, () => {
     // A user who already went to a field keeps it: the late focus is only for one who has not.
-    if (!p.contains(document.activeElement)) (o.a ? ed : a).focus();
+    if (!p.contains(document.activeElement)) (o.a ? ed : chipA!.digita).focus();
     if (o.bozza && bozza) bozza();
   });
   return p;

@@ -1,4 +1,4 @@
-import type { FiloRisposta, MessaggioFilo } from '../../../contract/mail';
+import type { MessaggioFilo } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { erroreBox, esc, foglio, gestisci, h, icon, spinner } from '../shell';
@@ -44,7 +44,7 @@ export function filoEmail(box: HTMLElement, L: { mail?: string }, fresco = false
     box.replaceChildren(area);
   }
   const qui = area;
-  API.filo<FiloRisposta>(mail, fresco).then(
+  API.filo(mail, fresco).then(
     (r) => {
       if (!qui.isConnected) return;
       const filo = r.filo ?? [];
@@ -70,7 +70,7 @@ export function filoEmail(box: HTMLElement, L: { mail?: string }, fresco = false
 export function emailFredda(id: number | string): void {
   const f = foglio(t('our_first'), spinner());
   f.el.dataset.emailFredda = '';
-  API.r<{ oggetto?: string; corpo?: string }>('email_fredda', { draft_id: id }).then(
+  API.r('email_fredda', { draft_id: Number(id) }).then(
     (r) => {
       f.el.replaceChildren(
         h(`<h3 class="fredda-oggetto">${esc(r.oggetto ?? '')}</h3>`),

@@ -33,6 +33,15 @@ export function destinatariVisti(a: string | null | undefined): string {
     .trim();
 }
 
+/**
+ * The person a list row shows for a From text: the display name when there is one (unquoted,
+ * commas and all), else the address. The address would crowd a long name off the row.
+ */
+export function mittenteVisto(da: string | null | undefined): string {
+  const x = leggiIndirizzi(da)[0];
+  return x ? x.nome || x.indirizzo : String(da ?? '').trim();
+}
+
 /** The first address of a header text such as Reply-To, or the whole text when it names none. */
 export function primoIndirizzo(s: string | null | undefined): string {
   return leggiIndirizzi(s).find((x) => x.indirizzo)?.indirizzo ?? indirizzo(s);

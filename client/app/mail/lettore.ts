@@ -1,5 +1,4 @@
 import type { AllegatoMessaggio, Messaggio } from '../../../contract/mail';
-import type { LeadRisposta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, avatar, erroreBox, esc, ganci, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
@@ -100,10 +99,9 @@ function allegati(cart: string, uid: number | string, l: AllegatoMessaggio[]): H
 }
 
 /** The lead chip: the sender's lead, or the offer to create it. */
-function chipLead(box: HTMLElement, mittente: string, nome: string): void {
-  API.r<LeadRisposta>('lead', { mail: mittente }).then(
+function chipLead(p: Pagina, box: HTMLElement, mittente: string, nome: string): void {
+  p.ciclo.attendi(API.r('lead', { mail: mittente })).then(
     (r) => {
-      if (!box.isConnected) return;
       const L = r.lead ?? {};
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-lead="${esc(mittente)}">${icon('leads', 16)}` +
@@ -113,7 +111,6 @@ function chipLead(box: HTMLElement, mittente: string, nome: string): void {
       box.replaceChildren(b);
     },
     () => {
-      if (!box.isConnected) return;
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-crea-lead>${icon('plus', 16)}<span>${esc(t('create_lead'))}</span></button>`,
       );
@@ -159,15 +156,13 @@ export function apriMail(cart: string, uid: number | string): Pagina {
           // the list under the reader shows the change at once; the reader has done its work
           const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
           if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
-          else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
           else riga?.querySelector('[data-segnata]')?.remove();
           togliPagina(p);
         }),
     );
   }
-  API.msg<Messaggio>(cart, uid).then(
+  p.ciclo.attendi(API.msg(cart, uid)).then(
     (m) => {
-      if (!p.isConnected) return;
       const propria = (S.me?.casella ?? '').toLowerCase();
       const l = leggi(m, propria);
       const t0 = testa(m, l.mittente);
@@ -176,11 +171,11 @@ export function apriMail(cart: string, uid: number | string): Pagina {
       p.appendChild(azioni(m, cart, uid, propria, l.altri.length));
       p.classList.add('con-barra');
       if (l.mittente && l.mittente !== propria) {
-        chipLead(t0.querySelector<HTMLElement>('[data-lead-chip]')!, l.mittente, nomeMittente(m.da));
+        chipLead(p, t0.querySelector<HTMLElement>('[data-lead-chip]')!, l.mittente, nomeMittente(m.da));
       }
     },
     (e) => {
-      if (!p.isConnected || gestisci(e)) return;
+      if (gestisci(e)) return;
       body.replaceChildren(
         erroreBox(e, () => {
           togliPagina(p);

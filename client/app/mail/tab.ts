@@ -1,4 +1,4 @@
-import type { CartelleRisposta, ListaPostaRisposta } from '../../../contract/mail';
+import type { ListaPostaRisposta } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import {
@@ -137,7 +137,7 @@ function chips(): HTMLElement {
 
 function pagina(p: number): Promise<ListaPostaRisposta> {
   const P = S.posta;
-  return API.lista<ListaPostaRisposta>(P.c, p, P.q, P.nl, P.c === 'INBOX' && !!P.av, !!P.ovunque && !!P.q);
+  return API.lista(P.c, p, P.q, P.nl, P.c === 'INBOX' && !!P.av, !!P.ovunque && !!P.q);
 }
 
 function altri(p: number, totale: number): boolean {
@@ -243,7 +243,7 @@ export const vPosta: Vista = async (corpo, o) => {
   fab();
   if (!P.cartelle || o.ricarica) {
     try {
-      const r = await API.cartelle<CartelleRisposta>();
+      const r = await API.cartelle();
       P.cartelle = r.cartelle ?? [];
     } catch (e) {
       if (!o.biglietto.attuale() || gestisci(e)) return;

@@ -64,7 +64,7 @@ export async function aggiornaNotifiche(): Promise<void> {
   if (!S.me) return;
   let r: NotificheRisposta;
   try {
-    r = await API.notifiche<NotificheRisposta>();
+    r = await API.notifiche();
   } catch {
     return;
   }

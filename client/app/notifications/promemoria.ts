@@ -70,7 +70,7 @@ export async function pianificaPromemoria(d: AgendaRisposta | null | undefined):
 /** On the phone, asks the agenda and plans from it. */
 export function caricaAgendaPerPromemoria(): void {
   if (!telefono().notifiche || !S.me) return;
-  API.r<AgendaRisposta>('agenda')
+  API.r('agenda')
     .then((d) => pianificaPromemoria(d))
     .catch(() => undefined);
 }

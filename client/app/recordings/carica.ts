@@ -1,4 +1,4 @@
-import type { PezzoRisposta, Registrazione, VideoIniziaRisposta } from '../../../contract/recordings';
+import type { Registrazione } from '../../../contract/recordings';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { toast } from '../shell';
@@ -24,7 +24,7 @@ const messaggio = (e: unknown) => (e instanceof Error ? e.message : String(e));
  */
 export async function caricaFile(id: string, file: Blob, o: OpzioniCarica = {}): Promise<void> {
   const attendi = o.attendi ?? dormi;
-  const ini = await API.videoInizia<VideoIniziaRisposta>(id, file.size);
+  const ini = await API.videoInizia(id, file.size);
   const n = ini.urls.length;
   const parti: { n: number; etag: string }[] = [];
   for (let i = 0; i < n; i++) {
@@ -33,7 +33,7 @@ export async function caricaFile(id: string, file: Blob, o: OpzioniCarica = {}):
     let etag: string | null = null;
     for (let tentativo = 0; tentativo < ATTESE_PEZZO.length && etag === null; tentativo++) {
       try {
-        etag = (await API.videoPezzo<PezzoRisposta>(id, i + 1, pezzo)).etag;
+        etag = (await API.videoPezzo(id, i + 1, pezzo)).etag;
       } catch {
         await attendi(ATTESE_PEZZO[tentativo]);
       }

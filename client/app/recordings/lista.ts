@@ -1,4 +1,5 @@
-import type { CondividiRisposta, Registrazione, RegistrazioniRisposta } from '../../../contract/recordings';
+import type { Registrazione } from '../../../contract/recordings';
+import type { Lingua } from '../../../contract/common';
 import { API, Store } from '../../api';
 import { LINGUE_NOMI, t } from '../../i18n';
 import { DESK } from '../../platform';
@@ -79,7 +80,7 @@ function voce(r: Registrazione): HTMLElement {
 export async function registrazioniLead(box: HTMLElement, mail: string): Promise<void> {
   let lista: Registrazione[];
   try {
-    lista = (await API.registrazioni<RegistrazioniRisposta>(mail)).registrazioni ?? [];
+    lista = (await API.registrazioni(mail)).registrazioni ?? [];
   } catch {
     return;
   }
@@ -110,10 +111,10 @@ export function condividiRegistrazione(r: Registrazione): Foglio {
     const email = q<HTMLInputElement>('[data-email]').value.trim();
     if (!email) return;
     btn.disabled = true;
-    API.condividi<CondividiRisposta>(r.id, {
+    API.condividi(r.id, {
       email,
       nome: q<HTMLInputElement>('[data-nome]').value.trim(),
-      lingua: q<HTMLSelectElement>('[data-lingua]').value,
+      lingua: q<HTMLSelectElement>('[data-lingua]').value as Lingua,
     }).then(
       (res) => {
         const esito = q('[data-esito]');

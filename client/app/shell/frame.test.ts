@@ -10,6 +10,7 @@ import { suLarghezza } from './eventi';
 import { vaiDalLink } from './link';
 import { calma, larghezza, utente } from '../../testing/prova';
 import { S } from './stato';
+import { SCHEDE } from '../schede';
 
 beforeAll(() => setLang('en'));
 beforeEach(() => {
@@ -207,5 +208,19 @@ describe('vaiDalLink', () => {
     expect(Store.get('vai')).toBeNull();
     expect(aperta()).toBe('oggi');
     expect(S.pages).toHaveLength(0);
+  });
+});
+
+describe('a tab that cannot load', () => {
+  test('whose code cannot be fetched says the user is offline, not that something went wrong', async () => {
+    const scheda = SCHEDE.find((s) => s.k === 'agenda') as { vista: () => Promise<unknown> };
+    const vera = scheda.vista;
+    scheda.vista = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /app/agenda-3f2a.js'));
+    try {
+      apriScheda('agenda');
+      await vi.waitFor(() => expect(document.querySelector('.errbox-text')?.textContent).toBe('You are offline'));
+    } finally {
+      scheda.vista = vera;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { CollegaAssegnare, DaAssegnare, LeadsRisposta } from '../../../contract/leads';
+import type { CollegaAssegnare, DaAssegnare } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
@@ -44,7 +44,10 @@ export function foglioMio(v: DaAssegnare, titolo: string, manda: MandaAzione): v
 
 /** "Link to a lead": a search over all the user's leads; only the latest answer is drawn. */
 export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione): void {
-  const primo = String(v.azienda ?? '').trim().split(/\s+/)[0] ?? '';
+  const primo =
+    String(v.azienda ?? '')
+      .trim()
+      .split(/\s+/)[0] ?? '';
   const corpo = h(
     '<div data-assegnare-foglio="collega">' +
       `<label class="search">${icon('search', 18)}` +
@@ -54,22 +57,21 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
   const f = foglioContatto(titolo, t('as_link'), corpo);
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="cerca"]')!;
   const ris = corpo.querySelector<HTMLElement>('[data-risultati]')!;
+  // only the latest search is drawn
   let numero = 0;
-  let attesa: ReturnType<typeof setTimeout> | null = null;
 
   const cerca = () => {
-    attesa = null;
     const n = ++numero;
     const q = campo.value.trim();
-    if (!corpo.isConnected) return;
     if (q.length < 2) {
       ris.replaceChildren();
       return;
     }
     ris.innerHTML = spinner();
-    API.r<LeadsRisposta>('leads', { q, filtro: 'tutte' })
+    f.ciclo
+      .attendi(API.r('leads', { q, filtro: 'tutte' }))
       .then((r) => {
-        if (n !== numero || !corpo.isConnected) return;
+        if (n !== numero) return;
         const leads = (r.leads ?? []).filter((l) => l.mail).slice(0, RISULTATI_MAX);
         if (!leads.length) {
           ris.innerHTML = `<p class="muted" data-nessuno>${esc(t('as_nothing'))}</p>`;
@@ -91,10 +93,7 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
         ris.replaceChildren();
       });
   };
-  campo.addEventListener('input', () => {
-    if (attesa !== null) clearTimeout(attesa);
-    attesa = setTimeout(cerca, RITARDO_CERCA);
-  });
+  f.ciclo.ascolta(campo, 'input', f.ciclo.ritarda(RITARDO_CERCA, cerca));
   cerca();
 }
 

@@ -34,7 +34,7 @@ export function etichettaTipo(tipo: string): string {
  * worked. A failed load leaves the box as it was; nothing is reported.
  */
 export function assegnareOggi(box: HTMLElement): void {
-  void API.assegnare<AssegnareRisposta>()
+  void API.assegnare()
     .then((r) => disegnaAssegnare(box, r))
     .catch((e) => void gestisci(e));
 }
@@ -136,7 +136,7 @@ export async function azioneAssegnare(
 ): Promise<boolean> {
   let r: AssegnareAzioneRisposta | null;
   try {
-    r = await API.assegnareAzione<AssegnareAzioneRisposta>(d);
+    r = await API.assegnareAzione(d);
   } catch (e) {
     if (gestisci(e)) return false;
     if (e instanceof ErroreHttp && e.status === 409)

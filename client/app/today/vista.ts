@@ -33,7 +33,7 @@ export const vOggi: Vista = async (corpo, o) => {
   intestazione();
   let r: OggiRisposta;
   try {
-    r = await API.r<OggiRisposta>('oggi', {});
+    r = await API.r('oggi', {});
   } catch (e) {
     if (!o.biglietto.attuale() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, () => apriScheda('oggi', true)));

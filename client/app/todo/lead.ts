@@ -10,7 +10,7 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
   const mail = lead.mail ?? '';
   let r: DaFareLeadRisposta;
   try {
-    r = await API.dafareLead<DaFareLeadRisposta>(mail);
+    r = await API.dafareLead(mail);
   } catch {
     return;
   }
@@ -18,7 +18,7 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
   // the editor needs the lists: fetched once for this drawing, when it first opens
   let dati: Promise<DaFareRisposta> | null = null;
   const conDati = (apri: (d: DaFareRisposta) => void) => {
-    dati ??= API.dafare<DaFareRisposta>();
+    dati ??= API.dafare();
     dati.then(apri, (e) => {
       dati = null;
       gestisci(e);

@@ -1,8 +1,9 @@
-import { COLORI_LISTA } from '../../../contract/vocabolario-todo';
+import { COLORI_LISTA, type ColoreLista } from '../../../contract/vocabolario-todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, chiedi, esc, foglio, gestisci, h, toast } from '../shell';
 import type { DaFareRisposta, ListaCompiti } from './dati';
+import type { Corpo } from '../../../contract/rotte';
 
 /**
  * The members the owner sends: the ticked colleagues in the colleagues' order, so a member who is no
@@ -42,16 +43,16 @@ export function dfMenuLista(l: ListaCompiti, d: Pick<DaFareRisposta, 'colleghi'>
   );
   const nome = corpo.querySelector<HTMLInputElement>('[data-campo="nome"]')!;
   nome.value = l.nome;
-  let colore: string = l.colore;
+  let colore = l.colore;
   for (const b of corpo.querySelectorAll<HTMLElement>('[data-colore]')) {
     b.addEventListener('click', () => {
-      colore = b.dataset.colore!;
+      colore = b.dataset.colore as ColoreLista;
       for (const x of corpo.querySelectorAll<HTMLElement>('[data-colore]')) x.setAttribute('aria-pressed', String(x === b));
     });
   }
   const f = foglio(l.nome, corpo);
 
-  const invia = async (body: Record<string, unknown>): Promise<boolean> => {
+  const invia = async (body: Corpo<'POST /api/dafare/liste/:id'>): Promise<boolean> => {
     try {
       await API.listaDf(l.id, body);
       return true;

@@ -2,6 +2,8 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, chiedi, esc, foglio, ganci, gestisci, h, toast } from '../shell';
 import { DF_COL, giornoTra, type Compito, type DaFareRisposta } from './dati';
+import type { Corpo } from '../../../contract/rotte';
+import type { Priorita } from '../../../contract/vocabolario-todo';
 
 const FUOCO = 60;
 const PRIORITA = [1, 2, 3, 4] as const;
@@ -73,14 +75,14 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   campo<HTMLSelectElement>('lista').value = listaIniziale(c, d, nuovo);
   campo('lead').value = c.lead ?? '';
 
-  let priorita = PRIORITA.includes(Number(c.priorita) as 1) ? Number(c.priorita) : 4;
+  let priorita = (PRIORITA.includes(Number(c.priorita) as 1) ? Number(c.priorita) : 4) as Priorita;
   const segna = () => {
     for (const b of corpo.querySelectorAll<HTMLElement>('[data-p]')) b.setAttribute('aria-pressed', String(Number(b.dataset.p) === priorita));
   };
   segna();
   for (const b of corpo.querySelectorAll<HTMLElement>('[data-p]')) {
     b.addEventListener('click', () => {
-      priorita = Number(b.dataset.p);
+      priorita = Number(b.dataset.p) as Priorita;
       segna();
     });
   }
@@ -95,9 +97,9 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   const f = foglio(t(nuovo ? 'df_new' : 'df_edit'), corpo);
   setTimeout(() => titolo.focus(), FUOCO);
 
-  const invia = async (corpoRichiesta: Record<string, unknown>): Promise<boolean> => {
+  const invia = async (d: Corpo<'POST /api/dafare/compiti/:id'>): Promise<boolean> => {
     try {
-      await API.compito(corpoRichiesta, nuovo ? undefined : c.id);
+      await (nuovo ? API.nuovoCompito(d as Corpo<'POST /api/dafare/compiti'>) : API.compito(c.id!, d));
       return true;
     } catch (e) {
       if (!gestisci(e)) toast(t('error'));

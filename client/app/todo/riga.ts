@@ -45,7 +45,7 @@ export function dfRiga(
     cerchio.setAttribute('aria-pressed', String(fatto));
     cerchio.disabled = true;
     try {
-      await API.compito({ fatto }, c.id);
+      await API.compito(c.id, { fatto });
       if (fatto) toast(t('df_done_ok'));
     } catch (err) {
       if (gestisci(err)) return;

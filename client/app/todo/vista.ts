@@ -1,4 +1,3 @@
-import type { ListaNuovaRisposta } from '../../../contract/todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, nuovoBiglietto, testata, toast } from '../shell';
@@ -32,7 +31,7 @@ function nuovaLista(): void {
     if (!n || crea.disabled) return;
     crea.disabled = true;
     try {
-      const r = await API.listaDf<ListaNuovaRisposta>(null, { nome: n });
+      const r = await API.nuovaLista({ nome: n });
       statoDf().vista = r.id;
     } catch (e) {
       crea.disabled = false;
@@ -59,7 +58,7 @@ export const vDaFare: Vista = async (corpo, o) => {
   testata(t('tab_todo'), '', bottoni());
   let d: DaFareRisposta;
   try {
-    d = await API.dafare<DaFareRisposta>();
+    d = await API.dafare();
   } catch (e) {
     if (!o.biglietto.attuale() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, ricarica));
@@ -105,7 +104,7 @@ export const vDaFare: Vista = async (corpo, o) => {
     campo.value = '';
     campo.disabled = true;
     try {
-      await API.compito(rapida(titolo, x.vista));
+      await API.nuovoCompito(rapida(titolo, x.vista));
     } catch (err) {
       if (gestisci(err)) return;
       toast(t('error'));
