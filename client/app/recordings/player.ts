@@ -2,7 +2,7 @@ import type { DatiPlayer } from '../../../contract/recordings';
 import { lingueTrascrizione, righeTrascrizione } from '../../../contract/trascrizione';
 import { API } from '../../api';
 import { locale, t } from '../../i18n';
-import { dt, esc, gestisci, giornoLungo, h, icon, ora, S, toast } from '../shell';
+import { dt, esc, gestisci, giornoLungo, h, icon, nuovoCiclo, ora, S, toast } from '../shell';
 import { capitoloCorrente, rigaCorrente } from './formati';
 
 export interface OpzioniPlayer {
@@ -102,7 +102,8 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
   // --- the screen
   let video: HTMLVideoElement | null = null;
   let filigrana: HTMLElement | null = null;
-  let giro: ReturnType<typeof setInterval> | null = null;
+  // the watermark's moves, the keys, the renewal's pause and its late answer stop with the player
+  const ciclo = nuovoCiclo();
   if (d.video) {
     video = document.createElement('video');
     video.controls = true;
@@ -122,7 +123,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
       filigrana!.style.left = `${4 + Math.random() * 50}%`;
     };
     sposta();
-    giro = setInterval(sposta, tempi.filigrana);
+    ciclo.ogni(tempi.filigrana, sposta);
     schermo.appendChild(filigrana);
   } else {
     schermo.appendChild(h(`<p class="player-attesa" data-attesa>${esc(t(ATTESA[d.video_stato ?? ''] ?? 'vw_no_video'))}</p>`));
@@ -204,10 +205,10 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     const v = video!;
     if (rinnovo) return;
     rinnovo = true;
-    setTimeout(() => (rinnovo = false), tempi.rinnovo);
+    ciclo.dopo(tempi.rinnovo, () => (rinnovo = false));
     const pos = v.currentTime;
     const suonava = !v.paused;
-    prendi().then(
+    ciclo.attendi(prendi()).then(
       (nuovi) => {
         if (!nuovi.video || !video) return;
         v.src = nuovi.video;
@@ -237,15 +238,14 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
       video.currentTime = Math.max(0, video.currentTime - 5);
     }
   };
-  document.addEventListener('keydown', tasti);
+  ciclo.ascolta(document, 'keydown', (e) => tasti(e as KeyboardEvent));
 
   // --- closing
   let chiuso = false;
   const chiudi = () => {
     if (chiuso) return;
     chiuso = true;
-    document.removeEventListener('keydown', tasti);
-    if (giro) clearInterval(giro);
+    ciclo.chiudi();
     if (video) {
       video.pause();
       video.removeAttribute('src');
