@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { FILTRI_CLIENTI, FILTRI_LEAD } from '../contract/vocabolario-lead';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
@@ -43,6 +44,9 @@ async function prepara(env: Record<string, string>, leads: number, posta: Buffer
   await migrate(archivio);
   const libro = await seedBench(archivio.db, UTENTI, leads);
   if (posta) await riempiCasella(archivio.db, libro.ids[0], posta, new Date());
+  // PostgreSQL's own background analysis would come some time after a load this size; without its
+  // statistics the plans of a run depend on whether it came yet.
+  if (archivio.motore === 'postgres') await sql`analyze`.execute(archivio.db);
   await archivio.close();
   return { env, ...libro };
 }
