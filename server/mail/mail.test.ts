@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { ALLEGATI_MAX_BYTE } from '../../contract';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,6 +155,7 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }],
     ['a subject of the wrong type', { a: LEAD, oggetto: 12 }, 400, { causa: 'tipo_non_valido', campo: 'oggetto' }],
     ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
+    ['attachments one byte over the limit', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(ALLEGATI_MAX_BYTE + 1).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
   ])('refuses %s, naming the cause and the field', async (_, json, status, atteso) => {
     const before = (await t.outbox()).length;
     const res = await post('/api/posta/invia', json);
