@@ -78,6 +78,9 @@ async function motore(nome: string, grande: Libro, piccolo: Libro) {
 
   const s = await servizio(grande.env);
   const rssInizio = await s.rss();
+  // The floor's tiny JSON is measured after its two other figures, warm; the service's comes first
+  // after its start, so it gets a round of its own to warm up on.
+  await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }));
   const p99: Record<string, number> = {};
   intestazione();
   try {
