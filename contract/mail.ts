@@ -171,7 +171,7 @@ export type AllegatoQuery = z.input<typeof AllegatoQuery>;
 
 // --- POST /api/posta/segna --------------------------------------------------------------------
 
-export const COSE_SEGNA = ['segnata'] as const;
+export const COSE_SEGNA = ['segnata', 'letta'] as const;
 export type CosaSegna = (typeof COSE_SEGNA)[number];
 
 export const SegnaRichiesta = z.object({

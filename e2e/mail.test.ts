@@ -426,7 +426,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
   });
 
-  it('deletes a message from the reader to the Trash, and moves one to a folder', async () => {
+  it('marks a read message unread, deletes one from the reader to the Trash, and moves one to a folder', async () => {
     const { page, io } = await scena(TELEFONO, { oggetto: 'To be deleted' });
     const cartella = async (tipo: string) =>
       db()
@@ -438,6 +438,15 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
         .where('cartelle_posta.tipo', '=', tipo)
         .execute()
         .then((r) => r.map((x) => x.oggetto));
+    const letta = async () =>
+      (await db().selectFrom('messaggi_posta').select('letta').where('oggetto', '=', 'To be deleted').executeTakeFirstOrThrow()).letta;
+    await leggi(page);
+    await expect.poll(letta).toBe(1);
+    await page.locator('[data-lettore] [data-azione-posta=non_letta]').click();
+    await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);
+    await expect.poll(letta).toBe(0);
+    await expect.poll(() => page.locator('[data-messaggi] .mail-riga.non-letta').count()).toBe(1);
+
     await leggi(page);
     await page.locator('[data-lettore] [data-azione-posta=elimina]').click();
     await expect.poll(() => page.locator('[data-lettore]').count()).toBe(0);

@@ -59,7 +59,7 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect(r.totale).toBe(totale);
   });
 
-  it('reads a message, which marks it read, and sets the flag', async () => {
+  it('reads a message, which marks it read, sets the flag and marks it unread again', async () => {
     const first = (await get('/api/posta/lista?c=INBOX&p=0')).body.messaggi[0];
     expect(first).toMatchObject({ uid: 41, oggetto: 'Messaggio numero 40', letta: false, quando: '2026-02-01 09:40:00' });
     const m = (await get('/api/posta/msg?c=INBOX&uid=41')).body;
@@ -67,7 +67,11 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     expect((await get('/api/posta/lista?c=INBOX&nl=1')).body.totale).toBe(40);
     expect((await post('/api/posta/segna', { c: 'INBOX', uid: 41, cosa: 'segnata', si: true })).body).toEqual({ ok: true });
     expect((await get('/api/posta/lista?c=INBOX&p=0')).body.messaggi[0].segnata).toBe(true);
-    expect((await post('/api/posta/segna', { c: 'INBOX', uid: 41, cosa: 'letta', si: true })).status).toBe(400);
+    // marked unread again, the message counts among the unread ones; a flag the service does not know is refused
+    expect((await post('/api/posta/segna', { c: 'INBOX', uid: 41, cosa: 'letta', si: false })).body).toEqual({ ok: true });
+    expect((await get('/api/posta/lista?c=INBOX&nl=1')).body.totale).toBe(41);
+    expect((await get('/api/posta/lista?c=INBOX&p=0')).body.messaggi[0]).toMatchObject({ uid: 41, letta: false, segnata: true });
+    expect((await post('/api/posta/segna', { c: 'INBOX', uid: 41, cosa: 'cancellata', si: true })).status).toBe(400);
     expect((await get('/api/posta/msg?c=INBOX&uid=999')).status).toBe(404);
   });
 

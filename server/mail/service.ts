@@ -5,7 +5,7 @@ import type {
   Cartella, CartelleRisposta, FiloRisposta, InviaRichiesta, InviaRisposta, Lingua, ListaPostaQuery, ListaPostaRisposta, Messaggio,
   MessaggioFilo, SegnaRichiesta,
 } from '../../contract';
-import { ALLEGATI_MAX_BYTE, byteBase64, EMAIL_RE, MESSAGGI_PAGINA } from '../../contract';
+import { ALLEGATI_MAX_BYTE, byteBase64, EMAIL_RE, MESSAGGI_PAGINA, type CosaSegna } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -93,9 +93,9 @@ export async function allegato(s: Servizi, a: Attore, cartella: string, uid: num
   return x;
 }
 
-export async function segna(s: Servizi, a: Attore, q: { c: string; uid: number; si: boolean }): Promise<void> {
+export async function segna(s: Servizi, a: Attore, q: { c: string; uid: number; cosa: CosaSegna; si: boolean }): Promise<void> {
   const c = await casella(s, a);
-  if (!(await c.store.segna(q.c, q.uid, 'segnata', q.si))) throw new Fail(404, 'messaggio sconosciuto');
+  if (!(await c.store.segna(q.c, q.uid, q.cosa, q.si))) throw new Fail(404, 'messaggio sconosciuto');
 }
 
 // --- sending ---------------------------------------------------------------------------

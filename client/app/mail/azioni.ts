@@ -8,8 +8,7 @@ import { S, apriScheda, esc, foglio, h, toast, toastAnnulla, vibra } from '../sh
 import { fallito } from '../shell/kit/guasto';
 import { nomeCartella } from './cartelle';
 
-// Marking a message unread is not offered: the service does not take it.
-export type AzionePosta = 'elimina' | 'sposta' | 'togli_segno';
+export type AzionePosta = 'elimina' | 'sposta' | 'non_letta' | 'togli_segno';
 
 /** Runs an action on messages of folder `c`; resolves true once the service has done it. */
 export async function agisci(azione: AzionePosta, c: string, uids: (number | string)[]): Promise<boolean> {
@@ -20,7 +19,8 @@ export async function agisci(azione: AzionePosta, c: string, uids: (number | str
     return spostati(() => API.posta('sposta', { c, uids, verso }), c, t('mail_moved'));
   }
   if (azione === 'elimina') return spostati(() => API.posta('elimina', { c, uids }), c, t('mail_deleted'));
-  return esegui(() => Promise.all(uids.map((uid) => API.segna(c, uid, 'segnata', false))), t('saved'));
+  const cosa = azione === 'non_letta' ? 'letta' : 'segnata';
+  return esegui(() => Promise.all(uids.map((uid) => API.segna(c, uid, cosa, false))), t('saved'));
 }
 
 async function esegui(f: () => Promise<unknown>, fatto: string): Promise<boolean> {
@@ -94,5 +94,10 @@ function sceltaCartella(c: string): Promise<string | null> {
 export function bottoniAzioni(): string {
   const b = (a: AzionePosta, ico: Parameters<typeof icon>[0], testo: string) =>
     `<button type="button" class="icon-btn" data-azione-posta="${a}" aria-label="${esc(testo)}" title="${esc(testo)}">${icon(ico)}</button>`;
-  return b('togli_segno', 'flag', t('mail_unflag')) + b('sposta', 'folder', t('mail_move')) + b('elimina', 'archive', t('mail_delete'));
+  return (
+    b('non_letta', 'mail', t('mail_unread')) +
+    b('togli_segno', 'flag', t('mail_unflag')) +
+    b('sposta', 'folder', t('mail_move')) +
+    b('elimina', 'archive', t('mail_delete'))
+  );
 }

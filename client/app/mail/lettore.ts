@@ -156,6 +156,7 @@ export function apriMail(cart: string, uid: number | string): Pagina {
           // the list under the reader shows the change at once; the reader has done its work
           const riga = document.querySelector<HTMLElement>(`[data-messaggi] [data-uid="${CSS.escape(String(uid))}"]`);
           if (b.dataset.azionePosta === 'elimina' || b.dataset.azionePosta === 'sposta') riga?.remove();
+          else if (b.dataset.azionePosta === 'non_letta') riga?.classList.add('non-letta');
           else riga?.querySelector('[data-segnata]')?.remove();
           togliPagina(p);
         }),
