@@ -439,7 +439,17 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
         .execute()
         .then((r) => r.map((x) => x.oggetto));
     const letta = async () =>
-      (await db().selectFrom('messaggi_posta').select('letta').where('oggetto', '=', 'To be deleted').executeTakeFirstOrThrow()).letta;
+      (
+        await db()
+          .selectFrom('messaggi_posta')
+          .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+          .innerJoin('utenti', 'utenti.id', 'cartelle_posta.utente_id')
+          .select('messaggi_posta.letta')
+          .where('utenti.email', '=', io)
+          .where('cartelle_posta.tipo', '=', 'inbox')
+          .where('messaggi_posta.oggetto', '=', 'To be deleted')
+          .executeTakeFirstOrThrow()
+      ).letta;
     await leggi(page);
     await expect.poll(letta).toBe(1);
     await page.locator('[data-lettore] [data-azione-posta=non_letta]').click();
@@ -468,11 +478,13 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     for (const r of await page.locator('[data-messaggi] .mail-riga').all()) await r.click();
     expect(await page.locator('[data-selezione] [data-n]').textContent()).toBe('2 selezionate');
     expect(await page.locator('[data-lettore]').count()).toBe(0);
+    // the earlier actions' toasts may still stand on a slow machine: only this deletion's Undo is wanted
+    await page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((e) => e.remove()));
     await page.locator('[data-selezione] [data-azione-posta=elimina]').click();
     await expect.poll(async () => (await cartella('cestino')).sort()).toEqual(['First of two', 'Second of two', 'To be deleted']);
 
     // the newest toast's Undo brings both back to the list
-    await page.locator('#toasts .toast [data-annulla]').last().click();
+    await page.locator('#toasts .toast [data-annulla]').click();
     await expect.poll(async () => (await cartella('cestino')).sort()).toEqual(['To be deleted']);
     await expect.poll(() => page.locator('[data-messaggi] .mail-riga').count()).toBe(2);
   });
