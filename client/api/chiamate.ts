@@ -47,6 +47,7 @@ export const API = {
       dispositivo: String(globalThis.navigator?.userAgent ?? '').slice(0, 110),
     }),
 
+  versione: () => chiama('GET /api/versione'),
   io: () => chiama('GET /api/io'),
   preferenze: (d: Corpo<'POST /api/preferenze'>) => chiama('POST /api/preferenze', d),
   esci: () => chiama('POST /api/esci', {}),

@@ -7,6 +7,7 @@ import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
 import { esempio, registra } from '../http/rotte';
+import { registraEvento } from '../leads';
 import { notifica } from '../notifications';
 import { testoLocale } from '../time';
 import { leggiOrari } from '../users/orari';
@@ -197,21 +198,8 @@ async function calendarioAperto(s: Servizi, leadId: number, utenteId: number): P
   if (!l || l.titolare_id !== utenteId) return;
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('timeline')
-      .values({
-        lead_id: l.id,
-        autore_id: null,
-        k: 'evento',
-        tipo: 'calendario',
-        testo: '',
-        quando: now.toISOString(),
-        azione_id: null,
-        draft_id: null,
-        link: '',
-        canale: '',
-      })
-      .execute();
+    // the leads area writes the lead's timeline, and stages the lead again in this transaction
+    await registraEvento(tx, l.id, { autoreId: null, tipo: 'calendario', testo: '', quando: now.toISOString() });
     // A lead reading the page again and again tells the salesperson once an hour.
     await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: 3_600_000 });
   });

@@ -1,6 +1,5 @@
-import type { Versione } from '../../../contract/shell';
 import { t } from '../../i18n';
-import { req } from '../../api';
+import { API } from '../../api';
 import { BUILD } from '../../build-values';
 import type { Telefono } from '../../platform';
 import { telefono } from '../../platform';
@@ -30,7 +29,7 @@ export async function versioneVecchia(tel: Telefono = telefono()): Promise<boole
   if (!tel.nativo || !tel.info) return false;
   try {
     const installata = await tel.info.versione();
-    const tutte = await req<Versione>('/api/versione');
+    const tutte = await API.versione();
     const v = (tutte && typeof tutte === 'object' ? tutte[tel.piattaforma] : undefined) ?? {};
     if (v.minima && confronta(installata, v.minima) < 0) {
       schermataAggiorna(installata, v.ultima || v.minima, v.url);
