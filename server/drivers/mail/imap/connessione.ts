@@ -27,6 +27,9 @@ const PERSA = new Set([
   'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH',
 ]);
 
+// How long closing waits for the calls under way before it logs out anyway.
+const ATTESA_CHIUSURA_MS = 5_000;
+
 const messaggio = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** One IMAP session per mailbox, opened on first use and again after it dropped. */
@@ -37,6 +40,9 @@ export function connessione(o: OpzioniImap): Connessione {
   let attuale: ImapFlow | null = null;
   let apertura: Promise<ImapFlow> | null = null;
   let chiusa = false;
+  // The calls under way: closing lets them finish, as logging out first would fail each of them
+  // as a lost connection.
+  const inCorso = new Set<Promise<unknown>>();
 
   const dimentica = (c: ImapFlow) => {
     if (attuale === c) attuale = null;
@@ -82,23 +88,39 @@ export function connessione(o: OpzioniImap): Connessione {
     return apertura;
   }
 
+  async function esegui<T>(fn: (c: ImapFlow) => Promise<T>): Promise<T> {
+    const c = await aperta();
+    try {
+      return await fn(c);
+    } catch (e) {
+      if (e instanceof StoreNonRaggiungibile) throw e;
+      const codice = (e as { code?: string }).code ?? '';
+      if (!c.usable || PERSA.has(codice)) {
+        dimentica(c);
+        throw new StoreNonRaggiungibile(`the IMAP connection to ${dove} was lost: ${messaggio(e)}`);
+      }
+      throw e;
+    }
+  }
+
   return {
     async usa(fn) {
-      const c = await aperta();
+      const lavoro = esegui(fn);
+      inCorso.add(lavoro);
       try {
-        return await fn(c);
-      } catch (e) {
-        if (e instanceof StoreNonRaggiungibile) throw e;
-        const codice = (e as { code?: string }).code ?? '';
-        if (!c.usable || PERSA.has(codice)) {
-          dimentica(c);
-          throw new StoreNonRaggiungibile(`the IMAP connection to ${dove} was lost: ${messaggio(e)}`);
-        }
-        throw e;
+        return await lavoro;
+      } finally {
+        inCorso.delete(lavoro);
       }
     },
     async chiudi() {
       chiusa = true;
+      let attesa: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.allSettled([...inCorso]),
+        new Promise((r) => (attesa = setTimeout(r, ATTESA_CHIUSURA_MS))),
+      ]);
+      clearTimeout(attesa);
       const c = attuale ?? (apertura ? await apertura.catch(() => null) : null);
       attuale = null;
       if (!c) return;

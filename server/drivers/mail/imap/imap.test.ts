@@ -279,6 +279,26 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     expect(nuova.buste.map((b) => b.uid)).toEqual([1]);
   });
 
+  test('many readers at once each get their own message, also one filed after the sessions opened, and closing lets them finish', async () => {
+    const { store, salva } = await casella();
+    for (let i = 1; i <= 16; i++) await salva('INBOX', mail({ oggetto: `n${i}` }));
+    const uids = (await store.elenco('INBOX', { ...tutto, limite: 16 })).messaggi.map((m) => m.uid);
+    const oggetto = async (uid: number) => (await simpleParser((await store.sorgente('INBOX', uid))!.raw)).subject;
+    // 16 at once open every session of the pool on the inbox
+    expect(await Promise.all(uids.map(oggetto))).toEqual(uids.map((_, i) => `n${16 - i}`));
+
+    // Filed behind the open sessions' backs: only a refresh shows it to each of them.
+    await salva('INBOX', mail({ oggetto: 'nuovo' }));
+    const nuovo = Math.max(...uids) + 1;
+    expect(await Promise.all(uids.map(() => oggetto(nuovo)))).toEqual(uids.map(() => 'nuovo'));
+    expect(await Promise.all(uids.map(() => store.segna('INBOX', nuovo, 'segnata', true)))).toEqual(uids.map(() => true));
+    expect((await store.elenco('INBOX', tutto)).messaggi[0]).toMatchObject({ uid: nuovo, segnata: true });
+
+    const letture = uids.map((uid) => store.sorgente('INBOX', uid));
+    await store.close();
+    expect((await Promise.all(letture)).map((m) => m?.raw.length)).toEqual(uids.map(() => expect.any(Number)));
+  });
+
   test('a connection cut in the middle of a list fails that request plainly and the next one reconnects', async () => {
     const p = proxy(d.port);
     try {

@@ -24,8 +24,14 @@ function contaSelezioni(c: ImapFlow): { n: number } {
   return s;
 }
 
-/** Runs `fn` with the folder open and current, or answers `assente` when there is no such folder. */
-async function inCartella<T>(c: ImapFlow, percorso: string, assente: T, fn: () => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` with the folder open, or answers `assente` when there is no such folder. `fn` gets
+ * `aggiorna`, which brings the open folder up to date (a NOOP, unless this lock just selected it):
+ * a page or a count calls it first, as it must show mail that arrived since; a read or a write by
+ * uid calls it only when the uid is not known yet, because on a large mailbox that refresh is the
+ * slowest command of the request and a message already listed is already known.
+ */
+async function inCartella<T>(c: ImapFlow, percorso: string, assente: T, fn: (aggiorna: () => Promise<void>) => Promise<T>): Promise<T> {
   const s = contaSelezioni(c);
   const prima = s.n;
   let lock;
@@ -35,12 +41,31 @@ async function inCartella<T>(c: ImapFlow, percorso: string, assente: T, fn: () =
     if ((e as { mailboxMissing?: boolean }).mailboxMissing) return assente;
     throw e;
   }
+  let fresca = s.n !== prima;
+  const aggiorna = async () => {
+    if (fresca) return;
+    fresca = true;
+    await c.noop();
+  };
   try {
-    if (s.n === prima) await c.noop();
-    return await fn();
+    return await fn(aggiorna);
   } finally {
     lock.release();
   }
+}
+
+/** The folder's current view, for what lists or counts its messages. */
+const aggiornata = <T>(c: ImapFlow, percorso: string, assente: T, fn: () => Promise<T>) =>
+  inCartella(c, percorso, assente, async (aggiorna) => {
+    await aggiorna();
+    return fn();
+  });
+
+/** Whether the open folder holds `uid`, asking the server again before answering no. */
+async function presente(c: ImapFlow, uid: number, aggiorna: () => Promise<void>): Promise<boolean> {
+  if ((await cerca(c, { uid: String(uid) })).length) return true;
+  await aggiorna();
+  return (await cerca(c, { uid: String(uid) })).length > 0;
 }
 
 async function elencaCartelle(c: ImapFlow): Promise<CartellaImap[]> {
@@ -77,7 +102,7 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
 
     elenco: (cartella, f) =>
       conn.usa((c) =>
-        inCartella<PaginaStore>(c, cartella, { totale: 0, messaggi: [] }, async () => {
+        aggiornata<PaginaStore>(c, cartella, { totale: 0, messaggi: [] }, async () => {
           const filtrato = f.q.trim() !== '' || f.nonLette || f.avvisi;
           if (!filtrato && c.mailbox) {
             // A plain page needs no search: sequence numbers follow the uids, so the newest are the last.
@@ -101,9 +126,14 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     sorgente: (cartella, uid) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella<MessaggioGrezzo | null>(c, cartella, null, async () => {
+          inCartella<MessaggioGrezzo | null>(c, cartella, null, async (aggiorna) => {
             // The fetch peeks: reading is marked by the service, explicitly.
-            const m = await c.fetchOne(String(uid), { uid: true, source: true, internalDate: true, flags: true }, { uid: true });
+            const leggi = () => c.fetchOne(String(uid), { uid: true, source: true, internalDate: true, flags: true }, { uid: true });
+            let m = await leggi();
+            if (!m) {
+              await aggiorna();
+              m = await leggi();
+            }
             if (!m || !m.source) return null;
             return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0), letta: m.flags?.has('\\Seen') ?? false };
           }))
@@ -112,8 +142,8 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     segna: (cartella, uid, flag, si) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella(c, cartella, false, async () => {
-            if (!(await cerca(c, { uid: String(uid) })).length) return false;
+          inCartella(c, cartella, false, async (aggiorna) => {
+            if (!(await presente(c, uid, aggiorna))) return false;
             const f = [flag === 'letta' ? '\\Seen' : '\\Flagged'];
             if (si) await c.messageFlagsAdd(String(uid), f, { uid: true });
             else await c.messageFlagsRemove(String(uid), f, { uid: true });
@@ -133,8 +163,8 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     elimina: (cartella, uid) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella(c, cartella, false, async () => {
-            if (!(await cerca(c, { uid: String(uid) })).length) return false;
+          inCartella(c, cartella, false, async (aggiorna) => {
+            if (!(await presente(c, uid, aggiorna))) return false;
             return c.messageDelete(String(uid), { uid: true });
           }))
         : Promise.resolve(false),
@@ -142,8 +172,8 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     sposta: (cartella, uid, verso) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella<{ uid: number | null } | null>(c, cartella, null, async () => {
-            if (!(await cerca(c, { uid: String(uid) })).length) return null;
+          inCartella<{ uid: number | null } | null>(c, cartella, null, async (aggiorna) => {
+            if (!(await presente(c, uid, aggiorna))) return null;
             if (cartella === verso) return { uid };
             const r = await c.messageMove(String(uid), verso, { uid: true });
             return r ? { uid: r.uidMap?.get(uid) ?? null } : null;
@@ -167,7 +197,7 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
         };
         const trovati: { cartella: string; uid: number; arrivo: Date }[] = [];
         for (const percorso of percorsi) {
-          await inCartella(c, percorso, undefined, async () => {
+          await aggiornata(c, percorso, undefined, async () => {
             const uids = await cerca(c, q);
             if (!uids.length) return;
             for (const m of await c.fetchAll(serie(uids), { uid: true, envelope: true, internalDate: true }, { uid: true })) {
@@ -180,7 +210,7 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
         for (const percorso of percorsi) {
           const uids = scelti.filter((x) => x.cartella === percorso).map((x) => x.uid);
           if (!uids.length) continue;
-          await inCartella(c, percorso, undefined, async () => {
+          await aggiornata(c, percorso, undefined, async () => {
             for (const m of await c.fetchAll(serie(uids), { uid: true, source: true }, { uid: true })) {
               if (m.source) sorgenti.set(`${percorso}\n${m.uid}`, m.source);
             }
@@ -194,7 +224,7 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
 
     novita: (cartella, stato) =>
       conn.usa((c) =>
-        inCartella<Novita>(c, cartella, { uidValidity: 0, buste: [] }, async () => {
+        aggiornata<Novita>(c, cartella, { uidValidity: 0, buste: [] }, async () => {
           const mb = c.mailbox;
           if (!mb) throw new Error(`the IMAP folder ${cartella} is not open`);
           const uidValidity = Number(mb.uidValidity);
