@@ -13,7 +13,7 @@ export default tseslint.config(
     plugins: { '@typescript-eslint': tseslint.plugin },
     // Directives for rules this config does not run stay harmless.
     linterOptions: { reportUnusedDisableDirectives: 'off' },
-  
+
     rules: {
       // A promise nobody awaits or catches fails without a word.
       '@typescript-eslint/no-floating-promises': 'error',

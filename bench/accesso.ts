@@ -14,7 +14,14 @@ function chiedi(porta: number, agent: http.Agent, email: string, cliente: string
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
     const req = http.request(
-      { host: '127.0.0.1', port: porta, method: 'POST', path: '/api/accesso/codice', agent, headers: { 'content-type': 'application/json', 'x-forwarded-for': cliente } },
+      {
+        host: '127.0.0.1',
+        port: porta,
+        method: 'POST',
+        path: '/api/accesso/codice',
+        agent,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': cliente },
+      },
       (res) => {
         res.resume();
         res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - t0) / 1e6) : reject(new Error(`codice: ${res.statusCode}`))));

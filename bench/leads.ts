@@ -7,8 +7,14 @@ import { creaSessione } from '../server/accesso/sessions';
 // A salesperson's book as it looks in use: most leads wait, were closed or only got campaign mail;
 // a few dozen need something from him today.
 const STADI = [
-  ...Array(2).fill('da_rispondere'), ...Array(2).fill('interessato'), ...Array(2).fill('call'), ...Array(2).fill('preventivo'), 'trattativa',
-  ...Array(40).fill('attesa'), ...Array(25).fill('chiusa'), ...Array(26).fill('contattato'),
+  ...Array(2).fill('da_rispondere'),
+  ...Array(2).fill('interessato'),
+  ...Array(2).fill('call'),
+  ...Array(2).fill('preventivo'),
+  'trattativa',
+  ...Array(40).fill('attesa'),
+  ...Array(25).fill('chiusa'),
+  ...Array(26).fill('contattato'),
 ];
 const PAROLE = ['officine', 'pasticceria', 'studio', 'ferramenta', 'trattoria', 'hotel', 'cantina', 'farmacia', 'ottica', 'caseificio'];
 const CITTA = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Forlì', 'Bari', 'Parma', 'Modena', 'Treviso'];
@@ -43,7 +49,21 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
       const inseriti = await tx.insertInto('lead').values(righe).returning('id').execute();
       await tx
         .insertInto('timeline')
-        .values(inseriti.flatMap((l) => [0, 1, 2].map((k) => ({ lead_id: l.id, autore_id: null, k: 'nota', tipo: '', testo: `Nota ${k}`, quando: now.toISOString(), azione_id: null, draft_id: null, link: '' }))))
+        .values(
+          inseriti.flatMap((l) =>
+            [0, 1, 2].map((k) => ({
+              lead_id: l.id,
+              autore_id: null,
+              k: 'nota',
+              tipo: '',
+              testo: `Nota ${k}`,
+              quando: now.toISOString(),
+              azione_id: null,
+              draft_id: null,
+              link: '',
+            })),
+          ),
+        )
         .execute();
     });
   }

@@ -10,7 +10,9 @@ import { servizio } from './service';
 const LIVELLI = 40_000;
 
 const messaggio = (html: string) =>
-  Buffer.from(`From: Lead <lead@altrove.example>\r\nTo: bench@bralto.example\r\nSubject: Annidato\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`);
+  Buffer.from(
+    `From: Lead <lead@altrove.example>\r\nTo: bench@bralto.example\r\nSubject: Annidato\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`,
+  );
 
 /** Opening a deeply nested message against a flat one of the same size, and what others wait meanwhile. */
 export async function lettura(): Promise<void> {
@@ -33,7 +35,8 @@ export async function lettura(): Promise<void> {
   try {
     const { env, archivio, archivia, token: sessione } = await casellaBench(data);
     // Several copies, so that each opening reads anew instead of finding the last one kept.
-    for (let i = 0; i < 8; i++) await archivia(messaggio(`<p>${i}</p>` + '<div>'.repeat(LIVELLI) + 'ciao' + '</div>'.repeat(LIVELLI)), { letta: false, arrivo: new Date() });
+    for (let i = 0; i < 8; i++)
+      await archivia(messaggio(`<p>${i}</p>` + '<div>'.repeat(LIVELLI) + 'ciao' + '</div>'.repeat(LIVELLI)), { letta: false, arrivo: new Date() });
     const token = await sessione();
     await archivio.close();
     const s = await servizio(env);
@@ -48,10 +51,15 @@ export async function lettura(): Promise<void> {
         while (!fine && uid < 8) {
           const mio = ++uid;
           await new Promise<void>((ok, ko) =>
-            http.get({ host: '127.0.0.1', port: s.porta, path: `/api/posta/msg?c=INBOX&uid=${mio}`, agent, headers: { authorization: `Bearer ${token}` } }, (r) => {
-              r.resume();
-              r.on('end', () => ok());
-            }).on('error', ko),
+            http
+              .get(
+                { host: '127.0.0.1', port: s.porta, path: `/api/posta/msg?c=INBOX&uid=${mio}`, agent, headers: { authorization: `Bearer ${token}` } },
+                (r) => {
+                  r.resume();
+                  r.on('end', () => ok());
+                },
+              )
+              .on('error', ko),
           );
         }
       };

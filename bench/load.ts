@@ -36,7 +36,13 @@ function giro(porta: number, genera: () => Richiesta, limite: { richieste: numbe
           {
             setupRequest: (r) => {
               const q = genera();
-              return { ...r, method: q.method, path: q.path, body: q.body, headers: { ...(q.body ? { 'content-type': 'application/json' } : {}), ...q.headers } };
+              return {
+                ...r,
+                method: q.method,
+                path: q.path,
+                body: q.body,
+                headers: { ...(q.body ? { 'content-type': 'application/json' } : {}), ...q.headers },
+              };
             },
           },
         ],

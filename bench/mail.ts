@@ -19,14 +19,21 @@ const N = 20_000;
 export async function messaggi(n = N): Promise<Buffer[]> {
   const out: Buffer[] = [];
   for (let i = 0; i < n; i++) {
-    out.push(await new MailComposer({
-      from: `Cliente ${i} <c${i}@azienda${i % 500}.it>`, to: 'bench@bralto.example', subject: `Richiesta numero ${i}`,
-      text: `Buongiorno,\nvorremmo un preventivo per il progetto ${i}.\nGrazie`, date: new Date(Date.UTC(2026, 0, 1) + i * 60_000), messageId: `<b${i}@bench.example>`,
-    }).compile().build());
+    out.push(
+      await new MailComposer({
+        from: `Cliente ${i} <c${i}@azienda${i % 500}.it>`,
+        to: 'bench@bralto.example',
+        subject: `Richiesta numero ${i}`,
+        text: `Buongiorno,\nvorremmo un preventivo per il progetto ${i}.\nGrazie`,
+        date: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+        messageId: `<b${i}@bench.example>`,
+      })
+        .compile()
+        .build(),
+    );
   }
   return out;
 }
-
 
 /** A fresh embedded store with one user and a session: what the mail benchmarks measure on. */
 export async function casellaBench(data: string) {
@@ -38,7 +45,8 @@ export async function casellaBench(data: string) {
   const u = await aggiungiUtente(db, now, { email: 'bench@bralto.example', nome: 'Bench' });
   await preparaCartelle(db, u.id);
   const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', u.id).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
-  const archiviaQui = (raw: Buffer, o: { letta: boolean; arrivo: Date }, tx: typeof db = db) => archivia(tx, inbox.id, raw, o, { verificaAvviso: () => false, now: () => now });
+  const archiviaQui = (raw: Buffer, o: { letta: boolean; arrivo: Date }, tx: typeof db = db) =>
+    archivia(tx, inbox.id, raw, o, { verificaAvviso: () => false, now: () => now });
   return { env, archivio, db, u, archivia: archiviaQui, token: () => creaSessione(db, u.id, 'bench', now) };
 }
 
@@ -71,7 +79,8 @@ export async function riempiCasella(db: Db, utenteId: number, corpi: Buffer[], n
   const inbox = await db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
   const opzioni = { verificaAvviso: () => false, now: () => now };
   await db.transaction().execute(async (tx) => {
-    for (const [i, raw] of corpi.entries()) await archivia(tx, inbox.id, raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * 60_000) }, opzioni);
+    for (const [i, raw] of corpi.entries())
+      await archivia(tx, inbox.id, raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * 60_000) }, opzioni);
   });
 }
 
@@ -96,10 +105,17 @@ export async function mail(): Promise<void> {
     await dovecot.aggiungiUtente('bench@bralto.example', 'bench-password');
     await dovecot.riempi('bench@bralto.example', corpi);
     const cifrario = await caricaCifrario(db, null);
-    await db.updateTable('caselle').set({
-      tipo: 'imap', imap_url: `imap://bench%40bralto.example@127.0.0.1:${dovecot.port}`, smtp_url: 'smtp://bench%40bralto.example@127.0.0.1:25',
-      password: cifrario.cifra('bench-password'), aggiornata: new Date().toISOString(),
-    }).where('utente_id', '=', u.id).execute();
+    await db
+      .updateTable('caselle')
+      .set({
+        tipo: 'imap',
+        imap_url: `imap://bench%40bralto.example@127.0.0.1:${dovecot.port}`,
+        smtp_url: 'smtp://bench%40bralto.example@127.0.0.1:25',
+        password: cifrario.cifra('bench-password'),
+        aggiornata: new Date().toISOString(),
+      })
+      .where('utente_id', '=', u.id)
+      .execute();
     await archivio.close();
     await misura(env, token, { port: dovecot.port, utente: 'bench@bralto.example', password: 'bench-password' });
   } finally {

@@ -50,7 +50,9 @@ async function semina(env: Record<string, string>): Promise<string> {
 async function misura(nome: string, env: Record<string, string>) {
   const t0 = Date.now();
   const token = await semina(env);
-  console.log(`\n## Notifications on ${nome} (1,000,000 over ${UTENTI} users, 10,000 the measured user's; seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${CONCORRENZA} clients`);
+  console.log(
+    `\n## Notifications on ${nome} (1,000,000 over ${UTENTI} users, 10,000 the measured user's; seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${CONCORRENZA} clients`,
+  );
   const s = await servizio(env);
   try {
     const auth = { authorization: `Bearer ${token}` };

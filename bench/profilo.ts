@@ -46,7 +46,11 @@ export function cime(p: Profilo, quante = 15): { proprio: [string, number][]; in
   // frames every sample passes through say nothing about where the time goes
   const banale = /^\((root|program|idle|garbage collector)\)|^(processTicksAndRejections|runMicrotasks|emit|listOnTimeout|processTimers) /;
   const ordina = (m: Map<string, number>) =>
-    [...m].filter(([k]) => !banale.test(k) || m === proprio).sort((a, b) => b[1] - a[1]).slice(0, quante).map(([k, t]): [string, number] => [k, t / totale]);
+    [...m]
+      .filter(([k]) => !banale.test(k) || m === proprio)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, quante)
+      .map(([k, t]): [string, number] => [k, t / totale]);
   return { proprio: ordina(proprio), incluso: ordina(incluso) };
 }
 

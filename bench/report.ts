@@ -13,7 +13,9 @@ const ms = (x: number) => x.toFixed(2).padStart(7);
 const col = (s: string, w: number) => s.padEnd(w);
 
 export function intestazione(): void {
-  console.log(`${col('request', 34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${col('floor', 4)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${'×req/s'.padStart(6)} ${'×p50'.padStart(5)} ${'×p99'.padStart(5)}   aim`);
+  console.log(
+    `${col('request', 34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${col('floor', 4)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${'×req/s'.padStart(6)} ${'×p50'.padStart(5)} ${'×p99'.padStart(5)}   aim`,
+  );
 }
 
 /** One endpoint beside its floor; a missed aim or any error is marked and kept for the summary. */

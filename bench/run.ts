@@ -56,8 +56,14 @@ function elenchi(l: Libro): [string, () => Richiesta][] {
   let i = 0;
   const auth = () => ({ authorization: `Bearer ${l.tokens[i++ % l.tokens.length]}` });
   return [
-    ...FILTRI.map((f): [string, () => Richiesta] => [`/api/r/leads ${f}`, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: f, q: '' }) })]),
-    ...RICERCHE.map(([nome, q]): [string, () => Richiesta] => [`/api/r/leads ${nome}`, () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: 'tutte', q }) })]),
+    ...FILTRI.map((f): [string, () => Richiesta] => [
+      `/api/r/leads ${f}`,
+      () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: f, q: '' }) }),
+    ]),
+    ...RICERCHE.map(([nome, q]): [string, () => Richiesta] => [
+      `/api/r/leads ${nome}`,
+      () => ({ method: 'POST', path: '/api/r/leads', headers: auth(), body: JSON.stringify({ filtro: 'tutte', q }) }),
+    ]),
     ['/api/r/oggi', () => ({ method: 'POST', path: '/api/r/oggi', headers: auth(), body: '{}' })],
   ];
 }
@@ -71,7 +77,13 @@ async function motore(nome: string, grande: Libro, piccolo: Libro) {
   let u = 0;
   const floor = {
     a: { nome: '(a)', m: await carico(f.porta, () => ({ method: 'POST', path: '/floor/pagina', body: JSON.stringify({ u: grande.ids[u++ % UTENTI] }) })) },
-    b: { nome: '(b)', m: await carico(f.porta, () => { const k = u++; return { method: 'POST', path: '/floor/lead', body: JSON.stringify({ mail: grande.mails[k % UTENTI][k % grande.mails[0].length] }) }; }) },
+    b: {
+      nome: '(b)',
+      m: await carico(f.porta, () => {
+        const k = u++;
+        return { method: 'POST', path: '/floor/lead', body: JSON.stringify({ mail: grande.mails[k % UTENTI][k % grande.mails[0].length] }) };
+      }),
+    },
     c: { nome: '(c)', m: await carico(f.porta, () => ({ method: 'GET', path: '/floor/versione' })) },
   };
   f.stop();
@@ -94,10 +106,19 @@ async function motore(nome: string, grande: Libro, piccolo: Libro) {
     let k = 0;
     const scheda = await carico(s.porta, () => {
       const n = k++;
-      return { method: 'POST', path: '/api/r/lead', headers: { authorization: `Bearer ${grande.tokens[n % UTENTI]}` }, body: JSON.stringify({ mail: grande.mails[n % UTENTI][n % grande.mails[0].length] }) };
+      return {
+        method: 'POST',
+        path: '/api/r/lead',
+        headers: { authorization: `Bearer ${grande.tokens[n % UTENTI]}` },
+        body: JSON.stringify({ mail: grande.mails[n % UTENTI][n % grande.mails[0].length] }),
+      };
     });
     riga('/api/r/lead (the card)', scheda, floor.b, { rps: 0.6 });
-    const posta = await carico(s.porta, () => ({ method: 'GET', path: `/api/posta/lista?c=INBOX&p=${k++ % 5}`, headers: { authorization: `Bearer ${grande.tokens[0]}` } }));
+    const posta = await carico(s.porta, () => ({
+      method: 'GET',
+      path: `/api/posta/lista?c=INBOX&p=${k++ % 5}`,
+      headers: { authorization: `Bearer ${grande.tokens[0]}` },
+    }));
     p99['/api/posta/lista'] = posta.p99;
     riga(`/api/posta/lista (${MESSAGGI.toLocaleString('en')} messages)`, posta, floor.a, { rps: 0.7 });
     const rssFine = await s.rss();

@@ -112,7 +112,9 @@ export async function shell(): Promise<void> {
     const tApp = mediana(app.map((c) => c.ms));
     const tVuota = mediana(vuota);
     const rapporto = tApp / tVuota;
-    console.log(`sign-in interactive   ${tApp.toFixed(1)} ms  (min ${Math.min(...app.map((c) => c.ms)).toFixed(1)}, max ${Math.max(...app.map((c) => c.ms)).toFixed(1)})`);
+    console.log(
+      `sign-in interactive   ${tApp.toFixed(1)} ms  (min ${Math.min(...app.map((c) => c.ms)).toFixed(1)}, max ${Math.max(...app.map((c) => c.ms)).toFixed(1)})`,
+    );
     console.log(`blank page            ${tVuota.toFixed(1)} ms  (min ${Math.min(...vuota).toFixed(1)}, max ${Math.max(...vuota).toFixed(1)})`);
     limite('sign-in interactive / blank page', `${tApp.toFixed(1)} / ${tVuota.toFixed(1)} ms`, rapporto, BUDGET_RAPPORTO);
     limite(`code and style before sign-in (${BUDGET_KB} KB)`, `${kb(totale)} KB`, totale / (BUDGET_KB * 1024), 1);

@@ -24,19 +24,41 @@ export async function seedCompiti(db: Db, mails: string[][], altri: number): Pro
   const me = utenti[0];
   const liste: number[] = [];
   for (const [i, prop] of [me, me, me, me, me, utenti[1], utenti[2]].entries()) {
-    const r = await db.insertInto('liste_compiti').values({ proprietario_id: prop, nome: `Lista ${i}`, colore: '#0090ff', archiviata: 0, creata: new Date(now - i * GIORNO).toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const r = await db
+      .insertInto('liste_compiti')
+      .values({ proprietario_id: prop, nome: `Lista ${i}`, colore: '#0090ff', archiviata: 0, creata: new Date(now - i * GIORNO).toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     liste.push(r.id);
   }
-  await db.insertInto('membri_lista').values([{ lista_id: liste[5], utente_id: me, dal: new Date(now).toISOString() }, { lista_id: liste[6], utente_id: me, dal: new Date(now).toISOString() }, { lista_id: liste[0], utente_id: utenti[3], dal: new Date(now).toISOString() }]).execute();
+  await db
+    .insertInto('membri_lista')
+    .values([
+      { lista_id: liste[5], utente_id: me, dal: new Date(now).toISOString() },
+      { lista_id: liste[6], utente_id: me, dal: new Date(now).toISOString() },
+      { lista_id: liste[0], utente_id: utenti[3], dal: new Date(now).toISOString() },
+    ])
+    .execute();
   const lead = mails[0][0];
   const riga = (autore: number, lista: number | null, i: number, fatto: boolean, fattoIl: number) => {
     // a lead has a handful of tasks, all of its owner's
     const conLead = autore === me && i % 50 === 0 && i < 2000;
     const giorno = new Date(now + ((i % 40) - 10) * GIORNO).toISOString().slice(0, 10);
     return {
-      autore_id: autore, lista_id: lista, titolo: `Attività ${i}`, note: i % 4 ? '' : 'Una nota', scadenza: i % 5 ? giorno : null, ora: i % 3 ? null : '10:00',
-      priorita: 1 + (i % 4), lead: conLead ? lead : '', fatto: fatto ? 1 : 0, fatto_il: fatto ? new Date(fattoIl).toISOString() : null, eliminato: 0,
-      promemoria: null, creato: new Date(now - 30 * GIORNO).toISOString(), modificato: new Date(now - 30 * GIORNO).toISOString(),
+      autore_id: autore,
+      lista_id: lista,
+      titolo: `Attività ${i}`,
+      note: i % 4 ? '' : 'Una nota',
+      scadenza: i % 5 ? giorno : null,
+      ora: i % 3 ? null : '10:00',
+      priorita: 1 + (i % 4),
+      lead: conLead ? lead : '',
+      fatto: fatto ? 1 : 0,
+      fatto_il: fatto ? new Date(fattoIl).toISOString() : null,
+      eliminato: 0,
+      promemoria: null,
+      creato: new Date(now - 30 * GIORNO).toISOString(),
+      modificato: new Date(now - 30 * GIORNO).toISOString(),
     };
   };
   const suoi = [];
@@ -47,7 +69,11 @@ export async function seedCompiti(db: Db, mails: string[][], altri: number): Pro
     suoi.push(riga(autore, lista, i, i >= 600, now - (i % 6) * GIORNO));
   }
   const LOTTO = 500;
-  for (let i = 0; i < suoi.length; i += LOTTO) await db.insertInto('compiti').values(suoi.slice(i, i + LOTTO)).execute();
+  for (let i = 0; i < suoi.length; i += LOTTO)
+    await db
+      .insertInto('compiti')
+      .values(suoi.slice(i, i + LOTTO))
+      .execute();
   for (let i = 0; i < altri; i += LOTTO) {
     await db.transaction().execute(async (tx) => {
       const righe = [];
@@ -111,7 +137,11 @@ async function motore(nome: string, prepara: () => Promise<Record<string, string
 /** The to-do tab's reads on a big database and on a small one, beside the baseline of each run. */
 export async function todo(): Promise<void> {
   let data = '';
-  await motore('SQLite', async () => ({ TOLVO_DATA: (data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'))) }), async () => rmSync(data, { recursive: true, force: true }));
+  await motore(
+    'SQLite',
+    async () => ({ TOLVO_DATA: (data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'))) }),
+    async () => rmSync(data, { recursive: true, force: true }),
+  );
   const pg = process.env.TOLVO_BENCH_PG_URL ?? process.env.TOLVO_TEST_PG_URL;
   if (!pg) {
     console.log('\n(PostgreSQL skipped: set TOLVO_BENCH_PG_URL or TOLVO_TEST_PG_URL)');

@@ -6,16 +6,7 @@ import type { Ok } from './fields';
 // --- quotes ------------------------------------------------------------------------
 
 /** States of a quote in the quotes tool. */
-export const STATI_PREVENTIVO = [
-  'in_preparazione',
-  'bozza',
-  'in_approvazione',
-  'modifiche_richieste',
-  'approvato',
-  'inviato',
-  'firmato',
-  'annullato',
-] as const;
+export const STATI_PREVENTIVO = ['in_preparazione', 'bozza', 'in_approvazione', 'modifiche_richieste', 'approvato', 'inviato', 'firmato', 'annullato'] as const;
 export type StatoPreventivo = (typeof STATI_PREVENTIVO)[number];
 
 /** Asks the assistant for a draft quote for a lead. */
@@ -232,9 +223,7 @@ export interface TestiRisposta {
 export const TestoSalvaRichiesta = z.union([
   z.strictObject({
     canale: Chiave,
-    impostazioni: z
-      .record(Chiave, z.string().max(NOTA_MAX))
-      .refine((r) => Object.keys(r).length <= IMPOSTAZIONI_MAX, { message: 'troppe impostazioni' }),
+    impostazioni: z.record(Chiave, z.string().max(NOTA_MAX)).refine((r) => Object.keys(r).length <= IMPOSTAZIONI_MAX, { message: 'troppe impostazioni' }),
   }),
   z.strictObject({
     canale: Chiave,

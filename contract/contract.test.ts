@@ -36,8 +36,28 @@ describe('bodies that are accepted or refused', () => {
     ['an attachment that is not Base64', InviaRichiesta, { a: 'x@y.it', allegati: [{ ...pdf, b64: 'not base64!' }] }, false],
     ['a reply reference without Message-ID', InviaRichiesta, { a: 'x@y.it', rispondi: { ...rif, message_id: '' } }, false],
 
-    ['parts in order', VideoFineRichiesta, { parti: [{ n: 1, etag: 'a' }, { n: 2, etag: 'b' }] }, true],
-    ['a part missing', VideoFineRichiesta, { parti: [{ n: 1, etag: 'a' }, { n: 3, etag: 'b' }] }, false],
+    [
+      'parts in order',
+      VideoFineRichiesta,
+      {
+        parti: [
+          { n: 1, etag: 'a' },
+          { n: 2, etag: 'b' },
+        ],
+      },
+      true,
+    ],
+    [
+      'a part missing',
+      VideoFineRichiesta,
+      {
+        parti: [
+          { n: 1, etag: 'a' },
+          { n: 3, etag: 'b' },
+        ],
+      },
+      false,
+    ],
     ['no parts', VideoFineRichiesta, { parti: [] }, false],
 
     ['saving settings', TestoSalvaRichiesta, { canale: 'c', impostazioni: { attivo: '1' } }, true],

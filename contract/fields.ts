@@ -66,5 +66,8 @@ export const FlagQuery = z
 
 /** A text that ends up in a mail header: a line break there would forge headers. */
 export function rigaIntestazione(max: number) {
-  return z.string().max(max).refine((s) => !/[\r\n]/.test(s), { message: 'a capo non ammesso' });
+  return z
+    .string()
+    .max(max)
+    .refine((s) => !/[\r\n]/.test(s), { message: 'a capo non ammesso' });
 }

@@ -5,15 +5,44 @@ describe('address lists as mail programs write them', () => {
   test.each([
     ['a bare address', 'anna@acme.example', [['', 'anna@acme.example']]],
     ['a name and an address', 'Anna Bassi <anna@acme.example>', [['Anna Bassi', 'anna@acme.example']]],
-    ['a quoted name with a comma', '"Rossi, Giulia" <giulia.rossi@acme.example>, ugo@acme.example', [['Rossi, Giulia', 'giulia.rossi@acme.example'], ['', 'ugo@acme.example']]],
+    [
+      'a quoted name with a comma',
+      '"Rossi, Giulia" <giulia.rossi@acme.example>, ugo@acme.example',
+      [
+        ['Rossi, Giulia', 'giulia.rossi@acme.example'],
+        ['', 'ugo@acme.example'],
+      ],
+    ],
     ['an escaped quote inside the name', '"Il \\"Capo\\", Bruno" <b@acme.example>', [['Il "Capo", Bruno', 'b@acme.example']]],
-    ['a group with members', 'Vendite: anna@acme.example, Ugo <ugo@acme.example>;, luca@acme.example', [['', 'anna@acme.example'], ['Ugo', 'ugo@acme.example'], ['', 'luca@acme.example']]],
+    [
+      'a group with members',
+      'Vendite: anna@acme.example, Ugo <ugo@acme.example>;, luca@acme.example',
+      [
+        ['', 'anna@acme.example'],
+        ['Ugo', 'ugo@acme.example'],
+        ['', 'luca@acme.example'],
+      ],
+    ],
     ['an empty group', 'undisclosed-recipients:;', []],
     ['an encoded word as the name', '=?UTF-8?Q?Nicol=C3=B2_Ferr=C3=A9?= <n@acme.example>', [['=?UTF-8?Q?Nicol=C3=B2_Ferr=C3=A9?=', 'n@acme.example']]],
     ['a comment as the name', 'anna@acme.example (Anna, ufficio)', [['', 'anna@acme.example']]],
     ['a comment before the address', '(Anna, ufficio) anna@acme.example', [['Anna, ufficio', 'anna@acme.example']]],
-    ['an international domain', 'Jürgen <j@bücher.example>, ä@münchen.example', [['Jürgen', 'j@bücher.example'], ['', 'ä@münchen.example']]],
-    ['semicolons as separators, blanks and empty pieces', ' a@x.example ;; b@x.example , ,', [['', 'a@x.example'], ['', 'b@x.example']]],
+    [
+      'an international domain',
+      'Jürgen <j@bücher.example>, ä@münchen.example',
+      [
+        ['Jürgen', 'j@bücher.example'],
+        ['', 'ä@münchen.example'],
+      ],
+    ],
+    [
+      'semicolons as separators, blanks and empty pieces',
+      ' a@x.example ;; b@x.example , ,',
+      [
+        ['', 'a@x.example'],
+        ['', 'b@x.example'],
+      ],
+    ],
     ['a name without an address', 'Rossi', [['Rossi', '']]],
     ['a name with a colon inside quotes is no group', '"Re: Anna" <anna@acme.example>', [['Re: Anna', 'anna@acme.example']]],
   ])('%s', (_, testo, atteso) => {

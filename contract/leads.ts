@@ -2,17 +2,7 @@ import { z } from 'zod';
 import { EMAIL_RE, Email } from './common';
 import type { DataTesto } from './common';
 import type { UtenteVisibile } from './shell';
-import {
-  ChiaveLead,
-  CorpoVuoto,
-  Giorno,
-  Id,
-  NOME_MAX,
-  NOTA_MAX,
-  OGGETTO_MAX,
-  Orario,
-  RICERCA_MAX,
-} from './fields';
+import { ChiaveLead, CorpoVuoto, Giorno, Id, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario, RICERCA_MAX } from './fields';
 import type { Ok } from './fields';
 
 // --- vocabulary ----------------------------------------------------------------
@@ -135,19 +125,37 @@ export const ModificaLeadRichiesta = z
     // a VAT number of any country: letters, digits and separators, at least five digits among them
     piva: z.union([
       z.literal(''),
-      z.string().trim().regex(/^[A-Za-z0-9 .-]{5,24}$/, 'partita IVA non valida').refine((v) => (v.match(/\d/g) ?? []).length >= 5, 'partita IVA non valida'),
+      z
+        .string()
+        .trim()
+        .regex(/^[A-Za-z0-9 .-]{5,24}$/, 'partita IVA non valida')
+        .refine((v) => (v.match(/\d/g) ?? []).length >= 5, 'partita IVA non valida'),
     ]),
     appunti: z.string().trim().max(NOTA_MAX),
     /** The deal's value in euros, cents at most. */
-    valore: z.number().min(0).max(1_000_000_000).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'al massimo due decimali'),
+    valore: z
+      .number()
+      .min(0)
+      .max(1_000_000_000)
+      .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'al massimo due decimali'),
     chiusura_prevista: z.union([Giorno, z.literal('')]),
   })
-  .partial({ azienda: true, persone: true, telefono: true, sito: true, zona: true, settore: true, piva: true, appunti: true, valore: true, chiusura_prevista: true })
+  .partial({
+    azienda: true,
+    persone: true,
+    telefono: true,
+    sito: true,
+    zona: true,
+    settore: true,
+    piva: true,
+    appunti: true,
+    valore: true,
+    chiusura_prevista: true,
+  })
   .strict();
 export type ModificaLeadRichiesta = z.input<typeof ModificaLeadRichiesta>;
 
 // --- POST /api/r/tavola -----------------------------------------------------------
-
 
 /**
  * The board: every column's count and first cards for the list's filter and search; with
@@ -245,10 +253,10 @@ export const ContattoRichiesta = z
     canale: z.enum(CANALI_CONTATTO),
     testo: z.string().trim().max(NOTA_MAX).default(''),
   })
-  .refine(
-    (c) => (c.canale === 'telefono' ? ESITI_CHIAMATA : ESITI_WHATSAPP).some((e) => e === c.esito),
-    { message: 'esito non previsto per il canale', path: ['esito'] },
-  );
+  .refine((c) => (c.canale === 'telefono' ? ESITI_CHIAMATA : ESITI_WHATSAPP).some((e) => e === c.esito), {
+    message: 'esito non previsto per il canale',
+    path: ['esito'],
+  });
 export type ContattoRichiesta = z.input<typeof ContattoRichiesta>;
 export type ContattoRisposta = Ok;
 

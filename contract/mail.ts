@@ -1,16 +1,6 @@
 import { z } from 'zod';
 import type { DataTesto } from './common';
-import {
-  ChiaveLead,
-  CorpoVuoto,
-  FlagQuery,
-  INDIRIZZO_MAX,
-  ISTRUZIONI_MAX,
-  NOME_MAX,
-  OGGETTO_MAX,
-  RICERCA_MAX,
-  rigaIntestazione,
-} from './fields';
+import { ChiaveLead, CorpoVuoto, FlagQuery, INDIRIZZO_MAX, ISTRUZIONI_MAX, NOME_MAX, OGGETTO_MAX, RICERCA_MAX, rigaIntestazione } from './fields';
 import type { Ok } from './fields';
 
 // --- limits ------------------------------------------------------------------
@@ -301,9 +291,7 @@ export const AllegatoInvio = z.object({
     .regex(/^[\w.+-]+\/[\w.+-]+$/, { message: 'tipo non valido' })
     .default('application/octet-stream'),
   /** The whole file in Base64. */
-  b64: z
-    .string()
-    .refine((s) => s.length % 4 === 0 && BASE64_RE.test(s), { message: 'base64 non valido' }),
+  b64: z.string().refine((s) => s.length % 4 === 0 && BASE64_RE.test(s), { message: 'base64 non valido' }),
 });
 export type AllegatoInvio = z.input<typeof AllegatoInvio>;
 
@@ -320,10 +308,7 @@ export const InviaRichiesta = z.object({
   testo: z.string().max(EMAIL_TESTO_MAX).default(''),
   html: z.string().max(EMAIL_TESTO_MAX).default(''),
   rispondi: RiferimentoRisposta.nullable().default(null),
-  allegati: z
-    .array(AllegatoInvio)
-    .max(ALLEGATI_MAX)
-    .default([]),
+  allegati: z.array(AllegatoInvio).max(ALLEGATI_MAX).default([]),
   /** The composer's draft, removed once the message is sent. */
   bozza: DoveBozza.nullable().default(null),
 });

@@ -28,7 +28,10 @@ function pulito(pezzo: string): string {
 
 /** Every number of the field, in its order, digits and plus signs only. */
 export function numeri(tel: string | null | undefined): string[] {
-  return String(tel ?? '').split(SEPARATORI).map(pulito).filter(Boolean);
+  return String(tel ?? '')
+    .split(SEPARATORI)
+    .map(pulito)
+    .filter(Boolean);
 }
 
 /** The first number of the field, digits and plus signs only; '' when there is none. */
@@ -74,7 +77,13 @@ export function numeroWA(tel: string | null | undefined, mail: string | null | u
 
 /** The numbers a WhatsApp chat may go to: the mobiles of the field, else all of them; international digits. */
 export function numeriWA(tel: string | null | undefined, mail: string | null | undefined, lingua?: string | null): string[] {
-  const tutti = [...new Set(numeri(tel).map((n) => internazionale(n, mail, lingua)).filter(Boolean))];
+  const tutti = [
+    ...new Set(
+      numeri(tel)
+        .map((n) => internazionale(n, mail, lingua))
+        .filter(Boolean),
+    ),
+  ];
   const mobili = tutti.filter(cellulare);
   return mobili.length ? mobili : tutti;
 }

@@ -86,9 +86,7 @@ export type ListaParametri = z.input<typeof ListaParametri>;
 // --- task fields -------------------------------------------------------------------------
 
 /** `inbox`, or a list's id as a number or as text; the Inbox comes out as null. */
-export const SceltaLista = z
-  .union([z.literal('inbox'), Id, IdTesto])
-  .transform((v) => (v === 'inbox' ? null : Number(v)));
+export const SceltaLista = z.union([z.literal('inbox'), Id, IdTesto]).transform((v) => (v === 'inbox' ? null : Number(v)));
 
 const campi = {
   titolo: z.string().trim().min(1).max(TITOLO_MAX),

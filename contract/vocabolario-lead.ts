@@ -12,17 +12,7 @@ export const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato
 export type Gruppo = (typeof GRUPPI)[number];
 
 /** Phases the user sets by hand, in the order of the "Move to" choices. */
-export const FASI = [
-  'preventivazione',
-  'trattativa',
-  'nurturing',
-  'cliente',
-  'collaboratore',
-  'fornitore',
-  'team',
-  'privato',
-  'nessuna',
-] as const;
+export const FASI = ['preventivazione', 'trattativa', 'nurturing', 'cliente', 'collaboratore', 'fornitore', 'team', 'privato', 'nessuna'] as const;
 export type Fase = (typeof FASI)[number];
 
 /** Filters of the Leads tab (first four) and of the Clients tab (last five). */
@@ -52,7 +42,6 @@ export type CanaleContatto = (typeof CANALI_CONTATTO)[number];
 /** Outcomes of closing a deal; `persa` is the one chosen at the start. */
 export const ESITI_CHIUSURA = ['vinta', 'persa', 'non_interessato'] as const;
 export type EsitoChiusura = (typeof ESITI_CHIUSURA)[number];
-
 
 /** Groups that are not clients: their leads are kept out of the open deals and of Today. */
 export const GRUPPI_NON_CLIENTE = ['collaboratore', 'fornitore', 'team', 'privato'] as const satisfies readonly Gruppo[];

@@ -117,7 +117,9 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     const prima = (await s.servizi.db.selectFrom('utenti').select('lingua').where('email', '=', demo.email).executeTakeFirstOrThrow()).lingua;
     const page = await entra(demo.email, TELEFONO, 'agenda');
     const tagliati = (sel: string) =>
-      page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+      page
+        .locator(sel)
+        .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
     try {
       for (const lingua of ['es', 'fr', 'ca', 'it', 'en'] as const) {
         await impostaUtente(s.servizi.db, demo.email, { lingua });

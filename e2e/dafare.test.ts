@@ -124,7 +124,15 @@ describe.skipIf(!chromium.percorso)('the To-do tab in Chromium', { timeout: 90_0
   });
 
   it('adds a task from a lead card, shows it in Today on its day, and once done there it leaves the To-do tab', async () => {
-    const lead = await s.servizi.db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id').select('lead.mail').where('utenti.email', '=', GIULIA.email).where('lead.archiviata', '=', 0).where('lead.stadio', '=', 'attesa').orderBy('lead.id').executeTakeFirstOrThrow();
+    const lead = await s.servizi.db
+      .selectFrom('lead')
+      .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+      .select('lead.mail')
+      .where('utenti.email', '=', GIULIA.email)
+      .where('lead.archiviata', '=', 0)
+      .where('lead.stadio', '=', 'attesa')
+      .orderBy('lead.id')
+      .executeTakeFirstOrThrow();
     const page = await entra(GIULIA.email, TELEFONO, `/?lead=${encodeURIComponent(lead.mail)}`);
     const box = page.locator('[data-area="compiti"] .df-lead');
     await box.locator('[data-azione="aggiungi"]').click();

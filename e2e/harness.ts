@@ -53,13 +53,7 @@ export function trovaChromium(env: NodeJS.ProcessEnv = process.env): Chromium {
 }
 
 export async function lanciaChromium(percorso: string): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   // Chromium refuses its sandbox to root (containers, CI images)
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: percorso, args });
@@ -123,7 +117,10 @@ export async function avviaServizio(
       await servizi.posta.vuota();
       let files: string[] = [];
       try {
-        files = readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort().reverse();
+        files = readdirSync(outbox)
+          .filter((f) => f.endsWith('.eml'))
+          .sort()
+          .reverse();
       } catch {
         /* nothing mailed yet */
       }
@@ -157,11 +154,7 @@ export const LARGO: Finestra = { larghezza: 1280, altezza: 800 };
  * system's English texts; no motion, so checks and screenshots see the settled page;
  * the page's security policy bypassed only so that the accessibility checker can be injected.
  */
-export async function nuovaPagina(
-  browser: Browser,
-  f: Finestra,
-  extra: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: f.larghezza, height: f.altezza },
     locale: 'en-US',

@@ -103,7 +103,7 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
     return page;
   }
 
-    const righe = (page: Page) => page.locator('[data-righe] .riga[data-riga]').evaluateAll((r) => r.map((x) => x.getAttribute('data-mail')));
+  const righe = (page: Page) => page.locator('[data-righe] .riga[data-riga]').evaluateAll((r) => r.map((x) => x.getAttribute('data-mail')));
 
   /**
    * Makes a change to the list and waits until the answer it asked for has been drawn
@@ -116,8 +116,18 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
     await page.locator('[data-lista] > :not(.spinner)').first().waitFor();
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(ok)));
   }
-  const cercato = (page: Page, testo: string) => ridisegnata(page, () => page.locator('[data-cerca]').fill(testo), (q) => q.q === testo);
-  const filtrato = (page: Page, filtro: string) => ridisegnata(page, () => page.locator(`[data-filtro=${filtro}]`).click(), (q) => q.filtro === filtro);
+  const cercato = (page: Page, testo: string) =>
+    ridisegnata(
+      page,
+      () => page.locator('[data-cerca]').fill(testo),
+      (q) => q.q === testo,
+    );
+  const filtrato = (page: Page, filtro: string) =>
+    ridisegnata(
+      page,
+      () => page.locator(`[data-filtro=${filtro}]`).click(),
+      (q) => q.filtro === filtro,
+    );
 
   /** The stage each listed lead has in the database. */
   async function stadiInDb(mails: (string | null)[]): Promise<Set<string>> {
@@ -153,7 +163,13 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       // a company typed in capitals and without its accents still finds the lead
       await filtrato(page, 'tutte');
       const cerca = await leadRiga(await unLead(io, 'interessato'));
-      await cercato(page, cerca.azienda.toUpperCase().normalize('NFD').replace(/\p{M}+/gu, ''));
+      await cercato(
+        page,
+        cerca.azienda
+          .toUpperCase()
+          .normalize('NFD')
+          .replace(/\p{M}+/gu, ''),
+      );
       expect(await righe(page)).toContain(cerca.mail);
 
       await cercato(page, 'zzqx nessuno');
@@ -174,7 +190,20 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       const conti = await page.locator('[data-tavola] [data-colonna] [data-conto]').evaluateAll((c) => c.map((x) => Number(x.textContent)));
       const uid = await idDi(io);
       const veri = await Promise.all(
-        SEI.map(async (st) => Number((await db().selectFrom('lead').select((e) => e.fn.countAll().as('n')).where((e) => e.or([e('titolare_id', '=', uid), e('id', 'in', e.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', uid))])).where('stadio', '=', st).where('fase', 'not in', ['collaboratore', 'fornitore', 'team', 'privato']).where('mail', 'not like', 'tel:%').executeTakeFirstOrThrow()).n)),
+        SEI.map(async (st) =>
+          Number(
+            (
+              await db()
+                .selectFrom('lead')
+                .select((e) => e.fn.countAll().as('n'))
+                .where((e) => e.or([e('titolare_id', '=', uid), e('id', 'in', e.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', uid))]))
+                .where('stadio', '=', st)
+                .where('fase', 'not in', ['collaboratore', 'fornitore', 'team', 'privato'])
+                .where('mail', 'not like', 'tel:%')
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
       );
       expect(conti).toEqual(veri);
       const lunga = SEI[veri.findIndex((n) => n > 20)];
@@ -212,7 +241,9 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       await db().updateTable('lead').set({ azienda: 'Officine Meccaniche Bergamasche di Precisione' }).where('mail', '=', mail).execute();
       const page = await tabLead(f, io);
       const tagliati = (sel: string) =>
-        page.locator(sel).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+        page
+          .locator(sel)
+          .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
       expect(await tagliati('[data-righe] .item-title, [data-righe] .item-sub')).toEqual([]);
       const c = await carta(f, io, mail);
       expect(await c.locator('[data-hero]').textContent()).toContain('Officine Meccaniche Bergamasche di Precisione');
@@ -333,9 +364,9 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       const azioni = await db().selectFrom('azioni').select(['testo', 'giorno', 'ora']).where('lead_id', '=', L.id).execute();
       expect(azioni).toContainEqual({ testo: 'Send the price list', giorno, ora: '15:30' });
       const c = page.locator(`section.carta[data-carta="${mail}"]`);
-      await expect.poll(() => c.locator('[data-cronologia] .voce[data-k=azione]').allTextContents()).toEqual(
-        expect.arrayContaining([expect.stringMatching(/15:30[\s\S]*Send the price list/)]),
-      );
+      await expect
+        .poll(() => c.locator('[data-cronologia] .voce[data-k=azione]').allTextContents())
+        .toEqual(expect.arrayContaining([expect.stringMatching(/15:30[\s\S]*Send the price list/)]));
     });
 
     it('saves a note with the day to get back in touch', async () => {
@@ -354,9 +385,9 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
 
       // the card is drawn again with both the note and the to-do it leaves
       const c = page.locator(`section.carta[data-carta="${mail}"]`);
-      await expect.poll(() => c.locator('[data-cronologia] .voce[data-k=nota]').allTextContents()).toEqual(
-        expect.arrayContaining([expect.stringContaining('Wants the catalogue first')]),
-      );
+      await expect
+        .poll(() => c.locator('[data-cronologia] .voce[data-k=nota]').allTextContents())
+        .toEqual(expect.arrayContaining([expect.stringContaining('Wants the catalogue first')]));
       const L = await leadRiga(mail);
       const azioni = await db().selectFrom('azioni').select(['testo', 'giorno']).where('lead_id', '=', L.id).execute();
       expect(azioni.find((a) => a.testo.includes('Wants the catalogue first'))?.giorno).toBe(giorno);
@@ -381,10 +412,12 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       await chiudi.locator('.opt[data-valore=vinta]').click();
       await chiudi.locator('[data-campo=motivo]').fill('Signed after the second call');
       await chiudi.locator('[data-azione=conferma]').click();
-      await expect.poll(async () => {
-        const L = await leadRiga(mail);
-        return [L.stadio, L.esito_chiusura, L.motivo];
-      }).toEqual(['chiusa', 'vinta', 'Signed after the second call']);
+      await expect
+        .poll(async () => {
+          const L = await leadRiga(mail);
+          return [L.stadio, L.esito_chiusura, L.motivo];
+        })
+        .toEqual(['chiusa', 'vinta', 'Signed after the second call']);
       await page.locator(`section.carta[data-carta="${mail}"] [data-pills] [data-stadio=chiusa]`).waitFor();
     });
 

@@ -74,7 +74,9 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
     await s.servizi.posta.vuota();
     const dir = path.join(s.data, 'outbox');
     const out: ParsedMail[] = [];
-    for (const f of readdirSync(dir).filter((x) => x.endsWith('.eml')).sort()) {
+    for (const f of readdirSync(dir)
+      .filter((x) => x.endsWith('.eml'))
+      .sort()) {
       const m = await simpleParser(readFileSync(path.join(dir, f)));
       const dest = [m.to, m.cc].flatMap((x) => (Array.isArray(x) ? x : x ? [x] : [])).flatMap((x) => x.value);
       if (dest.some((x) => x.address?.toLowerCase() === a)) out.push(m);
@@ -83,7 +85,10 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
   }
 
   /** A user of its own with a signature and a lead that has written to them, signed in on the Mail tab. */
-  async function scena(f: Finestra, o: { oggetto?: string; cc?: string; html?: string; apri?: string; politiche?: boolean } = {}): Promise<Scena & { messageId: string }> {
+  async function scena(
+    f: Finestra,
+    o: { oggetto?: string; cc?: string; html?: string; apri?: string; politiche?: boolean } = {},
+  ): Promise<Scena & { messageId: string }> {
     const io = await s.nuovoUtente();
     await impostaUtente(db(), io, { firma: FIRMA });
     const lead = await nuovoLead(io);
@@ -265,9 +270,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await expect.poll(async () => (await uscite(lead)).length, { timeout: 10_000 }).toBeGreaterThan(0);
       const [m] = await uscite(lead);
       expect(m.subject).toBe('Our brochure');
-      expect(m.attachments.map((a) => [a.filename, a.contentType, a.content.toString()])).toEqual([
-        ['brochure.pdf', 'application/pdf', pdf.toString()],
-      ]);
+      expect(m.attachments.map((a) => [a.filename, a.contentType, a.content.toString()])).toEqual([['brochure.pdf', 'application/pdf', pdf.toString()]]);
 
       await page.locator('.root > .fab[data-scrivi]').click();
       await c.waitFor();
@@ -302,7 +305,7 @@ describe.skipIf(!chromium.percorso)('the Mail tab in Chromium', { timeout: 60_00
       await expect.poll(() => bozze(io)).toEqual(['Half a thought', 'Second thought']);
     });
 
-    it("fills the editor from the draft sheet, above what was written", async () => {
+    it('fills the editor from the draft sheet, above what was written', async () => {
       const io = await s.nuovoUtente();
       const lead = await nuovoLead(io);
       await scrive({ from: lead, to: io, subject: 'Prices', text: 'How much would it cost?' });

@@ -30,9 +30,14 @@ describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chr
     const db = s.servizi.db;
     const u = await db.selectFrom('utenti').select('id').where('email', '=', email).executeTakeFirstOrThrow();
     const lead = `info@${email.split('@')[0].replace(/\W/g, '')}-forno.example`;
-    await db.insertInto('lead').values(rigaNuova({ mail: lead, titolare_id: u.id, creato: new Date().toISOString(), azienda: 'Forno Bassi' })).execute();
+    await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: lead, titolare_id: u.id, creato: new Date().toISOString(), azienda: 'Forno Bassi' }))
+      .execute();
     for (let i = 0; i < n; i++) {
-      await db.transaction().execute((tx) => notifica(tx, new Date(), { utenteId: u.id, evento: 'clic', valori: { azienda: `Forno Bassi ${i}`, oggetto: 'Idee' }, lead }));
+      await db
+        .transaction()
+        .execute((tx) => notifica(tx, new Date(), { utenteId: u.id, evento: 'clic', valori: { azienda: `Forno Bassi ${i}`, oggetto: 'Idee' }, lead }));
     }
     return { email, lead };
   }
@@ -84,7 +89,9 @@ describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chr
     const badge = page.locator('[data-badge="nt"]:visible').first();
     await expect.poll(() => badge.textContent()).toBe('1');
     const u = await s.servizi.db.selectFrom('utenti').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-    await s.servizi.db.transaction().execute((tx) => notifica(tx, new Date(), { utenteId: u.id, evento: 'calendario', valori: { azienda: 'Forno Bassi' }, lead }));
+    await s.servizi.db
+      .transaction()
+      .execute((tx) => notifica(tx, new Date(), { utenteId: u.id, evento: 'calendario', valori: { azienda: 'Forno Bassi' }, lead }));
     await page.clock.fastForward(61_000);
     await expect.poll(() => badge.textContent()).toBe('2');
     // The first poll on a device raises nothing; the one after raises only the new one.

@@ -41,15 +41,28 @@ export function fixtureOggi(s: Servizio) {
   }
 
   const timeline = (u: UtenteOggi, lead_id: number, tipo: string, quando: string) =>
-    db.insertInto('timeline').values({ lead_id, autore_id: u.id, k: 'contatto', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' }).execute();
+    db
+      .insertInto('timeline')
+      .values({ lead_id, autore_id: u.id, k: 'contatto', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' })
+      .execute();
 
   const azione = (u: UtenteOggi, lead_id: number, giornoDovuto: string, testo: string) =>
-    db.insertInto('azioni').values({ lead_id, utente_id: u.id, autore_id: u.id, testo, giorno: giornoDovuto, fatto: 0, fatto_il: null, creato: fa(GIORNO) }).execute();
+    db
+      .insertInto('azioni')
+      .values({ lead_id, utente_id: u.id, autore_id: u.id, testo, giorno: giornoDovuto, fatto: 0, fatto_il: null, creato: fa(GIORNO) })
+      .execute();
 
   /** A message from the lead into the user's inbox, through the same path as delivered mail. */
   async function messaggio(u: UtenteOggi, da: string, oggetto: string, testo: string, fa_ms: number): Promise<void> {
     const quando = new Date(s.servizi.now().getTime() - fa_ms);
-    const raw = await new MailComposer({ from: da, to: u.email, subject: oggetto, text: testo, date: quando, messageId: `<${Math.random().toString(36).slice(2)}@cliente.example>` })
+    const raw = await new MailComposer({
+      from: da,
+      to: u.email,
+      subject: oggetto,
+      text: testo,
+      date: quando,
+      messageId: `<${Math.random().toString(36).slice(2)}@cliente.example>`,
+    })
       .compile()
       .build();
     await arrivato(s.servizi, u.id, raw, quando);
@@ -71,17 +84,24 @@ export function fixtureOggi(s: Servizio) {
     /** A lead that clicked a link: interest with no call yet. */
     interessato: (u: UtenteOggi, mail: string, v: Record<string, unknown> = {}) =>
       lead(u, mail, v, async (id) => {
-        await db.insertInto('attivita').values({ lead_id: id, tipo: 'click', n: 1, primo: fa(GIORNO / 2), ultimo: fa(GIORNO / 2) }).execute();
+        await db
+          .insertInto('attivita')
+          .values({ lead_id: id, tipo: 'click', n: 1, primo: fa(GIORNO / 2), ultimo: fa(GIORNO / 2) })
+          .execute();
       }),
 
     /** A call held, no quote yet. */
-    chiamato: (u: UtenteOggi, mail: string, v: Record<string, unknown> = {}) => lead(u, mail, v, async (id) => void (await timeline(u, id, 'chiamato', fa(GIORNO / 2)))),
+    chiamato: (u: UtenteOggi, mail: string, v: Record<string, unknown> = {}) =>
+      lead(u, mail, v, async (id) => void (await timeline(u, id, 'chiamato', fa(GIORNO / 2)))),
 
     /** A quote sent and not signed, with a to-do due today that rides on its card. */
     preventivo: (u: UtenteOggi, mail: string) =>
       lead(u, mail, {}, async (id) => {
         await timeline(u, id, 'preventivo', fa(GIORNO / 2));
-        await db.insertInto('preventivi').values({ lead_id: id, nome: 'Sito', stato: 'inviato', numero: '7', importo: 1200, creato: fa(GIORNO / 2), inviato: fa(GIORNO / 2) }).execute();
+        await db
+          .insertInto('preventivi')
+          .values({ lead_id: id, nome: 'Sito', stato: 'inviato', numero: '7', importo: 1200, creato: fa(GIORNO / 2), inviato: fa(GIORNO / 2) })
+          .execute();
         await azione(u, id, giorno(0), 'Sollecitare la firma');
       }),
 
@@ -96,8 +116,18 @@ export function fixtureOggi(s: Servizio) {
       const r = await db
         .insertInto('da_assegnare')
         .values({
-          tipo: v.tipo ?? 'chat', utente_id: u.id, stato: 'aperto', quando: null, creato: fa(ORA), azienda: v.azienda ?? '', nome: v.nome ?? '',
-          email: v.email ?? '', telefono: v.telefono ?? '', testo: v.testo ?? '', lead_finto: '', gestito: null,
+          tipo: v.tipo ?? 'chat',
+          utente_id: u.id,
+          stato: 'aperto',
+          quando: null,
+          creato: fa(ORA),
+          azienda: v.azienda ?? '',
+          nome: v.nome ?? '',
+          email: v.email ?? '',
+          telefono: v.telefono ?? '',
+          testo: v.testo ?? '',
+          lead_finto: '',
+          gestito: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

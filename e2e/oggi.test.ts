@@ -186,7 +186,7 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     expect(await composer.locator('[data-campo=a]').inputValue()).toBe('interessato@cliente.example');
   });
 
-  it('makes a contact to assign one\'s own lead and opens it', async () => {
+  it("makes a contact to assign one's own lead and opens it", async () => {
     const u = await f.utente();
     const id = await f.contatto(u, { tipo: 'chat', nome: 'Sara Gallo', email: 'sara@gallo.example', testo: 'Vorrei un sito per il mio negozio.' });
     const page = await oggi(u.email);
@@ -202,7 +202,7 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     expect(lead).toEqual({ titolare_id: u.id, azienda: 'Gallo Fiori' });
   });
 
-  it('says whose lead it is when a contact\'s address is already a colleague\'s lead', async () => {
+  it("says whose lead it is when a contact's address is already a colleague's lead", async () => {
     const u = await f.utente();
     const collega: UtenteOggi = await f.utente();
     await f.lead(collega, 'preso@cliente.example');

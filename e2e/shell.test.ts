@@ -208,7 +208,9 @@ describe.skipIf(!chromium.percorso)('the client shell in Chromium', { timeout: 6
       await page.reload();
       await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(lingua);
       await page.locator('.tabs .tab-label').first().waitFor();
-      const tagliate = await page.locator('.tabs .tab-label').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+      const tagliate = await page
+        .locator('.tabs .tab-label')
+        .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
       expect(tagliate, lingua).toEqual([]);
     }
   });
@@ -224,17 +226,23 @@ describe.skipIf(!chromium.percorso)('the client shell in Chromium', { timeout: 6
   });
 
   it.each([
-    ['signed out elsewhere', async (token: string) => {
-      const r = await fetch(`${s.url}/api/esci`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: '{}',
-      });
-      expect(r.status).toBe(200);
-    }],
-    ['disabled by an administrator', async (_token: string, email: string) => {
-      await disattivaUtente(s.servizi.db, email);
-    }],
+    [
+      'signed out elsewhere',
+      async (token: string) => {
+        const r = await fetch(`${s.url}/api/esci`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(r.status).toBe(200);
+      },
+    ],
+    [
+      'disabled by an administrator',
+      async (_token: string, email: string) => {
+        await disattivaUtente(s.servizi.db, email);
+      },
+    ],
   ])('lands on sign-in at the next start when the session was revoked (%s)', async (_n, revoca) => {
     const { page, email } = await dentro();
     const token = (await storage(page, 'tolvo_token'))!;

@@ -7,7 +7,6 @@ import { buildValues, loadConfig } from '../server/config';
 import { MANIFESTO, type Manifesto, type Unita } from '../server/http/manifest';
 import { misura, type Misure } from './bundle';
 
-
 /**
  * The app unit reaches the other three only through their index modules; those imports become
  * the units' hashed addresses, so every unit is one file before sign-in and nothing loads twice.
@@ -98,7 +97,11 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
   const [app, css] = await Promise.all([
     // the viewer page's script and the simulated recorder share the app's modules, so one page
     // holds one state
-    build({ ...comune, entryPoints: { app: 'client/app/index.ts', guarda: 'client/guarda/index.ts', 'desk-simulato': 'client/desk-simulato/index.ts' }, plugins: [altreUnita(m)] }),
+    build({
+      ...comune,
+      entryPoints: { app: 'client/app/index.ts', guarda: 'client/guarda/index.ts', 'desk-simulato': 'client/desk-simulato/index.ts' },
+      plugins: [altreUnita(m)],
+    }),
     build({ ...comune, splitting: false, format: undefined, entryPoints: { style: 'public/style.css' } }),
   ]);
   m.app = indirizzo(app.metafile, 'client/app/index.ts');

@@ -25,7 +25,14 @@ function meta(tab: string[], byteTab = 1000): Metafile {
       [`${out}/icons.js`]: uscita(100, ['client/icons/index.ts']),
       [`${out}/i18n.js`]: uscita(100, ['client/i18n/index.ts']),
       [`${out}/api.js`]: uscita(100, ['client/api/index.ts']),
-      [`${out}/app.js`]: uscita(100, ['client/app/index.ts'], [{ path: `${out}/chunks/kit.js`, kind: 'import-statement' }, { path: `${out}/chunks/today.js`, kind: 'dynamic-import' }]),
+      [`${out}/app.js`]: uscita(
+        100,
+        ['client/app/index.ts'],
+        [
+          { path: `${out}/chunks/kit.js`, kind: 'import-statement' },
+          { path: `${out}/chunks/today.js`, kind: 'dynamic-import' },
+        ],
+      ),
       [`${out}/chunks/kit.js`]: uscita(600, ['client/app/shell/kit/index.ts']),
       [`${out}/chunks/today.js`]: uscita(byteTab, tab),
     },
@@ -45,7 +52,11 @@ describe('the client bundle check', () => {
   });
 
   it.each([
-    ['zod', ['client/app/today/fasi.ts', 'node_modules/zod/index.js'], /today\.js contains zod, through client\/app\/today\/fasi\.ts → contract\/today\.ts → node_modules\/zod\/index\.js/],
+    [
+      'zod',
+      ['client/app/today/fasi.ts', 'node_modules/zod/index.js'],
+      /today\.js contains zod, through client\/app\/today\/fasi\.ts → contract\/today\.ts → node_modules\/zod\/index\.js/,
+    ],
     ['a service module', ['client/app/today/fasi.ts', 'server/config.ts'], /today\.js contains server code/],
   ])('fails on a planted import of %s', (_, inputs, messaggio) => {
     const m = misura(meta(inputs), 'dist/x');

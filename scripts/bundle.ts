@@ -30,9 +30,7 @@ export interface Misure {
 
 /** Each entry unit's output file: named after its entry point, or carrying its content's hash. */
 export function entrate(meta: Metafile, radice: string): string[] {
-  return ENTRATE.map(
-    (e) => Object.keys(meta.outputs).find((f) => meta.outputs[f].entryPoint === `client/${e}/index.ts`) ?? `${radice}/${e}.js`,
-  );
+  return ENTRATE.map((e) => Object.keys(meta.outputs).find((f) => meta.outputs[f].entryPoint === `client/${e}/index.ts`) ?? `${radice}/${e}.js`);
 }
 
 /** The chunks reached from the entry units through static imports (another unit is no chunk). */
@@ -68,7 +66,8 @@ export function misura(meta: Metafile, outdir: string, budget = BUDGET): Misure 
   }
   const chunk = js.filter((f) => !subito.has(f)).map((f) => ({ file: f.slice(radice.length + 1), byte: meta.outputs[f].bytes }));
   for (const c of chunk) {
-    if (budget.perChunk && c.byte > budget.perChunk) problemi.push(`${c.file} is ${c.byte} bytes, over the budget of ${budget.perChunk} for a chunk loaded after sign-in`);
+    if (budget.perChunk && c.byte > budget.perChunk)
+      problemi.push(`${c.file} is ${c.byte} bytes, over the budget of ${budget.perChunk} for a chunk loaded after sign-in`);
   }
   return { primaAccesso, chunk: chunk.sort((a, b) => b.byte - a.byte), problemi };
 }

@@ -42,8 +42,14 @@ describe('settings', () => {
 
   // Every on/off setting reads the same words.
   it.each([
-    ['0', false], ['false', false], ['off', false], ['No', false],
-    ['1', true], ['true', true], ['on', true], ['YES', true],
+    ['0', false],
+    ['false', false],
+    ['off', false],
+    ['No', false],
+    ['1', true],
+    ['true', true],
+    ['on', true],
+    ['YES', true],
   ])('reads TOLVO_DEMO and TOLVO_OUTBOX_COPY=%s as %s', (v, atteso) => {
     expect(loadConfig({ TOLVO_DEMO: v, TOLVO_OUTBOX_COPY: v })).toMatchObject({ demo: atteso, outboxCopy: atteso });
   });

@@ -161,7 +161,10 @@ function email(env: Env, name: string, fallback: string): string {
 function festivi(env: Env): Config['festivi'] {
   const paese = text(env, 'TOLVO_HOLIDAYS', 'IT');
   if (!PAESI_FESTIVI.some((p) => p === paese)) throw new ConfigError(`TOLVO_HOLIDAYS must be one of ${PAESI_FESTIVI.join(', ')}, not "${paese}"`);
-  const extra = text(env, 'TOLVO_HOLIDAYS_EXTRA', '').split(',').map((x) => x.trim()).filter(Boolean);
+  const extra = text(env, 'TOLVO_HOLIDAYS_EXTRA', '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   const cattivo = extra.find((x) => !/^(?:\d{4}-)?(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/.test(x));
   if (cattivo) throw new ConfigError(`TOLVO_HOLIDAYS_EXTRA must list days as MM-DD or YYYY-MM-DD, not "${cattivo}"`);
   return { paese: paese as PaeseFestivi, extra };
@@ -172,16 +175,19 @@ const isServices = (v: unknown): v is Servizio[] =>
   v.length === 6 &&
   v.every(
     (s) =>
-      typeof s === 'object' && s !== null && typeof s.id === 'string' && /^[a-z0-9_]+$/.test(s.id) &&
+      typeof s === 'object' &&
+      s !== null &&
+      typeof s.id === 'string' &&
+      /^[a-z0-9_]+$/.test(s.id) &&
       LINGUE.every((l) => typeof s[l] === 'string' && s[l] !== ''),
   );
 
 const isVersions = (v: unknown): v is Config['versions'] =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) &&
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
   Object.values(v).every(
-    (p) =>
-      typeof p === 'object' && p !== null &&
-      ['minima', 'ultima', 'url'].every((k) => p[k] === undefined || typeof p[k] === 'string'),
+    (p) => typeof p === 'object' && p !== null && ['minima', 'ultima', 'url'].every((k) => p[k] === undefined || typeof p[k] === 'string'),
   );
 
 function timeZone(env: Env): string {

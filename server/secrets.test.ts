@@ -37,7 +37,13 @@ describe('presented secrets', () => {
   it('checks the alert header in constant time', () => {
     const firma = firmaAvviso(segreti, '<a@b>');
     expect(verificaAvviso(segreti, '<a@b>', ` ${firma} `)).toBe(true);
-    expect(verificaAvviso(segreti, '<a@b>', firma.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBe(false);
+    expect(
+      verificaAvviso(
+        segreti,
+        '<a@b>',
+        firma.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+      ),
+    ).toBe(false);
     expect(confronti.n).toBe(2);
   });
 });

@@ -7,7 +7,14 @@ function formato(tz: string): Intl.DateTimeFormat {
   if (!f) {
     // sv-SE writes dates as YYYY-MM-DD and times as HH:MM:SS.
     f = new Intl.DateTimeFormat('sv-SE', {
-      timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
     });
     formati.set(tz, f);
   }

@@ -33,7 +33,10 @@ describe('req failures', () => {
 
   test('a 502 with a markup body is a network failure "json"', async () => {
     risponde(502, '<html>Bad gateway</html>');
-    const e = await req('/api/io').then(() => null, (x: Error) => x);
+    const e = await req('/api/io').then(
+      () => null,
+      (x: Error) => x,
+    );
     expect(e).toBeInstanceOf(NetError);
     expect(e?.message).toBe('json');
   });
@@ -50,7 +53,10 @@ describe('req failures', () => {
   });
 
   test('a request that cannot be completed is a network failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(req('/api/io')).rejects.toThrow(new NetError('Failed to fetch'));
   });
 

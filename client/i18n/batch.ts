@@ -10,9 +10,7 @@ type Altre = Exclude<Lingua, 'it'>;
  * Declares a batch. The keys are taken from the Italian table alone, so a language that
  * lacks one of them, or has one Italian does not, fails the type check.
  */
-export function lotto<K extends string>(
-  b: { it: Record<K, string> } & Record<Altre, Record<NoInfer<K>, string>>,
-): Lotto<K> {
+export function lotto<K extends string>(b: { it: Record<K, string> } & Record<Altre, Record<NoInfer<K>, string>>): Lotto<K> {
   return b;
 }
 

@@ -313,7 +313,8 @@ export const SHELL = lotto({
     notif_on: 'Activer les rappels',
     notif_ok: 'Rappels activés',
     rem_email: 'Rappels de rendez-vous aussi par e-mail',
-    rem_email_hint: 'La veille et une heure avant : en plus de la notification Tolvo, vous recevez aussi un e-mail. Les nouveaux rendez-vous arrivent toujours par e-mail.',
+    rem_email_hint:
+      'La veille et une heure avant : en plus de la notification Tolvo, vous recevez aussi un e-mail. Les nouveaux rendez-vous arrivent toujours par e-mail.',
     my_calendar: 'Mon calendrier',
     texts_tool: 'Mes textes',
     quotes_tool: 'Devis',

@@ -6,7 +6,14 @@ const tt = (k: string, v?: Parameters<typeof t>[1]) => t(k as Chiave, v);
 
 beforeAll(() => {
   aggiungi({
-    it: { x_ovunque: 'ovunque', x_vuota_fr: 'solo italiano', x_assente_fr: 'manca in francese', x_scrisse: 'Il {q}, {chi} ha scritto:', x_doppio: '{n} e ancora {n}', x_conta: '{n} cose' },
+    it: {
+      x_ovunque: 'ovunque',
+      x_vuota_fr: 'solo italiano',
+      x_assente_fr: 'manca in francese',
+      x_scrisse: 'Il {q}, {chi} ha scritto:',
+      x_doppio: '{n} e ancora {n}',
+      x_conta: '{n} cose',
+    },
     ca: {},
     es: {},
     fr: { x_ovunque: 'partout', x_vuota_fr: '', x_scrisse: 'Le {q}, {chi} a écrit :', x_doppio: '{n} et encore {n}', x_conta: '{n} choses' },

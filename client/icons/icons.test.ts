@@ -31,8 +31,7 @@ describe('icon set', () => {
     const svg = icon(n);
     expect(radici(svg)).toEqual(['svg']);
     expect(svg).toMatch(/^<svg [^>]*width="22" height="22"/);
-    for (const a of ['viewBox="0 0 24 24"', 'fill="none"', 'stroke="currentColor"', 'stroke-width="1.8"', 'aria-hidden="true"'])
-      expect(svg).toContain(a);
+    for (const a of ['viewBox="0 0 24 24"', 'fill="none"', 'stroke="currentColor"', 'stroke-width="1.8"', 'aria-hidden="true"']) expect(svg).toContain(a);
     // only the record dot and the stop square fill a part
     expect(/fill="currentColor"/.test(ICONE[n as keyof typeof ICONE])).toBe(n === 'rec' || n === 'stop');
     expect(svg).not.toMatch(/NaN|undefined/);
@@ -40,7 +39,5 @@ describe('icon set', () => {
 
   test('size is applied', () => expect(icon('bell', 16)).toContain('width="16" height="16"'));
 
-  test.each(['', 'nope', 'toString', '__proto__', 'Mail'])('unknown name %j gives the empty text', (n) =>
-    expect(icon(n)).toBe(''),
-  );
+  test.each(['', 'nope', 'toString', '__proto__', 'Mail'])('unknown name %j gives the empty text', (n) => expect(icon(n)).toBe(''));
 });

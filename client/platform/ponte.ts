@@ -16,8 +16,7 @@ interface Ponte {
   Plugins?: Record<string, Plugin | undefined>;
 }
 
-const ha = (p: Plugin | undefined, ...metodi: string[]): p is Plugin =>
-  !!p && metodi.every((m) => typeof p[m] === 'function');
+const ha = (p: Plugin | undefined, ...metodi: string[]): p is Plugin => !!p && metodi.every((m) => typeof p[m] === 'function');
 
 const chiama = (p: Plugin, m: string, arg?: unknown) => (p[m] as Metodo)(arg);
 
@@ -26,9 +25,7 @@ function notifica(n: NotificaLocale) {
     id: n.id,
     title: n.titolo,
     body: n.testo,
-    schedule: n.settimanale
-      ? { at: n.quando, repeats: true, every: 'week', allowWhileIdle: true }
-      : { at: n.quando, allowWhileIdle: true },
+    schedule: n.settimanale ? { at: n.quando, repeats: true, every: 'week', allowWhileIdle: true } : { at: n.quando, allowWhileIdle: true },
   };
 }
 
@@ -81,8 +78,7 @@ export function dalPonte(g: unknown): Telefono {
   if (ha(Filesystem, 'writeFile')) {
     const f = Filesystem;
     t.file = {
-      scriviCache: async (nome, data) =>
-        String((await chiama(f, 'writeFile', { path: nome, data, directory: 'CACHE' }))?.uri ?? ''),
+      scriviCache: async (nome, data) => String((await chiama(f, 'writeFile', { path: nome, data, directory: 'CACHE' }))?.uri ?? ''),
     };
   }
   if (ha(LocalNotifications, 'schedule', 'getPending', 'cancel', 'checkPermissions', 'requestPermissions')) {
@@ -98,8 +94,7 @@ export function dalPonte(g: unknown): Telefono {
         return st === 'granted' ? 'concesso' : st.startsWith('prompt') ? 'chiedere' : 'negato';
       },
       pianifica: async (lista) => void (await chiama(n, 'schedule', { notifications: lista.map(notifica) })),
-      pendenti: async () =>
-        ((await chiama(n, 'getPending'))?.notifications ?? []).map((x: { id: unknown }) => Number(x.id)),
+      pendenti: async () => ((await chiama(n, 'getPending'))?.notifications ?? []).map((x: { id: unknown }) => Number(x.id)),
       cancella: async (ids) => void (await chiama(n, 'cancel', { notifications: ids.map((id) => ({ id })) })),
       suTocco: (f) => void n.addListener?.('localNotificationActionPerformed', () => f()),
     };

@@ -44,37 +44,25 @@ export function azzeraTentativi(db: Db, email: string) {
 }
 
 export function inserisciCodice(db: Db, email: string, hash: string, now: Date, scade: Date) {
-  return db
-    .insertInto('codici')
-    .values({ email, hash, creato: now.toISOString(), scade: scade.toISOString(), speso: null })
-    .execute();
+  return db.insertInto('codici').values({ email, hash, creato: now.toISOString(), scade: scade.toISOString(), speso: null }).execute();
 }
 
 export function codiciValidi(db: Db, email: string, now: Date) {
-  return db
-    .selectFrom('codici')
-    .select(['id', 'hash'])
-    .where('email', '=', email)
-    .where('speso', 'is', null)
-    .where('scade', '>', now.toISOString())
-    .execute();
+  return db.selectFrom('codici').select(['id', 'hash']).where('email', '=', email).where('speso', 'is', null).where('scade', '>', now.toISOString()).execute();
 }
 
 /** Spends every unspent code of the address; yields the ids this call spent. */
 export async function spendiCodici(db: Db, email: string, now: Date): Promise<number[]> {
-  const rows = await db
-    .updateTable('codici')
-    .set({ speso: now.toISOString() })
-    .where('email', '=', email)
-    .where('speso', 'is', null)
-    .returning('id')
-    .execute();
+  const rows = await db.updateTable('codici').set({ speso: now.toISOString() }).where('email', '=', email).where('speso', 'is', null).returning('id').execute();
   return rows.map((r) => r.id);
 }
 
 /** Codes stay a day after they expire, for the log of who tried what; then they go. */
 export function pulisciCodici(db: Db, now: Date) {
-  return db.deleteFrom('codici').where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString()).execute();
+  return db
+    .deleteFrom('codici')
+    .where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString())
+    .execute();
 }
 
 /** The key of a client's count over every address. */
@@ -136,5 +124,8 @@ export async function segnaSbagliato(db: Db, email: string, cliente: string, now
 }
 
 export function pulisciClienti(db: Db, now: Date) {
-  return db.deleteFrom('accesso_clienti').where('finestra', '<', new Date(now.getTime() - ORA_MS).toISOString()).execute();
+  return db
+    .deleteFrom('accesso_clienti')
+    .where('finestra', '<', new Date(now.getTime() - ORA_MS).toISOString())
+    .execute();
 }

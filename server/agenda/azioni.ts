@@ -21,7 +21,13 @@ const azioniLead: FonteAzioni = async (s, utenteId) => {
     .orderBy('azioni.id')
     .limit(AZIONI_MAX)
     .execute();
-  return righe.map((r) => ({ id: r.id, quando: r.ora ? `${r.giorno} ${r.ora}` : r.giorno!, azione: r.testo, azienda: r.azienda, mail: r.mail.startsWith('tel:') ? '' : r.mail }));
+  return righe.map((r) => ({
+    id: r.id,
+    quando: r.ora ? `${r.giorno} ${r.ora}` : r.giorno!,
+    azione: r.testo,
+    azienda: r.azienda,
+    mail: r.mail.startsWith('tel:') ? '' : r.mail,
+  }));
 };
 
 /** Every store whose to-dos the agenda shows; another store joins by adding its reader here. */

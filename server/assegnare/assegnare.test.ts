@@ -19,7 +19,11 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
   beforeAll(async () => {
     t = await appDiTest(motore, { TOLVO_INTAKE_CALL_SECRET: SEGRETO, TOLVO_INTAKE_CHAT_SECRET: SEGRETO, TOLVO_INTAKE_BOOKING_SECRET: '' });
     const now = t.clock.now();
-    for (const [email, nome, capo] of [[CAPO, 'Irene Capo', true], [MILANO, 'Milo Rossi', false], [MILANO_CENTRO, 'Mina Centro', false]] as const) {
+    for (const [email, nome, capo] of [
+      [CAPO, 'Irene Capo', true],
+      [MILANO, 'Milo Rossi', false],
+      [MILANO_CENTRO, 'Mina Centro', false],
+    ] as const) {
       await aggiungiUtente(t.servizi.db, now, { email, nome, capo });
       tok[email] = await accedi(t, email);
     }
@@ -52,11 +56,20 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
     // The administrator sees everyone's, the colleagues' ones with their owner.
     const capo = await elenco(CAPO);
     expect(capo.voci).toHaveLength(3);
-    expect(capo.voci.find((v: { testo: string }) => v.testo === 'Milano')).toMatchObject({ mio: false, di: 'Milo Rossi', lead_finto: 'tel:+39025550101', telefono: '+39025550101' });
+    expect(capo.voci.find((v: { testo: string }) => v.testo === 'Milano')).toMatchObject({
+      mio: false,
+      di: 'Milo Rossi',
+      lead_finto: 'tel:+39025550101',
+      telefono: '+39025550101',
+    });
   });
 
   it('adds an intake for a known lead to its timeline instead', async () => {
-    const { id } = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: 'noto@cliente.it', titolare_id: 2, creato: t.clock.now().toISOString(), telefono: '0521 998877' })).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'noto@cliente.it', titolare_id: 2, creato: t.clock.now().toISOString(), telefono: '0521 998877' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await restage(t.servizi.db, id);
     expect((await ingresso('chat', { telefono: '+39 0521 998877', testo: 'Ha chiesto i prezzi' })).body).toEqual({ lead: 'noto@cliente.it' });
     const card = (await chiama(t, 'POST', '/api/r/lead', { token: tok[MILANO], json: { mail: 'noto@cliente.it' } })).body;
@@ -66,7 +79,14 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
 
   it('makes a number-only contact one’s own, carrying the outcome logged on its placeholder', async () => {
     const v = (await elenco(MILANO)).voci.find((x: { testo: string }) => x.testo === 'Milano');
-    expect((await chiama(t, 'POST', '/api/r/contatto', { token: tok[MILANO], json: { mail: v.lead_finto, esito: 'chiamato', canale: 'telefono', testo: 'Vuole un sito' } })).status).toBe(200);
+    expect(
+      (
+        await chiama(t, 'POST', '/api/r/contatto', {
+          token: tok[MILANO],
+          json: { mail: v.lead_finto, esito: 'chiamato', canale: 'telefono', testo: 'Vuole un sito' },
+        })
+      ).status,
+    ).toBe(200);
     const mio = await azione(MILANO, { id: v.id, azione: 'mio', mail: 'Ristorante@Sole.it', azienda: 'Ristorante Sole' });
     expect(mio.body).toEqual({ lead: 'ristorante@sole.it' });
     const card = (await chiama(t, 'POST', '/api/r/lead', { token: tok[MILANO], json: { mail: 'ristorante@sole.it' } })).body;
@@ -104,7 +124,10 @@ describe.each(motori())('contacts to assign on %s', (motore) => {
   it('answers 409 with the owner for a colleague’s address, and refuses a colleague’s contact', async () => {
     await ingresso('chat', { email: 'nuovo@contatto.it', telefono: '02 8000 0001', testo: 'Chat' });
     const v = (await elenco(MILANO_CENTRO)).voci.find((x: { testo: string }) => x.testo === 'Chat');
-    expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'mio', mail: 'ristorante@sole.it' })).body).toEqual({ errore: expect.any(String), titolare: 'Milo Rossi' });
+    expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'mio', mail: 'ristorante@sole.it' })).body).toEqual({
+      errore: expect.any(String),
+      titolare: 'Milo Rossi',
+    });
     expect((await azione(MILANO, { id: v.id, azione: 'scarta' })).status).toBe(403);
     expect((await azione(MILANO_CENTRO, { id: v.id, azione: 'collega', mail: 'ristorante@sole.it' })).status).toBe(403);
     // Passing it hands it to the colleague, with a notification; the contact is no lead yet, so
@@ -123,7 +146,8 @@ describe('the intake endpoints under a flood', () => {
     const t = await appDiTest('sqlite', { TOLVO_INTAKE_CHAT_SECRET: SEGRETO, TOLVO_INTAKE_PER_MINUTE: '3' });
     try {
       await aggiungiUtente(t.servizi.db, t.clock.now(), { email: CAPO, nome: 'Irene Capo', capo: true });
-      const invia = () => chiama(t, 'POST', '/api/ingresso/chat', { json: { telefono: '02 1234567', testo: 'ciao' }, headers: { authorization: `Bearer ${SEGRETO}` } });
+      const invia = () =>
+        chiama(t, 'POST', '/api/ingresso/chat', { json: { telefono: '02 1234567', testo: 'ciao' }, headers: { authorization: `Bearer ${SEGRETO}` } });
       const stati = [];
       for (let i = 0; i < 4; i++) stati.push((await invia()).status);
       expect(stati).toEqual([200, 200, 200, 429]);

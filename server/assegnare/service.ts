@@ -38,7 +38,10 @@ export async function titolarePerNumero(db: Db, numero: string): Promise<number>
   let migliore = 0;
   let chi: number[] = [];
   for (const u of utenti) {
-    for (const p of (u.prefissi ?? '').split(',').map((x) => x.trim()).filter(Boolean)) {
+    for (const p of (u.prefissi ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean)) {
       if (!numero.startsWith(p)) continue;
       if (p.length > migliore) {
         migliore = p.length;
@@ -68,24 +71,41 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
     const email = x.email.trim().toLowerCase();
     const tel = telefonoInternazionale(x.telefono, email);
     const quando = x.quando ? new Date(x.quando).toISOString() : adesso(s);
-    const proprietario = tipo === 'prenotazione' && x.calendario
-      ? await tx.selectFrom('utenti').select('id').where('email', '=', x.calendario.trim().toLowerCase()).where('attivo', '=', 1).executeTakeFirst()
-      : undefined;
+    const proprietario =
+      tipo === 'prenotazione' && x.calendario
+        ? await tx.selectFrom('utenti').select('id').where('email', '=', x.calendario.trim().toLowerCase()).where('attivo', '=', 1).executeTakeFirst()
+        : undefined;
     let lead = email ? await tx.selectFrom('lead').selectAll().where('mail', '=', email).executeTakeFirst() : undefined;
     if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
     if (!lead && x.leadToken) lead = await tx.selectFrom('lead').selectAll().where('id', '=', x.leadToken).executeTakeFirst();
     if (tipo === 'prenotazione' && (x.inizio || (x.id && x.annullata))) {
       const esito = await registraPrenotazione(tx, {
-        utenteId: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)), inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
-        leadId: lead?.id ?? null, cliente: x.azienda || x.nome || email, tipo: 'call', nota: x.testo, link: x.link ?? '', creato: adesso(s),
-        rif: x.id, annullata: x.annullata, esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
+        utenteId: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)),
+        inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
+        leadId: lead?.id ?? null,
+        cliente: x.azienda || x.nome || email,
+        tipo: 'call',
+        nota: x.testo,
+        link: x.link ?? '',
+        creato: adesso(s),
+        rif: x.id,
+        annullata: x.annullata,
+        esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};
     }
     if (lead && email && lead.mail.startsWith('tel:') && !(await indirizzoInterno(tx, s.config.mailFrom, email))) {
       // The number's placeholder lead becomes the lead of the address that now came with it.
-      const id = await creaLead(tx, { mail: email, titolare_id: lead.titolare_id, creato: adesso(s), azienda: x.azienda || lead.azienda, persona: x.nome || lead.persona, telefono: lead.telefono, fonte: lead.fonte });
+      const id = await creaLead(tx, {
+        mail: email,
+        titolare_id: lead.titolare_id,
+        creato: adesso(s),
+        azienda: x.azienda || lead.azienda,
+        persona: x.nome || lead.persona,
+        telefono: lead.telefono,
+        fonte: lead.fonte,
+      });
       await unisciLead(tx, lead.id, id);
       await tx.updateTable('da_assegnare').set({ email, lead_finto: '' }).where('lead_finto', '=', lead.mail).where('stato', '=', 'aperto').execute();
       lead = await tx.selectFrom('lead').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -96,10 +116,24 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       return { lead: lead.mail };
     }
     const utente = proprietario?.id ?? (await titolarePerNumero(tx, tel));
-    const r = await tx.insertInto('da_assegnare').values({
-      tipo, utente_id: utente, stato: 'aperto', quando: x.quando ? quando : null, creato: adesso(s), azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono,
-      testo: x.testo, lead_finto: !email && tel ? `tel:${tel}` : '', gestito: null,
-    }).returning('id').executeTakeFirstOrThrow();
+    const r = await tx
+      .insertInto('da_assegnare')
+      .values({
+        tipo,
+        utente_id: utente,
+        stato: 'aperto',
+        quando: x.quando ? quando : null,
+        creato: adesso(s),
+        azienda: x.azienda,
+        nome: x.nome,
+        email,
+        telefono: tel || x.telefono,
+        testo: x.testo,
+        lead_finto: !email && tel ? `tel:${tel}` : '',
+        gestito: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await notifica(tx, s.now(), { utenteId: utente, evento: 'dati', valori: datiDi(x, ''), url: x.link });
     return { id: r.id };
   });
@@ -108,14 +142,28 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
 export async function elenco(s: Servizi, a: Attore): Promise<AssegnareRisposta> {
   // The administrator working as himself sees everyone's; under view-as, the viewed user's.
   const tutti = a.utente.capo === 1 && a.utente.id === a.vero.id;
-  let q = s.db.selectFrom('da_assegnare').innerJoin('utenti', 'utenti.id', 'da_assegnare.utente_id').selectAll('da_assegnare').select('utenti.nome as di').where('stato', '=', 'aperto');
+  let q = s.db
+    .selectFrom('da_assegnare')
+    .innerJoin('utenti', 'utenti.id', 'da_assegnare.utente_id')
+    .selectAll('da_assegnare')
+    .select('utenti.nome as di')
+    .where('stato', '=', 'aperto');
   if (!tutti) q = q.where('da_assegnare.utente_id', '=', a.utente.id);
   const rows = await q.orderBy('da_assegnare.creato', 'desc').limit(200).execute();
   const tz = s.config.tz;
   const voci: DaAssegnare[] = rows.map((r) => ({
-    id: r.id, tipo: r.tipo as TipoDaAssegnare, mio: r.utente_id === a.utente.id, ...(r.utente_id !== a.utente.id ? { di: r.di } : {}),
-    quando: r.quando ? testoLocale(r.quando, tz) : '', creato: testoLocale(r.creato, tz), azienda: r.azienda, nome: r.nome, email: r.email,
-    telefono: r.telefono, testo: r.testo, lead_finto: r.lead_finto,
+    id: r.id,
+    tipo: r.tipo as TipoDaAssegnare,
+    mio: r.utente_id === a.utente.id,
+    ...(r.utente_id !== a.utente.id ? { di: r.di } : {}),
+    quando: r.quando ? testoLocale(r.quando, tz) : '',
+    creato: testoLocale(r.creato, tz),
+    azienda: r.azienda,
+    nome: r.nome,
+    email: r.email,
+    telefono: r.telefono,
+    testo: r.testo,
+    lead_finto: r.lead_finto,
   }));
   const colleghi = await s.db.selectFrom('utenti').select(['nome', 'email']).where('attivo', '=', 1).where('id', '!=', a.utente.id).orderBy('nome').execute();
   return { voci, a_chi: colleghi.map((c) => ({ nome: c.nome, casella: c.email })) };
@@ -134,16 +182,27 @@ export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/asse
     if (c.utente_id !== a.utente.id && a.vero.capo !== 1) throw new Fail(403, 'il contatto è di un collega');
     // Handled once: the write that closes it is the check, so two taps cannot both act.
     const chiudi = async (stato: 'mio' | 'collega' | 'scartato' | 'aperto', utente = c.utente_id) => {
-      const r = await tx.updateTable('da_assegnare').set({ stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) }).where('id', '=', c.id).where('stato', '=', 'aperto').executeTakeFirst();
+      const r = await tx
+        .updateTable('da_assegnare')
+        .set({ stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) })
+        .where('id', '=', c.id)
+        .where('stato', '=', 'aperto')
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) throw new Fail(404, 'contatto già gestito');
     };
-    const evento = (leadId: number) => registraEvento(tx, leadId, { autoreId: a.vero.id, tipo: tipoEvento(c.tipo as TipoDaAssegnare), testo: c.testo, quando: c.quando ?? c.creato });
+    const evento = (leadId: number) =>
+      registraEvento(tx, leadId, { autoreId: a.vero.id, tipo: tipoEvento(c.tipo as TipoDaAssegnare), testo: c.testo, quando: c.quando ?? c.creato });
 
     switch (q.azione) {
       case 'mio': {
         const mail = (q.mail ?? '') || c.email || c.lead_finto;
         if (!mail) throw new Fail(400, 'campo mail: serve un indirizzo e-mail');
-        const esistente = await tx.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id').select(['lead.id', 'lead.titolare_id', 'utenti.nome']).where('lead.mail', '=', mail).executeTakeFirst();
+        const esistente = await tx
+          .selectFrom('lead')
+          .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+          .select(['lead.id', 'lead.titolare_id', 'utenti.nome'])
+          .where('lead.mail', '=', mail)
+          .executeTakeFirst();
         if (esistente && esistente.titolare_id !== a.utente.id) {
           throw new Fail(409, 'il lead è già di un collega', undefined, { titolare: esistente.nome });
         }
@@ -151,7 +210,15 @@ export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/asse
         await chiudi('mio');
         let leadId = esistente?.id;
         if (!leadId) {
-          leadId = await creaLead(tx, { mail, titolare_id: a.utente.id, creato: adesso(s), azienda: q.azienda || c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo });
+          leadId = await creaLead(tx, {
+            mail,
+            titolare_id: a.utente.id,
+            creato: adesso(s),
+            azienda: q.azienda || c.azienda,
+            persona: c.nome,
+            telefono: c.telefono,
+            fonte: c.tipo,
+          });
         }
         if (c.lead_finto && c.lead_finto !== mail) await unisciSegnaposto(tx, c.lead_finto, leadId);
         await evento(leadId);
@@ -174,7 +241,9 @@ export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/asse
         if (u.id === c.utente_id) throw new Fail(400, 'campo a: il contatto è già suo', undefined, { causa: 'gia_suo', campo: 'a' });
         await chiudi('aperto', u.id);
         await notifica(tx, s.now(), {
-          utenteId: u.id, evento: 'contatto_passato', valori: { chi: a.vero.nome, contatto: c.azienda || c.nome || c.email || c.telefono },
+          utenteId: u.id,
+          evento: 'contatto_passato',
+          valori: { chi: a.vero.nome, contatto: c.azienda || c.nome || c.email || c.telefono },
           lead: c.email || c.lead_finto,
         });
         return {};

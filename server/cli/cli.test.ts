@@ -17,7 +17,9 @@ describe.each(motori())('operator tool on %s', (motore) => {
   afterAll(() => t.close());
 
   it('adds, lists and sets users with the rules of the service', async () => {
-    expect(await cmd('user', 'add', '--email', ' Elena.Moretti@Bralto.example ', '--name', 'Elena Moretti', '--admin')).toContain('elena.moretti@bralto.example');
+    expect(await cmd('user', 'add', '--email', ' Elena.Moretti@Bralto.example ', '--name', 'Elena Moretti', '--admin')).toContain(
+      'elena.moretti@bralto.example',
+    );
     await cmd('user', 'add', '--email', 'paolo.gatti@bralto.example', '--name', 'Paolo Gatti');
     const list = await cmd('user', 'list');
     expect(list.split('\n')).toHaveLength(2);

@@ -14,7 +14,9 @@ export const USO = `Usage: npm run tolvo -- <command>
 
   user add --email E --name N [--admin]   add a user (language "it", empty signature)
   user list                              list every user
-  user set E --field value ...           change fields: ${Object.keys(CampiModificabili.shape).map((k) => `--${k}`).join(' ')}
+  user set E --field value ...           change fields: ${Object.keys(CampiModificabili.shape)
+    .map((k) => `--${k}`)
+    .join(' ')}
   user disable E                         disable a user and end his sessions at once
   user enable E                          enable a disabled user again
   mailbox set E --imap URL --smtp URL    connect a work mailbox; the password comes on standard input
@@ -32,7 +34,14 @@ function riga(u: UtenteRiga): string {
 }
 
 /** Runs one command of the operator's tool; yields what to print. */
-export async function eseguiComando(db: Db, argv: string[], now: Date, casella?: () => Promise<AmbienteCasella>, tz = 'Europe/Rome', registrazioni?: () => Ctx): Promise<string> {
+export async function eseguiComando(
+  db: Db,
+  argv: string[],
+  now: Date,
+  casella?: () => Promise<AmbienteCasella>,
+  tz = 'Europe/Rome',
+  registrazioni?: () => Ctx,
+): Promise<string> {
   const [area, cmd, ...rest] = argv;
   if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());

@@ -19,7 +19,9 @@ async function leggiPassword(): Promise<string> {
     parti.push(b as Buffer);
     if (process.stdin.isTTY && Buffer.concat(parti).includes(10)) break;
   }
-  return Buffer.concat(parti).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(parti)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 async function main(argv: string[]) {
@@ -32,18 +34,28 @@ async function main(argv: string[]) {
   try {
     await migrate(archivio);
     const now = new Date();
-    const out = await eseguiComando(archivio.db, argv, now, async () => ({
-      cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
-      leggiPassword: leggiPassword,
-      apriImap,
+    const out = await eseguiComando(
+      archivio.db,
+      argv,
       now,
-    }), config.tz, () => {
-      // the tool transcribes in its own process, logging to standard error
-      const log = { warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)), error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)) };
-      const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });
-      const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
-      return { s, deposito, lavori: { accoda: async () => {}, vuota: async () => {} } };
-    });
+      async () => ({
+        cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
+        leggiPassword: leggiPassword,
+        apriImap,
+        now,
+      }),
+      config.tz,
+      () => {
+        // the tool transcribes in its own process, logging to standard error
+        const log = {
+          warn: (o: unknown, m: string) => console.error(m, JSON.stringify(o)),
+          error: (o: unknown, m: string) => console.error(m, JSON.stringify(o)),
+        };
+        const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });
+        const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
+        return { s, deposito, lavori: { accoda: async () => {}, vuota: async () => {} } };
+      },
+    );
     if (out) console.log(out);
     return 0;
   } finally {

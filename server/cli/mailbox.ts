@@ -45,8 +45,11 @@ export async function comandoCasella(db: Db, cmd: string | undefined, rest: stri
       const { values } = parseArgs({ args: opz, options: { imap: { type: 'string' }, smtp: { type: 'string' }, embedded: { type: 'boolean' } }, strict: true });
       const aggiornata = amb.now.toISOString();
       if (values.embedded) {
-        await db.insertInto('caselle').values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata })
-          .onConflict((oc) => oc.column('utente_id').doUpdateSet({ tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata })).execute();
+        await db
+          .insertInto('caselle')
+          .values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata })
+          .onConflict((oc) => oc.column('utente_id').doUpdateSet({ tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata }))
+          .execute();
         return `${u.email}: embedded mailbox`;
       }
       const imap = url(values.imap, 'imap', ['imap:', 'imaps:']);
@@ -54,8 +57,11 @@ export async function comandoCasella(db: Db, cmd: string | undefined, rest: stri
       const password = await amb.leggiPassword();
       if (!password) throw new Fail(400, 'no password: pipe it on standard input or set TOLVO_MAILBOX_PASSWORD');
       const cifrata = amb.cifrario.cifra(password);
-      await db.insertInto('caselle').values({ utente_id: u.id, tipo: 'imap', imap_url: imap, smtp_url: smtp, password: cifrata, aggiornata })
-        .onConflict((oc) => oc.column('utente_id').doUpdateSet({ tipo: 'imap', imap_url: imap, smtp_url: smtp, password: cifrata, aggiornata })).execute();
+      await db
+        .insertInto('caselle')
+        .values({ utente_id: u.id, tipo: 'imap', imap_url: imap, smtp_url: smtp, password: cifrata, aggiornata })
+        .onConflict((oc) => oc.column('utente_id').doUpdateSet({ tipo: 'imap', imap_url: imap, smtp_url: smtp, password: cifrata, aggiornata }))
+        .execute();
       return `${u.email}: IMAP ${new URL(imap).host}, SMTP ${new URL(smtp).host}`;
     }
     case 'unset': {

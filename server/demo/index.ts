@@ -39,16 +39,44 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
       preventivi_accesso: '1',
     });
   }
-  await seedLeads(s.db, now, utenti, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
-  await attesaLunga(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
+  await seedLeads(
+    s.db,
+    now,
+    utenti,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+    s.config.tz,
+  );
+  await attesaLunga(
+    s.db,
+    now,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+  );
   await seedPosta(s, utenti);
-  await seedAssegnare(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id));
-  await seedPreventivi(s, utenti.filter((u) => !u.capo).map((u) => u.id));
-  await seedAssistente(s, utenti.filter((u) => !u.capo));
+  await seedAssegnare(
+    s.db,
+    now,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+  );
+  await seedPreventivi(
+    s,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+  );
+  await seedAssistente(
+    s,
+    utenti.filter((u) => !u.capo),
+  );
   await seedDaFare(s.db, now, utenti, s.config.tz);
-  await seedAgenda(s.db, now, utenti.filter((u) => !u.capo).map((u) => u.id), s.config.tz);
+  await seedAgenda(
+    s.db,
+    now,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+    s.config.tz,
+  );
   await seedNotifiche(s.db, now, utenti);
-  const condiviso = await seedRegistrazioni(s, utenti.filter((u) => !u.capo));
+  const condiviso = await seedRegistrazioni(
+    s,
+    utenti.filter((u) => !u.capo),
+  );
   if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');
   return UTENTI_DEMO.map((u) => u.email);
 }

@@ -20,17 +20,138 @@ function casuale(seme: number) {
   };
 }
 
-const ATTIVITA = ['Officine', 'Pasticceria', 'Studio Tecnico', 'Ferramenta', 'Trattoria', 'Hotel', 'Cantina', 'Autofficina', 'Farmacia', 'Agenzia Viaggi', 'Ottica', 'Caseificio', 'Tipografia', 'Falegnameria', 'Studio Legale', 'Palestra', 'Gelateria', 'Vivai', 'Logistica', 'Ceramiche'];
-const NOMI = ['Rinaldi', 'Bellavista', 'Marini', 'Colombo', 'Serra', 'Fabbri', 'Gallo', 'Longo', 'Lombardi', 'Moretti', 'Barbieri', 'Testa', 'Ferri', 'Caruso', 'Mancini', 'Sartori', 'Pellegrini', 'Vitale', 'Gatti', 'Orlando', 'Riva', 'Donati', 'Benedetti', 'Conte', 'Santoro', 'Marchetti', 'Greco', 'Bruno', 'Neri', 'Fontana'];
+const ATTIVITA = [
+  'Officine',
+  'Pasticceria',
+  'Studio Tecnico',
+  'Ferramenta',
+  'Trattoria',
+  'Hotel',
+  'Cantina',
+  'Autofficina',
+  'Farmacia',
+  'Agenzia Viaggi',
+  'Ottica',
+  'Caseificio',
+  'Tipografia',
+  'Falegnameria',
+  'Studio Legale',
+  'Palestra',
+  'Gelateria',
+  'Vivai',
+  'Logistica',
+  'Ceramiche',
+];
+const NOMI = [
+  'Rinaldi',
+  'Bellavista',
+  'Marini',
+  'Colombo',
+  'Serra',
+  'Fabbri',
+  'Gallo',
+  'Longo',
+  'Lombardi',
+  'Moretti',
+  'Barbieri',
+  'Testa',
+  'Ferri',
+  'Caruso',
+  'Mancini',
+  'Sartori',
+  'Pellegrini',
+  'Vitale',
+  'Gatti',
+  'Orlando',
+  'Riva',
+  'Donati',
+  'Benedetti',
+  'Conte',
+  'Santoro',
+  'Marchetti',
+  'Greco',
+  'Bruno',
+  'Neri',
+  'Fontana',
+];
 const FORME = ['S.r.l.', 'S.n.c.', 'S.p.A.', '& Figli', 'S.a.s.', ''];
-const PERSONE = ['Alessandro', 'Francesca', 'Matteo', 'Elena', 'Lorenzo', 'Sofia', 'Andrea', 'Martina', 'Stefano', 'Valentina', 'Roberto', 'Silvia', 'Giorgio', 'Paola', 'Federico', 'Laura'];
-const ZONE = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Brescia', 'Bergamo', 'Firenze', 'Roma', 'Napoli', 'Bari', 'Parma', 'Modena', 'Treviso', 'Vicenza', 'Lecce', 'Catania', 'Genova', 'Trento', 'Perugia'];
-const ESTERI: [string, string][] = [['Barcelona', 'cat'], ['Madrid', 'es'], ['Lyon', 'fr'], ['Lugano', 'ch'], ['London', 'uk'], ['Porto', 'pt'], ['München', 'de'], ['Tallinn', 'ee']];
-const SETTORI = ['Ristorazione', 'Edilizia', 'Manifattura', 'Commercio al dettaglio', 'Studi professionali', 'Turismo', 'Logistica', 'Sanità privata', 'Agroalimentare', 'Moda'];
+const PERSONE = [
+  'Alessandro',
+  'Francesca',
+  'Matteo',
+  'Elena',
+  'Lorenzo',
+  'Sofia',
+  'Andrea',
+  'Martina',
+  'Stefano',
+  'Valentina',
+  'Roberto',
+  'Silvia',
+  'Giorgio',
+  'Paola',
+  'Federico',
+  'Laura',
+];
+const ZONE = [
+  'Milano',
+  'Torino',
+  'Bologna',
+  'Verona',
+  'Padova',
+  'Brescia',
+  'Bergamo',
+  'Firenze',
+  'Roma',
+  'Napoli',
+  'Bari',
+  'Parma',
+  'Modena',
+  'Treviso',
+  'Vicenza',
+  'Lecce',
+  'Catania',
+  'Genova',
+  'Trento',
+  'Perugia',
+];
+const ESTERI: [string, string][] = [
+  ['Barcelona', 'cat'],
+  ['Madrid', 'es'],
+  ['Lyon', 'fr'],
+  ['Lugano', 'ch'],
+  ['London', 'uk'],
+  ['Porto', 'pt'],
+  ['München', 'de'],
+  ['Tallinn', 'ee'],
+];
+const SETTORI = [
+  'Ristorazione',
+  'Edilizia',
+  'Manifattura',
+  'Commercio al dettaglio',
+  'Studi professionali',
+  'Turismo',
+  'Logistica',
+  'Sanità privata',
+  'Agroalimentare',
+  'Moda',
+];
 const TELEFONI = [
-  () => '+39 02 1234 5678', () => '0039 333 123 4567', () => '02 8734 1190', () => '333 1234567 / 02 5550101',
-  () => '011-4433221', () => '+34 93 123 45 67', () => '045 800 1122 - 347 555 1234', () => '0471 123456; 340 9876543',
-  () => '06 4567 8901, 06 4567 8902', () => '', () => '347 555 0199 / 02 5550 1234', () => '0612345', () => '+33 4 78 12 34 56', () => '091 5550 123',
+  () => '+39 02 1234 5678',
+  () => '0039 333 123 4567',
+  () => '02 8734 1190',
+  () => '333 1234567 / 02 5550101',
+  () => '011-4433221',
+  () => '+34 93 123 45 67',
+  () => '045 800 1122 - 347 555 1234',
+  () => '0471 123456; 340 9876543',
+  () => '06 4567 8901, 06 4567 8902',
+  () => '',
+  () => '347 555 0199 / 02 5550 1234',
+  () => '0612345',
+  () => '+33 4 78 12 34 56',
+  () => '091 5550 123',
 ];
 const NOTE = [
   'Interessati a rifare il sito entro la primavera.',
@@ -43,17 +164,46 @@ const NOTE = [
 const SEGNALI = ['Ha aperto il calendario delle prenotazioni', 'Ha lasciato i suoi dati nel modulo del sito', 'Ha cliccato il link della proposta'];
 const SERVIZI_MAIL = ['un nuovo sito', 'le campagne pubblicitarie', 'il posizionamento su Google', 'i social', 'un negozio online'];
 
-type Piano = 'da_rispondere' | 'interessato' | 'call' | 'preventivo' | 'trattativa' | 'attesa' | 'chiusa' | 'contattato' | 'cliente' | 'collaboratore' | 'fornitore' | 'team' | 'privato';
+type Piano =
+  | 'da_rispondere'
+  | 'interessato'
+  | 'call'
+  | 'preventivo'
+  | 'trattativa'
+  | 'attesa'
+  | 'chiusa'
+  | 'contattato'
+  | 'cliente'
+  | 'collaboratore'
+  | 'fornitore'
+  | 'team'
+  | 'privato';
 const PIANO: [Piano, number][] = [
-  ['da_rispondere', 15], ['interessato', 20], ['call', 15], ['preventivo', 15], ['trattativa', 10], ['attesa', 25],
-  ['chiusa', 15], ['contattato', 15], ['cliente', 8], ['collaboratore', 3], ['fornitore', 3], ['team', 3], ['privato', 3],
+  ['da_rispondere', 15],
+  ['interessato', 20],
+  ['call', 15],
+  ['preventivo', 15],
+  ['trattativa', 10],
+  ['attesa', 25],
+  ['chiusa', 15],
+  ['contattato', 15],
+  ['cliente', 8],
+  ['collaboratore', 3],
+  ['fornitore', 3],
+  ['team', 3],
+  ['privato', 3],
 ];
 
 const ORA = 3_600_000;
 const GIORNO = 24 * ORA;
 
 function slug(s: string): string {
-  return s.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/[^a-z0-9]+/g, '').slice(0, 24);
+  return s
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '')
+    .slice(0, 24);
 }
 
 /** About 150 leads per salesperson, over every stage, group and filter, with their stores. */
@@ -73,22 +223,40 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
           const azienda = `${r.pick(ATTIVITA)} ${r.pick(NOMI)} ${r.pick(FORME)}`.trim();
           const persona = `${r.pick(PERSONE)} ${r.pick(NOMI)}`;
           const generico = r.int(8) === 0;
-          let dom = generico ? r.pick(['gmail.com', 'libero.it', 'hotmail.com', 'outlook.it']) : `${slug(azienda)}.${estero ? estero[1] : r.int(6) === 0 ? 'com' : 'it'}`;
+          let dom = generico
+            ? r.pick(['gmail.com', 'libero.it', 'hotmail.com', 'outlook.it'])
+            : `${slug(azienda)}.${estero ? estero[1] : r.int(6) === 0 ? 'com' : 'it'}`;
           let mail = generico ? `${slug(persona)}@${dom}` : `${r.pick(['info', 'commerciale', slug(persona.split(' ')[0]), 'amministrazione'])}@${dom}`;
           for (let n = 2; usati.has(mail); n++) mail = mail.replace('@', `${n}@`);
           usati.add(mail);
           const creato = iso((20 + r.int(160)) * GIORNO);
-          const fase = piano === 'trattativa' ? 'trattativa' : ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'].includes(piano) ? piano : r.int(12) === 0 && piano === 'attesa' ? 'nurturing' : '';
+          const fase =
+            piano === 'trattativa'
+              ? 'trattativa'
+              : ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'].includes(piano)
+                ? piano
+                : r.int(12) === 0 && piano === 'attesa'
+                  ? 'nurturing'
+                  : '';
           const row = await tx
             .insertInto('lead')
             .values(
               rigaNuova({
-                mail, titolare_id: uid, azienda: r.int(15) === 0 ? '' : azienda, persona, creato,
-                zona: estero ? estero[0] : r.pick(ZONE), settore: r.pick(SETTORI), telefono: r.pick(TELEFONI)(),
+                mail,
+                titolare_id: uid,
+                azienda: r.int(15) === 0 ? '' : azienda,
+                persona,
+                creato,
+                zona: estero ? estero[0] : r.pick(ZONE),
+                settore: r.pick(SETTORI),
+                telefono: r.pick(TELEFONI)(),
                 sito: generico ? '' : r.int(2) ? `www.${dom}` : `https://${dom}`,
-                dipendenti: String(2 + r.int(120)), fatturato: r.int(4) ? (1 + r.int(90)) * 50_000 : 0,
-                fatturato_anno: r.int(2) ? '2025' : '', piva: r.int(3) ? `IT0${String(1_000_000_000 + r.int(8_999_999_999)).slice(0, 10)}` : '',
-                fonte: piano === 'contattato' ? 'campagna' : r.pick(['campagna', 'sito', 'passaparola', 'fiera', 'app']), fase,
+                dipendenti: String(2 + r.int(120)),
+                fatturato: r.int(4) ? (1 + r.int(90)) * 50_000 : 0,
+                fatturato_anno: r.int(2) ? '2025' : '',
+                piva: r.int(3) ? `IT0${String(1_000_000_000 + r.int(8_999_999_999)).slice(0, 10)}` : '',
+                fonte: piano === 'contattato' ? 'campagna' : r.pick(['campagna', 'sito', 'passaparola', 'fiera', 'app']),
+                fase,
                 no_followup: r.int(25) === 0 ? 1 : 0,
               }),
             )
@@ -96,8 +264,29 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             .executeTakeFirstOrThrow();
           const id = row.id;
           leadIds.push({ id, titolare: uid });
-          const voce = (k: string, quando: string, testo = '', tipo = '', extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string; dati?: Record<string, string> } = {}) =>
-            tx.insertInto('timeline').values({ lead_id: id, autore_id: k === 'segnale' || k === 'evento' ? null : uid, k, tipo, testo, quando, azione_id: extra.azione_id ?? null, draft_id: extra.draft_id ?? null, link: extra.link ?? '', canale: extra.canale ?? '', dati: extra.dati ? JSON.stringify(extra.dati) : '' }).execute();
+          const voce = (
+            k: string,
+            quando: string,
+            testo = '',
+            tipo = '',
+            extra: { draft_id?: number; link?: string; azione_id?: number; canale?: string; dati?: Record<string, string> } = {},
+          ) =>
+            tx
+              .insertInto('timeline')
+              .values({
+                lead_id: id,
+                autore_id: k === 'segnale' || k === 'evento' ? null : uid,
+                k,
+                tipo,
+                testo,
+                quando,
+                azione_id: extra.azione_id ?? null,
+                draft_id: extra.draft_id ?? null,
+                link: extra.link ?? '',
+                canale: extra.canale ?? '',
+                dati: extra.dati ? JSON.stringify(extra.dati) : '',
+              })
+              .execute();
           const attivita = async (tipo: string, n: number, primo: string, ultimo: string) => {
             await tx.insertInto('attivita').values({ lead_id: id, tipo, n, primo, ultimo }).execute();
           };
@@ -109,7 +298,10 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
             const e = await tx
               .insertInto('email_auto')
               .values({
-                lead_id: id, utente_id: uid, inviata, oggetto: `${azienda}: un’idea per ${servizio}`,
+                lead_id: id,
+                utente_id: uid,
+                inviata,
+                oggetto: `${azienda}: un’idea per ${servizio}`,
                 corpo: `Buongiorno ${persona.split(' ')[0]},\n\nho visto il lavoro di ${azienda} e penso che ${servizio} potrebbe portarvi nuovi clienti già nei prossimi mesi.\n\nLe va di sentirci dieci minuti questa settimana?\n\nUn saluto,\n${utenti.find((u) => u.id === uid)?.nome ?? ''}`,
               })
               .returning('id')
@@ -159,17 +351,39 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
               set.ultimo_contatto = quando;
               set.ultimo_in = iso((25 + r.int(10)) * GIORNO);
               const wa = r.int(4) === 0;
-              await voce('contatto', quando, r.pick(NOTE), wa ? 'appuntamento' : r.pick(['chiamato', 'appuntamento', 'preventivo']), { canale: wa ? 'whatsapp' : 'telefono' });
-              if (r.int(2)) await voce('call', iso((1 + r.int(3)) * GIORNO), 'Videochiamata di presentazione', '', { link: 'https://meet.bralto.example/r/' + id });
+              await voce('contatto', quando, r.pick(NOTE), wa ? 'appuntamento' : r.pick(['chiamato', 'appuntamento', 'preventivo']), {
+                canale: wa ? 'whatsapp' : 'telefono',
+              });
+              if (r.int(2))
+                await voce('call', iso((1 + r.int(3)) * GIORNO), 'Videochiamata di presentazione', '', { link: 'https://meet.bralto.example/r/' + id });
               if (piano !== 'call') {
                 const inviato = iso((1 + r.int(14)) * GIORNO);
-                await tx.insertInto('preventivi').values({ lead_id: id, nome: `Preventivo ${azienda}`, stato: r.pick(['inviato', 'inviato', 'in_approvazione', 'bozza']), numero: `P-2026-${1000 + id}`, importo: (2 + r.int(40)) * 500, creato: inviato, inviato }).execute();
+                await tx
+                  .insertInto('preventivi')
+                  .values({
+                    lead_id: id,
+                    nome: `Preventivo ${azienda}`,
+                    stato: r.pick(['inviato', 'inviato', 'in_approvazione', 'bozza']),
+                    numero: `P-2026-${1000 + id}`,
+                    importo: (2 + r.int(40)) * 500,
+                    creato: inviato,
+                    inviato,
+                  })
+                  .execute();
               }
               break;
             }
             case 'chiusa': {
               const esito = r.pick(['vinta', 'persa', 'persa', 'non_interessato']);
-              await tx.updateTable('lead').set({ archiviata: 1, esito_chiusura: esito, motivo: esito === 'vinta' ? '' : r.pick(['Prezzo troppo alto', 'Hanno scelto un concorrente', 'Progetto rimandato', '']) }).where('id', '=', id).execute();
+              await tx
+                .updateTable('lead')
+                .set({
+                  archiviata: 1,
+                  esito_chiusura: esito,
+                  motivo: esito === 'vinta' ? '' : r.pick(['Prezzo troppo alto', 'Hanno scelto un concorrente', 'Progetto rimandato', '']),
+                })
+                .where('id', '=', id)
+                .execute();
               await voce('nota', iso((1 + r.int(30)) * GIORNO), '', 'chiusura', { dati: { esito, motivo: '' } });
               break;
             }
@@ -190,7 +404,19 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
           if ((piano === 'call' || piano === 'interessato') && r.int(4) === 0) {
             const start = new Date(now.getTime() + (r.int(2) ? 0 : GIORNO));
             start.setUTCHours(8 + r.int(8), r.pick([0, 30]), 0, 0);
-            await tx.insertInto('appuntamenti').values({ utente_id: uid, inizio: start.toISOString(), lead_id: id, cliente: azienda, tipo: r.pick(['call', 'incontro']), nota: 'Presentazione della proposta', link: 'https://meet.bralto.example/' + id, creato: iso(2 * GIORNO) }).execute();
+            await tx
+              .insertInto('appuntamenti')
+              .values({
+                utente_id: uid,
+                inizio: start.toISOString(),
+                lead_id: id,
+                cliente: azienda,
+                tipo: r.pick(['call', 'incontro']),
+                nota: 'Presentazione della proposta',
+                link: 'https://meet.bralto.example/' + id,
+                creato: iso(2 * GIORNO),
+              })
+              .execute();
           }
           creati++;
         }
@@ -201,7 +427,11 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
       const altri = leadIds.filter((l) => l.titolare !== uid);
       for (let i = 0; i < 5; i++) {
         const l = r.pick(altri);
-        await tx.insertInto('lead_seguaci').values({ lead_id: l.id, utente_id: uid, dal: iso(GIORNO) }).onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing()).execute();
+        await tx
+          .insertInto('lead_seguaci')
+          .values({ lead_id: l.id, utente_id: uid, dal: iso(GIORNO) })
+          .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
+          .execute();
       }
     }
     for (const l of leadIds) await restage(tx, l.id);
@@ -216,14 +446,21 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
     for (const [i, uid] of venditori.entries()) {
       const x = LOOKS[i % LOOKS.length];
       if (x.stato === 'spento') continue;
-      await tx.insertInto('invii_giorno').values({ utente_id: uid, giorno: oggi, stato: x.stato, n: x.n, servizi: JSON.stringify(x.servizi), poche: x.poche }).execute();
+      await tx
+        .insertInto('invii_giorno')
+        .values({ utente_id: uid, giorno: oggi, stato: x.stato, n: x.n, servizi: JSON.stringify(x.servizi), poche: x.poche })
+        .execute();
     }
   });
   // Deals being quoted or negotiated carry a value and an expected close, so the board's columns
   // add up; drawn from the id, not the random stream, so every other demo lead stays as it was.
   const trattative = await db.selectFrom('lead').select('id').where('stadio', 'in', ['preventivo', 'trattativa', 'call']).execute();
   for (const { id } of trattative) {
-    await db.updateTable('lead').set({ valore_cent: (((id * 7919) % 40) + 5) * 50_000, chiusura_prevista: giorno(7 + ((id * 31) % 60)) }).where('id', '=', id).execute();
+    await db
+      .updateTable('lead')
+      .set({ valore_cent: (((id * 7919) % 40) + 5) * 50_000, chiusura_prevista: giorno(7 + ((id * 31) % 60)) })
+      .where('id', '=', id)
+      .execute();
   }
   return creati + 0;
 }

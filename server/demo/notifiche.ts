@@ -17,7 +17,14 @@ const REPLAY = 'https://replay.bralto.example/visite/';
 export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promise<void> {
   const capo = utenti.find((u) => u.capo)!;
   for (const [i, u] of utenti.entries()) {
-    const leads = await db.selectFrom('lead').select(['mail', 'azienda', 'persona']).where('titolare_id', '=', u.id).where('mail', 'not like', 'tel:%').orderBy('id').limit(20).execute();
+    const leads = await db
+      .selectFrom('lead')
+      .select(['mail', 'azienda', 'persona'])
+      .where('titolare_id', '=', u.id)
+      .where('mail', 'not like', 'tel:%')
+      .orderBy('id')
+      .limit(20)
+      .execute();
     const lead = (k: number) => leads[k % Math.max(1, leads.length)];
     const voci: { evento: NomeEvento; valori: Record<string, string>; lead?: string; url?: string }[] = [];
     const giri = !u.capo && i === 1 ? 14 : 1;
@@ -44,12 +51,37 @@ export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promis
       if (id) ids.push(id);
     }
     // The older half is read, except for the one who was away.
-    if (giri === 1) await db.updateTable('notifiche').set({ letta: 1 }).where('id', 'in', ids.slice(0, Math.floor(ids.length / 2))).execute();
+    if (giri === 1)
+      await db
+        .updateTable('notifiche')
+        .set({ letta: 1 })
+        .where('id', 'in', ids.slice(0, Math.floor(ids.length / 2)))
+        .execute();
   }
   const visti = utenti.filter((u) => !u.capo).slice(0, 2);
   for (const [k, v] of visti.entries()) {
     const quando = new Date(now.getTime() - (k + 1) * 86_400_000).toISOString();
-    await registraVediCome(db, { capo_id: capo.id, utente_id: v.id, quando, tipo: 'inizio', dispositivo: 'Mozilla/5.0 (demo)', metodo: '', percorso: '', lead: '', stato: 0 });
-    await registraVediCome(db, { capo_id: capo.id, utente_id: v.id, quando, tipo: 'scrittura', dispositivo: 'Mozilla/5.0 (demo)', metodo: 'POST', percorso: '/api/r/nota', lead: '', stato: 200 });
+    await registraVediCome(db, {
+      capo_id: capo.id,
+      utente_id: v.id,
+      quando,
+      tipo: 'inizio',
+      dispositivo: 'Mozilla/5.0 (demo)',
+      metodo: '',
+      percorso: '',
+      lead: '',
+      stato: 0,
+    });
+    await registraVediCome(db, {
+      capo_id: capo.id,
+      utente_id: v.id,
+      quando,
+      tipo: 'scrittura',
+      dispositivo: 'Mozilla/5.0 (demo)',
+      metodo: 'POST',
+      percorso: '/api/r/nota',
+      lead: '',
+      stato: 200,
+    });
   }
 }

@@ -79,14 +79,12 @@ export async function preparaDossier(s: Servizi, d: { lead: number; lingua: stri
       preparato: s.now().toISOString(),
     })
     .onConflict((oc) =>
-      oc
-        .column('lead_id')
-        .doUpdateSet({
-          briefing: JSON.stringify(briefing),
-          azienda: JSON.stringify(r.azienda),
-          fonti: JSON.stringify(r.fonti),
-          preparato: s.now().toISOString(),
-        }),
+      oc.column('lead_id').doUpdateSet({
+        briefing: JSON.stringify(briefing),
+        azienda: JSON.stringify(r.azienda),
+        fonti: JSON.stringify(r.fonti),
+        preparato: s.now().toISOString(),
+      }),
     )
     .execute();
 }

@@ -56,12 +56,20 @@ function varianti(rotta: Rotta): Variante[] {
   // a path value is text like a query's: a NUL, an over-long or an out-of-range id is refused
   for (const k of Object.keys(e.parametri ?? {})) {
     for (const [nome, v] of OSTILI_QUERY) {
-      out.push({ nome: `${nome} in :${k}`, url: indirizzo(rotta.url, { ...e.parametri, [k]: v }), payload: rotta.metodo === 'POST' ? JSON.stringify(e.corpo ?? {}) : undefined, usato: true });
+      out.push({
+        nome: `${nome} in :${k}`,
+        url: indirizzo(rotta.url, { ...e.parametri, [k]: v }),
+        payload: rotta.metodo === 'POST' ? JSON.stringify(e.corpo ?? {}) : undefined,
+        usato: true,
+      });
     }
   }
   if (r.metodo === 'GET') {
     const base = e.query ?? {};
-    const qs = (q: Record<string, string>) => Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&');
+    const qs = (q: Record<string, string>) =>
+      Object.entries(q)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&');
     for (const k of Object.keys(base)) {
       for (const [nome, v, rifiutato] of OSTILI_QUERY) out.push({ nome: `${nome} in ${k}`, url: `${r.url}?${qs({ ...base, [k]: v })}`, usato: rifiutato });
       out.push({ nome: `a repeated ${k}`, url: `${r.url}?${qs(base)}&${k}=1`, usato: true });
@@ -83,7 +91,9 @@ function varianti(rotta: Rotta): Variante[] {
 
 /** Everything the database holds, in an order that does not depend on the engine. */
 async function istantanea(t: AppDiTest): Promise<string> {
-  const tabelle = (await t.servizi.db.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_') && !n.startsWith('sqlite_') && !n.includes('_fts'));
+  const tabelle = (await t.servizi.db.introspection.getTables())
+    .map((x) => x.name)
+    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('sqlite_') && !n.includes('_fts'));
   const out: string[] = [];
   for (const n of tabelle.sort()) {
     const righe = await sql<Record<string, unknown>>`select * from ${sql.table(n)}`.execute(t.servizi.db);
@@ -145,7 +155,9 @@ describe.each(motori())('hostile values to every route on %s', (motore) => {
       const res = await t.app.inject({
         method: r.metodo as 'GET' | 'POST',
         url: qs ? `${url}?${qs}` : url,
-        ...(r.metodo === 'POST' ? { payload: JSON.stringify(e.corpo ?? {}), headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' } } : { headers: { authorization: `Bearer ${auth}` } }),
+        ...(r.metodo === 'POST'
+          ? { payload: JSON.stringify(e.corpo ?? {}), headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' } }
+          : { headers: { authorization: `Bearer ${auth}` } }),
       });
       // Missing rows (404) and an unconnected mailbox (409) are fine: the shape was accepted.
       const forma = res.statusCode === 400 && /^(campo|corpo)/.test(JSON.parse(res.body).errore);

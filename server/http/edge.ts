@@ -81,9 +81,12 @@ export function installLimiti(app: FastifyInstance, config: Pick<Config, 'trustP
     if (req.raw.complete) return payload;
     const limite = req.routeOptions.bodyLimit ?? 64 * 1024;
     const ms = config.bodySeconds * 1000 + Math.ceil((limite / BYTE_AL_SECONDO) * 1000);
-    const timer = setTimeout(() => {
-      if (!reply.sent) void reply.code(408).send({ errore: 'corpo della richiesta troppo lento' });
-    }, Math.min(ms, RICHIESTA_MS));
+    const timer = setTimeout(
+      () => {
+        if (!reply.sent) void reply.code(408).send({ errore: 'corpo della richiesta troppo lento' });
+      },
+      Math.min(ms, RICHIESTA_MS),
+    );
     timer.unref();
     payload.once('end', () => clearTimeout(timer));
     payload.once('close', () => clearTimeout(timer));

@@ -46,7 +46,12 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
     ['a wrong type', { json: { promemoria_email: 'yes' } }, 400, 'tipo_non_valido'],
     ['an unknown field', { json: { nome: 'Altro' } }, 400, 'campo_sconosciuto'],
     ['a signature over 20,000 characters', { json: { firma: 'x'.repeat(20_001) } }, 400, 'troppo_lungo'],
-    ['a body over the route limit', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: { 'content-type': 'application/json' } }, 413, 'corpo_troppo_grande'],
+    [
+      'a body over the route limit',
+      { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: { 'content-type': 'application/json' } },
+      413,
+      'corpo_troppo_grande',
+    ],
   ])('refuses %s with its status, an errore and its cause, without a stack trace', async (_, opts, status, causa) => {
     const r = await chiama(t, 'POST', '/api/preferenze', { token, ...opts });
     expect(r.status).toBe(status);

@@ -44,7 +44,9 @@ describe('the client as the browser receives it', () => {
   });
 
   test('the style sheet is minified', () => {
-    const css = suDisco(manifesto.style).toString().replace(/\/\*# sourceMappingURL=\S+ \*\/\s*$/, '');
+    const css = suDisco(manifesto.style)
+      .toString()
+      .replace(/\/\*# sourceMappingURL=\S+ \*\/\s*$/, '');
     expect(css.trim().split('\n')).toHaveLength(1);
     expect(css).not.toContain('/*');
   });

@@ -50,8 +50,7 @@ const PROPRIE: Record<string, Record<string, string>> = {
   },
 };
 
-const escHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): string {
   const valori: Record<string, string> = { PUBBLICO: c.publicUrl, CONTATTO: c.contact, SCARICA: c.downloadUrl };
@@ -60,15 +59,14 @@ function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloa
 
 /** Hashes of inline scripts, for the content security policy (only the offline page has one). */
 function hashInline(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
-    createHash('sha256').update(m[1]).digest('base64'),
-  );
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => createHash('sha256').update(m[1]).digest('base64'));
 }
 
 // Only what a browser loads: a source file or a note left in the folder is never served.
 const TIPI_PUBBLICI = /\.(html|css|js|svg|png|ico|webmanifest)$/;
 /** The pages that carry settings are served filled in, above, never as stored. */
-export const pubblico = (p: string) => TIPI_PUBBLICI.test(p) && !p.split('/').some((x) => x.startsWith('.')) && !Object.values(PAGINE).includes(p.replace(/^\//, ''));
+export const pubblico = (p: string) =>
+  TIPI_PUBBLICI.test(p) && !p.split('/').some((x) => x.startsWith('.')) && !Object.values(PAGINE).includes(p.replace(/^\//, ''));
 
 export interface Pagine {
   scriptHashes: string[];
@@ -98,7 +96,10 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     let html = collega(riempi(readFileSync(full, 'utf8'), config), manifesto);
     // the simulated desktop recorder must be in place before the app reads the bridge
     if (file === 'index.html' && config.registrazioni.deskSimulato) {
-      html = html.replace(/<script type="module" src="([^"]*\/app-[^"]*|\/js\/app)\.js">/, (x) => `<script type="module" src="${escHtml(manifesto?.['desk-simulato'] ?? '/js/desk-simulato.js')}"></script>\n${x}`);
+      html = html.replace(
+        /<script type="module" src="([^"]*\/app-[^"]*|\/js\/app)\.js">/,
+        (x) => `<script type="module" src="${escHtml(manifesto?.['desk-simulato'] ?? '/js/desk-simulato.js')}"></script>\n${x}`,
+      );
     }
     if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
     pronte.set(url, html);

@@ -95,8 +95,7 @@ describe('service worker', () => {
       await lavoro;
       return risposta;
     };
-    const naviga = (p: string, mode = 'navigate', origine = ORIGINE) =>
-      evento('fetch', { request: { url: origine + p, mode, method: 'GET' } });
+    const naviga = (p: string, mode = 'navigate', origine = ORIGINE) => evento('fetch', { request: { url: origine + p, mode, method: 'GET' } });
     return { sw, magazzini, evento, naviga };
   }
 
@@ -122,7 +121,7 @@ describe('service worker', () => {
   ])('navigation: %s', async (_, status, atteso) => {
     let prima = true;
     const { evento, naviga } = avvia(async () => {
-      if (prima) return (prima = false), pagina('OFFLINE');
+      if (prima) return ((prima = false), pagina('OFFLINE'));
       if (!status) throw new TypeError('network');
       return pagina('PAGE', status);
     });
@@ -182,9 +181,7 @@ describe('static pages and style sheet', () => {
     const html = leggi(file);
     expect(html).not.toMatch(/<script/i);
     expect(html).toContain('href="/style.css"');
-    expect([...html.matchAll(/<section class="card"[^>]*lang="([a-z]+)"/g)].map((x) => x[1])).toEqual(
-      expect.arrayContaining(lingue),
-    );
+    expect([...html.matchAll(/<section class="card"[^>]*lang="([a-z]+)"/g)].map((x) => x[1])).toEqual(expect.arrayContaining(lingue));
     expect(html).toContain('href="mailto:{{CONTATTO}}"');
     expect(html).toContain(`href="${altra}"`);
     if (file !== 'app/index.html') expect(html).toContain('href="{{SCARICA}}"');

@@ -48,7 +48,8 @@ function causa(issue: z.core.$ZodIssue, value: unknown): [string, string] {
 /** Checks a body or query at the edge; the first problem names its field. */
 export function valida<S extends z.ZodType>(schema: S, value: unknown, campo?: string): z.output<S> {
   const nul = conNul(value);
-  if (nul !== null) throw new Fail(400, `${[campo, ...nul].filter(Boolean).length ? `campo ${[campo, ...nul].filter(Boolean).join('.')}: ` : ''}carattere NUL non ammesso`);
+  if (nul !== null)
+    throw new Fail(400, `${[campo, ...nul].filter(Boolean).length ? `campo ${[campo, ...nul].filter(Boolean).join('.')}: ` : ''}carattere NUL non ammesso`);
   const r = severo(schema).safeParse(value ?? undefined) as z.ZodSafeParseResult<z.output<S>>;
   if (r.success) return r.data;
   const issue = r.error.issues[0];

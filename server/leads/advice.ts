@@ -111,7 +111,12 @@ export async function ingressiConsiglio(db: Db, leadIds: number[], now: Date): P
       .where('stato', 'not in', ['firmato', 'annullato'])
       .groupBy('lead_id')
       .execute(),
-    db.selectFrom('timeline').select((e) => ['lead_id', e.fn.max('quando').as('m')]).where('lead_id', 'in', leadIds).groupBy('lead_id').execute(),
+    db
+      .selectFrom('timeline')
+      .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+      .where('lead_id', 'in', leadIds)
+      .groupBy('lead_id')
+      .execute(),
   ]);
   const mappa = (rows: { lead_id: number; m: unknown }[]) => new Map(rows.filter((r) => r.m).map((r) => [r.lead_id, r.m as string]));
   return { call, firma: mappa(firme), ultimaVoce: mappa(voci) };
@@ -130,7 +135,10 @@ export interface ConsiglioLead {
 export function consiglioLead(l: RigaConsiglio, x: IngressiConsiglio, now: Date, lingua: Lingua): ConsiglioLead {
   const firma = x.firma.get(l.id);
   // Anything that happened with the lead ends the silence: a signal, a mail or contact of the user, any timeline item.
-  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, x.ultimaVoce.get(l.id)].filter((v): v is string => !!v).sort().at(-1)!;
+  const ultimo = [l.ultimo_segnale, l.ultimo_out, l.ultimo_contatto, x.ultimaVoce.get(l.id)]
+    .filter((v): v is string => !!v)
+    .sort()
+    .at(-1)!;
   const s: StatoConsiglio = {
     stadio: l.stadio as Stadio,
     attesaOre: l.stadio === 'da_rispondere' && l.primo_in_aperto ? oreTra(l.primo_in_aperto, now) : null,
@@ -162,7 +170,11 @@ export async function consigliTenuti(s: Servizi, leads: RigaConsiglio[], x: Ingr
   const tenuti = await s.db
     .selectFrom('consigli_lead')
     .select(['lead_id', 'base', 'righe'])
-    .where('lead_id', 'in', leads.map((l) => l.id))
+    .where(
+      'lead_id',
+      'in',
+      leads.map((l) => l.id),
+    )
     .where('lingua', '=', lingua)
     .execute();
   const perLead = new Map(tenuti.map((t) => [t.lead_id, t]));

@@ -10,7 +10,8 @@ import type { DB } from '../db/schema';
  */
 export const voceCallFatta = (e: ExpressionBuilder<DB, 'timeline'>) =>
   e.or([e('timeline.k', '=', 'call'), e.and([e('timeline.k', '=', 'contatto'), e('timeline.tipo', 'in', [...ESITI_CALL_FATTA])])]);
-export const voceCallPresa = (e: ExpressionBuilder<DB, 'timeline'>) => e.and([e('timeline.k', '=', 'contatto'), e('timeline.tipo', 'in', [...ESITI_CALL_PRESA])]);
+export const voceCallPresa = (e: ExpressionBuilder<DB, 'timeline'>) =>
+  e.and([e('timeline.k', '=', 'contatto'), e('timeline.tipo', 'in', [...ESITI_CALL_PRESA])]);
 
 /** Either: what the stage reads, with every meeting, held or to come. */
 export const voceCall = (e: ExpressionBuilder<DB, 'timeline'>) => e.or([voceCallFatta(e), voceCallPresa(e)]);
@@ -26,8 +27,20 @@ export async function callDi(db: Db, leadIds: number[], now: string): Promise<Ma
   if (!leadIds.length) return out;
   const stato = (id: number) => out.get(id) ?? out.set(id, { fatta: null, presa: false }).get(id)!;
   const [tenuti, fatte, futuri, prese] = await Promise.all([
-    db.selectFrom('appuntamenti').select((e) => ['lead_id', e.fn.max('inizio').as('m')]).where('lead_id', 'in', leadIds).where('inizio', '<=', now).groupBy('lead_id').execute(),
-    db.selectFrom('timeline').select((e) => ['lead_id', e.fn.max('quando').as('m')]).where('lead_id', 'in', leadIds).where(voceCallFatta).groupBy('lead_id').execute(),
+    db
+      .selectFrom('appuntamenti')
+      .select((e) => ['lead_id', e.fn.max('inizio').as('m')])
+      .where('lead_id', 'in', leadIds)
+      .where('inizio', '<=', now)
+      .groupBy('lead_id')
+      .execute(),
+    db
+      .selectFrom('timeline')
+      .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+      .where('lead_id', 'in', leadIds)
+      .where(voceCallFatta)
+      .groupBy('lead_id')
+      .execute(),
     db.selectFrom('appuntamenti').select('lead_id').distinct().where('lead_id', 'in', leadIds).where('inizio', '>', now).execute(),
     db.selectFrom('timeline').select('lead_id').distinct().where('lead_id', 'in', leadIds).where(voceCallPresa).execute(),
   ]);

@@ -27,7 +27,11 @@ describe.each(motori())('leads on %s', (motore) => {
     t = await appDiTest(motore);
     const now = t.clock.now();
     ids = {};
-    for (const [email, nome, capo] of [[CAPO, 'Dario Sala', true], [ANNA, 'Anna Bassi', false], [BRUNO, 'Bruno Poli', false]] as const) {
+    for (const [email, nome, capo] of [
+      [CAPO, 'Dario Sala', true],
+      [ANNA, 'Anna Bassi', false],
+      [BRUNO, 'Bruno Poli', false],
+    ] as const) {
       ids[email] = (await aggiungiUtente(t.servizi.db, now, { email, nome, capo })).id;
       tok[email] = await accedi(t, email);
     }
@@ -124,7 +128,10 @@ describe.each(motori())('leads on %s', (motore) => {
     expect((await r(ANNA, 'azione', { mail: m, azione: 'Senza data', quando: '' })).status).toBe(200);
     expect((await r(ANNA, 'azione', { mail: m, azione: 'x', quando: '2026-02-30' })).status).toBe(400);
     const card = (await r(ANNA, 'lead', { mail: m })).body;
-    expect(card.azioni_aperte).toEqual([{ quando: '2026-03-12', azione: 'Richiamare' }, { quando: '', azione: 'Senza data' }]);
+    expect(card.azioni_aperte).toEqual([
+      { quando: '2026-03-12', azione: 'Richiamare' },
+      { quando: '', azione: 'Senza data' },
+    ]);
     const id = card.timeline.find((v: { testo: string }) => v.testo === 'Richiamare').id;
     expect((await r(BRUNO, 'azione_fatta', { ids: [id] })).status).toBe(403);
     expect((await r(ANNA, 'azione_fatta', { ids: [id, 999_999] })).status).toBe(404);
@@ -210,7 +217,12 @@ describe.each(motori())('leads on %s', (motore) => {
 
   it.each([
     ['right after closing leaves no trace of it', async () => undefined, ANNA, []],
-    ['after a note reopens as by hand', async (mail: string) => void (await r(ANNA, 'nota', { mail, testo: 'richiamano' })), ANNA, ['riapertura', '', 'chiusura']],
+    [
+      'after a note reopens as by hand',
+      async (mail: string) => void (await r(ANNA, 'nota', { mail, testo: 'richiamano' })),
+      ANNA,
+      ['riapertura', '', 'chiusura'],
+    ],
     ['minutes later reopens as by hand', async () => t.clock.avanza(6 * 60_000), ANNA, ['riapertura', 'chiusura']],
     ['by another than who closed reopens as by hand', async () => undefined, CAPO, ['riapertura', 'chiusura']],
   ])('the Undo of a closing %s', async (caso, prima, chi, tipi) => {
@@ -236,11 +248,17 @@ describe.each(motori())('leads on %s', (motore) => {
     ['a filter outside the two tabs', 'leads', { filtro: 'tutti' }, 400],
     ['an unknown automatic e-mail', 'email_fredda', { draft_id: 12345 }, 404],
   ])('refuses %s', async (_, nome, json, status) => {
-    const before = await t.servizi.db.selectFrom('timeline').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.servizi.db
+      .selectFrom('timeline')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await r(BRUNO, nome, json);
     expect(res.status).toBe(status);
     expect(res.body.errore).toEqual(expect.any(String));
-    const after = await t.servizi.db.selectFrom('timeline').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.servizi.db
+      .selectFrom('timeline')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -253,8 +271,7 @@ describe.each(motori())('leads on %s', (motore) => {
       ids[ESTRANEO] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: ESTRANEO, nome: 'Estraneo' })).id;
       tok[ESTRANEO] = await accedi(t, ESTRANEO);
     });
-    const tipoModifica = async () =>
-      (await r(ANNA, 'lead', { mail: M })).body.timeline.filter((v: { tipo: string }) => v.tipo === 'modifica');
+    const tipoModifica = async () => (await r(ANNA, 'lead', { mail: M })).body.timeline.filter((v: { tipo: string }) => v.tipo === 'modifica');
 
     it.each([
       ['the owner', ANNA, 200],
@@ -282,10 +299,23 @@ describe.each(motori())('leads on %s', (motore) => {
 
     it('saves the company, people and numbers, finds the lead by them, and says on the timeline who changed what', async () => {
       const persone = [{ nome: 'Ugo Neri', ruolo: 'Titolare', email: 'UGO@cliente.it', telefoni: ['333 1234567'] }];
-      const res = await r(ANNA, 'modifica_lead', { mail: M, azienda: 'Nuovo Nome Srl', persone, telefono: '0521 998877', piva: 'IT01234567890', appunti: 'Chiude ad agosto' });
+      const res = await r(ANNA, 'modifica_lead', {
+        mail: M,
+        azienda: 'Nuovo Nome Srl',
+        persone,
+        telefono: '0521 998877',
+        piva: 'IT01234567890',
+        appunti: 'Chiude ad agosto',
+      });
       expect(res.status).toBe(200);
       const card = (await r(ANNA, 'lead', { mail: M })).body;
-      expect(card.lead).toMatchObject({ azienda: 'Nuovo Nome Srl', telefono: '0521 998877', piva: 'IT01234567890', appunti: 'Chiude ad agosto', persone: [{ ...persone[0], email: 'ugo@cliente.it' }] });
+      expect(card.lead).toMatchObject({
+        azienda: 'Nuovo Nome Srl',
+        telefono: '0521 998877',
+        piva: 'IT01234567890',
+        appunti: 'Chiude ad agosto',
+        persone: [{ ...persone[0], email: 'ugo@cliente.it' }],
+      });
       expect(card.timeline[0]).toMatchObject({ k: 'nota', tipo: 'modifica', dati: { campi: 'azienda,persone,telefono,piva,appunti', chi: 'Anna Bassi' } });
       expect((await r(ANNA, 'leads', { filtro: 'tutte', q: 'ugo neri' })).body.leads.map((l: { mail: string }) => l.mail)).toEqual([M]);
       const riga = await t.servizi.db.selectFrom('lead').select('telefono_int').where('mail', '=', M).executeTakeFirstOrThrow();
@@ -308,13 +338,26 @@ describe.each(motori())('leads on %s', (motore) => {
     const id = await lead(mail, ANNA);
     const q = t.clock.now().toISOString();
     // a tally that disagrees with the items, as older data may hold
-    await t.servizi.db.insertInto('attivita').values([{ lead_id: id, tipo: 'click', n: 5, primo: q, ultimo: q }, { lead_id: id, tipo: 'aperta', n: 3, primo: q, ultimo: q }]).execute();
+    await t.servizi.db
+      .insertInto('attivita')
+      .values([
+        { lead_id: id, tipo: 'click', n: 5, primo: q, ultimo: q },
+        { lead_id: id, tipo: 'aperta', n: 3, primo: q, ultimo: q },
+      ])
+      .execute();
     for (const tipo of ['visita', 'visita', 'click']) {
-      await t.servizi.db.insertInto('timeline').values({ lead_id: id, autore_id: null, k: 'evento', tipo, testo: '', quando: q, azione_id: null, draft_id: null, link: '' }).execute();
+      await t.servizi.db
+        .insertInto('timeline')
+        .values({ lead_id: id, autore_id: null, k: 'evento', tipo, testo: '', quando: q, azione_id: null, draft_id: null, link: '' })
+        .execute();
     }
     const card = (await r(ANNA, 'lead', { mail })).body;
     expect([card.lead.n_visite_sito, card.lead.n_click, card.lead.n_aperture]).toEqual([2, 1, 3]);
-    expect(card.eventi).toEqual([{ tipo: 'aperta', n: 3 }, { tipo: 'click', n: 1 }, { tipo: 'visita', n: 2 }]);
+    expect(card.eventi).toEqual([
+      { tipo: 'aperta', n: 3 },
+      { tipo: 'click', n: 1 },
+      { tipo: 'visita', n: 2 },
+    ]);
   });
 
   it('counts every board column whole and pages each on its own', async () => {

@@ -22,12 +22,18 @@ function atteso(tutti: Riga[], utente: number, seguiti: Set<number>, filtro: Fil
     if (l.stadio === 'contattato' || l.mail.startsWith('tel:')) return false;
     const aperta = l.stadio !== 'chiusa' && !gruppi.includes(l.fase);
     switch (filtro) {
-      case 'aperte': return aperta;
-      case 'aspettano': return aperta && l.stadio === 'da_rispondere';
-      case 'chiuse': return l.stadio === 'chiusa';
-      case 'tutte': return true;
-      case 'clienti': return l.fase === 'cliente' || l.esito_chiusura === 'vinta';
-      default: return l.fase === gruppo[filtro];
+      case 'aperte':
+        return aperta;
+      case 'aspettano':
+        return aperta && l.stadio === 'da_rispondere';
+      case 'chiuse':
+        return l.stadio === 'chiusa';
+      case 'tutte':
+        return true;
+      case 'clienti':
+        return l.fase === 'cliente' || l.esito_chiusura === 'vinta';
+      default:
+        return l.fase === gruppo[filtro];
     }
   };
   return tutti
@@ -85,7 +91,10 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     for (const l of dellCollega.filter((_, k) => k % 2 === 0)) seguiti.add(l.id);
     // and one of the colleague's leads reached only by automatic mail
     seguiti.add(ins[39].id);
-    await db.insertInto('lead_seguaci').values([...seguiti].map((id) => ({ lead_id: id, utente_id: io, dal: now.toISOString() }))).execute();
+    await db
+      .insertInto('lead_seguaci')
+      .values([...seguiti].map((id) => ({ lead_id: id, utente_id: io, dal: now.toISOString() })))
+      .execute();
     tutti = await db.selectFrom('lead').select(['id', 'mail', 'titolare_id', 'stadio', 'fase', 'esito_chiusura', 'ordine', 'cerca']).execute();
   });
   afterAll(() => t.close());
@@ -97,7 +106,10 @@ describe.each(motori())('lead list pages on %s', (motore) => {
       const parole = paroleRicerca(q);
       for (const offset of [0, 7, 14, 70]) {
         const pagina = await paginaLead(t.servizi.db, io, filtro, parole, offset, 7);
-        expect(pagina.map((r) => r.id), `offset ${offset}`).toEqual(atteso(tutti, io, seguiti, filtro, parole, offset, 7));
+        expect(
+          pagina.map((r) => r.id),
+          `offset ${offset}`,
+        ).toEqual(atteso(tutti, io, seguiti, filtro, parole, offset, 7));
       }
     },
   );
@@ -114,13 +126,22 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     for (const r of prime) expect(regola).toContain(r.mail);
   });
 
-  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'zzz'])('leads reached only by automatic mail for "%s" are the own and followed ones the words give', async (q) => {
-    const parole = paroleRicerca(q);
-    const regola = tutti.filter((l) => (l.titolare_id === io || seguiti.has(l.id)) && l.stadio === 'contattato' && parole.every((p) => l.cerca.includes(p))).map((l) => l.mail);
-    const r = await leadContattati(t.servizi.db, io, parole, 1000);
-    expect(r.map((x) => x.mail).sort()).toEqual(regola.sort());
-    if (q === 'forli') expect(regola.some((m) => tutti.find((l) => l.mail === m)!.titolare_id !== io), 'a followed one among them').toBe(true);
-  });
+  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'zzz'])(
+    'leads reached only by automatic mail for "%s" are the own and followed ones the words give',
+    async (q) => {
+      const parole = paroleRicerca(q);
+      const regola = tutti
+        .filter((l) => (l.titolare_id === io || seguiti.has(l.id)) && l.stadio === 'contattato' && parole.every((p) => l.cerca.includes(p)))
+        .map((l) => l.mail);
+      const r = await leadContattati(t.servizi.db, io, parole, 1000);
+      expect(r.map((x) => x.mail).sort()).toEqual(regola.sort());
+      if (q === 'forli')
+        expect(
+          regola.some((m) => tutti.find((l) => l.mail === m)!.titolare_id !== io),
+          'a followed one among them',
+        ).toBe(true);
+    },
+  );
 
   test('the fixture gives each filter some rows, so an empty page proves nothing', () => {
     for (const f of FILTRI) expect(atteso(tutti, io, seguiti, f, [], 0, 1000).length, f).toBeGreaterThan(3);

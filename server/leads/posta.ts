@@ -23,7 +23,11 @@ export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[],
   const quando = arrivo.toISOString();
   for (const l of leads) {
     await db.transaction().execute(async (tx) => {
-      const risposto = [l.ultimo_out, l.ultimo_contatto].filter((x): x is string => !!x).sort().at(-1) ?? null;
+      const risposto =
+        [l.ultimo_out, l.ultimo_contatto]
+          .filter((x): x is string => !!x)
+          .sort()
+          .at(-1) ?? null;
       const aperto = risposto === null || quando > risposto;
       await tx
         .updateTable('lead')
@@ -57,7 +61,14 @@ export async function invioALead(
   if (!o.destinatari.length) return [];
   const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
   const seguiti = new Set(
-    (await db.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', o.utenteId).where('lead_id', 'in', righe.length ? righe.map((r) => r.id) : [0]).execute()).map((r) => r.lead_id),
+    (
+      await db
+        .selectFrom('lead_seguaci')
+        .select('lead_id')
+        .where('utente_id', '=', o.utenteId)
+        .where('lead_id', 'in', righe.length ? righe.map((r) => r.id) : [0])
+        .execute()
+    ).map((r) => r.lead_id),
   );
   const out: EsitoInvio[] = [];
   const istante = o.quando.toISOString();
@@ -67,7 +78,20 @@ export async function invioALead(
     if (!suo && !seguiti.has(l.id) && !o.capo) continue;
     let giorno = '';
     await db.transaction().execute(async (tx) => {
-      await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: o.autoreId, k: 'email', tipo: 'inviata', testo: o.oggetto, quando: istante, azione_id: null, draft_id: null, link: '' }).execute();
+      await tx
+        .insertInto('timeline')
+        .values({
+          lead_id: l.id,
+          autore_id: o.autoreId,
+          k: 'email',
+          tipo: 'inviata',
+          testo: o.oggetto,
+          quando: istante,
+          azione_id: null,
+          draft_id: null,
+          link: '',
+        })
+        .execute();
       await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
       await restage(tx, l.id);
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
@@ -76,7 +100,10 @@ export async function invioALead(
         const testo = RICHIAMA[o.lingua];
         const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });
         if (a.id !== null) {
-          await tx.insertInto('timeline').values({ lead_id: l.id, autore_id: o.autoreId, k: 'azione', tipo: '', testo, quando: istante, azione_id: a.id, draft_id: null, link: '' }).execute();
+          await tx
+            .insertInto('timeline')
+            .values({ lead_id: l.id, autore_id: o.autoreId, k: 'azione', tipo: '', testo, quando: istante, azione_id: a.id, draft_id: null, link: '' })
+            .execute();
         }
       }
     });
@@ -89,7 +116,12 @@ export async function invioALead(
 export async function uscitaVersoLead(db: Db, utenteId: number, destinatari: string[], arrivo: Date): Promise<void> {
   if (!destinatari.length) return;
   const quando = arrivo.toISOString();
-  const leads = await db.selectFrom('lead').select(['id', 'ultimo_out', 'primo_in_aperto']).where('mail', 'in', destinatari).where('titolare_id', '=', utenteId).execute();
+  const leads = await db
+    .selectFrom('lead')
+    .select(['id', 'ultimo_out', 'primo_in_aperto'])
+    .where('mail', 'in', destinatari)
+    .where('titolare_id', '=', utenteId)
+    .execute();
   for (const l of leads) {
     if (l.ultimo_out && l.ultimo_out >= quando) continue;
     await db.transaction().execute(async (tx) => {

@@ -77,10 +77,30 @@ function visibile(eb: EbLead, utenteId: number): Expression<SqlBool> {
  * whole. A search scans only the user's own rows, so it needs no index of its own here.
  */
 /** The columns a list row shows. */
-export const COLONNE_RIGA = ['id', 'mail', 'azienda', 'zona', 'settore', 'stadio', 'fase', 'esito_chiusura', 'titolare_id', 'primo_in_aperto', 'ultimo_segnale'] as const;
+export const COLONNE_RIGA = [
+  'id',
+  'mail',
+  'azienda',
+  'zona',
+  'settore',
+  'stadio',
+  'fase',
+  'esito_chiusura',
+  'titolare_id',
+  'primo_in_aperto',
+  'ultimo_segnale',
+] as const;
 export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 
-export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, parole: string[], offset: number, limite: number, stadio?: string): Promise<RigaLista[]> {
+export async function paginaLead(
+  db: Db,
+  utenteId: number,
+  filtro: FiltroLead,
+  parole: string[],
+  offset: number,
+  limite: number,
+  stadio?: string,
+): Promise<RigaLista[]> {
   const condizione = (eb: EbLead) =>
     eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : []), ...(stadio ? [eb('lead.stadio', '=', stadio)] : [])]);
   // A client is in a group or has a won deal: each half has its index, and walking the book in
@@ -111,7 +131,13 @@ export async function paginaLead(db: Db, utenteId: number, filtro: FiltroLead, p
     .where('lead.titolare_id', '!=', utenteId)
     .where(condizione);
   const pagina = db
-    .selectFrom(db.selectFrom(propri.as('p')).selectAll('p').unionAll(db.selectFrom(seguiti.as('s')).selectAll('s')).as('x'))
+    .selectFrom(
+      db
+        .selectFrom(propri.as('p'))
+        .selectAll('p')
+        .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
+        .as('x'),
+    )
     .select(['x.id', 'x.ordine', 'x.mail'])
     .orderBy('x.ordine')
     .orderBy('x.mail')
@@ -140,7 +166,11 @@ export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLea
 
 /** How many own and followed leads a filter holds, counted as the list pages them. */
 export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): Promise<number> {
-  const propri = db.selectFrom('lead').select('lead.id').where('lead.titolare_id', '=', utenteId).where((eb) => perFiltro(eb, filtro));
+  const propri = db
+    .selectFrom('lead')
+    .select('lead.id')
+    .where('lead.titolare_id', '=', utenteId)
+    .where((eb) => perFiltro(eb, filtro));
   const seguiti = db
     .selectFrom('lead_seguaci')
     .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
@@ -148,7 +178,10 @@ export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): P
     .where('lead_seguaci.utente_id', '=', utenteId)
     .where('lead.titolare_id', '!=', utenteId)
     .where((eb) => perFiltro(eb, filtro));
-  const r = await db.selectFrom(propri.unionAll(seguiti).as('x')).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst();
+  const r = await db
+    .selectFrom(propri.unionAll(seguiti).as('x'))
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
 
@@ -179,7 +212,15 @@ export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: s
     q
       .where('lead.titolare_id', '!=', utenteId)
       .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('lead_seguaci.utente_id', '=', utenteId))),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('lead_seguaci')
+              .select('lead_seguaci.lead_id')
+              .whereRef('lead_seguaci.lead_id', '=', 'lead.id')
+              .where('lead_seguaci.utente_id', '=', utenteId),
+          ),
+        ),
       )
       .where((eb) => perParole(eb, parole)) as Q;
   const colonne = ['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'] as const;
@@ -206,7 +247,11 @@ export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: s
     return db
       .with(
         (w) => w('candidati').materialized(),
-        (q) => q.selectFrom('lead').select('lead.id').where((eb) => eb.and(tri.map((t) => simile('lead.cerca', '%', t, '%')))),
+        (q) =>
+          q
+            .selectFrom('lead')
+            .select('lead.id')
+            .where((eb) => eb.and(tri.map((t) => simile('lead.cerca', '%', t, '%')))),
       )
       .selectFrom('candidati')
       .innerJoin('lead', 'lead.id', 'candidati.id')
@@ -216,40 +261,49 @@ export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: s
       .limit(limite)
       .execute();
   }
-  return filtri(db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id')).select(colonne).limit(limite).execute();
+  return filtri(db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id'))
+    .select(colonne)
+    .limit(limite)
+    .execute();
 }
 
 /** Own and followed leads reached only by automatic e-mails, newest e-mail first. */
 export function leadContattati(db: Db, utenteId: number, parole: string[], limite: number) {
-  return db
-    .selectFrom('lead')
-    .select((eb) => [
-      'lead.mail',
-      'lead.azienda',
-      eb.selectFrom('email_auto').select((e) => e.fn.max('email_auto.inviata').as('m')).whereRef('email_auto.lead_id', '=', 'lead.id').as('inviata_il'),
-    ])
-    // Own and followed ones each by their index: an "or" of the two would read every row of the table.
-    .where('lead.id', 'in', (eb) =>
-      eb
-        .selectFrom('lead as p')
-        .select('p.id')
-        .where('p.titolare_id', '=', utenteId)
-        .where('p.stadio', '=', 'contattato')
-        .where((e) => e.and(parole.map((w) => simile('p.cerca', '%', w, '%'))))
-        .unionAll(
-          eb
-            .selectFrom('lead_seguaci')
-            .innerJoin('lead as s', 's.id', 'lead_seguaci.lead_id')
-            .select('s.id')
-            .where('lead_seguaci.utente_id', '=', utenteId)
-            .where('s.stadio', '=', 'contattato')
-            .where((e) => e.and(parole.map((w) => simile('s.cerca', '%', w, '%')))),
-        ),
-    )
-    .orderBy('inviata_il', 'desc')
-    .orderBy('lead.mail')
-    .limit(limite)
-    .execute();
+  return (
+    db
+      .selectFrom('lead')
+      .select((eb) => [
+        'lead.mail',
+        'lead.azienda',
+        eb
+          .selectFrom('email_auto')
+          .select((e) => e.fn.max('email_auto.inviata').as('m'))
+          .whereRef('email_auto.lead_id', '=', 'lead.id')
+          .as('inviata_il'),
+      ])
+      // Own and followed ones each by their index: an "or" of the two would read every row of the table.
+      .where('lead.id', 'in', (eb) =>
+        eb
+          .selectFrom('lead as p')
+          .select('p.id')
+          .where('p.titolare_id', '=', utenteId)
+          .where('p.stadio', '=', 'contattato')
+          .where((e) => e.and(parole.map((w) => simile('p.cerca', '%', w, '%'))))
+          .unionAll(
+            eb
+              .selectFrom('lead_seguaci')
+              .innerJoin('lead as s', 's.id', 'lead_seguaci.lead_id')
+              .select('s.id')
+              .where('lead_seguaci.utente_id', '=', utenteId)
+              .where('s.stadio', '=', 'contattato')
+              .where((e) => e.and(parole.map((w) => simile('s.cerca', '%', w, '%')))),
+          ),
+      )
+      .orderBy('inviata_il', 'desc')
+      .orderBy('lead.mail')
+      .limit(limite)
+      .execute()
+  );
 }
 
 // --- the card --------------------------------------------------------------------
@@ -259,8 +313,19 @@ export function timelineDi(db: Db, leadId: number) {
     .selectFrom('timeline')
     .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
     .select([
-      'timeline.id', 'timeline.k', 'timeline.tipo', 'timeline.testo', 'timeline.quando', 'timeline.draft_id', 'timeline.link', 'timeline.dati',
-      'azioni.id as azione_id', 'azioni.fatto', 'azioni.giorno', 'azioni.ora', 'azioni.utente_id as azione_utente',
+      'timeline.id',
+      'timeline.k',
+      'timeline.tipo',
+      'timeline.testo',
+      'timeline.quando',
+      'timeline.draft_id',
+      'timeline.link',
+      'timeline.dati',
+      'azioni.id as azione_id',
+      'azioni.fatto',
+      'azioni.giorno',
+      'azioni.ora',
+      'azioni.utente_id as azione_utente',
     ])
     .where('timeline.lead_id', '=', leadId)
     .orderBy('timeline.quando', 'desc')
@@ -325,13 +390,32 @@ export interface NuovaVoce {
 export function aggiungiVoce(db: Db, leadId: number, autoreId: number | null, v: NuovaVoce) {
   return db
     .insertInto('timeline')
-    .values({ lead_id: leadId, autore_id: autoreId, k: v.k, tipo: v.tipo ?? '', testo: v.testo ?? '', quando: v.quando, azione_id: v.azione_id ?? null, draft_id: v.draft_id ?? null, link: v.link ?? '', canale: v.canale ?? '', dati: v.dati ? JSON.stringify(v.dati) : '' })
+    .values({
+      lead_id: leadId,
+      autore_id: autoreId,
+      k: v.k,
+      tipo: v.tipo ?? '',
+      testo: v.testo ?? '',
+      quando: v.quando,
+      azione_id: v.azione_id ?? null,
+      draft_id: v.draft_id ?? null,
+      link: v.link ?? '',
+      canale: v.canale ?? '',
+      dati: v.dati ? JSON.stringify(v.dati) : '',
+    })
     .execute();
 }
 
 /** The lead's newest timeline item. */
 export function ultimaVoce(db: Db, leadId: number) {
-  return db.selectFrom('timeline').select(['id', 'tipo', 'autore_id', 'quando']).where('lead_id', '=', leadId).orderBy('quando', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('timeline')
+    .select(['id', 'tipo', 'autore_id', 'quando'])
+    .where('lead_id', '=', leadId)
+    .orderBy('quando', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export function togliVoce(db: Db, id: number) {
@@ -346,17 +430,40 @@ export function modificaLead(db: Db, leadId: number, set: Partial<Omit<LeadRiga,
 export async function ingressiEsterni(db: Db, leadId: number) {
   const r = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom('preventivi').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).where('stato', '!=', 'annullato').as('preventivi'),
-      eb.selectFrom('email_auto').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).as('automatiche'),
-      eb.selectFrom('appuntamenti').select((e) => e.fn.countAll<number | string>().as('n')).where('lead_id', '=', leadId).as('appuntamenti'),
+      eb
+        .selectFrom('preventivi')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('lead_id', '=', leadId)
+        .where('stato', '!=', 'annullato')
+        .as('preventivi'),
+      eb
+        .selectFrom('email_auto')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('lead_id', '=', leadId)
+        .as('automatiche'),
+      eb
+        .selectFrom('appuntamenti')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('lead_id', '=', leadId)
+        .as('appuntamenti'),
       eb
         .selectFrom('timeline')
         .select((e) => e.fn.countAll<number | string>().as('n'))
         .where('lead_id', '=', leadId)
         .where(voceCall)
         .as('call'),
-      eb.selectFrom('attivita').select((e) => e.fn.max('ultimo').as('m')).where('lead_id', '=', leadId).where('tipo', 'in', [...TIPI_INTERESSE]).as('interesse'),
-      eb.selectFrom('timeline').select((e) => e.fn.max('quando').as('m')).where('lead_id', '=', leadId).where('k', '=', 'segnale').as('segnale'),
+      eb
+        .selectFrom('attivita')
+        .select((e) => e.fn.max('ultimo').as('m'))
+        .where('lead_id', '=', leadId)
+        .where('tipo', 'in', [...TIPI_INTERESSE])
+        .as('interesse'),
+      eb
+        .selectFrom('timeline')
+        .select((e) => e.fn.max('quando').as('m'))
+        .where('lead_id', '=', leadId)
+        .where('k', '=', 'segnale')
+        .as('segnale'),
     ])
     .executeTakeFirstOrThrow();
   return {
@@ -373,9 +480,29 @@ type Obbligatori = 'mail' | 'titolare_id' | 'creato';
 /** A new lead row with every column filled: stage and sort key follow from `restage`. */
 export function rigaNuova(v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<Insertable<LeadTable>>): Insertable<LeadTable> {
   const r: Insertable<LeadTable> = {
-    azienda: '', persona: '', zona: '', settore: '', telefono: '', sito: '', dipendenti: '', fatturato: 0, fatturato_anno: '',
-    piva: '', fonte: '', fase: '', no_followup: 0, archiviata: 0, esito_chiusura: '', motivo: '', ultimo_in: null,
-    primo_in_aperto: null, ultimo_out: null, ultimo_contatto: null, stadio: 'attesa', ultimo_segnale: v.creato, ordine: '',
+    azienda: '',
+    persona: '',
+    zona: '',
+    settore: '',
+    telefono: '',
+    sito: '',
+    dipendenti: '',
+    fatturato: 0,
+    fatturato_anno: '',
+    piva: '',
+    fonte: '',
+    fase: '',
+    no_followup: 0,
+    archiviata: 0,
+    esito_chiusura: '',
+    motivo: '',
+    ultimo_in: null,
+    primo_in_aperto: null,
+    ultimo_out: null,
+    ultimo_contatto: null,
+    stadio: 'attesa',
+    ultimo_segnale: v.creato,
+    ordine: '',
     ...v,
     cerca: '',
   };

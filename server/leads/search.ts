@@ -10,5 +10,9 @@ export function testoRicerca(l: { azienda: string; persona: string; zona: string
 /** The words of a query, each of which must appear in the search column. */
 export function paroleRicerca(q: string): string[] {
   // Control characters are no part of any name and would end a search engine's quoted word early.
-  return piega(q).replace(/[\u0000-\u001f\u007f]/g, ' ').split(/\s+/).filter(Boolean).slice(0, 8);
+  return piega(q)
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 8);
 }

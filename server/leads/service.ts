@@ -1,7 +1,19 @@
 import type { Richiesta } from '../../contract/rotte';
-import type { ModificaLeadRichiesta, ContattoRichiesta, FaseRichiesta, Lead, LeadRisposta, LeadsRisposta,
-  Lingua, NoFollowupRichiesta, NuovoLeadRisposta, RiassegnaRichiesta, RiassegnaRisposta, SeguiRichiesta,
-  EmailFreddaRisposta, Stadio,
+import type {
+  ModificaLeadRichiesta,
+  ContattoRichiesta,
+  FaseRichiesta,
+  Lead,
+  LeadRisposta,
+  LeadsRisposta,
+  Lingua,
+  NoFollowupRichiesta,
+  NuovoLeadRisposta,
+  RiassegnaRichiesta,
+  RiassegnaRisposta,
+  SeguiRichiesta,
+  EmailFreddaRisposta,
+  Stadio,
 } from '../../contract';
 import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
 import type { TavolaRisposta } from '../../contract';
@@ -18,8 +30,22 @@ import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigliTenuti, ingressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
-  aggiungiVoce, conteggiDi, azioniAperteDi, contaPerStadio, ingressiEsterni, leadColleghi, leadContattati, modificaLead, paginaLead,
-  rigaNuova, segue, seguaciDi, timelineDi, togliVoce, trovaLead, ultimaVoce,
+  aggiungiVoce,
+  conteggiDi,
+  azioniAperteDi,
+  contaPerStadio,
+  ingressiEsterni,
+  leadColleghi,
+  leadContattati,
+  modificaLead,
+  paginaLead,
+  rigaNuova,
+  segue,
+  seguaciDi,
+  timelineDi,
+  togliVoce,
+  trovaLead,
+  ultimaVoce,
 } from './queries';
 import { rifiutaInterno } from './interni';
 import { paroleRicerca, testoRicerca } from './search';
@@ -52,7 +78,11 @@ export async function restage(db: Db, leadId: number): Promise<void> {
     call: e.call,
     segniInteresse: e.ultimoInteresse !== null,
   });
-  const segnale = [l.ultimo_in, e.ultimoInteresse, e.ultimoSegnale].filter((x): x is string => !!x).sort().at(-1) ?? l.creato;
+  const segnale =
+    [l.ultimo_in, e.ultimoInteresse, e.ultimoSegnale]
+      .filter((x): x is string => !!x)
+      .sort()
+      .at(-1) ?? l.creato;
   const ordine = st === 'da_rispondere' ? `0${l.primo_in_aperto ?? l.ultimo_in}` : `1${rovescia(segnale)}`;
   if (st !== l.stadio || segnale !== l.ultimo_segnale || ordine !== l.ordine) {
     await modificaLead(db, leadId, { stadio: st, ultimo_segnale: segnale, ordine });
@@ -91,9 +121,19 @@ async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
 async function leadOSegnaposto(db: Db, a: Attore, mail: string, now: string): Promise<LeadRiga> {
   const l = await trovaLead(db, mail);
   if (l || !mail.startsWith('tel:')) return leadEsistente(db, mail);
-  const c = await db.selectFrom('da_assegnare').selectAll().where('lead_finto', '=', mail).where('stato', '=', 'aperto').orderBy('id', 'desc').executeTakeFirst();
+  const c = await db
+    .selectFrom('da_assegnare')
+    .selectAll()
+    .where('lead_finto', '=', mail)
+    .where('stato', '=', 'aperto')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   if (!c || (c.utente_id !== a.utente.id && a.vero.capo !== 1)) throw new Fail(404, 'lead sconosciuto');
-  const r = await db.insertInto('lead').values(rigaNuova({ mail, titolare_id: c.utente_id, creato: now, azienda: c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo })).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('lead')
+    .values(rigaNuova({ mail, titolare_id: c.utente_id, creato: now, azienda: c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await restage(db, r.id);
   return leadEsistente(db, mail);
 }
@@ -163,7 +203,12 @@ export async function tavola(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/ta
   const pagine = await Promise.all(stadi.map((x) => paginaLead(s.db, a.utente.id, q.filtro, parole, q.stadio ? q.offset : 0, TAVOLA_PAGINA, x)));
   const v = await vista(s, a, pagine.flat());
   return {
-    colonne: stadi.map((x, i) => ({ stadio: x as Stadio, n: conti.get(x)?.n ?? 0, totale: (conti.get(x)?.cent ?? 0) / 100, leads: pagine[i].map((r) => rigaLead(r, v)) })),
+    colonne: stadi.map((x, i) => ({
+      stadio: x as Stadio,
+      n: conti.get(x)?.n ?? 0,
+      totale: (conti.get(x)?.cent ?? 0) / 100,
+      leads: pagine[i].map((r) => rigaLead(r, v)),
+    })),
   };
 }
 
@@ -182,9 +227,9 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     azioniAperteDi(s.db, l.id, a.utente.id),
   ]);
   const conteggi = att;
-  const titolare = l.titolare_id === a.utente.id ? a.utente : await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
-  const riassegnaA =
-    a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
+  const titolare =
+    l.titolare_id === a.utente.id ? a.utente : await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
+  const riassegnaA = a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
   const lead = leadCompleto(l, v, {
     seguono: seguaci.filter((x) => x.id !== a.utente.id).map((x) => x.nome),
     conteggi,
@@ -194,9 +239,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
   const righe = (await consigliTenuti(s, [l], await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua)).get(l.id) ?? [];
   return {
     lead,
-    eventi: ['aperta', 'click', 'visita']
-      .filter((k) => conteggi.has(k))
-      .map((k) => ({ tipo: k as 'aperta' | 'click' | 'visita', n: conteggi.get(k)! })),
+    eventi: ['aperta', 'click', 'visita'].filter((k) => conteggi.has(k)).map((k) => ({ tipo: k as 'aperta' | 'click' | 'visita', n: conteggi.get(k)! })),
     consiglio: righe[0] ?? '',
     ilvessa: righe.slice(1),
     timeline: tl.map((x) => voceTimeline(x, v)),
@@ -282,7 +325,7 @@ export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichies
       if (v === undefined) continue;
       const colonna = (k === 'valore' ? 'valore_cent' : k) as Exclude<keyof LeadRiga, undefined>;
       const nuovo = valoreCampo(k, v);
-      const ora = k === 'valore' ? Number(l.valore_cent ?? 0) : k === 'persone' ? (l.persone || '[]') : (l[colonna] ?? (k === 'chiusura_prevista' ? null : ''));
+      const ora = k === 'valore' ? Number(l.valore_cent ?? 0) : k === 'persone' ? l.persone || '[]' : (l[colonna] ?? (k === 'chiusura_prevista' ? null : ''));
       if (nuovo === ora) continue;
       (set as Record<string, unknown>)[colonna] = nuovo;
       cambiati.push(k);
@@ -291,7 +334,12 @@ export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichies
     const dopo = { ...l, ...set };
     const persone = JSON.parse(dopo.persone || '[]') as { nome: string }[];
     // the search finds the lead by its new name and people; a call finds it by its new number
-    set.cerca = testoRicerca({ azienda: dopo.azienda, persona: [dopo.persona, ...persone.map((p) => p.nome)].filter(Boolean).join(' '), zona: dopo.zona, mail: l.mail });
+    set.cerca = testoRicerca({
+      azienda: dopo.azienda,
+      persona: [dopo.persona, ...persone.map((p) => p.nome)].filter(Boolean).join(' '),
+      zona: dopo.zona,
+      mail: l.mail,
+    });
     if (set.telefono !== undefined) set.telefono_int = telefonoInternazionale(dopo.telefono, l.mail);
     await modificaLead(tx, l.id, set);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'modifica', dati: { campi: cambiati.join(','), chi: a.vero.nome }, quando: adesso(s) });
@@ -324,7 +372,16 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: Richiesta<'POST /
     const creato = adesso(s);
     const ora = q.ora || null;
     const promemoria = ora ? istanteLocale(q.quando, ora, s.config.tz).toISOString() : null;
-    const id = await nuovaAzione(tx, { lead_id: l.id, utente_id: a.utente.id, autore_id: a.vero.id, testo: q.azione, giorno: q.quando || null, ora, promemoria, creato });
+    const id = await nuovaAzione(tx, {
+      lead_id: l.id,
+      utente_id: a.utente.id,
+      autore_id: a.vero.id,
+      testo: q.azione,
+      giorno: q.quando || null,
+      ora,
+      promemoria,
+      creato,
+    });
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: id });
   });
 }
@@ -352,7 +409,11 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
     const nostri = new Set([dominio(s.config.mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
     const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
     const colpiti = aziendale
-      ? await tx.selectFrom('lead').select(['id', 'no_followup']).where(simile('mail', '%@', dom, '')).execute()
+      ? await tx
+          .selectFrom('lead')
+          .select(['id', 'no_followup'])
+          .where(simile('mail', '%@', dom, ''))
+          .execute()
       : [{ id: l.id, no_followup: l.no_followup }];
     const valore = q.attivo ? 1 : 0;
     const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };

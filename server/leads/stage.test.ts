@@ -5,8 +5,15 @@ const t1 = '2026-03-01T09:00:00.000Z';
 const t2 = '2026-03-02T09:00:00.000Z';
 const t3 = '2026-03-03T09:00:00.000Z';
 const base: IngressiStadio = {
-  archiviata: false, fase: '', ultimoIn: null, ultimoOut: null, ultimoContatto: null,
-  automatiche: 0, preventiviAttivi: 0, call: false, segniInteresse: false,
+  archiviata: false,
+  fase: '',
+  ultimoIn: null,
+  ultimoOut: null,
+  ultimoContatto: null,
+  automatiche: 0,
+  preventiviAttivi: 0,
+  call: false,
+  segniInteresse: false,
 };
 
 describe('stage rule', () => {

@@ -44,12 +44,19 @@ export async function unisciLead(db: Db, daId: number, versoId: number): Promise
   await db.updateTable('email_auto').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
   const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', daId).execute();
   for (const x of seguaci) {
-    await db.insertInto('lead_seguaci').values({ ...x, lead_id: versoId }).onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing()).execute();
+    await db
+      .insertInto('lead_seguaci')
+      .values({ ...x, lead_id: versoId })
+      .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
+      .execute();
   }
   for (const x of await db.selectFrom('attivita').selectAll().where('lead_id', '=', daId).execute()) {
     const y = await db.selectFrom('attivita').selectAll().where('lead_id', '=', versoId).where('tipo', '=', x.tipo).executeTakeFirst();
     if (!y) {
-      await db.insertInto('attivita').values({ ...x, lead_id: versoId }).execute();
+      await db
+        .insertInto('attivita')
+        .values({ ...x, lead_id: versoId })
+        .execute();
       continue;
     }
     await db

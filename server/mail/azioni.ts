@@ -15,7 +15,8 @@ const uidDi = (uid: number | string) => Number(uid);
 export async function salvaBozza(s: Servizi, a: Attore, q: Richiesta<'POST /api/posta/salva_bozza'>): Promise<SalvaBozzaRisposta> {
   const c = await casella(s, a);
   // a copy gone meanwhile (sent or deleted elsewhere) is said, and the composer saves anew without it
-  if (q.prima && !(await c.store.sorgente(q.prima.c, uidDi(q.prima.uid)))) throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta', campo: 'prima' });
+  if (q.prima && !(await c.store.sorgente(q.prima.c, uidDi(q.prima.uid))))
+    throw new Fail(404, 'bozza sconosciuta', undefined, { causa: 'bozza_sconosciuta', campo: 'prima' });
   const raw = await new MailComposer({
     from: { name: a.utente.nome, address: a.utente.email },
     to: q.a || undefined,

@@ -34,7 +34,7 @@ export type ApriImap = (c: ConnessioneImap) => MailStore;
 export function leggiUrl(url: string, password: string): ConnessioneImap {
   const u = new URL(url);
   const secure = u.protocol === 'imaps:' || u.protocol === 'smtps:';
-  const porta = u.port ? Number(u.port) : { 'imaps:': 993, 'imap:': 143, 'smtps:': 465, 'smtp:': 587 }[u.protocol] ?? 0;
+  const porta = u.port ? Number(u.port) : ({ 'imaps:': 993, 'imap:': 143, 'smtps:': 465, 'smtp:': 587 }[u.protocol] ?? 0);
   return { host: u.hostname, port: porta, secure, user: decodeURIComponent(u.username), password };
 }
 

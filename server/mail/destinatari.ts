@@ -27,7 +27,13 @@ export async function destinatari(s: Servizi, a: Attore, q: string): Promise<Des
   };
   for (const d of await destinatariLead(s.db, a.utente.id, parole, MAX)) metti({ ...d, fonte: 'lead' });
   if (out.length < MAX) {
-    const inviati = await s.db.selectFrom('invii_posta').select('destinatari').where('utente_id', '=', a.utente.id).orderBy('creato', 'desc').limit(RECENTI).execute();
+    const inviati = await s.db
+      .selectFrom('invii_posta')
+      .select('destinatari')
+      .where('utente_id', '=', a.utente.id)
+      .orderBy('creato', 'desc')
+      .limit(RECENTI)
+      .execute();
     for (const r of inviati) {
       let lista: unknown;
       try {

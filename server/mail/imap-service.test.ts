@@ -26,7 +26,9 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
     dovecot = await avviaDovecot();
     await dovecot.aggiungiUtente(UTENTE, 'password-di-teo');
     smtp = new SMTPServer({
-      authOptional: false, disabledCommands: ['STARTTLS'], allowInsecureAuth: true,
+      authOptional: false,
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
       onAuth(auth, _s, cb) {
         cb(auth.username === UTENTE && auth.password === 'password-di-teo' ? null : new Error('bad login'), { user: UTENTE });
       },
@@ -44,12 +46,30 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
 
     t = await appDiTest('sqlite', {}, { apriImap });
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: UTENTE, nome: 'Teo Marchi' })).id;
-    const { id } = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: uid, creato: t.clock.now().toISOString(), azienda: 'Serramenti Galli' })).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: uid, creato: t.clock.now().toISOString(), azienda: 'Serramenti Galli' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await restage(t.servizi.db, id);
     // Whoever runs the service connects the mailbox with the operator's tool; the password never travels in a URL.
-    const out = await comandoCasella(t.servizi.db, 'set', [UTENTE, '--imap', `imap://${encodeURIComponent(UTENTE)}@127.0.0.1:${dovecot.port}`, '--smtp', `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtpPorta}`], {
-      cifrario: await caricaCifrario(t.servizi.db, null), leggiPassword: async () => 'password-di-teo', apriImap, now: t.clock.now(),
-    });
+    const out = await comandoCasella(
+      t.servizi.db,
+      'set',
+      [
+        UTENTE,
+        '--imap',
+        `imap://${encodeURIComponent(UTENTE)}@127.0.0.1:${dovecot.port}`,
+        '--smtp',
+        `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtpPorta}`,
+      ],
+      {
+        cifrario: await caricaCifrario(t.servizi.db, null),
+        leggiPassword: async () => 'password-di-teo',
+        apriImap,
+        now: t.clock.now(),
+      },
+    );
     expect(out).toContain('IMAP 127.0.0.1');
     const riga = await t.servizi.db.selectFrom('caselle').select('password').where('utente_id', '=', uid).executeTakeFirstOrThrow();
     expect(riga.password).not.toContain('password-di-teo');
@@ -62,7 +82,15 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
   });
 
   it('lists the folders and reads a message from the real mailbox', async () => {
-    const raw = await new MailComposer({ from: `Ufficio Galli <${LEAD}>`, to: UTENTE, subject: 'Serramenti per il capannone', text: 'Ci mandate una proposta?', messageId: '<galli-1@serramenti-galli.it>' }).compile().build();
+    const raw = await new MailComposer({
+      from: `Ufficio Galli <${LEAD}>`,
+      to: UTENTE,
+      subject: 'Serramenti per il capannone',
+      text: 'Ci mandate una proposta?',
+      messageId: '<galli-1@serramenti-galli.it>',
+    })
+      .compile()
+      .build();
     await dovecot.salva(UTENTE, 'INBOX', raw);
     const cartelle = (await chiama(t, 'GET', '/api/posta/cartelle', { token })).body.cartelle;
     expect(cartelle[0]).toMatchObject({ id: 'INBOX', tipo: 'inbox', non_lette: 1 });
@@ -80,7 +108,19 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
     expect((await chiama(t, 'POST', '/api/r/lead', { token, json: { mail: LEAD } })).body.lead.stadio).toBe('da_rispondere');
     const r = await chiama(t, 'POST', '/api/posta/invia', {
       token,
-      json: { a: LEAD, oggetto: 'Re: Serramenti per il capannone', testo: 'Certo, domani.', rispondi: { message_id: '<galli-1@serramenti-galli.it>', references: '', testo: 'Ci mandate una proposta?', intro: 'Galli ha scritto:', uid: 1, c: 'INBOX' } },
+      json: {
+        a: LEAD,
+        oggetto: 'Re: Serramenti per il capannone',
+        testo: 'Certo, domani.',
+        rispondi: {
+          message_id: '<galli-1@serramenti-galli.it>',
+          references: '',
+          testo: 'Ci mandate una proposta?',
+          intro: 'Galli ha scritto:',
+          uid: 1,
+          c: 'INBOX',
+        },
+      },
     });
     expect(r.status).toBe(200);
     expect(ricevuti.at(-1)!.rcpt).toEqual([LEAD]);

@@ -33,7 +33,11 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
   let arrivato: (() => void) | null = null;
 
   const figlio = async (): Promise<{ c: ChildProcess; porta: number }> => {
-    const c = fork(path.join(import.meta.dirname, '../testing/figlio.ts'), [], { env: { ...process.env, ...env }, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const c = fork(path.join(import.meta.dirname, '../testing/figlio.ts'), [], {
+      env: { ...process.env, ...env },
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
     const porta = await new Promise<number>((ok, ko) => {
       c.once('message', (m: { porta: number }) => ok(m.porta));
       c.once('exit', (x) => ko(new Error(`service exited ${x}`)));
@@ -42,10 +46,19 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
   };
   const invia = (porta: number, oggetto: string) =>
     new Promise<number>((ok) => {
-      const req = http.request({ host: '127.0.0.1', port: porta, method: 'POST', path: '/api/posta/invia', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }, (r) => {
-        r.resume();
-        r.on('end', () => ok(r.statusCode ?? 0));
-      });
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: porta,
+          method: 'POST',
+          path: '/api/posta/invia',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        },
+        (r) => {
+          r.resume();
+          r.on('end', () => ok(r.statusCode ?? 0));
+        },
+      );
       req.on('error', () => ok(0));
       req.end(JSON.stringify({ a: LEAD, oggetto, testo: 'Eccolo.' }));
     });
@@ -55,8 +68,16 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     const archivio = openDb(config);
     const t = await createApp({ config, archivio, now: () => new Date(Date.now() + 11 * 60_000) });
     await t.servizi.lavori.giro();
-    const invii = (await archivio.db.selectFrom('invii_posta').select(['message_id', 'stato', 'dati']).execute()).map((x) => ({ ...x, oggetto: (JSON.parse(x.dati) as { oggetto: string }).oggetto }));
-    const inviati = await archivio.db.selectFrom('messaggi_posta').innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id').select('messaggi_posta.message_id').where('cartelle_posta.tipo', '=', 'inviati').execute();
+    const invii = (await archivio.db.selectFrom('invii_posta').select(['message_id', 'stato', 'dati']).execute()).map((x) => ({
+      ...x,
+      oggetto: (JSON.parse(x.dati) as { oggetto: string }).oggetto,
+    }));
+    const inviati = await archivio.db
+      .selectFrom('messaggi_posta')
+      .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+      .select('messaggi_posta.message_id')
+      .where('cartelle_posta.tipo', '=', 'inviati')
+      .execute();
     await t.close();
     await archivio.close();
     return { invii, inviati: inviati.map((x) => x.message_id) };
@@ -80,7 +101,11 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
     pg = motore === 'postgres' ? await databasePg() : null;
     env = {
-      TOLVO_DATA: data, TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'silent', TOLVO_SMTP_IN_PORT: 'off', TOLVO_OUTBOX_COPY: '1',
+      TOLVO_DATA: data,
+      TOLVO_DEMO: '0',
+      TOLVO_LOG_LEVEL: 'silent',
+      TOLVO_SMTP_IN_PORT: 'off',
+      TOLVO_OUTBOX_COPY: '1',
       TOLVO_SMTP_URL: `smtp://127.0.0.1:${(relay.server.address() as AddressInfo).port}`,
       ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
     };
@@ -88,7 +113,11 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     await migrate(archivio);
     const now = new Date();
     const u = await aggiungiUtente(archivio.db, now, { email: RITA, nome: 'Rita Fontana' });
-    const l = await archivio.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' })).returning('id').executeTakeFirstOrThrow();
+    const l = await archivio.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: u.id, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await restage(archivio.db, l.id);
     token = await creaSessione(archivio.db, u.id, 'test', now);
     await archivio.close();

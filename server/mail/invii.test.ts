@@ -18,11 +18,24 @@ describe.each(motori())('a send cut short on %s', (motore) => {
 
   const conta = async () => {
     const db = t.servizi.db;
-    const inviati = await db.selectFrom('messaggi_posta').innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id').select((e) => e.fn.countAll<number>().as('n')).where('cartelle_posta.utente_id', '=', ritaId).where('cartelle_posta.tipo', '=', 'inviati').executeTakeFirstOrThrow();
-    const timeline = await db.selectFrom('timeline').innerJoin('lead', 'lead.id', 'timeline.lead_id').select((e) => e.fn.countAll<number>().as('n')).where('lead.mail', '=', LEAD).where('timeline.k', '=', 'email').executeTakeFirstOrThrow();
+    const inviati = await db
+      .selectFrom('messaggi_posta')
+      .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('cartelle_posta.utente_id', '=', ritaId)
+      .where('cartelle_posta.tipo', '=', 'inviati')
+      .executeTakeFirstOrThrow();
+    const timeline = await db
+      .selectFrom('timeline')
+      .innerJoin('lead', 'lead.id', 'timeline.lead_id')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('lead.mail', '=', LEAD)
+      .where('timeline.k', '=', 'email')
+      .executeTakeFirstOrThrow();
     return { uscite: (await t.outbox()).length, inviati: Number(inviati.n), timeline: Number(timeline.n) };
   };
-  const stato = async (messageId: string) => (await t.servizi.db.selectFrom('invii_posta').select('stato').where('message_id', '=', messageId).executeTakeFirstOrThrow()).stato;
+  const stato = async (messageId: string) =>
+    (await t.servizi.db.selectFrom('invii_posta').select('stato').where('message_id', '=', messageId).executeTakeFirstOrThrow()).stato;
   /** The service after the restart: time for the claims' jobs to fall due, and one round of jobs. */
   const riparti = async () => {
     t.clock.avanza(11 * 60_000);
@@ -33,7 +46,10 @@ describe.each(motori())('a send cut short on %s', (motore) => {
     const messageId = `<taglio${++n}@bralto.example>`;
     const raw = await new MailComposer({ from: RITA, to: LEAD, subject: `Preventivo ${n}`, text: 'Eccolo.', messageId }).compile().build();
     const id = await prendiInvio(t.servizi, {
-      utenteId: ritaId, messageId, raw, destinatari: [LEAD],
+      utenteId: ritaId,
+      messageId,
+      raw,
+      destinatari: [LEAD],
       dati: { autoreId: ritaId, capo: false, lingua: 'it', oggetto: `Preventivo ${n}`, mittente: RITA },
     });
     const via = (await t.servizi.caselle.apri(ritaId))!.mittente;
@@ -44,7 +60,11 @@ describe.each(motori())('a send cut short on %s', (motore) => {
     t = await appDiTest(motore);
     const now = t.clock.now();
     ritaId = (await aggiungiUtente(t.servizi.db, now, { email: RITA, nome: 'Rita Fontana' })).id;
-    const l = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: ritaId, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' })).returning('id').executeTakeFirstOrThrow();
+    const l = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: ritaId, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await restage(t.servizi.db, l.id);
     rita = await accedi(t, RITA);
     await chiama(t, 'GET', '/api/posta/cartelle', { token: rita });

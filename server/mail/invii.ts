@@ -33,8 +33,15 @@ export async function prendiInvio(
     const r = await tx
       .insertInto('invii_posta')
       .values({
-        utente_id: x.utenteId, message_id: x.messageId, raw: x.raw, destinatari: JSON.stringify(x.destinatari), accettati: '[]',
-        dati: JSON.stringify(x.dati), stato: 'preso', fatti: '', creato: now.toISOString(),
+        utente_id: x.utenteId,
+        message_id: x.messageId,
+        raw: x.raw,
+        destinatari: JSON.stringify(x.destinatari),
+        accettati: '[]',
+        dati: JSON.stringify(x.dati),
+        stato: 'preso',
+        fatti: '',
+        creato: now.toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -44,7 +51,11 @@ export async function prendiInvio(
 }
 
 export async function confermaInvio(db: Db, id: number, accettati: string[]): Promise<void> {
-  await db.updateTable('invii_posta').set({ stato: 'consegnato', accettati: JSON.stringify(accettati) }).where('id', '=', id).execute();
+  await db
+    .updateTable('invii_posta')
+    .set({ stato: 'consegnato', accettati: JSON.stringify(accettati) })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function nonConsegnato(db: Db, id: number): Promise<void> {
@@ -62,7 +73,10 @@ async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, ar
     .where('utenti.attivo', '=', 1)
     .execute();
   for (const u of locali) {
-    await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, { letta: false, arrivo });
+    await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, {
+      letta: false,
+      arrivo,
+    });
     const leads = await arrivoDaLead(s.db, u.id, [mittente], arrivo, s.config.tz);
     if (leads.length) {
       const m = await indicizza(raw, ALERT_HEADER);
@@ -81,7 +95,11 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
   const fatti = new Set(r.fatti.split(' ').filter(Boolean));
   const fatto = async (passo: string) => {
     fatti.add(passo);
-    await s.db.updateTable('invii_posta').set({ fatti: [...fatti].join(' ') }).where('id', '=', id).execute();
+    await s.db
+      .updateTable('invii_posta')
+      .set({ fatti: [...fatti].join(' ') })
+      .where('id', '=', id)
+      .execute();
   };
   const dati = JSON.parse(r.dati) as DatiInvio;
   const destinatari = JSON.parse(r.destinatari) as string[];
@@ -100,12 +118,23 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
   let esito: EsitoInvio[] = [];
   if (!fatti.has('lead')) {
     esito = await invioALead(s.db, {
-      utenteId: r.utente_id, autoreId: dati.autoreId, capo: dati.capo, lingua: dati.lingua,
-      destinatari: accettati, oggetto: dati.oggetto, quando, tz: s.config.tz, festivi: s.config.festivi,
+      utenteId: r.utente_id,
+      autoreId: dati.autoreId,
+      capo: dati.capo,
+      lingua: dati.lingua,
+      destinatari: accettati,
+      oggetto: dati.oggetto,
+      quando,
+      tz: s.config.tz,
+      festivi: s.config.festivi,
     });
     await fatto('lead');
   }
-  await s.db.deleteFrom('fili_posta').where('utente_id', '=', r.utente_id).where('lead', 'in', destinatari.length ? destinatari : ['']).execute();
+  await s.db
+    .deleteFrom('fili_posta')
+    .where('utente_id', '=', r.utente_id)
+    .where('lead', 'in', destinatari.length ? destinatari : [''])
+    .execute();
   await s.db.updateTable('invii_posta').set({ stato: 'registrato' }).where('id', '=', id).execute();
   return esito;
 }
@@ -121,7 +150,12 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
       await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
       s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');
     } else {
-      await s.db.updateTable('invii_posta').set({ stato: visto === false ? 'non_consegnato' : 'incerto' }).where('id', '=', id).where('stato', '=', 'preso').execute();
+      await s.db
+        .updateTable('invii_posta')
+        .set({ stato: visto === false ? 'non_consegnato' : 'incerto' })
+        .where('id', '=', id)
+        .where('stato', '=', 'preso')
+        .execute();
       s.log.warn({ invio: id, messageId: r.message_id, certo: visto === false }, 'a send was cut short before it was confirmed; it is not sent again');
       return;
     }

@@ -29,12 +29,28 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     ritaId = (await aggiungiUtente(t.servizi.db, now, { email: RITA, nome: 'Rita Fontana' })).id;
     await aggiungiUtente(t.servizi.db, now, { email: OSCAR, nome: 'Oscar Villa' });
     await t.servizi.db.updateTable('utenti').set({ firma: 'Rita Fontana\nBralto' }).where('id', '=', ritaId).execute();
-    const l = await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: ritaId, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' })).returning('id').executeTakeFirstOrThrow();
+    const l = await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: ritaId, creato: now.toISOString(), azienda: 'Ortofrutta Bassi', persona: 'Marta Bassi' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await restage(t.servizi.db, l.id);
     rita = await accedi(t, RITA);
     smtp = ricevitoreSmtp(t.servizi, 0);
     for (let i = 0; i < 41; i++) {
-      await arrivato(t.servizi, ritaId, await mail({ from: `Mittente ${i} <m${i}@altrove.example>`, to: RITA, subject: `Messaggio numero ${i}`, text: `corpo ${i}`, messageId: `<m${i}@altrove.example>`, date: new Date(Date.UTC(2026, 1, 1, 8, i)) }), new Date(Date.UTC(2026, 1, 1, 8, i)));
+      await arrivato(
+        t.servizi,
+        ritaId,
+        await mail({
+          from: `Mittente ${i} <m${i}@altrove.example>`,
+          to: RITA,
+          subject: `Messaggio numero ${i}`,
+          text: `corpo ${i}`,
+          messageId: `<m${i}@altrove.example>`,
+          date: new Date(Date.UTC(2026, 1, 1, 8, i)),
+        }),
+        new Date(Date.UTC(2026, 1, 1, 8, i)),
+      );
     }
   });
   afterAll(async () => {
@@ -77,15 +93,50 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
 
   it('keeps only the service’s own alerts under the alerts filter', async () => {
     const vero = '<avviso-1@bralto.example>';
-    await arrivato(t.servizi, ritaId, await mail({ from: 'Ilvessa <ilvessa@bralto.example>', to: RITA, subject: 'Lead caldo', text: 'x', messageId: vero, headers: { 'X-Tolvo-Avviso': firmaAvviso(t.servizi.segreti, vero) } }), t.clock.now());
-    await arrivato(t.servizi, ritaId, await mail({ from: 'Ilvessa <ilvessa@bralto.example>', to: RITA, subject: 'Falso avviso', text: 'x', messageId: '<falso@x.example>', headers: { 'X-Tolvo-Avviso': 'a'.repeat(64) } }), t.clock.now());
+    await arrivato(
+      t.servizi,
+      ritaId,
+      await mail({
+        from: 'Ilvessa <ilvessa@bralto.example>',
+        to: RITA,
+        subject: 'Lead caldo',
+        text: 'x',
+        messageId: vero,
+        headers: { 'X-Tolvo-Avviso': firmaAvviso(t.servizi.segreti, vero) },
+      }),
+      t.clock.now(),
+    );
+    await arrivato(
+      t.servizi,
+      ritaId,
+      await mail({
+        from: 'Ilvessa <ilvessa@bralto.example>',
+        to: RITA,
+        subject: 'Falso avviso',
+        text: 'x',
+        messageId: '<falso@x.example>',
+        headers: { 'X-Tolvo-Avviso': 'a'.repeat(64) },
+      }),
+      t.clock.now(),
+    );
     const r = (await get('/api/posta/lista?c=INBOX&av=1')).body;
     expect(r.messaggi.map((m: { oggetto: string }) => m.oggetto)).toEqual(['Lead caldo']);
   });
 
   it('downloads an attachment with its type, name and bytes', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255, 10, 13]);
-    await arrivato(t.servizi, ritaId, await mail({ from: 'x@altrove.example', to: RITA, subject: 'Con allegato', text: 'vedi allegato', attachments: [{ filename: 'preventivo è.pdf', content: bytes, contentType: 'application/pdf' }] }), t.clock.now());
+    await arrivato(
+      t.servizi,
+      ritaId,
+      await mail({
+        from: 'x@altrove.example',
+        to: RITA,
+        subject: 'Con allegato',
+        text: 'vedi allegato',
+        attachments: [{ filename: 'preventivo è.pdf', content: bytes, contentType: 'application/pdf' }],
+      }),
+      t.clock.now(),
+    );
     const row = (await get('/api/posta/lista?c=INBOX&q=allegato')).body.messaggi[0];
     expect(row.allegati).toBe(true);
     const m = (await get(`/api/posta/msg?c=INBOX&uid=${row.uid}`)).body;
@@ -100,7 +151,13 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
   it('turns a lead’s e-mail through the SMTP receiver into a reply to write, and refuses strangers', async () => {
     const tx = nodemailer.createTransport({ host: '127.0.0.1', port: await porta(smtp), secure: false, ignoreTLS: true });
     await expect(tx.sendMail({ from: 'x@y.example', to: 'nessuno@bralto.example', subject: 'x', text: 'x' })).rejects.toThrow(/550/);
-    const sent = await tx.sendMail({ from: `Marta Bassi <${LEAD}>`, to: RITA, subject: 'Domanda sul sito', text: 'Quanto costa un sito con il negozio?', messageId: '<domanda@ortofrutta-bassi.it>' });
+    const sent = await tx.sendMail({
+      from: `Marta Bassi <${LEAD}>`,
+      to: RITA,
+      subject: 'Domanda sul sito',
+      text: 'Quanto costa un sito con il negozio?',
+      messageId: '<domanda@ortofrutta-bassi.it>',
+    });
     expect(sent.accepted).toEqual([RITA]);
     const lead = (await post('/api/r/lead', { mail: LEAD })).body.lead;
     expect(lead).toMatchObject({ stadio: 'da_rispondere', aspetta_risposta: true });
@@ -120,8 +177,20 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
   it('sends a reply threaded, signed and quoted, files it in Sent, and sets the follow-up once', async () => {
     const before = (await t.outbox()).length;
     const inviata = await post('/api/posta/invia', {
-      a: `Marta Bassi <${LEAD}>`, cc: '', ccn: OSCAR, oggetto: 'Re: Domanda sul sito', testo: 'Le mando i prezzi domani.', html: '<p>Le mando i prezzi <b>domani</b>.</p><script>alert(1)</script>',
-      rispondi: { message_id: '<domanda@ortofrutta-bassi.it>', references: '<prima@ortofrutta-bassi.it>', testo: 'Quanto costa un sito con il negozio?', intro: 'Marta Bassi ha scritto:', uid: 1, c: 'INBOX' },
+      a: `Marta Bassi <${LEAD}>`,
+      cc: '',
+      ccn: OSCAR,
+      oggetto: 'Re: Domanda sul sito',
+      testo: 'Le mando i prezzi domani.',
+      html: '<p>Le mando i prezzi <b>domani</b>.</p><script>alert(1)</script>',
+      rispondi: {
+        message_id: '<domanda@ortofrutta-bassi.it>',
+        references: '<prima@ortofrutta-bassi.it>',
+        testo: 'Quanto costa un sito con il negozio?',
+        intro: 'Marta Bassi ha scritto:',
+        uid: 1,
+        c: 'INBOX',
+      },
       allegati: [{ nome: 'listino.txt', tipo: 'text/plain', b64: Buffer.from('prezzi').toString('base64') }],
     });
     expect(inviata.status).toBe(200);
@@ -143,7 +212,12 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
 
     const card = (await post('/api/r/lead', { mail: LEAD })).body;
     expect(card.lead.aspetta_risposta).toBe(false);
-    expect(card.timeline.slice(0, 2).map((v: { k: string }) => v.k).sort()).toEqual(['azione', 'email']);
+    expect(
+      card.timeline
+        .slice(0, 2)
+        .map((v: { k: string }) => v.k)
+        .sort(),
+    ).toEqual(['azione', 'email']);
     expect(card.azioni_aperte).toEqual([{ quando: '2026-03-13', azione: 'Chiamalo per sapere cosa ne pensa' }]);
     t.clock.avanza(86_400_000);
     await post('/api/posta/invia', { a: LEAD, oggetto: 'Ancora io', testo: 'Un’altra cosa.' });
@@ -158,8 +232,18 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     ['an address that does not parse', { a: 'non un indirizzo' }, 400, { causa: 'indirizzo_non_valido', campo: 'a' }],
     ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }],
     ['a subject of the wrong type', { a: LEAD, oggetto: 12 }, 400, { causa: 'tipo_non_valido', campo: 'oggetto' }],
-    ['attachments over 25 MB', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
-    ['attachments one byte over the limit', { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(ALLEGATI_MAX_BYTE + 1).toString('base64') }] }, 413, { causa: 'allegati_troppo_grandi', campo: 'allegati' }],
+    [
+      'attachments over 25 MB',
+      { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(26 * 1024 * 1024).toString('base64') }] },
+      413,
+      { causa: 'allegati_troppo_grandi', campo: 'allegati' },
+    ],
+    [
+      'attachments one byte over the limit',
+      { a: LEAD, allegati: [{ nome: 'x.bin', b64: Buffer.alloc(ALLEGATI_MAX_BYTE + 1).toString('base64') }] },
+      413,
+      { causa: 'allegati_troppo_grandi', campo: 'allegati' },
+    ],
   ])('refuses %s, naming the cause and the field', async (_, json, status, atteso) => {
     const before = (await t.outbox()).length;
     const res = await post('/api/posta/invia', json);
@@ -212,17 +296,51 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
     const oscarId = (await db.selectFrom('utenti').select('id').where('email', '=', OSCAR).executeTakeFirstOrThrow()).id;
     const now = t.clock.now().toISOString();
     const persone = JSON.stringify([{ nome: 'Mario Bassi', ruolo: 'acquisti', email: 'mario@bassi-forni.it', telefoni: [] }]);
-    await db.insertInto('lead').values(rigaNuova({ mail: 'info@bassi-forni.it', titolare_id: ritaId, creato: now, azienda: 'Forni Bassi', persone, cerca: 'forni bassi mario bassi info@bassi-forni.it' })).execute();
-    const seguito = await db.insertInto('lead').values(rigaNuova({ mail: 'bassi@seguito.it', titolare_id: oscarId, creato: now, azienda: 'Bassi seguito', cerca: 'bassi seguito bassi@seguito.it' })).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('lead')
+      .values(
+        rigaNuova({
+          mail: 'info@bassi-forni.it',
+          titolare_id: ritaId,
+          creato: now,
+          azienda: 'Forni Bassi',
+          persone,
+          cerca: 'forni bassi mario bassi info@bassi-forni.it',
+        }),
+      )
+      .execute();
+    const seguito = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'bassi@seguito.it', titolare_id: oscarId, creato: now, azienda: 'Bassi seguito', cerca: 'bassi seguito bassi@seguito.it' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db.insertInto('lead_seguaci').values({ lead_id: seguito.id, utente_id: ritaId, dal: now }).execute();
-    await db.insertInto('lead').values(rigaNuova({ mail: 'bassi@altrui.it', titolare_id: oscarId, creato: now, azienda: 'Bassi di Oscar', cerca: 'bassi di oscar bassi@altrui.it' })).execute();
+    await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'bassi@altrui.it', titolare_id: oscarId, creato: now, azienda: 'Bassi di Oscar', cerca: 'bassi di oscar bassi@altrui.it' }))
+      .execute();
     await db
       .insertInto('invii_posta')
-      .values({ utente_id: ritaId, message_id: '<s@x>', raw: Buffer.from(''), destinatari: JSON.stringify(['"Bassi, Ugo" <ugo@bassi.example>', RITA, 'altro@x.example']), accettati: '[]', dati: '{}', stato: 'registrato', fatti: '', creato: now })
+      .values({
+        utente_id: ritaId,
+        message_id: '<s@x>',
+        raw: Buffer.from(''),
+        destinatari: JSON.stringify(['"Bassi, Ugo" <ugo@bassi.example>', RITA, 'altro@x.example']),
+        accettati: '[]',
+        dati: '{}',
+        stato: 'registrato',
+        fatti: '',
+        creato: now,
+      })
       .execute();
-    const chiedi = async (q: string) => (await get(`/api/posta/destinatari?q=${encodeURIComponent(q)}`)).body.destinatari.map((d: { indirizzo: string; fonte: string }) => `${d.fonte} ${d.indirizzo}`);
+    const chiedi = async (q: string) =>
+      (await get(`/api/posta/destinatari?q=${encodeURIComponent(q)}`)).body.destinatari.map(
+        (d: { indirizzo: string; fonte: string }) => `${d.fonte} ${d.indirizzo}`,
+      );
     const bassi = await chiedi('bassi');
-    expect(bassi).toEqual(expect.arrayContaining(['lead info@bassi-forni.it', 'lead mario@bassi-forni.it', 'lead bassi@seguito.it', 'recente ugo@bassi.example']));
+    expect(bassi).toEqual(
+      expect.arrayContaining(['lead info@bassi-forni.it', 'lead mario@bassi-forni.it', 'lead bassi@seguito.it', 'recente ugo@bassi.example']),
+    );
     expect(bassi.filter((x: string) => x.includes('altrui') || x.endsWith('altro@x.example'))).toEqual([]);
     expect(bassi.indexOf('recente ugo@bassi.example')).toBe(bassi.length - 1);
     expect(await chiedi('rita')).toEqual([]);

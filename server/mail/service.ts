@@ -2,8 +2,17 @@ import { randomBytes } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import addressparser from 'nodemailer/lib/addressparser';
 import type {
-  Cartella, CartelleRisposta, FiloRisposta, InviaRichiesta, InviaRisposta, Lingua, ListaPostaQuery, ListaPostaRisposta, Messaggio,
-  MessaggioFilo, SegnaRichiesta,
+  Cartella,
+  CartelleRisposta,
+  FiloRisposta,
+  InviaRichiesta,
+  InviaRisposta,
+  Lingua,
+  ListaPostaQuery,
+  ListaPostaRisposta,
+  Messaggio,
+  MessaggioFilo,
+  SegnaRichiesta,
 } from '../../contract';
 import { ALLEGATI_MAX_BYTE, byteBase64, EMAIL_RE, MESSAGGI_PAGINA, type CosaSegna } from '../../contract';
 import type { Servizi } from '../context';
@@ -45,21 +54,38 @@ async function ovunque(s: Servizi, c: CasellaAperta, q: { q: string; nl: boolean
   const tutti = pagine.flatMap(({ c: id, p }) => p.messaggi.map((m) => ({ id, m })));
   tutti.sort((x, y) => (y.m.data ?? y.m.arrivo).getTime() - (x.m.data ?? x.m.arrivo).getTime());
   const messaggi = tutti.slice(0, MESSAGGI_PAGINA).map(({ id, m }) => ({
-    uid: m.uid, da: m.da, a: m.a, oggetto: m.oggetto, quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
-    letta: m.letta, allegati: m.allegati, segnata: m.segnata, c: id,
+    uid: m.uid,
+    da: m.da,
+    a: m.a,
+    oggetto: m.oggetto,
+    quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
+    letta: m.letta,
+    allegati: m.allegati,
+    segnata: m.segnata,
+    c: id,
   }));
   return { totale: messaggi.length, messaggi };
 }
 
-export async function lista(s: Servizi, a: Attore, q: { c: string; p: number; q: string; nl: boolean; av: boolean; ovunque?: boolean }): Promise<ListaPostaRisposta> {
+export async function lista(
+  s: Servizi,
+  a: Attore,
+  q: { c: string; p: number; q: string; nl: boolean; av: boolean; ovunque?: boolean },
+): Promise<ListaPostaRisposta> {
   const c = await casella(s, a);
   if (q.ovunque && q.q) return ovunque(s, c, q);
   const pagina = await c.store.elenco(q.c, { offset: q.p * MESSAGGI_PAGINA, limite: MESSAGGI_PAGINA, q: q.q, nonLette: q.nl, avvisi: q.av });
   return {
     totale: pagina.totale,
     messaggi: pagina.messaggi.map((m) => ({
-      uid: m.uid, da: m.da, a: m.a, oggetto: m.oggetto, quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
-      letta: m.letta, allegati: m.allegati, segnata: m.segnata,
+      uid: m.uid,
+      da: m.da,
+      a: m.a,
+      oggetto: m.oggetto,
+      quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
+      letta: m.letta,
+      allegati: m.allegati,
+      segnata: m.segnata,
     })),
   };
 }
@@ -106,7 +132,8 @@ function indirizzi(campo: string, nome: string): { testo: string; indirizzi: str
   const out: string[] = [];
   for (const v of voci) {
     const x = (v.address ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(x)) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: v.address || v.name || '' });
+    if (!EMAIL_RE.test(x))
+      throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: v.address || v.name || '' });
     out.push(x);
   }
   if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: campo.trim() });
@@ -130,21 +157,37 @@ export function corpoInvio(q: { testo: string; html: string; rispondi: { testo: 
     }
   }
   if (q.rispondi && (q.rispondi.intro || q.rispondi.testo)) {
-    testi.push(`${q.rispondi.intro}\n${q.rispondi.testo.split('\n').map((l) => `> ${l}`).join('\n')}`);
-    html.push(`<p>${escHtml(q.rispondi.intro)}</p><blockquote style="margin:0 0 0 .8ex;border-left:1px solid #ccc;padding-left:1ex">${escHtml(q.rispondi.testo).replace(/\n/g, '<br>')}</blockquote>`);
+    testi.push(
+      `${q.rispondi.intro}\n${q.rispondi.testo
+        .split('\n')
+        .map((l) => `> ${l}`)
+        .join('\n')}`,
+    );
+    html.push(
+      `<p>${escHtml(q.rispondi.intro)}</p><blockquote style="margin:0 0 0 .8ex;border-left:1px solid #ccc;padding-left:1ex">${escHtml(q.rispondi.testo).replace(/\n/g, '<br>')}</blockquote>`,
+    );
   }
   return { text: testi.join('\n\n'), html: html.join('<br>') };
 }
 
 const angolato = (id: string) => (id.startsWith('<') ? id : `<${id}>`);
 
-export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: string; ccn: string; oggetto: string; testo: string; html: string; allegati: { nome: string; tipo: string; b64: string }[] }): Promise<InviaRisposta> {
+export async function invia(
+  s: Servizi,
+  a: Attore,
+  q: InviaRichiesta & { cc: string; ccn: string; oggetto: string; testo: string; html: string; allegati: { nome: string; tipo: string; b64: string }[] },
+): Promise<InviaRisposta> {
   const c = await casella(s, a);
   const to = indirizzi(q.a, 'a');
   const cc = indirizzi(q.cc, 'cc');
   const bcc = indirizzi(q.ccn, 'ccn');
   const peso = q.allegati.reduce((n, x) => n + byteBase64(x.b64), 0);
-  if (peso > ALLEGATI_MAX_BYTE) throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto', undefined, { causa: 'allegati_troppo_grandi', campo: 'allegati', massimo: String(ALLEGATI_MAX_BYTE) });
+  if (peso > ALLEGATI_MAX_BYTE)
+    throw new Fail(413, 'allegati troppo grandi: al massimo 25 MB in tutto', undefined, {
+      causa: 'allegati_troppo_grandi',
+      campo: 'allegati',
+      massimo: String(ALLEGATI_MAX_BYTE),
+    });
   const rispondi = q.rispondi as { message_id: string; references: string; testo: string; intro: string } | null;
   const corpo = corpoInvio({ testo: q.testo, html: q.html, rispondi }, a.utente.firma);
   const mittente = a.utente.email;
@@ -167,7 +210,10 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
     .build();
   const destinatari = [...new Set([...to.indirizzi, ...cc.indirizzi, ...bcc.indirizzi])];
   const id = await prendiInvio(s, {
-    utenteId: a.utente.id, messageId, raw, destinatari,
+    utenteId: a.utente.id,
+    messageId,
+    raw,
+    destinatari,
     dati: { autoreId: a.vero.id, capo: a.vero.capo === 1, lingua: a.utente.lingua as Lingua, oggetto: q.oggetto, mittente },
   });
   let consegna;
@@ -179,14 +225,21 @@ export async function invia(s: Servizi, a: Attore, q: InviaRichiesta & { cc: str
   }
   if (consegna.accepted.length === 0) {
     await nonConsegnato(s.db, id);
-    throw new Fail(502, 'nessun destinatario accettato dal server di posta', undefined, { causa: 'destinatari_rifiutati', valore: consegna.rejected.join(', ') });
+    throw new Fail(502, 'nessun destinatario accettato dal server di posta', undefined, {
+      causa: 'destinatari_rifiutati',
+      valore: consegna.rejected.join(', '),
+    });
   }
   // From here the message is gone: the answer is a success whatever follows, and what the record
   // misses now its job finishes.
   const out: InviaRisposta = {};
   try {
     await confermaInvio(s.db, id, consegna.accepted);
-    await s.db.insertInto('posta_inviata').values({ utente_id: a.utente.id, quando: s.now().toISOString(), chiave: messageId }).onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing()).execute();
+    await s.db
+      .insertInto('posta_inviata')
+      .values({ utente_id: a.utente.id, quando: s.now().toISOString(), chiave: messageId })
+      .onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing())
+      .execute();
     out.lead = await registraInvio(s, id);
   } catch (err) {
     s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');
@@ -249,7 +302,11 @@ export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
   const leads = await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
   await segnaRisposta(s, utenteId, leads, { chiave: indice.messageId, oggetto: indice.oggetto, testo: indice.testo, arrivo });
-  await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : ['']).execute();
+  await s.db
+    .deleteFrom('fili_posta')
+    .where('utente_id', '=', utenteId)
+    .where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : [''])
+    .execute();
 }
 
 export type { ListaPostaQuery, SegnaRichiesta };

@@ -103,7 +103,10 @@ describe('after a crash', () => {
   it('takes over at once the lease of a process of this host that is gone', async () => {
     const t = await appDiTest('sqlite');
     const morto = spawnSync(process.execPath, ['-e', 'process.pid']).pid!;
-    await t.servizi.db.insertInto('lease').values({ nome: 'smtp-in', titolare: `${hostname()}:${morto}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() }).execute();
+    await t.servizi.db
+      .insertInto('lease')
+      .values({ nome: 'smtp-in', titolare: `${hostname()}:${morto}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() })
+      .execute();
     const r = ricevitoreSmtp(t.servizi, 0);
     try {
       expect(await porta(r, 3_000)).not.toBeNull();
@@ -115,7 +118,10 @@ describe('after a crash', () => {
 
   it('leaves alone the lease of a process that still runs', async () => {
     const t = await appDiTest('sqlite');
-    await t.servizi.db.insertInto('lease').values({ nome: 'smtp-in', titolare: `${hostname()}:${process.ppid}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() }).execute();
+    await t.servizi.db
+      .insertInto('lease')
+      .values({ nome: 'smtp-in', titolare: `${hostname()}:${process.ppid}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() })
+      .execute();
     const r = ricevitoreSmtp(t.servizi, 0);
     try {
       expect(await porta(r, 500)).toBeNull();

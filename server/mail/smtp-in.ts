@@ -122,10 +122,13 @@ export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore =
                 const id = await accetta(r.address);
                 if (id) await arrivato(s, id, raw, arrivo);
               }
-            })().then(() => cb(), (e: Error) => {
-              s.log.error({ err: e }, 'incoming message not filed');
-              cb(Object.assign(new Error('local error'), { responseCode: 451 }));
-            });
+            })().then(
+              () => cb(),
+              (e: Error) => {
+                s.log.error({ err: e }, 'incoming message not filed');
+                cb(Object.assign(new Error('local error'), { responseCode: 451 }));
+              },
+            );
           });
         },
       });
@@ -169,7 +172,12 @@ export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore =
       const x = server;
       server = null;
       if (x) await new Promise<void>((r) => x.close(() => r()));
-      await s.db.deleteFrom('lease').where('nome', '=', 'smtp-in').where('titolare', '=', io).execute().catch(() => {});
+      await s.db
+        .deleteFrom('lease')
+        .where('nome', '=', 'smtp-in')
+        .where('titolare', '=', io)
+        .execute()
+        .catch(() => {});
     },
   };
 }

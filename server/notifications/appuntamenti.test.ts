@@ -28,7 +28,16 @@ describe.each(motori())('reminders on %s', (motore) => {
     const inizio = new Date(t.clock.now().getTime() + 24 * ORA + 10 * 60_000);
     const { id } = await t.servizi.db
       .insertInto('appuntamenti')
-      .values({ utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Forno Bassi', tipo: 'call', nota: 'Quote, v2', link: 'https://meet.example/abc', creato: t.clock.now().toISOString() })
+      .values({
+        utente_id: sara,
+        inizio: inizio.toISOString(),
+        lead_id: null,
+        cliente: 'Forno Bassi',
+        tipo: 'call',
+        nota: 'Quote, v2',
+        link: 'https://meet.example/abc',
+        creato: t.clock.now().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
 
@@ -68,7 +77,10 @@ describe.each(motori())('reminders on %s', (motore) => {
     const token = await accedi(t, SARA);
     const tra = (ms: number) => testoLocale(new Date(t.clock.now().getTime() + ms), 'Europe/Rome');
     const quando = tra(2 * ORA);
-    const r = await chiama(t, 'POST', '/api/dafare/compiti', { token, json: { titolo: 'Call Forno Bassi about the quote', scadenza: quando.slice(0, 10), ora: quando.slice(11, 16) } });
+    const r = await chiama(t, 'POST', '/api/dafare/compiti', {
+      token,
+      json: { titolo: 'Call Forno Bassi about the quote', scadenza: quando.slice(0, 10), ora: quando.slice(11, 16) },
+    });
     expect(r.status).toBe(200);
     const compiti = async () => (await notifiche()).filter((n) => n.chiave?.startsWith('compito:'));
     await giroCompiti(t.servizi);
@@ -87,17 +99,26 @@ describe.each(motori())('reminders on %s', (motore) => {
   it('reminds a lead to-do set for a time of day at that moment, once, and not once it is done', async () => {
     const token = await accedi(t, SARA);
     const tra = (ms: number) => testoLocale(new Date(t.clock.now().getTime() + ms), 'Europe/Rome');
-    await t.servizi.db.insertInto('lead').values(rigaNuova({ mail: 'forno@bassi.example', titolare_id: sara, azienda: 'Forno Bassi', creato: t.clock.now().toISOString() })).execute();
+    await t.servizi.db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'forno@bassi.example', titolare_id: sara, azienda: 'Forno Bassi', creato: t.clock.now().toISOString() }))
+      .execute();
     const fissa = async (azione: string, ms: number) => {
       const q = tra(ms);
-      expect((await chiama(t, 'POST', '/api/r/azione', { token, json: { mail: 'forno@bassi.example', azione, quando: q.slice(0, 10), ora: q.slice(11, 16) } })).status).toBe(200);
+      expect(
+        (await chiama(t, 'POST', '/api/r/azione', { token, json: { mail: 'forno@bassi.example', azione, quando: q.slice(0, 10), ora: q.slice(11, 16) } }))
+          .status,
+      ).toBe(200);
     };
     await fissa('Send the price list', 2 * ORA);
     await fissa('Already done by then', 2 * ORA);
     const azioni = async () => (await notifiche()).filter((n) => n.chiave?.startsWith('azione:')).map((n) => n.titolo);
     const card = (await chiama(t, 'POST', '/api/r/lead', { token, json: { mail: 'forno@bassi.example' } })).body;
     expect(card.azioni_aperte[0].quando).toBe(tra(2 * ORA).slice(0, 16));
-    await chiama(t, 'POST', '/api/r/azione_fatta', { token, json: { ids: [card.timeline.find((v: { testo: string }) => v.testo === 'Already done by then').id] } });
+    await chiama(t, 'POST', '/api/r/azione_fatta', {
+      token,
+      json: { ids: [card.timeline.find((v: { testo: string }) => v.testo === 'Already done by then').id] },
+    });
     await giroCompiti(t.servizi);
     expect(await azioni()).toEqual([]);
     t.clock.avanza(2 * ORA);
@@ -112,9 +133,29 @@ describe.each(motori())('reminders on %s', (motore) => {
     await t.servizi.db
       .insertInto('appuntamenti')
       .values([
-        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Ottica Ferri', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 0 },
+        {
+          utente_id: sara,
+          inizio: inizio.toISOString(),
+          lead_id: null,
+          cliente: 'Ottica Ferri',
+          tipo: 'call',
+          nota: '',
+          link: '',
+          creato: t.clock.now().toISOString(),
+          annullato: 0,
+        },
         // a cancelled one is neither announced nor reminded
-        { utente_id: sara, inizio: inizio.toISOString(), lead_id: null, cliente: 'Annullata', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString(), annullato: 1 },
+        {
+          utente_id: sara,
+          inizio: inizio.toISOString(),
+          lead_id: null,
+          cliente: 'Annullata',
+          tipo: 'call',
+          nota: '',
+          link: '',
+          creato: t.clock.now().toISOString(),
+          annullato: 1,
+        },
       ])
       .execute();
     await Promise.all(Array.from({ length: 4 }, () => giroAppuntamenti(t.servizi)));

@@ -48,7 +48,11 @@ function dati(r: Riga, tz: string): DatiAppuntamento {
 
 /** Claims a mail once across processes; false when another run already sent it. */
 async function prendi(db: Db, chiave: string, now: Date): Promise<boolean> {
-  const r = await db.insertInto('promemoria_mail').values({ chiave, quando: now.toISOString() }).onConflict((oc) => oc.column('chiave').doNothing()).executeTakeFirst();
+  const r = await db
+    .insertInto('promemoria_mail')
+    .values({ chiave, quando: now.toISOString() })
+    .onConflict((oc) => oc.column('chiave').doNothing())
+    .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

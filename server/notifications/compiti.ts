@@ -17,7 +17,13 @@ export async function giroCompiti(s: Servizi): Promise<void> {
   for (const x of await azioniDaRicordare(s.db, dal, new Date(now.getTime() + 1).toISOString())) {
     const lead = x.mail.startsWith('tel:') ? '' : x.mail;
     await s.db.transaction().execute((tx) =>
-      notifica(tx, now, { utenteId: x.utente_id, evento: 'compito', valori: { cosa: breve(x.testo), azienda: x.azienda || lead }, lead, chiave: `azione:${x.id}:${x.promemoria}` }),
+      notifica(tx, now, {
+        utenteId: x.utente_id,
+        evento: 'compito',
+        valori: { cosa: breve(x.testo), azienda: x.azienda || lead },
+        lead,
+        chiave: `azione:${x.id}:${x.promemoria}`,
+      }),
     );
   }
   const dovuti = await promemoriaTra(s.db, new Date(now.getTime() - FINESTRA_MS).toISOString(), new Date(now.getTime() + 1).toISOString());

@@ -142,7 +142,10 @@ const LINGUE_NOTE = new Set<string>(['it', 'ca', 'es', 'fr', 'en']);
 export function parole(evento: NomeEvento, lingua: string, valori: Record<string, string>): { titolo: string; testo: string } {
   const l = (LINGUE_NOTE.has(lingua) ? lingua : 'it') as Lingua;
   const riempi = (t: string) =>
-    t.replace(/\{(\w+)\}/g, (_, k: string) => valori[k] ?? '').replace(/\s+/g, ' ').trim();
+    t
+      .replace(/\{(\w+)\}/g, (_, k: string) => valori[k] ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
   const e: Evento = EVENTI[evento];
   return { titolo: riempi(e.titolo[l]).slice(0, 300), testo: riempi(e.testo[l]).slice(0, 1000) };
 }

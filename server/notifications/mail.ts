@@ -5,10 +5,26 @@ import { escHtml as esc } from '../html';
 type Tipo = 'domani' | 'ora' | 'nuovo';
 
 const OGGETTI: Record<Lingua, Record<Tipo, string>> = {
-  it: { domani: 'Promemoria: domani alle {ora} con {azienda}', ora: 'Tra un’ora: {azienda} alle {ora}', nuovo: 'Nuovo appuntamento: {azienda}, {giorno} alle {ora}' },
-  ca: { domani: 'Recordatori: demà a les {ora} amb {azienda}', ora: 'D’aquí a una hora: {azienda} a les {ora}', nuovo: 'Nova cita: {azienda}, {giorno} a les {ora}' },
-  es: { domani: 'Recordatorio: mañana a las {ora} con {azienda}', ora: 'Dentro de una hora: {azienda} a las {ora}', nuovo: 'Nueva cita: {azienda}, {giorno} a las {ora}' },
-  fr: { domani: 'Rappel : demain à {ora} avec {azienda}', ora: 'Dans une heure : {azienda} à {ora}', nuovo: 'Nouveau rendez-vous : {azienda}, {giorno} à {ora}' },
+  it: {
+    domani: 'Promemoria: domani alle {ora} con {azienda}',
+    ora: 'Tra un’ora: {azienda} alle {ora}',
+    nuovo: 'Nuovo appuntamento: {azienda}, {giorno} alle {ora}',
+  },
+  ca: {
+    domani: 'Recordatori: demà a les {ora} amb {azienda}',
+    ora: 'D’aquí a una hora: {azienda} a les {ora}',
+    nuovo: 'Nova cita: {azienda}, {giorno} a les {ora}',
+  },
+  es: {
+    domani: 'Recordatorio: mañana a las {ora} con {azienda}',
+    ora: 'Dentro de una hora: {azienda} a las {ora}',
+    nuovo: 'Nueva cita: {azienda}, {giorno} a las {ora}',
+  },
+  fr: {
+    domani: 'Rappel : demain à {ora} avec {azienda}',
+    ora: 'Dans une heure : {azienda} à {ora}',
+    nuovo: 'Nouveau rendez-vous : {azienda}, {giorno} à {ora}',
+  },
   en: { domani: 'Reminder: tomorrow at {ora} with {azienda}', ora: 'In one hour: {azienda} at {ora}', nuovo: 'New appointment: {azienda}, {giorno} at {ora}' },
 };
 

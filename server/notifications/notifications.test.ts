@@ -21,8 +21,7 @@ describe.each(motori())('notifications on %s', (motore) => {
   let ids: Record<string, number>;
 
   const elenco = async (token: string, come?: string) => (await chiama(t, 'GET', '/api/notifiche', { token, come })).body;
-  const ingresso = (tipo: string, json: unknown) =>
-    chiama(t, 'POST', `/api/ingresso/${tipo}`, { json, headers: { authorization: `Bearer ${SEGRETO}` } });
+  const ingresso = (tipo: string, json: unknown) => chiama(t, 'POST', `/api/ingresso/${tipo}`, { json, headers: { authorization: `Bearer ${SEGRETO}` } });
 
   beforeAll(async () => {
     t = await appDiTest(motore, { TOLVO_INTAKE_CHAT_SECRET: SEGRETO, TOLVO_INTAKE_CALL_SECRET: SEGRETO });
@@ -33,7 +32,10 @@ describe.each(motori())('notifications on %s', (motore) => {
     await aggiungiUtente(db, now, { email: JOHN, nome: 'John Reed' });
     await impostaUtente(db, JOHN, { lingua: 'en' });
     ids = Object.fromEntries((await db.selectFrom('utenti').select(['id', 'email']).execute()).map((u) => [u.email, u.id]));
-    await db.insertInto('lead').values(rigaNuova({ mail: LEAD, titolare_id: ids[SARA], creato: now.toISOString(), azienda: 'Forno Bassi' })).execute();
+    await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: LEAD, titolare_id: ids[SARA], creato: now.toISOString(), azienda: 'Forno Bassi' }))
+      .execute();
     capo = await accedi(t, CAPO);
     sara = await accedi(t, SARA);
     john = await accedi(t, JOHN);
@@ -48,7 +50,14 @@ describe.each(motori())('notifications on %s', (motore) => {
 
     const s = await elenco(sara);
     expect(s.notifiche).toHaveLength(1);
-    expect(s.notifiche[0]).toMatchObject({ tipo: 'dati', titolo: 'Anna · Forno Bassi ha lasciato i suoi dati', testo: 'Richiamatemi', lead: LEAD, url: 'https://replay.example/v/1', letta: false });
+    expect(s.notifiche[0]).toMatchObject({
+      tipo: 'dati',
+      titolo: 'Anna · Forno Bassi ha lasciato i suoi dati',
+      testo: 'Richiamatemi',
+      lead: LEAD,
+      url: 'https://replay.example/v/1',
+      letta: false,
+    });
     expect(s.notifiche[0].creata).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // The new contact waits with the administrator, who hears of it with no lead to open.
     const c = await elenco(capo);
@@ -71,9 +80,11 @@ describe.each(motori())('notifications on %s', (motore) => {
   });
 
   it('keeps a lead only when it exists and a replay address only when it is http(s)', async () => {
-    await t.servizi.db.transaction().execute((tx) =>
-      notifica(tx, t.clock.now(), { utenteId: ids[JOHN], evento: 'dati', valori: { chi: 'X' }, lead: 'nessuno@altrove.example', url: 'javascript:alert(1)' }),
-    );
+    await t.servizi.db
+      .transaction()
+      .execute((tx) =>
+        notifica(tx, t.clock.now(), { utenteId: ids[JOHN], evento: 'dati', valori: { chi: 'X' }, lead: 'nessuno@altrove.example', url: 'javascript:alert(1)' }),
+      );
     expect((await elenco(john)).notifiche[0]).toMatchObject({ lead: '', url: '' });
   });
 
@@ -112,7 +123,11 @@ describe.each(motori())('notifications on %s', (motore) => {
 
   it('tells the owner when a lead opens the booking page through its own link, at most once an hour', async () => {
     const db = t.servizi.db;
-    const { id } = await db.insertInto('lead').values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' })).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + 86_400_000))}`;
     const calendario = async () => (await elenco(sara)).notifiche.filter((n: { tipo: string }) => n.tipo === 'calendario');
     await chiama(t, 'GET', link);
@@ -132,7 +147,10 @@ describe.each(motori())('notifications on %s', (motore) => {
     await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Prova' });
     await chiama(t, 'POST', '/api/accesso/codice', { json: { email, lingua: 'it' } });
     const codice = await t.codice(email);
-    const r = await chiama(t, 'POST', '/api/accesso/entra', { json: { email, codice, lingua: 'it', scelta: false, dispositivo: 'x' }, headers: { 'user-agent': ua } });
+    const r = await chiama(t, 'POST', '/api/accesso/entra', {
+      json: { email, codice, lingua: 'it', scelta: false, dispositivo: 'x' },
+      headers: { 'user-agent': ua },
+    });
     expect(r.body).toMatchObject(flags);
   });
 

@@ -39,8 +39,14 @@ describe.each(motori())('profile and view-as on %s', (motore) => {
   it('lets the administrator see a colleague, keeping his own capo, vero and utenti', async () => {
     const r = (await chiama(t, 'GET', '/api/io', { token: capo, come: ` ${PIETRO.toUpperCase()} ` })).body;
     expect(r).toMatchObject({
-      nome: 'Pietro Riva', casella: PIETRO, lingua: 'es', firma: 'Pietro', calendario: 'https://cal.example/pietro',
-      app_telefono: true, capo: true, vero: CAPO,
+      nome: 'Pietro Riva',
+      casella: PIETRO,
+      lingua: 'es',
+      firma: 'Pietro',
+      calendario: 'https://cal.example/pietro',
+      app_telefono: true,
+      capo: true,
+      vero: CAPO,
     });
     expect(r.utenti).toHaveLength(2);
     // The sign-in answer resolves the header the same way.
@@ -95,8 +101,7 @@ describe.each(motori())('profile and view-as on %s', (motore) => {
 
   it('expires a session after the days of non-use, and writes its use at most hourly', async () => {
     const tok = await accedi(t, PIETRO);
-    const usata = async () =>
-      (await t.servizi.db.selectFrom('sessioni').select('usata').orderBy('id', 'desc').executeTakeFirstOrThrow()).usata;
+    const usata = async () => (await t.servizi.db.selectFrom('sessioni').select('usata').orderBy('id', 'desc').executeTakeFirstOrThrow()).usata;
     const first = await usata();
     t.clock.avanza(30 * 60_000);
     await chiama(t, 'GET', '/api/io', { token: tok });

@@ -32,15 +32,15 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
     const corpo = req.body as { mail?: unknown } | undefined;
     try {
       await registraVediCome(s.db, {
-          capo_id: a.vero.id,
-          utente_id: a.utente.id,
-          quando: s.now().toISOString(),
-          tipo: inizio ? 'inizio' : 'scrittura',
-          dispositivo: await dispositivo(s.db, a.sessioneId),
-          metodo: inizio ? '' : req.method,
-          percorso: inizio ? '' : path.slice(0, 300),
-          lead: typeof corpo?.mail === 'string' ? corpo.mail.slice(0, 320) : '',
-          stato: inizio ? 0 : reply.statusCode,
+        capo_id: a.vero.id,
+        utente_id: a.utente.id,
+        quando: s.now().toISOString(),
+        tipo: inizio ? 'inizio' : 'scrittura',
+        dispositivo: await dispositivo(s.db, a.sessioneId),
+        metodo: inizio ? '' : req.method,
+        percorso: inizio ? '' : path.slice(0, 300),
+        lead: typeof corpo?.mail === 'string' ? corpo.mail.slice(0, 320) : '',
+        stato: inizio ? 0 : reply.statusCode,
       });
     } catch (e) {
       s.log.error({ err: e }, 'view-as record not written');
@@ -55,7 +55,17 @@ export async function elencoRegistro(db: Db, tz: string, filtro: { utente?: stri
     .selectFrom('vedi_come')
     .innerJoin('utenti as capo', 'capo.id', 'vedi_come.capo_id')
     .innerJoin('utenti as visto', 'visto.id', 'vedi_come.utente_id')
-    .select(['vedi_come.quando', 'vedi_come.tipo', 'vedi_come.dispositivo', 'vedi_come.metodo', 'vedi_come.percorso', 'vedi_come.lead', 'vedi_come.stato', 'capo.email as capo', 'visto.email as visto'])
+    .select([
+      'vedi_come.quando',
+      'vedi_come.tipo',
+      'vedi_come.dispositivo',
+      'vedi_come.metodo',
+      'vedi_come.percorso',
+      'vedi_come.lead',
+      'vedi_come.stato',
+      'capo.email as capo',
+      'visto.email as visto',
+    ])
     .orderBy('vedi_come.id');
   if (filtro.utente) q = q.where((eb) => eb.or([eb('visto.email', '=', filtro.utente!), eb('capo.email', '=', filtro.utente!)]));
   if (filtro.dal) q = q.where('vedi_come.quando', '>=', filtro.dal);

@@ -76,7 +76,9 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
     const dir = path.join(config.data, 'outbox');
     let files: string[] = [];
     try {
-      files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+      files = readdirSync(dir)
+        .filter((f) => f.endsWith('.eml'))
+        .sort();
     } catch {
       /* no mail yet */
     }

@@ -63,7 +63,10 @@ function portaLibera(): Promise<number> {
 function aperta(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => { s.destroy(); resolve(true); });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
     s.once('error', () => resolve(false));
   });
 }
@@ -188,7 +191,8 @@ export async function avviaDovecot(): Promise<Dovecot> {
     host: '127.0.0.1',
     port,
     async aggiungiUtente(utente, password) {
-      if (/[:/\n]/.test(utente) || /[:\n]/.test(password)) throw new Error('a test mailbox name cannot hold ":", "/" or a line break, nor its password ":" or a line break');
+      if (/[:/\n]/.test(utente) || /[:\n]/.test(password))
+        throw new Error('a test mailbox name cannot hold ":", "/" or a line break, nor its password ":" or a line break');
       // A file per mailbox: Dovecot rereads a changed password file at most once a second, so
       // users added one after the other in a single file would not be found at once.
       await writeFile(path.join(dir, 'users', utente), `${utente}:{PLAIN}${password}\n`);

@@ -1,12 +1,24 @@
 import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 
-
 /** The user's own open leads that may carry an action of the phases 1 to 4. */
 export function leadAttivi(db: Db, utenteId: number) {
   return db
     .selectFrom('lead')
-    .select(['id', 'mail', 'azienda', 'persona', 'telefono', 'stadio', 'fase', 'primo_in_aperto', 'ultimo_in', 'ultimo_out', 'ultimo_contatto', 'ultimo_segnale'])
+    .select([
+      'id',
+      'mail',
+      'azienda',
+      'persona',
+      'telefono',
+      'stadio',
+      'fase',
+      'primo_in_aperto',
+      'ultimo_in',
+      'ultimo_out',
+      'ultimo_contatto',
+      'ultimo_segnale',
+    ])
     .where('titolare_id', '=', utenteId)
     .where('stadio', 'in', ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa'])
     .where('fase', 'not in', [...GRUPPI_NON_CLIENTE])
@@ -39,7 +51,14 @@ export async function ultimiCanali(db: Db, leadIds: number[]): Promise<Map<numbe
     .where('t.lead_id', 'in', leadIds)
     .where('t.k', '=', 'contatto')
     .where(({ eb, selectFrom }) =>
-      eb('t.quando', '=', selectFrom('timeline as u').select((e) => e.fn.max('u.quando').as('m')).whereRef('u.lead_id', '=', 't.lead_id').where('u.k', '=', 'contatto')),
+      eb(
+        't.quando',
+        '=',
+        selectFrom('timeline as u')
+          .select((e) => e.fn.max('u.quando').as('m'))
+          .whereRef('u.lead_id', '=', 't.lead_id')
+          .where('u.k', '=', 'contatto'),
+      ),
     )
     .execute();
   return new Map(r.map((x) => [x.lead_id, x.canale ?? '']));
@@ -72,7 +91,14 @@ export async function anteprime(db: Db, utenteId: number, mails: string[]): Prom
     .where('m.cartella_id', '=', inbox.id)
     .where('m.mittente', 'in', mails)
     .where(({ eb, selectFrom }) =>
-      eb('m.arrivo', '=', selectFrom('messaggi_posta as n').select((e) => e.fn.max('n.arrivo').as('x')).whereRef('n.cartella_id', '=', 'm.cartella_id').whereRef('n.mittente', '=', 'm.mittente')),
+      eb(
+        'm.arrivo',
+        '=',
+        selectFrom('messaggi_posta as n')
+          .select((e) => e.fn.max('n.arrivo').as('x'))
+          .whereRef('n.cartella_id', '=', 'm.cartella_id')
+          .whereRef('n.mittente', '=', 'm.mittente'),
+      ),
     )
     .execute();
   for (const r of righe) if (r.mittente && r.anteprima && !out.has(r.mittente)) out.set(r.mittente, r.anteprima);

@@ -15,7 +15,10 @@ function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefin
   return 'email';
 }
 
-type Riga = Pick<LeadRiga, 'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_contatto' | 'ultimo_segnale'>;
+type Riga = Pick<
+  LeadRiga,
+  'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_contatto' | 'ultimo_segnale'
+>;
 
 const nomeDi = (l: Pick<LeadRiga, 'azienda' | 'persona' | 'mail'>) => l.azienda || l.persona || l.mail;
 
@@ -48,8 +51,17 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
     righeDi.set(l.mail, l);
     const righe = consigliLead(l, ingressi, now, lingua);
     return {
-      mail: l.mail, azienda: nomeDi(l), telefono: l.telefono, fase, prima: false, dal, testo: '', consiglio: righe[0] ?? '',
-      canale: canale(l, canali.get(l.id), lingua), id_azioni: [], ...extra,
+      mail: l.mail,
+      azienda: nomeDi(l),
+      telefono: l.telefono,
+      fase,
+      prima: false,
+      dal,
+      testo: '',
+      consiglio: righe[0] ?? '',
+      canale: canale(l, canali.get(l.id), lingua),
+      id_azioni: [],
+      ...extra,
     };
   };
 
@@ -73,9 +85,15 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
       voci.push(base(l, '4', testoLocale(inviato, tz), { id_azioni: mie.map((d) => d.id) }));
     }
   }
-  const testi = await anteprime(s.db, a.utente.id, attesa.map((l) => l.mail));
+  const testi = await anteprime(
+    s.db,
+    a.utente.id,
+    attesa.map((l) => l.mail),
+  );
   for (const l of attesa) {
-    voci.push(base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }));
+    voci.push(
+      base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }),
+    );
   }
 
   // Due to-dos not already carried by a quote action, and the user's own tasks on the lead: one card per lead.
@@ -84,7 +102,11 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   for (const d of dovute) if (!usate.has(d.id)) nota(d.lead_id, { id: d.id, giorno: d.giorno!, testo: d.testo });
   for (const c of compiti) nota(c.lead_id, { id: c.id, giorno: c.scadenza, testo: c.titolo });
   if (notate.size) {
-    const righe = await s.db.selectFrom('lead').selectAll().where('id', 'in', [...notate.keys()]).execute();
+    const righe = await s.db
+      .selectFrom('lead')
+      .selectAll()
+      .where('id', 'in', [...notate.keys()])
+      .execute();
     const perId = new Map(righe.map((r) => [r.id, r]));
     for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
@@ -115,7 +137,14 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   return {
     in_preparazione: false,
     voci,
-    appuntamenti: app.map((x) => ({ quando: testoLocale(x.inizio, tz), azienda: x.azienda ?? x.cliente, nome_cliente: x.cliente, mail: x.mail ?? '', tipo: x.tipo, link: x.link })),
+    appuntamenti: app.map((x) => ({
+      quando: testoLocale(x.inizio, tz),
+      azienda: x.azienda ?? x.cliente,
+      nome_cliente: x.cliente,
+      mail: x.mail ?? '',
+      tipo: x.tipo,
+      link: x.link,
+    })),
     invii,
     aggiornato: testoLocale(now, tz),
   };

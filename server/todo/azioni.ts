@@ -51,13 +51,7 @@ export async function fissaSeguitoEmail(db: Db, a: NuovaAzione): Promise<{ id: n
 
 /** The lead wrote back: its pending "call them" to-dos from that day on are no longer owed. */
 export async function togliSeguitiEmail(db: Db, leadId: number, dalGiorno: string): Promise<void> {
-  await db
-    .deleteFrom('azioni')
-    .where('lead_id', '=', leadId)
-    .where('seguito_email', '=', 1)
-    .where('fatto', '=', 0)
-    .where('giorno', '>=', dalGiorno)
-    .execute();
+  await db.deleteFrom('azioni').where('lead_id', '=', leadId).where('seguito_email', '=', 1).where('fatto', '=', 0).where('giorno', '>=', dalGiorno).execute();
 }
 
 /** A lead passed to a colleague takes its previous owner's open to-dos with it. */

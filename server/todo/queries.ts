@@ -153,7 +153,12 @@ export function compitiSuiLead(db: Db, utenteId: number, fino: string | null) {
     )
     .where((eb) => inVista(eb, utenteId));
   if (fino) q = q.where('c.scadenza', '<=', fino);
-  return q.orderBy('c.scadenza').orderBy((eb) => eb.fn.coalesce('c.ora', eb.val('99'))).orderBy('c.priorita').orderBy('c.id').execute();
+  return q
+    .orderBy('c.scadenza')
+    .orderBy((eb) => eb.fn.coalesce('c.ora', eb.val('99')))
+    .orderBy('c.priorita')
+    .orderBy('c.id')
+    .execute();
 }
 
 /** Reminders due in `[da, a)`, of tasks their authors can still see. */

@@ -1,7 +1,17 @@
 import type { z } from 'zod';
 import type {
-  AzioneAgenda, AzioneFattaRichiesta, ColoreLista, CompitoModificaRichiesta, CompitoNuovoRichiesta, CompitoNuovoRisposta, DaFareLeadRisposta,
-  DaFareRisposta, ListaCompiti, ListaModificaRichiesta, ListaNuovaRichiesta, ListaNuovaRisposta,
+  AzioneAgenda,
+  AzioneFattaRichiesta,
+  ColoreLista,
+  CompitoModificaRichiesta,
+  CompitoNuovoRichiesta,
+  CompitoNuovoRisposta,
+  DaFareLeadRisposta,
+  DaFareRisposta,
+  ListaCompiti,
+  ListaModificaRichiesta,
+  ListaNuovaRichiesta,
+  ListaNuovaRisposta,
 } from '../../contract';
 import { COLORI_LISTA, PREFISSO_COMPITO } from '../../contract';
 import type { Servizi } from '../context';
@@ -50,7 +60,12 @@ export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
   const mie = liste.filter((l) => l.proprietario_id === me).sort((x, y) => x.id - y.id);
   const condivise = liste.filter((l) => l.proprietario_id !== me).sort((x, y) => x.nome.localeCompare(y.nome, 'it') || x.id - y.id);
   const wire: ListaCompiti[] = [...mie, ...condivise].map((l) => ({
-    id: l.id, nome: l.nome, colore: l.colore as ColoreLista, membri: perLista.get(l.id) ?? [], mia: l.proprietario_id === me, proprietario_nome: l.proprietario_nome,
+    id: l.id,
+    nome: l.nome,
+    colore: l.colore as ColoreLista,
+    membri: perLista.get(l.id) ?? [],
+    mia: l.proprietario_id === me,
+    proprietario_nome: l.proprietario_nome,
   }));
   // open first by id; the done ones newest first, as they are shown
   // instants are ISO text: a plain comparison orders them, without the cost of a collation
@@ -85,8 +100,20 @@ export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<Com
     const r = await tx
       .insertInto('compiti')
       .values({
-        autore_id: a.utente.id, lista_id, titolo: q.titolo, note: q.note, scadenza, ora, priorita: q.priorita, lead: q.lead, fatto: 0, fatto_il: null,
-        eliminato: 0, promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz), creato: now, modificato: now,
+        autore_id: a.utente.id,
+        lista_id,
+        titolo: q.titolo,
+        note: q.note,
+        scadenza,
+        ora,
+        priorita: q.priorita,
+        lead: q.lead,
+        fatto: 0,
+        fatto_il: null,
+        eliminato: 0,
+        promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
+        creato: now,
+        modificato: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -149,7 +176,13 @@ export async function nuovaLista(s: Servizi, a: Attore, q: z.output<typeof Lista
 async function membriValidi(db: Db, a: Attore, email: string[]): Promise<number[]> {
   const unici = [...new Set(email)];
   if (!unici.length) return [];
-  const righe = await db.selectFrom('utenti').select(['id', 'email']).where('email', 'in', unici).where('attivo', '=', 1).where('id', '!=', a.utente.id).execute();
+  const righe = await db
+    .selectFrom('utenti')
+    .select(['id', 'email'])
+    .where('email', 'in', unici)
+    .where('attivo', '=', 1)
+    .where('id', '!=', a.utente.id)
+    .execute();
   const trovati = new Set(righe.map((r) => r.email));
   const manca = unici.find((e) => !trovati.has(e));
   if (manca) throw new Fail(400, `campo membri: ${manca} non è un collega attivo`);
@@ -178,7 +211,11 @@ export async function modificaLista(s: Servizi, a: Attore, id: number, q: Modifi
       const via = ora.filter((u) => !voluti.includes(u));
       const nuovi = voluti.filter((u) => !ora.includes(u));
       if (via.length) await tx.deleteFrom('membri_lista').where('lista_id', '=', id).where('utente_id', 'in', via).execute();
-      if (nuovi.length) await tx.insertInto('membri_lista').values(nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) }))).execute();
+      if (nuovi.length)
+        await tx
+          .insertInto('membri_lista')
+          .values(nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) })))
+          .execute();
     }
   });
 }
@@ -205,13 +242,22 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
       const righe = await tx.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', compiti).where('fatto', '=', 1).execute();
       // open again with the reminder moment it would have had
       for (const c of righe) {
-        await tx.updateTable('compiti').set({ fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now }).where('id', '=', c.id).execute();
+        await tx
+          .updateTable('compiti')
+          .set({ fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now })
+          .where('id', '=', c.id)
+          .execute();
       }
       return;
     }
     await chiudiAzioni(tx, azioni, now);
     if (compiti.length) {
-      await tx.updateTable('compiti').set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now }).where('id', 'in', compiti).where('fatto', '=', 0).execute();
+      await tx
+        .updateTable('compiti')
+        .set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now })
+        .where('id', 'in', compiti)
+        .where('fatto', '=', 0)
+        .execute();
     }
   });
 }

@@ -79,7 +79,11 @@ describe.each(motori())('to-do lists on %s', (motore) => {
     await post('olga', `/api/dafare/liste/${x.lista}`, { membri: [email('ivo')] });
     const d = await dafare('olga');
     expect(d.compiti.find((c: { id: number }) => c.id === x.compito)).toMatchObject({ titolo: 'Stand', lista: x.lista });
-    expect(d.liste.find((l: { id: number }) => l.id === x.lista)).toMatchObject({ mia: true, membri: [{ email: email('ivo'), nome: 'Ivo' }], proprietario_nome: 'Olga' });
+    expect(d.liste.find((l: { id: number }) => l.id === x.lista)).toMatchObject({
+      mia: true,
+      membri: [{ email: email('ivo'), nome: 'Ivo' }],
+      proprietario_nome: 'Olga',
+    });
     expect(d.colleghi.map((c: { nome: string }) => c.nome)).toEqual(['Dora', 'Ivo', 'Mara', 'Rino', 'Sara']);
     expect((await dafare('mara')).compiti.some((c: { id: number }) => c.id === x.compito)).toBe(false);
   });
@@ -139,7 +143,12 @@ describe.each(motori())('to-do lists on %s', (motore) => {
       const r = await post('ivo', `/api/dafare/compiti/${compito}`, b);
       expect(r.status).toBe(400);
       expect(r.body.errore).toContain(`campo ${campo}`);
-      expect((await dafare('ivo')).compiti.find((c: { id: number }) => c.id === compito)).toMatchObject({ titolo: 'Fermo', scadenza: '2026-03-11', ora: '10:00', lista: null });
+      expect((await dafare('ivo')).compiti.find((c: { id: number }) => c.id === compito)).toMatchObject({
+        titolo: 'Fermo',
+        scadenza: '2026-03-11',
+        ora: '10:00',
+        lista: null,
+      });
     });
 
     test.each([
@@ -196,8 +205,25 @@ describe.each(motori())('to-do lists on %s', (motore) => {
   it('follows a task on a lead through every reader, done with a lead to-do and back when reopened', async () => {
     const db = t.servizi.db;
     const olga = await db.selectFrom('utenti').select('id').where('email', '=', email('olga')).executeTakeFirstOrThrow();
-    const lead = await db.insertInto('lead').values(rigaNuova({ mail: 'bar@sole.it', titolare_id: olga.id, azienda: 'Bar Sole', creato: '2026-01-01T00:00:00Z' })).returning('id').executeTakeFirstOrThrow();
-    const azione = await db.insertInto('azioni').values({ lead_id: lead.id, utente_id: olga.id, autore_id: olga.id, testo: 'Richiamare', giorno: '2026-03-09', fatto: 0, fatto_il: null, creato: '2026-03-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+    const lead = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'bar@sole.it', titolare_id: olga.id, azienda: 'Bar Sole', creato: '2026-01-01T00:00:00Z' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const azione = await db
+      .insertInto('azioni')
+      .values({
+        lead_id: lead.id,
+        utente_id: olga.id,
+        autore_id: olga.id,
+        testo: 'Richiamare',
+        giorno: '2026-03-09',
+        fatto: 0,
+        fatto_il: null,
+        creato: '2026-03-01T00:00:00Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const id = (await post('olga', '/api/dafare/compiti', { titolo: 'Mandare il listino', scadenza: '2026-03-10', lead: ' Bar@Sole.it ' })).body.id;
     // a task due tomorrow stays out of Today
     await post('olga', '/api/dafare/compiti', { titolo: 'Domani', scadenza: '2026-03-11', lead: 'bar@sole.it' });
@@ -208,7 +234,9 @@ describe.each(motori())('to-do lists on %s', (motore) => {
         tab: (await dafare('olga')).compiti.find((c: { id: number }) => c.id === id)?.fatto,
         lead: (await get('olga', '/api/dafare/lead?mail=bar%40sole.it')).body.compiti.map((c: { titolo: string }) => c.titolo),
         oggi: oggi && { fase: oggi.fase, id_azioni: oggi.id_azioni, testo: oggi.testo },
-        agenda: (await post('olga', '/api/r/agenda', {})).body.azioni.filter((a: { mail: string }) => a.mail === 'bar@sole.it').map((a: { id: unknown }) => a.id),
+        agenda: (await post('olga', '/api/r/agenda', {})).body.azioni
+          .filter((a: { mail: string }) => a.mail === 'bar@sole.it')
+          .map((a: { id: unknown }) => a.id),
       };
     };
     expect(await vista()).toEqual({
@@ -226,8 +254,25 @@ describe.each(motori())('to-do lists on %s', (motore) => {
   it('takes a Mark done back: the lead to-do and the task are open again, the task with its reminder', async () => {
     const db = t.servizi.db;
     const olga = await db.selectFrom('utenti').select('id').where('email', '=', email('olga')).executeTakeFirstOrThrow();
-    const lead = await db.insertInto('lead').values(rigaNuova({ mail: 'bar@luna.it', titolare_id: olga.id, azienda: 'Bar Luna', creato: '2026-01-01T00:00:00Z' })).returning('id').executeTakeFirstOrThrow();
-    const azione = await db.insertInto('azioni').values({ lead_id: lead.id, utente_id: olga.id, autore_id: olga.id, testo: 'Richiamare', giorno: '2026-03-09', fatto: 0, fatto_il: null, creato: '2026-03-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+    const lead = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: 'bar@luna.it', titolare_id: olga.id, azienda: 'Bar Luna', creato: '2026-01-01T00:00:00Z' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const azione = await db
+      .insertInto('azioni')
+      .values({
+        lead_id: lead.id,
+        utente_id: olga.id,
+        autore_id: olga.id,
+        testo: 'Richiamare',
+        giorno: '2026-03-09',
+        fatto: 0,
+        fatto_il: null,
+        creato: '2026-03-01T00:00:00Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const id = (await post('olga', '/api/dafare/compiti', { titolo: 'Listino', scadenza: '2026-03-10', ora: '16:00', lead: 'bar@luna.it' })).body.id;
     const stato = async () => ({
       azione: (await db.selectFrom('azioni').select(['fatto', 'fatto_il']).where('id', '=', azione.id).executeTakeFirstOrThrow()).fatto,

@@ -26,7 +26,10 @@ export const CampiModificabili = z
     capo: Vero,
     preventivi_accesso: Vero,
     preventivi_approva: Vero,
-    prefissi: z.string().max(500).regex(/^(\+\d{1,15})?(,\s*\+\d{1,15})*$/, 'prefissi come +3902,+39011'),
+    prefissi: z
+      .string()
+      .max(500)
+      .regex(/^(\+\d{1,15})?(,\s*\+\d{1,15})*$/, 'prefissi come +3902,+39011'),
     orari: z.string().max(2000).refine(orariValidi, 'orari come {"giorni":[1,2,3,4,5],"fasce":[["09:00","13:00"],["14:00","18:00"]],"minuti":30}'),
   })
   .partial()
@@ -58,7 +61,10 @@ export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Pro
     app_computer: 0,
     creato: now.toISOString(),
   });
-  await db.insertInto('caselle').values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata: now.toISOString() }).execute();
+  await db
+    .insertInto('caselle')
+    .values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata: now.toISOString() })
+    .execute();
   return u;
 }
 

@@ -3,7 +3,10 @@ import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
 import { slugDi } from './slug';
 
-type Riga = Pick<UtenteRiga, 'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'> &
+type Riga = Pick<
+  UtenteRiga,
+  'nome' | 'email' | 'lingua' | 'firma' | 'promemoria_email' | 'calendario' | 'preventivi' | 'scarica' | 'app_telefono' | 'app_computer'
+> &
   Partial<Pick<UtenteRiga, 'capo' | 'preventivi_accesso'>>;
 
 /**

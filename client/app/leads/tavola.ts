@@ -105,7 +105,12 @@ function colonna(c: ColonnaTavola, richiesta: Omit<TavolaRichiesta, 'stadio' | '
 }
 
 /** The board: one column per stage, side by side, as the service counted and paged them. */
-export function tavola(r: TavolaRisposta, richiesta: Omit<TavolaRichiesta, 'stadio' | 'offset'>, attuale: () => boolean, dopo: () => void = () => undefined): HTMLElement {
+export function tavola(
+  r: TavolaRisposta,
+  richiesta: Omit<TavolaRichiesta, 'stadio' | 'offset'>,
+  attuale: () => boolean,
+  dopo: () => void = () => undefined,
+): HTMLElement {
   const box = h('<div class="tavola" data-tavola></div>');
   for (const c of r.colonne) box.appendChild(colonna(c, richiesta, attuale, dopo));
   return box;

@@ -176,8 +176,13 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       if (finito || ora === salvato || !scritto()) return;
       try {
         const r = await API.posta('salva_bozza', {
-          a: a.value, cc: cc.value, ccn: ccn.value, oggetto: oggetto.value,
-          testo: ed.innerText ?? ed.textContent ?? '', html: ed.innerHTML, prima: dove,
+          a: a.value,
+          cc: cc.value,
+          ccn: ccn.value,
+          oggetto: oggetto.value,
+          testo: ed.innerText ?? ed.textContent ?? '',
+          html: ed.innerHTML,
+          prima: dove,
         });
         dove = r.uid === null ? null : { c: r.c, uid: r.uid };
         salvato = ora;
@@ -203,7 +208,14 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   const butta = () => {
     finito = true;
     clearTimeout(timer);
-    void coda.then(() => (dove ? API.posta('elimina_bozza', dove).then(() => undefined, () => undefined) : undefined));
+    void coda.then(() =>
+      dove
+        ? API.posta('elimina_bozza', dove).then(
+            () => undefined,
+            () => undefined,
+          )
+        : undefined,
+    );
     togliPagina(p);
   };
 
@@ -239,29 +251,33 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
       invia.disabled = true;
       clearTimeout(timer);
       // a save on its way must have given its place before the send removes it
-      void coda.then(() => API.invia({
-        a: dest,
-        cc: cc.value,
-        ccn: ccn.value,
-        oggetto: oggetto.value,
-        testo: ed.innerText ?? ed.textContent ?? '',
-        html: ed.innerHTML,
-        rispondi: o.rispondi ?? null,
-        allegati,
-        bozza: dove,
-      })).then(
-        (r) => {
-          vibra();
-          finito = true;
-          togliPagina(p);
-          dopoInvio(r, dest);
-        },
-        (e) => {
-          invia.disabled = false;
-          if (gestisci(e)) return;
-          toast(motivoErrore(e));
-        },
-      );
+      void coda
+        .then(() =>
+          API.invia({
+            a: dest,
+            cc: cc.value,
+            ccn: ccn.value,
+            oggetto: oggetto.value,
+            testo: ed.innerText ?? ed.textContent ?? '',
+            html: ed.innerHTML,
+            rispondi: o.rispondi ?? null,
+            allegati,
+            bozza: dove,
+          }),
+        )
+        .then(
+          (r) => {
+            vibra();
+            finito = true;
+            togliPagina(p);
+            dopoInvio(r, dest);
+          },
+          (e) => {
+            invia.disabled = false;
+            if (gestisci(e)) return;
+            toast(motivoErrore(e));
+          },
+        );
     });
   });
 

@@ -60,9 +60,13 @@ export function cornice(html: string, remote = false): HTMLIFrameElement {
       misura();
       for (const ms of RIPROVE) setTimeout(misura, ms);
       // load events do not bubble: catch the images' on the way down
-      d.addEventListener('load', (e) => {
-        if ((e.target as Element | null)?.localName === 'img') misura();
-      }, true);
+      d.addEventListener(
+        'load',
+        (e) => {
+          if ((e.target as Element | null)?.localName === 'img') misura();
+        },
+        true,
+      );
       // keys pressed after a click inside the message go to the frame's own document: the app's
       // Escape must still close the reader
       d.addEventListener('keydown', (e) => {

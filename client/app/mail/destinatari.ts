@@ -97,7 +97,10 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
     const fatti = pezzi.filter((x) => x.indirizzo);
     if (!fatti.length) return;
     for (const x of fatti) if (!scelti.some((y) => y.indirizzo.toLowerCase() === x.indirizzo.toLowerCase())) scelti.push(x);
-    digita.value = pezzi.filter((x) => !x.indirizzo).map((x) => x.nome).join(' ');
+    digita.value = pezzi
+      .filter((x) => !x.indirizzo)
+      .map((x) => x.nome)
+      .join(' ');
     disegna();
     scrivi(true);
   };

@@ -37,7 +37,9 @@ function disegna(area: HTMLElement, mail: string, filo: MessaggioFilo[]): void {
  * come after the tab was left or the card closed are dropped: the area is gone by then.
  */
 export function filoEmail(box: HTMLElement, L: { mail?: string }, fresco = false): void {
-  const mail = String(L.mail ?? '').trim().toLowerCase();
+  const mail = String(L.mail ?? '')
+    .trim()
+    .toLowerCase();
   let area = box.querySelector<HTMLElement>(':scope > [data-filo]');
   if (!fresco || !area) {
     area = h(`<div class="filo" data-filo="${esc(mail)}">${spinner()}</div>`);

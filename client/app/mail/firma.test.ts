@@ -43,7 +43,10 @@ describe('firmaVista', () => {
 
   test.each([
     ['bold, italic and a line break', '<p><b>Anna</b> <i>Rossi</i><br>Sales</p>'],
-    ['a web, a mail and a phone link', '<p><a href="https://bralto.example">site</a> <a href="mailto:a@b.example">mail</a> <a href="tel:+390212345">tel</a></p>'],
+    [
+      'a web, a mail and a phone link',
+      '<p><a href="https://bralto.example">site</a> <a href="mailto:a@b.example">mail</a> <a href="tel:+390212345">tel</a></p>',
+    ],
     ['a web image with its size', '<div><img src="https://bralto.example/logo.png" alt="Bralto" width="120"></div>'],
     ['a table of two cells', '<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table>'],
   ])('keeps %s', (_, firma) => {

@@ -26,7 +26,10 @@ describe('what counts as a remote image', () => {
 
 describe('the reader loads remote images only when asked', () => {
   beforeEach(() => {
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => (String(url).includes('/api/posta/msg') ? new Response(JSON.stringify(MSG)) : new Response('{}', { status: 404 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (String(url).includes('/api/posta/msg') ? new Response(JSON.stringify(MSG)) : new Response('{}', { status: 404 }))),
+    );
     document.body.innerHTML = '<div id="app"><div class="frame"><div class="detail"></div></div></div>';
     S.pages = [];
     localStorage.clear();
@@ -34,7 +37,14 @@ describe('the reader loads remote images only when asked', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const MSG = { da: 'News <news@shop.example>', a: 'g@b.example', oggetto: 'Offerte', quando: '2025-01-02 10:00', html: '<p>Ciao</p><img src="https://t.example/p.gif">', testo: 'Ciao' };
+  const MSG = {
+    da: 'News <news@shop.example>',
+    a: 'g@b.example',
+    oggetto: 'Offerte',
+    quando: '2025-01-02 10:00',
+    html: '<p>Ciao</p><img src="https://t.example/p.gif">',
+    testo: 'Ciao',
+  };
   const giro = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   };

@@ -45,10 +45,20 @@ describe('reply and reply all from the reader', () => {
   });
 
   test.each([
-    ['the user and the sender never copied, in any case', `GIULIA@bralto.example, Anna <anna@acme.example>`, 'marco@ACME.example, luca@acme.example', 'anna@acme.example, luca@acme.example'],
+    [
+      'the user and the sender never copied, in any case',
+      `GIULIA@bralto.example, Anna <anna@acme.example>`,
+      'marco@ACME.example, luca@acme.example',
+      'anna@acme.example, luca@acme.example',
+    ],
     ['only the user and the sender: nobody', IO, 'Marco <marco@acme.example>', ''],
     ['empty pieces and repeats dropped', 'anna@acme.example, , ', 'Anna <ANNA@acme.example>', 'anna@acme.example'],
-    ['a quoted name holding a comma stays one recipient', `"Rossi, Giulia" <giulia.rossi@acme.example>, ${IO}`, '"Bianchi, Ugo" <ugo@acme.example>', 'giulia.rossi@acme.example, ugo@acme.example'],
+    [
+      'a quoted name holding a comma stays one recipient',
+      `"Rossi, Giulia" <giulia.rossi@acme.example>, ${IO}`,
+      '"Bianchi, Ugo" <ugo@acme.example>',
+      'giulia.rossi@acme.example, ugo@acme.example',
+    ],
   ])('reply all: %s', (_, a, cc, atteso) => {
     expect(opzioniRisposta(msg({ a, cc }), dove, IO, true).cc).toBe(atteso);
   });
@@ -111,7 +121,7 @@ describe('the thread of a lead', () => {
   });
 
   test.each([
-    ['the lead\'s newest when the user wrote last', [f('loro', 1), f('loro', 2), f('noi', 3)], 2, 'INBOX'],
+    ["the lead's newest when the user wrote last", [f('loro', 1), f('loro', 2), f('noi', 3)], 2, 'INBOX'],
     ['the newest when only the user wrote', [f('noi', 1), f('noi', 2)], 2, 'Sent'],
   ])('answers %s', (_, filo, uid, c) => {
     const o = opzioniFilo('marco@acme.example', filo, false);

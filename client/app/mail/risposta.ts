@@ -1,12 +1,6 @@
 // What the reader and the lead's thread hand to the composer when the user answers or
 // forwards: recipients, subject, the reference that threads the reply, the earlier messages.
-import type {
-  Messaggio,
-  MessaggioFilo,
-  OpzioniScrivi,
-  RiferimentoRisposta,
-  VocePrecedente,
-} from '../../../contract/mail';
+import type { Messaggio, MessaggioFilo, OpzioniScrivi, RiferimentoRisposta, VocePrecedente } from '../../../contract/mail';
 import { oggettoInoltro, oggettoRisposta } from '../../../contract/oggetto';
 import { locale, t } from '../../i18n';
 import { dt } from '../shell';
@@ -56,12 +50,7 @@ export function leggi(m: Messaggio, propria: string): Lettura {
 }
 
 /** The composer's options for Reply, or with `tutti` for Reply all. */
-export function opzioniRisposta(
-  m: Messaggio,
-  dove: { c: string; uid: number | string },
-  propria: string,
-  tutti: boolean,
-): OpzioniScrivi {
+export function opzioniRisposta(m: Messaggio, dove: { c: string; uid: number | string }, propria: string, tutti: boolean): OpzioniScrivi {
   const l = leggi(m, propria);
   const o: OpzioniScrivi = {
     a: l.risposta,
@@ -77,11 +66,7 @@ export function opzioniRisposta(
 /** The composer's options for Forward: no recipient, no reference, the message below two blank lines. */
 export function opzioniInoltro(m: Messaggio): OpzioniScrivi {
   const trattini = '-'.repeat(10);
-  const testo =
-    `\n\n${trattini} ${t('forward')} ${trattini}\n` +
-    `${t('from')}: ${m.da}\n` +
-    `${t('subject')}: ${m.oggetto ?? ''}\n\n` +
-    (m.testo ?? '');
+  const testo = `\n\n${trattini} ${t('forward')} ${trattini}\n` + `${t('from')}: ${m.da}\n` + `${t('subject')}: ${m.oggetto ?? ''}\n\n` + (m.testo ?? '');
   return { oggetto: oggettoInoltro(m.oggetto ?? ''), testo };
 }
 

@@ -60,9 +60,23 @@ async function rispondi(path: string, status: number, body: unknown): Promise<UR
   return a.url;
 }
 
-const CARTELLE = { cartelle: [{ id: 'INBOX', nome: 'INBOX', tipo: 'inbox', non_lette: 2 }, { id: 'Sent', nome: 'Sent', tipo: 'inviati' }] };
+const CARTELLE = {
+  cartelle: [
+    { id: 'INBOX', nome: 'INBOX', tipo: 'inbox', non_lette: 2 },
+    { id: 'Sent', nome: 'Sent', tipo: 'inviati' },
+  ],
+};
 const pagina = (oggetti: string[], totale = oggetti.length) => ({
-  messaggi: oggetti.map((o, i) => ({ uid: i + 1, da: 'Marco <m@acme.example>', a: 'g@b', oggetto: o, quando: '2025-01-02 10:00', letta: true, allegati: false, segnata: false })),
+  messaggi: oggetti.map((o, i) => ({
+    uid: i + 1,
+    da: 'Marco <m@acme.example>',
+    a: 'g@b',
+    oggetto: o,
+    quando: '2025-01-02 10:00',
+    letta: true,
+    allegati: false,
+    segnata: false,
+  })),
   totale,
 });
 const oggetti = () => [...document.querySelectorAll('[data-messaggi] .item-sub')].map((e) => e.textContent);
@@ -72,9 +86,7 @@ describe('the Mail tab', () => {
     principale();
     await rispondi('/api/posta/cartelle', 409, { errore: 'casella_assente' });
     const body = document.querySelector('#corpo')!;
-    expect(body.querySelector('[data-no-mailbox]')?.textContent).toBe(
-      'Your work mailbox is not connected to Tolvo yet: ask Tevrano to connect it.',
-    );
+    expect(body.querySelector('[data-no-mailbox]')?.textContent).toBe('Your work mailbox is not connected to Tolvo yet: ask Tevrano to connect it.');
     expect(body.querySelector('[data-cerca], [data-chips], .errbox')).toBeNull();
     expect(document.querySelector('.root > .fab[data-scrivi]')).not.toBeNull();
   });
@@ -117,7 +129,14 @@ describe('the Mail tab', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     principale();
     await rispondi('/api/posta/cartelle', 200, CARTELLE);
-    await rispondi('/api/posta/lista', 200, pagina(Array.from({ length: 40 }, (_, i) => `m${i}`), 41));
+    await rispondi(
+      '/api/posta/lista',
+      200,
+      pagina(
+        Array.from({ length: 40 }, (_, i) => `m${i}`),
+        41,
+      ),
+    );
     document.querySelector<HTMLButtonElement>('[data-altri]')!.click();
     const tardiva = attese.pop()!;
     expect(tardiva.url.searchParams.get('p')).toBe('1');

@@ -1,19 +1,7 @@
 import type { ListaPostaRisposta } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
-import {
-  LARGO,
-  S,
-  apriScheda,
-  btnIcona,
-  erroreBox,
-  esc,
-  gestisci,
-  h,
-  icon,
-  spinner,
-  testata,
-} from '../shell';
+import { LARGO, S, apriScheda, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, testata } from '../shell';
 import type { Biglietto, Vista } from '../shell';
 import { cartellaAttuale, cartelle, colonnaCartelle, nomeCartella, scegli, scegliCartella } from './cartelle';
 import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
@@ -87,18 +75,20 @@ function intestazione(): void {
   const c = cartellaAttuale();
   const bottone = btnIcona('folder', () => scegliCartella(), t('folders'));
   bottone.dataset.cartelleBtn = '';
-  const scegliMolti = btnIcona('check', () => {
-    selezione = selezione ? null : new Set();
-    barraSelezione();
-  }, t('mail_select'));
+  const scegliMolti = btnIcona(
+    'check',
+    () => {
+      selezione = selezione ? null : new Set();
+      barraSelezione();
+    },
+    t('mail_select'),
+  );
   scegliMolti.dataset.seleziona = '';
   testata(t('tab_mail'), c ? nomeCartella(c) : '', [scegliMolti, bottone]);
 }
 
 function chip(testo: string, on: boolean, attr: string, azione: () => void, ico = ''): HTMLButtonElement {
-  const b = h<HTMLButtonElement>(
-    `<button type="button" class="chip" ${attr} aria-pressed="${on}">${ico}<span>${testo}</span></button>`,
-  );
+  const b = h<HTMLButtonElement>(`<button type="button" class="chip" ${attr} aria-pressed="${on}">${ico}<span>${testo}</span></button>`);
   b.addEventListener('click', azione);
   return b;
 }
@@ -119,17 +109,29 @@ function chips(): HTMLElement {
   );
   if (P.c === 'INBOX') {
     box.appendChild(
-      chip(esc(t('alerts')), !!P.av, 'data-filtro="av"', () => {
-        P.av = !P.av;
-        apriScheda('posta');
-      }, icon('bell', 16)),
+      chip(
+        esc(t('alerts')),
+        !!P.av,
+        'data-filtro="av"',
+        () => {
+          P.av = !P.av;
+          apriScheda('posta');
+        },
+        icon('bell', 16),
+      ),
     );
   }
   box.appendChild(
-    chip(esc(t('mail_everywhere')), !!P.ovunque, 'data-filtro="ovunque"', () => {
-      P.ovunque = !P.ovunque;
-      apriScheda('posta');
-    }, icon('search', 16)),
+    chip(
+      esc(t('mail_everywhere')),
+      !!P.ovunque,
+      'data-filtro="ovunque"',
+      () => {
+        P.ovunque = !P.ovunque;
+        apriScheda('posta');
+      },
+      icon('search', 16),
+    ),
   );
   box.appendChild(chip(esc(t('folders')), false, 'data-filtro="cartelle"', () => scegliCartella(), icon('folder', 16)));
   return box;
@@ -194,9 +196,7 @@ function aggiungi(lista: HTMLElement, r: ListaPostaRisposta): void {
 /** The "Load more" button, while more pages exist. */
 function piu(area: HTMLElement, lista: HTMLElement, totale: number, b: Biglietto): void {
   if (!altri(S.posta.p, totale)) return;
-  const btn = h<HTMLButtonElement>(
-    `<button type="button" class="btn btn-secondary btn-block altri" data-altri>${esc(t('load_more'))}</button>`,
-  );
+  const btn = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-block altri" data-altri>${esc(t('load_more'))}</button>`);
   btn.addEventListener('click', () => {
     btn.disabled = true;
     const mio = ++carico;

@@ -33,11 +33,25 @@ function telefonoFinto(permesso = true) {
 /** The computer's notifications, kept in memory. */
 function sistemaFinto(permesso: 'granted' | 'denied' | 'default' = 'granted') {
   const mostrate: { titolo: string; testo: string; clic: () => void }[] = [];
-  const s: NotificheSistema = { permesso: () => permesso, chiedi: async () => permesso, mostra: (titolo, testo, clic) => void mostrate.push({ titolo, testo, clic }) };
+  const s: NotificheSistema = {
+    permesso: () => permesso,
+    chiedi: async () => permesso,
+    mostra: (titolo, testo, clic) => void mostrate.push({ titolo, testo, clic }),
+  };
   return { s, mostrate };
 }
 
-const nota = (id: number, p: Partial<Notifica> = {}): Notifica => ({ id, tipo: 'dati', titolo: `N${id}`, testo: '', url: '', lead: '', letta: false, creata: '2026-03-02 09:00:00', ...p });
+const nota = (id: number, p: Partial<Notifica> = {}): Notifica => ({
+  id,
+  tipo: 'dati',
+  titolo: `N${id}`,
+  testo: '',
+  url: '',
+  lead: '',
+  letta: false,
+  creata: '2026-03-02 09:00:00',
+  ...p,
+});
 
 beforeAll(async () => {
   setLang('en');
@@ -102,7 +116,10 @@ describe('the bell and the device notifications', () => {
   });
 
   test('opening the sheet marks read only when something is new', async () => {
-    const viste = servizio({ '/api/notifiche': () => [200, { notifiche: [nota(3, { url: 'https://r.example/v', letta: true })], nuove: 0 }], '/api/notifiche/lette': () => [200, { ok: true }] });
+    const viste = servizio({
+      '/api/notifiche': () => [200, { notifiche: [nota(3, { url: 'https://r.example/v', letta: true })], nuove: 0 }],
+      '/api/notifiche/lette': () => [200, { ok: true }],
+    });
     await apriNotifiche();
     expect(viste.filter((r) => r.url.endsWith('/lette'))).toHaveLength(0);
     expect(document.querySelectorAll('.nt-row')).toHaveLength(1);
@@ -113,7 +130,15 @@ describe('the bell and the device notifications', () => {
 describe('reminders planned on the phone', () => {
   // Monday 2 March 2026, 8:30 in Rome.
   const ORA = new Date(2026, 2, 2, 8, 30);
-  const call = (min: number, azienda = 'Forno') => ({ quando: new Date(ORA.getTime() + min * 60_000).toISOString(), azienda, nome_cliente: '', mail: '', tipo: 'call', link: '', nota: '' });
+  const call = (min: number, azienda = 'Forno') => ({
+    quando: new Date(ORA.getTime() + min * 60_000).toISOString(),
+    azienda,
+    nome_cliente: '',
+    mail: '',
+    tipo: 'call',
+    link: '',
+    nota: '',
+  });
   const agenda = (p: Partial<AgendaRisposta>) => ({ call: [], azioni: [], ...p }) as unknown as AgendaRisposta;
   const piano = async (d: AgendaRisposta, ora = ORA, volte = 1) => {
     vi.useFakeTimers({ now: ora, toFake: ['Date'] });
@@ -140,7 +165,10 @@ describe('reminders planned on the phone', () => {
   });
 
   test('a to-do with a time of day is reminded at that time, the same day after 9:00 too', async () => {
-    const f = await piano(agenda({ azioni: [{ id: 1, quando: '2026-03-02 15:00', azione: 'x', azienda: '', mail: '' }] as never }), new Date(2026, 2, 2, 9, 30));
+    const f = await piano(
+      agenda({ azioni: [{ id: 1, quando: '2026-03-02 15:00', azione: 'x', azienda: '', mail: '' }] as never }),
+      new Date(2026, 2, 2, 9, 30),
+    );
     const azioni = [...f.pendenti.values()].filter((n) => n.id < 300_000);
     expect(azioni.map((n) => [n.quando.getHours(), n.quando.getMinutes()])).toEqual([[15, 0]]);
   });

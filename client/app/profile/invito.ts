@@ -51,8 +51,7 @@ function mostraBarra(b: HTMLElement, tipo: 'telefono' | 'computer', url: string)
   b.setAttribute('role', 'region');
   b.setAttribute('aria-label', t('app_dl'));
   b.innerHTML =
-    `<span>${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` +
-    `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
+    `<span>${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` + `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
   b.querySelector('button')!.addEventListener('click', () => apri(url));
   document.body.prepend(b);
   sposta();

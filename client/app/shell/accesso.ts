@@ -77,8 +77,7 @@ function passoEmail(valore: string): void {
       passoCodice(email);
     } catch (e) {
       btn.disabled = false;
-      err.textContent =
-        e instanceof ErroreHttp && e.status === 429 ? t('too_many') : e instanceof NetError ? t('offline') : t('error');
+      err.textContent = e instanceof ErroreHttp && e.status === 429 ? t('too_many') : e instanceof NetError ? t('offline') : t('error');
     }
   };
   btn.addEventListener('click', () => void invia());
@@ -132,7 +131,13 @@ function passoCodice(email: string): void {
       Store.set('lang', r.lingua ?? lingua());
       principale();
       vaiDalLink();
-      setTimeout(() => void g().notifiche.chiediPermesso().catch(() => undefined), RITARDO_PROMEMORIA);
+      setTimeout(
+        () =>
+          void g()
+            .notifiche.chiediPermesso()
+            .catch(() => undefined),
+        RITARDO_PROMEMORIA,
+      );
     } catch (e) {
       btn.disabled = false;
       err.textContent = e instanceof NetError ? t('offline') : t('wrong_code');

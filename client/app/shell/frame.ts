@@ -47,7 +47,6 @@ export function eScheda(k: unknown): k is ChiaveScheda {
   return g().schede.some((s) => s.k === k);
 }
 
-
 const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(`#app > .frame ${sel}`);
 
 /** The wide-or-narrow state the frame was last built for. */
@@ -59,16 +58,18 @@ const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'ta
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
-  const tabs = g().schede.map(
-    (s) =>
-      `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
-      // the whole word as a hint: a label of its own would no longer contain the visible text
-      (!LARGO() && CORTE[s.k] && t(CORTE[s.k]!) !== t(s.label) ? ` title="${esc(t(s.label))}"` : '') +
-      '>' +
-      `${icon(s.icona)}<span class="tab-label">${esc(!LARGO() && CORTE[s.k] ? t(CORTE[s.k]!) : t(s.label))}</span>` +
-      (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
-      '</button>',
-  ).join('');
+  const tabs = g()
+    .schede.map(
+      (s) =>
+        `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
+        // the whole word as a hint: a label of its own would no longer contain the visible text
+        (!LARGO() && CORTE[s.k] && t(CORTE[s.k]!) !== t(s.label) ? ` title="${esc(t(s.label))}"` : '') +
+        '>' +
+        `${icon(s.icona)}<span class="tab-label">${esc(!LARGO() && CORTE[s.k] ? t(CORTE[s.k]!) : t(s.label))}</span>` +
+        (s.k === 'oggi' ? `<span class="badge" data-badge="oggi" hidden></span>` : '') +
+        '</button>',
+    )
+    .join('');
   return (
     '<div class="frame">' +
     '<nav class="tabs">' +
@@ -164,7 +165,10 @@ function aggiornaDettaglio(): void {
 
 /** The per-tab `lead` follows the topmost lead card still on the stack. */
 function ricordaLead(): void {
-  const carta = S.pages.slice().reverse().find((p) => p._mail !== undefined);
+  const carta = S.pages
+    .slice()
+    .reverse()
+    .find((p) => p._mail !== undefined);
   memo('lead', carta ? carta._mail : null);
 }
 

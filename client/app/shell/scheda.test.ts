@@ -5,10 +5,12 @@ import { calma, larghezza, utente } from '../../testing/prova';
 
 /* Views whose answers arrive when the test says so. */
 const attese: Record<string, (() => void)[]> = {};
-const vista = (k: string): Vista => async (body, { biglietto }) => {
-  await new Promise<void>((r) => (attese[k] ??= []).push(r));
-  if (biglietto.attuale()) body.textContent = `${k} #${biglietto.gen}`;
-};
+const vista =
+  (k: string): Vista =>
+  async (body, { biglietto }) => {
+    await new Promise<void>((r) => (attese[k] ??= []).push(r));
+    if (biglietto.attuale()) body.textContent = `${k} #${biglietto.gen}`;
+  };
 vi.mock('../schede', () => ({
   SCHEDE: ['oggi', 'dafare', 'lead', 'clienti', 'posta', 'agenda', 'numeri'].map((k) => ({
     k,

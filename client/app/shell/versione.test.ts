@@ -63,7 +63,14 @@ describe('versioneVecchia', () => {
   });
 
   test.each([
-    ['the network fails', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))],
+    [
+      'the network fails',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('offline'))),
+        ),
+    ],
     ['the session is refused', () => risponde(401, '{}')],
     ['the body is not JSON', () => risponde(200, '<html>')],
     ['the platform has no entry', () => risponde(200, JSON.stringify({ ios: { minima: '99' } }))],

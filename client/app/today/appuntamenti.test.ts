@@ -19,6 +19,13 @@ afterEach(() => vi.useRealTimers());
 test('only meetings not yet over offer to join the call', () => {
   const a = (quando: string, azienda: string) => ({ quando, azienda, nome_cliente: '', mail: '', tipo: 'call', link: 'https://meet.example/x' });
   const box = appuntamentiOggi([a('2025-05-14 09:00', 'Over'), a('2025-05-14 10:00', 'Going on'), a('2025-05-14 15:00', 'Later')])!;
-  const entra = [...box.querySelectorAll('[data-appuntamento]')].map((r) => [r.querySelector('.item-title')!.textContent, !!r.querySelector('[data-azione="entra"]')]);
-  expect(entra).toEqual([['Over', false], ['Going on', true], ['Later', true]]);
+  const entra = [...box.querySelectorAll('[data-appuntamento]')].map((r) => [
+    r.querySelector('.item-title')!.textContent,
+    !!r.querySelector('[data-azione="entra"]'),
+  ]);
+  expect(entra).toEqual([
+    ['Over', false],
+    ['Going on', true],
+    ['Later', true],
+  ]);
 });

@@ -8,8 +8,7 @@ import { apri, dt, esc, h, icon, ora } from '../shell';
 export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement | null {
   if (!lista?.length) return null;
   const sez = h(
-    '<section class="section" data-sezione="appuntamenti">' +
-      `<h2 class="label">${esc(t('appointments_today'))}</h2><div class="card list"></div></section>`,
+    '<section class="section" data-sezione="appuntamenti">' + `<h2 class="label">${esc(t('appointments_today'))}</h2><div class="card list"></div></section>`,
   );
   sez.querySelector('.list')!.append(...lista.map(rigaAppuntamento));
   return sez;

@@ -21,8 +21,18 @@ afterEach(() => {
 });
 
 const contatto = (p: Partial<DaAssegnare>): DaAssegnare => ({
-  id: 9, tipo: 'call', mio: true, quando: '', creato: '2025-05-01 10:00', azienda: '', nome: '', email: '',
-  telefono: '', testo: '', lead_finto: '', ...p,
+  id: 9,
+  tipo: 'call',
+  mio: true,
+  quando: '',
+  creato: '2025-05-01 10:00',
+  azienda: '',
+  nome: '',
+  email: '',
+  telefono: '',
+  testo: '',
+  lead_finto: '',
+  ...p,
 });
 
 const apri = (v: DaAssegnare, azione: string) => {
@@ -67,8 +77,7 @@ test('the link search shows only the answer of the latest search, at most 20 row
       return new Promise<Response>((ok) =>
         attese.push({
           q,
-          rispondi: (n) =>
-            ok(new Response(JSON.stringify({ leads: Array.from({ length: n }, (_, i) => ({ mail: `${q}${i}@x.example`, azienda: q })) }))),
+          rispondi: (n) => ok(new Response(JSON.stringify({ leads: Array.from({ length: n }, (_, i) => ({ mail: `${q}${i}@x.example`, azienda: q })) }))),
         }),
       );
     }),

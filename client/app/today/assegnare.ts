@@ -78,9 +78,7 @@ export function vocAssegnare(v: DaAssegnare, aChi: readonly CollegaAssegnare[] |
   const titolo = titoloContatto(v);
   const tipo = String(v.tipo ?? '');
   const icona: NomeIcona = Object.hasOwn(AS_ICONA, tipo) ? AS_ICONA[tipo] : 'user';
-  const sotto = [etichettaTipo(tipo), quando(v.quando || v.creato), v.mio ? '' : t('as_of', { n: v.di ?? '' })]
-    .filter(Boolean)
-    .join(' · ');
+  const sotto = [etichettaTipo(tipo), quando(v.quando || v.creato), v.mio ? '' : t('as_of', { n: v.di ?? '' })].filter(Boolean).join(' · ');
   const dettagli = [v.nome, v.email, v.telefono].filter((x) => x && x !== titolo).join(' · ');
   const testo = String(v.testo ?? '').slice(0, TESTO_MAX);
   const colleghi = aChi ?? [];
@@ -128,19 +126,13 @@ export type MandaAzione = (d: AssegnareAzioneRichiesta, ok: string, chiudi?: () 
  * One action on a contact. On success the sheet (if any) closes, the toast shows, the box
  * reloads and a real lead the contact now belongs to opens; a placeholder "tel:" lead does not.
  */
-export async function azioneAssegnare(
-  d: AssegnareAzioneRichiesta,
-  ok: string,
-  rifai: () => void,
-  chiudi?: () => void,
-): Promise<boolean> {
+export async function azioneAssegnare(d: AssegnareAzioneRichiesta, ok: string, rifai: () => void, chiudi?: () => void): Promise<boolean> {
   let r: AssegnareAzioneRisposta | null;
   try {
     r = await API.assegnareAzione(d);
   } catch (e) {
     if (gestisci(e)) return false;
-    if (e instanceof ErroreHttp && e.status === 409)
-      toast(t('as_taken', { n: (e.data as Partial<AssegnareConflitto> | null)?.titolare ?? '' }));
+    if (e instanceof ErroreHttp && e.status === 409) toast(t('as_taken', { n: (e.data as Partial<AssegnareConflitto> | null)?.titolare ?? '' }));
     else toast(t('error'));
     return false;
   }

@@ -15,8 +15,7 @@ export const eFase = (f: unknown): f is FaseOggi => ORDINE_FASI.includes(f as Fa
 
 /** What the card says each phase asks for; phase "0" says nothing. */
 export function descrizione(fase: string, prima: boolean): string {
-  const k: Chiave | null =
-    fase === '1' ? (prima ? 'd_1p' : 'd_1') : fase === '2' ? 'd_2' : fase === '3' ? 'd_3' : fase === '4' ? 'd_4' : null;
+  const k: Chiave | null = fase === '1' ? (prima ? 'd_1p' : 'd_1') : fase === '2' ? 'd_2' : fase === '3' ? 'd_3' : fase === '4' ? 'd_4' : null;
   return k ? t(k) : '';
 }
 

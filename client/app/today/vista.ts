@@ -21,7 +21,13 @@ function lasciaRiprova(): void {
   riprova = null;
 }
 
-const saluto = () => t('hello', { nome: String(S.me?.nome ?? '').trim().split(/\s+/)[0] ?? '' });
+const saluto = () =>
+  t('hello', {
+    nome:
+      String(S.me?.nome ?? '')
+        .trim()
+        .split(/\s+/)[0] ?? '',
+  });
 
 function intestazione(sotto = ''): void {
   testata(saluto(), sotto, [btnIcona('refresh', () => apriScheda('oggi', true), t('refresh'))]);
@@ -42,8 +48,7 @@ export const vOggi: Vista = async (corpo, o) => {
   if (!o.biglietto.attuale()) return;
 
   if (r.in_preparazione) {
-    corpo.innerHTML =
-      `<div class="oggi-prepara" data-preparazione>${spinner()}<p class="center muted">${esc(t('preparing'))}</p></div>`;
+    corpo.innerHTML = `<div class="oggi-prepara" data-preparazione>${spinner()}<p class="center muted">${esc(t('preparing'))}</p></div>`;
     const attesa = corpo.firstElementChild!;
     riprova = setTimeout(() => {
       riprova = null;

@@ -31,8 +31,7 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
       '<div class="card list df-righe"></div></section>',
   );
   const card = sez.querySelector('.df-righe')!;
-  const modifica = (c: Partial<Compito>, nuovo: boolean) =>
-    conDati((d) => void import('./modifica').then((m) => m.dfModifica(c, d, ricarica, nuovo)));
+  const modifica = (c: Partial<Compito>, nuovo: boolean) => conDati((d) => void import('./modifica').then((m) => m.dfModifica(c, d, ricarica, nuovo)));
   for (const c of compiti) {
     card.appendChild(dfRiga(c, { liste: [], colleghi: [] }, ricarica, false, () => modifica(c, false)));
   }

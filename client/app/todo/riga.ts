@@ -10,13 +10,7 @@ export const ATTESA_FATTO = 450;
  * One task row: its done circle, the title, and a line of its day, lead, list and notes. `apri`
  * replaces the opening of the editor (the lead card fetches the lists first).
  */
-export function dfRiga(
-  c: Compito,
-  d: Pick<DaFareRisposta, 'liste' | 'colleghi'>,
-  ricarica: () => void,
-  conLista: boolean,
-  apri?: () => void,
-): HTMLElement {
+export function dfRiga(c: Compito, d: Pick<DaFareRisposta, 'liste' | 'colleghi'>, ricarica: () => void, conLista: boolean, apri?: () => void): HTMLElement {
   const lista = conLista && c.lista != null ? d.liste?.find((l) => l.id === Number(c.lista)) : undefined;
   const parti: string[] = [];
   if (c.scadenza) {

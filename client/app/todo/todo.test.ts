@@ -40,8 +40,22 @@ describe('the views', () => {
   const ids = (v: Parameters<typeof calcola>[1]) => calcola(d, v).blocchi.map((b) => [b.titolo, b.compiti.map((x) => x.id)]);
 
   test.each([
-    ['Today: overdue by priority, then today timed before untimed', 'oggi', [['Overdue', [4, 3]], ['Today', [2, 1]]]],
-    ['Next 7 days: a block per day, the 7th day in and the 8th out, ties by id', 'prossimi', [['Tomorrow', [9, 10]], ['2026-03-17', [5]]]],
+    [
+      'Today: overdue by priority, then today timed before untimed',
+      'oggi',
+      [
+        ['Overdue', [4, 3]],
+        ['Today', [2, 1]],
+      ],
+    ],
+    [
+      'Next 7 days: a block per day, the 7th day in and the 8th out, ties by id',
+      'prossimi',
+      [
+        ['Tomorrow', [9, 10]],
+        ['2026-03-17', [5]],
+      ],
+    ],
     ['Inbox: every task without a list, by day then priority, undated last', 'inbox', [['', [4, 3, 2, 1, 6, 7]]]],
     ['a list: its tasks, undated last', 7, [['', [9, 10, 5, 8]]]],
   ] as const)('%s', (_, v, atteso) => {
@@ -51,7 +65,12 @@ describe('the views', () => {
 
   test('counts, subtitle and the completed tasks of each view', () => {
     const x = calcola(d, 'inbox');
-    expect(x.conti.map((k) => [k.vista, k.n])).toEqual([['oggi', 4], ['inbox', 6], ['prossimi', 3], [7, 4]]);
+    expect(x.conti.map((k) => [k.vista, k.n])).toEqual([
+      ['oggi', 4],
+      ['inbox', 6],
+      ['prossimi', 3],
+      [7, 4],
+    ]);
     expect(x.oggiN).toBe(4);
     expect(x.fatti.map((f) => f.id)).toEqual([11]);
     expect(calcola(d, 7).fatti.map((f) => f.id)).toEqual([12]);

@@ -114,9 +114,7 @@ export const vDaFare: Vista = async (corpo, o) => {
   });
   rapidaBox.querySelector('[data-azione="dettagli"]')!.addEventListener('click', () => {
     const r = rapida(campo.value.trim(), x.vista);
-    void import('./modifica').then((m) =>
-      m.dfModifica({ titolo: r.titolo, ...(r.scadenza ? { scadenza: r.scadenza } : {}) }, d, ricarica, true),
-    );
+    void import('./modifica').then((m) => m.dfModifica({ titolo: r.titolo, ...(r.scadenza ? { scadenza: r.scadenza } : {}) }, d, ricarica, true));
   });
   vista.appendChild(rapidaBox);
 
@@ -142,9 +140,7 @@ export const vDaFare: Vista = async (corpo, o) => {
     vista.appendChild(sez);
   }
   if (!x.blocchi.length) {
-    vista.appendChild(
-      h(`<div class="empty" data-vuoto>${icon('checkCircle')}<p>${esc(t(x.vista === 'oggi' ? 'df_empty_today' : 'df_empty'))}</p></div>`),
-    );
+    vista.appendChild(h(`<div class="empty" data-vuoto>${icon('checkCircle')}<p>${esc(t(x.vista === 'oggi' ? 'df_empty_today' : 'df_empty'))}</p></div>`));
   }
   if (x.fatti.length) {
     const b = h(

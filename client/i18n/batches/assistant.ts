@@ -4,7 +4,8 @@ import { lotto } from '../batch';
 export const ASSISTANT = lotto({
   it: {
     pv_title: 'Prepara una bozza di preventivo',
-    pv_intro: "Ilvessa prepara una bozza partendo dai preventivi precedenti e da quello che Tolvo sa di questo lead: note, call registrate, dossier. Tu la rivedi con il tecnico, poi Neriva dà l'ok. Al cliente non arriva niente.",
+    pv_intro:
+      "Ilvessa prepara una bozza partendo dai preventivi precedenti e da quello che Tolvo sa di questo lead: note, call registrate, dossier. Tu la rivedi con il tecnico, poi Neriva dà l'ok. Al cliente non arriva niente.",
     pv_istr: 'Istruzioni (facoltative): prezzi, cosa è incluso, condizioni',
     pv_go: 'Prepara la bozza',
     pv_ok: 'Bozza in preparazione: sarà pronta tra un paio di minuti. La trovi nella scheda del lead, sotto Preventivi.',
@@ -40,7 +41,8 @@ export const ASSISTANT = lotto({
     dos_example: 'Esempio',
     dos_more: 'Mostra tutto',
     dos_less: 'Mostra meno',
-    texts_intro: 'Le istruzioni che il modello legge per scrivere le tue email: regole, chi scegliere, prima frase, casi, firme, link al calendario. Valgono dal giro successivo (pochi minuti); le email già scritte restano come sono. Le parole tra graffe, per esempio {calendly}, devono restare dove sono. Mai numeri, prezzi o risultati inventati, clienti che non si possono citare, link modificati.',
+    texts_intro:
+      'Le istruzioni che il modello legge per scrivere le tue email: regole, chi scegliere, prima frase, casi, firme, link al calendario. Valgono dal giro successivo (pochi minuti); le email già scritte restano come sono. Le parole tra graffe, per esempio {calendly}, devono restare dove sono. Mai numeri, prezzi o risultati inventati, clienti che non si possono citare, link modificati.',
     texts_settings: 'Impostazioni del canale',
     texts_save_settings: 'Salva le impostazioni',
     texts_original: 'testo originale',
@@ -59,7 +61,8 @@ export const ASSISTANT = lotto({
   },
   ca: {
     pv_title: 'Prepara un esborrany de pressupost',
-    pv_intro: "L'Ilvessa prepara un esborrany a partir dels pressupostos anteriors i del que Tolvo sap d'aquest lead: notes, trucades gravades, dossier. Tu el revises amb el tècnic i després Neriva hi dona el vistiplau. Al client no li arriba res.",
+    pv_intro:
+      "L'Ilvessa prepara un esborrany a partir dels pressupostos anteriors i del que Tolvo sap d'aquest lead: notes, trucades gravades, dossier. Tu el revises amb el tècnic i després Neriva hi dona el vistiplau. Al client no li arriba res.",
     pv_istr: "Instruccions (opcional): preus, què s'hi inclou, condicions",
     pv_go: "Prepara l'esborrany",
     pv_ok: "Esborrany en preparació: estarà llest d'aquí a un parell de minuts. El trobaràs a la fitxa del lead, a Pressupostos.",
@@ -95,7 +98,8 @@ export const ASSISTANT = lotto({
     dos_example: 'Exemple',
     dos_more: 'Mostra-ho tot',
     dos_less: "Mostra'n menys",
-    texts_intro: "Les instruccions que llegeix el model per escriure els teus correus: regles, a qui triar, primera frase, casos, signatures, enllaç del calendari. S'apliquen a partir de la propera ronda (uns minuts); els correus ja escrits es queden com estan. Les paraules entre claus, per exemple {calendly}, s'han de quedar on són. Mai números, preus o resultats inventats, clients que no es poden citar, enllaços canviats.",
+    texts_intro:
+      "Les instruccions que llegeix el model per escriure els teus correus: regles, a qui triar, primera frase, casos, signatures, enllaç del calendari. S'apliquen a partir de la propera ronda (uns minuts); els correus ja escrits es queden com estan. Les paraules entre claus, per exemple {calendly}, s'han de quedar on són. Mai números, preus o resultats inventats, clients que no es poden citar, enllaços canviats.",
     texts_settings: 'Configuració del canal',
     texts_save_settings: 'Desa la configuració',
     texts_original: 'text original',
@@ -114,7 +118,8 @@ export const ASSISTANT = lotto({
   },
   es: {
     pv_title: 'Preparar un borrador de presupuesto',
-    pv_intro: 'Ilvessa prepara un borrador a partir de presupuestos anteriores y de lo que Tolvo sabe de este lead: notas, llamadas grabadas, dossier. Tú lo revisas con el técnico y después Neriva da el visto bueno. Al cliente no le llega nada.',
+    pv_intro:
+      'Ilvessa prepara un borrador a partir de presupuestos anteriores y de lo que Tolvo sabe de este lead: notas, llamadas grabadas, dossier. Tú lo revisas con el técnico y después Neriva da el visto bueno. Al cliente no le llega nada.',
     pv_istr: 'Instrucciones (opcional): precios, qué incluye, condiciones',
     pv_go: 'Preparar el borrador',
     pv_ok: 'Borrador en preparación: estará listo en un par de minutos. Lo encontrarás en la ficha del lead, en Presupuestos.',
@@ -150,7 +155,8 @@ export const ASSISTANT = lotto({
     dos_example: 'Ejemplo',
     dos_more: 'Ver todo',
     dos_less: 'Ver menos',
-    texts_intro: 'Las instrucciones que lee el modelo para escribir tus correos: reglas, a quién elegir, primera frase, casos, firmas, enlace del calendario. Se aplican a partir de la próxima ronda (unos minutos); los correos ya escritos se quedan como están. Las palabras entre llaves, por ejemplo {calendly}, deben quedarse donde están. Nunca números, precios o resultados inventados, clientes que no se pueden citar ni enlaces cambiados.',
+    texts_intro:
+      'Las instrucciones que lee el modelo para escribir tus correos: reglas, a quién elegir, primera frase, casos, firmas, enlace del calendario. Se aplican a partir de la próxima ronda (unos minutos); los correos ya escritos se quedan como están. Las palabras entre llaves, por ejemplo {calendly}, deben quedarse donde están. Nunca números, precios o resultados inventados, clientes que no se pueden citar ni enlaces cambiados.',
     texts_settings: 'Ajustes del canal',
     texts_save_settings: 'Guardar ajustes',
     texts_original: 'texto original',
@@ -169,7 +175,8 @@ export const ASSISTANT = lotto({
   },
   fr: {
     pv_title: 'Préparer un brouillon de devis',
-    pv_intro: 'Ilvessa prépare un brouillon à partir des devis précédents et de ce que Tolvo sait de ce lead : notes, appels enregistrés, dossier. Vous le relisez avec le technicien, puis Neriva donne son feu vert. Rien ne part chez le client.',
+    pv_intro:
+      'Ilvessa prépare un brouillon à partir des devis précédents et de ce que Tolvo sait de ce lead : notes, appels enregistrés, dossier. Vous le relisez avec le technicien, puis Neriva donne son feu vert. Rien ne part chez le client.',
     pv_istr: 'Instructions (facultatif) : prix, ce qui est inclus, conditions',
     pv_go: 'Préparer le brouillon',
     pv_ok: 'Brouillon en préparation : il sera prêt dans deux ou trois minutes. Vous le trouverez dans la fiche du lead, sous Devis.',
@@ -205,7 +212,8 @@ export const ASSISTANT = lotto({
     dos_example: 'Exemple',
     dos_more: 'Tout afficher',
     dos_less: 'Afficher moins',
-    texts_intro: "Les instructions que le modèle lit pour écrire vos e-mails : règles, qui choisir, première phrase, cas, signatures, lien d'agenda. Elles s'appliquent dès le prochain passage (quelques minutes) ; les e-mails déjà écrits restent tels quels. Les mots entre accolades, par exemple {calendly}, doivent rester à leur place. Jamais de chiffres, prix ou résultats inventés, de clients qu'on ne peut pas citer, de liens modifiés.",
+    texts_intro:
+      "Les instructions que le modèle lit pour écrire vos e-mails : règles, qui choisir, première phrase, cas, signatures, lien d'agenda. Elles s'appliquent dès le prochain passage (quelques minutes) ; les e-mails déjà écrits restent tels quels. Les mots entre accolades, par exemple {calendly}, doivent rester à leur place. Jamais de chiffres, prix ou résultats inventés, de clients qu'on ne peut pas citer, de liens modifiés.",
     texts_settings: 'Réglages du canal',
     texts_save_settings: 'Enregistrer les réglages',
     texts_original: "texte d'origine",
@@ -224,7 +232,8 @@ export const ASSISTANT = lotto({
   },
   en: {
     pv_title: 'Prepare a draft quote',
-    pv_intro: 'Ilvessa prepares a draft from previous quotes and what Tolvo knows about this lead: notes, recorded calls, dossier. You review it with the technician, then Neriva gives the ok. Nothing goes to the client.',
+    pv_intro:
+      'Ilvessa prepares a draft from previous quotes and what Tolvo knows about this lead: notes, recorded calls, dossier. You review it with the technician, then Neriva gives the ok. Nothing goes to the client.',
     pv_istr: 'Instructions (optional): prices, what is included, conditions',
     pv_go: 'Prepare the draft',
     pv_ok: 'Draft in progress: it will be ready in a couple of minutes. You will find it in the lead card, under Quotes.',
@@ -260,7 +269,8 @@ export const ASSISTANT = lotto({
     dos_example: 'Example',
     dos_more: 'Show all',
     dos_less: 'Show less',
-    texts_intro: 'The instructions the model reads to write your emails: rules, who to pick, first sentence, cases, signatures, calendar link. They apply from the next round (a few minutes); emails already written stay as they are. Words in braces, for example {calendly}, must stay where they are. Never invented numbers, prices or results, clients that cannot be quoted, changed links.',
+    texts_intro:
+      'The instructions the model reads to write your emails: rules, who to pick, first sentence, cases, signatures, calendar link. They apply from the next round (a few minutes); emails already written stay as they are. Words in braces, for example {calendly}, must stay where they are. Never invented numbers, prices or results, clients that cannot be quoted, changed links.',
     texts_settings: 'Channel settings',
     texts_save_settings: 'Save settings',
     texts_original: 'original text',

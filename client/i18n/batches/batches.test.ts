@@ -14,8 +14,9 @@ import * as todo from './todo';
 import * as uso from './uso';
 
 // Every batch the files export, by name, so that a batch left out of the loader shows up too.
-const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso]
-  .flatMap((m) => Object.entries(m) as [string, Lotto<string>][]);
+const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso].flatMap(
+  (m) => Object.entries(m) as [string, Lotto<string>][],
+);
 
 const segnaposto = (s: string) => (s.match(/\{[a-z_]+\}/g) ?? []).sort();
 const marcatura = (s: string) => s.match(/<[^>]*>/g) ?? [];

@@ -590,7 +590,8 @@ export const LEADS_AGGIUNTE = lotto({
     nf_pill: 'NO follow up',
     nf_on: 'NO follow up: nessuna email automatica',
     nf_off: 'Riattiva le email automatiche',
-    nf_on_q: "Fermare tutte le email automatiche a questo cliente (campagne, follow-up, news mensili)? Se il dominio è aziendale vale per tutta l'azienda. Le email che scrivi tu partono comunque.",
+    nf_on_q:
+      "Fermare tutte le email automatiche a questo cliente (campagne, follow-up, news mensili)? Se il dominio è aziendale vale per tutta l'azienda. Le email che scrivi tu partono comunque.",
     nf_off_q: 'Riattivare le email automatiche per questo cliente?',
     nf_on_ok: 'Fatto: niente più email automatiche a questo cliente',
     nf_off_ok: 'Email automatiche riattivate',
@@ -609,7 +610,8 @@ export const LEADS_AGGIUNTE = lotto({
     nf_pill: 'SENSE seguiment',
     nf_on: 'SENSE seguiment: cap correu automàtic',
     nf_off: 'Torna a activar els correus automàtics',
-    nf_on_q: "Vols aturar tots els correus automàtics a aquest client (campanyes, seguiments, notícies mensuals)? Si el domini és d'empresa, s'aplica a tota l'empresa. Els correus que escrius tu s'envien igualment.",
+    nf_on_q:
+      "Vols aturar tots els correus automàtics a aquest client (campanyes, seguiments, notícies mensuals)? Si el domini és d'empresa, s'aplica a tota l'empresa. Els correus que escrius tu s'envien igualment.",
     nf_off_q: 'Vols tornar a activar els correus automàtics per a aquest client?',
     nf_on_ok: 'Fet: ja no hi haurà més correus automàtics a aquest client',
     nf_off_ok: 'Correus automàtics reactivats',
@@ -628,7 +630,8 @@ export const LEADS_AGGIUNTE = lotto({
     nf_pill: 'SIN seguimiento',
     nf_on: 'SIN seguimiento: ningún correo automático',
     nf_off: 'Volver a activar los correos automáticos',
-    nf_on_q: '¿Detener todos los correos automáticos a este cliente (campañas, seguimientos, noticias mensuales)? Si el dominio es de empresa, se aplica a toda la empresa. Los correos que escribes tú se siguen enviando.',
+    nf_on_q:
+      '¿Detener todos los correos automáticos a este cliente (campañas, seguimientos, noticias mensuales)? Si el dominio es de empresa, se aplica a toda la empresa. Los correos que escribes tú se siguen enviando.',
     nf_off_q: '¿Volver a activar los correos automáticos para este cliente?',
     nf_on_ok: 'Hecho: no habrá más correos automáticos a este cliente',
     nf_off_ok: 'Correos automáticos reactivados',
@@ -647,7 +650,8 @@ export const LEADS_AGGIUNTE = lotto({
     nf_pill: 'PAS de relance',
     nf_on: 'PAS de relance : aucun e-mail automatique',
     nf_off: 'Réactiver les e-mails automatiques',
-    nf_on_q: "Arrêter tous les e-mails automatiques à ce client (campagnes, relances, actualités mensuelles) ? Si le domaine est celui d'une entreprise, cela s'applique à toute l'entreprise. Les e-mails que vous écrivez vous-même partent quand même.",
+    nf_on_q:
+      "Arrêter tous les e-mails automatiques à ce client (campagnes, relances, actualités mensuelles) ? Si le domaine est celui d'une entreprise, cela s'applique à toute l'entreprise. Les e-mails que vous écrivez vous-même partent quand même.",
     nf_off_q: 'Réactiver les e-mails automatiques pour ce client ?',
     nf_on_ok: "C'est fait : plus aucun e-mail automatique à ce client",
     nf_off_ok: 'E-mails automatiques réactivés',
@@ -666,7 +670,8 @@ export const LEADS_AGGIUNTE = lotto({
     nf_pill: 'NO follow up',
     nf_on: 'NO follow up: no automatic emails',
     nf_off: 'Turn automatic emails back on',
-    nf_on_q: 'Stop all automatic emails to this client (campaigns, follow-ups, monthly news)? If the domain is a company domain it applies to the whole company. Emails you write yourself are still sent.',
+    nf_on_q:
+      'Stop all automatic emails to this client (campaigns, follow-ups, monthly news)? If the domain is a company domain it applies to the whole company. Emails you write yourself are still sent.',
     nf_off_q: 'Turn automatic emails back on for this client?',
     nf_on_ok: 'Done: no more automatic emails to this client',
     nf_off_ok: 'Automatic emails turned back on',

@@ -4,7 +4,8 @@ import { lotto } from '../batch';
 export const RECORDINGS = lotto({
   it: {
     rec_title: 'Registra la videochiamata',
-    rec_consent: "Prima di iniziare, avvisa i partecipanti che stai registrando la call (per esempio: «La registro per gli appunti, va bene?»). Il video resta sul tuo computer; l'audio va a Tolvo per la trascrizione e il riassunto nella scheda del lead.",
+    rec_consent:
+      "Prima di iniziare, avvisa i partecipanti che stai registrando la call (per esempio: «La registro per gli appunti, va bene?»). Il video resta sul tuo computer; l'audio va a Tolvo per la trascrizione e il riassunto nella scheda del lead.",
     rec_video: 'Registra anche il video dello schermo',
     rec_go: 'Avvia la registrazione',
     rec_stop: 'Stop',
@@ -22,7 +23,8 @@ export const RECORDINGS = lotto({
   },
   ca: {
     rec_title: 'Grava la videotrucada',
-    rec_consent: "Abans de començar, avisa els participants que estàs gravant la trucada (per exemple: «La gravo per prendre notes, d'acord?»). El vídeo es queda al teu ordinador; l'àudio va a Tolvo per a la transcripció i el resum a la fitxa del lead.",
+    rec_consent:
+      "Abans de començar, avisa els participants que estàs gravant la trucada (per exemple: «La gravo per prendre notes, d'acord?»). El vídeo es queda al teu ordinador; l'àudio va a Tolvo per a la transcripció i el resum a la fitxa del lead.",
     rec_video: 'Grava també el vídeo de la pantalla',
     rec_go: 'Comença a gravar',
     rec_stop: 'Atura',
@@ -40,7 +42,8 @@ export const RECORDINGS = lotto({
   },
   es: {
     rec_title: 'Grabar la videollamada',
-    rec_consent: 'Antes de empezar, avisa a los participantes de que estás grabando la llamada (por ejemplo: «La grabo para tomar notas, ¿os parece bien?»). El vídeo se queda en tu ordenador; el audio va a Tolvo para la transcripción y el resumen en la ficha del lead.',
+    rec_consent:
+      'Antes de empezar, avisa a los participantes de que estás grabando la llamada (por ejemplo: «La grabo para tomar notas, ¿os parece bien?»). El vídeo se queda en tu ordenador; el audio va a Tolvo para la transcripción y el resumen en la ficha del lead.',
     rec_video: 'Grabar también el vídeo de la pantalla',
     rec_go: 'Empezar a grabar',
     rec_stop: 'Detener',
@@ -58,7 +61,8 @@ export const RECORDINGS = lotto({
   },
   fr: {
     rec_title: "Enregistrer l'appel vidéo",
-    rec_consent: "Avant de commencer, prévenez les participants que vous enregistrez l'appel (par exemple : « Je l'enregistre pour mes notes, ça vous va ? »). La vidéo reste sur votre ordinateur ; l'audio part sur Tolvo pour la transcription et le résumé dans la fiche du lead.",
+    rec_consent:
+      "Avant de commencer, prévenez les participants que vous enregistrez l'appel (par exemple : « Je l'enregistre pour mes notes, ça vous va ? »). La vidéo reste sur votre ordinateur ; l'audio part sur Tolvo pour la transcription et le résumé dans la fiche du lead.",
     rec_video: "Enregistrer aussi la vidéo de l'écran",
     rec_go: "Lancer l'enregistrement",
     rec_stop: 'Arrêter',
@@ -76,7 +80,8 @@ export const RECORDINGS = lotto({
   },
   en: {
     rec_title: 'Record the video call',
-    rec_consent: 'Before you start, tell the participants you are recording the call (for example: "I am recording it for the notes, is that ok?"). The video stays on your computer; the audio goes to Tolvo for the transcript and the summary in the lead card.',
+    rec_consent:
+      'Before you start, tell the participants you are recording the call (for example: "I am recording it for the notes, is that ok?"). The video stays on your computer; the audio goes to Tolvo for the transcript and the summary in the lead card.',
     rec_video: 'Also record the screen video',
     rec_go: 'Start recording',
     rec_stop: 'Stop',
@@ -181,7 +186,8 @@ export const RECORDINGS_AGGIUNTE = lotto({
     vw_share_email: 'E-mail du destinataire',
     vw_share_name: 'Nom (facultatif)',
     vw_share_lang: "Langue de l'e-mail",
-    vw_share_hint: 'Cette personne reçoit par e-mail un lien personnel vers la vidéo (valable 14 jours) et les deux PDF, résumé et transcription. Le lead reste le vôtre.',
+    vw_share_hint:
+      'Cette personne reçoit par e-mail un lien personnel vers la vidéo (valable 14 jours) et les deux PDF, résumé et transcription. Le lead reste le vôtre.',
     vw_share_go: "Partager l'appel",
     vw_share_ok: "C'est fait : le lien et les PDF sont partis à {e}.",
     vw_share_noemail: "Lien créé, mais l'e-mail n'est pas parti : envoyez-lui ce lien vous-même.",
@@ -193,7 +199,8 @@ export const RECORDINGS_AGGIUNTE = lotto({
     vw_summary: 'Résumé',
     vw_transcript: 'Transcription',
     vw_speed: 'Vitesse',
-    vw_no_video: "La vidéo n'est pas encore sur Tolvo : c'est l'application de bureau qui a enregistré l'appel qui l'importe. La transcription et le résumé sont déjà là.",
+    vw_no_video:
+      "La vidéo n'est pas encore sur Tolvo : c'est l'application de bureau qui a enregistré l'appel qui l'importe. La transcription et le résumé sont déjà là.",
     vw_converting: "La vidéo est arrivée et on la prépare : vous la verrez ici d'ici quelques minutes.",
     vw_error: "La vidéo n'a pas pu être préparée. Réessayez plus tard ou écrivez à Tevrano.",
     vw_private: 'Vidéo privée : seuls Tevrano et vous pouvez la voir. Chaque ouverture est enregistrée.',

@@ -20,7 +20,8 @@ export const TODAY = lotto({
     inv_n: 'Oggi circa <b>{n} email</b> sono pronte a partire a tuo nome{serv}.',
     inv_serv: ' (soprattutto {s})',
     inv_pausa: 'Oggi i tuoi invii sono <b>in pausa</b> perché il tuo calendario è pieno. Ripartono da soli appena si libera.',
-    inv_poche: 'Sono poche: i nuovi contatti nei tuoi settori stanno finendo. Meno destinatari vuol dire meno email, quindi meno risposte e meno appuntamenti. Se hai settori, prodotti o zone da aggiungere, dillo a Ilvessa.',
+    inv_poche:
+      'Sono poche: i nuovi contatti nei tuoi settori stanno finendo. Meno destinatari vuol dire meno email, quindi meno risposte e meno appuntamenti. Se hai settori, prodotti o zone da aggiungere, dillo a Ilvessa.',
     close_short: 'Chiudi',
     d_1: 'Ti ha scritto e aspetta una tua risposta.',
     d_1p: 'Non ha ancora ricevuto nessuna risposta da te.',
@@ -56,7 +57,8 @@ export const TODAY = lotto({
     inv_n: 'Avui hi ha uns <b>{n} correus</b> a punt de sortir en nom teu{serv}.',
     inv_serv: ' (sobretot {s})',
     inv_pausa: "Avui els teus enviaments estan <b>en pausa</b> perquè tens el calendari ple. Es reprenen sols tan bon punt s'alliberi.",
-    inv_poche: "Són pocs: els contactes nous dels teus sectors gairebé s'han acabat. Menys destinataris vol dir menys correus, i per tant menys respostes i menys reunions. Si tens sectors, productes o zones per afegir, digues-ho a l'Ilvessa.",
+    inv_poche:
+      "Són pocs: els contactes nous dels teus sectors gairebé s'han acabat. Menys destinataris vol dir menys correus, i per tant menys respostes i menys reunions. Si tens sectors, productes o zones per afegir, digues-ho a l'Ilvessa.",
     close_short: 'Tanca',
     d_1: "T'ha escrit i espera la teva resposta.",
     d_1p: 'Encara no ha rebut cap resposta teva.',
@@ -92,7 +94,8 @@ export const TODAY = lotto({
     inv_n: 'Hoy hay unos <b>{n} correos</b> listos para salir en tu nombre{serv}.',
     inv_serv: ' (sobre todo {s})',
     inv_pausa: 'Hoy tus envíos están <b>en pausa</b> porque tu calendario está lleno. Se reanudan solos en cuanto se libere.',
-    inv_poche: 'Son pocos: los contactos nuevos de tus sectores casi se han agotado. Menos destinatarios significa menos correos, y por tanto menos respuestas y menos reuniones. Si tienes sectores, productos o zonas que añadir, díselo a Ilvessa.',
+    inv_poche:
+      'Son pocos: los contactos nuevos de tus sectores casi se han agotado. Menos destinatarios significa menos correos, y por tanto menos respuestas y menos reuniones. Si tienes sectores, productos o zonas que añadir, díselo a Ilvessa.',
     close_short: 'Cerrar',
     d_1: 'Te ha escrito y espera tu respuesta.',
     d_1p: 'Todavía no ha recibido ninguna respuesta tuya.',
@@ -128,7 +131,8 @@ export const TODAY = lotto({
     inv_n: "Aujourd'hui, environ <b>{n} e-mails</b> sont prêts à partir en votre nom{serv}.",
     inv_serv: ' (surtout {s})',
     inv_pausa: "Aujourd'hui, vos envois sont <b>en pause</b> car votre agenda est plein. Ils reprennent tout seuls dès qu'il se libère.",
-    inv_poche: "C'est peu : les nouveaux contacts dans vos secteurs sont presque épuisés. Moins de cibles, c'est moins d'e-mails, donc moins de réponses et moins de rendez-vous. Si vous avez des secteurs, des produits ou des zones à ajouter, dites-le à Ilvessa.",
+    inv_poche:
+      "C'est peu : les nouveaux contacts dans vos secteurs sont presque épuisés. Moins de cibles, c'est moins d'e-mails, donc moins de réponses et moins de rendez-vous. Si vous avez des secteurs, des produits ou des zones à ajouter, dites-le à Ilvessa.",
     close_short: 'Clôturer',
     d_1: 'Le lead vous a écrit et attend votre réponse.',
     d_1p: "Le lead n'a encore reçu aucune réponse de votre part.",
@@ -164,7 +168,8 @@ export const TODAY = lotto({
     inv_n: 'Today about <b>{n} emails</b> are ready to go out in your name{serv}.',
     inv_serv: ' (mostly {s})',
     inv_pausa: 'Today your sending is <b>paused</b> because your calendar is full. It resumes on its own as soon as it frees up.',
-    inv_poche: 'That is few: new contacts in your sectors are almost used up. Fewer targets means fewer emails, so fewer replies and fewer meetings. If you have sectors, products or areas to add, tell Ilvessa.',
+    inv_poche:
+      'That is few: new contacts in your sectors are almost used up. Fewer targets means fewer emails, so fewer replies and fewer meetings. If you have sectors, products or areas to add, tell Ilvessa.',
     close_short: 'Close',
     d_1: 'They wrote to you and are waiting for your reply.',
     d_1p: 'They have not had any reply from you yet.',

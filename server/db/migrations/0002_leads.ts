@@ -3,8 +3,7 @@ import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
-  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
-    motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
   const utente = (c: any) => c.notNull().references('utenti.id');
   const lead = (c: any) => c.notNull().references('lead.id').onDelete('cascade');
 

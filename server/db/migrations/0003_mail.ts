@@ -3,8 +3,7 @@ import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
-  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
-    motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
   const blob = motore === 'postgres' ? 'bytea' : 'blob';
 
   // How each user's mailbox is reached; no row means no connected mailbox.
@@ -81,5 +80,8 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .execute();
 
   // The follow-up "call them" after an e-mail, so that a second send moves it instead of adding one.
-  await db.schema.alterTable('azioni').addColumn('seguito_email', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('azioni')
+    .addColumn('seguito_email', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }

@@ -14,8 +14,14 @@ export async function up(db: Kysely<unknown>, _motore: Motore): Promise<void> {
     .addPrimaryKeyConstraint('invii_giorno_pk', ['utente_id', 'giorno'])
     .execute();
   // The channel of a logged contact, so that Today offers the one last used.
-  await db.schema.alterTable('timeline').addColumn('canale', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('timeline')
+    .addColumn('canale', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   // The start of a message's plain text, for the quotation on Today's cards.
-  await db.schema.alterTable('messaggi_posta').addColumn('anteprima', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('messaggi_posta')
+    .addColumn('anteprima', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('preventivi_inviato').on('preventivi').columns(['lead_id', 'inviato']).execute();
 }

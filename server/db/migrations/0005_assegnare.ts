@@ -3,8 +3,7 @@ import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
-  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
-    motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('da_assegnare')
@@ -39,8 +38,14 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   await db.schema.createIndex('notifiche_utente').on('notifiche').columns(['utente_id', 'id']).execute();
 
   // International form of the first number of the phone field, to find a lead by a caller's number.
-  await db.schema.alterTable('lead').addColumn('telefono_int', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('lead')
+    .addColumn('telefono_int', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('lead_telefono_int').on('lead').column('telefono_int').execute();
   // Phone prefixes a salesperson answers for, international form, comma-separated.
-  await db.schema.alterTable('utenti').addColumn('prefissi', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('utenti')
+    .addColumn('prefissi', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }

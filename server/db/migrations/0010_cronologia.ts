@@ -6,5 +6,8 @@ import type { Motore } from '../index';
  * language when shown; items written before it keep their stored text.
  */
 export async function up(db: Kysely<unknown>, _motore: Motore): Promise<void> {
-  await db.schema.alterTable('timeline').addColumn('dati', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('timeline')
+    .addColumn('dati', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }

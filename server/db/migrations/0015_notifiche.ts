@@ -3,8 +3,7 @@ import type { Motore } from '../index';
 
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
-  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
-    motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) => (motore === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
 
   // Ids are handed out from one row inside the inserting transaction, so on PostgreSQL a later id
   // never becomes visible before an earlier one: clients raise only ids above the highest they saw.

@@ -4,7 +4,10 @@ import type { Motore } from '../index';
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   // Each folder keeps how many messages it holds, so the list's total is read with the folder
   // instead of counted on every page. Triggers keep it whatever path writes the messages.
-  await db.schema.alterTable('cartelle_posta').addColumn('n_messaggi', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('cartelle_posta')
+    .addColumn('n_messaggi', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`update cartelle_posta set n_messaggi = (select count(*) from messaggi_posta m where m.cartella_id = cartelle_posta.id)`.execute(db);
   if (motore === 'postgres') {
     await sql`create function cartelle_posta_conta() returns trigger language plpgsql as $$

@@ -5,7 +5,14 @@ import { simile } from '../../db/like';
 import { piega } from '../../testo';
 import { indicizza } from './index-messaggio';
 import {
-  ALERT_HEADER, type CartellaStore, type FiltroElenco, type MailStore, type MessaggioGrezzo, type Novita, type PaginaStore, type TipoCartella,
+  ALERT_HEADER,
+  type CartellaStore,
+  type FiltroElenco,
+  type MailStore,
+  type MessaggioGrezzo,
+  type Novita,
+  type PaginaStore,
+  type TipoCartella,
 } from './store';
 
 const PREDEFINITE: { percorso: string; nome: string; tipo: TipoCartella }[] = [
@@ -24,18 +31,25 @@ export interface OpzioniEmbedded {
 
 /** Creates the standard folders of a user's embedded mailbox, once. */
 export async function preparaCartelle(db: Db, utenteId: number, extra: string[] = []): Promise<void> {
-  const righe = [
-    ...PREDEFINITE,
-    ...extra.map((nome) => ({ percorso: nome, nome, tipo: 'cartella' as TipoCartella })),
-  ].map((c, i) => ({ utente_id: utenteId, ...c, uidvalidity: 1 + i, prossimo_uid: 1 }));
-  await db.insertInto('cartelle_posta').values(righe).onConflict((oc) => oc.columns(['utente_id', 'percorso']).doNothing()).execute();
+  const righe = [...PREDEFINITE, ...extra.map((nome) => ({ percorso: nome, nome, tipo: 'cartella' as TipoCartella }))].map((c, i) => ({
+    utente_id: utenteId,
+    ...c,
+    uidvalidity: 1 + i,
+    prossimo_uid: 1,
+  }));
+  await db
+    .insertInto('cartelle_posta')
+    .values(righe)
+    .onConflict((oc) => oc.columns(['utente_id', 'percorso']).doNothing())
+    .execute();
 }
 
 /** A mailbox kept in the service's own database. */
 export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): MailStore {
   let pronte: Promise<void> | null = null;
   const prepara = () => (pronte ??= preparaCartelle(db, utenteId));
-  const leggi = (percorso: string) => db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
+  const leggi = (percorso: string) =>
+    db.selectFrom('cartelle_posta').selectAll().where('utente_id', '=', utenteId).where('percorso', '=', percorso).executeTakeFirst();
   // Read first: the folders exist after the first use, and every read of the list would otherwise write.
   const cartella = async (percorso: string) => {
     const c = await leggi(percorso);
@@ -57,7 +71,12 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
           'cartelle_posta.percorso',
           'cartelle_posta.nome',
           'cartelle_posta.tipo',
-          eb.selectFrom('messaggi_posta').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('messaggi_posta.cartella_id', '=', 'cartelle_posta.id').where('messaggi_posta.letta', '=', 0).as('non_lette'),
+          eb
+            .selectFrom('messaggi_posta')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('messaggi_posta.cartella_id', '=', 'cartelle_posta.id')
+            .where('messaggi_posta.letta', '=', 0)
+            .as('non_lette'),
         ])
         .where('utente_id', '=', utenteId)
         .execute();
@@ -76,13 +95,25 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       const filtrato = f.nonLette || f.avvisi || parole.length > 0;
       const [tot, rows] = await Promise.all([
         filtrato ? q.select((e) => e.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow() : { n: c.n_messaggi },
-        q.select(['uid', 'da', 'a', 'oggetto', 'data', 'arrivo', 'letta', 'segnata', 'allegati']).orderBy('uid', 'desc').limit(f.limite).offset(f.offset).execute(),
+        q
+          .select(['uid', 'da', 'a', 'oggetto', 'data', 'arrivo', 'letta', 'segnata', 'allegati'])
+          .orderBy('uid', 'desc')
+          .limit(f.limite)
+          .offset(f.offset)
+          .execute(),
       ]);
       return {
         totale: Number(tot.n),
         messaggi: rows.map((r) => ({
-          uid: r.uid, da: r.da, a: r.a, oggetto: r.oggetto, data: r.data ? new Date(r.data) : null, arrivo: new Date(r.arrivo),
-          letta: r.letta === 1, segnata: r.segnata === 1, allegati: r.allegati === 1,
+          uid: r.uid,
+          da: r.da,
+          a: r.a,
+          oggetto: r.oggetto,
+          data: r.data ? new Date(r.data) : null,
+          arrivo: new Date(r.arrivo),
+          letta: r.letta === 1,
+          segnata: r.segnata === 1,
+          allegati: r.allegati === 1,
         })),
       };
     },
@@ -91,7 +122,12 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       const c = await cartella(percorso);
       // IMAP's uids reach past the column's range; this store never gives such a one out.
       if (!c || uid > ID_MAX) return null;
-      const r = await db.selectFrom('messaggi_posta').select(['raw', 'arrivo', 'letta']).where('cartella_id', '=', c.id).where('uid', '=', uid).executeTakeFirst();
+      const r = await db
+        .selectFrom('messaggi_posta')
+        .select(['raw', 'arrivo', 'letta'])
+        .where('cartella_id', '=', c.id)
+        .where('uid', '=', uid)
+        .executeTakeFirst();
       return r ? { raw: Buffer.from(r.raw), arrivo: new Date(r.arrivo), letta: r.letta === 1 } : null;
     },
 
@@ -123,7 +159,12 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
     async sposta(percorso, uid, verso) {
       const [da, a] = [await cartella(percorso), await cartella(verso)];
       if (!da || !a || uid > ID_MAX) return null;
-      const m = await db.selectFrom('messaggi_posta').select(['raw', 'letta', 'segnata', 'arrivo']).where('cartella_id', '=', da.id).where('uid', '=', uid).executeTakeFirst();
+      const m = await db
+        .selectFrom('messaggi_posta')
+        .select(['raw', 'letta', 'segnata', 'arrivo'])
+        .where('cartella_id', '=', da.id)
+        .where('uid', '=', uid)
+        .executeTakeFirst();
       if (!m) return null;
       if (da.id === a.id) return { uid };
       // filed anew so the target folder gives it its next uid, as an IMAP move does
@@ -135,19 +176,19 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
 
     async conversazione(indirizzi, domini, limite) {
       await prepara();
-      const cartelle = await db.selectFrom('cartelle_posta').select(['id', 'percorso']).where('utente_id', '=', utenteId).where('tipo', 'in', ['inbox', 'inviati']).execute();
+      const cartelle = await db
+        .selectFrom('cartelle_posta')
+        .select(['id', 'percorso'])
+        .where('utente_id', '=', utenteId)
+        .where('tipo', 'in', ['inbox', 'inviati'])
+        .execute();
       if (!cartelle.length) return [];
       const percorsi = new Map(cartelle.map((c) => [c.id, c.percorso]));
       const rows = await db
         .selectFrom('messaggi_posta')
         .select(['cartella_id', 'uid', 'raw', 'arrivo'])
         .where('cartella_id', 'in', [...percorsi.keys()])
-        .where((eb) =>
-          eb.or([
-            ...indirizzi.map((x) => simile('indirizzi', '% ', x, ' %')),
-            ...domini.map((d) => simile('indirizzi', '%@', d, ' %')),
-          ]),
-        )
+        .where((eb) => eb.or([...indirizzi.map((x) => simile('indirizzi', '% ', x, ' %')), ...domini.map((d) => simile('indirizzi', '%@', d, ' %'))]))
         .orderBy('arrivo')
         .limit(limite)
         .execute();
@@ -158,7 +199,13 @@ export function embeddedStore(db: Db, utenteId: number, o: OpzioniEmbedded): Mai
       const c = await cartella(percorso);
       if (!c) return { uidValidity: 0, buste: [] };
       const dopo = stato.uidValidity === c.uidvalidity ? stato.ultimoUid : 0;
-      const rows = await db.selectFrom('messaggi_posta').select(['uid', 'indirizzi', 'da', 'arrivo', 'raw']).where('cartella_id', '=', c.id).where('uid', '>', dopo).orderBy('uid').execute();
+      const rows = await db
+        .selectFrom('messaggi_posta')
+        .select(['uid', 'indirizzi', 'da', 'arrivo', 'raw'])
+        .where('cartella_id', '=', c.id)
+        .where('uid', '>', dopo)
+        .orderBy('uid')
+        .execute();
       const buste = [];
       for (const r of rows) {
         const ix = await indicizza(Buffer.from(r.raw), ALERT_HEADER);
@@ -183,10 +230,23 @@ export async function archivia(db: Db, cartellaId: number, raw: Buffer, opzioni:
   await db
     .insertInto('messaggi_posta')
     .values({
-      cartella_id: cartellaId, uid, message_id: ix.messageId, da: ix.da, a: ix.a, indirizzi: ` ${ix.indirizzi.join(' ')} `,
-      oggetto: ix.oggetto, data: ix.data?.toISOString() ?? null, arrivo: opzioni.arrivo.toISOString(), letta: opzioni.letta ? 1 : 0,
-      segnata: 0, allegati: ix.allegati ? 1 : 0, avviso: ix.avviso && ix.messageId && o.verificaAvviso(ix.messageId, ix.avviso) ? 1 : 0,
-      cerca: piega(`${ix.da} ${ix.a} ${ix.oggetto} ${ix.testo}`), raw, anteprima: ix.testo.replace(/\s+/g, ' ').trim().slice(0, 300), mittente: ix.daIndirizzi[0] ?? '',
+      cartella_id: cartellaId,
+      uid,
+      message_id: ix.messageId,
+      da: ix.da,
+      a: ix.a,
+      indirizzi: ` ${ix.indirizzi.join(' ')} `,
+      oggetto: ix.oggetto,
+      data: ix.data?.toISOString() ?? null,
+      arrivo: opzioni.arrivo.toISOString(),
+      letta: opzioni.letta ? 1 : 0,
+      segnata: 0,
+      allegati: ix.allegati ? 1 : 0,
+      avviso: ix.avviso && ix.messageId && o.verificaAvviso(ix.messageId, ix.avviso) ? 1 : 0,
+      cerca: piega(`${ix.da} ${ix.a} ${ix.oggetto} ${ix.testo}`),
+      raw,
+      anteprima: ix.testo.replace(/\s+/g, ' ').trim().slice(0, 300),
+      mittente: ix.daIndirizzi[0] ?? '',
     })
     .execute();
   return { uid, indice: ix };

@@ -30,7 +30,19 @@ const senzaNul = (s: string) => s.replace(/\u0000/g, '');
 function indiceMinimo(raw: Buffer): Indice {
   const testa = raw.subarray(0, 64 * 1024).toString('latin1');
   const oggetto = /^subject:[ \t]*(.*)$/im.exec(testa)?.[1] ?? '';
-  return { messageId: '', da: '', a: '', indirizzi: [], daIndirizzi: [], aIndirizzi: [], oggetto: senzaNul(oggetto.trim()), data: null, allegati: false, testo: '', avviso: null };
+  return {
+    messageId: '',
+    da: '',
+    a: '',
+    indirizzi: [],
+    daIndirizzi: [],
+    aIndirizzi: [],
+    oggetto: senzaNul(oggetto.trim()),
+    data: null,
+    allegati: false,
+    testo: '',
+    avviso: null,
+  };
 }
 
 export async function indicizza(raw: Buffer, header: string): Promise<Indice> {

@@ -135,7 +135,9 @@ describe('ordinary e-mail formatting survives', () => {
   test('links open apart from the app and tell it nothing', () => {
     const a = doc.find((e) => e.tagName === 'A')!;
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([
-      'https://www.example.it/listino', '_blank', 'noopener noreferrer',
+      'https://www.example.it/listino',
+      '_blank',
+      'noopener noreferrer',
     ]);
   });
 

@@ -4,7 +4,9 @@ import { leggiMessaggio } from './parse';
 
 const opzioni = { tz: 'Europe/Rome', arrivo: new Date('2026-03-10T08:00:00Z') };
 const messaggio = (html: string, extra = '') =>
-  Buffer.from(`From: a@b.example\r\nTo: c@d.example\r\nSubject: Prova${extra}\r\nMIME-Version: 1.0\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`);
+  Buffer.from(
+    `From: a@b.example\r\nTo: c@d.example\r\nSubject: Prova${extra}\r\nMIME-Version: 1.0\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`,
+  );
 
 describe('the message reader threads', () => {
   const l = lettore({ lavoratori: 2 });

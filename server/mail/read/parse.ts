@@ -62,7 +62,16 @@ function lettoGrezzo(raw: Buffer, opzioni: OpzioniLettura): Letto {
   const testo = raw.subarray(0, HTML_MAX).toString('latin1');
   const oggetto = /^subject:[ \t]*(.*)$/im.exec(testo.slice(0, 64 * 1024))?.[1] ?? '';
   return {
-    messaggio: { da: '', a: '', oggetto: unaRiga(oggetto), quando: testoLocale(opzioni.arrivo, opzioni.tz), testo, message_id: '', references: '', allegati: [] },
+    messaggio: {
+      da: '',
+      a: '',
+      oggetto: unaRiga(oggetto),
+      quando: testoLocale(opzioni.arrivo, opzioni.tz),
+      testo,
+      message_id: '',
+      references: '',
+      allegati: [],
+    },
     allegati: [],
     indirizzi: { da: [], a: [] },
   };

@@ -9,8 +9,24 @@ import { appiattisci } from './profondita';
 const PARAGRAFI = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'table', 'ul', 'ol', 'dl', 'blockquote', 'pre', 'figure']);
 /** Blocks that start on a line of their own. */
 const RIGHE = new Set([
-  'div', 'li', 'tr', 'hr', 'dt', 'dd', 'address', 'article', 'aside', 'caption', 'center', 'footer', 'header', 'main',
-  'nav', 'section', 'figcaption', 'form',
+  'div',
+  'li',
+  'tr',
+  'hr',
+  'dt',
+  'dd',
+  'address',
+  'article',
+  'aside',
+  'caption',
+  'center',
+  'footer',
+  'header',
+  'main',
+  'nav',
+  'section',
+  'figcaption',
+  'form',
 ]);
 /** Elements whose content is not text for the reader. */
 const SALTATI = new Set(['script', 'style', 'title', 'template', 'svg', 'math', 'select', 'option', 'textarea', 'iframe', 'object']);
@@ -19,7 +35,11 @@ const ENTITA: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' }
 
 /** How a link's address is compared with its text: "www.x.it/" and "https://www.x.it" are the same. */
 function confrontabile(s: string): string {
-  return s.trim().replace(/^(?:https?:\/\/|mailto:|tel:)/i, '').replace(/\/+$/, '').toLowerCase();
+  return s
+    .trim()
+    .replace(/^(?:https?:\/\/|mailto:|tel:)/i, '')
+    .replace(/\/+$/, '')
+    .toLowerCase();
 }
 
 /** Lines without trailing blanks, never more than one empty line in a row. */

@@ -34,9 +34,7 @@ function scatola(): HTMLElement {
  * toast goes at the tap or when the time is up.
  */
 export function toastAnnulla(testo: string, annulla: () => unknown): void {
-  const el = h(
-    `<div class="toast toast-annulla">${esc(testo)}<button type="button" class="toast-btn" data-annulla>${esc(t('undo'))}</button></div>`,
-  );
+  const el = h(`<div class="toast toast-annulla">${esc(testo)}<button type="button" class="toast-btn" data-annulla>${esc(t('undo'))}</button></div>`);
   scatola().appendChild(el);
   const via = setTimeout(() => el.remove(), DURATA_ANNULLA);
   el.querySelector('[data-annulla]')!.addEventListener(

@@ -11,12 +11,14 @@ const PER_USO: Record<string, TipoCartella> = {
 
 // For servers that announce no special-use flags: the names clients usually give these folders.
 const PER_NOME: Record<string, TipoCartella> = Object.fromEntries(
-  ([
-    ['inviati', ['sent', 'sent items', 'sent messages', 'sent mail', 'inviata', 'inviati', 'posta inviata', 'elementi inviati']],
-    ['bozze', ['drafts', 'draft', 'bozze', 'bozza']],
-    ['cestino', ['trash', 'cestino', 'deleted items', 'deleted messages', 'posta eliminata', 'elementi eliminati']],
-    ['spam', ['junk', 'spam', 'junk e-mail', 'junk email', 'bulk mail', 'posta indesiderata']],
-  ] as const).flatMap(([tipo, nomi]) => nomi.map((n) => [n, tipo])),
+  (
+    [
+      ['inviati', ['sent', 'sent items', 'sent messages', 'sent mail', 'inviata', 'inviati', 'posta inviata', 'elementi inviati']],
+      ['bozze', ['drafts', 'draft', 'bozze', 'bozza']],
+      ['cestino', ['trash', 'cestino', 'deleted items', 'deleted messages', 'posta eliminata', 'elementi eliminati']],
+      ['spam', ['junk', 'spam', 'junk e-mail', 'junk email', 'bulk mail', 'posta indesiderata']],
+    ] as const
+  ).flatMap(([tipo, nomi]) => nomi.map((n) => [n, tipo])),
 );
 
 /** A folder as LIST shows it, with where its kind came from. */

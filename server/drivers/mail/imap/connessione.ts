@@ -23,8 +23,18 @@ export interface Connessione {
 
 // Codes of failures that mean the session is gone rather than that the server refused one command.
 const PERSA = new Set([
-  'NoConnection', 'EConnectionClosed', 'StateLogout', 'ETIMEOUT', 'CONNECT_TIMEOUT', 'GREETING_TIMEOUT',
-  'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH',
+  'NoConnection',
+  'EConnectionClosed',
+  'StateLogout',
+  'ETIMEOUT',
+  'CONNECT_TIMEOUT',
+  'GREETING_TIMEOUT',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
 ]);
 
 // How long closing waits for the calls under way before it logs out anyway.
@@ -51,11 +61,14 @@ export function connessione(o: OpzioniImap): Connessione {
 
   async function nuova(): Promise<ImapFlow> {
     const c = new ImapFlow({
-      host: o.host, port: o.port, secure: o.secure,
+      host: o.host,
+      port: o.port,
+      secure: o.secure,
       auth: { user: o.user, pass: o.password },
       // The library's own log records every command; ours records what an operator needs.
       logger: false,
-      connectionTimeout: 15_000, greetingTimeout: 15_000,
+      connectionTimeout: 15_000,
+      greetingTimeout: 15_000,
     });
     // Without a listener a dropped socket would be an unhandled 'error' that ends the process.
     c.on('error', (e: unknown) => o.logger?.warn({ ...chi, err: messaggio(e) }, 'IMAP connection error'));
@@ -116,10 +129,7 @@ export function connessione(o: OpzioniImap): Connessione {
     async chiudi() {
       chiusa = true;
       let attesa: NodeJS.Timeout | undefined;
-      await Promise.race([
-        Promise.allSettled([...inCorso]),
-        new Promise((r) => (attesa = setTimeout(r, ATTESA_CHIUSURA_MS))),
-      ]);
+      await Promise.race([Promise.allSettled([...inCorso]), new Promise((r) => (attesa = setTimeout(r, ATTESA_CHIUSURA_MS)))]);
       clearTimeout(attesa);
       const c = attuale ?? (apertura ? await apertura.catch(() => null) : null);
       attuale = null;

@@ -29,8 +29,17 @@ describe('folder kinds from LIST', () => {
   const riga = (path: string, specialUse?: string, source?: ListResponse['specialUseSource'], flags: string[] = []): ListResponse => {
     const parti = path.split('.');
     return {
-      path, pathAsListed: path, name: parti.at(-1)!, delimiter: '.', parent: parti.slice(0, -1), parentPath: parti.slice(0, -1).join('.'),
-      flags: new Set(flags), specialUse, specialUseSource: source, listed: true, subscribed: true,
+      path,
+      pathAsListed: path,
+      name: parti.at(-1)!,
+      delimiter: '.',
+      parent: parti.slice(0, -1),
+      parentPath: parti.slice(0, -1).join('.'),
+      flags: new Set(flags),
+      specialUse,
+      specialUseSource: source,
+      listed: true,
+      subscribed: true,
     };
   };
   test.each([
@@ -84,10 +93,11 @@ function proxy(port: number) {
   return {
     ascolta: () => new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as net.AddressInfo).port))),
     tagliaA: (comando: string) => (taglia = comando),
-    chiudi: () => new Promise<void>((r) => {
-      server.close(() => r());
-      for (const s of aperte) s.destroy();
-    }),
+    chiudi: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        for (const s of aperte) s.destroy();
+      }),
   };
 }
 
@@ -121,7 +131,12 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     await salva('Clienti', mail({}));
     const c = await store.cartelle();
     expect(c.map((x) => [x.id, x.tipo, x.nonLette]).sort()).toEqual([
-      ['Clienti', 'cartella', 1], ['Drafts', 'bozze', 0], ['INBOX', 'inbox', 2], ['Junk', 'spam', 0], ['Sent', 'inviati', 0], ['Trash', 'cestino', 0],
+      ['Clienti', 'cartella', 1],
+      ['Drafts', 'bozze', 0],
+      ['INBOX', 'inbox', 2],
+      ['Junk', 'spam', 0],
+      ['Sent', 'inviati', 0],
+      ['Trash', 'cestino', 0],
     ]);
   });
 
@@ -129,7 +144,10 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     const { store, salva } = await casella();
     for (let i = 1; i <= 40; i++) await salva('INBOX', mail({ oggetto: `n${i}` }));
     const quaranta = [await store.elenco('INBOX', tutto), await store.elenco('INBOX', { ...tutto, offset: 40 })];
-    expect(quaranta.map((p) => [p.totale, p.messaggi.length])).toEqual([[40, 40], [40, 0]]);
+    expect(quaranta.map((p) => [p.totale, p.messaggi.length])).toEqual([
+      [40, 40],
+      [40, 0],
+    ]);
     expect(quaranta[0].messaggi[0].oggetto).toBe('n40');
 
     await salva('INBOX', mail({ oggetto: 'n41' }));
@@ -147,7 +165,10 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
       const c = await casella();
       store = c.store;
       await c.salva('INBOX', mail({ da: 'Luca Bianchi <luca@beta.it>', oggetto: 'Preventivo caldaia', testo: 'Serve entro marzo.' }));
-      await c.salva('INBOX', mail({ da: 'giulia@gamma.it', a: 'anna@tolvo.test', cc: 'capo@tolvo.test', oggetto: 'Fattura', testo: 'In allegato la fattura di febbraio.' }));
+      await c.salva(
+        'INBOX',
+        mail({ da: 'giulia@gamma.it', a: 'anna@tolvo.test', cc: 'capo@tolvo.test', oggetto: 'Fattura', testo: 'In allegato la fattura di febbraio.' }),
+      );
       await c.salva('INBOX', mail({ oggetto: 'Promemoria', extra: `${ALERT_HEADER}: firma` }));
       await c.salva('INBOX', mail({ oggetto: 'Letta già' }));
       const letta = (await store.elenco('INBOX', { ...tutto, q: 'già' })).messaggi[0];
@@ -200,9 +221,14 @@ describe.skipIf(!dovecotPresente())('the IMAP mailbox against Dovecot', () => {
     const { store } = await casella();
     const bytes = randomBytes(70_000);
     const raw = await new MailComposer({
-      from: 'anna@tolvo.test', to: 'mario@acme.it', subject: 'Listino', text: 'Eccolo.',
+      from: 'anna@tolvo.test',
+      to: 'mario@acme.it',
+      subject: 'Listino',
+      text: 'Eccolo.',
       attachments: [{ filename: 'listino 2025.pdf', content: bytes, contentType: 'application/pdf' }],
-    }).compile().build();
+    })
+      .compile()
+      .build();
     const arrivo = new Date('2025-02-01T08:30:00Z');
     await store.aggiungi('inviati', raw, { letta: true, arrivo });
 

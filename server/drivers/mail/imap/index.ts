@@ -97,8 +97,7 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
 
   return {
     cartelle: () =>
-      conn.usa(async (c): Promise<CartellaStore[]> =>
-        (await elencaCartelle(c)).map(({ id, nome, tipo, nonLette }) => ({ id, nome, tipo, nonLette }))),
+      conn.usa(async (c): Promise<CartellaStore[]> => (await elencaCartelle(c)).map(({ id, nome, tipo, nonLette }) => ({ id, nome, tipo, nonLette }))),
 
     elenco: (cartella, f) =>
       conn.usa((c) =>
@@ -121,34 +120,37 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
           const righe = await c.fetchAll(serie(pagina), { uid: true, envelope: true, flags: true, internalDate: true, bodyStructure: true }, { uid: true });
           const messaggi = righe.map(sommario).sort((a, b) => b.uid - a.uid);
           return { totale: uids.length, messaggi };
-        })),
+        }),
+      ),
 
     sorgente: (cartella, uid) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella<MessaggioGrezzo | null>(c, cartella, null, async (aggiorna) => {
-            // The fetch peeks: reading is marked by the service, explicitly.
-            const leggi = () => c.fetchOne(String(uid), { uid: true, source: true, internalDate: true, flags: true }, { uid: true });
-            let m = await leggi();
-            if (!m) {
-              await aggiorna();
-              m = await leggi();
-            }
-            if (!m || !m.source) return null;
-            return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0), letta: m.flags?.has('\\Seen') ?? false };
-          }))
+            inCartella<MessaggioGrezzo | null>(c, cartella, null, async (aggiorna) => {
+              // The fetch peeks: reading is marked by the service, explicitly.
+              const leggi = () => c.fetchOne(String(uid), { uid: true, source: true, internalDate: true, flags: true }, { uid: true });
+              let m = await leggi();
+              if (!m) {
+                await aggiorna();
+                m = await leggi();
+              }
+              if (!m || !m.source) return null;
+              return { raw: m.source, arrivo: data(m.internalDate) ?? new Date(0), letta: m.flags?.has('\\Seen') ?? false };
+            }),
+          )
         : Promise.resolve(null),
 
     segna: (cartella, uid, flag, si) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella(c, cartella, false, async (aggiorna) => {
-            if (!(await presente(c, uid, aggiorna))) return false;
-            const f = [flag === 'letta' ? '\\Seen' : '\\Flagged'];
-            if (si) await c.messageFlagsAdd(String(uid), f, { uid: true });
-            else await c.messageFlagsRemove(String(uid), f, { uid: true });
-            return true;
-          }))
+            inCartella(c, cartella, false, async (aggiorna) => {
+              if (!(await presente(c, uid, aggiorna))) return false;
+              const f = [flag === 'letta' ? '\\Seen' : '\\Flagged'];
+              if (si) await c.messageFlagsAdd(String(uid), f, { uid: true });
+              else await c.messageFlagsRemove(String(uid), f, { uid: true });
+              return true;
+            }),
+          )
         : Promise.resolve(false),
 
     aggiungi: (tipo, raw, o) =>
@@ -163,21 +165,23 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
     elimina: (cartella, uid) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella(c, cartella, false, async (aggiorna) => {
-            if (!(await presente(c, uid, aggiorna))) return false;
-            return c.messageDelete(String(uid), { uid: true });
-          }))
+            inCartella(c, cartella, false, async (aggiorna) => {
+              if (!(await presente(c, uid, aggiorna))) return false;
+              return c.messageDelete(String(uid), { uid: true });
+            }),
+          )
         : Promise.resolve(false),
 
     sposta: (cartella, uid, verso) =>
       uidValido(uid)
         ? conn.usa((c) =>
-          inCartella<{ uid: number | null } | null>(c, cartella, null, async (aggiorna) => {
-            if (!(await presente(c, uid, aggiorna))) return null;
-            if (cartella === verso) return { uid };
-            const r = await c.messageMove(String(uid), verso, { uid: true });
-            return r ? { uid: r.uidMap?.get(uid) ?? null } : null;
-          }))
+            inCartella<{ uid: number | null } | null>(c, cartella, null, async (aggiorna) => {
+              if (!(await presente(c, uid, aggiorna))) return null;
+              if (cartella === verso) return { uid };
+              const r = await c.messageMove(String(uid), verso, { uid: true });
+              return r ? { uid: r.uidMap?.get(uid) ?? null } : null;
+            }),
+          )
         : Promise.resolve(null),
 
     conversazione: (indirizziCercati, domini, limite) =>
@@ -231,9 +235,13 @@ export function imapStore(opzioni: OpzioniImap): MailStore {
           const dopo = stato.uidValidity === uidValidity ? Math.max(0, stato.ultimoUid) : 0;
           const righe = await c.fetchAll(`${dopo + 1}:*`, { uid: true, envelope: true, internalDate: true }, { uid: true });
           // "n:*" always holds the newest message, even when its uid is below n.
-          const buste = righe.filter((m) => m.uid > dopo).map(busta).sort((a, b) => a.uid - b.uid);
+          const buste = righe
+            .filter((m) => m.uid > dopo)
+            .map(busta)
+            .sort((a, b) => a.uid - b.uid);
           return { uidValidity, buste };
-        })),
+        }),
+      ),
 
     close: () => conn.chiudi(),
   };

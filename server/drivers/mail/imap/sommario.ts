@@ -7,8 +7,7 @@ export function testoIndirizzi(lista: MessageAddressObject[] | undefined): strin
   return testoComune((lista ?? []).map((x) => ({ name: x.name, address: x.address })));
 }
 
-export const indirizzi = (lista: MessageAddressObject[] | undefined): string[] =>
-  (lista ?? []).flatMap((x) => (x.address ? [x.address.toLowerCase()] : []));
+export const indirizzi = (lista: MessageAddressObject[] | undefined): string[] => (lista ?? []).flatMap((x) => (x.address ? [x.address.toLowerCase()] : []));
 
 export function data(x: Date | string | undefined): Date | null {
   if (x === undefined || x === '') return null;
