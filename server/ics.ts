@@ -6,10 +6,15 @@ export interface EventoIcs {
   titolo: string;
   descrizione?: string;
   url?: string;
-  organizzatore?: string;
+  organizzatore?: Persona;
+  /** The guest of an invitation: the file then asks for the event (REQUEST) instead of publishing it. */
+  ospite?: Persona;
   adesso: Date;
   annullato?: boolean;
 }
+
+/** An address alone, or with the name a calendar shows beside it. */
+export type Persona = string | { nome: string; email: string };
 
 const utc = (d: Date) =>
   d
@@ -19,6 +24,9 @@ const utc = (d: Date) =>
 
 // Text values escape backslash, semicolon, comma and line breaks; nothing else is special.
 const testo = (s: string) => s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+
+const persona = (campo: string, p: Persona, extra = '') =>
+  typeof p === 'string' ? `${campo}${extra}:mailto:${p}` : `${campo};CN=${testo(p.nome)}${extra}:mailto:${p.email}`;
 
 /** Lines longer than 75 octets are folded with a leading space, as the format requires. */
 function piega(riga: string): string {
@@ -41,7 +49,7 @@ export function ics(e: EventoIcs): string {
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Bralto//Tolvo//IT',
-    `METHOD:${e.annullato ? 'CANCEL' : 'PUBLISH'}`,
+    `METHOD:${e.annullato ? 'CANCEL' : e.ospite ? 'REQUEST' : 'PUBLISH'}`,
     'BEGIN:VEVENT',
     `UID:${e.uid}`,
     `DTSTAMP:${utc(e.adesso)}`,
@@ -50,7 +58,8 @@ export function ics(e: EventoIcs): string {
     `SUMMARY:${testo(e.titolo)}`,
     ...(e.descrizione ? [`DESCRIPTION:${testo(e.descrizione)}`] : []),
     ...(e.url ? [`URL:${e.url.replace(/[\r\n]/g, '')}`] : []),
-    ...(e.organizzatore ? [`ORGANIZER:mailto:${e.organizzatore}`] : []),
+    ...(e.organizzatore ? [persona('ORGANIZER', e.organizzatore)] : []),
+    ...(e.ospite ? [persona('ATTENDEE', e.ospite, ';RSVP=FALSE')] : []),
     `STATUS:${e.annullato ? 'CANCELLED' : 'CONFIRMED'}`,
     'END:VEVENT',
     'END:VCALENDAR',

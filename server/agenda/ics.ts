@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Messaggio } from '../drivers/mail';
 import type { UtenteRiga } from '../db/schema';
 import type { Lingua } from '../../contract';
+import { ics } from '../ics';
 
 const TESTI: Record<Lingua, { oggetto: string; corpo: (nome: string, quando: string) => string }> = {
   it: { oggetto: 'Call con {nome}', corpo: (n, q) => `La call con ${n} è fissata per ${q}. In allegato l’invito per il calendario.` },
@@ -10,44 +11,6 @@ const TESTI: Record<Lingua, { oggetto: string; corpo: (nome: string, quando: str
   fr: { oggetto: 'Appel avec {nome}', corpo: (n, q) => `L’appel avec ${n} est fixé au ${q}. L’invitation pour votre agenda est jointe.` },
   en: { oggetto: 'Call with {nome}', corpo: (n, q) => `Your call with ${n} is booked for ${q}. The calendar invitation is attached.` },
 };
-
-/** A text value of a calendar file: backslash, semicolon, comma and line breaks escaped. */
-const testoIcs = (s: string) => s.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
-const istanteIcs = (d: Date) =>
-  d
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-
-/** The calendar file of one booked call, in UTC so every calendar reads the same moment. */
-export function ics(o: {
-  uid: string;
-  inizio: Date;
-  minuti: number;
-  titolo: string;
-  organizzatore: { nome: string; email: string };
-  ospite: { nome: string; email: string };
-  ora: Date;
-}): string {
-  const fine = new Date(o.inizio.getTime() + o.minuti * 60_000);
-  return [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Tolvo//Prenotazioni//IT',
-    'METHOD:REQUEST',
-    'BEGIN:VEVENT',
-    `UID:${o.uid}`,
-    `DTSTAMP:${istanteIcs(o.ora)}`,
-    `DTSTART:${istanteIcs(o.inizio)}`,
-    `DTEND:${istanteIcs(fine)}`,
-    `SUMMARY:${testoIcs(o.titolo)}`,
-    `ORGANIZER;CN=${testoIcs(o.organizzatore.nome)}:mailto:${o.organizzatore.email}`,
-    `ATTENDEE;CN=${testoIcs(o.ospite.nome)};RSVP=FALSE:mailto:${o.ospite.email}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-    '',
-  ].join('\r\n');
-}
 
 /** The mail that confirms a booking to whoever made it, with the call as a calendar file. */
 export function invito(o: {
@@ -72,7 +35,7 @@ export function invito(o: {
       {
         filename: 'invito.ics',
         contentType: 'text/calendar; charset=utf-8; method=REQUEST',
-        content: ics({ uid: o.uid, inizio: o.inizio, minuti: o.minuti, titolo, organizzatore: o.organizzatore, ospite: o.ospite, ora: o.ora }),
+        content: ics({ uid: o.uid, inizio: o.inizio, minuti: o.minuti, titolo, organizzatore: o.organizzatore, ospite: o.ospite, adesso: o.ora }),
       },
     ],
   };

@@ -1,5 +1,7 @@
 import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db';
+import type { DB } from '../db/schema';
 import { contaLead } from '../leads/queries';
 import { giornoLocale } from '../time';
 import { giorni, type Finestra } from '../agenda';
@@ -80,6 +82,34 @@ async function istantiPositivi(c: Chi, f: Finestra): Promise<string[]> {
 }
 
 /**
+ * The lead had an event of that kind in the window, from the timeline or the activity counts: the
+ * one definition of an opening or a click that the tile and the questions both filter by.
+ */
+export function haEvento(eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra): Expression<SqlBool> {
+  return eb.or([
+    eb.exists(
+      eb
+        .selectFrom('timeline')
+        .select('timeline.id')
+        .whereRef('timeline.lead_id', '=', 'lead.id')
+        .where('timeline.k', '=', 'evento')
+        .where('timeline.tipo', '=', tipo)
+        .where('timeline.quando', '>=', f.da)
+        .where('timeline.quando', '<', f.a),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('attivita')
+        .select('attivita.lead_id')
+        .whereRef('attivita.lead_id', '=', 'lead.id')
+        .where('attivita.tipo', '=', tipo)
+        .where('attivita.ultimo', '>=', f.da)
+        .where('attivita.ultimo', '<', f.a),
+    ),
+  ]);
+}
+
+/**
  * Distinct own leads with an event of that kind in the window, from the timeline or the activity
  * counts: one index probe per lead of the user, whatever the size of everyone else's events.
  */
@@ -88,29 +118,7 @@ async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Pro
     .selectFrom('lead')
     .select((e) => e.fn.countAll<number>().as('n'))
     .where('lead.titolare_id', '=', c.utenteId)
-    .where((eb) =>
-      eb.or([
-        eb.exists(
-          eb
-            .selectFrom('timeline')
-            .select('timeline.id')
-            .whereRef('timeline.lead_id', '=', 'lead.id')
-            .where('timeline.k', '=', 'evento')
-            .where('timeline.tipo', '=', tipo)
-            .where('timeline.quando', '>=', f.da)
-            .where('timeline.quando', '<', f.a),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('attivita')
-            .select('attivita.lead_id')
-            .whereRef('attivita.lead_id', '=', 'lead.id')
-            .where('attivita.tipo', '=', tipo)
-            .where('attivita.ultimo', '>=', f.da)
-            .where('attivita.ultimo', '<', f.a),
-        ),
-      ]),
-    )
+    .where((eb) => haEvento(eb, tipo, f))
     .executeTakeFirst();
   return n(r);
 }

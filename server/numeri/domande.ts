@@ -3,7 +3,7 @@ import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
 import type { DB } from '../db/schema';
-import { CIFRE, type Chi, type CifraPeriodo } from './cifre';
+import { CIFRE, haEvento, type Chi, type CifraPeriodo } from './cifre';
 import { testoPeriodo } from './testi';
 
 /** A row of an answer: the lead it links to, the date that matters, its stage. */
@@ -127,29 +127,7 @@ function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<R
       c.db
         .selectFrom('lead')
         .where(ramo)
-        .where((eb) =>
-          eb.or([
-            eb.exists(
-              eb
-                .selectFrom('timeline')
-                .select('timeline.id')
-                .whereRef('timeline.lead_id', '=', 'lead.id')
-                .where('timeline.k', '=', 'evento')
-                .where('timeline.tipo', '=', tipo)
-                .where('timeline.quando', '>=', f.da)
-                .where('timeline.quando', '<', f.a),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('attivita')
-                .select('attivita.lead_id')
-                .whereRef('attivita.lead_id', '=', 'lead.id')
-                .where('attivita.tipo', '=', tipo)
-                .where('attivita.ultimo', '>=', f.da)
-                .where('attivita.ultimo', '<', f.a),
-            ),
-          ]),
-        )
+        .where((eb) => haEvento(eb, tipo, f))
         .select((eb) => [
           'lead.mail',
           'lead.azienda',

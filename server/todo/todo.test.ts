@@ -202,15 +202,16 @@ describe.each(motori())('to-do lists on %s', (motore) => {
     expect(await t.servizi.db.selectFrom('compiti').select('titolo').where('id', '=', id).executeTakeFirst()).toEqual({ titolo: 'Dentro' });
   });
 
-  it('follows a task on a lead through every reader, done with a lead to-do and back when reopened', async () => {
+  /** An own lead of Olga's with one open to-do due on 9 March. */
+  const leadConAzione = async (mail: string, azienda: string) => {
     const db = t.servizi.db;
     const olga = await db.selectFrom('utenti').select('id').where('email', '=', email('olga')).executeTakeFirstOrThrow();
     const lead = await db
       .insertInto('lead')
-      .values(rigaNuova({ mail: 'bar@sole.it', titolare_id: olga.id, azienda: 'Bar Sole', creato: '2026-01-01T00:00:00Z' }))
+      .values(rigaNuova({ mail, titolare_id: olga.id, azienda, creato: '2026-01-01T00:00:00Z' }))
       .returning('id')
       .executeTakeFirstOrThrow();
-    const azione = await db
+    return db
       .insertInto('azioni')
       .values({
         lead_id: lead.id,
@@ -224,6 +225,10 @@ describe.each(motori())('to-do lists on %s', (motore) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+  };
+
+  it('follows a task on a lead through every reader, done with a lead to-do and back when reopened', async () => {
+    const azione = await leadConAzione('bar@sole.it', 'Bar Sole');
     const id = (await post('olga', '/api/dafare/compiti', { titolo: 'Mandare il listino', scadenza: '2026-03-10', lead: ' Bar@Sole.it ' })).body.id;
     // a task due tomorrow stays out of Today
     await post('olga', '/api/dafare/compiti', { titolo: 'Domani', scadenza: '2026-03-11', lead: 'bar@sole.it' });
@@ -253,26 +258,7 @@ describe.each(motori())('to-do lists on %s', (motore) => {
 
   it('takes a Mark done back: the lead to-do and the task are open again, the task with its reminder', async () => {
     const db = t.servizi.db;
-    const olga = await db.selectFrom('utenti').select('id').where('email', '=', email('olga')).executeTakeFirstOrThrow();
-    const lead = await db
-      .insertInto('lead')
-      .values(rigaNuova({ mail: 'bar@luna.it', titolare_id: olga.id, azienda: 'Bar Luna', creato: '2026-01-01T00:00:00Z' }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const azione = await db
-      .insertInto('azioni')
-      .values({
-        lead_id: lead.id,
-        utente_id: olga.id,
-        autore_id: olga.id,
-        testo: 'Richiamare',
-        giorno: '2026-03-09',
-        fatto: 0,
-        fatto_il: null,
-        creato: '2026-03-01T00:00:00Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const azione = await leadConAzione('bar@luna.it', 'Bar Luna');
     const id = (await post('olga', '/api/dafare/compiti', { titolo: 'Listino', scadenza: '2026-03-10', ora: '16:00', lead: 'bar@luna.it' })).body.id;
     const stato = async () => ({
       azione: (await db.selectFrom('azioni').select(['fatto', 'fatto_il']).where('id', '=', azione.id).executeTakeFirstOrThrow()).fatto,
