@@ -52,7 +52,10 @@ async function schedaPrima(t: AppDiTest, a: Attore, mail: string): Promise<LeadR
     consiglio: righe[0] ?? '',
     ilvessa: righe.slice(1),
     timeline: (await timelineDi(db, l.id)).map((x) => voceTimeline(x, v)),
-    azioni_aperte: (await azioniAperteDi(db, l.id, a.utente.id)).map((x) => ({ quando: x.giorno ? (x.ora ? `${x.giorno} ${x.ora}` : x.giorno) : '', azione: x.testo })),
+    azioni_aperte: (await azioniAperteDi(db, l.id, a.utente.id)).map((x) => ({
+      quando: x.giorno ? (x.ora ? `${x.giorno} ${x.ora}` : x.giorno) : '',
+      azione: x.testo,
+    })),
   };
 }
 
@@ -104,8 +107,16 @@ async function semina(db: Db, io: number, collega: number): Promise<string[]> {
     if (i % 8 === 5) await voce('call', '', 20, { link: 'https://meet.example/x' });
     if (i % 9 === 6) await voce('contatto', 'preventivo', 8, { dati: JSON.stringify({ da: 'call', a: 'preventivo' }) });
     if (i % 5 === 2) await voce('email', 'automatica', 15, { draft_id: 100 + i });
-    if (i % 3 === 0) await db.insertInto('attivita').values({ lead_id: id, tipo: 'aperta', n: i + 1, primo: fa(30), ultimo: fa(2) }).execute();
-    if (i % 4 === 2) await db.insertInto('attivita').values({ lead_id: id, tipo: 'click', n: 9, primo: fa(30), ultimo: fa(2) }).execute();
+    if (i % 3 === 0)
+      await db
+        .insertInto('attivita')
+        .values({ lead_id: id, tipo: 'aperta', n: i + 1, primo: fa(30), ultimo: fa(2) })
+        .execute();
+    if (i % 4 === 2)
+      await db
+        .insertInto('attivita')
+        .values({ lead_id: id, tipo: 'click', n: 9, primo: fa(30), ultimo: fa(2) })
+        .execute();
     const appuntamento = (giorni: number) =>
       db
         .insertInto('appuntamenti')
@@ -134,7 +145,11 @@ async function semina(db: Db, io: number, collega: number): Promise<string[]> {
     }
     if (i % 4 === 0) await azione(collega, 0, null, null);
     if (i % 5 === 0) await azione(io, 1, '2026-03-01', null);
-    const segue = (u: number) => db.insertInto('lead_seguaci').values({ lead_id: id, utente_id: u, dal: fa(i) }).execute();
+    const segue = (u: number) =>
+      db
+        .insertInto('lead_seguaci')
+        .values({ lead_id: id, utente_id: u, dal: fa(i) })
+        .execute();
     if (i % 3 === 2 && i % 2 === 0) await segue(io);
     if (i % 3 !== 2 && i % 4 === 1) await segue(collega);
   }
