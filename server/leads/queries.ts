@@ -102,6 +102,8 @@ interface FormaPagina {
   filtro: FiltroLead;
   parole: string[];
   stadio: boolean;
+  /** The user follows some colleague's lead: the page merges those in. */
+  seguiti: boolean;
 }
 
 interface ValoriPagina extends Record<string, unknown> {
@@ -134,8 +136,14 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
     )
     .where(condizione)
     .orderBy('lead.ordine')
-    .orderBy('lead.mail')
-    .limit(v.fino);
+    .orderBy('lead.mail');
+  // Only one's own: the page is the walk of the index itself, read straight from the rows it meets.
+  if (!f.seguiti)
+    return propri
+      .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
+      .limit(v.limite)
+      .offset(v.offset)
+      .$castTo<RigaLista>();
   const seguiti = db
     .selectFrom('lead_seguaci')
     .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
@@ -146,7 +154,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   const chiavi = db
     .selectFrom(
       db
-        .selectFrom(propri.as('p'))
+        .selectFrom(propri.limit(v.fino).as('p'))
         .selectAll('p')
         .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
         .as('x'),
@@ -167,8 +175,13 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
 }
 
 const paginaPreparata = preparata(
-  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}`,
+  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.seguiti}`,
   (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
+);
+
+const seguePreparata = preparata(
+  () => '',
+  (db, _: null, v: { utente: number }) => db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(1),
 );
 
 export async function paginaLead(
@@ -181,9 +194,11 @@ export async function paginaLead(
   stadio?: string,
 ): Promise<RigaLista[]> {
   const v: ValoriPagina = { utente: utenteId, fino: offset + limite, limite, offset, stadio: stadio ?? '' };
+  // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
+  const seguiti = (await seguePreparata(db, null, { utente: utenteId })).length > 0;
   // The words of a search shape the query, and it costs far more in the database than here.
-  if (parole.length) return pagina(db, { filtro, parole, stadio: !!stadio }, v).execute();
-  return paginaPreparata(db, { filtro, stadio: !!stadio }, v);
+  if (parole.length) return pagina(db, { filtro, parole, stadio: !!stadio, seguiti }, v).execute();
+  return paginaPreparata(db, { filtro, stadio: !!stadio, seguiti }, v);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
