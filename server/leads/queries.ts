@@ -104,15 +104,26 @@ interface FormaPagina {
   stadio: boolean;
   /** The user follows some colleague's lead: the page merges those in. */
   seguiti: boolean;
+  /** The page size, written into the statement with the first page's offset (see `numero`). */
+  limite: number;
+  primaPagina: boolean;
 }
 
 interface ValoriPagina extends Record<string, unknown> {
   utente: number;
   /** Own leads to walk: the page's end. */
   fino: number;
-  limite: number;
   offset: number;
   stadio: string;
+}
+
+/**
+ * A limit written into the statement's text: SQLite sorts a page under a bound it reads from a
+ * parameter markedly slower than under one it sees. Only for the service's own constants.
+ */
+export function numero(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a limit: ${n}`);
+  return sql.lit<number>(n);
 }
 
 function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
@@ -141,8 +152,8 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   if (!f.seguiti)
     return propri
       .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
-      .limit(v.limite)
-      .offset(v.offset)
+      .limit(numero(f.limite))
+      .$if(!f.primaPagina, (q) => q.offset(v.offset))
       .$castTo<RigaLista>();
   const seguiti = db
     .selectFrom('lead_seguaci')
@@ -154,7 +165,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   const chiavi = db
     .selectFrom(
       db
-        .selectFrom(propri.limit(v.fino).as('p'))
+        .selectFrom(propri.limit(f.primaPagina ? numero(f.limite) : v.fino).as('p'))
         .selectAll('p')
         .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
         .as('x'),
@@ -162,8 +173,8 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
     .select(['x.id', 'x.ordine', 'x.mail'])
     .orderBy('x.ordine')
     .orderBy('x.mail')
-    .limit(v.limite)
-    .offset(v.offset);
+    .limit(numero(f.limite))
+    .$if(!f.primaPagina, (q) => q.offset(v.offset));
   // The page's keys are found inside the index, then only its rows are read whole: one round trip.
   return db
     .selectFrom(chiavi.as('y'))
@@ -175,13 +186,14 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
 }
 
 const paginaPreparata = preparata(
-  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.seguiti}`,
+  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.seguiti}|${f.limite}|${f.primaPagina}`,
   (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
 );
 
 const seguePreparata = preparata(
   () => '',
-  (db, _: null, v: { utente: number }) => db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(1),
+  (db, _: null, v: { utente: number }) =>
+    db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(numero(1)),
 );
 
 export async function paginaLead(
@@ -193,12 +205,13 @@ export async function paginaLead(
   limite: number,
   stadio?: string,
 ): Promise<RigaLista[]> {
-  const v: ValoriPagina = { utente: utenteId, fino: offset + limite, limite, offset, stadio: stadio ?? '' };
+  const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '' };
   // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
   const seguiti = (await seguePreparata(db, null, { utente: utenteId })).length > 0;
   // The words of a search shape the query, and it costs far more in the database than here.
-  if (parole.length) return pagina(db, { filtro, parole, stadio: !!stadio, seguiti }, v).execute();
-  return paginaPreparata(db, { filtro, stadio: !!stadio, seguiti }, v);
+  const forma = { filtro, stadio: !!stadio, seguiti, limite, primaPagina: offset === 0 };
+  if (parole.length) return pagina(db, { ...forma, parole }, v).execute();
+  return paginaPreparata(db, forma, v);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
@@ -380,7 +393,7 @@ const timelinePreparata = preparata(
       .where('timeline.lead_id', '=', v.lead)
       .orderBy('timeline.quando', 'desc')
       .orderBy('timeline.id', 'desc')
-      .limit(500),
+      .limit(numero(500)),
 );
 
 export function timelineDi(db: Db, leadId: number) {
@@ -498,21 +511,9 @@ const schedaPreparata = preparata(
 export async function schedaDi(db: Db, mail: string, utenteId: number, now: string) {
   const [r] = await schedaPreparata(db, null, { mail, utente: utenteId, now });
   if (!r) return undefined;
-  const {
-    titolare_nome,
-    titolare_email,
-    seguito,
-    n_aperture,
-    n_click,
-    n_visita,
-    ultima_voce,
-    call_voce,
-    call_presa,
-    call_tenuta,
-    call_futura,
-    firma,
-    ...lead
-  } = r;
+  // the row is handed on as it came, its extra columns unread: copying forty fields costs more than the mapping
+  const { titolare_nome, titolare_email, seguito, n_aperture, n_click, n_visita, ultima_voce, call_voce, call_presa, call_tenuta, call_futura, firma } = r;
+  const lead = r as LeadRiga;
   const testo = (v: unknown) => (v ? (v as string) : null);
   const fatta =
     [testo(call_tenuta), testo(call_voce)]
@@ -522,7 +523,7 @@ export async function schedaDi(db: Db, mail: string, utenteId: number, now: stri
   // 0/1 on SQLite, a boolean on PostgreSQL
   const presa = Number(call_presa) === 1 || Number(call_futura) === 1;
   return {
-    lead: lead as LeadRiga,
+    lead,
     titolare: { nome: titolare_nome ?? '', email: titolare_email ?? '' },
     seguito: Number(seguito) === 1,
     /** As the activity counts read: opens from the tally when it holds a row, the others when there are some. */
