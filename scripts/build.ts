@@ -45,7 +45,10 @@ async function comprimi(dir: string): Promise<void> {
  * `outdir`, each under a name carrying its content's hash, and writes the manifest of those names.
  * Only what comes after sign-in is split off, into chunks loaded on demand.
  */
-export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env): Promise<Misure & { manifesto: Manifesto; meta: import('esbuild').Metafile }> {
+export async function buildClient(
+  outdir = 'dist/js',
+  env: Record<string, string | undefined> = process.env,
+): Promise<Misure & { manifesto: Manifesto; meta: import('esbuild').Metafile }> {
   const values = buildValues(loadConfig(env));
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
