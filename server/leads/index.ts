@@ -6,4 +6,4 @@ export { callDi } from './call';
 export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
-export { apertoPerOggi, callTenute, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';
+export { apertoPerOggi, callTenute, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';
