@@ -19,14 +19,11 @@ type Riga = Pick<
   LeadRiga,
   | 'id'
   | 'mail'
-  | 'titolare_id'
   | 'azienda'
   | 'persona'
   | 'telefono'
   | 'stadio'
-  | 'fase'
   | 'primo_in_aperto'
-  | 'ultimo_in'
   | 'ultimo_out'
   | 'ultimo_contatto'
   | 'ultimo_segnale'
@@ -81,10 +78,10 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   const voci: VoceOggi[] = [];
   const usate = new Set<number>();
   const righeDi = new Map<string, Riga>();
-  const base = (l: Riga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
+  // `aperto`: one of the user's own open deals, the leads whose last channel Today reads.
+  const base = (l: Riga, aperto: boolean, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
     righeDi.set(l.mail, l);
-    // The last channel counts for the user's own open deals, the leads Today reads it for.
-    const ultimo = l.titolare_id === a.utente.id && apertoPerOggi(l) ? l.ultimo_canale : undefined;
+    const ultimo = aperto ? l.ultimo_canale : undefined;
     return {
       mail: l.mail,
       azienda: nomeDi(l),
@@ -100,24 +97,23 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
     };
   };
 
-  const attesa: Riga[] = [];
+  // Every candidate is an open deal of the user's: its fields are kept only for those.
+  const attesa: { l: Riga; dal: string }[] = [];
   for (const { l, x, fase } of attivi) {
-    if (fase === '1') attesa.push(l);
+    if (fase === '1') attesa.push({ l, dal: x.dal! });
     else if (fase === '4') {
       const mie = dovutePerLead.get(l.id) ?? [];
       mie.forEach((d) => usate.add(d.id));
-      voci.push(base(l, '4', testoLocale(x.dal!, tz), { id_azioni: mie.map((d) => d.id) }));
-    } else voci.push(base(l, fase, testoLocale(x.dal!, tz)));
+      voci.push(base(l, true, '4', testoLocale(x.dal!, tz), { id_azioni: mie.map((d) => d.id) }));
+    } else voci.push(base(l, true, fase, testoLocale(x.dal!, tz)));
   }
   const testi = await anteprime(
     s.db,
     a.utente.id,
-    attesa.map((l) => l.mail),
+    attesa.map(({ l }) => l.mail),
   );
-  for (const l of attesa) {
-    voci.push(
-      base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }),
-    );
+  for (const { l, dal } of attesa) {
+    voci.push(base(l, true, '1', testoLocale(dal, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }));
   }
 
   // Due to-dos not already carried by a quote action, and the user's own tasks on the lead: one card per lead.
@@ -135,7 +131,9 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
     for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
       const dal = ds.map((d) => d.giorno).sort()[0];
-      voci.push(base(l, '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id) }));
+      voci.push(
+        base(l, l.titolare_id === a.utente.id && apertoPerOggi(l), '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id) }),
+      );
     }
   }
 
