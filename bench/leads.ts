@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../server/db';
-import { rigaNuova } from '../server/leads';
+import { campiOggi, rigaNuova } from '../server/leads';
 import { aggiungiUtente } from '../server/users/service';
 import { creaSessione } from '../server/accesso/sessions';
 
@@ -40,11 +40,26 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
         mails[u].push(mail);
         const stadio = STADI[Math.floor(j / utenti) % STADI.length];
         const quando = new Date(now.getTime() - (j % 9000) * 3_600_000).toISOString();
-        righe.push({
+        const riga = {
           ...rigaNuova({ mail, titolare_id: ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),
           stadio,
           ordine: `${stadio === 'da_rispondere' ? 0 : 1}${quando}`,
-        });
+        };
+        // What Today reads of the row, as the writes keep it: the three notes below are all it has.
+        const oggi = campiOggi(
+          { stadio, fase: riga.fase ?? '', primo_in_aperto: null, ultimo_in: null, ultimo_segnale: quando },
+          {
+            call_fatta: null,
+            app_primo: null,
+            app_ultimo: null,
+            preventivi_vivi: 0,
+            firma_dal: null,
+            interesse_dal: null,
+            ultima_voce: now.toISOString(),
+            ultimo_canale: '',
+          },
+        );
+        righe.push({ ...riga, ...oggi });
       }
       const inseriti = await tx.insertInto('lead').values(righe).returning('id').execute();
       await tx

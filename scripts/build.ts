@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildValues, loadConfig } from '../server/config';
 import { MANIFESTO, type Manifesto, type Unita } from '../server/http/manifest';
-import { misura, type Misure } from './bundle';
+import { misura, radiceDi, statici, type Misure } from './bundle';
+import { unita, type UnitaCostruita } from './unita';
 
 /**
  * The app unit reaches the other three only through their index modules; those imports become
@@ -44,7 +45,10 @@ async function comprimi(dir: string): Promise<void> {
  * `outdir`, each under a name carrying its content's hash, and writes the manifest of those names.
  * Only what comes after sign-in is split off, into chunks loaded on demand.
  */
-export async function buildClient(outdir = 'dist/js', env: Record<string, string | undefined> = process.env): Promise<Misure & { manifesto: Manifesto }> {
+export async function buildClient(
+  outdir = 'dist/js',
+  env: Record<string, string | undefined> = process.env,
+): Promise<Misure & { manifesto: Manifesto; meta: import('esbuild').Metafile }> {
   const values = buildValues(loadConfig(env));
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
@@ -70,53 +74,48 @@ export async function buildClient(outdir = 'dist/js', env: Record<string, string
   const m: Partial<Manifesto> = {};
   // the separate builds, read together by the bundle check as if they were one
   const insieme: import('esbuild').Metafile = { inputs: {}, outputs: {} };
-  const unisci = (meta: import('esbuild').Metafile) => {
-    Object.assign(insieme.inputs, meta.inputs);
-    Object.assign(insieme.outputs, meta.outputs);
+  const scrivi = async (u: UnitaCostruita) => {
+    Object.assign(insieme.inputs, u.meta.inputs);
+    Object.assign(insieme.outputs, u.meta.outputs);
+    for (const [rel, testo] of u.file) {
+      await mkdir(path.dirname(path.join(outdir, rel)), { recursive: true });
+      await writeFile(path.join(outdir, rel), testo);
+    }
   };
-  const precarica = new Set<string>();
-  const statici = (meta: import('esbuild').Metafile, entry: string) => {
-    const visita = (file: string) => {
-      for (const imp of meta.outputs[file]?.imports ?? []) {
-        if (imp.kind !== 'import-statement' || imp.external || precarica.has(`/js/${path.relative(radice, imp.path)}`)) continue;
-        precarica.add(`/js/${path.relative(radice, imp.path)}`);
-        visita(imp.path);
-      }
-    };
-    visita(Object.entries(meta.outputs).find(([, o]) => o.entryPoint === entry)![0]);
-  };
+  const url = (out: string) => `/js/${path.relative(radice, out)}`;
   // the first three import none of the others
   await Promise.all(
     (['icons', 'i18n', 'api'] as const).map(async (u) => {
-      const r = await build({ ...comune, entryPoints: { [u]: `client/${u}/index.ts` } });
-      m[u] = indirizzo(r.metafile, `client/${u}/index.ts`);
-      statici(r.metafile, `client/${u}/index.ts`);
-      unisci(r.metafile);
+      const r = await unita({ nome: u, entrata: `client/${u}/index.ts`, comune });
+      m[u] = url(r.principale);
+      await scrivi(r);
     }),
   );
   const [app, css] = await Promise.all([
-    // the viewer page's script and the simulated recorder share the app's modules, so one page
-    // holds one state
-    build({
-      ...comune,
-      entryPoints: { app: 'client/app/index.ts', guarda: 'client/guarda/index.ts', 'desk-simulato': 'client/desk-simulato/index.ts' },
+    // the viewer page's script reaches the app's modules through the app's file, so the page
+    // holds one state; the simulated recorder imports none and runs before the app
+    unita({
+      nome: 'app',
+      entrata: 'client/app/index.ts',
+      altre: { guarda: 'client/guarda/index.ts', 'desk-simulato': 'client/desk-simulato/index.ts' },
+      comune,
       plugins: [altreUnita(m)],
     }),
     build({ ...comune, splitting: false, format: undefined, entryPoints: { style: 'public/style.css' } }),
   ]);
-  m.app = indirizzo(app.metafile, 'client/app/index.ts');
-  m.guarda = indirizzo(app.metafile, 'client/guarda/index.ts');
-  m['desk-simulato'] = indirizzo(app.metafile, 'client/desk-simulato/index.ts');
-  statici(app.metafile, 'client/app/index.ts');
-  unisci(app.metafile);
-  m.precarica = [...precarica].sort();
+  await scrivi(app);
+  m.app = url(app.principale);
+  m.guarda = url(app.altre.guarda);
+  m['desk-simulato'] = url(app.altre['desk-simulato']);
+  Object.assign(insieme.outputs, css.metafile.outputs);
+  m.precarica = [...statici(insieme, radiceDi(outdir))].map(url).sort();
   m.style = indirizzo(css.metafile, 'public/style.css');
   const manifesto = m as Manifesto;
   const misure = misura(insieme, outdir);
   if (misure.problemi.length) throw new Error(`client bundle check failed:\n  ${misure.problemi.join('\n  ')}`);
   await writeFile(path.join(outdir, MANIFESTO), JSON.stringify(manifesto));
   await comprimi(outdir);
-  return { ...misure, manifesto };
+  return { ...misure, manifesto, meta: insieme };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,9 +2,9 @@ import type { Metafile } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClient } from './build';
-import { misura } from './bundle';
+import { misura, radiceDi, statici } from './bundle';
 
 const uscita = (bytes: number, inputs: string[], imports: { path: string; kind: 'import-statement' | 'dynamic-import' }[] = []) => ({
   bytes,
@@ -40,15 +40,56 @@ function meta(tab: string[], byteTab = 1000): Metafile {
 }
 
 describe('the client bundle check', () => {
-  it('passes the real build: the first tab after sign-in brings no validator', async () => {
+  describe('the real build', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tolvo-bundle-'));
-    try {
-      const m = await buildClient(dir);
+    let m: Awaited<ReturnType<typeof buildClient>>;
+    beforeAll(async () => {
+      m = await buildClient(dir);
+    }, 60_000);
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const js = () => Object.keys(m.meta.outputs).filter((f) => f.endsWith('.js'));
+    const file = (url: string) => js().find((f) => path.resolve(f) === path.join(dir, url.replace(/^\/js\//, '')))!;
+
+    it('passes its checks: the first tab after sign-in brings no validator', () => {
       expect(m.problemi).toEqual([]);
       expect(m.chunk.every((c) => c.byte < 40 * 1024)).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+
+    it('loads before sign-in the four units and the style sheet, and nothing else at once', () => {
+      const unita = [m.manifesto.icons, m.manifesto.i18n, m.manifesto.api, m.manifesto.app];
+      expect(m.manifesto.precarica).toEqual([]);
+      expect([...statici(m.meta, radiceDi(dir))]).toEqual([]);
+      // what a unit imports at once is another unit, by its hashed address
+      for (const u of unita) {
+        for (const i of m.meta.outputs[file(u)].imports.filter((x) => x.kind === 'import-statement')) expect(unita).toContain(i.path);
+      }
+      // and the chunks loaded later do exist, reached from the app's file on demand
+      expect(m.meta.outputs[file(m.manifesto.app)].imports.filter((x) => x.kind === 'dynamic-import').length).toBeGreaterThan(5);
+    });
+
+    it("bundles every module once: the later chunks and the viewer page take the app's modules from its file", () => {
+      const dove = new Map<string, string[]>();
+      for (const f of js()) {
+        for (const i of Object.keys(m.meta.outputs[f].inputs).filter((x) => /^(client|contract)\//.test(x))) dove.set(i, [...(dove.get(i) ?? []), f]);
+      }
+      // the build settings, a constant, are filled into the catalogue and the app each
+      const doppi = [...dove].filter(([i, f]) => f.length > 1 && i !== 'client/build-values.ts');
+      expect(doppi).toEqual([]);
+      expect([...dove.keys()]).toContain('client/app/shell/stato.ts');
+      const app = file(m.manifesto.app);
+      expect(dove.get('client/app/shell/stato.ts')).toEqual([app]);
+      // the viewer page's script reaches the app's file itself, the one the page loads
+      const visti = new Set<string>();
+      const visita = (f: string) => {
+        for (const x of m.meta.outputs[f]?.imports ?? []) {
+          if (x.kind !== 'import-statement' || visti.has(x.path)) continue;
+          visti.add(x.path);
+          visita(x.path);
+        }
+      };
+      visita(file(m.manifesto.guarda));
+      expect(visti).toContain(app);
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Motore } from '../db';
 import { Fail } from '../http/fail';
+import { restage } from '../leads';
 
 export interface Prenotazione {
   utenteId: number;
@@ -42,20 +43,28 @@ export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<Esi
     if (p.esclusiva.motore === 'postgres') await sql`select id from utenti where id = ${p.utenteId} for update`.execute(tx);
     if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs)) throw new Fail(409, 'orario già preso');
   }
-  const esistente = p.rif ? await tx.selectFrom('appuntamenti').select('id').where('rif', '=', p.rif).executeTakeFirst() : undefined;
+  const esistente = p.rif ? await tx.selectFrom('appuntamenti').select(['id', 'lead_id']).where('rif', '=', p.rif).executeTakeFirst() : undefined;
   if (p.annullata) {
     if (!esistente) return 'ignota';
     await tx.updateTable('appuntamenti').set({ annullato: 1 }).where('id', '=', esistente.id).execute();
+    await restageLeads(tx, [esistente.lead_id]);
     return 'annullata';
   }
   const valori = { utente_id: p.utenteId, inizio: p.inizio, lead_id: p.leadId, cliente: p.cliente, tipo: p.tipo, nota: p.nota, link: p.link, annullato: 0 };
   if (esistente) {
     await tx.updateTable('appuntamenti').set(valori).where('id', '=', esistente.id).execute();
+    // A moved meeting may also have changed lead: both leads' stored meetings follow.
+    await restageLeads(tx, [esistente.lead_id, p.leadId]);
     return 'aggiornata';
   }
   await tx
     .insertInto('appuntamenti')
     .values({ ...valori, rif: p.rif ?? '', creato: p.creato })
     .execute();
+  await restageLeads(tx, [p.leadId]);
   return 'nuova';
+}
+
+async function restageLeads(tx: Db, ids: (number | null)[]): Promise<void> {
+  for (const id of new Set(ids)) if (id !== null) await restage(tx, id);
 }

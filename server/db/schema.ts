@@ -135,6 +135,29 @@ export interface LeadTable {
   valore_cent?: number | string;
   /** The day the deal is expected to close, `YYYY-MM-DD`. */
   chiusura_prevista?: string | null;
+  // What Today reads of the lead, kept by `restage`.
+  /** The latest call held by the timeline's account (a call item, or an outcome saying one happened). */
+  call_fatta: Generated<Instante | null>;
+  /** The first and the last meeting's start: a meeting counts as a call held once it has started. */
+  app_primo: Generated<Instante | null>;
+  app_ultimo: Generated<Instante | null>;
+  /** Quotes that are not cancelled. */
+  preventivi_vivi: Generated<number>;
+  /** The oldest quote sent and still waiting for its signature. */
+  firma_dal: Generated<Instante | null>;
+  /** The first click, visit, chat or booking. */
+  interesse_dal: Generated<Instante | null>;
+  /** The newest timeline item. */
+  ultima_voce: Generated<Instante | null>;
+  /** The channel of the latest logged contact, '' when none. */
+  ultimo_canale: Generated<string>;
+  /** Today's phase while none of its meetings has started, and once the first has ('' for none). */
+  oggi_fase: Generated<string>;
+  oggi_fase_app: Generated<string>;
+  /** Since when the action of `oggi_fase` is pending. */
+  oggi_dal: Generated<Instante | null>;
+  /** Either phase is set: the lead is among Today's candidates. */
+  in_oggi: Generated<Flag>;
 }
 
 export interface LeadSeguaciTable {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rigaNuova } from '../leads';
+import { rigaNuova, tieniOggi } from '../leads';
 import { accedi, appDiTest, chiama, type AppDiTest } from '../testing';
 import { modelloFinto } from '../testing/modello-finto';
 import { aggiungiUtente } from '../users/service';
@@ -29,7 +29,10 @@ describe('advice kept per lead', () => {
           stadio: 'interessato',
         }),
       )
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      // what Today reads of the row follows the stage set here
+      .then((l) => tieniOggi(t.servizi.db, l.id));
     token = await accedi(t, 'giulia.rossi@bralto.example');
   });
   afterAll(async () => {

@@ -1,8 +1,9 @@
 export { routes } from './routes';
-export { leadAperto, leadVisibile, restage } from './service';
+export { leadAperto, leadVisibile, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi } from './call';
 export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
+export { apertoPerOggi, callTenute, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';

@@ -635,14 +635,69 @@ export async function ingressiEsterni(db: Db, leadId: number) {
         .where('lead_id', '=', leadId)
         .where('k', '=', 'segnale')
         .as('segnale'),
+      // What Today reads besides the stage.
+      eb
+        .selectFrom('timeline')
+        .select((e) => e.fn.max('quando').as('m'))
+        .where('lead_id', '=', leadId)
+        .where(voceCallFatta)
+        .as('call_fatta'),
+      eb
+        .selectFrom('appuntamenti')
+        .select((e) => e.fn.min('inizio').as('m'))
+        .where('lead_id', '=', leadId)
+        .as('app_primo'),
+      eb
+        .selectFrom('appuntamenti')
+        .select((e) => e.fn.max('inizio').as('m'))
+        .where('lead_id', '=', leadId)
+        .as('app_ultimo'),
+      eb
+        .selectFrom('preventivi')
+        .select((e) => e.fn.min('inviato').as('m'))
+        .where('lead_id', '=', leadId)
+        .where('inviato', 'is not', null)
+        .where('stato', 'not in', ['firmato', 'annullato'])
+        .as('firma_dal'),
+      eb
+        .selectFrom('attivita')
+        .select((e) => e.fn.min('primo').as('m'))
+        .where('lead_id', '=', leadId)
+        .where('tipo', 'in', [...TIPI_INTERESSE])
+        .as('interesse_dal'),
+      eb
+        .selectFrom('timeline')
+        .select((e) => e.fn.max('quando').as('m'))
+        .where('lead_id', '=', leadId)
+        .as('ultima_voce'),
+      eb
+        .selectFrom('timeline')
+        .select(sql<string>`coalesce(canale, '')`.as('c'))
+        .where('lead_id', '=', leadId)
+        .where('k', '=', 'contatto')
+        .orderBy('quando', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .as('ultimo_canale'),
     ])
     .executeTakeFirstOrThrow();
+  const istante = (v: unknown) => (v as string | null) ?? null;
   return {
     preventiviAttivi: Number(r.preventivi ?? 0),
     automatiche: Number(r.automatiche ?? 0),
     call: Number(r.appuntamenti ?? 0) + Number(r.call ?? 0) > 0,
-    ultimoInteresse: (r.interesse as string | null) ?? null,
-    ultimoSegnale: (r.segnale as string | null) ?? null,
+    ultimoInteresse: istante(r.interesse),
+    ultimoSegnale: istante(r.segnale),
+    oggi: {
+      call_fatta: istante(r.call_fatta),
+      app_primo: istante(r.app_primo),
+      app_ultimo: istante(r.app_ultimo),
+      preventivi_vivi: Number(r.preventivi ?? 0),
+      firma_dal: istante(r.firma_dal),
+      interesse_dal: istante(r.interesse_dal),
+      ultima_voce: istante(r.ultima_voce),
+      ultimo_canale: (r.ultimo_canale as string | null) ?? '',
+    },
   };
 }
 

@@ -51,6 +51,7 @@ import { rifiutaInterno } from './interni';
 import { paroleRicerca, testoRicerca } from './search';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import { stadio } from './stage';
+import { campiOggi, type IngressiOggi } from './oggi';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
 
 const CERCA_MAX = 20;
@@ -61,8 +62,9 @@ const CERCA_MAX = 20;
 const rovescia = (iso: string) => iso.replace(/\d/g, (d) => String(9 - Number(d)));
 
 /**
- * Recomputes the stored stage, newest signal and sort key from the row and the stores it depends
- * on; every write to one of them calls it in the same transaction.
+ * Recomputes the stored stage, newest signal and sort key, and what Today reads of the lead, from
+ * the row and the stores they depend on; every write to one of them calls it in the same
+ * transaction.
  */
 export async function restage(db: Db, leadId: number): Promise<void> {
   const l = await db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
@@ -84,9 +86,28 @@ export async function restage(db: Db, leadId: number): Promise<void> {
       .sort()
       .at(-1) ?? l.creato;
   const ordine = st === 'da_rispondere' ? `0${l.primo_in_aperto ?? l.ultimo_in}` : `1${rovescia(segnale)}`;
-  if (st !== l.stadio || segnale !== l.ultimo_segnale || ordine !== l.ordine) {
-    await modificaLead(db, leadId, { stadio: st, ultimo_segnale: segnale, ordine });
+  await scriviStato(db, l, { stadio: st, ultimo_segnale: segnale, ordine }, e.oggi);
+}
+
+/**
+ * Recomputes only what Today reads of the lead: for the writes that add to its timeline or its
+ * meetings without touching what its stage stands on.
+ */
+export async function tieniOggi(db: Db, leadId: number): Promise<void> {
+  const l = await db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  await scriviStato(db, l, {}, (await ingressiEsterni(db, leadId)).oggi);
+}
+
+async function scriviStato(db: Db, l: LeadRiga, stato: Partial<Pick<LeadRiga, 'stadio' | 'ultimo_segnale' | 'ordine'>>, x: IngressiOggi): Promise<void> {
+  const dopo = { ...l, ...stato };
+  const valori: Partial<Omit<LeadRiga, 'id'>> = { ...stato, ...campiOggi(dopo, x) };
+  const set: Partial<Omit<LeadRiga, 'id'>> = {};
+  const ora = l as Record<string, unknown>;
+  for (const [k, v] of Object.entries(valori)) {
+    // A count may come back as text from PostgreSQL: compared as text, an unchanged row is not written.
+    if (String(ora[k]) !== String(v)) (set as Record<string, unknown>)[k] = v;
   }
+  if (Object.keys(set).length) await modificaLead(db, l.id, set);
 }
 
 // --- rights ------------------------------------------------------------------------
@@ -348,6 +369,7 @@ export async function modificaDati(s: Servizi, a: Attore, q: ModificaLeadRichies
     if (set.telefono !== undefined) set.telefono_int = telefonoInternazionale(dopo.telefono, l.mail);
     await modificaLead(tx, l.id, set);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'modifica', dati: { campi: cambiati.join(','), chi: a.vero.nome }, quando: adesso(s) });
+    await tieniOggi(tx, l.id);
   });
 }
 
@@ -367,6 +389,7 @@ export async function aggiungiNota(s: Servizi, a: Attore, mail: string, testo: s
   await s.db.transaction().execute(async (tx) => {
     const l = await perScrivere(tx, a, mail, adesso(s));
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', testo, quando: adesso(s) });
+    await tieniOggi(tx, l.id);
   });
 }
 
@@ -388,6 +411,7 @@ export async function aggiungiAzione(s: Servizi, a: Attore, q: Richiesta<'POST /
       creato,
     });
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'azione', testo: q.azione, quando: creato, azione_id: id });
+    await tieniOggi(tx, l.id);
   });
 }
 
@@ -426,6 +450,7 @@ export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta):
       if (c.no_followup === valore) continue;
       await modificaLead(tx, c.id, { no_followup: valore });
       await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', dati, quando: adesso(s) });
+      await tieniOggi(tx, c.id);
     }
   });
 }
@@ -443,6 +468,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', dati: { da: vecchio.nome, a: nuovo.nome }, quando: adesso(s) });
+    await tieniOggi(tx, l.id);
     await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
   });

@@ -1,8 +1,10 @@
-import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 
-/** The user's own open leads that may carry an action of the phases 1 to 4. */
-export function leadAttivi(db: Db, utenteId: number) {
+/**
+ * The user's own leads that may carry an action of the phases 1 to 4, from what the writes keep
+ * on the row: one indexed read, whatever the size of the book.
+ */
+export function candidatiOggi(db: Db, utenteId: number) {
   return db
     .selectFrom('lead')
     .select([
@@ -12,56 +14,23 @@ export function leadAttivi(db: Db, utenteId: number) {
       'persona',
       'telefono',
       'stadio',
-      'fase',
       'primo_in_aperto',
-      'ultimo_in',
       'ultimo_out',
       'ultimo_contatto',
       'ultimo_segnale',
+      'oggi_fase',
+      'oggi_fase_app',
+      'oggi_dal',
+      'call_fatta',
+      'app_primo',
+      'app_ultimo',
+      'firma_dal',
+      'ultima_voce',
+      'ultimo_canale',
     ])
     .where('titolare_id', '=', utenteId)
-    .where('stadio', 'in', ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa'])
-    .where('fase', 'not in', [...GRUPPI_NON_CLIENTE])
+    .where('in_oggi', '=', 1)
     .execute();
-}
-
-export function preventiviVivi(db: Db, leadIds: number[]) {
-  if (!leadIds.length) return Promise.resolve([]);
-  return db.selectFrom('preventivi').select(['lead_id', 'stato', 'inviato']).where('lead_id', 'in', leadIds).where('stato', '!=', 'annullato').execute();
-}
-
-export async function primoInteresse(db: Db, leadIds: number[]): Promise<Map<number, string>> {
-  if (!leadIds.length) return new Map();
-  const r = await db
-    .selectFrom('attivita')
-    .select(['lead_id', (e) => e.fn.min('primo').as('m')])
-    .where('lead_id', 'in', leadIds)
-    .where('tipo', 'in', [...TIPI_INTERESSE])
-    .groupBy('lead_id')
-    .execute();
-  return new Map(r.map((x) => [x.lead_id, x.m as string]));
-}
-
-/** The channel of the latest logged contact of each lead. */
-export async function ultimiCanali(db: Db, leadIds: number[]): Promise<Map<number, string>> {
-  if (!leadIds.length) return new Map();
-  const r = await db
-    .selectFrom('timeline as t')
-    .select(['t.lead_id', 't.canale'])
-    .where('t.lead_id', 'in', leadIds)
-    .where('t.k', '=', 'contatto')
-    .where(({ eb, selectFrom }) =>
-      eb(
-        't.quando',
-        '=',
-        selectFrom('timeline as u')
-          .select((e) => e.fn.max('u.quando').as('m'))
-          .whereRef('u.lead_id', '=', 't.lead_id')
-          .where('u.k', '=', 'contatto'),
-      ),
-    )
-    .execute();
-  return new Map(r.map((x) => [x.lead_id, x.canale ?? '']));
 }
 
 /** The user's open to-dos due by the day, on leads that are not closed. */

@@ -4,10 +4,10 @@ import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
 
 import type { Attore } from '../http/auth';
-import { consigliLead, consigliTenuti, ingressiConsiglio } from '../leads';
+import { apertoPerOggi, callTenute, consigliLead, consigliTenuti, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from '../leads';
 import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
-import { anteprime, appuntamentiTra, azioniDovute, leadAttivi, preventiviVivi, primoInteresse, ultimiCanali } from './queries';
+import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi } from './queries';
 
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
@@ -17,39 +17,71 @@ function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefin
 
 type Riga = Pick<
   LeadRiga,
-  'id' | 'mail' | 'azienda' | 'persona' | 'telefono' | 'stadio' | 'fase' | 'primo_in_aperto' | 'ultimo_in' | 'ultimo_out' | 'ultimo_contatto' | 'ultimo_segnale'
+  | 'id'
+  | 'mail'
+  | 'azienda'
+  | 'persona'
+  | 'telefono'
+  | 'stadio'
+  | 'primo_in_aperto'
+  | 'ultimo_out'
+  | 'ultimo_contatto'
+  | 'ultimo_segnale'
+  | 'ultimo_canale'
+  | 'call_fatta'
+  | 'firma_dal'
+  | 'ultima_voce'
 >;
 
 const nomeDi = (l: Pick<LeadRiga, 'azienda' | 'persona' | 'mail'>) => l.azienda || l.persona || l.mail;
 
-/** Today's list, built from indexed queries on each request: nothing to rebuild after a restart. */
+/**
+ * Today's list, built on each request from what the writes keep on the lead rows (nothing to
+ * rebuild after a restart): one indexed read of the candidates and a few small reads of the day.
+ */
 export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   const now = s.now();
+  const adesso = now.toISOString();
   const tz = s.config.tz;
   const lingua = a.utente.lingua as Lingua;
   const giorno = giornoLocale(now, tz);
 
-  const attivi = await leadAttivi(s.db, a.utente.id);
-  const ids = attivi.map((l) => l.id);
-  const [ingressi, prev, interesse, canali, dovute, compiti] = await Promise.all([
-    ingressiConsiglio(s.db, ids, now),
-    preventiviVivi(s.db, ids),
-    primoInteresse(s.db, ids),
-    ultimiCanali(s.db, ids),
+  const [candidati, dovute, compiti] = await Promise.all([
+    candidatiOggi(s.db, a.utente.id),
     azioniDovute(s.db, a.utente.id, giorno),
     compitiDovuti(s.db, a.utente.id, giorno),
   ]);
-  const preventiviDi = new Map<number, typeof prev>();
-  for (const p of prev) preventiviDi.set(p.lead_id, [...(preventiviDi.get(p.lead_id) ?? []), p]);
+  const attivi: { l: Riga; x: OggiAdesso; fase: FaseOggi }[] = [];
+  for (const l of candidati) {
+    const x = oggiAdesso(l, adesso);
+    if (x.fase) attivi.push({ l, x, fase: x.fase });
+  }
+  const daLeggere = attivi.filter(({ x }) => x.tenuta && x.call === null);
+  if (daLeggere.length) {
+    const tenute = await callTenute(
+      s.db,
+      daLeggere.map(({ l }) => l.id),
+      adesso,
+    );
+    for (const { l, x } of daLeggere) {
+      x.call = piuTardi(l.call_fatta, tenute.get(l.id) ?? null);
+      if (x.fase === '3') x.dal = x.call;
+    }
+  }
+  const ingressi = ingressiDaRighe(
+    attivi.map(({ l }) => l),
+    new Map(attivi.map(({ l, x }) => [l.id, x.call])),
+  );
   const dovutePerLead = new Map<number, typeof dovute>();
   for (const d of dovute) dovutePerLead.set(d.lead_id, [...(dovutePerLead.get(d.lead_id) ?? []), d]);
 
   const voci: VoceOggi[] = [];
   const usate = new Set<number>();
   const righeDi = new Map<string, Riga>();
-  const base = (l: Riga, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
+  // `aperto`: one of the user's own open deals, the leads whose last channel Today reads.
+  const base = (l: Riga, aperto: boolean, fase: FaseOggi, dal: string, extra: Partial<VoceOggi> = {}): VoceOggi => {
     righeDi.set(l.mail, l);
-    const righe = consigliLead(l, ingressi, now, lingua);
+    const ultimo = aperto ? l.ultimo_canale : undefined;
     return {
       mail: l.mail,
       azienda: nomeDi(l),
@@ -58,42 +90,30 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
       prima: false,
       dal,
       testo: '',
-      consiglio: righe[0] ?? '',
-      canale: canale(l, canali.get(l.id), lingua),
+      consiglio: fase === '0' ? '' : (consigliLead(l, ingressi, now, lingua)[0] ?? ''),
+      canale: canale(l, ultimo, lingua),
       id_azioni: [],
       ...extra,
     };
   };
 
-  const attesa: Riga[] = [];
-  for (const l of attivi) {
-    const prevL = preventiviDi.get(l.id) ?? [];
-    const inviato = ingressi.firma.get(l.id);
-    const call = ingressi.call.get(l.id)?.fatta ?? null;
-    if (l.stadio === 'da_rispondere') {
-      attesa.push(l);
-      continue;
-    }
-    if (l.stadio === 'interessato' && call === null) {
-      const dal = [interesse.get(l.id), l.ultimo_in].filter((x): x is string => !!x).sort()[0] ?? l.ultimo_segnale;
-      voci.push(base(l, '2', testoLocale(dal, tz)));
-    } else if (call !== null && prevL.length === 0) {
-      voci.push(base(l, '3', testoLocale(call, tz)));
-    } else if (inviato) {
+  // Every candidate is an open deal of the user's: its fields are kept only for those.
+  const attesa: { l: Riga; dal: string }[] = [];
+  for (const { l, x, fase } of attivi) {
+    if (fase === '1') attesa.push({ l, dal: x.dal! });
+    else if (fase === '4') {
       const mie = dovutePerLead.get(l.id) ?? [];
       mie.forEach((d) => usate.add(d.id));
-      voci.push(base(l, '4', testoLocale(inviato, tz), { id_azioni: mie.map((d) => d.id) }));
-    }
+      voci.push(base(l, true, '4', testoLocale(x.dal!, tz), { id_azioni: mie.map((d) => d.id) }));
+    } else voci.push(base(l, true, fase, testoLocale(x.dal!, tz)));
   }
   const testi = await anteprime(
     s.db,
     a.utente.id,
-    attesa.map((l) => l.mail),
+    attesa.map(({ l }) => l.mail),
   );
-  for (const l of attesa) {
-    voci.push(
-      base(l, '1', testoLocale(l.primo_in_aperto ?? l.ultimo_in ?? l.ultimo_segnale, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }),
-    );
+  for (const { l, dal } of attesa) {
+    voci.push(base(l, true, '1', testoLocale(dal, tz), { prima: l.ultimo_out === null, testo: testi.get(l.mail) ?? '' }));
   }
 
   // Due to-dos not already carried by a quote action, and the user's own tasks on the lead: one card per lead.
@@ -111,7 +131,9 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
     for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
       const dal = ds.map((d) => d.giorno).sort()[0];
-      voci.push(base(l, '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id), consiglio: '' }));
+      voci.push(
+        base(l, l.titolare_id === a.utente.id && apertoPerOggi(l), '0', dal, { testo: ds.map((d) => d.testo).join('\n'), id_azioni: ds.map((d) => d.id) }),
+      );
     }
   }
 
