@@ -133,7 +133,6 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   // list order for the few rows of either would read all of it.
   const propri = db
     .selectFrom('lead')
-    .select(['lead.id', 'lead.ordine', 'lead.mail'])
     .$if(f.filtro !== 'clienti', (q) => q.where('lead.titolare_id', '=', v.utente))
     .$if(f.filtro === 'clienti', (q) =>
       q.where('lead.id', 'in', (eb) =>
@@ -165,7 +164,12 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   const chiavi = db
     .selectFrom(
       db
-        .selectFrom(propri.limit(f.primaPagina ? numero(f.limite) : v.fino).as('p'))
+        .selectFrom(
+          propri
+            .select(['lead.id', 'lead.ordine', 'lead.mail'])
+            .limit(f.primaPagina ? numero(f.limite) : v.fino)
+            .as('p'),
+        )
         .selectAll('p')
         .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
         .as('x'),
