@@ -51,8 +51,25 @@ describe('the client as the browser receives it', () => {
     expect(css).not.toContain('/*');
   });
 
+  test.each([
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip', 'br'],
+    ['deflate, *;q=0', undefined],
+    ['*', 'br'],
+    ['identity', undefined],
+  ])('a client accepting "%s" gets the built form %s, with every chunk loaded later', async (accetta, attesa) => {
+    const r = await t.app.inject({ method: 'GET', url: manifesto.app, headers: { 'accept-encoding': accetta } });
+    expect(r.headers['content-encoding']).toBe(attesa);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    const chunk = /import\("(\/js\/chunks\/[^"]+)"\)/.exec(suDisco(manifesto.app).toString())![1];
+    const c = await t.app.inject({ method: 'GET', url: chunk, headers: { 'accept-encoding': accetta } });
+    expect([c.statusCode, c.headers['content-encoding'], c.headers['cache-control']]).toEqual([200, attesa, 'public, max-age=31536000, immutable']);
+  });
+
   test('neither the manifest nor the compressed copies are addresses of their own', async () => {
-    for (const url of [`/js/${MANIFESTO}`, `${manifesto.app}.br`, `${manifesto.style}.gz`]) expect((await get(url)).statusCode, url).toBe(404);
+    for (const url of [`/js/${MANIFESTO}`, `${manifesto.app}.br`, `${manifesto.style}.gz`, '/js/../package.json', '/js/%2e%2e/package.json', '/js/chunks/'])
+      expect((await get(url)).statusCode, url).toBe(404);
   });
 
   test('pages are compressed for whoever accepts it and never kept without asking', async () => {

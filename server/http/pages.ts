@@ -84,6 +84,51 @@ function collega(html: string, m: Manifesto | null): string {
 // A hashed name changes with its content, so a browser may keep it for good.
 const PER_SEMPRE = 'public, max-age=31536000, immutable';
 
+/** Content type of each kind of built file. */
+const TIPI: Record<string, string> = { js: 'application/javascript; charset=utf-8', css: 'text/css; charset=utf-8', map: 'application/json; charset=utf-8' };
+
+/** The preferred encoding the client accepts among those built beside each file. */
+export function codifica(accetta: string | undefined): 'br' | 'gzip' | null {
+  const q = new Map<string, number>();
+  for (const parte of (accetta ?? '').toLowerCase().split(',')) {
+    const [nome, ...param] = parte.split(';').map((x) => x.trim());
+    const qv = param.find((p) => p.startsWith('q='));
+    if (nome) q.set(nome, qv ? Number(qv.slice(2)) || 0 : 1);
+  }
+  const vale = (n: string) => (q.get(n) ?? q.get('*') ?? 0) > 0;
+  return vale('br') ? 'br' : vale('gzip') ? 'gzip' : null;
+}
+
+interface Costruito {
+  tipo: string;
+  corpo: Buffer;
+  br: Buffer | null;
+  gzip: Buffer | null;
+}
+
+/**
+ * The built client's files, each read once, on its first request, with its compressed forms: a
+ * hashed name never changes its content, and going to the disk for every answer cost the page
+ * before sign-in more than the answers themselves. Only the built kinds are served: neither the
+ * manifest nor the compressed copies have addresses of their own, and a source map, which shows
+ * the client's whole source, only where someone debugs.
+ */
+function costruiti(mappe: boolean): (rel: string) => Costruito | null {
+  const tenuti = new Map<string, Costruito>();
+  const nome = mappe ? /^(chunks\/)?[\w-]+\.(js|css)(\.map)?$/ : /^(chunks\/)?[\w-]+\.(js|css)$/;
+  const leggi = (f: string) => (existsSync(f) ? readFileSync(f) : null);
+  return (rel) => {
+    const tenuto = tenuti.get(rel);
+    if (tenuto || !nome.test(rel)) return tenuto ?? null;
+    const file = path.join(DIST, rel);
+    const corpo = leggi(file);
+    if (!corpo) return null;
+    const f = { tipo: TIPI[rel.slice(rel.lastIndexOf('.') + 1)], corpo, br: leggi(`${file}.br`), gzip: leggi(`${file}.gz`) };
+    tenuti.set(rel, f);
+    return f;
+  };
+}
+
 export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps' | 'registrazioni'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
@@ -115,18 +160,15 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
         });
       }
       if (existsSync(DIST)) {
-        await app.register(fastifyStatic, {
-          root: DIST,
-          prefix: '/js/',
-          decorateReply: false,
-          index: false,
-          preCompressed: true,
-          cacheControl: false,
-          // A source map shows the client's whole source: only where someone debugs.
-          allowedPath: (p) => !/\.(br|gz)$/.test(p) && p !== `/${MANIFESTO}` && (config.sourceMaps || !p.endsWith('.map')),
-          setHeaders(res) {
-            res.header('Cache-Control', PER_SEMPRE);
-          },
+        const costruito = costruiti(config.sourceMaps);
+        app.get('/js/*', (req, reply) => {
+          const f = costruito((req.params as { '*': string })['*']);
+          if (!f) return reply.callNotFound();
+          const cod = codifica(req.headers['accept-encoding']);
+          const corpo = (cod && f[cod]) || f.corpo;
+          reply.header('Cache-Control', PER_SEMPRE).header('Vary', 'Accept-Encoding').type(f.tipo);
+          if (corpo !== f.corpo) reply.header('Content-Encoding', cod);
+          return reply.send(corpo);
         });
       }
       await app.register(fastifyStatic, {
