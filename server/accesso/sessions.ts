@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { preparata } from '../db/preparata';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -13,16 +14,23 @@ export async function creaSessione(db: Db, utenteId: number, dispositivo: string
   return token;
 }
 
+// every request reads it: built and compiled once
+const sessionePreparata = preparata(
+  () => '',
+  (db, _: null, v: { hash: string }) =>
+    db
+      .selectFrom('sessioni')
+      .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
+      .selectAll('utenti')
+      .select(['sessioni.id as sessione_id', 'sessioni.usata as sessione_usata'])
+      .where('sessioni.hash', '=', v.hash)
+      .where('utenti.attivo', '=', 1),
+);
+
 /** One indexed lookup: the session with its user, if the user is still active. */
-export function trovaSessione(db: Db, token: string) {
-  return db
-    .selectFrom('sessioni')
-    .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
-    .selectAll('utenti')
-    .select(['sessioni.id as sessione_id', 'sessioni.usata as sessione_usata'])
-    .where('sessioni.hash', '=', hashToken(token))
-    .where('utenti.attivo', '=', 1)
-    .executeTakeFirst();
+export async function trovaSessione(db: Db, token: string) {
+  const [r] = await sessionePreparata(db, null, { hash: hashToken(token) });
+  return r;
 }
 
 export function segnaUso(db: Db, sessioneId: number, now: Date) {

@@ -59,6 +59,7 @@ interface Riga {
 describe.each(motori())('lead list pages on %s', (motore) => {
   let t: AppDiTest;
   let io: number;
+  let collega: number;
   let tutti: Riga[];
   const seguiti = new Set<number>();
 
@@ -67,7 +68,7 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     const db = t.servizi.db;
     const now = t.clock.now();
     io = (await aggiungiUtente(db, now, { email: 'anna.neri@bralto.example', nome: 'Anna Neri' })).id;
-    const collega = (await aggiungiUtente(db, now, { email: 'bruno.gialli@bralto.example', nome: 'Bruno Gialli' })).id;
+    collega = (await aggiungiUtente(db, now, { email: 'bruno.gialli@bralto.example', nome: 'Bruno Gialli' })).id;
     // every stage × group × outcome, some placeholders of a number, two owners, equal sort keys
     const righe = [];
     for (let i = 0; i < 240; i++) {
@@ -104,13 +105,18 @@ describe.each(motori())('lead list pages on %s', (motore) => {
     'filter %s, search "%s": every page holds the rows the rule gives, in order',
     async (filtro, q) => {
       const parole = paroleRicerca(q);
-      for (const offset of [0, 7, 14, 70]) {
-        const pagina = await paginaLead(t.servizi.db, io, filtro, parole, offset, 7);
-        expect(
-          pagina.map((r) => r.id),
-          `offset ${offset}`,
-        ).toEqual(atteso(tutti, io, seguiti, filtro, parole, offset, 7));
-      }
+      // one who follows colleagues' leads, and one who follows none
+      for (const [utente, suoi] of [
+        [io, seguiti],
+        [collega, new Set<number>()],
+      ] as const)
+        for (const offset of [0, 7, 14, 70]) {
+          const pagina = await paginaLead(t.servizi.db, utente, filtro, parole, offset, 7);
+          expect(
+            pagina.map((r) => r.id),
+            `user ${utente}, offset ${offset}`,
+          ).toEqual(atteso(tutti, utente, suoi, filtro, parole, offset, 7));
+        }
     },
   );
 

@@ -1,9 +1,10 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { FiltroLead } from '../../contract';
 import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
-import { voceCall, voceCallFatta } from './call';
+import { voceCall, voceCallFatta, voceCallPresa } from './call';
 import type { Db, Motore } from '../db';
 import { simile } from '../db/like';
+import { preparata } from '../db/preparata';
 import type { DB, LeadRiga, LeadTable } from '../db/schema';
 import type { Insertable } from 'kysely';
 import { testoRicerca } from './search';
@@ -15,14 +16,19 @@ export function trovaLead(db: Db, mail: string) {
   return db.selectFrom('lead').selectAll().where('mail', '=', mail).executeTakeFirst();
 }
 
-export async function seguaciDi(db: Db, leadId: number) {
-  return db
-    .selectFrom('lead_seguaci')
-    .innerJoin('utenti', 'utenti.id', 'lead_seguaci.utente_id')
-    .select(['utenti.id', 'utenti.nome'])
-    .where('lead_seguaci.lead_id', '=', leadId)
-    .orderBy('lead_seguaci.dal')
-    .execute();
+const seguaciPreparata = preparata(
+  () => '',
+  (db, _: null, v: { lead: number }) =>
+    db
+      .selectFrom('lead_seguaci')
+      .innerJoin('utenti', 'utenti.id', 'lead_seguaci.utente_id')
+      .select(['utenti.id', 'utenti.nome'])
+      .where('lead_seguaci.lead_id', '=', v.lead)
+      .orderBy('lead_seguaci.dal'),
+);
+
+export function seguaciDi(db: Db, leadId: number) {
+  return seguaciPreparata(db, null, { lead: leadId });
 }
 
 export async function segue(db: Db, leadId: number, utenteId: number): Promise<boolean> {
@@ -92,6 +98,104 @@ export const COLONNE_RIGA = [
 ] as const;
 export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 
+interface FormaPagina {
+  filtro: FiltroLead;
+  parole: string[];
+  stadio: boolean;
+  /** The user follows some colleague's lead: the page merges those in. */
+  seguiti: boolean;
+  /** The page size, written into the statement with the first page's offset (see `numero`). */
+  limite: number;
+  primaPagina: boolean;
+}
+
+interface ValoriPagina extends Record<string, unknown> {
+  utente: number;
+  /** Own leads to walk: the page's end. */
+  fino: number;
+  offset: number;
+  stadio: string;
+}
+
+/**
+ * A limit written into the statement's text: SQLite sorts a page under a bound it reads from a
+ * parameter markedly slower than under one it sees. Only for the service's own constants.
+ */
+export function numero(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a limit: ${n}`);
+  return sql.lit<number>(n);
+}
+
+function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
+  const condizione = (eb: EbLead) =>
+    eb.and([perFiltro(eb, f.filtro), ...(f.parole.length ? [perParole(eb, f.parole)] : []), ...(f.stadio ? [eb('lead.stadio', '=', v.stadio)] : [])]);
+  // A client is in a group or has a won deal: each half has its index, and walking the book in
+  // list order for the few rows of either would read all of it.
+  const propri = db
+    .selectFrom('lead')
+    .select(['lead.id', 'lead.ordine', 'lead.mail'])
+    .$if(f.filtro !== 'clienti', (q) => q.where('lead.titolare_id', '=', v.utente))
+    .$if(f.filtro === 'clienti', (q) =>
+      q.where('lead.id', 'in', (eb) =>
+        eb
+          .selectFrom('lead as c')
+          .select('c.id')
+          .where('c.titolare_id', '=', v.utente)
+          .where('c.fase', '=', 'cliente')
+          .unionAll(eb.selectFrom('lead as v').select('v.id').where('v.titolare_id', '=', v.utente).where('v.esito_chiusura', '=', 'vinta')),
+      ),
+    )
+    .where(condizione)
+    .orderBy('lead.ordine')
+    .orderBy('lead.mail');
+  // Only one's own: the page is the walk of the index itself, read straight from the rows it meets.
+  if (!f.seguiti)
+    return propri
+      .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
+      .limit(numero(f.limite))
+      .$if(!f.primaPagina, (q) => q.offset(v.offset))
+      .$castTo<RigaLista>();
+  const seguiti = db
+    .selectFrom('lead_seguaci')
+    .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
+    .select(['lead.id', 'lead.ordine', 'lead.mail'])
+    .where('lead_seguaci.utente_id', '=', v.utente)
+    .where('lead.titolare_id', '!=', v.utente)
+    .where(condizione);
+  const chiavi = db
+    .selectFrom(
+      db
+        .selectFrom(propri.limit(f.primaPagina ? numero(f.limite) : v.fino).as('p'))
+        .selectAll('p')
+        .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
+        .as('x'),
+    )
+    .select(['x.id', 'x.ordine', 'x.mail'])
+    .orderBy('x.ordine')
+    .orderBy('x.mail')
+    .limit(numero(f.limite))
+    .$if(!f.primaPagina, (q) => q.offset(v.offset));
+  // The page's keys are found inside the index, then only its rows are read whole: one round trip.
+  return db
+    .selectFrom(chiavi.as('y'))
+    .innerJoin('lead', 'lead.id', 'y.id')
+    .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
+    .orderBy('y.ordine')
+    .orderBy('y.mail')
+    .$castTo<RigaLista>();
+}
+
+const paginaPreparata = preparata(
+  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.seguiti}|${f.limite}|${f.primaPagina}`,
+  (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
+);
+
+const seguePreparata = preparata(
+  () => '',
+  (db, _: null, v: { utente: number }) =>
+    db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(numero(1)),
+);
+
 export async function paginaLead(
   db: Db,
   utenteId: number,
@@ -101,56 +205,13 @@ export async function paginaLead(
   limite: number,
   stadio?: string,
 ): Promise<RigaLista[]> {
-  const condizione = (eb: EbLead) =>
-    eb.and([perFiltro(eb, filtro), ...(parole.length ? [perParole(eb, parole)] : []), ...(stadio ? [eb('lead.stadio', '=', stadio)] : [])]);
-  // A client is in a group or has a won deal: each half has its index, and walking the book in
-  // list order for the few rows of either would read all of it.
-  const propri = db
-    .selectFrom('lead')
-    .select(['lead.id', 'lead.ordine', 'lead.mail'])
-    .$if(filtro !== 'clienti', (q) => q.where('lead.titolare_id', '=', utenteId))
-    .$if(filtro === 'clienti', (q) =>
-      q.where('lead.id', 'in', (eb) =>
-        eb
-          .selectFrom('lead as c')
-          .select('c.id')
-          .where('c.titolare_id', '=', utenteId)
-          .where('c.fase', '=', 'cliente')
-          .unionAll(eb.selectFrom('lead as v').select('v.id').where('v.titolare_id', '=', utenteId).where('v.esito_chiusura', '=', 'vinta')),
-      ),
-    )
-    .where(condizione)
-    .orderBy('lead.ordine')
-    .orderBy('lead.mail')
-    .limit(offset + limite);
-  const seguiti = db
-    .selectFrom('lead_seguaci')
-    .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
-    .select(['lead.id', 'lead.ordine', 'lead.mail'])
-    .where('lead_seguaci.utente_id', '=', utenteId)
-    .where('lead.titolare_id', '!=', utenteId)
-    .where(condizione);
-  const pagina = db
-    .selectFrom(
-      db
-        .selectFrom(propri.as('p'))
-        .selectAll('p')
-        .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
-        .as('x'),
-    )
-    .select(['x.id', 'x.ordine', 'x.mail'])
-    .orderBy('x.ordine')
-    .orderBy('x.mail')
-    .limit(limite)
-    .offset(offset);
-  // The page's keys are found inside the index, then only its rows are read whole: one round trip.
-  return db
-    .selectFrom(pagina.as('y'))
-    .innerJoin('lead', 'lead.id', 'y.id')
-    .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
-    .orderBy('y.ordine')
-    .orderBy('y.mail')
-    .execute();
+  const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '' };
+  // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
+  const seguiti = (await seguePreparata(db, null, { utente: utenteId })).length > 0;
+  // The words of a search shape the query, and it costs far more in the database than here.
+  const forma = { filtro, stadio: !!stadio, seguiti, limite, primaPagina: offset === 0 };
+  if (parole.length) return pagina(db, { ...forma, parole }, v).execute();
+  return paginaPreparata(db, forma, v);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
@@ -308,43 +369,53 @@ export function leadContattati(db: Db, utenteId: number, parole: string[], limit
 
 // --- the card --------------------------------------------------------------------
 
+const timelinePreparata = preparata(
+  () => '',
+  (db, _: null, v: { lead: number }) =>
+    db
+      .selectFrom('timeline')
+      .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
+      .select([
+        'timeline.id',
+        'timeline.k',
+        'timeline.tipo',
+        'timeline.testo',
+        'timeline.quando',
+        'timeline.draft_id',
+        'timeline.link',
+        'timeline.dati',
+        'azioni.id as azione_id',
+        'azioni.fatto',
+        'azioni.giorno',
+        'azioni.ora',
+        'azioni.utente_id as azione_utente',
+      ])
+      .where('timeline.lead_id', '=', v.lead)
+      .orderBy('timeline.quando', 'desc')
+      .orderBy('timeline.id', 'desc')
+      .limit(numero(500)),
+);
+
 export function timelineDi(db: Db, leadId: number) {
-  return db
-    .selectFrom('timeline')
-    .leftJoin('azioni', 'azioni.id', 'timeline.azione_id')
-    .select([
-      'timeline.id',
-      'timeline.k',
-      'timeline.tipo',
-      'timeline.testo',
-      'timeline.quando',
-      'timeline.draft_id',
-      'timeline.link',
-      'timeline.dati',
-      'azioni.id as azione_id',
-      'azioni.fatto',
-      'azioni.giorno',
-      'azioni.ora',
-      'azioni.utente_id as azione_utente',
-    ])
-    .where('timeline.lead_id', '=', leadId)
-    .orderBy('timeline.quando', 'desc')
-    .orderBy('timeline.id', 'desc')
-    .limit(500)
-    .execute();
+  return timelinePreparata(db, null, { lead: leadId });
 }
 
+const azioniPreparata = preparata(
+  () => '',
+  (db, _: null, v: { lead: number; utente: number }) =>
+    db
+      .selectFrom('azioni')
+      .select(['id', 'giorno', 'ora', 'testo'])
+      .where('lead_id', '=', v.lead)
+      .where('utente_id', '=', v.utente)
+      .where('fatto', '=', 0)
+      .orderBy(sql`coalesce(giorno, '9999-99-99')`)
+      .orderBy(sql`coalesce(ora, '')`)
+      .orderBy('id'),
+);
+
 export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
-  return db
-    .selectFrom('azioni')
-    .select(['id', 'giorno', 'ora', 'testo'])
-    .where('lead_id', '=', leadId)
-    .where('utente_id', '=', utenteId)
-    .where('fatto', '=', 0)
-    .orderBy(sql`coalesce(giorno, '9999-99-99')`)
-    .orderBy(sql`coalesce(ora, '')`)
-    .orderBy('id')
-    .execute();
+  return azioniPreparata(db, null, { lead: leadId, utente: utenteId });
 }
 
 /** Kinds of activity the timeline shows one item for, each counted from those items. */
@@ -367,6 +438,106 @@ export async function conteggiDi(db: Db, leadId: number): Promise<Map<string, nu
       .execute(),
   ]);
   return new Map([...tally.map((r) => [r.tipo, Number(r.n)] as const), ...voci.map((r) => [r.tipo, Number(r.n)] as const)]);
+}
+
+/**
+ * The card's lead row with every single value it shows beside it, in one statement: the owner,
+ * whether the user follows it, the activity counts and what the advice reads. Each figure is a
+ * subquery on its own index, so one round trip costs what the lookups cost and nothing more.
+ */
+const schedaPreparata = preparata(
+  () => '',
+  (db, _: null, v: { mail: string; utente: number; now: string }) =>
+    db
+      .selectFrom('lead')
+      .leftJoin('utenti', 'utenti.id', 'lead.titolare_id')
+      .selectAll('lead')
+      .select((eb) => [
+        'utenti.nome as titolare_nome',
+        'utenti.email as titolare_email',
+        eb
+          .exists(
+            eb
+              .selectFrom('lead_seguaci')
+              .select('lead_seguaci.lead_id')
+              .whereRef('lead_seguaci.lead_id', '=', 'lead.id')
+              .where('lead_seguaci.utente_id', '=', v.utente),
+          )
+          .as('seguito'),
+        eb.selectFrom('attivita').select('attivita.n').whereRef('attivita.lead_id', '=', 'lead.id').where('attivita.tipo', '=', 'aperta').as('n_aperture'),
+        ...(['click', 'visita'] as const).map((tipo) =>
+          eb
+            .selectFrom('timeline')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('timeline.lead_id', '=', 'lead.id')
+            .where('timeline.k', '=', 'evento')
+            .where('timeline.tipo', '=', tipo)
+            .as(`n_${tipo}`),
+        ),
+        eb
+          .selectFrom('timeline')
+          .select((e) => e.fn.max('timeline.quando').as('m'))
+          .whereRef('timeline.lead_id', '=', 'lead.id')
+          .as('ultima_voce'),
+        eb
+          .selectFrom('timeline')
+          .select((e) => e.fn.max('timeline.quando').as('m'))
+          .whereRef('timeline.lead_id', '=', 'lead.id')
+          .where(voceCallFatta)
+          .as('call_voce'),
+        eb.exists(eb.selectFrom('timeline').select('timeline.id').whereRef('timeline.lead_id', '=', 'lead.id').where(voceCallPresa)).as('call_presa'),
+        eb
+          .selectFrom('appuntamenti')
+          .select((e) => e.fn.max('appuntamenti.inizio').as('m'))
+          .whereRef('appuntamenti.lead_id', '=', 'lead.id')
+          .where('appuntamenti.inizio', '<=', v.now)
+          .as('call_tenuta'),
+        eb
+          .exists(
+            eb.selectFrom('appuntamenti').select('appuntamenti.id').whereRef('appuntamenti.lead_id', '=', 'lead.id').where('appuntamenti.inizio', '>', v.now),
+          )
+          .as('call_futura'),
+        eb
+          .selectFrom('preventivi')
+          .select((e) => e.fn.min('preventivi.inviato').as('m'))
+          .whereRef('preventivi.lead_id', '=', 'lead.id')
+          .where('preventivi.inviato', 'is not', null)
+          .where('preventivi.stato', 'not in', ['firmato', 'annullato'])
+          .as('firma'),
+      ])
+      .where('lead.mail', '=', v.mail),
+);
+
+export async function schedaDi(db: Db, mail: string, utenteId: number, now: string) {
+  const [r] = await schedaPreparata(db, null, { mail, utente: utenteId, now });
+  if (!r) return undefined;
+  // the row is handed on as it came, its extra columns unread: copying forty fields costs more than the mapping
+  const { titolare_nome, titolare_email, seguito, n_aperture, n_click, n_visita, ultima_voce, call_voce, call_presa, call_tenuta, call_futura, firma } = r;
+  const lead = r as LeadRiga;
+  const testo = (v: unknown) => (v ? (v as string) : null);
+  const fatta =
+    [testo(call_tenuta), testo(call_voce)]
+      .filter((x): x is string => x !== null)
+      .sort()
+      .at(-1) ?? null;
+  // 0/1 on SQLite, a boolean on PostgreSQL
+  const presa = Number(call_presa) === 1 || Number(call_futura) === 1;
+  return {
+    lead,
+    titolare: { nome: titolare_nome ?? '', email: titolare_email ?? '' },
+    seguito: Number(seguito) === 1,
+    /** As the activity counts read: opens from the tally when it holds a row, the others when there are some. */
+    conteggi: new Map(
+      [
+        ['aperta', n_aperture === null || n_aperture === undefined ? null : Number(n_aperture)],
+        ['click', Number(n_click) || null],
+        ['visita', Number(n_visita) || null],
+      ].filter((x): x is [string, number] => x[1] !== null),
+    ),
+    call: fatta !== null || presa ? { fatta, presa } : null,
+    firma: testo(firma),
+    ultimaVoce: testo(ultima_voce),
+  };
 }
 
 export function preventiviDi(db: Db, leadId: number) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { esempio, registra } from '../http/rotte';
+import { RISPOSTA_LEAD, RISPOSTA_LEADS } from './risposte';
 import * as svc from './service';
 
 const OK = { ok: true } as const;
@@ -9,9 +10,13 @@ const LEAD = 'marta@ortofrutta-bassi.example';
 const corpo = (c: Record<string, unknown>) => esempio({ corpo: c });
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  registra(app, 'POST /api/r/leads', corpo({ filtro: 'aperte', q: 'marta', offset: 0 }), async (q, { req }) => svc.elenco(s, attore(req), q));
+  registra(app, 'POST /api/r/leads', { ...corpo({ filtro: 'aperte', q: 'marta', offset: 0 }), schema: { response: RISPOSTA_LEADS } }, async (q, { req }) =>
+    svc.elenco(s, attore(req), q),
+  );
   registra(app, 'POST /api/r/tavola', corpo({ filtro: 'aperte', q: '', stadio: 'attesa', offset: 0 }), async (q, { req }) => svc.tavola(s, attore(req), q));
-  registra(app, 'POST /api/r/lead', corpo({ mail: LEAD }), async (q, { req }) => svc.scheda(s, attore(req), q.mail));
+  registra(app, 'POST /api/r/lead', { ...corpo({ mail: LEAD }), schema: { response: RISPOSTA_LEAD } }, async (q, { req }) =>
+    svc.scheda(s, attore(req), q.mail),
+  );
 
   registra(app, 'POST /api/r/segui', corpo({ mail: LEAD, si: true }), async (q, { req }) => {
     await svc.seguiLead(s, attore(req), q);

@@ -27,11 +27,10 @@ import { Fail } from '../http/fail';
 import { istanteLocale, testoLocale } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
-import { consigliTenuti, ingressiConsiglio } from './advice';
+import { consigliTenuti, type IngressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce,
-  conteggiDi,
   azioniAperteDi,
   contaPerStadio,
   ingressiEsterni,
@@ -41,6 +40,7 @@ import {
   paginaLead,
   rigaNuova,
   segue,
+  schedaDi,
   seguaciDi,
   timelineDi,
   togliVoce,
@@ -234,37 +234,42 @@ export async function tavola(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/ta
 }
 
 export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadRisposta> {
-  const l = await leadEsistente(s.db, mail);
-  const r = await rapporto(s.db, a, l);
-  if (r === 'nessuno') {
-    const t = await s.db.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirst();
-    return { lead: leadRidotto(l, t?.nome ?? ''), consiglio: '', timeline: [] };
-  }
-  const [v, seguaci, att, tl, aperte] = await Promise.all([
-    vista(s, a, [l]),
-    seguaciDi(s.db, l.id),
-    conteggiDi(s.db, l.id),
-    timelineDi(s.db, l.id),
-    azioniAperteDi(s.db, l.id, a.utente.id),
-  ]);
-  const conteggi = att;
-  const titolare =
-    l.titolare_id === a.utente.id ? a.utente : await s.db.selectFrom('utenti').select('email').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
-  const riassegnaA = a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare.email).map((u) => ({ c: u.email, n: u.nome })) : [];
+  const now = s.now();
+  const x = await schedaDi(s.db, mail, a.utente.id, now.toISOString());
+  if (!x) throw new Fail(404, 'lead sconosciuto');
+  const l = x.lead;
+  const suo = l.titolare_id === a.utente.id;
+  // The same order of rights as everywhere else: owner, follower, then the administrator.
+  if (!suo && !x.seguito && a.vero.capo !== 1) return { lead: leadRidotto(l, x.titolare.nome), consiglio: '', timeline: [] };
+  const v: Vista = {
+    utenteId: a.utente.id,
+    tz: s.config.tz,
+    now,
+    nomi: suo ? new Map() : new Map([[l.titolare_id, x.titolare.nome]]),
+    seguiti: !suo && x.seguito ? new Set([l.id]) : new Set(),
+  };
+  const [seguaci, tl, aperte] = await Promise.all([seguaciDi(s.db, l.id), timelineDi(s.db, l.id), azioniAperteDi(s.db, l.id, a.utente.id)]);
+  const conteggi = x.conteggi;
+  const titolare = suo ? a.utente.email : x.titolare.email;
+  const riassegnaA = a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare).map((u) => ({ c: u.email, n: u.nome })) : [];
   const lead = leadCompleto(l, v, {
-    seguono: seguaci.filter((x) => x.id !== a.utente.id).map((x) => x.nome),
+    seguono: seguaci.filter((y) => y.id !== a.utente.id).map((y) => y.nome),
     conteggi,
     riassegnaA,
   });
-  const now = s.now();
-  const righe = (await consigliTenuti(s, [l], await ingressiConsiglio(s.db, [l.id], now), now, a.utente.lingua as Lingua)).get(l.id) ?? [];
+  const ingressi: IngressiConsiglio = {
+    call: x.call ? new Map([[l.id, x.call]]) : new Map(),
+    firma: x.firma ? new Map([[l.id, x.firma]]) : new Map(),
+    ultimaVoce: x.ultimaVoce ? new Map([[l.id, x.ultimaVoce]]) : new Map(),
+  };
+  const righe = (await consigliTenuti(s, [l], ingressi, now, a.utente.lingua as Lingua)).get(l.id) ?? [];
   return {
     lead,
     eventi: ['aperta', 'click', 'visita'].filter((k) => conteggi.has(k)).map((k) => ({ tipo: k as 'aperta' | 'click' | 'visita', n: conteggi.get(k)! })),
     consiglio: righe[0] ?? '',
     ilvessa: righe.slice(1),
-    timeline: tl.map((x) => voceTimeline(x, v)),
-    azioni_aperte: aperte.map((x) => ({ quando: x.giorno ? (x.ora ? `${x.giorno} ${x.ora}` : x.giorno) : '', azione: x.testo })),
+    timeline: tl.map((y) => voceTimeline(y, v)),
+    azioni_aperte: aperte.map((y) => ({ quando: y.giorno ? (y.ora ? `${y.giorno} ${y.ora}` : y.giorno) : '', azione: y.testo })),
   };
 }
 
