@@ -66,7 +66,7 @@ function formaCjs(file: string): string {
  * The names a module takes from the import `spec`, read from its CommonJS form; null when it may
  * take any (a namespace passed on whole, a star re-export, an import on demand).
  */
-function nomiPresi(codice: string, spec: string): Set<string> | null {
+export function nomiPresi(codice: string, spec: string): Set<string> | null {
   const s = JSON.stringify(spec);
   if (codice.includes(`import(${s})`)) return null;
   const esc = (x: string) => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
