@@ -1,36 +1,48 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Motore } from '../db';
+import type { LeadRiga } from '../db/schema';
+
+const COLONNE = [
+  'id',
+  'mail',
+  'azienda',
+  'persona',
+  'telefono',
+  'stadio',
+  'primo_in_aperto',
+  'ultimo_out',
+  'ultimo_contatto',
+  'ultimo_segnale',
+  'oggi_fase',
+  'oggi_fase_app',
+  'oggi_dal',
+  'call_fatta',
+  'app_primo',
+  'app_ultimo',
+  'firma_dal',
+  'ultima_voce',
+  'ultimo_canale',
+] as const;
+
+export type Candidato = Pick<LeadRiga, (typeof COLONNE)[number]>;
 
 /**
  * The user's own leads that may carry an action of the phases 1 to 4, from what the writes keep
- * on the row: one indexed read, whatever the size of the book.
+ * on the row: one indexed read, whatever the size of the book. Each row comes as one JSON value
+ * built by the database: handing a few dozen rows of twenty values to the driver one value at a
+ * time cost more than the read itself.
  */
-export function candidatiOggi(db: Db, utenteId: number) {
-  return db
+export async function candidatiOggi(db: Db, motore: Motore, utenteId: number): Promise<Candidato[]> {
+  const oggetto = sql.raw(motore === 'postgres' ? 'json_build_object' : 'json_object');
+  const coppie = sql.join(COLONNE.flatMap((c) => [sql.lit(c), sql.ref(c)]));
+  const righe = await db
     .selectFrom('lead')
-    .select([
-      'id',
-      'mail',
-      'azienda',
-      'persona',
-      'telefono',
-      'stadio',
-      'primo_in_aperto',
-      'ultimo_out',
-      'ultimo_contatto',
-      'ultimo_segnale',
-      'oggi_fase',
-      'oggi_fase_app',
-      'oggi_dal',
-      'call_fatta',
-      'app_primo',
-      'app_ultimo',
-      'firma_dal',
-      'ultima_voce',
-      'ultimo_canale',
-    ])
+    .select(sql<string | Candidato>`${oggetto}(${coppie})`.as('r'))
     .where('titolare_id', '=', utenteId)
     .where('in_oggi', '=', 1)
     .execute();
+  // PostgreSQL's driver reads JSON itself; SQLite hands it over as text.
+  return righe.map(({ r }) => (typeof r === 'string' ? (JSON.parse(r) as Candidato) : r));
 }
 
 /** The user's open to-dos due by the day, on leads that are not closed. */

@@ -47,7 +47,7 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   const giorno = giornoLocale(now, tz);
 
   const [candidati, dovute, compiti] = await Promise.all([
-    candidatiOggi(s.db, a.utente.id),
+    candidatiOggi(s.db, s.motore, a.utente.id),
     azioniDovute(s.db, a.utente.id, giorno),
     compitiDovuti(s.db, a.utente.id, giorno),
   ]);
@@ -56,6 +56,7 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
     const x = oggiAdesso(l, adesso);
     if (x.fase) attivi.push({ l, x, fase: x.fase });
   }
+  // A lead with meetings on both sides of now: which one was the latest held is read, for those few.
   const daLeggere = attivi.filter(({ x }) => x.tenuta && x.call === null);
   if (daLeggere.length) {
     const tenute = await callTenute(
