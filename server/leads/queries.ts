@@ -429,28 +429,11 @@ export function azioniAperteDi(db: Db, leadId: number, utenteId: number) {
 export const EVENTI_IN_CRONOLOGIA = ['click', 'visita', 'chat'];
 
 /**
- * A lead's activity counts: those the timeline shows an item for are counted from its items, so
- * the card's figures and its timeline never disagree; opens, which have no item, from the tally.
- */
-export async function conteggiDi(db: Db, leadId: number): Promise<Map<string, number>> {
-  const [tally, voci] = await Promise.all([
-    db.selectFrom('attivita').select(['tipo', 'n']).where('lead_id', '=', leadId).where('tipo', 'not in', EVENTI_IN_CRONOLOGIA).execute(),
-    db
-      .selectFrom('timeline')
-      .select((eb) => ['tipo', eb.fn.countAll<number | string>().as('n')])
-      .where('lead_id', '=', leadId)
-      .where('k', '=', 'evento')
-      .where('tipo', 'in', EVENTI_IN_CRONOLOGIA)
-      .groupBy('tipo')
-      .execute(),
-  ]);
-  return new Map([...tally.map((r) => [r.tipo, Number(r.n)] as const), ...voci.map((r) => [r.tipo, Number(r.n)] as const)]);
-}
-
-/**
  * The card's lead row with every single value it shows beside it, in one statement: the owner,
  * whether the user follows it, the activity counts and what the advice reads. Each figure is a
  * subquery on its own index, so one round trip costs what the lookups cost and nothing more.
+ * Clicks and visits are counted from the timeline's items, so the card's figures and its timeline
+ * never disagree; opens, which have no item, come from the tally.
  */
 const schedaPreparata = preparata(
   () => '',
