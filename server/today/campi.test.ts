@@ -343,6 +343,30 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
       ['3'],
     ],
     [
+      // a cancelled meeting still counts for the stage and for the call held, as it always has
+      'a meeting booked before now is cancelled',
+      async (m, id) => {
+        await appuntamento(id, ago(ORA), `r${id}`);
+        await db()
+          .transaction()
+          .execute((tx) =>
+            registraPrenotazione(tx, {
+              utenteId: uid,
+              inizio: '',
+              leadId: id,
+              cliente: '',
+              tipo: 'call',
+              nota: '',
+              link: '',
+              rif: `r${id}`,
+              annullata: true,
+              creato: ago(0),
+            }),
+          );
+      },
+      ['3'],
+    ],
+    [
       'a quote is sent, then signed',
       async (m, id) => {
         await chiama(t, 'POST', '/api/r/contatto', { token, json: { mail: m, esito: 'chiamato', canale: 'telefono', testo: '' } });
