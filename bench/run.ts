@@ -153,19 +153,31 @@ async function suSqlite(posta: Buffer[]) {
 
 async function suPostgres(url: string, posta: Buffer[]) {
   const { default: pgm } = await import('pg');
-  const nuovo = async (nome: string) => {
+  const comando = async (q: string) => {
     const c = new pgm.Client({ connectionString: url });
     await c.connect();
-    await c.query(`drop database if exists ${nome} with (force)`);
-    await c.query(`create database ${nome}`);
-    await c.end();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  // named after this run, so that two runs on one server never drop each other's database
+  const nomi = [`tolvo_bench_${process.pid}`, `tolvo_bench_piccolo_${process.pid}`];
+  const nuovo = async (nome: string) => {
+    await comando(`drop database if exists ${nome} with (force)`);
+    await comando(`create database ${nome}`);
     const u = new URL(url);
     u.pathname = `/${nome}`;
     return { TOLVO_DATA: mkdtempSync(path.join(tmpdir(), 'tolvo-bench-')), TOLVO_DATABASE_URL: u.toString() };
   };
-  const grande = await prepara(await nuovo('tolvo_bench'), GRANDE, posta);
-  const piccolo = await prepara(await nuovo('tolvo_bench_piccolo'), PICCOLO, null);
-  await motore('PostgreSQL', grande, piccolo);
+  try {
+    const grande = await prepara(await nuovo(nomi[0]), GRANDE, posta);
+    const piccolo = await prepara(await nuovo(nomi[1]), PICCOLO, null);
+    await motore('PostgreSQL', grande, piccolo);
+  } finally {
+    for (const n of nomi) await comando(`drop database if exists ${n} with (force)`).catch(() => undefined);
+  }
 }
 
 const sezioni = new Set(process.argv.slice(2));

@@ -43,18 +43,20 @@ async function carica(browser: Browser, url: string): Promise<Caricamento> {
   try {
     const page = await context.newPage();
     await page.addInitScript(SONDA);
-    const corpi: Promise<{ url: string; gzip: number }>[] = [];
+    // the bodies are read once the field is there: asking the browser for them while the page
+    // loads would load it with the probe's own work, on the side that fetches files only
+    const risposte: Response[] = [];
     let pronto = false;
     page.on('response', (r: Response) => {
       const tipo = r.request().resourceType();
-      if (pronto || (tipo !== 'script' && tipo !== 'stylesheet')) return;
-      corpi.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, gzip: gzipSync(b).length })));
+      if (!pronto && (tipo === 'script' || tipo === 'stylesheet')) risposte.push(r);
     });
     await page.goto(url);
     await page.waitForFunction(() => window.__pronto !== undefined);
     pronto = true;
     const ms = await page.evaluate(() => window.__pronto!);
-    return { ms, file: await Promise.all(corpi) };
+    const file = await Promise.all(risposte.map(async (r) => ({ url: new URL(r.url()).pathname, gzip: gzipSync(await r.body()).length })));
+    return { ms, file };
   } finally {
     await context.close();
   }

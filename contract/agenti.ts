@@ -5,9 +5,13 @@
 export const AGENTE_TELEFONO = 'TolvoTelefono';
 export const AGENTE_COMPUTER = 'TolvoDesktop';
 
+// the service asks on every request
+const TELEFONO_RE = new RegExp(`\\b${AGENTE_TELEFONO}/`);
+const COMPUTER_RE = new RegExp(`\\b${AGENTE_COMPUTER}/`);
+
 /** The kind of app a user agent names, if any. */
 export function appDaAgente(ua: string): 'telefono' | 'computer' | null {
-  if (new RegExp(`\\b${AGENTE_TELEFONO}/`).test(ua)) return 'telefono';
-  if (new RegExp(`\\b${AGENTE_COMPUTER}/`).test(ua)) return 'computer';
+  if (TELEFONO_RE.test(ua)) return 'telefono';
+  if (COMPUTER_RE.test(ua)) return 'computer';
   return null;
 }

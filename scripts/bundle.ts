@@ -11,12 +11,12 @@ export const ENTRATE = ['icons', 'i18n', 'api', 'app'] as const;
  * Bytes (minified, before compression). Before sign-in: the four units and every chunk they import
  * statically, together (none, as built). After it: each chunk a tab or sheet loads when it opens.
  * The units are built one by one and import each other by name, which costs about 3 KB over one
- * shared build; the app's and the catalogue's files also name every binding their later chunks
- * take from them, about 2 KB more. Opening the quotes tool must open its window within the tap,
+ * shared build; the app's and the catalogue's files also name each binding their later chunks
+ * take from them, about 1 KB more. Opening the quotes tool must open its window within the tap,
  * so that little of it stays here; the calls typed from the contract's table of endpoints cost
  * about half a kilobyte more.
  */
-export const BUDGET = { primaAccesso: 81 * 1024, perChunk: 40 * 1024 };
+export const BUDGET = { primaAccesso: 80 * 1024, perChunk: 40 * 1024 };
 
 /** What may never reach the browser: the validator library and anything of the service. */
 const VIETATI: [RegExp, string][] = [

@@ -1,5 +1,6 @@
-import { build, type BuildOptions, type Metafile, type OutputFile, type Plugin } from 'esbuild';
+import { build, transformSync, type BuildOptions, type Metafile, type OutputFile, type Plugin } from 'esbuild';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /*
@@ -54,6 +55,32 @@ interface Opzioni {
 async function risolvi(b: Parameters<Plugin['setup']>[0], a: { path: string; kind: import('esbuild').ImportKind; resolveDir: string; importer: string }) {
   const r = await b.resolve(a.path, { kind: a.kind, resolveDir: a.resolveDir, importer: a.importer, pluginData: { giro: true } });
   return r.errors.length ? null : r;
+}
+
+/** A module in the CommonJS form esbuild gives it, where each import is a variable and each name taken from it a property read. */
+function formaCjs(file: string): string {
+  return transformSync(readFileSync(file, 'utf8'), { loader: file.endsWith('.js') ? 'js' : 'ts', format: 'cjs' }).code;
+}
+
+/**
+ * The names a module takes from the import `spec`, read from its CommonJS form; null when it may
+ * take any (a namespace passed on whole, a star re-export, an import on demand).
+ */
+export function nomiPresi(codice: string, spec: string): Set<string> | null {
+  const s = JSON.stringify(spec);
+  if (codice.includes(`import(${s})`)) return null;
+  const esc = (x: string) => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const nomi = new Set<string>();
+  let variabili = 0;
+  for (const m of codice.matchAll(new RegExp(`var ([\\w$]+) = (?:__toESM\\()?require\\(${esc(s)}\\)`, 'g'))) {
+    variabili++;
+    for (const u of codice.matchAll(new RegExp(`(?<![\\w$.])${esc(m[1])}(?![\\w$])(\\.([\\w$]+))?`, 'g'))) {
+      if (u.index === m.index + 4) continue;
+      if (!u[2]) return null;
+      nomi.add(u[2]);
+    }
+  }
+  return codice.split(`require(${s})`).length - 1 === variabili ? nomi : null;
 }
 
 /** The name a lazy entry's chunk carries: its path inside the unit's folder, `index` left out. */
@@ -123,8 +150,10 @@ export async function unita(o: Opzioni): Promise<UnitaCostruita> {
   for (const f of ordine) for (const n of esportati.get(f) ?? []) alias.set(`${f}\0${n}`, `$${alias.size.toString(36)}`);
   const nomeIn = (file: string, nome: string) => alias.get(`${file}\0${nome}`)!;
 
-  // 3. The chunks, every module of the unit's file replaced by its names re-exported from it.
-  const raggiunti = new Set<string>();
+  // 3. The chunks, every module of the unit's file replaced by the names its importer takes,
+  // re-exported from that file; the names noted, for the file to export only those.
+  const usati = new Map<string, Set<string>>();
+  const cjs = new Map<string, string>();
   const versoUnita: Plugin = {
     name: 'verso-unita',
     setup(b) {
@@ -133,13 +162,19 @@ export async function unita(o: Opzioni): Promise<UnitaCostruita> {
         if (a.pluginData?.giro || a.namespace === 'unita') return undefined;
         const r = await risolvi(b, a);
         if (!r || r.external || !subito.has(r.path)) return undefined;
-        raggiunti.add(r.path);
+        const tutti = esportati.get(r.path) ?? [];
+        if (!cjs.has(a.importer)) cjs.set(a.importer, a.namespace === 'file' ? formaCjs(a.importer) : '');
+        const presi = a.kind === 'dynamic-import' ? null : nomiPresi(cjs.get(a.importer)!, a.path);
+        const nomi = presi ? tutti.filter((n) => presi.has(n)) : tutti;
+        const tenuti = usati.get(r.path) ?? new Set();
+        nomi.forEach((n) => tenuti.add(n));
+        usati.set(r.path, tenuti);
         // named by its place in the tree, so the source maps carry no path of this machine
-        return { path: path.relative(process.cwd(), r.path), namespace: 'unita' };
+        const rel = path.relative(process.cwd(), r.path);
+        return { path: presi ? `${rel}?${nomi.join(',')}` : rel, namespace: 'unita', pluginData: { file: r.path, nomi } };
       });
       b.onLoad({ filter: /.*/, namespace: 'unita' }, (a) => {
-        const file = path.resolve(a.path);
-        const nomi = esportati.get(file) ?? [];
+        const { file, nomi } = a.pluginData as { file: string; nomi: string[] };
         const da = JSON.stringify(segnaposto(nome));
         return {
           contents: nomi.length ? `export { ${nomi.map((n) => `${nomeIn(file, n)} as ${n}`).join(', ')} } from ${da};` : `import ${da};`,
@@ -175,11 +210,11 @@ export async function unita(o: Opzioni): Promise<UnitaCostruita> {
         contents: [
           `export * from ${JSON.stringify(entrata)};`,
           ...ordine
-            .filter((f) => raggiunti.has(f) && esportati.get(f)?.length)
+            .filter((f) => usati.get(f)?.size)
             .map(
               (f) =>
-                `export { ${esportati
-                  .get(f)!
+                `export { ${[...usati.get(f)!]
+                  .sort()
                   .map((n) => `${n} as ${nomeIn(f, n)}`)
                   .join(', ')} } from ${JSON.stringify(f)};`,
             ),

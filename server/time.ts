@@ -22,32 +22,36 @@ function formato(tz: string): Intl.DateTimeFormat {
 }
 
 const QUARTO = 15 * 60_000;
-const scarti = new Map<string, number>();
+// by zone, then by quarter-hour: no key text to build and hash per instant
+const scarti = new Map<string, Map<number, number>>();
 
 /**
  * The zone's offset at an instant. Zones change their offset only on quarter-hour boundaries, so
  * one Intl call serves a whole quarter of an hour: lists format hundreds of instants each.
  */
 function scarto(ms: number, tz: string): number {
-  const chiave = `${tz}|${Math.floor(ms / QUARTO)}`;
-  let s = scarti.get(chiave);
+  let zona = scarti.get(tz);
+  if (!zona) scarti.set(tz, (zona = new Map()));
+  const quarto = Math.floor(ms / QUARTO);
+  let s = zona.get(quarto);
   if (s === undefined) {
-    const base = Math.floor(ms / QUARTO) * QUARTO;
+    const base = quarto * QUARTO;
     s = Date.parse(`${formato(tz).format(new Date(base)).replace(' ', 'T')}Z`) - base;
-    if (scarti.size > 50_000) scarti.clear();
-    scarti.set(chiave, s);
+    if (zona.size > 50_000) zona.clear();
+    zona.set(quarto, s);
   }
   return s;
 }
 
-const due = (n: number) => (n < 10 ? `0${n}` : String(n));
+// two-digit texts read from a table: a list formats hundreds of instants per request
+const DUE = Array.from({ length: 60 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
 
 /** A stored instant as the wire's local date-time text, `YYYY-MM-DD HH:MM:SS` in the company's zone. */
 export function testoLocale(istante: string | Date, tz: string): string {
   const ms = typeof istante === 'string' ? Date.parse(istante) : istante.getTime();
   if (Number.isNaN(ms)) return '';
   const d = new Date(ms + scarto(ms, tz));
-  return `${d.getUTCFullYear()}-${due(d.getUTCMonth() + 1)}-${due(d.getUTCDate())} ${due(d.getUTCHours())}:${due(d.getUTCMinutes())}:${due(d.getUTCSeconds())}`;
+  return `${d.getUTCFullYear()}-${DUE[d.getUTCMonth() + 1]}-${DUE[d.getUTCDate()]} ${DUE[d.getUTCHours()]}:${DUE[d.getUTCMinutes()]}:${DUE[d.getUTCSeconds()]}`;
 }
 
 /** The company's calendar day of an instant, `YYYY-MM-DD`. */

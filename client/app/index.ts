@@ -21,7 +21,8 @@ async function parti(): Promise<void> {
   await caricaToken(tel.cassaforte);
   gestoriPagina();
   nativo(tel);
-  registraServiceWorker();
+  // the offline page can wait for the sign-in form, drawn in this task, or the first request
+  setTimeout(registraServiceWorker, 0);
   await avvio();
 }
 

@@ -24,9 +24,11 @@ export function aggiungi(lotto: Lotto<string>): void {
  */
 export function costruisciCatalogo(valori: Pick<ValoriBuild, 'esempio' | 'scarica' | 'servizi'>): void {
   const impostazioni = { esempio: valori.esempio, scarica: valori.scarica };
+  // built before the sign-in form draws: only the few texts naming a setting go through `riempi`
+  const segni = Object.keys(impostazioni).map((k) => `{${k}}`);
   for (const l of LINGUE) {
     const tab: Tabella = {};
-    for (const [k, testo] of Object.entries(SHELL[l])) tab[k] = riempi(testo, impostazioni);
+    for (const [k, testo] of Object.entries(SHELL[l])) tab[k] = segni.some((x) => testo.includes(x)) ? riempi(testo, impostazioni) : testo;
     for (const s of valori.servizi) tab[`srv_${s.id}`] = s[l];
     tabelle[l] = tab;
   }

@@ -4,6 +4,7 @@ import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './schema';
+import { nomeDi } from './preparata';
 
 export type Db = Kysely<DB>;
 export type Motore = 'sqlite' | 'postgres';
@@ -19,7 +20,7 @@ export function openDb(opts: { data: string; databaseUrl: string | null }): Arch
   if (opts.databaseUrl) {
     // Instants are text and counts are small integers: no type parsers needed.
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: conNomi(pool) }) });
     return { db, motore: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(opts.data, { recursive: true });
@@ -31,6 +32,33 @@ export function openDb(opts: { data: string; databaseUrl: string | null }): Arch
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file) }) });
   return { db, motore: 'sqlite', close: () => db.destroy() };
+}
+
+type Cliente = Pick<pg.PoolClient, 'query' | 'release'>;
+
+/**
+ * The pool with the hot path's queries (those built once, see `preparata`) sent as named
+ * statements: each connection parses and plans one of them once instead of on every request.
+ */
+function conNomi(pool: pg.Pool) {
+  const clienti = new WeakMap<pg.PoolClient, Cliente>();
+  const avvolgi = (c: pg.PoolClient): Cliente => ({
+    query: ((q: unknown, valori?: unknown[]) => {
+      const nome = typeof q === 'string' ? nomeDi(q) : undefined;
+      return nome ? c.query({ name: nome, text: q as string, values: valori }) : c.query(q as string, valori);
+    }) as pg.PoolClient['query'],
+    release: (e?: boolean | Error) => c.release(e),
+  });
+  return {
+    // one wrapper per connection: the dialect keys its own state by the client it gets
+    connect: async () => {
+      const c = await pool.connect();
+      let w = clienti.get(c);
+      if (!w) clienti.set(c, (w = avvolgi(c)));
+      return w;
+    },
+    end: () => pool.end(),
+  };
 }
 
 const CACHE_MAX = 500;

@@ -7,6 +7,13 @@ const SEGNO = '\u0000valore:';
 
 type Posto = { valore: string } | { fisso: unknown };
 
+// The texts of these queries, each with a name for the engines that keep a statement parsed and
+// planned under one (see `nomeDi`).
+const nomi = new Map<string, string>();
+
+/** The name a prepared text goes by on a connection, or undefined for any other text. */
+export const nomeDi = (sql: string) => nomi.get(sql);
+
 interface Forma {
   sql: string;
   query: CompiledQuery['query'];
@@ -28,6 +35,7 @@ export function preparata<F, V extends Record<string, unknown>, R>(chiave: (form
     const c = costruisci(db, forma, segni).compile();
     const posti = c.parameters.map((p): Posto => (typeof p === 'string' && p.startsWith(SEGNO) ? { valore: p.slice(SEGNO.length) } : { fisso: p }));
     for (const p of c.parameters) if (typeof p === 'string' && p.includes(SEGNO) && !p.startsWith(SEGNO)) throw new Error(`a value used inside another: ${p}`);
+    if (!nomi.has(c.sql)) nomi.set(c.sql, `tolvo_${nomi.size + 1}`);
     return { sql: c.sql, query: c.query, posti };
   };
   return async (db: Db, forma: F, v: V): Promise<R[]> => {

@@ -102,8 +102,12 @@ interface FormaPagina {
   filtro: FiltroLead;
   parole: string[];
   stadio: boolean;
-  /** The user follows some colleague's lead: the page merges those in. */
-  seguiti: boolean;
+  /**
+   * Read straight from the walk of the own index: for a user who follows no colleague's lead and
+   * searches for nothing. A search's words are checked inside the index, and only the rows they
+   * keep are read whole, so a search keeps the join.
+   */
+  diretta: boolean;
   /** The page size, written into the statement with the first page's offset (see `numero`). */
   limite: number;
   primaPagina: boolean;
@@ -133,7 +137,6 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   // list order for the few rows of either would read all of it.
   const propri = db
     .selectFrom('lead')
-    .select(['lead.id', 'lead.ordine', 'lead.mail'])
     .$if(f.filtro !== 'clienti', (q) => q.where('lead.titolare_id', '=', v.utente))
     .$if(f.filtro === 'clienti', (q) =>
       q.where('lead.id', 'in', (eb) =>
@@ -148,8 +151,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
     .where(condizione)
     .orderBy('lead.ordine')
     .orderBy('lead.mail');
-  // Only one's own: the page is the walk of the index itself, read straight from the rows it meets.
-  if (!f.seguiti)
+  if (f.diretta)
     return propri
       .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
       .limit(numero(f.limite))
@@ -165,7 +167,12 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
   const chiavi = db
     .selectFrom(
       db
-        .selectFrom(propri.limit(f.primaPagina ? numero(f.limite) : v.fino).as('p'))
+        .selectFrom(
+          propri
+            .select(['lead.id', 'lead.ordine', 'lead.mail'])
+            .limit(f.primaPagina ? numero(f.limite) : v.fino)
+            .as('p'),
+        )
         .selectAll('p')
         .unionAll(db.selectFrom(seguiti.as('s')).selectAll('s'))
         .as('x'),
@@ -186,7 +193,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
 }
 
 const paginaPreparata = preparata(
-  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.seguiti}|${f.limite}|${f.primaPagina}`,
+  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.diretta}|${f.limite}|${f.primaPagina}`,
   (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
 );
 
@@ -207,9 +214,9 @@ export async function paginaLead(
 ): Promise<RigaLista[]> {
   const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '' };
   // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
-  const seguiti = (await seguePreparata(db, null, { utente: utenteId })).length > 0;
+  const diretta = !parole.length && !(await seguePreparata(db, null, { utente: utenteId })).length;
+  const forma = { filtro, stadio: !!stadio, diretta, limite, primaPagina: offset === 0 };
   // The words of a search shape the query, and it costs far more in the database than here.
-  const forma = { filtro, stadio: !!stadio, seguiti, limite, primaPagina: offset === 0 };
   if (parole.length) return pagina(db, { ...forma, parole }, v).execute();
   return paginaPreparata(db, forma, v);
 }
