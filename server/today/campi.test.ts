@@ -343,7 +343,7 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
       ['3'],
     ],
     [
-      // a cancelled meeting still counts for the stage and for the call held, as it always has
+      // a cancelled meeting is no call held: the lead is back to its interest
       'a meeting booked before now is cancelled',
       async (m, id) => {
         await appuntamento(id, ago(ORA), `r${id}`);
@@ -363,8 +363,9 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
               creato: ago(0),
             }),
           );
+        expect((await db().selectFrom('lead').select('stadio').where('id', '=', id).executeTakeFirstOrThrow()).stadio).toBe('interessato');
       },
-      ['3'],
+      ['2'],
     ],
     [
       'a quote is sent, then signed',
