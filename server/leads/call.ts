@@ -31,6 +31,7 @@ export async function callDi(db: Db, leadIds: number[], now: string): Promise<Ma
       .selectFrom('appuntamenti')
       .select((e) => ['lead_id', e.fn.max('inizio').as('m')])
       .where('lead_id', 'in', leadIds)
+      .where('annullato', '=', 0)
       .where('inizio', '<=', now)
       .groupBy('lead_id')
       .execute(),
@@ -41,7 +42,7 @@ export async function callDi(db: Db, leadIds: number[], now: string): Promise<Ma
       .where(voceCallFatta)
       .groupBy('lead_id')
       .execute(),
-    db.selectFrom('appuntamenti').select('lead_id').distinct().where('lead_id', 'in', leadIds).where('inizio', '>', now).execute(),
+    db.selectFrom('appuntamenti').select('lead_id').distinct().where('lead_id', 'in', leadIds).where('annullato', '=', 0).where('inizio', '>', now).execute(),
     db.selectFrom('timeline').select('lead_id').distinct().where('lead_id', 'in', leadIds).where(voceCallPresa).execute(),
   ]);
   for (const r of [...tenuti, ...fatte]) {

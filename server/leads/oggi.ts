@@ -79,6 +79,7 @@ export async function callTenute(db: Db, leadIds: number[], adesso: string): Pro
     .selectFrom('appuntamenti')
     .select((e) => ['lead_id', e.fn.max('inizio').as('m')])
     .where('lead_id', 'in', leadIds)
+    .where('annullato', '=', 0)
     .where('inizio', '<=', adesso)
     .groupBy('lead_id')
     .execute();

@@ -480,11 +480,17 @@ const schedaPreparata = preparata(
           .selectFrom('appuntamenti')
           .select((e) => e.fn.max('appuntamenti.inizio').as('m'))
           .whereRef('appuntamenti.lead_id', '=', 'lead.id')
+          .where('appuntamenti.annullato', '=', 0)
           .where('appuntamenti.inizio', '<=', v.now)
           .as('call_tenuta'),
         eb
           .exists(
-            eb.selectFrom('appuntamenti').select('appuntamenti.id').whereRef('appuntamenti.lead_id', '=', 'lead.id').where('appuntamenti.inizio', '>', v.now),
+            eb
+              .selectFrom('appuntamenti')
+              .select('appuntamenti.id')
+              .whereRef('appuntamenti.lead_id', '=', 'lead.id')
+              .where('appuntamenti.annullato', '=', 0)
+              .where('appuntamenti.inizio', '>', v.now),
           )
           .as('call_futura'),
         eb
@@ -606,6 +612,7 @@ export async function ingressiEsterni(db: Db, leadId: number) {
         .selectFrom('appuntamenti')
         .select((e) => e.fn.countAll<number | string>().as('n'))
         .where('lead_id', '=', leadId)
+        .where('annullato', '=', 0)
         .as('appuntamenti'),
       eb
         .selectFrom('timeline')
@@ -636,11 +643,13 @@ export async function ingressiEsterni(db: Db, leadId: number) {
         .selectFrom('appuntamenti')
         .select((e) => e.fn.min('inizio').as('m'))
         .where('lead_id', '=', leadId)
+        .where('annullato', '=', 0)
         .as('app_primo'),
       eb
         .selectFrom('appuntamenti')
         .select((e) => e.fn.max('inizio').as('m'))
         .where('lead_id', '=', leadId)
+        .where('annullato', '=', 0)
         .as('app_ultimo'),
       eb
         .selectFrom('preventivi')

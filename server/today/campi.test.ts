@@ -343,6 +343,31 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
       ['3'],
     ],
     [
+      // a cancelled meeting is no call held: the lead is back to its interest
+      'a meeting booked before now is cancelled',
+      async (m, id) => {
+        await appuntamento(id, ago(ORA), `r${id}`);
+        await db()
+          .transaction()
+          .execute((tx) =>
+            registraPrenotazione(tx, {
+              utenteId: uid,
+              inizio: '',
+              leadId: id,
+              cliente: '',
+              tipo: 'call',
+              nota: '',
+              link: '',
+              rif: `r${id}`,
+              annullata: true,
+              creato: ago(0),
+            }),
+          );
+        expect((await db().selectFrom('lead').select('stadio').where('id', '=', id).executeTakeFirstOrThrow()).stadio).toBe('interessato');
+      },
+      ['2'],
+    ],
+    [
       'a quote is sent, then signed',
       async (m, id) => {
         await chiama(t, 'POST', '/api/r/contatto', { token, json: { mail: m, esito: 'chiamato', canale: 'telefono', testo: '' } });

@@ -34,8 +34,8 @@ export async function riempi(db: Kysely<unknown>): Promise<void> {
   await sql`update lead set
     call_fatta = (select max(t.quando) from timeline t where t.lead_id = lead.id
       and (t.k = 'call' or (t.k = 'contatto' and t.tipo in ('chiamato', 'preventivo')))),
-    app_primo = (select min(a.inizio) from appuntamenti a where a.lead_id = lead.id),
-    app_ultimo = (select max(a.inizio) from appuntamenti a where a.lead_id = lead.id),
+    app_primo = (select min(a.inizio) from appuntamenti a where a.lead_id = lead.id and a.annullato = 0),
+    app_ultimo = (select max(a.inizio) from appuntamenti a where a.lead_id = lead.id and a.annullato = 0),
     preventivi_vivi = (select count(*) from preventivi p where p.lead_id = lead.id and p.stato <> 'annullato'),
     firma_dal = (select min(p.inviato) from preventivi p where p.lead_id = lead.id
       and p.inviato is not null and p.stato not in ('firmato', 'annullato')),
