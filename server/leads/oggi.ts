@@ -1,6 +1,5 @@
 import type { FaseOggi } from '../../contract';
 import { GRUPPI_NON_CLIENTE } from '../../contract/vocabolario-lead';
-import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import type { IngressiConsiglio } from './advice';
 
@@ -70,20 +69,6 @@ export function oggiAdesso(l: RigaOggi, adesso: string): OggiAdesso {
   const call = l.app_ultimo !== null && l.app_ultimo <= adesso ? piuTardi(l.call_fatta, l.app_ultimo) : null;
   const dal = fase === '3' ? call : fase === '4' ? l.firma_dal : l.oggi_dal;
   return { fase, dal, call, tenuta: true };
-}
-
-/** The latest meeting of each lead that has started by the instant; for the few `oggiAdesso` leaves open. */
-export async function callTenute(db: Db, leadIds: number[], adesso: string): Promise<Map<number, string>> {
-  if (!leadIds.length) return new Map();
-  const r = await db
-    .selectFrom('appuntamenti')
-    .select((e) => ['lead_id', e.fn.max('inizio').as('m')])
-    .where('lead_id', 'in', leadIds)
-    .where('annullato', '=', 0)
-    .where('inizio', '<=', adesso)
-    .groupBy('lead_id')
-    .execute();
-  return new Map(r.filter((x) => x.lead_id !== null && x.m).map((x) => [x.lead_id!, x.m as string]));
 }
 
 /** The advice's inputs as the rows keep them, with each lead's latest call held. */

@@ -20,6 +20,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
+import type { Sommario } from '../drivers/mail/store';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
 import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
@@ -53,18 +54,22 @@ async function ovunque(s: Servizi, c: CasellaAperta, q: { q: string; nl: boolean
   );
   const tutti = pagine.flatMap(({ c: id, p }) => p.messaggi.map((m) => ({ id, m })));
   tutti.sort((x, y) => (y.m.data ?? y.m.arrivo).getTime() - (x.m.data ?? x.m.arrivo).getTime());
-  const messaggi = tutti.slice(0, MESSAGGI_PAGINA).map(({ id, m }) => ({
+  const messaggi = tutti.slice(0, MESSAGGI_PAGINA).map(({ id, m }) => ({ ...riga(m, s.config.tz), c: id }));
+  return { totale: messaggi.length, messaggi };
+}
+
+/** A message of a folder's page as the list shows it. */
+function riga(m: Sommario, tz: string): ListaPostaRisposta['messaggi'][number] {
+  return {
     uid: m.uid,
     da: m.da,
     a: m.a,
     oggetto: m.oggetto,
-    quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
+    quando: testoLocale(m.data ?? m.arrivo, tz),
     letta: m.letta,
     allegati: m.allegati,
     segnata: m.segnata,
-    c: id,
-  }));
-  return { totale: messaggi.length, messaggi };
+  };
 }
 
 export async function lista(
@@ -77,16 +82,7 @@ export async function lista(
   const pagina = await c.store.elenco(q.c, { offset: q.p * MESSAGGI_PAGINA, limite: MESSAGGI_PAGINA, q: q.q, nonLette: q.nl, avvisi: q.av });
   return {
     totale: pagina.totale,
-    messaggi: pagina.messaggi.map((m) => ({
-      uid: m.uid,
-      da: m.da,
-      a: m.a,
-      oggetto: m.oggetto,
-      quando: testoLocale(m.data ?? m.arrivo, s.config.tz),
-      letta: m.letta,
-      allegati: m.allegati,
-      segnata: m.segnata,
-    })),
+    messaggi: pagina.messaggi.map((m) => riga(m, s.config.tz)),
   };
 }
 

@@ -81,32 +81,31 @@ async function istantiPositivi(c: Chi, f: Finestra): Promise<string[]> {
   return r.map((x) => x.quando);
 }
 
+/** The lead's timeline events of that kind in the window. */
+export const vociEvento = (eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra) =>
+  eb
+    .selectFrom('timeline')
+    .whereRef('timeline.lead_id', '=', 'lead.id')
+    .where('timeline.k', '=', 'evento')
+    .where('timeline.tipo', '=', tipo)
+    .where('timeline.quando', '>=', f.da)
+    .where('timeline.quando', '<', f.a);
+
+/** The lead's activity count of that kind, when its latest falls in the window. */
+export const attivitaEvento = (eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra) =>
+  eb
+    .selectFrom('attivita')
+    .whereRef('attivita.lead_id', '=', 'lead.id')
+    .where('attivita.tipo', '=', tipo)
+    .where('attivita.ultimo', '>=', f.da)
+    .where('attivita.ultimo', '<', f.a);
+
 /**
  * The lead had an event of that kind in the window, from the timeline or the activity counts: the
  * one definition of an opening or a click that the tile and the questions both filter by.
  */
 export function haEvento(eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra): Expression<SqlBool> {
-  return eb.or([
-    eb.exists(
-      eb
-        .selectFrom('timeline')
-        .select('timeline.id')
-        .whereRef('timeline.lead_id', '=', 'lead.id')
-        .where('timeline.k', '=', 'evento')
-        .where('timeline.tipo', '=', tipo)
-        .where('timeline.quando', '>=', f.da)
-        .where('timeline.quando', '<', f.a),
-    ),
-    eb.exists(
-      eb
-        .selectFrom('attivita')
-        .select('attivita.lead_id')
-        .whereRef('attivita.lead_id', '=', 'lead.id')
-        .where('attivita.tipo', '=', tipo)
-        .where('attivita.ultimo', '>=', f.da)
-        .where('attivita.ultimo', '<', f.a),
-    ),
-  ]);
+  return eb.or([eb.exists(vociEvento(eb, tipo, f).select('timeline.id')), eb.exists(attivitaEvento(eb, tipo, f).select('attivita.lead_id'))]);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
 import type { DB } from '../db/schema';
-import { CIFRE, haEvento, type Chi, type CifraPeriodo } from './cifre';
+import { attivitaEvento, CIFRE, haEvento, vociEvento, type Chi, type CifraPeriodo } from './cifre';
 import { testoPeriodo } from './testi';
 
 /** A row of an answer: the lead it links to, the date that matters, its stage. */
@@ -135,21 +135,8 @@ function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<R
           totale.as('n'),
           eb.fn
             .coalesce(
-              eb
-                .selectFrom('timeline')
-                .select((e) => e.fn.max('timeline.quando').as('m'))
-                .whereRef('timeline.lead_id', '=', 'lead.id')
-                .where('timeline.k', '=', 'evento')
-                .where('timeline.tipo', '=', tipo)
-                .where('timeline.quando', '>=', f.da)
-                .where('timeline.quando', '<', f.a),
-              eb
-                .selectFrom('attivita')
-                .select('attivita.ultimo')
-                .whereRef('attivita.lead_id', '=', 'lead.id')
-                .where('attivita.tipo', '=', tipo)
-                .where('attivita.ultimo', '>=', f.da)
-                .where('attivita.ultimo', '<', f.a),
+              vociEvento(eb, tipo, f).select((e) => e.fn.max('timeline.quando').as('m')),
+              attivitaEvento(eb, tipo, f).select('attivita.ultimo'),
             )
             .as('data'),
         ])
