@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../main';
@@ -11,6 +14,8 @@ const combinazioni = motori().flatMap((m) => (['cartella', 's3'] as Driver[]).ma
 // Two whole parts and a short last one.
 const FILE = randomBytes(2 * PARTE_BYTE + 1234);
 const parte = (n: number) => FILE.subarray((n - 1) * PARTE_BYTE, n * PARTE_BYTE);
+const tmp = mkdtempSync(path.join(tmpdir(), 'tolvo-caricamento-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore, driver) => {
   let b: Banco;
@@ -76,6 +81,42 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     for (const n of [1, 2, 3].filter((n) => !mandati.includes(n))) await mandaPezzo(b.t, b.tok[GIULIA], id, n, parte(n));
     expect((await fine(id, tutte)).status).toBe(200);
     expect((await assemblato(id)).equals(FILE)).toBe(true);
+  });
+
+  it.each([
+    ['the join in place is taken and the recording is whole', false],
+    ['a join in place with other bytes is refused, and the upload starts over', true],
+  ])('after a crash between the join and its record, a second fine: %s', async (_, guasto) => {
+    const id = await b.nuova();
+    await inizia(id);
+    for (const n of [1, 2, 3]) await mandaPezzo(b.t, b.tok[GIULIA], id, n, parte(n));
+    const d = b.t.registrazioni.deposito;
+    const unisci = d.unisci;
+    let unito = '';
+    d.unisci = async (chiave, u, parti) => {
+      await unisci(chiave, u, parti);
+      unito = chiave;
+      throw new Error('the process stops here');
+    };
+    try {
+      expect((await fine(id, tutte)).status).toBe(500);
+    } finally {
+      d.unisci = unisci;
+    }
+    if (guasto) {
+      const altro = path.join(tmp, 'altro');
+      writeFileSync(altro, Buffer.concat([FILE.subarray(0, FILE.length - 1), Buffer.from([FILE[FILE.length - 1] ^ 1])]));
+      await d.metti(unito, altro, 'application/octet-stream');
+      const r = await fine(id, tutte);
+      expect(r.status).toBe(409);
+      expect(r.body.errore).toMatch(/ricomincia/);
+      expect((await inizia(id)).status).toBe(200);
+      for (const n of [1, 2, 3]) await mandaPezzo(b.t, b.tok[GIULIA], id, n, parte(n));
+    }
+    expect((await fine(id, tutte)).status).toBe(200);
+    expect((await assemblato(id)).equals(FILE)).toBe(true);
+    const r = await b.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(r.video_stato).toBe('da_convertire');
   });
 
   it.each([

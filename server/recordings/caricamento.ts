@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { PezzoRisposta, TipoCaricamento, VideoIniziaRisposta } from '../../contract';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { UnioneDiversa } from '../storage';
 import type { Ctx } from './contesto';
 import { aggiorna, trova, type RigaRegistrazione } from './queries';
 
@@ -108,22 +109,34 @@ export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento,
   if (somma !== byte) throw new Fail(409, `i pezzi fanno ${somma} byte, non ${byte}`);
 
   const ordinati = [...arrivati.values()].filter((p) => p.n <= numeroParti(byte)).sort((x, y) => x.n - y.n);
-  await c.deposito.unisci(
-    u.chiave,
-    u.deposito_id,
-    ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag })),
-  );
-  await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
-  const now = c.s.now();
-  const r = (await trova(c.s.db, id))!;
-  if (tipo === 'video') {
-    const vecchio = r.originale_chiave;
-    await aggiorna(c.s.db, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
-    if (vecchio && vecchio !== r.video_chiave) await c.deposito.cancella(vecchio).catch(() => undefined);
-    await c.lavori.accoda('converti', id);
-  } else {
-    await aggiorna(c.s.db, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
-    await c.lavori.accoda('trascrivi', id);
+  try {
+    await c.deposito.unisci(
+      u.chiave,
+      u.deposito_id,
+      ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag, byte: p.byte, sha256: p.etag })),
+    );
+  } catch (err) {
+    if (!(err instanceof UnioneDiversa)) throw err;
+    c.s.log.error({ err, registrazione: id }, 'joined upload does not match its parts; it starts over');
+    await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await c.deposito.cancella(u.chiave).catch(() => undefined);
+    throw new Fail(409, 'il file unito non corrisponde ai pezzi: ricomincia il caricamento');
   }
+  // The join is done; recording it is one transaction, so a crash leaves either the upload
+  // (and the next `fine` finds the join in place) or the recording with its job queued.
+  const vecchio = await c.s.db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    const now = c.s.now();
+    const r = (await trova(tx, id))!;
+    if (tipo === 'video') {
+      await aggiorna(tx, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
+      await c.lavori.accoda('converti', id, tx);
+      return r.originale_chiave && r.originale_chiave !== r.video_chiave ? r.originale_chiave : '';
+    }
+    await aggiorna(tx, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
+    await c.lavori.accoda('trascrivi', id, tx);
+    return '';
+  });
+  if (vecchio) await c.deposito.cancella(vecchio).catch(() => undefined);
   return { ok: true };
 }

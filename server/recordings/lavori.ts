@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import type { Db } from '../db';
 
 export type NomeLavoro = 'trascrivi' | 'converti';
 export type Gestori = Record<NomeLavoro, (id: string) => Promise<void>>;
@@ -6,7 +7,7 @@ export type Gestori = Record<NomeLavoro, (id: string) => Promise<void>>;
 /** The background work of recordings: a transcript to make, a video to convert. */
 export interface Lavori {
   /** Queues the work once: a recording already waiting for it is not queued again. */
-  accoda(nome: NomeLavoro, id: string): Promise<void>;
+  accoda(nome: NomeLavoro, id: string, db?: Db): Promise<void>;
   /** Runs what is due until nothing is left (tests, the command-line tool). */
   vuota(): Promise<void>;
 }
@@ -23,8 +24,8 @@ export function lavori(s: Pick<Servizi, 'lavori'>, gestori: Gestori): Lavori {
     s.lavori.definisci<{ id: string }>(TIPO[nome], (d) => gestori[nome](d.id), { tentativi: 3 });
   }
   return {
-    async accoda(nome, id) {
-      await s.lavori.accoda(TIPO[nome], { id }, { chiave: `${nome}:${id}` });
+    async accoda(nome, id, db) {
+      await s.lavori.accoda(TIPO[nome], { id }, { chiave: `${nome}:${id}`, db });
     },
     async vuota() {
       await s.lavori.giro();

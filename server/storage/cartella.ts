@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { chiaveSicura } from './chiavi';
 import type { Deposito } from './index';
+import { fattaDaParti, UnioneDiversa } from './unione';
 
 /**
  * Files under one folder. An upload is one file in `.parti/` that every part is written into at
@@ -33,10 +34,22 @@ export function cartella(radice: string): Deposito {
       }
       return String(dati.length);
     },
-    async unisci(chiave, id) {
+    async unisci(chiave, id, parti) {
       const f = file(chiave);
       await mkdir(path.dirname(f), { recursive: true });
-      await rename(parziale(id), f);
+      try {
+        await rename(parziale(id), f);
+      } catch (e) {
+        // the rename was done by an earlier call that stopped before it was recorded
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        const size = await stat(f)
+          .then((x) => x.size)
+          .catch(() => null);
+        if (size === null) throw e;
+        if (size !== parti.reduce((t, p) => t + p.byte, 0) || !(await fattaDaParti(createReadStream(f), parti))) {
+          throw new UnioneDiversa(`${chiave}: the file in place is not made of these parts`);
+        }
+      }
     },
     async annulla(_chiave, id) {
       await rm(parziale(id), { force: true });

@@ -14,6 +14,9 @@ export interface ParteFatta {
   n: number;
   /** The driver's receipt of the part. */
   etag: string;
+  byte: number;
+  /** SHA-256 of the part's bytes, hex. */
+  sha256: string;
 }
 
 /**
@@ -29,7 +32,11 @@ export interface Deposito {
    * replaces itself. Yields the driver's receipt.
    */
   parte(chiave: string, id: string, n: number, dati: Buffer, inizio: number): Promise<string>;
-  /** Joins the parts, in the order given, into the object. */
+  /**
+   * Joins the parts, in the order given, into the object. Asked again after a join that was
+   * done (a crash before the caller recorded it), it accepts the object in place when its size
+   * and each part's digest match, and throws `UnioneDiversa` when they do not.
+   */
   unisci(chiave: string, id: string, parti: ParteFatta[]): Promise<void>;
   /** Drops an upload that will not be finished. */
   annulla(chiave: string, id: string): Promise<void>;
@@ -56,4 +63,5 @@ export function apriDeposito(c: ConfigDeposito): Deposito {
 }
 
 export { cartella } from './cartella';
+export { UnioneDiversa } from './unione';
 export { s3 } from './s3';

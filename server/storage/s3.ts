@@ -15,6 +15,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { chiaveSicura } from './chiavi';
 import type { ConfigDeposito, Deposito } from './index';
+import { fattaDaParti, UnioneDiversa } from './unione';
 
 const assente = (e: unknown) => {
   const x = e as { name?: string; $metadata?: { httpStatusCode?: number } };
@@ -33,6 +34,15 @@ export function s3(c: NonNullable<ConfigDeposito['s3']>): Deposito {
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const Bucket = c.bucket;
+  const dimensione = async (chiave: string) => {
+    try {
+      const r = await client.send(new HeadObjectCommand({ Bucket, Key: chiaveSicura(chiave) }));
+      return r.ContentLength ?? 0;
+    } catch (e) {
+      if (assente(e)) return null;
+      throw e;
+    }
+  };
 
   return {
     tipo: 's3',
@@ -48,14 +58,20 @@ export function s3(c: NonNullable<ConfigDeposito['s3']>): Deposito {
       return r.ETag ?? '';
     },
     async unisci(chiave, id, parti) {
-      await client.send(
-        new CompleteMultipartUploadCommand({
-          Bucket,
-          Key: chiaveSicura(chiave),
-          UploadId: id,
-          MultipartUpload: { Parts: parti.map((p) => ({ PartNumber: p.n, ETag: p.etag })) },
-        }),
-      );
+      const Key = chiaveSicura(chiave);
+      try {
+        await client.send(
+          new CompleteMultipartUploadCommand({ Bucket, Key, UploadId: id, MultipartUpload: { Parts: parti.map((p) => ({ PartNumber: p.n, ETag: p.etag })) } }),
+        );
+      } catch (e) {
+        // An upload completed by an earlier call that stopped before it was recorded is gone (a
+        // bucket answers NoSuchUpload, or worse); so is one whose answer was lost. The key is
+        // this upload's own, so an object there can only be its join.
+        const size = await dimensione(chiave).catch(() => null);
+        if (size === null) throw e;
+        const o = size === parti.reduce((t, p) => t + p.byte, 0) ? await client.send(new GetObjectCommand({ Bucket, Key })) : null;
+        if (!o || !(await fattaDaParti(o.Body as Readable, parti))) throw new UnioneDiversa(`${chiave}: the object in place is not made of these parts`);
+      }
     },
     async annulla(chiave, id) {
       await client.send(new AbortMultipartUploadCommand({ Bucket, Key: chiaveSicura(chiave), UploadId: id })).catch((e) => {
@@ -66,15 +82,7 @@ export function s3(c: NonNullable<ConfigDeposito['s3']>): Deposito {
       const { size } = await stat(file);
       await client.send(new PutObjectCommand({ Bucket, Key: chiaveSicura(chiave), Body: createReadStream(file), ContentLength: size, ContentType: tipo }));
     },
-    async dimensione(chiave) {
-      try {
-        const r = await client.send(new HeadObjectCommand({ Bucket, Key: chiaveSicura(chiave) }));
-        return r.ContentLength ?? 0;
-      } catch (e) {
-        if (assente(e)) return null;
-        throw e;
-      }
-    },
+    dimensione,
     async leggi(chiave, r) {
       const o = await client.send(new GetObjectCommand({ Bucket, Key: chiaveSicura(chiave), Range: r ? `bytes=${r.inizio}-${r.fine}` : undefined }));
       return o.Body as Readable;
