@@ -107,6 +107,42 @@ describe.each(motori())('the job queue on %s', (motore) => {
     expect(n).toBe(2);
   });
 
+  it('runs no more jobs of a kind at once than it allows; the others wait while other kinds run', async () => {
+    const l = t.servizi.lavori;
+    const iniziati: number[] = [];
+    let libera!: () => void;
+    const primoFermo = new Promise<void>((ok) => (libera = ok));
+    let leggeroFatto!: () => void;
+    const leggero = new Promise<void>((ok) => (leggeroFatto = ok));
+    let secondoFatto!: () => void;
+    const secondo = new Promise<void>((ok) => (secondoFatto = ok));
+    l.definisci<{ n: number }>(
+      'pesante',
+      async (d) => {
+        iniziati.push(d.n);
+        if (d.n === 1) await primoFermo;
+        else secondoFatto();
+      },
+      { paralleli: 1 },
+    );
+    l.definisci('leggero', async () => leggeroFatto());
+    await l.accoda('pesante', { n: 1 });
+    await l.accoda('pesante', { n: 2 });
+    await l.accoda('leggero');
+    l.avvia();
+    try {
+      // the light job was queued last: the worker took it only because the second heavy one had to wait
+      await leggero;
+      expect(iniziati).toEqual([1]);
+      libera();
+      await secondo;
+      expect(iniziati).toEqual([1, 2]);
+    } finally {
+      libera();
+      await l.ferma();
+    }
+  });
+
   it('loses nothing across a restart, and two processes on one database run each job once', async () => {
     await t.servizi.lavori.accoda('prova', { prima: 'del riavvio' });
     await t.servizi.lavori.ferma();

@@ -23,6 +23,8 @@ export interface OpzioniTipo {
   tentativi?: number;
   /** Wait before the run after the n-th failure. */
   attesa?: (n: number) => number;
+  /** Jobs of this kind one process runs at once; the rest wait in the queue. */
+  paralleli?: number;
 }
 
 export interface Accoda {
@@ -56,6 +58,8 @@ interface Tipo {
   tentativi: number;
   attesa: (n: number) => number;
   ogniMs: number | null;
+  paralleli: number;
+  inCorso: number;
 }
 
 const LEASE_MS = 5 * 60_000;
@@ -89,11 +93,29 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
   const prossimoRicorrente = (tipo: string, ogniMs: number, dopo: boolean) =>
     accoda(tipo, {}, { chiave: `ricorrente:${tipo}`, quando: new Date(o.now().getTime() + (dopo ? ogniMs : 0)) });
 
-  const prendi = () => q.prendi(o.db, o.motore, [...tipi.keys()], io, o.now(), LEASE_MS);
+  const prendi = () =>
+    q.prendi(
+      o.db,
+      o.motore,
+      [...tipi].filter(([, t]) => t.inCorso < t.paralleli).map(([tipo]) => tipo),
+      io,
+      o.now(),
+      LEASE_MS,
+    );
   type Preso = NonNullable<Awaited<ReturnType<typeof prendi>>>;
 
   const esegui = async (job: Preso): Promise<void> => {
     const t = tipi.get(job.tipo)!;
+    // counted before the first await, so the next pick of the loop already sees it
+    t.inCorso++;
+    try {
+      await eseguiUno(job, t);
+    } finally {
+      t.inCorso--;
+    }
+  };
+
+  const eseguiUno = async (job: Preso, t: Tipo): Promise<void> => {
     if (t.leaseMs !== LEASE_MS) await q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs));
     if (job.tentativi > job.massimo) {
       await q.fallito(o.db, job.id, job.errore || 'the worker stopped before finishing');
@@ -180,6 +202,8 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
         tentativi: t.tentativi ?? 5,
         attesa: t.attesa ?? attesaStandard,
         ogniMs: null,
+        paralleli: t.paralleli ?? Infinity,
+        inCorso: 0,
       });
     },
     ricorrente(tipo, ogniMs, gestore, t = {}) {
