@@ -74,13 +74,29 @@ export interface ConfigRegistrazioni {
   stt: { url: string; model: string; key: string; maxByte: number } | null;
   /** Programs; null when turned off. */
   ffmpeg: string | null;
+  ffprobe: string | null;
   pocketsphinx: string | null;
+  /** What the converter is given (refused past these before it runs) and how far it may go. */
+  limiti: LimitiMedia;
   /** Lifetime of a signed video address, in seconds. */
   linkSecondi: number;
   /** Shares one user may make per day. */
   condivisioniGiorno: number;
   /** Load the simulated desktop bridge into the main page (development only). */
   deskSimulato: boolean;
+}
+
+export interface LimitiMedia {
+  /** Largest picture, as its long and its short side, either way round. */
+  latoLungo: number;
+  latoCorto: number;
+  /** Longest recording, in seconds. */
+  secondi: number;
+  /** Address space of each converter run, in MiB; 0 leaves it unbounded. */
+  memoriaMb: number;
+  threads: number;
+  /** A converter run still going after this is killed. */
+  secondiConversione: number;
 }
 
 export class ConfigError extends Error {}
@@ -323,10 +339,27 @@ function registrazioni(env: Env): ConfigRegistrazioni {
         }
       : null,
     ffmpeg: programma(env, 'TOLVO_FFMPEG', 'ffmpeg'),
+    ffprobe: programma(env, 'TOLVO_FFPROBE', 'ffprobe'),
+    limiti: limitiMedia(env),
     pocketsphinx: programma(env, 'TOLVO_POCKETSPHINX', 'pocketsphinx_continuous'),
     linkSecondi: integer(env, 'TOLVO_VIDEO_LINK_SECONDS', 3600, 5, 86_400),
     condivisioniGiorno: integer(env, 'TOLVO_SHARES_PER_DAY', 20, 1, 10_000),
     deskSimulato: flag(env, 'TOLVO_DESK_SIMULATED', false),
+  };
+}
+
+function limitiMedia(env: Env): LimitiMedia {
+  const v = text(env, 'TOLVO_VIDEO_MAX_SIZE', '4096x2160');
+  const m = /^(\d{2,5})x(\d{2,5})$/.exec(v);
+  if (!m) throw new ConfigError(`TOLVO_VIDEO_MAX_SIZE must be a size such as 4096x2160, not "${v}"`);
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  return {
+    latoLungo: Math.max(a, b),
+    latoCorto: Math.min(a, b),
+    secondi: integer(env, 'TOLVO_VIDEO_MAX_SECONDS', 4 * 3600, 1, 24 * 3600),
+    memoriaMb: integer(env, 'TOLVO_FFMPEG_MEMORY_MB', 3072, 0, 1024 * 1024),
+    threads: integer(env, 'TOLVO_FFMPEG_THREADS', 2, 1, 64),
+    secondiConversione: integer(env, 'TOLVO_FFMPEG_SECONDS', 3 * 3600, 1, 48 * 3600),
   };
 }
 

@@ -3,7 +3,8 @@ import { open, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Ctx } from './contesto';
-import { disponibile, esegui } from './programmi';
+import { disponibile, ErroreProgramma, esegui } from './programmi';
+import { ingresso, limitiRun, Rifiutato, sonda } from './sonda';
 import { aggiorna, trova } from './queries';
 
 /** What a file is by its first bytes, for serving it as it came. */
@@ -27,25 +28,29 @@ async function testa(file: string): Promise<Buffer> {
 /**
  * Makes the uploaded video playable everywhere: H.264 and AAC in an MP4 whose index comes
  * first (playback starts before the whole file is read), and a poster frame. The original is
- * kept whatever happens.
+ * kept whatever happens. The upload is probed first and refused past the bounds; the converter
+ * then runs bounded in memory, threads and time. A converter stopped by a signal or the time
+ * limit is not the file's fault: the job runs it again while it has tries left.
  */
-export async function converti(c: Ctx, id: string): Promise<void> {
+export async function converti(c: Ctx, id: string, o: { ultimo: boolean } = { ultimo: true }): Promise<void> {
   const r = await trova(c.s.db, id);
   if (!r || !r.originale_chiave || !['da_convertire', 'conversione'].includes(r.video_stato)) return;
   const originale = r.originale_chiave;
   await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'conversione' });
   const dir = await mkdtemp(path.join(tmpdir(), 'tolvo-video-'));
   try {
-    const ingresso = path.join(dir, 'originale');
-    await c.deposito.scarica(originale, ingresso);
-    const ffmpeg = c.s.config.registrazioni.ffmpeg;
+    const file = path.join(dir, 'originale');
+    await c.deposito.scarica(originale, file);
+    const { ffmpeg, ffprobe, limiti: l } = c.s.config.registrazioni;
     const segno = randomBytes(6).toString('hex');
     if (!disponibile(ffmpeg)) {
-      const tipo = tipoVideo(await testa(ingresso));
+      const tipo = tipoVideo(await testa(file));
       if (!tipo) throw new Error('not an MP4 or WebM file, and no ffmpeg to convert it');
       await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'pronto', video_chiave: originale, video_tipo: tipo, errore: '' });
       return;
     }
+    if (!disponibile(ffprobe)) throw new Error('no ffprobe: an upload is never converted unprobed');
+    await sonda(ffprobe, file, 'video', l);
     const mp4 = path.join(dir, 'video.mp4');
     await esegui(
       ffmpeg,
@@ -54,12 +59,17 @@ export async function converti(c: Ctx, id: string): Promise<void> {
         '-loglevel',
         'error',
         '-y',
-        '-i',
-        ingresso,
+        '-filter_threads',
+        String(l.threads),
+        ...ingresso('video', file, l),
         '-map',
         '0:v:0',
         '-map',
         '0:a:0?',
+        '-t',
+        String(l.secondi),
+        '-threads',
+        String(l.threads),
         '-c:v',
         'libx264',
         '-preset',
@@ -78,15 +88,17 @@ export async function converti(c: Ctx, id: string): Promise<void> {
         '+faststart',
         mp4,
       ],
-      { timeoutMs: 3 * 3600_000 },
+      limitiRun(l),
     );
     const jpg = path.join(dir, 'anteprima.jpg');
     let anteprima = '';
     for (const ss of ['1', '0']) {
       try {
-        await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-ss', ss, '-i', mp4, '-frames:v', '1', '-vf', 'scale=640:-2', jpg], {
-          timeoutMs: 120_000,
-        });
+        await esegui(
+          ffmpeg,
+          ['-nostdin', '-loglevel', 'error', '-y', '-ss', ss, ...ingresso('video', mp4, l), '-frames:v', '1', '-vf', 'scale=640:-2', jpg],
+          limitiRun(l, 120),
+        );
         anteprima = `${id}/anteprima-${segno}.jpg`;
         await c.deposito.metti(anteprima, jpg, 'image/jpeg');
         break;
@@ -100,8 +112,14 @@ export async function converti(c: Ctx, id: string): Promise<void> {
     await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'pronto', video_chiave: chiave, video_tipo: 'video/mp4', anteprima_chiave: anteprima, errore: '' });
     for (const k of vecchi) await c.deposito.cancella(k).catch(() => undefined);
   } catch (err) {
-    c.s.log.warn({ err, registrazione: id }, 'video conversion failed; the original is kept');
-    await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'errore', errore: err instanceof Error ? err.message.slice(0, 500) : String(err) });
+    if (err instanceof ErroreProgramma && err.interrotto && !o.ultimo) {
+      c.s.log.warn({ err, registrazione: id }, 'video conversion interrupted; it runs again');
+      throw err;
+    }
+    if (err instanceof Rifiutato) c.s.log.warn({ registrazione: id, motivo: err.message }, 'video refused before conversion; the original is kept');
+    else c.s.log.warn({ err, registrazione: id }, 'video conversion failed; the original is kept');
+    const motivo = err instanceof Rifiutato ? `video rifiutato: ${err.message}` : err instanceof Error ? err.message : String(err);
+    await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'errore', errore: motivo.slice(0, 500) });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

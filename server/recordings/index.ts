@@ -9,7 +9,7 @@ import { rotte } from './routes';
 /** The area's context for a composed service: its storage and its background work. */
 export function contesto(s: Servizi): Ctx {
   const c = { s, deposito: s.deposito } as Ctx;
-  c.lavori = lavori(s, { trascrivi: (id) => trascrivi(c, id), converti: (id) => converti(c, id) });
+  c.lavori = lavori(s, { trascrivi: (id) => trascrivi(c, id), converti: (id, o) => converti(c, id, o) });
   return c;
 }
 

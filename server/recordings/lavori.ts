@@ -2,7 +2,8 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 
 export type NomeLavoro = 'trascrivi' | 'converti';
-export type Gestori = Record<NomeLavoro, (id: string) => Promise<void>>;
+/** `ultimo` on the job's last try: what is worth another try must then be settled for good. */
+export type Gestori = Record<NomeLavoro, (id: string, o: { ultimo: boolean }) => Promise<void>>;
 
 /** The background work of recordings: a transcript to make, a video to convert. */
 export interface Lavori {
@@ -13,15 +14,22 @@ export interface Lavori {
 }
 
 const TIPO: Record<NomeLavoro, string> = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' };
+const TENTATIVI = 3;
 
 /**
  * On the service's job queue: the work survives a restart and a dead worker's job runs again.
  * The handlers are idempotent and record their own failures on the recording, so a throw
- * here means the database or the storage failed, which is worth a retry.
+ * here means the database or the storage failed or a converter was stopped, which is worth a
+ * retry.
  */
 export function lavori(s: Pick<Servizi, 'lavori'>, gestori: Gestori): Lavori {
   for (const nome of Object.keys(TIPO) as NomeLavoro[]) {
-    s.lavori.definisci<{ id: string }>(TIPO[nome], (d) => gestori[nome](d.id), { tentativi: 3 });
+    s.lavori.definisci<{ id: string }>(TIPO[nome], (d, j) => gestori[nome](d.id, { ultimo: j.tentativo >= TENTATIVI }), {
+      tentativi: TENTATIVI,
+      // one conversion at a time in a process takes all the memory and cores it is allowed;
+      // the others wait in the queue, where any process may take them
+      ...(nome === 'converti' ? { paralleli: 1 } : {}),
+    });
   }
   return {
     async accoda(nome, id, db) {

@@ -6,6 +6,7 @@ import { aggiorna, trova } from './queries';
 import { LINGUE, type Lingua } from '../../contract';
 import { righeTrascrizione } from '../../contract/trascrizione';
 import { sintesiRegole } from './sintesi';
+import { Rifiutato } from './sonda';
 import { scegliTrascrittore, testoTrascrizione, trascrizioneDesk, type Trascrittore } from './trascrivi';
 
 /**
@@ -28,6 +29,7 @@ export async function trascrivi(c: Ctx, id: string, scelta?: (lingua: string) =>
       if (enunciati.length === 0) return fallita(c, id, `${t.nome}: nessuna parola riconosciuta`);
       testo = testoTrascrizione(enunciati, r.lingua);
     } catch (err) {
+      if (err instanceof Rifiutato) return fallita(c, id, `audio rifiutato: ${err.message}`);
       return fallita(c, id, `${t.nome}: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       await rm(dir, { recursive: true, force: true });

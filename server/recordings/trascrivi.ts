@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { ConfigRegistrazioni } from '../config';
+import type { ConfigRegistrazioni, LimitiMedia } from '../config';
 import { etichettaOra, lingueTrascrizione, righeTrascrizione } from '../../contract/trascrizione';
 import { disponibile, esegui } from './programmi';
+import { ingresso, limitiRun, sonda } from './sonda';
 
 /** One spoken stretch: where it starts, in which language, what was said. */
 export interface Enunciato {
@@ -54,15 +55,46 @@ async function cartellaTemp<T>(f: (dir: string) => Promise<T>): Promise<T> {
   }
 }
 
-/** Mono 16 kHz, 16-bit WAV: what both recognisers want. */
-async function wav16k(ffmpeg: string, file: string, out: string, extra: string[] = []): Promise<void> {
-  await esegui(ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', '-i', file, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', ...extra, out], {
-    timeoutMs: 30 * 60_000,
-  });
+/** The programs that read an uploaded audio, and their bounds. */
+export interface Estrattore {
+  ffmpeg: string;
+  ffprobe: string;
+  limiti: LimitiMedia;
+}
+
+/**
+ * Mono 16 kHz, 16-bit WAV: what both recognisers want. The upload is probed first and refused
+ * (`Rifiutato`) unless it is one of the audio formats a recording can be, within the bounds.
+ */
+async function wav16k(e: Estrattore, file: string, out: string, extra: string[] = []): Promise<void> {
+  const l = e.limiti;
+  await sonda(e.ffprobe, file, 'audio', l);
+  await esegui(
+    e.ffmpeg,
+    [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-y',
+      ...ingresso('audio', file, l),
+      '-vn',
+      '-t',
+      String(l.secondi),
+      '-ac',
+      '1',
+      '-ar',
+      '16000',
+      '-c:a',
+      'pcm_s16le',
+      ...extra,
+      out,
+    ],
+    limitiRun(l, Math.min(l.secondiConversione, 30 * 60)),
+  );
 }
 
 /** Debian's recogniser with its US English model: English only. */
-export function pocketsphinx(programma: string, ffmpeg: string): Trascrittore {
+export function pocketsphinx(programma: string, ffmpeg: Estrattore): Trascrittore {
   return {
     nome: 'pocketsphinx',
     trascrivi: (file) =>
@@ -120,7 +152,7 @@ export function enunciatiSphinx(out: string): Enunciato[] {
  * An OpenAI-compatible audio endpoint. The audio is cut into pieces under the endpoint's size
  * limit; each piece's times are shifted by where it starts.
  */
-export function openaiAudio(c: NonNullable<ConfigRegistrazioni['stt']>, ffmpeg: string, fetcher: typeof fetch = fetch): Trascrittore {
+export function openaiAudio(c: NonNullable<ConfigRegistrazioni['stt']>, ffmpeg: Estrattore, fetcher: typeof fetch = fetch): Trascrittore {
   // 16 kHz mono 16-bit is 32,000 bytes a second, plus the header
   const secondiPezzo = Math.max(10, Math.floor((c.maxByte - 4096) / 32_000));
   return {
@@ -162,9 +194,11 @@ export function openaiAudio(c: NonNullable<ConfigRegistrazioni['stt']>, ffmpeg: 
  */
 export function scegliTrascrittore(c: ConfigRegistrazioni, lingua: string): Trascrittore | string {
   if (!disponibile(c.ffmpeg)) return 'ffmpeg non disponibile: serve per preparare l’audio';
-  if (c.stt) return openaiAudio(c.stt, c.ffmpeg);
+  if (!disponibile(c.ffprobe)) return 'ffprobe non disponibile: serve per controllare l’audio';
+  const e: Estrattore = { ffmpeg: c.ffmpeg, ffprobe: c.ffprobe, limiti: c.limiti };
+  if (c.stt) return openaiAudio(c.stt, e);
   if (lingua !== 'en') return `nessun trascrittore per la lingua "${lingua}": configura TOLVO_STT_URL`;
   if (!disponibile(c.pocketsphinx) || !existsSync(MODELLO_EN))
     return 'nessun trascrittore: configura TOLVO_STT_URL o installa pocketsphinx e pocketsphinx-en-us';
-  return pocketsphinx(c.pocketsphinx, c.ffmpeg);
+  return pocketsphinx(c.pocketsphinx, e);
 }
