@@ -204,11 +204,10 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     });
 
     it('answers a client reading the page over sixty times an hour 429, and others as before', async () => {
-      const esiti: number[] = [];
-      for (let i = 0; i < 61; i++) esiti.push((await chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.61' })).status);
-      expect(esiti.slice(0, 60)).toEqual(Array(60).fill(200));
-      const r = await chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.61' });
-      expect(r).toMatchObject({ status: 429, body: { errore: expect.any(String) } });
+      // All at once: requests arriving together must not share a count.
+      const esiti = await Promise.all(Array.from({ length: 61 }, () => chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.61' })));
+      expect(esiti.filter((r) => r.status === 200)).toHaveLength(60);
+      expect(esiti.filter((r) => r.status !== 200).map((r) => [r.status, typeof r.body.errore])).toEqual([[429, 'string']]);
       expect((await chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.62' })).status).toBe(200);
     });
 

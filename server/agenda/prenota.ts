@@ -90,17 +90,24 @@ async function liberi(s: Servizi, u: UtenteRiga): Promise<{ slot: Slot[]; minuti
 /** At most so many requests an hour from one address, counted in the database so every process agrees. */
 async function limita(s: Servizi, chiave: string, massimo: number, errore: string): Promise<void> {
   const ora = s.now().toISOString().slice(0, 13);
-  const r = await s.db.transaction().execute(async (tx) => {
-    const x = await tx.selectFrom('limiti_prenota').selectAll().where('chiave', '=', chiave).executeTakeFirst();
-    const n = x && x.finestra === ora ? x.n + 1 : 1;
-    await tx
-      .insertInto('limiti_prenota')
-      .values({ chiave, finestra: ora, n })
-      .onConflict((oc) => oc.column('chiave').doUpdateSet({ finestra: ora, n }))
-      .execute();
-    return n;
-  });
-  if (r > massimo) throw new Fail(429, errore);
+  // One statement counts, so requests arriving together each get a number of their own.
+  const r = await s.db
+    .insertInto('limiti_prenota')
+    .values({ chiave, finestra: ora, n: 1 })
+    .onConflict((oc) =>
+      oc.column('chiave').doUpdateSet((eb) => ({
+        n: eb
+          .case()
+          .when('limiti_prenota.finestra', '=', ora)
+          .then(eb('limiti_prenota.n', '+', 1))
+          .else(1)
+          .end(),
+        finestra: ora,
+      })),
+    )
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  if (Number(r.n) > massimo) throw new Fail(429, errore);
 }
 
 // --- routes ---------------------------------------------------------------------------------
