@@ -145,8 +145,8 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
   });
 
   registra(app, 'GET /api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (q, { p, req }) => {
-    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
     const u = await utenteDelSlug(s, p.slug);
+    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
     const l = await leadDelCalendario(s, q.t, u.id);
     if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
