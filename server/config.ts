@@ -55,6 +55,10 @@ export interface Config {
   maxConnectionsPerClient: number;
   /** Seconds a small request body may take to arrive; larger bodies get time in proportion. */
   bodySeconds: number;
+  /** Seconds a request's headers may take to arrive. */
+  headersSeconds: number;
+  /** max-age of Strict-Transport-Security, sent when the public address is https. */
+  hstsSeconds: number;
   /** Serve the client's source maps (for debugging; off in production). */
   sourceMaps: boolean;
   /** Public holidays that working-day counts skip: the country's, and extra days (MM-DD or YYYY-MM-DD). */
@@ -294,6 +298,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     maxConnections: integer(env, 'TOLVO_MAX_CONNECTIONS', 4000, 1, 1_000_000),
     maxConnectionsPerClient: integer(env, 'TOLVO_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     bodySeconds: integer(env, 'TOLVO_BODY_SECONDS', 10, 1, 3600),
+    headersSeconds: integer(env, 'TOLVO_HEADERS_SECONDS', 20, 1, 300),
+    hstsSeconds: integer(env, 'TOLVO_HSTS_SECONDS', 31_536_000, 0, 63_072_000),
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
     festivi: festivi(env),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),

@@ -72,7 +72,7 @@ const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo,
 export async function createApp(o: Opzioni): Promise<Tolvo> {
   const { config, archivio } = o;
   const p = pagine(config);
-  const sicurezza = intestazioniSicurezza(contentSecurityPolicy(p.scriptHashes));
+  const sicurezza = intestazioniSicurezza(contentSecurityPolicy(p.scriptHashes), config);
   const app = Fastify({
     logger: {
       level: config.logLevel,

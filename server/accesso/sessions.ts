@@ -40,3 +40,22 @@ export function segnaUso(db: Db, sessioneId: number, now: Date) {
 export function revocaSessione(db: Db, sessioneId: number) {
   return db.deleteFrom('sessioni').where('id', '=', sessioneId).execute();
 }
+
+/**
+ * The user of a session still in use: not signed out, not ended by disabling the user, not left
+ * unused past its lifetime. What the session opened elsewhere lives only as long as this holds.
+ */
+export async function sessioneViva(db: Db, sessioneId: number, utenteId: number, now: Date, giorni: number) {
+  const r = await db
+    .selectFrom('sessioni')
+    .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
+    .selectAll('utenti')
+    .select('sessioni.usata as sessione_usata')
+    .where('sessioni.id', '=', sessioneId)
+    .where('sessioni.utente_id', '=', utenteId)
+    .where('utenti.attivo', '=', 1)
+    .executeTakeFirst();
+  if (!r || now.getTime() - Date.parse(r.sessione_usata) > giorni * 86_400_000) return undefined;
+  const { sessione_usata: _u, ...utente } = r;
+  return utente;
+}

@@ -189,6 +189,49 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       expect(await eventi()).toHaveLength(1);
     });
 
+    it('records a link replayed twenty times once in the hour, and again after it', async () => {
+      const tk = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + 86_400_000));
+      const eventi = () => db().selectFrom('timeline').select('id').where('lead_id', '=', leadId).where('tipo', '=', 'calendario').execute();
+      // The test before recorded an opening this hour.
+      t.clock.avanza(3_600_001);
+      const prima = (await eventi()).length;
+      const volte = Array.from({ length: 20 }, () => chiama(t, 'GET', `/api/prenota/lia-conti?t=${tk}`, { remoteAddress: '198.51.100.20' }));
+      expect((await Promise.all(volte)).map((r) => r.status)).toEqual(Array(20).fill(200));
+      expect(await eventi()).toHaveLength(prima + 1);
+      t.clock.avanza(3_600_001);
+      await chiama(t, 'GET', `/api/prenota/lia-conti?t=${tk}`, { remoteAddress: '198.51.100.20' });
+      expect(await eventi()).toHaveLength(prima + 2);
+    });
+
+    it('answers a client reading the page over sixty times an hour 429, and others as before', async () => {
+      // All at once: requests arriving together must not share a count.
+      const esiti = await Promise.all(Array.from({ length: 61 }, () => chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.61' })));
+      expect(esiti.filter((r) => r.status === 200)).toHaveLength(60);
+      expect(esiti.filter((r) => r.status !== 200).map((r) => [r.status, typeof r.body.errore])).toEqual([[429, 'string']]);
+      expect((await chiama(t, 'GET', '/api/prenota/lia-conti', { remoteAddress: '198.51.100.62' })).status).toBe(200);
+    });
+
+    it('a colleague’s lead token on this page reaches neither that lead nor its owner', async () => {
+      const suo = (
+        await db()
+          .insertInto('lead')
+          .values(rigaNuova({ mail: 'piero@verdi.example', titolare_id: altro, creato: '2026-01-01T00:00:00.000Z', azienda: 'Verdi' }))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const tk = tokenLead(t.servizi, suo, new Date(t.clock.now().getTime() + 86_400_000));
+      const r = await chiama(t, 'POST', '/api/prenota/lia-conti', {
+        json: { nome: 'Sara Gallo', email: 'sara@gallo.example', azienda: 'Gallo', inizio: '2026-03-13T10:00:00.000Z', t: tk },
+        remoteAddress: '198.51.100.30',
+      });
+      expect(r.status).toBe(200);
+      expect(await db().selectFrom('timeline').select('id').where('lead_id', '=', suo).execute()).toEqual([]);
+      const app = await db().selectFrom('appuntamenti').select(['utente_id', 'lead_id']).where('inizio', '=', '2026-03-13T10:00:00.000Z').execute();
+      expect(app).toEqual([{ utente_id: uid, lead_id: null }]);
+      const c = await db().selectFrom('da_assegnare').select(['utente_id']).where('email', '=', 'sara@gallo.example').execute();
+      expect(c).toEqual([{ utente_id: uid }]);
+    });
+
     it('a draft that offers a call carries a link signed for its lead', async () => {
       const r = await chiama(t, 'POST', '/api/r/bozza', { token, json: { mail: 'anna@bassi.example', istruzioni: 'proponi una call' } });
       const link = /http:\/\/localhost:8080\/prenota\/lia-conti\?t=(\S+)/.exec(r.body.corpo);

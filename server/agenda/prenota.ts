@@ -2,12 +2,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
 import { esempio, registra } from '../http/rotte';
-import { registraEvento } from '../leads';
+import { eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
 import { testoLocale } from '../time';
 import { leggiOrari } from '../users/orari';
@@ -18,6 +19,9 @@ import { slugDi } from '../users/slug';
 const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
 const PRENOTAZIONI_ORA = 10;
+/** Readings of the page an hour from one client: a booker reloads a few times, a replay far more. */
+const PAGINE_ORA = 60;
+const ORA_MS = 3_600_000;
 
 async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
   const utenti = await s.db.selectFrom('utenti').selectAll().where('attivo', '=', 1).orderBy('id').execute();
@@ -83,20 +87,27 @@ async function liberi(s: Servizi, u: UtenteRiga): Promise<{ slot: Slot[]; minuti
 
 // --- rate limit ---------------------------------------------------------------------------
 
-/** At most a few bookings an hour from one address, counted in the database so every process agrees. */
-async function limita(s: Servizi, chiave: string): Promise<void> {
+/** At most so many requests an hour from one address, counted in the database so every process agrees. */
+async function limita(s: Servizi, chiave: string, massimo: number, errore: string): Promise<void> {
   const ora = s.now().toISOString().slice(0, 13);
-  const r = await s.db.transaction().execute(async (tx) => {
-    const x = await tx.selectFrom('limiti_prenota').selectAll().where('chiave', '=', chiave).executeTakeFirst();
-    const n = x && x.finestra === ora ? x.n + 1 : 1;
-    await tx
-      .insertInto('limiti_prenota')
-      .values({ chiave, finestra: ora, n })
-      .onConflict((oc) => oc.column('chiave').doUpdateSet({ finestra: ora, n }))
-      .execute();
-    return n;
-  });
-  if (r > PRENOTAZIONI_ORA) throw new Fail(429, 'troppe prenotazioni: riprova più tardi');
+  // One statement counts, so requests arriving together each get a number of their own.
+  const r = await s.db
+    .insertInto('limiti_prenota')
+    .values({ chiave, finestra: ora, n: 1 })
+    .onConflict((oc) =>
+      oc.column('chiave').doUpdateSet((eb) => ({
+        n: eb
+          .case()
+          .when('limiti_prenota.finestra', '=', ora)
+          .then(eb('limiti_prenota.n', '+', 1))
+          .else(1)
+          .end(),
+        finestra: ora,
+      })),
+    )
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  if (Number(r.n) > massimo) throw new Fail(429, errore);
 }
 
 // --- routes ---------------------------------------------------------------------------------
@@ -133,11 +144,11 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
       .send(await pagina);
   });
 
-  registra(app, 'GET /api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (q, { p }) => {
+  registra(app, 'GET /api/prenota/:slug', esempio({ query: { t: 'x.y' } }), async (q, { p, req }) => {
     const u = await utenteDelSlug(s, p.slug);
-    const t = q.t ?? '';
-    const leadId = t ? leadDelToken(s, t) : null;
-    if (leadId !== null) await calendarioAperto(s, leadId, u.id);
+    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
+    const l = await leadDelCalendario(s, q.t, u.id);
+    if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
     return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
   });
@@ -148,7 +159,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
     esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }),
     async (q, { p, req, reply }) => {
       const u = await utenteDelSlug(s, p.slug);
-      await limita(s, `ip:${req.ip}`);
+      await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
       const { slot, minuti } = await liberi(s, u);
       const inizio = new Date(q.inizio).toISOString();
       const offerti = () =>
@@ -170,7 +181,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
           inizio,
           link: '',
           esclusiva: minuti * 60_000,
-          leadToken: q.t ? leadDelToken(s, q.t) : null,
+          leadToken: (await leadDelCalendario(s, q.t, u.id))?.id ?? null,
         });
       } catch (e) {
         if (e instanceof Fail && e.status === 409) return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
@@ -192,16 +203,29 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
   );
 }
 
-/** A lead opened the booking page through its own link: an event on its timeline. */
-async function calendarioAperto(s: Servizi, leadId: number, utenteId: number): Promise<void> {
-  const l = await s.db.selectFrom('lead').select(['id', 'titolare_id', 'mail', 'azienda']).where('id', '=', leadId).executeTakeFirst();
-  if (!l || l.titolare_id !== utenteId) return;
+type LeadDelLink = { id: number; mail: string; azienda: string };
+
+/**
+ * The lead a token names, only when the calendar's owner owns it: a link signed for one
+ * salesperson's lead, used on a colleague's page, must not reach that lead.
+ */
+async function leadDelCalendario(s: Servizi, token: string | undefined, utenteId: number): Promise<LeadDelLink | undefined> {
+  const id = token ? leadDelToken(s, token) : null;
+  if (id === null) return undefined;
+  return s.db.selectFrom('lead').select(['id', 'mail', 'azienda']).where('id', '=', id).where('titolare_id', '=', utenteId).executeTakeFirst();
+}
+
+/** A lead opened the booking page through its own link: an event on its timeline, at most one an hour. */
+async function calendarioAperto(s: Servizi, l: LeadDelLink, utenteId: number): Promise<void> {
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
+    // Replays of the link wait here for one another, so each sees the item the one before wrote.
+    if (s.motore === 'postgres') await sql`select id from lead where id = ${l.id} for update`.execute(tx);
+    if (await eventoDopo(tx, l.id, 'calendario', new Date(now.getTime() - ORA_MS).toISOString())) return;
     // the leads area writes the lead's timeline, and stages the lead again in this transaction
     await registraEvento(tx, l.id, { autoreId: null, tipo: 'calendario', testo: '', quando: now.toISOString() });
     // A lead reading the page again and again tells the salesperson once an hour.
-    await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: 3_600_000 });
+    await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: ORA_MS });
   });
 }
 

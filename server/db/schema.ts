@@ -239,6 +239,8 @@ export interface PreventivoAccessiTable {
   percorso: string;
   scade: Instante;
   usato: Instante | null;
+  /** The session that asked for it; the embedded tool's cookie lives no longer than that session. */
+  sessione_id?: number | null;
 }
 
 export interface AppuntamentiTable {

@@ -87,6 +87,40 @@ describe('the HTTP edge holds against slow and hostile clients', () => {
   });
 });
 
+describe('headers that trickle in', () => {
+  let t: AppDiTest;
+  let porta: number;
+
+  beforeAll(async () => {
+    t = await appDiTest('sqlite', { TOLVO_HEADERS_SECONDS: '1' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    porta = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('are cut at their limit with a 408, not at the next of Node’s half-minute checks, while whole requests pass', async () => {
+    const c = collega(porta);
+    await c.aperta;
+    c.socket.write('GET /api/versione HTTP/1.1\r\nHost: x\r\n');
+    const goccia = setInterval(() => c.socket.writable && c.socket.write('X-Goccia: 1\r\n'), 100);
+    // Node looks for late headers every 30 s unless told otherwise: a limit of 1 s held only by
+    // that check leaves the connection open long past this bound.
+    const esito = await Promise.race([c.chiusa.then(() => 'chiusa'), attesa(8_000).then(() => 'ancora aperta')]);
+    clearInterval(goccia);
+    c.socket.destroy();
+    expect(esito).toBe('chiusa');
+    const [testa, corpo] = c.ricevuto().split('\r\n\r\n');
+    expect(testa).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(corpo)).toEqual({ errore: expect.any(String) });
+
+    const intera = collega(porta);
+    await intera.aperta;
+    intera.socket.write('GET /api/versione HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await intera.chiusa;
+    expect(intera.ricevuto()).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
 describe('addresses behind a proxy', () => {
   it.each([
     ['no trusted proxy', {}, '10.0.0.7'],

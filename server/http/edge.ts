@@ -1,21 +1,30 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Config } from '../config';
+import { erroreDelRouter } from './errors';
 
 /** The whole request, headers and body, of the largest upload; the body deadlines below are shorter. */
 const RICHIESTA_MS = 300_000;
-const INTESTAZIONI_MS = 20_000;
 const INATTIVO_MS = 10_000;
 /** A body is given its base time plus this many bytes a second: a slow phone, not a trickle. */
 const BYTE_AL_SECONDO = 64 * 1024;
 
 export type Sicurezza = Record<string, string>;
 
+/**
+ * How often Node looks for connections past their header or request deadline: it checks only
+ * then, so its own default (30 s) would let slow headers run up to that much past their limit.
+ */
+export const controlloMs = (headersSeconds: number) => Math.min(1000, Math.max(100, (headersSeconds * 1000) / 4));
+
 /** Timeouts and the answer of the HTTP parser itself; they live in the server's options. */
-export function opzioniServer(config: Pick<Config, 'trustProxy'>, sicurezza: Sicurezza): Partial<FastifyServerOptions> {
+export function opzioniServer(config: Pick<Config, 'trustProxy' | 'headersSeconds'>, sicurezza: Sicurezza): Partial<FastifyHttpOptions<Server>> {
   return {
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    http: { headersTimeout: config.headersSeconds * 1000, connectionsCheckingInterval: controlloMs(config.headersSeconds) },
+    // The router's own refusals, before any route or hook: the service's shape and headers.
+    frameworkErrors: (err, req, reply) => erroreDelRouter(err, req, reply.headers(sicurezza)),
     requestTimeout: RICHIESTA_MS,
     keepAliveTimeout: INATTIVO_MS,
     connectionTimeout: RICHIESTA_MS,
@@ -55,7 +64,6 @@ function elencoProxy(trusted: string[]): BlockList {
  */
 export function installLimiti(app: FastifyInstance, config: Pick<Config, 'trustProxy' | 'maxConnections' | 'maxConnectionsPerClient' | 'bodySeconds'>): void {
   const server = app.server;
-  server.headersTimeout = INTESTAZIONI_MS;
   server.maxConnections = config.maxConnections;
   const proxy = elencoProxy(config.trustProxy);
   const aperte = new Map<string, number>();

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fail } from './fail';
 
 // Fastify's own 4xx errors, reworded for the wire; anything else is an internal error.
@@ -8,7 +8,14 @@ const FASTIFY_REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'lunghezza del corpo non valida',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'corpo JSON vuoto',
   FST_ERR_CTP_INVALID_JSON_BODY: 'corpo JSON non leggibile',
+  FST_ERR_MAX_PARAM_LENGTH: 'valore nel percorso troppo lungo',
+  FST_ERR_BAD_URL: 'percorso non leggibile',
 };
+
+/** What the router refuses before any route is found (a path value over its length, a bad escape). */
+export function erroreDelRouter(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(err.statusCode ?? 400).send({ errore: FASTIFY_REASONS[err.code] ?? 'richiesta non valida', causa: 'richiesta_non_valida' });
+}
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Fail, req, reply) => {
@@ -28,6 +35,6 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ errore: req.url.startsWith('/api/') ? 'percorso sconosciuto' : 'pagina non trovata' });
+    reply.status(404).send({ errore: req.url.startsWith('/api/') ? 'percorso sconosciuto' : 'pagina non trovata', causa: 'richiesta_non_valida' });
   });
 }

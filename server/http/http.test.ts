@@ -101,6 +101,42 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
   it('serves the version record without a session', async () => {
     expect(await chiama(t, 'GET', '/api/versione')).toMatchObject({ status: 200, body: {} });
   });
+
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['a path value over its length', 'POST', `/api/dafare/compiti/${'1'.repeat(200)}`, { payload: '{}', headers: json }, 414],
+    ['a broken escape in a path value', 'GET', '/api/prenota/%zz', {}, 400],
+    ['unreadable JSON', 'POST', '/api/preferenze', { payload: '{"firma": ', headers: json }, 400],
+    ['an empty JSON body', 'POST', '/api/preferenze', { payload: '', headers: json }, 400],
+    ['a body over the limit', 'POST', '/api/preferenze', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: json }, 413],
+    ['a media type no route takes', 'POST', '/api/preferenze', { payload: '<firma/>', headers: { 'content-type': 'application/xml' } }, 415],
+    ['a method the path does not have', 'DELETE', '/api/io', {}, 404],
+    ['an unknown path', 'GET', '/api/nulla', {}, 404],
+    ['an unknown page', 'GET', '/nulla', {}, 404],
+  ] as const)('answers %s in the service shape with its cause and the security headers', async (_, method, url, opts, status) => {
+    const r = await t.app.inject({ method, url, ...opts, headers: { authorization: `Bearer ${token}`, ...('headers' in opts ? opts.headers : {}) } });
+    expect(r.statusCode).toBe(status);
+    expect(Object.keys(r.json()).sort()).toEqual(['causa', 'errore']);
+    expect(r.json().errore).toEqual(expect.any(String));
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('strict transport security', () => {
+  it.each([
+    ['an https public address', { TOLVO_PUBLIC_URL: 'https://tolvo.bralto.example' }, 'max-age=31536000'],
+    ['its max-age set', { TOLVO_PUBLIC_URL: 'https://tolvo.bralto.example', TOLVO_HSTS_SECONDS: '600' }, 'max-age=600'],
+    ['an http public address', { TOLVO_PUBLIC_URL: 'http://tolvo.bralto.example' }, undefined],
+  ])('with %s: the header on pages, API answers and refusals', async (_, env, atteso) => {
+    const t = await appDiTest('sqlite', env);
+    try {
+      for (const url of ['/', '/api/versione', '/api/nulla']) {
+        expect((await t.app.inject({ method: 'GET', url })).headers['strict-transport-security'], url).toBe(atteso);
+      }
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('CORS for the phone shell', () => {

@@ -20,13 +20,18 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
   ].join('; ');
 }
 
-/** The headers every answer carries, the HTTP parser's own included. */
-export function intestazioniSicurezza(csp: string): Record<string, string> {
+/**
+ * The headers every answer carries, the HTTP parser's own included. Strict transport security
+ * only when the public address is https: the service itself may speak plain HTTP behind the
+ * proxy that ends TLS, and browsers take the header only from an https answer anyway.
+ */
+export function intestazioniSicurezza(csp: string, https: { publicUrl: string; hstsSeconds: number }): Record<string, string> {
   return {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'X-Frame-Options': 'DENY',
+    ...(new URL(https.publicUrl).protocol === 'https:' ? { 'Strict-Transport-Security': `max-age=${https.hstsSeconds}` } : {}),
   };
 }
 

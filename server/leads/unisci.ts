@@ -31,6 +31,19 @@ export async function registraEvento(db: Db, leadId: number, e: { autoreId: numb
   await restage(db, leadId);
 }
 
+/** Whether the lead's timeline holds an event of this kind after the instant. */
+export async function eventoDopo(db: Db, leadId: number, tipo: string, dopo: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('timeline')
+    .select('id')
+    .where('lead_id', '=', leadId)
+    .where('k', '=', 'evento')
+    .where('tipo', '=', tipo)
+    .where('quando', '>', dopo)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 /**
  * Moves everything logged on one lead to another and drops the first: timeline, to-dos,
  * meetings, quotes, followers and the activity counts, which would otherwise cascade away with it.

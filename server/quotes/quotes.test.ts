@@ -163,7 +163,7 @@ describe.each(motori())('quotes on %s', (motore) => {
       expect(pdf.headers['content-type']).toBe('application/pdf');
 
       const due = await entra(r.body.url);
-      expect(due.statusCode).toBe(401);
+      expect(due.statusCode).toBe(410);
       expect(due.headers['set-cookie']).toBeUndefined();
       // The token is kept only as its hash.
       const salvati = await t.servizi.db.selectFrom('preventivo_accessi').select('hash').execute();
@@ -173,7 +173,39 @@ describe.each(motori())('quotes on %s', (motore) => {
     it('opens nothing after five minutes', async () => {
       const r = await apri({ url: `${ORIGINE}/preventivi/` });
       t.clock.avanza(5 * 60_000 + 1);
-      expect((await entra(r.body.url)).statusCode).toBe(401);
+      expect((await entra(r.body.url)).statusCode).toBe(410);
+    });
+
+    const biscotto = async (token: string) =>
+      String((await entra((await apri({ url: `${ORIGINE}/preventivi/` }, token)).body.url)).headers['set-cookie']).split(';')[0];
+    const elencoCon = (cookie: string) => t.app.inject({ method: 'GET', url: '/preventivi/', headers: { cookie } });
+
+    it('lives no longer than the session that asked for it, and only as signed', async () => {
+      const sessione = await accedi(t, GIULIA);
+      const cookie = await biscotto(sessione);
+      expect((await elencoCon(cookie)).statusCode).toBe(200);
+      // Another session's number under the same signature is no way in.
+      const [uid, sid, scade, firma] = cookie.split('=')[1].split('.');
+      expect((await elencoCon(`tolvo_pv=${uid}.${Number(sid) - 1}.${scade}.${firma}`)).statusCode).toBe(401);
+      expect((await chiama(t, 'POST', '/api/esci', { token: sessione, json: {} })).status).toBe(200);
+      expect((await elencoCon(cookie)).statusCode).toBe(401);
+    });
+
+    it('says whom the browser becomes when another user’s address opens over an open tool', async () => {
+      const suo = await biscotto(giulia);
+      const r = await apri({ url: `${ORIGINE}/preventivi/` }, luca);
+      const u = new URL(r.body.url);
+      const cambio = await t.app.inject({ method: 'GET', url: u.pathname + u.search, headers: { cookie: suo } });
+      expect(cambio.statusCode).toBe(200);
+      expect(cambio.body).toContain(`Luca Ferrari (${LUCA})`);
+      expect(cambio.body).toContain(`Giulia Rossi (${GIULIA})`);
+      expect(cambio.body).toContain('href="/preventivi/"');
+      const nuovo = String(cambio.headers['set-cookie']).split(';')[0];
+      const lista = await elencoCon(nuovo);
+      expect(lista.statusCode).toBe(200);
+      // Giulia's quotes are gone from the browser that is now Luca's.
+      expect(lista.body).not.toContain('Pasticceria Nove');
+      expect((await elencoCon(suo)).body).toContain('Pasticceria Nove');
     });
 
     it.each([

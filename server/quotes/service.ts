@@ -261,13 +261,23 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
     .execute();
   await s.db
     .insertInto('preventivo_accessi')
-    .values({ hash: hash(token), utente_id: a.vero.id, percorso, scade: new Date(adesso.getTime() + APRI_MS).toISOString(), usato: null })
+    .values({
+      hash: hash(token),
+      utente_id: a.vero.id,
+      sessione_id: a.sessioneId,
+      percorso,
+      scade: new Date(adesso.getTime() + APRI_MS).toISOString(),
+      usato: null,
+    })
     .execute();
   return { url: `${s.config.quotesOrigin}entra?t=${token}` };
 }
 
-/** Spends a single-use address: the user and the path it opens, or null when used, expired or unknown. */
-export async function riscatta(s: Servizi, token: string): Promise<{ utente: UtenteRiga; percorso: string } | null> {
+/**
+ * Spends a single-use address: the user, the path it opens and the session that asked for it,
+ * or null when used, expired or unknown.
+ */
+export async function riscatta(s: Servizi, token: string): Promise<{ utente: UtenteRiga; percorso: string; sessioneId: number | null } | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const adesso = s.now().toISOString();
   const r = await s.db
@@ -276,12 +286,12 @@ export async function riscatta(s: Servizi, token: string): Promise<{ utente: Ute
     .where('hash', '=', hash(token))
     .where('usato', 'is', null)
     .where('scade', '>', adesso)
-    .returning(['utente_id', 'percorso'])
+    .returning(['utente_id', 'percorso', 'sessione_id'])
     .executeTakeFirst();
   if (!r) return null;
   const utente = await s.db.selectFrom('utenti').selectAll().where('id', '=', r.utente_id).where('attivo', '=', 1).executeTakeFirst();
   if (!utente || !haAccesso(utente)) return null;
-  return { utente, percorso: r.percorso };
+  return { utente, percorso: r.percorso, sessioneId: r.sessione_id ?? null };
 }
 
 // --- status moves -----------------------------------------------------------------------------------

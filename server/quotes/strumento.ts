@@ -1,5 +1,7 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Lingua, StatoPreventivo } from '../../contract';
+import { sessioneViva } from '../accesso';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
@@ -34,7 +36,9 @@ type Chiave =
   | 'esci'
   | 'sola_lettura'
   | 'indietro'
-  | 'da_approvare';
+  | 'da_approvare'
+  | 'cambio'
+  | 'continua';
 
 const T: Record<Lingua, Record<Chiave, string>> = {
   it: {
@@ -60,6 +64,8 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     sola_lettura: 'In questo stato il preventivo non si modifica.',
     indietro: 'Tutti i preventivi',
     da_approvare: 'Da approvare',
+    cambio: 'Sei entrato nei preventivi come {ora}: la sessione di {prima} in questo browser è stata chiusa.',
+    continua: 'Continua come {ora}',
   },
   ca: {
     titolo: 'Pressupostos',
@@ -84,6 +90,8 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     sola_lettura: 'En aquest estat el pressupost no es modifica.',
     indietro: 'Tots els pressupostos',
     da_approvare: 'Per aprovar',
+    cambio: 'Has entrat als pressupostos com a {ora}: la sessió de {prima} en aquest navegador s’ha tancat.',
+    continua: 'Continua com a {ora}',
   },
   es: {
     titolo: 'Presupuestos',
@@ -108,6 +116,8 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     sola_lettura: 'En este estado el presupuesto no se modifica.',
     indietro: 'Todos los presupuestos',
     da_approvare: 'Por aprobar',
+    cambio: 'Has entrado en los presupuestos como {ora}: la sesión de {prima} en este navegador se ha cerrado.',
+    continua: 'Continuar como {ora}',
   },
   fr: {
     titolo: 'Devis',
@@ -132,6 +142,8 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     sola_lettura: 'Dans cet état, le devis ne se modifie pas.',
     indietro: 'Tous les devis',
     da_approvare: 'À approuver',
+    cambio: 'Vous êtes entré dans les devis en tant que {ora} : la session de {prima} dans ce navigateur a été fermée.',
+    continua: 'Continuer en tant que {ora}',
   },
   en: {
     titolo: 'Quotes',
@@ -156,6 +168,8 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     sola_lettura: 'In this status the quote cannot be changed.',
     indietro: 'All quotes',
     da_approvare: 'To approve',
+    cambio: 'You are now in the quotes tool as {ora}: the session of {prima} in this browser was closed.',
+    continua: 'Continue as {ora}',
   },
 };
 
@@ -299,17 +313,23 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
   const sicuro = new URL(s.config.publicUrl).protocol === 'https:';
   const origine = new URL(s.config.publicUrl).origin;
 
-  const firma = (uid: number, scade: number) => s.segreti.hmac('preventivi', `tool:${uid}.${scade}`);
+  // The cookie names the Tolvo session that opened the tool: signing out there, or disabling the
+  // user, ends it here too, whatever is left of its eight hours.
+  const firma = (uid: number, sessione: number, scade: number) => s.segreti.hmac('preventivi', `tool:${uid}.${sessione}.${scade}`);
   const chi = async (req: FastifyRequest): Promise<UtenteRiga | null> => {
-    const m = /^(\d+)\.(\d+)\.([0-9a-f]{64})$/.exec(leggiCookie(req) ?? '');
-    if (!m || Number(m[2]) < s.now().getTime() || firma(Number(m[1]), Number(m[2])) !== m[3]) return null;
-    const u = await s.db.selectFrom('utenti').selectAll().where('id', '=', Number(m[1])).where('attivo', '=', 1).executeTakeFirst();
+    const m = /^(\d+)\.(\d+)\.(\d+)\.([0-9a-f]{64})$/.exec(leggiCookie(req) ?? '');
+    if (!m) return null;
+    const [uid, sessione, scade] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const atteso = Buffer.from(firma(uid, sessione, scade));
+    const dato = Buffer.from(m[4]);
+    if (scade < s.now().getTime() || atteso.length !== dato.length || !timingSafeEqual(atteso, dato)) return null;
+    const u = await sessioneViva(s.db, sessione, uid, s.now(), s.config.sessionDays);
     return u && haAccesso(u) ? u : null;
   };
   const html = (reply: FastifyReply, codice: number, corpo: string) =>
     reply.status(codice).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(corpo);
-  const fuori = (reply: FastifyReply, lingua: Lingua = 'it') =>
-    html(reply, 401, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
+  const fuori = (reply: FastifyReply, codice = 401, lingua: Lingua = 'it') =>
+    html(reply, codice, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
 
   const visibile = async (u: UtenteRiga, id: number) => {
     const p = await s.db
@@ -354,13 +374,27 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
 
     sub.get(`${radice}entra`, async (req, reply) => {
       const t = (req.query as Record<string, string | undefined>).t ?? '';
+      const prima = await chi(req);
       const r = await riscatta(s, t);
-      if (!r) return fuori(reply);
+      if (!r || r.sessioneId === null) return fuori(reply, 410, (prima?.lingua as Lingua | undefined) ?? 'it');
       const scade = s.now().getTime() + ORE_8;
       const attributi = [`Path=${radice}`, 'HttpOnly', 'SameSite=Lax', `Max-Age=${ORE_8 / 1000}`, ...(sicuro ? ['Secure'] : [])];
-      reply.header('Set-Cookie', `${COOKIE}=${r.utente.id}.${scade}.${firma(r.utente.id, scade)}; ${attributi.join('; ')}`);
+      reply.header('Set-Cookie', `${COOKIE}=${r.utente.id}.${r.sessioneId}.${scade}.${firma(r.utente.id, r.sessioneId, scade)}; ${attributi.join('; ')}`);
       // Only a path inside the tool, never a whole address: the redirect cannot leave it.
-      return reply.redirect(r.percorso.startsWith(radice) ? r.percorso : radice, 303);
+      const dove = r.percorso.startsWith(radice) ? r.percorso : radice;
+      if (prima && prima.id !== r.utente.id) {
+        // Another user's tool session in this browser gives way; the page says whose quotes
+        // come next, so nobody goes on working believing he is still himself.
+        const l = r.utente.lingua as Lingua;
+        const chiE = (u: UtenteRiga) => `${u.nome} (${u.email})`;
+        const detto = (x: string) => x.replace('{ora}', chiE(r.utente)).replace('{prima}', chiE(prima));
+        return html(
+          reply,
+          200,
+          pagina(l, T[l].titolo, `<p class="err" role="alert">${esc(detto(T[l].cambio))}</p><p><a href="${esc(dove)}">${esc(detto(T[l].continua))}</a></p>`),
+        );
+      }
+      return reply.redirect(dove, 303);
     });
 
     sub.post(`${radice}esci`, async (_req, reply) => {
