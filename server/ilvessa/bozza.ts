@@ -109,9 +109,10 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
   // One deadline for the whole request, however many steps ask the model.
   const attesa = s.assistente.richiesta();
   const chiave = chiaveIstruzioni(istruzioni);
-  // A kept draft was written from what the user saw then; it stands only while they still see the lead.
+  // A kept draft was written from what the user saw then: for a lead they no longer see, it may hold what they may not.
+  const altrui = !(await leadVisibile(s, a, mail)) && !!(await s.db.selectFrom('lead').select('id').where('mail', '=', mail).executeTakeFirst());
   const tenuta =
-    (await leadVisibile(s, a, mail)) &&
+    !altrui &&
     (await s.db
       .selectFrom('bozze_ilvessa')
       .select(['corpo', 'oggetto', 'cc'])

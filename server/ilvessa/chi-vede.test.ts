@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova, tieniOggi } from '../leads';
@@ -128,5 +129,26 @@ describe.each(motori())('every assistant task on a lead follows the card on %s',
       expect(JSON.stringify(r.body)).not.toContain(x);
       expect(detto).not.toContain(x);
     }
+  });
+
+  it('keeps no draft written while a colleague still followed the lead', async () => {
+    const t = app.con;
+    const u = await t.servizi.db.selectFrom('utenti').select('id').where('email', '=', UTENTI.collega).executeTakeFirstOrThrow();
+    const chiave = createHash('sha256').update('').digest('hex').slice(0, 32);
+    await t.servizi.db
+      .insertInto('bozze_ilvessa')
+      .values({
+        utente_id: u.id,
+        lead: LEAD,
+        chiave,
+        corpo: 'Gentile Marta Bassi, come da Nota riservata…',
+        oggetto: '',
+        cc: '[]',
+        creato: t.clock.now().toISOString(),
+      })
+      .execute();
+    const r = await COMPITI.bozza(t, token.con.collega);
+    expect(r.body.ok).toBe(true);
+    for (const x of SEGRETI) expect(JSON.stringify(r.body)).not.toContain(x);
   });
 });
