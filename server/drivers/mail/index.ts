@@ -6,6 +6,7 @@ import { relayMailer } from './relay';
 
 export type { Busta, Consegna, ConsegnaGrezza, Mailer, MailerGrezzo, Messaggio } from './mailer';
 export { codaPosta, type CodaPosta } from './queue';
+export { componi } from './componi';
 
 /** The relay when one is set, else the outbox folder under the data folder. */
 export function scegliMailer(config: Pick<Config, 'data' | 'smtpUrl' | 'outboxCopy'>): Mailer {

@@ -1,9 +1,14 @@
 import nodemailer from 'nodemailer';
+import { nomiAllegati } from './componi';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
 /** Sends through an SMTP relay; optionally keeps the outbox copy as well. */
 export function relayMailer(url: string, copia: Mailer | null): Mailer {
   const transport = nodemailer.createTransport(url);
+  transport.use('stream', (mail, fatto) => {
+    nomiAllegati(mail.message);
+    fatto();
+  });
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });
