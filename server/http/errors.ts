@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Fail } from './fail';
+import { guasto, RIPROVA_TRA_S } from './guasti';
 
 // Fastify's own 4xx errors, reworded for the wire; anything else is an internal error.
 const FASTIFY_REASONS: Record<string, string> = {
@@ -10,10 +11,19 @@ const FASTIFY_REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'corpo JSON non leggibile',
 };
 
-export function installErrorHandlers(app: FastifyInstance): void {
+/** `nonDisponibile` tells the drivers' own errors for a peer that cannot be reached. */
+export function installErrorHandlers(app: FastifyInstance, nonDisponibile?: (e: unknown) => boolean): void {
   app.setErrorHandler((err: FastifyError | Fail, req, reply) => {
+    const g = err instanceof Fail || (err.statusCode ?? 500) < 500 ? null : guasto(err, nonDisponibile);
+    if (g) {
+      // whoever runs the service needs the real error: the client only learns which kind it was
+      if (g.status === 507) req.log.error({ err }, g.reason);
+      else req.log.warn({ err }, g.reason);
+      err = g;
+    }
     if (err instanceof Fail) {
-      if (err.cause) req.log.warn({ err: err.cause }, err.reason);
+      if (err.cause && !g) req.log.warn({ err: err.cause }, err.reason);
+      if (err.status === 503) reply.header('retry-after', String(RIPROVA_TRA_S));
       return reply.status(err.status).send({ ...err.extra, errore: err.reason });
     }
     const status = err.statusCode ?? 500;
