@@ -1,10 +1,12 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
+import nodemailer from 'nodemailer';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { comandoCasella } from '../cli/mailbox';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
+import { ricevitoreSmtp } from '../mail/smtp-in';
 import { banco, GIULIA, mandaPezzo } from '../recordings/prova';
 import { accedi, appDiTest, chiama, databasePg, type AppDiTest, type Risposta } from '../testing';
 import { ponte, type Ponte } from '../testing/ponte';
@@ -167,6 +169,22 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
     // the job falls due only now: the worker's own rounds find it, no request wakes it
     t.clock.avanza(120_000);
     await eseguito;
+  });
+
+  it('asks incoming mail to come back while the database is away, and files it when it returns', async () => {
+    const r = ricevitoreSmtp(t.servizi, 0);
+    try {
+      await expect.poll(() => r.porta(), { timeout: 10_000 }).not.toBeNull();
+      const invio = nodemailer.createTransport({ host: '127.0.0.1', port: r.porta()!, secure: false, ignoreTLS: true });
+      const manda = () => invio.sendMail({ from: 'marta@ortofrutta.example', to: UTENTE, subject: 'Una domanda', text: 'Quanto costa?' });
+      await relay.taglia();
+      // a temporary refusal: the sender keeps the message and tries again, it does not bounce it
+      await expect(manda()).rejects.toMatchObject({ responseCode: 451 });
+      await relay.riapri();
+      expect((await manda()).accepted).toEqual([UTENTE]);
+    } finally {
+      await r.close();
+    }
   });
 });
 
