@@ -5,7 +5,7 @@ import type { Servizi } from './context';
 import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
-import { StoreNonRaggiungibile } from './drivers/mail/store';
+import { AccessoRifiutato, StoreNonRaggiungibile } from './drivers/mail/store';
 import { installAuth } from './http/auth';
 import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
 import { trovaUtenteAttivo } from './users/queries';
@@ -108,7 +108,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
   // already compressed on disk and passes through untouched.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  installErrorHandlers(app, (e) => e instanceof StoreNonRaggiungibile);
+  installErrorHandlers(app, (e) => e instanceof StoreNonRaggiungibile && !(e instanceof AccessoRifiutato));
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);

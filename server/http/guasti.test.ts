@@ -29,6 +29,7 @@ test.each([
   ['a refusal wrapped as a cause', new Error('fetch failed', { cause: conCodice('ECONNREFUSED') }), 503],
   ['a database locked past the wait', conCodice('SQLITE_BUSY'), 503],
   ['a full SQLite database', conCodice('SQLITE_FULL', 'database or disk is full'), 507],
+  ['a full disk under PostgreSQL', conCodice('53100'), 507],
   ['a full disk under a file', conCodice('ENOSPC'), 507],
   ['a unique violation', conCodice('23505'), null],
   ['a syntax error', conCodice('42601'), null],

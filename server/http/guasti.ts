@@ -18,7 +18,8 @@ const PG_PERSA = [
   'Postgres connection has been discarded',
 ];
 
-const DISCO = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// SQLite's, PostgreSQL's (disk_full) and the file system's words for no room left.
+const DISCO = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
 
 /** The error and what it wraps (causes, the attempts of an AggregateError), nearest first. */
 function catena(e: unknown): unknown[] {
