@@ -129,9 +129,8 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
   it('lives through its connections terminated under load, answering 503 or the answer meanwhile, and serves again', async () => {
     const c = carico(t, token);
     await c.dopo(20);
-    const terminati: number[] = [];
     for (let i = 0; i < 3; i++) {
-      terminati.push(...(await termina()));
+      await termina();
       await c.dopo(20);
     }
     const risposte = await c.ferma();
