@@ -55,10 +55,20 @@ type Cliente = Pick<pg.PoolClient, 'query' | 'release'>;
  */
 function conNomi(pool: pg.Pool) {
   const clienti = new WeakMap<pg.PoolClient, Cliente>();
+  const perse = new WeakSet<pg.PoolClient>();
   const avvolgi = (c: pg.PoolClient): Cliente => ({
     query: ((q: unknown, valori?: unknown[]) => {
       const nome = typeof q === 'string' ? nomeDi(q) : undefined;
-      return nome ? c.query({ name: nome, text: q as string, values: valori }) : c.query(q as string, valori);
+      const r = nome ? c.query({ name: nome, text: q as string, values: valori }) : c.query(q as string, valori);
+      // A transaction whose connection died went with it: its rollback has nothing to undo, and
+      // its failure would stand in for the error that ended the transaction. The pool never
+      // lends a lost connection again.
+      return q === 'rollback'
+        ? r.catch((e: unknown) => {
+            if (perse.has(c)) return { command: 'ROLLBACK', rowCount: 0, rows: [] };
+            throw e;
+          })
+        : r;
     }) as pg.PoolClient['query'],
     release: (e?: boolean | Error) => c.release(e),
   });
@@ -71,7 +81,7 @@ function conNomi(pool: pg.Pool) {
         clienti.set(c, (w = avvolgi(c)));
         // A connection lost while lent out fails the query on it, which its caller reports; the
         // pool drops it when it comes back. Without a listener the loss would end the process.
-        c.on('error', () => undefined);
+        c.on('error', () => perse.add(c));
       }
       return w;
     },

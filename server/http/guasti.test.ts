@@ -147,6 +147,31 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
     for (let i = 0; i < 3; i++) expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);
   });
 
+  it('fails a transaction whose backend was terminated with that error, not with the rollback after it', async () => {
+    const lavoro = t.servizi.db.transaction().execute(async (tx) => {
+      const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0];
+      const dorme = sql`select pg_sleep(30)`.execute(tx);
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+      await dorme;
+    });
+    await expect(lavoro).rejects.toMatchObject({ code: '57P01' });
+    expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);
+  });
+
+  it('answers 503 after the connection wait, not never, when the database takes connections and never answers', async () => {
+    // every connection idle and dropped first, so that the request must open one
+    const prima = perdite();
+    const inattive = (await backend()).length;
+    await relay.taglia({ muto: true });
+    try {
+      await expect.poll(perdite, { timeout: 10_000 }).toBe(prima + inattive);
+      indisponibile(await chiama(t, 'GET', '/api/io', { token }));
+    } finally {
+      await relay.riapri();
+    }
+    expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);
+  });
+
   it('answers 503 at once while the database is away and resumes by itself when it returns, the job worker too', async () => {
     let corso!: () => void;
     const eseguito = new Promise<void>((ok) => (corso = ok));
