@@ -8,6 +8,7 @@ import type { Attore } from '../http/auth';
 import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
 import { TARDI } from '../assistant';
+import { accodaMessaggio } from '../uscita';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -187,7 +188,11 @@ async function avvisa(
       .build();
     await d.arrivato(utenteId, raw, adesso);
   } else {
-    s.posta.accoda({ from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' });
+    await accodaMessaggio(
+      s,
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' },
+      { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
+    );
   }
   await notifica(s.db, adesso, { utenteId, evento: 'bozza', valori: { azienda }, lead: mail, chiave: `bozza:${mail}:${adesso.toISOString()}` });
 }
