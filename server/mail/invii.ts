@@ -45,7 +45,8 @@ export async function prendiInvio(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, quando: new Date(now.getTime() + RICONCILIA_MS), db: tx });
+    // Held by this process: should it die, a process that starts on this host settles it at once.
+    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
     return r.id;
   });
 }
@@ -156,6 +157,7 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
         .where('id', '=', id)
         .where('stato', '=', 'preso')
         .execute();
+      if (visto === false) await c?.mittente.scarta?.(r.message_id, new Date(r.creato));
       s.log.warn({ invio: id, messageId: r.message_id, certo: visto === false }, 'a send was cut short before it was confirmed; it is not sent again');
       return;
     }

@@ -41,4 +41,6 @@ export interface MailerGrezzo {
    * (or null) when the way keeps none that can be asked.
    */
   inviato?(messageId: string, dal: Date): Promise<boolean | null>;
+  /** Removes what a send of this Message-ID, judged undelivered, left half written since `dal`. */
+  scarta?(messageId: string, dal: Date): Promise<void>;
 }

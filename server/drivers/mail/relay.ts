@@ -18,6 +18,7 @@ export function relayMailer(url: string, copia: Mailer | null): Mailer {
     },
     // A relay keeps no record the service can ask; its outbox copy, written once it accepted, is one.
     ...(copia?.inviato ? { inviato: (id: string, dal: Date) => copia.inviato!(id, dal) } : {}),
+    ...(copia?.scarta ? { scarta: (id: string, dal: Date) => copia.scarta!(id, dal) } : {}),
     async close() {
       transport.close();
       await copia?.close();
