@@ -147,6 +147,8 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
   if (r.stato === 'preso') {
     const c = await s.caselle.apri(r.utente_id);
     const visto = c?.mittente.inviato ? await c.mittente.inviato(r.message_id, new Date(r.creato)) : null;
+    // Once judged, a file the crash left half written is no message of the outbox.
+    if (visto !== null) await c?.mittente.scarta?.(r.message_id, new Date(r.creato));
     if (visto === true) {
       await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
       s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');
@@ -157,7 +159,6 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
         .where('id', '=', id)
         .where('stato', '=', 'preso')
         .execute();
-      if (visto === false) await c?.mittente.scarta?.(r.message_id, new Date(r.creato));
       s.log.warn({ invio: id, messageId: r.message_id, certo: visto === false }, 'a send was cut short before it was confirmed; it is not sent again');
       return;
     }

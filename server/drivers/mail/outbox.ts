@@ -55,6 +55,9 @@ export function outboxMailer(dir: string, now: () => Date = () => new Date()): M
     async inviato(messageId: string, dal: Date): Promise<boolean> {
       return (await scritti(messageId, dal, '.eml')).length > 0;
     },
+    async interrotto(messageId: string, dal: Date): Promise<boolean> {
+      return (await scritti(messageId, dal, '.eml.part')).length > 0;
+    },
     async scarta(messageId: string, dal: Date): Promise<void> {
       for (const f of await scritti(messageId, dal, '.eml.part')) await rm(f, { force: true });
     },
