@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { createApp, type Tolvo } from '../main';
 import { appDiTest, motori, type AppDiTest } from '../testing';
+import pino from 'pino';
 import { prendi } from './queries';
+import { lavori } from './service';
 
 const MINUTO = 60_000;
 
@@ -93,6 +95,28 @@ describe.each(motori())('the job queue on %s', (motore) => {
     t.clock.avanza(5 * MINUTO + 1);
     await l.giro();
     expect(corse).toEqual([{ tipo: 'prova', dati: { x: 1 }, tentativo: 2 }]);
+  });
+
+  it('leaves alone the running job of another service of this same process', async () => {
+    let via = () => {};
+    let partito = () => {};
+    const inCorsa = new Promise<void>((r) => (partito = r));
+    let volte = 0;
+    const lento = async () => {
+      if (++volte > 1) return;
+      partito();
+      await new Promise<void>((r) => (via = r));
+    };
+    t.servizi.lavori.definisci('lento', lento);
+    const altro = lavori({ db: t.servizi.db, motore, now: t.clock.now, log: pino({ level: 'silent' }) });
+    altro.definisci('lento', lento);
+    await t.servizi.lavori.accoda('lento');
+    const primo = t.servizi.lavori.giro();
+    await inCorsa;
+    await altro.giro();
+    via();
+    await primo;
+    expect(volte).toBe(1);
   });
 
   it('runs a periodic job once per interval', async () => {

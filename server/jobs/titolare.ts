@@ -4,8 +4,15 @@ import { hostname } from 'node:os';
 /** This host and process, so that a restarted process can tell that a lease's holder is gone. */
 const host = hostname();
 
+/** The names this process gave out: several services may run in one process (the tests do). */
+const nostri = new Set<string>();
+
 /** A holder's name for the leases it takes: host, pid and a random tail. */
-export const identita = () => `${host}:${process.pid}:${randomBytes(4).toString('hex')}`;
+export function identita(): string {
+  const io = `${host}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  nostri.add(io);
+  return io;
+}
 
 function vivo(pid: number): boolean {
   try {
@@ -22,6 +29,6 @@ function vivo(pid: number): boolean {
  */
 export function titolareSparito(titolare: string, io: string): boolean {
   const [h, pid] = titolare.split(':');
-  if (h !== host || !/^\d+$/.test(pid ?? '') || titolare === io) return false;
+  if (h !== host || !/^\d+$/.test(pid ?? '') || titolare === io || nostri.has(titolare)) return false;
   return Number(pid) === process.pid || !vivo(Number(pid));
 }
