@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, motori, type AppDiTest } from './testing';
@@ -27,19 +27,24 @@ describe.each(motori())('the service’s mail jobs on %s', (motore) => {
   });
 
   it.each([
-    ['after the relay took it and the run marked it so', false, true, 0],
-    ['after its outbox file was written', true, false, 0],
-    ['before it left', false, false, 1],
+    ['after the relay took it and the run marked it so', '', true, 0],
+    ['after its outbox file was written', '.eml', false, 0],
+    ['while its outbox file was being written', '.eml.part', false, 1],
+    ['before it left', '', false, 1],
   ])('a run cut %s sends it again only when it had not left', async (caso, scritto, consegnato, volte) => {
     const to = `${caso.replace(/\W+/g, '-')}@bralto.example`;
     const messageId = `<${caso.length}cut@bralto.example>`;
+    const outbox = path.join(t.data, 'outbox');
     if (scritto) {
-      const outbox = path.join(t.data, 'outbox');
       mkdirSync(outbox, { recursive: true });
-      writeFileSync(path.join(outbox, `${new Date().toISOString().replace(/[-:.]/g, '')}-000000-000000.eml`), `Message-ID: ${messageId}\r\nTo: x\r\n\r\n`);
+      writeFileSync(
+        path.join(outbox, `${new Date().toISOString().replace(/[-:.]/g, '')}-000000-000000${scritto}`),
+        `Message-ID: ${messageId}\r\nTo: x\r\n\r\n`,
+      );
     }
     // The job's data as the cut run left it.
     await t.servizi.lavori.accoda('posta.messaggio', { m: m(to), messageId, preso: t.clock.now().toISOString(), consegnato }, { chiave: `posta:${to}` });
     expect(await a(to)).toHaveLength(volte);
+    expect((existsSync(outbox) ? readdirSync(outbox) : []).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

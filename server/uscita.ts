@@ -38,8 +38,14 @@ export function accodaMessaggio(s: Servizi, m: Messaggio, o: { chiave: string; d
 async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
   if (d.consegnato) return;
   // A run before this one reached the relay and then stopped: the way's own record tells whether
-  // the message left. A way that keeps none is asked again, an invitation lost being the worse.
-  if (d.messageId && d.preso && (await s.mailer.inviato?.(d.messageId, new Date(d.preso)))) return;
+  // the message left (and a file it left half written goes). With a way that keeps none it goes
+  // again, an invitation lost being the worse.
+  if (d.messageId && d.preso) {
+    const dal = new Date(d.preso);
+    const visto = s.mailer.inviato ? await s.mailer.inviato(d.messageId, dal) : null;
+    if (visto !== null) await s.mailer.scarta?.(d.messageId, dal);
+    if (visto) return;
+  }
   const messageId = d.messageId ?? `<${randomBytes(12).toString('hex')}@${d.m.from.address.split('@')[1] ?? 'tolvo'}>`;
   const preso = d.preso ?? s.now().toISOString();
   if (!d.messageId) await c.avanza({ ...d, messageId, preso });

@@ -101,8 +101,8 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     return id;
   };
 
-  const prossimoRicorrente = (tipo: string, ogniMs: number, dopo: boolean) =>
-    accoda(tipo, {}, { chiave: `ricorrente:${tipo}`, quando: new Date(o.now().getTime() + (dopo ? ogniMs : 0)) });
+  // A periodic kind's first round; each round then puts its row back for the next one.
+  const primoRicorrente = (tipo: string) => accoda(tipo, {}, { chiave: `ricorrente:${tipo}` });
 
   const prendi = (solo?: string[]) => q.prendi(o.db, o.motore, solo ?? [...tipi.keys()], io, o.now(), LEASE_MS);
 
@@ -228,7 +228,7 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     },
     async giro(solo) {
       await liberaSpariti();
-      for (const [tipo, t] of tipi) if (t.ogniMs !== null && (!solo || solo.includes(tipo))) await prossimoRicorrente(tipo, t.ogniMs, false);
+      for (const [tipo, t] of tipi) if (t.ogniMs !== null && (!solo || solo.includes(tipo))) await primoRicorrente(tipo);
       let n = 0;
       for (let job = await prendi(solo); job; job = await prendi(solo)) {
         await esegui(job);
@@ -242,7 +242,7 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
       void (async () => {
         await liberaSpariti().catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
         for (const [tipo, t] of tipi) {
-          if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false).catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
+          if (t.ogniMs !== null) await primoRicorrente(tipo).catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
         }
         sveglia(0);
       })();
