@@ -92,23 +92,23 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
     .where('appuntamenti.inizio', '>', now.toISOString())
     .execute();
   for (const r of nuovi) {
-    const d = dati(r, s.config.tz);
-    const evento = ics({
-      uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
-      inizio: new Date(r.inizio),
-      minuti: DURATA_MINUTI,
-      titolo: d.azienda,
-      descrizione: r.nota,
-      url: /^https?:\/\//.test(r.link) ? r.link : undefined,
-      adesso: now,
-    });
+    // The announcement is queued with its claim, so a crash loses neither.
     await s.db.transaction().execute(async (tx) => {
-      if (await prendi(tx, `nuovo:${r.id}`, now)) {
-        await accodaMessaggio(s, mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }), {
-          chiave: `nuovo:${r.id}`,
-          db: tx,
-        });
-      }
+      if (!(await prendi(tx, `nuovo:${r.id}`, now))) return;
+      const d = dati(r, s.config.tz);
+      const evento = ics({
+        uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
+        inizio: new Date(r.inizio),
+        minuti: DURATA_MINUTI,
+        titolo: d.azienda,
+        descrizione: r.nota,
+        url: /^https?:\/\//.test(r.link) ? r.link : undefined,
+        adesso: now,
+      });
+      await accodaMessaggio(s, mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }), {
+        chiave: `nuovo:${r.id}`,
+        db: tx,
+      });
     });
   }
 }
