@@ -119,6 +119,20 @@ describe.each(motori())('the job queue on %s', (motore) => {
     expect(volte).toBe(1);
   });
 
+  it('runs again the round of a periodic job whose worker stopped, and keeps its next round', async () => {
+    const l = t.servizi.lavori;
+    let n = 0;
+    l.ricorrente('ogni-minuto', MINUTO, async () => void n++);
+    await l.accoda('ogni-minuto', {}, { chiave: 'ricorrente:ogni-minuto' });
+    // A worker of another host took the round and died.
+    expect(await prendi(t.servizi.db, motore, ['ogni-minuto'], 'altrove:1:morto', t.clock.now(), 5 * MINUTO)).toBeDefined();
+    t.clock.avanza(5 * MINUTO + 1);
+    await l.giro();
+    expect(n).toBe(1);
+    const righe = await t.servizi.db.selectFrom('lavori').select(['stato', 'quando']).where('tipo', '=', 'ogni-minuto').execute();
+    expect(righe).toEqual([{ stato: 'attesa', quando: new Date(t.clock.now().getTime() + MINUTO).toISOString() }]);
+  });
+
   it('runs a periodic job once per interval', async () => {
     const l = t.servizi.lavori;
     let n = 0;

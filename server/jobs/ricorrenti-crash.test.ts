@@ -54,13 +54,9 @@ describe.each(motori())('a periodic job whose worker died on %s', { timeout: 60_
     await new Promise((r) => c.once('exit', r));
   };
 
-  it.each([
-    ['at once, its holder being a dead process of this host', 0],
-    ['once its lease ran out', 6 * MINUTO],
-  ])('runs again %s, and always has its next round', async (_caso, dopoMs) => {
-    await archivio.db.deleteFrom('lavori').execute();
+  it('runs again at once, its holder being a dead process of this host, and keeps its next round', async () => {
     await uccisoInCorsa();
-    const adesso = new Date(Date.now() + dopoMs);
+    const adesso = new Date();
     const corse: number[] = [];
     const l = lavori({ db: archivio.db, motore: archivio.motore, now: () => adesso, log: pino({ level: 'silent' }) });
     l.ricorrente('prova.ricorrente', MINUTO, async (_d, c) => void corse.push(c.tentativo));
