@@ -10,6 +10,7 @@ import { notifica } from '../notifications';
 import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
+import { accodaMessaggio } from '../uscita';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -204,7 +205,11 @@ async function avvisa(
       .build();
     await d.arrivato(utenteId, raw, adesso);
   } else {
-    s.posta.accoda({ from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' });
+    await accodaMessaggio(
+      s,
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' },
+      { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
+    );
   }
   await notifica(s.db, adesso, { utenteId, evento: 'bozza', valori: { azienda }, lead: mail, chiave: `bozza:${mail}:${adesso.toISOString()}` });
 }

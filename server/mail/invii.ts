@@ -45,7 +45,8 @@ export async function prendiInvio(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, quando: new Date(now.getTime() + RICONCILIA_MS), db: tx });
+    // Held by this process: should it die, a process that starts on this host settles it at once.
+    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
     return r.id;
   });
 }
@@ -146,6 +147,8 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
   if (r.stato === 'preso') {
     const c = await s.caselle.apri(r.utente_id);
     const visto = c?.mittente.inviato ? await c.mittente.inviato(r.message_id, new Date(r.creato)) : null;
+    // Once judged, a file the crash left half written is no message of the outbox.
+    if (visto !== null) await c?.mittente.scarta?.(r.message_id, new Date(r.creato));
     if (visto === true) {
       await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
       s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');

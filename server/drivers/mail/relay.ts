@@ -16,8 +16,10 @@ export function relayMailer(url: string, copia: Mailer | null): Mailer {
       const testo = (x: unknown) => (typeof x === 'string' ? x : (x as { address: string }).address).toLowerCase();
       return { file, accepted: (info.accepted ?? []).map(testo), rejected: (info.rejected ?? []).map(testo) };
     },
-    // A relay keeps no record the service can ask; its outbox copy, written once it accepted, is one.
-    ...(copia?.inviato ? { inviato: (id: string, dal: Date) => copia.inviato!(id, dal) } : {}),
+    // A relay keeps no record the service can ask; its outbox copy, written once it accepted, is
+    // one, even when a crash cut the copy's writing.
+    ...(copia?.inviato ? { inviato: async (id: string, dal: Date) => (await copia.inviato!(id, dal)) || (await copia.interrotto?.(id, dal)) === true } : {}),
+    ...(copia?.scarta ? { scarta: (id: string, dal: Date) => copia.scarta!(id, dal) } : {}),
     async close() {
       transport.close();
       await copia?.close();
