@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { EMAIL_RE, type DataTesto } from './common';
+import { casellaValida, type DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
@@ -130,7 +130,7 @@ export const PrenotaRichiesta = z.object({
     .trim()
     .toLowerCase()
     .max(254)
-    .refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
+    .refine(casellaValida, { message: 'indirizzo e-mail non valido' }),
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),

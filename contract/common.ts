@@ -1,17 +1,23 @@
 import { z } from 'zod';
+import { casellaValida } from './indirizzi';
 
 export const LINGUE = ['it', 'ca', 'es', 'fr', 'en'] as const;
 export type Lingua = (typeof LINGUE)[number];
 export const Lingua = z.enum(LINGUE);
 
-/** One rule for a work address, shared by the sign-in field, the service and the command-line tool. */
-export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/;
+export { casellaValida };
 
 /** Trimmed, lower-cased and checked; the form every address is stored and compared in. */
 export const Email = z
   .string()
   .transform((s) => s.trim().toLowerCase())
-  .refine((s) => EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' });
+  .refine(casellaValida, { message: 'indirizzo e-mail non valido' });
+
+/** An address or nothing, as an optional field takes it. */
+export const EmailOVuota = z
+  .string()
+  .transform((s) => s.trim().toLowerCase())
+  .refine((s) => s === '' || casellaValida(s), { message: 'indirizzo e-mail non valido' });
 
 /** The one error shape of every failed `/api/` answer. */
 export interface Errore {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
+import { casellaValida } from '../contract/indirizzi';
 import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
 import { VIDEO_MAX_BYTE } from '../contract/recordings';
 
@@ -154,7 +155,7 @@ function json<T>(env: Env, name: string, fallback: T, check: (v: unknown) => v i
 
 function email(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback).toLowerCase();
-  if (!/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/.test(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
+  if (!casellaValida(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
   return v;
 }
 
