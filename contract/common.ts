@@ -7,17 +7,20 @@ export const Lingua = z.enum(LINGUE);
 
 export { casellaValida };
 
+/** A malformed address is a wrong format, as the edge tells its cause. */
+const casella = (vuota: boolean) =>
+  z
+    .string()
+    .transform((s) => s.trim().toLowerCase())
+    .superRefine((s, ctx) => {
+      if (!(vuota && s === '') && !casellaValida(s)) ctx.addIssue({ code: 'invalid_format', format: 'email', input: s, message: 'indirizzo e-mail non valido' });
+    });
+
 /** Trimmed, lower-cased and checked; the form every address is stored and compared in. */
-export const Email = z
-  .string()
-  .transform((s) => s.trim().toLowerCase())
-  .refine(casellaValida, { message: 'indirizzo e-mail non valido' });
+export const Email = casella(false);
 
 /** An address or nothing, as an optional field takes it. */
-export const EmailOVuota = z
-  .string()
-  .transform((s) => s.trim().toLowerCase())
-  .refine((s) => s === '' || casellaValida(s), { message: 'indirizzo e-mail non valido' });
+export const EmailOVuota = casella(true);
 
 /** The one error shape of every failed `/api/` answer. */
 export interface Errore {
