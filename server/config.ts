@@ -13,6 +13,8 @@ export interface Config {
   smtpUrl: string | null;
   /** Keep a file copy of every outgoing message also when a relay sends it. */
   outboxCopy: boolean;
+  /** Time one send may take on a mail server, from connecting to its last answer; well under the HTTP limit. */
+  smtpTimeoutMs: number;
   demo: boolean;
   /** Service secret; null means "generate once and keep it in the database". */
   secret: string | null;
@@ -239,6 +241,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     databaseUrl,
     smtpUrl,
     outboxCopy: flag(env, 'TOLVO_OUTBOX_COPY', false),
+    smtpTimeoutMs: integer(env, 'TOLVO_SMTP_TIMEOUT', 30, 1, 240) * 1000,
     demo: flag(env, 'TOLVO_DEMO', true),
     secret,
     linkSecret,

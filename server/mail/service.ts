@@ -20,6 +20,7 @@ import { Fail } from '../http/fail';
 import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
 import type { Sommario } from '../drivers/mail/store';
+import { esitoFallito } from '../drivers/mail';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
 import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
@@ -159,7 +160,8 @@ function indirizzi(campo: string, nome: string): { voci: { name: string; address
   const voci = pezzi(campo).map((p) => {
     const v = voce(p);
     const address = v.address.trim().toLowerCase();
-    if (!casellaValida(address)) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: p });
+    if (!casellaValida(address))
+      throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: p });
     return { name: v.name, address };
   });
   if (campo.trim() && !voci.length)
@@ -195,6 +197,22 @@ export function corpoInvio(q: { testo: string; html: string; rispondi: { testo: 
     );
   }
   return { text: testi.join('\n\n'), html: html.join('<br>') };
+}
+
+/** Seconds after which a send that found the mail server busy or away may be tried again. */
+export const RIPROVA_SECONDI = 60;
+
+/**
+ * What a failed send answers, its claim settled first. Only a message that may have left is not
+ * offered again: the user is told to look before sending it a second time.
+ */
+async function invioFallito(s: Servizi, id: number, e: unknown): Promise<Fail> {
+  const esito = esitoFallito(e);
+  await nonConsegnato(s.db, id, esito === 'incerto' ? 'incerto' : 'non_consegnato');
+  if (esito === 'rifiutato') return new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
+  if (esito === 'incerto')
+    return new Fail(504, 'il server di posta non ha confermato l’invio: il messaggio potrebbe essere partito', e, { causa: 'invio_incerto' });
+  return new Fail(503, 'il server di posta non risponde o è occupato: riprova più tardi', e, { causa: 'invio_da_riprovare' });
 }
 
 const angolato = (id: string) => (id.startsWith('<') ? id : `<${id}>`);
@@ -247,8 +265,7 @@ export async function invia(
   try {
     consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
   } catch (e) {
-    await nonConsegnato(s.db, id);
-    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
+    throw await invioFallito(s, id, e);
   }
   if (consegna.accepted.length === 0) {
     await nonConsegnato(s.db, id);
