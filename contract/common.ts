@@ -13,7 +13,8 @@ const casella = (vuota: boolean) =>
     .string()
     .transform((s) => s.trim().toLowerCase())
     .superRefine((s, ctx) => {
-      if (!(vuota && s === '') && !casellaValida(s)) ctx.addIssue({ code: 'invalid_format', format: 'email', input: s, message: 'indirizzo e-mail non valido' });
+      if (!(vuota && s === '') && !casellaValida(s))
+        ctx.addIssue({ code: 'invalid_format', format: 'email', input: s, message: 'indirizzo e-mail non valido' });
     });
 
 /** Trimmed, lower-cased and checked; the form every address is stored and compared in. */

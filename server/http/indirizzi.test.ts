@@ -21,7 +21,8 @@ describe('the addresses the routes take', () => {
 
   const rotte = {
     'sign-in': (x: string) => chiama(t, 'POST', '/api/accesso/codice', { json: { email: x, lingua: 'it' } }),
-    intake: (x: string) => chiama(t, 'POST', '/api/ingresso/chat', { json: { email: x, testo: 'Un preventivo?' }, headers: { authorization: `Bearer ${SEGRETO}` } }),
+    intake: (x: string) =>
+      chiama(t, 'POST', '/api/ingresso/chat', { json: { email: x, testo: 'Un preventivo?' }, headers: { authorization: `Bearer ${SEGRETO}` } }),
     composer: (x: string) => chiama(t, 'POST', '/api/posta/invia', { token, json: { a: x, oggetto: 'Ciao', testo: 'Ciao.' } }),
   };
 
