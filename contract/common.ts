@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { casellaValida } from './indirizzi';
+import { casellaValida } from './casella';
 
 export const LINGUE = ['it', 'ca', 'es', 'fr', 'en'] as const;
 export type Lingua = (typeof LINGUE)[number];

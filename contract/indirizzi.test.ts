@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { casellaValida, indirizziDiversi, leggiIndirizzi, scriviIndirizzo } from './indirizzi';
+import { casellaValida } from './casella';
+import { indirizziDiversi, leggiIndirizzi, scriviIndirizzo } from './indirizzi';
 
 describe('address lists as mail programs write them', () => {
   test.each([

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
-import { casellaValida } from '../contract/indirizzi';
+import { casellaValida } from '../contract/casella';
 import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
 import { VIDEO_MAX_BYTE } from '../contract/recordings';
 

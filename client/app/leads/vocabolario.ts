@@ -1,6 +1,6 @@
 import type { FiltroLead, Gruppo } from '../../../contract/vocabolario-lead';
 import { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI } from '../../../contract/vocabolario-lead';
-import { casellaValida } from '../../../contract/indirizzi';
+import { casellaValida } from '../../../contract/casella';
 
 export { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI };
 

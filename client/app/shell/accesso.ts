@@ -1,4 +1,4 @@
-import { casellaValida } from '../../../contract/indirizzi';
+import { casellaValida } from '../../../contract/casella';
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
 import { g } from './ganci';
