@@ -21,6 +21,9 @@ describe('a send when the relay fails', () => {
   let modo: Modo = 'accetta';
   let n = 0;
   const ricevuti: string[] = [];
+  const attese = new Map<string, () => void>();
+  /** Resolves once the peer holds the whole message with this subject. */
+  const ricevuto = (oggetto: string) => (ricevuti.includes(oggetto) ? Promise.resolve() : new Promise<void>((ok) => attese.set(oggetto, ok)));
   const tenuti = new Set<net.Socket>();
   let peer: SMTPServer;
   let fronte: net.Server;
@@ -34,7 +37,9 @@ describe('a send when the relay fails', () => {
         let testo = '';
         stream.on('data', (b: Buffer) => (testo += b.toString('latin1')));
         stream.on('end', () => {
-          ricevuti.push(/^Subject: (.*)$/m.exec(testo)?.[1] ?? '');
+          const oggetto = /^Subject: (.*)$/m.exec(testo)?.[1] ?? '';
+          ricevuti.push(oggetto);
+          attese.get(oggetto)?.();
           if (modo === 'accetta') done();
           else if (typeof modo === 'number') done(Object.assign(new Error(modo === 451 ? 'try again later' : 'no such user'), { responseCode: modo }));
           // 'trattieni': the message is in, and no answer ever comes
@@ -136,6 +141,7 @@ describe('a send when the relay fails', () => {
     modo = 'trattieni';
     const oggetto = `Preventivo ${++n}`;
     expect((await invia(oggetto)).status).toBe(504);
+    await ricevuto(oggetto);
     const prima = await registrato();
     t.clock.avanza(11 * 60_000);
     await t.servizi.lavori.giro();
