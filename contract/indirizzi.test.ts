@@ -46,6 +46,15 @@ describe('address lists as mail programs write them', () => {
     ],
     ['a name without an address', 'Rossi', [['Rossi', '']]],
     ['a name with a colon inside quotes is no group', '"Re: Anna" <anna@acme.example>', [['Re: Anna', 'anna@acme.example']]],
+    [
+      'a quoted local part keeps its quotes, bare or in brackets',
+      '"first,second"@split.example, Anna <"a b"@acme.example>; "c d"@acme.example',
+      [
+        ['', '"first,second"@split.example'],
+        ['Anna', '"a b"@acme.example'],
+        ['', '"c d"@acme.example'],
+      ],
+    ],
   ])('%s', (_, testo, atteso) => {
     expect(leggiIndirizzi(testo).map((x) => [x.nome, x.indirizzo])).toEqual(atteso);
   });
