@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
-import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
+import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import { componi } from '../drivers/mail';
@@ -11,6 +11,7 @@ import { notifica } from '../notifications';
 import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
+import { accodaMessaggio } from '../uscita';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -21,7 +22,7 @@ const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Span
 const Risposta = z.object({
   corpo: z.string().trim().min(1).max(20_000),
   oggetto: z.string().trim().max(300).default(''),
-  cc: z.array(z.string().trim().toLowerCase().regex(EMAIL_RE)).max(10).default([]),
+  cc: z.array(z.string().trim().toLowerCase().refine(casellaValida)).max(10).default([]),
 });
 
 export interface DipendenzeBozza {
@@ -228,7 +229,11 @@ async function avvisa(
     });
     await d.arrivato(utenteId, raw, adesso);
   } else {
-    s.posta.accoda({ from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text, html });
+    await accodaMessaggio(
+      s,
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text, html },
+      { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
+    );
   }
   await notifica(s.db, adesso, { utenteId, evento: 'bozza', valori: { azienda }, lead: mail, chiave: `bozza:${mail}:${adesso.toISOString()}` });
 }
