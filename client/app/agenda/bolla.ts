@@ -85,14 +85,8 @@ export function pulisciRisposta(radice: Element): void {
  */
 export function destinoLink(href: string): { lead: string } | { domanda: string } | { url: string } | null {
   const s = href.trim();
-  if (s.startsWith('/chiedi?')) {
-    try {
-      const q = new URLSearchParams(s.slice(s.indexOf('?') + 1)).get('q')?.trim();
-      return q ? { domanda: q } : null;
-    } catch {
-      return null;
-    }
-  }
+  const domanda = s.startsWith('/chiedi?') && new URLSearchParams(s.slice(8)).get('q')?.trim();
+  if (domanda) return { domanda };
   if (/lead\.php|lead_gestione/i.test(s)) {
     const q = s.includes('?') ? s.slice(s.indexOf('?') + 1).split('#')[0] : '';
     for (const coppia of q.split('&')) {
