@@ -210,7 +210,9 @@ export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserC
         await context.tracing.stop({ path: traccia }).catch(() => undefined);
       }
       console.error(
-        [`--- the page of "${task.name}"${traccia ? ` (trace: ${traccia})` : ''}`, ...diario, '--- the service, lately', ...diarioServizio.slice(-60)].join('\n'),
+        [`--- the page of "${task.name}"${traccia ? ` (trace: ${traccia})` : ''}`, ...diario, '--- the service, lately', ...diarioServizio.slice(-60)].join(
+          '\n',
+        ),
       );
     }
     await context.close().catch(() => undefined);

@@ -87,6 +87,8 @@ describe('coming back after a call', () => {
     ['3 seconds away asks nothing and keeps the contact', 3000, 0, true],
     ['4 seconds away asks once, though both events fire', 4000, 1, false],
   ])('%s', async (_, lontano, fogli, resta) => {
+    // coming back refreshes the bell too
+    servizio({});
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     vi.stubGlobal('open', vi.fn());
     const fermo = (e: Event) => e.preventDefault();
