@@ -16,5 +16,12 @@ if (conta) {
   });
   tolvo.servizi.lavori.avvia();
 }
+// A test that is done with it stops it the way an operator would: running jobs finish, then the pool closes.
+process.once('SIGTERM', () => {
+  void tolvo
+    .close()
+    .then(() => archivio.close())
+    .then(() => process.exit(0));
+});
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });
