@@ -84,7 +84,7 @@ function diarioDi(log: string, nome: string): string[] {
   const righe = existsSync(log) ? readFileSync(log, 'utf8').split('\n') : [];
   const out: string[] = [];
   righe.forEach((r, i) => {
-    const m = /--- the page of "(.*?)"/.exec(r);
+    const m = /--- the page of "(.*)"(?: \(trace: [^)]*\))?$/.exec(r);
     if (!m || !nome.endsWith(m[1])) return;
     const fine = righe.findIndex((x, j) => j > i && x.includes('--- the service'));
     out.push(...righe.slice(Math.max(i + 1, fine - 15), fine));
