@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,6 @@ import { buildClient } from '../scripts/build';
 import type { Servizi } from '../server/context';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
-import { MANIFESTO } from '../server/http/manifest';
 import { RADICE } from '../server/http/pages';
 import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
@@ -60,12 +59,6 @@ export async function lanciaChromium(percorso: string): Promise<Browser> {
   return chromium.launch({ executablePath: percorso, args });
 }
 
-/** The client the service serves; built once when a run finds none. */
-async function clientPronto(): Promise<void> {
-  if (existsSync(path.join(RADICE, 'dist', 'js', MANIFESTO))) return;
-  await buildClient(path.join(RADICE, 'dist', 'js'));
-}
-
 export interface Servizio {
   url: string;
   servizi: Servizi;
@@ -97,8 +90,8 @@ function annota(riga: string): void {
 export async function avviaServizio(
   o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string> } = {},
 ): Promise<Servizio> {
+  // without it, the client the test set-up found or built once for the run
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
-  else await clientPronto();
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
   const archivio = openDb(config);
