@@ -57,20 +57,40 @@ export function installaGuardia(env: NodeJS.ProcessEnv = process.env): void {
     return (ascolta as (...x: unknown[]) => net.Server).apply(this, args);
   } as typeof net.Server.prototype.listen;
 
-  const collega = net.Socket.prototype.connect;
-  net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
-    const d = destinazione(args);
-    const ammessa =
-      'path' in d || (pg !== null && d.host === pg.host && d.port === pg.port) || (LOOPBACK.test(d.host.replace(/^\[|\]$/g, '')) && porte.has(d.port));
-    if (ammessa) return (collega as (...x: unknown[]) => net.Socket).apply(this, args);
+  const ammesso = (ip: string, port: number) =>
+    (pg !== null && port === pg.port && (ip === pg.host || (LOOPBACK.test(pg.host) && LOOPBACK.test(ip)))) || (LOOPBACK.test(ip) && porte.has(port));
+  const rifiuto = (host: string, port: number) => {
     // the test that is running when the request leaves, which may have ended already (an unstubbed
     // fetch after its last await)
     const durante = expect.getState().currentTestName ?? 'no test';
-    const e = Object.assign(new Error(`connection to ${d.host}:${d.port} refused, asked during "${durante}": no server of this test listens there`), {
+    return Object.assign(new Error(`connection to ${host}:${port} refused, asked during "${durante}": no server of this test listens there`), {
       code: 'ECONNREFUSED',
     });
-    rifiutate.push(e);
-    process.nextTick(() => this.destroy(e));
-    return this;
+  };
+
+  const collega = net.Socket.prototype.connect;
+  net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
+    const d = destinazione(args);
+    if ('path' in d) return (collega as (...x: unknown[]) => net.Socket).apply(this, args);
+    const host = d.host.replace(/^\[|\]$/g, '');
+    if (net.isIP(host)) {
+      if (ammesso(host, d.port)) return (collega as (...x: unknown[]) => net.Socket).apply(this, args);
+      const e = rifiuto(d.host, d.port);
+      rifiutate.push(e);
+      process.nextTick(() => this.destroy(e));
+      return this;
+    }
+    // A name is judged by what it resolves to, with the caller's own lookup (which may refuse it
+    // first); the socket that resolved elsewhere is ended before it connects.
+    const e = rifiuto(d.host, d.port);
+    const giudica = (err: Error | null, ip: string) => {
+      if (err || ammesso(ip, d.port)) return;
+      this.off('lookup', giudica);
+      e.message = e.message.replace(' refused', ` (${ip}) refused`);
+      rifiutate.push(e);
+      this.destroy(e);
+    };
+    this.on('lookup', giudica);
+    return (collega as (...x: unknown[]) => net.Socket).apply(this, args);
   } as typeof net.Socket.prototype.connect;
 }
