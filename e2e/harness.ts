@@ -90,7 +90,7 @@ function annota(riga: string): void {
 export async function avviaServizio(
   o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string> } = {},
 ): Promise<Servizio> {
-  // without it, the client the test set-up found or built once for the run
+  // otherwise the client the test set-up found, or built once before any file ran
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
