@@ -78,21 +78,38 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
         // a call or chat leaves the page through this event: caught, the page stays
         await context.addInitScript(() => window.addEventListener('tolvo:vai', (e) => e.preventDefault()));
 
-        /** A page of its own, signed in as `email` or signed out, on the address. */
+        // one page for the walk, a fresh one for a screen that readies its own (routes, scripts)
+        let aperta: Page | null = null;
         const pagina = async (email: string | null, da: string, prima?: (page: Page) => Promise<void>): Promise<Page> => {
-          const page = await context.newPage();
-          // a step that finds nothing says so at once, with the screen's name, and the walk goes on
-          page.setDefaultTimeout(10_000);
-          await page.goto(s.url + '/favicon.svg');
-          await page.evaluate((t) => (t ? localStorage.setItem('tolvo_token', t) : localStorage.removeItem('tolvo_token')), email ? token.get(email)! : null);
+          if (prima && aperta) {
+            await aperta.close();
+            aperta = null;
+          }
+          if (!aperta) {
+            aperta = await context.newPage();
+            // a step that finds nothing says so at once, with the screen's name, and the walk goes on
+            aperta.setDefaultTimeout(10_000);
+            await aperta.goto(s.url + '/favicon.svg');
+          }
+          const page = aperta;
+          await page.emulateMedia({ colorScheme: 'light' });
+          await page.evaluate(
+            (t) => {
+              sessionStorage.clear();
+              if (t) localStorage.setItem('tolvo_token', t);
+              else localStorage.removeItem('tolvo_token');
+            },
+            email ? token.get(email)! : null,
+          );
           await prima?.(page);
           await page.goto(s.url + da);
+          if (prima) aperta = null;
           return page;
         };
 
         const reperti: string[] = [];
         const perRegola = new Map<string, number>();
-        for (const schermo of SCHERMI.filter((x) => new RegExp(process.env.SOLO ?? '').test(x.nome))) {
+        for (const schermo of SCHERMI) {
           if (schermo.largo && f.larghezza < 1000) continue;
           const da = typeof schermo.da === 'function' ? schermo.da(lead) : (schermo.da ?? '/');
           const page = await pagina(schermo.fuori ? null : io, da, schermo.prima);
@@ -114,7 +131,7 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
             await schermo.apri?.(scena);
             for (const colorScheme of SCHEMI) {
               await page.emulateMedia({ colorScheme });
-              for (const r of await accessibilita(page)) {
+              for (const r of await accessibilita(page, schermo.parte)) {
                 perRegola.set(r.regola, (perRegola.get(r.regola) ?? 0) + r.nodi.length);
                 reperti.push(`${r.regola} (${r.impatto}) on "${schermo.nome}", ${f.larghezza}x${f.altezza} ${colorScheme}:\n    ${r.nodi.join('\n    ')}`);
               }
@@ -125,7 +142,7 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
               .find((x) => x.includes('waiting for'));
             reperti.push(`"${schermo.nome}" could not be reached: ${String(e).split('\n')[0]}${dove ? ` (${dove.trim()})` : ''}`);
           } finally {
-            await page.close();
+            if (page !== aperta) await page.close();
           }
         }
         if (perRegola.size) console.log(`[tolvo] ${_n}: findings by rule: ${[...perRegola].map(([k, n]) => `${k} ${n}`).join(', ')}`);

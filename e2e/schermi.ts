@@ -36,17 +36,24 @@ export interface Schermo {
   fuori?: boolean;
   /** Only on a wide screen (the keyboard's shortcuts). */
   largo?: boolean;
+  /**
+   * What it adds to a screen that another entry checks whole (a sheet, the player): only that
+   * part is checked here.
+   */
+  parte?: string;
   /** Readies the fresh page before it goes to its start address. */
   prima?(page: Page): Promise<void>;
   /** From the start address to the screen drawn and settled. */
   apri?(x: Scena): Promise<void>;
 }
 
-const tab = (k: string) => async ({ page }: Scena) => {
-  await page.locator(`[role=tab][data-tab=${k}]:visible`).first().click();
-  await page.locator(`[role=tab][data-tab=${k}][aria-selected=true]:visible`).first().waitFor();
-  await page.locator('#app .root .body > :not(.spinner)').first().waitFor();
-};
+const tab =
+  (k: string) =>
+  async ({ page }: Scena) => {
+    await page.locator(`[role=tab][data-tab=${k}]:visible`).first().click();
+    await page.locator(`[role=tab][data-tab=${k}][aria-selected=true]:visible`).first().waitFor();
+    await page.locator('#app .root .body > :not(.spinner)').first().waitFor();
+  };
 
 /** The lead card of `mail`, drawn with its areas (the recordings' stays empty without any). */
 async function carta({ page }: Scena, mail: string): Promise<void> {
@@ -57,7 +64,12 @@ async function carta({ page }: Scena, mail: string): Promise<void> {
 }
 
 const cartaPiena = (x: Scena) => carta(x, x.lead.pieno);
-const inCarta = (quale: keyof Scena['lead'] = 'pieno') => (l: Scena['lead']) => `/?lead=${encodeURIComponent(l[quale])}`;
+// over the To-do tab, whose list is short: what lies under the card is checked by its own entry
+const inCarta =
+  (quale: keyof Scena['lead'] = 'pieno') =>
+  (l: Scena['lead']) =>
+    `/?apri=dafare&lead=${encodeURIComponent(l[quale])}`;
+const FOGLIO = '.sheet';
 const dallaCarta = (sel: string, poi: string) => async (x: Scena) => {
   await cartaPiena(x);
   await x.page.locator(`section.carta ${sel}`).first().click();
@@ -131,6 +143,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Today, a contact to take as mine',
+    parte: FOGLIO,
     moduli: ['today/assegnare-fogli.ts'],
     apri: async ({ page }) => {
       await page.locator('[data-assegnare] [data-contatto] [data-azione=mio]').first().click();
@@ -139,6 +152,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Today, a contact to link to a lead',
+    parte: FOGLIO,
     moduli: ['today/assegnare-fogli.ts'],
     apri: async ({ page }) => {
       await page.locator('[data-assegnare] [data-contatto] [data-azione=collega]').first().click();
@@ -147,10 +161,30 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Today, dropping a contact',
+    parte: FOGLIO,
     moduli: ['shell/kit/fogli.ts'],
     apri: async ({ page }) => {
       await page.locator('[data-assegnare] [data-contatto] [data-azione=scarta]').first().click();
       await sheet(page);
+    },
+  },
+  {
+    nome: 'Today, passing a contact to a colleague',
+    parte: FOGLIO,
+    moduli: ['today/assegnare-fogli.ts'],
+    apri: async ({ page }) => {
+      await page.locator('[data-assegnare] [data-contatto] [data-azione=passa]').first().click();
+      await sheet(page);
+    },
+  },
+  {
+    nome: 'a tab that failed to load',
+    moduli: ['shell/kit/guasti.ts', 'agenda/agenda.ts'],
+    prima: async (page) =>
+      void (await page.route('**/api/r/agenda', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"errore":"guasto"}' }))),
+    apri: async (x) => {
+      await tab('agenda')(x);
+      await x.page.locator('#app .root .body .btn-secondary').first().waitFor();
     },
   },
   { nome: 'To do', moduli: ['todo/vista.ts', 'todo/riga.ts'], da: '/?apri=dafare', apri: cartaDafare },
@@ -166,6 +200,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'To do, the task editor',
+    parte: FOGLIO,
     moduli: ['todo/modifica.ts'],
     da: '/?apri=dafare',
     apri: async (x) => {
@@ -176,6 +211,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'To do, a new list',
+    parte: FOGLIO,
     moduli: ['todo/vista.ts'],
     da: '/?apri=dafare',
     apri: async (x) => {
@@ -186,6 +222,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'To do, the list menu',
+    parte: FOGLIO,
     moduli: ['todo/menu.ts'],
     da: '/?apri=dafare',
     apri: async (x) => {
@@ -214,6 +251,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Leads, a new lead',
+    parte: FOGLIO,
     moduli: ['leads/nuovo.ts', 'leads/foglio.ts'],
     apri: async (x) => {
       await tab('lead')(x);
@@ -239,6 +277,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, the folders',
+    parte: FOGLIO,
     moduli: ['mail/cartelle.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -256,6 +295,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, moving a message',
+    parte: FOGLIO,
     moduli: ['mail/azioni.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -274,6 +314,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, a link in the composer',
+    parte: FOGLIO,
     moduli: ['mail/barra.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -285,6 +326,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, a draft to keep',
+    parte: FOGLIO,
     moduli: ['mail/composer.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -315,7 +357,12 @@ export const SCHERMI: readonly Schermo[] = [
   },
 
   // the lead card
-  { nome: 'lead card, timeline', da: inCarta(), moduli: ['leads/apri.ts', 'leads/carta.ts', 'leads/cronologia.ts'], apri: schedaCarta('timeline', '[data-cronologia]') },
+  {
+    nome: 'lead card, timeline',
+    da: inCarta(),
+    moduli: ['leads/apri.ts', 'leads/carta.ts', 'leads/cronologia.ts'],
+    apri: schedaCarta('timeline', '[data-cronologia]'),
+  },
   { nome: 'lead card, e-mails', da: inCarta(), moduli: ['mail/filo.ts', 'mail/bolle.ts'], apri: schedaCarta('email', '[data-filo] [data-bolla]') },
   { nome: 'lead card, info', da: inCarta(), moduli: ['leads/dati.ts'], apri: schedaCarta('dati', '[data-dati]') },
   {
@@ -328,15 +375,31 @@ export const SCHERMI: readonly Schermo[] = [
       await x.page.locator('section.carta [data-area=dossier] .dos-breve').waitFor();
     },
   },
-  { nome: 'lead card, a note', da: inCarta(), moduli: ['leads/nota.ts', 'leads/giorni.ts'], apri: dallaCarta('[data-azioni] [data-azione=nota]', '.sheet[data-foglio=nota]') },
   {
-    nome: 'lead card, a reminder', da: inCarta(),
+    nome: 'lead card, a note',
+    parte: FOGLIO,
+    da: inCarta(),
+    moduli: ['leads/nota.ts', 'leads/giorni.ts'],
+    apri: dallaCarta('[data-azioni] [data-azione=nota]', '.sheet[data-foglio=nota]'),
+  },
+  {
+    nome: 'lead card, a reminder',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['leads/promemoria.ts'],
     apri: dallaCarta('[data-azioni] [data-azione=promemoria]', '.sheet[data-foglio=promemoria]'),
   },
-  { nome: 'lead card, more', da: inCarta(), moduli: ['leads/altro.ts', 'leads/scelte.ts'], apri: dallaCarta('.page-head [data-azione=altro]', '.sheet[data-foglio=altro]') },
   {
-    nome: 'lead card, closing the deal', da: inCarta(),
+    nome: 'lead card, more',
+    parte: FOGLIO,
+    da: inCarta(),
+    moduli: ['leads/altro.ts', 'leads/scelte.ts'],
+    apri: dallaCarta('.page-head [data-azione=altro]', '.sheet[data-foglio=altro]'),
+  },
+  {
+    nome: 'lead card, closing the deal',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['leads/archivia.ts'],
     apri: async (x) => {
       await dallaCarta('.page-head [data-azione=altro]', '.sheet[data-foglio=altro]')(x);
@@ -345,7 +408,9 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
-    nome: 'lead card, editing the details', da: inCarta(),
+    nome: 'lead card, editing the details',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['leads/modifica.ts'],
     apri: async (x) => {
       await schedaCarta('dati', '[data-dati]')(x);
@@ -355,6 +420,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'lead card, a quote draft',
+    parte: FOGLIO,
     da: inCarta('affari'),
     moduli: ['assistant/preventivi.ts'],
     apri: async (x) => {
@@ -376,7 +442,9 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
-    nome: 'lead card, which number to call', da: inCarta('numeri'),
+    nome: 'lead card, which number to call',
+    parte: FOGLIO,
+    da: inCarta('numeri'),
     moduli: ['leads/contatto.ts'],
     apri: async (x) => {
       await carta(x, x.lead.numeri);
@@ -385,7 +453,9 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
-    nome: 'lead card, how the call went', da: inCarta('numeri'),
+    nome: 'lead card, how the call went',
+    parte: FOGLIO,
+    da: inCarta('numeri'),
     moduli: ['leads/esito.ts', 'leads/contatto.ts'],
     apri: async (x) => {
       await carta(x, x.lead.numeri);
@@ -401,7 +471,8 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
-    nome: 'lead card, the first e-mail', da: inCarta(),
+    nome: 'lead card, the first e-mail',
+    da: inCarta(),
     moduli: ['mail/filo.ts', 'mail/bozza.ts'],
     apri: async (x) => {
       await schedaCarta('email', '[data-filo]')(x);
@@ -410,22 +481,53 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
-    nome: 'lead card, a transcript', da: inCarta(),
+    nome: 'lead card, a transcript',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['recordings/lista.ts'],
     apri: dallaCarta('[data-registrazioni] [data-azione=trascrizione]', '.sheet .rec-trascrizione'),
   },
   {
-    nome: 'lead card, sharing a recording', da: inCarta(),
+    nome: 'lead card, sharing a recording',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['recordings/lista.ts'],
     apri: dallaCarta('[data-registrazioni] [data-azione=condividi]', '.sheet [data-email]'),
   },
   {
-    nome: 'lead card, recording a call', da: inCarta(),
+    nome: 'lead card, recording a call',
+    parte: FOGLIO,
+    da: inCarta(),
     moduli: ['recordings/controllo.ts'],
     apri: dallaCarta('[data-azioni] [data-azione=registra]', '.sheet [data-azione=avvia]'),
   },
   {
-    nome: 'the player', da: inCarta(),
+    nome: 'lead card, the recording bar',
+    da: inCarta(),
+    moduli: ['recordings/controllo.ts'],
+    apri: async (x) => {
+      await dallaCarta('[data-azioni] [data-azione=registra]', '.sheet [data-azione=avvia]')(x);
+      await x.page.locator('.sheet [data-azione=avvia]').click();
+      await x.page.locator('[data-barra-rec] [data-azione=ferma]').waitFor();
+    },
+  },
+  {
+    nome: 'a recording proposed by the desktop app before sign-in',
+    fuori: true,
+    moduli: ['recordings/controllo.ts'],
+    apri: async ({ page }) => {
+      await page.locator('#app > .solo').waitFor();
+      // proposed again until the app, whose recorder code loads apart, has taken the bridge's call
+      await page.waitForFunction(() => {
+        if (!document.querySelector('.sheet')) (window as unknown as { tolvoDesktopProponi(): void }).tolvoDesktopProponi();
+        return !!document.querySelector('.sheet [data-nessun-lead]');
+      });
+    },
+  },
+  {
+    nome: 'the player',
+    parte: '[data-player]',
+    da: inCarta(),
     moduli: ['recordings/player.ts', 'recordings/formati.ts'],
     apri: async (x) => {
       await cartaPiena(x);
@@ -437,6 +539,7 @@ export const SCHERMI: readonly Schermo[] = [
   // sheets of the header and the profile
   {
     nome: "the bell's sheet",
+    parte: FOGLIO,
     moduli: ['notifications/notifiche.ts'],
     apri: async ({ page }) => {
       await page.locator('.head-btns .nt-bell:visible').first().click();
@@ -445,6 +548,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'profile',
+    parte: FOGLIO,
     moduli: ['profile/profilo.ts'],
     apri: async ({ page }) => {
       await page.locator('.avatar-btn:visible').first().click();
@@ -453,6 +557,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'profile, signing out',
+    parte: FOGLIO,
     moduli: ['profile/profilo.ts', 'shell/kit/fogli.ts'],
     apri: async ({ page }) => {
       await page.locator('.avatar-btn:visible').first().click();
@@ -467,6 +572,20 @@ export const SCHERMI: readonly Schermo[] = [
       await page.locator('.avatar-btn:visible').first().click();
       await page.locator('.sheet [data-azione=testi]').click();
       await page.locator('.testo-carta').first().waitFor();
+    },
+  },
+  {
+    nome: 'My texts, the previous versions',
+    parte: FOGLIO,
+    moduli: ['assistant/testi.ts'],
+    apri: async ({ page }) => {
+      await page.locator('.avatar-btn:visible').first().click();
+      await page.locator('.sheet [data-azione=testi]').click();
+      await page
+        .locator('.testo-carta button', { hasText: /\(\d+\)/ })
+        .first()
+        .click();
+      await page.locator('.sheet .versione').first().waitFor();
     },
   },
   {
@@ -498,6 +617,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'keyboard shortcuts',
+    parte: FOGLIO,
     moduli: ['shell/tasti.ts'],
     largo: true,
     apri: async ({ page }) => {
@@ -509,7 +629,8 @@ export const SCHERMI: readonly Schermo[] = [
 
   // pages of the service
   {
-    nome: 'viewer page', da: inCarta(),
+    nome: 'viewer page',
+    da: inCarta(),
     moduli: ['recordings/pagina.ts', 'recordings/player.ts'],
     apri: async (x) => {
       await dallaCarta('[data-registrazioni] [data-azione=condividi]', '.sheet [data-email]')(x);
@@ -543,6 +664,31 @@ export const SCHERMI: readonly Schermo[] = [
       await page.locator('[data-slot]').first().click();
       await page.locator('[data-form] [name=nome]').waitFor();
     },
+  },
+  {
+    nome: 'booking page, booked',
+    moduli: [],
+    fuori: true,
+    da: '/prenota/giulia-rossi',
+    apri: async ({ page, f }) => {
+      // each width its own slot: the two walks book side by side
+      await page
+        .locator('[data-slot]')
+        .nth(f.larghezza < 1000 ? 0 : 1)
+        .click();
+      await page.locator('[name=nome]').fill('Marta Bassi');
+      await page.locator('[name=email]').fill(`marta.${f.larghezza}@ortofrutta-bassi.example`);
+      await page.locator('[name=azienda]').fill('Ortofrutta Bassi');
+      await page.locator('[data-form] button[type=submit]').click();
+      await page.locator('[data-fatto]:not([hidden])').waitFor();
+    },
+  },
+  {
+    nome: 'the quotes tool, an address used up',
+    moduli: [],
+    fuori: true,
+    da: '/preventivi/entra?t=usato',
+    apri: async ({ page }) => void (await page.locator('.err').waitFor()),
   },
   {
     nome: 'the quotes tool, list and quote',
