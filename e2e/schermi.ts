@@ -47,11 +47,13 @@ export interface Schermo {
   apri?(x: Scena): Promise<void>;
 }
 
+/** Opens a tab, unless the start address (`/?apri=…`) opened it already. */
 const tab =
   (k: string) =>
   async ({ page }: Scena) => {
-    await page.locator(`[role=tab][data-tab=${k}]:visible`).first().click();
-    await page.locator(`[role=tab][data-tab=${k}][aria-selected=true]:visible`).first().waitFor();
+    const aperta = page.locator(`[role=tab][data-tab=${k}][aria-selected=true]:visible`).first();
+    if (!(await aperta.count())) await page.locator(`[role=tab][data-tab=${k}]:visible`).first().click();
+    await aperta.waitFor();
     await page.locator('#app .root .body > :not(.spinner)').first().waitFor();
   };
 
@@ -234,6 +236,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Leads',
+    da: '/?apri=lead',
     moduli: ['leads/lista.ts', 'leads/riga.ts'],
     apri: async (x) => {
       await tab('lead')(x);
@@ -242,6 +245,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Leads, the board',
+    da: '/?apri=lead',
     moduli: ['leads/tavola.ts'],
     apri: async (x) => {
       await tab('lead')(x);
@@ -251,6 +255,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Leads, a new lead',
+    da: '/?apri=lead',
     parte: FOGLIO,
     moduli: ['leads/nuovo.ts', 'leads/foglio.ts'],
     apri: async (x) => {
@@ -261,6 +266,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Clients',
+    da: '/?apri=clienti',
     moduli: ['leads/lista.ts'],
     apri: async (x) => {
       await tab('clienti')(x);
@@ -269,6 +275,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail',
+    da: '/?apri=posta',
     moduli: ['mail/tab.ts', 'mail/righe.ts', 'mail/cartelle.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -277,6 +284,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, the folders',
+    da: '/?apri=posta',
     parte: FOGLIO,
     moduli: ['mail/cartelle.ts'],
     apri: async (x) => {
@@ -287,6 +295,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, the reader',
+    da: '/?apri=posta',
     moduli: ['mail/lettore.ts', 'mail/allegati.ts', 'mail/cornice.ts', 'mail/azioni.ts', 'mail/pagine.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -295,6 +304,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, moving a message',
+    da: '/?apri=posta',
     parte: FOGLIO,
     moduli: ['mail/azioni.ts'],
     apri: async (x) => {
@@ -306,6 +316,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, the composer',
+    da: '/?apri=posta',
     moduli: ['mail/composer.ts', 'mail/scrivi.ts', 'mail/barra.ts', 'mail/destinatari.ts', 'mail/firma.ts'],
     apri: async (x) => {
       await tab('posta')(x);
@@ -314,6 +325,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, a link in the composer',
+    da: '/?apri=posta',
     parte: FOGLIO,
     moduli: ['mail/barra.ts'],
     apri: async (x) => {
@@ -326,6 +338,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Mail, a draft to keep',
+    da: '/?apri=posta',
     parte: FOGLIO,
     moduli: ['mail/composer.ts'],
     apri: async (x) => {
@@ -339,6 +352,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Agenda',
+    da: '/?apri=agenda',
     moduli: ['agenda/agenda.ts'],
     apri: async (x) => {
       await tab('agenda')(x);
@@ -347,6 +361,7 @@ export const SCHERMI: readonly Schermo[] = [
   },
   {
     nome: 'Numbers, with an answer and the chart',
+    da: '/?apri=numeri',
     moduli: ['agenda/numeri.ts', 'agenda/grafico.ts', 'agenda/chiedi.ts', 'agenda/bolla.ts'],
     apri: async (x) => {
       await tab('numeri')(x);
