@@ -45,7 +45,19 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
     );
     const numeri = await primo(suoi().where('stadio', '=', 'da_rispondere'));
     await db.updateTable('lead').set({ telefono: '02 5550 1234, 333 555 0123' }).where('mail', '=', numeri.mail).execute();
-    return { pieno: pieno.mail, affari: affari.mail, numeri: numeri.mail };
+    const collega = await db
+      .selectFrom('lead')
+      .select('mail')
+      .where('titolare_id', '!=', u.id)
+      .where('archiviata', '=', 0)
+      .where('mail', 'not like', 'tel:%')
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_id').whereRef('lead_seguaci.lead_id', '=', 'lead.id').where('utente_id', '=', u.id))),
+      )
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { pieno: pieno.mail, affari: affari.mail, numeri: numeri.mail, collega: collega.mail };
   }
 
   // each walk's own sessions, its salesperson's and the administrator's

@@ -17,6 +17,8 @@ export interface Scena {
     pieno: string;
     /** With quotes and a dossier ready. */
     affari: string;
+    /** A lead of a colleague's, which a search shows apart. */
+    collega: string;
     /** Waiting for a reply, with several numbers (so a call asks which). */
     numeri: string;
   };
@@ -265,6 +267,16 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
+    nome: "Leads, a colleague's lead found by a search",
+    da: '/?apri=lead',
+    moduli: ['leads/lista.ts'],
+    apri: async (x) => {
+      await tab('lead')(x);
+      await x.page.locator('[data-cerca]').fill(x.lead.collega);
+      await x.page.locator(`[data-colleghi] [data-collega="${x.lead.collega}"]`).waitFor();
+    },
+  },
+  {
     nome: 'Clients',
     da: '/?apri=clienti',
     moduli: ['leads/lista.ts'],
@@ -280,6 +292,28 @@ export const SCHERMI: readonly Schermo[] = [
     apri: async (x) => {
       await tab('posta')(x);
       await x.page.locator('[data-messaggi] .mail-riga').first().waitFor();
+    },
+  },
+  {
+    nome: 'Mail, picking messages',
+    da: '/?apri=posta',
+    moduli: ['mail/tab.ts', 'mail/azioni.ts'],
+    apri: async (x) => {
+      await tab('posta')(x);
+      await x.page.locator('.head-btns [data-seleziona]').click();
+      await x.page.locator('[data-messaggi] .mail-riga').first().click();
+      await x.page.locator('[data-selezione]').waitFor();
+    },
+  },
+  {
+    nome: 'Mail, a reply',
+    da: '/?apri=posta',
+    moduli: ['mail/composer.ts', 'mail/risposta.ts'],
+    apri: async (x) => {
+      await tab('posta')(x);
+      await lettore(x);
+      await x.page.locator('[data-lettore] [data-rispondi]').click();
+      await x.page.locator('[data-composer] [data-editor]').waitFor();
     },
   },
   {
