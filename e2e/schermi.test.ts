@@ -23,7 +23,7 @@ function moduli(dir = APP): string[] {
  * A view module imports an opener and calls it, or puts a closing routine of its own on the sheet
  * stack (the player's full-screen layer).
  */
-export function disegna(sorgente: string): boolean {
+function disegna(sorgente: string): boolean {
   const testo = sorgente.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
   const locali = [...testo.matchAll(IMPORTA)].flatMap((m) =>
     m[1]
