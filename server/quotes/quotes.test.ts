@@ -275,6 +275,9 @@ describe.each(motori())('quotes on %s', (motore) => {
       const pagina = await t.app.inject({ method: 'GET', url: `/preventivi/q/${sid}`, headers: { cookie } });
       expect(pagina.body).toContain('<option value="fr" selected>Français</option>');
       expect(pagina.body).toContain('Lingua del documento');
+      // the tool speaks the salesperson's language, dates included
+      expect(pagina.body).toContain('10 marzo 2026');
+      expect(pagina.body).not.toContain('2026-03-10');
       const { pdf } = await t.servizi.db.selectFrom('preventivi').select('pdf').where('lead_id', '=', leadId).orderBy('id', 'desc').executeTakeFirstOrThrow();
       const testo = pdfTesto(Buffer.from(pdf!));
       expect(testo).toContain('Devis: Pasticceria Nove');
