@@ -112,11 +112,28 @@ export function mattinaDovuta(ora: Date, vista: string | null): boolean {
   return giorno >= 1 && giorno <= 5 && minuti >= DALLE && minuti <= ALLE && vista !== giornoUtc(ora);
 }
 
-/** One check of the computer's morning notice. */
-export function controllaLista(ora = new Date()): void {
-  const sis = sistema();
-  if (!sis || !S.me || sis.permesso() !== 'granted') return;
-  if (!mattinaDovuta(ora, Store.get('lista_vista'))) return;
+let inCorso: Promise<void> | null = null;
+
+/** One check of the computer's morning notice; a check still waiting for its words is the one. */
+export function controllaLista(ora = new Date()): Promise<void> {
+  return (inCorso ??= controlla(ora).finally(() => (inCorso = null)));
+}
+
+async function controlla(ora: Date): Promise<void> {
+  const dovuta = () => {
+    const sis = sistema();
+    return sis && S.me && sis.permesso() === 'granted' && mattinaDovuta(ora, Store.get('lista_vista')) ? sis : null;
+  };
+  if (!dovuta()) return;
+  // Its words come in a later batch: raised before they load, the day's only notice would show their keys.
+  const parole = await caricaLotti().then(
+    () => t('notif_list') !== 'notif_list',
+    () => false,
+  );
+  if (!parole) return;
+  // another tab may have raised it, or the user signed out, while the words loaded
+  const sis = dovuta();
+  if (!sis) return;
   Store.set('lista_vista', giornoUtc(ora));
   try {
     sis.mostra(t('notif_list'), t('notif_list_b'), () => apriScheda('oggi'));
