@@ -203,6 +203,18 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       expect(ics.content.toString()).toMatch(/BEGIN:VCALENDAR[\s\S]*DTSTART:20260312T090000Z\r\nDTEND:20260312T093000Z/);
     });
 
+    it('names the company’s zone on the page and writes the invitation in the page’s language, at the company’s hour with its zone', async () => {
+      expect((await chiama(t, 'GET', '/api/prenota/lia-conti')).body.fuso).toBe('Europe/Rome');
+      const r = await chiama(t, 'POST', '/api/prenota/lia-conti', {
+        json: { nome: 'Joe Hart', email: 'joe@hart.example', inizio: '2026-03-16T14:00:00.000Z', lingua: 'en' },
+        remoteAddress: '198.51.100.40',
+      });
+      expect(r.status).toBe(200);
+      const mail = await simpleParser((await t.outbox()).find((m) => m.text.includes('To: joe@hart.example'))!.text);
+      expect(mail.subject).toBe('Call with Lia Conti');
+      expect(mail.text).toContain('Monday, 16 March 2026 at 15:00 Central European Standard Time');
+    });
+
     it.each([
       ['a slot outside the hours', { inizio: '2026-03-14T09:00:00.000Z' }, 409],
       ['a missing name', { inizio: '2026-03-13T09:00:00.000Z', nome: '' }, 400],
