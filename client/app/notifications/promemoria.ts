@@ -2,7 +2,7 @@ import type { AgendaRisposta } from '../../../contract/agenda';
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono, type NotificaLocale } from '../../platform';
 import { API, Store } from '../../api';
-import { S, apriScheda, dt, mentreConnesso } from '../shell';
+import { S, apriScheda, dt, mentreConnesso, parola } from '../shell';
 
 const CONTROLLO_LISTA = 60_000;
 const PRIMA_DELLA_CALL = 15 * 60_000;
@@ -34,7 +34,7 @@ export function pianoDa(d: AgendaRisposta, ora: Date): NotificaLocale[] {
     if (!inizio || i >= AL_PIU) return;
     const quando = new Date(inizio.getTime() - PRIMA_DELLA_CALL);
     if (quando <= ora) return;
-    const testo = taglia([c.tipo, c.nota].filter(Boolean).join(' · '), 120);
+    const testo = taglia([parola('ap_', c.tipo), c.nota].filter(Boolean).join(' · '), 120);
     piano.push({ id: ID_CALL + i, titolo: t('notif_call', { azienda: c.azienda || c.nome_cliente || c.mail }), testo, quando });
   });
   (d.azioni ?? []).forEach((a, i) => {
