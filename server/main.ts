@@ -5,6 +5,7 @@ import type { Servizi } from './context';
 import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
+import { AccessoRifiutato, StoreNonRaggiungibile } from './drivers/mail/store';
 import { installAuth } from './http/auth';
 import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
 import { trovaUtenteAttivo } from './users/queries';
@@ -39,6 +40,7 @@ import { lavoriBozza, lavoriConsiglio } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
+import { lavoriUscita } from './uscita';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -84,6 +86,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     ...opzioniServer(config, sicurezza),
   });
   const rotte = raccogliRotte(app);
+  archivio.segnalaPerdite((err) => app.log.warn({ err }, 'database connection lost; the pool dropped it'));
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
   const mailer = o.mailer ?? scegliMailer(config);
@@ -94,8 +97,17 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     config,
     now,
     posta: codaPosta(mailer, app.log, o.attesePosta),
+    mailer,
     segreti,
-    caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
+    caselle: caselle({
+      db: archivio.db,
+      segreti,
+      cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
+      mailer,
+      now,
+      apriImap: o.apriImap ?? null,
+      timeoutMs: config.smtpTimeoutMs,
+    }),
     log: app.log,
     assistente: creaAssistente({ modello: config.ai, log: app.log }),
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
@@ -106,7 +118,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
   // already compressed on disk and passes through untouched.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  installErrorHandlers(app);
+  installErrorHandlers(app, (e) => e instanceof StoreNonRaggiungibile && !(e instanceof AccessoRifiutato));
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
@@ -116,17 +128,14 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi);
   posta.lavoriPosta(servizi);
+  lavoriUscita(servizi);
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
   dossier.lavoriDossier(servizi);
   lavoriConsiglio(servizi);
   lavoriBozza(servizi, {
     arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
-    // The job writes as the user who asked, the way his own request would.
-    regole: async (id, mail, istruzioni) => {
-      const u = await servizi.db.selectFrom('utenti').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return posta.bozza(servizi, { vero: u, utente: u, sessioneId: 0 }, mail, istruzioni);
-    },
+    regole: (a, mail, istruzioni) => posta.bozza(servizi, a, mail, istruzioni),
   });
   notifiche.lavoriNotifiche(servizi);
   const registrazioni = recordings.contesto(servizi);
