@@ -112,31 +112,21 @@ export function mattinaDovuta(ora: Date, vista: string | null): boolean {
   return giorno >= 1 && giorno <= 5 && minuti >= DALLE && minuti <= ALLE && vista !== giornoUtc(ora);
 }
 
-let inCorso: Promise<void> | null = null;
-
-/** One check of the computer's morning notice; a check still waiting for its words is the one. */
-export function controllaLista(ora = new Date()): Promise<void> {
-  return (inCorso ??= controlla(ora).finally(() => (inCorso = null)));
-}
-
-async function controlla(ora: Date): Promise<void> {
-  const dovuta = () => {
-    const sis = sistema();
-    return sis && S.me && sis.permesso() === 'granted' && mattinaDovuta(ora, Store.get('lista_vista')) ? sis : null;
-  };
+/** One check of the computer's morning notice. */
+export async function controllaLista(ora = new Date()): Promise<void> {
+  const dovuta = () => sistema()?.permesso() === 'granted' && !!S.me && mattinaDovuta(ora, Store.get('lista_vista'));
   if (!dovuta()) return;
   // Its words come in a later batch: raised before they load, the day's only notice would show their keys.
-  const parole = await caricaLotti().then(
-    () => t('notif_list') !== 'notif_list',
-    () => false,
-  );
-  if (!parole) return;
-  // another tab may have raised it, or the user signed out, while the words loaded
-  const sis = dovuta();
-  if (!sis) return;
+  try {
+    await caricaLotti();
+  } catch {
+    return;
+  }
+  // another check or tab may have raised it, or the user signed out, while the words loaded
+  if (!dovuta()) return;
   Store.set('lista_vista', giornoUtc(ora));
   try {
-    sis.mostra(t('notif_list'), t('notif_list_b'), () => apriScheda('oggi'));
+    sistema()!.mostra(t('notif_list'), t('notif_list_b'), () => apriScheda('oggi'));
   } catch {
     /* the date stays stored: one notice a day at most */
   }
