@@ -4,6 +4,7 @@ import { simpleParser } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
+import { TIPI_USCITA } from '../server/uscita';
 import { impostaUtente } from '../server/users/service';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
@@ -137,7 +138,9 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     await fatto.waitFor();
     expect(await fatto.textContent()).toContain(`${ora} Central European`);
 
+    // the invitation leaves as a job of its own: run the mail jobs due, then read the outbox
     await s.servizi.posta.vuota();
+    await s.servizi.lavori.giro(TIPI_USCITA);
     const dir = path.join(s.data, 'outbox');
     const mail = (await Promise.all(readdirSync(dir).map((f) => simpleParser(readFileSync(path.join(dir, f)))))).find((m) =>
       [m.to].flat().some((a) => a?.text.includes('joe@hart.example')),
