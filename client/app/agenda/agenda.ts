@@ -4,26 +4,8 @@ import { t } from '../../i18n';
 import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
-import {
-  S,
-  apri,
-  apriScheda,
-  btnIcona,
-  dt,
-  erroreBox,
-  esc,
-  gestisci,
-  giorniDa,
-  giornoLungo,
-  h,
-  icon,
-  isoGiorno,
-  ora,
-  quando,
-  testata,
-  parola,
-  toast,
-} from '../shell';
+import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { parola } from '../shell';
 import type { Vista } from '../shell';
 
 /** How long a ticked to-do stays, so the check can be seen. */
