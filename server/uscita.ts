@@ -10,6 +10,12 @@ import type { Contesto } from './jobs';
 
 const TIPO = 'posta.messaggio';
 
+declare module './jobs/tipi' {
+  interface TipiLavoro {
+    [TIPO]: DatiMessaggio;
+  }
+}
+
 /** A message as the job keeps it: attachments as text, so that it survives JSON. */
 type MessaggioDurevole = Omit<Messaggio, 'attachments'> & {
   attachments?: { filename: string; content: string; contentType: string; encoding?: 'base64' }[];
@@ -54,8 +60,8 @@ async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
 }
 
 export function lavoriUscita(s: Servizi): void {
-  s.lavori.definisci<DatiMessaggio>(TIPO, (d, c) => manda(s, d, c));
+  s.lavori.definisci(TIPO, (d, c) => manda(s, d, c));
 }
 
 /** The kinds a test runs to see the mail go out. */
-export const TIPI_USCITA = [TIPO];
+export const TIPI_USCITA: (typeof TIPO)[] = [TIPO];

@@ -12,6 +12,12 @@ import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'bozza.modello': { utente: number; mail: string; istruzioni: string };
+  }
+}
+
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
 const LAVORO_VOLTE = 6;
@@ -139,7 +145,7 @@ export function lavoriBozza(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (a: Attore, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
 ): void {
-  s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
+  s.lavori.definisci(
     'bozza.modello',
     async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);

@@ -4,6 +4,12 @@ import type { Servizi } from '../context';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
 import { TARDI, type Fatto } from '../assistant';
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'consiglio.lead': { lead: number; lingua: Lingua };
+  }
+}
+
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
 const Risposta = z.object({
@@ -17,7 +23,7 @@ const Risposta = z.object({
  * are kept instead, so that a lead that has not changed is not asked about again.
  */
 export function lavoriConsiglio(s: Servizi): void {
-  s.lavori.definisci<{ lead: number; lingua: Lingua }>(
+  s.lavori.definisci(
     LAVORO_CONSIGLIO,
     async (x) => {
       const l = await s.db.selectFrom('lead').selectAll().where('id', '=', x.lead).executeTakeFirst();

@@ -167,5 +167,5 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
 }
 
 export function lavoriInvii(s: Servizi): void {
-  s.lavori.definisci<{ id: number }>('posta.invio', (d) => riconcilia(s, d.id));
+  s.lavori.definisci('posta.invio', (d) => riconcilia(s, d.id));
 }

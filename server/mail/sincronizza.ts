@@ -7,6 +7,14 @@ import { ALERT_HEADER } from '../drivers/mail/store';
 
 const OGNI_MS = 60_000;
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'posta.giro': Record<string, never>;
+    'posta.casella': { utente: number };
+    'posta.invio': { id: number };
+  }
+}
+
 /**
  * Keeps the stage inputs of the leads in step with the mailboxes reached over IMAP: a round a
  * minute queues one job per mailbox, whose key keeps two processes off the same mailbox; each
@@ -18,7 +26,7 @@ export function lavoriPosta(s: Servizi): void {
     const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
     for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
   });
-  s.lavori.definisci<{ utente: number }>('posta.casella', (d) => unaCasella(s, d.utente), { tentativi: 1, leaseMs: 3 * OGNI_MS });
+  s.lavori.definisci('posta.casella', (d) => unaCasella(s, d.utente), { tentativi: 1, leaseMs: 3 * OGNI_MS });
 }
 
 async function unaCasella(s: Servizi, utenteId: number): Promise<void> {

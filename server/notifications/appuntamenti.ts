@@ -113,6 +113,13 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
   }
 }
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'notifiche.appuntamenti': Record<string, never>;
+    'notifiche.compiti': Record<string, never>;
+  }
+}
+
 export function lavoriNotifiche(s: Servizi): void {
   s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
   s.lavori.ricorrente('notifiche.compiti', OGNI_MS, () => giroCompiti(s));

@@ -1,6 +1,12 @@
 import type { Servizi } from '../context';
 import { preparaBozza } from './service';
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'preventivo.bozza': { id: number };
+  }
+}
+
 export function lavoriPreventivi(s: Servizi): void {
-  s.lavori.definisci<{ id: number }>('preventivo.bozza', (d) => preparaBozza(s, d.id), { tentativi: 3 });
+  s.lavori.definisci('preventivo.bozza', (d) => preparaBozza(s, d.id), { tentativi: 3 });
 }

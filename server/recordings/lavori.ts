@@ -13,7 +13,14 @@ export interface Lavori {
   vuota(): Promise<void>;
 }
 
-const TIPO: Record<NomeLavoro, string> = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' };
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    registrazione_trascrivi: { id: string };
+    registrazione_converti: { id: string };
+  }
+}
+
+const TIPO = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' } as const;
 const TENTATIVI = 3;
 
 /**
@@ -24,7 +31,7 @@ const TENTATIVI = 3;
  */
 export function lavori(s: Pick<Servizi, 'lavori'>, gestori: Gestori): Lavori {
   for (const nome of Object.keys(TIPO) as NomeLavoro[]) {
-    s.lavori.definisci<{ id: string }>(TIPO[nome], (d, j) => gestori[nome](d.id, { ultimo: j.tentativo >= TENTATIVI }), {
+    s.lavori.definisci(TIPO[nome], (d, j) => gestori[nome](d.id, { ultimo: j.tentativo >= TENTATIVI }), {
       tentativi: TENTATIVI,
       // one conversion at a time in a process takes all the memory and cores it is allowed;
       // the others wait in the queue, where any process may take them
