@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
 import { pulisciClienti, pulisciCodici } from './queries';
 
 declare module '../jobs/tipi' {
@@ -7,9 +8,12 @@ declare module '../jobs/tipi' {
   }
 }
 
-export function lavoriAccesso(s: Servizi): void {
-  s.lavori.ricorrente('accesso.pulizia', 3_600_000, async () => {
-    await pulisciCodici(s.db, s.now());
-    await pulisciClienti(s.db, s.now());
-  });
-}
+export const lavori = (s: Servizi): Definizioni => ({
+  'accesso.pulizia': {
+    ogniMs: 3_600_000,
+    gestore: async () => {
+      await pulisciCodici(s.db, s.now());
+      await pulisciClienti(s.db, s.now());
+    },
+  },
+});

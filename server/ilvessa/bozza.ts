@@ -3,6 +3,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { z } from 'zod';
 import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
+import type { Definizione, TipiLavoro } from '../jobs';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import type { Attore } from '../http/auth';
 import { firmaAvviso } from '../secrets';
@@ -141,13 +142,14 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
 }
 
 /** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
-export function lavoriBozza(
+export function lavoroBozza(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (a: Attore, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
-): void {
-  s.lavori.definisci(
-    'bozza.modello',
-    async (x) => {
+): Definizione<TipiLavoro['bozza.modello']> {
+  return {
+    tentativi: 2,
+    leaseMs: 15 * 60_000,
+    gestore: async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
       const gia = await s.db
         .selectFrom('bozze_ilvessa')
@@ -178,8 +180,7 @@ export function lavoriBozza(
         .execute();
       await avvisa(s, d, x.utente, u.email, x.mail, f.azienda, b, adesso);
     },
-    { tentativi: 2, leaseMs: 15 * 60_000 },
-  );
+  };
 }
 
 /** An alert mail holding the draft, and a notification on the lead. */

@@ -1,5 +1,5 @@
 import type { Servizi } from '../context';
-import { lavoriInvii } from './invii';
+import type { Definizioni } from '../jobs';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
 import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
@@ -11,7 +11,6 @@ declare module '../jobs/tipi' {
   interface TipiLavoro {
     'posta.giro': Record<string, never>;
     'posta.casella': { utente: number };
-    'posta.invio': { id: number };
   }
 }
 
@@ -20,14 +19,16 @@ declare module '../jobs/tipi' {
  * minute queues one job per mailbox, whose key keeps two processes off the same mailbox; each
  * resumes where the stored state says, so a job that runs twice files nothing twice.
  */
-export function lavoriPosta(s: Servizi): void {
-  lavoriInvii(s);
-  s.lavori.ricorrente('posta.giro', OGNI_MS, async () => {
-    const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
-    for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
-  });
-  s.lavori.definisci('posta.casella', (d) => unaCasella(s, d.utente), { tentativi: 1, leaseMs: 3 * OGNI_MS });
-}
+export const lavoriSincronizza = (s: Servizi): Definizioni => ({
+  'posta.giro': {
+    ogniMs: OGNI_MS,
+    gestore: async () => {
+      const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
+      for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
+    },
+  },
+  'posta.casella': { gestore: (d) => unaCasella(s, d.utente), tentativi: 1, leaseMs: 3 * OGNI_MS },
+});
 
 async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
   const c = await s.caselle.apri(utenteId);

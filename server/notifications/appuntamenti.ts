@@ -1,5 +1,6 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
+import type { Definizioni } from '../jobs';
 import { ics } from '../ics';
 import { testoLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
@@ -120,7 +121,7 @@ declare module '../jobs/tipi' {
   }
 }
 
-export function lavoriNotifiche(s: Servizi): void {
-  s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
-  s.lavori.ricorrente('notifiche.compiti', OGNI_MS, () => giroCompiti(s));
-}
+export const lavori = (s: Servizi): Definizioni => ({
+  'notifiche.appuntamenti': { ogniMs: OGNI_MS, gestore: () => giroAppuntamenti(s) },
+  'notifiche.compiti': { ogniMs: OGNI_MS, gestore: () => giroCompiti(s) },
+});

@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
 import { preparaBozza } from './service';
 
 declare module '../jobs/tipi' {
@@ -7,6 +8,6 @@ declare module '../jobs/tipi' {
   }
 }
 
-export function lavoriPreventivi(s: Servizi): void {
-  s.lavori.definisci('preventivo.bozza', (d) => preparaBozza(s, d.id), { tentativi: 3 });
-}
+export const lavori = (s: Servizi): Definizioni => ({
+  'preventivo.bozza': { gestore: (d) => preparaBozza(s, d.id), tentativi: 3 },
+});

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { RiceviPrenotazione } from './agenda';
+import type { Servizi } from './context';
+import type { Definizioni } from './jobs';
+
+/**
+ * What an area hands the composition, from its `index.ts`: `main.ts` registers a list of these
+ * and names nothing inside one.
+ */
+export interface Area {
+  /** The area's folder. */
+  nome: string;
+  /** Registers the area's routes, each through `registra` from the contract's table. */
+  routes?: (app: FastifyInstance, s: Servizi, altre: Offerte) => void;
+  /** The area's job kinds (declared in `TipiLavoro` beside them) with their handlers. */
+  lavori?: (s: Servizi) => Definizioni;
+  /** What this area offers those that may not import it. */
+  offre?: Partial<Offerte>;
+}
+
+/**
+ * What one area offers another whose import of it would close a circle of folders: the
+ * composition gathers them from every area's `offre` and hands them to every area's routes.
+ */
+export interface Offerte {
+  /** The booking page's bookings go where the booking intake's go: among the contacts to assign. */
+  riceviIngresso: RiceviPrenotazione;
+}
