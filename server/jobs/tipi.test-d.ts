@@ -12,6 +12,8 @@ export async function accodare(): Promise<void> {
   await coda.accoda('posta.casela', { utente: 7 });
   // @ts-expect-error a kind in another naming style
   await coda.accoda('posta_casella', { utente: 7 });
+  // @ts-expect-error a kind under the name it had before kinds took one style
+  await coda.accoda('registrazione_trascrivi', { id: 'r1' });
   // @ts-expect-error data of another shape
   await coda.accoda('posta.casella', { utente: '7' });
   // @ts-expect-error data missing a field

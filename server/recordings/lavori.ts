@@ -7,14 +7,14 @@ import { trascrivi } from './lavoro-trascrizione';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
-    registrazione_trascrivi: { id: string };
-    registrazione_converti: { id: string };
+    'registrazione.trascrivi': { id: string };
+    'registrazione.converti': { id: string };
   }
 }
 
 export type NomeLavoro = 'trascrivi' | 'converti';
 
-const TIPO = { trascrivi: 'registrazione_trascrivi', converti: 'registrazione_converti' } as const;
+const TIPO = { trascrivi: 'registrazione.trascrivi', converti: 'registrazione.converti' } as const;
 const TENTATIVI = 3;
 
 /** Queues the work once: a recording already waiting for it is not queued again. */
