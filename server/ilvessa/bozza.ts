@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { z } from 'zod';
-import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
+import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Definizione, TipiLavoro } from '../jobs';
 import { ALERT_HEADER } from '../drivers/mail/store';
@@ -28,7 +28,7 @@ const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Span
 const Risposta = z.object({
   corpo: z.string().trim().min(1).max(20_000),
   oggetto: z.string().trim().max(300).default(''),
-  cc: z.array(z.string().trim().toLowerCase().regex(EMAIL_RE)).max(10).default([]),
+  cc: z.array(z.string().trim().toLowerCase().refine(casellaValida)).max(10).default([]),
 });
 
 export interface DipendenzeBozza {

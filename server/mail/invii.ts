@@ -60,8 +60,12 @@ export async function confermaInvio(db: Db, id: number, accettati: string[]): Pr
     .execute();
 }
 
-export async function nonConsegnato(db: Db, id: number): Promise<void> {
-  await db.updateTable('invii_posta').set({ stato: 'non_consegnato' }).where('id', '=', id).where('stato', '=', 'preso').execute();
+/**
+ * A send that failed: `non_consegnato` releases the claim, nothing having left; `incerto` when the
+ * message may have left unconfirmed, which is settled as such and never sent again.
+ */
+export async function nonConsegnato(db: Db, id: number, stato: 'non_consegnato' | 'incerto' = 'non_consegnato'): Promise<void> {
+  await db.updateTable('invii_posta').set({ stato }).where('id', '=', id).where('stato', '=', 'preso').execute();
 }
 
 /** Mail between two users of the embedded store lands in the other's inbox at once. */
