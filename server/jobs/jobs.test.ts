@@ -146,6 +146,10 @@ describe.each(motori())('the job queue on %s', (motore) => {
     expect(righe).toEqual([{ stato: 'attesa', quando: new Date(t.clock.now().getTime() + MINUTO).toISOString() }]);
   });
 
+  it('refuses a kind defined twice, as two areas handing the same kind would', () => {
+    expect(() => coda().definisciTutti({ prova: { gestore: async () => {} } })).toThrow('job kind prova defined twice');
+  });
+
   it('runs a periodic job once per interval', async () => {
     const l = coda();
     let n = 0;
