@@ -26,3 +26,20 @@ export interface Offerte {
   /** The booking page's bookings go where the booking intake's go: among the contacts to assign. */
   riceviIngresso: RiceviPrenotazione;
 }
+
+// Every offer by name: one added to `Offerte` and not here does not compile.
+const OFFERTE: { [K in keyof Offerte]: true } = { riceviIngresso: true };
+
+/** Every area's offers together; an offer no area makes, or two make, stops the start. */
+export function raccogliOfferte(aree: readonly Area[]): Offerte {
+  const out: Partial<Offerte> = {};
+  for (const a of aree) {
+    for (const [k, v] of Object.entries(a.offre ?? {}) as [keyof Offerte, Offerte[keyof Offerte]][]) {
+      if (out[k]) throw new Error(`${k} offered by two areas`);
+      out[k] = v;
+    }
+  }
+  const mancano = Object.keys(OFFERTE).filter((k) => !out[k as keyof Offerte]);
+  if (mancano.length) throw new Error(`no area offers ${mancano.join(', ')}`);
+  return out as Offerte;
+}

@@ -18,7 +18,7 @@ import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazion
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
-import type { Area, Offerte } from './area';
+import { raccogliOfferte, type Area } from './area';
 import { area as posta } from './mail';
 import { area as today } from './today';
 import { area as assegnare } from './assegnare';
@@ -141,7 +141,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installaRegistroVediCome(app, servizi);
   installaAppDaAgente(app, servizi);
   // What an area offers those that may not import it (the booking page's bookings, say, go to the contacts to assign).
-  const offerte = Object.assign({}, ...AREE.map((a) => a.offre)) as Offerte;
+  const offerte = raccogliOfferte(AREE);
   for (const a of AREE) a.routes?.(app, servizi, offerte);
   for (const a of AREE) if (a.lavori) servizi.lavori.definisciTutti(a.lavori(servizi));
   await p.install(app);
