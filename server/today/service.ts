@@ -7,7 +7,7 @@ import type { Attore } from '../http/auth';
 import { apertoPerOggi, callTenute, consigliLead, consigliTenuti, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from '../leads';
 import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
-import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi } from './queries';
+import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi, inviiDelGiorno, leadDiId } from './queries';
 
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
@@ -123,11 +123,7 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   for (const d of dovute) if (!usate.has(d.id)) nota(d.lead_id, { id: d.id, giorno: d.giorno!, testo: d.testo });
   for (const c of compiti) nota(c.lead_id, { id: c.id, giorno: c.scadenza, testo: c.titolo });
   if (notate.size) {
-    const righe = await s.db
-      .selectFrom('lead')
-      .selectAll()
-      .where('id', 'in', [...notate.keys()])
-      .execute();
+    const righe = await leadDiId(s.db, [...notate.keys()]);
     const perId = new Map(righe.map((r) => [r.id, r]));
     for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
@@ -150,10 +146,7 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
 
   const inizio = mezzanotte(giorno, tz).toISOString();
   const fine = mezzanotte(giornoDopo(giorno), tz).toISOString();
-  const [app, inv] = await Promise.all([
-    appuntamentiTra(s.db, a.utente.id, inizio, fine),
-    s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', a.utente.id).where('giorno', '=', giorno).executeTakeFirst(),
-  ]);
+  const [app, inv] = await Promise.all([appuntamentiTra(s.db, a.utente.id, inizio, fine), inviiDelGiorno(s.db, a.utente.id, giorno)]);
   const invii: InviiOggi = inv
     ? { stato: inv.stato as InviiOggi['stato'], n: inv.n, servizi: JSON.parse(inv.servizi) as string[], poche: inv.poche === 1 }
     : { stato: 'spento', n: 0, servizi: [], poche: false };
