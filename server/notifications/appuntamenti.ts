@@ -1,14 +1,11 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
-import type { Definizioni } from '../jobs';
 import { ics } from '../ics';
 import { testoLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
-import { giroCompiti } from './compiti';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
 
-const OGNI_MS = 60_000;
 // A reminder whose moment passed while no process ran is still given this late, never later.
 const FINESTRA_MS = 15 * 60_000;
 const DURATA_MINUTI = 30;
@@ -113,15 +110,3 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
     });
   }
 }
-
-declare module '../jobs/tipi' {
-  interface TipiLavoro {
-    'notifiche.appuntamenti': Record<string, never>;
-    'notifiche.compiti': Record<string, never>;
-  }
-}
-
-export const lavori = (s: Servizi): Definizioni => ({
-  'notifiche.appuntamenti': { ogniMs: OGNI_MS, gestore: () => giroAppuntamenti(s) },
-  'notifiche.compiti': { ogniMs: OGNI_MS, gestore: () => giroCompiti(s) },
-});

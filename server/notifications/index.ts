@@ -1,5 +1,5 @@
 import type { Area } from '../area';
-import { lavori } from './appuntamenti';
+import { lavori } from './lavori';
 import { routes } from './routes';
 
 export const area: Area = { nome: 'notifications', routes, lavori };

@@ -1,8 +1,8 @@
+import { conTipi } from './lavori';
 import { appendFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
 import { createApp } from '../main';
-import { conTipi } from './lavori';
 
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
