@@ -1,4 +1,4 @@
-import type { Canale, FaseOggi, IdAzione, InviiOggi, Lingua, OggiRisposta, VoceOggi } from '../../contract';
+import type { Canale, FaseOggi, IdAzione, Lingua, OggiRisposta, VoceOggi } from '../../contract';
 import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
@@ -8,6 +8,7 @@ import { apertoPerOggi, callTenute, consigliLead, consigliTenuti, ingressiDaRigh
 import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
 import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi, inviiDelGiorno, leadDiId } from './queries';
+import { appuntamento, invii } from './wire';
 
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
@@ -147,21 +148,11 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   const inizio = mezzanotte(giorno, tz).toISOString();
   const fine = mezzanotte(giornoDopo(giorno), tz).toISOString();
   const [app, inv] = await Promise.all([appuntamentiTra(s.db, a.utente.id, inizio, fine), inviiDelGiorno(s.db, a.utente.id, giorno)]);
-  const invii: InviiOggi = inv
-    ? { stato: inv.stato as InviiOggi['stato'], n: inv.n, servizi: JSON.parse(inv.servizi) as string[], poche: inv.poche === 1 }
-    : { stato: 'spento', n: 0, servizi: [], poche: false };
   return {
     in_preparazione: false,
     voci,
-    appuntamenti: app.map((x) => ({
-      quando: testoLocale(x.inizio, tz),
-      azienda: x.azienda ?? x.cliente,
-      nome_cliente: x.cliente,
-      mail: x.mail ?? '',
-      tipo: x.tipo,
-      link: x.link,
-    })),
-    invii,
+    appuntamenti: app.map((x) => appuntamento(x, tz)),
+    invii: invii(inv),
     aggiornato: testoLocale(now, tz),
   };
 }
