@@ -10,6 +10,8 @@ import type { Definizioni } from './jobs';
 export interface Area {
   /** The area's folder. */
   nome: string;
+  /** Adds the area's hooks on every request, after sign-in's and before any route. */
+  installa?: (app: FastifyInstance, s: Servizi) => void;
   /** Registers the area's routes, each through `registra` from the contract's table. */
   routes?: (app: FastifyInstance, s: Servizi, altre: Offerte) => void;
   /** The area's job kinds (declared in `TipiLavoro` beside them) with their handlers. */

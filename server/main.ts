@@ -7,8 +7,6 @@ import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
 import { AccessoRifiutato, StoreNonRaggiungibile } from './drivers/mail/store';
 import { installAuth } from './http/auth';
-import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
-import { trovaUtenteAttivo } from './users/queries';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
@@ -21,13 +19,12 @@ import { caselle, type ApriImap } from './mail/caselle';
 import { raccogliOfferte, type Area } from './area';
 import { area as posta } from './mail';
 import { area as today } from './today';
+import { area as users, trovaUtenteAttivo } from './users';
 import { area as assegnare } from './assegnare';
-import { area as accesso } from './accesso';
+import { area as accesso, revocaSessione, segnaUso, trovaSessione } from './accesso';
 import { area as leads } from './leads';
 import { area as profile } from './profile';
 import { area as notifiche } from './notifications';
-import { installaRegistroVediCome } from './profile/registro';
-import { installaAppDaAgente } from './users/agente';
 import { area as shell } from './shell';
 import { area as agenda } from './agenda';
 import { area as numeri } from './numeri';
@@ -69,6 +66,7 @@ const AREE: Area[] = [
   shell,
   accesso,
   profile,
+  users,
   leads,
   posta,
   assegnare,
@@ -138,8 +136,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
   installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
-  installaRegistroVediCome(app, servizi);
-  installaAppDaAgente(app, servizi);
+  for (const a of AREE) a.installa?.(app, servizi);
   // What an area offers those that may not import it (the booking page's bookings, say, go to the contacts to assign).
   const offerte = raccogliOfferte(AREE);
   for (const a of AREE) a.routes?.(app, servizi, offerte);

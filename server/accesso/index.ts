@@ -6,4 +6,4 @@ export const area: Area = { nome: 'accesso', routes, lavori };
 
 export { routes } from './routes';
 export { pulisciCodici } from './queries';
-export { sessioneViva } from './sessions';
+export { revocaSessione, segnaUso, sessioneViva, trovaSessione } from './sessions';
