@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
-import type { CompitiTable, DB, ListeCompitiTable } from '../db/schema';
+import type { DB } from '../db/schema';
 
 type EbCompiti = ExpressionBuilder<DB & { c: DB['compiti'] }, 'c'>;
 
@@ -171,76 +171,5 @@ export function promemoriaTra(db: Db, da: string, a: string) {
     .where((eb) => inVista(eb, 'autore'))
     .orderBy('c.promemoria')
     .orderBy('c.id')
-    .execute();
-}
-
-/** Every active user but the one asking: whom a list may be shared with. */
-export function colleghiDi(db: Db, utenteId: number) {
-  return db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', utenteId).orderBy('nome').orderBy('email').execute();
-}
-
-/** The active colleagues among these addresses, the one asking left out. */
-export function colleghiTra(db: Db, utenteId: number, email: string[]) {
-  return db.selectFrom('utenti').select(['id', 'email']).where('email', 'in', email).where('attivo', '=', 1).where('id', '!=', utenteId).execute();
-}
-
-export async function inserisciCompito(db: Db, c: Insertable<CompitiTable>): Promise<number> {
-  return (await db.insertInto('compiti').values(c).returning('id').executeTakeFirstOrThrow()).id;
-}
-
-export async function aggiornaCompito(db: Db, id: number, c: Updateable<CompitiTable>): Promise<void> {
-  await db.updateTable('compiti').set(c).where('id', '=', id).execute();
-}
-
-/** These tasks, of those done, as reopening them needs them. */
-export function compitiFatti(db: Db, ids: number[]) {
-  return db.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', ids).where('fatto', '=', 1).execute();
-}
-
-/** Marks done those of these tasks still open; a done task reminds nobody. */
-export async function chiudiCompiti(db: Db, ids: number[], quando: string): Promise<void> {
-  await db
-    .updateTable('compiti')
-    .set({ fatto: 1, fatto_il: quando, promemoria: null, modificato: quando })
-    .where('id', 'in', ids)
-    .where('fatto', '=', 0)
-    .execute();
-}
-
-export async function contaListeDi(db: Db, utenteId: number): Promise<number> {
-  const n = await db
-    .selectFrom('liste_compiti')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('proprietario_id', '=', utenteId)
-    .executeTakeFirstOrThrow();
-  return Number(n.n);
-}
-
-export async function inserisciLista(db: Db, l: Insertable<ListeCompitiTable>): Promise<number> {
-  return (await db.insertInto('liste_compiti').values(l).returning('id').executeTakeFirstOrThrow()).id;
-}
-
-export async function aggiornaLista(db: Db, id: number, l: { nome?: string; colore?: string }): Promise<void> {
-  await db.updateTable('liste_compiti').set(l).where('id', '=', id).execute();
-}
-
-/** The tasks stay, but nothing of an archived list reminds anyone. */
-export async function archiviaLista(db: Db, id: number): Promise<void> {
-  await db.updateTable('liste_compiti').set({ archiviata: 1 }).where('id', '=', id).execute();
-  await db.updateTable('compiti').set({ promemoria: null }).where('lista_id', '=', id).execute();
-}
-
-export async function idMembri(db: Db, listaId: number): Promise<number[]> {
-  return (await db.selectFrom('membri_lista').select('utente_id').where('lista_id', '=', listaId).execute()).map((m) => m.utente_id);
-}
-
-export async function togliMembri(db: Db, listaId: number, utenti: number[]): Promise<void> {
-  await db.deleteFrom('membri_lista').where('lista_id', '=', listaId).where('utente_id', 'in', utenti).execute();
-}
-
-export async function aggiungiMembri(db: Db, listaId: number, utenti: number[], dal: string): Promise<void> {
-  await db
-    .insertInto('membri_lista')
-    .values(utenti.map((utente_id) => ({ lista_id: listaId, utente_id, dal })))
     .execute();
 }

@@ -2,11 +2,13 @@ import type { z } from 'zod';
 import type {
   AzioneAgenda,
   AzioneFattaRichiesta,
+  ColoreLista,
   CompitoModificaRichiesta,
   CompitoNuovoRichiesta,
   CompitoNuovoRisposta,
   DaFareLeadRisposta,
   DaFareRisposta,
+  ListaCompiti,
   ListaModificaRichiesta,
   ListaNuovaRichiesta,
   ListaNuovaRisposta,
@@ -21,30 +23,8 @@ import { Fail } from '../http/fail';
 import { istanteLocale, testoLocale } from '../time';
 import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
-import {
-  aggiornaCompito,
-  aggiornaLista,
-  aggiungiMembri,
-  archiviaLista,
-  chiudiCompiti,
-  colleghiDi,
-  colleghiTra,
-  compitiDelLead,
-  compitiDi,
-  compitiFatti,
-  compitiSuiLead,
-  compitiVisibili,
-  compitoVisibile,
-  contaListeDi,
-  idMembri,
-  inserisciCompito,
-  inserisciLista,
-  listaVisibile,
-  listeVisibili,
-  membriDi,
-  togliMembri,
-} from './queries';
-import { compito, lista } from './wire';
+import { compitiDelLead, compitiDi, compitiSuiLead, compitiVisibili, compitoVisibile, listaVisibile, listeVisibili, membriDi } from './queries';
+import { compito } from './wire';
 
 type Nuovo = z.output<typeof CompitoNuovoRichiesta>;
 type Modifica = z.output<typeof CompitoModificaRichiesta>;
@@ -73,13 +53,20 @@ export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
   const [righe, membri, colleghi] = await Promise.all([
     compitiDi(s.db, me, ids, giorniPrima(s.now(), GIORNI_FATTI, s.config.tz)),
     membriDi(s.db, ids),
-    colleghiDi(s.db, me),
+    s.db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', me).orderBy('nome').orderBy('email').execute(),
   ]);
   const perLista = new Map<number, { email: string; nome: string }[]>();
   for (const m of membri) perLista.set(m.lista_id, [...(perLista.get(m.lista_id) ?? []), { email: m.email, nome: m.nome }]);
   const mie = liste.filter((l) => l.proprietario_id === me).sort((x, y) => x.id - y.id);
   const condivise = liste.filter((l) => l.proprietario_id !== me).sort((x, y) => x.nome.localeCompare(y.nome, 'it') || x.id - y.id);
-  const wire = [...mie, ...condivise].map((l) => lista(l, me, perLista.get(l.id) ?? []));
+  const wire: ListaCompiti[] = [...mie, ...condivise].map((l) => ({
+    id: l.id,
+    nome: l.nome,
+    colore: l.colore as ColoreLista,
+    membri: perLista.get(l.id) ?? [],
+    mia: l.proprietario_id === me,
+    proprietario_nome: l.proprietario_nome,
+  }));
   // open first by id; the done ones newest first, as they are shown
   // instants are ISO text: a plain comparison orders them, without the cost of a collation
   const prima = (x: string | null, y: string | null) => ((x ?? '') < (y ?? '') ? 1 : (x ?? '') > (y ?? '') ? -1 : 0);
@@ -110,23 +97,27 @@ export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<Com
   return s.db.transaction().execute(async (tx) => {
     const lista_id = await listaScelta(tx, a, q.lista);
     const now = adesso(s);
-    const id = await inserisciCompito(tx, {
-      autore_id: a.utente.id,
-      lista_id,
-      titolo: q.titolo,
-      note: q.note,
-      scadenza,
-      ora,
-      priorita: q.priorita,
-      lead: q.lead,
-      fatto: 0,
-      fatto_il: null,
-      eliminato: 0,
-      promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
-      creato: now,
-      modificato: now,
-    });
-    return { ok: true, id };
+    const r = await tx
+      .insertInto('compiti')
+      .values({
+        autore_id: a.utente.id,
+        lista_id,
+        titolo: q.titolo,
+        note: q.note,
+        scadenza,
+        ora,
+        priorita: q.priorita,
+        lead: q.lead,
+        fatto: 0,
+        fatto_il: null,
+        eliminato: 0,
+        promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
+        creato: now,
+        modificato: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, id: r.id };
   });
 }
 
@@ -158,7 +149,7 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
     const dopo = { ...c, ...nuovo } as typeof c;
     controllaOra(dopo.scadenza, dopo.ora);
     nuovo.promemoria = momento(dopo, s.config.tz);
-    await aggiornaCompito(tx, id, nuovo);
+    await tx.updateTable('compiti').set(nuovo).where('id', '=', id).execute();
   });
 }
 
@@ -166,16 +157,32 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
 
 export async function nuovaLista(s: Servizi, a: Attore, q: z.output<typeof ListaNuovaRichiesta>): Promise<ListaNuovaRisposta> {
   return s.db.transaction().execute(async (tx) => {
+    const n = await tx
+      .selectFrom('liste_compiti')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('proprietario_id', '=', a.utente.id)
+      .executeTakeFirstOrThrow();
     // each new list takes the next colour, so that side by side they differ
-    const colore = COLORI_LISTA[(await contaListeDi(tx, a.utente.id)) % COLORI_LISTA.length];
-    return { id: await inserisciLista(tx, { proprietario_id: a.utente.id, nome: q.nome, colore, archiviata: 0, creata: adesso(s) }) };
+    const colore = COLORI_LISTA[Number(n.n) % COLORI_LISTA.length];
+    const r = await tx
+      .insertInto('liste_compiti')
+      .values({ proprietario_id: a.utente.id, nome: q.nome, colore, archiviata: 0, creata: adesso(s) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: r.id };
   });
 }
 
 async function membriValidi(db: Db, a: Attore, email: string[]): Promise<number[]> {
   const unici = [...new Set(email)];
   if (!unici.length) return [];
-  const righe = await colleghiTra(db, a.utente.id, unici);
+  const righe = await db
+    .selectFrom('utenti')
+    .select(['id', 'email'])
+    .where('email', 'in', unici)
+    .where('attivo', '=', 1)
+    .where('id', '!=', a.utente.id)
+    .execute();
   const trovati = new Set(righe.map((r) => r.email));
   const manca = unici.find((e) => !trovati.has(e));
   if (manca) throw new Fail(400, `campo membri: ${manca} non è un collega attivo`);
@@ -189,20 +196,26 @@ export async function modificaLista(s: Servizi, a: Attore, id: number, q: Modifi
     const mia = l.proprietario_id === a.utente.id;
     if (!mia && (q.membri !== undefined || q.archiviata)) throw new Fail(403, 'solo chi ha creato la lista può condividerla o archiviarla');
     if (q.archiviata) {
-      await archiviaLista(tx, id);
+      await tx.updateTable('liste_compiti').set({ archiviata: 1 }).where('id', '=', id).execute();
+      // the tasks stay, but nothing of an archived list reminds anyone
+      await tx.updateTable('compiti').set({ promemoria: null }).where('lista_id', '=', id).execute();
       return;
     }
     const set: { nome?: string; colore?: string } = {};
     if (q.nome !== undefined) set.nome = q.nome;
     if (q.colore !== undefined) set.colore = q.colore;
-    if (Object.keys(set).length) await aggiornaLista(tx, id, set);
+    if (Object.keys(set).length) await tx.updateTable('liste_compiti').set(set).where('id', '=', id).execute();
     if (q.membri !== undefined) {
       const voluti = await membriValidi(tx, a, q.membri);
-      const ora = await idMembri(tx, id);
+      const ora = (await tx.selectFrom('membri_lista').select('utente_id').where('lista_id', '=', id).execute()).map((m) => m.utente_id);
       const via = ora.filter((u) => !voluti.includes(u));
       const nuovi = voluti.filter((u) => !ora.includes(u));
-      if (via.length) await togliMembri(tx, id, via);
-      if (nuovi.length) await aggiungiMembri(tx, id, nuovi, adesso(s));
+      if (via.length) await tx.deleteFrom('membri_lista').where('lista_id', '=', id).where('utente_id', 'in', via).execute();
+      if (nuovi.length)
+        await tx
+          .insertInto('membri_lista')
+          .values(nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) })))
+          .execute();
     }
   });
 }
@@ -226,14 +239,26 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
     if (!q.fatto) {
       await riapriAzioni(tx, azioni);
       if (!compiti.length) return;
+      const righe = await tx.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', compiti).where('fatto', '=', 1).execute();
       // open again with the reminder moment it would have had
-      for (const c of await compitiFatti(tx, compiti)) {
-        await aggiornaCompito(tx, c.id, { fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now });
+      for (const c of righe) {
+        await tx
+          .updateTable('compiti')
+          .set({ fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now })
+          .where('id', '=', c.id)
+          .execute();
       }
       return;
     }
     await chiudiAzioni(tx, azioni, now);
-    if (compiti.length) await chiudiCompiti(tx, compiti, now);
+    if (compiti.length) {
+      await tx
+        .updateTable('compiti')
+        .set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now })
+        .where('id', 'in', compiti)
+        .where('fatto', '=', 0)
+        .execute();
+    }
   });
 }
 
