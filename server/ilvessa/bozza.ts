@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
+import type { Definizione, TipiLavoro } from '../jobs';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import { componi } from '../drivers/mail';
 import { escHtml } from '../html';
@@ -12,6 +13,12 @@ import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
+
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'bozza.modello': { utente: number; mail: string; istruzioni: string };
+  }
+}
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -159,13 +166,14 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
 }
 
 /** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
-export function lavoriBozza(
+export function lavoroBozza(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (a: Attore, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
-): void {
-  s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
-    'bozza.modello',
-    async (x) => {
+): Definizione<TipiLavoro['bozza.modello']> {
+  return {
+    tentativi: 2,
+    leaseMs: 15 * 60_000,
+    gestore: async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
       const gia = await s.db
         .selectFrom('bozze_ilvessa')
@@ -196,8 +204,7 @@ export function lavoriBozza(
         .execute();
       await avvisa(s, d, u, x.mail, f.azienda, b, adesso);
     },
-    { tentativi: 2, leaseMs: 15 * 60_000 },
-  );
+  };
 }
 
 /** An alert mail holding the draft, and a notification on the lead. */

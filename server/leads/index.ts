@@ -1,3 +1,8 @@
+import type { Area } from '../area';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'leads', routes };
+
 export { routes } from './routes';
 export { leadAperto, leadVisibile, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
@@ -7,3 +12,4 @@ export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './po
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
 export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';
+export { PERSONALI_DEMO } from './domains';

@@ -40,7 +40,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
   const fatta = async (chi = GIULIA) => {
     const r = await b.nuova(chi);
     await chiama(b.t, 'POST', `/api/registrazioni/${r}/termina`, { token: b.tok[chi], json: { durata: 60, trascrizione: TRASCRIZIONE } });
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     return r;
   };
 
@@ -48,7 +48,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
     b = await banco(motore, driver, { TOLVO_FFMPEG: 'off' });
     id = await fatta();
     expect((await caricaTutto(b.t, b.tok[GIULIA], id, VIDEO)).status).toBe(200);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
   });
   afterAll(() => b.close());
 
@@ -110,7 +110,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
     const url: string = (await guarda(GIULIA)).body.video;
     const altra = await fatta();
     await caricaTutto(b.t, b.tok[GIULIA], altra, VIDEO);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     const u = new URL(url, 'http://x');
     const firma = u.searchParams.get('f')!;
     const manomesso = url.replace(`f=${firma}`, `f=${firma.slice(0, -1)}${firma.endsWith('0') ? '1' : '0'}`);
@@ -219,7 +219,7 @@ describe('sharing when the relay refuses', () => {
   it('answers email_mandata false with a link that works, and stops at the daily limit', async () => {
     const id = await b.nuova();
     await chiama(b.t, 'POST', `/api/registrazioni/${id}/termina`, { token: b.tok[GIULIA], json: { trascrizione: TRASCRIZIONE } });
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     const condividi = () =>
       chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, { token: b.tok[GIULIA], json: { email: 'x@y.example', nome: '', lingua: 'fr' } });
     const r = await condividi();

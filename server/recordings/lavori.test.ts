@@ -93,7 +93,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
   });
 
   const stato = async (id: string) => {
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     return b.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   };
 
@@ -120,7 +120,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     expect(r).toMatchObject({ video_stato: 'pronto', video_tipo: 'video/mp4' });
     expect(r.anteprima_chiave).not.toBe('');
     const mp4 = path.join(dir, 'out.mp4');
-    await b.t.registrazioni.deposito.scarica(r.video_chiave, mp4);
+    await b.t.servizi.deposito.scarica(r.video_chiave, mp4);
     const testa = readFileSync(mp4).subarray(0, 4096).toString('latin1');
     expect(testa.indexOf('moov')).toBeGreaterThan(-1);
     expect(testa.indexOf('moov')).toBeLessThan(testa.indexOf('mdat') === -1 ? Infinity : testa.indexOf('mdat'));
@@ -137,7 +137,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     await caricaTutto(b.t, b.tok[GIULIA], id, Buffer.from('this is not a video at all'));
     const r = await stato(id);
     expect(r.video_stato).toBe('errore');
-    expect(await b.t.registrazioni.deposito.dimensione(r.originale_chiave)).toBe(26);
+    expect(await b.t.servizi.deposito.dimensione(r.originale_chiave)).toBe(26);
   });
 
   it('transcribes English speech with pocketsphinx: lines in the format, times rising', async () => {
@@ -186,7 +186,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
       richieste = [];
       const id = await altro.nuova();
       await caricaTutto(altro.t, altro.tok[GIULIA], id, voce(), 'audio');
-      await altro.t.registrazioni.lavori.vuota();
+      await altro.t.servizi.lavori.giro();
       const r = await altro.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(richieste).toEqual([{ model: 'whisper-piccolo', language: 'it', auth: 'Bearer chiave-di-prova' }]);
       expect(r.trascrizione).toBe('Lingue: it\n[0:00] (it) Buongiorno a tutti.\n[0:12] (it) Parliamo del sito.');

@@ -7,6 +7,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { propria } from './caricamento';
 import type { Ctx } from './contesto';
+import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
@@ -55,7 +56,7 @@ export async function termina(c: Ctx, a: Attore, id: string, q: { durata?: numbe
     ...(q.trascrizione?.trim() ? { trascrizione_desk: q.trascrizione } : {}),
   });
   const r = (await trova(c.s.db, id))!;
-  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await c.lavori.accoda('trascrivi', id);
+  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await accodaLavoro(c.s, 'trascrivi', id);
   return { ok: true };
 }
 

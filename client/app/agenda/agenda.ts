@@ -5,6 +5,7 @@ import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { parola } from '../shell';
 import type { Vista } from '../shell';
 
 /** How long a ticked to-do stays, so the check can be seen. */
@@ -36,7 +37,7 @@ export function disegnaCall(call: AppuntamentoAgenda[]): HTMLElement[] {
 }
 
 function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
-  const sotto = [a.tipo, a.nota].filter(Boolean).join(' · ').slice(0, 120);
+  const sotto = [parola('ap_', a.tipo), a.nota].filter(Boolean).join(' · ').slice(0, 120);
   const el = h(
     `<div class="item agenda-call" data-call>` +
       `<span class="oggi-ora">${esc(ora(d))}</span>` +
