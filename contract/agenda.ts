@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Email, type DataTesto } from './common';
+import { Email, Lingua, type DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
@@ -129,6 +129,8 @@ export const PrenotaRichiesta = z.object({
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),
+  /** The page's language, in which the booker's mail is written. */
+  lingua: Lingua.optional(),
 });
 export type PrenotaRichiesta = z.input<typeof PrenotaRichiesta>;
 
@@ -136,4 +138,40 @@ export type PrenotaRichiesta = z.input<typeof PrenotaRichiesta>;
 export interface PrenotaRisposta {
   ok: true;
   quando: string;
+}
+
+// --- GET and POST /api/prenotazione: the booker's own link to move or cancel -----------
+
+const TokenGestione = z.string().min(1).max(200);
+
+/** `g`: the signed link of the booker's mail. */
+export const GestionePrenotazioneQuery = z.object({ g: TokenGestione });
+
+/** The booking as its booker sees it, and the free slots it may move to. */
+export interface GestionePrenotazioneRisposta {
+  nome: string;
+  lingua: string;
+  minuti: number;
+  inizio: string;
+  annullata: boolean;
+  slot: SlotPrenota[];
+}
+
+export const GestionePrenotazioneRichiesta = z
+  .object({
+    g: TokenGestione,
+    inizio: z
+      .string()
+      .refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' })
+      .optional(),
+    annulla: z.literal(true).optional(),
+  })
+  .refine((x) => (x.inizio === undefined) !== (x.annulla === undefined), { message: 'serve un nuovo orario oppure l’annullamento', path: ['inizio'] });
+export type GestionePrenotazioneRichiesta = z.input<typeof GestionePrenotazioneRichiesta>;
+
+/** A slot taken meanwhile answers 409 with `liberi`, as a booking does. */
+export interface GestionePrenotazioneEsito {
+  ok: true;
+  annullata: boolean;
+  inizio: string;
 }

@@ -109,6 +109,8 @@ export const ROTTE = {
   'POST /api/r/chiedi': r<A.ChiediRisposta>()(A.ChiediRichiesta),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),
   'POST /api/prenota/:slug': r<A.PrenotaRisposta>()(A.PrenotaRichiesta, A.PrenotaParametri),
+  'GET /api/prenotazione': r<A.GestionePrenotazioneRisposta>()(A.GestionePrenotazioneQuery),
+  'POST /api/prenotazione': r<A.GestionePrenotazioneEsito>()(A.GestionePrenotazioneRichiesta),
 
   // the assistant: quotes, dossier, texts
   'POST /api/preventivi': r<S.PreventiviRisposta>()(S.PreventiviRichiesta),

@@ -28,8 +28,9 @@ export interface Ingresso {
   esclusiva?: number;
   /** From the booking page: the lead its signed link named. */
   leadToken?: number | null;
-  /** From the booking page: what a new appointment brings, in the booking's own transaction. */
-  poi?: (tx: Db, appuntamento: number) => Promise<unknown>;
+  /** From the booking page: the booker it invites, in the page's language, and the slot's length. */
+  ospite?: { nome: string; email: string; lingua: string };
+  minuti?: number;
 }
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
@@ -81,7 +82,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
     if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
     if (!lead && x.leadToken) lead = await tx.selectFrom('lead').selectAll().where('id', '=', x.leadToken).executeTakeFirst();
     if (tipo === 'prenotazione' && (x.inizio || (x.id && x.annullata))) {
-      const esito = await registraPrenotazione(tx, {
+      const esito = await registraPrenotazione(s, tx, {
         utenteId: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)),
         inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
         leadId: lead?.id ?? null,
@@ -93,7 +94,8 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         rif: x.id,
         annullata: x.annullata,
         esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
-        poi: x.poi,
+        ospite: x.ospite,
+        minuti: x.minuti,
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};

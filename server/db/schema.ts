@@ -256,6 +256,15 @@ export interface AppuntamentiTable {
   /** The booking's own id from where it was made; empty for others. */
   rif?: string;
   annullato?: Flag;
+  /** The one UID of every calendar copy of the appointment. */
+  uid?: string;
+  /** RFC 5545's SEQUENCE: rises on every move and on the cancellation. */
+  sequenza?: number;
+  minuti?: number;
+  /** Whom the service itself invited (the booking page's booker), else empty. */
+  ospite_email?: string;
+  ospite_nome?: string;
+  ospite_lingua?: string;
 }
 
 export interface EmailAutoTable {

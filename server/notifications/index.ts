@@ -1,4 +1,4 @@
 export { routes } from './routes';
 export { notifica, type NuovaNotifica } from './service';
 export { EVENTI, type NomeEvento } from './eventi';
-export { lavoriNotifiche } from './appuntamenti';
+export { annunciaAppuntamento, lavoriNotifiche } from './appuntamenti';
