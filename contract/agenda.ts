@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Email, Lingua, type DataTesto } from './common';
-import { CorpoVuoto } from './fields';
+import { CorpoVuoto, Id } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
 export const DOMANDA_MAX = 2_000;
@@ -31,7 +31,14 @@ export interface Appuntamento {
 /** A coming call or meeting of the agenda, which also carries its note. */
 export interface AppuntamentoAgenda extends Appuntamento {
   nota: string;
+  /** Sent back to cancel it from the agenda; absent where the list is not the agenda's. */
+  id?: number;
 }
+
+// --- POST /api/r/appuntamento_annulla: an appointment cancelled from the agenda ------------
+
+export const AppuntamentoAnnullaRichiesta = z.object({ id: Id });
+export type AppuntamentoAnnullaRichiesta = z.input<typeof AppuntamentoAnnullaRichiesta>;
 
 /** An open to-do on a lead. */
 export interface AzioneAgenda {

@@ -105,6 +105,7 @@ export const ROTTE = {
 
   // agenda, numbers, the booking page
   'POST /api/r/agenda': r<A.AgendaRisposta>()(A.AgendaRichiesta),
+  'POST /api/r/appuntamento_annulla': r<Ok>()(A.AppuntamentoAnnullaRichiesta),
   'POST /api/r/numeri': r<A.NumeriRisposta>()(A.NumeriRichiesta),
   'POST /api/r/chiedi': r<A.ChiediRisposta>()(A.ChiediRichiesta),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),

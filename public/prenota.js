@@ -14,6 +14,13 @@ const TESTI = {
     errore: 'Qualcosa è andato storto. Riprova.',
     mancano: 'Servono nome e un indirizzo email valido.',
     nessuno: 'Nessun orario libero nelle prossime due settimane.',
+    tua: 'Call con {n}: {q}',
+    annulla: 'Annulla la prenotazione',
+    sposta: 'Oppure scegli un altro orario:',
+    spostaQui: 'Sposta qui: {q}',
+    annullata: 'La prenotazione è annullata.',
+    spostata: 'Fatto: la call è spostata a {q}. Ti abbiamo mandato l’invito aggiornato.',
+    scaduto: 'Questo link non è più valido.',
   },
   ca: {
     titolo: 'Reserva una trucada amb {n}',
@@ -29,6 +36,13 @@ const TESTI = {
     errore: 'Alguna cosa ha fallat. Torna-ho a provar.',
     mancano: 'Cal el nom i un correu vàlid.',
     nessuno: 'Cap horari lliure les properes dues setmanes.',
+    tua: 'Trucada amb {n}: {q}',
+    annulla: 'Anul·la la reserva',
+    sposta: 'O tria un altre horari:',
+    spostaQui: 'Mou-la aquí: {q}',
+    annullata: 'La reserva està anul·lada.',
+    spostata: 'Fet: la trucada s’ha mogut a {q}. T’hem enviat la invitació actualitzada.',
+    scaduto: 'Aquest enllaç ja no és vàlid.',
   },
   es: {
     titolo: 'Reserva una llamada con {n}',
@@ -44,6 +58,13 @@ const TESTI = {
     errore: 'Algo ha fallado. Inténtalo de nuevo.',
     mancano: 'Se necesitan el nombre y un correo válido.',
     nessuno: 'No hay horarios libres en las próximas dos semanas.',
+    tua: 'Llamada con {n}: {q}',
+    annulla: 'Cancelar la reserva',
+    sposta: 'O elige otro horario:',
+    spostaQui: 'Moverla aquí: {q}',
+    annullata: 'La reserva está cancelada.',
+    spostata: 'Hecho: la llamada se ha movido a {q}. Te hemos enviado la invitación actualizada.',
+    scaduto: 'Este enlace ya no es válido.',
   },
   fr: {
     titolo: 'Réservez un appel avec {n}',
@@ -59,6 +80,13 @@ const TESTI = {
     errore: 'Un problème est survenu. Réessayez.',
     mancano: 'Il faut un nom et une adresse e-mail valide.',
     nessuno: 'Aucun créneau libre dans les deux prochaines semaines.',
+    tua: 'Appel avec {n} : {q}',
+    annulla: 'Annuler la réservation',
+    sposta: 'Ou choisissez un autre créneau :',
+    spostaQui: 'Déplacer ici : {q}',
+    annullata: 'La réservation est annulée.',
+    spostata: 'C’est fait : l’appel est déplacé au {q}. L’invitation mise à jour vous a été envoyée.',
+    scaduto: 'Ce lien n’est plus valable.',
   },
   en: {
     titolo: 'Book a call with {n}',
@@ -74,6 +102,13 @@ const TESTI = {
     errore: 'Something went wrong. Please try again.',
     mancano: 'A name and a valid email address are needed.',
     nessuno: 'No free times in the next two weeks.',
+    tua: 'Call with {n}: {q}',
+    annulla: 'Cancel the booking',
+    sposta: 'Or pick another time:',
+    spostaQui: 'Move it here: {q}',
+    annullata: 'The booking is cancelled.',
+    spostata: 'Done: the call has moved to {q}. The updated invitation is on its way.',
+    scaduto: 'This link is no longer valid.',
   },
 };
 
@@ -83,13 +118,15 @@ const T = (k, v = {}) => TESTI[L][k].replace(/\{(\w)\}/g, (_, x) => v[x] ?? '');
 const $ = (s) => document.querySelector(s);
 const slug = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] || '');
 const token = new URLSearchParams(location.search).get('t') || '';
+// The booker's own link from his mail: his booking, to move or cancel.
+const gestione = new URLSearchParams(location.search).get('g') || '';
 const api = `/api/prenota/${encodeURIComponent(slug)}`;
 let scelto = null;
 
 const giornoLungo = (g) => new Date(`${g}T12:00:00Z`).toLocaleDateString(L, { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
 const quando = (s) => new Date(s.inizio).toLocaleString(L, { dateStyle: 'full', timeStyle: 'short' });
 
-function disegna(slot) {
+function disegna(slot, sceglie = scegli) {
   const box = $('[data-giorni]');
   box.replaceChildren();
   if (!slot.length) {
@@ -107,7 +144,7 @@ function disegna(slot) {
     for (const s of lista) {
       const b = Object.assign(document.createElement('button'), { type: 'button', className: 'chip', textContent: s.ora });
       b.dataset.slot = s.inizio;
-      b.addEventListener('click', () => scegli(s, b));
+      b.addEventListener('click', () => sceglie(s, b));
       riga.append(b);
     }
     sez.append(riga);
@@ -151,7 +188,7 @@ $('[data-form]').addEventListener('submit', async (e) => {
     const r = await fetch(api, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...dati, inizio: scelto.inizio, ...(token ? { t: token } : {}) }),
+      body: JSON.stringify({ ...dati, inizio: scelto.inizio, lingua: L, ...(token ? { t: token } : {}) }),
     });
     if (r.status === 409) {
       scelto = null;
@@ -175,4 +212,62 @@ $('[data-form]').addEventListener('submit', async (e) => {
     btn.disabled = false;
   }
 });
-void carica();
+const apiGestione = '/api/prenotazione';
+const manda = (corpo) =>
+  fetch(apiGestione, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ g: gestione, ...corpo }) });
+
+async function caricaGestione() {
+  const r = await fetch(`${apiGestione}?g=${encodeURIComponent(gestione)}`);
+  if (!r.ok) {
+    $('[data-titolo]').textContent = T(r.status === 404 ? 'scaduto' : 'errore');
+    return;
+  }
+  const d = await r.json();
+  $('[data-titolo]').textContent = T('tua', { n: d.nome, q: quando(d) });
+  $('[data-giorni]').replaceChildren();
+  if (d.annullata) {
+    $('[data-sotto]').textContent = T('annullata');
+    return;
+  }
+  $('[data-sotto]').textContent = T('sposta');
+  const azioni = document.createElement('div');
+  azioni.className = 'chips';
+  const annulla = Object.assign(document.createElement('button'), { type: 'button', className: 'btn', textContent: T('annulla') });
+  const sposta = Object.assign(document.createElement('button'), { type: 'button', className: 'btn', hidden: true });
+  annulla.dataset.annulla = '';
+  sposta.dataset.sposta = '';
+  azioni.append(sposta, annulla);
+  const esito = async (r, testo) => {
+    if (r.status === 409) {
+      await caricaGestione();
+      $('[data-sotto]').textContent = T('preso');
+    } else if (!r.ok) $('[data-sotto]').textContent = T('errore');
+    else {
+      $('[data-giorni]').replaceChildren();
+      azioni.remove();
+      const fatto = $('[data-fatto]');
+      fatto.textContent = testo;
+      fatto.hidden = false;
+    }
+  };
+  annulla.addEventListener('click', async () => {
+    annulla.disabled = true;
+    await esito(await manda({ annulla: true }).catch(() => ({ ok: false })), T('annullata'));
+    annulla.disabled = false;
+  });
+  sposta.addEventListener('click', async () => {
+    sposta.disabled = true;
+    await esito(await manda({ inizio: scelto.inizio }).catch(() => ({ ok: false })), T('spostata', { q: quando(scelto) }));
+    sposta.disabled = false;
+  });
+  disegna(d.slot, (s, b) => {
+    scelto = s;
+    document.querySelectorAll('[data-slot]').forEach((x) => x.setAttribute('aria-pressed', String(x === b)));
+    sposta.textContent = T('spostaQui', { q: quando(s) });
+    sposta.hidden = false;
+    sposta.focus();
+  });
+  $('[data-giorni]').before(azioni);
+}
+
+void (gestione ? caricaGestione() : carica());

@@ -106,6 +106,7 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     expect(r.status).toBe(200);
     expect(r.body.call.map((c: { nota: string }) => c.nota)).toEqual(['stamattina', 'fra sessanta giorni']);
     expect(r.body.call[0]).toEqual({
+      id: expect.any(Number),
       quando: '2026-03-10 08:00:00',
       azienda: 'Bassi',
       nome_cliente: 'Anna',

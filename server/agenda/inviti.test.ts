@@ -3,7 +3,7 @@ import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calendario, type EventoIcs } from '../ics';
 import { giroAppuntamenti } from '../notifications/appuntamenti';
-import { appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { avviaRadicale, icalendarPresente, leggiConIcalendar, radicalePresente, type Radicale } from '../testing/calendari';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 
@@ -110,13 +110,18 @@ describe('iCalendar that outside parsers read as written', () => {
 describe.each(motori())('the calendars that received a booking follow it, on %s', (motore) => {
   let t: AppDiTest;
   let radicale: Radicale | null = null;
+  let token: string;
   const conRadicale = radicalePresente();
   const OWNER = 'lia.conti@bralto.example';
   const OSPITE = 'anna.rossi@cliente.example';
 
-  /** The mails to an address, parsed, oldest first. */
+  /** The calendar mails to an address (not its sign-in codes), parsed, oldest first. */
   const posta = async (a: string) =>
-    Promise.all((await t.outbox()).filter((m) => m.text.includes(`To: ${a}`)).map(async (m) => ({ raw: m.text, p: await simpleParser(m.text) })));
+    Promise.all(
+      (await t.outbox())
+        .filter((m) => m.text.includes(`To: ${a}`) && m.text.includes('text/calendar'))
+        .map(async (m) => ({ raw: m.text, p: await simpleParser(m.text) })),
+    );
   /** The calendar part of a mail, as ical.js reads it. */
   const calendarioDi = (raw: string) => {
     const m = /Content-Type: text\/calendar; charset=utf-8; method=(\w+)\r?\n(?:[\w-]+: [^\n]*\r?\n)*\r?\n([\s\S]*?)\r?\n--/i.exec(raw);
@@ -132,6 +137,7 @@ describe.each(motori())('the calendars that received a booking follow it, on %s'
     t = await appDiTest(motore, { TOLVO_INTAKE_BOOKING_SECRET: SEGRETO });
     await aggiungiUtente(t.servizi.db, t.clock.now(), { email: OWNER, nome: 'Lia Conti' });
     await impostaUtente(t.servizi.db, OWNER, { lingua: 'it' });
+    token = await accedi(t, OWNER);
     if (conRadicale) radicale = await avviaRadicale();
   });
   afterAll(async () => {
@@ -243,6 +249,27 @@ describe.each(motori())('the calendars that received a booking follow it, on %s'
     t.clock.avanza(Date.parse('2026-03-16T09:30:00.000Z') - t.clock.now().getTime());
     expect((await chiama(t, 'GET', `/api/prenotazione?g=${g}`)).status).toBe(404);
     expect((await chiama(t, 'POST', '/api/prenotazione', { json: { g, annulla: true } })).status).toBe(404);
+  });
+
+  it('an appointment cancelled from the agenda reaches the booker’s and the owner’s calendars; a colleague’s is unknown', async () => {
+    expect(
+      (await chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Eva', email: 'eva@cliente.example', inizio: '2026-03-17T09:00:00.000Z' } })).status,
+    ).toBe(200);
+    await giroAppuntamenti(t.servizi);
+    const riga = (await chiama(t, 'POST', '/api/r/agenda', { token, json: {} })).body.call.find((c: { nome_cliente: string }) => c.nome_cliente === 'Eva');
+    const altro = await aggiungiUtente(t.servizi.db, t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' });
+    const suo = await accedi(t, altro.email);
+    expect((await chiama(t, 'POST', '/api/r/appuntamento_annulla', { token: suo, json: { id: riga.id } })).status).toBe(404);
+    const prima = (await posta(OWNER)).length;
+    expect((await chiama(t, 'POST', '/api/r/appuntamento_annulla', { token, json: { id: riga.id } })).status).toBe(200);
+    const ospite = (await posta('eva@cliente.example')).map((m) => calendarioDi(m.raw).eventi[0]);
+    expect(ospite.map((e) => [e.metodo, e.sequenza, e.stato])).toEqual([
+      ['REQUEST', 0, 'CONFIRMED'],
+      ['CANCEL', 1, 'CANCELLED'],
+    ]);
+    const owner = (await posta(OWNER)).slice(prima).map((m) => calendarioDi(m.raw).eventi[0]);
+    expect(owner.map((e) => [e.metodo, e.uid, e.sequenza])).toEqual([['CANCEL', ospite[0].uid, 1]]);
+    expect((await chiama(t, 'POST', '/api/r/agenda', { token, json: {} })).body.call.some((c: { id: number }) => c.id === riga.id)).toBe(false);
   });
 
   it('an intake booking moved and cancelled updates the owner’s calendar only, the guest being the outside tool’s', async () => {

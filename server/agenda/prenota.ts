@@ -217,16 +217,17 @@ const slotFilo = (x: Slot) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora 
 /** The booker's own link: the booking as it stands, then a move to another free slot or its cancellation. */
 function routesGestione(app: FastifyInstance, s: Servizi): void {
   registra(app, 'GET /api/prenotazione', esempio({ query: { g: 'x.y' } }), async (q, { req }) => {
-    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
+    // Only a link the service signed is counted: a forged one is refused before it costs a write.
     const { a, u, lingua } = await prenotazioneDelToken(s, q.g);
+    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
     const annullata = a.annullato === 1;
     const { slot } = annullata ? { slot: [] } : await liberi(s, u, a.id);
     return { nome: u.nome, lingua, minuti: a.minuti ?? 30, inizio: a.inizio, annullata, slot: slot.map(slotFilo) };
   });
 
   registra(app, 'POST /api/prenotazione', esempio({ corpo: { g: 'x.y', annulla: true } }), async (q, { req, reply }) => {
-    await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
     const { a, u } = await prenotazioneDelToken(s, q.g);
+    await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
     if (q.annulla) {
       await s.db.transaction().execute(async (tx) => {
         const ora = await appuntamentoPerId(tx, a.id);

@@ -38,7 +38,7 @@ export function disegnaCall(call: AppuntamentoAgenda[]): HTMLElement[] {
 function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
   const sotto = [a.tipo, a.nota].filter(Boolean).join(' · ').slice(0, 120);
   const el = h(
-    `<div class="item agenda-call" data-call${a.mail ? ' role="button" tabindex="0"' : ''}>` +
+    `<div class="item agenda-call" data-call="${a.id ?? ''}"${a.mail ? ' role="button" tabindex="0"' : ''}>` +
       `<span class="oggi-ora">${esc(ora(d))}</span>` +
       `<div class="item-main"><span class="item-title">${esc(a.azienda || a.nome_cliente || a.mail)}</span>` +
       (sotto ? `<span class="item-sub">${esc(sotto)}</span>` : '') +
@@ -133,6 +133,8 @@ export const vAgenda: Vista = async (corpo, o) => {
   vista.append(sezione('upcoming', call.length), ...(call.length ? disegnaCall(call) : [vuota()]));
   vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni) : vuota());
   corpo.replaceChildren(vista);
+  // the rows' cancel buttons come with their chunk: this file is in the first download
+  void import('./annulla').then((m) => m.bottoniAnnulla(vista));
 };
 
 /** Offers the user's calendar link: the share sheet on the phone, else the clipboard. */
