@@ -44,6 +44,7 @@ type Caricamento = R.TipoCaricamento;
 export const ROTTE = {
   // shell, sign-in, profile
   'GET /api/versione': r<U.Versione>()(CorpoVuoto),
+  'GET /api/openapi.json': r<Record<string, unknown>>()(CorpoVuoto),
   'POST /api/accesso/codice': r<U.CodiceRisposta>()(U.CodiceRichiesta),
   'POST /api/accesso/entra': r<U.EntraRisposta>()(U.EntraRichiesta),
   'GET /api/io': r<U.Utente>()(CorpoVuoto),
