@@ -182,3 +182,17 @@ export interface GestionePrenotazioneEsito {
   annullata: boolean;
   inizio: string;
 }
+
+// --- GET and POST /api/calendario/feed: the user's calendar subscription -----------------
+
+/** The subscription address as https and as webcal; both empty while the user has none. */
+export interface FeedCalendario {
+  https: string;
+  webcal: string;
+  /** Whether the feed carries the dated to-dos too. */
+  compiti: boolean;
+}
+
+/** `nuovo`: a new address, the old one stopping at once; `compiti`: to-dos in the feed or not. */
+export const FeedCalendarioRichiesta = z.object({ nuovo: z.literal(true).optional(), compiti: z.boolean().optional() });
+export type FeedCalendarioRichiesta = z.input<typeof FeedCalendarioRichiesta>;

@@ -44,6 +44,8 @@ const gestione: z.ZodType<A.GestionePrenotazioneRisposta> = z.object({
 });
 const esito: z.ZodType<A.GestionePrenotazioneEsito> = z.object({ ok: z.literal(true), annullata: z.boolean(), inizio: z.string() });
 
+const feed: z.ZodType<A.FeedCalendario> = z.object({ https: z.string(), webcal: z.string(), compiti: z.boolean() });
+
 export const RISPOSTE: Record<string, z.ZodType> = {
   'GET /api/versione': versione,
   'POST /api/r/agenda': agenda,
@@ -56,4 +58,6 @@ export const RISPOSTE: Record<string, z.ZodType> = {
   'POST /api/prenota/:slug': prenota,
   'GET /api/prenotazione': gestione,
   'POST /api/prenotazione': esito,
+  'GET /api/calendario/feed': feed,
+  'POST /api/calendario/feed': feed,
 };

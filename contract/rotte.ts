@@ -107,6 +107,8 @@ export const ROTTE = {
   // agenda, numbers, the booking page
   'POST /api/r/agenda': r<A.AgendaRisposta>()(A.AgendaRichiesta),
   'POST /api/r/appuntamento_annulla': r<Ok>()(A.AppuntamentoAnnullaRichiesta),
+  'GET /api/calendario/feed': r<A.FeedCalendario>()(CorpoVuoto),
+  'POST /api/calendario/feed': r<A.FeedCalendario>()(A.FeedCalendarioRichiesta),
   'POST /api/r/numeri': r<A.NumeriRisposta>()(A.NumeriRichiesta),
   'POST /api/r/chiedi': r<A.ChiediRisposta>()(A.ChiediRichiesta),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),

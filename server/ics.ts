@@ -15,6 +15,8 @@ export interface EventoIcs {
   annullato?: boolean;
   /** Rises on every change a calendar must follow; a copy with a lower one is an old one. */
   sequenza?: number;
+  /** A day rather than a moment (`YYYY-MM-DD`): the event then spans that whole day. */
+  giorno?: string;
 }
 
 /** An address alone, or with the name a calendar shows beside it. */
@@ -34,6 +36,8 @@ const utc = (d: Date) =>
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
+
+const giornoDopo = (g: string) => new Date(Date.parse(`${g}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
 
 // Text values escape backslash, semicolon, comma and line breaks; nothing else is special.
 const testo = (s: string) => s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
@@ -80,8 +84,9 @@ function evento(e: EventoIcs, metodo: MetodoIcs | null): string[] {
     `UID:${e.uid}`,
     `DTSTAMP:${utc(e.adesso)}`,
     `SEQUENCE:${e.sequenza ?? 0}`,
-    `DTSTART:${utc(e.inizio)}`,
-    `DTEND:${utc(new Date(e.inizio.getTime() + e.minuti * 60_000))}`,
+    ...(e.giorno
+      ? [`DTSTART;VALUE=DATE:${e.giorno.replace(/-/g, '')}`, `DTEND;VALUE=DATE:${giornoDopo(e.giorno)}`]
+      : [`DTSTART:${utc(e.inizio)}`, `DTEND:${utc(new Date(e.inizio.getTime() + e.minuti * 60_000))}`]),
     `SUMMARY:${testo(e.titolo)}`,
     ...(e.descrizione ? [`DESCRIPTION:${testo(e.descrizione)}`] : []),
     ...(e.url ? [`URL:${e.url.replace(/[\r\n]/g, '')}`] : []),

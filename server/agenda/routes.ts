@@ -4,6 +4,7 @@ import { attore } from '../http/auth';
 import { esempio, registra } from '../http/rotte';
 import { Fail } from '../http/fail';
 import { agenda } from './service';
+import { routesFeed } from './feed';
 import { annulla, appuntamentoPerId } from './appuntamenti';
 import { routesPrenota, type RiceviPrenotazione } from './prenota';
 
@@ -20,4 +21,5 @@ export function routes(app: FastifyInstance, s: Servizi, riceviIngresso: RiceviP
     return { ok: true as const };
   });
   routesPrenota(app, s, riceviIngresso);
+  routesFeed(app, s);
 }

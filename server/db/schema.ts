@@ -267,6 +267,17 @@ export interface AppuntamentiTable {
   ospite_lingua?: string;
 }
 
+export interface FeedCalendarioTable {
+  utente_id: number;
+  /** SHA-256 of the address's secret, hex. */
+  hash: string;
+  /** The random draw the secret is made from with the link secret. */
+  estratto: string;
+  /** Whether the feed carries the user's dated to-dos too. */
+  compiti: Flag;
+  creato: Instante;
+}
+
 export interface EmailAutoTable {
   id: Generated<number>;
   lead_id: number;
@@ -661,6 +672,7 @@ export interface DB {
   timeline: TimelineTable;
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
+  feed_calendario: FeedCalendarioTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;
