@@ -125,6 +125,8 @@ export interface SlotPrenota {
 export interface SlotPrenotaRisposta {
   nome: string;
   lingua: string;
+  /** The company's time zone, in which every slot's `giorno` and `ora` are written. */
+  fuso: string;
   minuti: number;
   slot: SlotPrenota[];
 }
@@ -136,7 +138,7 @@ export const PrenotaRichiesta = z.object({
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),
-  /** The page's language, in which the booker's mail is written. */
+  /** The page's language: the booker's invitation comes in it. */
   lingua: Lingua.optional(),
 });
 export type PrenotaRichiesta = z.input<typeof PrenotaRichiesta>;
@@ -158,6 +160,8 @@ export const GestionePrenotazioneQuery = z.object({ g: TokenGestione });
 export interface GestionePrenotazioneRisposta {
   nome: string;
   lingua: string;
+  /** The company's time zone, as on the booking page. */
+  fuso: string;
   minuti: number;
   inizio: string;
   annullata: boolean;

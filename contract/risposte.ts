@@ -32,11 +32,18 @@ const agenda: z.ZodType<A.AgendaRisposta> = z.object({
   azioni: z.array(z.object({ id: z.union([z.number().int(), z.string()]), quando: z.string(), azione: z.string(), azienda: z.string(), mail: z.string() })),
 });
 
-const slotPrenota: z.ZodType<A.SlotPrenotaRisposta> = z.object({ nome: z.string(), lingua: z.string(), minuti: z.number().int(), slot: z.array(slot) });
+const slotPrenota: z.ZodType<A.SlotPrenotaRisposta> = z.object({
+  nome: z.string(),
+  lingua: z.string(),
+  fuso: z.string(),
+  minuti: z.number().int(),
+  slot: z.array(slot),
+});
 const prenota: z.ZodType<A.PrenotaRisposta> = z.object({ ok: z.literal(true), quando: z.string() });
 const gestione: z.ZodType<A.GestionePrenotazioneRisposta> = z.object({
   nome: z.string(),
   lingua: z.string(),
+  fuso: z.string(),
   minuti: z.number().int(),
   inizio: z.string(),
   annullata: z.boolean(),

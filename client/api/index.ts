@@ -3,4 +3,4 @@ export { Store, memo, caricaToken } from './store';
 export { NATIVO, BASE, preparaApi } from './base';
 export { req } from './req';
 export type { OpzioniReq } from './req';
-export { API, chiama } from './chiamate';
+export { API } from './chiamate';

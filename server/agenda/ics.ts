@@ -62,9 +62,11 @@ const TESTI: Record<Lingua, { oggetto: Record<CosaInvito, string>; corpo: Record
 
 export const linguaDi = (l: string): Lingua => ((LINGUE as readonly string[]).includes(l) ? (l as Lingua) : 'it');
 
-/** The moment as a person reads it, with the zone it is told in, so that a booker elsewhere is not misled. */
+const LOCALE: Record<Lingua, string> = { it: 'it-IT', ca: 'ca-ES', es: 'es-ES', fr: 'fr-FR', en: 'en-GB' };
+
+/** The company's hour with its zone named: a booker abroad reads which clock it is on. */
 export function quandoConZona(d: Date, l: Lingua, tz: string): string {
-  const testo = d.toLocaleString(l, {
+  return d.toLocaleString(LOCALE[l], {
     timeZone: tz,
     weekday: 'long',
     day: 'numeric',
@@ -72,9 +74,8 @@ export function quandoConZona(d: Date, l: Lingua, tz: string): string {
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
-    timeZoneName: 'short',
+    timeZoneName: 'long',
   });
-  return `${testo} (${tz})`;
 }
 
 /** The title of the booker's copy of the event, in his language. */

@@ -162,7 +162,7 @@ describe.each(motori())('the calendars that received a booking follow it, on %s'
       'Content-Type: text/calendar',
     ]);
     expect(primo.p.subject).toBe('Call with Lia Conti');
-    expect(primo.p.text).toMatch(/^Your call with Lia Conti is booked for Thursday, March 12, 2026 at 10:00\sAM GMT\+1 \(Europe\/Rome\)\./);
+    expect(primo.p.text).toMatch(/^Your call with Lia Conti is booked for Thursday, 12 March 2026 at 10:00 Central European Standard Time\./);
     const link = /http:\/\/localhost:8080\/prenota\/lia-conti\?g=(\S+)/.exec(primo.p.text!);
     expect(link).not.toBeNull();
     expect(primo.p.html).toContain(`?g=${link![1]}`);

@@ -155,13 +155,13 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
     const l = await leadDelCalendario(s, q.t, u.id);
     if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
-    return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
+    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
   });
 
   registra(
     app,
     'POST /api/prenota/:slug',
-    esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }),
+    esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n', lingua: 'en' } }),
     async (q, { p, req, reply }) => {
       const u = await utenteDelSlug(s, p.slug);
       await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
@@ -222,7 +222,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
     await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
     const annullata = a.annullato === 1;
     const { slot } = annullata ? { slot: [] } : await liberi(s, u, a.id);
-    return { nome: u.nome, lingua, minuti: a.minuti ?? 30, inizio: a.inizio, annullata, slot: slot.map(slotFilo) };
+    return { nome: u.nome, lingua, fuso: s.config.tz, minuti: a.minuti ?? 30, inizio: a.inizio, annullata, slot: slot.map(slotFilo) };
   });
 
   registra(app, 'POST /api/prenotazione', esempio({ corpo: { g: 'x.y', annulla: true } }), async (q, { req, reply }) => {
@@ -248,7 +248,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
       await s.db.transaction().execute(async (tx) => {
         // The same lock as a booking's: a move and a booking of one slot at once, one wins.
         if (s.motore === 'postgres') await sql`select id from utenti where id = ${u.id} for update`.execute(tx);
-        if (await occupato(tx, u.id, inizio, minuti * 60_000, a.id)) throw new Fail(409, 'orario già preso');
+        if (await occupato(tx, u.id, inizio, minuti * 60_000, undefined, a.id)) throw new Fail(409, 'orario già preso');
         const ora = await appuntamentoPerId(tx, a.id);
         if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
         await aggiorna(s, tx, ora, { inizio });

@@ -5,6 +5,7 @@ import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { parola } from '../shell';
 import type { Vista } from '../shell';
 
 /** How long a ticked to-do stays, so the check can be seen. */
@@ -36,9 +37,9 @@ export function disegnaCall(call: AppuntamentoAgenda[]): HTMLElement[] {
 }
 
 function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
-  const sotto = [a.tipo, a.nota].filter(Boolean).join(' · ').slice(0, 120);
+  const sotto = [parola('ap_', a.tipo), a.nota].filter(Boolean).join(' · ').slice(0, 120);
   const el = h(
-    `<div class="item agenda-call" data-call="${a.id ?? ''}">` +
+    `<div class="item agenda-call" data-call>` +
       `<span class="oggi-ora">${esc(ora(d))}</span>` +
       // the row's buttons sit beside the one that opens the lead, never inside it
       (a.mail ? '<button type="button" class="item-main item-apri">' : '<div class="item-main">') +
@@ -134,7 +135,7 @@ export const vAgenda: Vista = async (corpo, o) => {
   vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni) : vuota());
   corpo.replaceChildren(vista);
   // the rows' cancel buttons come with their chunk: this file is in the first download
-  void import('./annulla').then((m) => m.bottoniAnnulla(vista));
+  void import('./annulla').then((m) => m.bottoni(vista, call));
 };
 
 /** Offers the user's calendar link: the share sheet on the phone, else the clipboard. */

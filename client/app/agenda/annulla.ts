@@ -1,6 +1,7 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { btnIcona, chiedi, gestisci, toast } from '../shell';
+import type { AppuntamentoAgenda } from '../../../contract/agenda';
+import { btnIcona, chiedi, dt, gestisci, toast } from '../shell';
 
 /** Cancels an appointment once the user confirms; the service tells the calendars that received it. */
 function annulla(id: number, riga: Element): void {
@@ -20,20 +21,27 @@ function annulla(id: number, riga: Element): void {
   );
 }
 
-/** A cancel button on every appointment row of the agenda that carries its id. */
-export function bottoniAnnulla(vista: Element): void {
-  for (const riga of vista.querySelectorAll<HTMLElement>('[data-call]')) {
-    const id = Number(riga.dataset.call);
-    if (!id) continue;
-    const b = btnIcona(
-      'close',
-      (e) => {
-        e.stopPropagation();
-        annulla(id, riga);
-      },
-      t('ag_cancel'),
-    );
-    b.dataset.azione = 'annulla';
-    riga.querySelector('.item-side')!.appendChild(b);
-  }
+/**
+ * A cancel button on every appointment row of the agenda: the rows are the appointments whose
+ * start reads, in the answer's order.
+ */
+export function bottoni(vista: Element, call: AppuntamentoAgenda[]): void {
+  const righe = vista.querySelectorAll<HTMLElement>('[data-call]');
+  call
+    .filter((a) => dt(a.quando))
+    .forEach((a, i) => {
+      const riga = righe[i];
+      if (!riga || a.id === undefined) return;
+      const id = a.id;
+      const b = btnIcona(
+        'close',
+        (e) => {
+          e.stopPropagation();
+          annulla(id, riga);
+        },
+        t('ag_cancel'),
+      );
+      b.dataset.azione = 'annulla';
+      riga.querySelector('.item-side')!.appendChild(b);
+    });
 }

@@ -1,5 +1,5 @@
 import type { FeedCalendario } from '../../../contract/agenda';
-import { chiama } from '../../api';
+import { req } from '../../api';
 import { caricaLotti, t } from '../../i18n';
 import { chiedi, esc, gestisci, h, toast } from '../shell';
 
@@ -8,10 +8,10 @@ import { chiedi, esc, gestisci, h, toast } from '../shell';
  * subscribe to, a copy button, the to-dos in it or not, and a new address that ends the old.
  * A secondary area of the sheet: it fails silently, and under view-as it is not shown.
  */
-export async function sezioneFeed(foglio: Element): Promise<void> {
+export async function sezione(foglio: Element): Promise<void> {
   let d: FeedCalendario;
   try {
-    [d] = await Promise.all([chiama('GET /api/calendario/feed'), caricaLotti().catch(() => undefined)]);
+    [d] = await Promise.all([req('/api/calendario/feed') as Promise<FeedCalendario>, caricaLotti().catch(() => undefined)]);
   } catch {
     return;
   }
@@ -40,7 +40,7 @@ export async function sezioneFeed(foglio: Element): Promise<void> {
   };
   const cambia = async (corpo: { nuovo?: true; compiti?: boolean }) => {
     try {
-      d = await chiama('POST /api/calendario/feed', corpo);
+      d = (await req('/api/calendario/feed', { json: corpo })) as FeedCalendario;
     } catch (e) {
       if (!gestisci(e)) toast(t('error'));
       disegna();
