@@ -15,8 +15,7 @@ describe.each(motori())('the calendar feed on %s', (motore) => {
   let t: AppDiTest;
   let token: string;
   let utente: number;
-  const leggi = (https: string, etag?: string) =>
-    chiama(t, 'GET', new URL(https).pathname, { headers: etag ? { 'if-none-match': etag } : {} });
+  const leggi = (https: string, etag?: string) => chiama(t, 'GET', new URL(https).pathname, { headers: etag ? { 'if-none-match': etag } : {} });
 
   beforeAll(async () => {
     // Tuesday 10 March 2026, 09:00 in Rome.
@@ -42,7 +41,13 @@ describe.each(motori())('the calendar feed on %s', (motore) => {
     expect(vuoto.headers['content-type']).toMatch(/^text\/calendar/);
     expect(eventi(vuoto.body as string)).toEqual([]);
 
-    expect((await chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Anna, "AR"', email: 'anna@cliente.example', azienda: 'Rossi, "AR"; Srl', inizio: '2026-03-12T09:00:00.000Z' } })).status).toBe(200);
+    expect(
+      (
+        await chiama(t, 'POST', '/api/prenota/lia-conti', {
+          json: { nome: 'Anna, "AR"', email: 'anna@cliente.example', azienda: 'Rossi, "AR"; Srl', inizio: '2026-03-12T09:00:00.000Z' },
+        })
+      ).status,
+    ).toBe(200);
     const uno = await leggi(a.https);
     expect(uno.headers.etag).not.toBe(vuoto.headers.etag);
     const uid = (await t.servizi.db.selectFrom('appuntamenti').select('uid').executeTakeFirstOrThrow()).uid;

@@ -37,7 +37,13 @@ async function cambia(s: Servizi, a: Attore, q: { nuovo?: true; compiti?: boolea
   const ora = await rigaDi(s, id);
   if (q.nuovo || !ora) {
     const estratto = randomBytes(18).toString('base64url');
-    const riga = { utente_id: id, estratto, hash: sha(segreto(s, id, estratto)), compiti: (q.compiti ?? ora?.compiti === 1) ? 1 : 0, creato: s.now().toISOString() };
+    const riga = {
+      utente_id: id,
+      estratto,
+      hash: sha(segreto(s, id, estratto)),
+      compiti: (q.compiti ?? ora?.compiti === 1) ? 1 : 0,
+      creato: s.now().toISOString(),
+    };
     await s.db
       .insertInto('feed_calendario')
       .values(riga)
@@ -45,7 +51,12 @@ async function cambia(s: Servizi, a: Attore, q: { nuovo?: true; compiti?: boolea
       .execute();
     return indirizzi(s, riga);
   }
-  if (q.compiti !== undefined) await s.db.updateTable('feed_calendario').set({ compiti: q.compiti ? 1 : 0 }).where('utente_id', '=', id).execute();
+  if (q.compiti !== undefined)
+    await s.db
+      .updateTable('feed_calendario')
+      .set({ compiti: q.compiti ? 1 : 0 })
+      .where('utente_id', '=', id)
+      .execute();
   return indirizzi(s, await rigaDi(s, id));
 }
 
