@@ -116,6 +116,8 @@ export function profilo(): void {
     );
   });
   su('[data-azione="calendario"]', 'click', () => condividiCalendario());
+  // the subscription comes with its own chunk; under view-as it stays the viewed user's own
+  if (!come) void import('./feed').then((m) => m.sezione(el));
   su('[data-azione="testi"]', 'click', () => {
     f.chiudi();
     void import('../assistant').then((m) => m.apriTesti());
