@@ -1,0 +1,194 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdir, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { OpzioniRegistra, StatoRegistrazione } from '../../client/platform/desktop';
+import { caricaFile } from './caricamento';
+import { argomenti, type Schermo, type Suono } from './ffmpeg';
+import type { Impostazioni } from './impostazioni';
+import type { Servizio } from './servizio';
+
+/** The status the bridge reports; beyond the page's fields, why a recording ended by itself. */
+export type Stato = StatoRegistrazione & { errore?: string };
+
+interface Corsa {
+  id: string;
+  token: string;
+  azienda: string;
+  inizio: number;
+  audio: string;
+  video: string | null;
+  ffmpeg: ChildProcess;
+  uscita: Promise<{ codice: number | null; segnale: string | null }>;
+  errori: string[];
+  timer: ReturnType<typeof setInterval>;
+  fermata: boolean;
+}
+
+export interface Registratore {
+  stato(): Stato;
+  suStato(f: (s: Stato) => void): void;
+  registra(o: OpzioniRegistra): Promise<{ ok: boolean; errore?: string }>;
+  /** Stops; resolves when the recording is sent (or its sending failed). */
+  ferma(): Promise<void>;
+  caricaVideo(o: { id: string | number; file: string; token: string }, progresso?: (q: number) => void): Promise<{ ok: boolean; errore?: string }>;
+  /** The kept video, when the path names one of this app's videos; else null. */
+  videoNostro(file: string): Promise<string | null>;
+  /** True while a recording runs. */
+  attiva(): boolean;
+}
+
+/** The sound of this computer: PulseAudio (PipeWire answers as one) when a server answers, else ALSA. */
+export function suonoDelSistema(): Suono {
+  const r = spawnSync('pactl', ['info'], { stdio: 'ignore', timeout: 5000 });
+  return r.status === 0 ? 'pulse' : 'alsa';
+}
+
+/**
+ * The screen that can be recorded: X11 through x11grab. Under Wayland x11grab sees only the
+ * windows of XWayland, so there the video is not recorded at all rather than recorded black.
+ */
+export function schermoDelSistema(env: Record<string, string | undefined>): Schermo {
+  if (env.XDG_SESSION_TYPE === 'wayland' || (env.WAYLAND_DISPLAY && !env.DISPLAY)) return null;
+  return env.DISPLAY ? { tipo: 'x11', display: env.DISPLAY } : null;
+}
+
+const ADESSO = () => new Date().toISOString().replace(/[:.]/g, '-');
+
+export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: string) => void; env?: Record<string, string | undefined> }): Registratore {
+  const ascolta: ((s: Stato) => void)[] = [];
+  const cartellaVideo = path.join(imp.dati, 'video');
+  const cartellaAudio = path.join(imp.dati, 'audio');
+  let stato: Stato = { attiva: false };
+  let corsa: Corsa | null = null;
+  let fine: Promise<void> = Promise.resolve();
+  const manda = (x: Stato) => {
+    stato = x;
+    for (const f of ascolta) f(x);
+  };
+  const secondi = (c: Corsa) => Math.floor((Date.now() - c.inizio) / 1000);
+
+  /** Ends a recording whose ffmpeg has exited: the end to the service, then the audio. */
+  async function chiudi(c: Corsa, interrotta: string | null): Promise<void> {
+    clearInterval(c.timer);
+    corsa = null;
+    const durata = Math.max(0, secondi(c));
+    const video = c.video && (await stat(c.video).catch(() => null))?.size ? c.video : null;
+    manda({ attiva: false, finita: true, caricamento: 'in_corso', secondi: durata, ...(interrotta ? { errore: interrotta } : {}) });
+    let esito = 'ok';
+    try {
+      await s.termina(c.token, c.id, { durata, video_locale: video ?? '' });
+      // what was recorded before a crash is sent all the same, for its transcript
+      if ((await stat(c.audio).catch(() => null))?.size) await caricaFile(s, { token: c.token, id: c.id, tipo: 'audio', file: c.audio });
+      else esito = 'errore';
+    } catch (e) {
+      o.log(`recording ${c.id}: the upload failed: ${e instanceof Error ? e.message : String(e)}`);
+      esito = 'errore';
+    }
+    if (interrotta) esito = 'interrotta';
+    manda({ attiva: false, finita: true, caricamento: esito, secondi: durata, ...(interrotta ? { errore: interrotta } : {}) });
+  }
+
+  return {
+    stato: () => stato,
+    suStato: (f) => void ascolta.push(f),
+    attiva: () => corsa !== null,
+    async registra(r) {
+      if (corsa) return { ok: false, errore: 'gia_in_corso' };
+      const suono: Suono = imp.sorgente === 'prova' ? 'prova' : suonoDelSistema();
+      const schermo: Schermo = !r.video ? null : imp.sorgente === 'prova' ? { tipo: 'prova' } : schermoDelSistema(o.env ?? process.env);
+      if (r.video && !schermo) o.log('the screen cannot be recorded here (Wayland or no X display): recording the microphone only');
+      await mkdir(cartellaVideo, { recursive: true });
+      await mkdir(cartellaAudio, { recursive: true });
+      const nome = `${ADESSO()}${r.azienda ? `-${r.azienda.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40)}` : ''}`;
+      const video = schermo ? path.join(cartellaVideo, `${nome}.mkv`) : null;
+      const audio = path.join(cartellaAudio, `${nome}.ogg`);
+      let id: string;
+      try {
+        ({ id } = await s.nuova(r.token, {
+          lead: r.lead,
+          azienda: r.azienda,
+          inizio: new Date().toISOString(),
+          lingua: r.lingua as 'it',
+          video_locale: video ?? '',
+        }));
+      } catch (e) {
+        o.log(`the service refused the recording: ${e instanceof Error ? e.message : String(e)}`);
+        return { ok: false, errore: 'servizio' };
+      }
+      if (corsa) return { ok: false, errore: 'gia_in_corso' };
+      const ff = spawn(imp.ffmpeg, argomenti({ suono, schermo, audio, video }), { stdio: ['pipe', 'ignore', 'pipe'] });
+      const avviato = await new Promise<Error | null>((ok) => {
+        ff.once('spawn', () => ok(null));
+        ff.once('error', (e) => ok(e));
+      });
+      if (avviato) {
+        o.log(`ffmpeg did not start: ${avviato.message}`);
+        await s.termina(r.token, id, { durata: 0 }).catch(() => undefined);
+        return { ok: false, errore: 'ffmpeg' };
+      }
+      const errori: string[] = [];
+      ff.stderr!.setEncoding('utf8').on('data', (d: string) => errori.push(...d.split('\n').filter(Boolean).slice(-5)));
+      ff.stdin!.on('error', () => undefined);
+      const uscita = new Promise<{ codice: number | null; segnale: string | null }>((ok) => ff.once('exit', (codice, segnale) => ok({ codice, segnale })));
+      const c: Corsa = {
+        id,
+        token: r.token,
+        azienda: r.azienda,
+        inizio: Date.now(),
+        audio,
+        video,
+        ffmpeg: ff,
+        uscita,
+        errori,
+        fermata: false,
+        timer: setInterval(() => manda({ attiva: true, secondi: secondi(c), azienda: c.azienda }), 1000),
+      };
+      corsa = c;
+      o.log(`recording ${id} started: ${audio}${video ? ` and ${video}` : ''}`);
+      void uscita.then(({ codice, segnale }) => {
+        if (c.fermata) return;
+        // ffmpeg ended without being asked: the device went away, or it crashed or was killed
+        const perche = `ffmpeg ended by itself (${segnale ?? `exit ${codice}`})${errori.length ? `: ${errori.slice(-1)[0]}` : ''}`;
+        o.log(`recording ${id}: ${perche}`);
+        fine = chiudi(c, perche);
+      });
+      manda({ attiva: true, secondi: 0, azienda: r.azienda });
+      return { ok: true };
+    },
+    async ferma() {
+      const c = corsa;
+      if (!c || c.fermata) return fine;
+      c.fermata = true;
+      // "q" lets ffmpeg write the files' ends; an interrupt, then a kill, if it does not listen
+      c.ffmpeg.stdin!.end('q');
+      const presto = setTimeout(() => c.ffmpeg.kill('SIGINT'), 10_000);
+      const tardi = setTimeout(() => c.ffmpeg.kill('SIGKILL'), 20_000);
+      const u = await c.uscita;
+      clearTimeout(presto);
+      clearTimeout(tardi);
+      if (u.codice !== 0) o.log(`recording ${c.id}: ffmpeg ended with ${u.segnale ?? u.codice}: ${c.errori.slice(-1)[0] ?? ''}`);
+      fine = chiudi(c, null);
+      return fine;
+    },
+    async videoNostro(file) {
+      try {
+        const vero = await realpath(file);
+        const radice = await realpath(cartellaVideo);
+        return vero.startsWith(radice + path.sep) && (await stat(vero)).isFile() ? vero : null;
+      } catch {
+        return null;
+      }
+    },
+    async caricaVideo(v, progresso) {
+      const file = await this.videoNostro(v.file);
+      // the page names the file: only a video this app recorded may leave the computer
+      if (!file) return { ok: false, errore: 'file_sconosciuto' };
+      try {
+        await caricaFile(s, { token: v.token, id: String(v.id), tipo: 'video', file, progresso });
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, errore: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
