@@ -157,6 +157,9 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
     const fine = stati.find((st) => st.caricamento === 'interrotta')!;
     expect(fine.errore).toMatch(/ffmpeg ended by itself \(SIGKILL\)/);
     await expect.poll(() => page.locator('[data-barra-rec]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#toasts .toast').allTextContents())
+      .toContain('The recording stopped by itself: what was recorded stays on the computer.');
     const [r] = await registrazioni();
     expect(r.durata).toBeGreaterThanOrEqual(2);
     expect(existsSync(r.video_locale!)).toBe(true);

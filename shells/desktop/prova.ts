@@ -1,9 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
+import { buildClient } from '../../scripts/build';
 import type { Config } from '../../server/config';
+import { MANIFESTO } from '../../server/http/manifest';
+import { RADICE } from '../../server/http/pages';
 import { openDb, type Archivio } from '../../server/db';
 import { createApp, type Tolvo } from '../../server/main';
 
@@ -60,6 +63,8 @@ export async function servizioRiavviabile(
   let t: Tolvo;
   let a: Archivio;
   let su = false;
+  // the client the service serves, built once when a run finds none
+  if (!existsSync(path.join(RADICE, 'dist', 'js', MANIFESTO))) await buildClient(path.join(RADICE, 'dist', 'js'));
   const avvia = async () => {
     a = openDb(config);
     t = await createApp({ config, archivio: a, attesePosta: [20, 50, 100] });
