@@ -75,7 +75,7 @@ export interface Pagine {
 }
 
 /** The source pages name `/style.css` and `/js/<unit>.js`; the built ones carry their content's hash. */
-function collega(html: string, m: Manifesto | null): string {
+export function collega(html: string, m: Manifesto | null): string {
   if (!m) return html;
   return html
     .replace(/href="\/style\.css"/g, `href="${escHtml(m.style)}"`)
