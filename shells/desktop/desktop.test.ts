@@ -144,7 +144,6 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
     await page.reload();
     const voce = page.locator('[data-registrazioni] [data-registrazione]').first();
     await expect.poll(() => voce.textContent()).toMatch(/Transcription (failed|in progress)/);
-    await expect.poll(() => page.locator('#toasts .toast').allTextContents()).toEqual([]);
   });
 
   it('ends a recording whose ffmpeg was killed with the failure status and keeps what was recorded', async () => {

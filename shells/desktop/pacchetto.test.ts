@@ -13,6 +13,10 @@ import { mancanti, servizioRiavviabile, xvfb } from './prova';
 const manca = mancanti(['dpkg-deb', 'chromium', 'ffmpeg', 'Xvfb']);
 // Installing touches the machine itself: CI does it, a developer asks for it.
 const installa = !!process.env.CI || process.env.TOLVO_TEST_DPKG === '1';
+const dpkg = (...a: string[]) =>
+  process.getuid?.() === 0
+    ? execFileSync('dpkg', a, { stdio: ['ignore', 'ignore', 'inherit'] })
+    : execFileSync('sudo', ['-n', 'dpkg', ...a], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (!manca.length && !installa)
   console.warn('\n[tolvo] the .deb is not installed with dpkg -i (CI or TOLVO_TEST_DPKG=1 does): its launcher runs from the unpacked package\n');
 
@@ -33,7 +37,7 @@ describe.skipIf(manca.length > 0)('the desktop package', { timeout: 120_000 }, (
   }, 120_000);
   afterAll(async () => {
     if (lanciatore && lanciatore.exitCode === null) lanciatore.kill('SIGKILL');
-    if (installa) execFileSync('dpkg', ['-r', 'tolvo-desktop'], { stdio: 'ignore' });
+    if (installa) dpkg('-r', 'tolvo-desktop');
     await s?.ferma();
     await x?.chiudi();
     rmSync(dir, { recursive: true, force: true });
@@ -69,7 +73,7 @@ describe.skipIf(manca.length > 0)('the desktop package', { timeout: 120_000 }, (
   it('installs, and its launcher opens the service it was built for with the bridge in the page', async () => {
     let comando: string[];
     if (installa) {
-      execFileSync('dpkg', ['-i', deb], { stdio: ['ignore', 'ignore', 'inherit'] });
+      dpkg('-i', deb);
       expect(readFileSync('/usr/share/applications/tolvo-desktop.desktop', 'utf8')).toContain('Exec=tolvo-desktop');
       comando = ['/usr/bin/tolvo-desktop'];
     } else {
