@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpzioniRegistra, StatoRegistrazione } from '../../client/platform/desktop';
+import type { Lingua } from '../../contract/common';
 import { caricaFile } from './caricamento';
 import { argomenti, type Schermo, type Suono } from './ffmpeg';
 import type { Impostazioni } from './impostazioni';
@@ -60,6 +61,8 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
   const cartellaAudio = path.join(imp.dati, 'audio');
   let stato: Stato = { attiva: false };
   let corsa: Corsa | null = null;
+  // between the request and ffmpeg's start a second request would create a recording for nothing
+  let partendo = false;
   let fine: Promise<void> = Promise.resolve();
   const manda = (x: Stato) => {
     stato = x;
@@ -88,72 +91,80 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
     manda({ attiva: false, finita: true, caricamento: esito, secondi: durata, ...(interrotta ? { errore: interrotta } : {}) });
   }
 
+  async function avvia(r: OpzioniRegistra): Promise<{ ok: boolean; errore?: string }> {
+    const suono: Suono = imp.sorgente === 'prova' ? 'prova' : suonoDelSistema();
+    const schermo: Schermo = !r.video ? null : imp.sorgente === 'prova' ? { tipo: 'prova' } : schermoDelSistema(o.env ?? process.env);
+    if (r.video && !schermo) o.log('the screen cannot be recorded here (Wayland or no X display): recording the microphone only');
+    await mkdir(cartellaVideo, { recursive: true });
+    await mkdir(cartellaAudio, { recursive: true });
+    const nome = `${ADESSO()}${r.azienda ? `-${r.azienda.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40)}` : ''}`;
+    const video = schermo ? path.join(cartellaVideo, `${nome}.mkv`) : null;
+    const audio = path.join(cartellaAudio, `${nome}.ogg`);
+    let id: string;
+    try {
+      ({ id } = await s.nuova(r.token, {
+        lead: r.lead,
+        azienda: r.azienda,
+        inizio: new Date().toISOString(),
+        lingua: r.lingua as Lingua,
+        video_locale: video ?? '',
+      }));
+    } catch (e) {
+      o.log(`the service refused the recording: ${e instanceof Error ? e.message : String(e)}`);
+      return { ok: false, errore: 'servizio' };
+    }
+    const ff = spawn(imp.ffmpeg, argomenti({ suono, schermo, audio, video }), { stdio: ['pipe', 'ignore', 'pipe'] });
+    const avviato = await new Promise<Error | null>((ok) => {
+      ff.once('spawn', () => ok(null));
+      ff.once('error', (e) => ok(e));
+    });
+    if (avviato) {
+      o.log(`ffmpeg did not start: ${avviato.message}`);
+      await s.termina(r.token, id, { durata: 0 }).catch(() => undefined);
+      return { ok: false, errore: 'ffmpeg' };
+    }
+    const errori: string[] = [];
+    ff.stderr!.setEncoding('utf8').on('data', (d: string) => errori.push(...d.split('\n').filter(Boolean).slice(-5)));
+    ff.stdin!.on('error', () => undefined);
+    const uscita = new Promise<{ codice: number | null; segnale: string | null }>((ok) => ff.once('exit', (codice, segnale) => ok({ codice, segnale })));
+    const c: Corsa = {
+      id,
+      token: r.token,
+      azienda: r.azienda,
+      inizio: Date.now(),
+      audio,
+      video,
+      ffmpeg: ff,
+      uscita,
+      errori,
+      fermata: false,
+      timer: setInterval(() => manda({ attiva: true, secondi: secondi(c), azienda: c.azienda }), 1000),
+    };
+    corsa = c;
+    o.log(`recording ${id} started: ${audio}${video ? ` and ${video}` : ''}`);
+    void uscita.then(({ codice, segnale }) => {
+      if (c.fermata) return;
+      // ffmpeg ended without being asked: the device went away, or it crashed or was killed
+      const perche = `ffmpeg ended by itself (${segnale ?? `exit ${codice}`})${errori.length ? `: ${errori.slice(-1)[0]}` : ''}`;
+      o.log(`recording ${id}: ${perche}`);
+      fine = chiudi(c, perche);
+    });
+    manda({ attiva: true, secondi: 0, azienda: r.azienda });
+    return { ok: true };
+  }
+
   return {
     stato: () => stato,
     suStato: (f) => void ascolta.push(f),
     attiva: () => corsa !== null,
     async registra(r) {
-      if (corsa) return { ok: false, errore: 'gia_in_corso' };
-      const suono: Suono = imp.sorgente === 'prova' ? 'prova' : suonoDelSistema();
-      const schermo: Schermo = !r.video ? null : imp.sorgente === 'prova' ? { tipo: 'prova' } : schermoDelSistema(o.env ?? process.env);
-      if (r.video && !schermo) o.log('the screen cannot be recorded here (Wayland or no X display): recording the microphone only');
-      await mkdir(cartellaVideo, { recursive: true });
-      await mkdir(cartellaAudio, { recursive: true });
-      const nome = `${ADESSO()}${r.azienda ? `-${r.azienda.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40)}` : ''}`;
-      const video = schermo ? path.join(cartellaVideo, `${nome}.mkv`) : null;
-      const audio = path.join(cartellaAudio, `${nome}.ogg`);
-      let id: string;
+      if (corsa || partendo) return { ok: false, errore: 'gia_in_corso' };
+      partendo = true;
       try {
-        ({ id } = await s.nuova(r.token, {
-          lead: r.lead,
-          azienda: r.azienda,
-          inizio: new Date().toISOString(),
-          lingua: r.lingua as 'it',
-          video_locale: video ?? '',
-        }));
-      } catch (e) {
-        o.log(`the service refused the recording: ${e instanceof Error ? e.message : String(e)}`);
-        return { ok: false, errore: 'servizio' };
+        return await avvia(r);
+      } finally {
+        partendo = false;
       }
-      if (corsa) return { ok: false, errore: 'gia_in_corso' };
-      const ff = spawn(imp.ffmpeg, argomenti({ suono, schermo, audio, video }), { stdio: ['pipe', 'ignore', 'pipe'] });
-      const avviato = await new Promise<Error | null>((ok) => {
-        ff.once('spawn', () => ok(null));
-        ff.once('error', (e) => ok(e));
-      });
-      if (avviato) {
-        o.log(`ffmpeg did not start: ${avviato.message}`);
-        await s.termina(r.token, id, { durata: 0 }).catch(() => undefined);
-        return { ok: false, errore: 'ffmpeg' };
-      }
-      const errori: string[] = [];
-      ff.stderr!.setEncoding('utf8').on('data', (d: string) => errori.push(...d.split('\n').filter(Boolean).slice(-5)));
-      ff.stdin!.on('error', () => undefined);
-      const uscita = new Promise<{ codice: number | null; segnale: string | null }>((ok) => ff.once('exit', (codice, segnale) => ok({ codice, segnale })));
-      const c: Corsa = {
-        id,
-        token: r.token,
-        azienda: r.azienda,
-        inizio: Date.now(),
-        audio,
-        video,
-        ffmpeg: ff,
-        uscita,
-        errori,
-        fermata: false,
-        timer: setInterval(() => manda({ attiva: true, secondi: secondi(c), azienda: c.azienda }), 1000),
-      };
-      corsa = c;
-      o.log(`recording ${id} started: ${audio}${video ? ` and ${video}` : ''}`);
-      void uscita.then(({ codice, segnale }) => {
-        if (c.fermata) return;
-        // ffmpeg ended without being asked: the device went away, or it crashed or was killed
-        const perche = `ffmpeg ended by itself (${segnale ?? `exit ${codice}`})${errori.length ? `: ${errori.slice(-1)[0]}` : ''}`;
-        o.log(`recording ${id}: ${perche}`);
-        fine = chiudi(c, perche);
-      });
-      manda({ attiva: true, secondi: 0, azienda: r.azienda });
-      return { ok: true };
     },
     async ferma() {
       const c = corsa;

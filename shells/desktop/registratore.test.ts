@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { leggiImpostazioni } from './impostazioni';
+import { registratore } from './registratore';
+import type { Servizio } from './servizio';
+
+const dati = mkdtempSync(path.join(tmpdir(), 'tolvo-reg-'));
+afterAll(() => rmSync(dati, { recursive: true, force: true }));
+
+function finto(): { s: Servizio; nuove: number; libera(): void } {
+  let libera = () => {};
+  const pronto = new Promise<void>((ok) => (libera = ok));
+  const f = {
+    nuove: 0,
+    libera: () => libera(),
+    s: {
+      nuova: async () => {
+        f.nuove++;
+        await pronto;
+        return { id: 'r1' };
+      },
+      termina: async () => {},
+    } as unknown as Servizio,
+  };
+  return f;
+}
+
+describe('the recorder', () => {
+  const imp = { ...leggiImpostazioni({ TOLVO_DESKTOP_DATA: dati }), ffmpeg: path.join(dati, 'nessun-ffmpeg') };
+  const opzioni = { lead: '', azienda: 'Forno Bassi', token: 't', lingua: 'it', video: true };
+
+  test('a second start while the first is being created is refused, and creates nothing', async () => {
+    const f = finto();
+    const r = registratore(imp, f.s, { log: () => {} });
+    const prima = r.registra(opzioni);
+    expect(await r.registra(opzioni)).toEqual({ ok: false, errore: 'gia_in_corso' });
+    f.libera();
+    // no ffmpeg here: the first one ends without starting
+    expect(await prima).toEqual({ ok: false, errore: 'ffmpeg' });
+    expect(f.nuove).toBe(1);
+  });
+
+  test('opens and uploads only videos of its own folder, whatever the page names', async () => {
+    const r = registratore(imp, finto().s, { log: () => {} });
+    const cartella = path.join(dati, 'video');
+    mkdirSync(cartella, { recursive: true });
+    writeFileSync(path.join(cartella, 'call.mkv'), 'video');
+    writeFileSync(path.join(dati, 'segreto.txt'), 'segreto');
+    symlinkSync(path.join(dati, 'segreto.txt'), path.join(cartella, 'finto.mkv'));
+    expect(await r.videoNostro(path.join(cartella, 'call.mkv'))).toBe(path.join(cartella, 'call.mkv'));
+    for (const p of [path.join(dati, 'segreto.txt'), path.join(cartella, '..', 'segreto.txt'), path.join(cartella, 'finto.mkv'), cartella, '/etc/passwd']) {
+      expect(await r.videoNostro(p), p).toBeNull();
+    }
+    expect(await r.caricaVideo({ id: 'r1', file: path.join(dati, 'segreto.txt'), token: 't' })).toEqual({ ok: false, errore: 'file_sconosciuto' });
+  });
+});
