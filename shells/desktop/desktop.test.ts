@@ -81,7 +81,8 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
         return vero.pezzo(...a);
       },
     };
-    app = await avviaApp(imp, { servizio, argomentiChromium: ['--disable-gpu', '--disable-dev-shm-usage'] });
+    // the agenda is read often, so that a meeting put in by the last test is proposed soon
+    app = await avviaApp(imp, { servizio, argomentiChromium: ['--disable-gpu', '--disable-dev-shm-usage'], proposteOgniMs: 500 });
     app.registratore.suStato((st) => stati.push(st));
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.finestra.porta}`);
     page =
@@ -181,5 +182,18 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
     const [r] = await registrazioni();
     const riga = await s.tolvo().servizi.db.selectFrom('registrazioni').select(['audio_chiave']).where('id', '=', r.id).executeTakeFirstOrThrow();
     expect(riga.audio_chiave).toBeTruthy();
+  });
+
+  it('proposes recording a meeting of the agenda that starts within two minutes, with it in the picker', async () => {
+    const db = s.tolvo().servizi.db;
+    const u = await db.selectFrom('utenti').select('id').where('email', '=', EMAIL).executeTakeFirstOrThrow();
+    const lead = await db.selectFrom('lead').select('id').where('mail', '=', LEAD.mail).executeTakeFirstOrThrow();
+    const inizio = new Date(Date.now() + 60_000).toISOString();
+    await db
+      .insertInto('appuntamenti')
+      .values({ utente_id: u.id, inizio, lead_id: lead.id, cliente: 'Marta Bassi', tipo: 'call', nota: '', link: '', creato: inizio, rif: '', annullato: 0 })
+      .execute();
+    await expect.poll(() => page.locator('.sheet .sheet-title').allTextContents(), { timeout: 15_000 }).toContain('Which lead is this call with?');
+    await expect.poll(() => page.locator('.sheet').innerText()).toContain(LEAD.azienda);
   });
 });
