@@ -51,6 +51,7 @@ export async function avviaApp(imp: Impostazioni, o: { servizio?: Servizio; argo
     argomenti: o.argomentiChromium,
   });
   const f = finestra;
+  void r.riprendi();
   // A meeting of the agenda about to start is proposed for recording, once.
   const proposte = new Set<string>();
   const guarda = setInterval(() => {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -169,9 +169,12 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
   it('resumes the audio upload after the service restarts in the middle of it', async () => {
     stati.length = 0;
     let riavviato = false;
+    let coda: { id: string; tipo: string }[] = [];
     taglio = async () => {
       // the service goes away once the upload began; it is back while the recorder waits
       await s.ferma();
+      // meanwhile the upload is kept in the queue that a new start of the app would resume
+      coda = JSON.parse(readFileSync(path.join(dati, 'utente', 'caricamenti.json'), 'utf8'));
       setTimeout(() => void s.riavvia().then(() => (riavviato = true)), 300);
     };
     await registraDallaScheda();
@@ -180,6 +183,8 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
     await finoA((st) => st.caricamento === 'ok');
     expect(riavviato).toBe(true);
     const [r] = await registrazioni();
+    expect(coda).toMatchObject([{ id: r.id, tipo: 'audio' }]);
+    expect(JSON.parse(readFileSync(path.join(dati, 'utente', 'caricamenti.json'), 'utf8'))).toEqual([]);
     const riga = await s.tolvo().servizi.db.selectFrom('registrazioni').select(['audio_chiave']).where('id', '=', r.id).executeTakeFirstOrThrow();
     expect(riga.audio_chiave).toBeTruthy();
   });

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { leggiImpostazioni } from './impostazioni';
 import { registratore } from './registratore';
-import type { Servizio } from './servizio';
+import { Rifiuto, type Servizio } from './servizio';
 
 const dati = mkdtempSync(path.join(tmpdir(), 'tolvo-reg-'));
 afterAll(() => rmSync(dati, { recursive: true, force: true }));
@@ -54,5 +54,27 @@ describe('the recorder', () => {
       expect(await r.videoNostro(p), p).toBeNull();
     }
     expect(await r.caricaVideo({ id: 'r1', file: path.join(dati, 'segreto.txt'), token: 't' })).toEqual({ ok: false, errore: 'file_sconosciuto' });
+  });
+
+  test('finishes at start the uploads a dead run left, and drops one the service refuses', async () => {
+    const file = path.join(dati, 'audio.ogg');
+    writeFileSync(file, Buffer.alloc(10, 1));
+    const lasciate = [
+      { id: 'r7', tipo: 'audio', file, token: 't' },
+      { id: 'r8', tipo: 'audio', file, token: 'scaduto' },
+    ];
+    writeFileSync(path.join(dati, 'caricamenti.json'), JSON.stringify(lasciate));
+    const fini: string[] = [];
+    const s = {
+      inizia: async (token: string) => {
+        if (token === 'scaduto') throw new Rifiuto(401, 'sessione');
+        return { urls: ['u', 'u'], parte: 8 };
+      },
+      pezzo: async (_t: string, _id: string, _tipo: string, n: number) => ({ etag: `e${n}` }),
+      fine: async (_t: string, id: string, _tipo: string, parti: { n: number }[]) => void fini.push(`${id}:${parti.map((p) => p.n).join(',')}`),
+    } as unknown as Servizio;
+    await registratore(imp, s, { log: () => {} }).riprendi();
+    expect(fini).toEqual(['r7:1,2']);
+    expect(JSON.parse(readFileSync(path.join(dati, 'caricamenti.json'), 'utf8'))).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { OpzioniRegistra, StatoRegistrazione } from '../../client/platform/desktop';
 import type { Lingua } from '../../contract/common';
 import { caricaFile } from './caricamento';
+import { Rifiuto } from './servizio';
+import { coda, type Voce } from './coda';
 import { argomenti, type Schermo, type Suono } from './ffmpeg';
 import type { Impostazioni } from './impostazioni';
 import type { Servizio } from './servizio';
@@ -36,6 +38,8 @@ export interface Registratore {
   videoNostro(file: string): Promise<string | null>;
   /** True while a recording runs. */
   attiva(): boolean;
+  /** Finishes the uploads that a run of the app left unfinished. */
+  riprendi(): Promise<void>;
 }
 
 /** The sound of this computer: PulseAudio (PipeWire answers as one) when a server answers, else ALSA. */
@@ -69,6 +73,19 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
     for (const f of ascolta) f(x);
   };
   const secondi = (c: Corsa) => Math.floor((Date.now() - c.inizio) / 1000);
+  const inCoda = coda(imp.dati);
+
+  /** Sends a file, kept in the queue until the service has it or refuses it. */
+  async function invia(v: Voce): Promise<void> {
+    inCoda.aggiungi(v);
+    try {
+      await caricaFile(s, v);
+      inCoda.togli(v);
+    } catch (e) {
+      if (e instanceof Rifiuto) inCoda.togli(v);
+      throw e;
+    }
+  }
 
   /** Ends a recording whose ffmpeg has exited: the end to the service, then the audio. */
   async function chiudi(c: Corsa, interrotta: string | null): Promise<void> {
@@ -81,7 +98,7 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
     try {
       await s.termina(c.token, c.id, { durata, video_locale: video ?? '' });
       // what was recorded before a crash is sent all the same, for its transcript
-      if ((await stat(c.audio).catch(() => null))?.size) await caricaFile(s, { token: c.token, id: c.id, tipo: 'audio', file: c.audio });
+      if ((await stat(c.audio).catch(() => null))?.size) await invia({ token: c.token, id: c.id, tipo: 'audio', file: c.audio });
       else esito = 'errore';
     } catch (e) {
       o.log(`recording ${c.id}: the upload failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -157,6 +174,14 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
     stato: () => stato,
     suStato: (f) => void ascolta.push(f),
     attiva: () => corsa !== null,
+    async riprendi() {
+      for (const v of inCoda.voci()) {
+        await invia(v).then(
+          () => o.log(`the ${v.tipo} of recording ${v.id}, left unsent, is sent`),
+          (e: unknown) => o.log(`the ${v.tipo} of recording ${v.id} is still unsent: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      }
+    },
     async registra(r) {
       if (corsa || partendo) return { ok: false, errore: 'gia_in_corso' };
       partendo = true;
