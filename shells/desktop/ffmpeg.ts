@@ -10,7 +10,8 @@ export type Schermo = { tipo: 'x11'; display: string } | { tipo: 'prova' } | nul
  * from its standard input, writing each file's end.
  */
 export function argomenti(o: { suono: Suono; schermo: Schermo; audio: string; video: string | null }): string[] {
-  const a = ['-hide_banner', '-nostats', '-loglevel', 'error', '-y'];
+  // its progress on standard output, every half second: the first report says it records
+  const a = ['-hide_banner', '-nostats', '-loglevel', 'error', '-progress', 'pipe:1', '-stats_period', '0.5', '-y'];
   // a test source runs as fast as it can unless it is read at its own pace
   if (o.suono === 'prova') a.push('-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000');
   else a.push('-f', o.suono, '-i', 'default');

@@ -31,15 +31,30 @@ describe('the recorder', () => {
   const imp = { ...leggiImpostazioni({ TOLVO_DESKTOP_DATA: dati }), ffmpeg: path.join(dati, 'nessun-ffmpeg') };
   const opzioni = { lead: '', azienda: 'Forno Bassi', token: 't', lingua: 'it', video: true };
 
+  // a stand-in for ffmpeg: it reports its progress, or fails as one without a microphone does
+  const ffmpeg = (nome: string, corpo: string) => {
+    const f = path.join(dati, nome);
+    writeFileSync(f, `#!/bin/sh\n${corpo}\n`, { mode: 0o755 });
+    return { ...imp, ffmpeg: f };
+  };
+
   test('a second start while the first is being created is refused, and creates nothing', async () => {
     const f = finto();
-    const r = registratore(imp, f.s, { log: () => {} });
+    const r = registratore(ffmpeg('ffmpeg-buono', 'echo progress=continue\nread x\nexit 0'), f.s, { log: () => {} });
     const prima = r.registra(opzioni);
     expect(await r.registra(opzioni)).toEqual({ ok: false, errore: 'gia_in_corso' });
     f.libera();
-    // no ffmpeg here: the first one ends without starting
-    expect(await prima).toEqual({ ok: false, errore: 'ffmpeg' });
+    expect(await prima).toEqual({ ok: true });
+    await r.ferma();
     expect(f.nuove).toBe(1);
+  });
+
+  test('a recorder that cannot open the microphone refuses the start and creates no recording on the service', async () => {
+    const f = finto();
+    f.libera();
+    const r = registratore(ffmpeg('ffmpeg-muto', 'echo "default: Input/output error" >&2\nexit 1'), f.s, { log: () => {} });
+    expect(await r.registra(opzioni)).toEqual({ ok: false, errore: 'ffmpeg: default: Input/output error' });
+    expect(f.nuove).toBe(0);
   });
 
   test('opens and uploads only videos of its own folder, whatever the page names', async () => {

@@ -117,6 +117,27 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
     const nome = `${ADESSO()}${r.azienda ? `-${r.azienda.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40)}` : ''}`;
     const video = schermo ? path.join(cartellaVideo, `${nome}.mkv`) : null;
     const audio = path.join(cartellaAudio, `${nome}.ogg`);
+    const ff = spawn(imp.ffmpeg, argomenti({ suono, schermo, audio, video }), { stdio: ['pipe', 'pipe', 'pipe'] });
+    const errori: string[] = [];
+    ff.stderr!.setEncoding('utf8').on('data', (d: string) => errori.push(...d.split('\n').filter(Boolean).slice(-5)));
+    ff.stdin!.on('error', () => undefined);
+    const uscita = new Promise<{ codice: number | null; segnale: string | null }>((ok) => {
+      ff.once('exit', (codice, segnale) => ok({ codice, segnale }));
+      ff.once('error', () => ok({ codice: null, segnale: null }));
+    });
+    // ffmpeg's first progress report says that it opened the devices and records: only then is the
+    // recording created on the service, so a missing microphone leaves nothing behind
+    const partito = await new Promise<boolean>((ok) => {
+      ff.stdout!.setEncoding('utf8').on('data', (d: string) => d.includes('progress=') && ok(true));
+      void uscita.then(() => ok(false));
+      setTimeout(() => ok(false), 15_000).unref();
+    });
+    if (!partito) {
+      ff.kill('SIGKILL');
+      const perche = errori.slice(-1)[0] ?? 'no progress';
+      o.log(`ffmpeg did not start recording: ${perche}`);
+      return { ok: false, errore: `ffmpeg: ${perche}` };
+    }
     let id: string;
     try {
       ({ id } = await s.nuova(r.token, {
@@ -127,23 +148,10 @@ export function registratore(imp: Impostazioni, s: Servizio, o: { log: (m: strin
         video_locale: video ?? '',
       }));
     } catch (e) {
+      ff.kill('SIGKILL');
       o.log(`the service refused the recording: ${e instanceof Error ? e.message : String(e)}`);
       return { ok: false, errore: 'servizio' };
     }
-    const ff = spawn(imp.ffmpeg, argomenti({ suono, schermo, audio, video }), { stdio: ['pipe', 'ignore', 'pipe'] });
-    const avviato = await new Promise<Error | null>((ok) => {
-      ff.once('spawn', () => ok(null));
-      ff.once('error', (e) => ok(e));
-    });
-    if (avviato) {
-      o.log(`ffmpeg did not start: ${avviato.message}`);
-      await s.termina(r.token, id, { durata: 0 }).catch(() => undefined);
-      return { ok: false, errore: 'ffmpeg' };
-    }
-    const errori: string[] = [];
-    ff.stderr!.setEncoding('utf8').on('data', (d: string) => errori.push(...d.split('\n').filter(Boolean).slice(-5)));
-    ff.stdin!.on('error', () => undefined);
-    const uscita = new Promise<{ codice: number | null; segnale: string | null }>((ok) => ff.once('exit', (codice, segnale) => ok({ codice, segnale })));
     const c: Corsa = {
       id,
       token: r.token,
