@@ -145,6 +145,19 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
     await page.reload();
     const voce = page.locator('[data-registrazioni] [data-registrazione]').first();
     await expect.poll(() => voce.textContent()).toMatch(/Transcription (failed|in progress)/);
+    // the bridge sends the video kept on the computer by the same parts (the card offers it only
+    // while the service has neither the audio nor the video)
+    const caricato = await page.evaluate(
+      (o) =>
+        (window as unknown as { tolvoDesktop: { caricaVideo(o: unknown): Promise<unknown> } }).tolvoDesktop.caricaVideo({
+          ...o,
+          token: localStorage.getItem('tolvo_token'),
+        }),
+      { id: r.id, file: r.video_locale },
+    );
+    expect(caricato).toEqual({ ok: true });
+    const v = await s.tolvo().servizi.db.selectFrom('registrazioni').select(['video_stato']).where('id', '=', r.id).executeTakeFirstOrThrow();
+    expect(v.video_stato).toBe('da_convertire');
   });
 
   it('ends a recording whose ffmpeg was killed with the failure status and keeps what was recorded', async () => {
