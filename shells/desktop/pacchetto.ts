@@ -76,6 +76,8 @@ export async function costruisciPacchetto(o: OpzioniPacchetto): Promise<string> 
         'Architecture: all',
         `Maintainer: Bralto <${o.contatto}>`,
         'Depends: nodejs (>= 18), chromium, ffmpeg, pulseaudio-utils',
+        // "Open the video" hands the file to the desktop's player
+        'Recommends: xdg-utils',
         'Section: net',
         'Priority: optional',
         `Homepage: ${o.servizio}/`,
