@@ -1,3 +1,4 @@
+import { AGENTE_COMPUTER } from '../../contract/agenti';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { apriFinestra, type Finestra } from './finestra';
@@ -18,7 +19,7 @@ const log = (m: string) => console.log(`[tolvo-desktop] ${m}`);
 
 /** Opens the window and wires the bridge's operations to the recorder. */
 export async function avviaApp(imp: Impostazioni, o: { servizio?: Servizio; argomentiChromium?: string[]; proposteOgniMs?: number } = {}): Promise<App> {
-  const s = o.servizio ?? servizioHttp(imp.servizio, `TolvoDesktop/${imp.versione}`);
+  const s = o.servizio ?? servizioHttp(imp.servizio, `${AGENTE_COMPUTER}/${imp.versione}`);
   const r = registratore(imp, s, { log });
   let finestra: Finestra | null = null;
   const operazioni: Record<Operazione, (arg: unknown) => Promise<unknown>> = {

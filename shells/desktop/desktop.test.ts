@@ -1,3 +1,4 @@
+import { AGENTE_COMPUTER } from '../../contract/agenti';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,7 +72,7 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
       ...leggiImpostazioni({ TOLVO_DESKTOP_URL: s.url, TOLVO_DESKTOP_DATA: path.join(dati, 'utente'), TOLVO_DESKTOP_SOURCE: 'prova' }),
       chromium: process.env.TOLVO_CHROMIUM || 'chromium',
     };
-    const vero = servizioHttp(imp.servizio, `TolvoDesktop/${imp.versione}`);
+    const vero = servizioHttp(imp.servizio, `${AGENTE_COMPUTER}/${imp.versione}`);
     const servizio: Servizio = {
       ...vero,
       async pezzo(...a) {

@@ -1,3 +1,4 @@
+import { AGENTE_COMPUTER } from '../../contract/agenti';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -79,7 +80,7 @@ export async function apriFinestra(o: OpzioniFinestra): Promise<Finestra> {
   if (!pagina) throw new Error('Chromium opened no window');
   const c = await CDP({ port: porta, target: pagina, local: true });
   const { userAgent } = await c.Browser.getVersion();
-  await c.Emulation.setUserAgentOverride({ userAgent: `${userAgent} TolvoDesktop/${o.versione}` });
+  await c.Emulation.setUserAgentOverride({ userAgent: `${userAgent} ${AGENTE_COMPUTER}/${o.versione}` });
   await c.Page.enable();
   const { frameTree } = await c.Page.getFrameTree();
   const principale = frameTree.frame.id;

@@ -13,7 +13,8 @@ const config: CapacitorConfig = {
   appName: 'Tolvo',
   webDir: 'www',
   backgroundColor: NAVY,
-  // the service knows the phone app by this token, and stops inviting its user to install it
+  // the service knows the phone app by this token (AGENTE_TELEFONO of contract/agenti.ts, which the
+  // Capacitor tools cannot import), and stops inviting its user to install it
   appendUserAgent: `TolvoTelefono/${version}`,
   android: { allowMixedContent: false },
   plugins: {

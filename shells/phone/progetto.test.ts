@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
+import { AGENTE_TELEFONO } from '../../contract/agenti';
 import { PERMESSI, sincronizza, TELEFONO } from './sync';
 
 const ANDROID = path.join(TELEFONO, 'android');
@@ -51,7 +52,12 @@ describe('the phone project after phone:sync', { timeout: 120_000 }, () => {
     const manifesto = leggi('app/src/main/AndroidManifest.xml');
     for (const p of [...PERMESSI, 'android.permission.INTERNET']) expect(manifesto).toContain(`<uses-permission android:name="${p}" />`);
     const config = JSON.parse(leggi('app/src/main/assets/capacitor.config.json'));
-    expect(config).toMatchObject({ appId: 'example.bralto.tolvo', appName: 'Tolvo', appendUserAgent: `TolvoTelefono/${version}`, backgroundColor: '#0f1b3d' });
+    expect(config).toMatchObject({
+      appId: 'example.bralto.tolvo',
+      appName: 'Tolvo',
+      appendUserAgent: `${AGENTE_TELEFONO}/${version}`,
+      backgroundColor: '#0f1b3d',
+    });
     expect(leggi('app/build.gradle')).toContain(`versionName "${version}"`);
   });
 
