@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../server/leads';
@@ -13,15 +16,21 @@ const UA_TEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHT
 describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chromium', { timeout: 60_000 }, () => {
   let s: Servizio;
   let browser: Browser;
+  let pacchetti = '';
   const aperti: { close(): Promise<void> }[] = [];
 
   beforeAll(async () => {
-    [s, browser] = await Promise.all([avviaServizio(), lanciaChromium(chromium.percorso!)]);
+    // the apps the invitation points to exist: a phone store and the Linux package
+    pacchetti = mkdtempSync(path.join(tmpdir(), 'tolvo-app-'));
+    writeFileSync(path.join(pacchetti, 'tolvo-desktop_1.0.0_all.deb'), 'deb');
+    const env = { TOLVO_APP_ANDROID_URL: 'https://play.example/tolvo', TOLVO_APP_PACKAGES: pacchetti };
+    [s, browser] = await Promise.all([avviaServizio({ env }), lanciaChromium(chromium.percorso!)]);
   }, 120_000);
   afterAll(async () => {
     await Promise.all(aperti.map((c) => c.close().catch(() => undefined)));
     await browser?.close();
     await s?.close();
+    rmSync(pacchetti, { recursive: true, force: true });
   });
 
   async function utenteConNotifiche(n: number): Promise<{ email: string; lead: string }> {
