@@ -467,6 +467,10 @@ export interface CompitiTable {
   promemoria: Instante | null;
   creato: Instante;
   modificato: Instante;
+  /** How it repeats (`scriviRipeti`); null for a task done once. */
+  ripeti: string | null;
+  /** The occurrence whose completion made this one. */
+  segue_id: number | null;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
