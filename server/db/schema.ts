@@ -378,6 +378,8 @@ export interface NotificheTable {
   creata: Instante;
   /** The event's own key, so that it makes its notification once; null for events that may repeat. */
   chiave: string | null;
+  /** A reminder put off: out of the list until then, when it comes back with a new id. */
+  rimanda: Instante | null;
 }
 
 export interface NotificheContatoreTable {
