@@ -31,6 +31,8 @@ export interface Appuntamento {
 /** A coming call or meeting of the agenda, which also carries its note. */
 export interface AppuntamentoAgenda extends Appuntamento {
   nota: string;
+  /** It has ended, with a lead, and no outcome was logged on that lead since it began. */
+  chiedi_esito?: boolean;
 }
 
 /** An open to-do on a lead. */
