@@ -217,6 +217,8 @@ export interface PreventiviTable {
   mensile: Generated<number | string>;
   aggiornato: Generated<Instante>;
   pdf: Buffer | null;
+  /** The document's language, the client's; empty for the salesperson's. */
+  lingua: Generated<string>;
 }
 
 export interface PreventivoRigheTable {

@@ -4,11 +4,9 @@ import { ics } from '../ics';
 import { testoLocale } from '../time';
 import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
-import { giroCompiti } from './compiti';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
 
-const OGNI_MS = 60_000;
 // A reminder whose moment passed while no process ran is still given this late, never later.
 const FINESTRA_MS = 15 * 60_000;
 const DURATA_MINUTI = 30;
@@ -112,9 +110,4 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
       });
     });
   }
-}
-
-export function lavoriNotifiche(s: Servizi): void {
-  s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
-  s.lavori.ricorrente('notifiche.compiti', OGNI_MS, () => giroCompiti(s));
 }
