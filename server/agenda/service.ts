@@ -25,6 +25,7 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
       .selectFrom('appuntamenti')
       .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
       .select([
+        'appuntamenti.id',
         'appuntamenti.inizio',
         'appuntamenti.cliente',
         'appuntamenti.tipo',
@@ -51,6 +52,7 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
   const chiedi = new Set(finite.filter((x) => !((esiti.get(x.lead_id!) ?? '') >= x.inizio)));
   return {
     call: call.map((x) => ({
+      id: x.id,
       quando: testoLocale(x.inizio, tz),
       azienda: x.azienda || '',
       nome_cliente: x.cliente,

@@ -258,6 +258,26 @@ export interface AppuntamentiTable {
   /** The booking's own id from where it was made; empty for others. */
   rif?: string;
   annullato?: Flag;
+  /** The one UID of every calendar copy of the appointment. */
+  uid?: string;
+  /** RFC 5545's SEQUENCE: rises on every move and on the cancellation. */
+  sequenza?: number;
+  minuti?: number;
+  /** Whom the service itself invited (the booking page's booker), else empty. */
+  ospite_email?: string;
+  ospite_nome?: string;
+  ospite_lingua?: string;
+}
+
+export interface FeedCalendarioTable {
+  utente_id: number;
+  /** SHA-256 of the address's secret, hex. */
+  hash: string;
+  /** The random draw the secret is made from with the link secret. */
+  estratto: string;
+  /** Whether the feed carries the user's dated to-dos too. */
+  compiti: Flag;
+  creato: Instante;
 }
 
 export interface EmailAutoTable {
@@ -660,6 +680,7 @@ export interface DB {
   timeline: TimelineTable;
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
+  feed_calendario: FeedCalendarioTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;
