@@ -600,7 +600,7 @@ export const SCHERMI: readonly Schermo[] = [
   {
     nome: "the bell's sheet",
     parte: FOGLIO,
-    moduli: ['notifications/notifiche.ts'],
+    moduli: ['notifications/foglio.ts'],
     apri: async ({ page }) => {
       await page.locator('.head-btns .nt-bell:visible').first().click();
       await page.locator('.sheet .nt-row').first().waitFor();
