@@ -33,6 +33,7 @@ import * as m0017 from './migrations/0017_oggi_lead';
 import * as m0017b from './migrations/0017b_senza_annullati';
 import * as m0018 from './migrations/0018_accessi_sessione';
 import * as m0018f from './migrations/0018f_tipi_lavoro';
+import * as m0019it from './migrations/0019_invii_traccia';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -71,6 +72,7 @@ const PASSI: Record<string, Passo> = {
   '0017b_senza_annullati': m0017b,
   '0018_accessi_sessione': m0018,
   '0018f_tipi_lavoro': m0018f,
+  '0019_invii_traccia': m0019it,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

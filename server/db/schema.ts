@@ -614,6 +614,44 @@ export interface ApertureTable {
   quando: Instante;
 }
 
+/** An automatic e-mail as tracking prepared it: `consegna` is when it went out. */
+export interface InviiTracciaTable {
+  email_id: number;
+  utente_id: number;
+  lead_id: number | null;
+  destinatario: string;
+  /** How many distinct links it carries. */
+  link: number;
+  consegna: Instante;
+}
+
+export interface InviiLinkTable {
+  email_id: number;
+  pos: number;
+  url: string;
+}
+
+/** A hit on a tracked link (`click`) or on the opening pixel (`aperta`), and what was made of it. */
+export interface InviiColpiTable {
+  id: Generated<number>;
+  email_id: number;
+  tipo: string;
+  pos: number;
+  ip: string;
+  quando: Instante;
+  /** `attesa` until decided, then `contato` or `scartato` with its `motivo`. */
+  esito: string;
+  motivo: Generated<string>;
+}
+
+/** Addresses the automatic e-mails must leave alone: bounced, or unsubscribed. */
+export interface InviiIndirizziTable {
+  mail: string;
+  rimbalzato: Instante | null;
+  disiscritto: Instante | null;
+  motivo: Generated<string>;
+}
+
 export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
@@ -663,6 +701,10 @@ export interface DB {
   dossier: DossierTable;
   bozze_ilvessa: BozzeIlvessaTable;
   consigli_lead: ConsigliLeadTable;
+  invii_traccia: InviiTracciaTable;
+  invii_link: InviiLinkTable;
+  invii_colpi: InviiColpiTable;
+  invii_indirizzi: InviiIndirizziTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;
