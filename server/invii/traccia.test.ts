@@ -227,14 +227,13 @@ describe.each(motori())('tracking of the automatic e-mails on %s', (motore) => {
   });
 
   it.each([
-    ['a refusal sets NO follow-up', 'No grazie, non siamo interessati.', 1],
-    ['an unsubscribe sets NO follow-up', 'Per favore cancellatemi dalla vostra lista.', 1],
-    ['an out-of-office ends nothing', 'Sono fuori ufficio fino al 20 marzo, risposta automatica.', 0],
-  ])('%s', async (_, testo, nf) => {
+    ['a refusal sets NO follow-up', 'Re: la vostra e-mail', 'No grazie, non siamo interessati.', 1],
+    ['an unsubscribe sets NO follow-up', 'Re: la vostra e-mail', 'Per favore cancellatemi dalla vostra lista.', 1],
+    ['the mailto of the unsubscribe header sets NO follow-up', 'unsubscribe', '', 1],
+    ['an out-of-office ends nothing', 'Re: la vostra e-mail', 'Sono fuori ufficio fino al 20 marzo, risposta automatica.', 0],
+  ])('%s', async (_, oggetto, testo, nf) => {
     const m = await messaggio();
-    const raw = Buffer.from(
-      `From: <${m.mail}>\r\nTo: <${SARA}>\r\nSubject: Re: la vostra e-mail\r\nMessage-ID: <r${m.id}@cliente.example>\r\n\r\n${testo}\r\n`,
-    );
+    const raw = Buffer.from(`From: <${m.mail}>\r\nTo: <${SARA}>\r\nSubject: ${oggetto}\r\nMessage-ID: <r${m.id}@cliente.example>\r\n\r\n${testo}\r\n`);
     await arrivato(t.servizi, uid, raw, t.clock.now());
     expect((await scheda(m.mail)).no_followup).toBe(nf);
   });
