@@ -12,7 +12,7 @@ import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
 import { raccogliRotte, soloDalContratto, type Rotta } from './http/rotte';
-import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
+import { contentSecurityPolicy, installCors, installMetodi, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
@@ -137,6 +137,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
+  installMetodi(app);
   installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
   for (const a of AREE) a.installa?.(app, servizi);
   // What an area offers those that may not import it (the booking page's bookings, say, go to the contacts to assign).

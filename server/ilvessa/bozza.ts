@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
 import { z } from 'zod';
 import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Definizione, TipiLavoro } from '../jobs';
 import { ALERT_HEADER } from '../drivers/mail/store';
+import { componi } from '../drivers/mail';
+import { escHtml } from '../html';
 import type { Attore } from '../http/auth';
 import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
@@ -36,6 +37,29 @@ export interface DipendenzeBozza {
   regole: () => Promise<BozzaRisposta>;
   /** Files a message in the user's embedded inbox. */
   arrivato: (utenteId: number, raw: Buffer, arrivo: Date) => Promise<void>;
+}
+
+const APRI: Record<Lingua, string> = {
+  it: 'Apri il lead in Tolvo',
+  ca: 'Obre el lead a Tolvo',
+  es: 'Abre el lead en Tolvo',
+  fr: 'Ouvrir le lead dans Tolvo',
+  en: 'Open the lead in Tolvo',
+};
+
+/** The alert's text and markup: the draft as it stands, and the way back to its lead. */
+function corpoAvviso(b: BozzaPronta, link: string, lingua: Lingua): { text: string; html: string } {
+  const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
+  const paragrafi = testo
+    .split(/\n{2,}/)
+    .map((p) => `<p>${escHtml(p).replace(/\n/g, '<br>')}</p>`)
+    .join('');
+  return {
+    text: `${testo}\n\n${APRI[lingua]}: ${link}\n`,
+    html:
+      `<!doctype html><html lang="${lingua}"><body style="font-family:Helvetica,Arial,sans-serif;color:#1a2233">${paragrafi}` +
+      `<p><a href="${escHtml(link)}">${escHtml(APRI[lingua])}</a></p></body></html>`,
+  };
 }
 
 const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
@@ -178,7 +202,7 @@ export function lavoroBozza(
         .deleteFrom('bozze_ilvessa')
         .where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString())
         .execute();
-      await avvisa(s, d, x.utente, u.email, x.mail, f.azienda, b, adesso);
+      await avvisa(s, d, u, x.mail, f.azienda, b, adesso);
     },
   };
 }
@@ -187,34 +211,34 @@ export function lavoroBozza(
 async function avvisa(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'>,
-  utenteId: number,
-  email: string,
+  utente: { id: number; email: string; lingua: string },
   mail: string,
   azienda: string,
   b: BozzaPronta,
   adesso: Date,
 ): Promise<void> {
   const oggetto = `Ilvessa: ${azienda}`;
-  const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
+  const { id: utenteId, email } = utente;
+  const lingua = (utente.lingua in APRI ? utente.lingua : 'it') as Lingua;
+  const { text, html } = corpoAvviso(b, `${s.config.publicUrl}/?lead=${encodeURIComponent(mail)}`, lingua);
   const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();
   if (c?.tipo === 'interna') {
     const id = `<bozza-${createHash('sha256').update(`${utenteId}:${mail}:${adesso.toISOString()}`).digest('hex').slice(0, 24)}@${s.config.mailFrom.split('@')[1]}>`;
-    const raw = await new MailComposer({
+    const raw = await componi({
       from: { name: s.config.mailFromName, address: s.config.mailFrom },
       to: email,
       subject: oggetto,
-      text: testo,
+      text,
+      html,
       messageId: id,
       date: adesso,
       headers: { [ALERT_HEADER]: firmaAvviso(s.segreti, id) },
-    })
-      .compile()
-      .build();
+    });
     await d.arrivato(utenteId, raw, adesso);
   } else {
     await accodaMessaggio(
       s,
-      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' },
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text, html },
       { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
     );
   }

@@ -7,3 +7,4 @@ export const area: Area = { nome: 'notifications', routes, lavori };
 export { routes } from './routes';
 export { notifica, type NuovaNotifica } from './service';
 export { EVENTI, type NomeEvento } from './eventi';
+export { annunciaAppuntamento } from './appuntamenti';

@@ -90,6 +90,22 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
     expect(tutto.rawPayload.equals(VIDEO)).toBe(true);
   });
 
+  it('tags the signed video, so a player resumes with If-Range and revalidates without the bytes', async () => {
+    const url = (await guarda(GIULIA)).body.video;
+    const etag = String((await prendi(url, 'bytes=0-3')).headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const con = (headers: Record<string, string>) => b.t.app.inject({ method: 'GET', url, headers });
+    const ripresa = await con({ range: 'bytes=4-11', 'if-range': etag });
+    expect([ripresa.statusCode, ripresa.body]).toEqual([206, 'ftypmp42']);
+    const cambiato = await con({ range: 'bytes=4-11', 'if-range': '"un-altro"' });
+    expect(cambiato.statusCode).toBe(200);
+    expect(cambiato.rawPayload.equals(VIDEO)).toBe(true);
+    const data = await con({ range: 'bytes=4-11', 'if-range': 'Sun, 03 Jan 2027 10:00:00 GMT' });
+    expect(data.statusCode).toBe(200);
+    const tenuto = await con({ 'if-none-match': etag });
+    expect([tenuto.statusCode, tenuto.body]).toEqual([304, '']);
+  });
+
   it('refuses an expired, tampered or borrowed signature with 403', async () => {
     const url: string = (await guarda(GIULIA)).body.video;
     const altra = await fatta();

@@ -39,6 +39,24 @@ function voce(): Buffer {
   return readFileSync(out);
 }
 
+/** Some twenty seconds of English said in one breath, which the recogniser keeps as one utterance. */
+function discorso(): Buffer {
+  const out = path.join(dir, 'discorso.ogg');
+  const wav = path.join(dir, 'discorso.wav');
+  execFileSync('espeak-ng', [
+    '-v',
+    'en-us',
+    '-s',
+    '150',
+    '-w',
+    wav,
+    'Hello and thank you for taking the time today. We want to talk about the new website for your bakery, with the online shop and the booking page. ' +
+      'The price for the website is fifteen hundred euro, and hosting is forty five euro a month. I will send the quote on Friday, and we can talk again next week about the details.',
+  ]);
+  ff('-i', wav, '-c:a', 'libopus', out);
+  return readFileSync(out);
+}
+
 // ffmpeg and the recogniser take their time on a busy machine
 describe('background work of recordings', { timeout: 120_000 }, () => {
   let b: Banco;
@@ -133,6 +151,19 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     expect(righe.every((x) => x.lingua === 'en' && x.testo.length > 0)).toBe(true);
     expect(righe.map((x) => x.s)).toEqual([...righe.map((x) => x.s)].sort((x, y) => x - y));
     expect(r.video_stato).toBe('audio');
+  });
+
+  it('cuts continuous speech into lines at the recogniser’s own pauses and times', async () => {
+    const id = await b.nuova(GIULIA, { lingua: 'en' });
+    await caricaTutto(b.t, b.tok[GIULIA], id, discorso(), 'audio');
+    const r = await stato(id);
+    const righe = righeTrascrizione(r.trascrizione);
+    expect(righe.length).toBeGreaterThanOrEqual(3);
+    const inizi = righe.map((x) => x.s);
+    expect(new Set(inizi).size).toBe(inizi.length);
+    expect(inizi).toEqual([...inizi].sort((x, y) => x - y));
+    // no line holds more than a stretch of speech the player can follow
+    expect(Math.max(...inizi.slice(1).map((x, i) => x - inizi[i]))).toBeLessThanOrEqual(9);
   });
 
   it('turns "errore" at once when no transcriber serves the language', async () => {

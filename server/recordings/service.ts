@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import { componi } from '../drivers/mail';
 import type { CondividiRisposta, CondivisoRisposta, DatiPlayer, Lingua, NuovaRegistrazioneRisposta, RegistrazioniRisposta } from '../../contract';
 import { righeTrascrizione } from '../../contract/trascrizione';
 import type { UtenteRiga } from '../db/schema';
@@ -191,7 +191,7 @@ async function mandaCondivisione(
     const T = TESTI[q.lingua];
     const doc = await documenti(c, r, q.lingua);
     const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
-    const raw = await new MailComposer({
+    const raw = await componi({
       from: { name: u.nome, address: u.email },
       to: q.nome ? { name: q.nome, address: q.email } : q.email,
       subject: T.oggetto(r.azienda),
@@ -203,9 +203,7 @@ async function mandaCondivisione(
         { filename: T.file.riassunto, contentType: 'application/pdf', content: doc.riassunto },
         { filename: T.file.trascrizione, contentType: 'application/pdf', content: doc.trascrizione },
       ],
-    })
-      .compile()
-      .build();
+    });
     const consegna = await casella.mittente.sendRaw({ from: u.email, to: [q.email] }, raw);
     if (consegna.accepted.length === 0) return false;
     await casella.store

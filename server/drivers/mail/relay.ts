@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import DKIM from 'nodemailer/lib/dkim';
+import { nomiAllegati } from './componi';
 import { parseConnectionUrl } from 'nodemailer/lib/shared';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 import { inviaSmtp, type OpzioniSmtp } from './smtp';
@@ -27,6 +28,10 @@ export function relayMailer(url: string, copia: Mailer | null, timeoutMs: number
   const chiavi = dkim ? { domainName: dkim.dominio, keySelector: dkim.selettore, privateKey: dkim.chiave } : null;
   const transport = nodemailer.createTransport({ ...opzioni, ...(chiavi ? { dkim: chiavi } : {}) });
   const firmatario = chiavi ? new DKIM(chiavi) : null;
+  transport.use('stream', (mail, fatto) => {
+    nomiAllegati(mail.message);
+    fatto();
+  });
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });
