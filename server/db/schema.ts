@@ -642,11 +642,10 @@ export interface ApertureTable {
   quando: Instante;
 }
 
-/** An automatic e-mail as tracking prepared it: `consegna` is when it went out. */
+/** An automatic e-mail as tracking prepared it (its lead is the e-mail's, which follows a merge): `consegna` is when it went out. */
 export interface InviiTracciaTable {
   email_id: number;
   utente_id: number;
-  lead_id: number | null;
   destinatario: string;
   /** How many distinct links it carries. */
   link: number;

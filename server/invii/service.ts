@@ -19,18 +19,20 @@ export interface Colpo {
   url: string | null;
 }
 
-/** The message a token names as tracking stored it, with its lead. */
+/** The message a token names as tracking stored it, with its lead: the e-mail's, which a merge of leads moves. */
 function tracciata(db: Db, emailId: number) {
   return db
     .selectFrom('invii_traccia')
-    .leftJoin('lead', 'lead.id', 'invii_traccia.lead_id')
+    .leftJoin('email_auto', 'email_auto.id', 'invii_traccia.email_id')
+    .leftJoin('lead', 'lead.id', 'email_auto.lead_id')
     .select([
       'invii_traccia.email_id',
       'invii_traccia.utente_id',
-      'invii_traccia.lead_id',
       'invii_traccia.destinatario',
       'invii_traccia.link',
       'invii_traccia.consegna',
+      'email_auto.oggetto',
+      'lead.id as lead_id',
       'lead.mail',
       'lead.azienda',
     ])
@@ -94,11 +96,10 @@ export async function decidiClic(s: Servizi, colpoId: number): Promise<void> {
     if (t.lead_id === null) return;
     const link = await tx.selectFrom('invii_link').select('url').where('email_id', '=', c.email_id).where('pos', '=', c.pos).executeTakeFirst();
     await registraEvento(tx, t.lead_id, { autoreId: null, tipo: 'click', testo: link?.url ?? '', quando: c.quando });
-    const e = await tx.selectFrom('email_auto').select('oggetto').where('id', '=', c.email_id).executeTakeFirst();
     await notifica(tx, s.now(), {
       utenteId: t.utente_id,
       evento: 'clic',
-      valori: { azienda: t.azienda || t.mail || t.destinatario, oggetto: e?.oggetto ?? '' },
+      valori: { azienda: t.azienda || t.mail || t.destinatario, oggetto: t.oggetto ?? '' },
       lead: t.mail ?? undefined,
       chiave: `clic:${c.email_id}`,
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rigaNuova } from '../leads';
+import { rigaNuova, unisciLead } from '../leads';
 import { arrivato } from '../mail';
 import { appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
@@ -163,6 +163,16 @@ describe.each(motori())('tracking of the automatic e-mails on %s', (motore) => {
     // one "clic" notification per message, however many clicks
     expect(l.notifiche).toBe(click ? 1 : 0);
     if (click) expect(l.stadio).toBe('interessato');
+  });
+
+  it('counts a click on the lead its message was merged into', async () => {
+    const a = await messaggio();
+    const b = await messaggio();
+    await t.servizi.db.transaction().execute((tx) => unisciLead(tx, a.leadId, b.leadId));
+    t.clock.avanza(120_000);
+    expect((await colpo(a.link[1])).statusCode).toBe(302);
+    await decidi();
+    expect((await scheda(b.mail)).click).toBe(1);
   });
 
   it('counts an opening through the pixel when it is on, and neither adds nor answers it when off', async () => {

@@ -78,7 +78,6 @@ export async function preparaTracciamento(s: Dipendenze, e: EmailDaTracciare): P
   const text = `${text0.replace(/\s*$/, '')}\n\n-- \n${prima}${disiscrivi}${dopo}\n`;
 
   const mittente = await s.db.selectFrom('utenti').select('email').where('id', '=', e.utenteId).executeTakeFirstOrThrow();
-  const auto = await s.db.selectFrom('email_auto').select('lead_id').where('id', '=', e.id).executeTakeFirst();
   const consegna = s.now().toISOString();
   await s.db.transaction().execute(async (tx) => {
     await tx
@@ -86,7 +85,6 @@ export async function preparaTracciamento(s: Dipendenze, e: EmailDaTracciare): P
       .values({
         email_id: e.id,
         utente_id: e.utenteId,
-        lead_id: auto?.lead_id ?? null,
         destinatario: e.destinatario.toLowerCase(),
         link: links.length,
         consegna,

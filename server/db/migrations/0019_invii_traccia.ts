@@ -14,7 +14,6 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .createTable('invii_traccia')
     .addColumn('email_id', 'integer', (c) => c.primaryKey())
     .addColumn('utente_id', 'integer', (c) => c.notNull().references('utenti.id').onDelete('cascade'))
-    .addColumn('lead_id', 'integer', (c) => c.references('lead.id').onDelete('set null'))
     .addColumn('destinatario', 'text', (c) => c.notNull())
     .addColumn('link', 'integer', (c) => c.notNull())
     .addColumn('consegna', 'text', (c) => c.notNull())
