@@ -34,7 +34,12 @@ describe.each(motori())('tracking of the automatic e-mails on %s', (motore) => {
       .values({ lead_id: leadId, utente_id: u, oggetto: `Un’idea per Cliente ${n}`, corpo: TESTO, inviata: app.clock.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await preparaTracciamento(app.servizi, { id, canale: 'primo_contatto', utenteId: u, destinatario: mail, html: HTML, text: TESTO });
+    // as the sending job calls it: inside its own transaction
+    const p = await db
+      .transaction()
+      .execute((tx) =>
+        preparaTracciamento({ ...app.servizi, db: tx }, { id, canale: 'primo_contatto', utenteId: u, destinatario: mail, html: HTML, text: TESTO }),
+      );
     return { id, leadId, mail, p, link: tokenDi(p.html, 'c') };
   }
 

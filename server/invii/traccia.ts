@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import type { Db } from '../db';
 import { escHtml } from '../html';
 import { testoInUso } from '../texts';
 import { firmaToken } from './token';
@@ -38,7 +39,8 @@ const pulisci = (u: string) => u.replace(/[.,;:!?]+$/, '');
  * names the message and the link's position, the user's unsubscribe line at the foot, the
  * opening pixel when it is on, and the unsubscribe headers. The links are kept here, so that a
  * click goes where the message said and nowhere a request names. Preparing the same message
- * again (a send tried again) gives the same tokens and restarts its delivery clock.
+ * again (a send tried again) gives the same tokens and restarts its delivery clock. `s.db` may be
+ * the caller's transaction.
  */
 export async function preparaTracciamento(s: Dipendenze, e: EmailDaTracciare): Promise<EmailTracciata> {
   const base = s.config.publicUrl;
@@ -79,7 +81,9 @@ export async function preparaTracciamento(s: Dipendenze, e: EmailDaTracciare): P
 
   const mittente = await s.db.selectFrom('utenti').select('email').where('id', '=', e.utenteId).executeTakeFirstOrThrow();
   const consegna = s.now().toISOString();
-  await s.db.transaction().execute(async (tx) => {
+  // Inside the sending job's own transaction when it hands one over, else in one of its own.
+  const scrivi = <T>(f: (tx: Db) => Promise<T>) => (s.db.isTransaction ? f(s.db) : s.db.transaction().execute(f));
+  await scrivi(async (tx) => {
     await tx
       .insertInto('invii_traccia')
       .values({
