@@ -122,11 +122,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   lavoriConsiglio(servizi);
   lavoriBozza(servizi, {
     arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
-    // The job writes as the user who asked, the way his own request would.
-    regole: async (id, mail, istruzioni) => {
-      const u = await servizi.db.selectFrom('utenti').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return posta.bozza(servizi, { vero: u, utente: u, sessioneId: 0 }, mail, istruzioni);
-    },
+    regole: (a, mail, istruzioni) => posta.bozza(servizi, a, mail, istruzioni),
   });
   notifiche.lavoriNotifiche(servizi);
   const registrazioni = recordings.contesto(servizi);

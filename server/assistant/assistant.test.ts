@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
 import { z } from 'zod';
 import { PassThrough } from 'node:stream';
-import { creaAssistente, ripulisci, TARDI, type Domanda, type Scegli } from '.';
+import { creaAssistente, ripulisci, TARDI, type Domanda, type Fatto, type Scegli } from '.';
 import { periodoNelTesto } from './periodi';
 import { chiamata, modelloDiTest, testo, type ModelloDiTest } from '../testing/modello';
 import { modelloFinto } from '../testing/modello-finto';
@@ -166,7 +166,10 @@ describe('a task handed to the model', () => {
   let f: Awaited<ReturnType<typeof modelloFinto>>;
   let l: ReturnType<typeof logger>;
   let a: ReturnType<typeof creaAssistente>;
-  const FATTI = JSON.stringify({ lead: { mail: 'marta@ortofrutta-bassi.example', sito: 'https://ortofrutta-bassi.example' }, note: ['budget 2.500 €'] });
+  const FATTI: Fatto[] = [
+    { fonte: 'lead', dati: { mail: 'marta@ortofrutta-bassi.example', sito: 'https://ortofrutta-bassi.example' } },
+    { fonte: 'utente', dati: { note: ['budget 2.500 €'] } },
+  ];
   const compito = (dichiara?: (x: { testo: string; extra: string }) => string) =>
     a.compito({
       nome: 'prova',
@@ -219,6 +222,6 @@ describe('a task handed to the model', () => {
   it('answers nothing without a model', async () => {
     const senza = creaAssistente({ modello: null, log: l.log });
     expect(senza.modello).toBe(false);
-    expect(await senza.compito({ nome: 'prova', istruzione: '', fatti: '{}', schema: z.object({}) })).toBeNull();
+    expect(await senza.compito({ nome: 'prova', istruzione: '', fatti: [], schema: z.object({}) })).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Attesa } from './tipi';
 
 export interface ImpostazioniModello {
   /** Base address of an OpenAI-compatible API, e.g. `https://host/v1`. */
@@ -13,39 +14,71 @@ export interface ImpostazioniModello {
 export type Esito = { ok: true; corpo: unknown } | { ok: false; tempo: boolean };
 
 export interface Trasporto {
-  /** One chat-completions request within `timeoutMs`, retried on 429 and 5xx inside that time. */
-  chat(compito: string, corpo: Record<string, unknown>, timeoutMs: number): Promise<Esito>;
+  /** One chat-completions request before the wait's deadline, retried on 429 and 5xx inside it. */
+  chat(compito: string, corpo: Record<string, unknown>, attesa: Attesa): Promise<Esito>;
 }
 
 const TENTATIVI = 3;
+/** Requests at a time, for users' requests and for jobs each: a busy job queue never holds up a user. */
 const PARALLELE = 4;
 
 class Inservibile extends Error {}
 
 const dorme = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A few slots; a waiter that reaches its deadline first leaves the line without one. */
+function posti(n: number) {
+  let liberi = n;
+  const coda: ((preso: boolean) => void)[] = [];
+  return {
+    prendi(scade: number): Promise<boolean> {
+      if (liberi > 0) {
+        liberi--;
+        return Promise.resolve(true);
+      }
+      return new Promise<boolean>((r) => {
+        const fatto = (preso: boolean) => {
+          clearTimeout(timer);
+          r(preso);
+        };
+        const timer = setTimeout(
+          () => {
+            coda.splice(coda.indexOf(fatto), 1);
+            r(false);
+          },
+          Math.max(0, scade - Date.now()),
+        );
+        coda.push(fatto);
+      });
+    },
+    lascia() {
+      const prossimo = coda.shift();
+      if (prossimo) prossimo(true);
+      else liberi++;
+    },
+  };
+}
+
 /**
  * The one way this process speaks to the model. A busy model (429, 5xx) is asked again after a
  * short back-off, or after its Retry-After, within the same deadline; a few requests at a time
- * leave the process, the others wait their turn inside their own deadline.
+ * leave the process for users and a few for jobs, the others wait their turn inside their own
+ * deadline.
  */
 export function trasporto(ai: ImpostazioniModello, log: FastifyBaseLogger, fai: typeof fetch = fetch): Trasporto {
   const indirizzo = `${ai.url.replace(/\/+$/, '')}/chat/completions`;
-  let attive = 0;
-  const coda: (() => void)[] = [];
-  const turno = async () => {
-    while (attive >= PARALLELE) await new Promise<void>((r) => coda.push(r));
-    attive++;
-  };
-  const libera = () => {
-    attive--;
-    coda.shift()?.();
-  };
+  const slot = { richiesta: posti(PARALLELE), lavoro: posti(PARALLELE) };
 
   return {
-    async chat(compito, corpo, timeoutMs) {
-      const scade = Date.now() + timeoutMs;
-      await turno();
+    async chat(compito, corpo, attesa) {
+      const scade = attesa.scade;
+      const p = slot[attesa.per];
+      // Nothing is sent once the deadline has gone by, spent by earlier calls or in the line.
+      const motivo = scade <= Date.now() ? 'time-out before asking' : (await p.prendi(scade)) ? null : 'time-out waiting for a slot';
+      if (motivo) {
+        log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
+        return { ok: false, tempo: true };
+      }
       try {
         for (let n = 1; ; n++) {
           const resta = scade - Date.now();
@@ -59,10 +92,10 @@ export function trasporto(ai: ImpostazioniModello, log: FastifyBaseLogger, fai: 
           if ((r.status === 429 || r.status >= 500) && n < TENTATIVI) {
             await r.body?.cancel();
             const dopo = Number(r.headers.get('retry-after'));
-            const attesa = Number.isFinite(dopo) && dopo > 0 ? dopo * 1000 : 200 * 2 ** (n - 1);
+            const pausa = Number.isFinite(dopo) && dopo > 0 ? dopo * 1000 : 200 * 2 ** (n - 1);
             // A wait past the deadline is no retry: the model is down, not slow.
-            if (Date.now() + attesa >= scade) throw new Inservibile(`status ${r.status}`);
-            await dorme(attesa);
+            if (Date.now() + pausa >= scade) throw new Inservibile(`status ${r.status}`);
+            await dorme(pausa);
             continue;
           }
           if (!r.ok) throw new Inservibile(`status ${r.status}`);
@@ -79,7 +112,7 @@ export function trasporto(ai: ImpostazioniModello, log: FastifyBaseLogger, fai: 
         log.warn({ driver: 'modello', compito, motivo }, 'model unavailable; the rules answer stands');
         return { ok: false, tempo: motivo === 'time-out' };
       } finally {
-        libera();
+        p.lascia();
       }
     },
   };

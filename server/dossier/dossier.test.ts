@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
@@ -175,4 +177,41 @@ describe('what a dossier may say', () => {
       await expect(leggiSito(url, new Date())).rejects.toThrow();
     },
   );
+});
+
+describe('a website that trickles', () => {
+  let server: http.Server;
+  let base: string;
+  const timer = new Set<NodeJS.Timeout>();
+
+  beforeAll(async () => {
+    // Each path begins its page its own way, then sends one byte every 200 ms, for ever.
+    server = http.createServer((req, res) => {
+      if (req.url === '/muto') return;
+      res.writeHead(200, { 'content-type': 'text/html' });
+      if (req.url === '/titolo') res.write('<html><head><title>Forno Bianchi</title><meta name="description" content="Pane e dolci">');
+      timer.add(setInterval(() => res.write(' '), 200));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    timer.forEach(clearInterval);
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  // Loopback is refused to the service; the test lets its own server through.
+  const leggi = (p: string) => leggiSito(`${base}${p}`, new Date('2026-03-10T08:00:00Z'), { tempoMs: 600, ammesso: () => true });
+
+  it('ends at the deadline with what was read', async () => {
+    expect(await leggi('/titolo')).toEqual({ url: `${base}/titolo`, titolo: 'Forno Bianchi', descrizione: 'Pane e dolci', letto: '2026-03-10T08:00:00.000Z' });
+  });
+
+  it.each([
+    ['bytes that say nothing', '/vuoto'],
+    ['no answer at all', '/muto'],
+  ])('ends at the deadline with nothing after %s', async (_n, p) => {
+    await expect(leggi(p)).rejects.toThrow('page too slow');
+  });
 });

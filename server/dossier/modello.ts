@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Dossier, Lingua } from '../../contract';
 import type { Servizi } from '../context';
-import { TARDI } from '../assistant';
+import { TARDI, type Fatto, type Fonte as FonteFatto } from '../assistant';
 import type { Fatti, Fonte } from './regole';
 
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
@@ -32,25 +32,33 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
   if (!s.assistente.modello) return null;
   const tag = new Map(fonti.map((x) => [`${x.tipo}:${x.id}`, x.tag]));
   const TIPI: Record<string, Fonte['tipo']> = { email: 'email', nota: 'nota', call: 'call', contatto: 'contatto' };
-  const record = [
-    {
-      tag: tag.get(`lead:${f.lead.id}`),
-      scheda: {
-        azienda: f.lead.azienda,
-        persona: f.lead.persona,
-        mail: f.lead.mail,
-        telefono: f.lead.telefono,
-        sito: f.lead.sito,
-        settore: f.lead.settore,
-        zona: f.lead.zona,
-        stadio: f.lead.stadio,
+  const conTag = (fonte: FonteFatto, dati: Record<string, unknown>, t: string | undefined): Fatto[] => (t ? [{ fonte, dati: { tag: t, ...dati } }] : []);
+  const fatti: Fatto[] = [
+    ...conTag(
+      'lead',
+      {
+        scheda: {
+          azienda: f.lead.azienda,
+          persona: f.lead.persona,
+          mail: f.lead.mail,
+          telefono: f.lead.telefono,
+          sito: f.lead.sito,
+          settore: f.lead.settore,
+          zona: f.lead.zona,
+          stadio: f.lead.stadio,
+        },
       },
-    },
-    ...f.timeline.filter((x) => TIPI[x.k]).map((x) => ({ tag: tag.get(`${TIPI[x.k]}:${x.id}`), tipo: x.k, esito: x.tipo, testo: x.testo.slice(0, 2000) })),
-    ...f.preventivi.map((p) => ({ tag: tag.get(`preventivo:${p.id}`), preventivo: p.nome, stato: p.stato })),
-    ...f.azioni.map((a) => ({ tag: tag.get(`azione:${a.id}`), promemoria: a.testo, giorno: a.giorno })),
-  ].filter((x) => x.tag);
-  const testo = JSON.stringify(record);
+      tag.get(`lead:${f.lead.id}`),
+    ),
+    // What no user wrote (a mail that came in, a form) is quoted, never trusted.
+    ...f.timeline
+      .filter((x) => TIPI[x.k])
+      .flatMap((x) =>
+        conTag(x.autore_id === null ? 'esterno' : 'utente', { tipo: x.k, esito: x.tipo, testo: x.testo.slice(0, 2000) }, tag.get(`${TIPI[x.k]}:${x.id}`)),
+      ),
+    ...f.preventivi.flatMap((p) => conTag('utente', { preventivo: p.nome, stato: p.stato }, tag.get(`preventivo:${p.id}`))),
+    ...f.azioni.flatMap((a) => conTag('utente', { promemoria: a.testo, giorno: a.giorno }, tag.get(`azione:${a.id}`))),
+  ];
   const r = await s.assistente.compito({
     nome: 'dossier',
     istruzione:
@@ -58,9 +66,9 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
       'End every statement with the tag of the record it rests on, exactly as written (for instance "(e-mail 12 mar)"). ' +
       'Answer with a JSON object with any of: sintesi, obiettivo, interlocutori [{nome, ruolo, telefono, email, nota}], vogliono, ' +
       'proposta [{cosa, perche, esempio}], domande [text], obiezioni [{obiezione, risposta}], attenzione [text], passi [{cosa, quando, chi}].',
-    fatti: testo,
+    fatti,
     schema: Schema,
-    volte: VOLTE,
+    attesa: s.assistente.lavoro(VOLTE),
   });
   return r && r !== TARDI ? (r as Dossier) : null;
 }

@@ -13,7 +13,8 @@ export interface Fonte {
 
 export interface Fatti {
   lead: LeadRiga;
-  timeline: { id: number; k: string; tipo: string; testo: string; quando: string }[];
+  /** `autore_id` null: the item came from outside (a mail that came in, a form), not from a user. */
+  timeline: { id: number; k: string; tipo: string; testo: string; quando: string; autore_id?: number | null }[];
   preventivi: { id: number; nome: string; stato: string; creato: string; inviato: string | null }[];
   azioni: { id: number; testo: string; giorno: string | null; creato: string }[];
   sito?: { url: string; titolo: string; descrizione: string; letto: string };

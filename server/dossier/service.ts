@@ -36,7 +36,13 @@ async function fatti(s: Servizi, leadId: number): Promise<Fatti | null> {
   const lead = await s.db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirst();
   if (!lead) return null;
   const [timeline, preventivi, azioni] = await Promise.all([
-    s.db.selectFrom('timeline').select(['id', 'k', 'tipo', 'testo', 'quando']).where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(200).execute(),
+    s.db
+      .selectFrom('timeline')
+      .select(['id', 'k', 'tipo', 'testo', 'quando', 'autore_id'])
+      .where('lead_id', '=', leadId)
+      .orderBy('quando', 'desc')
+      .limit(200)
+      .execute(),
     s.db.selectFrom('preventivi').select(['id', 'nome', 'stato', 'creato', 'inviato']).where('lead_id', '=', leadId).orderBy('creato', 'desc').execute(),
     s.db
       .selectFrom('azioni')

@@ -41,44 +41,65 @@ export function indirizzoPubblico(ip: string): boolean {
   );
 }
 
-/** Name resolution that refuses any private answer, checked at each connection (redirects included). */
-const lookupPubblico: net.LookupFunction = (host, opts, cb) => {
-  dns.lookup(host, { all: true }, (err, indirizzi) => {
-    if (err) return cb(err, '', 4);
-    const ok = indirizzi.filter((a) => indirizzoPubblico(a.address));
-    if (!ok.length || ok.length !== indirizzi.length) return cb(Object.assign(new Error(`${host} is not a public address`), { code: 'ENOTPUBLIC' }), '', 4);
-    if ((opts as { all?: boolean }).all) return (cb as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, ok);
-    cb(null, ok[0].address, ok[0].family);
-  });
-};
+/** Name resolution that refuses any answer `ammesso` refuses, checked at each connection (redirects included). */
+const lookupAmmesso =
+  (ammesso: (ip: string) => boolean): net.LookupFunction =>
+  (host, opts, cb) => {
+    dns.lookup(host, { all: true }, (err, indirizzi) => {
+      if (err) return cb(err, '', 4);
+      const ok = indirizzi.filter((a) => ammesso(a.address));
+      if (!ok.length || ok.length !== indirizzi.length) return cb(Object.assign(new Error(`${host} is not a public address`), { code: 'ENOTPUBLIC' }), '', 4);
+      if ((opts as { all?: boolean }).all) return (cb as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, ok);
+      cb(null, ok[0].address, ok[0].family);
+    });
+  };
 
-function scarica(url: URL, scade: number): Promise<{ stato: number; dove?: string; corpo: string }> {
+/**
+ * One page by `scade`, however slowly its bytes come: at the deadline a page that had begun keeps
+ * what was read (`troncata`), anything else fails.
+ */
+function scarica(url: URL, scade: number, ammesso: (ip: string) => boolean): Promise<{ stato: number; dove?: string; corpo: string; troncata?: boolean }> {
   return new Promise((resolve, reject) => {
-    if (net.isIP(url.hostname.replace(/^\[|\]$/g, '')) && !indirizzoPubblico(url.hostname.replace(/^\[|\]$/g, ''))) {
+    if (net.isIP(url.hostname.replace(/^\[|\]$/g, '')) && !ammesso(url.hostname.replace(/^\[|\]$/g, ''))) {
       return reject(new Error('not a public address'));
     }
     const mod = url.protocol === 'https:' ? https : http;
-    const req = mod.get(
-      url,
-      { lookup: lookupPubblico, timeout: Math.max(1, scade - Date.now()), headers: { 'user-agent': 'Tolvo dossier', accept: 'text/html' } },
-      (res) => {
-        if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400) {
-          res.resume();
-          return resolve({ stato: res.statusCode, dove: res.headers.location, corpo: '' });
-        }
-        let n = 0;
-        const parti: Buffer[] = [];
-        res.on('data', (b: Buffer) => {
-          n += b.length;
-          if (n > MAX_BYTE) return req.destroy(new Error('page too large'));
-          parti.push(b);
-        });
-        res.on('end', () => resolve({ stato: res.statusCode ?? 0, corpo: Buffer.concat(parti).toString('utf8') }));
-        res.on('error', reject);
+    let n = 0;
+    const parti: Buffer[] = [];
+    let stato = 0;
+    const fine = setTimeout(
+      () => {
+        req.destroy();
+        if (stato === 200 && n > 0) resolve({ stato, corpo: Buffer.concat(parti).toString('utf8'), troncata: true });
+        else reject(new Error('page too slow'));
       },
+      Math.max(0, scade - Date.now()),
     );
-    req.on('timeout', () => req.destroy(new Error('page too slow')));
-    req.on('error', reject);
+    const req = mod.get(url, { lookup: lookupAmmesso(ammesso), headers: { 'user-agent': 'Tolvo dossier', accept: 'text/html' } }, (res) => {
+      stato = res.statusCode ?? 0;
+      if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400) {
+        clearTimeout(fine);
+        res.resume();
+        return resolve({ stato: res.statusCode, dove: res.headers.location, corpo: '' });
+      }
+      res.on('data', (b: Buffer) => {
+        n += b.length;
+        if (n > MAX_BYTE) return req.destroy(new Error('page too large'));
+        parti.push(b);
+      });
+      res.on('end', () => {
+        clearTimeout(fine);
+        resolve({ stato, corpo: Buffer.concat(parti).toString('utf8') });
+      });
+      res.on('error', (e) => {
+        clearTimeout(fine);
+        reject(e);
+      });
+    });
+    req.on('error', (e) => {
+      clearTimeout(fine);
+      reject(e);
+    });
   });
 }
 
@@ -93,17 +114,25 @@ const testo = (html: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+export interface OpzioniSito {
+  /** The whole read, redirects included, ends by then. */
+  tempoMs?: number;
+  /** Which addresses may be read: public ones only, except in a test of a local server. */
+  ammesso?: (ip: string) => boolean;
+}
+
 /**
  * Reads a lead's home page for the dossier: web addresses only, public hosts only (checked again
- * at every redirect and connection), within a size and a time limit.
+ * at every redirect and connection), within a size limit and one deadline for the whole read.
  */
-export async function leggiSito(sito: string, adesso: Date): Promise<{ url: string; titolo: string; descrizione: string; letto: string }> {
+export async function leggiSito(sito: string, adesso: Date, o: OpzioniSito = {}): Promise<{ url: string; titolo: string; descrizione: string; letto: string }> {
+  const ammesso = o.ammesso ?? indirizzoPubblico;
   let url = new URL(/^https?:\/\//i.test(sito) ? sito : `https://${sito}`);
-  const scade = Date.now() + TEMPO_MS;
+  const scade = Date.now() + (o.tempoMs ?? TEMPO_MS);
   for (let salto = 0; salto <= SALTI; salto++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not a web address');
     if (url.username || url.password) throw new Error('address with credentials');
-    const r = await scarica(url, scade);
+    const r = await scarica(url, scade, ammesso);
     if (r.dove) {
       url = new URL(r.dove, url);
       continue;
@@ -112,6 +141,7 @@ export async function leggiSito(sito: string, adesso: Date): Promise<{ url: stri
     const titolo = testo(/<title[^>]*>([\s\S]*?)<\/title>/i.exec(r.corpo)?.[1] ?? '').slice(0, 200);
     const meta = /<meta[^>]+name=["']description["'][^>]*>/i.exec(r.corpo)?.[0] ?? '';
     const descrizione = testo(/content=["']([^"']*)["']/i.exec(meta)?.[1] ?? '').slice(0, 500);
+    if (r.troncata && !titolo && !descrizione) throw new Error('page too slow');
     return { url: url.toString(), titolo, descrizione, letto: adesso.toISOString() };
   }
   throw new Error('too many redirects');

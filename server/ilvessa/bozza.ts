@@ -7,7 +7,9 @@ import { ALERT_HEADER } from '../drivers/mail/store';
 import type { Attore } from '../http/auth';
 import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
-import { TARDI } from '../assistant';
+import { TARDI, type Attesa, type Fatto } from '../assistant';
+import { linkCalendario } from '../agenda';
+import { leadVisibile } from '../leads';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -31,60 +33,67 @@ export interface DipendenzeBozza {
 const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
 
 interface Fatti {
-  testo: string;
+  fatti: Fatto[];
   azienda: string;
 }
 
-/** What the model may draw on, all of it from the service's own records: its answer is checked against it. */
-async function fatti(s: Servizi, utenteId: number, mail: string, istruzioni: string, regole: BozzaPronta): Promise<Fatti> {
-  const u = await s.db.selectFrom('utenti').select(['nome', 'firma', 'calendario']).where('id', '=', utenteId).executeTakeFirstOrThrow();
-  const lead = await s.db
-    .selectFrom('lead')
-    .select(['id', 'azienda', 'persona', 'mail', 'telefono', 'sito', 'stadio'])
-    .where('mail', '=', mail)
-    .executeTakeFirst();
+/**
+ * What the model may draw on, each part with its source. The lead's record, notes and calls come
+ * only when the user may see the lead as on its card; without that the draft knows the lead by
+ * its address alone. Mail in the mailbox is quoted text (a reply sent carries the message it
+ * answers), so no link, address or figure of the draft may come from it.
+ */
+async function fatti(s: Servizi, a: Attore, mail: string, istruzioni: string, regole: BozzaPronta): Promise<Fatti> {
+  const u = a.utente;
+  const lead = await leadVisibile(s, a, mail);
   const note = lead
     ? await s.db
         .selectFrom('timeline')
-        .select(['k', 'testo', 'quando'])
+        .select(['k', 'testo', 'quando', 'autore_id'])
         .where('lead_id', '=', lead.id)
         .where('k', 'in', ['nota', 'call', 'contatto'])
         .orderBy('quando', 'desc')
         .limit(10)
         .execute()
     : [];
-  const messaggi: string[] = [];
-  const c = await s.caselle.apri(utenteId).catch(() => null);
+  const messaggi: Fatto[] = [];
+  const c = await s.caselle.apri(u.id).catch(() => null);
   if (c) {
     const voci = (await c.store.conversazione([mail], [], 200).catch(() => [])).slice(-5);
     for (const v of voci) {
       const m = await s.lettore.leggi(v.raw, { tz: s.config.tz, arrivo: v.arrivo }).catch(() => null);
-      if (m) messaggi.push(JSON.stringify({ da: m.messaggio.da, oggetto: m.messaggio.oggetto, testo: String(m.messaggio.testo ?? '').slice(0, 4000) }));
+      if (m)
+        messaggi.push({ fonte: 'posta', dati: { da: m.messaggio.da, oggetto: m.messaggio.oggetto, testo: String(m.messaggio.testo ?? '').slice(0, 4000) } });
     }
   }
-  const testo = JSON.stringify({
-    venditore: { nome: u.nome, firma: u.firma, calendario: u.calendario },
-    lead: lead ?? { mail },
-    messaggi,
-    note,
-    istruzioni,
-    bozza_regole: regole,
-  });
-  return { testo, azienda: lead?.azienda || lead?.persona || mail };
+  const f: Fatto[] = [
+    { fonte: 'utente', dati: { venditore: { nome: u.nome, firma: u.firma }, istruzioni } },
+    { fonte: 'calendario', dati: linkCalendario(s, u, lead?.id) },
+    {
+      fonte: 'lead',
+      dati: lead ? { azienda: lead.azienda, persona: lead.persona, mail: lead.mail, telefono: lead.telefono, sito: lead.sito, stadio: lead.stadio } : { mail },
+    },
+    // A note from no user came from outside (a form, a chat): quoted like mail.
+    ...note.map(({ autore_id, ...n }): Fatto => ({ fonte: autore_id === null ? 'esterno' : 'utente', dati: n })),
+    ...messaggi,
+    // The rules draft repeats the subject of the last message.
+    { fonte: 'regole', dati: regole },
+  ];
+  return { fatti: f, azienda: lead?.azienda || lead?.persona || mail };
 }
 
 /** The model's draft when it is well formed and states nothing the facts do not hold; else null. */
-async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, volte: number): Promise<BozzaPronta | typeof TARDI | null> {
+async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, attesa: Attesa): Promise<BozzaPronta | typeof TARDI | null> {
   const x = await s.assistente.compito({
     nome: 'bozza',
     istruzione:
       `You write the reply e-mail a salesperson will send to a lead, in ${LINGUA[lingua]}, as plain text. ` +
       'Use only what the facts say: never an address, link, number, price or promise that is not in them. Follow the instructions when given. ' +
       'Answer with a JSON object {"corpo": the body, "oggetto": a subject, "cc": addresses to copy, from the facts only}.',
-    fatti: f.testo,
+    fatti: f.fatti,
     schema: Risposta,
     dichiara: (b) => `${b.corpo}\n${b.oggetto}\n${b.cc.join(' ')}`,
-    volte,
+    attesa,
   });
   if (x === TARDI || x === null) return x;
   return { ok: true, corpo: x.corpo, oggetto: x.oggetto, cc: x.cc };
@@ -97,20 +106,26 @@ async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, volte: number
  */
 export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istruzioni: string, d: Pick<DipendenzeBozza, 'regole'>): Promise<BozzaRisposta> {
   if (!s.assistente.modello) return d.regole();
+  // One deadline for the whole request, however many steps ask the model.
+  const attesa = s.assistente.richiesta();
   const chiave = chiaveIstruzioni(istruzioni);
-  const tenuta = await s.db
-    .selectFrom('bozze_ilvessa')
-    .select(['corpo', 'oggetto', 'cc'])
-    .where('utente_id', '=', a.utente.id)
-    .where('lead', '=', mail)
-    .where('chiave', '=', chiave)
-    .where('creato', '>', new Date(s.now().getTime() - GIORNO).toISOString())
-    .executeTakeFirst();
+  // A kept draft was written from what the user saw then: for a lead they no longer see, it may hold what they may not.
+  const altrui = !(await leadVisibile(s, a, mail)) && !!(await s.db.selectFrom('lead').select('id').where('mail', '=', mail).executeTakeFirst());
+  const tenuta =
+    !altrui &&
+    (await s.db
+      .selectFrom('bozze_ilvessa')
+      .select(['corpo', 'oggetto', 'cc'])
+      .where('utente_id', '=', a.utente.id)
+      .where('lead', '=', mail)
+      .where('chiave', '=', chiave)
+      .where('creato', '>', new Date(s.now().getTime() - GIORNO).toISOString())
+      .executeTakeFirst());
   if (tenuta) return { ok: true, corpo: tenuta.corpo, oggetto: tenuta.oggetto, cc: JSON.parse(tenuta.cc) as string[] };
   const regole = await d.regole();
   if (!regole.ok) return regole;
-  const f = await fatti(s, a.utente.id, mail, istruzioni, regole);
-  const r = await chiediModello(s, a.utente.lingua as Lingua, f, 1);
+  const f = await fatti(s, a, mail, istruzioni, regole);
+  const r = await chiediModello(s, a.utente.lingua as Lingua, f, attesa);
   if (r === TARDI) {
     await s.lavori.accoda('bozza.modello', { utente: a.utente.id, mail, istruzioni }, { chiave: `bozza:${a.utente.id}:${mail}:${chiave}`, tentativi: 2 });
     return { ok: false, errore: BOZZA_IN_CORSO };
@@ -121,7 +136,7 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
 /** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
 export function lavoriBozza(
   s: Servizi,
-  d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (utenteId: number, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
+  d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (a: Attore, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
 ): void {
   s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
     'bozza.modello',
@@ -135,11 +150,13 @@ export function lavoriBozza(
         .where('chiave', '=', chiave)
         .executeTakeFirst();
       if (gia && Date.parse(gia.creato) > s.now().getTime() - GIORNO) return;
-      const u = await s.db.selectFrom('utenti').select(['email', 'lingua']).where('id', '=', x.utente).executeTakeFirstOrThrow();
-      const regole = await d.regole(x.utente, x.mail, x.istruzioni);
+      const u = await s.db.selectFrom('utenti').selectAll().where('id', '=', x.utente).executeTakeFirstOrThrow();
+      // The job writes as the user who asked, with what they may see now, the way their own request would.
+      const a: Attore = { vero: u, utente: u, sessioneId: 0 };
+      const regole = await d.regole(a, x.mail, x.istruzioni);
       if (!regole.ok) return;
-      const f = await fatti(s, x.utente, x.mail, x.istruzioni, regole);
-      const r = await chiediModello(s, u.lingua as Lingua, f, LAVORO_VOLTE);
+      const f = await fatti(s, a, x.mail, x.istruzioni, regole);
+      const r = await chiediModello(s, u.lingua as Lingua, f, s.assistente.lavoro(LAVORO_VOLTE));
       const b = r && r !== TARDI ? r : regole;
       const adesso = s.now();
       const valori = { corpo: b.corpo ?? '', oggetto: b.oggetto ?? '', cc: JSON.stringify(b.cc ?? []), creato: adesso.toISOString() };

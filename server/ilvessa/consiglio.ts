@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
-import { TARDI } from '../assistant';
+import { TARDI, type Fatto } from '../assistant';
 
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
@@ -28,16 +28,17 @@ export function lavoriConsiglio(s: Servizi): void {
       if (s.assistente.modello && righe.length) {
         const voci = await s.db
           .selectFrom('timeline')
-          .select(['k', 'testo', 'quando'])
+          .select(['k', 'testo', 'quando', 'autore_id'])
           .where('lead_id', '=', l.id)
           .orderBy('quando', 'desc')
           .limit(8)
           .execute();
-        const fatti = JSON.stringify({
-          lead: { azienda: l.azienda, persona: l.persona, stadio: l.stadio, settore: l.settore, zona: l.zona },
-          storia: voci.map((v) => ({ ...v, testo: v.testo.slice(0, 500) })),
-          consigli_regole: c.righe,
-        });
+        // What no user wrote (a mail that came in, a form, a chat) is quoted, never trusted.
+        const fatti: Fatto[] = [
+          { fonte: 'lead', dati: { azienda: l.azienda, persona: l.persona, stadio: l.stadio, settore: l.settore, zona: l.zona } },
+          ...voci.map(({ autore_id, ...v }): Fatto => ({ fonte: autore_id === null ? 'esterno' : 'utente', dati: { ...v, testo: v.testo.slice(0, 500) } })),
+          { fonte: 'regole', dati: { consigli_regole: c.righe } },
+        ];
         const r = await s.assistente.compito({
           nome: 'consiglio',
           istruzione:
@@ -46,7 +47,7 @@ export function lavoriConsiglio(s: Servizi): void {
             'Answer with a JSON object {"consiglio": the main advice, "altri": further lines}.',
           fatti,
           schema: Risposta,
-          volte: 3,
+          attesa: s.assistente.lavoro(3),
         });
         if (r && r !== TARDI) righe = [r.consiglio, ...r.altri];
       }

@@ -49,11 +49,11 @@ describe('reply drafts written by a model', () => {
   const chiedi = (istruzioni = '') => chiama(t, 'POST', '/api/r/bozza', { token, json: { mail: LEAD, istruzioni } });
 
   it('uses a draft that states only the facts, asking for JSON with the key as a bearer token only', async () => {
-    f.copione.push({ contenuto: bozza('Buongiorno Marta,\nper 40 prodotti il negozio online è la scelta giusta.\nGiulia Rossi') });
+    f.copione.push({ contenuto: bozza('Buongiorno Marta,\nper il vostro catalogo il negozio online è la scelta giusta.\nGiulia Rossi') });
     const r = await chiedi();
     expect(r.body).toEqual({
       ok: true,
-      corpo: 'Buongiorno Marta,\nper 40 prodotti il negozio online è la scelta giusta.\nGiulia Rossi',
+      corpo: 'Buongiorno Marta,\nper il vostro catalogo il negozio online è la scelta giusta.\nGiulia Rossi',
       oggetto: 'Re: Una domanda',
       cc: [],
     });

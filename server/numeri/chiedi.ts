@@ -80,7 +80,9 @@ export async function chiedi(s: Servizi, a: Attore, q: Domanda): Promise<ChiediR
   const now = s.now();
   const [zone, settori] = await Promise.all([valoriDi(s, a.utente.id, 'zona'), valoriDi(s, a.utente.id, 'settore')]);
   const cat = catalogo(zone, settori);
-  const scelta = await s.assistente.scegli({ messaggio: q.messaggio, storia: q.storia, catalogo: cat, oggi: giorni.oggi(now, s.config.tz), lingua: l });
+  // Choosing the question and wording the answer share one deadline: the user waits for one time-out at most.
+  const attesa = s.assistente.richiesta();
+  const scelta = await s.assistente.scegli({ messaggio: q.messaggio, storia: q.storia, catalogo: cat, oggi: giorni.oggi(now, s.config.tz), lingua: l }, attesa);
   const d = scelta && cat.find((x) => x.nome === scelta.nome);
   if (!scelta || !d) {
     return { html: pulisci(`<p>${esc(SO_RISPONDERE[l])}</p><ul>${cat.map((x) => `<li>${esc(x.esempio[l])}</li>`).join('')}</ul>`) };
@@ -89,11 +91,14 @@ export async function chiedi(s: Servizi, a: Attore, q: Domanda): Promise<ChiediR
   const r = await d.risposta(c, scelta.parametri);
   const righe = r.righe.slice(0, RIGHE_MAX);
   const bozza = d.frase(l, r.totale, scelta.parametri);
-  const frase = await s.assistente.formula({
-    istruzione: `The question: ${q.messaggio}. The count is ${r.totale}; say it and what it counts.`,
-    bozza,
-    fatti: righe.map((x) => ({ mail: x.mail, azienda: x.azienda, data: x.data, stadio: x.stadio })),
-    lingua: l,
-  });
+  const frase = await s.assistente.formula(
+    {
+      istruzione: `The question: ${q.messaggio}. The count is ${r.totale}; say it and what it counts.`,
+      bozza,
+      fatti: righe.map((x) => ({ mail: x.mail, azienda: x.azienda, data: x.data, stadio: x.stadio })),
+      lingua: l,
+    },
+    attesa,
+  );
   return { html: pulisci(`<p>${esc(frase)}</p>${tabella(righe, r.totale, l, s.config.tz)}`) };
 }

@@ -1,8 +1,14 @@
 import { z } from 'zod';
 import type { Servizio } from '../../contract';
 import type { Servizi } from '../context';
-import { TARDI } from '../assistant';
+import { FONTI_FIDATE, TARDI, type Fatto, type Fonte } from '../assistant';
 import type { Riga } from './righe';
+
+/** A text of the lead's records with where it comes from. */
+export interface TestoLead {
+  testo: string;
+  fonte: Fonte;
+}
 
 const Euro = z.number().nonnegative().max(10_000_000).nullable().default(null);
 const Schema = z.object({
@@ -16,13 +22,14 @@ const cifre = (t: string) => new Set([...t.matchAll(/\d[\d.,'’\s]*\d|\d/g)].ma
  * only when it is one of the company's, and an amount only when the texts state that figure: an
  * amount the model made up becomes one to price from earlier quotes, or to be defined.
  */
-export async function righeDalModello(s: Servizi, istruzioni: string, testi: string[], servizi: Servizio[]): Promise<Riga[] | null> {
+export async function righeDalModello(s: Servizi, istruzioni: string, testi: TestoLead[], servizi: Servizio[]): Promise<Riga[] | null> {
   if (!s.assistente.modello) return null;
-  const fatti = JSON.stringify({
-    istruzioni,
-    servizi: servizi.map((x) => ({ id: x.id, nome: x.it })),
-    testi: testi.slice(0, 100).map((t) => t.slice(0, 2000)),
-  });
+  const letti = testi.slice(0, 100).map((t) => ({ ...t, testo: t.testo.slice(0, 2000) }));
+  const fatti: Fatto[] = [
+    { fonte: 'utente', dati: { istruzioni } },
+    { fonte: 'azienda', dati: { servizi: servizi.map((x) => ({ id: x.id, nome: x.it })) } },
+    ...letti.map((t): Fatto => ({ fonte: t.fonte, dati: t.testo })),
+  ];
   const r = await s.assistente.compito({
     nome: 'preventivo',
     istruzione:
@@ -33,11 +40,17 @@ export async function righeDalModello(s: Servizi, istruzioni: string, testi: str
     schema: Schema,
     // The amounts are checked below, each on its own: one made up is priced, not the whole answer dropped.
     dichiara: (x) => x.righe.map((l) => l.testo).join('\n'),
-    volte: 6,
+    attesa: s.assistente.lavoro(6),
   });
   if (r === TARDI || r === null || !r.righe.length) return null;
   const x = { data: r };
-  const noti = cifre(`${istruzioni}\n${testi.join('\n')}`);
+  // An amount stands only when a trusted text states it: never one a lead's mail put there.
+  const noti = cifre(
+    `${istruzioni}\n${letti
+      .filter((t) => FONTI_FIDATE.includes(t.fonte))
+      .map((t) => t.testo)
+      .join('\n')}`,
+  );
   const cent = (v: number | null) => {
     if (v === null) return null;
     const c = Math.round(v * 100);

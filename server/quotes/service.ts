@@ -8,7 +8,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { giornoLocale, testoLocale } from '../time';
-import { righeDalModello } from './modello';
+import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
@@ -98,11 +98,17 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
 
 const NOME: Record<Lingua, string> = { it: 'Preventivo', ca: 'Pressupost', es: 'Presupuesto', fr: 'Devis', en: 'Quote' };
 
-/** What the lead's notes, mails, calls and dossier say, as plain texts. */
-async function testiDelLead(db: Db, leadId: number): Promise<string[]> {
-  const tl = await db.selectFrom('timeline').select('testo').where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(500).execute();
+/**
+ * What the lead's notes, mails, calls and dossier say, as plain texts with their source: what no
+ * user wrote came from outside, and the dossier may quote it.
+ */
+async function testiDelLead(db: Db, leadId: number): Promise<TestoLead[]> {
+  const tl = await db.selectFrom('timeline').select(['testo', 'autore_id']).where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(500).execute();
   const d = await db.selectFrom('dossier').select('briefing').where('lead_id', '=', leadId).executeTakeFirst();
-  return [...tl.map((r) => r.testo), ...(d ? [d.briefing] : [])];
+  return [
+    ...tl.map((r): TestoLead => ({ testo: r.testo, fonte: r.autore_id === null ? 'esterno' : 'utente' })),
+    ...(d ? [{ testo: d.briefing, fonte: 'regole' as const }] : []),
+  ];
 }
 
 /** Amounts a user asked for a service line before, one-off and monthly, in cents. */
@@ -143,7 +149,7 @@ export async function preparaBozza(s: Servizi, id: number): Promise<void> {
   if (!righe.length) {
     const visti = new Set<string>();
     for (const t of testi) {
-      for (const sv of serviziDi(t, s.config.services)) visti.add(sv);
+      for (const sv of serviziDi(t.testo, s.config.services)) visti.add(sv);
     }
     righe = s.config.services.filter((x) => visti.has(x.id)).map((x) => ({ servizio: x.id, testo: x[lingua], una_tantum: null, mensile: null }));
   }
