@@ -1,6 +1,11 @@
 import { parseArgs } from 'node:util';
 import type { Motore } from '../server/db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { clusterPg } from '../server/testing/cluster';
 import { giriCrash } from '../server/testing/crash';
+import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/giri-pg';
 
 // The long fault runs: each section prints its figures and what it found; any violation makes
 // the exit code 1. `--quick` runs each at the size of its `npm test` form.
@@ -8,7 +13,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' } },
 });
-const SEZIONI = ['crash'] as const;
+const SEZIONI = ['crash', 'pg'] as const;
 type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
@@ -40,7 +45,52 @@ async function crash() {
   }
 }
 
-const SEZIONE: Record<Sezione, () => Promise<void>> = { crash };
+const riga = (e: EsitoGuasto) => {
+  console.log(
+    `  ${e.nome}: ${e.oss.n} requests, codes ${e.oss.codiciVisti()}, slowest ${e.oss.maxMs.toFixed(0)} ms, ` +
+      (e.morto ? `the service exited (${e.morto})` : e.recupero ? `200 again after ${e.recupero} requests` : 'no 200 afterwards'),
+  );
+  elenco('bad answer', e.oss.cattive);
+  const v = [...e.oss.cattive, ...(e.morto ? [`the service exited (${e.morto})`] : e.recupero ? [] : ['no 200 after the fault'])];
+  violazioni.push(...v.map((x) => `${e.nome}: ${x}`));
+};
+
+async function pgGuasti() {
+  const volte = values.quick ? 1 : Math.max(1, Math.round(giri / 4));
+  console.log(`\n## PostgreSQL ended, restarted and killed under load (a cluster of its own), each ${volte} times`);
+  const cluster = await clusterPg();
+  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-soak-pg-'));
+  try {
+    let s = await servizioSuPg(cluster.url, data);
+    const o = { paralleli: 8, limiteMs: 10_000, maxRecupero: 200, pausaMs: 50 };
+    const guasti: [string, () => Promise<void> | void][] = [
+      ['sessions ended', () => void cluster.termina()],
+      ['server restarted', () => (cluster.ferma('fast'), cluster.avvia())],
+      [
+        'server killed',
+        async () => {
+          cluster.ferma('immediate');
+          // requests meanwhile meet a server that is not there at all
+          await new Promise((r) => setTimeout(r, 2000));
+          cluster.avvia();
+        },
+      ],
+    ];
+    for (let i = 0; i < volte; i++) {
+      for (const [nome, g] of guasti) {
+        const e = await sottoGuasto(nome, s.f, s.utenti, g, o);
+        riga(e);
+        if (e.morto) s = { ...s, f: await s.riavvia() };
+      }
+    }
+    await s.f.uccidi();
+  } finally {
+    cluster.distruggi();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti };
 for (const s of scelte) await SEZIONE[s]();
 console.log(violazioni.length ? `\n${violazioni.length} violations` : '\nno violations');
 process.exit(violazioni.length ? 1 : 0);
