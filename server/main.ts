@@ -5,6 +5,7 @@ import type { Servizi } from './context';
 import type { Archivio } from './db';
 import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
+import { AccessoRifiutato, StoreNonRaggiungibile } from './drivers/mail/store';
 import { installAuth } from './http/auth';
 import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
 import { trovaUtenteAttivo } from './users/queries';
@@ -84,6 +85,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     ...opzioniServer(config, sicurezza),
   });
   const rotte = raccogliRotte(app);
+  archivio.segnalaPerdite((err) => app.log.warn({ err }, 'database connection lost; the pool dropped it'));
   await migrate(archivio);
   const now = o.now ?? orologioDiSistema;
   const mailer = o.mailer ?? scegliMailer(config);
@@ -106,7 +108,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   // Answers of a kilobyte or more go out compressed to whoever accepts it; the built client is
   // already compressed on disk and passes through untouched.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  installErrorHandlers(app);
+  installErrorHandlers(app, (e) => e instanceof StoreNonRaggiungibile && !(e instanceof AccessoRifiutato));
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);

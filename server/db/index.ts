@@ -13,15 +13,28 @@ export interface Archivio {
   db: Db;
   motore: Motore;
   close(): Promise<void>;
+  /**
+   * Names who hears of a connection the database dropped while the pool held it (a restart, a
+   * terminated backend, an idle-session timeout); the pool has already let it go. Until then,
+   * standard error.
+   */
+  segnalaPerdite(f: (e: Error) => void): void;
 }
+
+// How long a query waits for a connection before it fails: while the database is away a request
+// answers at once that it is, instead of waiting for it.
+const ATTESA_CONNESSIONE_MS = 5_000;
 
 /** Opens the embedded SQLite file under the data folder, or PostgreSQL when a URL is given. */
 export function openDb(opts: { data: string; databaseUrl: string | null }): Archivio {
   if (opts.databaseUrl) {
     // Instants are text and counts are small integers: no type parsers needed.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: ATTESA_CONNESSIONE_MS });
+    let perdita = (e: Error) => console.error(`database connection lost: ${e.message}`);
+    // Without a listener a dropped idle connection is an 'error' event that ends the process.
+    pool.on('error', (e) => perdita(e));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: conNomi(pool) }) });
-    return { db, motore: 'postgres', close: () => db.destroy() };
+    return { db, motore: 'postgres', close: () => db.destroy(), segnalaPerdite: (f) => void (perdita = f) };
   }
   fs.mkdirSync(opts.data, { recursive: true });
   const file = new Database(path.join(opts.data, 'tolvo.sqlite'));
@@ -31,7 +44,7 @@ export function openDb(opts: { data: string; databaseUrl: string | null }): Arch
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file) }) });
-  return { db, motore: 'sqlite', close: () => db.destroy() };
+  return { db, motore: 'sqlite', close: () => db.destroy(), segnalaPerdite: () => undefined };
 }
 
 type Cliente = Pick<pg.PoolClient, 'query' | 'release'>;
@@ -42,10 +55,20 @@ type Cliente = Pick<pg.PoolClient, 'query' | 'release'>;
  */
 function conNomi(pool: pg.Pool) {
   const clienti = new WeakMap<pg.PoolClient, Cliente>();
+  const perse = new WeakSet<pg.PoolClient>();
   const avvolgi = (c: pg.PoolClient): Cliente => ({
     query: ((q: unknown, valori?: unknown[]) => {
       const nome = typeof q === 'string' ? nomeDi(q) : undefined;
-      return nome ? c.query({ name: nome, text: q as string, values: valori }) : c.query(q as string, valori);
+      const r = nome ? c.query({ name: nome, text: q as string, values: valori }) : c.query(q as string, valori);
+      // A transaction whose connection died went with it: its rollback has nothing to undo, and
+      // its failure would stand in for the error that ended the transaction. The pool never
+      // lends a lost connection again.
+      return q === 'rollback'
+        ? r.catch((e: unknown) => {
+            if (perse.has(c)) return { command: 'ROLLBACK', rowCount: 0, rows: [] };
+            throw e;
+          })
+        : r;
     }) as pg.PoolClient['query'],
     release: (e?: boolean | Error) => c.release(e),
   });
@@ -54,7 +77,12 @@ function conNomi(pool: pg.Pool) {
     connect: async () => {
       const c = await pool.connect();
       let w = clienti.get(c);
-      if (!w) clienti.set(c, (w = avvolgi(c)));
+      if (!w) {
+        clienti.set(c, (w = avvolgi(c)));
+        // A connection lost while lent out fails the query on it, which its caller reports; the
+        // pool drops it when it comes back. Without a listener the loss would end the process.
+        c.on('error', () => perse.add(c));
+      }
       return w;
     },
     end: () => pool.end(),
@@ -86,6 +114,12 @@ function conCache(file: Database.Database) {
     close() {
       cache.clear();
       file.close();
+    },
+    // The driver reads it to tell a statement that ended the transaction (a full disk, say) from
+    // one that did not: without it, it rolls back a transaction SQLite already ended, and the
+    // rollback's own error hides the cause.
+    get inTransaction() {
+      return file.inTransaction;
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fail } from './fail';
+import { guasto, RIPROVA_TRA_S } from './guasti';
 
 // Fastify's own 4xx errors, reworded for the wire; anything else is an internal error.
 const FASTIFY_REASONS: Record<string, string> = {
@@ -17,10 +18,19 @@ export function erroreDelRouter(err: FastifyError, _req: FastifyRequest, reply: 
   void reply.status(err.statusCode ?? 400).send({ errore: FASTIFY_REASONS[err.code] ?? 'richiesta non valida', causa: 'richiesta_non_valida' });
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+/** `nonDisponibile` tells the drivers' own errors for a peer that cannot be reached. */
+export function installErrorHandlers(app: FastifyInstance, nonDisponibile?: (e: unknown) => boolean): void {
   app.setErrorHandler((err: FastifyError | Fail, req, reply) => {
+    const g = err instanceof Fail || (err.statusCode ?? 500) < 500 ? null : guasto(err, nonDisponibile);
+    if (g) {
+      // whoever runs the service needs the real error: the client only learns which kind it was
+      if (g.status === 507) req.log.error({ err }, g.reason);
+      else req.log.warn({ err }, g.reason);
+      err = g;
+    }
     if (err instanceof Fail) {
-      if (err.cause) req.log.warn({ err: err.cause }, err.reason);
+      if (err.cause && !g) req.log.warn({ err: err.cause }, err.reason);
+      if (err.status === 503) reply.header('retry-after', String(RIPROVA_TRA_S));
       return reply.status(err.status).send({ ...err.extra, errore: err.reason });
     }
     const status = err.statusCode ?? 500;

@@ -87,7 +87,11 @@ export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore =
         onRcptTo(addr, _session, cb) {
           accetta(addr.address).then(
             (id) => (id ? cb() : cb(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }))),
-            (e: Error) => cb(e),
+            // a recipient not looked up (the database away) is no unknown one: the sender comes back
+            (e: Error) => {
+              s.log.warn({ err: e }, 'incoming recipient not looked up');
+              cb(errore(451, 'local error, try again later'));
+            },
           );
         },
         onData(stream, session, cb) {

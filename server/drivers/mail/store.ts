@@ -100,3 +100,6 @@ export interface MailStore {
 
 /** A mail request to a store that cannot be reached: the route answers with a clear error. */
 export class StoreNonRaggiungibile extends Error {}
+
+/** The store's server refused the login: asking again changes nothing until the password does. */
+export class AccessoRifiutato extends StoreNonRaggiungibile {}

@@ -21,6 +21,8 @@ describe('a refusal says what the service named, in the user’s language', () =
     ],
     ['es', new ErroreHttp(400, { errore: 'x', causa: 'tipo_non_valido', campo: 'oggetto' }), 'Asunto: el valor no es del tipo correcto'],
     ['fr', new ErroreHttp(400, { errore: 'x', causa: 'indirizzo_interno', campo: 'mail' }), "C'est une adresse de l'entreprise, pas d'un client"],
+    ['it', new ErroreHttp(503, { errore: 'x', causa: 'non_disponibile' }), 'Il servizio non è raggiungibile in questo momento: riprova tra poco'],
+    ['ca', new ErroreHttp(507, { errore: 'x', causa: 'disco_pieno' }), 'El servei s’ha quedat sense espai i no pot desar: avisa qui el gestiona'],
     ['en', new ErroreHttp(400, { errore: 'x', causa: 'una_causa_futura' }), 'Something went wrong'],
     ['en', new ErroreHttp(500, { errore: 'errore interno' }), 'Something went wrong'],
     ['en', new NetError('rete'), 'You are offline'],

@@ -1,5 +1,5 @@
 import { ImapFlow } from 'imapflow';
-import { StoreNonRaggiungibile } from '../store';
+import { AccessoRifiutato, StoreNonRaggiungibile } from '../store';
 
 export interface RegistroImap {
   info(o: object, msg: string): void;
@@ -83,7 +83,7 @@ export function connessione(o: OpzioniImap): Connessione {
     } catch (e) {
       c.close();
       if ((e as { authenticationFailed?: boolean }).authenticationFailed) {
-        throw new StoreNonRaggiungibile(`the IMAP server ${dove} refused the login of ${o.user}`);
+        throw new AccessoRifiutato(`the IMAP server ${dove} refused the login of ${o.user}`);
       }
       throw new StoreNonRaggiungibile(`cannot reach the IMAP server ${dove}: ${messaggio(e)}`);
     }
