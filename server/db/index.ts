@@ -97,12 +97,8 @@ const CACHE_MAX = 500;
  */
 function conCache(file: Database.Database) {
   const cache = new Map<string, Database.Statement>();
-  // SQLite ends a transaction by itself on some errors (a full disk, a full database); the
-  // rollback the query builder then sends would fail and hide the error that caused it.
-  const fatto = file.prepare('select 1 where 0');
   return {
     prepare(sql: string) {
-      if (sql === 'rollback' && !file.inTransaction) return fatto;
       let st = cache.get(sql);
       if (!st) {
         st = file.prepare(sql);
