@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { relayDiProva, type Relay } from '../testing/relay';
+import { preparaUtenti, type Utente } from '../testing/scrittori';
+import { taglio, type Taglio } from '../testing/taglio';
+
+// The line to the relay cut while the message is on its way: the long form, at random offsets
+// with the service as a process of its own, is `npm run soak -- peers`.
+describe.each(motori())('a relay cut off in the middle of a message on %s', (motore) => {
+  let t: AppDiTest;
+  let relay: Relay;
+  let linea: Taglio;
+  let u: Utente;
+  beforeAll(async () => {
+    relay = await relayDiProva();
+    linea = await taglio(() => Number(new URL(relay.url).port));
+    t = await appDiTest(motore, { TOLVO_SMTP_URL: `smtp://127.0.0.1:${linea.porta}`, TOLVO_DEMO: '0' });
+    [u] = await preparaUtenti(t.archivio, 1, 1);
+  });
+  afterAll(async () => {
+    await t.close();
+    await linea.close();
+    await relay.close();
+  });
+
+  const invia = (oggetto: string) =>
+    chiama(t, 'POST', '/api/posta/invia', {
+      token: u.token,
+      json: {
+        a: u.leads[0],
+        oggetto,
+        testo: 'In allegato.',
+        allegati: [{ nome: 'offerta.pdf', tipo: 'application/pdf', b64: randomBytes(64 * 1024).toString('base64') }],
+      },
+    });
+  const stato = async (oggetto: string) => {
+    const righe = await t.servizi.db.selectFrom('invii_posta').select(['stato', 'dati', 'message_id']).execute();
+    return righe.find((r) => (JSON.parse(r.dati) as { oggetto: string }).oggetto === oggetto);
+  };
+  const inviati = () =>
+    t.servizi.db
+      .selectFrom('messaggi_posta')
+      .innerJoin('cartelle_posta', 'cartelle_posta.id', 'messaggi_posta.cartella_id')
+      .select('messaggi_posta.oggetto')
+      .where('cartelle_posta.tipo', '=', 'inviati')
+      .execute();
+
+  it('answers 503 to try again, records and sends nothing, and the next send goes through', async () => {
+    const tagliato = linea.arma(16 * 1024);
+    const r = await invia('Tagliato a metà');
+    await tagliato;
+    expect([r.status, r.body.causa, typeof r.body.errore]).toEqual([503, 'invio_da_riprovare', 'string']);
+    expect((await stato('Tagliato a metà'))?.stato).toBe('non_consegnato');
+    expect(relay.presi).toEqual([]);
+    expect(await inviati()).toEqual([]);
+
+    expect((await invia('Di nuovo')).status).toBe(200);
+    expect(relay.presi.map((p) => p.oggetto)).toEqual(['Di nuovo']);
+    expect((await inviati()).map((x) => x.oggetto)).toEqual(['Di nuovo']);
+  });
+});
