@@ -15,9 +15,10 @@ if (conta) {
     await new Promise((r) => setTimeout(r, 100));
     appendFileSync(conta, `${process.pid} ${d.n}\n`);
   });
+  tolvo.servizi.lavori.avvia();
 }
-// The fault runs want the process as `npm start` runs it: its own worker and the SMTP receiver.
-if (conta || process.env.TOLVO_TEST_LAVORI === '1') tolvo.servizi.lavori.avvia();
-if (process.env.TOLVO_TEST_LAVORI === '1' && config.smtpInPort !== null) ricevitoreSmtp(tolvo.servizi, config.smtpInPort);
+// The service's own worker and SMTP receiver, as `npm start` runs them.
+if (process.env.TOLVO_TEST_LAVORI) tolvo.servizi.lavori.avvia();
+if (process.env.TOLVO_TEST_LAVORI && config.smtpInPort !== null) ricevitoreSmtp(tolvo.servizi, config.smtpInPort);
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });
