@@ -18,6 +18,8 @@ export interface Relay {
   modo: Modo;
   /** Resolves at the next message the relay reads to its end, whatever it answers. */
   prossimo(): Promise<void>;
+  /** The first message taken that `vale` accepts, once there is one. */
+  arrivo(vale: (p: Preso) => boolean): Promise<Preso>;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,13 @@ export async function relayDiProva(): Promise<Relay> {
     presi: [],
     modo: 'prende',
     prossimo: () => new Promise((ok) => attese.push(ok)),
+    async arrivo(vale) {
+      for (;;) {
+        const p = r.presi.find(vale);
+        if (p) return p;
+        await r.prossimo();
+      }
+    },
     close: () => new Promise((ok) => server.close(() => ok())),
   };
   const server = new SMTPServer({
