@@ -6,6 +6,7 @@ import path from 'node:path';
 import { clusterPg } from '../server/testing/cluster';
 import { giriCrash } from '../server/testing/crash';
 import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/giri-pg';
+import { treProcessi } from '../server/testing/giri-processi';
 
 // The long fault runs: each section prints its figures and what it found; any violation makes
 // the exit code 1. `--quick` runs each at the size of its `npm test` form.
@@ -13,7 +14,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' } },
 });
-const SEZIONI = ['crash', 'pg'] as const;
+const SEZIONI = ['crash', 'pg', 'processi'] as const;
 type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
@@ -90,7 +91,15 @@ async function pgGuasti() {
   }
 }
 
-const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti };
+async function tre() {
+  console.log('\n## Three processes on one PostgreSQL: every job kind once, reminders once, sign-in limits, the SMTP receiver taken over');
+  const e = await treProcessi({ attesaS: 150 });
+  for (const f of e.figure) console.log(`  ${f}`);
+  elenco('fault', e.violazioni);
+  violazioni.push(...e.violazioni.map((x) => `processi: ${x}`));
+}
+
+const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre };
 for (const s of scelte) await SEZIONE[s]();
 console.log(violazioni.length ? `\n${violazioni.length} violations` : '\nno violations');
 process.exit(violazioni.length ? 1 : 0);

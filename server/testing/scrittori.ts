@@ -61,13 +61,13 @@ export async function manda(
   const t0 = performance.now();
   const headers: Record<string, string> = { ...o.headers };
   if (o.token) headers.authorization = `Bearer ${o.token}`;
-  let body: string | Buffer | undefined;
+  let body: string | Blob | undefined;
   if (o.json !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(o.json);
   } else if (o.grezzo) {
     headers['content-type'] = 'application/octet-stream';
-    body = o.grezzo;
+    body = new Blob([new Uint8Array(o.grezzo)]);
   }
   try {
     const r = await fetch(`http://127.0.0.1:${porta}${percorso}`, { method: metodo, headers, body, signal: AbortSignal.timeout(o.limiteMs ?? 30_000) });
