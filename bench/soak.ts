@@ -7,6 +7,7 @@ import { clusterPg } from '../server/testing/cluster';
 import { giriCrash } from '../server/testing/crash';
 import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/giri-pg';
 import { treProcessi } from '../server/testing/giri-processi';
+import { pariCaduti } from '../server/testing/giri-pari';
 
 // The long fault runs: each section prints its figures and what it found; any violation makes
 // the exit code 1. `--quick` runs each at the size of its `npm test` form.
@@ -14,7 +15,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' } },
 });
-const SEZIONI = ['crash', 'pg', 'processi'] as const;
+const SEZIONI = ['crash', 'pg', 'processi', 'peers'] as const;
 type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
@@ -99,7 +100,19 @@ async function tre() {
   violazioni.push(...e.violazioni.map((x) => `processi: ${x}`));
 }
 
-const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre };
+async function pari() {
+  const volte = values.quick ? 4 : giri * 2;
+  console.log(`\n## Peers cut off mid-request at a random byte, ${volte} times each`);
+  const e = await pariCaduti(volte);
+  for (const p of e.pari) {
+    console.log(`  ${p.nome}: ${p.oss.n} requests, codes ${p.oss.codiciVisti()}, slowest ${p.oss.maxMs.toFixed(0)} ms${p.note ? `; ${p.note}` : ''}`);
+    elenco('bad answer', p.oss.cattive);
+    violazioni.push(...p.oss.cattive.map((x) => `${p.nome}: ${x}`));
+  }
+  for (const s of e.saltati) console.log(`  not run: ${s}`);
+}
+
+const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre, peers: pari };
 for (const s of scelte) await SEZIONE[s]();
 console.log(violazioni.length ? `\n${violazioni.length} violations` : '\nno violations');
 process.exit(violazioni.length ? 1 : 0);

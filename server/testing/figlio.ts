@@ -3,11 +3,12 @@ import { loadConfig } from '../config';
 import { openDb } from '../db';
 import { createApp } from '../main';
 import { ricevitoreSmtp } from '../mail';
+import { apriImap } from '../mail/imap';
 
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
 const archivio = openDb(config);
-const tolvo = await createApp({ config, archivio });
+const tolvo = await createApp({ config, archivio, apriImap });
 // The jobs test counts each run of its job in a file, and lets this process's worker take them.
 const conta = process.env.TOLVO_TEST_CONTA;
 if (conta) {

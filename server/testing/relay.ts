@@ -45,6 +45,8 @@ export async function relayDiProva(): Promise<Relay> {
     disabledCommands: ['AUTH', 'STARTTLS'],
     logger: false,
     disableReverseLookup: true,
+    // a silent relay keeps its senders waiting: closing does not wait for them
+    closeTimeout: 500,
     onData(stream, session, cb) {
       const parti: Buffer[] = [];
       stream.on('data', (b: Buffer) => parti.push(b));
