@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 import type { Motore } from '../server/db';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { clusterPg } from '../server/testing/cluster';
-import { giriCrash } from '../server/testing/crash';
+import { giriCrash, type EsitoCrash } from '../server/testing/crash';
+import { discoPiccolo } from '../server/testing/disco';
 import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/giri-pg';
 import { treProcessi } from '../server/testing/giri-processi';
 import { pariCaduti } from '../server/testing/giri-pari';
@@ -15,7 +16,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' } },
 });
-const SEZIONI = ['crash', 'pg', 'processi', 'peers'] as const;
+const SEZIONI = ['crash', 'pg', 'processi', 'peers', 'disco'] as const;
 type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
@@ -34,16 +35,54 @@ async function crash() {
   for (const motore of motori) {
     console.log(`\n## Crash rounds on ${motore}: ${giri} rounds or ${minuti} minutes, SIGKILL at a random moment of each`);
     const e = await giriCrash({ motore, giri, minuti: minuti / motori.length, casoMs: 1500, log: console.log });
-    console.log(
-      `  ${e.giri} rounds, ${e.riconosciute} writes acknowledged, ${e.perse.length} lost, ${e.doppie.length} duplicated, ` +
-        `${e.altro.length} other faults; slowest answer ${e.maxMs.toFixed(0)} ms; integrity: ${e.integrita}`,
-    );
-    console.log(`  codes: ${e.codici}`);
-    elenco('lost', e.perse);
-    elenco('duplicated', e.doppie);
-    elenco('fault', e.altro);
-    const tutte = [...e.perse, ...e.doppie, ...e.altro, ...(e.integrita === 'ok' ? [] : [`integrity: ${e.integrita}`])];
-    violazioni.push(...tutte.map((x) => `crash ${motore}: ${x}`));
+    esitoCrash(`crash ${motore}`, e);
+  }
+}
+
+function esitoCrash(nome: string, e: EsitoCrash) {
+  console.log(
+    `  ${e.giri} rounds, ${e.riconosciute} writes acknowledged, ${e.perse.length} lost, ${e.doppie.length} duplicated, ` +
+      `${e.altro.length} other faults; slowest answer ${e.maxMs.toFixed(0)} ms; integrity: ${e.integrita}`,
+  );
+  console.log(`  codes: ${e.codici}`);
+  elenco('lost', e.perse);
+  elenco('duplicated', e.doppie);
+  elenco('fault', e.altro);
+  const tutte = [...e.perse, ...e.doppie, ...e.altro, ...(e.integrita === 'ok' ? [] : [`integrity: ${e.integrita}`])];
+  violazioni.push(...tutte.map((x) => `${nome}: ${x}`));
+}
+
+async function disco() {
+  const d = discoPiccolo(64);
+  if (!d) {
+    console.log('\n## Full disk: not run, a tmpfs data folder needs root');
+    violazioni.push('disco: not run (needs root)');
+    return;
+  }
+  const volte = values.quick ? 1 : Math.max(1, Math.round(giri / 4));
+  try {
+    for (const motore of ['sqlite', 'postgres'] as Motore[]) {
+      console.log(`\n## Full disk under the data folder (a 64 MB tmpfs) on ${motore}: ${volte} rounds of every writer, the disk filled and freed mid-round`);
+      const e = await giriCrash({
+        motore,
+        giri: volte,
+        data: d.dir,
+        dopo: 30,
+        casoMs: 0,
+        log: console.log,
+        inMezzo: async (reg) => {
+          d.riempi();
+          const limite = new Promise<void>((r) => setTimeout(r, 60_000).unref());
+          await Promise.race([reg.quandoRisposte(reg.risposte + 150), limite]);
+          d.libera();
+          await Promise.race([reg.quando(reg.riconosciute.length + 30), limite]);
+        },
+      });
+      esitoCrash(`disco ${motore}`, e);
+      for (const f of readdirSync(d.dir)) rmSync(path.join(d.dir, f), { recursive: true, force: true });
+    }
+  } finally {
+    d.smonta();
   }
 }
 
@@ -112,7 +151,7 @@ async function pari() {
   for (const s of e.saltati) console.log(`  not run: ${s}`);
 }
 
-const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre, peers: pari };
+const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre, peers: pari, disco };
 for (const s of scelte) await SEZIONE[s]();
 console.log(violazioni.length ? `\n${violazioni.length} violations` : '\nno violations');
 process.exit(violazioni.length ? 1 : 0);

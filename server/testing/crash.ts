@@ -25,6 +25,10 @@ export interface OpzioniCrash {
    */
   dopo?: number;
   casoMs?: number;
+  /** A data folder of the caller's (a small disk), kept after the run. */
+  data?: string;
+  /** Runs in each round once its writes are acknowledged, before the kill: a fault of the caller's. */
+  inMezzo?: (reg: Registro) => Promise<void>;
   log?: (riga: string) => void;
 }
 
@@ -49,7 +53,7 @@ export interface EsitoCrash {
  * storage against every acknowledged write.
  */
 export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
-  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-soak-'));
+  const data = o.data ?? mkdtempSync(path.join(tmpdir(), 'tolvo-soak-'));
   const pg = o.motore === 'postgres' ? await databasePg() : null;
   const relay = await relayDiProva();
   const env: Record<string, string> = {
@@ -85,6 +89,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
       ]);
       clearTimeout(fermo);
       if (esito !== 'scritto') altro.push(`round ${giri + 1}: ${esito}`);
+      else if (o.inMezzo) await o.inMezzo(reg);
       const caso = o.casoMs ?? 200;
       if (caso) await new Promise((r) => setTimeout(r, Math.random() * caso));
       await f.uccidi();
@@ -109,7 +114,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
       giri,
       riconosciute: reg.riconosciute.length,
       ...v,
-      altro: [...altro, ...v.altro],
+      altro: [...altro, ...reg.cattive, ...v.altro],
       maxMs: reg.maxMs,
       codici: reg.codiciVisti(),
       integrita: pg ? integritaPg(new URL(pg.url).pathname.slice(1)) : integritaSqlite(path.join(data, 'tolvo.sqlite')),
@@ -117,7 +122,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
   } finally {
     await relay.close();
     await pg?.drop();
-    rmSync(data, { recursive: true, force: true });
+    if (!o.data) rmSync(data, { recursive: true, force: true });
   }
 }
 

@@ -103,10 +103,23 @@ export class Registro {
   /** Per lead of the stage writer: the stage last acknowledged and those tried since. */
   fasi = new Map<string, { ultima: string | null; dopo: string[] }>();
   private attese: { n: number; ok: () => void }[] = [];
+  /** Answers an error without `errore`, or an internal error: never right, whatever the fault. */
+  cattive: string[] = [];
+  risposte = 0;
+  private atteseRisposte: { n: number; ok: () => void }[] = [];
   conta(tipo: Tipo, r: Risposta) {
     const k = `${tipo} ${r.status}`;
     this.codici.set(k, (this.codici.get(k) ?? 0) + 1);
     if (r.status > 0) this.maxMs = Math.max(this.maxMs, r.ms);
+    if (r.status === -1) this.cattive.push(`${tipo}: no answer within the time given`);
+    if (r.status >= 500 && ![503, 504, 507].includes(r.status)) this.cattive.push(`${tipo}: ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
+    else if (r.status >= 400 && typeof (r.body as { errore?: unknown } | null)?.errore !== 'string') this.cattive.push(`${tipo}: ${r.status} without errore`);
+    if (r.status > 0) this.risposte++;
+    this.atteseRisposte = this.atteseRisposte.filter((a) => (this.risposte >= a.n ? void a.ok() : true));
+  }
+  /** Resolves once `n` answers in all have come. */
+  quandoRisposte(n: number): Promise<void> {
+    return new Promise((ok) => (this.risposte >= n ? ok() : this.atteseRisposte.push({ n, ok })));
   }
   /** Resolves once `n` writes in all have been acknowledged. */
   quando(n: number): Promise<void> {
@@ -182,11 +195,13 @@ export function scrittori(porta: number, utenti: Utente[], reg: Registro, giro: 
       } else if (tipo === 'pezzo') {
         const n = await manda(porta, 'POST', '/api/registrazioni', { token: u.token, json: { lead, inizio: new Date().toISOString(), durata: 60 }, limiteMs });
         reg.conta(tipo, n);
-        if (n.status !== 200) return void (fermo ||= n.status <= 0);
+        if (n.status <= 0) return;
+        if (n.status !== 200) continue;
         const id = (n.body as { id: string }).id;
         const s = await manda(porta, 'POST', `/api/registrazioni/${id}/audio/inizia`, { token: u.token, json: { byte: PEZZO_BYTE }, limiteMs });
         reg.conta(tipo, s);
-        if (s.status !== 200) return void (fermo ||= s.status <= 0);
+        if (s.status <= 0) return;
+        if (s.status !== 200) continue;
         const bytes = randomBytes(PEZZO_BYTE);
         r = await manda(porta, 'POST', `/api/registrazioni/${id}/audio/pezzo/1`, { token: u.token, grezzo: bytes, limiteMs });
         fatta = { tipo, chiave: id, dati: { etag: createHash('sha256').update(bytes).digest('hex') } };
