@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { EMAIL_RE, type DataTesto } from './common';
+import { Email, type DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
@@ -125,12 +125,7 @@ export interface SlotPrenotaRisposta {
 export const PrenotaRichiesta = z.object({
   inizio: z.string().refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' }),
   nome: z.string().trim().min(1).max(200),
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(254)
-    .refine((x) => EMAIL_RE.test(x), { message: 'indirizzo e-mail non valido' }),
+  email: Email,
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),

@@ -23,7 +23,7 @@ export function leggiIndirizzi(testo: string | null | undefined): Indirizzo[] {
     if (angolo !== null) out.push({ nome: (nome + resto).trim(), indirizzo: angolo.trim() });
     else if (resto) {
       // A bare address, possibly after a comment that stood for the name.
-      const m = /^(\S+@\S+)$/.exec(resto);
+      const m = /^((?:"(?:[^"\\]|\\.)*"|\S+)@\S+)$/.exec(resto);
       out.push(m ? { nome: nome.trim(), indirizzo: m[1] } : { nome: (nome + resto).trim(), indirizzo: '' });
     }
     parole = '';
@@ -35,11 +35,16 @@ export function leggiIndirizzi(testo: string | null | undefined): Indirizzo[] {
   for (let i = 0; i < s.length; i++) {
     const c = s[i];
     if (c === '"') {
-      // A quoted string: commas, colons and brackets inside it are text.
+      // A quoted string: commas, colons and brackets inside it are text. A name loses its quotes;
+      // the local part of an address keeps them, since the envelope needs them.
       let q = '';
+      const da = i;
       for (i++; i < s.length && s[i] !== '"'; i++) q += s[i] === '\\' && i + 1 < s.length ? s[++i] : s[i];
-      parole += q;
-      citato = true;
+      if (s[i + 1] === '@') parole += s.slice(da, i + 1);
+      else {
+        parole += q;
+        citato = true;
+      }
     } else if (c === '(') {
       // A comment: a name when nothing else names the mailbox, else dropped.
       let depth = 1;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { EMAIL_RE, Email } from './common';
+import { Email, EmailOVuota } from './common';
 import type { DataTesto } from './common';
 import type { UtenteVisibile } from './shell';
 import { ChiaveLead, CorpoVuoto, Giorno, Id, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario, RICERCA_MAX } from './fields';
@@ -107,7 +107,7 @@ export interface LeadsRisposta {
 export const PersonaLead = z.object({
   nome: z.string().trim().max(NOME_MAX).default(''),
   ruolo: z.string().trim().max(NOME_MAX).default(''),
-  email: z.union([z.literal(''), z.string().trim().toLowerCase().regex(EMAIL_RE, 'indirizzo non valido')]).default(''),
+  email: EmailOVuota.default(''),
   telefoni: z.array(z.string().trim().max(40)).max(5).default([]),
 });
 export type PersonaLead = z.output<typeof PersonaLead>;
@@ -402,12 +402,7 @@ export const AssegnareAzioneRichiesta = z.discriminatedUnion('azione', [
   z.object({
     id: Id,
     azione: z.literal('mio'),
-    mail: z
-      .string()
-      .trim()
-      .toLowerCase()
-      .refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' })
-      .default(''),
+    mail: EmailOVuota.default(''),
     azienda: z.string().trim().max(NOME_MAX).default(''),
   }),
   z.object({ id: Id, azione: z.literal('collega'), mail: ChiaveLead }),
@@ -439,12 +434,6 @@ const Istante = z.string().refine(
   },
   { message: 'data non valida' },
 );
-const EmailOVuota = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .refine((s) => s === '' || EMAIL_RE.test(s), { message: 'indirizzo e-mail non valido' });
-
 export const IngressoRichiesta = z
   .object({
     quando: Istante.optional(),

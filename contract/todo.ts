@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Email, EMAIL_RE } from './common';
+import { Email, EmailOVuota } from './common';
 import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOTA_MAX, Orario } from './fields';
 import type { Ok } from './fields';
 
@@ -96,12 +96,7 @@ const campi = {
   priorita: z.literal(PRIORITA),
   lista: SceltaLista,
   /** The linked lead's address; empty for none. */
-  lead: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(320)
-    .refine((v) => v === '' || EMAIL_RE.test(v), { message: 'indirizzo e-mail non valido' }),
+  lead: EmailOVuota,
 };
 
 // --- POST /api/dafare/compiti --------------------------------------------------------------

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Servizio, ValoriBuild } from '../contract/build';
 import { LINGUE } from '../contract/common';
+import { casellaValida } from '../contract/casella';
 import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
 import { VIDEO_MAX_BYTE } from '../contract/recordings';
 
@@ -12,6 +13,8 @@ export interface Config {
   smtpUrl: string | null;
   /** Keep a file copy of every outgoing message also when a relay sends it. */
   outboxCopy: boolean;
+  /** Time one send may take on a mail server, from connecting to its last answer; well under the HTTP limit. */
+  smtpTimeoutMs: number;
   demo: boolean;
   /** Service secret; null means "generate once and keep it in the database". */
   secret: string | null;
@@ -174,7 +177,7 @@ function json<T>(env: Env, name: string, fallback: T, check: (v: unknown) => v i
 
 function email(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback).toLowerCase();
-  if (!/^[^@\s]+@[^@\s]+\.[a-z]{2,}$/.test(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
+  if (!casellaValida(v)) throw new ConfigError(`${name} must be an e-mail address, not "${v}"`);
   return v;
 }
 
@@ -258,6 +261,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     databaseUrl,
     smtpUrl,
     outboxCopy: flag(env, 'TOLVO_OUTBOX_COPY', false),
+    smtpTimeoutMs: integer(env, 'TOLVO_SMTP_TIMEOUT', 30, 1, 240) * 1000,
     demo: flag(env, 'TOLVO_DEMO', true),
     secret,
     linkSecret,

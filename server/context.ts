@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { Db, Motore } from './db';
-import type { CodaPosta } from './drivers/mail';
+import type { CodaPosta, Mailer } from './drivers/mail';
 import type { Orologio } from './http/clock';
 import type { Segreti } from './secrets';
 import type { Caselle } from './mail/caselle';
@@ -16,7 +16,10 @@ export interface Servizi {
   motore: Motore;
   config: Readonly<Config>;
   now: Orologio;
+  /** The sign-in codes only: every other mail of the service's own goes as a job (`uscita.ts`). */
   posta: CodaPosta;
+  /** The service's own way out, which the mail jobs send through. */
+  mailer: Mailer;
   segreti: Segreti;
   caselle: Caselle;
   log: FastifyBaseLogger;

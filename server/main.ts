@@ -40,6 +40,7 @@ import { lavoriBozza, lavoriConsiglio } from './ilvessa';
 import { lettore } from './mail/read/lettore';
 import * as recordings from './recordings';
 import { apriDeposito } from './storage';
+import { lavoriUscita } from './uscita';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -96,8 +97,17 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     config,
     now,
     posta: codaPosta(mailer, app.log, o.attesePosta),
+    mailer,
     segreti,
-    caselle: caselle({ db: archivio.db, segreti, cifrario: await caricaCifrario(archivio.db, config.mailboxKey), mailer, now, apriImap: o.apriImap ?? null }),
+    caselle: caselle({
+      db: archivio.db,
+      segreti,
+      cifrario: await caricaCifrario(archivio.db, config.mailboxKey),
+      mailer,
+      now,
+      apriImap: o.apriImap ?? null,
+      timeoutMs: config.smtpTimeoutMs,
+    }),
     log: app.log,
     assistente: creaAssistente({ modello: config.ai, log: app.log }),
     lavori: lavori({ db: archivio.db, motore: archivio.motore, now, log: app.log }),
@@ -118,6 +128,7 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   for (const area of AREE) area.routes(app, servizi);
   today.routes(app, servizi);
   posta.lavoriPosta(servizi);
+  lavoriUscita(servizi);
   accesso.lavoriAccesso(servizi);
   preventivi.lavoriPreventivi(servizi);
   dossier.lavoriDossier(servizi);

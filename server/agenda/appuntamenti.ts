@@ -17,6 +17,8 @@ export interface Prenotazione {
   /** The slot must be free (the booking page): a taken one is refused with 409. */
   esclusiva?: { durataMs: number; motore: Motore };
   creato: string;
+  /** Runs in the same transaction once a new appointment is made, with its id. */
+  poi?: (tx: Db, id: number) => Promise<unknown>;
 }
 
 export type EsitoPrenotazione = 'nuova' | 'aggiornata' | 'annullata' | 'ignota';
@@ -57,11 +59,13 @@ export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<Esi
     await restageLeads(tx, [esistente.lead_id, p.leadId]);
     return 'aggiornata';
   }
-  await tx
+  const nuovo = await tx
     .insertInto('appuntamenti')
     .values({ ...valori, rif: p.rif ?? '', creato: p.creato })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await restageLeads(tx, [p.leadId]);
+  await p.poi?.(tx, nuovo.id);
   return 'nuova';
 }
 

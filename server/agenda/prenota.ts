@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Servizi } from '../context';
+import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
@@ -15,6 +16,7 @@ import { leggiOrari } from '../users/orari';
 import { slotDeiGiorni, type Slot } from './orari';
 import { invito } from './ics';
 import { slugDi } from '../users/slug';
+import { accodaMessaggio } from '../uscita';
 
 const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
@@ -132,6 +134,7 @@ export type RiceviPrenotazione = (
     link: string;
     esclusiva: number;
     leadToken: number | null;
+    poi: (tx: Db, appuntamento: number) => Promise<unknown>;
   },
 ) => Promise<unknown>;
 
@@ -172,6 +175,21 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
       }
       try {
         await riceviIngresso(s, 'prenotazione', {
+          // The invitation is queued with the appointment: a booking answered is one invited.
+          poi: (tx, id) =>
+            accodaMessaggio(
+              s,
+              invito({
+                config: s.config,
+                organizzatore: u,
+                ospite: { nome: q.nome, email: q.email },
+                inizio: new Date(inizio),
+                minuti,
+                uid: `${randomBytes(8).toString('hex')}@tolvo`,
+                ora: s.now(),
+              }),
+              { chiave: `invito:${id}`, db: tx },
+            ),
           azienda: q.azienda,
           nome: q.nome,
           email: q.email,
@@ -187,17 +205,6 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
         if (e instanceof Fail && e.status === 409) return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
         throw e;
       }
-      s.posta.accoda(
-        invito({
-          config: s.config,
-          organizzatore: u,
-          ospite: { nome: q.nome, email: q.email },
-          inizio: new Date(inizio),
-          minuti,
-          uid: `${randomBytes(8).toString('hex')}@tolvo`,
-          ora: s.now(),
-        }),
-      );
       return { ok: true, quando: testoLocale(inizio, s.config.tz) };
     },
   );

@@ -28,6 +28,8 @@ export interface Ingresso {
   esclusiva?: number;
   /** From the booking page: the lead its signed link named. */
   leadToken?: number | null;
+  /** From the booking page: what a new appointment brings, in the booking's own transaction. */
+  poi?: (tx: Db, appuntamento: number) => Promise<unknown>;
 }
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
@@ -91,6 +93,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         rif: x.id,
         annullata: x.annullata,
         esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
+        poi: x.poi,
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EMAIL_RE } from '../../contract';
+import { casellaValida } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
@@ -53,7 +53,7 @@ export function leggiCome(req: FastifyRequest): string | null {
   const raw = req.headers['x-come'];
   const v = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
   if (!v) return null;
-  if (!EMAIL_RE.test(v)) throw new Fail(400, 'intestazione X-Come: indirizzo e-mail non valido');
+  if (!casellaValida(v)) throw new Fail(400, 'intestazione X-Come: indirizzo e-mail non valido');
   return v;
 }
 

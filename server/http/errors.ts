@@ -30,7 +30,8 @@ export function installErrorHandlers(app: FastifyInstance, nonDisponibile?: (e: 
     }
     if (err instanceof Fail) {
       if (err.cause && !g) req.log.warn({ err: err.cause }, err.reason);
-      if (err.status === 503) reply.header('retry-after', String(RIPROVA_TRA_S));
+      // a route that knows its peer's pace (the relay) has set its own
+      if (err.status === 503 && !reply.hasHeader('retry-after')) reply.header('retry-after', String(RIPROVA_TRA_S));
       return reply.status(err.status).send({ ...err.extra, errore: err.reason });
     }
     const status = err.statusCode ?? 500;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { z } from 'zod';
-import { BOZZA_IN_CORSO, EMAIL_RE, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
+import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import type { Attore } from '../http/auth';
@@ -10,6 +10,7 @@ import { notifica } from '../notifications';
 import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
+import { accodaMessaggio } from '../uscita';
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -20,7 +21,7 @@ const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Span
 const Risposta = z.object({
   corpo: z.string().trim().min(1).max(20_000),
   oggetto: z.string().trim().max(300).default(''),
-  cc: z.array(z.string().trim().toLowerCase().regex(EMAIL_RE)).max(10).default([]),
+  cc: z.array(z.string().trim().toLowerCase().refine(casellaValida)).max(10).default([]),
 });
 
 export interface DipendenzeBozza {
@@ -204,7 +205,11 @@ async function avvisa(
       .build();
     await d.arrivato(utenteId, raw, adesso);
   } else {
-    s.posta.accoda({ from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' });
+    await accodaMessaggio(
+      s,
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' },
+      { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
+    );
   }
   await notifica(s.db, adesso, { utenteId, evento: 'bozza', valori: { azienda }, lead: mail, chiave: `bozza:${mail}:${adesso.toISOString()}` });
 }

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { createApp, type Tolvo } from '../main';
 import { appDiTest, motori, type AppDiTest } from '../testing';
+import pino from 'pino';
 import { prendi } from './queries';
+import { lavori } from './service';
 
 const MINUTO = 60_000;
 
@@ -93,6 +95,42 @@ describe.each(motori())('the job queue on %s', (motore) => {
     t.clock.avanza(5 * MINUTO + 1);
     await l.giro();
     expect(corse).toEqual([{ tipo: 'prova', dati: { x: 1 }, tentativo: 2 }]);
+  });
+
+  it('leaves alone the running job of another service of this same process', async () => {
+    let via = () => {};
+    let partito = () => {};
+    const inCorsa = new Promise<void>((r) => (partito = r));
+    let volte = 0;
+    const lento = async () => {
+      if (++volte > 1) return;
+      partito();
+      await new Promise<void>((r) => (via = r));
+    };
+    t.servizi.lavori.definisci('lento', lento);
+    const altro = lavori({ db: t.servizi.db, motore, now: t.clock.now, log: pino({ level: 'silent' }) });
+    altro.definisci('lento', lento);
+    await t.servizi.lavori.accoda('lento');
+    const primo = t.servizi.lavori.giro();
+    await inCorsa;
+    await altro.giro();
+    via();
+    await primo;
+    expect(volte).toBe(1);
+  });
+
+  it('runs again the round of a periodic job whose worker stopped, and keeps its next round', async () => {
+    const l = t.servizi.lavori;
+    let n = 0;
+    l.ricorrente('ogni-minuto', MINUTO, async () => void n++);
+    await l.accoda('ogni-minuto', {}, { chiave: 'ricorrente:ogni-minuto' });
+    // A worker of another host took the round and died.
+    expect(await prendi(t.servizi.db, motore, ['ogni-minuto'], 'altrove:1:morto', t.clock.now(), 5 * MINUTO)).toBeDefined();
+    t.clock.avanza(5 * MINUTO + 1);
+    await l.giro();
+    expect(n).toBe(1);
+    const righe = await t.servizi.db.selectFrom('lavori').select(['stato', 'quando']).where('tipo', '=', 'ogni-minuto').execute();
+    expect(righe).toEqual([{ stato: 'attesa', quando: new Date(t.clock.now().getTime() + MINUTO).toISOString() }]);
   });
 
   it('runs a periodic job once per interval', async () => {

@@ -9,6 +9,8 @@ export interface NuovoLavoro {
   quando: Date;
   massimo: number;
   adesso: Date;
+  /** Queued as already taken by this holder until then (see `Accoda.presa`). */
+  presa?: { titolare: string; fino: Date };
 }
 
 /** Queues a job; with a key already waiting or running it adds nothing and answers null. */
@@ -19,8 +21,9 @@ export async function inserisci(db: Db, l: NuovoLavoro): Promise<number | null> 
       tipo: l.tipo,
       chiave: l.chiave,
       dati: JSON.stringify(l.dati ?? {}),
-      stato: 'attesa',
+      stato: l.presa ? 'corso' : 'attesa',
       quando: l.quando.toISOString(),
+      ...(l.presa ? { titolare: l.presa.titolare, lease_fino: l.presa.fino.toISOString() } : {}),
       massimo: l.massimo,
       tentativi: 0,
       errore: '',
@@ -80,6 +83,48 @@ export async function rinnova(db: Db, id: number, titolare: string, fino: Date):
 /** A finished job leaves the queue; only the worker that holds it may close it. */
 export function finito(db: Db, id: number, titolare: string) {
   return db.deleteFrom('lavori').where('id', '=', id).where('titolare', '=', titolare).where('stato', '=', 'corso').execute();
+}
+
+/**
+ * A periodic job's round is over: the same row waits for the next round, in one write, so the kind
+ * never goes without one and its key is never free for a moment.
+ */
+export function ricorri(db: Db, id: number, titolare: string, quando: Date, adesso: Date) {
+  return db
+    .updateTable('lavori')
+    .set({ stato: 'attesa', quando: quando.toISOString(), titolare: null, lease_fino: null, tentativi: 0, errore: '', creato: adesso.toISOString() })
+    .where('id', '=', id)
+    .where('titolare', '=', titolare)
+    .where('stato', '=', 'corso')
+    .execute();
+}
+
+/** What a handler keeps of its progress, so that a run after a crash starts from there. */
+export async function salvaDati(db: Db, id: number, titolare: string, dati: unknown): Promise<boolean> {
+  const r = await db
+    .updateTable('lavori')
+    .set({ dati: JSON.stringify(dati ?? {}) })
+    .where('id', '=', id)
+    .where('titolare', '=', titolare)
+    .where('stato', '=', 'corso')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Who holds running jobs right now. */
+export async function titolari(db: Db): Promise<string[]> {
+  const r = await db.selectFrom('lavori').select('titolare').distinct().where('stato', '=', 'corso').execute();
+  return r.map((x) => x.titolare ?? '').filter(Boolean);
+}
+
+/** The jobs of a holder that is gone may be taken at once, as if their lease had run out. */
+export function libera(db: Db, titolare: string) {
+  return db
+    .updateTable('lavori')
+    .set({ lease_fino: new Date(0).toISOString() })
+    .where('titolare', '=', titolare)
+    .where('stato', '=', 'corso')
+    .execute();
 }
 
 export function riprova(db: Db, id: number, titolare: string, quando: Date, errore: string) {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Motore } from '../db';
 import type { Orologio } from '../http/clock';
 import * as q from './queries';
+import { identita, titolareSparito } from './titolare';
 
 export interface Contesto {
   id: number;
@@ -11,6 +11,11 @@ export interface Contesto {
   chiave: string | null;
   /** When the job was queued. */
   creato: Date;
+  /**
+   * Keeps the job's data as the handler has advanced it: a run after a crash is handed these
+   * instead of the data it was queued with.
+   */
+  avanza(dati: unknown): Promise<void>;
 }
 
 /** A handler may run more than once for one job (a worker that dies mid-way): it must be idempotent. */
@@ -34,6 +39,12 @@ export interface Accoda {
   tentativi?: number;
   /** Queue inside the caller's transaction, so the job exists exactly when the change does. */
   db?: Db;
+  /**
+   * Queued as taken by this process for so many milliseconds, for work that this process is
+   * doing itself and the job only finishes should it die: it runs when that time is up, or at
+   * once when another process on this host sees that this one is gone.
+   */
+  presa?: number;
 }
 
 export interface Lavori {
@@ -44,8 +55,8 @@ export interface Lavori {
   accoda(tipo: string, dati?: unknown, o?: Accoda): Promise<number | null>;
   /** The keys among these whose work is waiting or running. */
   inCoda(chiavi: string[]): Promise<Set<string>>;
-  /** Runs due jobs until none is left; what tests and the command-line tool call. */
-  giro(): Promise<number>;
+  /** Runs due jobs (of these kinds only, when given) until none is left; what tests and the command-line tool call. */
+  giro(tipi?: string[]): Promise<number>;
   /** Starts the background worker. */
   avvia(): void;
   /** Stops taking jobs and waits for those running. */
@@ -65,10 +76,12 @@ interface Tipo {
 const LEASE_MS = 5 * 60_000;
 const PAUSA_MS = 1_000;
 const PARALLELI = 4;
+/** How often a running worker looks for jobs held by a dead process of its host. */
+const SPARITI_MS = 15_000;
 const attesaStandard = (n: number) => Math.min(3_600_000, 30_000 * 2 ** (n - 1));
 
 export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyBaseLogger; pausaMs?: number }): Lavori {
-  const io = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const io = identita();
   const tipi = new Map<string, Tipo>();
   const inCorso = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | null = null;
@@ -78,30 +91,45 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     const t = tipi.get(tipo);
     if (!t) throw new Error(`unknown job kind ${tipo}`);
     const adesso = o.now();
+    const fino = a.presa === undefined ? null : new Date(adesso.getTime() + a.presa);
     const id = await q.inserisci(a.db ?? o.db, {
       tipo,
       chiave: a.chiave ?? null,
       dati,
-      quando: a.quando ?? adesso,
+      quando: fino ?? a.quando ?? adesso,
       massimo: a.tentativi ?? t.tentativi,
       adesso,
+      ...(fino ? { presa: { titolare: io, fino } } : {}),
     });
-    if (id !== null && attivo && (a.quando ?? adesso) <= adesso) sveglia(0);
+    if (id !== null && attivo && !fino && (a.quando ?? adesso) <= adesso) sveglia(0);
     return id;
   };
 
-  const prossimoRicorrente = (tipo: string, ogniMs: number, dopo: boolean) =>
-    accoda(tipo, {}, { chiave: `ricorrente:${tipo}`, quando: new Date(o.now().getTime() + (dopo ? ogniMs : 0)) });
+  // A periodic kind's first round; each round then puts its row back for the next one.
+  const primoRicorrente = (tipo: string) => accoda(tipo, {}, { chiave: `ricorrente:${tipo}` });
 
-  const prendi = () =>
+  // A kind at its per-process cap is left for another process or a later pick.
+  const prendi = (solo?: string[]) =>
     q.prendi(
       o.db,
       o.motore,
-      [...tipi].filter(([, t]) => t.inCorso < t.paralleli).map(([tipo]) => tipo),
+      [...tipi].filter(([tipo, t]) => t.inCorso < t.paralleli && (!solo || solo.includes(tipo))).map(([tipo]) => tipo),
       io,
       o.now(),
       LEASE_MS,
     );
+
+  // A worker that died holds its jobs until their leases run out; one of this host is known gone
+  // at once, by the same rule as the SMTP receiver's lease, and its jobs are taken now.
+  let sparitiVisti = 0;
+  const liberaSpariti = async () => {
+    sparitiVisti = Date.now();
+    for (const t of await q.titolari(o.db)) {
+      if (!titolareSparito(t, io)) continue;
+      await q.libera(o.db, t);
+      o.log.warn({ titolare: t }, 'jobs of a stopped process taken over');
+    }
+  };
   type Preso = NonNullable<Awaited<ReturnType<typeof prendi>>>;
 
   const esegui = async (job: Preso): Promise<void> => {
@@ -117,7 +145,8 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
 
   const eseguiUno = async (job: Preso, t: Tipo): Promise<void> => {
     if (t.leaseMs !== LEASE_MS) await q.rinnova(o.db, job.id, io, new Date(o.now().getTime() + t.leaseMs));
-    if (job.tentativi > job.massimo) {
+    // A periodic kind's round cut short runs again now: its next round must never be lost.
+    if (t.ogniMs === null && job.tentativi > job.massimo) {
       await q.fallito(o.db, job.id, job.errore || 'the worker stopped before finishing');
       o.log.error({ job: job.id, tipo: job.tipo }, 'job given up: its workers kept stopping');
       return;
@@ -130,17 +159,24 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     );
     rinnovo.unref();
     try {
-      await t.gestore(JSON.parse(job.dati), { id: job.id, tentativo: job.tentativi, chiave: job.chiave, creato: new Date(job.creato) });
+      await t.gestore(JSON.parse(job.dati), {
+        id: job.id,
+        tentativo: job.tentativi,
+        chiave: job.chiave,
+        creato: new Date(job.creato),
+        avanza: async (dati) => {
+          await q.salvaDati(o.db, job.id, io, dati);
+        },
+      });
       clearInterval(rinnovo);
-      await q.finito(o.db, job.id, io);
-      if (t.ogniMs !== null) await prossimoRicorrente(job.tipo, t.ogniMs, true);
+      if (t.ogniMs !== null) await q.ricorri(o.db, job.id, io, new Date(o.now().getTime() + t.ogniMs), o.now());
+      else await q.finito(o.db, job.id, io);
     } catch (e) {
       clearInterval(rinnovo);
       const errore = (e instanceof Error ? e.message : String(e)).slice(0, 2000);
       if (t.ogniMs !== null) {
         // A periodic job does not retry: its next round is the retry.
-        await q.finito(o.db, job.id, io);
-        await prossimoRicorrente(job.tipo, t.ogniMs, true);
+        await q.ricorri(o.db, job.id, io, new Date(o.now().getTime() + t.ogniMs), o.now());
         o.log.warn({ err: e, tipo: job.tipo }, 'periodic job failed; the next round retries');
       } else if (job.tentativi < job.massimo) {
         await q.riprova(o.db, job.id, io, new Date(o.now().getTime() + t.attesa(job.tentativi)), errore);
@@ -162,6 +198,7 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     }
     girando = true;
     try {
+      if (Date.now() - sparitiVisti >= SPARITI_MS) await liberaSpariti();
       while (attivo && inCorso.size < PARALLELI) {
         const job = await prendi();
         if (!job) break;
@@ -214,10 +251,11 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     async inCoda(chiavi) {
       return new Set(await q.chiaviInCoda(o.db, chiavi));
     },
-    async giro() {
-      for (const [tipo, t] of tipi) if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false);
+    async giro(solo) {
+      await liberaSpariti();
+      for (const [tipo, t] of tipi) if (t.ogniMs !== null && (!solo || solo.includes(tipo))) await primoRicorrente(tipo);
       let n = 0;
-      for (let job = await prendi(); job; job = await prendi()) {
+      for (let job = await prendi(solo); job; job = await prendi(solo)) {
         await esegui(job);
         n++;
       }
@@ -227,8 +265,9 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
       if (attivo) return;
       attivo = true;
       void (async () => {
+        await liberaSpariti().catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
         for (const [tipo, t] of tipi) {
-          if (t.ogniMs !== null) await prossimoRicorrente(tipo, t.ogniMs, false).catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
+          if (t.ogniMs !== null) await primoRicorrente(tipo).catch((e: unknown) => o.log.warn({ err: e }, 'job queue unreachable'));
         }
         sveglia(0);
       })();

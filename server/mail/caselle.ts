@@ -1,6 +1,5 @@
-import nodemailer from 'nodemailer';
 import type { Db } from '../db';
-import type { Mailer, MailerGrezzo } from '../drivers/mail';
+import { inviaSmtp, type Mailer, type MailerGrezzo } from '../drivers/mail';
 import { embeddedStore } from '../drivers/mail/embedded';
 import type { MailStore } from '../drivers/mail/store';
 import type { Segreti } from '../secrets';
@@ -40,9 +39,18 @@ export function leggiUrl(url: string, password: string): ConnessioneImap {
 
 /**
  * Opens each user's mailbox as its settings say. IMAP connections are kept per process and
- * dropped when the settings change; nothing here is needed by another process.
+ * dropped when the settings change; nothing here is needed by another process. `timeoutMs` is
+ * the time one send may take on the user's own mail server.
  */
-export function caselle(o: { db: Db; segreti: Segreti; cifrario: Cifrario; mailer: Mailer; now: () => Date; apriImap: ApriImap | null }): Caselle {
+export function caselle(o: {
+  db: Db;
+  segreti: Segreti;
+  cifrario: Cifrario;
+  mailer: Mailer;
+  now: () => Date;
+  apriImap: ApriImap | null;
+  timeoutMs: number;
+}): Caselle {
   const aperte = new Map<number, { versione: string; casella: CasellaAperta }>();
   return {
     async apri(utenteId) {
@@ -61,16 +69,12 @@ export function caselle(o: { db: Db; segreti: Segreti; cifrario: Cifrario; maile
       if (!o.apriImap) return null;
       const password = o.cifrario.decifra(riga.password);
       const smtp = leggiUrl(riga.smtp_url, password);
-      const transport = nodemailer.createTransport({ host: smtp.host, port: smtp.port, secure: smtp.secure, auth: { user: smtp.user, pass: password } });
       const casella: CasellaAperta = {
         tipo: 'imap',
         store: o.apriImap(leggiUrl(riga.imap_url, password)),
         mittente: {
-          async sendRaw(envelope, raw) {
-            const info = await transport.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw } as Parameters<typeof transport.sendMail>[0]);
-            const testo = (x: unknown) => (typeof x === 'string' ? x : (x as { address: string }).address).toLowerCase();
-            return { accepted: (info.accepted ?? []).map(testo), rejected: (info.rejected ?? []).map(testo) };
-          },
+          sendRaw: (envelope, raw) =>
+            inviaSmtp({ host: smtp.host, port: smtp.port, secure: smtp.secure, auth: { user: smtp.user, pass: password } }, envelope, raw, o.timeoutMs),
         },
       };
       aperte.set(utenteId, { versione: riga.aggiornata, casella });

@@ -1,11 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creaSessione } from '../accesso/sessions';
 import { loadConfig } from '../config';
@@ -31,6 +32,8 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
   const ricevuti: string[] = [];
   let trattieni = false;
   let arrivato: (() => void) | null = null;
+  /** Awaited before the relay answers a message it took. */
+  let primaDiRispondere: (() => Promise<void>) | null = null;
 
   const figlio = async (): Promise<{ c: ChildProcess; porta: number }> => {
     const c = fork(path.join(import.meta.dirname, '../testing/figlio.ts'), [], {
@@ -62,11 +65,11 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
       req.on('error', () => ok(0));
       req.end(JSON.stringify({ a: LEAD, oggetto, testo: 'Eccolo.' }));
     });
-  /** The service after the crash: time for the claims' jobs to fall due, and one round of them. */
-  const riparti = async () => {
+  /** The service after the crash (by default once the claims' jobs fell due), and one round of them. */
+  const riparti = async (dopoMs = 11 * 60_000) => {
     const config = loadConfig(env);
     const archivio = openDb(config);
-    const t = await createApp({ config, archivio, now: () => new Date(Date.now() + 11 * 60_000) });
+    const t = await createApp({ config, archivio, now: () => new Date(Date.now() + dopoMs) });
     await t.servizi.lavori.giro();
     const invii = (await archivio.db.selectFrom('invii_posta').select(['message_id', 'stato', 'dati']).execute()).map((x) => ({
       ...x,
@@ -94,6 +97,7 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
         stream.on('end', async () => {
           ricevuti.push((await simpleParser(Buffer.concat(parti))).messageId ?? '');
           arrivato?.();
+          await primaDiRispondere?.();
           if (!trattieni) cb();
         });
       },
@@ -169,5 +173,64 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     for (const [oggetto] of risposte200) expect(dopo.invii.find((x) => x.oggetto === oggetto)?.stato, oggetto).toBe('registrato');
     expect([...dopo.inviati].sort()).toEqual([...registrati].sort());
     for (const x of dopo.invii) expect(['registrato', 'non_consegnato', 'incerto']).toContain(x.stato);
+  });
+
+  it.each([
+    ['its outbox copy written', 'copia'],
+    ['its outbox copy cut mid-way', 'parte'],
+  ])('a send cut by the crash after the relay took it, %s, is recorded at the start with its Sent copy', async (_caso, esito) => {
+    const outbox = path.join(data, 'outbox');
+    const eml = () => (existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
+    const prima = new Set(eml());
+    const oggetto = `Contratto ${esito}`;
+    // The claim's record is kept locked from the relay's answer on, so the service dies after the
+    // message left and its outbox copy was written, before it could confirm the send.
+    const archivio = openDb(loadConfig(env));
+    let sblocca = () => {};
+    let bloccato: Promise<unknown> = Promise.resolve();
+    primaDiRispondere = () =>
+      new Promise<void>((preso) => {
+        bloccato = archivio.db
+          .transaction()
+          .execute(async (tx) => {
+            await tx
+              .updateTable('invii_posta')
+              .set((eb) => ({ stato: eb.ref('stato') }))
+              .execute();
+            preso();
+            await new Promise<void>((r) => (sblocca = r));
+            throw new Error('rolled back');
+          })
+          .catch(() => {});
+      });
+    // On PostgreSQL the waiting statement would still land once the lock goes, its client dead or
+    // not: it is seen waiting, and ended with its process.
+    const inAttesa = async () =>
+      motore === 'postgres'
+        ? (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(archivio.db))
+            .rows
+        : [];
+    const f = await figlio();
+    void invia(f.porta, oggetto);
+    await expect.poll(() => eml().filter((x) => !prima.has(x)).length, { timeout: 20_000 }).toBe(1);
+    if (motore === 'postgres') await expect.poll(async () => (await inAttesa()).length, { timeout: 20_000 }).toBe(1);
+    f.c.kill('SIGKILL');
+    await new Promise((r) => f.c.once('exit', r));
+    for (const { pid } of await inAttesa()) await sql`select pg_terminate_backend(${pid})`.execute(archivio.db);
+    primaDiRispondere = null;
+    sblocca();
+    await bloccato;
+    await archivio.close();
+    const copia = eml().find((x) => !prima.has(x))!;
+    // A kill a moment earlier leaves the copy as it was being written.
+    if (esito === 'parte') renameSync(path.join(outbox, copia), path.join(outbox, `${copia}.part`));
+    const mandati = ricevuti.length;
+
+    const dopo = await riparti(0);
+    const invio = dopo.invii.find((x) => x.oggetto === oggetto)!;
+    expect(invio.stato).toBe('registrato');
+    expect(dopo.inviati.filter((x) => x === invio.message_id)).toHaveLength(1);
+    expect(readdirSync(outbox).filter((x) => x.endsWith('.part'))).toEqual([]);
+    expect(ricevuti.length).toBe(mandati);
   });
 });

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restage, rigaNuova } from '../leads';
@@ -86,6 +88,19 @@ describe.each(motori())('a send cut short on %s', (motore) => {
     const x = await preso();
     await riparti();
     expect(await stato(x.messageId)).toBe('non_consegnato');
+    expect(await conta()).toEqual(prima);
+  });
+
+  it('takes for unsent a message whose outbox file the crash cut mid-way, and sweeps the half file', async () => {
+    const prima = await conta();
+    const x = await preso();
+    const outbox = path.join(t.data, 'outbox');
+    mkdirSync(outbox, { recursive: true });
+    const parte = path.join(outbox, `${new Date().toISOString().replace(/[-:.]/g, '')}-000000-000000.eml.part`);
+    writeFileSync(parte, x.raw);
+    await riparti();
+    expect(await stato(x.messageId)).toBe('non_consegnato');
+    expect(existsSync(parte)).toBe(false);
     expect(await conta()).toEqual(prima);
   });
 

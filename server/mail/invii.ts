@@ -45,7 +45,8 @@ export async function prendiInvio(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, quando: new Date(now.getTime() + RICONCILIA_MS), db: tx });
+    // Held by this process: should it die, a process that starts on this host settles it at once.
+    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
     return r.id;
   });
 }
@@ -58,8 +59,12 @@ export async function confermaInvio(db: Db, id: number, accettati: string[]): Pr
     .execute();
 }
 
-export async function nonConsegnato(db: Db, id: number): Promise<void> {
-  await db.updateTable('invii_posta').set({ stato: 'non_consegnato' }).where('id', '=', id).where('stato', '=', 'preso').execute();
+/**
+ * A send that failed: `non_consegnato` releases the claim, nothing having left; `incerto` when the
+ * message may have left unconfirmed, which is settled as such and never sent again.
+ */
+export async function nonConsegnato(db: Db, id: number, stato: 'non_consegnato' | 'incerto' = 'non_consegnato'): Promise<void> {
+  await db.updateTable('invii_posta').set({ stato }).where('id', '=', id).where('stato', '=', 'preso').execute();
 }
 
 /** Mail between two users of the embedded store lands in the other's inbox at once. */
@@ -146,6 +151,8 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
   if (r.stato === 'preso') {
     const c = await s.caselle.apri(r.utente_id);
     const visto = c?.mittente.inviato ? await c.mittente.inviato(r.message_id, new Date(r.creato)) : null;
+    // Once judged, a file the crash left half written is no message of the outbox.
+    if (visto !== null) await c?.mittente.scarta?.(r.message_id, new Date(r.creato));
     if (visto === true) {
       await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
       s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');

@@ -230,7 +230,7 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
   it.each([
     ['a line break in the subject', { a: LEAD, oggetto: 'a\r\nBcc: x@y.it' }, 400, { causa: 'valore_non_valido', campo: 'oggetto' }],
     ['an address that does not parse', { a: 'non un indirizzo' }, 400, { causa: 'indirizzo_non_valido', campo: 'a' }],
-    ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: 'Rossi' }],
+    ['a Cc split inside a quoted name', { a: LEAD, cc: '"Rossi' }, 400, { causa: 'indirizzo_non_valido', campo: 'cc', valore: '"Rossi' }],
     ['a subject of the wrong type', { a: LEAD, oggetto: 12 }, 400, { causa: 'tipo_non_valido', campo: 'oggetto' }],
     [
       'attachments over 25 MB',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
+import { Fail } from '../http/fail';
 import { esempio, registra } from '../http/rotte';
 import { bozza } from './bozza';
 import { bozzaConModello } from '../ilvessa';
@@ -40,7 +41,12 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       bodyLimit: 36 * 1024 * 1024,
       ...esempio({ corpo: { a: 'marta@ortofrutta-bassi.example', oggetto: 'x', testo: 'x', allegati: [{ nome: 'a.txt', tipo: 'text/plain', b64: 'eA==' }] } }),
     },
-    async (q, { req }) => svc.invia(s, attore(req), q),
+    async (q, { req, reply }) =>
+      svc.invia(s, attore(req), q).catch((e: unknown) => {
+        // a mail server that was busy or away is worth asking again a little later
+        if (e instanceof Fail && e.extra?.causa === 'invio_da_riprovare') reply.header('Retry-After', String(svc.RIPROVA_SECONDI));
+        throw e;
+      }),
   );
   registra(
     app,

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import addressparser from 'nodemailer/lib/addressparser';
 import type {
   Cartella,
   CartelleRisposta,
@@ -14,13 +13,14 @@ import type {
   MessaggioFilo,
   SegnaRichiesta,
 } from '../../contract';
-import { ALLEGATI_MAX_BYTE, byteBase64, EMAIL_RE, MESSAGGI_PAGINA, type CosaSegna } from '../../contract';
+import { ALLEGATI_MAX_BYTE, byteBase64, casellaValida, MESSAGGI_PAGINA, type CosaSegna } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { dominio, PROVIDER_PUBBLICI } from '../leads/domains';
 import { testoLocale } from '../time';
 import type { Sommario } from '../drivers/mail/store';
+import { esitoFallito } from '../drivers/mail';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
 import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
@@ -122,18 +122,51 @@ export async function segna(s: Servizi, a: Attore, q: { c: string; uid: number; 
 
 // --- sending ---------------------------------------------------------------------------
 
-function indirizzi(campo: string, nome: string): { testo: string; indirizzi: string[] } {
-  if (!campo.trim()) return { testo: '', indirizzi: [] };
-  const voci = addressparser(campo, { flatten: true });
+/** The pieces of an address field, split at the commas and semicolons that stand outside quotes and angle brackets. */
+function pezzi(campo: string): string[] {
   const out: string[] = [];
-  for (const v of voci) {
-    const x = (v.address ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(x))
-      throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: v.address || v.name || '' });
-    out.push(x);
+  let pezzo = '';
+  let citato = false;
+  let angolo = false;
+  for (let i = 0; i < campo.length; i++) {
+    const c = campo[i];
+    if (!citato && !angolo && (c === ',' || c === ';')) {
+      out.push(pezzo);
+      pezzo = '';
+      continue;
+    }
+    pezzo += c;
+    if (citato && c === '\\' && i + 1 < campo.length) pezzo += campo[++i];
+    else if (c === '"') citato = !citato;
+    else if (!citato && (c === '<' || c === '>')) angolo = c === '<';
   }
-  if (!out.length) throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: campo.trim() });
-  return { testo: campo.trim(), indirizzi: out };
+  return [...out, pezzo].map((x) => x.trim()).filter(Boolean);
+}
+
+/** `Name <mailbox>` with the name bare or quoted, or the mailbox alone. */
+function voce(p: string): { name: string; address: string } {
+  const citato = /^"((?:[^"\\]|\\.)*)"\s*<([^<>]*)>$/.exec(p);
+  if (citato) return { name: citato[1].replace(/\\(.)/g, '$1'), address: citato[2] };
+  const nudo = /^([^<>"]*)<([^<>]*)>$/.exec(p);
+  if (nudo) return { name: nudo[1].trim(), address: nudo[2] };
+  return { name: '', address: p };
+}
+
+/**
+ * Each piece is one mailbox: a piece the envelope could not carry as it stands is refused, never
+ * read leniently into another recipient than the one written.
+ */
+function indirizzi(campo: string, nome: string): { voci: { name: string; address: string }[]; indirizzi: string[] } {
+  const voci = pezzi(campo).map((p) => {
+    const v = voce(p);
+    const address = v.address.trim().toLowerCase();
+    if (!casellaValida(address))
+      throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: p });
+    return { name: v.name, address };
+  });
+  if (campo.trim() && !voci.length)
+    throw new Fail(400, `campo ${nome}: indirizzo non valido`, undefined, { causa: 'indirizzo_non_valido', campo: nome, valore: campo.trim() });
+  return { voci, indirizzi: voci.map((v) => v.address) };
 }
 
 const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -166,6 +199,22 @@ export function corpoInvio(q: { testo: string; html: string; rispondi: { testo: 
   return { text: testi.join('\n\n'), html: html.join('<br>') };
 }
 
+/** Seconds after which a send that found the mail server busy or away may be tried again. */
+export const RIPROVA_SECONDI = 60;
+
+/**
+ * What a failed send answers, its claim settled first. Only a message that may have left is not
+ * offered again: the user is told to look before sending it a second time.
+ */
+async function invioFallito(s: Servizi, id: number, e: unknown): Promise<Fail> {
+  const esito = esitoFallito(e);
+  await nonConsegnato(s.db, id, esito === 'incerto' ? 'incerto' : 'non_consegnato');
+  if (esito === 'rifiutato') return new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
+  if (esito === 'incerto')
+    return new Fail(504, 'il server di posta non ha confermato l’invio: il messaggio potrebbe essere partito', e, { causa: 'invio_incerto' });
+  return new Fail(503, 'il server di posta non risponde o è occupato: riprova più tardi', e, { causa: 'invio_da_riprovare' });
+}
+
 const angolato = (id: string) => (id.startsWith('<') ? id : `<${id}>`);
 
 export async function invia(
@@ -191,8 +240,8 @@ export async function invia(
   const references = rispondi ? [...rispondi.references.split(/\s+/).filter(Boolean), angolato(rispondi.message_id)].join(' ') : undefined;
   const raw = await new MailComposer({
     from: { name: a.utente.nome, address: mittente },
-    to: to.testo,
-    cc: cc.testo || undefined,
+    to: to.voci,
+    cc: cc.voci.length ? cc.voci : undefined,
     subject: q.oggetto,
     text: corpo.text,
     html: corpo.html,
@@ -216,8 +265,7 @@ export async function invia(
   try {
     consegna = await c.mittente.sendRaw({ from: mittente, to: destinatari }, raw);
   } catch (e) {
-    await nonConsegnato(s.db, id);
-    throw new Fail(502, 'il server di posta ha rifiutato il messaggio', e, { causa: 'invio_rifiutato' });
+    throw await invioFallito(s, id, e);
   }
   if (consegna.accepted.length === 0) {
     await nonConsegnato(s.db, id);

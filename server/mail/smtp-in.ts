@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import type { Servizi } from '../context';
-import { hostname } from 'node:os';
+import { identita, titolareSparito } from '../jobs';
 import { prendiLease, rilevaLease } from './lease';
 import { arrivato } from './service';
 
@@ -26,29 +25,6 @@ export interface OpzioniRicevitore {
 }
 
 const errore = (codice: number, testo: string) => Object.assign(new Error(testo), { responseCode: codice });
-
-/** This host and process, so that a restarted process can tell that a lease's holder is gone. */
-const host = hostname();
-const identita = () => `${host}:${process.pid}:${randomBytes(4).toString('hex')}`;
-
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * The holder named a process of this host that no longer runs: another pid that is dead, or this
- * very pid under another name (a restarted container's process has the same pid as the dead one).
- */
-export function titolareSparito(titolare: string, io: string): boolean {
-  const [h, pid] = titolare.split(':');
-  if (h !== host || !/^\d+$/.test(pid ?? '') || titolare === io) return false;
-  return Number(pid) === process.pid || !vivo(Number(pid));
-}
 
 /**
  * The SMTP receiver of the embedded mailboxes: loopback only, local users only, one process at a

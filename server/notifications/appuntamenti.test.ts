@@ -73,6 +73,19 @@ describe.each(motori())('reminders on %s', (motore) => {
     await expect.poll(async () => (await mail()).map((x) => x.subject)).toContainEqual(expect.stringMatching(/^In one hour: Forno Bassi at \d\d:\d\d$/));
   });
 
+  it('keeps the mails of the reminders it claims as jobs, so a process that stops before sending loses none', async () => {
+    const inizio = new Date(t.clock.now().getTime() + ORA - 5 * 60_000).toISOString();
+    const { id } = await t.servizi.db
+      .insertInto('appuntamenti')
+      .values({ utente_id: sara, inizio, lead_id: null, cliente: 'Ottica Riva', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await giroAppuntamenti(t.servizi);
+    const lavori = await t.servizi.db.selectFrom('lavori').select('chiave').where('tipo', '=', 'posta.messaggio').orderBy('chiave').execute();
+    expect(lavori.map((l) => l.chiave)).toEqual([`posta:appuntamento:${id}:ora:${inizio}`, `posta:nuovo:${id}`]);
+    expect((await mail()).filter((x) => x.subject?.includes('Ottica Riva'))).toHaveLength(2);
+  });
+
   it('reminds a task at its moment, once, and again at a new moment when it is moved', async () => {
     const token = await accedi(t, SARA);
     const tra = (ms: number) => testoLocale(new Date(t.clock.now().getTime() + ms), 'Europe/Rome');

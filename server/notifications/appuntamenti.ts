@@ -5,6 +5,7 @@ import { testoLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { giroCompiti } from './compiti';
 import { notifica } from './service';
+import { accodaMessaggio } from '../uscita';
 
 const OGNI_MS = 60_000;
 // A reminder whose moment passed while no process ran is still given this late, never later.
@@ -70,16 +71,20 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
       .execute();
     for (const r of righe) {
       const d = dati(r, s.config.tz);
-      const fatta = await s.db.transaction().execute((tx) =>
-        notifica(tx, now, {
+      const chiave = `appuntamento:${r.id}:${p.tipo}:${r.inizio}`;
+      // The mail is queued with the notification that claims the reminder, so a crash loses neither.
+      await s.db.transaction().execute(async (tx) => {
+        const fatta = await notifica(tx, now, {
           utenteId: r.utente_id,
           evento: p.evento,
           valori: { azienda: d.azienda, ora: d.ora, nota: [r.tipo, r.nota].filter(Boolean).join(' · ') },
           lead: r.lead ?? '',
-          chiave: `appuntamento:${r.id}:${p.tipo}:${r.inizio}`,
-        }),
-      );
-      if (fatta && r.promemoria_email === 1) s.posta.accoda(mailAppuntamento({ tipo: p.tipo, lingua: r.lingua, to: r.email, da, dati: d }));
+          chiave,
+        });
+        if (fatta && r.promemoria_email === 1) {
+          await accodaMessaggio(s, mailAppuntamento({ tipo: p.tipo, lingua: r.lingua, to: r.email, da, dati: d }), { chiave, db: tx });
+        }
+      });
     }
   }
   const nuovi = await appuntamenti(s.db)
@@ -87,18 +92,24 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
     .where('appuntamenti.inizio', '>', now.toISOString())
     .execute();
   for (const r of nuovi) {
-    if (!(await prendi(s.db, `nuovo:${r.id}`, now))) continue;
-    const d = dati(r, s.config.tz);
-    const evento = ics({
-      uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
-      inizio: new Date(r.inizio),
-      minuti: DURATA_MINUTI,
-      titolo: d.azienda,
-      descrizione: r.nota,
-      url: /^https?:\/\//.test(r.link) ? r.link : undefined,
-      adesso: now,
+    // The announcement is queued with its claim, so a crash loses neither.
+    await s.db.transaction().execute(async (tx) => {
+      if (!(await prendi(tx, `nuovo:${r.id}`, now))) return;
+      const d = dati(r, s.config.tz);
+      const evento = ics({
+        uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
+        inizio: new Date(r.inizio),
+        minuti: DURATA_MINUTI,
+        titolo: d.azienda,
+        descrizione: r.nota,
+        url: /^https?:\/\//.test(r.link) ? r.link : undefined,
+        adesso: now,
+      });
+      await accodaMessaggio(s, mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }), {
+        chiave: `nuovo:${r.id}`,
+        db: tx,
+      });
     });
-    s.posta.accoda(mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }));
   }
 }
 

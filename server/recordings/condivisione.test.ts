@@ -184,7 +184,7 @@ describe('sharing when the relay refuses', () => {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-rifiuto-'));
   beforeAll(async () => {
     // the relay takes the sign-in codes but refuses the recipient outside
-    const vero = scegliMailer({ data, smtpUrl: null, outboxCopy: false });
+    const vero = scegliMailer({ data, smtpUrl: null, outboxCopy: false, smtpTimeoutMs: 30_000 });
     const rifiuta: Mailer = {
       ...vero,
       send: (m) => vero.send(m),

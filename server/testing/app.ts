@@ -7,6 +7,7 @@ import pg from 'pg';
 import { loadConfig } from '../config';
 import { openDb, type Archivio, type Motore } from '../db';
 import { createApp, type Opzioni, type Tolvo } from '../main';
+import { TIPI_USCITA } from '../uscita';
 
 export interface Orologio {
   now(): Date;
@@ -19,7 +20,7 @@ export interface AppDiTest extends Tolvo {
   clock: Orologio;
   /** Every line the service logged, as text. */
   log(): string;
-  /** The .eml files in the outbox, oldest first, after the mail queue is drained. */
+  /** The .eml files in the outbox, oldest first, after the mail queue and the mail jobs are drained. */
   outbox(): Promise<{ file: string; text: string }[]>;
   /** The code of the newest mail to the address. */
   codice(email: string): Promise<string>;
@@ -73,6 +74,7 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
   const tolvo = await createApp({ config, archivio, now: clock.now, logStream, attesePosta: [20, 50, 100], ...extra });
   const outbox = async () => {
     await tolvo.servizi.posta.vuota();
+    await tolvo.servizi.lavori.giro(TIPI_USCITA);
     const dir = path.join(config.data, 'outbox');
     let files: string[] = [];
     try {

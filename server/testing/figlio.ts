@@ -18,8 +18,15 @@ if (conta) {
   });
   tolvo.servizi.lavori.avvia();
 }
+// The crash tests of periodic jobs: a round that tells it started and then never ends.
+if (process.env.TOLVO_TEST_RICORRENTE) {
+  tolvo.servizi.lavori.ricorrente('prova.ricorrente', 60_000, async () => {
+    process.send?.({ ricorrente: process.pid });
+    await new Promise(() => {});
+  });
+}
 // The service's own worker and SMTP receiver, as `npm start` runs them.
-if (process.env.TOLVO_TEST_LAVORI) tolvo.servizi.lavori.avvia();
+if (process.env.TOLVO_TEST_RICORRENTE || process.env.TOLVO_TEST_LAVORI) tolvo.servizi.lavori.avvia();
 if (process.env.TOLVO_TEST_LAVORI && config.smtpInPort !== null) ricevitoreSmtp(tolvo.servizi, config.smtpInPort);
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });

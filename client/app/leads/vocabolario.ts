@@ -1,5 +1,6 @@
 import type { FiltroLead, Gruppo } from '../../../contract/vocabolario-lead';
 import { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI } from '../../../contract/vocabolario-lead';
+import { casellaValida } from '../../../contract/casella';
 
 export { ESITI_CHIAMATA, ESITI_CHIUSURA, ESITI_WHATSAPP, FASI, FILTRI_CLIENTI, FILTRI_LEAD, GRUPPI };
 
@@ -21,8 +22,8 @@ export const eGruppo = (v: unknown): v is Gruppo => GRUPPI.some((g) => g === v);
 /** The name a lead goes by: its company, else its address. */
 export const nomeLead = (l: { azienda?: string; mail?: string }): string => l.azienda || l.mail || '';
 
-/** As a whole: non-blank non-at characters, an at sign, more of them, a dot, two or more letters. */
-export const sembraEmail = (s: string): boolean => /^[^@\s]+@[^@\s]+\.[a-zA-Z]{2,}$/.test(s);
+/** As a whole one mailbox, by the service's own rule. */
+export const sembraEmail = (s: string): boolean => casellaValida(s);
 
 /** A website as stored, with https:// put before it unless it has its scheme. */
 export const conSchema = (sito: string): string => (/^https?:/i.test(sito) ? sito : 'https://' + sito);

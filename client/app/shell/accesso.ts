@@ -1,3 +1,4 @@
+import { casellaValida } from '../../../contract/casella';
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
 import { g } from './ganci';
@@ -10,9 +11,6 @@ import { S, azzeraUtente } from './stato';
 import { nuovoBiglietto } from './ticket';
 
 const RITARDO_FUOCO = 200;
-/* The service checks the same rule; repeated here because the client takes
- * only types from the shared contract (its values would bring the validator). */
-const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/;
 const RITARDO_PROMEMORIA = 1500;
 
 /* Whether a language chip was tapped since sign-in was shown. Kept here and
@@ -65,7 +63,7 @@ function passoEmail(valore: string): void {
 
   const invia = async () => {
     const email = campo.value.trim().toLowerCase();
-    if (!EMAIL_RE.test(email)) {
+    if (!casellaValida(email)) {
       err.textContent = t('bad_email');
       return;
     }

@@ -6,10 +6,11 @@ import { relayMailer } from './relay';
 
 export type { Busta, Consegna, ConsegnaGrezza, Mailer, MailerGrezzo, Messaggio } from './mailer';
 export { codaPosta, type CodaPosta } from './queue';
+export { esitoFallito, inviaSmtp, type EsitoFallito } from './smtp';
 
 /** The relay when one is set, else the outbox folder under the data folder. */
-export function scegliMailer(config: Pick<Config, 'data' | 'smtpUrl' | 'outboxCopy'>): Mailer {
+export function scegliMailer(config: Pick<Config, 'data' | 'smtpUrl' | 'outboxCopy' | 'smtpTimeoutMs'>): Mailer {
   const outbox = outboxMailer(path.join(config.data, 'outbox'));
   if (!config.smtpUrl) return outbox;
-  return relayMailer(config.smtpUrl, config.outboxCopy ? outbox : null);
+  return relayMailer(config.smtpUrl, config.outboxCopy ? outbox : null, config.smtpTimeoutMs);
 }

@@ -41,4 +41,8 @@ export interface MailerGrezzo {
    * (or null) when the way keeps none that can be asked.
    */
   inviato?(messageId: string, dal: Date): Promise<boolean | null>;
+  /** Whether a file of this Message-ID was cut while being written since `dal` (a crash). */
+  interrotto?(messageId: string, dal: Date): Promise<boolean>;
+  /** Removes the files of this Message-ID cut while being written since `dal`: none is a message. */
+  scarta?(messageId: string, dal: Date): Promise<void>;
 }

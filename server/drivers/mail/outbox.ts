@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
@@ -26,6 +26,24 @@ export function outboxMailer(dir: string, now: () => Date = () => new Date()): M
     await rename(`${file}.part`, file);
     return file;
   };
+  /** The files of this ending written since `dal` that carry this Message-ID. */
+  const scritti = async (messageId: string, dal: Date, fine: string): Promise<string[]> => {
+    let nomi: string[];
+    try {
+      nomi = await readdir(dir);
+    } catch {
+      return [];
+    }
+    // Names sort by the time of writing: only files written since the claim are read.
+    const da = stampa(new Date(dal.getTime() - 60_000));
+    const riga = new RegExp(`^Message-ID:\\s*${messageId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'im');
+    const out: string[] = [];
+    for (const n of nomi.filter((x) => x.endsWith(fine) && x >= da)) {
+      const testa = (await readFile(path.join(dir, n)).catch(() => Buffer.alloc(0))).subarray(0, 64 * 1024).toString('latin1');
+      if (riga.test(testa.slice(0, testa.search(/\r?\n\r?\n/) + 1 || undefined))) out.push(path.join(dir, n));
+    }
+    return out;
+  };
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });
@@ -35,20 +53,13 @@ export function outboxMailer(dir: string, now: () => Date = () => new Date()): M
       return { file: await scrivi(raw), accepted: envelope.to, rejected: [] };
     },
     async inviato(messageId: string, dal: Date): Promise<boolean> {
-      let nomi: string[];
-      try {
-        nomi = await readdir(dir);
-      } catch {
-        return false;
-      }
-      // Names sort by the time of writing: only files written since the claim are read.
-      const da = stampa(new Date(dal.getTime() - 60_000));
-      const riga = new RegExp(`^Message-ID:\\s*${messageId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'im');
-      for (const n of nomi.filter((x) => x.endsWith('.eml') && x >= da)) {
-        const testa = (await readFile(path.join(dir, n))).subarray(0, 64 * 1024).toString('latin1');
-        if (riga.test(testa.slice(0, testa.search(/\r?\n\r?\n/) + 1 || undefined))) return true;
-      }
-      return false;
+      return (await scritti(messageId, dal, '.eml')).length > 0;
+    },
+    async interrotto(messageId: string, dal: Date): Promise<boolean> {
+      return (await scritti(messageId, dal, '.eml.part')).length > 0;
+    },
+    async scarta(messageId: string, dal: Date): Promise<void> {
+      for (const f of await scritti(messageId, dal, '.eml.part')) await rm(f, { force: true });
     },
     async close() {
       transport.close();

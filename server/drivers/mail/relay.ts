@@ -1,9 +1,12 @@
 import nodemailer from 'nodemailer';
+import { parseConnectionUrl } from 'nodemailer/lib/shared';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
+import { inviaSmtp, type OpzioniSmtp } from './smtp';
 
-/** Sends through an SMTP relay; optionally keeps the outbox copy as well. */
-export function relayMailer(url: string, copia: Mailer | null): Mailer {
-  const transport = nodemailer.createTransport(url);
+/** Sends through an SMTP relay, each send within `timeoutMs`; optionally keeps the outbox copy as well. */
+export function relayMailer(url: string, copia: Mailer | null, timeoutMs: number): Mailer {
+  const opzioni = { ...parseConnectionUrl(url), connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs } as OpzioniSmtp;
+  const transport = nodemailer.createTransport(opzioni);
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });
@@ -11,13 +14,21 @@ export function relayMailer(url: string, copia: Mailer | null): Mailer {
       return { messageId: info.messageId, file };
     },
     async sendRaw(envelope: Busta, raw: Buffer): Promise<ConsegnaGrezza> {
-      const info = await transport.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw } as Parameters<typeof transport.sendMail>[0]);
-      const file = copia ? (await copia.sendRaw(envelope, raw)).file : undefined;
-      const testo = (x: unknown) => (typeof x === 'string' ? x : (x as { address: string }).address).toLowerCase();
-      return { file, accepted: (info.accepted ?? []).map(testo), rejected: (info.rejected ?? []).map(testo) };
+      const esito = await inviaSmtp(opzioni, envelope, raw, timeoutMs);
+      // The message has left: a copy that cannot be written (a full disk) must not make it a
+      // failure, which the user would then send again.
+      const file = copia
+        ? await copia.sendRaw(envelope, raw).then(
+            (c) => c.file,
+            () => undefined,
+          )
+        : undefined;
+      return { file, ...esito };
     },
-    // A relay keeps no record the service can ask; its outbox copy, written once it accepted, is one.
-    ...(copia?.inviato ? { inviato: (id: string, dal: Date) => copia.inviato!(id, dal) } : {}),
+    // A relay keeps no record the service can ask; its outbox copy, written once it accepted, is
+    // one, even when a crash cut the copy's writing.
+    ...(copia?.inviato ? { inviato: async (id: string, dal: Date) => (await copia.inviato!(id, dal)) || (await copia.interrotto?.(id, dal)) === true } : {}),
+    ...(copia?.scarta ? { scarta: (id: string, dal: Date) => copia.scarta!(id, dal) } : {}),
     async close() {
       transport.close();
       await copia?.close();
