@@ -106,14 +106,14 @@ async function pgGuasti() {
     const o = { paralleli: 8, limiteMs: 10_000, maxRecupero: 200, pausaMs: 50 };
     const guasti: [string, () => Promise<void> | void][] = [
       ['sessions ended', () => void cluster.termina()],
-      ['server restarted', () => (cluster.ferma('fast'), cluster.avvia())],
+      ['server restarted', async () => (await cluster.ferma('fast'), await cluster.avvia())],
       [
         'server killed',
         async () => {
-          cluster.ferma('immediate');
+          await cluster.ferma('immediate');
           // requests meanwhile meet a server that is not there at all
           await new Promise((r) => setTimeout(r, 2000));
-          cluster.avvia();
+          await cluster.avvia();
         },
       ],
     ];
