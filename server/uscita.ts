@@ -35,8 +35,15 @@ export function accodaMessaggio(s: Servizi, m: Messaggio, o: { chiave: string; d
   return s.lavori.accoda(TIPO, { m: durevole } satisfies DatiMessaggio, { chiave: `posta:${o.chiave}`, db: o.db });
 }
 
-async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
+async function manda(s: Servizi, d: DatiMessaggio, c: Contesto, partiti: Set<string>): Promise<void> {
   if (d.consegnato) return;
+  // This process handed it over itself and only the record failed (a full disk): a run again
+  // records it, it does not send it once more.
+  if (d.messageId && partiti.has(d.messageId)) {
+    await c.avanza({ ...d, consegnato: true });
+    partiti.delete(d.messageId);
+    return;
+  }
   // A run before this one reached the relay and then stopped: the way's own record tells whether
   // the message left (and a file it left half written goes). With a way that keeps none it goes
   // again, an invitation lost being the worse.
@@ -50,11 +57,14 @@ async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
   const preso = d.preso ?? s.now().toISOString();
   if (!d.messageId) await c.avanza({ ...d, messageId, preso });
   await s.mailer.send({ ...d.m, headers: { ...d.m.headers, 'Message-ID': messageId } });
+  partiti.add(messageId);
   await c.avanza({ ...d, messageId, preso, consegnato: true });
+  partiti.delete(messageId);
 }
 
 export function lavoriUscita(s: Servizi): void {
-  s.lavori.definisci<DatiMessaggio>(TIPO, (d, c) => manda(s, d, c));
+  const partiti = new Set<string>();
+  s.lavori.definisci<DatiMessaggio>(TIPO, (d, c) => manda(s, d, c, partiti));
 }
 
 /** The kinds a test runs to see the mail go out. */
