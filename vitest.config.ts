@@ -13,10 +13,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A poll waits for what must appear; on a busy machine a browser round trip can take seconds.
     expect: { poll: { timeout: 10_000 } },
-    // A browser scenario on a loaded CI machine can miss a poll's deadline; a second run tells that
-    // from a fault, which fails every time. Local runs never retry, so a flaky test stays visible.
-    retry: process.env.CI ? 1 : 0,
     pool: 'forks',
     globalSetup: ['server/testing/global-setup.ts'],
+    // refuses connections to addresses no test started (server/testing/rete.ts)
+    setupFiles: ['server/testing/setup.ts'],
   },
 });

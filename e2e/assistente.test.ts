@@ -16,7 +16,7 @@ const LARGHEZZE: [string, Finestra, string][] = [
   ['wide', LARGO, UTENTI_DEMO[2].email],
 ];
 
-describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chromium", { timeout: 90_000 }, () => {
+describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chromium", { timeout: 60_000 }, () => {
   let s: Servizio;
   let browser: Browser;
   const aperti: { close(): Promise<void> }[] = [];
@@ -52,9 +52,10 @@ describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chro
     return l.mail;
   }
 
-  async function apri(f: Finestra, email: string, indirizzo: string): Promise<Page> {
+  async function apri(f: Finestra, email: string, indirizzo: string, rileggiDossierMs?: number): Promise<Page> {
     const { context, page } = await nuovaPagina(browser, f);
     aperti.push(context);
+    if (rileggiDossierMs) await page.addInitScript((ms) => Object.assign(globalThis, { TOLVO_RILEGGI_DOSSIER_MS: ms }), rileggiDossierMs);
     await context.route(`${PUBBLICO}/**`, (route) => route.continue({ url: route.request().url().replace(PUBBLICO, s.url) }));
     await page.goto(s.url + indirizzo);
     await accedi(page, s, email);
@@ -98,15 +99,16 @@ describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chro
 
     it('prepares a dossier, waits for it, and reads it again until it is there', async () => {
       const mail = await leadLibero(email);
-      const page = await apri(f, email, `/?lead=${encodeURIComponent(mail)}`);
+      // the card reads a dossier in preparation again every 20 s; here every 300 ms
+      const page = await apri(f, email, `/?lead=${encodeURIComponent(mail)}`, 300);
       const box = page.locator(`section.carta[data-carta="${mail}"] [data-area=dossier]`);
       await box.getByText('No dossier yet').waitFor();
       await box.getByRole('button', { name: 'Prepare the dossier' }).click();
       await box.getByText('Ilvessa is preparing the dossier').waitFor();
       expect(await box.getByRole('button', { name: 'Prepare the dossier' }).count()).toBe(0);
       await s.servizi.lavori.giro();
-      // The card reads it again by itself 20 s later.
-      await box.locator('.dos-breve p').first().waitFor({ timeout: 40_000 });
+      // The card reads it again by itself.
+      await box.locator('.dos-breve p').first().waitFor();
       expect(await box.locator('.dos-testa .muted').textContent()).toMatch(/^updated on \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       await box.getByRole('button', { name: 'Show all' }).click();
       await box.locator('.dos-tutto:not([hidden]) .dos-titolo', { hasText: 'Questions to ask' }).waitFor();

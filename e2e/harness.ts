@@ -1,14 +1,14 @@
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { buildClient } from '../scripts/build';
 import type { Servizi } from '../server/context';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
-import { MANIFESTO } from '../server/http/manifest';
 import { RADICE } from '../server/http/pages';
 import { seedDemo } from '../server/demo';
 import { createApp } from '../server/main';
@@ -59,12 +59,6 @@ export async function lanciaChromium(percorso: string): Promise<Browser> {
   return chromium.launch({ executablePath: percorso, args });
 }
 
-/** The client the service serves; built once when a run finds none. */
-async function clientPronto(): Promise<void> {
-  if (existsSync(path.join(RADICE, 'dist', 'js', MANIFESTO))) return;
-  await buildClient(path.join(RADICE, 'dist', 'js'));
-}
-
 export interface Servizio {
   url: string;
   servizi: Servizi;
@@ -79,6 +73,16 @@ export interface Servizio {
 let progressivo = 0;
 
 /**
+ * What the services of this file did lately (requests with status and time, connections opened),
+ * printed beside a failed scenario's page so that a wait can be told from a fault.
+ */
+const diarioServizio: string[] = [];
+function annota(riga: string): void {
+  diarioServizio.push(`${new Date().toISOString().slice(11, 23)} ${riga}`);
+  if (diarioServizio.length > 300) diarioServizio.splice(0, 100);
+}
+
+/**
  * The real service on a free port, with the embedded database in a temporary data folder;
  * the demo company only with `demo` (seeding it takes a few seconds). `oggi` is read by the
  * in-process app as it stands, so a test may change it while the service runs.
@@ -86,13 +90,19 @@ let progressivo = 0;
 export async function avviaServizio(
   o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string> } = {},
 ): Promise<Servizio> {
+  // otherwise the client the test set-up found, or built once before any file ran
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
-  else await clientPronto();
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
   const archivio = openDb(config);
   const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100] });
   if (o.oggi?.inPreparazione) inPreparazione(tolvo.app, o.oggi.inPreparazione);
+  tolvo.app.addHook('onResponse', async (req, rep) => annota(`${req.method} ${req.url} ${rep.statusCode} ${Math.round(rep.elapsedTime)} ms`));
+  let aperte = 0;
+  tolvo.app.server.on('connection', (c: import('node:net').Socket) => {
+    annota(`connection ${++aperte} open`);
+    c.once('close', () => aperte--);
+  });
   const indirizzo = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
   const { servizi } = tolvo;
   if (o.demo) {
@@ -149,10 +159,19 @@ export interface Finestra {
 export const TELEFONO: Finestra = { larghezza: 390, altezza: 844 };
 export const LARGO: Finestra = { larghezza: 1280, altezza: 800 };
 
+/** With it set, a failed scenario leaves a Playwright trace of each of its pages in that folder. */
+const TRACCE = process.env.TOLVO_E2E_TRACCE;
+let tracce = 0;
+
 /**
  * A fresh context (no storage) at the given size. English, so the checks read the
  * system's English texts; no motion, so checks and screenshots see the settled page;
  * the page's security policy bypassed only so that the accessibility checker can be injected.
+ *
+ * The context closes when the scenario that opened it ends: every context left open holds its
+ * keep-alive connections, and a file's scenarios together would pass the service's limit per
+ * client address, which resets the next connection (a script of the page, which then never
+ * draws). A failed scenario prints what its page did and what the service answered.
  */
 export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -166,6 +185,31 @@ export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserC
   // browser shows no prompt that would take the focus in the middle of a scenario.
   await context.grantPermissions(['notifications']);
   const page = await context.newPage();
+  const diario: string[] = [];
+  const nota = (x: string) => diario.push(`${new Date().toISOString().slice(11, 23)} ${x}`);
+  page.on('console', (m) => nota(`console.${m.type()} ${m.text()}`));
+  page.on('pageerror', (e) => nota(`error ${e.message}`));
+  page.on('framenavigated', (fr) => fr === page.mainFrame() && nota(`navigated ${fr.url()}`));
+  page.on('requestfailed', (r) => nota(`FAILED ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfinished', (r) => nota(`${r.method()} ${r.url()}`));
+  page.on('crash', () => nota('crash'));
+  if (TRACCE) await context.tracing.start({ screenshots: true, snapshots: true });
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      let traccia = '';
+      if (TRACCE) {
+        mkdirSync(TRACCE, { recursive: true });
+        traccia = path.join(TRACCE, `${task.name.replace(/\W+/g, '-').slice(0, 80)}-${process.pid}-${++tracce}.zip`);
+        await context.tracing.stop({ path: traccia }).catch(() => undefined);
+      }
+      console.error(
+        [`--- the page of "${task.name}"${traccia ? ` (trace: ${traccia})` : ''}`, ...diario, '--- the service, lately', ...diarioServizio.slice(-60)].join(
+          '\n',
+        ),
+      );
+    }
+    await context.close().catch(() => undefined);
+  });
   return { context, page };
 }
 

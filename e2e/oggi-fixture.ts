@@ -30,6 +30,15 @@ export function fixtureOggi(s: Servizio) {
 
   /** A lead of `u`; `extra` writes the stores its phase depends on before the stage is worked out. */
   async function lead(u: UtenteOggi, mail: string, v: Record<string, unknown> = {}, extra?: (id: number) => Promise<void>): Promise<number> {
+    // A scenario run again finds its addresses taken by the leads of its first try, another
+    // user's: those step aside under an address of their own.
+    const preso = await db.selectFrom('lead').select('id').where('mail', '=', mail).executeTakeFirst();
+    if (preso)
+      await db
+        .updateTable('lead')
+        .set({ mail: `${preso.id}.${mail}` })
+        .where('id', '=', preso.id)
+        .execute();
     const { id } = await db
       .insertInto('lead')
       .values(rigaNuova({ mail, titolare_id: u.id, creato: fa(40 * GIORNO), azienda: mail.split('@')[0], ...v }))

@@ -9,7 +9,7 @@ import { loadConfig } from '../config';
 import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { createApp } from '../main';
-import { databasePg, motori } from '../testing';
+import { databasePg, motori, permettiPorta } from '../testing';
 import { aggiungiUtente } from '../users/service';
 
 const OSPITE = 'marta@ortofrutta-bassi.example';
@@ -74,7 +74,7 @@ describe.each(motori())('a booking across a crash on %s', { timeout: 60_000 }, (
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const base = await new Promise<string>((ok, ko) => {
-      c.once('message', (m: { porta: number }) => ok(`http://127.0.0.1:${m.porta}/api/prenota/rita-fontana`));
+      c.once('message', (m: { porta: number }) => ok(`http://127.0.0.1:${permettiPorta(m.porta)}/api/prenota/rita-fontana`));
       c.once('exit', (x) => ko(new Error(`service exited ${x}`)));
     });
     const { slot } = (await (await fetch(base)).json()) as { slot: { inizio: string }[] };

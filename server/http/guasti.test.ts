@@ -150,9 +150,8 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
   it('fails a transaction whose backend was terminated with that error, not with the rollback after it', async () => {
     const lavoro = t.servizi.db.transaction().execute(async (tx) => {
       const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0];
-      const dorme = sql`select pg_sleep(30)`.execute(tx);
-      await admin.query('select pg_terminate_backend($1)', [pid]);
-      await dorme;
+      // both awaited together: the sleep fails while the terminate's answer is still on its way
+      await Promise.all([sql`select pg_sleep(30)`.execute(tx), admin.query('select pg_terminate_backend($1)', [pid])]);
     });
     await expect(lavoro).rejects.toMatchObject({ code: '57P01' });
     expect((await chiama(t, 'GET', '/api/io', { token })).status).toBe(200);

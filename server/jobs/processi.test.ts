@@ -18,7 +18,9 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('jobs on two PostgreSQL processe
   const figli: ChildProcess[] = [];
   let pg: Awaited<ReturnType<typeof databasePg>> | null = null;
   afterAll(async () => {
-    for (const c of figli) c.kill('SIGKILL');
+    await Promise.all(
+      figli.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => new Promise((ok) => (c.once('exit', ok), c.kill('SIGKILL')))),
+    );
     await pg?.drop();
     rmSync(data, { recursive: true, force: true });
   });
@@ -49,8 +51,8 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('jobs on two PostgreSQL processe
 
     const righe = () => (existsSync(conta) ? readFileSync(conta, 'utf8').trim().split('\n') : []);
     await expect.poll(() => righe().length, { timeout: 40_000, interval: 200 }).toBeGreaterThanOrEqual(N);
-    // A little longer, for a second run of any job to show.
-    await new Promise((r) => setTimeout(r, 1500));
+    // Both services stopped, their running jobs finished: a second run of any job has shown by now.
+    await Promise.all(figli.map((c) => new Promise((ok) => (c.once('exit', ok), c.kill('SIGTERM')))));
     const corse = righe().map((r) => r.split(' '));
     expect(corse.map(([, n]) => Number(n)).sort((a, b) => a - b)).toEqual(Array.from({ length: N }, (_, i) => i));
   });

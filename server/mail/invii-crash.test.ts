@@ -14,7 +14,7 @@ import { openDb, type Archivio } from '../db';
 import { migrate } from '../db/migrate';
 import { restage, rigaNuova } from '../leads';
 import { createApp } from '../main';
-import { databasePg, motori } from '../testing';
+import { databasePg, motori, permettiPorta } from '../testing';
 import { aggiungiUtente } from '../users/service';
 
 const RITA = 'rita.fontana@bralto.example';
@@ -42,7 +42,7 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const porta = await new Promise<number>((ok, ko) => {
-      c.once('message', (m: { porta: number }) => ok(m.porta));
+      c.once('message', (m: { porta: number }) => ok(permettiPorta(m.porta)));
       c.once('exit', (x) => ko(new Error(`service exited ${x}`)));
     });
     return { c, porta };

@@ -27,21 +27,39 @@ export interface AppDiTest extends Tolvo {
   archivio: Archivio;
 }
 
-export async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.TOLVO_TEST_PG_URL!;
-  const name = `tolvo_t_${randomBytes(5).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
+/** A client of the administrative database; a connection lost meanwhile fails its query, never the run. */
+async function admin(): Promise<pg.Client> {
+  const c = new pg.Client({ connectionString: process.env.TOLVO_TEST_PG_URL! });
+  c.on('error', () => undefined);
   await c.connect();
+  return c;
+}
+
+export async function databasePg(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tolvo_t_${randomBytes(5).toString('hex')}`;
+  const c = await admin();
   await c.query(`create database ${name}`);
   await c.end();
-  const u = new URL(admin);
+  const u = new URL(process.env.TOLVO_TEST_PG_URL!);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
+    /**
+     * Drops the database. A connection still open on it is an app or pool its test forgot to close:
+     * the drop would end it under that pool, whose error then surfaces as nobody's; so the drop
+     * fails naming them, after dropping anyway so that nothing is left behind.
+     */
     async drop() {
-      const c2 = new pg.Client({ connectionString: admin });
-      await c2.connect();
+      const c2 = await admin();
       try {
+        // a client that has just ended (a killed child process) leaves its backend for a moment
+        let aperte = 0;
+        for (let i = 0; i < 20; i++) {
+          const r = await c2.query<{ n: string }>(`select count(*) as n from pg_stat_activity where datname = $1 and backend_type = 'client backend'`, [name]);
+          aperte = Number(r.rows[0].n);
+          if (aperte === 0) break;
+          await new Promise((ok) => setTimeout(ok, 100));
+        }
         // an autovacuum worker on the database belongs to the superuser, whom our role may not
         // end: it is done in a moment, so the drop is tried again
         for (let i = 0; ; i++) {
@@ -53,6 +71,7 @@ export async function databasePg(): Promise<{ url: string; drop(): Promise<void>
             await new Promise((ok) => setTimeout(ok, 250));
           }
         }
+        if (aperte > 0) throw new Error(`${aperte} connection(s) were still open on the test database ${name}: close every app and pool on it before its drop`);
       } finally {
         await c2.end();
       }
@@ -102,8 +121,11 @@ export async function appDiTest(motore: Motore, env: Record<string, string> = {}
       return m[1];
     },
     async close() {
-      await tolvo.close();
-      await archivio.close();
+      try {
+        await tolvo.close();
+      } finally {
+        await archivio.close();
+      }
       await pgDb?.drop();
       rmSync(data, { recursive: true, force: true });
     },

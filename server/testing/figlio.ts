@@ -28,5 +28,12 @@ if (process.env.TOLVO_TEST_RICORRENTE) {
 // The service's own worker and SMTP receiver, as `npm start` runs them.
 if (process.env.TOLVO_TEST_RICORRENTE || process.env.TOLVO_TEST_LAVORI) tolvo.servizi.lavori.avvia();
 if (process.env.TOLVO_TEST_LAVORI && config.smtpInPort !== null) ricevitoreSmtp(tolvo.servizi, config.smtpInPort);
+// A test that is done with it stops it the way an operator would: running jobs finish, then the pool closes.
+process.once('SIGTERM', () => {
+  void tolvo
+    .close()
+    .then(() => archivio.close())
+    .then(() => process.exit(0));
+});
 const address = await tolvo.app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ porta: Number(new URL(address).port) });

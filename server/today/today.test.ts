@@ -170,13 +170,17 @@ describe.each(motori())('Today on %s', (motore) => {
   it('answers "being prepared" while the factory says so, and then the list', async () => {
     const archivio = openDb(t.servizi.config);
     const app = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough() });
-    inPreparazione(app.app, { volte: 1 });
-    const first = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
-    expect(first.json()).toEqual({ in_preparazione: true });
-    const second = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
-    expect(second.json().in_preparazione).toBe(false);
-    await app.close();
-    await archivio.close();
+    // closed whatever happens: a pool left on the database would be cut off by its drop
+    try {
+      inPreparazione(app.app, { volte: 1 });
+      const first = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
+      expect(first.json()).toEqual({ in_preparazione: true });
+      const second = await app.app.inject({ method: 'POST', url: '/api/r/oggi', headers: { authorization: `Bearer ${token}` }, payload: {} });
+      expect(second.json().in_preparazione).toBe(false);
+    } finally {
+      await app.close();
+      await archivio.close();
+    }
   });
 });
 

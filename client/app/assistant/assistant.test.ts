@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
 import { utente } from '../../testing/prova';
-import { contenuto, righeAzienda, valore } from './dossier';
+import { contenuto, dossierLead, righeAzienda, valore } from './dossier';
 import { euro, pillPreventivo, sottoRiga } from './euro';
 import { rigaPreventivo } from './preventivi';
 import { righeArea, testoGraffe } from './testi';
@@ -72,6 +72,26 @@ describe('the dossier', () => {
     el.innerHTML = valore(v);
     expect(el.textContent).toBe(testo);
     expect(!!el.querySelector('a')).toBe(link);
+  });
+
+  test('a dossier in preparation is read again 20 s later, and no sooner', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const chieste: string[] = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => (chieste.push(url), new Response(JSON.stringify({ in_corso: true, briefing: null, briefing_il: null, azienda: null })))),
+      );
+      const box = document.body.appendChild(document.createElement('div'));
+      dossierLead(box, { mail: 'a@x.example' });
+      await vi.waitUntil(() => box.querySelector('.dos-card'), { interval: 0 });
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(chieste).toEqual(['/api/r/dossier']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(chieste).toEqual(['/api/r/dossier', '/api/r/dossier']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('only a summary shows it and nothing more', () => {

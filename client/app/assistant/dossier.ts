@@ -4,7 +4,8 @@ import { t } from '../../i18n';
 import { icon } from '../../icons';
 import { apri, esc, gestisci, h, toast } from '../shell/kit';
 
-const RILEGGI_MS = 20_000;
+/** How long a card waits to read a dossier in preparation again; a browser test sets a shorter wait on the page. */
+const rileggiMs = () => (globalThis as { TOLVO_RILEGGI_DOSSIER_MS?: number }).TOLVO_RILEGGI_DOSSIER_MS ?? 20_000;
 const FUORI = new Set(['esito', 'fonte', 'fonte_url', 'letto_il', 'paese']);
 
 /** A web address (lower-case scheme) as a link showing it without scheme and closing slash; anything else as text. */
@@ -136,7 +137,7 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
       if (r.in_corso) {
         setTimeout(() => {
           if (pagina ? pagina.isConnected : box.isConnected) dossierLead(box, lead, pagina);
-        }, RILEGGI_MS);
+        }, rileggiMs());
       }
     },
     () => undefined,

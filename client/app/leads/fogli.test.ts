@@ -68,17 +68,26 @@ describe('note sheet', () => {
     expect(document.querySelector('[data-foglio="nota"]')).toBeNull();
   });
 
-  test.each([
-    ['"No date" sends only the note', 'No date', ['nota']],
-    ['an empty note sends nothing', '', []],
-  ])('%s', async (_, opzione, attese) => {
+  test('"No date" sends only the note', async () => {
+    const viste = servizio({ nota: [200], azione: [200] });
+    const dopo = vi.fn();
+    notaLead({ mail: 'a@x.example' }, dopo);
+    scrivi('A note');
+    [...document.querySelectorAll<HTMLElement>('.opt')].find((b) => b.textContent === 'No date')!.click();
+    salva();
+    // the sheet is done with saving once it hands over
+    await vi.waitFor(() => expect(dopo).toHaveBeenCalledOnce());
+    expect(viste).toEqual(['nota']);
+  });
+
+  test('an empty note sends nothing and keeps the sheet', () => {
     const viste = servizio({ nota: [200], azione: [200] });
     notaLead({ mail: 'a@x.example' });
-    scrivi(opzione ? 'A note' : '   ');
-    if (opzione) [...document.querySelectorAll<HTMLElement>('.opt')].find((b) => b.textContent === opzione)!.click();
+    scrivi('   ');
     salva();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(viste).toEqual(attese);
+    // a request would have left at the click, with the button busy until its answer
+    expect(viste).toEqual([]);
+    expect(document.querySelector<HTMLButtonElement>('[data-foglio="nota"] [data-azione="salva"]')!.disabled).toBe(false);
   });
 });
 
@@ -87,6 +96,8 @@ describe('coming back after a call', () => {
     ['3 seconds away asks nothing and keeps the contact', 3000, 0, true],
     ['4 seconds away asks once, though both events fire', 4000, 1, false],
   ])('%s', async (_, lontano, fogli, resta) => {
+    // coming back refreshes the bell too
+    servizio({});
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     vi.stubGlobal('open', vi.fn());
     const fermo = (e: Event) => e.preventDefault();

@@ -11,8 +11,15 @@ beforeAll(async () => {
   await caricaLotti();
 });
 
-/** Every list request waits until the test answers it. */
-let attese: { body: { filtro: string; q: string; offset: number; stadio?: string }; rispondi: (r: LeadsRisposta | TavolaRisposta) => void }[] = [];
+/**
+ * Every list request waits until the test answers it; `letta` settles once the client has read
+ * the answer and done all it does with it (a macrotask after the read comes after all of that).
+ */
+let attese: {
+  body: { filtro: string; q: string; offset: number; stadio?: string };
+  rispondi: (r: LeadsRisposta | TavolaRisposta) => void;
+  letta: Promise<void>;
+}[] = [];
 beforeEach(() => {
   attese = [];
   S.me = utente();
@@ -21,7 +28,17 @@ beforeEach(() => {
     'fetch',
     vi.fn(
       (_url: string, init: RequestInit) =>
-        new Promise<Response>((ok) => attese.push({ body: JSON.parse(String(init.body)), rispondi: (r) => ok(new Response(JSON.stringify(r))) })),
+        new Promise<Response>((ok) => {
+          let finita = () => {};
+          const letta = new Promise<void>((r) => (finita = r));
+          const rispondi = (r: unknown) => {
+            const res = new Response(JSON.stringify(r));
+            const testo = res.text.bind(res);
+            res.text = () => testo().finally(() => setTimeout(finita, 0));
+            ok(res);
+          };
+          attese.push({ body: JSON.parse(String(init.body)), rispondi, letta });
+        }),
     ),
   );
 });
@@ -55,7 +72,7 @@ describe('superseded list loads', () => {
     await vi.waitFor(() => expect(righe(corpo)).toEqual(['Rossi']));
     attese[1].rispondi(pagina('ro', 3));
     attese[0].rispondi(pagina('all', 60));
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([attese[1].letta, attese[0].letta]);
     expect(righe(corpo)).toEqual(['Rossi']);
     expect(S.lead.items).toHaveLength(1);
   });
@@ -76,7 +93,7 @@ describe('superseded list loads', () => {
     attese[2].rispondi({ leads: [lead('Closed', 'chiusa')], contattati: [] });
     await vi.waitFor(() => expect(righe(corpo)).toEqual(['Closed']));
     attese[1].rispondi(pagina('b', 60));
-    await new Promise((r) => setTimeout(r, 20));
+    await attese[1].letta;
     expect(righe(corpo)).toEqual(['Closed']);
   });
 
@@ -156,12 +173,13 @@ describe('board', () => {
     attese[0].rispondi({ colonne: [colonna('call', 1), colonna('preventivo', 0), colonna('trattativa', 0)] });
     await vi.waitFor(() => expect(corpo.querySelector('[data-tavola]')).not.toBeNull());
     const card = corpo.querySelector<HTMLElement>('[data-colonna="call"] [data-riga]')!;
-    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', altKey: true, bubbles: true }));
+    const tasto = (altKey: boolean) => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', altKey, bubbles: true, cancelable: true }));
+    // the card takes the key it acts on, so the browser does nothing else with it
+    expect(tasto(true)).toBe(false);
     await richieste(2);
     expect(attese[1].body).toEqual({ mail: 'call0@x.example', fase: 'preventivazione' });
-    // a plain arrow does nothing
-    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-    await new Promise((r) => setTimeout(r, 20));
+    // a plain arrow does nothing: nobody takes it and nothing is asked
+    expect(tasto(false)).toBe(true);
     expect(attese).toHaveLength(2);
     expect([...corpo.querySelectorAll<HTMLElement>('[data-mano]')].map((c) => c.dataset.colonna)).toEqual(['preventivo', 'trattativa']);
   });

@@ -169,6 +169,9 @@ describe('avvio', () => {
     expect(Store.get('come')).toBeNull();
     expect(viste).toHaveLength(2);
     expect(document.querySelector('#app > .frame')).not.toBeNull();
+    // and the first tab asks for its list as oneself
+    await vi.waitFor(() => expect(viste.map((r) => r.url)).toContain('/api/r/oggi'));
+    expect(viste.slice(1).map((r) => r.headers['X-Come'])).toEqual(viste.slice(1).map(() => undefined));
   });
 
   test('offline shows the error box; retry goes straight to the frame', async () => {

@@ -8,7 +8,7 @@ import { apriScheda, indietro, markupPagina, pagina, principale } from './frame'
 import { chiedi, foglio } from './kit';
 import { suLarghezza } from './eventi';
 import { vaiDalLink } from './link';
-import { calma, larghezza, utente } from '../../testing/prova';
+import { calma, larghezza, servizio, utente } from '../../testing/prova';
 import { S } from './stato';
 import { SCHEDE } from '../schede';
 
@@ -22,9 +22,12 @@ beforeEach(() => {
   S.tab = 'oggi';
   S.ntGiro = true; // no poll in these tests
   larghezza(390);
+  // the tabs drawn ask for their data; these tests look only at the frame
+  servizio({});
   principale();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   usaTelefono(null);
 });

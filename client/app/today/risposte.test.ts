@@ -115,7 +115,8 @@ describe('Today recounts after Mark done and Close', () => {
     );
     oggi([voce('a@x.example', '0'), voce('b@x.example', '0')]);
     bottone('a@x.example', 'fatta').click();
-    await new Promise((r) => setTimeout(r, 20));
+    // the failure is told, so the answer has been dealt with
+    await vi.waitFor(() => expect(document.querySelector('#toasts .toast')?.textContent).toBe('Something went wrong'));
     expect([S.oggiN, gruppi()]).toEqual([2, ['0(2): a@x.example b@x.example']]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setLang } from '../../../i18n';
 import { durata, dt, giorniDa, quando } from './date';
 import { esc } from './markup';
-import { hue, iniziali } from './volti';
+import { AVATAR_GRANDE, avatar, hue, iniziali } from './volti';
 
 beforeAll(() => setLang('en'));
 afterEach(() => vi.useRealTimers());
@@ -105,7 +105,13 @@ describe('hue', () => {
     ['a character beyond the basic plane counts once, by its first unit', '😀', 0xd83d % 360],
   ])('%s', (_, s, out) => expect(hue(s)).toBe(out));
 
-  test('the same name always gets the same colour', () => expect(hue('Giulia Rossi')).toBe(hue('Giulia Rossi')));
+  test("a name's badge has its colour at every size; the demo company's five people get five colours on the wheel", () => {
+    const colore = (nome: string, px?: number) => Number(/background:hsl\((\d+),/.exec(avatar(nome, px))?.[1]);
+    expect([42, AVATAR_GRANDE, 28].map((px) => colore('Giulia Rossi', px))).toEqual([173, 173, 173]);
+    const cinque = ['Marco Bellini', 'Giulia Rossi', 'Luca Ferrari', 'Chiara Esposito', 'Davide Conti'].map((n) => colore(n));
+    expect(new Set(cinque).size).toBe(5);
+    expect([...cinque, hue('x'.repeat(10_000))].every((h) => Number.isInteger(h) && h >= 0 && h < 360)).toBe(true);
+  });
 });
 
 describe('iniziali', () => {
