@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { permettiPorta } from './rete';
 
 export interface Figlio {
   c: ChildProcess;
@@ -22,7 +23,7 @@ export async function avviaFiglio(env: Record<string, string>): Promise<Figlio> 
   });
   const uscito = new Promise<number | NodeJS.Signals | null>((r) => c.once('exit', (code, sig) => r(sig ?? code)));
   const porta = await new Promise<number>((ok, ko) => {
-    c.once('message', (m: { porta: number }) => ok(m.porta));
+    c.once('message', (m: { porta: number }) => ok(permettiPorta(m.porta)));
     void uscito.then((x) => ko(new Error(`service exited ${x}`)));
   });
   return {
