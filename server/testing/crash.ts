@@ -144,6 +144,8 @@ export function integritaSqlite(file: string): string {
  * through `su postgres` where this process may, else said so.
  */
 export function integritaPg(database: string): string {
+  // su would ask a password of anyone but root, on the terminal
+  if (process.getuid?.() !== 0) return 'not checked: pg_amcheck needs the superuser, through su as root';
   const come = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   try {
     come(`psql -qAt -d ${database} -c 'create extension if not exists amcheck'`);
