@@ -1,18 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, type AppDiTest } from './app';
 import { integritaSqlite } from './crash';
-import { discoPiccolo } from './disco';
+import { discoPiccolo, discoPossibile, type DiscoPiccolo } from './disco';
 import { chiama } from './http';
 import { preparaUtenti } from './scrittori';
 
 // The data folder on a file system of its own, filled to the last byte mid-run: needs root for
 // the mount, and says so when it cannot have one.
-const disco = discoPiccolo(24);
-if (!disco) console.warn('\n[tolvo] no tmpfs mount (root only): the full-disk test is SKIPPED.\n');
+const possibile = discoPossibile();
+if (!possibile) console.warn('\n[tolvo] no tmpfs mount (root only): the full-disk test is SKIPPED.\n');
 
-describe.skipIf(!disco)('a full disk under the data folder', () => {
+describe.skipIf(!possibile)('a full disk under the data folder', () => {
   let t: AppDiTest;
+  let disco: DiscoPiccolo | null = null;
+  beforeAll(() => {
+    disco = discoPiccolo(24);
+  });
   afterAll(async () => {
     await t?.close();
     disco?.smonta();

@@ -12,6 +12,13 @@ export interface DiscoPiccolo {
   smonta(): void;
 }
 
+/** Whether this process may mount a small file system of its own (root, with the right to mount). */
+export function discoPossibile(): boolean {
+  const d = discoPiccolo(1);
+  d?.smonta();
+  return d !== null;
+}
+
 /**
  * A data folder on a file system of its own, `mb` megabytes large (a tmpfs, so it needs root):
  * what is under it runs out of space exactly when this says, and nothing else does.
