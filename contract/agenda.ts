@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Email, type DataTesto } from './common';
+import { Email, Lingua, type DataTesto } from './common';
 import { CorpoVuoto } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
@@ -118,6 +118,8 @@ export interface SlotPrenota {
 export interface SlotPrenotaRisposta {
   nome: string;
   lingua: string;
+  /** The company's time zone, in which every slot's `giorno` and `ora` are written. */
+  fuso: string;
   minuti: number;
   slot: SlotPrenota[];
 }
@@ -129,6 +131,8 @@ export const PrenotaRichiesta = z.object({
   azienda: z.string().trim().max(200).default(''),
   nota: z.string().trim().max(2000).default(''),
   t: z.string().max(200).optional(),
+  /** The page's language: the booker's invitation comes in it. */
+  lingua: Lingua.optional(),
 });
 export type PrenotaRichiesta = z.input<typeof PrenotaRichiesta>;
 

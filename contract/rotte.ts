@@ -19,6 +19,8 @@ export interface Rotta<Q extends z.ZodType = z.ZodType, P extends z.ZodType | un
   parametri: P;
   /** Never set: it carries the answer's type to both sides. */
   risposta?: A;
+  /** A POST that only reads (a list, a card, a question): it changes nothing of the user's data. */
+  lettura?: true;
 }
 
 /** An answer that is not JSON: the client reads the response itself. */
@@ -32,6 +34,9 @@ function r<A>() {
     parametri: parametri as P,
   });
 }
+
+/** Marks a POST that only reads, so that whatever counts writes (the view-as record) leaves it out. */
+const lettura = <R extends Rotta>(r: R): R & { lettura: true } => ({ ...r, lettura: true });
 
 type Caricamento = R.TipoCaricamento;
 
@@ -51,9 +56,9 @@ export const ROTTE = {
   'POST /api/esci': r<U.EsciRisposta>()(CorpoVuoto),
 
   // leads
-  'POST /api/r/leads': r<L.LeadsRisposta>()(L.LeadsRichiesta),
-  'POST /api/r/tavola': r<L.TavolaRisposta>()(L.TavolaRichiesta),
-  'POST /api/r/lead': r<L.LeadRisposta>()(L.LeadRichiesta),
+  'POST /api/r/leads': lettura(r<L.LeadsRisposta>()(L.LeadsRichiesta)),
+  'POST /api/r/tavola': lettura(r<L.TavolaRisposta>()(L.TavolaRichiesta)),
+  'POST /api/r/lead': lettura(r<L.LeadRisposta>()(L.LeadRichiesta)),
   'POST /api/r/segui': r<L.SeguiRisposta>()(L.SeguiRichiesta),
   'POST /api/r/contatto': r<L.ContattoRisposta>()(L.ContattoRichiesta),
   'POST /api/r/nota': r<L.NotaRisposta>()(L.NotaRichiesta),
@@ -75,7 +80,7 @@ export const ROTTE = {
   'POST /api/ingresso/prenotazione': r<L.IngressoRisposta>()(L.IngressoRichiesta),
 
   // Today, to-dos
-  'POST /api/r/oggi': r<O.OggiRisposta>()(O.OggiRichiesta),
+  'POST /api/r/oggi': lettura(r<O.OggiRisposta>()(O.OggiRichiesta)),
   'POST /api/r/azione_fatta': r<O.AzioneFattaRisposta>()(O.AzioneFattaRichiesta),
   'GET /api/dafare': r<T.DaFareRisposta>()(CorpoVuoto),
   'GET /api/dafare/lead': r<T.DaFareLeadRisposta>()(T.DaFareLeadQuery),
@@ -96,28 +101,28 @@ export const ROTTE = {
   'POST /api/posta/elimina_bozza': r<Ok>()(M.DoveBozza),
   'POST /api/posta/sposta': r<M.SpostatiRisposta>()(M.SpostaRichiesta),
   'POST /api/posta/elimina': r<M.SpostatiRisposta>()(M.EliminaRichiesta),
-  'POST /api/posta/filo': r<M.FiloRisposta>()(M.FiloRichiesta),
+  'POST /api/posta/filo': lettura(r<M.FiloRisposta>()(M.FiloRichiesta)),
   'POST /api/r/bozza': r<M.BozzaRisposta>()(M.BozzaRichiesta),
 
   // notifications
   'GET /api/notifiche': r<N.NotificheRisposta>()(N.NotificheQuery),
-  'POST /api/notifiche/lette': r<N.NotificheLetteRisposta>()(N.NotificheLetteRichiesta),
+  'POST /api/notifiche/lette': lettura(r<N.NotificheLetteRisposta>()(N.NotificheLetteRichiesta)),
 
   // agenda, numbers, the booking page
-  'POST /api/r/agenda': r<A.AgendaRisposta>()(A.AgendaRichiesta),
-  'POST /api/r/numeri': r<A.NumeriRisposta>()(A.NumeriRichiesta),
-  'POST /api/r/chiedi': r<A.ChiediRisposta>()(A.ChiediRichiesta),
+  'POST /api/r/agenda': lettura(r<A.AgendaRisposta>()(A.AgendaRichiesta)),
+  'POST /api/r/numeri': lettura(r<A.NumeriRisposta>()(A.NumeriRichiesta)),
+  'POST /api/r/chiedi': lettura(r<A.ChiediRisposta>()(A.ChiediRichiesta)),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),
   'POST /api/prenota/:slug': r<A.PrenotaRisposta>()(A.PrenotaRichiesta, A.PrenotaParametri),
 
   // the assistant: quotes, dossier, texts
-  'POST /api/preventivi': r<S.PreventiviRisposta>()(S.PreventiviRichiesta),
+  'POST /api/preventivi': lettura(r<S.PreventiviRisposta>()(S.PreventiviRichiesta)),
   'POST /api/preventivo_bozza': r<S.PreventivoBozzaRisposta>()(S.PreventivoBozzaRichiesta),
   'POST /api/preventivo_apri': r<S.PreventivoApriRisposta>()(S.PreventivoApriRichiesta),
   'POST /api/preventivi/riscatta': r<S.RiscattaRisposta>()(S.RiscattaRichiesta),
-  'POST /api/r/dossier': r<S.DossierRisposta>()(S.DossierRichiesta),
+  'POST /api/r/dossier': lettura(r<S.DossierRisposta>()(S.DossierRichiesta)),
   'POST /api/r/dossier_prepara': r<S.DossierPreparaRisposta>()(S.DossierPreparaRichiesta),
-  'POST /api/r/testi': r<S.TestiRisposta>()(S.TestiRichiesta),
+  'POST /api/r/testi': lettura(r<S.TestiRisposta>()(S.TestiRichiesta)),
   'POST /api/r/testo_salva': r<S.TestoSalvaRisposta>()(S.TestoSalvaRichiesta),
 
   // recordings

@@ -55,3 +55,11 @@ export const ESITI_CALL_PRESA = ['appuntamento'] as const satisfies readonly Esi
 
 /** Cards a board column shows at first and adds per "Load more". */
 export const TAVOLA_PAGINA = 20;
+
+/** Kinds of appointment the service stores: a call (phone or video) and a meeting in person. Others come as written. */
+export const TIPI_APPUNTAMENTO = ['call', 'incontro'] as const;
+export type TipoAppuntamento = (typeof TIPI_APPUNTAMENTO)[number];
+
+/** Where the service's own leads came from (`fonte`); one imported from elsewhere keeps its own words. */
+export const FONTI_LEAD = ['campagna', 'sito', 'passaparola', 'fiera', 'app', 'call', 'chat', 'prenotazione'] as const;
+export type FonteLead = (typeof FONTI_LEAD)[number];

@@ -1,6 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
+import { TIPI_USCITA } from '../server/uscita';
 import { impostaUtente } from '../server/users/service';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
@@ -110,6 +114,39 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
       await app.locator('[role=tab][data-tab=oggi]').first().click();
       await app.locator('[data-appuntamento]', { hasText: azienda }).waitFor();
     }
+  });
+
+  it('writes every time of the booking page on the company’s clock, named, for a visitor in New York, and mails the invitation in the page’s language', async () => {
+    const demo = UTENTI_DEMO[2];
+    const { context, page } = await nuovaPagina(browser, LARGO, { timezoneId: 'America/New_York' });
+    aperti.push(context);
+    await page.goto(`${s.url}/prenota/luca-ferrari`);
+    const slot = page.locator('[data-slot]').first();
+    await slot.waitFor();
+    const [inizio, ora] = [await slot.getAttribute('data-slot'), (await slot.textContent())!];
+    const aNewYork = new Date(inizio!).toLocaleTimeString('en-GB', { timeZone: 'America/New_York', hour: '2-digit', minute: '2-digit' });
+    expect(await page.locator('[data-fuso]').textContent()).toBe('Time zone: Central European Time (Europe/Rome).');
+    await slot.click();
+    const scelta = (await page.locator('[data-scelta]').textContent())!;
+    expect(scelta).toContain(`${ora} Central European`);
+    // the visitor's own hour beside it, named as theirs
+    expect(scelta).toMatch(new RegExp(`\\(\\w+,? ${aNewYork} \\S+ in your time zone\\)$`));
+    await page.locator('[name=nome]').fill('Joe Hart');
+    await page.locator('[name=email]').fill('joe@hart.example');
+    await page.locator('[data-form] button[type=submit]').click();
+    const fatto = page.locator('[data-fatto]:not([hidden])');
+    await fatto.waitFor();
+    expect(await fatto.textContent()).toContain(`${ora} Central European`);
+
+    // the invitation leaves as a job of its own: run the mail jobs due, then read the outbox
+    await s.servizi.posta.vuota();
+    await s.servizi.lavori.giro(TIPI_USCITA);
+    const dir = path.join(s.data, 'outbox');
+    const mail = (await Promise.all(readdirSync(dir).map((f) => simpleParser(readFileSync(path.join(dir, f)))))).find((m) =>
+      [m.to].flat().some((a) => a?.text.includes('joe@hart.example')),
+    );
+    expect(mail?.subject).toBe(`Call with ${demo.nome}`);
+    expect(mail?.text).toContain(`${ora} Central European`);
   });
 
   it('cuts no meeting name on a phone, in any language, in the Agenda nor in Today', async () => {

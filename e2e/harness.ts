@@ -233,12 +233,12 @@ export interface Reperto {
 // the checker's browser build, beside its package entry
 const AXE = () => path.join(path.dirname(createRequire(import.meta.url).resolve('axe-core')), 'axe.min.js');
 
-/** Serious and critical accessibility findings on the page as it is now. */
-export async function accessibilita(page: Page): Promise<Reperto[]> {
+/** Serious and critical accessibility findings on the page as it is now (only within `dentro`, a selector, when given). */
+export async function accessibilita(page: Page, dentro?: string): Promise<Reperto[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE() });
-  return page.evaluate(async () => {
+  return page.evaluate(async (dentro) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
+    const r = await axe.run(dentro ? { include: [dentro] } : document, { resultTypes: ['violations'] });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -247,7 +247,7 @@ export async function accessibilita(page: Page): Promise<Reperto[]> {
         nodi: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
       }))
       .filter((v) => v.nodi.length > 0);
-  });
+  }, dentro);
 }
 
 export const SCREENSHOTS = path.join(RADICE, 'screenshots');

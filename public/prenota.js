@@ -8,6 +8,8 @@ const TESTI = {
     azienda: 'Azienda',
     nota: 'Di cosa vuoi parlare?',
     prenota: 'Prenota',
+    fuso: 'Fuso orario: {z}.',
+    tuo: '{q} nel tuo fuso orario',
     scelta: 'Hai scelto: {q}',
     fatto: 'Fatto: la call è fissata per {q}. Ti abbiamo mandato l’invito per email.',
     preso: 'Questo orario è appena stato preso: scegline un altro.',
@@ -23,6 +25,8 @@ const TESTI = {
     azienda: 'Empresa',
     nota: 'De què vols parlar?',
     prenota: 'Reserva',
+    fuso: 'Fus horari: {z}.',
+    tuo: '{q} al teu fus horari',
     scelta: 'Has triat: {q}',
     fatto: 'Fet: la trucada és fixada per a {q}. T’hem enviat la invitació per correu.',
     preso: 'Aquest horari s’acaba d’ocupar: tria’n un altre.',
@@ -38,6 +42,8 @@ const TESTI = {
     azienda: 'Empresa',
     nota: '¿De qué quieres hablar?',
     prenota: 'Reservar',
+    fuso: 'Zona horaria: {z}.',
+    tuo: '{q} en tu zona horaria',
     scelta: 'Has elegido: {q}',
     fatto: 'Hecho: la llamada está fijada para {q}. Te hemos enviado la invitación por correo.',
     preso: 'Este horario se acaba de ocupar: elige otro.',
@@ -53,6 +59,8 @@ const TESTI = {
     azienda: 'Entreprise',
     nota: 'De quoi voulez-vous parler ?',
     prenota: 'Réserver',
+    fuso: 'Fuseau horaire : {z}.',
+    tuo: '{q} dans votre fuseau horaire',
     scelta: 'Votre choix : {q}',
     fatto: 'C’est fait : l’appel est fixé au {q}. L’invitation vous a été envoyée par e-mail.',
     preso: 'Ce créneau vient d’être pris : choisissez-en un autre.',
@@ -68,6 +76,8 @@ const TESTI = {
     azienda: 'Company',
     nota: 'What would you like to talk about?',
     prenota: 'Book',
+    fuso: 'Time zone: {z}.',
+    tuo: '{q} in your time zone',
     scelta: 'You chose: {q}',
     fatto: 'Done: the call is booked for {q}. The invitation is on its way by email.',
     preso: 'This time was just taken: pick another one.',
@@ -77,17 +87,33 @@ const TESTI = {
   },
 };
 
+const LOCALE = { it: 'it-IT', ca: 'ca-ES', es: 'es-ES', fr: 'fr-FR', en: 'en-GB' };
 const lingua = (navigator.language || 'it').slice(0, 2);
 const L = TESTI[lingua] ? lingua : 'it';
+document.documentElement.lang = L;
 const T = (k, v = {}) => TESTI[L][k].replace(/\{(\w)\}/g, (_, x) => v[x] ?? '');
 const $ = (s) => document.querySelector(s);
 const slug = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] || '');
 const token = new URLSearchParams(location.search).get('t') || '';
 const api = `/api/prenota/${encodeURIComponent(slug)}`;
 let scelto = null;
+/** The company's zone: the slots' days and hours are written in it, and so is every time on the page. */
+let fuso = 'Europe/Rome';
+const mio = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-const giornoLungo = (g) => new Date(`${g}T12:00:00Z`).toLocaleDateString(L, { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
-const quando = (s) => new Date(s.inizio).toLocaleString(L, { dateStyle: 'full', timeStyle: 'short' });
+const giornoLungo = (g) => new Date(`${g}T12:00:00Z`).toLocaleDateString(LOCALE[L], { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
+const nomeFuso = (tz) =>
+  new Intl.DateTimeFormat(LOCALE[L], { timeZone: tz, timeZoneName: 'longGeneric' }).formatToParts(new Date()).find((p) => p.type === 'timeZoneName')?.value ||
+  tz;
+/** The slot at the company's hour with its zone named; for a visitor in another zone, their own hour beside it. */
+function quando(s) {
+  const d = new Date(s.inizio);
+  const ora = { hour: '2-digit', minute: '2-digit' };
+  const testo = d.toLocaleString(LOCALE[L], { timeZone: fuso, weekday: 'long', day: 'numeric', month: 'long', ...ora, timeZoneName: 'long' });
+  if (d.toLocaleString('en', { timeZone: mio, ...ora, weekday: 'short' }) === d.toLocaleString('en', { timeZone: fuso, ...ora, weekday: 'short' }))
+    return testo;
+  return `${testo} (${T('tuo', { q: d.toLocaleString(LOCALE[L], { timeZone: mio, weekday: 'short', ...ora, timeZoneName: 'short' }) })})`;
+}
 
 function disegna(slot) {
   const box = $('[data-giorni]');
@@ -131,8 +157,10 @@ async function carica() {
     return;
   }
   const d = await r.json();
+  fuso = d.fuso || fuso;
   $('[data-titolo]').textContent = T('titolo', { n: d.nome });
   $('[data-sotto]').textContent = T('sotto');
+  $('[data-fuso]').textContent = T('fuso', { z: `${nomeFuso(fuso)} (${fuso})` });
   disegna(d.slot);
 }
 
@@ -151,7 +179,7 @@ $('[data-form]').addEventListener('submit', async (e) => {
     const r = await fetch(api, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...dati, inizio: scelto.inizio, ...(token ? { t: token } : {}) }),
+      body: JSON.stringify({ ...dati, inizio: scelto.inizio, lingua: L, ...(token ? { t: token } : {}) }),
     });
     if (r.status === 409) {
       scelto = null;

@@ -8,7 +8,7 @@ import type { SHELL } from './shell';
 export type Chiave = keyof (typeof SHELL)['it'] | ChiaviLotti;
 
 /** Prefixes of the key families whose second half comes from data. */
-export type Famiglia = 'stage_' | 'phase_' | 'd_' | 'o_' | 'arch_' | 'ph_' | 'k_' | 'ev_' | 'pv_st_' | 'as_' | 'srv_' | 'err_';
+export type Famiglia = 'stage_' | 'phase_' | 'd_' | 'o_' | 'arch_' | 'ph_' | 'k_' | 'ev_' | 'pv_st_' | 'as_' | 'srv_' | 'err_' | 'ap_' | 'fo_';
 
 function voce(lingua: Readonly<Record<string, string>>, key: string): string {
   return Object.hasOwn(lingua, key) ? lingua[key] : '';

@@ -135,6 +135,41 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     expect(r.body.call.some((c: { quando: string }) => c.quando.startsWith('2026-03-21'))).toBe(false);
   });
 
+  it('the booking intake refuses a slot already taken and a start already past, as the page does; a booking moved by its id keeps its own slot', async () => {
+    const ingresso = (corpo: Record<string, unknown>) =>
+      chiama(t, 'POST', '/api/ingresso/prenotazione', {
+        headers: { authorization: `Bearer ${SEGRETO}` },
+        json: { nome: 'Rita', email: 'rita@mori.example', calendario: 'lia.conti@bralto.example', ...corpo },
+      });
+    expect((await ingresso({ inizio: '2026-03-24T10:00:00Z', id: 'cal-90' })).status).toBe(200);
+    const prese = [
+      // the same start, and one inside its half hour
+      await ingresso({ inizio: '2026-03-24T10:00:00Z', id: 'cal-91' }),
+      await ingresso({ inizio: '2026-03-24T10:15:00Z' }),
+    ];
+    expect(prese.map((r) => [r.status, r.body.causa, r.body.campo])).toEqual([
+      [409, 'orario_preso', 'inizio'],
+      [409, 'orario_preso', 'inizio'],
+    ]);
+    const passata = await ingresso({ inizio: '2026-03-09T10:00:00Z' });
+    expect([passata.status, passata.body.causa, passata.body.campo]).toEqual([400, 'data_passata', 'inizio']);
+    // the end of the slot before and a move within its own half hour are no clash
+    expect((await ingresso({ inizio: '2026-03-24T10:30:00Z' })).status).toBe(200);
+    expect((await ingresso({ inizio: '2026-03-24T09:50:00Z', id: 'cal-90' })).status).toBe(200);
+    const righe = await db()
+      .selectFrom('appuntamenti')
+      .select(['inizio', 'rif'])
+      .where('nota', '=', '')
+      .where('cliente', '=', 'Rita')
+      .orderBy('inizio')
+      .execute();
+    expect(righe).toEqual([
+      { inizio: '2026-03-24T09:50:00.000Z', rif: 'cal-90' },
+      { inizio: '2026-03-24T10:30:00.000Z', rif: '' },
+    ]);
+    expect(await db().selectFrom('da_assegnare').select('id').where('email', '=', 'rita@mori.example').execute()).toHaveLength(2);
+  });
+
   describe('the booking page', () => {
     const prenota = (json: Record<string, unknown>) =>
       chiama(t, 'POST', '/api/prenota/lia-conti', { json: { nome: 'Marta Bassi', email: 'marta@ortofrutta.example', azienda: 'Ortofrutta', ...json } });
@@ -166,6 +201,18 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       const ics = (await simpleParser(mail!.text)).attachments[0];
       expect([ics.filename, ics.contentType]).toEqual(['invito.ics', 'text/calendar']);
       expect(ics.content.toString()).toMatch(/BEGIN:VCALENDAR[\s\S]*DTSTART:20260312T090000Z\r\nDTEND:20260312T093000Z/);
+    });
+
+    it('names the company’s zone on the page and writes the invitation in the page’s language, at the company’s hour with its zone', async () => {
+      expect((await chiama(t, 'GET', '/api/prenota/lia-conti')).body.fuso).toBe('Europe/Rome');
+      const r = await chiama(t, 'POST', '/api/prenota/lia-conti', {
+        json: { nome: 'Joe Hart', email: 'joe@hart.example', inizio: '2026-03-16T14:00:00.000Z', lingua: 'en' },
+        remoteAddress: '198.51.100.40',
+      });
+      expect(r.status).toBe(200);
+      const mail = await simpleParser((await t.outbox()).find((m) => m.text.includes('To: joe@hart.example'))!.text);
+      expect(mail.subject).toBe('Call with Lia Conti');
+      expect(mail.text).toContain('Monday, 16 March 2026 at 15:00 Central European Standard Time');
     });
 
     it.each([

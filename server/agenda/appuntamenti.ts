@@ -23,18 +23,21 @@ export interface Prenotazione {
 
 export type EsitoPrenotazione = 'nuova' | 'aggiornata' | 'annullata' | 'ignota';
 
-/** Whether an appointment of the user (not cancelled) starts within `durataMs` of the instant either way. */
-export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number): Promise<boolean> {
+/**
+ * Whether an appointment of the user (not cancelled) starts within `durataMs` of the instant either
+ * way; the booking `rif` itself, being moved, is no clash with its own old slot.
+ */
+export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number, rif?: string): Promise<boolean> {
   const t = Date.parse(inizio);
-  const r = await db
+  let q = db
     .selectFrom('appuntamenti')
     .select('id')
     .where('utente_id', '=', utenteId)
     .where('annullato', '=', 0)
     .where('inizio', '>', new Date(t - durataMs).toISOString())
-    .where('inizio', '<', new Date(t + durataMs).toISOString())
-    .executeTakeFirst();
-  return r !== undefined;
+    .where('inizio', '<', new Date(t + durataMs).toISOString());
+  if (rif) q = q.where('rif', '!=', rif);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 /** Books, moves or cancels an appointment; call it inside the caller's transaction. */
@@ -43,7 +46,9 @@ export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<Esi
     // Two bookings of one slot at the same moment: on PostgreSQL the owner's row serialises them
     // (SQLite has one writer at a time already), so the check below sees the first one.
     if (p.esclusiva.motore === 'postgres') await sql`select id from utenti where id = ${p.utenteId} for update`.execute(tx);
-    if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs)) throw new Fail(409, 'orario già preso');
+    if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs, p.rif)) {
+      throw new Fail(409, 'campo inizio: orario già preso', undefined, { causa: 'orario_preso', campo: 'inizio' });
+    }
   }
   const esistente = p.rif ? await tx.selectFrom('appuntamenti').select(['id', 'lead_id']).where('rif', '=', p.rif).executeTakeFirst() : undefined;
   if (p.annullata) {

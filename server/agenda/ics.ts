@@ -12,6 +12,8 @@ const TESTI: Record<Lingua, { oggetto: string; corpo: (nome: string, quando: str
   en: { oggetto: 'Call with {nome}', corpo: (n, q) => `Your call with ${n} is booked for ${q}. The calendar invitation is attached.` },
 };
 
+const LOCALE: Record<Lingua, string> = { it: 'it-IT', ca: 'ca-ES', es: 'es-ES', fr: 'fr-FR', en: 'en-GB' };
+
 /** The mail that confirms a booking to whoever made it, with the call as a calendar file. */
 export function invito(o: {
   config: Pick<Config, 'mailFromName' | 'mailFrom' | 'tz'>;
@@ -21,9 +23,21 @@ export function invito(o: {
   minuti: number;
   uid: string;
   ora: Date;
+  /** The booking page's language; else the organiser's. */
+  lingua?: Lingua;
 }): Messaggio {
-  const l = (o.organizzatore.lingua in TESTI ? o.organizzatore.lingua : 'it') as Lingua;
-  const quando = o.inizio.toLocaleString(l, { timeZone: o.config.tz, dateStyle: 'full', timeStyle: 'short' });
+  const l = o.lingua ?? ((o.organizzatore.lingua in TESTI ? o.organizzatore.lingua : 'it') as Lingua);
+  // The company's hour with its zone named: a booker abroad reads which clock it is on.
+  const quando = o.inizio.toLocaleString(LOCALE[l], {
+    timeZone: o.config.tz,
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZoneName: 'long',
+  });
   const titolo = TESTI[l].oggetto.replace('{nome}', o.organizzatore.nome);
   return {
     from: { name: o.config.mailFromName, address: o.config.mailFrom },

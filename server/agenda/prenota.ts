@@ -153,13 +153,13 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
     const l = await leadDelCalendario(s, q.t, u.id);
     if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
-    return { nome: u.nome, lingua: u.lingua, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
+    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
   });
 
   registra(
     app,
     'POST /api/prenota/:slug',
-    esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n' } }),
+    esempio({ corpo: { inizio: '2026-03-12T09:00:00.000Z', nome: 'Marta', email: 'marta@ortofrutta.example', azienda: 'O', nota: 'n', lingua: 'en' } }),
     async (q, { p, req, reply }) => {
       const u = await utenteDelSlug(s, p.slug);
       await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
@@ -183,6 +183,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
                 config: s.config,
                 organizzatore: u,
                 ospite: { nome: q.nome, email: q.email },
+                lingua: q.lingua,
                 inizio: new Date(inizio),
                 minuti,
                 uid: `${randomBytes(8).toString('hex')}@tolvo`,

@@ -9,6 +9,7 @@ import { Fail } from '../http/fail';
 import { creaLead, indirizzoInterno, registraEvento, rifiutaInterno, unisciLead } from '../leads';
 import { testoLocale } from '../time';
 import { registraPrenotazione } from '../agenda/appuntamenti';
+import { ORARI_USUALI, leggiOrari } from '../users/orari';
 
 export interface Ingresso {
   quando?: string;
@@ -55,6 +56,16 @@ export async function titolarePerNumero(db: Db, numero: string): Promise<number>
 }
 
 const adesso = (s: Servizi) => s.now().toISOString();
+
+/** The length of the owner's booking slots; working hours that no longer read give the usual ones. */
+async function durataSlot(db: Db, utenteId: number): Promise<number> {
+  const u = await db.selectFrom('utenti').select('orari').where('id', '=', utenteId).executeTakeFirst();
+  try {
+    return leggiOrari(u?.orari ?? '').minuti * 60_000;
+  } catch {
+    return ORARI_USUALI.minuti * 60_000;
+  }
+}
 const tipoEvento = (t: TipoDaAssegnare) => (t === 'call' ? 'chiamata' : t);
 
 /**
@@ -81,8 +92,13 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
     if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
     if (!lead && x.leadToken) lead = await tx.selectFrom('lead').selectAll().where('id', '=', x.leadToken).executeTakeFirst();
     if (tipo === 'prenotazione' && (x.inizio || (x.id && x.annullata))) {
+      const utenteId = proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel));
+      const prenota = !!x.inizio && !x.annullata;
+      if (prenota && Date.parse(x.inizio!) < s.now().getTime()) {
+        throw new Fail(400, 'campo inizio: la data è già passata', undefined, { causa: 'data_passata', campo: 'inizio' });
+      }
       const esito = await registraPrenotazione(tx, {
-        utenteId: proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel)),
+        utenteId,
         inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
         leadId: lead?.id ?? null,
         cliente: x.azienda || x.nome || email,
@@ -92,7 +108,8 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         creato: adesso(s),
         rif: x.id,
         annullata: x.annullata,
-        esclusiva: x.esclusiva ? { durataMs: x.esclusiva, motore: s.motore } : undefined,
+        // Whatever sent it, a booking takes a free slot of the owner's length, as on the page.
+        esclusiva: prenota ? { durataMs: x.esclusiva ?? (await durataSlot(tx, utenteId)), motore: s.motore } : undefined,
         poi: x.poi,
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.

@@ -21,4 +21,29 @@ describe.each(motori())('the demo company on %s', (motore) => {
     const misto = leads.find((l) => numeri(l.telefono).length > 1 && numeriWA(l.telefono, l.mail, 'it').length === 1);
     expect(misto && numeriWA(misto.telefono, misto.mail, 'it').every(cellulare)).toBe(true);
   });
+
+  it('writes only addresses, domains and websites under .example, so no demo mail can reach a real mailbox', async () => {
+    const db = t.servizi.db;
+    const tabelle = await db.introspection.getTables();
+    const fuori = new Set<string>();
+    // the service's own address (the calendar links in the demo mails) is not demo data
+    const nostro = new URL(t.servizi.config.publicUrl).hostname;
+    for (const tab of tabelle) {
+      const righe = await db
+        .selectFrom(tab.name as never)
+        .selectAll()
+        .execute();
+      const testo = righe
+        .map((r) =>
+          Object.values(r as Record<string, unknown>)
+            .map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : String(v)))
+            .join('\n'),
+        )
+        .join('\n');
+      for (const m of testo.matchAll(/[\w.+-]+@([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi)) if (!/\.example$/i.test(m[1])) fuori.add(`${tab.name}: ${m[0]}`);
+      for (const m of testo.matchAll(/(?:https?:\/\/|www\.)([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi))
+        if (!/\.example$/i.test(m[1]) && m[1] !== nostro) fuori.add(`${tab.name}: ${m[0]}`);
+    }
+    expect([...fuori].slice(0, 20)).toEqual([]);
+  });
 });

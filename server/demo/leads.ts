@@ -1,6 +1,6 @@
 import { giornoLocale } from '../time';
 import type { Db } from '../db';
-import { restage, rigaNuova } from '../leads';
+import { PERSONALI_DEMO, restage, rigaNuova } from '../leads';
 import { nuovaAzione } from '../todo';
 
 /** A small seeded generator, so that every demo company looks the same. */
@@ -223,9 +223,8 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
           const azienda = `${r.pick(ATTIVITA)} ${r.pick(NOMI)} ${r.pick(FORME)}`.trim();
           const persona = `${r.pick(PERSONE)} ${r.pick(NOMI)}`;
           const generico = r.int(8) === 0;
-          let dom = generico
-            ? r.pick(['gmail.com', 'libero.it', 'hotmail.com', 'outlook.it'])
-            : `${slug(azienda)}.${estero ? estero[1] : r.int(6) === 0 ? 'com' : 'it'}`;
+          // Only reserved names (RFC 2606): with a relay set, a demo reply must never reach a real mailbox.
+          let dom = generico ? r.pick(PERSONALI_DEMO) : `${slug(azienda)}.${estero ? estero[1] : r.int(6) === 0 ? 'com' : 'it'}.example`;
           let mail = generico ? `${slug(persona)}@${dom}` : `${r.pick(['info', 'commerciale', slug(persona.split(' ')[0]), 'amministrazione'])}@${dom}`;
           for (let n = 2; usati.has(mail); n++) mail = mail.replace('@', `${n}@`);
           usati.add(mail);

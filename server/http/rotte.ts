@@ -19,6 +19,8 @@ declare module 'fastify' {
     esempio?: Esempio;
     /** Registered from the contract's table of endpoints. */
     dalContratto?: true;
+    /** A POST the contract's table marks as one that only reads. */
+    lettura?: true;
   }
 }
 
@@ -76,12 +78,12 @@ export function registra<K extends NomeRotta>(
 ): void {
   const spazio = k.indexOf(' ');
   const metodo = k.slice(0, spazio) as 'GET' | 'POST';
-  const { richiesta, parametri } = ROTTE[k] as Voce;
+  const { richiesta, parametri, lettura } = ROTTE[k] as Voce;
   app.route({
     ...o,
     method: metodo,
     url: k.slice(spazio + 1),
-    config: { ...o.config, dalContratto: true },
+    config: { ...o.config, dalContratto: true, ...(lettura ? { lettura } : {}) },
     handler: async (req, reply) => {
       const p = parametri ? valida(parametri, req.params) : {};
       // a POST without a body reads as an empty one, which is what the client sends for none

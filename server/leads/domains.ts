@@ -1,5 +1,9 @@
+/** The personal mailboxes of the demo's leads: reserved names that stand for the providers below. */
+export const PERSONALI_DEMO = ['posta.example', 'webmail.example', 'casella.example', 'mailbox.example'] as const;
+
 /** Mail providers whose domain says nothing about the company behind an address. */
 export const PROVIDER_PUBBLICI = new Set([
+  ...PERSONALI_DEMO,
   'gmail.com',
   'googlemail.com',
   'yahoo.com',

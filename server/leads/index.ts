@@ -7,3 +7,4 @@ export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './po
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
 export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';
+export { PERSONALI_DEMO } from './domains';

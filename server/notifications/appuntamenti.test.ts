@@ -176,4 +176,36 @@ describe.each(motori())('reminders on %s', (motore) => {
     // the announcement and the one-hour reminder
     expect((await mail()).length - prima.mail).toBe(2);
   });
+
+  it.each([
+    ['incontro', 'Meeting · In sede'],
+    ['sopralluogo', 'sopralluogo · In sede'],
+  ])('words a stored kind "%s" in the user’s language: "%s"', async (tipo, testo) => {
+    const cliente = `Ottica ${tipo}`;
+    // a user of its own, so the other reminders of this suite are not touched
+    const email = `${tipo}@bralto.example`;
+    const utente = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: tipo })).id;
+    await impostaUtente(t.servizi.db, email, { lingua: 'en' });
+    await t.servizi.db
+      .insertInto('appuntamenti')
+      .values({
+        utente_id: utente,
+        inizio: new Date(t.clock.now().getTime() + ORA - 60_000).toISOString(),
+        lead_id: null,
+        cliente,
+        tipo,
+        nota: 'In sede',
+        link: '',
+        creato: t.clock.now().toISOString(),
+      })
+      .execute();
+    await giroAppuntamenti(t.servizi);
+    const n = await t.servizi.db
+      .selectFrom('notifiche')
+      .select('testo')
+      .where('utente_id', '=', utente)
+      .where('titolo', '=', `In one hour: ${cliente}`)
+      .execute();
+    expect(n).toEqual([{ testo }]);
+  });
 });

@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { ics } from '../ics';
 import { testoLocale } from '../time';
+import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { giroCompiti } from './compiti';
 import { notifica } from './service';
@@ -77,7 +78,7 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
         const fatta = await notifica(tx, now, {
           utenteId: r.utente_id,
           evento: p.evento,
-          valori: { azienda: d.azienda, ora: d.ora, nota: [r.tipo, r.nota].filter(Boolean).join(' · ') },
+          valori: { azienda: d.azienda, ora: d.ora, nota: [parolaTipo(r.tipo, r.lingua), r.nota].filter(Boolean).join(' · ') },
           lead: r.lead ?? '',
           chiave,
         });

@@ -1,4 +1,5 @@
 import type { Lingua, TipoNotifica } from '../../contract';
+import { TIPI_APPUNTAMENTO, type TipoAppuntamento } from '../../contract/vocabolario-lead';
 
 /** One kind of event the service tells a user about, with its words in every language. */
 interface Evento {
@@ -148,4 +149,18 @@ export function parole(evento: NomeEvento, lingua: string, valori: Record<string
       .trim();
   const e: Evento = EVENTI[evento];
   return { titolo: riempi(e.titolo[l]).slice(0, 300), testo: riempi(e.testo[l]).slice(0, 1000) };
+}
+
+const TIPI: Record<Lingua, Record<TipoAppuntamento, string>> = {
+  it: { call: 'Call', incontro: 'Incontro' },
+  ca: { call: 'Trucada', incontro: 'Reunió' },
+  es: { call: 'Llamada', incontro: 'Reunión' },
+  fr: { call: 'Appel', incontro: 'Rendez-vous' },
+  en: { call: 'Call', incontro: 'Meeting' },
+};
+
+/** An appointment's kind as the language says it; a kind the service does not store itself, as it came. */
+export function parolaTipo(tipo: string, lingua: string): string {
+  const l = (LINGUE_NOTE.has(lingua) ? lingua : 'it') as Lingua;
+  return (TIPI_APPUNTAMENTO as readonly string[]).includes(tipo) ? TIPI[l][tipo as TipoAppuntamento] : tipo;
 }

@@ -104,14 +104,21 @@ describe.each(motori())('notifications on %s', (motore) => {
     const visto = await elenco(capo, SARA);
     expect(visto).toEqual(suo);
     await chiama(t, 'GET', '/api/io', { token: capo, come: SARA });
-    await chiama(t, 'POST', '/api/notifiche/lette', { token: capo, come: SARA, json: {} });
+    // Reads that go by POST (Today, the lists, a card, marking the bell seen) are not writes.
+    for (const [percorso, json] of [
+      ['/api/notifiche/lette', {}],
+      ['/api/r/oggi', {}],
+      ['/api/r/leads', { filtro: 'aperte', q: '', offset: 0 }],
+      ['/api/r/lead', { mail: LEAD }],
+      ['/api/r/agenda', {}],
+    ] as const)
+      expect((await chiama(t, 'POST', percorso, { token: capo, come: SARA, json })).status, percorso).toBe(200);
     await chiama(t, 'POST', '/api/r/nota', { token: capo, come: SARA, json: { mail: LEAD, testo: 'Vista dall’amministratrice' } });
     expect((await elenco(sara)).nuove).toBe(suo.nuove);
 
     const righe = await t.servizi.db.selectFrom('vedi_come').selectAll().orderBy('id').execute();
     expect(righe.map((r) => [r.tipo, r.metodo, r.percorso, r.lead])).toEqual([
       ['inizio', '', '', ''],
-      ['scrittura', 'POST', '/api/notifiche/lette', ''],
       ['scrittura', 'POST', '/api/r/nota', LEAD],
     ]);
     expect(righe.every((r) => r.capo_id === ids[CAPO] && r.utente_id === ids[SARA] && r.dispositivo === 'test')).toBe(true);

@@ -19,7 +19,7 @@ async function dispositivo(db: Db, sessioneId: number): Promise<string> {
 
 /**
  * Keeps a record of view-as: each start of it (the app reads the viewed user's record when it
- * switches or starts) and every write made under it, with its outcome.
+ * switches or starts) and every write made under it, with its outcome; reads are left out.
  */
 export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void {
   // Written before the answer leaves, so the record exists when the client sees the outcome.
@@ -28,7 +28,8 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
     if (!a || a.utente.id === a.vero.id) return payload;
     const path = percorso(req.url);
     const inizio = req.method === 'GET' && path === '/api/io';
-    if (!inizio && LETTURE.has(req.method)) return payload;
+    // Reads that go by POST are marked as such in the route table: they change nothing to record.
+    if (!inizio && (LETTURE.has(req.method) || req.routeOptions.config?.lettura === true)) return payload;
     const corpo = req.body as { mail?: unknown } | undefined;
     try {
       await registraVediCome(s.db, {

@@ -277,7 +277,8 @@ header{display:flex;justify-content:space-between;align-items:center;gap:8px}a{c
 td,th{padding:8px;border-bottom:1px solid #e3e6ee;text-align:left;vertical-align:top}th{font-size:13px;color:#5b6478}.num{text-align:right;white-space:nowrap}
 input,select{font:inherit;padding:6px;width:100%;box-sizing:border-box}button{font:inherit;padding:8px 14px;border-radius:8px;border:1px solid #2151c5;background:#2151c5;color:#fff;cursor:pointer}
 .sec{background:#fff;color:#2151c5}.pill{display:inline-block;padding:2px 8px;border-radius:10px;background:#e8eaf0;font-size:13px}.err{background:#fde8e8;color:#a11;padding:8px 12px;border-radius:8px}
-.mosse{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.muted{color:#5b6478}@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table,.sec{background:#1b2333}td,th{border-color:#2b3447}}`;
+.mosse{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.muted{color:#5b6478}@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table,.sec{background:#1b2333}td,th{border-color:#2b3447}
+a,.sec{color:#8fb0ff}.sec{border-color:#8fb0ff}th,.muted{color:#a3abbd}.pill{background:#2b3447}.err{background:#3d1c22;color:#ffb4b4}input,select{background:#111723;color:inherit;border:1px solid #3a445a}}`;
 
 function pagina(lingua: Lingua, titolo: string, corpo: string): string {
   return `<!doctype html><html lang="${lingua}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(titolo)}</title><style>${STILE}</style></head><body><main>${corpo}</main></body></html>`;

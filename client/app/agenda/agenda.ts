@@ -5,6 +5,7 @@ import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { parola } from '../shell';
 import type { Vista } from '../shell';
 
 /** How long a ticked to-do stays, so the check can be seen. */
@@ -36,13 +37,16 @@ export function disegnaCall(call: AppuntamentoAgenda[]): HTMLElement[] {
 }
 
 function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
-  const sotto = [a.tipo, a.nota].filter(Boolean).join(' · ').slice(0, 120);
+  const sotto = [parola('ap_', a.tipo), a.nota].filter(Boolean).join(' · ').slice(0, 120);
   const el = h(
-    `<div class="item agenda-call" data-call${a.mail ? ' role="button" tabindex="0"' : ''}>` +
+    `<div class="item agenda-call" data-call>` +
       `<span class="oggi-ora">${esc(ora(d))}</span>` +
-      `<div class="item-main"><span class="item-title">${esc(a.azienda || a.nome_cliente || a.mail)}</span>` +
+      // the row's buttons sit beside the one that opens the lead, never inside it
+      (a.mail ? '<button type="button" class="item-main item-apri">' : '<div class="item-main">') +
+      `<span class="item-title">${esc(a.azienda || a.nome_cliente || a.mail)}</span>` +
       (sotto ? `<span class="item-sub">${esc(sotto)}</span>` : '') +
-      '</div><div class="item-side"></div></div>',
+      (a.mail ? '</button>' : '</div>') +
+      '<div class="item-side"></div></div>',
   );
   const lato = el.querySelector('.item-side')!;
   if (DESK) {
@@ -68,12 +72,7 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
     });
     lato.appendChild(entra);
   }
-  if (a.mail) {
-    el.addEventListener('click', () => apriLead(a.mail));
-    el.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') apriLead(a.mail);
-    });
-  }
+  if (a.mail) el.addEventListener('click', () => apriLead(a.mail));
   return el;
 }
 
@@ -84,11 +83,13 @@ export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
     const d = dt(x.quando);
     const passata = d !== null && giorniDa(d) > 0;
     const el = h(
-      `<div class="item agenda-azione" data-azione-id="${esc(x.id)}"${x.mail ? ' role="button" tabindex="0"' : ''}>` +
+      `<div class="item agenda-azione" data-azione-id="${esc(x.id)}">` +
         `<button type="button" class="icon-btn agenda-cerchio" data-azione="fatta" aria-label="${esc(t('saved'))}">${icon('circle')}</button>` +
-        `<div class="item-main"><span class="agenda-testo">${esc(x.azione)}</span>` +
+        (x.mail ? '<button type="button" class="item-main item-apri">' : '<div class="item-main">') +
+        `<span class="agenda-testo">${esc(x.azione)}</span>` +
         (x.azienda || x.mail ? `<span class="item-sub">${esc(x.azienda || x.mail)}</span>` : '') +
-        `</div><span class="item-side${passata ? ' oggi-tardi' : ''}" data-scadenza>${esc(quando(x.quando, false))}</span></div>`,
+        (x.mail ? '</button>' : '</div>') +
+        `<span class="item-side${passata ? ' oggi-tardi' : ''}" data-scadenza>${esc(quando(x.quando, false))}</span></div>`,
     );
     const cerchio = el.querySelector<HTMLButtonElement>('[data-azione="fatta"]')!;
     cerchio.addEventListener('click', (e) => {

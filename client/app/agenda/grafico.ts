@@ -27,8 +27,8 @@ function perGiorno(punti: PuntoGiorno[] | undefined): Map<string, number> {
 
 const r2 = (x: number) => Math.round(x * 100) / 100;
 
-/** The chart of sent e-mails and positive replies of the last fourteen days, as SVG markup. */
-export function grafico(d: Partial<NumeriRisposta>, adesso = new Date()): string {
+/** The chart of sent e-mails and positive replies of the last fourteen days, as SVG markup; `nome` is what a screen reader calls it. */
+export function grafico(d: Partial<NumeriRisposta>, adesso = new Date(), nome = ''): string {
   const giorni = giorniGrafico(adesso);
   const inv = perGiorno(d.serie_inviate);
   const pos = perGiorno(d.serie_positivi);
@@ -56,5 +56,5 @@ export function grafico(d: Partial<NumeriRisposta>, adesso = new Date()): string
       );
     }
   });
-  return `<svg class="grafico" viewBox="0 0 ${LARGO} 170" width="100%" preserveAspectRatio="xMidYMid meet" role="img">${parti.join('')}</svg>`;
+  return `<svg class="grafico" viewBox="0 0 ${LARGO} 170" width="100%" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${esc(nome)}">${parti.join('')}</svg>`;
 }

@@ -51,7 +51,7 @@ export const vNumeri: Vista = async (corpo, o) => {
     h(
       `<div class="card numeri-grafico" data-grafico><div class="card-title">${esc(t('chart_title'))}</div>` +
         `<div class="numeri-legenda small muted"><span class="numeri-sw numeri-sw-inv"></span>${esc(t('legend_sent'))}` +
-        `<span class="numeri-sw numeri-sw-pos"></span>${esc(t('legend_pos'))}</div>${grafico(d)}</div>`,
+        `<span class="numeri-sw numeri-sw-pos"></span>${esc(t('legend_pos'))}</div>${grafico(d, new Date(), t('chart_title'))}</div>`,
     ),
   );
   vista.appendChild(h(`<h2 class="label numeri-chiedi-titolo">${icon('spark', 16)} ${esc(t('ask_title'))}</h2>`));

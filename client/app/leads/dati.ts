@@ -2,7 +2,7 @@ import type { Lead, LeadRisposta } from '../../../contract/leads';
 import { numero } from '../../../contract/telefono';
 import { locale, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
-import { S, apri, esc, h } from '../shell';
+import { S, apri, esc, parola, h } from '../shell';
 import { chiama } from './contatto';
 import { conSchema } from './vocabolario';
 
@@ -65,7 +65,7 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   const f = fatturato(L);
   if (f) riga('fatturato', 'f_revenue', f);
   if (pieno(L.piva)) riga('piva', 'f_vat', String(L.piva));
-  if (pieno(L.fonte)) riga('fonte', 'f_source', String(L.fonte));
+  if (pieno(L.fonte)) riga('fonte', 'f_source', parola('fo_', String(L.fonte)));
   for (const p of L.persone ?? []) {
     const el = h('<span class="dati-righe"></span>');
     el.appendChild(h(`<b>${esc([p.nome, p.ruolo].filter(Boolean).join(' · '))}</b>`));

@@ -157,3 +157,15 @@ describe('list row', () => {
     expect(lato(rigaLead({ mail: 'a@x.example', aspetta_risposta: true, attesa_ore: ore })).sotto).toBe(testo);
   });
 });
+
+describe('the data tab', () => {
+  test.each([
+    ['passaparola', 'Word of mouth'],
+    ['prenotazione', 'Booking page'],
+    ['Fiera di Rimini 2025', 'Fiera di Rimini 2025'],
+  ])('a lead that came from "%s" reads "%s"', async (fonte, atteso) => {
+    const { datiLead } = await import('./dati');
+    const box = datiLead({ mail: 'anna@bassi.example', fonte } as Parameters<typeof datiLead>[0]);
+    expect(box.querySelector('[data-campo=fonte] .dati-valore')!.textContent).toBe(atteso);
+  });
+});

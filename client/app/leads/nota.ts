@@ -28,6 +28,8 @@ export function notaLead(L: LeadBreve, dopo?: () => void): void {
       `<button type="button" class="btn" data-azione="salva">${esc(t('save'))}</button></div>`,
   );
   corpo.querySelector('[data-dove="quando"]')!.appendChild(giorni.el);
+  // the day field's name is the label above the options, which names no field by itself
+  giorni.el.querySelector('input[data-campo="giorno"]')?.setAttribute('aria-label', t('recontact_when'));
   const nome = nomeLead(L);
   const f = foglioLead('nota', `${t('note')} · ${nome}`, corpo);
   const area = corpo.querySelector<HTMLTextAreaElement>('[data-campo="nota"]')!;

@@ -28,6 +28,8 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
       `<button type="button" class="btn" data-azione="salva">${esc(t('save'))}</button></div>`,
   );
   corpo.querySelector('[data-dove="quando"]')!.appendChild(giorni.el);
+  // the day field's name is the label above the options, which names no field by itself
+  giorni.el.querySelector('input[data-campo="giorno"]')?.setAttribute('aria-label', t('reminder_when'));
   const nome = nomeLead(L);
   const f = foglioLead('promemoria', `${t('reminder')} · ${nome}`, corpo);
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="azione"]')!;

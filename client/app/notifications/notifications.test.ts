@@ -203,11 +203,11 @@ describe('the morning notice on a computer', () => {
     ['Monday 10:01', 0, new Date(2026, 2, 2, 10, 1), null],
     ['Saturday 8:00', 0, new Date(2026, 2, 7, 8, 0), null],
     ['a reload the same morning', 0, new Date(2026, 2, 2, 8, 0), '2026-03-02'],
-  ])('%s raises %i', (_, n, ora, vista) => {
+  ])('%s raises %i', async (_, n, ora, vista) => {
     if (vista) Store.set('lista_vista', vista);
     const { s, mostrate } = sistemaFinto();
     usaSistema(s);
-    controllaLista(ora);
+    await controllaLista(ora);
     expect(mostrate).toHaveLength(n);
     if (n) expect(Store.get('lista_vista')).toBe(ora.toISOString().slice(0, 10));
   });

@@ -82,9 +82,11 @@ function riga(n: Notifica): string {
   const creata = n.creata ? n.creata.replace('T', ' ').slice(0, 16) : '';
   const ora = creata ? quando(creata) : '';
   return (
-    `<div class="nt-row${n.letta ? '' : ' nt-nuova'}${n.lead ? ' tap' : ''}" data-id="${n.id}"${n.lead ? ' role="button" tabindex="0"' : ''}>` +
+    `<div class="nt-row${n.letta ? '' : ' nt-nuova'}${n.lead ? ' tap' : ''}" data-id="${n.id}">` +
     `<span class="nt-ico" aria-hidden="true">${icon(ICONA[n.tipo] ?? 'bell')}</span>` +
-    `<div class="nt-txt"><b class="nt-t">${esc(n.titolo)}</b>${n.testo ? `<div class="nt-b">${esc(n.testo)}</div>` : ''}` +
+    // the replay button stands beside the one that opens the lead, never inside it
+    `<div class="nt-txt">${n.lead ? '<button type="button" class="item-apri nt-apri">' : ''}` +
+    `<b class="nt-t">${esc(n.titolo)}</b>${n.testo ? `<span class="nt-b">${esc(n.testo)}</span>` : ''}${n.lead ? '</button>' : ''}` +
     (n.url ? `<button type="button" class="btn btn-secondary btn-small" data-url="${n.id}">${icon('eye')}<span>${esc(t('nt_replay'))}</span></button>` : '') +
     '</div>' +
     (ora ? `<span class="nt-when muted small">${esc(ora)}</span>` : '') +
@@ -115,13 +117,6 @@ export async function apriNotifiche(): Promise<void> {
       f.chiudi();
       ganci().apriLead(n.lead);
     }
-  });
-  f.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    const r = (e.target as HTMLElement).closest<HTMLElement>('.nt-row.tap');
-    if (!r || (e.target as HTMLElement).closest('[data-url]')) return;
-    e.preventDefault();
-    r.click();
   });
   if (S.nt.nuove > 0) {
     API.notificheLette().catch(() => undefined);

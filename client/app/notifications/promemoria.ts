@@ -2,7 +2,7 @@ import type { AgendaRisposta } from '../../../contract/agenda';
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono, type NotificaLocale } from '../../platform';
 import { API, Store } from '../../api';
-import { S, apriScheda, dt, mentreConnesso } from '../shell';
+import { S, apriScheda, dt, mentreConnesso, parola } from '../shell';
 
 const CONTROLLO_LISTA = 60_000;
 const PRIMA_DELLA_CALL = 15 * 60_000;
@@ -34,7 +34,7 @@ export function pianoDa(d: AgendaRisposta, ora: Date): NotificaLocale[] {
     if (!inizio || i >= AL_PIU) return;
     const quando = new Date(inizio.getTime() - PRIMA_DELLA_CALL);
     if (quando <= ora) return;
-    const testo = taglia([c.tipo, c.nota].filter(Boolean).join(' · '), 120);
+    const testo = taglia([parola('ap_', c.tipo), c.nota].filter(Boolean).join(' · '), 120);
     piano.push({ id: ID_CALL + i, titolo: t('notif_call', { azienda: c.azienda || c.nome_cliente || c.mail }), testo, quando });
   });
   (d.azioni ?? []).forEach((a, i) => {
@@ -113,13 +113,20 @@ export function mattinaDovuta(ora: Date, vista: string | null): boolean {
 }
 
 /** One check of the computer's morning notice. */
-export function controllaLista(ora = new Date()): void {
-  const sis = sistema();
-  if (!sis || !S.me || sis.permesso() !== 'granted') return;
-  if (!mattinaDovuta(ora, Store.get('lista_vista'))) return;
+export async function controllaLista(ora = new Date()): Promise<void> {
+  const dovuta = () => sistema()?.permesso() === 'granted' && !!S.me && mattinaDovuta(ora, Store.get('lista_vista'));
+  if (!dovuta()) return;
+  // Its words come in a later batch: raised before they load, the day's only notice would show their keys.
+  try {
+    await caricaLotti();
+  } catch {
+    return;
+  }
+  // another check or tab may have raised it, or the user signed out, while the words loaded
+  if (!dovuta()) return;
   Store.set('lista_vista', giornoUtc(ora));
   try {
-    sis.mostra(t('notif_list'), t('notif_list_b'), () => apriScheda('oggi'));
+    sistema()!.mostra(t('notif_list'), t('notif_list_b'), () => apriScheda('oggi'));
   } catch {
     /* the date stays stored: one notice a day at most */
   }

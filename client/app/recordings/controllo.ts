@@ -2,7 +2,7 @@ import { Store } from '../../api';
 import { caricaLotti, lingua, t } from '../../i18n';
 import { DESK, type StatoRegistrazione } from '../../platform';
 import { API } from '../../api';
-import { dt, esc, foglio, h, icon, ora, spinner, toast } from '../shell';
+import { dt, esc, foglio, h, icon, ora, spinner, parola, toast } from '../shell';
 import { testoBarra } from './formati';
 
 interface LeadRegistra {
@@ -71,7 +71,7 @@ export function proponiRegistrazione(): void {
         const riga = h<HTMLButtonElement>(
           `<button type="button" class="item" data-chiamata><span class="oggi-ora">${esc(ora(c.quando))}</span>` +
             `<span class="item-main"><b class="item-title">${esc(c.azienda || c.nome || c.mail)}</b>` +
-            (c.tipo ? `<span class="item-sub muted">${esc(c.tipo)}</span>` : '') +
+            (c.tipo ? `<span class="item-sub muted">${esc(parola('ap_', c.tipo))}</span>` : '') +
             '</span></button>',
         );
         riga.addEventListener('click', () => {

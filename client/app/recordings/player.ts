@@ -53,7 +53,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
   const capitoli = Array.isArray(d.capitoli) ? d.capitoli : [];
 
   const el = h(
-    '<div class="player" role="dialog" aria-modal="true" tabindex="-1" data-player>' +
+    `<div class="player" role="dialog" aria-modal="true" aria-label="${esc(d.azienda || d.lead)}" tabindex="-1" data-player>` +
       '<div class="player-testa">' +
       (o.fisso ? '' : `<button type="button" class="icon-btn" data-azione="chiudi" aria-label="${esc(t('close'))}">${icon('close')}</button>`) +
       `<div class="player-titolo"><b>${esc(d.azienda || d.lead)}</b>` +

@@ -6,7 +6,6 @@ export { nuovoBiglietto } from './ticket';
 export { LARGO, principale, apriScheda, testata, segnaOggi, pagina, indietro, chiudiPagina, markupPagina, eScheda } from './frame';
 export type { Vista, Scheda, Biglietto } from './frame';
 export { mentreConnesso } from './giri';
-export { vistaVuota } from './vuota';
 export { avvio } from './avvio';
 export { vaiDalLink } from './link';
 export { confronta, versioneVecchia } from './versione';

@@ -29,3 +29,21 @@ test('only meetings not yet over offer to join the call', () => {
     ['Later', true],
   ]);
 });
+
+test.each([
+  ['en', 'incontro', 'Meeting'],
+  ['es', 'call', 'Llamada'],
+  ['fr', 'incontro', 'Rendez-vous'],
+  ['en', 'demo dal vivo', 'demo dal vivo'],
+])('in %s a stored kind "%s" reads "%s", in Today as in the Agenda', async (lingua, tipo, atteso) => {
+  const { disegnaCall } = await import('../agenda/agenda');
+  setLang(lingua);
+  try {
+    const a = { quando: '2025-05-14 15:00', azienda: 'Forno', nome_cliente: '', mail: '', tipo, link: '' };
+    const oggi = appuntamentiOggi([a])!.querySelector('.item-sub')!.textContent;
+    const agenda = disegnaCall([{ ...a, nota: 'In sede' }])[1].querySelector('.item-sub')!.textContent;
+    expect([oggi, agenda]).toEqual([atteso, `${atteso} · In sede`]);
+  } finally {
+    setLang('en');
+  }
+});

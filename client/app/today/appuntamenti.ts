@@ -2,7 +2,7 @@ import type { Appuntamento } from '../../../contract/agenda';
 import { t } from '../../i18n';
 import { DESK } from '../../platform';
 import { apriLead } from '../leads';
-import { apri, dt, esc, h, icon, ora } from '../shell';
+import { apri, dt, esc, h, icon, ora, parola } from '../shell';
 
 /** Today's meetings: one row each, in the order received; null when there are none. */
 export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement | null {
@@ -21,7 +21,7 @@ function rigaAppuntamento(a: Appuntamento): HTMLElement {
   const d = dt(a.quando);
   const finito = !!d && Date.now() - d.getTime() > FINITO_DOPO_MS;
   const nome = a.azienda || a.nome_cliente || a.mail;
-  const testo = `<span class="item-title">${esc(nome)}</span>` + (a.tipo ? `<span class="item-sub">${esc(a.tipo)}</span>` : '');
+  const testo = `<span class="item-title">${esc(nome)}</span>` + (a.tipo ? `<span class="item-sub">${esc(parola('ap_', a.tipo))}</span>` : '');
   const el = h(
     `<div class="item oggi-app${finito ? ' oggi-app-finito' : ''}" data-appuntamento data-mail="${esc(String(a.mail ?? '').toLowerCase())}">` +
       `<span class="oggi-ora">${d ? esc(ora(d)) : ''}</span>` +

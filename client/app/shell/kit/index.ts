@@ -1,6 +1,6 @@
 export { esc, h, spinner } from './markup';
 export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno } from './date';
-export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE } from './volti';
+export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE, parola } from './volti';
 export type { Stadio } from './volti';
 export { toast, toastAnnulla, vibra, btnIcona } from './tocchi';
 export { foglio, chiedi, chiudiFogli } from './fogli';

@@ -1,4 +1,4 @@
-import { tf } from '../../../i18n';
+import { tf, type Famiglia } from '../../../i18n';
 import { esc } from './markup';
 
 /** The six open lead stages, in the pipeline's order. */
@@ -45,4 +45,10 @@ export function avatar(nome: string | null | undefined, px = 42): string {
 export function pill(k: string): string {
   const c = esc(String(k).replace(/[^a-z_]/g, ''));
   return `<span class="pill pill-${c}" data-stadio="${c}">${esc(tf('stage_', k))}</span>`;
+}
+
+/** A stored word (an appointment's kind, a lead's source) as the language says it; one the catalogue lacks, as it came. */
+export function parola(famiglia: Famiglia, valore: string): string {
+  const testo = tf(famiglia, valore);
+  return testo === famiglia + valore ? valore : testo;
 }
