@@ -42,7 +42,7 @@ async function crash() {
 function esitoCrash(nome: string, e: EsitoCrash) {
   console.log(
     `  ${e.giri} rounds, ${e.riconosciute} writes acknowledged, ${e.perse.length} lost, ${e.doppie.length} duplicated, ` +
-      `${e.altro.length} other faults; slowest answer ${e.maxMs.toFixed(0)} ms; integrity: ${e.integrita}`,
+      `${e.altro.length} other faults, ${e.ripetute.length} service mails resent after a cut send; slowest answer ${e.maxMs.toFixed(0)} ms; integrity: ${e.integrita}`,
   );
   console.log(`  codes: ${e.codici}`);
   elenco('lost', e.perse);

@@ -38,6 +38,8 @@ export interface EsitoCrash {
   riconosciute: number;
   perse: string[];
   doppie: string[];
+  /** The service's own mail sent a second time with its Message-ID after a kill cut its send. */
+  ripetute: string[];
   altro: string[];
   /** The slowest acknowledged answer, in milliseconds. */
   maxMs: number;
@@ -93,6 +95,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
       const caso = o.casoMs ?? 200;
       if (caso) await new Promise((r) => setTimeout(r, Math.random() * caso));
       await f.uccidi();
+      reg.uccisioni++;
       await s.ferma();
       giri++;
       o.log?.(`  round ${giri}: ${reg.riconosciute.length} writes acknowledged so far`);

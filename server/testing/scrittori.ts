@@ -98,6 +98,8 @@ interface Fatta {
  */
 export class Registro {
   riconosciute: Fatta[] = [];
+  /** Times the service was killed while the writers wrote. */
+  uccisioni = 0;
   codici = new Map<string, number>();
   maxMs = 0;
   /** Per lead of the stage writer: the stage last acknowledged and those tried since. */
@@ -235,10 +237,16 @@ const ipACaso = () => `10.${(Math.random() * 255) | 0}.${(Math.random() * 255) |
  * acknowledged write there and whole, nothing sent twice, every queued job done. Yields the
  * violations, one line each.
  */
-export async function verifica(archivio: Archivio, data: string, reg: Registro, relay: Relay): Promise<{ perse: string[]; doppie: string[]; altro: string[] }> {
+export async function verifica(
+  archivio: Archivio,
+  data: string,
+  reg: Registro,
+  relay: Relay,
+): Promise<{ perse: string[]; doppie: string[]; ripetute: string[]; altro: string[] }> {
   const db = archivio.db;
   const perse: string[] = [];
   const doppie: string[] = [];
+  const ripetute: string[] = [];
   const altro: string[] = [];
   const per = (t: Tipo) => reg.riconosciute.filter((x) => x.tipo === t);
 
@@ -276,9 +284,16 @@ export async function verifica(archivio: Archivio, data: string, reg: Registro, 
     const i = invii.find((r) => (JSON.parse(r.dati) as { oggetto: string }).oggetto === x.chiave);
     if (i?.stato !== 'registrato' || !inviati.has(i.message_id)) perse.push(`${x.chiave} (${i?.stato ?? 'assente'})`);
   }
+  // A user's send is never repeated. The service's own mail (an invitation) is sent again, with
+  // the same Message-ID, when a kill cut its send before the relay's answer was noted: once for
+  // each kill at most.
+  const dellUtente = new Set(invii.map((r) => r.message_id));
   const visti = new Map<string, number>();
   for (const p of relay.presi) visti.set(p.messageId, (visti.get(p.messageId) ?? 0) + 1);
-  for (const [id, n] of visti) if (n > 1) doppie.push(`messaggio ${id} ×${n}`);
+  for (const [id, n] of visti) {
+    if (n > 1 + reg.uccisioni || (n > 1 && dellUtente.has(id))) doppie.push(`messaggio ${id} ×${n}`);
+    else if (n > 1) ripetute.push(`messaggio ${id} ×${n}`);
+  }
 
   // A booking answered 200 is one appointment, and its guest got one invitation.
   const app = await db.selectFrom('appuntamenti').select(['utente_id', 'inizio']).where('annullato', '=', 0).execute();
@@ -286,9 +301,9 @@ export async function verifica(archivio: Archivio, data: string, reg: Registro, 
     const n = app.filter((a) => a.utente_id === x.dati.utente && a.inizio === x.dati.inizio).length;
     if (n === 0) perse.push(`prenotazione ${x.dati.inizio}`);
     if (n > 1) doppie.push(`prenotazione ${x.dati.inizio} ×${n}`);
-    const inviti = relay.presi.filter((p) => p.a.includes(x.chiave)).length;
+    const inviti = new Set(relay.presi.filter((p) => p.a.includes(x.chiave)).map((p) => p.messageId)).size;
     if (inviti === 0) perse.push(`invito a ${x.chiave}`);
-    if (inviti > 1) doppie.push(`invito a ${x.chiave} ×${inviti}`);
+    if (inviti > 1) doppie.push(`${inviti} inviti diversi a ${x.chiave}`);
   }
 
   // An acknowledged part is recorded with its digest and its bytes are the ones sent.
@@ -321,5 +336,5 @@ export async function verifica(archivio: Archivio, data: string, reg: Registro, 
   for (const j of await db.selectFrom('lavori').select(['id', 'tipo', 'stato', 'errore']).where('stato', '=', 'fallito').execute()) {
     altro.push(`lavoro ${j.id} ${j.tipo} fallito: ${j.errore}`);
   }
-  return { perse, doppie, altro };
+  return { perse, doppie, ripetute, altro };
 }
