@@ -21,7 +21,7 @@ type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
 
-process.env.TOLVO_TEST_PG_URL ??= process.env.TOLVO_SOAK_PG_URL ?? 'postgres://tolvo:tolvo@127.0.0.1:5432/postgres';
+process.env.TOLVO_TEST_PG_URL ??= 'postgres://tolvo:tolvo@127.0.0.1:5432/postgres';
 const giri = Number(values.giri ?? (values.quick ? 2 : 20));
 const minuti = Number(values.minuti ?? (values.quick ? 2 : 10));
 const violazioni: string[] = [];
