@@ -28,6 +28,13 @@ export async function preparaUtenti(archivio: Archivio, n: number, leads: number
   for (let i = 0; i < n; i++) {
     const email = `venditore${i}@bralto.example`;
     const u = await aggiungiUtente(archivio.db, now, { email, nome: `Venditore ${i}` });
+    // a booking page open day and night, so that long runs do not run out of slots
+    const orari = { giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:50']], minuti: 10 };
+    await archivio.db
+      .updateTable('utenti')
+      .set({ orari: JSON.stringify(orari) })
+      .where('id', '=', u.id)
+      .execute();
     const mails: string[] = [];
     for (let j = 0; j < leads; j++) {
       const mail = `lead${j}@cliente${i}.example`;
