@@ -28,8 +28,9 @@ export async function preparaUtenti(archivio: Archivio, n: number, leads: number
   for (let i = 0; i < n; i++) {
     const email = `venditore${i}@bralto.example`;
     const u = await aggiungiUtente(archivio.db, now, { email, nome: `Venditore ${i}` });
-    // a booking page open day and night, so that long runs do not run out of slots
-    const orari = { giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:50']], minuti: 10 };
+    // a booking page open every day, so that long runs run out of slots later (not too many slots
+    // either: each booking reads them all)
+    const orari = { giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['07:00', '21:00']], minuti: 30 };
     await archivio.db
       .updateTable('utenti')
       .set({ orari: JSON.stringify(orari) })
