@@ -217,6 +217,8 @@ export interface PreventiviTable {
   mensile: Generated<number | string>;
   aggiornato: Generated<Instante>;
   pdf: Buffer | null;
+  /** The document's language, the client's; empty for the salesperson's. */
+  lingua: Generated<string>;
 }
 
 export interface PreventivoRigheTable {
@@ -256,6 +258,26 @@ export interface AppuntamentiTable {
   /** The booking's own id from where it was made; empty for others. */
   rif?: string;
   annullato?: Flag;
+  /** The one UID of every calendar copy of the appointment. */
+  uid?: string;
+  /** RFC 5545's SEQUENCE: rises on every move and on the cancellation. */
+  sequenza?: number;
+  minuti?: number;
+  /** Whom the service itself invited (the booking page's booker), else empty. */
+  ospite_email?: string;
+  ospite_nome?: string;
+  ospite_lingua?: string;
+}
+
+export interface FeedCalendarioTable {
+  utente_id: number;
+  /** SHA-256 of the address's secret, hex. */
+  hash: string;
+  /** The random draw the secret is made from with the link secret. */
+  estratto: string;
+  /** Whether the feed carries the user's dated to-dos too. */
+  compiti: Flag;
+  creato: Instante;
 }
 
 export interface EmailAutoTable {
@@ -378,6 +400,8 @@ export interface NotificheTable {
   creata: Instante;
   /** The event's own key, so that it makes its notification once; null for events that may repeat. */
   chiave: string | null;
+  /** A reminder put off: out of the list until then, when it comes back with a new id. */
+  rimanda: Instante | null;
 }
 
 export interface NotificheContatoreTable {
@@ -467,6 +491,10 @@ export interface CompitiTable {
   promemoria: Instante | null;
   creato: Instante;
   modificato: Instante;
+  /** How it repeats (`scriviRipeti`); null for a task done once. */
+  ripeti: string | null;
+  /** The occurrence whose completion made this one. */
+  segue_id: number | null;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */
@@ -652,6 +680,7 @@ export interface DB {
   timeline: TimelineTable;
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
+  feed_calendario: FeedCalendarioTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;

@@ -1,6 +1,13 @@
 import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
 import { preparaBozza } from './service';
 
-export function lavoriPreventivi(s: Servizi): void {
-  s.lavori.definisci<{ id: number }>('preventivo.bozza', (d) => preparaBozza(s, d.id), { tentativi: 3 });
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'preventivo.bozza': { id: number };
+  }
 }
+
+export const lavori = (s: Servizi): Definizioni => ({
+  'preventivo.bozza': { gestore: (d) => preparaBozza(s, d.id), tentativi: 3 },
+});

@@ -30,7 +30,7 @@ describe('a bucket cut off in the middle of an upload part', () => {
       expect((await chiama(b.t, 'POST', `/api/registrazioni/${id}/video/fine`, { token, json: { parti: [{ n: 1, etag: di.body.etag }] } })).status).toBe(200);
       const chiave = (await b.t.servizi.db.selectFrom('registrazioni').select('originale_chiave').where('id', '=', id).executeTakeFirstOrThrow())
         .originale_chiave;
-      const letto = await b.t.registrazioni.deposito.leggi(chiave);
+      const letto = await b.t.servizi.deposito.leggi(chiave);
       const h = createHash('sha256');
       for await (const x of letto) h.update(x as Buffer);
       expect(h.digest('hex')).toBe(sha(parte));

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { destinoLink, bolla } from './bolla';
 import { grafico, giorniGrafico } from './grafico';
-import { storia } from './chiedi';
+import { disegnaChiedi, storia } from './chiedi';
+import { S } from '../shell';
 import { disegnaAzioni, disegnaCall } from './agenda';
+import { impostaGanci } from '../shell';
+import type { Ganci } from '../shell/ganci';
 
 const apriLead = vi.hoisted(() => vi.fn());
 vi.mock('../leads', () => ({ apriLead }));
@@ -107,6 +110,8 @@ describe('the question box', () => {
     ['tel:+39021234', { url: 'tel:+39021234' }],
     ['javascript:alert(1)', null],
     ['/altro', null],
+    ['/chiedi?q=Lead%20aperti%20nella%20zona%20Reggio%20Emilia', { domanda: 'Lead aperti nella zona Reggio Emilia' }],
+    ['/chiedi?x=1', null],
   ])('a link to %s', (href, atteso) => {
     expect(destinoLink(href)).toEqual(atteso);
   });
@@ -115,6 +120,32 @@ describe('the question box', () => {
     const el = bolla({ io: false, html: '<a href="/lead.php?m=ANNA%40Bassi.Example">Anna</a>' });
     el.querySelector('a')!.click();
     expect(apriLead).toHaveBeenCalledWith('anna@bassi.example');
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+  it('a breakdown row asks its own question in the conversation, with the breakdown in its history', async () => {
+    const chiesti: { messaggio: string; storia: { ruolo: string; testo: string }[] }[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, o: RequestInit) => {
+        chiesti.push(JSON.parse(String(o.body)));
+        return new Response(JSON.stringify({ html: '<p>2 lead aperti nella zona Torino.</p>' }), { headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    S.chiedi = [
+      { io: true, testo: 'Lead per zona' },
+      { io: false, html: '<table><tr><td><a href="/chiedi?q=Lead%20aperti%20nella%20zona%20Torino">Torino</a></td><td>2</td></tr></table>' },
+    ];
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    disegnaChiedi(box);
+    box.querySelector<HTMLAnchorElement>('a[href^="/chiedi"]')!.click();
+    await vi.waitFor(() => expect(box.querySelectorAll('[data-bolla="risposta"]')).toHaveLength(2));
+    expect(chiesti).toHaveLength(1);
+    expect(chiesti[0].messaggio).toBe('Lead aperti nella zona Torino');
+    expect(chiesti[0].storia.map((x) => x.ruolo)).toEqual(['utente', 'assistente', 'utente']);
+    expect([...box.querySelectorAll('[data-bolla="domanda"]')].map((b) => b.textContent)).toEqual(['Lead per zona', 'Lead aperti nella zona Torino']);
+    S.chiedi = [];
   });
 });
 
@@ -140,5 +171,24 @@ describe('the agenda', () => {
     ]);
     vi.useRealTimers();
     expect([...card.querySelectorAll('[data-scadenza]')].map((x) => x.classList.contains('oggi-tardi'))).toEqual([true, false]);
+  });
+
+  it('asks how an ended call went from its row, through the outcome sheet of its lead, and drops the button once logged', () => {
+    const esito = vi.fn<Ganci['esito']>();
+    impostaGanci({ esito } as unknown as Ganci);
+    const [, card] = disegnaCall([
+      { ...call('2026-03-10 09:00:00', 'Bassi'), mail: 'anna@bassi.example', chiedi_esito: true },
+      { ...call('2026-03-10 10:00:00', 'Neri'), mail: 'ugo@neri.example', chiedi_esito: false },
+    ]);
+    const bottoni = card.querySelectorAll<HTMLButtonElement>('[data-azione="esito"]');
+    expect([...bottoni].map((b) => b.closest('[data-call]')!.textContent)).toEqual([expect.stringContaining('Bassi')]);
+    // a button of the row never sits inside the one that opens the lead
+    expect(bottoni[0].parentElement!.closest('button')).toBeNull();
+    apriLead.mockClear();
+    bottoni[0].click();
+    expect(esito).toHaveBeenCalledWith(expect.objectContaining({ mail: 'anna@bassi.example', azienda: 'Bassi', canale: 'telefono' }), expect.any(Function));
+    expect(apriLead).not.toHaveBeenCalled();
+    esito.mock.calls[0][1]!();
+    expect(card.querySelector('[data-azione="esito"]')).toBeNull();
   });
 });

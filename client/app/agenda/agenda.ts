@@ -5,6 +5,7 @@ import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { ganci } from '../shell';
 import { parola } from '../shell';
 import type { Vista } from '../shell';
 
@@ -72,6 +73,18 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
     });
     lato.appendChild(entra);
   }
+  if (a.chiedi_esito && a.mail) {
+    const esito = h<HTMLButtonElement>(`<button type="button" class="btn btn-small btn-secondary" data-azione="esito">${esc(t('how_went'))}</button>`);
+    esito.addEventListener('click', (e) => {
+      e.stopPropagation();
+      // once it is logged the call asks no more: the tab is read again while it is still open
+      ganci().esito({ mail: a.mail, azienda: a.azienda || a.nome_cliente, canale: 'telefono', at: Date.now() }, () => {
+        esito.remove();
+        if (S.tab === 'agenda' && !S.pages.length) apriScheda('agenda', true);
+      });
+    });
+    lato.appendChild(esito);
+  }
   if (a.mail) el.addEventListener('click', () => apriLead(a.mail));
   return el;
 }
@@ -134,6 +147,8 @@ export const vAgenda: Vista = async (corpo, o) => {
   vista.append(sezione('upcoming', call.length), ...(call.length ? disegnaCall(call) : [vuota()]));
   vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni) : vuota());
   corpo.replaceChildren(vista);
+  // the rows' cancel buttons come with their chunk: this file is in the first download
+  void import('./annulla').then((m) => m.bottoni(vista, call));
 };
 
 /** Offers the user's calendar link: the share sheet on the phone, else the clipboard. */
