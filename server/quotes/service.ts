@@ -138,6 +138,8 @@ async function prezziDi(db: Db, utenteId: number, servizio: string, escluso: num
  */
 export async function preparaBozza(s: Servizi, id: number): Promise<void> {
   const p = await s.db.selectFrom('preventivi').selectAll().where('id', '=', id).executeTakeFirst();
+  // A run that died between the draft's lines and its PDF left a draft without one.
+  if (p?.stato === 'bozza' && !p.pdf) return rifaiPdf(s, id);
   if (!p || p.stato !== 'in_preparazione') return;
   const utenteId = p.utente_id ?? (await s.db.selectFrom('lead').select('titolare_id').where('id', '=', p.lead_id).executeTakeFirstOrThrow()).titolare_id;
   const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
