@@ -32,6 +32,7 @@ import * as m0016d from './migrations/0016d_invii_utente';
 import * as m0017 from './migrations/0017_oggi_lead';
 import * as m0017b from './migrations/0017b_senza_annullati';
 import * as m0018 from './migrations/0018_accessi_sessione';
+import * as m0019pa from './migrations/0019_preventivi_accetta';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -69,6 +70,7 @@ const PASSI: Record<string, Passo> = {
   '0017_oggi_lead': m0017,
   '0017b_senza_annullati': m0017b,
   '0018_accessi_sessione': m0018,
+  '0019_preventivi_accetta': m0019pa,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -1,5 +1,5 @@
 export { routes } from './routes';
-export { leadAperto, leadVisibile, restage, tieniOggi } from './service';
+export { avanzaDopoFirma, leadAperto, leadVisibile, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi, callTenute } from './call';

@@ -1,5 +1,5 @@
 export { routes } from './routes';
-export { arrivato } from './service';
+export { arrivato, invia } from './service';
 export { bozza } from './bozza';
 export { ricevitoreSmtp } from './smtp-in';
 export { lavoriPosta } from './sincronizza';

@@ -133,6 +133,24 @@ export const EVENTI = {
       en: 'Ilvessa finished it: open it from the lead card.',
     },
   },
+  // A client accepted a quote on its public page.
+  preventivo_accettato: {
+    tipo: 'preventivo',
+    titolo: {
+      it: '{azienda} ha accettato il preventivo {numero}',
+      ca: '{azienda} ha acceptat el pressupost {numero}',
+      es: '{azienda} ha aceptado el presupuesto {numero}',
+      fr: '{azienda} a accepté le devis {numero}',
+      en: '{azienda} accepted quote {numero}',
+    },
+    testo: {
+      it: 'Firmato online da {nome}.',
+      ca: 'Signat en línia per {nome}.',
+      es: 'Firmado en línea por {nome}.',
+      fr: 'Signé en ligne par {nome}.',
+      en: 'Signed online by {nome}.',
+    },
+  },
 } as const satisfies Record<string, Evento>;
 
 export type NomeEvento = keyof typeof EVENTI;

@@ -7,12 +7,20 @@ import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
-import { giornoLocale, testoLocale } from '../time';
+import { giornoDopo, giornoLocale, testoLocale } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
 const APRI_MS = 5 * 60_000;
+/** How many days a quote may be accepted, from its draft. */
+export const VALIDITA_GIORNI = 30;
+
+export function validoFino(s: Servizi, da: Date): string {
+  let g = giornoLocale(da, s.config.tz);
+  for (let i = 0; i < VALIDITA_GIORNI; i++) g = giornoDopo(g);
+  return g;
+}
 
 // --- public ids -----------------------------------------------------------------------------
 
@@ -43,7 +51,7 @@ export async function elenco(s: Servizi, a: Attore, mail: string): Promise<Preve
   const l = await leadAperto(s, a, mail);
   const righe = await s.db
     .selectFrom('preventivi')
-    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo'])
+    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo', 'valido_fino', 'motivo'])
     .where('lead_id', '=', l.id)
     .orderBy('creato', 'desc')
     .orderBy('id', 'desc')
@@ -56,6 +64,8 @@ export async function elenco(s: Servizi, a: Attore, mail: string): Promise<Preve
       const una = Number(r.una_tantum) || Number(r.importo) * 100;
       if (una) p.una_tantum = euro(una);
       if (Number(r.mensile)) p.mensile = euro(r.mensile);
+      if (r.valido_fino) p.valido_fino = r.valido_fino;
+      if (r.motivo && r.stato === 'modifiche_richieste') p.motivo = r.motivo;
       return p;
     }),
   };
@@ -81,6 +91,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
         aggiornato: adesso.toISOString(),
         inviato: null,
         pdf: null,
+        valido_fino: validoFino(s, adesso),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
