@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { avvisaScadenze } from './scadenze';
 
 const GIULIA = 'giulia.rossi@bralto.example';
 const LUCA = 'luca.ferrari@bralto.example';
@@ -246,5 +247,39 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     expect(n).toMatchObject({ tipo: 'preventivo', lead: LEAD, titolo: expect.stringMatching(/^Ortofrutta Bassi ha accettato il preventivo P-2026-\d{4}$/) });
     expect(n.testo).toBe('Firmato online da Marta Bassì.');
     expect(leadId).toBeGreaterThan(0);
+  });
+
+  it('reminds the owner once, three days before a sent quote lapses, and not about an accepted one', async () => {
+    const ora = t.clock.now().getTime();
+    try {
+      const x = await inviato();
+      const y = await inviato();
+      expect((await accetta(y.sid, y.token)).statusCode).toBe(303);
+      t.clock.avanza(26 * 86_400_000);
+      expect(await avvisaScadenze(t.servizi)).toBe(0);
+      t.clock.avanza(86_400_000);
+      const numero = (
+        await t.servizi.db
+          .selectFrom('preventivi')
+          .select('numero')
+          .where('id', '=', Number(x.sid.split('.')[0]))
+          .executeTakeFirstOrThrow()
+      ).numero;
+      const prima = await avvisaScadenze(t.servizi);
+      expect(prima).toBeGreaterThanOrEqual(1);
+      expect(await avvisaScadenze(t.servizi)).toBe(0);
+      const n = (await chiama(t, 'GET', '/api/notifiche', { token: giulia })).body.notifiche;
+      expect(n.map((v: { titolo: string }) => v.titolo)).toContain(`Il preventivo ${numero} per Ortofrutta Bassi scade il 2026-04-09`);
+      const y_numero = (
+        await t.servizi.db
+          .selectFrom('preventivi')
+          .select('numero')
+          .where('id', '=', Number(y.sid.split('.')[0]))
+          .executeTakeFirstOrThrow()
+      ).numero;
+      expect(n.map((v: { titolo: string }) => v.titolo).some((v: string) => v.includes(`${y_numero} `) && v.includes('scade'))).toBe(false);
+    } finally {
+      t.clock.avanza(ora - t.clock.now().getTime());
+    }
   });
 });
