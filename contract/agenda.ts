@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Email, Lingua, type DataTesto } from './common';
-import { CorpoVuoto } from './fields';
+import { CorpoVuoto, Id } from './fields';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
 export const DOMANDA_MAX = 2_000;
@@ -31,7 +31,14 @@ export interface Appuntamento {
 /** A coming call or meeting of the agenda, which also carries its note. */
 export interface AppuntamentoAgenda extends Appuntamento {
   nota: string;
+  /** Sent back to cancel it from the agenda; absent where the list is not the agenda's. */
+  id?: number;
 }
+
+// --- POST /api/r/appuntamento_annulla: an appointment cancelled from the agenda ------------
+
+export const AppuntamentoAnnullaRichiesta = z.object({ id: Id });
+export type AppuntamentoAnnullaRichiesta = z.input<typeof AppuntamentoAnnullaRichiesta>;
 
 /** An open to-do on a lead. */
 export interface AzioneAgenda {
@@ -141,3 +148,55 @@ export interface PrenotaRisposta {
   ok: true;
   quando: string;
 }
+
+// --- GET and POST /api/prenotazione: the booker's own link to move or cancel -----------
+
+const TokenGestione = z.string().min(1).max(200);
+
+/** `g`: the signed link of the booker's mail. */
+export const GestionePrenotazioneQuery = z.object({ g: TokenGestione });
+
+/** The booking as its booker sees it, and the free slots it may move to. */
+export interface GestionePrenotazioneRisposta {
+  nome: string;
+  lingua: string;
+  /** The company's time zone, as on the booking page. */
+  fuso: string;
+  minuti: number;
+  inizio: string;
+  annullata: boolean;
+  slot: SlotPrenota[];
+}
+
+export const GestionePrenotazioneRichiesta = z
+  .object({
+    g: TokenGestione,
+    inizio: z
+      .string()
+      .refine((x) => !Number.isNaN(Date.parse(x)), { message: 'data non valida' })
+      .optional(),
+    annulla: z.literal(true).optional(),
+  })
+  .refine((x) => (x.inizio === undefined) !== (x.annulla === undefined), { message: 'serve un nuovo orario oppure l’annullamento', path: ['inizio'] });
+export type GestionePrenotazioneRichiesta = z.input<typeof GestionePrenotazioneRichiesta>;
+
+/** A slot taken meanwhile answers 409 with `liberi`, as a booking does. */
+export interface GestionePrenotazioneEsito {
+  ok: true;
+  annullata: boolean;
+  inizio: string;
+}
+
+// --- GET and POST /api/calendario/feed: the user's calendar subscription -----------------
+
+/** The subscription address as https and as webcal; both empty while the user has none. */
+export interface FeedCalendario {
+  https: string;
+  webcal: string;
+  /** Whether the feed carries the dated to-dos too. */
+  compiti: boolean;
+}
+
+/** `nuovo`: a new address, the old one stopping at once; `compiti`: to-dos in the feed or not. */
+export const FeedCalendarioRichiesta = z.object({ nuovo: z.literal(true).optional(), compiti: z.boolean().optional() });
+export type FeedCalendarioRichiesta = z.input<typeof FeedCalendarioRichiesta>;

@@ -49,6 +49,7 @@ type Caricamento = R.TipoCaricamento;
 export const ROTTE = {
   // shell, sign-in, profile
   'GET /api/versione': r<U.Versione>()(CorpoVuoto),
+  'GET /api/openapi.json': r<Record<string, unknown>>()(CorpoVuoto),
   'POST /api/accesso/codice': r<U.CodiceRisposta>()(U.CodiceRichiesta),
   'POST /api/accesso/entra': r<U.EntraRisposta>()(U.EntraRichiesta),
   'GET /api/io': r<U.Utente>()(CorpoVuoto),
@@ -110,10 +111,15 @@ export const ROTTE = {
 
   // agenda, numbers, the booking page
   'POST /api/r/agenda': lettura(r<A.AgendaRisposta>()(A.AgendaRichiesta)),
+  'POST /api/r/appuntamento_annulla': r<Ok>()(A.AppuntamentoAnnullaRichiesta),
+  'GET /api/calendario/feed': r<A.FeedCalendario>()(CorpoVuoto),
+  'POST /api/calendario/feed': r<A.FeedCalendario>()(A.FeedCalendarioRichiesta),
   'POST /api/r/numeri': lettura(r<A.NumeriRisposta>()(A.NumeriRichiesta)),
   'POST /api/r/chiedi': lettura(r<A.ChiediRisposta>()(A.ChiediRichiesta)),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),
   'POST /api/prenota/:slug': r<A.PrenotaRisposta>()(A.PrenotaRichiesta, A.PrenotaParametri),
+  'GET /api/prenotazione': r<A.GestionePrenotazioneRisposta>()(A.GestionePrenotazioneQuery),
+  'POST /api/prenotazione': r<A.GestionePrenotazioneEsito>()(A.GestionePrenotazioneRichiesta),
 
   // the assistant: quotes, dossier, texts
   'POST /api/preventivi': lettura(r<S.PreventiviRisposta>()(S.PreventiviRichiesta)),

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
 import { accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Servizio } from './harness';
 import { SCHERMI, type Scena } from './schermi';
@@ -78,12 +78,14 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
     await s?.close();
   });
 
-  it.concurrent.each(LARGHEZZE)(
+  it.concurrent.for(LARGHEZZE)(
     'finds nothing serious on any screen of the registry, light and dark, on a %s screen',
-    async (_n, f, io) => {
+    // the whole registry in one walk: each of its steps has its own deadline below
+    { timeout: 300_000 },
+    async ([_n, f, io]: (typeof LARGHEZZE)[number], { onTestFinished }: TestContext) => {
       const lead = await leadDi(io);
       const token = sessioni.get(io)!;
-      const { context } = await nuovaPagina(browser, f, { serviceWorkers: 'block' });
+      const { context } = await nuovaPagina(browser, f, { serviceWorkers: 'block' }, onTestFinished);
       try {
         await context.pages()[0].close();
         await context.route(`${PUBBLICO}/**`, (r) => r.continue({ url: r.request().url().replace(PUBBLICO, s.url) }));
@@ -163,7 +165,5 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
         await context.close();
       }
     },
-    // the whole registry in one walk: each of its steps has its own deadline above
-    300_000,
   );
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
 import { TIPI_USCITA } from '../server/uscita';
 import { impostaUtente } from '../server/users/service';
+import { linkGestione } from '../server/agenda/gestione';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
 const chromium = trovaChromium();
@@ -114,6 +115,45 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
       await app.locator('[role=tab][data-tab=oggi]').first().click();
       await app.locator('[data-appuntamento]', { hasText: azienda }).waitFor();
     }
+  });
+
+  it('the booker moves his booking from the link of his mail, then cancels it', async () => {
+    const demo = UTENTI_DEMO[1];
+    const db = s.servizi.db;
+    await db
+      .updateTable('utenti')
+      .set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5, 6, 7], fasce: [['00:00', '23:59']], minuti: 30 }) })
+      .where('email', '=', demo.email)
+      .execute();
+    const { context, page } = await nuovaPagina(browser, TELEFONO);
+    aperti.push(context);
+    await page.goto(`${s.url}/prenota/giulia-rossi`);
+    await page.locator('[data-slot]').first().click();
+    await page.locator('[name=nome]').fill('Rossi, Anna: CEO; "AR"');
+    await page.locator('[name=email]').fill('anna.rossi@cliente.example');
+    await page.locator('[data-form] button[type=submit]').click();
+    await page.locator('[data-fatto]:not([hidden])').waitFor();
+    const riga = () =>
+      db
+        .selectFrom('appuntamenti')
+        .select(['id', 'inizio', 'sequenza', 'annullato'])
+        .where('ospite_email', '=', 'anna.rossi@cliente.example')
+        .executeTakeFirstOrThrow();
+    const a = await riga();
+    const link = linkGestione(s.servizi, 'giulia-rossi', a.id, new Date(Date.parse(a.inizio) + 30 * 60_000));
+
+    await page.goto(link.replace('http://localhost:8080', s.url));
+    const altro = page.locator('[data-slot]').nth(2);
+    const nuovo = await altro.getAttribute('data-slot');
+    await altro.click();
+    await page.locator('[data-sposta]').click();
+    await page.locator('[data-fatto]:not([hidden])').waitFor();
+    expect(await riga()).toMatchObject({ inizio: nuovo, sequenza: 1, annullato: 0 });
+
+    await page.goto(link.replace('http://localhost:8080', s.url));
+    await page.locator('[data-annulla]').click();
+    await page.locator('[data-fatto]:not([hidden])').waitFor();
+    expect(await riga()).toMatchObject({ inizio: nuovo, sequenza: 2, annullato: 1 });
   });
 
   it('writes every time of the booking page on the company’s clock, named, for a visitor in New York, and mails the invitation in the page’s language', async () => {

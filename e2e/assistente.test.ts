@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LINGUE } from '../contract/common';
 import { UTENTI_DEMO } from '../server/demo';
 import { impostaUtente } from '../server/users/service';
 import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
@@ -86,6 +87,14 @@ describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chro
       await strumento.waitForURL(/\/preventivi\/q\/\d+\.[0-9a-f]+$/);
       await strumento.getByRole('heading', { level: 1 }).waitFor();
       expect(await strumento.locator('h1').textContent()).toContain('Quote');
+      // the line editor fits the screen in every language: on a phone its lines stack instead of running off the side
+      for (const lingua of LINGUE) {
+        await impostaUtente(s.servizi.db, email, { lingua });
+        await strumento.reload();
+        const [largo, schermo] = await strumento.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+        expect(largo, lingua).toBeLessThanOrEqual(schermo);
+      }
+      await impostaUtente(s.servizi.db, email, { lingua: 'en' });
       const pdf = await strumento.evaluate(async () => {
         const a = document.querySelector<HTMLAnchorElement>('a[href$="/pdf"]')!;
         const r = await fetch(a.href);

@@ -173,7 +173,14 @@ let tracce = 0;
  * client address, which resets the next connection (a script of the page, which then never
  * draws). A failed scenario prints what its page did and what the service answered.
  */
-export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function nuovaPagina(
+  browser: Browser,
+  f: Finestra,
+  extra: BrowserContextOptions = {},
+  // a concurrent scenario hands its own hook: the module's one would tie the context to whichever
+  // scenario vitest last started, and close it under a scenario still running
+  allaFine: typeof onTestFinished = onTestFinished,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: f.larghezza, height: f.altezza },
     locale: 'en-US',
@@ -194,7 +201,7 @@ export async function nuovaPagina(browser: Browser, f: Finestra, extra: BrowserC
   page.on('requestfinished', (r) => nota(`${r.method()} ${r.url()}`));
   page.on('crash', () => nota('crash'));
   if (TRACCE) await context.tracing.start({ screenshots: true, snapshots: true });
-  onTestFinished(async ({ task }) => {
+  allaFine(async ({ task }) => {
     if (task.result?.state === 'fail') {
       let traccia = '';
       if (TRACCE) {

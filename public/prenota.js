@@ -16,6 +16,13 @@ const TESTI = {
     errore: 'Qualcosa è andato storto. Riprova.',
     mancano: 'Servono nome e un indirizzo email valido.',
     nessuno: 'Nessun orario libero nelle prossime due settimane.',
+    tua: 'Call con {n}: {q}',
+    annulla: 'Annulla la prenotazione',
+    sposta: 'Oppure scegli un altro orario:',
+    spostaQui: 'Sposta qui: {q}',
+    annullata: 'La prenotazione è annullata.',
+    spostata: 'Fatto: la call è spostata a {q}. Ti abbiamo mandato l’invito aggiornato.',
+    scaduto: 'Questo link non è più valido.',
   },
   ca: {
     titolo: 'Reserva una trucada amb {n}',
@@ -33,6 +40,13 @@ const TESTI = {
     errore: 'Alguna cosa ha fallat. Torna-ho a provar.',
     mancano: 'Cal el nom i un correu vàlid.',
     nessuno: 'Cap horari lliure les properes dues setmanes.',
+    tua: 'Trucada amb {n}: {q}',
+    annulla: 'Anul·la la reserva',
+    sposta: 'O tria un altre horari:',
+    spostaQui: 'Mou-la aquí: {q}',
+    annullata: 'La reserva està anul·lada.',
+    spostata: 'Fet: la trucada s’ha mogut a {q}. T’hem enviat la invitació actualitzada.',
+    scaduto: 'Aquest enllaç ja no és vàlid.',
   },
   es: {
     titolo: 'Reserva una llamada con {n}',
@@ -50,6 +64,13 @@ const TESTI = {
     errore: 'Algo ha fallado. Inténtalo de nuevo.',
     mancano: 'Se necesitan el nombre y un correo válido.',
     nessuno: 'No hay horarios libres en las próximas dos semanas.',
+    tua: 'Llamada con {n}: {q}',
+    annulla: 'Cancelar la reserva',
+    sposta: 'O elige otro horario:',
+    spostaQui: 'Moverla aquí: {q}',
+    annullata: 'La reserva está cancelada.',
+    spostata: 'Hecho: la llamada se ha movido a {q}. Te hemos enviado la invitación actualizada.',
+    scaduto: 'Este enlace ya no es válido.',
   },
   fr: {
     titolo: 'Réservez un appel avec {n}',
@@ -67,6 +88,13 @@ const TESTI = {
     errore: 'Un problème est survenu. Réessayez.',
     mancano: 'Il faut un nom et une adresse e-mail valide.',
     nessuno: 'Aucun créneau libre dans les deux prochaines semaines.',
+    tua: 'Appel avec {n} : {q}',
+    annulla: 'Annuler la réservation',
+    sposta: 'Ou choisissez un autre créneau :',
+    spostaQui: 'Déplacer ici : {q}',
+    annullata: 'La réservation est annulée.',
+    spostata: 'C’est fait : l’appel est déplacé au {q}. L’invitation mise à jour vous a été envoyée.',
+    scaduto: 'Ce lien n’est plus valable.',
   },
   en: {
     titolo: 'Book a call with {n}',
@@ -84,6 +112,13 @@ const TESTI = {
     errore: 'Something went wrong. Please try again.',
     mancano: 'A name and a valid email address are needed.',
     nessuno: 'No free times in the next two weeks.',
+    tua: 'Call with {n}: {q}',
+    annulla: 'Cancel the booking',
+    sposta: 'Or pick another time:',
+    spostaQui: 'Move it here: {q}',
+    annullata: 'The booking is cancelled.',
+    spostata: 'Done: the call has moved to {q}. The updated invitation is on its way.',
+    scaduto: 'This link is no longer valid.',
   },
 };
 
@@ -95,6 +130,8 @@ const T = (k, v = {}) => TESTI[L][k].replace(/\{(\w)\}/g, (_, x) => v[x] ?? '');
 const $ = (s) => document.querySelector(s);
 const slug = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] || '');
 const token = new URLSearchParams(location.search).get('t') || '';
+// The booker's own link from his mail: his booking, to move or cancel.
+const gestione = new URLSearchParams(location.search).get('g') || '';
 const api = `/api/prenota/${encodeURIComponent(slug)}`;
 let scelto = null;
 /** The company's zone: the slots' days and hours are written in it, and so is every time on the page. */
@@ -115,7 +152,7 @@ function quando(s) {
   return `${testo} (${T('tuo', { q: d.toLocaleString(LOCALE[L], { timeZone: mio, weekday: 'short', ...ora, timeZoneName: 'short' }) })})`;
 }
 
-function disegna(slot) {
+function disegna(slot, sceglie = scegli) {
   const box = $('[data-giorni]');
   box.replaceChildren();
   if (!slot.length) {
@@ -133,7 +170,7 @@ function disegna(slot) {
     for (const s of lista) {
       const b = Object.assign(document.createElement('button'), { type: 'button', className: 'chip', textContent: s.ora });
       b.dataset.slot = s.inizio;
-      b.addEventListener('click', () => scegli(s, b));
+      b.addEventListener('click', () => sceglie(s, b));
       riga.append(b);
     }
     sez.append(riga);
@@ -203,4 +240,63 @@ $('[data-form]').addEventListener('submit', async (e) => {
     btn.disabled = false;
   }
 });
-void carica();
+const apiGestione = '/api/prenotazione';
+const manda = (corpo) =>
+  fetch(apiGestione, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ g: gestione, ...corpo }) });
+
+async function caricaGestione() {
+  const r = await fetch(`${apiGestione}?g=${encodeURIComponent(gestione)}`);
+  if (!r.ok) {
+    $('[data-titolo]').textContent = T(r.status === 404 ? 'scaduto' : 'errore');
+    return;
+  }
+  const d = await r.json();
+  fuso = d.fuso || fuso;
+  $('[data-titolo]').textContent = T('tua', { n: d.nome, q: quando(d) });
+  $('[data-giorni]').replaceChildren();
+  if (d.annullata) {
+    $('[data-sotto]').textContent = T('annullata');
+    return;
+  }
+  $('[data-sotto]').textContent = T('sposta');
+  const azioni = document.createElement('div');
+  azioni.className = 'chips';
+  const annulla = Object.assign(document.createElement('button'), { type: 'button', className: 'btn', textContent: T('annulla') });
+  const sposta = Object.assign(document.createElement('button'), { type: 'button', className: 'btn', hidden: true });
+  annulla.dataset.annulla = '';
+  sposta.dataset.sposta = '';
+  azioni.append(sposta, annulla);
+  const esito = async (r, testo) => {
+    if (r.status === 409) {
+      await caricaGestione();
+      $('[data-sotto]').textContent = T('preso');
+    } else if (!r.ok) $('[data-sotto]').textContent = T('errore');
+    else {
+      $('[data-giorni]').replaceChildren();
+      azioni.remove();
+      const fatto = $('[data-fatto]');
+      fatto.textContent = testo;
+      fatto.hidden = false;
+    }
+  };
+  annulla.addEventListener('click', async () => {
+    annulla.disabled = true;
+    await esito(await manda({ annulla: true }).catch(() => ({ ok: false })), T('annullata'));
+    annulla.disabled = false;
+  });
+  sposta.addEventListener('click', async () => {
+    sposta.disabled = true;
+    await esito(await manda({ inizio: scelto.inizio }).catch(() => ({ ok: false })), T('spostata', { q: quando(scelto) }));
+    sposta.disabled = false;
+  });
+  disegna(d.slot, (s, b) => {
+    scelto = s;
+    document.querySelectorAll('[data-slot]').forEach((x) => x.setAttribute('aria-pressed', String(x === b)));
+    sposta.textContent = T('spostaQui', { q: quando(s) });
+    sposta.hidden = false;
+    sposta.focus();
+  });
+  $('[data-giorni]').before(azioni);
+}
+
+void (gestione ? caricaGestione() : carica());

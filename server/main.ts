@@ -7,40 +7,38 @@ import { migrate } from './db/migrate';
 import { codaPosta, scegliMailer, type Mailer } from './drivers/mail';
 import { AccessoRifiutato, StoreNonRaggiungibile } from './drivers/mail/store';
 import { installAuth } from './http/auth';
-import { revocaSessione, segnaUso, trovaSessione } from './accesso/sessions';
-import { trovaUtenteAttivo } from './users/queries';
 import { orologioDiSistema, type Orologio } from './http/clock';
 import { installErrorHandlers } from './http/errors';
 import { pagine } from './http/pages';
 import { installLimiti, opzioniServer } from './http/edge';
 import { raccogliRotte, soloDalContratto, type Rotta } from './http/rotte';
-import { contentSecurityPolicy, installCors, installSecurityHeaders, intestazioniSicurezza } from './http/security';
+import { contentSecurityPolicy, installCors, installMetodi, installSecurityHeaders, intestazioniSicurezza } from './http/security';
 import { caricaSegreti } from './secrets';
 import { caricaCifrario } from './mail/cifra';
 import { caselle, type ApriImap } from './mail/caselle';
-import * as posta from './mail';
-import * as today from './today';
-import * as assegnare from './assegnare';
-import * as accesso from './accesso';
-import * as leads from './leads';
-import * as profile from './profile';
-import * as notifiche from './notifications';
-import { installaRegistroVediCome } from './profile/registro';
-import { installaAppDaAgente } from './users/agente';
-import * as shell from './shell';
-import * as agenda from './agenda';
-import * as numeri from './numeri';
+import { raccogliOfferte, type Area } from './area';
+import { area as posta } from './mail';
+import { area as today } from './today';
+import { area as users, trovaUtenteAttivo } from './users';
+import { area as assegnare } from './assegnare';
+import { area as accesso, revocaSessione, segnaUso, trovaSessione } from './accesso';
+import { area as leads } from './leads';
+import { area as profile } from './profile';
+import { area as notifiche } from './notifications';
+import { area as shell } from './shell';
+import { area as agenda } from './agenda';
+import { area as numeri } from './numeri';
 import { creaAssistente } from './assistant';
-import * as todo from './todo';
+import { area as todo } from './todo';
 import { lavori } from './jobs';
-import * as preventivi from './quotes';
-import * as testi from './texts';
-import * as dossier from './dossier';
-import { lavoriBozza, lavoriConsiglio } from './ilvessa';
+import { area as preventivi } from './quotes';
+import { area as testi } from './texts';
+import { area as dossier } from './dossier';
+import { area as ilvessa } from './ilvessa';
 import { lettore } from './mail/read/lettore';
-import * as recordings from './recordings';
+import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
-import { lavoriUscita } from './uscita';
+import { area as uscita } from './uscita';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -60,15 +58,30 @@ export interface Tolvo {
   servizi: Servizi;
   /** Every `/api/` route, as registered. */
   rotte: Rotta[];
-  /** The call recordings' storage and background work. */
-  registrazioni: recordings.Ctx;
   close(): Promise<void>;
 }
 
-// Each area registers its own routes; the order here is the order of the API's index.
-// The booking page's bookings arrive as contacts to assign, handed in here so agenda names no caller.
-const agendaConIngressi = { routes: (app: FastifyInstance, s: Servizi) => agenda.routes(app, s, assegnare.riceviIngresso) };
-const AREE = [shell, accesso, profile, leads, posta, assegnare, notifiche, todo, agendaConIngressi, numeri, preventivi, testi, dossier];
+// Each area registers its own routes and job kinds; the order here is the order of the API's index.
+const AREE: Area[] = [
+  shell,
+  accesso,
+  profile,
+  users,
+  leads,
+  posta,
+  assegnare,
+  notifiche,
+  todo,
+  agenda,
+  numeri,
+  preventivi,
+  testi,
+  dossier,
+  today,
+  recordings,
+  ilvessa,
+  uscita,
+];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
 export async function createApp(o: Opzioni): Promise<Tolvo> {
@@ -122,24 +135,13 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
   installLimiti(app, config);
   installSecurityHeaders(app, sicurezza);
   installCors(app, config.origins);
+  installMetodi(app);
   installAuth(app, servizi, { trova: trovaSessione, segnaUso, revoca: revocaSessione, utenteAttivo: trovaUtenteAttivo });
-  installaRegistroVediCome(app, servizi);
-  installaAppDaAgente(app, servizi);
-  for (const area of AREE) area.routes(app, servizi);
-  today.routes(app, servizi);
-  posta.lavoriPosta(servizi);
-  lavoriUscita(servizi);
-  accesso.lavoriAccesso(servizi);
-  preventivi.lavoriPreventivi(servizi);
-  dossier.lavoriDossier(servizi);
-  lavoriConsiglio(servizi);
-  lavoriBozza(servizi, {
-    arrivato: (id, raw, quando) => posta.arrivato(servizi, id, raw, quando),
-    regole: (a, mail, istruzioni) => posta.bozza(servizi, a, mail, istruzioni),
-  });
-  notifiche.lavoriNotifiche(servizi);
-  const registrazioni = recordings.contesto(servizi);
-  recordings.routes(app, registrazioni);
+  for (const a of AREE) a.installa?.(app, servizi);
+  // What an area offers those that may not import it (the booking page's bookings, say, go to the contacts to assign).
+  const offerte = raccogliOfferte(AREE);
+  for (const a of AREE) a.routes?.(app, servizi, offerte);
+  for (const a of AREE) if (a.lavori) servizi.lavori.definisciTutti(a.lavori(servizi));
   await p.install(app);
   soloDalContratto(rotte);
 
@@ -147,7 +149,6 @@ export async function createApp(o: Opzioni): Promise<Tolvo> {
     app,
     servizi,
     rotte,
-    registrazioni,
     async close() {
       await servizi.lavori.ferma();
       await app.close();

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Area } from './area';
 import type { Servizi } from './context';
 import type { Db } from './db';
 import type { Messaggio } from './drivers/mail';
@@ -9,6 +10,12 @@ import type { Contesto } from './jobs';
 // sign-in codes keep to the in-memory queue, for a code must never be stored.
 
 const TIPO = 'posta.messaggio';
+
+declare module './jobs/tipi' {
+  interface TipiLavoro {
+    [TIPO]: DatiMessaggio;
+  }
+}
 
 /** A message as the job keeps it: attachments as text, so that it survives JSON. */
 type MessaggioDurevole = Omit<Messaggio, 'attachments'> & {
@@ -53,9 +60,8 @@ async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
   await c.avanza({ ...d, messageId, preso, consegnato: true });
 }
 
-export function lavoriUscita(s: Servizi): void {
-  s.lavori.definisci<DatiMessaggio>(TIPO, (d, c) => manda(s, d, c));
-}
+/** Not an area of routes: the job that sends the service's own mail for every area. */
+export const area: Area = { nome: 'uscita', lavori: (s) => ({ [TIPO]: { gestore: (d, c) => manda(s, d, c) } }) };
 
 /** The kinds a test runs to see the mail go out. */
-export const TIPI_USCITA = [TIPO];
+export const TIPI_USCITA: (typeof TIPO)[] = [TIPO];

@@ -1,4 +1,9 @@
+import type { Area } from '../area';
+import { lavori } from './lavori';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'accesso', routes, lavori };
+
 export { routes } from './routes';
 export { pulisciCodici } from './queries';
-export { lavoriAccesso } from './lavori';
-export { sessioneViva } from './sessions';
+export { revocaSessione, segnaUso, sessioneViva, trovaSessione } from './sessions';

@@ -3,7 +3,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import type { EntraRisposta, Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { Fail } from '../http/fail';
-import { trovaUtenteAttivo } from '../users/queries';
+import { modificaUtente, trovaUtenteAttivo } from '../users/queries';
 import { mailCodice } from './mail';
 import {
   azzeraTentativi,
@@ -116,7 +116,7 @@ export async function entra(s: Servizi, input: Ingresso, cliente: string) {
   let utente = await trovaUtenteAttivo(s.db, email);
   if (!utente) throw new Fail(400, SBAGLIATO);
   if (input.scelta && input.lingua && input.lingua !== utente.lingua) {
-    utente = await s.db.updateTable('utenti').set({ lingua: input.lingua }).where('id', '=', utente.id).returningAll().executeTakeFirstOrThrow();
+    utente = await modificaUtente(s.db, utente.id, { lingua: input.lingua });
   }
   const token = await creaSessione(s.db, utente.id, (input.dispositivo ?? '').slice(0, 110), now);
   s.log.info({ email }, 'signed in');

@@ -1,7 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import type { Servizi } from '../context';
 import type { Db, Motore } from '../db';
 import { Fail } from '../http/fail';
 import { restage } from '../leads';
+import { annunciaAppuntamento } from '../notifications';
+import { avvisaOspite } from './gestione';
 
 export interface Prenotazione {
   utenteId: number;
@@ -17,17 +21,19 @@ export interface Prenotazione {
   /** The slot must be free (the booking page): a taken one is refused with 409. */
   esclusiva?: { durataMs: number; motore: Motore };
   creato: string;
-  /** Runs in the same transaction once a new appointment is made, with its id. */
-  poi?: (tx: Db, id: number) => Promise<unknown>;
+  /** The slot's length; the usual half hour without one. */
+  minuti?: number;
+  /** Whom the service invites itself (the booking page's booker), in the page's language. */
+  ospite?: { nome: string; email: string; lingua: string };
 }
 
 export type EsitoPrenotazione = 'nuova' | 'aggiornata' | 'annullata' | 'ignota';
 
 /**
  * Whether an appointment of the user (not cancelled) starts within `durataMs` of the instant either
- * way; the booking `rif` itself, being moved, is no clash with its own old slot.
+ * way; the booking being moved (its `rif`, or its id `tranne`) is no clash with its own old slot.
  */
-export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number, rif?: string): Promise<boolean> {
+export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number, rif?: string, tranne?: number): Promise<boolean> {
   const t = Date.parse(inizio);
   let q = db
     .selectFrom('appuntamenti')
@@ -37,11 +43,60 @@ export async function occupato(db: Db, utenteId: number, inizio: string, durataM
     .where('inizio', '>', new Date(t - durataMs).toISOString())
     .where('inizio', '<', new Date(t + durataMs).toISOString());
   if (rif) q = q.where('rif', '!=', rif);
+  if (tranne !== undefined) q = q.where('id', '!=', tranne);
   return (await q.executeTakeFirst()) !== undefined;
 }
 
+/** The appointment as a change to it needs it. */
+const esistenteDi = (tx: Db) => tx.selectFrom('appuntamenti').select(['id', 'lead_id', 'inizio', 'annullato', 'sequenza', 'utente_id', 'minuti']);
+type Esistente = NonNullable<Awaited<ReturnType<ReturnType<typeof esistenteDi>['executeTakeFirst']>>>;
+
+/**
+ * Cancels an appointment: the calendars that received it get the cancellation with a higher
+ * sequence. Cancelling a cancelled one changes nothing and tells no one again.
+ */
+export async function annulla(s: Servizi, tx: Db, a: Esistente): Promise<void> {
+  if (a.annullato === 1) return;
+  await tx
+    .updateTable('appuntamenti')
+    .set({ annullato: 1, sequenza: (a.sequenza ?? 0) + 1 })
+    .where('id', '=', a.id)
+    .execute();
+  await restageLeads(tx, [a.lead_id]);
+  await annunciaAppuntamento(s, tx, a.id, 'annullato');
+  await avvisaOspite(s, tx, a.id, 'annullato');
+}
+
+/**
+ * Writes an appointment's new values. A new start (or a cancelled one booked again) is a move:
+ * its sequence rises and every calendar that received it gets the new time.
+ */
+export async function aggiorna(s: Servizi, tx: Db, a: Esistente, valori: { inizio: string } & Partial<Omit<Prenotazione, 'inizio'>>): Promise<void> {
+  const mossa = a.annullato === 1 || Date.parse(a.inizio) !== Date.parse(valori.inizio);
+  const v = {
+    inizio: valori.inizio,
+    annullato: 0,
+    ...(valori.leadId !== undefined ? { lead_id: valori.leadId } : {}),
+    ...(valori.cliente !== undefined ? { cliente: valori.cliente } : {}),
+    ...(valori.tipo !== undefined ? { tipo: valori.tipo } : {}),
+    ...(valori.nota !== undefined ? { nota: valori.nota } : {}),
+    ...(valori.link !== undefined ? { link: valori.link } : {}),
+    ...(valori.utenteId !== undefined ? { utente_id: valori.utenteId } : {}),
+    ...(mossa ? { sequenza: (a.sequenza ?? 0) + 1 } : {}),
+  };
+  await tx.updateTable('appuntamenti').set(v).where('id', '=', a.id).execute();
+  // A moved meeting may also have changed lead: both leads' stored meetings follow.
+  await restageLeads(tx, [a.lead_id, valori.leadId ?? null]);
+  if (!mossa) return;
+  await annunciaAppuntamento(s, tx, a.id, 'spostato');
+  await avvisaOspite(s, tx, a.id, 'spostato');
+}
+
+/** The appointment of this id, to change it. */
+export const appuntamentoPerId = (tx: Db, id: number) => esistenteDi(tx).where('id', '=', id).executeTakeFirst();
+
 /** Books, moves or cancels an appointment; call it inside the caller's transaction. */
-export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<EsitoPrenotazione> {
+export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione): Promise<EsitoPrenotazione> {
   if (p.esclusiva) {
     // Two bookings of one slot at the same moment: on PostgreSQL the owner's row serialises them
     // (SQLite has one writer at a time already), so the check below sees the first one.
@@ -50,27 +105,42 @@ export async function registraPrenotazione(tx: Db, p: Prenotazione): Promise<Esi
       throw new Fail(409, 'campo inizio: orario già preso', undefined, { causa: 'orario_preso', campo: 'inizio' });
     }
   }
-  const esistente = p.rif ? await tx.selectFrom('appuntamenti').select(['id', 'lead_id']).where('rif', '=', p.rif).executeTakeFirst() : undefined;
+  const esistente = p.rif ? await esistenteDi(tx).where('rif', '=', p.rif).executeTakeFirst() : undefined;
   if (p.annullata) {
     if (!esistente) return 'ignota';
-    await tx.updateTable('appuntamenti').set({ annullato: 1 }).where('id', '=', esistente.id).execute();
-    await restageLeads(tx, [esistente.lead_id]);
+    await annulla(s, tx, esistente);
     return 'annullata';
   }
-  const valori = { utente_id: p.utenteId, inizio: p.inizio, lead_id: p.leadId, cliente: p.cliente, tipo: p.tipo, nota: p.nota, link: p.link, annullato: 0 };
   if (esistente) {
-    await tx.updateTable('appuntamenti').set(valori).where('id', '=', esistente.id).execute();
-    // A moved meeting may also have changed lead: both leads' stored meetings follow.
-    await restageLeads(tx, [esistente.lead_id, p.leadId]);
+    await aggiorna(s, tx, esistente, p);
     return 'aggiornata';
   }
   const nuovo = await tx
     .insertInto('appuntamenti')
-    .values({ ...valori, rif: p.rif ?? '', creato: p.creato })
+    .values({
+      utente_id: p.utenteId,
+      inizio: p.inizio,
+      lead_id: p.leadId,
+      cliente: p.cliente,
+      tipo: p.tipo,
+      nota: p.nota,
+      link: p.link,
+      annullato: 0,
+      rif: p.rif ?? '',
+      creato: p.creato,
+      // Drawn here and never derived from the public host, so a copy keeps naming this event
+      // whatever the address the service is reached at.
+      uid: randomUUID(),
+      sequenza: 0,
+      minuti: p.minuti ?? 30,
+      ospite_email: p.ospite?.email ?? '',
+      ospite_nome: p.ospite?.nome ?? '',
+      ospite_lingua: p.ospite?.lingua ?? '',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await restageLeads(tx, [p.leadId]);
-  await p.poi?.(tx, nuovo.id);
+  await avvisaOspite(s, tx, nuovo.id, 'nuovo');
   return 'nuova';
 }
 

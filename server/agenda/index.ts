@@ -1,3 +1,8 @@
+import type { Area } from '../area';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'agenda', routes: (app, s, altre) => routes(app, s, altre.riceviIngresso) };
+
 export { routes } from './routes';
 export { registraPrenotazione, type Prenotazione } from './appuntamenti';
 export { giorni, istanteLocale, type Finestra } from './giorni';

@@ -1,10 +1,9 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Servizi } from '../context';
-import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { RADICE } from '../http/pages';
@@ -14,9 +13,9 @@ import { notifica } from '../notifications';
 import { testoLocale } from '../time';
 import { leggiOrari } from '../users/orari';
 import { slotDeiGiorni, type Slot } from './orari';
-import { invito } from './ics';
+import { aggiorna, annulla, appuntamentoPerId, occupato } from './appuntamenti';
+import { appuntamentoDelToken } from './gestione';
 import { slugDi } from '../users/slug';
-import { accodaMessaggio } from '../uscita';
 
 const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
@@ -64,7 +63,8 @@ export function linkCalendario(s: Servizi, u: Pick<UtenteRiga, 'email' | 'calend
 
 // --- slots ------------------------------------------------------------------------------
 
-async function liberi(s: Servizi, u: UtenteRiga): Promise<{ slot: Slot[]; minuti: number }> {
+/** The free slots of the user's page; `tranne` is an appointment that does not take its own slot (the one being moved). */
+async function liberi(s: Servizi, u: UtenteRiga, tranne?: number): Promise<{ slot: Slot[]; minuti: number }> {
   const o = (() => {
     try {
       return leggiOrari(u.orari ?? '');
@@ -82,6 +82,7 @@ async function liberi(s: Servizi, u: UtenteRiga): Promise<{ slot: Slot[]; minuti
     .where('annullato', '=', 0)
     .where('inizio', '>', new Date(Date.parse(tutti[0].inizio) - durata).toISOString())
     .where('inizio', '<', new Date(Date.parse(tutti.at(-1)!.inizio) + durata).toISOString())
+    .$if(tranne !== undefined, (q) => q.where('id', '!=', tranne!))
     .execute();
   const t = presi.map((p) => Date.parse(p.inizio));
   return { slot: tutti.filter((x) => !t.some((p) => Math.abs(p - Date.parse(x.inizio)) < durata)), minuti: o.minuti };
@@ -134,7 +135,8 @@ export type RiceviPrenotazione = (
     link: string;
     esclusiva: number;
     leadToken: number | null;
-    poi: (tx: Db, appuntamento: number) => Promise<unknown>;
+    ospite: { nome: string; email: string; lingua: string };
+    minuti: number;
   },
 ) => Promise<unknown>;
 
@@ -175,22 +177,9 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
       }
       try {
         await riceviIngresso(s, 'prenotazione', {
-          // The invitation is queued with the appointment: a booking answered is one invited.
-          poi: (tx, id) =>
-            accodaMessaggio(
-              s,
-              invito({
-                config: s.config,
-                organizzatore: u,
-                ospite: { nome: q.nome, email: q.email },
-                lingua: q.lingua,
-                inizio: new Date(inizio),
-                minuti,
-                uid: `${randomBytes(8).toString('hex')}@tolvo`,
-                ora: s.now(),
-              }),
-              { chiave: `invito:${id}`, db: tx },
-            ),
+          // The booker is invited in the transaction that books: a booking answered is one invited.
+          ospite: { nome: q.nome, email: q.email, lingua: q.lingua ?? u.lingua },
+          minuti,
           azienda: q.azienda,
           nome: q.nome,
           email: q.email,
@@ -209,6 +198,67 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
       return { ok: true, quando: testoLocale(inizio, s.config.tz) };
     },
   );
+
+  routesGestione(app, s);
+}
+
+/** The booking a booker's link names, with its owner; a forged, expired or foreign one is 404. */
+async function prenotazioneDelToken(s: Servizi, token: string) {
+  const id = appuntamentoDelToken(s, token);
+  const a = id === null ? undefined : await appuntamentoPerId(s.db, id);
+  const riga = a && (await s.db.selectFrom('appuntamenti').select(['ospite_email', 'ospite_lingua']).where('id', '=', a.id).executeTakeFirst());
+  const u = a && (await s.db.selectFrom('utenti').selectAll().where('id', '=', a.utente_id).where('attivo', '=', 1).executeTakeFirst());
+  if (!a || !riga?.ospite_email || !u) throw new Fail(404, 'prenotazione sconosciuta');
+  return { a, u, lingua: riga.ospite_lingua || u.lingua };
+}
+
+const slotFilo = (x: Slot) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora });
+
+/** The booker's own link: the booking as it stands, then a move to another free slot or its cancellation. */
+function routesGestione(app: FastifyInstance, s: Servizi): void {
+  registra(app, 'GET /api/prenotazione', esempio({ query: { g: 'x.y' } }), async (q, { req }) => {
+    // Only a link the service signed is counted: a forged one is refused before it costs a write.
+    const { a, u, lingua } = await prenotazioneDelToken(s, q.g);
+    await limita(s, `pagina:${req.ip}`, PAGINE_ORA, 'troppe richieste: riprova più tardi');
+    const annullata = a.annullato === 1;
+    const { slot } = annullata ? { slot: [] } : await liberi(s, u, a.id);
+    return { nome: u.nome, lingua, fuso: s.config.tz, minuti: a.minuti ?? 30, inizio: a.inizio, annullata, slot: slot.map(slotFilo) };
+  });
+
+  registra(app, 'POST /api/prenotazione', esempio({ corpo: { g: 'x.y', annulla: true } }), async (q, { req, reply }) => {
+    const { a, u } = await prenotazioneDelToken(s, q.g);
+    await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
+    if (q.annulla) {
+      await s.db.transaction().execute(async (tx) => {
+        const ora = await appuntamentoPerId(tx, a.id);
+        if (ora) await annulla(s, tx, ora);
+      });
+      return { ok: true as const, annullata: true, inizio: a.inizio };
+    }
+    if (a.annullato === 1) throw new Fail(409, 'prenotazione annullata');
+    const { slot, minuti } = await liberi(s, u, a.id);
+    const inizio = new Date(q.inizio!).toISOString();
+    const offerti = () =>
+      slot
+        .filter((x) => x.inizio !== inizio)
+        .slice(0, 6)
+        .map(slotFilo);
+    if (!slot.some((x) => x.inizio === inizio)) return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
+    try {
+      await s.db.transaction().execute(async (tx) => {
+        // The same lock as a booking's: a move and a booking of one slot at once, one wins.
+        if (s.motore === 'postgres') await sql`select id from utenti where id = ${u.id} for update`.execute(tx);
+        if (await occupato(tx, u.id, inizio, minuti * 60_000, undefined, a.id)) throw new Fail(409, 'orario già preso');
+        const ora = await appuntamentoPerId(tx, a.id);
+        if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
+        await aggiorna(s, tx, ora, { inizio });
+      });
+    } catch (e) {
+      if (e instanceof Fail && e.reason === 'orario già preso') return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
+      throw e;
+    }
+    return { ok: true as const, annullata: false, inizio };
+  });
 }
 
 type LeadDelLink = { id: number; mail: string; azienda: string };

@@ -21,7 +21,16 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
     s.db
       .selectFrom('appuntamenti')
       .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
-      .select(['appuntamenti.inizio', 'appuntamenti.cliente', 'appuntamenti.tipo', 'appuntamenti.nota', 'appuntamenti.link', 'lead.mail', 'lead.azienda'])
+      .select([
+        'appuntamenti.id',
+        'appuntamenti.inizio',
+        'appuntamenti.cliente',
+        'appuntamenti.tipo',
+        'appuntamenti.nota',
+        'appuntamenti.link',
+        'lead.mail',
+        'lead.azienda',
+      ])
       .where('appuntamenti.utente_id', '=', a.utente.id)
       .where('appuntamenti.annullato', '=', 0)
       .where('appuntamenti.inizio', '>=', f.da)
@@ -34,6 +43,7 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
   ]);
   return {
     call: call.map((x) => ({
+      id: x.id,
       quando: testoLocale(x.inizio, tz),
       azienda: x.azienda || '',
       nome_cliente: x.cliente,

@@ -29,8 +29,9 @@ export interface Ingresso {
   esclusiva?: number;
   /** From the booking page: the lead its signed link named. */
   leadToken?: number | null;
-  /** From the booking page: what a new appointment brings, in the booking's own transaction. */
-  poi?: (tx: Db, appuntamento: number) => Promise<unknown>;
+  /** From the booking page: the booker it invites, in the page's language, and the slot's length. */
+  ospite?: { nome: string; email: string; lingua: string };
+  minuti?: number;
 }
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
@@ -97,7 +98,8 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       if (prenota && Date.parse(x.inizio!) < s.now().getTime()) {
         throw new Fail(400, 'campo inizio: la data è già passata', undefined, { causa: 'data_passata', campo: 'inizio' });
       }
-      const esito = await registraPrenotazione(tx, {
+      const durataMs = prenota ? (x.esclusiva ?? (await durataSlot(tx, utenteId))) : undefined;
+      const esito = await registraPrenotazione(s, tx, {
         utenteId,
         inizio: x.inizio ? new Date(x.inizio).toISOString() : '',
         leadId: lead?.id ?? null,
@@ -109,8 +111,9 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         rif: x.id,
         annullata: x.annullata,
         // Whatever sent it, a booking takes a free slot of the owner's length, as on the page.
-        esclusiva: prenota ? { durataMs: x.esclusiva ?? (await durataSlot(tx, utenteId)), motore: s.motore } : undefined,
-        poi: x.poi,
+        esclusiva: durataMs ? { durataMs, motore: s.motore } : undefined,
+        ospite: x.ospite,
+        minuti: x.minuti ?? (durataMs ? durataMs / 60_000 : undefined),
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};

@@ -18,16 +18,18 @@ function valoreScelta(p: Parametro, w: string[]): string | null {
   return meglio?.[0] ?? null;
 }
 
+/** What the text says of one parameter, or null when it names none. */
+function nelTesto(p: Parametro, testo: string, oggi: string): ValoreParametro | null {
+  if (p.tipo === 'numero') return numeroNelTesto(testo);
+  if (p.tipo === 'periodo') return periodoNelTesto(testo, oggi);
+  return valoreScelta(p, parole(testo));
+}
+
 /** What the question says of each parameter, and the defaults for the rest; null when one required is missing. */
 function parametri(d: Domanda, testo: string, oggi: string): Record<string, ValoreParametro> | null {
-  const w = parole(testo);
   const out: Record<string, ValoreParametro> = {};
   for (const p of d.parametri) {
-    let v: ValoreParametro | null = null;
-    if (p.tipo === 'numero') v = numeroNelTesto(testo);
-    else if (p.tipo === 'periodo') v = periodoNelTesto(testo, oggi);
-    else v = valoreScelta(p, w);
-    v ??= p.predefinito ?? null;
+    const v = nelTesto(p, testo, oggi) ?? p.predefinito ?? null;
     if (v === null) return null;
     out[p.nome] = v;
   }
@@ -93,20 +95,26 @@ export function driverRegole(): Driver {
         const p = parametri(d, c.messaggio, c.oggi);
         return p ? convalida({ nome: d.nome, parametri: p }, c.catalogo, c.oggi) : null;
       }
-      // A follow-up ("and over 5 days?") keeps the last question and takes the new number or period.
-      if (numeroNelTesto(c.messaggio) === null && periodoNelTesto(c.messaggio, c.oggi) === null) return null;
-      const prima = c.storia.filter((t) => t.ruolo === 'utente' && t.testo.trim() !== c.messaggio.trim()).reverse();
-      for (const t of prima) {
-        const dp = domandaDi(c.catalogo, t.testo);
+      // A follow-up ("and over 5 days?", "and last month?", "and in Milano?") keeps the last question
+      // asked and takes what the later turns changed of it, oldest first, this one last.
+      const turni = c.storia.filter((t) => t.ruolo === 'utente' && t.testo.trim() !== c.messaggio.trim()).map((t) => t.testo);
+      for (let i = turni.length - 1; i >= 0; i--) {
+        const dp = domandaDi(c.catalogo, turni[i]);
         if (!dp) continue;
-        const vecchi = parametri(dp, t.testo, c.oggi) ?? {};
-        const nuovi = parametri(dp, c.messaggio, c.oggi) ?? {};
-        const p: Record<string, ValoreParametro> = { ...vecchi };
-        for (const x of dp.parametri) {
-          if (x.tipo === 'numero' && numeroNelTesto(c.messaggio) !== null) p[x.nome] = nuovi[x.nome];
-          if (x.tipo === 'periodo' && periodoNelTesto(c.messaggio, c.oggi) !== null) p[x.nome] = nuovi[x.nome];
-        }
-        return convalida({ nome: dp.nome, parametri: p }, c.catalogo, c.oggi);
+        const p = parametri(dp, turni[i], c.oggi);
+        if (!p) return null;
+        const cambia = (testo: string) => {
+          let n = 0;
+          for (const x of dp.parametri) {
+            const v = nelTesto(x, testo, c.oggi);
+            if (v === null) continue;
+            p[x.nome] = v;
+            n++;
+          }
+          return n;
+        };
+        for (const t of turni.slice(i + 1)) cambia(t);
+        return cambia(c.messaggio) > 0 ? convalida({ nome: dp.nome, parametri: p }, c.catalogo, c.oggi) : null;
       }
       return null;
     },

@@ -32,6 +32,10 @@ import * as m0016d from './migrations/0016d_invii_utente';
 import * as m0017 from './migrations/0017_oggi_lead';
 import * as m0017b from './migrations/0017b_senza_annullati';
 import * as m0018 from './migrations/0018_accessi_sessione';
+import * as m0018b from './migrations/0018b_lingua_preventivi';
+import * as m0018f from './migrations/0018f_tipi_lavoro';
+import * as m0019 from './migrations/0019_inviti_calendario';
+import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019pa from './migrations/0019_preventivi_accetta';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -70,6 +74,10 @@ const PASSI: Record<string, Passo> = {
   '0017_oggi_lead': m0017,
   '0017b_senza_annullati': m0017b,
   '0018_accessi_sessione': m0018,
+  '0018b_lingua_preventivi': m0018b,
+  '0018f_tipi_lavoro': m0018f,
+  '0019_inviti_calendario': m0019,
+  '0019f_feed_calendario': m0019f,
   '0019_preventivi_accetta': m0019pa,
 };
 

@@ -217,6 +217,8 @@ export interface PreventiviTable {
   mensile: Generated<number | string>;
   aggiornato: Generated<Instante>;
   pdf: Buffer | null;
+  /** The document's language, the client's; empty for the salesperson's. */
+  lingua: Generated<string>;
   /** Last day the client may accept it, local date; null for quotes from before validity dates. */
   valido_fino: Generated<string | null>;
   /** Why the approver sent it back to fix. */
@@ -285,6 +287,26 @@ export interface AppuntamentiTable {
   /** The booking's own id from where it was made; empty for others. */
   rif?: string;
   annullato?: Flag;
+  /** The one UID of every calendar copy of the appointment. */
+  uid?: string;
+  /** RFC 5545's SEQUENCE: rises on every move and on the cancellation. */
+  sequenza?: number;
+  minuti?: number;
+  /** Whom the service itself invited (the booking page's booker), else empty. */
+  ospite_email?: string;
+  ospite_nome?: string;
+  ospite_lingua?: string;
+}
+
+export interface FeedCalendarioTable {
+  utente_id: number;
+  /** SHA-256 of the address's secret, hex. */
+  hash: string;
+  /** The random draw the secret is made from with the link secret. */
+  estratto: string;
+  /** Whether the feed carries the user's dated to-dos too. */
+  compiti: Flag;
+  creato: Instante;
 }
 
 export interface EmailAutoTable {
@@ -681,6 +703,7 @@ export interface DB {
   timeline: TimelineTable;
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
+  feed_calendario: FeedCalendarioTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;

@@ -1,12 +1,13 @@
-import type { AziendaDossier, Dossier, DossierRisposta, Lingua } from '../../contract';
+import type { Dossier, DossierRisposta, Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { inCoda } from '../jobs';
 import { leadAperto } from '../leads';
-import { testoLocale } from '../time';
-import { dossierDaRegole, tagDi, type Fatti, type Fonte } from './regole';
+import { briefingDi, dossierDi, fattiDi, salvaDossier } from './queries';
+import { dossierDaRegole, tagDi, type Fonte } from './regole';
 import { dossierDalModello } from './modello';
 import { leggiSito } from './sito';
+import { rispostaDossier } from './wire';
 
 /** A preparation that has not ended by then is over: the card stops waiting and the old dossier stays. */
 export const LIMITE_MS = 10 * 60_000;
@@ -15,15 +16,8 @@ const chiave = (leadId: number) => `dossier:${leadId}`;
 
 export async function leggi(s: Servizi, a: Attore, mail: string): Promise<DossierRisposta> {
   const l = await leadAperto(s, a, mail);
-  const [d, job] = await Promise.all([s.db.selectFrom('dossier').selectAll().where('lead_id', '=', l.id).executeTakeFirst(), inCoda(s.db, chiave(l.id))]);
-  const r: DossierRisposta = { in_corso: !!job && s.now().getTime() - Date.parse(job.creato) < LIMITE_MS };
-  if (d) {
-    r.briefing = JSON.parse(d.briefing) as Dossier;
-    r.briefing_il = testoLocale(d.preparato, s.config.tz);
-    const az = JSON.parse(d.azienda) as AziendaDossier;
-    if (Object.keys(az).length) r.azienda = az;
-  }
-  return r;
+  const [d, job] = await Promise.all([dossierDi(s.db, l.id), inCoda(s.db, chiave(l.id))]);
+  return rispostaDossier(d, !!job && s.now().getTime() - Date.parse(job.creato) < LIMITE_MS, s.config.tz);
 }
 
 /** One preparation per lead at a time: asking again while one runs changes nothing. */
@@ -32,36 +26,12 @@ export async function prepara(s: Servizi, a: Attore, mail: string): Promise<void
   await s.lavori.accoda('dossier.prepara', { lead: l.id, utente: a.utente.id, lingua: a.vero.lingua }, { chiave: chiave(l.id), tentativi: 1 });
 }
 
-async function fatti(s: Servizi, leadId: number): Promise<Fatti | null> {
-  const lead = await s.db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirst();
-  if (!lead) return null;
-  const [timeline, preventivi, azioni] = await Promise.all([
-    s.db
-      .selectFrom('timeline')
-      .select(['id', 'k', 'tipo', 'testo', 'quando', 'autore_id'])
-      .where('lead_id', '=', leadId)
-      .orderBy('quando', 'desc')
-      .limit(200)
-      .execute(),
-    s.db.selectFrom('preventivi').select(['id', 'nome', 'stato', 'creato', 'inviato']).where('lead_id', '=', leadId).orderBy('creato', 'desc').execute(),
-    s.db
-      .selectFrom('azioni')
-      .select(['id', 'testo', 'giorno', 'creato'])
-      .where('lead_id', '=', leadId)
-      .where('fatto', '=', 0)
-      .orderBy('giorno')
-      .limit(10)
-      .execute(),
-  ]);
-  return { lead, timeline, preventivi, azioni };
-}
-
 /**
  * Prepares the dossier of a lead from the service's own records (and its website when the setting
  * allows). Every statement must end with the tag of a kept source; one that does not is dropped.
  */
 export async function preparaDossier(s: Servizi, d: { lead: number; lingua: string }, creato: number): Promise<void> {
-  const f = await fatti(s, d.lead);
+  const f = await fattiDi(s.db, d.lead);
   if (!f) return;
   if (s.config.dossierWeb && f.lead.sito)
     f.sito =
@@ -75,24 +45,13 @@ export async function preparaDossier(s: Servizi, d: { lead: number; lingua: stri
   const scelto = dalModello ? soloConFonte(dalModello, r.fonti) : {};
   const briefing = Object.keys(scelto).length ? scelto : soloConFonte(r.briefing, r.fonti);
   if (s.now().getTime() - creato >= LIMITE_MS) throw new Error('dossier not ready within 10 minutes');
-  await s.db
-    .insertInto('dossier')
-    .values({
-      lead_id: d.lead,
-      briefing: JSON.stringify(briefing),
-      azienda: JSON.stringify(r.azienda),
-      fonti: JSON.stringify(r.fonti),
-      preparato: s.now().toISOString(),
-    })
-    .onConflict((oc) =>
-      oc.column('lead_id').doUpdateSet({
-        briefing: JSON.stringify(briefing),
-        azienda: JSON.stringify(r.azienda),
-        fonti: JSON.stringify(r.fonti),
-        preparato: s.now().toISOString(),
-      }),
-    )
-    .execute();
+  await salvaDossier(s.db, {
+    lead_id: d.lead,
+    briefing: JSON.stringify(briefing),
+    azienda: JSON.stringify(r.azienda),
+    fonti: JSON.stringify(r.fonti),
+    preparato: s.now().toISOString(),
+  });
 }
 
 /** Drops every statement whose closing tag names no kept source. */
@@ -114,6 +73,6 @@ export function soloConFonte(b: Dossier, fonti: Fonte[]): Dossier {
 
 /** What the dossier says, as texts, for the quote drafts. */
 export async function testoDossier(s: Servizi, leadId: number): Promise<string[]> {
-  const d = await s.db.selectFrom('dossier').select('briefing').where('lead_id', '=', leadId).executeTakeFirst();
+  const d = await briefingDi(s.db, leadId);
   return d ? [d.briefing] : [];
 }

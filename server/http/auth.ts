@@ -29,15 +29,16 @@ declare module 'fastify' {
   }
 }
 
-// An outside quotes tool redeems its addresses with a secret of its own.
-const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione', '/api/preventivi/riscatta']);
+// An outside quotes tool redeems its addresses with a secret of its own; a booker's link to his
+// booking is signed.
+const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione', '/api/preventivi/riscatta', '/api/prenotazione', '/api/openapi.json']);
 // The intake endpoints check a secret of their own instead of a session.
 const PUBBLICI_PREFISSI = ['/api/condivisi/', '/api/ingresso/', '/api/prenota/'];
 const USO_OGNI_MS = 3_600_000;
 
 export const percorso = (url: string) => url.split('?', 1)[0];
 
-function isPubblico(path: string): boolean {
+export function isPubblico(path: string): boolean {
   return PUBBLICI.has(path) || PUBBLICI_PREFISSI.some((p) => path.startsWith(p));
 }
 

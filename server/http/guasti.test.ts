@@ -10,6 +10,7 @@ import { ricevitoreSmtp } from '../mail/smtp-in';
 import { banco, GIULIA, mandaPezzo } from '../recordings/prova';
 import { accedi, appDiTest, chiama, databasePg, type AppDiTest, type Risposta } from '../testing';
 import { ponte, type Ponte } from '../testing/ponte';
+import { conTipi } from '../testing/lavori';
 import { aggiungiUtente } from '../users/service';
 import { guasto } from './guasti';
 
@@ -174,8 +175,9 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
   it('answers 503 at once while the database is away and resumes by itself when it returns, the job worker too', async () => {
     let corso!: () => void;
     const eseguito = new Promise<void>((ok) => (corso = ok));
-    t.servizi.lavori.definisci('prova.dopo', async () => corso());
-    await t.servizi.lavori.accoda('prova.dopo', {}, { quando: new Date(t.clock.now().getTime() + 60_000) });
+    const coda = conTipi<{ 'prova.dopo': Record<string, never> }>(t.servizi.lavori);
+    coda.definisci('prova.dopo', async () => corso());
+    await coda.accoda('prova.dopo', {}, { quando: new Date(t.clock.now().getTime() + 60_000) });
     t.servizi.lavori.avvia();
 
     await relay.taglia();

@@ -110,7 +110,7 @@ describe.each(motori())('HTTP edge on %s', (motore) => {
     ['an empty JSON body', 'POST', '/api/preferenze', { payload: '', headers: json }, 400],
     ['a body over the limit', 'POST', '/api/preferenze', { payload: JSON.stringify({ firma: 'x'.repeat(200_000) }), headers: json }, 413],
     ['a media type no route takes', 'POST', '/api/preferenze', { payload: '<firma/>', headers: { 'content-type': 'application/xml' } }, 415],
-    ['a method the path does not have', 'DELETE', '/api/io', {}, 404],
+    ['a method the path does not have', 'DELETE', '/api/io', {}, 405],
     ['an unknown path', 'GET', '/api/nulla', {}, 404],
     ['an unknown page', 'GET', '/nulla', {}, 404],
   ] as const)('answers %s in the service shape with its cause and the security headers', async (_, method, url, opts, status) => {
@@ -151,8 +151,46 @@ describe('CORS for the phone shell', () => {
     expect(ok.statusCode).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(ok.headers['access-control-allow-headers'])).toMatch(/Authorization.*X-Come.*Content-Type/);
+    // only the methods the API takes
+    expect(ok.headers['access-control-allow-methods']).toBe('GET, POST');
     const other = await t.app.inject({ method: 'OPTIONS', url: '/api/io', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('HTTP as caches and clients use it', () => {
+  let t: AppDiTest;
+  beforeAll(async () => {
+    t = await appDiTest('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it.each(['/', '/privacy', '/supporto.html'])('%s carries validators, and a browser holding it gets 304 without the page', async (url) => {
+    const prima = await t.app.inject({ method: 'GET', url });
+    const { etag, 'last-modified': modificato } = prima.headers as Record<string, string>;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(Date.parse(modificato)).toBeLessThanOrEqual(Date.now());
+    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"vecchio", ${etag}` }, { 'if-modified-since': modificato }]) {
+      const r = await t.app.inject({ method: 'GET', url, headers });
+      expect([r.statusCode, r.body, r.headers.etag], JSON.stringify(headers)).toEqual([304, '', etag]);
+    }
+    // another tag wins over the date: the page comes whole
+    const altro = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"vecchio"', 'if-modified-since': modificato } });
+    expect([altro.statusCode, altro.body]).toEqual([200, prima.body]);
+  });
+
+  it.each([
+    ['PATCH', '/api/io', 'GET, HEAD'],
+    ['PUT', '/api/r/nota', 'POST'],
+    ['DELETE', '/api/dafare/compiti/3', 'POST'],
+    ['PATCH', '/', 'GET, HEAD'],
+  ] as const)('%s %s answers 405 with Allow: %s, session or not', async (method, url, allow) => {
+    const r = await t.app.inject({ method, url });
+    expect([r.statusCode, r.headers.allow, r.json().causa]).toEqual([405, allow, 'richiesta_non_valida']);
+  });
+
+  it('describes the sign-in page for whoever lists it', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toMatch(/<meta name="description" content="[^"]{40,}">/);
   });
 });
 

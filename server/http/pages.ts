@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -99,6 +99,18 @@ export function codifica(accetta: string | undefined): 'br' | 'gzip' | null {
   return vale('br') ? 'br' : vale('gzip') ? 'gzip' : null;
 }
 
+/**
+ * Whether the copy a browser holds is still the one it would get: the tag first, the date only
+ * when no tag is asked about, as HTTP lays down.
+ */
+export function ancoraFresco(req: FastifyRequest, etag: string, modificato: Date): boolean {
+  const tag = req.headers['if-none-match'];
+  const bare = (x: string) => x.trim().replace(/^W\//, '');
+  if (tag !== undefined) return tag.split(',').some((x) => x.trim() === '*' || bare(x) === bare(etag));
+  const da = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(da) && Math.floor(modificato.getTime() / 1000) * 1000 <= da;
+}
+
 interface Costruito {
   tipo: string;
   corpo: Buffer;
@@ -150,13 +162,19 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));
   }
+  // Filled in now and never again, so nothing served has changed since; the tag is weak because
+  // the same page goes out compressed or not.
+  const fatte = new Date();
   return {
     scriptHashes: [...hashes],
     async install(app) {
       for (const [url, html] of pronte) {
         const proprie = PROPRIE[PAGINE[url]] ?? {};
-        app.get(url, (_req, reply) => {
-          reply.headers(proprie).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+        const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+        app.get(url, (req, reply) => {
+          reply.headers(proprie).header('Cache-Control', 'no-cache').header('ETag', etag).header('Last-Modified', fatte.toUTCString());
+          if (ancoraFresco(req, etag, fatte)) return reply.status(304).send();
+          return reply.type('text/html; charset=utf-8').send(html);
         });
       }
       if (existsSync(DIST)) {

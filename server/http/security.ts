@@ -61,11 +61,43 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     }
     if (req.method === 'OPTIONS') {
       if (ok) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
         reply.header('Access-Control-Allow-Headers', 'Authorization, X-Come, Content-Type');
         reply.header('Access-Control-Max-Age', '600');
       }
       return reply.status(204).send();
     }
+  });
+}
+
+// The methods any route of the service answers; HEAD comes with every GET.
+const ORDINE = ['GET', 'HEAD', 'POST'];
+const SERVITI = new Set([...ORDINE, 'OPTIONS']);
+
+/**
+ * A method no route takes is answered 405 with the methods the address does take, before any
+ * session is asked for: the request is wrong whoever sends it. Addresses no route matches go on
+ * to the usual 401 or 404.
+ */
+export function installMetodi(app: FastifyInstance): void {
+  const rotte: { re: RegExp; metodi: string[]; tutto: boolean }[] = [];
+  app.addHook('onRoute', (r) => {
+    const metodi = ([] as string[]).concat(r.method).map((m) => m.toUpperCase());
+    const corpo = r.url
+      .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+      .replace(/:\w+/g, '[^/]+')
+      .replace(/\*/g, '.*');
+    rotte.push({ re: new RegExp(`^${corpo}$`), metodi, tutto: r.url.endsWith('*') });
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (SERVITI.has(req.method)) return;
+    const path = percorso(req.url);
+    const api = path.startsWith('/api/');
+    // the public folder's catch-all says nothing about an address under /api/
+    const presi = new Set(rotte.filter((r) => r.re.test(path) && !(api && r.tutto)).flatMap((r) => r.metodi));
+    if (presi.has('GET')) presi.add('HEAD');
+    const allow = ORDINE.filter((m) => presi.has(m));
+    if (allow.length === 0) return;
+    return reply.status(405).header('Allow', allow.join(', ')).send({ errore: 'metodo non consentito', causa: 'richiesta_non_valida' });
   });
 }

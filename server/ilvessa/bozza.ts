@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
 import { z } from 'zod';
 import { BOZZA_IN_CORSO, casellaValida, type BozzaPronta, type BozzaRisposta, type Lingua } from '../../contract';
 import type { Servizi } from '../context';
+import type { Definizione, TipiLavoro } from '../jobs';
 import { ALERT_HEADER } from '../drivers/mail/store';
+import { componi } from '../drivers/mail';
+import { escHtml } from '../html';
 import type { Attore } from '../http/auth';
 import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
@@ -11,6 +13,12 @@ import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
+
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'bozza.modello': { utente: number; mail: string; istruzioni: string };
+  }
+}
 
 const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
@@ -29,6 +37,29 @@ export interface DipendenzeBozza {
   regole: () => Promise<BozzaRisposta>;
   /** Files a message in the user's embedded inbox. */
   arrivato: (utenteId: number, raw: Buffer, arrivo: Date) => Promise<void>;
+}
+
+const APRI: Record<Lingua, string> = {
+  it: 'Apri il lead in Tolvo',
+  ca: 'Obre el lead a Tolvo',
+  es: 'Abre el lead en Tolvo',
+  fr: 'Ouvrir le lead dans Tolvo',
+  en: 'Open the lead in Tolvo',
+};
+
+/** The alert's text and markup: the draft as it stands, and the way back to its lead. */
+function corpoAvviso(b: BozzaPronta, link: string, lingua: Lingua): { text: string; html: string } {
+  const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
+  const paragrafi = testo
+    .split(/\n{2,}/)
+    .map((p) => `<p>${escHtml(p).replace(/\n/g, '<br>')}</p>`)
+    .join('');
+  return {
+    text: `${testo}\n\n${APRI[lingua]}: ${link}\n`,
+    html:
+      `<!doctype html><html lang="${lingua}"><body style="font-family:Helvetica,Arial,sans-serif;color:#1a2233">${paragrafi}` +
+      `<p><a href="${escHtml(link)}">${escHtml(APRI[lingua])}</a></p></body></html>`,
+  };
 }
 
 const chiaveIstruzioni = (istruzioni: string) => createHash('sha256').update(istruzioni.trim()).digest('hex').slice(0, 32);
@@ -135,13 +166,14 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
 }
 
 /** Finishes a draft the model did not write in time; idempotent, and the rules draft when the model fails again. */
-export function lavoriBozza(
+export function lavoroBozza(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'> & { regole: (a: Attore, mail: string, istruzioni: string) => Promise<BozzaRisposta> },
-): void {
-  s.lavori.definisci<{ utente: number; mail: string; istruzioni: string }>(
-    'bozza.modello',
-    async (x) => {
+): Definizione<TipiLavoro['bozza.modello']> {
+  return {
+    tentativi: 2,
+    leaseMs: 15 * 60_000,
+    gestore: async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
       const gia = await s.db
         .selectFrom('bozze_ilvessa')
@@ -170,44 +202,43 @@ export function lavoriBozza(
         .deleteFrom('bozze_ilvessa')
         .where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString())
         .execute();
-      await avvisa(s, d, x.utente, u.email, x.mail, f.azienda, b, adesso);
+      await avvisa(s, d, u, x.mail, f.azienda, b, adesso);
     },
-    { tentativi: 2, leaseMs: 15 * 60_000 },
-  );
+  };
 }
 
 /** An alert mail holding the draft, and a notification on the lead. */
 async function avvisa(
   s: Servizi,
   d: Pick<DipendenzeBozza, 'arrivato'>,
-  utenteId: number,
-  email: string,
+  utente: { id: number; email: string; lingua: string },
   mail: string,
   azienda: string,
   b: BozzaPronta,
   adesso: Date,
 ): Promise<void> {
   const oggetto = `Ilvessa: ${azienda}`;
-  const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
+  const { id: utenteId, email } = utente;
+  const lingua = (utente.lingua in APRI ? utente.lingua : 'it') as Lingua;
+  const { text, html } = corpoAvviso(b, `${s.config.publicUrl}/?lead=${encodeURIComponent(mail)}`, lingua);
   const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();
   if (c?.tipo === 'interna') {
     const id = `<bozza-${createHash('sha256').update(`${utenteId}:${mail}:${adesso.toISOString()}`).digest('hex').slice(0, 24)}@${s.config.mailFrom.split('@')[1]}>`;
-    const raw = await new MailComposer({
+    const raw = await componi({
       from: { name: s.config.mailFromName, address: s.config.mailFrom },
       to: email,
       subject: oggetto,
-      text: testo,
+      text,
+      html,
       messageId: id,
       date: adesso,
       headers: { [ALERT_HEADER]: firmaAvviso(s.segreti, id) },
-    })
-      .compile()
-      .build();
+    });
     await d.arrivato(utenteId, raw, adesso);
   } else {
     await accodaMessaggio(
       s,
-      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text: testo, html: '' },
+      { from: { name: s.config.mailFromName, address: s.config.mailFrom }, to: email, subject: oggetto, text, html },
       { chiave: `bozza:${utenteId}:${mail}:${adesso.toISOString()}` },
     );
   }

@@ -1,8 +1,15 @@
 import { z } from 'zod';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
 import { TARDI, type Fatto } from '../assistant';
+
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'consiglio.lead': { lead: number; lingua: Lingua };
+  }
+}
 
 const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
@@ -16,10 +23,10 @@ const Risposta = z.object({
  * and keeps it under the base the rules stood on. Whatever the model gets wrong, the rules' lines
  * are kept instead, so that a lead that has not changed is not asked about again.
  */
-export function lavoriConsiglio(s: Servizi): void {
-  s.lavori.definisci<{ lead: number; lingua: Lingua }>(
-    LAVORO_CONSIGLIO,
-    async (x) => {
+export const lavori = (s: Servizi): Definizioni => ({
+  [LAVORO_CONSIGLIO]: {
+    tentativi: 2,
+    gestore: async (x) => {
       const l = await s.db.selectFrom('lead').selectAll().where('id', '=', x.lead).executeTakeFirst();
       if (!l) return;
       const now = s.now();
@@ -53,6 +60,5 @@ export function lavoriConsiglio(s: Servizi): void {
       }
       await tieniConsiglio(s.db, { lead_id: l.id, lingua: x.lingua, base: c.base, righe, aggiornato: now });
     },
-    { tentativi: 2 },
-  );
-}
+  },
+});

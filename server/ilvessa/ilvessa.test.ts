@@ -1,3 +1,4 @@
+import { simpleParser } from 'mailparser';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../leads';
@@ -97,10 +98,16 @@ describe('reply drafts written by a model', () => {
 
     const avviso = await t.servizi.db
       .selectFrom('messaggi_posta')
-      .select(['oggetto', 'avviso'])
+      .select(['oggetto', 'avviso', 'raw'])
       .where('oggetto', '=', 'Ilvessa: Ortofrutta Bassi')
       .executeTakeFirstOrThrow();
     expect(avviso.avviso).toBe(1);
+    // Other mail programs read the alert too: CRLF throughout, a markup part, the way back to the lead.
+    expect(avviso.raw.toString('latin1')).not.toMatch(/(^|[^\r])\n/);
+    const letto = await simpleParser(avviso.raw);
+    const link = `${t.servizi.config.publicUrl}/?lead=${encodeURIComponent(LEAD)}`;
+    expect(letto.text).toContain(`le scrivo con calma sul negozio online.\n\nApri il lead in Tolvo: ${link}`);
+    expect(letto.html).toContain(`<a href="${link}">Apri il lead in Tolvo</a>`);
     const n = await t.servizi.db.selectFrom('notifiche').select(['tipo', 'lead', 'titolo']).where('utente_id', '=', uid).execute();
     expect(n).toEqual([{ tipo: 'bozza', lead: LEAD, titolo: 'La bozza per Ortofrutta Bassi è pronta' }]);
     // Other instructions make another draft.

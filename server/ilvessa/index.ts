@@ -1,2 +1,8 @@
-export { bozzaConModello, lavoriBozza } from './bozza';
-export { lavoriConsiglio } from './consiglio';
+import type { Area } from '../area';
+import { lavori } from './consiglio';
+
+// No routes of its own: the areas it writes for (mail, leads) hand requests to it, and the
+// draft job, which needs the mailbox, is the mail area's.
+export const area: Area = { nome: 'ilvessa', lavori };
+
+export { bozzaConModello, lavoroBozza } from './bozza';

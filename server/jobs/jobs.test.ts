@@ -3,23 +3,36 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { createApp, type Tolvo } from '../main';
 import { appDiTest, motori, type AppDiTest } from '../testing';
+import { conTipi } from '../testing/lavori';
 import pino from 'pino';
 import { prendi } from './queries';
 import { lavori } from './service';
 
 const MINUTO = 60_000;
 
+type Niente = Record<string, never>;
+interface Prove {
+  prova: { n?: number; dopo?: boolean; x?: number; prima?: string };
+  fragile: Niente;
+  lento: Niente;
+  'ogni-minuto': Niente;
+  'ogni-ora': Niente;
+  pesante: { n: number };
+  leggero: Niente;
+}
+
 describe.each(motori())('the job queue on %s', (motore) => {
   let t: AppDiTest;
+  const coda = () => conTipi<Prove>(t.servizi.lavori);
   const corse: { tipo: string; dati: unknown; tentativo: number }[] = [];
   let falliscePerVolte = 0;
 
   beforeAll(async () => {
     t = await appDiTest(motore);
-    t.servizi.lavori.definisci('prova', async (dati, c) => {
+    coda().definisci('prova', async (dati, c) => {
       corse.push({ tipo: 'prova', dati, tentativo: c.tentativo });
     });
-    t.servizi.lavori.definisci(
+    coda().definisci(
       'fragile',
       async (_d, c) => {
         corse.push({ tipo: 'fragile', dati: null, tentativo: c.tentativo });
@@ -35,7 +48,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('queues work under a key once while it waits or runs, and again once it is done', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     const primo = await l.accoda('prova', { n: 1 }, { chiave: 'lead:7' });
     expect(primo).not.toBeNull();
     expect(await l.accoda('prova', { n: 2 }, { chiave: 'lead:7' })).toBeNull();
@@ -48,7 +61,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('runs a job no earlier than its time', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     await l.accoda('prova', { dopo: true }, { quando: new Date(t.clock.now().getTime() + 10 * MINUTO) });
     await l.giro();
     expect(corse).toEqual([]);
@@ -58,9 +71,9 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('retries a failing job after its wait, and gives up after the last run', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     falliscePerVolte = 1;
-    await l.accoda('fragile');
+    await l.accoda('fragile', {});
     await l.giro();
     await l.giro();
     expect(corse.map((c) => c.tentativo)).toEqual([1]);
@@ -85,7 +98,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('runs again the job of a worker that stopped, once its lease has run out', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     await l.accoda('prova', { x: 1 }, { chiave: 'orfano' });
     const morto = await prendi(t.servizi.db, motore, ['prova'], 'processo-morto', t.clock.now(), 5 * MINUTO);
     expect(morto?.tentativi).toBe(1);
@@ -107,11 +120,11 @@ describe.each(motori())('the job queue on %s', (motore) => {
       partito();
       await new Promise<void>((r) => (via = r));
     };
-    t.servizi.lavori.definisci('lento', lento);
-    const altro = lavori({ db: t.servizi.db, motore, now: t.clock.now, log: pino({ level: 'silent' }) });
+    coda().definisci('lento', lento);
+    const altro = lavori<Prove>({ db: t.servizi.db, motore, now: t.clock.now, log: pino({ level: 'silent' }) });
     altro.definisci('lento', lento);
-    await t.servizi.lavori.accoda('lento');
-    const primo = t.servizi.lavori.giro();
+    await coda().accoda('lento', {});
+    const primo = coda().giro();
     await inCorsa;
     await altro.giro();
     via();
@@ -120,7 +133,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('runs again the round of a periodic job whose worker stopped, and keeps its next round', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     let n = 0;
     l.ricorrente('ogni-minuto', MINUTO, async () => void n++);
     await l.accoda('ogni-minuto', {}, { chiave: 'ricorrente:ogni-minuto' });
@@ -133,8 +146,12 @@ describe.each(motori())('the job queue on %s', (motore) => {
     expect(righe).toEqual([{ stato: 'attesa', quando: new Date(t.clock.now().getTime() + MINUTO).toISOString() }]);
   });
 
+  it('refuses a kind defined twice, as two areas handing the same kind would', () => {
+    expect(() => coda().definisciTutti({ prova: { gestore: async () => {} } })).toThrow('job kind prova defined twice');
+  });
+
   it('runs a periodic job once per interval', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     let n = 0;
     l.ricorrente('ogni-ora', 60 * MINUTO, async () => void n++);
     await l.giro();
@@ -146,7 +163,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('runs no more jobs of a kind at once than it allows; the others wait while other kinds run', async () => {
-    const l = t.servizi.lavori;
+    const l = coda();
     const iniziati: number[] = [];
     let libera!: () => void;
     const primoFermo = new Promise<void>((ok) => (libera = ok));
@@ -154,7 +171,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
     const leggero = new Promise<void>((ok) => (leggeroFatto = ok));
     let secondoFatto!: () => void;
     const secondo = new Promise<void>((ok) => (secondoFatto = ok));
-    l.definisci<{ n: number }>(
+    l.definisci(
       'pesante',
       async (d) => {
         iniziati.push(d.n);
@@ -166,7 +183,7 @@ describe.each(motori())('the job queue on %s', (motore) => {
     l.definisci('leggero', async () => leggeroFatto());
     await l.accoda('pesante', { n: 1 });
     await l.accoda('pesante', { n: 2 });
-    await l.accoda('leggero');
+    await l.accoda('leggero', {});
     l.avvia();
     try {
       // the light job was queued last: the worker took it only because the second heavy one had to wait
@@ -182,21 +199,21 @@ describe.each(motori())('the job queue on %s', (motore) => {
   });
 
   it('loses nothing across a restart, and two processes on one database run each job once', async () => {
-    await t.servizi.lavori.accoda('prova', { prima: 'del riavvio' });
-    await t.servizi.lavori.ferma();
+    await coda().accoda('prova', { prima: 'del riavvio' });
+    await coda().ferma();
     const altri: { tolvo: Tolvo; close(): Promise<void> }[] = [];
     const fatti: number[] = [];
     for (let i = 0; i < 2; i++) {
       const archivio = openDb(t.servizi.config);
       const tolvo = await createApp({ config: t.servizi.config, archivio, now: t.clock.now, logStream: new PassThrough().resume() });
-      tolvo.servizi.lavori.definisci<{ n?: number; prima?: string }>('prova', async (d) => {
+      conTipi<Prove>(tolvo.servizi.lavori).definisci('prova', async (d) => {
         await new Promise((r) => setTimeout(r, 5));
         fatti.push(d.n ?? -1);
       });
       altri.push({ tolvo, close: async () => (await tolvo.close(), await archivio.close()) });
     }
     try {
-      for (let n = 0; n < 30; n++) await altri[n % 2].tolvo.servizi.lavori.accoda('prova', { n });
+      for (let n = 0; n < 30; n++) await conTipi<Prove>(altri[n % 2].tolvo.servizi.lavori).accoda('prova', { n });
       await Promise.all(altri.map((a) => a.tolvo.servizi.lavori.giro()));
       expect(fatti.sort((a, b) => a - b)).toEqual([-1, ...Array.from({ length: 30 }, (_, i) => i)]);
     } finally {

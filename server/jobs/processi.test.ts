@@ -44,7 +44,7 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('jobs on two PostgreSQL processe
         c.once('exit', (x) => ko(new Error(`service exited ${x}`)));
       });
     }
-    const l = lavori({ db: archivio.db, motore: archivio.motore, now: () => new Date(), log: pino({ level: 'silent' }) });
+    const l = lavori<{ 'prova.conta': { n: number } }>({ db: archivio.db, motore: archivio.motore, now: () => new Date(), log: pino({ level: 'silent' }) });
     l.definisci('prova.conta', async () => undefined);
     for (let n = 0; n < N; n++) await l.accoda('prova.conta', { n });
     await archivio.close();

@@ -58,7 +58,12 @@ describe.each(motori())('a periodic job whose worker died on %s', { timeout: 60_
     await uccisoInCorsa();
     const adesso = new Date();
     const corse: number[] = [];
-    const l = lavori({ db: archivio.db, motore: archivio.motore, now: () => adesso, log: pino({ level: 'silent' }) });
+    const l = lavori<{ 'prova.ricorrente': Record<string, never> }>({
+      db: archivio.db,
+      motore: archivio.motore,
+      now: () => adesso,
+      log: pino({ level: 'silent' }),
+    });
     l.ricorrente('prova.ricorrente', MINUTO, async (_d, c) => void corse.push(c.tentativo));
     await l.giro();
     expect(corse).toHaveLength(1);

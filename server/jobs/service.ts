@@ -2,9 +2,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Motore } from '../db';
 import type { Orologio } from '../http/clock';
 import * as q from './queries';
+import type { TipiLavoro, TipoDi } from './tipi';
 import { identita, titolareSparito } from './titolare';
 
-export interface Contesto {
+declare module './tipi' {
+  interface TipiLavoro {
+    'lavori.pulizia': Record<string, never>;
+  }
+}
+
+export interface Contesto<T = unknown> {
   id: number;
   /** 1 on the first run. */
   tentativo: number;
@@ -15,11 +22,11 @@ export interface Contesto {
    * Keeps the job's data as the handler has advanced it: a run after a crash is handed these
    * instead of the data it was queued with.
    */
-  avanza(dati: unknown): Promise<void>;
+  avanza(dati: T): Promise<void>;
 }
 
 /** A handler may run more than once for one job (a worker that dies mid-way): it must be idempotent. */
-export type Gestore<T> = (dati: T, c: Contesto) => Promise<void>;
+export type Gestore<T> = (dati: T, c: Contesto<T>) => Promise<void>;
 
 export interface OpzioniTipo {
   /** How long a worker holds a job before another may take it; renewed while it runs. */
@@ -47,16 +54,28 @@ export interface Accoda {
   presa?: number;
 }
 
-export interface Lavori {
-  definisci<T>(tipo: string, gestore: Gestore<T>, o?: OpzioniTipo): void;
+/** A kind's handler and options, as an area hands them: with `ogniMs`, a periodic kind (see `ricorrente`). */
+export interface Definizione<T> extends OpzioniTipo {
+  gestore: Gestore<T>;
+  ogniMs?: number;
+}
+
+/** Handlers of some of the kinds of `M`, each typed by its kind's data. */
+export type Definizioni<M = TipiLavoro> = { [K in TipoDi<M>]?: Definizione<M[K]> };
+
+/** The queue of the kinds of `M`: every area's kinds (`TipiLavoro`) unless a test gives its own. */
+export interface Lavori<M = TipiLavoro> {
+  definisci<K extends TipoDi<M>>(tipo: K, gestore: Gestore<M[K]>, o?: OpzioniTipo): void;
   /** Runs every `ogniMs` on one process at a time; the first run is due at once. */
-  ricorrente(tipo: string, ogniMs: number, gestore: Gestore<Record<string, never>>, o?: OpzioniTipo): void;
+  ricorrente<K extends TipoDi<M>>(tipo: K, ogniMs: number, gestore: Gestore<M[K]>, o?: OpzioniTipo): void;
+  /** Defines each kind of the record; a kind defined twice stops the start. */
+  definisciTutti(d: Definizioni<M>): void;
   /** The job's id, or null when its key was already queued. */
-  accoda(tipo: string, dati?: unknown, o?: Accoda): Promise<number | null>;
+  accoda<K extends TipoDi<M>>(tipo: K, dati: M[K], o?: Accoda): Promise<number | null>;
   /** The keys among these whose work is waiting or running. */
   inCoda(chiavi: string[]): Promise<Set<string>>;
   /** Runs due jobs (of these kinds only, when given) until none is left; what tests and the command-line tool call. */
-  giro(tipi?: string[]): Promise<number>;
+  giro(tipi?: TipoDi<M>[]): Promise<number>;
   /** Starts the background worker. */
   avvia(): void;
   /** Stops taking jobs and waits for those running. */
@@ -80,14 +99,17 @@ const PARALLELI = 4;
 const SPARITI_MS = 15_000;
 const attesaStandard = (n: number) => Math.min(3_600_000, 30_000 * 2 ** (n - 1));
 
-export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyBaseLogger; pausaMs?: number }): Lavori {
+// Kinds are plain names inside: the map types only what callers pass in.
+type Qualsiasi = Record<string, unknown>;
+
+export function lavori<M = TipiLavoro>(o: { db: Db; motore: Motore; now: Orologio; log: FastifyBaseLogger; pausaMs?: number }): Lavori<M> {
   const io = identita();
   const tipi = new Map<string, Tipo>();
   const inCorso = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | null = null;
   let attivo = false;
 
-  const accoda: Lavori['accoda'] = async (tipo, dati = {}, a = {}) => {
+  const accoda: Lavori<Qualsiasi>['accoda'] = async (tipo, dati = {}, a = {}) => {
     const t = tipi.get(tipo);
     if (!t) throw new Error(`unknown job kind ${tipo}`);
     const adesso = o.now();
@@ -231,8 +253,9 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     timer.unref();
   };
 
-  const api: Lavori = {
+  const api: Lavori<Qualsiasi> = {
     definisci(tipo, gestore, t = {}) {
+      if (tipi.has(tipo)) throw new Error(`job kind ${tipo} defined twice`);
       tipi.set(tipo, {
         gestore: gestore as Gestore<unknown>,
         leaseMs: t.leaseMs ?? LEASE_MS,
@@ -246,6 +269,14 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
     ricorrente(tipo, ogniMs, gestore, t = {}) {
       this.definisci(tipo, gestore, { ...t, tentativi: 1 });
       tipi.get(tipo)!.ogniMs = ogniMs;
+    },
+    definisciTutti(d) {
+      for (const [tipo, def] of Object.entries(d)) {
+        if (!def) continue;
+        const { gestore, ogniMs, ...opzioni } = def;
+        if (ogniMs === undefined) this.definisci(tipo, gestore, opzioni);
+        else this.ricorrente(tipo, ogniMs, gestore, opzioni);
+      }
     },
     accoda,
     async inCoda(chiavi) {
@@ -282,5 +313,5 @@ export function lavori(o: { db: Db; motore: Motore; now: Orologio; log: FastifyB
   api.ricorrente('lavori.pulizia', 86_400_000, async () => {
     await q.pulisci(o.db, o.now());
   });
-  return api;
+  return api as unknown as Lavori<M>;
 }

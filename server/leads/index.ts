@@ -1,3 +1,8 @@
+import type { Area } from '../area';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'leads', routes };
+
 export { routes } from './routes';
 export { avanzaDopoFirma, leadAperto, leadVisibile, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';

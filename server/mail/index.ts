@@ -1,5 +1,9 @@
+import type { Area } from '../area';
+import { lavori } from './lavori';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'mail', routes, lavori };
+
 export { routes } from './routes';
 export { arrivato, invia } from './service';
-export { bozza } from './bozza';
 export { ricevitoreSmtp } from './smtp-in';
-export { lavoriPosta } from './sincronizza';

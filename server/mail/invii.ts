@@ -1,6 +1,7 @@
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
+import type { Definizione } from '../jobs';
 import { embeddedStore } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 import { arrivoDaLead, invioALead, type EsitoInvio } from '../leads';
@@ -170,6 +171,4 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
   await registraInvio(s, id);
 }
 
-export function lavoriInvii(s: Servizi): void {
-  s.lavori.definisci<{ id: number }>('posta.invio', (d) => riconcilia(s, d.id));
-}
+export const lavoroInvio = (s: Servizi): Definizione<{ id: number }> => ({ gestore: (d) => riconcilia(s, d.id) });

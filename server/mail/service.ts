@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import { componi } from '../drivers/mail';
 import type {
   Cartella,
   CartelleRisposta,
@@ -238,7 +238,7 @@ export async function invia(
   const mittente = a.utente.email;
   const messageId = `<${randomBytes(12).toString('hex')}@${dominio(mittente)}>`;
   const references = rispondi ? [...rispondi.references.split(/\s+/).filter(Boolean), angolato(rispondi.message_id)].join(' ') : undefined;
-  const raw = await new MailComposer({
+  const raw = await componi({
     from: { name: a.utente.nome, address: mittente },
     to: to.voci,
     cc: cc.voci.length ? cc.voci : undefined,
@@ -250,9 +250,7 @@ export async function invia(
     inReplyTo: rispondi ? angolato(rispondi.message_id) : undefined,
     references,
     attachments: q.allegati.map((x) => ({ filename: x.nome, contentType: x.tipo, content: Buffer.from(x.b64, 'base64') })),
-  })
-    .compile()
-    .build();
+  });
   const destinatari = [...new Set([...to.indirizzi, ...cc.indirizzi, ...bcc.indirizzi])];
   const id = await prendiInvio(s, {
     utenteId: a.utente.id,

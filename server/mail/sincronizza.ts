@@ -1,5 +1,6 @@
 import type { Servizi } from '../context';
-import { lavoriInvii } from './invii';
+import type { Definizioni } from '../jobs';
+import { caselleImap, dimenticaFili, salvaStatoSync, statoSync } from './queries';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
 import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
@@ -7,26 +8,34 @@ import { ALERT_HEADER } from '../drivers/mail/store';
 
 const OGNI_MS = 60_000;
 
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'posta.giro': Record<string, never>;
+    'posta.casella': { utente: number };
+  }
+}
+
 /**
  * Keeps the stage inputs of the leads in step with the mailboxes reached over IMAP: a round a
  * minute queues one job per mailbox, whose key keeps two processes off the same mailbox; each
  * resumes where the stored state says, so a job that runs twice files nothing twice.
  */
-export function lavoriPosta(s: Servizi): void {
-  lavoriInvii(s);
-  s.lavori.ricorrente('posta.giro', OGNI_MS, async () => {
-    const caselle = await s.db.selectFrom('caselle').select('utente_id').where('tipo', '=', 'imap').execute();
-    for (const c of caselle) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
-  });
-  s.lavori.definisci<{ utente: number }>('posta.casella', (d) => unaCasella(s, d.utente), { tentativi: 1, leaseMs: 3 * OGNI_MS });
-}
+export const lavoriSincronizza = (s: Servizi): Definizioni => ({
+  'posta.giro': {
+    ogniMs: OGNI_MS,
+    gestore: async () => {
+      for (const c of await caselleImap(s.db)) await s.lavori.accoda('posta.casella', { utente: c.utente_id }, { chiave: `sync:${c.utente_id}` });
+    },
+  },
+  'posta.casella': { gestore: (d) => unaCasella(s, d.utente), tentativi: 1, leaseMs: 3 * OGNI_MS },
+});
 
 async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
   const c = await s.caselle.apri(utenteId);
   if (!c || c.tipo !== 'imap') return;
   const cartelle = await c.store.cartelle();
   for (const cart of cartelle.filter((x) => x.tipo === 'inbox' || x.tipo === 'inviati')) {
-    const stato = await s.db.selectFrom('sync_posta').selectAll().where('utente_id', '=', utenteId).where('cartella', '=', cart.id).executeTakeFirst();
+    const stato = await statoSync(s.db, utenteId, cart.id);
     const n = await c.store.novita(cart.id, { uidValidity: stato ? Number(stato.uidvalidity) : null, ultimoUid: stato ? Number(stato.ultimo_uid) : 0 });
     for (const b of n.buste) {
       if (cart.tipo === 'inbox') {
@@ -39,11 +48,7 @@ async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
       } else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
     }
     const ultimo = n.buste.reduce((m, b) => Math.max(m, b.uid), stato && Number(stato.uidvalidity) === n.uidValidity ? Number(stato.ultimo_uid) : 0);
-    await s.db
-      .insertInto('sync_posta')
-      .values({ utente_id: utenteId, cartella: cart.id, uidvalidity: n.uidValidity, ultimo_uid: ultimo })
-      .onConflict((oc) => oc.columns(['utente_id', 'cartella']).doUpdateSet({ uidvalidity: n.uidValidity, ultimo_uid: ultimo }))
-      .execute();
-    if (n.buste.length) await s.db.deleteFrom('fili_posta').where('utente_id', '=', utenteId).execute();
+    await salvaStatoSync(s.db, { utente_id: utenteId, cartella: cart.id, uidvalidity: n.uidValidity, ultimo_uid: ultimo });
+    if (n.buste.length) await dimenticaFili(s.db, utenteId);
   }
 }

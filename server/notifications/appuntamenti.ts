@@ -1,24 +1,21 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
-import { ics } from '../ics';
+import { calendario, uidAppuntamento, type MetodoIcs } from '../ics';
 import { testoLocale } from '../time';
 import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
-import { giroCompiti } from './compiti';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
 
-const OGNI_MS = 60_000;
 // A reminder whose moment passed while no process ran is still given this late, never later.
 const FINESTRA_MS = 15 * 60_000;
-const DURATA_MINUTI = 30;
 
 const PROMEMORIA = [
   { tipo: 'domani', anticipoMs: 24 * 3_600_000, evento: 'appuntamento_domani' },
   { tipo: 'ora', anticipoMs: 3_600_000, evento: 'appuntamento_ora' },
 ] as const;
 
-function appuntamenti(db: Db) {
+function tutti(db: Db) {
   return db
     .selectFrom('appuntamenti')
     .innerJoin('utenti', 'utenti.id', 'appuntamenti.utente_id')
@@ -31,15 +28,20 @@ function appuntamenti(db: Db) {
       'appuntamenti.tipo',
       'appuntamenti.nota',
       'appuntamenti.link',
+      'appuntamenti.uid',
+      'appuntamenti.sequenza',
+      'appuntamenti.minuti',
+      'appuntamenti.annullato',
       'utenti.email',
       'utenti.lingua',
       'utenti.promemoria_email',
       'lead.mail as lead',
       'lead.azienda as azienda',
     ])
-    .where('utenti.attivo', '=', 1)
-    .where('appuntamenti.annullato', '=', 0);
+    .where('utenti.attivo', '=', 1);
 }
+
+const appuntamenti = (db: Db) => tutti(db).where('appuntamenti.annullato', '=', 0);
 
 type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];
 
@@ -95,26 +97,48 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
   for (const r of nuovi) {
     // The announcement is queued with its claim, so a crash loses neither.
     await s.db.transaction().execute(async (tx) => {
-      if (!(await prendi(tx, `nuovo:${r.id}`, now))) return;
-      const d = dati(r, s.config.tz);
-      const evento = ics({
-        uid: `appuntamento-${r.id}@${new URL(s.config.publicUrl).hostname}`,
-        inizio: new Date(r.inizio),
-        minuti: DURATA_MINUTI,
-        titolo: d.azienda,
-        descrizione: r.nota,
-        url: /^https?:\/\//.test(r.link) ? r.link : undefined,
-        adesso: now,
-      });
-      await accodaMessaggio(s, mailAppuntamento({ tipo: 'nuovo', lingua: r.lingua, to: r.email, da, dati: d, ics: evento }), {
-        chiave: `nuovo:${r.id}`,
-        db: tx,
-      });
+      if (await prendi(tx, `nuovo:${r.id}`, now)) await annuncia(s, tx, r, 'nuovo');
     });
   }
 }
 
-export function lavoriNotifiche(s: Servizi): void {
-  s.lavori.ricorrente('notifiche.appuntamenti', OGNI_MS, () => giroAppuntamenti(s));
-  s.lavori.ricorrente('notifiche.compiti', OGNI_MS, () => giroCompiti(s));
+/** What the owner's mail of an appointment tells, and the method his calendar's copy goes with. */
+export type Annuncio = 'nuovo' | 'spostato' | 'annullato';
+const METODO: Record<Annuncio, MetodoIcs> = { nuovo: 'PUBLISH', spostato: 'PUBLISH', annullato: 'CANCEL' };
+
+async function annuncia(s: Servizi, tx: Db, r: Riga, cosa: Annuncio): Promise<void> {
+  const d = dati(r, s.config.tz);
+  // The owner's copy carries the appointment's own UID and sequence: the booker's copy is the same
+  // event, and a later move or cancellation replaces this one in his calendar.
+  const testo = calendario(
+    [
+      {
+        uid: uidAppuntamento(r),
+        sequenza: r.sequenza ?? 0,
+        inizio: new Date(r.inizio),
+        minuti: r.minuti ?? 30,
+        titolo: d.azienda,
+        descrizione: r.nota,
+        url: /^https?:\/\//.test(r.link) ? r.link : undefined,
+        organizzatore: r.email,
+        adesso: s.now(),
+        annullato: cosa === 'annullato',
+      },
+    ],
+    METODO[cosa],
+  );
+  const da = { name: s.config.mailFromName, address: s.config.mailFrom };
+  await accodaMessaggio(s, mailAppuntamento({ tipo: cosa, lingua: r.lingua, to: r.email, da, dati: d, ics: { metodo: METODO[cosa], testo } }), {
+    chiave: cosa === 'nuovo' ? `nuovo:${r.id}` : `calendario:${r.id}:${r.sequenza ?? 0}`,
+    db: tx,
+  });
+}
+
+/**
+ * Tells the owner, inside the caller's transaction, that one of his appointments moved or was
+ * cancelled, so that the copy his calendar keeps follows; a new one is announced by the round.
+ */
+export async function annunciaAppuntamento(s: Servizi, tx: Db, id: number, cosa: Exclude<Annuncio, 'nuovo'>): Promise<void> {
+  const r = await tutti(tx).where('appuntamenti.id', '=', id).executeTakeFirst();
+  if (r) await annuncia(s, tx, r, cosa);
 }

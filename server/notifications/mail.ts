@@ -1,31 +1,46 @@
 import type { Lingua } from '../../contract';
 import type { Messaggio } from '../drivers/mail';
 import { escHtml as esc } from '../html';
+import type { MetodoIcs } from '../ics';
 
-type Tipo = 'domani' | 'ora' | 'nuovo';
+type Tipo = 'domani' | 'ora' | 'nuovo' | 'spostato' | 'annullato';
 
 const OGGETTI: Record<Lingua, Record<Tipo, string>> = {
   it: {
     domani: 'Promemoria: domani alle {ora} con {azienda}',
     ora: 'Tra un’ora: {azienda} alle {ora}',
     nuovo: 'Nuovo appuntamento: {azienda}, {giorno} alle {ora}',
+    spostato: 'Appuntamento spostato: {azienda}, {giorno} alle {ora}',
+    annullato: 'Appuntamento annullato: {azienda}, {giorno} alle {ora}',
   },
   ca: {
     domani: 'Recordatori: demà a les {ora} amb {azienda}',
     ora: 'D’aquí a una hora: {azienda} a les {ora}',
     nuovo: 'Nova cita: {azienda}, {giorno} a les {ora}',
+    spostato: 'Cita canviada: {azienda}, {giorno} a les {ora}',
+    annullato: 'Cita anul·lada: {azienda}, {giorno} a les {ora}',
   },
   es: {
     domani: 'Recordatorio: mañana a las {ora} con {azienda}',
     ora: 'Dentro de una hora: {azienda} a las {ora}',
     nuovo: 'Nueva cita: {azienda}, {giorno} a las {ora}',
+    spostato: 'Cita cambiada: {azienda}, {giorno} a las {ora}',
+    annullato: 'Cita cancelada: {azienda}, {giorno} a las {ora}',
   },
   fr: {
     domani: 'Rappel : demain à {ora} avec {azienda}',
     ora: 'Dans une heure : {azienda} à {ora}',
     nuovo: 'Nouveau rendez-vous : {azienda}, {giorno} à {ora}',
+    spostato: 'Rendez-vous déplacé : {azienda}, {giorno} à {ora}',
+    annullato: 'Rendez-vous annulé : {azienda}, {giorno} à {ora}',
   },
-  en: { domani: 'Reminder: tomorrow at {ora} with {azienda}', ora: 'In one hour: {azienda} at {ora}', nuovo: 'New appointment: {azienda}, {giorno} at {ora}' },
+  en: {
+    domani: 'Reminder: tomorrow at {ora} with {azienda}',
+    ora: 'In one hour: {azienda} at {ora}',
+    nuovo: 'New appointment: {azienda}, {giorno} at {ora}',
+    spostato: 'Appointment moved: {azienda}, {giorno} at {ora}',
+    annullato: 'Appointment cancelled: {azienda}, {giorno} at {ora}',
+  },
 };
 
 const LINK: Record<Lingua, string> = { it: 'Link della call', ca: 'Enllaç de la trucada', es: 'Enlace de la llamada', fr: 'Lien de l’appel', en: 'Call link' };
@@ -52,7 +67,8 @@ export function mailAppuntamento(o: {
   to: string;
   da: { name: string; address: string };
   dati: DatiAppuntamento;
-  ics?: string;
+  /** The event for the user's own calendar, with its method (RFC 5546), as an iMIP part. */
+  ics?: { metodo: MetodoIcs; testo: string };
 }): Messaggio {
   const l = (o.lingua in OGGETTI ? o.lingua : 'it') as Lingua;
   const riempi = (t: string) => t.replace(/\{(\w+)\}/g, (_, k: keyof DatiAppuntamento) => o.dati[k] ?? '');
@@ -71,6 +87,8 @@ export function mailAppuntamento(o: {
     subject: oggetto,
     text,
     html,
-    ...(o.ics ? { attachments: [{ filename: 'appuntamento.ics', content: o.ics, contentType: 'text/calendar; charset=utf-8; method=PUBLISH' }] } : {}),
+    ...(o.ics
+      ? { alternatives: [{ contentType: `text/calendar; charset=utf-8; method=${o.ics.metodo}`, content: o.ics.testo, contentTransferEncoding: 'base64' }] }
+      : {}),
   };
 }

@@ -6,8 +6,8 @@ import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { testoLocale } from '../time';
 import type { Chi } from './cifre';
-import { catalogo, RIGHE_MAX, STADI_NOMI, type Riga } from './domande';
-import { ALTRI, INTESTAZIONI, SO_RISPONDERE, riempi } from './testi';
+import { catalogo, domandaPer, RIGHE_MAX, STADI_NOMI, type Riga, type Risultato } from './domande';
+import { ALTRI, INTESTAZIONI, INTESTAZIONI_GRUPPI, SO_RISPONDERE, riempi } from './testi';
 
 type Domanda = ReturnType<typeof ChiediRichiesta.parse>;
 
@@ -15,6 +15,9 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&
 
 /** The older web panel's lead page, which the app opens as the lead's card. */
 export const linkLead = (mail: string) => `/lead.php?m=${encodeURIComponent(mail)}`;
+
+/** A question the app asks in the conversation when its link is followed: the list behind a breakdown's row. */
+export const linkDomanda = (domanda: string) => `/chiedi?q=${encodeURIComponent(domanda)}`;
 
 /** Only the elements, attributes and link schemes an answer is made of survive. */
 export function pulisci(html: string): string {
@@ -65,6 +68,22 @@ function tabella(righe: Riga[], totale: number, l: Lingua, tz: string): string {
   return `<table><thead><tr><th>${esc(a)}</th><th>${esc(d)}</th><th>${esc(f)}</th></tr></thead><tbody>${corpo}</tbody></table>${altri}`;
 }
 
+/** A count per value, each value with a link to the question that lists its leads, when it can be asked. */
+function tabellaGruppi(g: NonNullable<Risultato['gruppi']>, chiedibili: Set<string>, l: Lingua): string {
+  if (!g.righe.length) return '';
+  const righe = g.righe.slice(0, RIGHE_MAX);
+  const corpo = righe
+    .map((r) => {
+      const nome = esc(g.per === 'stadio' ? (STADI_NOMI[r.valore]?.[l] ?? r.valore) : r.valore);
+      const cella = chiedibili.has(r.valore) ? `<a href="${esc(linkDomanda(domandaPer(g.per, r.valore, l)))}">${nome}</a>` : nome;
+      return `<tr><td>${cella}</td><td>${r.n}</td></tr>`;
+    })
+    .join('');
+  const h = INTESTAZIONI_GRUPPI[l];
+  const altri = g.righe.length > righe.length ? `<p>${esc(riempi(ALTRI[l], { n: g.righe.length - righe.length }))}</p>` : '';
+  return `<table><thead><tr><th>${esc(h[g.per])}</th><th>${esc(h.n)}</th></tr></thead><tbody>${corpo}</tbody></table>${altri}`;
+}
+
 async function valoriDi(s: Servizi, uid: number, col: 'zona' | 'settore'): Promise<string[]> {
   const r = await s.db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
   return r.map((x) => (x as Record<string, string>)[col]);
@@ -95,10 +114,15 @@ export async function chiedi(s: Servizi, a: Attore, q: Domanda): Promise<ChiediR
     {
       istruzione: `The question: ${q.messaggio}. The count is ${r.totale}; say it and what it counts.`,
       bozza,
-      fatti: righe.map((x) => ({ mail: x.mail, azienda: x.azienda, data: x.data, stadio: x.stadio })),
+      fatti: r.gruppi
+        ? r.gruppi.righe.slice(0, RIGHE_MAX).map((x) => ({ [r.gruppi!.per]: x.valore, lead: x.n }))
+        : righe.map((x) => ({ mail: x.mail, azienda: x.azienda, data: x.data, stadio: x.stadio })),
       lingua: l,
     },
     attesa,
   );
-  return { html: pulisci(`<p>${esc(frase)}</p>${tabella(righe, r.totale, l, s.config.tz)}`) };
+  // a row links only a value its question can be asked with: the user's own zones and sectors, every stage
+  const chiedibili = new Set(r.gruppi?.per === 'zona' ? zone : r.gruppi?.per === 'settore' ? settori : Object.keys(STADI_NOMI));
+  const corpo = r.gruppi ? tabellaGruppi(r.gruppi, chiedibili, l) : tabella(righe, r.totale, l, s.config.tz);
+  return { html: pulisci(`<p>${esc(frase)}</p>${corpo}`) };
 }

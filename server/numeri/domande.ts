@@ -14,9 +14,14 @@ export interface Riga {
   stadio: string;
 }
 
+/** What a breakdown counts by; each value's row leads to that value's own question. */
+export type Ripartizione = 'zona' | 'settore' | 'stadio';
+
 export interface Risultato {
   totale: number;
   righe: Riga[];
+  /** A count per value instead of leads, most first (stages in the board's order). */
+  gruppi?: { per: Ripartizione; righe: { valore: string; n: number }[] };
 }
 
 type Parametri = Record<string, ValoreParametro>;
@@ -114,6 +119,35 @@ function leadDove(
   );
 }
 
+const ORDINE_STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
+
+/**
+ * How many of the leads a question may show hold each value of the column, over both branches:
+ * the same leads, counted the same way, as the question for one value lists.
+ */
+async function ripartisci(c: Chi, per: Ripartizione, dove?: (eb: EbLead) => Expression<SqlBool>): Promise<Risultato> {
+  const colonna = sql.ref<string>(`lead.${per}`);
+  const parti = await Promise.all(
+    rami(c.utenteId).map((ramo) =>
+      c.db
+        .selectFrom('lead')
+        .where(ramo)
+        .$if(dove !== undefined, (q) => q.where(dove!))
+        .where(colonna, '!=', '')
+        .select((eb) => [colonna.as('valore'), eb.fn.countAll<number | string>().as('n')])
+        .groupBy(colonna)
+        .execute(),
+    ),
+  );
+  const conti = new Map<string, number>();
+  for (const r of parti.flat()) conti.set(r.valore, (conti.get(r.valore) ?? 0) + Number(r.n));
+  const posto = (v: string) => (per === 'stadio' ? ORDINE_STADI.indexOf(v) : 0);
+  const righe = [...conti]
+    .map(([valore, n]) => ({ valore, n }))
+    .sort((a, b) => posto(a.valore) - posto(b.valore) || b.n - a.n || a.valore.localeCompare(b.valore));
+  return { totale: righe.reduce((t, r) => t + r.n, 0), righe: [], gruppi: { per, righe } };
+}
+
 /**
  * Leads with an event of the kind in the days, from the timeline or the activity counts. The
  * filter is the figure's own (one index probe per visible lead); the date is read only for the
@@ -159,6 +193,7 @@ const STADI_VALORI: ValoreScelta[] = [
   { id: 'trattativa', frasi: { it: ['trattativ'], ca: ['negociacio'], es: ['negociacion'], fr: ['negociation'], en: ['negotiation'] } },
   { id: 'attesa', frasi: { it: ['attesa'], ca: ['espera'], es: ['espera'], fr: ['attente'], en: ['waiting'] } },
   { id: 'chiusa', frasi: { it: ['chius'], ca: ['tancad'], es: ['cerrad'], fr: ['clotur', 'ferme'], en: ['closed'] } },
+  { id: 'contattato', frasi: { it: ['contattat'], ca: ['contactat'], es: ['contactad'], fr: ['contacte'], en: ['contacted'] } },
 ];
 
 const CIFRE_VALORI: (ValoreScelta & { id: CifraPeriodo })[] = [
@@ -380,9 +415,16 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
     },
     {
       nome: 'per_zona',
-      descrizione: 'Open leads of one zone.',
-      parametri: [{ nome: 'zona', tipo: 'scelta', descrizione: 'The zone or town.', valori: valori(zone) }],
-      frasi: { it: ['zona', 'citta', 'provincia'], ca: ['zona', 'ciutat'], es: ['zona', 'ciudad'], fr: ['zone', 'ville'], en: ['zone', 'area', 'city'] },
+      descrizione: 'Open leads of one zone; without a zone, how many open leads each zone has.',
+      parametri: [{ nome: 'zona', tipo: 'scelta', descrizione: 'The zone or town; empty for the count per zone.', valori: valori(zone), predefinito: '' }],
+      frasi: {
+        it: ['zona', 'citta', 'provincia', 'ogni zona'],
+        // "oberts", "abiertos", "ouverts" alone would read as the leads who opened an e-mail
+        ca: ['zona', 'ciutat', 'cada zona', 'obert zona'],
+        es: ['zona', 'ciudad', 'cada zona', 'abiert zona'],
+        fr: ['zone', 'ville', 'chaque zone', 'ouvert zone'],
+        en: ['zone', 'area', 'city', 'each zone', 'each area'],
+      },
       esempio: T(
         `Lead aperti nella zona ${zone[0] ?? 'Milano'}`,
         `Leads oberts a la zona ${zone[0] ?? 'Milano'}`,
@@ -390,22 +432,40 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         `Leads ouverts dans la zone ${zone[0] ?? 'Milano'}`,
         `Open leads in the ${zone[0] ?? 'Milano'} area`,
       ),
-      risposta: (c, p) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.zona', '=', String(p.zona))]), 'ultimo_segnale', 'desc'),
-      frase: dice(
-        T(
-          '{n} lead aperti nella zona {zona}.',
-          '{n} leads oberts a la zona {zona}.',
-          '{n} leads abiertos en la zona {zona}.',
-          '{n} leads ouverts dans la zone {zona}.',
-          '{n} open leads in the {zona} area.',
-        ),
-      ),
+      risposta: (c, p) =>
+        p.zona === ''
+          ? ripartisci(c, 'zona', aperti)
+          : leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.zona', '=', String(p.zona))]), 'ultimo_segnale', 'desc'),
+      frase: (l, n, p) =>
+        dice(
+          p.zona === ''
+            ? T(
+                'Lead aperti per zona: {n} in tutto.',
+                'Leads oberts per zona: {n} en total.',
+                'Leads abiertos por zona: {n} en total.',
+                'Leads ouverts par zone : {n} au total.',
+                'Open leads by zone: {n} in all.',
+              )
+            : T(
+                '{n} lead aperti nella zona {zona}.',
+                '{n} leads oberts a la zona {zona}.',
+                '{n} leads abiertos en la zona {zona}.',
+                '{n} leads ouverts dans la zone {zona}.',
+                '{n} open leads in the {zona} area.',
+              ),
+        )(l, n, p),
     },
     {
       nome: 'per_settore',
-      descrizione: 'Open leads of one business sector.',
-      parametri: [{ nome: 'settore', tipo: 'scelta', descrizione: 'The sector.', valori: valori(settori) }],
-      frasi: { it: ['settore'], ca: ['sector'], es: ['sector'], fr: ['secteur'], en: ['sector', 'industry'] },
+      descrizione: 'Open leads of one business sector; without a sector, how many open leads each sector has.',
+      parametri: [{ nome: 'settore', tipo: 'scelta', descrizione: 'The sector; empty for the count per sector.', valori: valori(settori), predefinito: '' }],
+      frasi: {
+        it: ['settore', 'settori', 'ogni settore'],
+        ca: ['sector', 'cada sector', 'obert sector'],
+        es: ['sector', 'cada sector', 'abiert sector'],
+        fr: ['secteur', 'chaque secteur', 'ouvert secteur'],
+        en: ['sector', 'industry', 'each sector'],
+      },
       esempio: T(
         `Lead aperti del settore ${settori[0] ?? 'ristorazione'}`,
         `Leads oberts del sector ${settori[0] ?? 'ristorazione'}`,
@@ -413,22 +473,40 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         `Leads ouverts du secteur ${settori[0] ?? 'ristorazione'}`,
         `Open leads in the ${settori[0] ?? 'ristorazione'} sector`,
       ),
-      risposta: (c, p) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.settore', '=', String(p.settore))]), 'ultimo_segnale', 'desc'),
-      frase: dice(
-        T(
-          '{n} lead aperti nel settore {settore}.',
-          '{n} leads oberts del sector {settore}.',
-          '{n} leads abiertos del sector {settore}.',
-          '{n} leads ouverts du secteur {settore}.',
-          '{n} open leads in the {settore} sector.',
-        ),
-      ),
+      risposta: (c, p) =>
+        p.settore === ''
+          ? ripartisci(c, 'settore', aperti)
+          : leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.settore', '=', String(p.settore))]), 'ultimo_segnale', 'desc'),
+      frase: (l, n, p) =>
+        dice(
+          p.settore === ''
+            ? T(
+                'Lead aperti per settore: {n} in tutto.',
+                'Leads oberts per sector: {n} en total.',
+                'Leads abiertos por sector: {n} en total.',
+                'Leads ouverts par secteur : {n} au total.',
+                'Open leads by sector: {n} in all.',
+              )
+            : T(
+                '{n} lead aperti nel settore {settore}.',
+                '{n} leads oberts del sector {settore}.',
+                '{n} leads abiertos del sector {settore}.',
+                '{n} leads ouverts du secteur {settore}.',
+                '{n} open leads in the {settore} sector.',
+              ),
+        )(l, n, p),
     },
     {
       nome: 'per_stadio',
-      descrizione: 'Leads in one stage.',
-      parametri: [{ nome: 'stadio', tipo: 'scelta', descrizione: 'The stage.', valori: STADI_VALORI }],
-      frasi: { it: ['fase', 'stadio'], ca: ['fase'], es: ['fase', 'etapa'], fr: ['etape', 'phase'], en: ['stage', 'phase'] },
+      descrizione: 'Leads in one stage; without a stage, how many leads each stage has.',
+      parametri: [{ nome: 'stadio', tipo: 'scelta', descrizione: 'The stage; empty for the count per stage.', valori: STADI_VALORI, predefinito: '' }],
+      frasi: {
+        it: ['fase', 'fasi', 'stadio', 'ogni fase'],
+        ca: ['fase', 'cada fase'],
+        es: ['fase', 'etapa', 'cada fase'],
+        fr: ['etape', 'phase', 'chaque etape'],
+        en: ['stage', 'phase', 'each stage'],
+      },
       esempio: T(
         'Quali lead sono in fase preventivo?',
         'Quins leads són a la fase pressupost?',
@@ -436,13 +514,25 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         "Quels leads sont à l'étape devis ?",
         'Which leads are in the quote stage?',
       ),
-      risposta: (c, p) => leadDove(c, (eb) => eb('lead.stadio', '=', String(p.stadio)), 'ultimo_segnale', 'desc'),
+      risposta: (c, p) => (p.stadio === '' ? ripartisci(c, 'stadio') : leadDove(c, (eb) => eb('lead.stadio', '=', String(p.stadio)), 'ultimo_segnale', 'desc')),
       frase: (l, n, p) =>
-        dice(T('{n} lead in fase {s}.', '{n} leads a la fase {s}.', '{n} leads en fase {s}.', "{n} leads à l'étape {s}.", '{n} leads in the {s} stage.'))(
-          l,
-          n,
-          { s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio) },
-        ),
+        p.stadio === ''
+          ? dice(
+              T(
+                'Lead per fase: {n} in tutto.',
+                'Leads per fase: {n} en total.',
+                'Leads por fase: {n} en total.',
+                'Leads par étape : {n} au total.',
+                'Leads by stage: {n} in all.',
+              ),
+            )(l, n, p)
+          : dice(T('{n} lead in fase {s}.', '{n} leads a la fase {s}.', '{n} leads en fase {s}.', "{n} leads à l'étape {s}.", '{n} leads in the {s} stage.'))(
+              l,
+              n,
+              {
+                s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio),
+              },
+            ),
     },
     {
       nome: 'appuntamenti',
@@ -564,3 +654,35 @@ const STADI_NOMI: Record<string, Record<Lingua, string>> = {
   contattato: T('Contattato', 'Contactat', 'Contactado', 'Contacté', 'Contacted'),
 };
 export { STADI_NOMI };
+
+/**
+ * The question whose answer lists the leads of one value of a breakdown, in the user's words, so
+ * that its row asks it in the conversation and a follow-up can build on it.
+ */
+export function domandaPer(per: Ripartizione, valore: string, l: Lingua): string {
+  const v = per === 'stadio' ? (STADI_NOMI[valore]?.[l] ?? valore) : valore;
+  const testi: Record<Ripartizione, Record<Lingua, string>> = {
+    zona: T(
+      `Lead aperti nella zona ${v}`,
+      `Leads oberts a la zona ${v}`,
+      `Leads abiertos en la zona ${v}`,
+      `Leads ouverts dans la zone ${v}`,
+      `Open leads in the ${v} area`,
+    ),
+    settore: T(
+      `Lead aperti del settore ${v}`,
+      `Leads oberts del sector ${v}`,
+      `Leads abiertos del sector ${v}`,
+      `Leads ouverts du secteur ${v}`,
+      `Open leads in the ${v} sector`,
+    ),
+    stadio: T(
+      `Quali lead sono in fase ${v}?`,
+      `Quins leads són a la fase ${v}?`,
+      `¿Qué leads están en fase ${v}?`,
+      `Quels leads sont à l'étape ${v} ?`,
+      `Which leads are in the ${v} stage?`,
+    ),
+  };
+  return testi[per][l];
+}

@@ -1,2 +1,7 @@
+import type { Area } from '../area';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'numeri', routes };
+
 export { routes } from './routes';
 export { CIFRE, type Chi } from './cifre';

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, accedi, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { restage, rigaNuova } from '../leads';
-import { catalogo } from './domande';
+import { LINGUE } from '../../contract/common';
+import { catalogo, domandaPer, STADI_NOMI } from './domande';
 import { modelloDiTest, chiamata, testo, type ModelloDiTest } from '../testing/modello';
 
 // Monday 30 March 2026, 10:00 in Rome: summer time began on Sunday the 29th.
@@ -51,8 +52,16 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
     const b = await lead('bruno@b.example', { zona: 'Milano' });
     const c = await lead('carla@c.example', { ultimo_in: '2026-03-25T08:00:00.000Z', primo_in_aperto: '2026-03-25T08:00:00.000Z' });
     const d = await lead('dario@d.example', { ultimo_in: '2026-03-29T08:00:00.000Z', primo_in_aperto: '2026-03-29T08:00:00.000Z' });
-    const x = await lead('segreto@collega.example', { ultimo_in: '2026-03-01T08:00:00.000Z', primo_in_aperto: '2026-03-01T08:00:00.000Z' }, altro);
-    const s = await lead('seguito@collega.example', { ultimo_in: '2026-03-02T08:00:00.000Z', primo_in_aperto: '2026-03-02T08:00:00.000Z' }, altro);
+    const x = await lead(
+      'segreto@collega.example',
+      { zona: 'Torino', ultimo_in: '2026-03-01T08:00:00.000Z', primo_in_aperto: '2026-03-01T08:00:00.000Z' },
+      altro,
+    );
+    const s = await lead(
+      'seguito@collega.example',
+      { zona: 'Torino', settore: 'Ristorazione', ultimo_in: '2026-03-02T08:00:00.000Z', primo_in_aperto: '2026-03-02T08:00:00.000Z' },
+      altro,
+    );
     await db().insertInto('lead_seguaci').values({ lead_id: s, utente_id: uid, dal: '2026-03-01T00:00:00.000Z' }).execute();
 
     // Each figure: one item on the window's first instant, one a second before it, one a colleague's.
@@ -162,6 +171,93 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
       const link = [...r.body.html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
       expect(link).toEqual(['/lead.php?m=seguito%40collega.example', '/lead.php?m=carla%40c.example']);
       expect(r.body.html).not.toContain('segreto@');
+    });
+
+    const domanda = (messaggio: string, storia: { ruolo: 'utente' | 'assistente'; testo: string }[] = []) =>
+      chiama(t, 'POST', '/api/r/chiedi', { token, json: { messaggio, storia } });
+    const righe = (html: string) =>
+      [...html.matchAll(/<tr><td>(?:<a href="([^"]*)">)?([^<]+)(?:<\/a>)?<\/td><td>(\d+)<\/td><\/tr>/g)].map((m) => ({
+        href: m[1],
+        nome: m[2],
+        n: Number(m[3]),
+      }));
+
+    it.each([
+      [
+        'Lead per zona',
+        'Lead aperti per zona: 3 in tutto.',
+        'Zona',
+        [
+          ['Torino', 2],
+          ['Milano', 1],
+        ],
+      ],
+      ['How many open leads in each sector?', 'Lead aperti per settore: 2 in tutto.', 'Settore', [['Ristorazione', 2]]],
+    ] as const)('%s: a count per value, each row asking for the very leads it counts', async (q, frase, colonna, attese) => {
+      const r = await domanda(q);
+      expect(r.body.html).toMatch(new RegExp(`^<p>${frase}</p><table><thead><tr><th>${colonna}</th><th>Lead</th></tr></thead>`));
+      const trovate = righe(r.body.html);
+      expect(trovate.map((x) => [x.nome, x.n])).toEqual(attese);
+      for (const x of trovate) {
+        const lista = await domanda(new URLSearchParams(x.href.split('?')[1]).get('q')!);
+        expect(lista.body.html, x.nome).toMatch(new RegExp(`^<p>${x.n} lead aperti n`));
+        expect(lista.body.html).not.toContain('segreto@');
+      }
+    });
+
+    it('counts leads by stage, own and followed, each stage linking to its list', async () => {
+      const r = await domanda('Lead per fase');
+      expect(r.body.html).toMatch(/^<p>Lead per fase: 5 in tutto\.<\/p>/);
+      const trovate = righe(r.body.html);
+      expect(trovate.reduce((n, x) => n + x.n, 0)).toBe(5);
+      for (const x of trovate) {
+        const lista = await domanda(new URLSearchParams(x.href.split('?')[1]).get('q')!);
+        expect(lista.body.html, x.nome).toMatch(new RegExp(`^<p>${x.n} lead in fase ${x.nome}\\.`));
+        expect([...lista.body.html.matchAll(/href="\/lead\.php/g)]).toHaveLength(x.n);
+      }
+    });
+
+    it.each([
+      ['and last month?', ['How many positive replies did I get this week?'], 'cifra', { cifra: 'positivi', periodo: '2026-02-01/2026-02-28' }],
+      ['and calls?', ['How many positive replies did I get this week?', 'and last month?'], 'cifra', { cifra: 'call', periodo: '2026-02-01/2026-02-28' }],
+      ['e il mese scorso?', ['Quali lead hanno cliccato questa settimana?'], 'cliccato', { periodo: '2026-02-01/2026-02-28' }],
+      ['and in Milano?', ['Lead per zona'], 'per_zona', { zona: 'Milano' }],
+      ['e in fase call?', ['Quali lead sono in fase preventivo?'], 'per_stadio', { stadio: 'call' }],
+    ])('the follow-up %s takes the question before it from the history', async (q, prima, nome, parametri) => {
+      const storia = [
+        ...prima.flatMap((testo) => [
+          { ruolo: 'utente' as const, testo },
+          { ruolo: 'assistente' as const, testo: '3' },
+        ]),
+        { ruolo: 'utente' as const, testo: q },
+      ];
+      const x = await t.servizi.assistente.scegli({ messaggio: q, storia, catalogo: cat, oggi, lingua: 'en' });
+      expect(x).toEqual({ nome, parametri });
+    });
+
+    it('a follow-up that changes nothing of the question before maps to nothing', async () => {
+      const storia = [
+        { ruolo: 'utente' as const, testo: 'Lead per zona' },
+        { ruolo: 'assistente' as const, testo: '3' },
+      ];
+      expect(await t.servizi.assistente.scegli({ messaggio: 'and last month?', storia, catalogo: cat, oggi, lingua: 'en' })).toBeNull();
+    });
+
+    it('maps the question behind every breakdown row back to its value, in every language', async () => {
+      const valori = [
+        ...Object.keys(STADI_NOMI).map((v) => ['stadio', v, 'per_stadio'] as const),
+        ...['Torino', 'Milano'].map((v) => ['zona', v, 'per_zona'] as const),
+        ['settore', 'Ristorazione', 'per_settore'] as const,
+      ];
+      for (const l of LINGUE) {
+        for (const [per, v, nome] of valori) {
+          const messaggio = domandaPer(per, v, l);
+          expect(await t.servizi.assistente.scegli({ messaggio, storia: [], catalogo: cat, oggi, lingua: l }), messaggio).toEqual({
+            nome,
+            parametri: { [per]: v },
+          });
+        }
+      }
     });
 
     it('lists what it can answer when it cannot map the question', async () => {

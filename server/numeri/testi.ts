@@ -13,6 +13,15 @@ export const INTESTAZIONI: Record<Lingua, [string, string, string]> = {
   en: ['Company', 'Date', 'Stage'],
 };
 
+/** The breakdown's columns: what it counts by, and how many leads. */
+export const INTESTAZIONI_GRUPPI: Record<Lingua, { zona: string; settore: string; stadio: string; n: string }> = {
+  it: { zona: 'Zona', settore: 'Settore', stadio: 'Fase', n: 'Lead' },
+  ca: { zona: 'Zona', settore: 'Sector', stadio: 'Fase', n: 'Leads' },
+  es: { zona: 'Zona', settore: 'Sector', stadio: 'Fase', n: 'Leads' },
+  fr: { zona: 'Zone', settore: 'Secteur', stadio: 'Étape', n: 'Leads' },
+  en: { zona: 'Zone', settore: 'Sector', stadio: 'Stage', n: 'Leads' },
+};
+
 export const ALTRI: T5 = { it: 'e altri {n}', ca: 'i {n} més', es: 'y {n} más', fr: 'et {n} de plus', en: 'and {n} more' };
 
 export const SO_RISPONDERE: T5 = {

@@ -1,3 +1,8 @@
+import type { Area } from '../area';
+import { lavori } from './lavori';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'quotes', routes, lavori };
+
 export { routes } from './routes';
-export { lavoriPreventivi } from './lavori';
 export { sidDi } from './service';

@@ -1,8 +1,16 @@
 import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
 import { avvisaScadenze } from './scadenze';
 import { preparaBozza } from './service';
 
-export function lavoriPreventivi(s: Servizi): void {
-  s.lavori.definisci<{ id: number }>('preventivo.bozza', (d) => preparaBozza(s, d.id), { tentativi: 3 });
-  s.lavori.ricorrente('preventivo.scadenze', 3_600_000, async () => void (await avvisaScadenze(s)));
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'preventivo.bozza': { id: number };
+    'preventivo.scadenze': Record<string, never>;
+  }
 }
+
+export const lavori = (s: Servizi): Definizioni => ({
+  'preventivo.bozza': { gestore: (d) => preparaBozza(s, d.id), tentativi: 3 },
+  'preventivo.scadenze': { ogniMs: 3_600_000, gestore: async () => void (await avvisaScadenze(s)) },
+});

@@ -59,6 +59,6 @@ describe('quote lines written by a model', () => {
 
   it('falls back to the lines the rules read in the instructions', async () => {
     f.copione.push({ grezzo: 'boom' });
-    expect(await righe('Sito web 1.800 € una tantum')).toEqual([['siti', 'Sito web una tantum', 180000, null]]);
+    expect(await righe('Sito web 1.800 € una tantum')).toEqual([['siti', 'Sito web', 180000, null]]);
   });
 });

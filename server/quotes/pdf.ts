@@ -132,40 +132,84 @@ export function euroTesto(cent: number, lingua: Lingua): string {
   return `${f.format(cent / 100)} €`;
 }
 
-/** The quote as a one-column A4 document; the font is embedded so every accent and "€" prints. */
+// The word a quote's name starts with, in any of the languages it may have been made in.
+const PAROLA_TITOLO = new RegExp(`^(${[...new Set(Object.values(L).map((x) => x.titolo))].join('|')})\\b[\\s:\u2013-]*`, 'i');
+
+/** The heading: the document's own word, then what the quote is for, the word said once. */
+export function titoloPdf(d: Pick<DatiPdf, 'lingua' | 'nome' | 'cliente'>): string {
+  const di = d.nome.replace(PAROLA_TITOLO, '').trim() || d.cliente;
+  return di ? `${L[d.lingua].titolo}: ${di}` : L[d.lingua].titolo;
+}
+
+/** A local day, written out in the document's language ("3 gennaio 2027"). */
+export function giornoPdf(giorno: string, lingua: Lingua): string {
+  const g = new Date(`${giorno}T12:00:00Z`);
+  if (Number.isNaN(g.getTime())) return giorno;
+  return new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(g);
+}
+
+/**
+ * The quote as a one-column A4 document; the font is embedded so every accent and "€" prints.
+ * The document is tagged: a heading, paragraphs and a table that screen readers can follow, in
+ * the document's language, the rules drawn as layout only.
+ */
 export function pdfPreventivo(d: DatiPdf, fontFile: string): Promise<Buffer> {
   const t = L[d.lingua];
+  const titolo = titoloPdf(d);
   // Our font from the start: pdfkit would otherwise read its own Helvetica metrics for nothing.
   // The typings know only font names; pdfkit itself takes any font that can lay out text.
   const font = fonte(fontFile) as unknown as string;
-  const doc = new PDFDocument({ size: 'A4', margin: 50, font, info: { Title: `${t.titolo} ${d.nome}`, Producer: 'Tolvo' } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 50,
+    font,
+    tagged: true,
+    lang: d.lingua,
+    displayTitle: true,
+    pdfVersion: '1.7',
+    info: { Title: titolo, Producer: 'Tolvo' },
+  });
   const parti: Buffer[] = [];
   doc.on('data', (b: Buffer) => parti.push(b));
   const fine = new Promise<Buffer>((ok, ko) => {
     doc.on('end', () => ok(Buffer.concat(parti)));
     doc.on('error', ko);
   });
-  doc.fontSize(20).text(`${t.titolo}: ${d.nome}`);
+  const radice = doc.struct('Document');
+  doc.addStructure(radice);
+  radice.add(doc.struct('H1', {}, () => doc.fontSize(20).text(titolo)));
   doc.moveDown(0.5).fontSize(10);
-  if (d.numero) doc.text(`${t.numero}: ${d.numero}`);
-  doc.text(`${t.data}: ${d.giorno}`);
-  if (d.cliente) doc.text(`${t.per}: ${d.cliente}`);
-  if (d.venditore) doc.text(`${t.da}: ${d.venditore}`);
+  const paragrafo = (testo: string) => radice.add(doc.struct('P', {}, () => doc.text(testo)));
+  if (d.numero) paragrafo(`${t.numero}: ${d.numero}`);
+  paragrafo(`${t.data}: ${giornoPdf(d.giorno, d.lingua)}`);
+  if (d.cliente) paragrafo(`${t.per}: ${d.cliente}`);
+  if (d.venditore) paragrafo(`${t.da}: ${d.venditore}`);
   doc.moveDown(1.5);
 
+  const tabella = doc.struct('Table');
+  radice.add(tabella);
   const x = { voce: 50, una: 340, mese: 450 };
-  const riga = (a: string, b: string, c: string, grassetto = false) => {
+  const riga = (a: string, b: string, c: string, intestazione = false) => {
+    const tr = doc.struct('TR');
+    tabella.add(tr);
     const y = doc.y;
-    doc.fontSize(grassetto ? 11 : 10);
-    doc.text(a, x.voce, y, { width: 280 });
+    const cella = intestazione ? 'TH' : 'TD';
+    doc.fontSize(intestazione ? 11 : 10);
+    tr.add(doc.struct(cella, {}, () => doc.text(a, x.voce, y, { width: 280 })));
     const dopo = doc.y;
-    doc.text(b, x.una, y, { width: 100, align: 'right' });
-    doc.text(c, x.mese, y, { width: 95, align: 'right' });
+    tr.add(doc.struct(cella, {}, () => doc.text(b, x.una, y, { width: 100, align: 'right' })));
+    tr.add(doc.struct(cella, {}, () => doc.text(c, x.mese, y, { width: 95, align: 'right' })));
+    tr.end();
     doc.y = Math.max(dopo, doc.y) + 4;
   };
+  const filetto = () => {
+    doc.markContent('Artifact', { type: 'Layout' });
+    doc.moveTo(50, doc.y).lineTo(545, doc.y).stroke();
+    doc.endMarkedContent();
+    doc.y += 6;
+  };
   riga(t.voce, t.una, t.mese, true);
-  doc.moveTo(50, doc.y).lineTo(545, doc.y).stroke();
-  doc.y += 6;
+  filetto();
   let una = 0;
   let mese = 0;
   for (const r of d.righe) {
@@ -180,9 +224,10 @@ export function pdfPreventivo(d: DatiPdf, fontFile: string): Promise<Buffer> {
     una += r.una_tantum ?? 0;
     mese += r.mensile ?? 0;
   }
-  doc.moveTo(50, doc.y).lineTo(545, doc.y).stroke();
-  doc.y += 6;
+  filetto();
   riga(t.totale, euroTesto(una, d.lingua), euroTesto(mese, d.lingua), true);
+  tabella.end();
+  radice.end();
   doc.end();
   return fine;
 }

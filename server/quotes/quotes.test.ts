@@ -15,11 +15,12 @@ const LEAD = 'info@pasticceria-nove.it';
 const ALTRO = 'info@officina-luca.it';
 const ORIGINE = 'http://localhost:8080';
 
-function pdfTesto(pdf: Buffer): string {
+function pdfCon(programma: 'pdftotext' | 'pdfinfo', argomenti: string[], pdf: Buffer): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvo-pdf-'));
   writeFileSync(path.join(dir, 'q.pdf'), pdf);
-  return execFileSync('pdftotext', ['-layout', path.join(dir, 'q.pdf'), '-'], { encoding: 'utf8' });
+  return execFileSync(programma, [...argomenti, path.join(dir, 'q.pdf'), ...(programma === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
 }
+const pdfTesto = (pdf: Buffer) => pdfCon('pdftotext', ['-layout'], pdf);
 
 describe.each(motori())('quotes on %s', (motore) => {
   let t: AppDiTest;
@@ -74,7 +75,21 @@ describe.each(motori())('quotes on %s', (motore) => {
 
     const riga = await t.servizi.db.selectFrom('preventivi').select('pdf').where('lead_id', '=', leadId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     const testo = pdfTesto(Buffer.from(riga.pdf!));
-    expect(testo).toContain('Preventivo: Preventivo Pasticceria Nove');
+    expect(testo).toContain('Preventivo: Pasticceria Nove');
+    expect(testo).not.toContain('Preventivo Preventivo');
+    expect(testo).toContain('Data: 10 marzo 2026');
+    // tagged for screen readers: its language, a heading, paragraphs, a table of header and data cells
+    expect(pdfCon('pdfinfo', [], Buffer.from(riga.pdf!))).toMatch(/^Tagged:\s+yes$/m);
+    const struttura = pdfCon('pdfinfo', ['-struct'], Buffer.from(riga.pdf!));
+    expect(
+      struttura
+        .split('\n')
+        .map((r) => r.trim().split(' ')[0])
+        .filter(Boolean)
+        .slice(0, 8),
+    ).toEqual(['Document', 'H1', 'P', 'P', 'P', 'P', 'Table', 'TR']);
+    expect(struttura).toMatch(/TR\s+TH\s+TH\s+TH\s+TR\s+TD\s+TD\s+TD/);
+    expect(Buffer.from(riga.pdf!).toString('latin1')).toMatch(/\/Lang \(it\)/);
     expect(testo).toContain('2.500,00 €');
     expect(testo).toContain('90,00 €');
     expect(testo).toContain('manutenzione e sicurezza');
@@ -252,6 +267,25 @@ describe.each(motori())('quotes on %s', (motore) => {
       expect(male.body).toContain('Importo non valido alla riga 1');
       expect(male.body).toContain('value="Già scritto"');
       expect((await elenco())[0]).toMatchObject({ una_tantum: 1800.5 });
+    });
+
+    it('writes the PDF in the language chosen for the client, whatever the salesperson speaks', async () => {
+      const ok = await posta(`/preventivi/q/${sid}/righe`, { lingua: 'fr', s0: 'siti', t0: 'Site vitrine', u0: '1.800,50', m0: '' });
+      expect(ok.statusCode).toBe(303);
+      const pagina = await t.app.inject({ method: 'GET', url: `/preventivi/q/${sid}`, headers: { cookie } });
+      expect(pagina.body).toContain('<option value="fr" selected>Français</option>');
+      expect(pagina.body).toContain('Lingua del documento');
+      // the tool speaks the salesperson's language, dates included
+      expect(pagina.body).toContain('10 marzo 2026');
+      expect(pagina.body).not.toContain('2026-03-10');
+      const { pdf } = await t.servizi.db.selectFrom('preventivi').select('pdf').where('lead_id', '=', leadId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const testo = pdfTesto(Buffer.from(pdf!));
+      expect(testo).toContain('Devis: Pasticceria Nove');
+      expect(testo).toContain('Date: 10 mars 2026');
+      expect(testo).toMatch(/Ponctuel\s+Mensuel/);
+      expect(Buffer.from(pdf!).toString('latin1')).toMatch(/\/Lang \(fr\)/);
+      // back to Italian for the cases that follow
+      await posta(`/preventivi/q/${sid}/righe`, { lingua: 'it', s0: 'siti', t0: 'Sito con 5 pagine', u0: '1.800,50', m0: '' });
     });
 
     it('refuses a form from another origin, and an approval by whoever may not approve', async () => {

@@ -50,7 +50,12 @@ const MESE = /(\/\s*(mese|mes|mois|month|mo|m)\b|al mese|mensil|mensual|mensuel|
 const ANNO = /(\/\s*(anno|any|ano|an|year|yr)\b|all'anno|annual|anual|annuel|yearly|per year|a year|par an|l'any|al ano|ogni anno)/;
 // Thousands grouped by a point, comma, apostrophe or blank; decimals after a point or comma.
 const IMPORTO = /(?:€\s*)?(\d{1,3}(?:[.,'’\u00a0 ]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])\s*(?:€|euro|eur\b|k€)?/gi;
+// One-off in the five languages: it marks an amount as well as a currency does, and like the
+// period words it goes from the line's text.
+const UNA = /(una tantum|one[- ]off|one[- ]time|pago unico|pagament unic|paiement unique|en une fois|une seule fois)/;
 const VALUTA = /€|\beur(o|os)?\b/i;
+// "Per", "for", "da"… left dangling where the amount stood.
+const APPESO = /\s+(per|for|a|à|at|de|di|da|por|pour|para|x)$/i;
 
 function centesimi(intera: string, decimali: string | undefined): number {
   const euro = Number(intera.replace(/[.,'’\u00a0 ]/g, ''));
@@ -65,26 +70,25 @@ function centesimi(intera: string, decimali: string | undefined): number {
  */
 export function righeDaIstruzioni(istruzioni: string, servizi: Servizio[]): Riga[] {
   const pezzi = istruzioni
-    .split(/\n|;|\s\+\s|,\s+(?=\D)/)
+    .split(/\n|;|\s\+\s|\s(?:plus|più|piu|més|más)\s(?=\D)|,\s+(?=\D)/i)
     .map((x) => x.trim())
     .filter(Boolean);
   const out: Riga[] = [];
   for (const pezzo of pezzi) {
     const p = piega(pezzo);
-    const importi = [...pezzo.matchAll(IMPORTO)].filter((m) => VALUTA.test(m[0]) || ((MESE.test(p) || ANNO.test(p)) && /\d{2,}/.test(m[1])));
+    const importi = [...pezzo.matchAll(IMPORTO)].filter((m) => VALUTA.test(m[0]) || ((MESE.test(p) || ANNO.test(p) || UNA.test(p)) && /\d{2,}/.test(m[1])));
     const servizio = servizioDi(pezzo, servizi);
     if (!importi.length) {
       if (servizio) out.push({ servizio, testo: pezzo, una_tantum: null, mensile: null });
       continue;
     }
+    const daTogliere = new Set(importi.map((m) => m.index));
     const r: Riga = {
       servizio,
-      testo: pezzo
-        .replace(IMPORTO, (m) => (VALUTA.test(m) ? ' ' : m))
-        .replace(MESE, '')
-        .replace(ANNO, '')
+      testo: senzaParole(pezzo.replace(IMPORTO, (m, ...a) => (daTogliere.has(a[a.length - 2] as number) ? ' ' : m)))
         .replace(/\s{2,}/g, ' ')
         .replace(/[\s:,\-–+]+$/, '')
+        .replace(APPESO, '')
         .trim(),
       una_tantum: null,
       mensile: null,
@@ -110,6 +114,26 @@ export function righeDaIstruzioni(istruzioni: string, servizi: Servizio[]): Riga
     out.push(r);
   }
   return out;
+}
+
+/**
+ * The text without its period and one-off words, found in the folded text and cut from the
+ * original at the same places (folding keeps every letter where it was).
+ */
+function senzaParole(testo: string): string {
+  let t = testo;
+  for (const re of [MESE, ANNO, UNA]) {
+    const f = piega(t);
+    if (f.length !== t.length) return t.replace(new RegExp(re.source, 'gi'), ' ');
+    const tagli = [...f.matchAll(new RegExp(re.source, 'g'))].map((x) => {
+      // the whole word: "mensil" takes "mensile" with it
+      let b = x.index + x[0].length;
+      while (b < f.length && /\p{L}/u.test(f[b])) b++;
+      return [x.index, b];
+    });
+    for (const [a, b] of tagli.reverse()) t = `${t.slice(0, a)} ${t.slice(b)}`;
+  }
+  return t;
 }
 
 export function mediana(v: number[]): number | null {

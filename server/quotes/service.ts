@@ -216,10 +216,12 @@ export async function rifaiPdf(s: Servizi, id: number): Promise<void> {
       'lead.mail',
       'utenti.nome as venditore',
       'utenti.lingua',
+      'preventivi.lingua as lingua_documento',
     ])
     .where('preventivi.id', '=', id)
     .executeTakeFirstOrThrow();
-  const lingua = (p.lingua ?? 'it') as Lingua;
+  // The client's language when the quote has one, else the salesperson's.
+  const lingua = (p.lingua_documento || p.lingua || 'it') as Lingua;
   const nomi = new Map(s.config.services.map((x) => [x.id, x[lingua]]));
   const pdf = await pdfPreventivo(
     {

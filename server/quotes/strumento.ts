@@ -1,12 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LINGUE } from '../../contract/common';
 import type { Lingua, StatoPreventivo } from '../../contract';
 import { sessioneViva } from '../accesso';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { testoLocale } from '../time';
-import { euroTesto } from './pdf';
+import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
 
@@ -38,7 +39,8 @@ type Chiave =
   | 'indietro'
   | 'da_approvare'
   | 'cambio'
-  | 'continua';
+  | 'continua'
+  | 'lingua';
 
 const T: Record<Lingua, Record<Chiave, string>> = {
   it: {
@@ -66,6 +68,7 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     da_approvare: 'Da approvare',
     cambio: 'Sei entrato nei preventivi come {ora}: la sessione di {prima} in questo browser è stata chiusa.',
     continua: 'Continua come {ora}',
+    lingua: 'Lingua del documento',
   },
   ca: {
     titolo: 'Pressupostos',
@@ -92,6 +95,7 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     da_approvare: 'Per aprovar',
     cambio: 'Has entrat als pressupostos com a {ora}: la sessió de {prima} en aquest navegador s’ha tancat.',
     continua: 'Continua com a {ora}',
+    lingua: 'Llengua del document',
   },
   es: {
     titolo: 'Presupuestos',
@@ -118,6 +122,7 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     da_approvare: 'Por aprobar',
     cambio: 'Has entrado en los presupuestos como {ora}: la sesión de {prima} en este navegador se ha cerrado.',
     continua: 'Continuar como {ora}',
+    lingua: 'Idioma del documento',
   },
   fr: {
     titolo: 'Devis',
@@ -144,6 +149,7 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     da_approvare: 'À approuver',
     cambio: 'Vous êtes entré dans les devis en tant que {ora} : la session de {prima} dans ce navigateur a été fermée.',
     continua: 'Continuer en tant que {ora}',
+    lingua: 'Langue du document',
   },
   en: {
     titolo: 'Quotes',
@@ -170,6 +176,7 @@ const T: Record<Lingua, Record<Chiave, string>> = {
     da_approvare: 'To approve',
     cambio: 'You are now in the quotes tool as {ora}: the session of {prima} in this browser was closed.',
     continua: 'Continue as {ora}',
+    lingua: 'Document language',
   },
 };
 
@@ -270,6 +277,8 @@ const MOSSA: Record<Lingua, Record<string, string>> = {
   },
 };
 
+const NOMI_LINGUE: Record<Lingua, string> = { it: 'Italiano', ca: 'Català', es: 'Español', fr: 'Français', en: 'English' };
+
 const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STILE = `body{font:15px/1.45 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:960px;margin:0 auto;padding:16px}
@@ -277,11 +286,18 @@ header{display:flex;justify-content:space-between;align-items:center;gap:8px}a{c
 td,th{padding:8px;border-bottom:1px solid #e3e6ee;text-align:left;vertical-align:top}th{font-size:13px;color:#5b6478}.num{text-align:right;white-space:nowrap}
 input,select{font:inherit;padding:6px;width:100%;box-sizing:border-box}button{font:inherit;padding:8px 14px;border-radius:8px;border:1px solid #2151c5;background:#2151c5;color:#fff;cursor:pointer}
 .sec{background:#fff;color:#2151c5}.pill{display:inline-block;padding:2px 8px;border-radius:10px;background:#e8eaf0;font-size:13px}.err{background:#fde8e8;color:#a11;padding:8px 12px;border-radius:8px}
-.mosse{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.muted{color:#5b6478}@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table,.sec{background:#1b2333}td,th{border-color:#2b3447}
-a,.sec{color:#8fb0ff}.sec{border-color:#8fb0ff}th,.muted{color:#a3abbd}.pill{background:#2b3447}.err{background:#3d1c22;color:#ffb4b4}input,select{background:#111723;color:inherit;border:1px solid #3a445a}}`;
+.mosse{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.muted{color:#5b6478}
+@media(max-width:600px){.righe-edit,.righe-edit tbody,.righe-edit tr,.righe-edit td{display:block}.righe-edit tr:first-child{display:none}.righe-edit tr{border-bottom:1px solid #e3e6ee;padding:4px 0}.righe-edit td{border:0;padding:4px 8px}.righe-edit td::before{content:attr(data-etichetta);display:block;font-size:13px;color:#5b6478}}@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table,.sec{background:#1b2333}td,th{border-color:#2b3447}
+a,.sec{color:#8fb0ff}.sec{border-color:#8fb0ff}th,.muted,.righe-edit td::before{color:#a3abbd}.pill{background:#2b3447}.err{background:#3d1c22;color:#ffb4b4}input,select{background:#111723;color:inherit;border:1px solid #3a445a}}`;
 
 function pagina(lingua: Lingua, titolo: string, corpo: string): string {
   return `<!doctype html><html lang="${lingua}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(titolo)}</title><style>${STILE}</style></head><body><main>${corpo}</main></body></html>`;
+}
+
+/** The document's language, the client's, chosen among the five. */
+function sceltaLingua(scelta: string, etichetta: string): string {
+  const opzioni = LINGUE.map((l) => `<option value="${l}"${l === scelta ? ' selected' : ''}>${esc(NOMI_LINGUE[l])}</option>`).join('');
+  return `<p><label>${esc(etichetta)} <select name="lingua">${opzioni}</select></label></p>`;
 }
 
 function leggiCookie(req: FastifyRequest): string | null {
@@ -343,6 +359,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         'preventivi.numero',
         'preventivi.creato',
         'preventivi.pdf',
+        'preventivi.lingua',
         'preventivi.lead_id',
         'lead.titolare_id',
         'lead.azienda',
@@ -428,7 +445,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const righe = await q.execute();
       const riga = (r: (typeof righe)[number]) =>
         `<tr><td><a href="${esc(`${radice}q/${sidDi(s, r.id)}`)}">${esc(r.nome)}</a><div class="muted">${esc(r.numero)}</div></td><td>${esc(r.azienda || r.mail)}</td>` +
-        `<td><span class="pill">${esc(STATO[l][r.stato as StatoPreventivo] ?? r.stato)}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(testoLocale(r.creato, s.config.tz).slice(0, 10))}</td></tr>`;
+        `<td><span class="pill">${esc(STATO[l][r.stato as StatoPreventivo] ?? r.stato)}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoPdf(testoLocale(r.creato, s.config.tz).slice(0, 10), l))}</td></tr>`;
       const attesa = approva(u) ? righe.filter((r) => r.stato === 'in_approvazione') : [];
       const tavola = (rr: typeof righe) =>
         `<table><tr><th>${t.titolo}</th><th>${t.lead}</th><th>${t.stato}</th><th class="num">${t.importi}</th><th>${t.data}</th></tr>${rr.map(riga).join('')}</table>`;
@@ -445,7 +462,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       );
     });
 
-    const scheda = async (u: UtenteRiga, id: number, errore = '', valori?: Riga[]) => {
+    const scheda = async (u: UtenteRiga, id: number, errore = '', valori?: Riga[], linguaScritta?: string) => {
       const p = (await visibile(u, id))!;
       const l = u.lingua as Lingua;
       const t = T[l];
@@ -460,8 +477,8 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const righeHtml = [...righe, ...vuote]
         .map((r, i) =>
           edit
-            ? `<tr><td><select name="s${i}" aria-label="${t.servizio}">${opzioni(r.servizio)}</select></td><td><input name="t${i}" value="${esc(r.testo)}" aria-label="${t.testo}"></td>` +
-              `<td><input name="u${i}" value="${esc(cella(r.una_tantum))}" inputmode="decimal" aria-label="${t.una}"></td><td><input name="m${i}" value="${esc(cella(r.mensile))}" inputmode="decimal" aria-label="${t.mese}"></td></tr>`
+            ? `<tr><td data-etichetta="${esc(t.servizio)}"><select name="s${i}" aria-label="${t.servizio}">${opzioni(r.servizio)}</select></td><td data-etichetta="${esc(t.testo)}"><input name="t${i}" value="${esc(r.testo)}" aria-label="${t.testo}"></td>` +
+              `<td data-etichetta="${esc(t.una)}"><input name="u${i}" value="${esc(cella(r.una_tantum))}" inputmode="decimal" aria-label="${t.una}"></td><td data-etichetta="${esc(t.mese)}"><input name="m${i}" value="${esc(cella(r.mensile))}" inputmode="decimal" aria-label="${t.mese}"></td></tr>`
             : `<tr><td>${esc(s.config.services.find((x) => x.id === r.servizio)?.[l] ?? '')}</td><td>${esc(r.testo)}</td>` +
               `<td class="num">${r.una_tantum === null && r.mensile === null ? esc(t.definire) : r.una_tantum === null ? '' : esc(euroTesto(r.una_tantum, l))}</td><td class="num">${r.mensile === null ? '' : esc(euroTesto(r.mensile, l))}</td></tr>`,
         )
@@ -471,12 +488,12 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         l,
         p.nome,
         `<header><a href="${radice}">${esc(t.indietro)}</a></header><h1>${esc(p.nome)}</h1>` +
-          `<p><span class="pill">${esc(STATO[l][p.stato as StatoPreventivo] ?? p.stato)}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(testoLocale(p.creato, s.config.tz).slice(0, 10))}</p>` +
+          `<p><span class="pill">${esc(STATO[l][p.stato as StatoPreventivo] ?? p.stato)}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoPdf(testoLocale(p.creato, s.config.tz).slice(0, 10), l))}</p>` +
           (p.pdf ? `<p><a href="${esc(`${radice}q/${sid}/pdf`)}">${esc(t.pdf)}</a></p>` : '') +
           (errore ? `<p class="err" role="alert">${esc(errore)}</p>` : '') +
           `<h2>${esc(t.righe)}</h2>` +
-          (edit ? `<form method="post" action="${esc(`${radice}q/${sid}/righe`)}">` : '') +
-          `<table><tr><th>${t.servizio}</th><th>${t.testo}</th><th class="num">${t.una}</th><th class="num">${t.mese}</th></tr>${righeHtml}</table>` +
+          (edit ? `<form method="post" action="${esc(`${radice}q/${sid}/righe`)}">${sceltaLingua(linguaScritta ?? (p.lingua || u.lingua), t.lingua)}` : '') +
+          `<table${edit ? ' class="righe-edit"' : ''}><tr><th>${t.servizio}</th><th>${t.testo}</th><th class="num">${t.una}</th><th class="num">${t.mese}</th></tr>${righeHtml}</table>` +
           (edit ? `<p><button>${esc(t.salva)}</button></p></form>` : modificabile(p.stato) ? '' : `<p class="muted">${esc(t.sola_lettura)}</p>`) +
           (mosse.length
             ? `<div class="mosse">${mosse.map((m) => `<form method="post" action="${esc(`${radice}q/${sid}/stato`)}"><input type="hidden" name="a" value="${m}"><button class="${m === 'annullato' || m === 'modifiche_richieste' ? 'sec' : ''}">${esc(MOSSA[l][m])}</button></form>`).join('')}</div>`
@@ -554,8 +571,10 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
             una_tantum: leggiImporto(f[`u${i}`] ?? '') ?? null,
             mensile: leggiImporto(f[`m${i}`] ?? '') ?? null,
           }));
-        return html(reply, 400, await scheda(x.u, x.id, errore, valori));
+        return html(reply, 400, await scheda(x.u, x.id, errore, valori, f.lingua));
       }
+      if ((LINGUE as readonly string[]).includes(f.lingua ?? ''))
+        await s.db.updateTable('preventivi').set({ lingua: f.lingua }).where('id', '=', x.id).execute();
       await scriviRighe(s.db, x.id, righe.slice(0, RIGHE_MAX), s.now());
       await rifaiPdf(s, x.id);
       return reply.redirect(`${radice}q/${sidDi(s, x.id)}`, 303);

@@ -25,7 +25,7 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     chiama(b.t, 'POST', `/api/registrazioni/${id}/video/fine`, { token: b.tok[GIULIA], json: { parti } });
   const tutte = [1, 2, 3].map((n) => ({ n, etag: sha(parte(n)) }));
   const assemblato = async (id: string) => {
-    const r = await b.t.registrazioni.deposito.leggi(
+    const r = await b.t.servizi.deposito.leggi(
       (await b.t.servizi.db.selectFrom('registrazioni').select('originale_chiave').where('id', '=', id).executeTakeFirstOrThrow()).originale_chiave,
     );
     const pezzi: Buffer[] = [];
@@ -90,7 +90,7 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     const id = await b.nuova();
     await inizia(id);
     for (const n of [1, 2, 3]) await mandaPezzo(b.t, b.tok[GIULIA], id, n, parte(n));
-    const d = b.t.registrazioni.deposito;
+    const d = b.t.servizi.deposito;
     const unisci = d.unisci;
     let unito = '';
     d.unisci = async (chiave, u, parti) => {
@@ -172,7 +172,7 @@ describe.each(combinazioni)('upload in parts on %s with the %s storage', (motore
     await inizia(id, webm.length);
     const r = await mandaPezzo(b.t, b.tok[GIULIA], id, 1, webm);
     await fine(id, [{ n: 1, etag: r.body.etag }]);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     const g = await chiama(b.t, 'GET', `/api/registrazioni/${id}/guarda`, { token: b.tok[GIULIA] });
     expect(g.body.video_stato).toBe('pronto');
     const v = await b.t.app.inject({ method: 'GET', url: g.body.video });

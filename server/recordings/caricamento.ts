@@ -4,6 +4,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { UnioneDiversa } from '../storage';
 import type { Ctx } from './contesto';
+import { accodaLavoro } from './lavori';
 import { aggiorna, trova, type RigaRegistrazione } from './queries';
 
 /** Every part but the last has this size. */
@@ -130,11 +131,11 @@ export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento,
     const r = (await trova(tx, id))!;
     if (tipo === 'video') {
       await aggiorna(tx, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
-      await c.lavori.accoda('converti', id, tx);
+      await accodaLavoro(c.s, 'converti', id, tx);
       return r.originale_chiave && r.originale_chiave !== r.video_chiave ? r.originale_chiave : '';
     }
     await aggiorna(tx, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
-    await c.lavori.accoda('trascrivi', id, tx);
+    await accodaLavoro(c.s, 'trascrivi', id, tx);
     return '';
   });
   if (vecchio) await c.deposito.cancella(vecchio).catch(() => undefined);

@@ -40,7 +40,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
   const fatta = async (chi = GIULIA) => {
     const r = await b.nuova(chi);
     await chiama(b.t, 'POST', `/api/registrazioni/${r}/termina`, { token: b.tok[chi], json: { durata: 60, trascrizione: TRASCRIZIONE } });
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     return r;
   };
 
@@ -48,7 +48,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
     b = await banco(motore, driver, { TOLVO_FFMPEG: 'off' });
     id = await fatta();
     expect((await caricaTutto(b.t, b.tok[GIULIA], id, VIDEO)).status).toBe(200);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
   });
   afterAll(() => b.close());
 
@@ -90,11 +90,27 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
     expect(tutto.rawPayload.equals(VIDEO)).toBe(true);
   });
 
+  it('tags the signed video, so a player resumes with If-Range and revalidates without the bytes', async () => {
+    const url = (await guarda(GIULIA)).body.video;
+    const etag = String((await prendi(url, 'bytes=0-3')).headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const con = (headers: Record<string, string>) => b.t.app.inject({ method: 'GET', url, headers });
+    const ripresa = await con({ range: 'bytes=4-11', 'if-range': etag });
+    expect([ripresa.statusCode, ripresa.body]).toEqual([206, 'ftypmp42']);
+    const cambiato = await con({ range: 'bytes=4-11', 'if-range': '"un-altro"' });
+    expect(cambiato.statusCode).toBe(200);
+    expect(cambiato.rawPayload.equals(VIDEO)).toBe(true);
+    const data = await con({ range: 'bytes=4-11', 'if-range': 'Sun, 03 Jan 2027 10:00:00 GMT' });
+    expect(data.statusCode).toBe(200);
+    const tenuto = await con({ 'if-none-match': etag });
+    expect([tenuto.statusCode, tenuto.body]).toEqual([304, '']);
+  });
+
   it('refuses an expired, tampered or borrowed signature with 403', async () => {
     const url: string = (await guarda(GIULIA)).body.video;
     const altra = await fatta();
     await caricaTutto(b.t, b.tok[GIULIA], altra, VIDEO);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     const u = new URL(url, 'http://x');
     const firma = u.searchParams.get('f')!;
     const manomesso = url.replace(`f=${firma}`, `f=${firma.slice(0, -1)}${firma.endsWith('0') ? '1' : '0'}`);
@@ -203,7 +219,7 @@ describe('sharing when the relay refuses', () => {
   it('answers email_mandata false with a link that works, and stops at the daily limit', async () => {
     const id = await b.nuova();
     await chiama(b.t, 'POST', `/api/registrazioni/${id}/termina`, { token: b.tok[GIULIA], json: { trascrizione: TRASCRIZIONE } });
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     const condividi = () =>
       chiama(b.t, 'POST', `/api/registrazioni/${id}/condividi`, { token: b.tok[GIULIA], json: { email: 'x@y.example', nome: '', lingua: 'fr' } });
     const r = await condividi();

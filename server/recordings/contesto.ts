@@ -1,10 +1,8 @@
 import type { Servizi } from '../context';
 import type { Deposito } from '../storage';
-import type { Lavori } from './lavori';
 
 /** What the recordings area works with, beside the shared services. */
 export interface Ctx {
   s: Servizi;
   deposito: Deposito;
-  lavori: Lavori;
 }

@@ -56,7 +56,7 @@ describe('what the converter is given', { timeout: 120_000 }, () => {
   const carica = async (dati: Buffer, tipo = 'video', extra = {}) => {
     const id = await b.nuova(GIULIA, extra);
     expect((await caricaTutto(b.t, b.tok[GIULIA], id, dati, tipo)).status).toBe(200);
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     return id;
   };
 
@@ -103,7 +103,7 @@ describe('what the converter is given', { timeout: 120_000 }, () => {
     expect(r.errore).toMatch(/^video rifiutato: /);
     expect(r.errore).toMatch(motivo);
     expect(corse()).toBe(0);
-    expect(await b.t.registrazioni.deposito.dimensione(r.originale_chiave)).toBe(dati.length);
+    expect(await b.t.servizi.deposito.dimensione(r.originale_chiave)).toBe(dati.length);
     expect(b.t.log()).toContain('video refused before conversion');
   });
 
@@ -125,7 +125,7 @@ describe('what the converter is given', { timeout: 120_000 }, () => {
     expect(dopoUna).toMatchObject({ video_stato: 'conversione', errore: '' });
     for (let i = 0; i < 2; i++) {
       b.t.clock.avanza(ORA);
-      await b.t.registrazioni.lavori.vuota();
+      await b.t.servizi.lavori.giro();
     }
     const r = await riga(id);
     expect(r.video_stato).toBe(fine);
@@ -140,7 +140,7 @@ describe('the converter under its memory bound', { timeout: 120_000 }, () => {
     try {
       const id = await b.nuova();
       await caricaTutto(b.t, b.tok[GIULIA], id, readFileSync(DEMO));
-      await b.t.registrazioni.lavori.vuota();
+      await b.t.servizi.lavori.giro();
       const r = await b.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(r.video_stato).toBe('errore');
       expect(r.errore).toMatch(/^ffmpeg ended with/);

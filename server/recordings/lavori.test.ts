@@ -39,6 +39,24 @@ function voce(): Buffer {
   return readFileSync(out);
 }
 
+/** Some twenty seconds of English said in one breath, which the recogniser keeps as one utterance. */
+function discorso(): Buffer {
+  const out = path.join(dir, 'discorso.ogg');
+  const wav = path.join(dir, 'discorso.wav');
+  execFileSync('espeak-ng', [
+    '-v',
+    'en-us',
+    '-s',
+    '150',
+    '-w',
+    wav,
+    'Hello and thank you for taking the time today. We want to talk about the new website for your bakery, with the online shop and the booking page. ' +
+      'The price for the website is fifteen hundred euro, and hosting is forty five euro a month. I will send the quote on Friday, and we can talk again next week about the details.',
+  ]);
+  ff('-i', wav, '-c:a', 'libopus', out);
+  return readFileSync(out);
+}
+
 // ffmpeg and the recogniser take their time on a busy machine
 describe('background work of recordings', { timeout: 120_000 }, () => {
   let b: Banco;
@@ -75,7 +93,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
   });
 
   const stato = async (id: string) => {
-    await b.t.registrazioni.lavori.vuota();
+    await b.t.servizi.lavori.giro();
     return b.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   };
 
@@ -102,7 +120,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     expect(r).toMatchObject({ video_stato: 'pronto', video_tipo: 'video/mp4' });
     expect(r.anteprima_chiave).not.toBe('');
     const mp4 = path.join(dir, 'out.mp4');
-    await b.t.registrazioni.deposito.scarica(r.video_chiave, mp4);
+    await b.t.servizi.deposito.scarica(r.video_chiave, mp4);
     const testa = readFileSync(mp4).subarray(0, 4096).toString('latin1');
     expect(testa.indexOf('moov')).toBeGreaterThan(-1);
     expect(testa.indexOf('moov')).toBeLessThan(testa.indexOf('mdat') === -1 ? Infinity : testa.indexOf('mdat'));
@@ -119,7 +137,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     await caricaTutto(b.t, b.tok[GIULIA], id, Buffer.from('this is not a video at all'));
     const r = await stato(id);
     expect(r.video_stato).toBe('errore');
-    expect(await b.t.registrazioni.deposito.dimensione(r.originale_chiave)).toBe(26);
+    expect(await b.t.servizi.deposito.dimensione(r.originale_chiave)).toBe(26);
   });
 
   it('transcribes English speech with pocketsphinx: lines in the format, times rising', async () => {
@@ -133,6 +151,19 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
     expect(righe.every((x) => x.lingua === 'en' && x.testo.length > 0)).toBe(true);
     expect(righe.map((x) => x.s)).toEqual([...righe.map((x) => x.s)].sort((x, y) => x - y));
     expect(r.video_stato).toBe('audio');
+  });
+
+  it('cuts continuous speech into lines at the recogniser’s own pauses and times', async () => {
+    const id = await b.nuova(GIULIA, { lingua: 'en' });
+    await caricaTutto(b.t, b.tok[GIULIA], id, discorso(), 'audio');
+    const r = await stato(id);
+    const righe = righeTrascrizione(r.trascrizione);
+    expect(righe.length).toBeGreaterThanOrEqual(3);
+    const inizi = righe.map((x) => x.s);
+    expect(new Set(inizi).size).toBe(inizi.length);
+    expect(inizi).toEqual([...inizi].sort((x, y) => x - y));
+    // no line holds more than a stretch of speech the player can follow
+    expect(Math.max(...inizi.slice(1).map((x, i) => x - inizi[i]))).toBeLessThanOrEqual(9);
   });
 
   it('turns "errore" at once when no transcriber serves the language', async () => {
@@ -155,7 +186,7 @@ describe('background work of recordings', { timeout: 120_000 }, () => {
       richieste = [];
       const id = await altro.nuova();
       await caricaTutto(altro.t, altro.tok[GIULIA], id, voce(), 'audio');
-      await altro.t.registrazioni.lavori.vuota();
+      await altro.t.servizi.lavori.giro();
       const r = await altro.t.servizi.db.selectFrom('registrazioni').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(richieste).toEqual([{ model: 'whisper-piccolo', language: 'it', auth: 'Bearer chiave-di-prova' }]);
       expect(r.trascrizione).toBe('Lingue: it\n[0:00] (it) Buongiorno a tutti.\n[0:12] (it) Parliamo del sito.');

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Intervallo } from '../storage';
 import type { Ctx } from './contesto';
 import { trova } from './queries';
@@ -68,15 +68,24 @@ async function dimensione(c: Ctx, chiave: string): Promise<number | null> {
   return n;
 }
 
-async function servi(c: Ctx, reply: FastifyReply, chiave: string, tipo: string, range: string | undefined) {
+async function servi(c: Ctx, req: FastifyRequest, reply: FastifyReply, chiave: string, tipo: string) {
   const size = await dimensione(c, chiave);
   if (size === null) return reply.status(404).type('application/json').send({ errore: 'file non trovato' });
+  // A stored file is never rewritten under its key, so key and size name its bytes: a strong tag
+  // that lets a player resume a download with If-Range. The key itself stays out of it.
+  const etag = `"${createHash('sha256').update(chiave).digest('base64url').slice(0, 22)}-${size.toString(36)}"`;
+  const se = req.headers['if-range'] as string | undefined;
+  // A date, or another tag, means the copy held may differ: the whole file then.
+  const range = se === undefined || se.trim() === etag ? req.headers.range : undefined;
   reply
+    .header('ETag', etag)
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'private, max-age=3600')
     .header('Referrer-Policy', 'no-referrer')
     .header('Content-Disposition', 'inline')
     .type(tipo);
+  const tag = req.headers['if-none-match'];
+  if (tag !== undefined && tag.split(',').some((x) => x.trim() === '*' || x.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
   const q = leggiRange(range, size);
   if (q.tipo === 'fuori') {
     return reply.status(416).header('Content-Range', `bytes */${size}`).type('application/json').send({ errore: 'intervallo oltre la fine del file' });
@@ -110,7 +119,7 @@ export function rotteMedia(app: FastifyInstance, c: Ctx): void {
       }
       const chiave = cosa === 'video' ? r?.video_chiave : r?.anteprima_chiave;
       if (!r || !chiave) return reply.status(404).send({ errore: 'file non trovato' });
-      return servi(c, reply, chiave, cosa === 'video' ? r.video_tipo || 'video/mp4' : 'image/jpeg', req.headers.range);
+      return servi(c, req, reply, chiave, cosa === 'video' ? r.video_tipo || 'video/mp4' : 'image/jpeg');
     });
   }
 }

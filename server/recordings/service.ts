@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import { componi } from '../drivers/mail';
 import type { CondividiRisposta, CondivisoRisposta, DatiPlayer, Lingua, NuovaRegistrazioneRisposta, RegistrazioniRisposta } from '../../contract';
 import { righeTrascrizione } from '../../contract/trascrizione';
 import type { UtenteRiga } from '../db/schema';
@@ -7,6 +7,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { propria } from './caricamento';
 import type { Ctx } from './contesto';
+import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
@@ -55,7 +56,7 @@ export async function termina(c: Ctx, a: Attore, id: string, q: { durata?: numbe
     ...(q.trascrizione?.trim() ? { trascrizione_desk: q.trascrizione } : {}),
   });
   const r = (await trova(c.s.db, id))!;
-  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await c.lavori.accoda('trascrivi', id);
+  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await accodaLavoro(c.s, 'trascrivi', id);
   return { ok: true };
 }
 
@@ -190,7 +191,7 @@ async function mandaCondivisione(
     const T = TESTI[q.lingua];
     const doc = await documenti(c, r, q.lingua);
     const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
-    const raw = await new MailComposer({
+    const raw = await componi({
       from: { name: u.nome, address: u.email },
       to: q.nome ? { name: q.nome, address: q.email } : q.email,
       subject: T.oggetto(r.azienda),
@@ -202,9 +203,7 @@ async function mandaCondivisione(
         { filename: T.file.riassunto, contentType: 'application/pdf', content: doc.riassunto },
         { filename: T.file.trascrizione, contentType: 'application/pdf', content: doc.trascrizione },
       ],
-    })
-      .compile()
-      .build();
+    });
     const consegna = await casella.mittente.sendRaw({ from: u.email, to: [q.email] }, raw);
     if (consegna.accepted.length === 0) return false;
     await casella.store

@@ -124,27 +124,41 @@ export function pocketsphinx(programma: string, ffmpeg: Estrattore): Trascrittor
   };
 }
 
-/** Word timings between `<s>` and `</s>` make one utterance each. */
+/** A pause the recogniser marks that long ends a line, once the line has a few words. */
+const PAUSA_RIGA = 0.3;
+const PAROLE_RIGA = 3;
+/** A line running this long without such a pause is cut before its next word. */
+const SECONDI_RIGA = 8;
+
+/**
+ * Lines from the recogniser's own marks: an utterance (`<s>` … `</s>`) ends a line, and inside
+ * one, so does a marked pause of at least `PAUSA_RIGA` seconds after a few words, or the next
+ * word once a line has run `SECONDI_RIGA` seconds. Continuous speech, which the recogniser keeps
+ * as one utterance, so still reads as lines the player can follow and chapters can start at.
+ */
 export function enunciatiSphinx(out: string): Enunciato[] {
   const res: Enunciato[] = [];
   let parole: string[] = [];
   let inizio: number | null = null;
+  const chiudi = () => {
+    if (parole.length && inizio !== null) res.push({ s: Math.floor(inizio), lingua: 'en', testo: parole.join(' ') });
+    parole = [];
+    inizio = null;
+  };
   for (const l of out.split('\n')) {
     const m = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?) [\d.]+$/.exec(l.trim());
     if (!m) continue;
-    const [, w, s] = m;
-    if (w === '<s>') {
-      parole = [];
-      inizio = null;
-    } else if (w === '</s>') {
-      if (parole.length && inizio !== null) res.push({ s: Math.floor(inizio), lingua: 'en', testo: parole.join(' ') });
-      parole = [];
-      inizio = null;
-    } else if (!/^<.*>$|^\[.*\]$/.test(w)) {
-      inizio ??= Number(s);
+    const [w, da, a] = [m[1], Number(m[2]), Number(m[3])];
+    if (w === '<s>' || w === '</s>') chiudi();
+    else if (/^<.*>$|^\[.*\]$|^\+\+.*\+\+$/.test(w)) {
+      if (a - da >= PAUSA_RIGA && parole.length >= PAROLE_RIGA) chiudi();
+    } else {
+      if (inizio !== null && da - inizio >= SECONDI_RIGA) chiudi();
+      inizio ??= da;
       parole.push(w.replace(/\(\d+\)$/, ''));
     }
   }
+  chiudi();
   return res;
 }
 

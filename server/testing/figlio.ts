@@ -1,3 +1,4 @@
+import { conTipi } from './lavori';
 import { appendFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
@@ -10,7 +11,7 @@ const tolvo = await createApp({ config, archivio });
 // The jobs test counts each run of its job in a file, and lets this process's worker take them.
 const conta = process.env.TOLVO_TEST_CONTA;
 if (conta) {
-  tolvo.servizi.lavori.definisci<{ n: number }>('prova.conta', async (d) => {
+  conTipi<{ 'prova.conta': { n: number } }>(tolvo.servizi.lavori).definisci('prova.conta', async (d) => {
     await new Promise((r) => setTimeout(r, 100));
     appendFileSync(conta, `${process.pid} ${d.n}\n`);
   });
@@ -18,7 +19,7 @@ if (conta) {
 }
 // The crash tests of periodic jobs: a round that tells it started and then never ends.
 if (process.env.TOLVO_TEST_RICORRENTE) {
-  tolvo.servizi.lavori.ricorrente('prova.ricorrente', 60_000, async () => {
+  conTipi<{ 'prova.ricorrente': Record<string, never> }>(tolvo.servizi.lavori).ricorrente('prova.ricorrente', 60_000, async () => {
     process.send?.({ ricorrente: process.pid });
     await new Promise(() => {});
   });

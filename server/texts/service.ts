@@ -73,19 +73,22 @@ export async function leggi(s: Servizi, a: Attore, chiesto: string): Promise<Tes
 const CONTROLLO = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 function controllaImpostazione(d: DefImpostazione, v: string): string {
-  if (CONTROLLO.test(v)) throw new Fail(400, `impostazione ${d.k}: carattere non valido`);
+  // each refusal names the setting, so the page can mark its field and say what it takes
+  const no = (reason: string, causa: string, extra: Record<string, string> = {}) =>
+    new Fail(400, `impostazione ${d.k}: ${reason}`, undefined, { causa, campo: d.k, ...extra });
+  if (CONTROLLO.test(v)) throw no('carattere non valido', 'valore_non_valido');
   if (d.tipo === 'onoff') {
-    if (v !== '0' && v !== '1') throw new Fail(400, `impostazione ${d.k}: 1 o 0`);
+    if (v !== '0' && v !== '1') throw no('1 o 0', 'valore_non_previsto');
     return v;
   }
   if (d.tipo === 'numero') {
     const n = Number(v.trim());
     if (!/^-?\d+$/.test(v.trim()) || n < (d.min ?? -Infinity) || n > (d.max ?? Infinity)) {
-      throw new Fail(400, `impostazione ${d.k}: un numero intero da ${d.min} a ${d.max}`);
+      throw no(`un numero intero da ${d.min} a ${d.max}`, 'fuori_intervallo', { da: String(d.min), a: String(d.max) });
     }
     return String(n);
   }
-  if (d.tipo === 'riga' && /[\r\n]/.test(v)) throw new Fail(400, `impostazione ${d.k}: una sola riga`);
+  if (d.tipo === 'riga' && /[\r\n]/.test(v)) throw no('una sola riga', 'valore_non_valido');
   return v.trim();
 }
 
@@ -100,7 +103,7 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
   if ('impostazioni' in q) {
     const valori = Object.entries(q.impostazioni).map(([k, v]) => {
       const d = def.impostazioni.find((i) => i.k === k);
-      if (!d) throw new Fail(400, `impostazione sconosciuta: ${k}`);
+      if (!d) throw new Fail(400, `impostazione sconosciuta: ${k}`, undefined, { causa: 'campo_sconosciuto', campo: k });
       return [k, controllaImpostazione(d, v)] as const;
     });
     await s.db.transaction().execute(async (tx) => {

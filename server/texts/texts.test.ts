@@ -92,10 +92,16 @@ describe.each(motori())('writing texts on %s', (motore) => {
       ['volume', '35'],
       ['giorni', '7'],
     ]);
-    for (const impostazioni of [{ volume: '5000' }, { volume: 'molti' }, { attivo: 'sì' }, { sconosciuta: '1' }]) {
+    // every refusal names the setting and why, a number out of range its range too
+    for (const [impostazioni, motivo] of [
+      [{ volume: '5000' }, { causa: 'fuori_intervallo', campo: 'volume', da: '0', a: '200' }],
+      [{ volume: 'molti' }, { causa: 'fuori_intervallo', campo: 'volume', da: '0', a: '200' }],
+      [{ attivo: 'sì' }, { causa: 'valore_non_previsto', campo: 'attivo' }],
+      [{ sconosciuta: '1' }, { causa: 'campo_sconosciuto', campo: 'sconosciuta' }],
+    ] as const) {
       const x = await salva({ canale: 'seguiti', impostazioni });
       expect(x.status).toBe(400);
-      expect(x.body.errore).toBeTruthy();
+      expect(x.body).toEqual({ errore: expect.any(String), ...motivo });
     }
     expect((await testi('seguiti')).impostazioni[1].valore).toBe('35');
     expect((await salva({ canale: 'nessuno', impostazioni: {} })).status).toBe(404);

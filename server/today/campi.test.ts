@@ -194,7 +194,17 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
     db()
       .transaction()
       .execute((tx) =>
-        registraPrenotazione(tx, { utenteId: uid, inizio, leadId: lead_id, cliente: 'C', tipo: 'call', nota: '', link: '', rif, creato: ago(GIORNO) }),
+        registraPrenotazione(t.servizi, tx, {
+          utenteId: uid,
+          inizio,
+          leadId: lead_id,
+          cliente: 'C',
+          tipo: 'call',
+          nota: '',
+          link: '',
+          rif,
+          creato: ago(GIORNO),
+        }),
       );
   const preventivo = (lead_id: number, stato: string, inviato: string | null, numero: string) =>
     db()
@@ -350,7 +360,7 @@ describe.each(motori())('Today from the stored fields on %s', (motore) => {
         await db()
           .transaction()
           .execute((tx) =>
-            registraPrenotazione(tx, {
+            registraPrenotazione(t.servizi, tx, {
               utenteId: uid,
               inizio: '',
               leadId: id,

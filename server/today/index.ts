@@ -1,1 +1,6 @@
+import type { Area } from '../area';
+import { routes } from './routes';
+
+export const area: Area = { nome: 'today', routes };
+
 export { routes } from './routes';

@@ -86,6 +86,15 @@ export async function anteprime(db: Db, utenteId: number, mails: string[]): Prom
   return out;
 }
 
+export function leadDiId(db: Db, ids: number[]) {
+  return db.selectFrom('lead').selectAll().where('id', 'in', ids).execute();
+}
+
+/** What the automatic mailings send in the user's name that day. */
+export function inviiDelGiorno(db: Db, utenteId: number, giorno: string) {
+  return db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', utenteId).where('giorno', '=', giorno).executeTakeFirst();
+}
+
 export function appuntamentiTra(db: Db, utenteId: number, da: string, a: string) {
   return db
     .selectFrom('appuntamenti')

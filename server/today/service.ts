@@ -1,4 +1,4 @@
-import type { Canale, FaseOggi, IdAzione, InviiOggi, Lingua, OggiRisposta, VoceOggi } from '../../contract';
+import type { Canale, FaseOggi, IdAzione, Lingua, OggiRisposta, VoceOggi } from '../../contract';
 import { numero, numeroWA } from '../../contract/telefono';
 import type { Servizi } from '../context';
 import type { LeadRiga } from '../db/schema';
@@ -7,7 +7,8 @@ import type { Attore } from '../http/auth';
 import { apertoPerOggi, callTenute, consigliLead, consigliTenuti, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from '../leads';
 import { compitiDovuti } from '../todo';
 import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
-import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi } from './queries';
+import { anteprime, appuntamentiTra, azioniDovute, candidatiOggi, inviiDelGiorno, leadDiId } from './queries';
+import { appuntamento, invii } from './wire';
 
 function canale(l: Pick<LeadRiga, 'telefono' | 'mail'>, ultimo: string | undefined, lingua: string): Canale {
   if (ultimo === 'whatsapp' && numeroWA(l.telefono, l.mail, lingua)) return 'whatsapp';
@@ -123,11 +124,7 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
   for (const d of dovute) if (!usate.has(d.id)) nota(d.lead_id, { id: d.id, giorno: d.giorno!, testo: d.testo });
   for (const c of compiti) nota(c.lead_id, { id: c.id, giorno: c.scadenza, testo: c.titolo });
   if (notate.size) {
-    const righe = await s.db
-      .selectFrom('lead')
-      .selectAll()
-      .where('id', 'in', [...notate.keys()])
-      .execute();
+    const righe = await leadDiId(s.db, [...notate.keys()]);
     const perId = new Map(righe.map((r) => [r.id, r]));
     for (const [leadId, ds] of notate) {
       const l = perId.get(leadId)!;
@@ -150,25 +147,12 @@ export async function oggi(s: Servizi, a: Attore): Promise<OggiRisposta> {
 
   const inizio = mezzanotte(giorno, tz).toISOString();
   const fine = mezzanotte(giornoDopo(giorno), tz).toISOString();
-  const [app, inv] = await Promise.all([
-    appuntamentiTra(s.db, a.utente.id, inizio, fine),
-    s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', a.utente.id).where('giorno', '=', giorno).executeTakeFirst(),
-  ]);
-  const invii: InviiOggi = inv
-    ? { stato: inv.stato as InviiOggi['stato'], n: inv.n, servizi: JSON.parse(inv.servizi) as string[], poche: inv.poche === 1 }
-    : { stato: 'spento', n: 0, servizi: [], poche: false };
+  const [app, inv] = await Promise.all([appuntamentiTra(s.db, a.utente.id, inizio, fine), inviiDelGiorno(s.db, a.utente.id, giorno)]);
   return {
     in_preparazione: false,
     voci,
-    appuntamenti: app.map((x) => ({
-      quando: testoLocale(x.inizio, tz),
-      azienda: x.azienda ?? x.cliente,
-      nome_cliente: x.cliente,
-      mail: x.mail ?? '',
-      tipo: x.tipo,
-      link: x.link,
-    })),
-    invii,
+    appuntamenti: app.map((x) => appuntamento(x, tz)),
+    invii: invii(inv),
     aggiornato: testoLocale(now, tz),
   };
 }

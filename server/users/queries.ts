@@ -33,6 +33,14 @@ export function modificaUtente(db: Db, id: number, u: UtenteModifica) {
   return db.updateTable('utenti').set(u).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
+/** Every user starts with the embedded mailbox. */
+export async function inserisciCasellaInterna(db: Db, utenteId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('caselle')
+    .values({ utente_id: utenteId, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata: now.toISOString() })
+    .execute();
+}
+
 export function chiudiSessioniDi(db: Db, utenteId: number) {
   return db.deleteFrom('sessioni').where('utente_id', '=', utenteId).execute();
 }

@@ -5,7 +5,7 @@ import type { UtenteModifica, UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { valida } from '../http/validate';
 import { orariValidi } from './orari';
-import { chiudiSessioniDi, inserisciUtente, modificaUtente, trovaUtente } from './queries';
+import { chiudiSessioniDi, inserisciCasellaInterna, inserisciUtente, modificaUtente, trovaUtente } from './queries';
 
 const Nome = z.string().trim().min(1, 'il nome non può essere vuoto').max(200);
 const Indirizzo = z.union([z.literal(''), z.url({ protocol: /^https?$/ })]);
@@ -61,10 +61,7 @@ export async function aggiungiUtente(db: Db, now: Date, input: NuovoUtente): Pro
     app_computer: 0,
     creato: now.toISOString(),
   });
-  await db
-    .insertInto('caselle')
-    .values({ utente_id: u.id, tipo: 'interna', imap_url: '', smtp_url: '', password: '', aggiornata: now.toISOString() })
-    .execute();
+  await inserisciCasellaInterna(db, u.id, now);
   return u;
 }
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { destinoLink, bolla } from './bolla';
 import { grafico, giorniGrafico } from './grafico';
-import { storia } from './chiedi';
+import { disegnaChiedi, storia } from './chiedi';
+import { S } from '../shell';
 import { disegnaAzioni, disegnaCall } from './agenda';
 
 const apriLead = vi.hoisted(() => vi.fn());
@@ -107,6 +108,8 @@ describe('the question box', () => {
     ['tel:+39021234', { url: 'tel:+39021234' }],
     ['javascript:alert(1)', null],
     ['/altro', null],
+    ['/chiedi?q=Lead%20aperti%20nella%20zona%20Reggio%20Emilia', { domanda: 'Lead aperti nella zona Reggio Emilia' }],
+    ['/chiedi?x=1', null],
   ])('a link to %s', (href, atteso) => {
     expect(destinoLink(href)).toEqual(atteso);
   });
@@ -115,6 +118,32 @@ describe('the question box', () => {
     const el = bolla({ io: false, html: '<a href="/lead.php?m=ANNA%40Bassi.Example">Anna</a>' });
     el.querySelector('a')!.click();
     expect(apriLead).toHaveBeenCalledWith('anna@bassi.example');
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+  it('a breakdown row asks its own question in the conversation, with the breakdown in its history', async () => {
+    const chiesti: { messaggio: string; storia: { ruolo: string; testo: string }[] }[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, o: RequestInit) => {
+        chiesti.push(JSON.parse(String(o.body)));
+        return new Response(JSON.stringify({ html: '<p>2 lead aperti nella zona Torino.</p>' }), { headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    S.chiedi = [
+      { io: true, testo: 'Lead per zona' },
+      { io: false, html: '<table><tr><td><a href="/chiedi?q=Lead%20aperti%20nella%20zona%20Torino">Torino</a></td><td>2</td></tr></table>' },
+    ];
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    disegnaChiedi(box);
+    box.querySelector<HTMLAnchorElement>('a[href^="/chiedi"]')!.click();
+    await vi.waitFor(() => expect(box.querySelectorAll('[data-bolla="risposta"]')).toHaveLength(2));
+    expect(chiesti).toHaveLength(1);
+    expect(chiesti[0].messaggio).toBe('Lead aperti nella zona Torino');
+    expect(chiesti[0].storia.map((x) => x.ruolo)).toEqual(['utente', 'assistente', 'utente']);
+    expect([...box.querySelectorAll('[data-bolla="domanda"]')].map((b) => b.textContent)).toEqual(['Lead per zona', 'Lead aperti nella zona Torino']);
+    S.chiedi = [];
   });
 });
 

@@ -134,6 +134,8 @@ export const vAgenda: Vista = async (corpo, o) => {
   vista.append(sezione('upcoming', call.length), ...(call.length ? disegnaCall(call) : [vuota()]));
   vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni) : vuota());
   corpo.replaceChildren(vista);
+  // the rows' cancel buttons come with their chunk: this file is in the first download
+  void import('./annulla').then((m) => m.bottoni(vista, call));
 };
 
 /** Offers the user's calendar link: the share sheet on the phone, else the clipboard. */

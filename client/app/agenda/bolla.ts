@@ -80,10 +80,13 @@ export function pulisciRisposta(radice: Element): void {
 
 /**
  * Where a link of an answer goes: a lead page of the older web panel opens the lead's card, a
- * web, mail or phone address opens outside; anything else does nothing.
+ * question of the service's own (a breakdown's row) is asked in the conversation, a web, mail or
+ * phone address opens outside; anything else does nothing.
  */
-export function destinoLink(href: string): { lead: string } | { url: string } | null {
+export function destinoLink(href: string): { lead: string } | { domanda: string } | { url: string } | null {
   const s = href.trim();
+  const domanda = s.startsWith('/chiedi?') && new URLSearchParams(s.slice(8)).get('q')?.trim();
+  if (domanda) return { domanda };
   if (/lead\.php|lead_gestione/i.test(s)) {
     const q = s.includes('?') ? s.slice(s.indexOf('?') + 1).split('#')[0] : '';
     for (const coppia of q.split('&')) {
@@ -100,8 +103,11 @@ export function destinoLink(href: string): { lead: string } | { url: string } | 
   return /^(https?:|mailto:|tel:)/i.test(s) ? { url: s } : null;
 }
 
-/** The speech bubble of one entry: a question as text, an answer as cleaned markup with its links kept in the app. */
-export function bolla(v: VoceChiedi): HTMLElement {
+/**
+ * The speech bubble of one entry: a question as text, an answer as cleaned markup with its links
+ * kept in the app; `chiedi` asks the question a link names, where the bubble stands in a box.
+ */
+export function bolla(v: VoceChiedi, chiedi?: (domanda: string) => void): HTMLElement {
   if (v.io) return h(`<div class="bolla bolla-noi" data-bolla="domanda"><div class="bolla-testo">${esc(v.testo ?? '')}</div></div>`);
   if (v.wait) return h(`<div class="bolla bolla-loro" data-bolla="attesa"><span class="muted">${esc(t('thinking'))}</span></div>`);
   if (v.html === undefined) return h(`<div class="bolla bolla-loro" data-bolla="errore"><div class="bolla-testo">${esc(v.testo ?? '')}</div></div>`);
@@ -118,6 +124,7 @@ export function bolla(v: VoceChiedi): HTMLElement {
     e.preventDefault();
     const d = destinoLink(a.getAttribute('href') ?? '');
     if (d && 'lead' in d) apriLead(d.lead);
+    else if (d && 'domanda' in d) chiedi?.(d.domanda);
     else if (d) apri(d.url);
   });
   return el;

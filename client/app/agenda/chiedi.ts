@@ -34,7 +34,7 @@ export function disegnaChiedi(box: HTMLElement): void {
     box.appendChild(es);
   }
   const bolle = h('<div class="bolle chiedi-bolle"></div>');
-  bolle.append(...voci.map(bolla));
+  bolle.append(...voci.map((v) => bolla(v, (q) => void chiedi(box, q))));
   box.appendChild(bolle);
   const barra = h(
     `<div class="chiedi-barra"><textarea class="input" rows="1" data-domanda placeholder="${esc(t('ask_ph'))}"></textarea>` +

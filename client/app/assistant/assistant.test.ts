@@ -6,7 +6,7 @@ import { utente } from '../../testing/prova';
 import { contenuto, dossierLead, righeAzienda, valore } from './dossier';
 import { euro, pillPreventivo, sottoRiga } from './euro';
 import { rigaPreventivo } from './preventivi';
-import { righeArea, testoGraffe } from './testi';
+import { apriTesti, righeArea, testoGraffe } from './testi';
 
 beforeAll(async () => {
   setLang('en');
@@ -145,4 +145,47 @@ describe('my texts', () => {
     [[], 'Words in braces must stay the same: -'],
     [undefined, 'Words in braces must stay the same: -'],
   ])('the braces toast for %j', (servono, atteso) => expect(testoGraffe(servono)).toBe(atteso));
+
+  test('a setting out of range is named with its range, and its field marked until a save passes', async () => {
+    document.body.innerHTML = '<div id="app"><div class="frame"><div class="detail"></div></div></div>';
+    const risposte = [
+      {
+        canali: [{ k: 'seguiti', nome: 'Follow-ups', desc: '', modificati: 0, errori: false }],
+        canale: 'seguiti',
+        testi: [],
+        impostazioni: [
+          { k: 'attivo', tipo: 'onoff', etichetta: 'Sending on', valore: '1' },
+          { k: 'volume', tipo: 'numero', etichetta: 'E-mails a day', valore: '20' },
+        ],
+      },
+      { status: 400, errore: 'impostazione volume: un numero intero da 0 a 200', causa: 'fuori_intervallo', campo: 'volume', da: '0', a: '200' },
+      { ok: true },
+    ];
+    const corpi: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, o: RequestInit) => {
+        corpi.push(JSON.parse(String(o.body)));
+        const { status = 200, ...r } = risposte.shift() as { status?: number };
+        return new Response(JSON.stringify(r), { status, headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    apriTesti();
+    await vi.waitFor(() => expect(document.querySelector('[data-k="volume"]')).not.toBeNull());
+    const volume = document.querySelector<HTMLInputElement>('[data-k="volume"]')!;
+    volume.value = '5000';
+    const salva = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Save settings')!.click();
+    salva();
+    const motivo = 'E-mails a day: a whole number from 0 to 200';
+    await vi.waitFor(() => expect(document.querySelector('.toast')?.textContent).toBe(motivo));
+    expect(corpi[1]).toEqual({ canale: 'seguiti', impostazioni: { attivo: '1', volume: '5000' } });
+    expect(volume.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(volume.getAttribute('aria-describedby')!)?.textContent).toBe(motivo);
+    expect(document.activeElement).toBe(volume);
+    expect(volume.value).toBe('5000');
+    volume.value = '50';
+    salva();
+    await vi.waitFor(() => expect(volume.hasAttribute('aria-invalid')).toBe(false));
+    expect(document.querySelector('.campo-errore')).toBeNull();
+  });
 });

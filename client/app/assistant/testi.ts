@@ -4,6 +4,7 @@ import { t } from '../../i18n';
 import { icon } from '../../icons';
 import { S, markupPagina, pagina, type Pagina } from '../shell';
 import { chiedi, erroreBox, esc, foglio, gestisci, h, spinner, toast } from '../shell/kit';
+import { motivoErrore } from '../shell/kit/motivo';
 
 /** Lines of a text area: its line feeds + 2 + a line per 90 characters, from 3 to 30. */
 export function righeArea(testo: string): number {
@@ -81,16 +82,25 @@ function disegna(body: HTMLElement, r: TestiRisposta, riapri: (k: string) => voi
               : `<input id="${esc(id)}" class="input" type="${i.tipo === 'numero' ? 'number' : 'text'}" data-k="${esc(i.k)}" value="${esc(i.valore)}">`);
       card.appendChild(h(`<div class="campo">${campo}</div>`));
     }
+    const etichette = Object.fromEntries(r.impostazioni.map((i) => [i.k, i.etichetta]));
+    const campi = () => [...card.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-k]')];
     const salva = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small">${esc(t('texts_save_settings'))}</button>`);
     salva.addEventListener('click', () => {
       const impostazioni: Record<string, string> = {};
-      card.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-k]').forEach((el) => {
+      campi().forEach((el) => {
         impostazioni[el.dataset.k!] = el instanceof HTMLInputElement && el.type === 'checkbox' ? (el.checked ? '1' : '0') : el.value;
       });
       API.r('testo_salva', { canale: k, impostazioni }).then(
-        () => toast(t('saved')),
+        () => {
+          segnaImpostazione(campi(), '', '');
+          toast(t('saved'));
+        },
         (e: unknown) => {
-          if (!gestisci(e)) toast(t('error'));
+          if (gestisci(e)) return;
+          const testo = motivoErrore(e, etichette);
+          const campo = e instanceof ErroreHttp ? (e.data as { campo?: unknown } | null)?.campo : undefined;
+          segnaImpostazione(campi(), typeof campo === 'string' ? campo : '', testo);
+          toast(testo);
         },
       );
     });
@@ -98,6 +108,25 @@ function disegna(body: HTMLElement, r: TestiRisposta, riapri: (k: string) => voi
     body.appendChild(card);
   }
   for (const x of r.testi ?? []) body.appendChild(cartaTesto(x, k, () => riapri(k)));
+}
+
+/**
+ * Marks the setting the service refused, with the reason under it, and clears the mark of any
+ * other; the user's values stay as typed.
+ */
+function segnaImpostazione(campi: (HTMLInputElement | HTMLTextAreaElement)[], k: string, testo: string): void {
+  for (const el of campi) {
+    const riga = el.closest('.campo')?.querySelector('.campo-errore');
+    riga?.remove();
+    el.removeAttribute('aria-invalid');
+    el.removeAttribute('aria-describedby');
+    if (el.dataset.k !== k) continue;
+    const id = `imp-${k}-errore`;
+    el.setAttribute('aria-invalid', 'true');
+    el.setAttribute('aria-describedby', id);
+    el.closest('.campo')?.appendChild(h(`<div id="${esc(id)}" class="campo-errore small rosso">${esc(testo)}</div>`));
+    el.focus();
+  }
 }
 
 export function cartaTesto(x: TestoCanale, canale: string, rifai: () => void): HTMLElement {

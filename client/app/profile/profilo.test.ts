@@ -62,10 +62,58 @@ describe('the profile sheet', () => {
 
   test('in a browser "Turn on reminders" says something went wrong', async () => {
     S.me = utente();
+    // the sheet reads its calendar subscription meanwhile
+    servizio({});
     profilo();
     $('[data-azione=promemoria]').click();
     await calma();
     expect($('.toast').textContent).toBe('Something went wrong');
+  });
+});
+
+describe('the calendar subscription in the profile', () => {
+  const A = { https: 'https://t.example/calendario/aaa.ics', webcal: 'webcal://t.example/calendario/aaa.ics', compiti: false };
+  const B = { https: 'https://t.example/calendario/bbb.ics', webcal: 'webcal://t.example/calendario/bbb.ics', compiti: false };
+
+  test('shows the address to copy and subscribe to; a new one is made only once confirmed, and the to-dos join when ticked', async () => {
+    S.me = utente();
+    const viste = servizio({
+      '/api/calendario/feed': (r) => [
+        200,
+        r.metodo === 'GET' ? A : { ...((r.body as { nuovo?: true }).nuovo ? B : A), compiti: !!(r.body as { compiti?: boolean }).compiti },
+      ],
+    });
+    const copiati: string[] = [];
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (x: string) => void copiati.push(x) } });
+    profilo();
+    await calma();
+    expect($<HTMLInputElement>('[data-feed]').value).toBe(A.https);
+    expect($('[data-azione=feed-apri]').getAttribute('href')).toBe(A.webcal);
+    $('[data-azione=feed-copia]').click();
+    await calma();
+    expect(copiati).toEqual([A.https]);
+
+    $('[data-azione=feed-nuovo]').click();
+    expect(viste.filter((v) => v.metodo === 'POST')).toEqual([]);
+    $('.sheet:last-of-type [data-azione=conferma]').click();
+    await calma();
+    expect(viste.filter((v) => v.metodo === 'POST').map((v) => v.body)).toEqual([{ nuovo: true }]);
+    expect($<HTMLInputElement>('[data-feed]').value).toBe(B.https);
+
+    const box = $<HTMLInputElement>('[data-azione=feed-compiti]');
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    await calma();
+    expect(viste.filter((v) => v.metodo === 'POST').map((v) => v.body)).toEqual([{ nuovo: true }, { compiti: true }]);
+  });
+
+  test('is not shown under view-as', async () => {
+    S.me = utente({ ...capo, casella: 'giulia@x.example' });
+    const viste = servizio({ '/api/calendario/feed': () => [200, A] });
+    profilo();
+    await calma();
+    expect(document.querySelector('[data-sezione=feed]')).toBeNull();
+    expect(viste.filter((v) => v.url.includes('feed'))).toEqual([]);
   });
 });
 

@@ -63,6 +63,12 @@ export function caricaVideoBrowser(r: Registrazione, btn: HTMLButtonElement, o: 
 
 /** The upload of a file already chosen (the chooser's own half is above). */
 export async function caricaScelto(r: Registrazione, btn: HTMLButtonElement, file: Blob, o: OpzioniCarica = {}): Promise<void> {
+  // An empty file (a download cut short, a placeholder) has nothing to send: it is named as
+  // such, and the button stays as it was for another choice.
+  if (file.size === 0) {
+    toast(t('vw_upload_empty'));
+    return;
+  }
   const label = (s: string) => {
     const span = btn.querySelector('span');
     if (span) span.textContent = s;

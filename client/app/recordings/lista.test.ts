@@ -160,6 +160,16 @@ describe('the browser upload', () => {
     expect(toasts()).toEqual(['Recording saved on the computer, but the upload failed. pezzo 1']);
   });
 
+  test('refuses an empty file with its own message, asking the service nothing', async () => {
+    const viste = servizio({});
+    const btn = document.createElement('button');
+    btn.textContent = 'Upload the video';
+    await caricaScelto(rec, btn, new Blob([]), { attendi: async () => {} });
+    expect(toasts()).toEqual(['The chosen file is empty (0 bytes): choose the video file of the call.']);
+    expect(viste).toEqual([]);
+    expect([btn.disabled, btn.textContent]).toEqual([false, 'Upload the video']);
+  });
+
   test('a part that succeeds on its second try goes on', async () => {
     servizio({
       [`POST ${base}/inizia`]: { json: { urls: ['a'], parte: 100 } },

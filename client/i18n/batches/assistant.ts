@@ -69,6 +69,7 @@ export const ASSISTANT = lotto({
     texts_braces: 'Le parole tra graffe devono restare uguali: {g}',
     texts_none: 'Non hai testi da modificare.',
     texts_n_mod: '{n} modificati',
+    err_fuori_intervallo: '{campo}: un numero intero da {da} a {a}',
   },
   ca: {
     pv_title: 'Prepara un esborrany de pressupost',
@@ -137,6 +138,7 @@ export const ASSISTANT = lotto({
     texts_braces: 'Les paraules entre claus han de quedar igual: {g}',
     texts_none: 'No tens cap text per modificar.',
     texts_n_mod: '{n} modificats',
+    err_fuori_intervallo: '{campo}: un nombre enter de {da} a {a}',
   },
   es: {
     pv_title: 'Preparar un borrador de presupuesto',
@@ -205,6 +207,7 @@ export const ASSISTANT = lotto({
     texts_braces: 'Las palabras entre llaves deben quedarse igual: {g}',
     texts_none: 'No tienes textos que modificar.',
     texts_n_mod: '{n} modificados',
+    err_fuori_intervallo: '{campo}: un número entero de {da} a {a}',
   },
   fr: {
     pv_title: 'Préparer un brouillon de devis',
@@ -273,6 +276,7 @@ export const ASSISTANT = lotto({
     texts_braces: 'Les mots entre accolades doivent rester identiques : {g}',
     texts_none: "Vous n'avez aucun texte à modifier.",
     texts_n_mod: '{n} modifiés',
+    err_fuori_intervallo: '{campo} : un nombre entier de {da} à {a}',
   },
   en: {
     pv_title: 'Prepare a draft quote',
@@ -341,5 +345,6 @@ export const ASSISTANT = lotto({
     texts_braces: 'Words in braces must stay the same: {g}',
     texts_none: 'You have no texts to change.',
     texts_n_mod: '{n} changed',
+    err_fuori_intervallo: '{campo}: a whole number from {da} to {a}',
   },
 });

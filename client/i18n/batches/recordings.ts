@@ -103,6 +103,7 @@ export const RECORDINGS = lotto({
 export const RECORDINGS_AGGIUNTE = lotto({
   it: {
     vw_upload_web: 'Carica il video',
+    vw_upload_empty: 'Il file scelto è vuoto (0 byte): scegli il file del video della call.',
     vw_uploading_n: 'Caricamento {n}%',
     vw_share: 'Condividi',
     vw_share_email: 'Email del destinatario',
@@ -129,6 +130,7 @@ export const RECORDINGS_AGGIUNTE = lotto({
   },
   ca: {
     vw_upload_web: 'Puja el vídeo',
+    vw_upload_empty: 'El fitxer triat és buit (0 bytes): tria el fitxer del vídeo de la trucada.',
     vw_uploading_n: 'Pujant {n}%',
     vw_share: 'Comparteix',
     vw_share_email: 'Correu del destinatari',
@@ -155,6 +157,7 @@ export const RECORDINGS_AGGIUNTE = lotto({
   },
   es: {
     vw_upload_web: 'Subir el vídeo',
+    vw_upload_empty: 'El archivo elegido está vacío (0 bytes): elige el archivo del vídeo de la llamada.',
     vw_uploading_n: 'Subiendo {n}%',
     vw_share: 'Compartir',
     vw_share_email: 'Correo del destinatario',
@@ -181,6 +184,7 @@ export const RECORDINGS_AGGIUNTE = lotto({
   },
   fr: {
     vw_upload_web: 'Importer la vidéo',
+    vw_upload_empty: 'Le fichier choisi est vide (0 octet) : choisissez le fichier vidéo de l’appel.',
     vw_uploading_n: 'Import : {n} %',
     vw_share: 'Partager',
     vw_share_email: 'E-mail du destinataire',
@@ -209,6 +213,7 @@ export const RECORDINGS_AGGIUNTE = lotto({
   },
   en: {
     vw_upload_web: 'Upload the video',
+    vw_upload_empty: 'The chosen file is empty (0 bytes): choose the video file of the call.',
     vw_uploading_n: 'Uploading {n}%',
     vw_share: 'Share',
     vw_share_email: "Recipient's email",

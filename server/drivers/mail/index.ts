@@ -6,6 +6,7 @@ import { relayMailer } from './relay';
 
 export type { Busta, Consegna, ConsegnaGrezza, Mailer, MailerGrezzo, Messaggio } from './mailer';
 export { codaPosta, type CodaPosta } from './queue';
+export { componi } from './componi';
 export { esitoFallito, inviaSmtp, type EsitoFallito } from './smtp';
 
 /** The relay when one is set, else the outbox folder under the data folder. */

@@ -7,6 +7,12 @@ export interface Messaggio {
   html: string;
   headers?: Record<string, string>;
   attachments?: { filename: string; content: string | Buffer; contentType: string }[];
+  /**
+   * Further forms of the same content beside the text and the HTML, in one multipart/alternative
+   * (an iMIP invitation's `text/calendar; method=REQUEST`); base64 keeps its CRLF line ends
+   * whatever the way rewrites line ends to.
+   */
+  alternatives?: { contentType: string; content: string; contentTransferEncoding?: 'base64' }[];
 }
 
 export interface Consegna {

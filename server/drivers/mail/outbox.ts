@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { crlf, nomiAllegati } from './componi';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 
 let seq = 0;
@@ -17,12 +18,17 @@ function nomeFile(now: Date): string {
 
 /** Writes every message as an RFC 5322 file under the outbox folder. */
 export function outboxMailer(dir: string, now: () => Date = () => new Date()): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  transport.use('stream', (mail, fatto) => {
+    nomiAllegati(mail.message);
+    fatto();
+  });
   const scrivi = async (raw: Buffer) => {
     await mkdir(dir, { recursive: true });
     const file = path.join(dir, nomeFile(now()));
-    // Written under a temporary name first, so a reader never sees half a message.
-    await writeFile(`${file}.part`, raw);
+    // Written under a temporary name first, so a reader never sees half a message; a message
+    // composed elsewhere may still carry a body's bare LF.
+    await writeFile(`${file}.part`, crlf(raw));
     await rename(`${file}.part`, file);
     return file;
   };

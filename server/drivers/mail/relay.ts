@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { nomiAllegati } from './componi';
 import { parseConnectionUrl } from 'nodemailer/lib/shared';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
 import { inviaSmtp, type OpzioniSmtp } from './smtp';
@@ -7,6 +8,10 @@ import { inviaSmtp, type OpzioniSmtp } from './smtp';
 export function relayMailer(url: string, copia: Mailer | null, timeoutMs: number): Mailer {
   const opzioni = { ...parseConnectionUrl(url), connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs } as OpzioniSmtp;
   const transport = nodemailer.createTransport(opzioni);
+  transport.use('stream', (mail, fatto) => {
+    nomiAllegati(mail.message);
+    fatto();
+  });
   return {
     async send(m: Messaggio): Promise<Consegna> {
       const info = await transport.sendMail({ ...m });

@@ -22,19 +22,22 @@ const peso = (byte: string) => `${Math.round(Number(byte) / (1024 * 1024))} MB`;
 
 /**
  * What a failed request tells the user: the service's cause in the user's language, with the
- * field it names; being offline; else the general "Something went wrong".
+ * field it names (by the caller's own label for it, when it has one); being offline; else the
+ * general "Something went wrong".
  */
-export function motivoErrore(e: unknown): string {
+export function motivoErrore(e: unknown, etichette: Readonly<Record<string, string>> = {}): string {
   if (e instanceof NetError) return t('offline');
   if (!(e instanceof ErroreHttp)) return t('error');
-  const d = (e.data ?? {}) as { causa?: unknown; campo?: unknown; valore?: unknown; massimo?: unknown };
+  const d = (e.data ?? {}) as { causa?: unknown; campo?: unknown; valore?: unknown; massimo?: unknown; da?: unknown; a?: unknown };
   if (typeof d.causa !== 'string' || !d.causa) return t('error');
   const nome = typeof d.campo === 'string' ? d.campo.split('.')[0] : '';
-  const campo = nome ? (CAMPI[nome] ? t(CAMPI[nome]) : nome) : '';
+  const campo = nome ? (Object.hasOwn(etichette, nome) ? etichette[nome] : CAMPI[nome] ? t(CAMPI[nome]) : nome) : '';
   const testo = tf('err_', d.causa, {
     campo,
     v: typeof d.valore === 'string' ? d.valore : '',
     m: typeof d.massimo === 'string' ? peso(d.massimo) : '',
+    da: typeof d.da === 'string' ? d.da : '',
+    a: typeof d.a === 'string' ? d.a : '',
   });
   // a cause this client does not know yet reads as the general failure
   return testo === `err_${d.causa}` ? t('error') : testo;

@@ -1,0 +1,18 @@
+import type { Servizi } from '../context';
+import type { Definizioni } from '../jobs';
+import { giroAppuntamenti } from './appuntamenti';
+import { giroCompiti } from './compiti';
+
+declare module '../jobs/tipi' {
+  interface TipiLavoro {
+    'notifiche.appuntamenti': Record<string, never>;
+    'notifiche.compiti': Record<string, never>;
+  }
+}
+
+const OGNI_MS = 60_000;
+
+export const lavori = (s: Servizi): Definizioni => ({
+  'notifiche.appuntamenti': { ogniMs: OGNI_MS, gestore: () => giroAppuntamenti(s) },
+  'notifiche.compiti': { ogniMs: OGNI_MS, gestore: () => giroCompiti(s) },
+});
