@@ -109,7 +109,8 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     expect(m.text).toContain(r.body.link);
     expect(m.text).toContain('until April 9, 2026');
     expect(m.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
-    expect(pdfTesto(m.attachments[0].content)).toContain('2.500,00 €');
+    // in the language of the mail, whatever the salesperson's
+    expect(pdfTesto(m.attachments[0].content)).toContain('2,500.00 €');
     const p = (await chiama(t, 'POST', '/api/preventivi', { token: giulia, json: { mail: LEAD } })).body.preventivi.find((x: { sid: string }) => x.sid === sid);
     expect(p).toMatchObject({ stato: 'inviato', valido_fino: '2026-04-09' });
   });
@@ -228,7 +229,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     const timbrato = Buffer.from(a.pdf);
     expect(timbrato.subarray(0, originale!.length).equals(Buffer.from(originale!))).toBe(true);
     const testo = pdfTesto(timbrato);
-    expect(testo).toContain('2.500,00 €');
+    expect(testo).toMatch(/2\s500,00 €/);
     expect(testo).toContain('Acceptation du devis P-2026-');
     expect(testo).toContain('Accepté par : Marta Bassì');
     expect(testo).toContain('Depuis l’adresse : 127.0.0.1');

@@ -6,7 +6,7 @@ import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
 import { giornoLocale } from '../time';
-import { idDaSid, validoFino } from './service';
+import { idDaSid, rifaiPdf, validoFino } from './service';
 
 /** How long a personal link lives. */
 const LINK_GIORNI = 30;
@@ -72,6 +72,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
             'preventivi.nome',
             'preventivi.pdf',
             'preventivi.valido_fino',
+            'preventivi.lingua',
             'lead.mail',
             'lead.id as lead_id',
           ])
@@ -86,6 +87,14 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
   const oggi = giornoLocale(adesso, s.config.tz);
   const fino = p.valido_fino ?? validoFino(s, adesso);
   if (fino < oggi) throw new Fail(409, 'il preventivo è scaduto: rifallo con una nuova validità', undefined, { causa: 'preventivo_scaduto' });
+  // The client reads the PDF in the language of the page and the mail.
+  let pdf = Buffer.from(p.pdf);
+  if (p.lingua !== q.lingua) {
+    await s.db.updateTable('preventivi').set({ lingua: q.lingua }).where('id', '=', p.id).execute();
+    await rifaiPdf(s, p.id);
+    const r = await s.db.selectFrom('preventivi').select('pdf').where('id', '=', p.id).executeTakeFirstOrThrow();
+    pdf = Buffer.from(r.pdf!);
+  }
   const token = randomBytes(32).toString('base64url');
   const invito = await s.db.transaction().execute(async (tx) => {
     await tx.updateTable('preventivo_inviti').set({ revocato: adesso.toISOString() }).where('preventivo_id', '=', p.id).where('revocato', 'is', null).execute();
@@ -117,7 +126,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
       html: '',
       rispondi: null,
       bozza: null,
-      allegati: [{ nome: `${(p.numero || 'preventivo').replace(/[^\w.-]/g, '_')}.pdf`, tipo: 'application/pdf', b64: Buffer.from(p.pdf).toString('base64') }],
+      allegati: [{ nome: `${(p.numero || 'preventivo').replace(/[^\w.-]/g, '_')}.pdf`, tipo: 'application/pdf', b64: pdf.toString('base64') }],
     });
   } catch (e) {
     await s.db.updateTable('preventivo_inviti').set({ revocato: s.now().toISOString() }).where('id', '=', invito).execute();
