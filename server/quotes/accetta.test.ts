@@ -35,7 +35,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     const now = t.clock.now();
     const g = await aggiungiUtente(t.servizi.db, now, { email: GIULIA, nome: 'Giulia Rossi' });
     await aggiungiUtente(t.servizi.db, now, { email: LUCA, nome: 'Luca Ferrari' });
-    await impostaUtente(t.servizi.db, GIULIA, { preventivi_accesso: 'true' });
+    await impostaUtente(t.servizi.db, GIULIA, { preventivi_accesso: 'true', preventivi_approva: 'true' });
     leadId = (
       await t.servizi.db
         .insertInto('lead')
@@ -282,5 +282,35 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     } finally {
       t.clock.avanza(ora - t.clock.now().getTime());
     }
+  });
+
+  it('keeps the approver’s reason for sending a quote back to fix, and shows it to the salesperson', async () => {
+    const r = await chiama(t, 'POST', '/api/preventivo_bozza', { token: giulia, json: { mail: LEAD, istruzioni: 'Sito 2.500 € una tantum' } });
+    await t.servizi.lavori.giro();
+    const sid = new URL(r.body.url as string).pathname.split('/').at(-1)!;
+    const apri = await chiama(t, 'POST', '/api/preventivo_apri', { token: giulia, json: { sid } });
+    const entra = new URL(apri.body.url as string);
+    const cookie = String((await t.app.inject({ method: 'GET', url: entra.pathname + entra.search })).headers['set-cookie']).split(';')[0];
+    const posta = (form: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/preventivi/q/${sid}/stato`,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:8080' },
+        payload: new URLSearchParams(form).toString(),
+      });
+    expect((await posta({ a: 'in_approvazione' })).statusCode).toBe(303);
+    const scheda = await t.app.inject({ method: 'GET', url: `/preventivi/q/${sid}`, headers: { cookie } });
+    expect(scheda.body).toContain('<textarea name="motivo"');
+    expect((await posta({ a: 'modifiche_richieste', motivo: '  Lo sconto <b>va</b> tolto  ' })).statusCode).toBe(303);
+    const p = (await chiama(t, 'POST', '/api/preventivi', { token: giulia, json: { mail: LEAD } })).body.preventivi.find((q: { sid: string }) => q.sid === sid);
+    expect(p).toMatchObject({ stato: 'modifiche_richieste', motivo: 'Lo sconto <b>va</b> tolto' });
+    const dopo = await t.app.inject({ method: 'GET', url: `/preventivi/q/${sid}`, headers: { cookie } });
+    expect(dopo.body).toContain('Da correggere: Lo sconto &lt;b&gt;va&lt;/b&gt; tolto');
+    // Asked for approval again, the quote no longer shows the reason.
+    expect((await posta({ a: 'in_approvazione' })).statusCode).toBe(303);
+    const ancora = (await chiama(t, 'POST', '/api/preventivi', { token: giulia, json: { mail: LEAD } })).body.preventivi.find(
+      (q: { sid: string }) => q.sid === sid,
+    );
+    expect(ancora.motivo).toBeUndefined();
   });
 });

@@ -333,7 +333,8 @@ export function mossePossibili(stato: string, u: UtenteRiga): StatoPreventivo[] 
   return MOSSE.filter((m) => (m.da as string[]).includes(stato) && (!m.approvatore || approva(u))).map((m) => m.a);
 }
 
-export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): Promise<void> {
+/** `motivo`: the approver's reason when sending a quote back to fix. */
+export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string, motivo = ''): Promise<void> {
   if (!(STATI_PREVENTIVO as readonly string[]).includes(a)) throw new Fail(400, 'stato sconosciuto');
   const p = await s.db.selectFrom('preventivi').select(['stato', 'lead_id', 'inviato']).where('id', '=', id).executeTakeFirstOrThrow();
   if (!mossePossibili(p.stato, u).includes(a as StatoPreventivo)) throw new Fail(409, 'passaggio di stato non consentito');
@@ -341,7 +342,7 @@ export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): P
   await s.db.transaction().execute(async (tx) => {
     await tx
       .updateTable('preventivi')
-      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato })
+      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato, ...(a === 'modifiche_richieste' ? { motivo } : {}) })
       .where('id', '=', id)
       .where('stato', '=', p.stato)
       .execute();
