@@ -270,7 +270,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
       expect(prima).toBeGreaterThanOrEqual(1);
       expect(await avvisaScadenze(t.servizi)).toBe(0);
       const n = (await chiama(t, 'GET', '/api/notifiche', { token: giulia })).body.notifiche;
-      expect(n.map((v: { titolo: string }) => v.titolo)).toContain(`Il preventivo ${numero} per Ortofrutta Bassi scade il 2026-04-09`);
+      expect(n.map((v: { titolo: string }) => v.titolo)).toContain(`Il preventivo ${numero} per Ortofrutta Bassi scade il 9 aprile 2026`);
       const y_numero = (
         await t.servizi.db
           .selectFrom('preventivi')

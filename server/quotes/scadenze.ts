@@ -1,6 +1,8 @@
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
+import type { Lingua } from '../../contract';
 import { giornoDopo, giornoLocale } from '../time';
+import { giornoLungo } from './invio';
 
 /** How many days before a sent quote lapses its owner is reminded. */
 export const GIORNI_AVVISO = 3;
@@ -33,10 +35,12 @@ export async function avvisaScadenze(s: Servizi): Promise<number> {
     .execute();
   let n = 0;
   for (const r of righe) {
+    const utenteId = r.utente_id ?? r.titolare_id;
+    const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
     const fatta = await notifica(s.db, now, {
-      utenteId: r.utente_id ?? r.titolare_id,
+      utenteId,
       evento: 'preventivo_scade',
-      valori: { azienda: r.azienda || r.mail, numero: r.numero || r.nome, giorno: r.valido_fino! },
+      valori: { azienda: r.azienda || r.mail, numero: r.numero || r.nome, giorno: giornoLungo(r.valido_fino!, (u?.lingua ?? 'it') as Lingua) },
       lead: r.mail,
       chiave: `preventivo_scade:${r.id}:${r.valido_fino}`,
     });
