@@ -49,6 +49,8 @@ const TESTI: Record<Lingua, { oggetto: (n: string) => string; corpo: (giorno: st
   },
 };
 
+const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
 export const giornoLungo = (giorno: string, lingua: Lingua) =>
   new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`));
 
@@ -115,7 +117,9 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
   });
   const link = indirizzoCliente(s, q.sid, token);
   const T = TESTI[q.lingua];
-  const corpo = `${T.saluto}\n\n${T.corpo(giornoLungo(fino, q.lingua))}\n\n${T.apri}: ${link}\n`;
+  const frase = T.corpo(giornoLungo(fino, q.lingua));
+  const corpo = `${T.saluto}\n\n${frase}\n\n${T.apri}: ${link}\n`;
+  const html = `<p>${escHtml(T.saluto)}</p><p>${escHtml(frase)}</p><p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`;
   try {
     await invia(s, a, {
       a: q.email,
@@ -123,7 +127,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
       ccn: '',
       oggetto: T.oggetto(p.numero || p.nome),
       testo: corpo,
-      html: '',
+      html,
       rispondi: null,
       bozza: null,
       allegati: [{ nome: `${(p.numero || 'preventivo').replace(/[^\w.-]/g, '_')}.pdf`, tipo: 'application/pdf', b64: pdf.toString('base64') }],
