@@ -108,7 +108,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     expect(m.subject).toMatch(/^Quote P-2026-\d{4}$/);
     expect(m.text).toContain(r.body.link);
     expect(m.text).toContain('until April 9, 2026');
-    expect(m.html).toContain(`<a href="${r.body.link}">Open the quote</a>`);
+    expect(m.html).toMatch(new RegExp(`<a href="${r.body.link.replace(/[.?]/g, '\\$&')}"[^>]*>Open the quote</a>`));
     expect(m.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
     // in the language of the mail, whatever the salesperson's
     expect(pdfTesto(m.attachments[0].content)).toContain('2,500.00 €');
