@@ -213,7 +213,10 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     expect(prima.headers['referrer-policy']).toBe('no-referrer');
     await pagina(x.sid, x.token);
     const card = async () => (await chiama(t, 'POST', '/api/r/lead', { token: giulia, json: { mail: LEAD } })).body;
-    expect((await card()).eventi).toContainEqual({ tipo: 'visita', n: 1 });
+    // two openings within the hour: one visit on the card, one item on the timeline
+    const vista = await card();
+    expect(vista.eventi).toContainEqual({ tipo: 'visita', n: 1 });
+    expect(vista.timeline.filter((v: { tipo: string }) => v.tipo === 'visita')).toHaveLength(1);
 
     // No name, or no tick: the form again, with what was typed, and nothing accepted.
     const senza = await accetta(x.sid, x.token, 'Marta Bassi', '');
