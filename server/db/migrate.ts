@@ -39,6 +39,7 @@ import * as m0019 from './migrations/0019_inviti_calendario';
 import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019ripeti from './migrations/0019_compiti_ripeti';
 import * as m0019rimanda from './migrations/0019_notifiche_rimanda';
+import * as m0019pa from './migrations/0019_preventivi_accetta';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -83,6 +84,7 @@ const PASSI: Record<string, Passo> = {
   '0019f_feed_calendario': m0019f,
   '0019_compiti_ripeti': m0019ripeti,
   '0019_notifiche_rimanda': m0019rimanda,
+  '0019_preventivi_accetta': m0019pa,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */
