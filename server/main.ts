@@ -39,6 +39,7 @@ import { lettore } from './mail/read/lettore';
 import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
+import { area as invii } from './invii';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -81,6 +82,7 @@ const AREE: Area[] = [
   recordings,
   ilvessa,
   uscita,
+  invii,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */

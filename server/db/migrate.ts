@@ -34,10 +34,12 @@ import * as m0017b from './migrations/0017b_senza_annullati';
 import * as m0018 from './migrations/0018_accessi_sessione';
 import * as m0018b from './migrations/0018b_lingua_preventivi';
 import * as m0018f from './migrations/0018f_tipi_lavoro';
+import * as m0019it from './migrations/0019_invii_traccia';
 import * as m0019 from './migrations/0019_inviti_calendario';
 import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019ripeti from './migrations/0019_compiti_ripeti';
 import * as m0019rimanda from './migrations/0019_notifiche_rimanda';
+import * as m0019pa from './migrations/0019_preventivi_accetta';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -77,10 +79,12 @@ const PASSI: Record<string, Passo> = {
   '0018_accessi_sessione': m0018,
   '0018b_lingua_preventivi': m0018b,
   '0018f_tipi_lavoro': m0018f,
+  '0019_invii_traccia': m0019it,
   '0019_inviti_calendario': m0019,
   '0019f_feed_calendario': m0019f,
   '0019_compiti_ripeti': m0019ripeti,
   '0019_notifiche_rimanda': m0019rimanda,
+  '0019_preventivi_accetta': m0019pa,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

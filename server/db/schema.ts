@@ -219,6 +219,35 @@ export interface PreventiviTable {
   pdf: Buffer | null;
   /** The document's language, the client's; empty for the salesperson's. */
   lingua: Generated<string>;
+  /** Last day the client may accept it, local date; null for quotes from before validity dates. */
+  valido_fino: Generated<string | null>;
+  /** Why the approver sent it back to fix. */
+  motivo: Generated<string>;
+}
+
+/** A personal link to a quote's public page; the token itself is never stored. */
+export interface PreventivoInvitiTable {
+  id: Generated<number>;
+  preventivo_id: number;
+  utente_id: number;
+  hash: string;
+  email: string;
+  lingua: string;
+  creato: Instante;
+  scade: Instante;
+  revocato: Generated<Instante | null>;
+}
+
+export interface PreventivoAccettazioniTable {
+  preventivo_id: number;
+  invito_id: number;
+  nome: string;
+  quando: Instante;
+  ip: string;
+  /** SHA-256 of the PDF the client was shown, hex. */
+  sha256: string;
+  /** That PDF with the acceptance page stamped on. */
+  pdf: Buffer;
 }
 
 export interface PreventivoRigheTable {
@@ -642,6 +671,43 @@ export interface ApertureTable {
   quando: Instante;
 }
 
+/** An automatic e-mail as tracking prepared it (its lead is the e-mail's, which follows a merge): `consegna` is when it went out. */
+export interface InviiTracciaTable {
+  email_id: number;
+  utente_id: number;
+  destinatario: string;
+  /** How many distinct links it carries. */
+  link: number;
+  consegna: Instante;
+}
+
+export interface InviiLinkTable {
+  email_id: number;
+  pos: number;
+  url: string;
+}
+
+/** A hit on a tracked link (`click`) or on the opening pixel (`aperta`), and what was made of it. */
+export interface InviiColpiTable {
+  id: Generated<number>;
+  email_id: number;
+  tipo: string;
+  pos: number;
+  ip: string;
+  quando: Instante;
+  /** `attesa` until decided, then `contato` or `scartato` with its `motivo`. */
+  esito: string;
+  motivo: Generated<string>;
+}
+
+/** Addresses the automatic e-mails must leave alone: bounced, or unsubscribed. */
+export interface InviiIndirizziTable {
+  mail: string;
+  rimbalzato: Instante | null;
+  disiscritto: Instante | null;
+  motivo: Generated<string>;
+}
+
 export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
@@ -686,12 +752,18 @@ export interface DB {
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;
+  preventivo_inviti: PreventivoInvitiTable;
+  preventivo_accettazioni: PreventivoAccettazioniTable;
   testi_utente: TestiUtenteTable;
   testi_versioni: TestiVersioniTable;
   testi_impostazioni: TestiImpostazioniTable;
   dossier: DossierTable;
   bozze_ilvessa: BozzeIlvessaTable;
   consigli_lead: ConsigliLeadTable;
+  invii_traccia: InviiTracciaTable;
+  invii_link: InviiLinkTable;
+  invii_colpi: InviiColpiTable;
+  invii_indirizzi: InviiIndirizziTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

@@ -4,6 +4,7 @@ import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
 import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
+import { seedAccettazioni } from './accettazioni';
 import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
@@ -61,6 +62,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     s,
     utenti.filter((u) => !u.capo).map((u) => u.id),
   );
+  await seedAccettazioni(s);
   await seedAssistente(
     s,
     utenti.filter((u) => !u.capo),

@@ -5,5 +5,5 @@ import { routes } from './routes';
 export const area: Area = { nome: 'mail', routes, lavori };
 
 export { routes } from './routes';
-export { arrivato } from './service';
+export { arrivato, invia } from './service';
 export { ricevitoreSmtp } from './smtp-in';
