@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Email, EmailOVuota } from './common';
 import type { DataTesto } from './common';
+import { FileCsv } from './csv';
 import type { UtenteVisibile } from './shell';
 import { ChiaveLead, CorpoVuoto, Giorno, Id, NOME_MAX, NOTA_MAX, OGGETTO_MAX, Orario, RICERCA_MAX } from './fields';
 import type { Ok } from './fields';
@@ -76,6 +77,10 @@ export const LeadsRichiesta = z.object({
   offset: z.number().int().min(0).max(1_000_000).default(0),
 });
 export type LeadsRichiesta = z.input<typeof LeadsRichiesta>;
+
+/** The whole list under a filter and search, as a CSV file (the answer is the file itself). */
+export const LeadsCsvRichiesta = LeadsRichiesta.omit({ offset: true });
+export type LeadsCsvRichiesta = z.input<typeof LeadsCsvRichiesta>;
 
 /** Page size of the lead list: a full page means more may follow. */
 export const LEADS_PAGINA = 60;
@@ -337,6 +342,42 @@ export interface NuovoLeadRisposta {
   suo: boolean;
   /** The owner's name, when it is a colleague's. */
   titolare?: string;
+}
+
+// --- POST /api/r/leads_importa/:modo -------------------------------------------------
+
+/** `prova` reads the file and answers what an import would do, changing nothing. */
+export const ImportaParametri = z.object({ modo: z.enum(['prova', 'importa']) });
+/** The file itself, sent as `text/csv`: its first row names the columns. */
+export const ImportaCorpo = z.custom<FileCsv>((x) => x instanceof FileCsv, { message: 'il file va mandato come testo CSV (text/csv)' });
+/** The owner of the new leads: the administrator's choice, else the importer. */
+export const ImportaQuery = z.object({ titolare: EmailOVuota.default('') });
+
+/** A row of the file as it would become a lead. */
+export interface RigaImportata {
+  riga: number;
+  mail: string;
+  azienda: string;
+  zona: string;
+  settore: string;
+}
+
+/** Why a row cannot be imported. */
+export type CausaRigaImport = 'email_non_valida' | 'email_ripetuta' | 'indirizzo_interno' | 'campo_troppo_lungo';
+
+export interface ImportaRisposta {
+  /** Leads made (in a trial, the leads an import would make). */
+  nuovi: number;
+  /** The first rows that would become leads. */
+  anteprima: RigaImportata[];
+  /** Rows refused, by the file's line; while there is one, nothing is imported. */
+  errori: { riga: number; causa: CausaRigaImport }[];
+  /** Addresses that are already the user's leads: left as they are. */
+  propri: { riga: number; mail: string }[];
+  /** Addresses that are colleagues' leads: left to them, offered to follow. */
+  colleghi: { riga: number; mail: string; azienda: string; titolare: string; segui: boolean }[];
+  /** Columns of the file the import did not recognise. */
+  ignorate: string[];
 }
 
 // --- POST /api/r/email_fredda ---------------------------------------------------------

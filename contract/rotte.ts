@@ -58,6 +58,8 @@ export const ROTTE = {
 
   // leads
   'POST /api/r/leads': lettura(r<L.LeadsRisposta>()(L.LeadsRichiesta)),
+  'POST /api/r/leads_csv': lettura(r<Grezza>()(L.LeadsCsvRichiesta)),
+  'POST /api/r/leads_importa/:modo': r<L.ImportaRisposta>()(L.ImportaCorpo, L.ImportaParametri),
   'POST /api/r/tavola': lettura(r<L.TavolaRisposta>()(L.TavolaRichiesta)),
   'POST /api/r/lead': lettura(r<L.LeadRisposta>()(L.LeadRichiesta)),
   'POST /api/r/segui': r<L.SeguiRisposta>()(L.SeguiRichiesta),

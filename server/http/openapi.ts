@@ -23,7 +23,7 @@ const ERRORE: Schema = {
 /** The body of an upload piece, the one request that is not JSON. */
 const BINARIO = new Set(['POST /api/registrazioni/:id/audio/pezzo/:n', 'POST /api/registrazioni/:id/video/pezzo/:n']);
 /** Answers that are not JSON: the attachment's bytes. */
-const GREZZE = new Set(['GET /api/posta/allegato']);
+const GREZZE = new Set(['GET /api/posta/allegato', 'POST /api/r/leads_csv']);
 
 function json(nome: string, s: z.ZodType, io: 'input' | 'output'): Schema {
   let out: Schema;

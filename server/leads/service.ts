@@ -524,18 +524,27 @@ export async function nuovoLead(s: Servizi, a: Attore, q: Richiesta<'POST /api/r
       return { esiste: true, suo: false, titolare: t.nome };
     }
     await rifiutaInterno(tx, s.config.mailFrom, q.mail);
-    const creato = adesso(s);
-    const r = await tx
-      .insertInto('lead')
-      .values(rigaNuova({ mail: q.mail, titolare_id: a.utente.id, azienda: q.azienda, fonte: 'app', creato }))
-      .onConflict((oc) => oc.column('mail').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!r) throw new Fail(409, 'il lead è stato appena creato da un collega');
-    if (q.nota) await aggiungiVoce(tx, r.id, a.vero.id, { k: 'nota', testo: q.nota, quando: creato });
-    await restage(tx, r.id);
+    await creaLead(s, tx, { titolareId: a.utente.id, autoreId: a.vero.id, mail: q.mail, azienda: q.azienda, nota: q.nota });
     return { esiste: false, suo: true };
   });
+}
+
+/** A lead made by hand (the new-lead sheet, a file), inside the caller's transaction. */
+export async function creaLead(
+  s: Servizi,
+  tx: Db,
+  v: { titolareId: number; autoreId: number; mail: string; azienda: string; zona?: string; settore?: string; nota: string },
+): Promise<void> {
+  const creato = adesso(s);
+  const r = await tx
+    .insertInto('lead')
+    .values(rigaNuova({ mail: v.mail, titolare_id: v.titolareId, azienda: v.azienda, zona: v.zona ?? '', settore: v.settore ?? '', fonte: 'app', creato }))
+    .onConflict((oc) => oc.column('mail').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!r) throw new Fail(409, 'il lead è stato appena creato da un collega');
+  if (v.nota) await aggiungiVoce(tx, r.id, v.autoreId, { k: 'nota', testo: v.nota, quando: creato });
+  await restage(tx, r.id);
 }
 
 export async function emailFredda(s: Servizi, a: Attore, draftId: number): Promise<EmailFreddaRisposta> {
