@@ -60,13 +60,13 @@ describe('real calls through a validating proxy', { timeout: 120_000 }, () => {
     await t?.close();
   });
 
-  const passa = async (metodo: string, url: string, o: { json?: unknown; token?: string; grezzo?: string; via?: string } = {}) => {
+  const passa = async (metodo: string, url: string, o: { json?: unknown; token?: string; grezzo?: string; tipo?: string; via?: string } = {}) => {
     const r = await fetch((o.via ?? base) + url, {
       method: metodo,
       headers: {
         ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
         ...(o.json !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(o.grezzo ? { 'content-type': 'application/octet-stream' } : {}),
+        ...(o.grezzo ? { 'content-type': o.tipo ?? 'application/octet-stream' } : {}),
       },
       body: o.json !== undefined ? JSON.stringify(o.json) : o.grezzo,
     });
@@ -91,8 +91,13 @@ describe('real calls through a validating proxy', { timeout: 120_000 }, () => {
       const e = r.esempio!;
       let url = indirizzo(r.url, e.parametri);
       if (r.metodo === 'GET' && e.query) url += `?${new URLSearchParams(e.query).toString()}`;
-      // an upload piece is raw bytes, as the description says; every other body JSON
-      const corpo = r.metodo === 'POST' ? (r.url.includes('/pezzo/') ? { grezzo: 'x' } : { json: e.corpo ?? {} }) : {};
+      // an upload piece is raw bytes and a file of leads CSV, as the description says; every other body JSON
+      const grezzo = r.url.includes('/pezzo/')
+        ? { grezzo: 'x' }
+        : r.url.includes('/leads_importa/')
+          ? { grezzo: 'mail\r\nx@y.example\r\n', tipo: 'text/csv' }
+          : null;
+      const corpo = r.metodo === 'POST' ? (grezzo ?? { json: e.corpo ?? {} }) : {};
       const a = await passa(r.metodo, url, { token, ...corpo });
       // Prism answers a mismatch itself, with a problem document naming the violation
       if (a.violazioni || a.tipo.includes('problem+json')) esiti.push(`${r.metodo} ${r.url} → ${a.status} ${a.violazioni ?? ''} ${a.testo.slice(0, 300)}`);

@@ -20,10 +20,17 @@ const ERRORE: Schema = {
   required: ['errore'],
 };
 
-/** The body of an upload piece, the one request that is not JSON. */
-const BINARIO = new Set(['POST /api/registrazioni/:id/audio/pezzo/:n', 'POST /api/registrazioni/:id/video/pezzo/:n']);
-/** Answers that are not JSON: the attachment's bytes. */
-const GREZZE = new Set(['GET /api/posta/allegato', 'POST /api/r/leads_csv']);
+/** Requests that are not JSON, with their type: an upload piece, a file of leads. */
+const BINARIO = new Map([
+  ['POST /api/registrazioni/:id/audio/pezzo/:n', 'application/octet-stream'],
+  ['POST /api/registrazioni/:id/video/pezzo/:n', 'application/octet-stream'],
+  ['POST /api/r/leads_importa/:modo', 'text/csv'],
+]);
+/** Answers that are not JSON, with their type: the attachment's bytes, a list of leads. */
+const GREZZE = new Map([
+  ['GET /api/posta/allegato', 'application/octet-stream'],
+  ['POST /api/r/leads_csv', 'text/csv'],
+]);
 
 function json(nome: string, s: z.ZodType, io: 'input' | 'output'): Schema {
   let out: Schema;
@@ -82,7 +89,7 @@ export function documentoOpenApi(rotte: Record<string, Rotta> = ROTTE, o: { vers
         '200': GREZZE.has(k)
           ? {
               description: 'The file itself.',
-              content: { 'application/octet-stream': { schema: { type: 'string', contentMediaType: 'application/octet-stream' } } },
+              content: { [GREZZE.get(k)!]: { schema: { type: 'string', contentMediaType: GREZZE.get(k) } } },
             }
           : { description: 'The answer.', content: { 'application/json': { schema: RISPOSTE[k] ? json(k, RISPOSTE[k], 'output') : { type: 'object' } } } },
         '4XX': { $ref: '#/components/responses/Errore' },
@@ -91,7 +98,7 @@ export function documentoOpenApi(rotte: Record<string, Rotta> = ROTTE, o: { vers
     };
     if (metodo === 'POST') {
       op.requestBody = BINARIO.has(k)
-        ? { required: true, content: { 'application/octet-stream': { schema: { type: 'string', contentMediaType: 'application/octet-stream' } } } }
+        ? { required: true, content: { [BINARIO.get(k)!]: { schema: { type: 'string', contentMediaType: BINARIO.get(k) } } } }
         : { required: false, content: { 'application/json': { schema: json(k, voce.richiesta, 'input') } } };
     }
     // The intake and an outside quotes tool bring a secret of their own; other public routes none.

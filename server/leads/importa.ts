@@ -94,7 +94,8 @@ export async function importaCsv(s: Servizi, a: Attore, file: FileCsv, o: { prov
     if (o.prova) return out;
     if (out.errori.length)
       throw new Fail(422, `csv: ${out.errori.length} righe da correggere`, undefined, { causa: 'csv_righe_errate', righe: out.errori.slice(0, 100) });
-    for (const v of nuovi) await creaLead(s, tx, { titolareId, autoreId: a.vero.id, mail: v.mail, azienda: v.azienda, zona: v.zona, settore: v.settore, nota: '' });
+    for (const v of nuovi)
+      await creaLead(s, tx, { titolareId, autoreId: a.vero.id, mail: v.mail, azienda: v.azienda, zona: v.zona, settore: v.settore, nota: '' });
     return out;
   });
 }

@@ -28,7 +28,8 @@ export function routes(app: FastifyInstance, s: Servizi): void {
   );
   // A file comes as its own bytes, read as they arrive under limits of its own (JSON bodies stop at 64 KB).
   void app.register(async (sub) => {
-    sub.addContentTypeParser('text/csv', (_req, payload, done) => void leggiFile(payload).then((f) => done(null, f), done));
+    // any type is read as the file: a body of another kind fails as a file, never reaching the import
+    sub.addContentTypeParser('*', (_req, payload, done) => void leggiFile(payload).then((f) => done(null, f), done));
     registra(sub, 'POST /api/r/leads_importa/:modo', { bodyLimit: CSV_BYTE_MAX, ...esempio({ parametri: { modo: 'prova' } }) }, async (q, { req, p }) =>
       importaCsv(s, attore(req), q, { prova: p.modo === 'prova', titolare: valida(ImportaQuery, req.query).titolare }),
     );
