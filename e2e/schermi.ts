@@ -268,6 +268,17 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
+    nome: 'Leads, CSV export and import',
+    da: '/?apri=lead',
+    parte: FOGLIO,
+    moduli: ['leads/csv.ts', 'leads/foglio.ts'],
+    apri: async (x) => {
+      await tab('lead')(x);
+      await x.page.locator('.head-btns [data-azione=csv]').click();
+      await sheet(x.page, '[data-foglio=csv]');
+    },
+  },
+  {
     nome: "Leads, a colleague's lead found by a search",
     da: '/?apri=lead',
     moduli: ['leads/lista.ts'],

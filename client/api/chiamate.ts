@@ -91,6 +91,12 @@ export const API = {
   nuovaLista: (d: Corpo<'POST /api/dafare/liste'>) => chiama('POST /api/dafare/liste', d),
   listaDf: (id: number, d: Corpo<'POST /api/dafare/liste/:id'>) => chiama('POST /api/dafare/liste/:id', d, { id: String(id) }),
 
+  /** The lead list under a filter and search, as the CSV file itself. */
+  leadsCsv: (d: Corpo<'POST /api/r/leads_csv'>) => chiama('POST /api/r/leads_csv', d, undefined, { raw: true }),
+  /** A file of leads: the service reads the bytes as they come, so the body is the file, not JSON. */
+  importaCsv: (modo: 'prova' | 'importa', file: Blob) =>
+    chiama('POST /api/r/leads_importa/:modo', file as unknown as Corpo<'POST /api/r/leads_importa/:modo'>, { modo }),
+
   assegnare: () => chiama('GET /api/assegnare'),
   assegnareAzione: (d: Corpo<'POST /api/assegnare/azione'>) => chiama('POST /api/assegnare/azione', d),
 };

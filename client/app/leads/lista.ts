@@ -8,6 +8,7 @@ import { fallito } from '../shell/kit/guasto';
 import type { Biglietto } from '../shell';
 import type { StatoLista } from '../shell/stato';
 import { apriLead } from './apri';
+import { foglioCsv } from './csv';
 import { nuovoLead } from './nuovo';
 import { rigaLead } from './riga';
 import { tavola } from './tavola';
@@ -50,7 +51,9 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
       apriScheda('lead');
     });
     vista.dataset.azione = 'vista';
-    extra.push(nuovo, vista);
+    const csv = btnIcona('folder', () => foglioCsv({ filtro: st.filtro as LeadsRichiesta['filtro'], q: st.q }), t('csv_title'));
+    csv.dataset.azione = 'csv';
+    extra.push(nuovo, csv, vista);
   }
   testata(t(clienti ? 'tab_clients' : 'tab_leads'), '', extra);
 
