@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
@@ -474,6 +475,39 @@ describe.skipIf(!chromium.percorso)('the Leads tab and the lead card in Chromium
       await page.locator(`section.carta[data-carta="${mail}"] [data-seguito]`).waitFor();
       // no second lead: the colleague keeps it
       expect((await leadRiga(mail)).titolare_id).toBe(await idDi(COLLEGA));
+    });
+
+    it("exports the list as searched, and imports a file, offering a colleague's lead to follow", async () => {
+      const suo = await unLead(io, 'attesa');
+      const page = await tabLead(f, io);
+      await cercato(page, suo);
+      await page.locator('.head-btns [data-azione=csv]').click();
+      const csv = foglio(page, 'csv');
+      const scarico = page.waitForEvent('download');
+      await csv.locator('[data-azione=esporta]').click();
+      const d = await scarico;
+      const testo = (await readFile((await d.path())!)).toString('utf8');
+      const [testa, ...corpo] = testo
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n');
+      expect(testa).toBe('Email,Azienda,Zona,Settore,Stato');
+      expect(corpo.map((r) => r.split(',')[0])).toEqual([suo]);
+
+      const collega = await unLead(COLLEGA, 'preventivo');
+      const nuovo = `acquisti@importata-${f.larghezza}.example`;
+      const file = `\uFEFFEmail,Company,City\r\n${nuovo},"=Officina ""Nord""",Forlì\r\n${collega},Altro,\r\n`;
+      await csv.locator('[data-campo=file]').setInputFiles({ name: 'leads.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+      await csv.locator('[data-anteprima] td', { hasText: '=Officina "Nord"' }).waitFor();
+      await csv.locator(`[data-esito] [data-segui="${collega}"]`).click();
+      await csv.locator(`[data-esito] [data-segui="${collega}"]`).waitFor({ state: 'detached' });
+      await csv.locator('[data-azione=importa]').click();
+      await expect.poll(() => csv.count()).toBe(0);
+      const L = await leadRiga(nuovo);
+      expect([L.azienda, L.zona, L.titolare_id]).toEqual(['=Officina "Nord"', 'Forlì', await idDi(io)]);
+      const C = await leadRiga(collega);
+      expect(C.titolare_id).toBe(await idDi(COLLEGA));
+      expect(await db().selectFrom('lead_seguaci').select('utente_id').where('lead_id', '=', C.id).execute()).toContainEqual({ utente_id: await idDi(io) });
     });
   });
 });

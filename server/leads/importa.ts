@@ -49,7 +49,7 @@ export async function importaCsv(s: Servizi, a: Attore, file: FileCsv, o: { prov
   if (dove.mail === undefined) throw new Fail(400, 'csv: nessuna colonna di indirizzi email', undefined, { causa: 'csv_manca_email' });
   let titolareId = a.utente.id;
   if (o.titolare) {
-    if (a.vero.capo !== 1) throw new Fail(403, 'solo l’amministratore sceglie il titolare', undefined, { causa: 'solo_amministratore' });
+    if (a.vero.capo !== 1) throw new Fail(403, 'solo l’amministratore sceglie il titolare', undefined, { causa: 'titolare_riservato' });
     const u = await trovaUtenteAttivo(s.db, o.titolare);
     if (!u) throw new Fail(400, 'campo titolare: utente sconosciuto', undefined, { causa: 'utente_sconosciuto', campo: 'titolare' });
     titolareId = u.id;

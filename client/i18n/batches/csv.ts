@@ -25,6 +25,8 @@ export const CSV_AGGIUNTE = lotto({
     err_csv_manca_email: 'Nel file manca la colonna degli indirizzi email',
     err_csv_vuoto: 'Il file è vuoto',
     err_csv_righe_errate: 'Righe da correggere',
+    err_titolare_riservato: 'Solo l’amministratore sceglie il titolare dei lead',
+    err_utente_sconosciuto: 'Il titolare scelto non è un utente attivo',
   },
   ca: {
     csv_title: 'CSV: exporta i importa',
@@ -49,6 +51,8 @@ export const CSV_AGGIUNTE = lotto({
     err_csv_manca_email: 'Al fitxer hi falta la columna de les adreces de correu',
     err_csv_vuoto: 'El fitxer és buit',
     err_csv_righe_errate: 'Files per corregir',
+    err_titolare_riservato: 'Només l’administrador tria el titular dels leads',
+    err_utente_sconosciuto: 'El titular triat no és un usuari actiu',
   },
   es: {
     csv_title: 'CSV: exportar e importar',
@@ -73,6 +77,8 @@ export const CSV_AGGIUNTE = lotto({
     err_csv_manca_email: 'Al archivo le falta la columna de las direcciones de correo',
     err_csv_vuoto: 'El archivo está vacío',
     err_csv_righe_errate: 'Filas por corregir',
+    err_titolare_riservato: 'Solo el administrador elige el titular de los leads',
+    err_utente_sconosciuto: 'El titular elegido no es un usuario activo',
   },
   fr: {
     csv_title: 'CSV : exporter et importer',
@@ -97,6 +103,8 @@ export const CSV_AGGIUNTE = lotto({
     err_csv_manca_email: 'Il manque au fichier la colonne des adresses e-mail',
     err_csv_vuoto: 'Le fichier est vide',
     err_csv_righe_errate: 'Lignes à corriger',
+    err_titolare_riservato: 'Seul l’administrateur choisit le titulaire des leads',
+    err_utente_sconosciuto: 'Le titulaire choisi n’est pas un utilisateur actif',
   },
   en: {
     csv_title: 'CSV: export and import',
@@ -121,5 +129,7 @@ export const CSV_AGGIUNTE = lotto({
     err_csv_manca_email: 'The file has no column of e-mail addresses',
     err_csv_vuoto: 'The file is empty',
     err_csv_righe_errate: 'Rows to correct',
+    err_titolare_riservato: 'Only the administrator chooses the leads’ owner',
+    err_utente_sconosciuto: 'The chosen owner is not an active user',
   },
 });
