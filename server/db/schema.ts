@@ -309,6 +309,31 @@ export interface FeedCalendarioTable {
   creato: Instante;
 }
 
+export interface WebhookTable {
+  id: Generated<number>;
+  url: string;
+  /** The events it is sent, comma-separated. */
+  eventi: string;
+  /** The signing secret, encrypted with the service's key. */
+  segreto: string;
+  creato: Instante;
+}
+
+export interface WebhookConsegneTable {
+  id: Generated<number>;
+  webhook_id: number;
+  evento: string;
+  /** The JSON body, exactly as it is signed and sent. */
+  corpo: string;
+  /** 'nuova' until its job is queued, then 'attesa', 'consegnata' or 'fallita'. */
+  stato: string;
+  tentativi: Generated<number>;
+  ultimo_stato: number | null;
+  /** The start of the last answer, or why the last attempt got none. */
+  ultima_risposta: Generated<string>;
+  ultimo_tentativo: Instante | null;
+}
+
 export interface EmailAutoTable {
   id: Generated<number>;
   lead_id: number;
@@ -747,6 +772,8 @@ export interface DB {
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
   feed_calendario: FeedCalendarioTable;
+  webhook: WebhookTable;
+  webhook_consegne: WebhookConsegneTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;
