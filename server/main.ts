@@ -19,6 +19,7 @@ import { caselle, type ApriImap } from './mail/caselle';
 import { raccogliOfferte, type Area } from './area';
 import { area as posta } from './mail';
 import { area as today } from './today';
+import { area as invii } from './invii';
 import { area as users, trovaUtenteAttivo } from './users';
 import { area as assegnare } from './assegnare';
 import { area as accesso, revocaSessione, segnaUso, trovaSessione } from './accesso';
@@ -81,6 +82,7 @@ const AREE: Area[] = [
   recordings,
   ilvessa,
   uscita,
+  invii,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */

@@ -36,6 +36,7 @@ import * as m0018b from './migrations/0018b_lingua_preventivi';
 import * as m0018f from './migrations/0018f_tipi_lavoro';
 import * as m0019 from './migrations/0019_inviti_calendario';
 import * as m0019f from './migrations/0019f_feed_calendario';
+import * as m0020 from './migrations/0020_invii_motore';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -77,6 +78,7 @@ const PASSI: Record<string, Passo> = {
   '0018f_tipi_lavoro': m0018f,
   '0019_inviti_calendario': m0019,
   '0019f_feed_calendario': m0019f,
+  '0020_invii_motore': m0020,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -7,3 +7,4 @@ export const area: Area = { nome: 'mail', routes, lavori };
 export { routes } from './routes';
 export { arrivato } from './service';
 export { ricevitoreSmtp } from './smtp-in';
+export { inviaAutomatica, statoInvio, type EmailAutomatica, type EsitoAutomatica } from './automatica';

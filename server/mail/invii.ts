@@ -23,14 +23,33 @@ export interface DatiInvio {
   lingua: Lingua;
   oggetto: string;
   mittente: string;
+  /** An automatic e-mail: its sender records it on the lead itself, as no personal writing. */
+  automatica?: boolean;
 }
 
 export async function prendiInvio(
   s: Servizi,
   x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
-): Promise<number> {
+): Promise<number>;
+export async function prendiInvio(
+  s: Servizi,
+  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
+  prima: (tx: Db) => Promise<boolean>,
+  dopo: (tx: Db, id: number) => Promise<void>,
+): Promise<number | null>;
+/**
+ * With `prima`, the claim is made only when it still holds inside the claiming transaction, and
+ * `dopo` ties the claim to its caller's record in the same transaction.
+ */
+export async function prendiInvio(
+  s: Servizi,
+  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
+  prima?: (tx: Db) => Promise<boolean>,
+  dopo?: (tx: Db, id: number) => Promise<void>,
+): Promise<number | null> {
   const now = s.now();
   return s.db.transaction().execute(async (tx) => {
+    if (prima && !(await prima(tx))) return null;
     const r = await tx
       .insertInto('invii_posta')
       .values({
@@ -48,6 +67,7 @@ export async function prendiInvio(
       .executeTakeFirstOrThrow();
     // Held by this process: should it die, a process that starts on this host settles it at once.
     await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
+    await dopo?.(tx, r.id);
     return r.id;
   });
 }
@@ -122,7 +142,7 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
     await fatto('locale');
   }
   let esito: EsitoInvio[] = [];
-  if (!fatti.has('lead')) {
+  if (!fatti.has('lead') && !dati.automatica) {
     esito = await invioALead(s.db, {
       utenteId: r.utente_id,
       autoreId: dati.autoreId,

@@ -1,0 +1,8 @@
+import type { Area } from '../area';
+import { lavori } from './lavori';
+
+export const area: Area = { nome: 'invii', lavori };
+
+export { giro, statoGiorni, type Giornata } from './motore';
+export { importaProspetti } from './prospetti';
+export { escludi } from './esclusi';

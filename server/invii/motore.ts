@@ -1,0 +1,509 @@
+import type { Lingua } from '../../contract';
+import { linkCalendario, postiLiberi } from '../agenda';
+import { piuGiorni } from '../assistant';
+import type { Servizi } from '../context';
+import type { Db } from '../db';
+import type { InviiPianoTable, UtenteRiga } from '../db/schema';
+import { festivo } from '../festivi';
+import { registraAutomatica } from '../leads';
+import { dominio } from '../leads/domains';
+import { inviaAutomatica, statoInvio } from '../mail';
+import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
+import { giornoLocale, istanteLocale } from '../time';
+import { leggiOrari, type Orari } from '../users/orari';
+import { chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
+import { corrispondenti } from './risposte';
+import { controlla, pezzoColpevole, scriviModello, scriviRegole, type Email, type Pezzi, type Scheda } from './scrivi';
+import { preparaTracciamento } from './traccia';
+
+const PEZZI: (keyof Pezzi)[] = ['regole', 'chi', 'prima', 'casi', 'firme', 'calendario'];
+/** The news has no volume of its own: at most this many a day. */
+const NEWS_MAX = 50;
+/** How far back the mailbox is read for replies and personal writes. */
+const GIORNI_MEMORIA = 365;
+/** The remaining pool is "few" under this many days of the first-contact volume. */
+const GIORNI_POCHE = 5;
+/** The working days ahead whose free slots decide a pause. */
+const GIORNI_PAUSA = 5;
+/** Two failures of the same text in a row put it in error. */
+const GUASTI_ERRORE = 2;
+
+export type StatoGiorno = 'spento' | 'pausa' | 'attivo';
+
+export interface Giornata {
+  utente: string;
+  stato: StatoGiorno;
+  /** Why it is paused or off, in words for the operator. */
+  perche: string;
+  pianificate: number;
+  inviate: number;
+}
+
+const orariDi = (u: UtenteRiga): Orari => {
+  try {
+    return leggiOrari(u.orari ?? '');
+  } catch {
+    return leggiOrari('');
+  }
+};
+
+/** Today's working window of the user, or null on a day off. */
+function finestra(s: Servizi, u: UtenteRiga, oggi: string): { inizio: Date; fine: Date } | null {
+  const o = orariDi(u);
+  const dow = ((new Date(`${oggi}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
+  if (!o.giorni.includes(dow) || !o.fasce.length || festivo(oggi, s.config.festivi.paese, s.config.festivi.extra)) return null;
+  const da = o.fasce.map((f) => f[0]).sort()[0];
+  const a = o.fasce.map((f) => f[1]).sort().at(-1)!;
+  return { inizio: istanteLocale(oggi, da, s.config.tz), fine: istanteLocale(oggi, a, s.config.tz) };
+}
+
+const numero = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
+
+async function pezziDi(db: Db, uid: number, k: Canale): Promise<Pezzi> {
+  const out = {} as Pezzi;
+  for (const p of PEZZI) out[p] = await testoInUso(db, uid, k, p);
+  return out;
+}
+
+/** Everything the stop rules read for one user, gathered once per run. */
+async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>): Promise<Situazione> {
+  const db = s.db;
+  const [nf, esclusi, automatiche] = await Promise.all([
+    db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
+    db.selectFrom('invii_esclusi').select(['mail', 'motivo']).execute(),
+    db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
+  ]);
+  const dal = new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString();
+  const c = await corrispondenti(db, u, { dal, automatiche: new Set(automatiche.map((r) => r.message_id)), mittenteServizio: s.config.mailFrom.toLowerCase() });
+  return {
+    utenteId: u.id,
+    dominioUtente: dominio(u.email.toLowerCase()),
+    dominiNoFollowup: new Set(nf.map((r) => dominio(r.mail))),
+    esclusi: new Map(esclusi.map((r) => [r.mail, r.motivo])),
+    risposte: c.risposte,
+    scritti: c.scritti,
+    oggi,
+    giorni: numero(imp.giorni, 4),
+    quanti: numero(imp.quanti, 3),
+  };
+}
+
+type LeadRiga = { id: number; mail: string; azienda: string; persona: string; settore: string; zona: string; sito: string; lingua: string } & LeadBersaglio;
+
+/** The user's leads and what the rules read of each, for follow-ups and the news. */
+async function leadDi(s: Servizi, uid: number, canale: 'seguiti' | 'news'): Promise<LeadRiga[]> {
+  const righe = await s.db
+    .selectFrom('lead')
+    .select(['id', 'mail', 'azienda', 'persona', 'settore', 'zona', 'sito', 'titolare_id', 'no_followup', 'archiviata', 'fase', 'fonte', 'persone'])
+    .where('titolare_id', '=', uid)
+    .where('archiviata', '=', 0)
+    .$if(canale === 'seguiti', (q) => q.where('fonte', '=', 'campaign').where('stadio', '=', 'contattato'))
+    .$if(canale === 'news', (q) => q.where('fase', '=', 'nurturing'))
+    .execute();
+  if (!righe.length) return [];
+  const ids = righe.map((r) => r.id);
+  const [auto, news] = await Promise.all([
+    s.db
+      .selectFrom('email_auto')
+      .select((e) => ['lead_id', e.fn.countAll<number>().as('n'), e.fn.max('inviata').as('ultima')])
+      .where('lead_id', 'in', ids)
+      .groupBy('lead_id')
+      .execute(),
+    s.db
+      .selectFrom('invii_piano')
+      .select((e) => ['lead_id', e.fn.max('giorno').as('g')])
+      .where('canale', '=', 'news')
+      .where('lead_id', 'in', ids)
+      .groupBy('lead_id')
+      .execute(),
+  ]);
+  return righe.map((r) => {
+    const a = auto.find((x) => x.lead_id === r.id);
+    let persone: string[] = [];
+    try {
+      persone = (JSON.parse(r.persone ?? '[]') as { email?: string }[]).map((p) => (p.email ?? '').toLowerCase()).filter(Boolean);
+    } catch {
+      /* none */
+    }
+    return {
+      ...r,
+      lingua: '',
+      titolareId: r.titolare_id,
+      noFollowup: r.no_followup === 1,
+      archiviata: r.archiviata === 1,
+      persone,
+      automatiche: Number(a?.n ?? 0),
+      ultimaAutomatica: a?.ultima ? giornoLocale(new Date(a.ultima), s.config.tz) : null,
+      ultimaNews: news.find((x) => x.lead_id === r.id)?.g?.slice(0, 7) ?? null,
+    };
+  });
+}
+
+const righe = (v: string | undefined) =>
+  (v ?? '')
+    .split('\n')
+    .map((x) => x.trim().toLowerCase())
+    .filter(Boolean);
+
+/** A first-contact target: the pool's companies of the channel's sectors and zones. */
+function prospettiDi(s: Servizi, imp: Record<string, string>) {
+  const settori = righe(imp.settori);
+  const zone = righe(imp.zone);
+  return s.db
+    .selectFrom('prospetti')
+    .selectAll()
+    .$if(settori.length > 0, (q) => q.where((e) => e(e.fn('lower', ['settore']), 'in', settori)))
+    .$if(zone.length > 0, (q) => q.where((e) => e(e.fn('lower', ['zona']), 'in', zone)));
+}
+
+/** A text failed the check: the second time in a row it is put in error, and the original serves. */
+async function guasto(s: Servizi, uid: number, canale: Canale, campo: keyof Pezzi | null, motivo: string) {
+  s.log.warn({ utente: uid, canale, campo, motivo }, 'automatic e-mail failed its check; not sent');
+  if (!campo) return;
+  const chiave = `invii.guasto:${uid}:${canale}:${campo}`;
+  const r = await s.db.selectFrom('impostazioni').select('valore').where('chiave', '=', chiave).executeTakeFirst();
+  const n = Number(r?.valore ?? 0) + 1;
+  if (n >= GUASTI_ERRORE) {
+    await segnaErrore(s.db, uid, canale, campo, motivo);
+    await s.db.deleteFrom('impostazioni').where('chiave', '=', chiave).execute();
+    return;
+  }
+  await s.db
+    .insertInto('impostazioni')
+    .values({ chiave, valore: String(n) })
+    .onConflict((oc) => oc.column('chiave').doUpdateSet({ valore: String(n) }))
+    .execute();
+}
+
+const buono = (s: Servizi, uid: number, canale: Canale) =>
+  s.db
+    .deleteFrom('impostazioni')
+    .where('chiave', 'like', `invii.guasto:${uid}:${canale}:%`)
+    .execute();
+
+interface Candidato {
+  mail: string;
+  leadId: number | null;
+  prospettoId: number | null;
+  scheda: Omit<Scheda, 'firma' | 'calendario' | 'disiscrizione'>;
+  lingua: string;
+}
+
+/** Writes the e-mails of one channel until the day's volume is planned or the targets run out. */
+async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: number, x: Situazione, oggi: string, quando: () => string): Promise<void> {
+  const presi = await s.db.selectFrom('invii_piano').select(['posto', 'dominio', 'canale']).where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+  const occupati = new Set(presi.filter((p) => p.canale === canale).map((p) => p.posto));
+  const domini = new Set(presi.map((p) => p.dominio));
+  let liberi = volume - occupati.size;
+  if (liberi <= 0) return;
+  const nomeServizio = (id: string, lingua: string) => {
+    const sv = s.config.services.find((v) => v.id === id);
+    return sv ? sv[(['it', 'ca', 'es', 'fr', 'en'].includes(lingua) ? lingua : 'it') as Lingua] : '';
+  };
+  const candidati: Candidato[] = [];
+  if (canale === 'primo_contatto') {
+    const giaLead = new Set<string>();
+    const pool = await prospettiDi(s, await impostazioniDi(s.db, u.id, canale))
+      .where('id', 'not in', (q) => q.selectFrom('invii_piano').select((e) => e.fn.coalesce('prospetto_id', e.val(0)).as('p')))
+      .orderBy('id')
+      .limit(volume * 4)
+      .execute();
+    if (pool.length) {
+      for (const l of await s.db
+        .selectFrom('lead')
+        .select('mail')
+        .where(
+          'mail',
+          'in',
+          pool.map((p) => p.mail),
+        )
+        .execute())
+        giaLead.add(l.mail);
+    }
+    for (const p of pool) {
+      if (giaLead.has(p.mail) || motivoStop(p.mail, null, canale, x)) continue;
+      const servizio = (JSON.parse(p.servizi) as string[])[0] ?? '';
+      candidati.push({
+        mail: p.mail,
+        leadId: null,
+        prospettoId: p.id,
+        lingua: p.lingua,
+        scheda: { mail: p.mail, azienda: p.azienda, persona: p.persona, settore: p.settore, zona: p.zona, sito: s.config.publicUrl, servizio, nomeServizio: nomeServizio(servizio, p.lingua) },
+      });
+    }
+  } else {
+    const primo = new Map(
+      (
+        await s.db
+          .selectFrom('invii_piano')
+          .select(['lead_id', 'servizio'])
+          .where('utente_id', '=', u.id)
+          .where('canale', '=', 'primo_contatto')
+          .execute()
+      ).map((r) => [r.lead_id, r.servizio]),
+    );
+    for (const l of await leadDi(s, u.id, canale)) {
+      if (motivoStop(l.mail, l, canale, x)) continue;
+      const servizio = primo.get(l.id) ?? '';
+      candidati.push({
+        mail: l.mail,
+        leadId: l.id,
+        prospettoId: null,
+        lingua: u.lingua,
+        scheda: { mail: l.mail, azienda: l.azienda, persona: l.persona, settore: l.settore, zona: l.zona, sito: s.config.publicUrl, servizio, nomeServizio: nomeServizio(servizio, u.lingua) },
+      });
+    }
+  }
+  const pezzi = await pezziDi(s.db, u.id, canale);
+  // a text is counted once a run, however many e-mails it spoilt
+  const contati = new Set<string>();
+  for (const c of candidati) {
+    if (liberi <= 0) break;
+    const chiave = chiaveDominio(c.mail, x.dominioUtente);
+    if (domini.has(chiave)) continue;
+    const scheda: Scheda = {
+      ...c.scheda,
+      firma: u.firma || u.nome,
+      // The embedded page is signed for the lead once it is one; the pool's companies get the page as it is.
+      calendario: linkCalendario(s, u, c.leadId ?? undefined),
+      disiscrizione: '',
+    };
+    const e: Email = (await scriviModello(s.assistente, pezzi, scheda)) ?? scriviRegole(pezzi, scheda);
+    const no = controlla(e, pezzi, scheda);
+    if (no) {
+      const campo = pezzoColpevole(no, pezzi);
+      if (!contati.has(campo ?? '')) await guasto(s, u.id, canale, campo, `${no.guasto}: ${no.cosa}`);
+      contati.add(campo ?? '');
+      continue;
+    }
+    let posto = 1;
+    while (occupati.has(posto)) posto++;
+    try {
+      await s.db
+        .insertInto('invii_piano')
+        .values({
+          utente_id: u.id,
+          giorno: oggi,
+          canale,
+          posto,
+          mail: c.mail,
+          dominio: chiave,
+          lead_id: c.leadId,
+          prospetto_id: c.prospettoId,
+          servizio: c.scheda.servizio,
+          oggetto: e.oggetto,
+          corpo: e.corpo,
+          quando: quando(),
+          stato: 'pronto',
+          invio_id: null,
+          creato: s.now().toISOString(),
+        })
+        .execute();
+    } catch (err) {
+      // Another process planned this slot, this company or this prospect a moment ago: it fills the day.
+      s.log.info({ err, utente: u.id, canale }, 'plan slot taken by another run');
+      return;
+    }
+    occupati.add(posto);
+    domini.add(chiave);
+    liberi--;
+    if (!contati.size) await buono(s, u.id, canale);
+  }
+}
+
+/**
+ * Whether an e-mail of the plan may still go, inside the claiming transaction: it is taken first
+ * (so a second process finds it gone), then the stop rules are asked again, and an e-mail they
+ * stop leaves the plan, its place free for another.
+ */
+async function ancora(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): Promise<boolean> {
+  const preso = await tx
+    .updateTable('invii_piano')
+    .set({ invio_id: 0 })
+    .where('id', '=', r.id)
+    .where('stato', '=', 'pronto')
+    .where('invio_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(preso.numUpdatedRows) !== 1) return false;
+  const ok = await ancoraValida(s, tx, u, r);
+  if (!ok) await tx.deleteFrom('invii_piano').where('id', '=', r.id).execute();
+  return ok;
+}
+
+async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): Promise<boolean> {
+  const imp = await impostazioniDi(tx, u.id, r.canale);
+  if (imp.attivo !== '1') return false;
+  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp);
+  const canale = r.canale as Canale;
+  if (r.lead_id === null) {
+    const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();
+    const c = await tx.selectFrom('prospetti').select('id').where('id', '=', r.prospetto_id ?? 0).executeTakeFirst();
+    return !gia && !!c && motivoStop(r.mail, null, canale, x) === null;
+  }
+  const l = (await leadDi({ ...s, db: tx }, u.id, canale === 'news' ? 'news' : 'seguiti')).find((y) => y.id === r.lead_id);
+  // the follow-up was due when it was written; only what stops it is asked again
+  return !!l && motivoStop(r.mail, l, canale, { ...x, oggi: piuGiorni(r.giorno, 366) }) === null;
+}
+
+type Selectable = Omit<InviiPianoTable, 'id' | 'message_id'> & { id: number; message_id: string };
+
+/** The record of an automatic e-mail that left: the lead (made from the pool's company), its timeline. */
+async function registra(s: Servizi, db: Db, r: Selectable, quando: string): Promise<void> {
+  const p = r.prospetto_id === null ? undefined : await db.selectFrom('prospetti').selectAll().where('id', '=', r.prospetto_id).executeTakeFirst();
+  const { leadId } = await registraAutomatica(db, {
+    utenteId: r.utente_id,
+    leadId: r.lead_id ?? (await db.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst())?.id ?? null,
+    nuovo: p ? { mail: p.mail, azienda: p.azienda, persona: p.persona, zona: p.zona, settore: p.settore, sito: p.sito } : null,
+    tipo: r.canale === 'primo_contatto' ? 'email' : 'seguito',
+    oggetto: r.oggetto,
+    corpo: r.corpo,
+    quando,
+  });
+  await db.updateTable('invii_piano').set({ stato: 'inviato', lead_id: leadId }).where('id', '=', r.id).execute();
+  if (p) await db.deleteFrom('prospetti').where('id', '=', p.id).execute();
+}
+
+/** Sends the plan's e-mails whose hour has come, and settles those a crash left claimed. */
+async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<void> {
+  const adesso = s.now().toISOString();
+  const dovute = await s.db
+    .selectFrom('invii_piano')
+    .selectAll()
+    .where('utente_id', '=', u.id)
+    .where('giorno', '=', oggi)
+    .where('stato', '=', 'pronto')
+    .where('quando', '<=', adesso)
+    .orderBy('quando')
+    .execute();
+  for (const r of dovute) {
+    if (r.invio_id !== null && r.invio_id !== 0) {
+      // claimed by a run that did not finish: its claim says whether it left
+      const st = await statoInvio(s.db, r.invio_id);
+      if (st === 'partito') await s.db.transaction().execute((tx) => registra(s, tx, r, r.quando));
+      else if (st === 'incerto') await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
+      else if (st === 'non_partito') await s.db.updateTable('invii_piano').set({ invio_id: null }).where('id', '=', r.id).execute();
+      continue;
+    }
+    const t = preparaTracciamento(s, { utenteId: u.id, leadId: r.lead_id, mail: r.mail, corpo: r.corpo });
+    const esito = await inviaAutomatica(
+      s,
+      { utenteId: u.id, a: r.mail, oggetto: r.oggetto, testo: t.corpo, intestazioni: t.intestazioni },
+      (tx) => ancora(s, tx, u, r),
+      async (tx, id) => {
+        await tx.updateTable('invii_piano').set({ invio_id: id }).where('id', '=', r.id).execute();
+      },
+    );
+    // stopped by a reply, NO follow-up, a colleague… since it was written, or sent by another process
+    if (esito.esito === 'fermato') continue;
+    if (esito.esito === 'inviato') {
+      const quando = s.now().toISOString();
+      await s.db.transaction().execute(async (tx) => {
+        await tx.updateTable('invii_piano').set({ message_id: esito.messageId }).where('id', '=', r.id).execute();
+        await registra(s, tx, r, quando);
+      });
+    } else if (esito.esito === 'incerto') {
+      await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
+    } else if (esito.id !== null) {
+      // nothing left: the next run tries again; a refused address is not planned again
+      await s.db.updateTable('invii_piano').set({ invio_id: null }).where('id', '=', r.id).execute();
+      if (esito.esito === 'rifiutato') await s.db.deleteFrom('invii_piano').where('id', '=', r.id).execute();
+      break;
+    } else break;
+  }
+}
+
+/** Today's box of the user, as Today reads it. */
+async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: StatoGiorno, volumePrimo: number): Promise<void> {
+  const piano = await s.db
+    .selectFrom('invii_piano')
+    .select(['servizio', 'stato'])
+    .where('utente_id', '=', u.id)
+    .where('giorno', '=', oggi)
+    .execute();
+  const conta = new Map<string, number>();
+  for (const p of piano) if (p.servizio) conta.set(p.servizio, (conta.get(p.servizio) ?? 0) + 1);
+  const servizi = [...conta.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .slice(0, 3)
+    .map((e) => e[0]);
+  let poche = 0;
+  if (volumePrimo > 0) {
+    const r = await prospettiDi(s, await impostazioniDi(s.db, u.id, 'primo_contatto'))
+      .clearSelect()
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    poche = Number(r.n) < GIORNI_POCHE * volumePrimo ? 1 : 0;
+  }
+  const v = { stato, n: stato === 'spento' ? 0 : piano.length, servizi: JSON.stringify(stato === 'spento' ? [] : servizi), poche: stato === 'spento' ? 0 : poche };
+  await s.db
+    .insertInto('invii_giorno')
+    .values({ utente_id: u.id, giorno: oggi, ...v })
+    .onConflict((oc) => oc.columns(['utente_id', 'giorno']).doUpdateSet(v))
+    .execute();
+}
+
+/**
+ * One run for one user: the state of his day, the e-mails written up to each channel's volume
+ * (within working hours), those due sent, and Today's box written.
+ */
+export async function giroUtente(s: Servizi, u: UtenteRiga): Promise<Giornata> {
+  const oggi = giornoLocale(s.now(), s.config.tz);
+  const imp = Object.fromEntries(await Promise.all(CANALI_INVIO.map(async (k) => [k, await impostazioniDi(s.db, u.id, k)] as const))) as Record<
+    Canale,
+    Record<string, string>
+  >;
+  const volume = (k: Canale) => (imp[k].attivo !== '1' ? 0 : k === 'news' ? NEWS_MAX : numero(imp[k].volume, 0));
+  const accesi = CANALI_INVIO.filter((k) => volume(k) > 0);
+  const giornata = async (stato: StatoGiorno, perche: string): Promise<Giornata> => {
+    await scriviGiorno(s, u, oggi, stato, volume('primo_contatto'));
+    const piano = await s.db.selectFrom('invii_piano').select('stato').where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+    return { utente: u.email, stato, perche, pianificate: piano.length, inviate: piano.filter((p) => p.stato === 'inviato').length };
+  };
+  if (!accesi.length) return giornata('spento', 'no channel on');
+  if (!u.calendario) {
+    const soglia = s.config.postiPausa;
+    const liberi = await postiLiberi(s, u, GIORNI_PAUSA);
+    if (liberi < soglia) return giornata('pausa', `calendar full: ${liberi} free slots in the next ${GIORNI_PAUSA} working days, under ${soglia}`);
+  }
+  const f = finestra(s, u, oggi);
+  const now = s.now();
+  if (f && now < f.fine) {
+    const da = Math.max(now.getTime(), f.inizio.getTime());
+    const quando = () => new Date(da + Math.floor(Math.random() * (f.fine.getTime() - da))).toISOString();
+    for (const k of accesi) {
+      if (k === 'news' && Number(oggi.slice(8, 10)) < numero(imp.news.giorno, 10)) continue;
+      const x = await situazione(s, u, oggi, imp[k]);
+      await riempiCanale(s, u, k, volume(k), x, oggi, quando);
+    }
+    await inviaDovute(s, u, oggi);
+  }
+  return giornata('attivo', f ? '' : 'not a working day');
+}
+
+/** A run for every active salesperson, or one. */
+export async function giro(s: Servizi, email?: string): Promise<Giornata[]> {
+  const utenti = await s.db
+    .selectFrom('utenti')
+    .selectAll()
+    .where('attivo', '=', 1)
+    .$if(email !== undefined, (q) => q.where('email', '=', (email ?? '').toLowerCase()))
+    .orderBy('id')
+    .execute();
+  const out: Giornata[] = [];
+  for (const u of utenti) out.push(await giroUtente(s, u));
+  return out;
+}
+
+/** Each user's day as it stands, without running anything. */
+export async function statoGiorni(s: Servizi): Promise<string> {
+  const oggi = giornoLocale(s.now(), s.config.tz);
+  const utenti = await s.db.selectFrom('utenti').select(['id', 'email']).where('attivo', '=', 1).orderBy('id').execute();
+  const out: string[] = [];
+  for (const u of utenti) {
+    const g = await s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', u.id).where('giorno', '=', oggi).executeTakeFirst();
+    const piano = await s.db.selectFrom('invii_piano').select('stato').where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+    const inviate = piano.filter((p) => p.stato === 'inviato').length;
+    out.push(`${u.email.padEnd(36)} ${(g?.stato ?? 'spento').padEnd(7)} planned ${piano.length}, sent ${inviate}${g?.poche ? ', few prospects left' : ''}`);
+  }
+  return out.join('\n');
+}
