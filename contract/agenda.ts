@@ -33,6 +33,8 @@ export interface AppuntamentoAgenda extends Appuntamento {
   nota: string;
   /** Sent back to cancel it from the agenda; absent where the list is not the agenda's. */
   id?: number;
+  /** It has ended, with a lead, and no outcome was logged on that lead since it began. */
+  chiedi_esito?: boolean;
 }
 
 // --- POST /api/r/appuntamento_annulla: an appointment cancelled from the agenda ------------

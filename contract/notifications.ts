@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DataTesto } from './common';
-import { CorpoVuoto } from './fields';
+import { CorpoVuoto, IdTesto } from './fields';
 import type { Ok } from './fields';
 
 /**
@@ -42,3 +42,30 @@ export interface NotificheRisposta {
 export const NotificheLetteRichiesta = CorpoVuoto;
 export type NotificheLetteRichiesta = z.input<typeof NotificheLetteRichiesta>;
 export type NotificheLetteRisposta = Ok;
+
+// --- POST /api/notifiche/{id}/letta, POST /api/notifiche/{id}/rimanda ---------------------------
+
+/** `{id}` of the routes on one notification. */
+export const NotificaParametri = z.object({ id: IdTesto });
+export type NotificaParametri = z.input<typeof NotificaParametri>;
+
+/** Marks one notification read or unread. */
+export const NotificaLettaRichiesta = z.object({ letta: z.boolean() });
+export type NotificaLettaRichiesta = z.input<typeof NotificaLettaRichiesta>;
+export type NotificaLettaRisposta = Ok;
+
+/** In an hour, or tomorrow at 8:30 local time, the hour of a to-do without a time. */
+export const RIMANDI = ['un_ora', 'domattina'] as const;
+export type Rimando = (typeof RIMANDI)[number];
+
+/**
+ * Puts a reminder off: it leaves the list and comes back as a new, unread notification at that
+ * moment. Only reminders (`promemoria`) are put off.
+ */
+export const NotificaRimandaRichiesta = z.object({ quando: z.enum(RIMANDI) });
+export type NotificaRimandaRichiesta = z.input<typeof NotificaRimandaRichiesta>;
+export interface NotificaRimandaRisposta {
+  ok: true;
+  /** When it comes back, local time. */
+  quando: DataTesto;
+}

@@ -108,6 +108,8 @@ export const ROTTE = {
   // notifications
   'GET /api/notifiche': r<N.NotificheRisposta>()(N.NotificheQuery),
   'POST /api/notifiche/lette': lettura(r<N.NotificheLetteRisposta>()(N.NotificheLetteRichiesta)),
+  'POST /api/notifiche/:id/letta': r<N.NotificaLettaRisposta>()(N.NotificaLettaRichiesta, N.NotificaParametri),
+  'POST /api/notifiche/:id/rimanda': r<N.NotificaRimandaRisposta>()(N.NotificaRimandaRichiesta, N.NotificaParametri),
 
   // agenda, numbers, the booking page
   'POST /api/r/agenda': lettura(r<A.AgendaRisposta>()(A.AgendaRichiesta)),

@@ -21,6 +21,9 @@ export type EntraRichiesta = z.input<typeof EntraRichiesta>;
 
 // --- the user record -------------------------------------------------------
 
+/** The systems an app of Tolvo may exist for: the phone shell's and the desktop shell's. */
+export type PiattaformaApp = 'android' | 'ios' | 'windows' | 'macos' | 'linux';
+
 export interface UtenteVisibile {
   /** mailbox address */
   c: string;
@@ -44,6 +47,8 @@ export interface Utente {
   scarica: string;
   app_telefono: boolean;
   app_computer: boolean;
+  /** The systems whose app can be installed now (a store or installer address is set, or the package is built). */
+  app: PiattaformaApp[];
 }
 
 export type EntraRisposta = Utente & { token: string };

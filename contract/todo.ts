@@ -4,7 +4,7 @@ import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOTA_MAX, Orario } from '.
 import type { Ok } from './fields';
 
 export * from './vocabolario-todo';
-import { COLORI_LISTA, PRIORITA, type ColoreLista, type Priorita } from './vocabolario-todo';
+import { COLORI_LISTA, PRIORITA, type ColoreLista, type Priorita, type Ripeti } from './vocabolario-todo';
 
 /** Colleagues a list can be shared with. */
 export const MEMBRI_MAX = 200;
@@ -34,6 +34,8 @@ export interface Compito {
   /** The linked lead. */
   lead?: string;
   fatto: boolean;
+  /** How it repeats; null or absent for a task done once. Completing it makes the next one. */
+  ripeti?: Ripeti | null;
 }
 
 /** A colleague, as a list member or as someone a list can be shared with. */
@@ -88,6 +90,21 @@ export type ListaParametri = z.input<typeof ListaParametri>;
 /** `inbox`, or a list's id as a number or as text; the Inbox comes out as null. */
 export const SceltaLista = z.union([z.literal('inbox'), Id, IdTesto]).transform((v) => (v === 'inbox' ? null : Number(v)));
 
+/** The weekdays come out sorted and once each. */
+export const RegolaRipeti = z.discriminatedUnion('ogni', [
+  z.object({ ogni: z.literal('giorno') }),
+  z.object({ ogni: z.literal('feriali') }),
+  z.object({
+    ogni: z.literal('settimana'),
+    giorni: z
+      .array(z.number().int().min(1).max(7))
+      .min(1)
+      .max(7)
+      .transform((g) => [...new Set(g)].sort((x, y) => x - y)),
+  }),
+  z.object({ ogni: z.literal('mese'), giorno: z.number().int().min(1).max(31) }),
+]);
+
 const campi = {
   titolo: z.string().trim().min(1).max(TITOLO_MAX),
   note: z.string().max(NOTA_MAX),
@@ -97,6 +114,8 @@ const campi = {
   lista: SceltaLista,
   /** The linked lead's address; empty for none. */
   lead: EmailOVuota,
+  /** null: done once. */
+  ripeti: RegolaRipeti.nullable(),
 };
 
 // --- POST /api/dafare/compiti --------------------------------------------------------------
@@ -110,6 +129,7 @@ export const CompitoNuovoRichiesta = z.object({
   priorita: campi.priorita.default(4),
   lista: campi.lista.default(null),
   lead: campi.lead.default(''),
+  ripeti: campi.ripeti.default(null),
 });
 export type CompitoNuovoRichiesta = z.input<typeof CompitoNuovoRichiesta>;
 export interface CompitoNuovoRisposta {
@@ -128,6 +148,7 @@ export const CompitoModificaRichiesta = z.object({
   priorita: campi.priorita.optional(),
   lista: campi.lista.optional(),
   lead: campi.lead.optional(),
+  ripeti: campi.ripeti.optional(),
   fatto: z.boolean().optional(),
   elimina: z.literal(true).optional(),
 });

@@ -7,3 +7,9 @@ export type ColoreLista = (typeof COLORI_LISTA)[number];
 /** 1 is the highest. */
 export const PRIORITA = [1, 2, 3, 4] as const;
 export type Priorita = (typeof PRIORITA)[number];
+
+/**
+ * How a task repeats: every day, Monday to Friday, on chosen weekdays (1 Monday to 7 Sunday), or
+ * monthly on a day of the month, the last day of a month that has no such day.
+ */
+export type Ripeti = { ogni: 'giorno' } | { ogni: 'feriali' } | { ogni: 'settimana'; giorni: number[] } | { ogni: 'mese'; giorno: number };

@@ -5,9 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
 import { TIPI_USCITA } from '../server/uscita';
+import { rigaNuova } from '../server/leads';
 import { impostaUtente } from '../server/users/service';
 import { linkGestione } from '../server/agenda/gestione';
-import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
+import { accedi, accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
 const chromium = trovaChromium();
 
@@ -212,5 +213,68 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     } finally {
       await impostaUtente(s.servizi.db, demo.email, { lingua: prima });
     }
+  });
+});
+
+describe.skipIf(!chromium.percorso)('an ended call of the Agenda in Chromium', { timeout: 60_000 }, () => {
+  let s: Servizio;
+  let browser: Browser;
+  const aperti: { close(): Promise<void> }[] = [];
+  // The call ends 31 minutes before now and must still be today: in the first minutes after
+  // Rome's midnight the company's day is taken in UTC, which is then in the evening before.
+  const minutiRoma = (() => {
+    const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .format(new Date())
+      .split(':');
+    return Number(h) * 60 + Number(m);
+  })();
+
+  beforeAll(async () => {
+    [s, browser] = await Promise.all([avviaServizio({ env: { TOLVO_TZ: minutiRoma < 45 ? 'UTC' : 'Europe/Rome' } }), lanciaChromium(chromium.percorso!)]);
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(aperti.map((c) => c.close().catch(() => undefined)));
+    await browser?.close();
+    await s?.close();
+  });
+
+  it('asks how it went from its row, logs the outcome on its lead and asks no more', async () => {
+    const email = await s.nuovoUtente();
+    await impostaUtente(s.servizi.db, email, { lingua: 'en' });
+    const db = s.servizi.db;
+    const u = await db.selectFrom('utenti').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const mail = `info@${email.split('@')[0].replace(/\W/g, '')}-forno.example`;
+    const lead = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail, titolare_id: u.id, creato: new Date().toISOString(), azienda: 'Forno Bassi' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const inizio = new Date(Date.now() - 31 * 60_000).toISOString();
+    await db
+      .insertInto('appuntamenti')
+      .values({ utente_id: u.id, inizio, lead_id: lead.id, cliente: 'Anna', tipo: 'call', nota: '', link: '', creato: inizio, rif: '', annullato: 0 })
+      .execute();
+
+    const { context, page } = await nuovaPagina(browser, TELEFONO);
+    aperti.push(context);
+    await page.goto(s.url + '/?apri=agenda');
+    await accedi(page, s, email);
+    const riga = page.locator('[data-call]', { hasText: 'Forno Bassi' });
+    const bottone = riga.getByRole('button', { name: 'How did it go?' });
+    await bottone.waitFor();
+    expect(await accessibilita(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/agenda-esito.png' });
+    await bottone.click();
+    const foglio = page.locator('.sheet', { hasText: 'How did it go? · Forno Bassi' });
+    await foglio.locator('[data-campo="commento"]').fill('Wants the quote by Friday');
+    await foglio.locator('[data-azione="salva"]').click();
+    await page.locator('#toasts .toast', { hasText: 'Saved' }).waitFor();
+    await expect.poll(() => bottone.count()).toBe(0);
+    const voce = await db.selectFrom('timeline').select(['tipo', 'testo']).where('lead_id', '=', lead.id).where('k', '=', 'contatto').executeTakeFirstOrThrow();
+    expect(voce).toEqual({ tipo: 'chiamato', testo: 'Wants the quote by Friday' });
+
+    await page.reload();
+    await riga.waitFor();
+    expect(await bottone.count()).toBe(0);
   });
 });

@@ -159,6 +159,29 @@ describe.skipIf(!chromium.percorso)('the To-do tab in Chromium', { timeout: 90_0
     expect(await titoli(page)).not.toContain('Mandare il catalogo');
   });
 
+  it('a task that repeats on chosen weekdays is followed by its next one when done', async () => {
+    const page = await entra(LUCA.email, TELEFONO);
+    await pronta(page);
+    await page.locator('[data-rapida]').fill('Giro dei clienti');
+    await page.locator('[data-azione="dettagli"]').click();
+    const foglio = page.locator('.sheet');
+    // every day of the week is ticked, so the next one is tomorrow whatever today is
+    await foglio.locator('[data-campo="ripeti"]').selectOption('settimana');
+    for (const c of await foglio.locator('[data-settimana] input').all()) await c.check();
+    expect(await accessibilita(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/dafare-ripeti.png' });
+    await foglio.locator('[data-azione="salva"]').click();
+    await foglio.waitFor({ state: 'detached' });
+    const oggi = riga(page, 'Giro dei clienti');
+    await oggi.locator('[data-ripeti]', { hasText: 'Ogni settimana' }).waitFor();
+
+    await oggi.locator('.df-cerchio').click();
+    await page.locator('#toasts .toast', { hasText: 'Fatto!' }).waitFor();
+    await expect.poll(() => titoli(page)).not.toContain('Giro dei clienti');
+    await vista(page, 'prossimi');
+    await page.locator('.df-blocco', { hasText: 'Domani' }).locator(riga(page, 'Giro dei clienti')).locator('[data-ripeti]').waitFor();
+  });
+
   it('the administrator finds the list a salesperson shares with him', async () => {
     const page = await entra(CAPO.email, LARGO);
     await pronta(page);

@@ -1,9 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../server/leads';
 import { notifica } from '../server/notifications';
 import { impostaUtente } from '../server/users/service';
-import { accedi, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
+import { accedi, accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
 const chromium = trovaChromium();
 
@@ -13,15 +16,21 @@ const UA_TEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHT
 describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chromium', { timeout: 60_000 }, () => {
   let s: Servizio;
   let browser: Browser;
+  let pacchetti = '';
   const aperti: { close(): Promise<void> }[] = [];
 
   beforeAll(async () => {
-    [s, browser] = await Promise.all([avviaServizio(), lanciaChromium(chromium.percorso!)]);
+    // the apps the invitation points to exist: a phone store and the Linux package
+    pacchetti = mkdtempSync(path.join(tmpdir(), 'tolvo-app-'));
+    writeFileSync(path.join(pacchetti, 'tolvo-desktop_1.0.0_all.deb'), 'deb');
+    const env = { TOLVO_APP_ANDROID_URL: 'https://play.example/tolvo', TOLVO_APP_PACKAGES: pacchetti };
+    [s, browser] = await Promise.all([avviaServizio({ env }), lanciaChromium(chromium.percorso!)]);
   }, 120_000);
   afterAll(async () => {
     await Promise.all(aperti.map((c) => c.close().catch(() => undefined)));
     await browser?.close();
     await s?.close();
+    rmSync(pacchetti, { recursive: true, force: true });
   });
 
   async function utenteConNotifiche(n: number): Promise<{ email: string; lead: string }> {
@@ -64,6 +73,40 @@ describe.skipIf(!chromium.percorso)('notifications and the app invitation in Chr
     expect(await page.locator('[data-badge="nt"]:visible').count()).toBe(0);
     await righe.first().click();
     await page.locator(`section.carta[data-carta="${lead}"] [data-hero]`).waitFor();
+  });
+
+  it('puts a reminder off from its row, and marks another unread alone', async () => {
+    const { email } = await utenteConNotifiche(1);
+    const u = await s.servizi.db.selectFrom('utenti').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const id = await s.servizi.db
+      .transaction()
+      .execute((tx) => notifica(tx, new Date(), { utenteId: u.id, evento: 'compito', valori: { cosa: 'Call Forno Bassi back', azienda: 'Forno Bassi' } }));
+    const page = await apri(TELEFONO);
+    await page.goto(s.url);
+    await accedi(page, s, email);
+    const badge = page.locator('[data-badge="nt"]:visible').first();
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Notifications 2' }).and(page.locator(':visible')).first().click();
+    const promemoria = page.locator('.sheet .nt-row', { hasText: 'To do: Call Forno Bassi back' });
+    await promemoria.waitFor();
+    // only a reminder is put off
+    expect(await page.locator('.sheet [data-rimanda]').count()).toBe(2);
+    expect(await accessibilita(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/notifiche-azioni.png' });
+    await promemoria.getByRole('button', { name: 'Remind me in an hour' }).click();
+    await promemoria.waitFor({ state: 'detached' });
+    await page.locator('#toasts .toast', { hasText: 'I will remind you' }).waitFor();
+    const riga = await s.servizi.db.selectFrom('notifiche').select('rimanda').where('id', '=', id!).executeTakeFirstOrThrow();
+    expect(Date.parse(riga.rimanda!) - Date.now()).toBeGreaterThan(50 * 60_000);
+
+    await page.locator('.sheet .nt-row').getByRole('button', { name: 'Mark as unread' }).click();
+    await expect.poll(() => page.locator('[data-badge="nt"]').first().textContent()).toBe('1');
+    await page.locator('.sheet .nt-row').getByRole('button', { name: 'Mark as read' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.sheet').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Notifications 1' }).and(page.locator(':visible')).first().click();
+    await page.locator('.sheet .nt-row.nt-nuova').waitFor();
+    expect(await page.locator('.sheet .nt-row').count()).toBe(1);
   });
 
   it('raises a system notification for one that arrives before the next poll', async () => {

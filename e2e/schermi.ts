@@ -394,6 +394,17 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
+    nome: 'Agenda, cancelling an appointment',
+    da: '/?apri=agenda',
+    parte: FOGLIO,
+    moduli: ['agenda/annulla.ts', 'agenda/agenda.ts'],
+    apri: async (x) => {
+      await tab('agenda')(x);
+      await x.page.locator('[data-vista="agenda"] [data-call] [data-azione=annulla]').first().click();
+      await x.page.locator('.sheet .ask').waitFor();
+    },
+  },
+  {
     nome: 'Numbers, with an answer and the chart',
     da: '/?apri=numeri',
     moduli: ['agenda/numeri.ts', 'agenda/grafico.ts', 'agenda/chiedi.ts', 'agenda/bolla.ts'],
@@ -589,7 +600,7 @@ export const SCHERMI: readonly Schermo[] = [
   {
     nome: "the bell's sheet",
     parte: FOGLIO,
-    moduli: ['notifications/notifiche.ts'],
+    moduli: ['notifications/foglio.ts'],
     apri: async ({ page }) => {
       await page.locator('.head-btns .nt-bell:visible').first().click();
       await page.locator('.sheet .nt-row').first().waitFor();
@@ -602,6 +613,23 @@ export const SCHERMI: readonly Schermo[] = [
     apri: async ({ page }) => {
       await page.locator('.avatar-btn:visible').first().click();
       await sheet(page);
+    },
+  },
+  {
+    nome: 'profile, the calendar feed and its new address',
+    parte: FOGLIO,
+    moduli: ['profile/feed.ts', 'profile/profilo.ts'],
+    apri: async ({ page }) => {
+      await page.locator('.avatar-btn:visible').first().click();
+      const nuovo = page.locator('.sheet [data-sezione=feed] [data-azione=feed-nuovo]');
+      await nuovo.waitFor();
+      // the first address is made at once (the walk's first round); another one asks first
+      if (!(await page.locator('.sheet [data-sezione=feed] [data-feed]').count())) {
+        await nuovo.click();
+        await page.locator('.sheet [data-sezione=feed] [data-feed]').waitFor();
+      }
+      await page.locator('.sheet [data-sezione=feed] [data-azione=feed-nuovo]').click();
+      await page.locator('.sheet .ask').waitFor();
     },
   },
   {

@@ -129,6 +129,11 @@ function angolo(size: number, r: number, x: number, y: number): number {
 }
 
 export function disegna(size: number, arrotondato: boolean): Buffer {
+  return png(size, size, disegnaRgba(size, arrotondato));
+}
+
+/** The icon's pixels, 8-bit RGBA by rows. */
+export function disegnaRgba(size: number, arrotondato: boolean): Buffer {
   const cov = copertura(size, poligoni(size, arrotondato ? 0.62 : 0.56));
   const raggio = size * 0.225;
   const rgba = Buffer.alloc(size * size * 4);
@@ -142,7 +147,7 @@ export function disegna(size: number, arrotondato: boolean): Buffer {
       rgba[i * 4 + 3] = Math.round(255 * fondo);
     }
   }
-  return png(size, size, rgba);
+  return rgba;
 }
 
 const CRC = Array.from({ length: 256 }, (_, n) => {

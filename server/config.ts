@@ -1,5 +1,8 @@
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Servizio, ValoriBuild } from '../contract/build';
+import type { PiattaformaApp } from '../contract/shell';
 import { LINGUE } from '../contract/common';
 import { casellaValida } from '../contract/casella';
 import { PAESI_FESTIVI, type PaeseFestivi } from './festivi';
@@ -35,6 +38,13 @@ export interface Config {
   /** The dossier may read the lead's website (public addresses only). */
   dossierWeb: boolean;
   downloadUrl: string;
+  /**
+   * Where each app is installed from: the store and installer addresses given, and the Linux
+   * package when one is built (its path under `/app/`, served by the service from `pacchetti`).
+   */
+  app: Partial<Record<PiattaformaApp, string>>;
+  /** Folder of the built desktop packages. */
+  pacchetti: string;
   reviewMailbox: string;
   emailExample: string;
   services: Servizio[];
@@ -281,6 +291,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     pdfFont: text(env, 'TOLVO_PDF_FONT', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
     dossierWeb: flag(env, 'TOLVO_DOSSIER_WEB', false),
     downloadUrl: url(env, 'TOLVO_DOWNLOAD_URL', `${publicUrl}/app/`, ['http:', 'https:'], true),
+    ...scaricabili(env),
     reviewMailbox: email(env, 'TOLVO_REVIEW_MAILBOX', 'revisione@bralto.example'),
     emailExample: email(env, 'TOLVO_EMAIL_EXAMPLE', 'nome.cognome@bralto.example'),
     services: json(env, 'TOLVO_SERVICES', DEFAULT_SERVICES, isServices, 'a list of six {"id", "it", "ca", "es", "fr", "en"} records'),
@@ -312,6 +323,41 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
     registrazioni: registrazioni(env),
   });
+}
+
+const PACCHETTI = path.resolve(fileURLToPath(new URL('../dist/app', import.meta.url)));
+
+/** `tolvo-desktop_<version>_all.deb`, the name Debian's tools give the package. */
+export const PACCHETTO_LINUX = /^tolvo-desktop_(\d+(?:\.\d+)*)_all\.deb$/;
+
+const versioneDi = (f: string) => PACCHETTO_LINUX.exec(f)![1].split('.').map(Number);
+
+/** The newest desktop package in the folder, or null. */
+export function pacchettoLinux(cartella: string): string | null {
+  let file: string[];
+  try {
+    file = readdirSync(cartella).filter((f) => PACCHETTO_LINUX.test(f));
+  } catch {
+    return null;
+  }
+  const piu = (a: number[], b: number[]) => {
+    for (let i = 0; i < Math.max(a.length, b.length); i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
+    return 0;
+  };
+  return file.sort((a, b) => piu(versioneDi(b), versioneDi(a)))[0] ?? null;
+}
+
+function scaricabili(env: Env): Pick<Config, 'app' | 'pacchetti'> {
+  const pacchetti = path.resolve(text(env, 'TOLVO_APP_PACKAGES', PACCHETTI));
+  const app: Config['app'] = {};
+  const negozi = { android: 'TOLVO_APP_ANDROID_URL', ios: 'TOLVO_APP_IOS_URL', windows: 'TOLVO_APP_WINDOWS_URL', macos: 'TOLVO_APP_MACOS_URL' } as const;
+  for (const [p, nome] of Object.entries(negozi) as [keyof typeof negozi, string][]) {
+    if (optional(env, nome) !== null) app[p] = url(env, nome, '', ['https:', 'http:'], true);
+  }
+  // the package is looked for once, like every setting: one built later shows after a restart
+  const deb = pacchettoLinux(pacchetti);
+  if (deb) app.linux = `/app/${deb}`;
+  return { app, pacchetti };
 }
 
 function modello(env: Env): Config['ai'] {

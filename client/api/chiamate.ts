@@ -76,6 +76,8 @@ export const API = {
 
   notifiche: () => chiama('GET /api/notifiche'),
   notificheLette: () => chiama('POST /api/notifiche/lette', {}),
+  notificaLetta: (id: number, letta: boolean) => chiama('POST /api/notifiche/:id/letta', { letta }, { id: String(id) }),
+  rimandaNotifica: (id: number, quando: 'un_ora' | 'domattina') => chiama('POST /api/notifiche/:id/rimanda', { quando }, { id: String(id) }),
 
   bozzaPreventivo: (mail: string, istruzioni: string) => chiama('POST /api/preventivo_bozza', { mail, istruzioni }),
   preventivi: (mail: string) => chiama('POST /api/preventivi', { mail }),

@@ -1,5 +1,5 @@
 import { apriStrumento } from './assistant/finestra';
-import { alRitorno, apriLead, nuovoLead } from './leads';
+import { alRitorno, apriLead, esitoContatto, nuovoLead } from './leads';
 import { aggiornaNotifiche, apriNotifiche, caricaAgendaPerPromemoria, chiediPromemoria, listaSulComputer, segnaNotifiche } from './notifications';
 import { invitaApp, profilo, vediCome } from './profile';
 import { SCHEDE } from './schede';
@@ -13,6 +13,7 @@ export function installaGanci(): void {
     nuovoLead,
     togliRisposteOggi: (lead) => import('./today').then((m) => m.togliRisposteOggi(lead)),
     alRitorno,
+    esito: esitoContatto,
     notifiche: {
       aggiorna: aggiornaNotifiche,
       apri: () => void apriNotifiche(),

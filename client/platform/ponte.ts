@@ -40,7 +40,9 @@ export function dalPonte(g: unknown): Telefono {
   }
   if (!ponte || !nativo) return SENZA_TELEFONO;
   const P = ponte.Plugins ?? {};
-  const { App, StatusBar, Browser, Haptics, Share, Filesystem, LocalNotifications, SecureStorage } = P;
+  const { App, StatusBar, Browser, Haptics, Share, Filesystem, LocalNotifications } = P;
+  // the shell's secure-storage plugin registers as SecureStoragePlugin; an older shell named it SecureStorage
+  const SecureStorage = P.SecureStoragePlugin ?? P.SecureStorage;
   const t: { -readonly [K in keyof Telefono]: Telefono[K] } = {
     nativo: true,
     piattaforma: String(ponte.getPlatform?.() ?? ''),

@@ -19,6 +19,7 @@ export function utente(p: Partial<Utente> = {}): Utente {
     scarica: '',
     app_telefono: true,
     app_computer: true,
+    app: ['android', 'ios', 'windows', 'macos', 'linux'],
     ...p,
   };
 }

@@ -114,11 +114,52 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       tipo: 'call',
       nota: 'stamattina',
       link: '',
+      chiedi_esito: true,
     });
     expect(r.body.azioni).toEqual([
       { id: tardi.id, quando: '2026-03-08', azione: 'per 2026-03-08', azienda: 'Bassi', mail: 'anna@bassi.example' },
       { id: oggi.id, quando: '2026-03-10', azione: 'per 2026-03-10', azienda: 'Bassi', mail: 'anna@bassi.example' },
     ]);
+  });
+
+  it('an ended call asks how it went until an outcome is logged on its lead since it began', async () => {
+    const lead = async (mail: string) =>
+      (
+        await db()
+          .insertInto('lead')
+          .values(rigaNuova({ mail, titolare_id: uid, creato: '2026-01-01T00:00:00.000Z', azienda: mail }))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const esito = (mail: string) => chiama(t, 'POST', '/api/r/contatto', { token, json: { mail, esito: 'chiamato', canale: 'telefono', testo: '' } });
+    // now 09:00 in Rome, 08:00 UTC; a call lasts half an hour
+    const casi: [string, string, string][] = [
+      ['finita@x.example', '2026-03-10T07:30:00.000Z', 'ended at 09:00 sharp'],
+      ['in-corso@x.example', '2026-03-10T07:40:00.000Z', 'still under way'],
+      ['esito-prima@x.example', '2026-03-10T07:20:00.000Z', 'an outcome logged before it began'],
+      ['esito-dopo@x.example', '2026-03-10T06:00:00.000Z', 'an outcome logged after it'],
+    ];
+    for (const [mail, inizio, nota] of casi) await app(inizio, { lead_id: await lead(mail), nota });
+    await app('2026-03-10T06:30:00.000Z', { lead_id: null, nota: 'without a lead' });
+    t.clock.avanza(-45 * 60_000);
+    expect((await esito('esito-prima@x.example')).status).toBe(200);
+    t.clock.avanza(45 * 60_000);
+    expect((await esito('esito-dopo@x.example')).status).toBe(200);
+
+    const chiede = async () => {
+      const r = await chiama(t, 'POST', '/api/r/agenda', { token, json: {} });
+      return Object.fromEntries((r.body.call as { nota: string; chiedi_esito: boolean }[]).map((c) => [c.nota, c.chiedi_esito]));
+    };
+    expect(await chiede()).toMatchObject({
+      'ended at 09:00 sharp': true,
+      'still under way': false,
+      'an outcome logged before it began': true,
+      'an outcome logged after it': false,
+      'without a lead': false,
+      'fra sessanta giorni': false,
+    });
+    expect((await esito('finita@x.example')).status).toBe(200);
+    expect((await chiede())['ended at 09:00 sharp']).toBe(false);
   });
 
   it('a booking sent again by its id moves the same appointment, and a cancelled one leaves the agenda', async () => {

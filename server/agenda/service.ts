@@ -2,12 +2,15 @@ import type { AgendaRisposta } from '../../contract';
 import { piuGiorni } from '../assistant';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
+import { ultimiEsiti } from '../leads';
 import { testoLocale } from '../time';
 import { azioniAgenda } from './azioni';
 import { giorni } from './giorni';
 
 const CALL_MAX = 200;
 const GIORNI_AVANTI = 60;
+/** An appointment lasts half an hour, as the booking page offers it and its invitation says. */
+const DURATA_MS = 30 * 60_000;
 
 /**
  * The coming calls and the open to-dos. Today's calls stay from local midnight on, so the picker
@@ -28,6 +31,7 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
         'appuntamenti.tipo',
         'appuntamenti.nota',
         'appuntamenti.link',
+        'appuntamenti.lead_id',
         'lead.mail',
         'lead.azienda',
       ])
@@ -41,16 +45,22 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
       .execute(),
     azioniAgenda(s, a.utente.id),
   ]);
+  const mail = (x: (typeof call)[number]) => (x.mail && !x.mail.startsWith('tel:') ? x.mail : '');
+  // today's calls that ended ask how they went, until an outcome is logged on their lead
+  const finite = call.filter((x) => x.lead_id !== null && mail(x) && Date.parse(x.inizio) + DURATA_MS <= s.now().getTime());
+  const esiti = await ultimiEsiti(s.db, [...new Set(finite.map((x) => x.lead_id!))]);
+  const chiedi = new Set(finite.filter((x) => !((esiti.get(x.lead_id!) ?? '') >= x.inizio)));
   return {
     call: call.map((x) => ({
       id: x.id,
       quando: testoLocale(x.inizio, tz),
       azienda: x.azienda || '',
       nome_cliente: x.cliente,
-      mail: x.mail && !x.mail.startsWith('tel:') ? x.mail : '',
+      mail: mail(x),
       tipo: x.tipo,
       nota: x.nota,
       link: x.link,
+      chiedi_esito: chiedi.has(x),
     })),
     azioni,
   };

@@ -36,6 +36,8 @@ import * as m0018b from './migrations/0018b_lingua_preventivi';
 import * as m0018f from './migrations/0018f_tipi_lavoro';
 import * as m0019 from './migrations/0019_inviti_calendario';
 import * as m0019f from './migrations/0019f_feed_calendario';
+import * as m0019ripeti from './migrations/0019_compiti_ripeti';
+import * as m0019rimanda from './migrations/0019_notifiche_rimanda';
 import * as m0020 from './migrations/0020_invii_motore';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -78,6 +80,8 @@ const PASSI: Record<string, Passo> = {
   '0018f_tipi_lavoro': m0018f,
   '0019_inviti_calendario': m0019,
   '0019f_feed_calendario': m0019f,
+  '0019_compiti_ripeti': m0019ripeti,
+  '0019_notifiche_rimanda': m0019rimanda,
   '0020_invii_motore': m0020,
 };
 

@@ -442,6 +442,8 @@ export interface NotificheTable {
   creata: Instante;
   /** The event's own key, so that it makes its notification once; null for events that may repeat. */
   chiave: string | null;
+  /** A reminder put off: out of the list until then, when it comes back with a new id. */
+  rimanda: Instante | null;
 }
 
 export interface NotificheContatoreTable {
@@ -531,6 +533,10 @@ export interface CompitiTable {
   promemoria: Instante | null;
   creato: Instante;
   modificato: Instante;
+  /** How it repeats (`scriviRipeti`); null for a task done once. */
+  ripeti: string | null;
+  /** The occurrence whose completion made this one. */
+  segue_id: number | null;
 }
 
 /** One job of the queue; `stato`: attesa (waiting), corso (running), fallito (gave up). */

@@ -39,7 +39,9 @@ describe.each(motori())('the demo company on %s', (motore) => {
             .map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : String(v)))
             .join('\n'),
         )
-        .join('\n');
+        .join('\n')
+        // a quote's PDF names the namespaces of its metadata: identifiers, not places mail or a browser goes
+        .replace(/xmlns(?::\w+)?=(["'])[^"']*\1/g, '');
       for (const m of testo.matchAll(/[\w.+-]+@([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi)) if (!/\.example$/i.test(m[1])) fuori.add(`${tab.name}: ${m[0]}`);
       for (const m of testo.matchAll(/(?:https?:\/\/|www\.)([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi))
         if (!/\.example$/i.test(m[1]) && m[1] !== nostro) fuori.add(`${tab.name}: ${m[0]}`);

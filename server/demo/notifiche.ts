@@ -57,6 +57,19 @@ export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promis
         .set({ letta: 1 })
         .where('id', 'in', ids.slice(0, Math.floor(ids.length / 2)))
         .execute();
+    // a reminder put off an hour ago comes back twenty minutes after the start
+    const rimandata = await notifica(db, new Date(now.getTime() - 3_600_000), {
+      utenteId: u.id,
+      evento: 'compito',
+      valori: { cosa: 'Mandare il listino aggiornato', azienda: lead(3)?.azienda ?? '' },
+      lead: lead(3)?.mail,
+    });
+    if (rimandata)
+      await db
+        .updateTable('notifiche')
+        .set({ letta: 1, rimanda: new Date(now.getTime() + 20 * 60_000).toISOString() })
+        .where('id', '=', rimandata)
+        .execute();
   }
   const visti = utenti.filter((u) => !u.capo).slice(0, 2);
   for (const [k, v] of visti.entries()) {

@@ -99,6 +99,9 @@ export async function seedDaFare(db: Db, now: Date, utenti: UtenteDemo[], tz: st
       const fatto = i % 9 === 5 ? 1 : 0;
       const lead = i % 5 === 1 && leads.length ? leads[((i / 5) % leads.length) | 0] : '';
       const c = { scadenza, ora, fatto, eliminato: 0 };
+      // the first few of each Inbox repeat: on weekdays, weekly on their weekday, monthly on their day
+      const settimanale = scadenza ? new Date(`${scadenza}T12:00:00Z`).getUTCDay() || 7 : 0;
+      const ripeti = !scadenza ? null : i === 1 ? 'feriali' : i === 2 ? `settimana:${settimanale}` : i === 3 ? `mese:${Number(scadenza.slice(8))}` : null;
       righe.push({
         autore_id: ut.id,
         lista_id: lista,
@@ -114,6 +117,8 @@ export async function seedDaFare(db: Db, now: Date, utenti: UtenteDemo[], tz: st
         promemoria: momento(c, tz),
         creato: istante(24 * 20 - i),
         modificato: istante(24 * 20 - i),
+        ripeti,
+        segue_id: null,
       });
     }
     await db.insertInto('compiti').values(righe).execute();

@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { MANIFESTO, type Manifesto } from './manifest';
+import { bottoniApp } from './scarica-app';
 
 export const RADICE = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
 const PUBLIC = path.join(RADICE, 'public');
@@ -52,9 +53,9 @@ const PROPRIE: Record<string, Record<string, string>> = {
 
 const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl'>): string {
+function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'app'>): string {
   const valori: Record<string, string> = { PUBBLICO: c.publicUrl, CONTATTO: c.contact, SCARICA: c.downloadUrl };
-  return html.replace(/\{\{(PUBBLICO|CONTATTO|SCARICA)\}\}/g, (_, k: string) => escHtml(valori[k]));
+  return html.replace(/\{\{(PUBBLICO|CONTATTO|SCARICA)\}\}/g, (_, k: string) => escHtml(valori[k])).replace('{{APP}}', () => bottoniApp(c.app));
 }
 
 /** Hashes of inline scripts, for the content security policy (only the offline page has one). */
@@ -74,7 +75,7 @@ export interface Pagine {
 }
 
 /** The source pages name `/style.css` and `/js/<unit>.js`; the built ones carry their content's hash. */
-function collega(html: string, m: Manifesto | null): string {
+export function collega(html: string, m: Manifesto | null): string {
   if (!m) return html;
   return html
     .replace(/href="\/style\.css"/g, `href="${escHtml(m.style)}"`)
@@ -141,7 +142,7 @@ function costruiti(mappe: boolean): (rel: string) => Costruito | null {
   };
 }
 
-export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'sourceMaps' | 'registrazioni'>): Pagine {
+export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'app' | 'pacchetti' | 'sourceMaps' | 'registrazioni'>): Pagine {
   const pronte = new Map<string, string>();
   const hashes = new Set<string>();
   const file = path.join(DIST, MANIFESTO);
@@ -176,6 +177,17 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
           if (ancoraFresco(req, etag, fatte)) return reply.status(304).send();
           return reply.type('text/html; charset=utf-8').send(html);
         });
+      }
+      const deb = config.app.linux?.startsWith('/app/') ? config.app.linux.slice('/app/'.length) : null;
+      if (deb) {
+        const file = path.join(config.pacchetti, deb);
+        app.get(`/app/${deb}`, (_req, reply) =>
+          reply
+            .type('application/vnd.debian.binary-package')
+            .header('Content-Disposition', `attachment; filename="${deb}"`)
+            .header('Cache-Control', 'no-cache')
+            .send(createReadStream(file)),
+        );
       }
       if (existsSync(DIST)) {
         const costruito = costruiti(config.sourceMaps);

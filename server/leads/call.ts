@@ -36,6 +36,19 @@ export async function callTenute(db: Db, leadIds: number[], adesso: string): Pro
   return new Map(r.filter((x) => x.lead_id !== null && x.m).map((x) => [x.lead_id!, x.m as string]));
 }
 
+/** The newest outcome logged on each lead, by whoever logged it. */
+export async function ultimiEsiti(db: Db, leadIds: number[]): Promise<Map<number, string>> {
+  if (!leadIds.length) return new Map();
+  const r = await db
+    .selectFrom('timeline')
+    .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+    .where('lead_id', 'in', leadIds)
+    .where('k', '=', 'contatto')
+    .groupBy('lead_id')
+    .execute();
+  return new Map(r.filter((x) => x.m).map((x) => [x.lead_id, x.m as string]));
+}
+
 export async function callDi(db: Db, leadIds: number[], now: string): Promise<Map<number, StatoCall>> {
   const out = new Map<number, StatoCall>();
   if (!leadIds.length) return out;

@@ -7,7 +7,7 @@ export { routes } from './routes';
 export { leadAperto, leadVisibile, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
-export { callDi, callTenute } from './call';
+export { callDi, callTenute, ultimiEsiti } from './call';
 export { arrivoDaLead, invioALead, registraAutomatica, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';

@@ -1,5 +1,6 @@
 import type { Servizi } from '../context';
 import { azioniDaRicordare, promemoriaTra } from '../todo';
+import { giroRimandate } from './rimanda';
 import { notifica } from './service';
 
 // A reminder whose moment passed while no process ran is still given this late, never later.
@@ -39,4 +40,5 @@ export async function giroCompiti(s: Servizi): Promise<void> {
       }),
     );
   }
+  await giroRimandate(s);
 }

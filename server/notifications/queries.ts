@@ -43,6 +43,7 @@ export function ultime(db: Db, utenteId: number, quante: number) {
     .selectFrom('notifiche')
     .select(['id', 'tipo', 'titolo', 'testo', 'url', 'lead', 'letta', 'creata'])
     .where('utente_id', '=', utenteId)
+    .where('rimanda', 'is', null)
     .orderBy('id', 'desc')
     .limit(quante)
     .execute();

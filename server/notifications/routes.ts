@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { esempio, registra } from '../http/rotte';
+import { rimanda, segnaUna } from './rimanda';
 import { elenco, lette } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
@@ -10,4 +11,11 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     await lette(s, attore(req));
     return { ok: true };
   });
+  registra(app, 'POST /api/notifiche/:id/letta', esempio({ corpo: { letta: false }, parametri: { id: '1' } }), async (q, { req, p }) => {
+    await segnaUna(s, attore(req), p.id, q.letta);
+    return { ok: true };
+  });
+  registra(app, 'POST /api/notifiche/:id/rimanda', esempio({ corpo: { quando: 'domattina' }, parametri: { id: '1' } }), async (q, { req, p }) =>
+    rimanda(s, attore(req), p.id, q.quando),
+  );
 }

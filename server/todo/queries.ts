@@ -71,7 +71,20 @@ function inVista(eb: EbCompiti, utente: number | 'autore') {
   ]);
 }
 
-const COLONNE = ['c.id', 'c.autore_id', 'c.lista_id', 'c.titolo', 'c.note', 'c.scadenza', 'c.ora', 'c.priorita', 'c.lead', 'c.fatto', 'c.fatto_il'] as const;
+const COLONNE = [
+  'c.id',
+  'c.autore_id',
+  'c.lista_id',
+  'c.titolo',
+  'c.note',
+  'c.scadenza',
+  'c.ora',
+  'c.priorita',
+  'c.lead',
+  'c.fatto',
+  'c.fatto_il',
+  'c.ripeti',
+] as const;
 
 /**
  * Open tasks of the user's Inbox and of the given lists, and those done since the limit: four

@@ -6,7 +6,16 @@ import * as svc from './service';
 
 const OK = { ok: true } as const;
 const LEAD = 'marta@ortofrutta-bassi.example';
-const COMPITO = { titolo: 'x', note: 'x', scadenza: '2026-03-10', ora: '10:00', priorita: 2, lista: 'inbox', lead: LEAD };
+const COMPITO = {
+  titolo: 'x',
+  note: 'x',
+  scadenza: '2026-03-10',
+  ora: '10:00',
+  priorita: 2,
+  lista: 'inbox',
+  lead: LEAD,
+  ripeti: { ogni: 'settimana', giorni: [2] },
+};
 
 export function routes(app: FastifyInstance, s: Servizi): void {
   registra(app, 'GET /api/dafare', esempio({ query: {} }), async (_q, { req }) => svc.daFare(s, attore(req)));

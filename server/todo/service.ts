@@ -20,9 +20,10 @@ import type { CompitiTable } from '../db/schema';
 import type { Updateable } from 'kysely';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { istanteLocale, testoLocale } from '../time';
+import { giornoLocale, istanteLocale, testoLocale } from '../time';
 import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
+import { prossimoGiorno, scriviRipeti, leggiRipeti } from './ripeti';
 import { compitiDelLead, compitiDi, compitiSuiLead, compitiVisibili, compitoVisibile, listaVisibile, listeVisibili, membriDi } from './queries';
 import { compito } from './wire';
 
@@ -86,14 +87,64 @@ async function listaScelta(db: Db, a: Attore, lista: number | null): Promise<num
   return lista;
 }
 
-function controllaOra(scadenza: string | null, ora: string | null): void {
+function controllaOra(scadenza: string | null, ora: string | null, ripeti: string | null = null): void {
   if (ora && !scadenza) throw new Fail(400, 'campo ora: serve anche il giorno');
+  // the next occurrence is counted from the day of this one
+  if (ripeti && !scadenza) throw new Fail(400, 'campo ripeti: serve anche il giorno', undefined, { causa: 'ripeti_senza_giorno', campo: 'ripeti' });
+}
+
+type Ricorrente = Pick<CompitiTable, 'autore_id' | 'lista_id' | 'titolo' | 'note' | 'scadenza' | 'ora' | 'priorita' | 'lead' | 'ripeti'> & { id: number };
+
+/**
+ * A repeating task just completed is followed by its next occurrence, with its own reminder; once
+ * only, however often the same completion arrives.
+ */
+async function faiSeguente(s: Servizi, tx: Db, c: Ricorrente, now: string): Promise<void> {
+  const regola = leggiRipeti(c.ripeti);
+  if (!regola || !c.scadenza) return;
+  const gia = await tx.selectFrom('compiti').select('id').where('segue_id', '=', c.id).where('eliminato', '=', 0).executeTakeFirst();
+  if (gia) return;
+  const scadenza = prossimoGiorno(regola, c.scadenza, giornoLocale(s.now(), s.config.tz));
+  await tx
+    .insertInto('compiti')
+    .values({
+      autore_id: c.autore_id,
+      lista_id: c.lista_id,
+      titolo: c.titolo,
+      note: c.note,
+      scadenza,
+      ora: c.ora,
+      priorita: c.priorita,
+      lead: c.lead,
+      fatto: 0,
+      fatto_il: null,
+      eliminato: 0,
+      promemoria: momento({ scadenza, ora: c.ora, fatto: 0, eliminato: 0 }, s.config.tz),
+      creato: now,
+      modificato: now,
+      ripeti: c.ripeti,
+      segue_id: c.id,
+    })
+    .execute();
+}
+
+/** A completion undone takes back the occurrence it made, while that one is still open. */
+async function ritiraSeguenti(tx: Db, ids: number[], now: string): Promise<void> {
+  if (!ids.length) return;
+  await tx
+    .updateTable('compiti')
+    .set({ eliminato: 1, promemoria: null, modificato: now })
+    .where('segue_id', 'in', ids)
+    .where('fatto', '=', 0)
+    .where('eliminato', '=', 0)
+    .execute();
 }
 
 export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<CompitoNuovoRisposta> {
   const scadenza = q.scadenza || null;
   const ora = q.ora || null;
-  controllaOra(scadenza, ora);
+  const ripeti = scriviRipeti(q.ripeti);
+  controllaOra(scadenza, ora, ripeti);
   return s.db.transaction().execute(async (tx) => {
     const lista_id = await listaScelta(tx, a, q.lista);
     const now = adesso(s);
@@ -114,6 +165,8 @@ export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<Com
         promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
         creato: now,
         modificato: now,
+        ripeti,
+        segue_id: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -136,6 +189,7 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
       if (q.ora !== undefined) nuovo.ora = q.ora || null;
       if (q.priorita !== undefined) nuovo.priorita = q.priorita;
       if (q.lead !== undefined) nuovo.lead = q.lead;
+      if (q.ripeti !== undefined) nuovo.ripeti = scriviRipeti(q.ripeti);
       if (q.lista !== undefined && q.lista !== c.lista_id) {
         // the Inbox is the author's own: nobody else can drop a task into it
         if (q.lista === null && c.autore_id !== a.utente.id) throw new Fail(403, 'solo chi ha scritto l’attività può spostarla nella sua Inbox');
@@ -147,9 +201,11 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
       }
     }
     const dopo = { ...c, ...nuovo } as typeof c;
-    controllaOra(dopo.scadenza, dopo.ora);
+    controllaOra(dopo.scadenza, dopo.ora, dopo.ripeti);
     nuovo.promemoria = momento(dopo, s.config.tz);
     await tx.updateTable('compiti').set(nuovo).where('id', '=', id).execute();
+    if (nuovo.fatto === 1) await faiSeguente(s, tx, dopo, now);
+    if (nuovo.fatto === 0) await ritiraSeguenti(tx, [id], now);
   });
 }
 
@@ -239,6 +295,7 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
     if (!q.fatto) {
       await riapriAzioni(tx, azioni);
       if (!compiti.length) return;
+      await ritiraSeguenti(tx, compiti, now);
       const righe = await tx.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', compiti).where('fatto', '=', 1).execute();
       // open again with the reminder moment it would have had
       for (const c of righe) {
@@ -252,12 +309,14 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
     }
     await chiudiAzioni(tx, azioni, now);
     if (compiti.length) {
-      await tx
+      const chiusi = await tx
         .updateTable('compiti')
         .set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now })
         .where('id', 'in', compiti)
         .where('fatto', '=', 0)
+        .returning(['id', 'autore_id', 'lista_id', 'titolo', 'note', 'scadenza', 'ora', 'priorita', 'lead', 'ripeti'])
         .execute();
+      for (const c of chiusi) await faiSeguente(s, tx, c, now);
     }
   });
 }

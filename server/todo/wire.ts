@@ -1,7 +1,8 @@
 import type { Compito, Priorita } from '../../contract';
 import type { CompitiTable } from '../db/schema';
+import { leggiRipeti } from './ripeti';
 
-type Riga = Pick<CompitiTable, 'titolo' | 'note' | 'scadenza' | 'ora' | 'priorita' | 'lista_id' | 'lead' | 'fatto'> & { id: number };
+type Riga = Pick<CompitiTable, 'titolo' | 'note' | 'scadenza' | 'ora' | 'priorita' | 'lista_id' | 'lead' | 'fatto' | 'ripeti'> & { id: number };
 
 export function compito(r: Riga): Compito {
   return {
@@ -14,5 +15,6 @@ export function compito(r: Riga): Compito {
     lista: r.lista_id,
     lead: r.lead,
     fatto: r.fatto === 1,
+    ripeti: leggiRipeti(r.ripeti),
   };
 }

@@ -1,4 +1,4 @@
-import type { Lingua, Utente } from '../../contract';
+import type { Lingua, PiattaformaApp, Utente } from '../../contract';
 import type { Config } from '../config';
 import type { UtenteRiga } from '../db/schema';
 import { slugDi } from './slug';
@@ -14,7 +14,7 @@ type Riga = Pick<
  * working fields come from him, while `capo`, `vero` and `utenti` stay the administrator's.
  */
 export function utenteWire(
-  config: Pick<Config, 'downloadUrl' | 'publicUrl'> & Partial<Pick<Config, 'quotesOrigin'>>,
+  config: Pick<Config, 'downloadUrl' | 'publicUrl' | 'app'> & Partial<Pick<Config, 'quotesOrigin'>>,
   vero: UtenteRiga,
   visto: Riga,
   colleghi: { email: string; nome: string }[] | null,
@@ -33,6 +33,7 @@ export function utenteWire(
     scarica: visto.scarica || config.downloadUrl,
     app_telefono: visto.app_telefono === 1,
     app_computer: visto.app_computer === 1,
+    app: Object.keys(config.app) as PiattaformaApp[],
   };
   if (vero.capo === 1) {
     u.vero = vero.email;

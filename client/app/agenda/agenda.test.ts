@@ -6,6 +6,8 @@ import { grafico, giorniGrafico } from './grafico';
 import { disegnaChiedi, storia } from './chiedi';
 import { S } from '../shell';
 import { disegnaAzioni, disegnaCall } from './agenda';
+import { impostaGanci } from '../shell';
+import type { Ganci } from '../shell/ganci';
 
 const apriLead = vi.hoisted(() => vi.fn());
 vi.mock('../leads', () => ({ apriLead }));
@@ -169,5 +171,24 @@ describe('the agenda', () => {
     ]);
     vi.useRealTimers();
     expect([...card.querySelectorAll('[data-scadenza]')].map((x) => x.classList.contains('oggi-tardi'))).toEqual([true, false]);
+  });
+
+  it('asks how an ended call went from its row, through the outcome sheet of its lead, and drops the button once logged', () => {
+    const esito = vi.fn<Ganci['esito']>();
+    impostaGanci({ esito } as unknown as Ganci);
+    const [, card] = disegnaCall([
+      { ...call('2026-03-10 09:00:00', 'Bassi'), mail: 'anna@bassi.example', chiedi_esito: true },
+      { ...call('2026-03-10 10:00:00', 'Neri'), mail: 'ugo@neri.example', chiedi_esito: false },
+    ]);
+    const bottoni = card.querySelectorAll<HTMLButtonElement>('[data-azione="esito"]');
+    expect([...bottoni].map((b) => b.closest('[data-call]')!.textContent)).toEqual([expect.stringContaining('Bassi')]);
+    // a button of the row never sits inside the one that opens the lead
+    expect(bottoni[0].parentElement!.closest('button')).toBeNull();
+    apriLead.mockClear();
+    bottoni[0].click();
+    expect(esito).toHaveBeenCalledWith(expect.objectContaining({ mail: 'anna@bassi.example', azienda: 'Bassi', canale: 'telefono' }), expect.any(Function));
+    expect(apriLead).not.toHaveBeenCalled();
+    esito.mock.calls[0][1]!();
+    expect(card.querySelector('[data-azione="esito"]')).toBeNull();
   });
 });

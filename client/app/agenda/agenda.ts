@@ -5,6 +5,7 @@ import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
 import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import { ganci } from '../shell';
 import { parola } from '../shell';
 import type { Vista } from '../shell';
 
@@ -71,6 +72,18 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
       apri(a.link);
     });
     lato.appendChild(entra);
+  }
+  if (a.chiedi_esito && a.mail) {
+    const esito = h<HTMLButtonElement>(`<button type="button" class="btn btn-small btn-secondary" data-azione="esito">${esc(t('how_went'))}</button>`);
+    esito.addEventListener('click', (e) => {
+      e.stopPropagation();
+      // once it is logged the call asks no more: the tab is read again while it is still open
+      ganci().esito({ mail: a.mail, azienda: a.azienda || a.nome_cliente, canale: 'telefono', at: Date.now() }, () => {
+        esito.remove();
+        if (S.tab === 'agenda' && !S.pages.length) apriScheda('agenda', true);
+      });
+    });
+    lato.appendChild(esito);
   }
   if (a.mail) el.addEventListener('click', () => apriLead(a.mail));
   return el;

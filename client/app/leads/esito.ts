@@ -9,8 +9,8 @@ import { griglia } from './scelte';
 import { ESITI_CHIAMATA, ESITI_WHATSAPP } from './vocabolario';
 import { promemoria } from './promemoria';
 
-/** How did it go: the outcome of a call or chat just made, logged on Save. */
-export function esitoContatto(p: Contatto): void {
+/** How did it go: the outcome of a call or chat just made, logged on Save; then `dopo` runs. */
+export function esitoContatto(p: Contatto, dopo?: () => void): void {
   const whatsapp = p.canale === 'whatsapp';
   const esiti: readonly string[] = whatsapp ? ESITI_WHATSAPP : ESITI_CHIAMATA;
   const scelte = griglia(
@@ -43,6 +43,7 @@ export function esitoContatto(p: Contatto): void {
       }
       f.chiudi();
       toast(t('saved'));
+      dopo?.();
       if (esito === 'richiamare') promemoria({ mail: p.mail, azienda: p.azienda });
     }),
   );

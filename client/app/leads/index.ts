@@ -17,9 +17,9 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
   return import('./lista').then((m) => m.vLead(corpo, clienti, biglietto));
 }
 
-/** The outcome sheet of a call or chat just made. */
-export function esitoContatto(p: Contatto): void {
-  void import('./esito').then((m) => m.esitoContatto(p));
+/** The outcome sheet of a call or chat just made; `dopo` runs once it is logged. */
+export function esitoContatto(p: Contatto, dopo?: () => void): void {
+  void import('./esito').then((m) => m.esitoContatto(p, dopo));
 }
 
 /** The note sheet; `dopo` runs after saving. */

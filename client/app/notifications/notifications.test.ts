@@ -216,6 +216,9 @@ describe('the morning notice on a computer', () => {
 describe('the invitation to install the app', () => {
   const PC = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156';
   const TEL = 'Mozilla/5.0 (Linux; Android 14) Mobile Chrome/156';
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+  const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 Chrome/156';
+  const WIN = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/156';
   const base = { nativo: false, desk: false, revisione: 'revisione@bralto.example' };
   test.each([
     ['the phone shell', utente({ app_telefono: false, app_computer: false }), TEL, { ...base, nativo: true }, null],
@@ -224,6 +227,13 @@ describe('the invitation to install the app', () => {
     ['a computer user with the desktop app, on a phone', utente({ app_computer: true, app_telefono: false }), TEL, base, 'telefono'],
     ['a phone user on a computer', utente({ app_computer: false, app_telefono: true }), PC, base, 'computer'],
     ['the store-review account', utente({ casella: 'revisione@bralto.example', app_computer: false }), PC, base, null],
+    ['a Linux computer before the package is built', utente({ app_computer: false, app: ['windows', 'macos', 'android'] }), PC, base, null],
+    ['a Linux computer once the package is built', utente({ app_computer: false, app: ['linux'] }), PC, base, 'computer'],
+    ['a phone browser with no store address set', utente({ app_telefono: false, app: ['linux', 'windows'] }), TEL, base, null],
+    ['an iPhone when only the Android app is published', utente({ app_telefono: false, app: ['android'] }), IPHONE, base, null],
+    ['an iPhone with the App Store address', utente({ app_telefono: false, app: ['ios'] }), IPHONE, base, 'telefono'],
+    ['a Mac with the macOS installer', utente({ app_computer: false, app: ['macos'] }), MAC, base, 'computer'],
+    ['Windows with only the Linux package', utente({ app_computer: false, app: ['linux'] }), WIN, base, null],
   ])('%s', (_, me, ua, o, atteso) => expect(invitoPer(me, ua, o)).toBe(atteso));
 
   test('shows one bar and the sheet once per tab, pointing to the default page without scarica', async () => {

@@ -2,7 +2,7 @@ import type { Notifica, NotificheRisposta } from '../../../contract/notification
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono } from '../../platform';
 import { API, Store } from '../../api';
-import { S, apri, esc, foglio, icon, quando, ganci } from '../shell';
+import { S, ganci } from '../shell';
 
 const MOSTRATE_AL_PIU = 3;
 
@@ -76,51 +76,8 @@ export async function aggiornaNotifiche(): Promise<void> {
   if (scelta.mostra.length) alza(scelta.mostra);
 }
 
-const ICONA: Record<string, string> = { calendario: 'calendar', dati: 'user', clic: 'cursor' };
-
-function riga(n: Notifica): string {
-  const creata = n.creata ? n.creata.replace('T', ' ').slice(0, 16) : '';
-  const ora = creata ? quando(creata) : '';
-  return (
-    `<div class="nt-row${n.letta ? '' : ' nt-nuova'}${n.lead ? ' tap' : ''}" data-id="${n.id}">` +
-    `<span class="nt-ico" aria-hidden="true">${icon(ICONA[n.tipo] ?? 'bell')}</span>` +
-    // the replay button stands beside the one that opens the lead, never inside it
-    `<div class="nt-txt">${n.lead ? '<button type="button" class="item-apri nt-apri">' : ''}` +
-    `<b class="nt-t">${esc(n.titolo)}</b>${n.testo ? `<span class="nt-b">${esc(n.testo)}</span>` : ''}${n.lead ? '</button>' : ''}` +
-    (n.url ? `<button type="button" class="btn btn-secondary btn-small" data-url="${n.id}">${icon('eye')}<span>${esc(t('nt_replay'))}</span></button>` : '') +
-    '</div>' +
-    (ora ? `<span class="nt-when muted small">${esc(ora)}</span>` : '') +
-    '</div>'
-  );
-}
-
-/** Opens the notification sheet once a refresh has finished. */
+/** Opens the notification sheet once a refresh has finished; the sheet comes in a chunk of its own. */
 export async function apriNotifiche(): Promise<void> {
-  await Promise.all([aggiornaNotifiche(), caricaLotti().catch(() => undefined)]);
-  const lista = S.nt.lista as Notifica[];
-  const corpo = lista.length
-    ? `<div class="card nt-list">${lista.map(riga).join('')}</div>`
-    : `<div class="empty">${icon('bell')}<p>${esc(t('nt_empty'))}</p></div>`;
-  const f = foglio(t('nt_title'), corpo);
-  const perId = new Map(lista.map((n) => [String(n.id), n]));
-  f.el.addEventListener('click', (e) => {
-    const el = e.target as HTMLElement;
-    const b = el.closest<HTMLElement>('[data-url]');
-    if (b) {
-      const n = perId.get(b.dataset.url ?? '');
-      if (n?.url) apri(n.url);
-      return;
-    }
-    const r = el.closest<HTMLElement>('.nt-row');
-    const n = r && perId.get(r.dataset.id ?? '');
-    if (n?.lead) {
-      f.chiudi();
-      ganci().apriLead(n.lead);
-    }
-  });
-  if (S.nt.nuove > 0) {
-    API.notificheLette().catch(() => undefined);
-    S.nt = { lista: lista.map((n) => ({ ...n, letta: true })), nuove: 0 };
-    segnaNotifiche();
-  }
+  const [m] = await Promise.all([import('./foglio'), aggiornaNotifiche(), caricaLotti().catch(() => undefined)]);
+  m.foglioNotifiche();
 }

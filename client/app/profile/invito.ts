@@ -1,4 +1,4 @@
-import type { Utente } from '../../../contract/shell';
+import type { PiattaformaApp, Utente } from '../../../contract/shell';
 import { BUILD } from '../../build-values';
 import { caricaLotti, t } from '../../i18n';
 import { DESK_PRESENTE, telefono } from '../../platform';
@@ -9,12 +9,25 @@ export function suTelefono(ua: string): boolean {
   return /android|iphone|ipad|mobile/i.test(ua);
 }
 
-/** Which invitation applies, or null for none. */
+/** The system the browser runs on, as far as an app of ours could be installed on it; null for any other. */
+export function sistemaDi(ua: string): PiattaformaApp | null {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  // a phone of any other kind has no app of ours
+  if (suTelefono(ua)) return null;
+  if (/windows/i.test(ua)) return 'windows';
+  if (/macintosh|mac os x/i.test(ua)) return 'macos';
+  if (/cros/i.test(ua)) return null;
+  return /linux|x11/i.test(ua) ? 'linux' : null;
+}
+
+/** Which invitation applies, or null for none: only to an app that can be installed on this system. */
 export function invitoPer(me: Utente | null, ua: string, o: { nativo: boolean; desk: boolean; revisione: string }): 'telefono' | 'computer' | null {
   if (o.nativo || o.desk || !me || me.casella === o.revisione) return null;
   const tipo = suTelefono(ua) ? 'telefono' : 'computer';
   if (tipo === 'telefono' ? me.app_telefono : me.app_computer) return null;
-  return tipo;
+  const sistema = sistemaDi(ua);
+  return sistema && (me.app ?? []).includes(sistema) ? tipo : null;
 }
 
 let barra: HTMLElement | null = null;
@@ -51,7 +64,10 @@ function mostraBarra(b: HTMLElement, tipo: 'telefono' | 'computer', url: string)
   b.setAttribute('role', 'region');
   b.setAttribute('aria-label', t('app_dl'));
   b.innerHTML =
-    `<span>${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` + `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
+    // a phone's width holds one line: the short text there, the whole one in the sheet
+    `<span><span class="appbar-lungo">${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` +
+    `<span class="appbar-breve" aria-hidden="true">${esc(t('app_bar_breve'))}</span></span>` +
+    `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
   b.querySelector('button')!.addEventListener('click', () => apri(url));
   document.body.prepend(b);
   sposta();

@@ -2,7 +2,6 @@ import type { PreferenzeRichiesta, Utente } from '../../../contract/shell';
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { icon } from '../../icons';
 import { API, Store } from '../../api';
-import { condividiCalendario } from '../agenda';
 import { chiediPromemoria } from '../notifications';
 import { AVATAR_GRANDE, S, accesso, apri, avatar, chiedi, esc, foglio, gestisci, principale, toast } from '../shell';
 import { vediCome } from './vedicome';
@@ -115,7 +114,8 @@ export function profilo(): void {
       },
     );
   });
-  su('[data-azione="calendario"]', 'click', () => condividiCalendario());
+  // the agenda's code comes with its tab: a static import would put the whole tab before sign-in
+  su('[data-azione="calendario"]', 'click', () => void import('../agenda').then((m) => m.condividiCalendario()));
   // the subscription comes with its own chunk; under view-as it stays the viewed user's own
   if (!come) void import('./feed').then((m) => m.sezione(el));
   su('[data-azione="testi"]', 'click', () => {

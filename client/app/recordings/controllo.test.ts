@@ -63,6 +63,11 @@ describe('the recording bar', () => {
       ['Recording saved: transcript and summary will appear in the lead card.'],
     ],
     ['upload failed', [{ finita: true, caricamento: 'rete' }], ['Recording saved on the computer, but the upload failed.']],
+    [
+      'the recorder stopped by itself',
+      [{ finita: true, caricamento: 'interrotta' }],
+      ['The recording stopped by itself: what was recorded stays on the computer.'],
+    ],
     ['no finita', [{ caricamento: 'ok' }], []],
     ['empty caricamento', [{ finita: true, caricamento: '' }], []],
   ])('an inactive status removes the bar: %s', (_, stati, attesi) => {

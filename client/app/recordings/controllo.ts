@@ -100,7 +100,8 @@ export function barraRegistrazione(s?: StatoRegistrazione | null): void {
     barra?.remove();
     barra = null;
     if (s?.finita === true && s.caricamento && s.caricamento !== 'in_corso') {
-      toast(t(s.caricamento === 'ok' ? 'rec_saved' : 'rec_upload_err'));
+      // "interrotta": the desktop app's recorder ended by itself; what it recorded is kept and sent
+      toast(t(s.caricamento === 'ok' ? 'rec_saved' : s.caricamento === 'interrotta' ? 'rec_interrotta' : 'rec_upload_err'));
     }
     return;
   }

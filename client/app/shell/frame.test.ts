@@ -152,9 +152,9 @@ describe('restore and rebuild', () => {
 
   test('the tab bar is a tab list and the header names the open tab', async () => {
     apriScheda('agenda');
-    await calma();
+    // the header is drawn with the view, whose code comes with the tab's own chunk
+    await expect.poll(() => document.querySelector('.head-title')?.textContent).toBe('Agenda');
     expect(document.querySelectorAll('[role=tablist] [role=tab]')).toHaveLength(7);
-    expect(document.querySelector('.head-title')?.textContent).toBe('Agenda');
     expect(document.querySelector('.head-btns button')?.getAttribute('aria-label')).toBe('Notifications');
   });
 });

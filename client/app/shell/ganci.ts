@@ -1,5 +1,6 @@
 import type { LeadInviato } from '../../../contract/mail';
 import type { Scheda } from './frame';
+import type { Contatto } from './stato';
 
 /**
  * The tabs and the views' entry points the shell needs, handed in by the client's entry: the
@@ -17,6 +18,8 @@ export interface Ganci {
   togliRisposteOggi(lead: readonly Pick<LeadInviato, 'mail'>[]): Promise<void>;
   /** The app came back into view: a call or chat started from it may have ended. */
   alRitorno(): void;
+  /** The outcome sheet of a contact with a lead; `dopo` runs once it is logged. */
+  esito(p: Contatto, dopo?: () => void): void;
   notifiche: {
     aggiorna(): Promise<void>;
     apri(): void;

@@ -1,7 +1,9 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, chiedi, esc, foglio, ganci, gestisci, h, toast } from '../shell';
-import { DF_COL, giornoTra, type Compito, type DaFareRisposta } from './dati';
+import { DF_COL, dfOggi, giornoTra, type Compito, type DaFareRisposta } from './dati';
+import { campoRipeti } from './ripeti';
+import { motivoErrore } from '../shell/kit/motivo';
 import type { Corpo } from '../../../contract/rotte';
 import type { Priorita } from '../../../contract/vocabolario-todo';
 
@@ -74,6 +76,8 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   ora.value = c.ora ?? '';
   campo<HTMLSelectElement>('lista').value = listaIniziale(c, d, nuovo);
   campo('lead').value = c.lead ?? '';
+  const ripeti = campoRipeti(c.ripeti, scadenza, dfOggi);
+  corpo.querySelector('[data-giorni]')!.after(ripeti.el);
 
   let priorita = (PRIORITA.includes(Number(c.priorita) as 1) ? Number(c.priorita) : 4) as Priorita;
   const segna = () => {
@@ -91,6 +95,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
       const x = applicaChip(b.dataset.giorno as ChipGiorno, { scadenza: scadenza.value, ora: ora.value });
       scadenza.value = x.scadenza;
       ora.value = x.ora;
+      if (!x.scadenza) ripeti.togli();
     });
   }
 
@@ -102,7 +107,8 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
       await (nuovo ? API.nuovoCompito(d as Corpo<'POST /api/dafare/compiti'>) : API.compito(c.id!, d));
       return true;
     } catch (e) {
-      if (!gestisci(e)) toast(t('error'));
+      // a refusal with its cause (a repeat without a day) says what to change
+      if (!gestisci(e)) toast(motivoErrore(e));
       return false;
     }
   };
@@ -123,6 +129,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
       priorita,
       lista: campo<HTMLSelectElement>('lista').value,
       lead: campo('lead').value.trim(),
+      ripeti: ripeti.valore(),
     });
     salva.disabled = false;
     if (!ok) return;

@@ -2,6 +2,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, gestisci, h, icon, toast, vibra } from '../shell';
 import { colore, dfGiorno, dfOggi, type Compito, type DaFareRisposta } from './dati';
+import { testoRipeti } from './ripeti';
 
 /** The reload after completing waits a little, so the tick is seen. */
 export const ATTESA_FATTO = 450;
@@ -19,6 +20,7 @@ export function dfRiga(c: Compito, d: Pick<DaFareRisposta, 'liste' | 'colleghi'>
       `<span class="df-quando${tardi ? ' df-tardi' : ''}" data-quando>${icon('calendar')}${esc(dfGiorno(c.scadenza))}${c.ora ? ' ' + esc(c.ora) : ''}</span>`,
     );
   }
+  if (c.ripeti) parti.push(`<span class="df-pezzo" data-ripeti>${icon('refresh')}${esc(testoRipeti(c.ripeti))}</span>`);
   if (c.lead) parti.push(`<span class="df-pezzo" data-lead>${icon('user')}${esc(c.lead)}</span>`);
   if (lista) parti.push(`<span class="df-pezzo" data-lista><span class="df-punto" style="background:${esc(lista.colore)}"></span>${esc(lista.nome)}</span>`);
   if (c.note) parti.push(`<span class="df-pezzo" data-nota>${icon('note')}</span>`);

@@ -5,6 +5,7 @@ import { S } from '../shell';
 import { calcola, dfGiorno, dfOggi, rapida, type Compito, type DaFareRisposta } from './dati';
 import { membriDaInviare } from './menu';
 import { applicaChip, listaIniziale } from './modifica';
+import { campoRipeti, testoRipeti } from './ripeti';
 
 beforeAll(async () => {
   setLang('en');
@@ -131,5 +132,41 @@ describe('the list menu’s members', () => {
   });
   test('anyone else sends none', () => {
     expect(membriDaInviare({ mia: false }, colleghi, new Set(['a@x.it']))).toBeUndefined();
+  });
+});
+
+describe('the repeat choice', () => {
+  const giorno = (v = '') => Object.assign(document.createElement('input'), { value: v });
+  const scegli = (x: ReturnType<typeof campoRipeti>, v: string) => {
+    const s = x.el.querySelector('select')!;
+    s.value = v;
+    s.dispatchEvent(new Event('change'));
+  };
+
+  test.each([
+    ['every day', 'giorno', '2026-03-13', { ogni: 'giorno' }],
+    ['weekly starts on the weekday of its day (a Friday)', 'settimana', '2026-03-13', { ogni: 'settimana', giorni: [5] }],
+    ['monthly starts on the number of its day', 'mese', '2026-03-31', { ogni: 'mese', giorno: 31 }],
+    ['none', '', '2026-03-13', null],
+  ])('%s', (_, v, g, atteso) => {
+    const x = campoRipeti(null, giorno(g), dfOggi);
+    scegli(x, v);
+    expect(x.valore()).toEqual(atteso);
+  });
+
+  test('a rule picked for a task without a day gives it today; "No date" takes the rule off again', () => {
+    const g = giorno();
+    const x = campoRipeti({ ogni: 'settimana', giorni: [2, 4] }, g, dfOggi);
+    expect(x.valore()).toEqual({ ogni: 'settimana', giorni: [2, 4] });
+    scegli(x, 'feriali');
+    expect(g.value).toBe('2026-03-10');
+    x.togli();
+    expect(x.valore()).toBeNull();
+  });
+
+  test('the row says how a task repeats', () => {
+    expect(testoRipeti({ ogni: 'mese', giorno: 31 })).toBe('Every month, on the 31');
+    expect(testoRipeti({ ogni: 'settimana', giorni: [1, 5] })).toBe('Every week: Mon, Fri');
+    expect(testoRipeti(null)).toBe('');
   });
 });

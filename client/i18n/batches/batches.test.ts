@@ -9,12 +9,13 @@ import * as leads from './leads';
 import * as mail from './mail';
 import * as notifications from './notifications';
 import * as recordings from './recordings';
+import * as ripeti from './ripeti';
 import * as today from './today';
 import * as todo from './todo';
 import * as uso from './uso';
 
 // Every batch the files export, by name, so that a batch left out of the loader shows up too.
-const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso].flatMap(
+const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti].flatMap(
   (m) => Object.entries(m) as [string, Lotto<string>][],
 );
 

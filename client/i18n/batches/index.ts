@@ -6,6 +6,7 @@ import type { LEADS, LEADS_AGGIUNTE } from './leads';
 import type { MAIL } from './mail';
 import type { NOTIFICATIONS } from './notifications';
 import type { RECORDINGS, RECORDINGS_AGGIUNTE } from './recordings';
+import type { RIPETI_AGGIUNTE } from './ripeti';
 import type { TODAY } from './today';
 import type { TODO_AGGIUNTE } from './todo';
 import type { USO_AGGIUNTE } from './uso';
@@ -23,14 +24,15 @@ export type ChiaviLotti =
   | keyof (typeof TODO_AGGIUNTE)['it']
   | keyof (typeof NOTIFICATIONS)['it']
   | keyof (typeof INVITE)['it']
-  | keyof (typeof USO_AGGIUNTE)['it'];
+  | keyof (typeof USO_AGGIUNTE)['it']
+  | keyof (typeof RIPETI_AGGIUNTE)['it'];
 
 /**
  * Fetches the subsystems' messages, which stay out of the first download, and hands each
  * batch to `aggiungi`: the main tables first, then the later additions merged over them.
  */
 export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise<void> {
-  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso] = await Promise.all([
+  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti] = await Promise.all([
     import('./today'),
     import('./leads'),
     import('./mail'),
@@ -41,6 +43,7 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     import('./notifications'),
     import('./invite'),
     import('./uso'),
+    import('./ripeti'),
   ]);
   const principali = [
     today.TODAY,
@@ -52,6 +55,6 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     notifications.NOTIFICATIONS,
     invite.INVITE,
   ];
-  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE];
+  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE, ripeti.RIPETI_AGGIUNTE];
   for (const l of [...principali, ...aggiunte]) aggiungi(l);
 }

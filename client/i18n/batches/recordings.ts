@@ -19,6 +19,7 @@ export const RECORDINGS = lotto({
     rec_transcript: 'Trascrizione completa',
     rec_open_video: 'Apri il video',
     rec_upload_err: 'Registrazione salvata sul computer, ma il caricamento non è riuscito.',
+    rec_interrotta: 'La registrazione si è fermata da sola: quello che è stato registrato resta sul computer.',
     rec_err: 'Trascrizione non riuscita',
   },
   ca: {
@@ -38,6 +39,7 @@ export const RECORDINGS = lotto({
     rec_transcript: 'Transcripció completa',
     rec_open_video: 'Obre el vídeo',
     rec_upload_err: "Gravació desada a l'ordinador, però la pujada ha fallat.",
+    rec_interrotta: "La gravació s'ha aturat sola: el que s'ha gravat es queda a l'ordinador.",
     rec_err: 'La transcripció ha fallat',
   },
   es: {
@@ -57,6 +59,7 @@ export const RECORDINGS = lotto({
     rec_transcript: 'Transcripción completa',
     rec_open_video: 'Abrir el vídeo',
     rec_upload_err: 'Grabación guardada en el ordenador, pero la subida ha fallado.',
+    rec_interrotta: 'La grabación se ha detenido sola: lo grabado se queda en el ordenador.',
     rec_err: 'La transcripción ha fallado',
   },
   fr: {
@@ -76,6 +79,7 @@ export const RECORDINGS = lotto({
     rec_transcript: 'Transcription complète',
     rec_open_video: 'Ouvrir la vidéo',
     rec_upload_err: "Enregistrement sauvegardé sur l'ordinateur, mais l'import a échoué.",
+    rec_interrotta: "L'enregistrement s'est arrêté tout seul : ce qui a été enregistré reste sur l'ordinateur.",
     rec_err: 'La transcription a échoué',
   },
   en: {
@@ -95,6 +99,7 @@ export const RECORDINGS = lotto({
     rec_transcript: 'Full transcript',
     rec_open_video: 'Open the video',
     rec_upload_err: 'Recording saved on the computer, but the upload failed.',
+    rec_interrotta: 'The recording stopped by itself: what was recorded stays on the computer.',
     rec_err: 'Transcription failed',
   },
 });

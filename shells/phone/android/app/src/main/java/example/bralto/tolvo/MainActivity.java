@@ -1,0 +1,5 @@
+package example.bralto.tolvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
