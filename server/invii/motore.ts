@@ -299,9 +299,9 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
           creato: s.now().toISOString(),
         })
         .execute();
-    } catch (err) {
+    } catch {
       // Another process planned this slot, this company or this prospect a moment ago: it fills the day.
-      s.log.info({ err, utente: u.id, canale }, 'plan slot taken by another run');
+      s.log.info({ utente: u.id, canale }, 'plan slot taken by another run');
       return;
     }
     occupati.add(posto);
