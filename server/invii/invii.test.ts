@@ -185,7 +185,8 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
     it('never passes the volume with two service processes on one database', async () => {
       await importaProspetti(s().db, csv(prospetti('palestre', 12)), SERVIZI, t.clock.now());
       await soloPrimo('elena', 'palestre', 4);
-      const altro: Tolvo = await createApp({ config: t.servizi.config, archivio: openDb(t.servizi.config), now: t.clock.now });
+      const archivio = openDb(t.servizi.config);
+      const altro: Tolvo = await createApp({ config: t.servizi.config, archivio, now: t.clock.now });
       try {
         const u = await s().db.selectFrom('utenti').selectAll().where('id', '=', ids.elena).executeTakeFirstOrThrow();
         await Promise.all([giroUtente(s(), u), giroUtente(altro.servizi, u), giroUtente(s(), u), giroUtente(altro.servizi, u)]);
@@ -194,6 +195,7 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
         await Promise.all([giroUtente(s(), u), giroUtente(altro.servizi, u)]);
       } finally {
         await altro.close();
+        await archivio.close();
       }
       const mandate = (await t.outbox()).filter((m) => /^From: .*elena@/m.test(m.text));
       expect(mandate).toHaveLength(4);
