@@ -91,7 +91,7 @@ async function liberi(s: Servizi, u: UtenteRiga, tranne?: number, giorniAvanti =
 }
 
 /**
- * The free slots of the user's booking page over his next `lavorativi` working days (today
+ * The free slots of the user's booking page over the next `lavorativi` working days (today
  * included), which tells whether his calendar is full.
  */
 export async function postiLiberi(s: Servizi, u: UtenteRiga, lavorativi: number): Promise<number> {
@@ -103,11 +103,12 @@ export async function postiLiberi(s: Servizi, u: UtenteRiga, lavorativi: number)
     }
   })();
   if (!o.giorni.length) return 0;
+  // the company's working days (Monday to Friday, its holidays skipped), whatever days the page opens
   let giorni = 0;
-  for (let visti = 0; visti < lavorativi && giorni < 60; giorni++) {
+  for (let visti = 0; visti < lavorativi; giorni++) {
     const g = piuGiorni(giornoLocale(s.now(), s.config.tz), giorni);
-    const dow = ((new Date(`${g}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
-    if (o.giorni.includes(dow) && !festivo(g, s.config.festivi.paese, s.config.festivi.extra)) visti++;
+    const dow = new Date(`${g}T12:00:00Z`).getUTCDay();
+    if (dow !== 0 && dow !== 6 && !festivo(g, s.config.festivi.paese, s.config.festivi.extra)) visti++;
   }
   return (await liberi(s, u, undefined, giorni)).slot.length;
 }

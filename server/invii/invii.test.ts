@@ -28,7 +28,11 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
   const utente = async (nome: string) => {
     const email = `${nome}@${DOMINIO}`;
     ids[nome] = (await aggiungiUtente(s().db, t.clock.now(), { email, nome: `${nome[0].toUpperCase()}${nome.slice(1)} Test` })).id;
-    await s().db.updateTable('utenti').set({ firma: `${nome} firma` }).where('id', '=', ids[nome]).execute();
+    await s()
+      .db.updateTable('utenti')
+      .set({ firma: `${nome} firma` })
+      .where('id', '=', ids[nome])
+      .execute();
     return email;
   };
   const imposta = async (nome: string, canale: string, v: Record<string, string>) => {
@@ -138,9 +142,27 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       expect(inviate).toHaveLength(3);
       expect(inviate[0].text).toContain('Buongiorno Anna, ho visto il sito di ristoranti');
       expect(inviate[0].text).toContain('giulia firma');
-      const leads = await s().db.selectFrom('lead').select(['id', 'mail', 'fonte', 'stadio', 'titolare_id']).where('mail', 'in', p.map((x) => x.mail)).execute();
+      const leads = await s()
+        .db.selectFrom('lead')
+        .select(['id', 'mail', 'fonte', 'stadio', 'titolare_id'])
+        .where(
+          'mail',
+          'in',
+          p.map((x) => x.mail),
+        )
+        .execute();
       expect(leads.map((l) => [l.fonte, l.stadio, l.titolare_id])).toEqual(Array(3).fill(['campaign', 'contattato', ids.giulia]));
-      expect(await s().db.selectFrom('prospetti').select('id').where('mail', 'in', p.map((x) => x.mail)).execute()).toEqual([]);
+      expect(
+        await s()
+          .db.selectFrom('prospetti')
+          .select('id')
+          .where(
+            'mail',
+            'in',
+            p.map((x) => x.mail),
+          )
+          .execute(),
+      ).toEqual([]);
       // the first e-mail opens from the lead's timeline
       const token = await accedi(t, `giulia@${DOMINIO}`);
       const scheda = await chiama(t, 'POST', '/api/r/lead', { token, json: { mail: leads[0].mail } });
@@ -207,11 +229,23 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
     const LEAD = 'marta@ortofrutta.example';
     const io = `rita@${DOMINIO}`;
     const messaggio = (o: { from: string; to?: string; replyTo?: string }) =>
-      componi({ from: o.from, to: o.to ?? io, replyTo: o.replyTo, subject: 'Ciao', text: 'testo', messageId: `<${Math.random().toString(36).slice(2)}@x.example>` });
+      componi({
+        from: o.from,
+        to: o.to ?? io,
+        replyTo: o.replyTo,
+        subject: 'Ciao',
+        text: 'testo',
+        messageId: `<${Math.random().toString(36).slice(2)}@x.example>`,
+      });
 
     it.each([
       ['inbound from the address', async () => arrivato(s(), ids.rita, await messaggio({ from: LEAD }), t.clock.now()), 'risposte', LEAD],
-      ['inbound from its domain', async () => arrivato(s(), ids.rita, await messaggio({ from: 'ugo@ortofrutta.example' }), t.clock.now()), 'domini', 'ortofrutta.example'],
+      [
+        'inbound from its domain',
+        async () => arrivato(s(), ids.rita, await messaggio({ from: 'ugo@ortofrutta.example' }), t.clock.now()),
+        'domini',
+        'ortofrutta.example',
+      ],
       [
         'inbound through a Reply-To',
         async () => arrivato(s(), ids.rita, await messaggio({ from: 'noreply@moduli.example', replyTo: 'bea@vivaio.example' }), t.clock.now()),
@@ -220,18 +254,28 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       ],
       [
         'a copy in Sent',
-        async () => (await s().caselle.apri(ids.rita))!.store.aggiungi('inviati', await messaggio({ from: io, to: 'sent@copia.example' }), { letta: true, arrivo: t.clock.now() }),
+        async () =>
+          (await s().caselle.apri(ids.rita))!.store.aggiungi('inviati', await messaggio({ from: io, to: 'sent@copia.example' }), {
+            letta: true,
+            arrivo: t.clock.now(),
+          }),
         'nessuna',
         'sent@copia.example',
       ],
       [
         'a draft',
-        async () => (await s().caselle.apri(ids.rita))!.store.aggiungi('bozze', await messaggio({ from: 'draft@bozza.example' }), { letta: true, arrivo: t.clock.now() }),
+        async () =>
+          (await s().caselle.apri(ids.rita))!.store.aggiungi('bozze', await messaggio({ from: 'draft@bozza.example' }), { letta: true, arrivo: t.clock.now() }),
         'nessuna',
         'draft@bozza.example',
       ],
       ['the user to himself', async () => arrivato(s(), ids.rita, await messaggio({ from: io }), t.clock.now()), 'nessuna', io],
-      ["the service's own alert", async () => arrivato(s(), ids.rita, await messaggio({ from: 'ilvessa@bralto.example' }), t.clock.now()), 'nessuna', 'ilvessa@bralto.example'],
+      [
+        "the service's own alert",
+        async () => arrivato(s(), ids.rita, await messaggio({ from: 'ilvessa@bralto.example' }), t.clock.now()),
+        'nessuna',
+        'ilvessa@bralto.example',
+      ],
       [
         'a message to someone else',
         async () => arrivato(s(), ids.rita, await messaggio({ from: 'zeta@altro.example', to: 'qualcuno@altro.example' }), t.clock.now()),
@@ -278,4 +322,3 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
     expect(await giro(s(), 'nessuno@bralto.example')).toEqual([]);
   });
 });
-

@@ -53,7 +53,10 @@ function finestra(s: Servizi, u: UtenteRiga, oggi: string): { inizio: Date; fine
   const dow = ((new Date(`${oggi}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
   if (!o.giorni.includes(dow) || !o.fasce.length || festivo(oggi, s.config.festivi.paese, s.config.festivi.extra)) return null;
   const da = o.fasce.map((f) => f[0]).sort()[0];
-  const a = o.fasce.map((f) => f[1]).sort().at(-1)!;
+  const a = o.fasce
+    .map((f) => f[1])
+    .sort()
+    .at(-1)!;
   return { inizio: istanteLocale(oggi, da, s.config.tz), fine: istanteLocale(oggi, a, s.config.tz) };
 }
 
@@ -175,11 +178,7 @@ async function guasto(s: Servizi, uid: number, canale: Canale, campo: keyof Pezz
     .execute();
 }
 
-const buono = (s: Servizi, uid: number, canale: Canale) =>
-  s.db
-    .deleteFrom('impostazioni')
-    .where('chiave', 'like', `invii.guasto:${uid}:${canale}:%`)
-    .execute();
+const buono = (s: Servizi, uid: number, canale: Canale) => s.db.deleteFrom('impostazioni').where('chiave', 'like', `invii.guasto:${uid}:${canale}:%`).execute();
 
 interface Candidato {
   mail: string;
@@ -228,19 +227,23 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
         leadId: null,
         prospettoId: p.id,
         lingua: p.lingua,
-        scheda: { mail: p.mail, azienda: p.azienda, persona: p.persona, settore: p.settore, zona: p.zona, sito: s.config.publicUrl, servizio, nomeServizio: nomeServizio(servizio, p.lingua) },
+        scheda: {
+          mail: p.mail,
+          azienda: p.azienda,
+          persona: p.persona,
+          settore: p.settore,
+          zona: p.zona,
+          sito: s.config.publicUrl,
+          servizio,
+          nomeServizio: nomeServizio(servizio, p.lingua),
+        },
       });
     }
   } else {
     const primo = new Map(
-      (
-        await s.db
-          .selectFrom('invii_piano')
-          .select(['lead_id', 'servizio'])
-          .where('utente_id', '=', u.id)
-          .where('canale', '=', 'primo_contatto')
-          .execute()
-      ).map((r) => [r.lead_id, r.servizio]),
+      (await s.db.selectFrom('invii_piano').select(['lead_id', 'servizio']).where('utente_id', '=', u.id).where('canale', '=', 'primo_contatto').execute()).map(
+        (r) => [r.lead_id, r.servizio],
+      ),
     );
     for (const l of await leadDi(s, u.id, canale)) {
       if (motivoStop(l.mail, l, canale, x)) continue;
@@ -250,7 +253,16 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
         leadId: l.id,
         prospettoId: null,
         lingua: u.lingua,
-        scheda: { mail: l.mail, azienda: l.azienda, persona: l.persona, settore: l.settore, zona: l.zona, sito: s.config.publicUrl, servizio, nomeServizio: nomeServizio(servizio, u.lingua) },
+        scheda: {
+          mail: l.mail,
+          azienda: l.azienda,
+          persona: l.persona,
+          settore: l.settore,
+          zona: l.zona,
+          sito: s.config.publicUrl,
+          servizio,
+          nomeServizio: nomeServizio(servizio, u.lingua),
+        },
       });
     }
   }
@@ -337,7 +349,11 @@ async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): P
   const canale = r.canale as Canale;
   if (r.lead_id === null) {
     const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();
-    const c = await tx.selectFrom('prospetti').select('id').where('id', '=', r.prospetto_id ?? 0).executeTakeFirst();
+    const c = await tx
+      .selectFrom('prospetti')
+      .select('id')
+      .where('id', '=', r.prospetto_id ?? 0)
+      .executeTakeFirst();
     return !gia && !!c && motivoStop(r.mail, null, canale, x) === null;
   }
   const l = (await leadDi({ ...s, db: tx }, u.id, canale === 'news' ? 'news' : 'seguiti')).find((y) => y.id === r.lead_id);
@@ -414,12 +430,7 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
 
 /** Today's box of the user, as Today reads it. */
 async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: StatoGiorno, volumePrimo: number): Promise<void> {
-  const piano = await s.db
-    .selectFrom('invii_piano')
-    .select(['servizio', 'stato'])
-    .where('utente_id', '=', u.id)
-    .where('giorno', '=', oggi)
-    .execute();
+  const piano = await s.db.selectFrom('invii_piano').select(['servizio', 'stato']).where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
   const conta = new Map<string, number>();
   for (const p of piano) if (p.servizio) conta.set(p.servizio, (conta.get(p.servizio) ?? 0) + 1);
   const servizi = [...conta.entries()]
@@ -434,7 +445,12 @@ async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: Stat
       .executeTakeFirstOrThrow();
     poche = Number(r.n) < GIORNI_POCHE * volumePrimo ? 1 : 0;
   }
-  const v = { stato, n: stato === 'spento' ? 0 : piano.length, servizi: JSON.stringify(stato === 'spento' ? [] : servizi), poche: stato === 'spento' ? 0 : poche };
+  const v = {
+    stato,
+    n: stato === 'spento' ? 0 : piano.length,
+    servizi: JSON.stringify(stato === 'spento' ? [] : servizi),
+    poche: stato === 'spento' ? 0 : poche,
+  };
   await s.db
     .insertInto('invii_giorno')
     .values({ utente_id: u.id, giorno: oggi, ...v })

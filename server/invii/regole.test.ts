@@ -150,9 +150,30 @@ describe('the check of a written e-mail', () => {
 
 describe('CSV as RFC 4180 writes it', () => {
   it.each([
-    ['plain', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
-    ['quoted comma, quote and line break', 'a,"b, ""c""\nd"\ne,f', [['a', 'b, "c"\nd'], ['e', 'f']]],
-    ['empty fields and no final line break', 'a,,\n,b,', [['a', '', ''], ['', 'b', '']]],
+    [
+      'plain',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'quoted comma, quote and line break',
+      'a,"b, ""c""\nd"\ne,f',
+      [
+        ['a', 'b, "c"\nd'],
+        ['e', 'f'],
+      ],
+    ],
+    [
+      'empty fields and no final line break',
+      'a,,\n,b,',
+      [
+        ['a', '', ''],
+        ['', 'b', ''],
+      ],
+    ],
   ])('%s', (_n, testo, attese) => {
     const r = leggiCsv(testo);
     expect('righe' in r && r.righe.map((x) => x.campi)).toEqual(attese);

@@ -49,7 +49,10 @@ export const riempi = (testo: string, x: Scheda) => {
  * from the record. Rules, whom to pick and the cases are instructions, which only a model follows.
  */
 export function scriviRegole(p: Pezzi, x: Scheda): Email {
-  const corpo = [riempi(p.prima, x), riempi(p.calendario, x), riempi(p.firme, x)].map((t) => t.trim()).filter(Boolean).join('\n\n');
+  const corpo = [riempi(p.prima, x), riempi(p.calendario, x), riempi(p.firme, x)]
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .join('\n\n');
   const oggetto = x.nomeServizio ? `${x.azienda}: ${x.nomeServizio}` : x.azienda;
   return { oggetto, corpo };
 }

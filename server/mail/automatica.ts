@@ -16,9 +16,7 @@ export interface EmailAutomatica {
 }
 
 export type EsitoAutomatica =
-  | { esito: 'inviato'; id: number; messageId: string }
-  | { esito: 'fermato' }
-  | { esito: 'da_riprovare' | 'rifiutato' | 'incerto'; id: number | null };
+  { esito: 'inviato'; id: number; messageId: string } | { esito: 'fermato' } | { esito: 'da_riprovare' | 'rifiutato' | 'incerto'; id: number | null };
 
 /**
  * Sends through the user's own mailbox by the same claim-before-relay, confirm-after path as the

@@ -27,10 +27,7 @@ export interface DatiInvio {
   automatica?: boolean;
 }
 
-export async function prendiInvio(
-  s: Servizi,
-  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
-): Promise<number>;
+export async function prendiInvio(s: Servizi, x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio }): Promise<number>;
 export async function prendiInvio(
   s: Servizi,
   x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
