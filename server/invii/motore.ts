@@ -405,18 +405,16 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
       s,
       { utenteId: u.id, a: r.mail, oggetto: r.oggetto, testo: t.corpo, intestazioni: t.intestazioni },
       (tx) => ancora(s, tx, u, r),
-      async (tx, id) => {
-        await tx.updateTable('invii_piano').set({ invio_id: id }).where('id', '=', r.id).execute();
+      // the Message-ID tells the Sent copy of an automatic e-mail from one the user wrote himself, also after a crash
+      async (tx, id, messageId) => {
+        await tx.updateTable('invii_piano').set({ invio_id: id, message_id: messageId }).where('id', '=', r.id).execute();
       },
     );
     // stopped by a reply, NO follow-up, a colleague… since it was written, or sent by another process
     if (esito.esito === 'fermato') continue;
     if (esito.esito === 'inviato') {
       const quando = s.now().toISOString();
-      await s.db.transaction().execute(async (tx) => {
-        await tx.updateTable('invii_piano').set({ message_id: esito.messageId }).where('id', '=', r.id).execute();
-        await registra(s, tx, r, quando);
-      });
+      await s.db.transaction().execute((tx) => registra(s, tx, r, quando));
     } else if (esito.esito === 'incerto') {
       await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
     } else if (esito.id !== null) {
@@ -519,7 +517,8 @@ export async function statoGiorni(s: Servizi): Promise<string> {
     const g = await s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', u.id).where('giorno', '=', oggi).executeTakeFirst();
     const piano = await s.db.selectFrom('invii_piano').select('stato').where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
     const inviate = piano.filter((p) => p.stato === 'inviato').length;
-    out.push(`${u.email.padEnd(36)} ${(g?.stato ?? 'spento').padEnd(7)} planned ${piano.length}, sent ${inviate}${g?.poche ? ', few prospects left' : ''}`);
+    const perche = g?.stato === 'pausa' ? ' (calendar full)' : g?.poche ? ' (few prospects left)' : '';
+    out.push(`${u.email.padEnd(36)} ${(g?.stato ?? 'spento').padEnd(7)} planned ${piano.length}, sent ${inviate}${perche}`);
   }
   return out.join('\n');
 }

@@ -28,7 +28,7 @@ export async function inviaAutomatica(
   s: Servizi,
   m: EmailAutomatica,
   ancora: (tx: Db) => Promise<boolean>,
-  lega: (tx: Db, id: number) => Promise<void>,
+  lega: (tx: Db, id: number, messageId: string) => Promise<void>,
 ): Promise<EsitoAutomatica> {
   const u = await s.db.selectFrom('utenti').select(['email', 'nome', 'lingua']).where('id', '=', m.utenteId).executeTakeFirstOrThrow();
   const c = await s.caselle.apri(m.utenteId);
@@ -53,7 +53,7 @@ export async function inviaAutomatica(
       dati: { autoreId: m.utenteId, capo: false, lingua: u.lingua as Lingua, oggetto: m.oggetto, mittente: u.email, automatica: true },
     },
     ancora,
-    lega,
+    (tx, id) => lega(tx, id, messageId),
   );
   if (id === null) return { esito: 'fermato' };
   let consegna;
