@@ -65,7 +65,7 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
 
   beforeAll(async () => {
     t = await appDiTest(motore, { TOLVO_SEND_PAUSE_SLOTS: '10' });
-    for (const n of ['giulia', 'luca', 'chiara', 'davide', 'elena', 'rita']) await utente(n);
+    for (const n of ['giulia', 'luca', 'chiara', 'davide', 'elena', 'rita', 'sara']) await utente(n);
   });
   afterAll(() => t.close());
 
@@ -222,6 +222,45 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       const mandate = (await t.outbox()).filter((m) => /^From: .*elena@/m.test(m.text));
       expect(mandate).toHaveLength(4);
       expect(new Set(mandate.map((m) => /^To: (.*)$/m.exec(m.text)?.[1])).size).toBe(4);
+    });
+    it('a send a crash cut short is settled by its claim, never sent again', async () => {
+      await importaProspetti(s().db, csv(prospetti('musei', 3)), SERVIZI, t.clock.now());
+      await soloPrimo('sara', 'musei', 3);
+      // a working day that ends later: the e-mails are planned for hours still to come
+      await s()
+        .db.updateTable('utenti')
+        .set({ orari: JSON.stringify({ giorni: [1, 2, 3, 4, 5], fasce: [['09:00', '21:00']], minuti: 30 }) })
+        .where('id', '=', ids.sara)
+        .execute();
+      await run('sara');
+      const righe = await piano('sara');
+      // the claims as a crash left them: delivered and unrecorded, uncertain, still held
+      const stati = ['consegnato', 'incerto', 'preso'] as const;
+      for (const [i, r] of righe.entries()) {
+        const c = await s()
+          .db.insertInto('invii_posta')
+          .values({
+            utente_id: ids.sara,
+            message_id: `<crash${i}@bralto.example>`,
+            raw: Buffer.from('x'),
+            destinatari: JSON.stringify([r.mail]),
+            accettati: JSON.stringify([r.mail]),
+            dati: '{}',
+            stato: stati[i],
+            fatti: 'copia lead',
+            creato: t.clock.now().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await s().db.updateTable('invii_piano').set({ invio_id: c.id, quando: t.clock.now().toISOString() }).where('id', '=', r.id).execute();
+      }
+      await run('sara');
+      await run('sara');
+      const dopo = await piano('sara');
+      expect(dopo.map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto']);
+      expect((await t.outbox()).filter((m) => /^From: .*sara@/m.test(m.text))).toEqual([]);
+      expect(await s().db.selectFrom('lead').select('fonte').where('mail', '=', righe[0].mail).executeTakeFirst()).toEqual({ fonte: 'campaign' });
+      expect(await s().db.selectFrom('lead').select('id').where('mail', 'in', [righe[1].mail, righe[2].mail]).execute()).toEqual([]);
     });
   });
 

@@ -392,7 +392,7 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
     .orderBy('quando')
     .execute();
   for (const r of dovute) {
-    if (r.invio_id !== null && r.invio_id !== 0) {
+    if (r.invio_id !== null) {
       // claimed by a run that did not finish: its claim says whether it left
       const st = await statoInvio(s.db, r.invio_id);
       if (st === 'partito') await s.db.transaction().execute((tx) => registra(s, tx, r, r.quando));
