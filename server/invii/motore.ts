@@ -280,7 +280,14 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
       calendario: linkCalendario(s, u, c.leadId ?? undefined),
       disiscrizione: '',
     };
-    const e: Email = (await scriviModello(s.assistente, pezzi, scheda)) ?? scriviRegole(pezzi, scheda);
+    let e: Email | null = await scriviModello(s.assistente, pezzi, scheda);
+    const noModello = e && controlla(e, pezzi, scheda);
+    if (noModello) {
+      // the model's own slip is no fault of the user's texts: the rules' e-mail stands in
+      s.log.warn({ utente: u.id, canale, guasto: noModello.guasto }, "model's automatic e-mail failed its check; the rules' one is used");
+      e = null;
+    }
+    e ??= scriviRegole(pezzi, scheda);
     const no = controlla(e, pezzi, scheda);
     if (no) {
       const campo = pezzoColpevole(no, pezzi);
