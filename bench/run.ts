@@ -19,6 +19,7 @@ import { accesso } from './accesso';
 import { lettura } from './lettura';
 import { agenda } from './agenda';
 import { notifiche } from './notifiche';
+import { invii } from './invii';
 
 const GRANDE = 100_000;
 const PICCOLO = 1_000;
@@ -205,5 +206,6 @@ if (vuole('lettura')) await lettura();
 
 if (vuole('agenda')) await agenda();
 if (vuole('notifiche')) await notifiche();
+if (vuole('invii')) await invii();
 
 riepilogo();

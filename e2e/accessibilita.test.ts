@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
@@ -62,9 +65,14 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
 
   // each walk's own sessions, its salesperson's and the administrator's
   const sessioni = new Map<string, Map<string, string>>();
+  let pacchetti = '';
 
   beforeAll(async () => {
-    [s, browser] = await Promise.all([avviaServizio({ demo: true, env: { TOLVO_DESK_SIMULATED: '1' } }), lanciaChromium(chromium.percorso!)]);
+    // the invitation shows only where an app exists: the walks' browser runs on Linux
+    pacchetti = mkdtempSync(path.join(tmpdir(), 'tolvo-app-'));
+    writeFileSync(path.join(pacchetti, 'tolvo-desktop_1.0.0_all.deb'), 'deb');
+    const env = { TOLVO_DESK_SIMULATED: '1', TOLVO_APP_ANDROID_URL: 'https://play.example/tolvo', TOLVO_APP_PACKAGES: pacchetti };
+    [s, browser] = await Promise.all([avviaServizio({ demo: true, env }), lanciaChromium(chromium.percorso!)]);
     // one after the other: a code is read back as the newest mail to its address
     for (const [, , io] of LARGHEZZE) {
       const t = new Map<string, string>();
@@ -76,6 +84,7 @@ describe.skipIf(!chromium.percorso)('every screen in one accessibility pass', ()
   afterAll(async () => {
     await browser?.close();
     await s?.close();
+    rmSync(pacchetti, { recursive: true, force: true });
   });
 
   it.concurrent.for(LARGHEZZE)(

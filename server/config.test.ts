@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 
@@ -24,6 +25,8 @@ describe('settings', () => {
     ['TOLVO_CONTACT', 'nobody'],
     ['TOLVO_OUTBOX_COPY', 'maybe'],
     ['TOLVO_DEMO', 'maybe'],
+    ['TOLVO_TRACK_DELAY_SECONDS', '-1'],
+    ['TOLVO_TRACK_OPENS', 'maybe'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -38,6 +41,24 @@ describe('settings', () => {
     expect(c.origins).toEqual(['capacitor://localhost', 'https://app.example']);
     expect(c.versions.android).toEqual({ minima: '2.0', ultima: '2.1', url: 'https://x.example' });
     expect(c.demo).toBe(false);
+  });
+
+  it.each([
+    ['a domain without selector and key', { TOLVO_DKIM_DOMAIN: 'bralto.example' }],
+    [
+      'a key that is no key',
+      { TOLVO_DKIM_DOMAIN: 'bralto.example', TOLVO_DKIM_SELECTOR: 's1', TOLVO_DKIM_KEY: '-----BEGIN PRIVATE KEY-----\\nxyz\\n-----END PRIVATE KEY-----' },
+    ],
+    ['a key file that is not there', { TOLVO_DKIM_DOMAIN: 'bralto.example', TOLVO_DKIM_SELECTOR: 's1', TOLVO_DKIM_KEY: '/nessuna/chiave.pem' }],
+  ])('refuses DKIM with %s', (_, env) => {
+    expect(() => loadConfig(env)).toThrow(/TOLVO_DKIM_/);
+  });
+
+  it('reads a DKIM key written on one line with \\n for its line breaks', () => {
+    const pem = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const c = loadConfig({ TOLVO_DKIM_DOMAIN: 'Bralto.example', TOLVO_DKIM_SELECTOR: 's1', TOLVO_DKIM_KEY: pem.trim().replace(/\n/g, '\\n') });
+    expect(c.dkim).toEqual({ dominio: 'bralto.example', selettore: 's1', chiave: pem.trim() });
+    expect(loadConfig({}).dkim).toBeNull();
   });
 
   // Every on/off setting reads the same words.

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Servizio, ValoriBuild } from '../contract/build';
@@ -82,6 +83,10 @@ export interface Config {
   intakePerMinute: number;
   /** Call recordings: storage, upload, transcription, conversion, links. */
   registrazioni: ConfigRegistrazioni;
+  /** Tracking of the automatic e-mails: the opening pixel, and the seconds after delivery in which no hit counts. */
+  traccia: { aperture: boolean; secondiConsegna: number };
+  /** DKIM signature of the mail that goes through the relay; null when not set. */
+  dkim: { dominio: string; selettore: string; chiave: string } | null;
 }
 
 export interface ConfigRegistrazioni {
@@ -322,7 +327,35 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     postiPausa: integer(env, 'TOLVO_SEND_PAUSE_SLOTS', 4, 0, 1000),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
     registrazioni: registrazioni(env),
+    traccia: {
+      aperture: flag(env, 'TOLVO_TRACK_OPENS', false),
+      secondiConsegna: integer(env, 'TOLVO_TRACK_DELAY_SECONDS', 60, 0, 86_400),
+    },
+    dkim: dkim(env),
   });
+}
+
+/** The key is the PEM itself (line breaks may be written as \n) or the path of a file holding it. */
+function dkim(env: Env): Config['dkim'] {
+  const dominio = optional(env, 'TOLVO_DKIM_DOMAIN');
+  const selettore = optional(env, 'TOLVO_DKIM_SELECTOR');
+  const valore = optional(env, 'TOLVO_DKIM_KEY');
+  if (!dominio && !selettore && !valore) return null;
+  if (!dominio || !selettore || !valore) throw new ConfigError('TOLVO_DKIM_DOMAIN, TOLVO_DKIM_SELECTOR and TOLVO_DKIM_KEY go together');
+  let chiave = valore.replace(/\\n/g, '\n');
+  if (!chiave.startsWith('-----BEGIN')) {
+    try {
+      chiave = readFileSync(valore, 'utf8');
+    } catch {
+      throw new ConfigError(`TOLVO_DKIM_KEY is neither a PEM key nor a readable file: "${valore}"`);
+    }
+  }
+  try {
+    createPrivateKey(chiave);
+  } catch {
+    throw new ConfigError('TOLVO_DKIM_KEY holds no private key');
+  }
+  return { dominio: dominio.toLowerCase(), selettore, chiave };
 }
 
 const PACCHETTI = path.resolve(fileURLToPath(new URL('../dist/app', import.meta.url)));

@@ -19,7 +19,6 @@ import { caselle, type ApriImap } from './mail/caselle';
 import { raccogliOfferte, type Area } from './area';
 import { area as posta } from './mail';
 import { area as today } from './today';
-import { area as invii } from './invii';
 import { area as users, trovaUtenteAttivo } from './users';
 import { area as assegnare } from './assegnare';
 import { area as accesso, revocaSessione, segnaUso, trovaSessione } from './accesso';
@@ -40,6 +39,7 @@ import { lettore } from './mail/read/lettore';
 import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
+import { area as invii } from './invii';
 
 export interface Opzioni {
   config: Readonly<Config>;

@@ -34,6 +34,7 @@ import * as m0017b from './migrations/0017b_senza_annullati';
 import * as m0018 from './migrations/0018_accessi_sessione';
 import * as m0018b from './migrations/0018b_lingua_preventivi';
 import * as m0018f from './migrations/0018f_tipi_lavoro';
+import * as m0019it from './migrations/0019_invii_traccia';
 import * as m0019 from './migrations/0019_inviti_calendario';
 import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019ripeti from './migrations/0019_compiti_ripeti';
@@ -78,6 +79,7 @@ const PASSI: Record<string, Passo> = {
   '0018_accessi_sessione': m0018,
   '0018b_lingua_preventivi': m0018b,
   '0018f_tipi_lavoro': m0018f,
+  '0019_invii_traccia': m0019it,
   '0019_inviti_calendario': m0019,
   '0019f_feed_calendario': m0019f,
   '0019_compiti_ripeti': m0019ripeti,

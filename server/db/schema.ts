@@ -394,14 +394,10 @@ export interface InviiPianoTable {
   quando: Instante;
   stato: 'pronto' | 'inviato' | 'incerto';
   invio_id: number | null;
+  /** Its row in `email_auto`, made when it is claimed for sending. */
+  email_id: number | null;
   message_id: Generated<string>;
   creato: Instante;
-}
-
-export interface InviiEsclusiTable {
-  mail: string;
-  motivo: string;
-  quando: Instante;
 }
 
 export interface InviiGiornoTable {
@@ -684,6 +680,43 @@ export interface ApertureTable {
   quando: Instante;
 }
 
+/** An automatic e-mail as tracking prepared it (its lead is the e-mail's, which follows a merge): `consegna` is when it went out. */
+export interface InviiTracciaTable {
+  email_id: number;
+  utente_id: number;
+  destinatario: string;
+  /** How many distinct links it carries. */
+  link: number;
+  consegna: Instante;
+}
+
+export interface InviiLinkTable {
+  email_id: number;
+  pos: number;
+  url: string;
+}
+
+/** A hit on a tracked link (`click`) or on the opening pixel (`aperta`), and what was made of it. */
+export interface InviiColpiTable {
+  id: Generated<number>;
+  email_id: number;
+  tipo: string;
+  pos: number;
+  ip: string;
+  quando: Instante;
+  /** `attesa` until decided, then `contato` or `scartato` with its `motivo`. */
+  esito: string;
+  motivo: Generated<string>;
+}
+
+/** Addresses the automatic e-mails must leave alone: bounced, or unsubscribed. */
+export interface InviiIndirizziTable {
+  mail: string;
+  rimbalzato: Instante | null;
+  disiscritto: Instante | null;
+  motivo: Generated<string>;
+}
+
 export interface DB {
   risposte_lead: RisposteLeadTable;
   posta_inviata: PostaInviataTable;
@@ -705,7 +738,6 @@ export interface DB {
   invii_giorno: InviiGiornoTable;
   prospetti: ProspettiTable;
   invii_piano: InviiPianoTable;
-  invii_esclusi: InviiEsclusiTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;
@@ -737,6 +769,10 @@ export interface DB {
   dossier: DossierTable;
   bozze_ilvessa: BozzeIlvessaTable;
   consigli_lead: ConsigliLeadTable;
+  invii_traccia: InviiTracciaTable;
+  invii_link: InviiLinkTable;
+  invii_colpi: InviiColpiTable;
+  invii_indirizzi: InviiIndirizziTable;
 }
 
 export type LeadRiga = Selectable<LeadTable>;

@@ -9,7 +9,7 @@ import { giornoLocale, istanteLocale } from '../time';
 import { rigaNuova } from '../leads';
 import { comandoInvii } from '../cli/invii';
 import { giro, importaProspetti } from '.';
-import { giroUtente } from './motore';
+import { giroUtente, reclamaDovuta } from './motore';
 import { corrispondenti } from './risposte';
 
 const SERVIZI = ['siti', 'ecommerce', 'seo', 'ads', 'social', 'gestionale'];
@@ -142,6 +142,11 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       expect(inviate).toHaveLength(3);
       expect(inviate[0].text).toContain('Buongiorno Anna, ho visto il sito di ristoranti');
       expect(inviate[0].text).toContain('giulia firma');
+      // it left tracked: the calendar link through the click redirect, the unsubscribe headers
+      expect(inviate[0].text).toMatch(/^List-Unsubscribe:\s+<http/m);
+      expect(inviate[0].text).toContain(`${s().config.publicUrl}/c/`);
+      expect(inviate[0].text).not.toMatch(/href=(3D)?"[^"]*\/prenota\//);
+      expect(inviate[0].text).not.toMatch(/^[^<]*http:\/\/localhost:8080\/prenota\/[^<]*$/m);
       const leads = await s()
         .db.selectFrom('lead')
         .select(['id', 'mail', 'fonte', 'stadio', 'titolare_id'])
@@ -204,28 +209,30 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       expect(p[0].corpo).toContain('ho visto il sito di hotel');
     });
 
-    it('never passes the volume with two service processes on one database', async () => {
+    it('never passes the volume with runs at once, on PostgreSQL in two service processes', async () => {
       await importaProspetti(s().db, csv(prospetti('palestre', 12)), SERVIZI, t.clock.now());
       await soloPrimo('elena', 'palestre', 4);
-      const archivio = openDb(t.servizi.config);
-      const altro: Tolvo = await createApp({ config: t.servizi.config, archivio, now: t.clock.now });
+      // SQLite serves one process: there the runs share it
+      const archivio = motore === 'postgres' ? openDb(t.servizi.config) : null;
+      const altro: Tolvo | null = archivio ? await createApp({ config: t.servizi.config, archivio, now: t.clock.now }) : null;
+      const s2 = altro?.servizi ?? s();
       try {
         const u = await s().db.selectFrom('utenti').selectAll().where('id', '=', ids.elena).executeTakeFirstOrThrow();
-        await Promise.all([giroUtente(s(), u), giroUtente(altro.servizi, u), giroUtente(s(), u), giroUtente(altro.servizi, u)]);
+        await Promise.all([giroUtente(s(), u), giroUtente(s2, u), giroUtente(s(), u), giroUtente(s2, u)]);
         expect(await piano('elena')).toHaveLength(4);
         versoSera();
-        await Promise.all([giroUtente(s(), u), giroUtente(altro.servizi, u)]);
+        await Promise.all([giroUtente(s(), u), giroUtente(s2, u)]);
       } finally {
-        await altro.close();
-        await archivio.close();
+        await altro?.close();
+        await archivio?.close();
       }
       const mandate = (await t.outbox()).filter((m) => /^From: .*elena@/m.test(m.text));
       expect(mandate).toHaveLength(4);
       expect(new Set(mandate.map((m) => /^To: (.*)$/m.exec(m.text)?.[1])).size).toBe(4);
     });
-    it('a send a crash cut short is settled by its claim, never sent again', async () => {
-      await importaProspetti(s().db, csv(prospetti('musei', 3)), SERVIZI, t.clock.now());
-      await soloPrimo('sara', 'musei', 3);
+    it('a send a crash cut short is settled by its claim, never sent twice', async () => {
+      await importaProspetti(s().db, csv(prospetti('musei', 4)), SERVIZI, t.clock.now());
+      await soloPrimo('sara', 'musei', 4);
       // a working day that ends later: the e-mails are planned for hours still to come
       await s()
         .db.updateTable('utenti')
@@ -233,34 +240,28 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
         .where('id', '=', ids.sara)
         .execute();
       await run('sara');
-      const righe = await piano('sara');
-      // the claims as a crash left them: delivered and unrecorded, uncertain, still held
-      const stati = ['consegnato', 'incerto', 'preso'] as const;
+      const u = await s().db.selectFrom('utenti').selectAll().where('id', '=', ids.sara).executeTakeFirstOrThrow();
+      const righe = await s().db.selectFrom('invii_piano').selectAll().where('utente_id', '=', ids.sara).orderBy('id').execute();
+      // each claimed, its record made, and the process gone before the mail server answered:
+      // delivered, uncertain, still held by a live process, surely not sent
+      const stati = ['consegnato', 'incerto', 'preso', 'non_consegnato'] as const;
       for (const [i, r] of righe.entries()) {
-        const c = await s()
-          .db.insertInto('invii_posta')
-          .values({
-            utente_id: ids.sara,
-            message_id: `<crash${i}@bralto.example>`,
-            raw: Buffer.from('x'),
-            destinatari: JSON.stringify([r.mail]),
-            accettati: JSON.stringify([r.mail]),
-            dati: '{}',
-            stato: stati[i],
-            fatti: 'copia lead',
-            creato: t.clock.now().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await s().db.updateTable('invii_piano').set({ invio_id: c.id, quando: t.clock.now().toISOString() }).where('id', '=', r.id).execute();
+        await s().db.updateTable('invii_piano').set({ quando: t.clock.now().toISOString() }).where('id', '=', r.id).execute();
+        const c = await reclamaDovuta(s(), u, { ...r, quando: t.clock.now().toISOString() });
+        await s().db.updateTable('invii_posta').set({ stato: stati[i] }).where('id', '=', c!.id).execute();
       }
+      const leadDi = (mail: string) => s().db.selectFrom('lead').select('fonte').where('mail', '=', mail).executeTakeFirst();
+      expect(await leadDi(righe[3].mail)).toEqual({ fonte: 'campaign' });
       await run('sara');
+      // the one surely not sent lost its record, and goes on the next run
+      expect((await piano('sara')).map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto', 'pronto']);
+      expect(await leadDi(righe[3].mail)).toBeUndefined();
       await run('sara');
-      const dopo = await piano('sara');
-      expect(dopo.map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto']);
-      expect((await t.outbox()).filter((m) => /^From: .*sara@/m.test(m.text))).toEqual([]);
-      expect(await s().db.selectFrom('lead').select('fonte').where('mail', '=', righe[0].mail).executeTakeFirst()).toEqual({ fonte: 'campaign' });
-      expect(await s().db.selectFrom('lead').select('id').where('mail', 'in', [righe[1].mail, righe[2].mail]).execute()).toEqual([]);
+      expect((await piano('sara')).map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto', 'inviato']);
+      const mandate = (await t.outbox()).filter((m) => /^From: .*sara@/m.test(m.text));
+      expect(mandate.map((m) => /^To: (.*)$/m.exec(m.text)?.[1])).toEqual([righe[3].mail]);
+      expect(await leadDi(righe[0].mail)).toEqual({ fonte: 'campaign' });
+      expect(await leadDi(righe[3].mail)).toEqual({ fonte: 'campaign' });
     });
   });
 

@@ -5,9 +5,10 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { InviiPianoTable, UtenteRiga } from '../db/schema';
 import { festivo } from '../festivi';
-import { registraAutomatica } from '../leads';
+import { registraAutomatica, restage } from '../leads';
+import { escHtml } from '../html';
 import { dominio } from '../leads/domains';
-import { inviaAutomatica, statoInvio } from '../mail';
+import { reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
 import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
 import { giornoLocale, istanteLocale } from '../time';
 import { leggiOrari, type Orari } from '../users/orari';
@@ -73,7 +74,7 @@ async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<s
   const db = s.db;
   const [nf, esclusi, automatiche] = await Promise.all([
     db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
-    db.selectFrom('invii_esclusi').select(['mail', 'motivo']).execute(),
+    db.selectFrom('invii_indirizzi').select(['mail', 'rimbalzato', 'disiscritto']).execute(),
     db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
   ]);
   const dal = new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString();
@@ -82,7 +83,7 @@ async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<s
     utenteId: u.id,
     dominioUtente: dominio(u.email.toLowerCase()),
     dominiNoFollowup: new Set(nf.map((r) => dominio(r.mail))),
-    esclusi: new Map(esclusi.map((r) => [r.mail, r.motivo])),
+    esclusi: new Map(esclusi.filter((r) => r.rimbalzato || r.disiscritto).map((r) => [r.mail, r.disiscritto ? 'disiscritto' : 'rimbalzato'])),
     risposte: c.risposte,
     scritti: c.scritti,
     oggi,
@@ -370,20 +371,73 @@ async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): P
 
 type Selectable = Omit<InviiPianoTable, 'id' | 'message_id'> & { id: number; message_id: string };
 
-/** The record of an automatic e-mail that left: the lead (made from the pool's company), its timeline. */
-async function registra(s: Servizi, db: Db, r: Selectable, quando: string): Promise<void> {
-  const p = r.prospetto_id === null ? undefined : await db.selectFrom('prospetti').selectAll().where('id', '=', r.prospetto_id).executeTakeFirst();
-  const { leadId } = await registraAutomatica(db, {
-    utenteId: r.utente_id,
-    leadId: r.lead_id ?? (await db.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst())?.id ?? null,
-    nuovo: p ? { mail: p.mail, azienda: p.azienda, persona: p.persona, zona: p.zona, settore: p.settore, sito: p.sito } : null,
-    tipo: r.canale === 'primo_contatto' ? 'email' : 'seguito',
-    oggetto: r.oggetto,
-    corpo: r.corpo,
-    quando,
+// the links as anchors, so that the tracking finds them in the HTML part as in the text
+const html = (testo: string) =>
+  `<div>${testo
+    .split(/(https?:\/\/[^\s<>"']+[^\s<>"'.,;:!?])/)
+    .map((x, i) => (i % 2 ? `<a href="${escHtml(x)}">${escHtml(x)}</a>` : escHtml(x).replace(/\n/g, '<br>')))
+    .join('')}</div>`;
+
+/**
+ * Claims one e-mail of the plan, inside one transaction: the stop rules asked again, then its
+ * record (a company of the pool becomes the user's lead, the e-mail its timeline's), its tracking
+ * and the claim of the mailbox's send path. Null when it may no longer go.
+ */
+export async function reclamaDovuta(s: Servizi, u: UtenteRiga, r: Selectable): Promise<Reclamo | null> {
+  return reclamaAutomatica(
+    s,
+    { utenteId: u.id, a: r.mail, oggetto: r.oggetto },
+    async (tx, messageId) => {
+      if (!(await ancora(s, tx, u, r))) return null;
+      const p = r.prospetto_id === null ? undefined : await tx.selectFrom('prospetti').selectAll().where('id', '=', r.prospetto_id).executeTakeFirst();
+      const { leadId, draftId } = await registraAutomatica(tx, {
+        utenteId: u.id,
+        leadId: r.lead_id,
+        nuovo: p ? { mail: p.mail, azienda: p.azienda, persona: p.persona, zona: p.zona, settore: p.settore, sito: p.sito } : null,
+        tipo: r.canale === 'primo_contatto' ? 'email' : 'seguito',
+        oggetto: r.oggetto,
+        corpo: r.corpo,
+        quando: s.now().toISOString(),
+      });
+      const t = await preparaTracciamento(
+        { ...s, db: tx },
+        { id: draftId, canale: r.canale, utenteId: u.id, destinatario: r.mail, html: html(r.corpo), text: r.corpo },
+      );
+      // the Message-ID tells the Sent copy of an automatic e-mail from one the user wrote himself
+      await tx.updateTable('invii_piano').set({ lead_id: leadId, email_id: draftId, message_id: messageId }).where('id', '=', r.id).execute();
+      return { text: t.text, html: t.html, intestazioni: t.headers };
+    },
+    async (tx, id) => {
+      await tx.updateTable('invii_piano').set({ invio_id: id }).where('id', '=', r.id).execute();
+    },
+  );
+}
+
+/** It left: the company leaves the pool. */
+async function partita(db: Db, id: number): Promise<void> {
+  const r = await db.selectFrom('invii_piano').select('prospetto_id').where('id', '=', id).executeTakeFirstOrThrow();
+  await db.updateTable('invii_piano').set({ stato: 'inviato' }).where('id', '=', id).execute();
+  if (r.prospetto_id !== null) await db.deleteFrom('prospetti').where('id', '=', r.prospetto_id).execute();
+}
+
+/** It surely did not leave: its record goes (the lead too, when it was made of the pool's company), and it may be tried again. */
+async function disfa(s: Servizi, id: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const r = await tx.selectFrom('invii_piano').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const nuovo = r.prospetto_id !== null;
+    await tx
+      .updateTable('invii_piano')
+      .set({ invio_id: null, email_id: null, message_id: '', ...(nuovo ? { lead_id: null } : {}) })
+      .where('id', '=', id)
+      .execute();
+    if (r.email_id !== null) {
+      await tx.deleteFrom('invii_traccia').where('email_id', '=', r.email_id).execute();
+      await tx.deleteFrom('timeline').where('draft_id', '=', r.email_id).execute();
+      await tx.deleteFrom('email_auto').where('id', '=', r.email_id).execute();
+    }
+    if (r.lead_id !== null && nuovo) await tx.deleteFrom('lead').where('id', '=', r.lead_id).execute();
+    else if (r.lead_id !== null) await restage(tx, r.lead_id);
   });
-  await db.updateTable('invii_piano').set({ stato: 'inviato', lead_id: leadId }).where('id', '=', r.id).execute();
-  if (p) await db.deleteFrom('prospetti').where('id', '=', p.id).execute();
 }
 
 /** Sends the plan's e-mails whose hour has come, and settles those a crash left claimed. */
@@ -402,34 +456,23 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
     if (r.invio_id !== null) {
       // claimed by a run that did not finish: its claim says whether it left
       const st = await statoInvio(s.db, r.invio_id);
-      if (st === 'partito') await s.db.transaction().execute((tx) => registra(s, tx, r, r.quando));
+      if (st === 'partito') await partita(s.db, r.id);
       else if (st === 'incerto') await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
-      else if (st === 'non_partito') await s.db.updateTable('invii_piano').set({ invio_id: null }).where('id', '=', r.id).execute();
+      else if (st === 'non_partito') await disfa(s, r.id);
       continue;
     }
-    const t = preparaTracciamento(s, { utenteId: u.id, leadId: r.lead_id, mail: r.mail, corpo: r.corpo });
-    const esito = await inviaAutomatica(
-      s,
-      { utenteId: u.id, a: r.mail, oggetto: r.oggetto, testo: t.corpo, intestazioni: t.intestazioni },
-      (tx) => ancora(s, tx, u, r),
-      // the Message-ID tells the Sent copy of an automatic e-mail from one the user wrote himself, also after a crash
-      async (tx, id, messageId) => {
-        await tx.updateTable('invii_piano').set({ invio_id: id, message_id: messageId }).where('id', '=', r.id).execute();
-      },
-    );
-    // stopped by a reply, NO follow-up, a colleague… since it was written, or sent by another process
-    if (esito.esito === 'fermato') continue;
-    if (esito.esito === 'inviato') {
-      const quando = s.now().toISOString();
-      await s.db.transaction().execute((tx) => registra(s, tx, r, quando));
-    } else if (esito.esito === 'incerto') {
-      await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
-    } else if (esito.id !== null) {
-      // nothing left: the next run tries again; a refused address is not planned again
-      await s.db.updateTable('invii_piano').set({ invio_id: null }).where('id', '=', r.id).execute();
+    // stopped by a reply, NO follow-up, a colleague… since it was written, or taken by another process
+    const c = await reclamaDovuta(s, u, r);
+    if (!c) continue;
+    const esito = await spedisciAutomatica(s, c);
+    if (esito.esito === 'inviato') await partita(s.db, r.id);
+    else if (esito.esito === 'incerto') await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
+    else {
+      // nothing left: its record goes; a refused address is not planned again, a busy server is tried on the next run
+      await disfa(s, r.id);
       if (esito.esito === 'rifiutato') await s.db.deleteFrom('invii_piano').where('id', '=', r.id).execute();
-      break;
-    } else break;
+      else break;
+    }
   }
 }
 

@@ -434,25 +434,44 @@ export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promi
 export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
     const l = await perGestire(tx, a, q.mail);
-    const dom = dominio(l.mail);
-    const nostri = new Set([dominio(s.config.mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
-    const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
-    const colpiti = aziendale
-      ? await tx
-          .selectFrom('lead')
-          .select(['id', 'no_followup'])
-          .where(simile('mail', '%@', dom, ''))
-          .execute()
-      : [{ id: l.id, no_followup: l.no_followup }];
-    const valore = q.attivo ? 1 : 0;
-    const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };
-    for (const c of colpiti) {
-      if (c.no_followup === valore) continue;
-      await modificaLead(tx, c.id, { no_followup: valore });
-      await aggiungiVoce(tx, c.id, a.vero.id, { k: 'nota', tipo: 'follow-up', dati, quando: adesso(s) });
-      await tieniOggi(tx, c.id);
-    }
+    await impostaNoFollowup(tx, s.config.mailFrom, l, q.attivo ? 1 : 0, a.vero.id, adesso(s));
   });
+}
+
+async function impostaNoFollowup(
+  tx: Db,
+  mailFrom: string,
+  l: Pick<LeadRiga, 'id' | 'mail' | 'no_followup'>,
+  valore: 0 | 1,
+  autoreId: number | null,
+  quando: string,
+): Promise<void> {
+  const dom = dominio(l.mail);
+  const nostri = new Set([dominio(mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
+  const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
+  const colpiti = aziendale
+    ? await tx
+        .selectFrom('lead')
+        .select(['id', 'no_followup'])
+        .where(simile('mail', '%@', dom, ''))
+        .execute()
+    : [{ id: l.id, no_followup: l.no_followup }];
+  const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };
+  for (const c of colpiti) {
+    if (c.no_followup === valore) continue;
+    await modificaLead(tx, c.id, { no_followup: valore });
+    await aggiungiVoce(tx, c.id, autoreId, { k: 'nota', tipo: 'follow-up', dati, quando });
+    await tieniOggi(tx, c.id);
+  }
+}
+
+/**
+ * The lead itself asked for no more automatic e-mails (an unsubscribe, a refusal): NO follow-up is
+ * set as the user's switch sets it, with nobody as its author, and setting it again changes nothing.
+ */
+export async function noFollowupDalLead(db: Db, mailFrom: string, leadId: number, quando: string): Promise<void> {
+  const l = await db.selectFrom('lead').select(['id', 'mail', 'no_followup']).where('id', '=', leadId).executeTakeFirst();
+  if (l) await impostaNoFollowup(db, mailFrom, l, 1, null, quando);
 }
 
 export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): Promise<RiassegnaRisposta> {

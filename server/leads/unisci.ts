@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { TIPI_INTERESSE } from '../../contract/vocabolario-lead';
+import { TIPI_EVENTO, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 import type { LeadTable } from '../db/schema';
 import { spostaAzioniLead } from '../todo';
@@ -16,12 +16,12 @@ export async function creaLead(db: Db, v: Pick<Insertable<LeadTable>, Obbligator
 }
 
 /**
- * Something that came from outside (a call to the bot, a chat, a booking) goes into the timeline;
- * a chat or a booking also counts as interest.
+ * Something that came from outside (a call to the bot, a chat, a booking, an opening or a click)
+ * goes into the timeline; the counted kinds are tallied, and a click, chat or booking is interest.
  */
 export async function registraEvento(db: Db, leadId: number, e: { autoreId: number | null; tipo: string; testo: string; quando: string }): Promise<void> {
   await aggiungiVoce(db, leadId, e.autoreId, { k: 'evento', tipo: e.tipo, testo: e.testo, quando: e.quando });
-  if ((TIPI_INTERESSE as readonly string[]).includes(e.tipo)) {
+  if ((TIPI_INTERESSE as readonly string[]).includes(e.tipo) || (TIPI_EVENTO as readonly string[]).includes(e.tipo)) {
     await db
       .insertInto('attivita')
       .values({ lead_id: leadId, tipo: e.tipo, n: 1, primo: e.quando, ultimo: e.quando })

@@ -8,6 +8,7 @@ import { restage, rigaNuova } from '../leads';
 import { avviaDovecot, dovecotPresente, type Dovecot } from '../testing/dovecot';
 import { appDiTest, accedi, chiama, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { rimbalzato } from '../invii';
 import { caricaCifrario } from './cifra';
 import { apriImap } from './imap';
 
@@ -98,6 +99,36 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
     expect(lista.messaggi[0]).toMatchObject({ oggetto: 'Serramenti per il capannone', letta: false });
     const m = (await chiama(t, 'GET', `/api/posta/msg?c=INBOX&uid=${lista.messaggi[0].uid}`, { token })).body;
     expect(m).toMatchObject({ testo: 'Ci mandate una proposta?', message_id: '<galli-1@serramenti-galli.it>' });
+  });
+
+  it('marks bounced the address a delivery failure report in the IMAP inbox gives up on', async () => {
+    const dsn = [
+      'From: Mail Delivery System <MAILER-DAEMON@posta.bralto.example>',
+      `To: <${UTENTE}>`,
+      'Subject: Undelivered Mail Returned to Sender',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/report; report-type=delivery-status; boundary="b1"',
+      '',
+      '--b1',
+      'Content-Type: text/plain',
+      '',
+      'Your message could not be delivered.',
+      '--b1',
+      'Content-Type: message/delivery-status',
+      '',
+      'Reporting-MTA: dns; posta.bralto.example',
+      '',
+      'Final-Recipient: rfc822; nessuno@vetri-rossi.example',
+      'Action: failed',
+      'Status: 5.1.1',
+      '',
+      '--b1--',
+      '',
+    ].join('\r\n');
+    await dovecot.salva(UTENTE, 'INBOX', dsn);
+    t.clock.avanza(Date.now() - t.clock.now().getTime());
+    await t.servizi.lavori.giro();
+    expect(await rimbalzato(t.servizi.db, 'nessuno@vetri-rossi.example')).toBe(true);
   });
 
   it('moves the lead’s stage from what the sync finds, and sends the reply through the user’s SMTP with a Sent copy', async () => {

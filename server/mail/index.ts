@@ -7,4 +7,4 @@ export const area: Area = { nome: 'mail', routes, lavori };
 export { routes } from './routes';
 export { arrivato } from './service';
 export { ricevitoreSmtp } from './smtp-in';
-export { inviaAutomatica, statoInvio, type EmailAutomatica, type EsitoAutomatica } from './automatica';
+export { reclamaAutomatica, spedisciAutomatica, statoInvio, type EmailAutomatica, type EsitoAutomatica, type Reclamo, type Uscita } from './automatica';

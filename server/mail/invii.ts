@@ -27,46 +27,32 @@ export interface DatiInvio {
   automatica?: boolean;
 }
 
-export async function prendiInvio(s: Servizi, x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio }): Promise<number>;
-export async function prendiInvio(
-  s: Servizi,
-  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
-  prima: (tx: Db) => Promise<boolean>,
-  dopo: (tx: Db, id: number) => Promise<void>,
-): Promise<number | null>;
-/**
- * With `prima`, the claim is made only when it still holds inside the claiming transaction, and
- * `dopo` ties the claim to its caller's record in the same transaction.
- */
-export async function prendiInvio(
-  s: Servizi,
-  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
-  prima?: (tx: Db) => Promise<boolean>,
-  dopo?: (tx: Db, id: number) => Promise<void>,
-): Promise<number | null> {
-  const now = s.now();
-  return s.db.transaction().execute(async (tx) => {
-    if (prima && !(await prima(tx))) return null;
-    const r = await tx
-      .insertInto('invii_posta')
-      .values({
-        utente_id: x.utenteId,
-        message_id: x.messageId,
-        raw: x.raw,
-        destinatari: JSON.stringify(x.destinatari),
-        accettati: '[]',
-        dati: JSON.stringify(x.dati),
-        stato: 'preso',
-        fatti: '',
-        creato: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Held by this process: should it die, a process that starts on this host settles it at once.
-    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
-    await dopo?.(tx, r.id);
-    return r.id;
-  });
+type Presa = { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio };
+
+export async function prendiInvio(s: Servizi, x: Presa): Promise<number> {
+  return s.db.transaction().execute((tx) => prendiInvioIn(s, tx, x));
+}
+
+/** The claim, inside the caller's transaction: whatever decides the send is then taken with it. */
+export async function prendiInvioIn(s: Servizi, tx: Db, x: Presa): Promise<number> {
+  const r = await tx
+    .insertInto('invii_posta')
+    .values({
+      utente_id: x.utenteId,
+      message_id: x.messageId,
+      raw: x.raw,
+      destinatari: JSON.stringify(x.destinatari),
+      accettati: '[]',
+      dati: JSON.stringify(x.dati),
+      stato: 'preso',
+      fatti: '',
+      creato: s.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Held by this process: should it die, a process that starts on this host settles it at once.
+  await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
+  return r.id;
 }
 
 export async function confermaInvio(db: Db, id: number, accettati: string[]): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Classifica } from '../assistant';
 import type { Servizi } from '../context';
+import { noFollowupDalLead } from '../leads';
 
 export const ESITI_RISPOSTA = ['interesse', 'rifiuto', 'fuori_sede', 'disiscrizione', 'altro'] as const;
 export type EsitoRisposta = (typeof ESITI_RISPOSTA)[number];
@@ -87,5 +88,7 @@ export async function segnaRisposta(
       .values({ lead_id, utente_id: utenteId, quando: m.arrivo.toISOString(), esito, chiave })
       .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
       .execute();
+    // A lead who says no, or asks to be left alone, gets no more automatic e-mails.
+    if (esito === 'rifiuto' || esito === 'disiscrizione') await noFollowupDalLead(s.db, s.config.mailFrom, lead_id, m.arrivo.toISOString());
   }
 }

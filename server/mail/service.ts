@@ -28,6 +28,7 @@ import { arrivoDaLead } from '../leads';
 import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 import { segnaRisposta } from './segno';
+import { segnaRimbalzi } from '../invii';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
 
@@ -342,6 +343,7 @@ export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo
   const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
   const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
+  await segnaRimbalzi(s.db, raw, arrivo);
   const leads = await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
   await segnaRisposta(s, utenteId, leads, { chiave: indice.messageId, oggetto: indice.oggetto, testo: indice.testo, arrivo });
   await s.db

@@ -3,6 +3,7 @@ import type { Definizioni } from '../jobs';
 import { caselleImap, dimenticaFili, salvaStatoSync, statoSync } from './queries';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
 import { segnaRisposta } from './segno';
+import { segnaRimbalzi } from '../invii';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';
 
@@ -40,8 +41,11 @@ async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
     for (const b of n.buste) {
       if (cart.tipo === 'inbox') {
         const leads = await arrivoDaLead(s.db, utenteId, b.da, b.arrivo, s.config.tz);
-        const src = leads.length ? await c.store.sorgente(cart.id, b.uid) : null;
-        if (src) {
+        // Delivery reports come from the mail system's own address: only their source is read.
+        const rapporto = !leads.length && b.da.some((d) => /^(mailer-daemon|postmaster)@/i.test(d));
+        const src = leads.length || rapporto ? await c.store.sorgente(cart.id, b.uid) : null;
+        if (src && rapporto) await segnaRimbalzi(s.db, src.raw, b.arrivo);
+        else if (src) {
           const m = await indicizza(src.raw, ALERT_HEADER);
           await segnaRisposta(s, utenteId, leads, { chiave: m.messageId, oggetto: m.oggetto, testo: m.testo, arrivo: b.arrivo });
         }

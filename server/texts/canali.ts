@@ -43,6 +43,7 @@ const TITOLI = {
     'Phrase du lien vers l’agenda',
     'Calendar-link sentence',
   ),
+  disiscrizione: c('Riga per disiscriversi', 'Línia per donar-se de baixa', 'Línea para darse de baja', 'Ligne de désinscription', 'Unsubscribe line'),
 };
 const SPIEGA = {
   regole: c(
@@ -75,12 +76,19 @@ const SPIEGA = {
     'La phrase qui porte le lien pour fixer un appel.',
     'The sentence that carries the link to book a call.',
   ),
+  disiscrizione: c(
+    'In fondo a ogni e-mail automatica: {link} diventa il link con cui il contatto smette di riceverle.',
+    'Al final de cada correu automàtic: {link} esdevé l’enllaç amb què el contacte deixa de rebre’ls.',
+    'Al final de cada correo automático: {link} se convierte en el enlace con el que el contacto deja de recibirlos.',
+    'En bas de chaque e-mail automatique : {link} devient le lien par lequel le contact cesse de les recevoir.',
+    'At the foot of every automatic e-mail: {link} becomes the link with which the contact stops getting them.',
+  ),
 };
 
 const testi = (o: Record<keyof typeof TITOLI, string>): DefTesto[] =>
   (Object.keys(TITOLI) as (keyof typeof TITOLI)[]).map((k) => ({
     campo: k,
-    tipo: k === 'prima' || k === 'calendario' ? 'riga' : 'testo',
+    tipo: k === 'prima' || k === 'calendario' || k === 'disiscrizione' ? 'riga' : 'testo',
     titolo: TITOLI[k],
     spiegazione: SPIEGA[k],
     originale: o[k],
@@ -127,6 +135,7 @@ const ZONE: DefImpostazione = {
 
 const FIRMA = 'Un cordiale saluto,\n{firma}';
 const CALENDARIO = 'Se preferisce, scelga qui un momento per una breve call: {calendly}';
+const DISISCRIZIONE = 'Se non desidera ricevere altre e-mail come questa, può disiscriversi qui: {link}';
 
 /** The channels of the automatic mailings, with the company's original texts. */
 export const CANALI: DefCanale[] = [
@@ -149,6 +158,7 @@ export const CANALI: DefCanale[] = [
       casi: 'Siti web: parla di un sito veloce che si aggiorna da soli.\nE-commerce: parla di vendere online senza magazzino in più.\nSEO: parla di farsi trovare da chi cerca in zona.',
       firme: FIRMA,
       calendario: CALENDARIO,
+      disiscrizione: DISISCRIZIONE,
     }),
   },
   {
@@ -194,6 +204,7 @@ export const CANALI: DefCanale[] = [
       casi: 'Se ha aperto l’e-mail più volte: proponi subito una call.\nSe ha visitato il sito: chiedi che cosa l’ha colpito.',
       firme: FIRMA,
       calendario: CALENDARIO,
+      disiscrizione: DISISCRIZIONE,
     }),
   },
   {
@@ -224,6 +235,7 @@ export const CANALI: DefCanale[] = [
       casi: 'Per i clienti: un consiglio sul servizio che usano.\nPer gli altri: un esempio di lavoro recente.',
       firme: FIRMA,
       calendario: CALENDARIO,
+      disiscrizione: DISISCRIZIONE,
     }),
   },
 ];

@@ -18,7 +18,10 @@ export interface App {
 const log = (m: string) => console.log(`[tolvo-desktop] ${m}`);
 
 /** Opens the window and wires the bridge's operations to the recorder. */
-export async function avviaApp(imp: Impostazioni, o: { servizio?: Servizio; argomentiChromium?: string[]; proposteOgniMs?: number } = {}): Promise<App> {
+export async function avviaApp(
+  imp: Impostazioni,
+  o: { servizio?: Servizio; argomentiChromium?: string[]; proposteOgniMs?: number; suPorta?: (porta: number) => void } = {},
+): Promise<App> {
   const s = o.servizio ?? servizioHttp(imp.servizio, `${AGENTE_COMPUTER}/${imp.versione}`);
   const r = registratore(imp, s, { log });
   let finestra: Finestra | null = null;
@@ -50,6 +53,7 @@ export async function avviaApp(imp: Impostazioni, o: { servizio?: Servizio; argo
     operazione: (op, arg) => operazioni[op](arg),
     log,
     argomenti: o.argomentiChromium,
+    suPorta: o.suPorta,
   });
   const f = finestra;
   void r.riprendi();

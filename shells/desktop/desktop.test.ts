@@ -13,6 +13,7 @@ import { leggiImpostazioni } from './impostazioni';
 import { durata, entra, mancanti, servizioRiavviabile, xvfb } from './prova';
 import type { Stato } from './registratore';
 import { servizioHttp, type Servizio } from './servizio';
+import { permettiPorta } from '../../server/testing';
 
 const manca = mancanti(['chromium', 'ffmpeg', 'ffprobe', 'Xvfb']);
 
@@ -83,7 +84,7 @@ describe.skipIf(manca.length > 0)('the desktop app under Xvfb', { timeout: 120_0
       },
     };
     // the agenda is read often, so that a meeting put in by the last test is proposed soon
-    app = await avviaApp(imp, { servizio, argomentiChromium: ['--disable-gpu', '--disable-dev-shm-usage'], proposteOgniMs: 500 });
+    app = await avviaApp(imp, { servizio, argomentiChromium: ['--disable-gpu', '--disable-dev-shm-usage'], proposteOgniMs: 500, suPorta: permettiPorta });
     app.registratore.suStato((st) => stati.push(st));
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.finestra.porta}`);
     page =

@@ -27,6 +27,8 @@ export interface OpzioniFinestra {
   operazione: (op: Operazione, arg: unknown) => Promise<unknown>;
   log: (m: string) => void;
   argomenti?: string[];
+  /** Told the DevTools port before this process connects to it (a test's connection guard). */
+  suPorta?: (porta: number) => void;
 }
 
 async function portaDevTools(profilo: string, processo: ChildProcess): Promise<number> {
@@ -75,6 +77,7 @@ export async function apriFinestra(o: OpzioniFinestra): Promise<Finestra> {
   });
   if (avvio) throw new Error(`cannot start Chromium (${o.chromium}): ${avvio.message}`);
   const porta = await portaDevTools(o.profilo, processo);
+  o.suPorta?.(porta);
   const bersagli = await CDP.List({ port: porta });
   const pagina = bersagli.find((t) => t.type === 'page');
   if (!pagina) throw new Error('Chromium opened no window');

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { loadConfig } from '../../server/config';
-import { appDiTest } from '../../server/testing';
+import { appDiTest, permettiPorta } from '../../server/testing';
 import { costruisciPacchetto } from './pacchetto';
 import { mancanti, servizioRiavviabile, xvfb } from './prova';
 
@@ -91,7 +91,7 @@ describe.skipIf(manca.length > 0)('the desktop package', { timeout: 120_000 }, (
     lanciatore.stderr!.on('data', (d: Buffer) => (uscita += d.toString()));
     const porta = path.join(dati, 'chromium', 'DevToolsActivePort');
     await expect.poll(() => existsSync(porta) && readFileSync(porta, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(porta, 'utf8').split('\n')[0]}`);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${permettiPorta(Number(readFileSync(porta, 'utf8').split('\n')[0]))}`);
     try {
       const page = browser.contexts()[0].pages()[0];
       await expect.poll(() => page.url()).toBe(`${s.url}/`);

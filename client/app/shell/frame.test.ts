@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLang } from '../../i18n';
 import { Store, memo } from '../../api';
 import { SENZA_TELEFONO, usaTelefono } from '../../platform';
@@ -28,9 +28,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  // a tab opened by a test may still be fetching its code when the test ends: what it asks for
+  // then meets the same empty service, never the network
+  servizio({});
   vi.useRealTimers();
   usaTelefono(null);
 });
+afterAll(() => vi.unstubAllGlobals());
 
 const aperta = () => document.querySelector('[role=tab][aria-selected=true]')?.getAttribute('data-tab');
 

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Motore } from '../index';
 
 /**
- * The automatic e-mails' own records: the pool of companies not yet contacted, each day's plan of
- * e-mails written and waiting for their hour, and the addresses no automatic e-mail may reach.
+ * The automatic e-mails' own records: the pool of companies not yet contacted, and each day's
+ * plan of e-mails written and waiting for their hour.
  */
 export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   const id = motore === 'postgres' ? 'serial' : 'integer';
@@ -42,6 +42,7 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
     .addColumn('quando', 'text', (c) => c.notNull())
     .addColumn('stato', 'text', (c) => c.notNull())
     .addColumn('invio_id', 'integer')
+    .addColumn('email_id', 'integer')
     .addColumn('message_id', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('creato', 'text', (c) => c.notNull())
     .execute();
@@ -49,11 +50,4 @@ export async function up(db: Kysely<unknown>, motore: Motore): Promise<void> {
   // at most one e-mail a day to one company (or one private address) from one user
   await db.schema.createIndex('invii_piano_dominio').unique().on('invii_piano').columns(['utente_id', 'giorno', 'dominio']).execute();
   await db.schema.createIndex('invii_piano_stato').on('invii_piano').columns(['stato', 'quando']).execute();
-
-  await db.schema
-    .createTable('invii_esclusi')
-    .addColumn('mail', 'text', (c) => c.primaryKey())
-    .addColumn('motivo', 'text', (c) => c.notNull())
-    .addColumn('quando', 'text', (c) => c.notNull())
-    .execute();
 }
