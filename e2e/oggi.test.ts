@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
 import { accedi, accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 import { fixtureOggi, type UtenteOggi } from './oggi-fixture';
-import { giro } from '../server/invii';
+import { giro } from '../server/campagne';
 
 const chromium = trovaChromium();
 if (chromium.percorso === null) console.warn(`\n[tolvo] browser tests SKIPPED: ${chromium.motivo}\n`);

@@ -7,7 +7,7 @@ import { mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
-import { comandoProspetti, USO_INVII } from './invii';
+import { comandoProspetti, USO_INVII } from './campagne';
 import type { Ctx } from '../recordings';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 

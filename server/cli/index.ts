@@ -3,7 +3,7 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
-import { comandoInvii } from './invii';
+import { comandoInvii } from './campagne';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
 import type { Servizi } from '../context';

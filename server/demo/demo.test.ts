@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellulare, numeri, numeriWA } from '../../contract/telefono';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { seedDemo } from '.';
-import { giro } from '../invii';
+import { giro } from '../campagne';
 
 describe.each(motori())('the demo company on %s', (motore) => {
   let t: AppDiTest;

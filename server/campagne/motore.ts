@@ -15,7 +15,7 @@ import { leggiOrari, type Orari } from '../users/orari';
 import { chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
 import { corrispondenti } from './risposte';
 import { controlla, pezzoColpevole, scriviModello, scriviRegole, type Email, type Pezzi, type Scheda } from './scrivi';
-import { preparaTracciamento } from './traccia';
+import { preparaTracciamento } from '../invii';
 
 const PEZZI: (keyof Pezzi)[] = ['regole', 'chi', 'prima', 'casi', 'firme', 'calendario'];
 /** The news has no volume of its own: at most this many a day. */

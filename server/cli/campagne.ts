@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { Fail } from '../http/fail';
-import { giro, importaProspetti, statoGiorni } from '../invii';
+import { giro, importaProspetti, statoGiorni } from '../campagne';
 
 export const USO_INVII = `  prospects import FILE.csv              add companies to the pool of first contacts (UTF-8 CSV with a header:
                                          mail, azienda, persona, settore, zona, lingua, servizi, sito);

@@ -7,7 +7,7 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { giornoLocale, istanteLocale } from '../time';
 import { rigaNuova } from '../leads';
-import { comandoInvii } from '../cli/invii';
+import { comandoInvii } from '../cli/campagne';
 import { giro, importaProspetti } from '.';
 import { giroUtente, reclamaDovuta } from './motore';
 import { corrispondenti } from './risposte';

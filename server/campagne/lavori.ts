@@ -4,7 +4,7 @@ import { giro } from './motore';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
-    'invii.giro': Record<string, never>;
+    'campagne.giro': Record<string, never>;
   }
 }
 
@@ -12,7 +12,7 @@ declare module '../jobs/tipi' {
 const OGNI_MS = 5 * 60_000;
 
 export const lavori = (s: Servizi): Definizioni => ({
-  'invii.giro': {
+  'campagne.giro': {
     gestore: async () => {
       await giro(s);
     },
