@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { Email, Lingua } from './common';
 import type { DataTesto } from './common';
 import { ChiaveLead, INDIRIZZO_MAX, ISTRUZIONI_MAX, NOTA_MAX } from './fields';
 import type { Ok } from './fields';
@@ -35,6 +36,10 @@ export interface Preventivo {
   una_tantum?: number;
   /** Monthly amount in euros. */
   mensile?: number;
+  /** Last day the client may accept it, local date. */
+  valido_fino?: string;
+  /** Why the approver sent it back to fix. */
+  motivo?: string;
 }
 
 export interface PreventiviRisposta {
@@ -55,6 +60,27 @@ export type PreventivoApriRichiesta = z.input<typeof PreventivoApriRichiesta>;
 export interface PreventivoApriRisposta {
   url: string;
 }
+
+/**
+ * Sends an approved quote to the client from the user's mailbox, with its PDF and a personal
+ * link to its public page in `lingua`; sending again replaces the earlier link.
+ */
+export const PreventivoInviaRichiesta = z.strictObject({
+  sid: z.string().min(1).max(200),
+  email: Email,
+  lingua: Lingua,
+});
+export type PreventivoInviaRichiesta = z.input<typeof PreventivoInviaRichiesta>;
+
+export interface PreventivoInviaRisposta {
+  link: string;
+  /** Last day the client may accept, local date. */
+  valido_fino: string;
+}
+
+/** Ends every personal link of a quote at once. */
+export const PreventivoRevocaRichiesta = z.strictObject({ sid: z.string().min(1).max(200) });
+export type PreventivoRevocaRichiesta = z.input<typeof PreventivoRevocaRichiesta>;
 
 // --- call dossier ---------------------------------------------------------------------
 

@@ -6,9 +6,9 @@ import type { Ok } from './fields';
 /**
  * What a notification is about: a lead opened the user's calendar, left their data, clicked
  * a link of the user's e-mail; a to-do is due; a draft the assistant was writing is ready;
- * a lead was passed to the user.
+ * a lead was passed to the user; a client accepted a quote.
  */
-export const TIPI_NOTIFICA = ['calendario', 'dati', 'clic', 'promemoria', 'bozza', 'passaggio'] as const;
+export const TIPI_NOTIFICA = ['calendario', 'dati', 'clic', 'promemoria', 'bozza', 'passaggio', 'preventivo'] as const;
 export type TipoNotifica = (typeof TIPI_NOTIFICA)[number];
 
 // --- GET /api/notifiche --------------------------------------------------------------

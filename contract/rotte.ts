@@ -127,6 +127,8 @@ export const ROTTE = {
   'POST /api/preventivi': lettura(r<S.PreventiviRisposta>()(S.PreventiviRichiesta)),
   'POST /api/preventivo_bozza': r<S.PreventivoBozzaRisposta>()(S.PreventivoBozzaRichiesta),
   'POST /api/preventivo_apri': r<S.PreventivoApriRisposta>()(S.PreventivoApriRichiesta),
+  'POST /api/preventivo_invia': r<S.PreventivoInviaRisposta>()(S.PreventivoInviaRichiesta),
+  'POST /api/preventivo_revoca': r<Ok>()(S.PreventivoRevocaRichiesta),
   'POST /api/preventivi/riscatta': r<S.RiscattaRisposta>()(S.RiscattaRichiesta),
   'POST /api/r/dossier': lettura(r<S.DossierRisposta>()(S.DossierRichiesta)),
   'POST /api/r/dossier_prepara': r<S.DossierPreparaRisposta>()(S.DossierPreparaRichiesta),

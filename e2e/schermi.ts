@@ -3,6 +3,7 @@
 // view modules, so a new view that nobody can reach here fails a test.
 import type { Page } from 'playwright-core';
 import { UTENTI_DEMO } from '../server/demo';
+import { sidDi } from '../server/quotes';
 import type { Finestra, Servizio } from './harness';
 
 export interface Scena {
@@ -806,6 +807,37 @@ export const SCHERMI: readonly Schermo[] = [
       await x.page.goto(x.qui(r.url));
       await x.page.locator('table a').first().click();
       await x.page.locator('form').first().waitFor();
+    },
+  },
+  {
+    nome: 'the quote’s page for the client',
+    moduli: [],
+    apri: async (x) => {
+      // the salesperson's approved (or already sent) demo quote, sent again for a fresh link
+      const p = await x.s.servizi.db
+        .selectFrom('preventivi')
+        .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+        .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+        .select(['preventivi.id', 'lead.mail'])
+        .where('utenti.email', '=', x.io)
+        .where('preventivi.stato', 'in', ['approvato', 'inviato'])
+        .where('preventivi.pdf', 'is not', null)
+        .orderBy('preventivi.id')
+        .executeTakeFirstOrThrow();
+      const token = await x.page.evaluate(() => localStorage.getItem('tolvo_token'));
+      const r = await x.page.evaluate(
+        async ([token, corpo]) =>
+          (
+            await fetch('/api/preventivo_invia', {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: JSON.stringify(corpo),
+            })
+          ).json() as Promise<{ link: string }>,
+        [token, { sid: sidDi(x.s.servizi, p.id), email: p.mail, lingua: 'it' }] as const,
+      );
+      await x.page.goto(x.qui(r.link));
+      await x.page.locator('form [name=nome]').waitFor();
     },
   },
   { nome: 'download page', moduli: [], fuori: true, da: '/app/', apri: async ({ page }) => void (await page.locator('h1').first().waitFor()) },

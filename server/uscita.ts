@@ -42,8 +42,15 @@ export function accodaMessaggio(s: Servizi, m: Messaggio, o: { chiave: string; d
   return s.lavori.accoda(TIPO, { m: durevole } satisfies DatiMessaggio, { chiave: `posta:${o.chiave}`, db: o.db });
 }
 
-async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
+async function manda(s: Servizi, d: DatiMessaggio, c: Contesto, partiti: Set<string>): Promise<void> {
   if (d.consegnato) return;
+  // This process handed it over itself and only the record failed (a full disk): a run again
+  // records it, it does not send it once more.
+  if (d.messageId && partiti.has(d.messageId)) {
+    await c.avanza({ ...d, consegnato: true });
+    partiti.delete(d.messageId);
+    return;
+  }
   // A run before this one reached the relay and then stopped: the way's own record tells whether
   // the message left (and a file it left half written goes). With a way that keeps none it goes
   // again, an invitation lost being the worse.
@@ -57,11 +64,19 @@ async function manda(s: Servizi, d: DatiMessaggio, c: Contesto): Promise<void> {
   const preso = d.preso ?? s.now().toISOString();
   if (!d.messageId) await c.avanza({ ...d, messageId, preso });
   await s.mailer.send({ ...d.m, headers: { ...d.m.headers, 'Message-ID': messageId } });
+  partiti.add(messageId);
   await c.avanza({ ...d, messageId, preso, consegnato: true });
+  partiti.delete(messageId);
 }
 
 /** Not an area of routes: the job that sends the service's own mail for every area. */
-export const area: Area = { nome: 'uscita', lavori: (s) => ({ [TIPO]: { gestore: (d, c) => manda(s, d, c) } }) };
+export const area: Area = {
+  nome: 'uscita',
+  lavori: (s) => {
+    const partiti = new Set<string>();
+    return { [TIPO]: { gestore: (d, c) => manda(s, d, c, partiti) } };
+  },
+};
 
 /** The kinds a test runs to see the mail go out. */
 export const TIPI_USCITA: (typeof TIPO)[] = [TIPO];

@@ -82,6 +82,7 @@ export const API = {
   bozzaPreventivo: (mail: string, istruzioni: string) => chiama('POST /api/preventivo_bozza', { mail, istruzioni }),
   preventivi: (mail: string) => chiama('POST /api/preventivi', { mail }),
   preventivoApri: (d: Corpo<'POST /api/preventivo_apri'>) => chiama('POST /api/preventivo_apri', d),
+  preventivoInvia: (d: Corpo<'POST /api/preventivo_invia'>) => chiama('POST /api/preventivo_invia', d),
 
   dafare: () => chiama('GET /api/dafare'),
   dafareLead: (mail: string) => chiama('GET /api/dafare/lead', { mail }),

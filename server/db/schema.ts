@@ -219,6 +219,35 @@ export interface PreventiviTable {
   pdf: Buffer | null;
   /** The document's language, the client's; empty for the salesperson's. */
   lingua: Generated<string>;
+  /** Last day the client may accept it, local date; null for quotes from before validity dates. */
+  valido_fino: Generated<string | null>;
+  /** Why the approver sent it back to fix. */
+  motivo: Generated<string>;
+}
+
+/** A personal link to a quote's public page; the token itself is never stored. */
+export interface PreventivoInvitiTable {
+  id: Generated<number>;
+  preventivo_id: number;
+  utente_id: number;
+  hash: string;
+  email: string;
+  lingua: string;
+  creato: Instante;
+  scade: Instante;
+  revocato: Generated<Instante | null>;
+}
+
+export interface PreventivoAccettazioniTable {
+  preventivo_id: number;
+  invito_id: number;
+  nome: string;
+  quando: Instante;
+  ip: string;
+  /** SHA-256 of the PDF the client was shown, hex. */
+  sha256: string;
+  /** That PDF with the acceptance page stamped on. */
+  pdf: Buffer;
 }
 
 export interface PreventivoRigheTable {
@@ -763,6 +792,8 @@ export interface DB {
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;
+  preventivo_inviti: PreventivoInvitiTable;
+  preventivo_accettazioni: PreventivoAccettazioniTable;
   testi_utente: TestiUtenteTable;
   testi_versioni: TestiVersioniTable;
   testi_impostazioni: TestiImpostazioniTable;

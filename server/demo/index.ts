@@ -5,6 +5,7 @@ import { seedLeads } from './leads';
 import { seedInvii } from './invii';
 import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
+import { seedAccettazioni } from './accettazioni';
 import { seedAssistente } from './assistente';
 import { seedAssegnare } from './assegnare';
 import { seedDaFare } from './todo';
@@ -62,6 +63,7 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     s,
     utenti.filter((u) => !u.capo).map((u) => u.id),
   );
+  await seedAccettazioni(s);
   await seedAssistente(
     s,
     utenti.filter((u) => !u.capo),

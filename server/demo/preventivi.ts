@@ -52,6 +52,7 @@ export async function seedPreventivi(s: Servizi, venditori: number[]): Promise<v
           inviato: stato === 'inviato' || stato === 'firmato' ? creato : null,
           pdf: null,
           istruzioni: '',
+          valido_fino: new Date(new Date(creato).getTime() + 30 * GIORNO).toISOString().slice(0, 10),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

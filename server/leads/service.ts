@@ -430,6 +430,19 @@ export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promi
   });
 }
 
+/**
+ * A quote the client accepted moves the lead on to negotiation, inside the caller's transaction;
+ * a closed lead, or one whose phase was already set past it by hand, stays where it is.
+ */
+export async function avanzaDopoFirma(tx: Db, leadId: number, quando: string): Promise<void> {
+  const l = await tx.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  if (l.archiviata !== 1 && ['', 'nessuna', 'preventivazione', 'nurturing'].includes(l.fase)) {
+    await modificaLead(tx, l.id, { fase: 'trattativa' });
+    await aggiungiVoce(tx, l.id, null, { k: 'nota', tipo: 'fase', dati: { da: l.fase || 'nessuna', a: 'trattativa' }, quando });
+  }
+  await restage(tx, l.id);
+}
+
 /** For a company domain the switch covers every lead of that domain, whoever owns it. */
 export async function noFollowup(s: Servizi, a: Attore, q: NoFollowupRichiesta): Promise<void> {
   await s.db.transaction().execute(async (tx) => {

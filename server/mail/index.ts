@@ -5,6 +5,6 @@ import { routes } from './routes';
 export const area: Area = { nome: 'mail', routes, lavori };
 
 export { routes } from './routes';
-export { arrivato } from './service';
+export { arrivato, invia } from './service';
 export { ricevitoreSmtp } from './smtp-in';
 export { reclamaAutomatica, spedisciAutomatica, statoInvio, type EmailAutomatica, type EsitoAutomatica, type Reclamo, type Uscita } from './automatica';

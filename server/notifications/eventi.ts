@@ -133,6 +133,42 @@ export const EVENTI = {
       en: 'Ilvessa finished it: open it from the lead card.',
     },
   },
+  // A client accepted a quote on its public page.
+  preventivo_accettato: {
+    tipo: 'preventivo',
+    titolo: {
+      it: '{azienda} ha accettato il preventivo {numero}',
+      ca: '{azienda} ha acceptat el pressupost {numero}',
+      es: '{azienda} ha aceptado el presupuesto {numero}',
+      fr: '{azienda} a accepté le devis {numero}',
+      en: '{azienda} accepted quote {numero}',
+    },
+    testo: {
+      it: 'Firmato online da {nome}.',
+      ca: 'Signat en línia per {nome}.',
+      es: 'Firmado en línea por {nome}.',
+      fr: 'Signé en ligne par {nome}.',
+      en: 'Signed online by {nome}.',
+    },
+  },
+  // A quote sent to the client lapses in a few days, not accepted yet.
+  preventivo_scade: {
+    tipo: 'preventivo',
+    titolo: {
+      it: 'Il preventivo {numero} per {azienda} scade il {giorno}',
+      ca: 'El pressupost {numero} per a {azienda} caduca el {giorno}',
+      es: 'El presupuesto {numero} para {azienda} caduca el {giorno}',
+      fr: 'Le devis {numero} pour {azienda} expire le {giorno}',
+      en: 'Quote {numero} for {azienda} lapses on {giorno}',
+    },
+    testo: {
+      it: 'Non è ancora stato accettato: è un buon momento per sentire il cliente.',
+      ca: 'Encara no s’ha acceptat: és un bon moment per parlar amb el client.',
+      es: 'Aún no se ha aceptado: es un buen momento para hablar con el cliente.',
+      fr: 'Il n’est pas encore accepté : c’est le bon moment pour relancer le client.',
+      en: 'It is not accepted yet: a good moment to get in touch with the client.',
+    },
+  },
 } as const satisfies Record<string, Evento>;
 
 export type NomeEvento = keyof typeof EVENTI;

@@ -96,6 +96,19 @@ describe.each(motori())('quotes on %s', (motore) => {
     expect(testo).toMatch(/Una tantum\s+Mensile/);
   });
 
+  it('makes the PDF of a draft whose job died after its lines and before its PDF, when the job runs again', async () => {
+    await bozza('Sito web 1.200 € una tantum');
+    await t.servizi.lavori.giro();
+    const { id } = await t.servizi.db.selectFrom('preventivi').select('id').where('lead_id', '=', leadId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // what a SIGKILL between the two leaves: the draft recorded, no PDF, the job still queued
+    await t.servizi.db.updateTable('preventivi').set({ pdf: null }).where('id', '=', id).execute();
+    await t.servizi.lavori.accoda('preventivo.bozza', { id });
+    await t.servizi.lavori.giro();
+    const p = await t.servizi.db.selectFrom('preventivi').select(['stato', 'pdf']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(p.stato).toBe('bozza');
+    expect(pdfTesto(Buffer.from(p.pdf!))).toContain('1.200,00 €');
+  });
+
   it('prices a service line the lead spoke of at the median of earlier quotes, else leaves it to define', async () => {
     const { id } = await t.servizi.db.selectFrom('utenti').select('id').where('email', '=', GIULIA).executeTakeFirstOrThrow();
     for (const [n, cent] of [

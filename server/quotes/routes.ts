@@ -6,6 +6,8 @@ import { Fail } from '../http/fail';
 import { timingSafeEqual } from 'node:crypto';
 import { apri, approva, chiediBozza, elenco, riscatta } from './service';
 import { strumento } from './strumento';
+import { routesCliente } from './cliente';
+import { inviaAlCliente, revocaInviti } from './invio';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
   registra(app, 'POST /api/preventivi', esempio({ corpo: { mail: 'marta@ortofrutta-bassi.example' } }), async (q, { req }) => elenco(s, attore(req), q.mail));
@@ -13,6 +15,17 @@ export function routes(app: FastifyInstance, s: Servizi): void {
     chiediBozza(s, attore(req), q.mail, q.istruzioni),
   );
   registra(app, 'POST /api/preventivo_apri', esempio({ corpo: { sid: '1.00000000000000000000' } }), async (q, { req }) => apri(s, attore(req), q));
+  registra(
+    app,
+    'POST /api/preventivo_invia',
+    esempio({ corpo: { sid: '1.00000000000000000000', email: 'marta@ortofrutta-bassi.example', lingua: 'it' } }),
+    async (q, { req }) => inviaAlCliente(s, attore(req), q),
+  );
+  registra(app, 'POST /api/preventivo_revoca', esempio({ corpo: { sid: '1.00000000000000000000' } }), async (q, { req }) => {
+    await revocaInviti(s, attore(req), q.sid);
+    return { ok: true };
+  });
+  routesCliente(app, s);
 
   // An outside quotes tool trades a single-use address for the user it names, with its own
   // secret; without one set the endpoint does not exist.

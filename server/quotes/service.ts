@@ -7,12 +7,20 @@ import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
-import { giornoLocale, testoLocale } from '../time';
+import { giornoDopo, giornoLocale, testoLocale } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
 const APRI_MS = 5 * 60_000;
+/** How many days a quote may be accepted, from its draft. */
+export const VALIDITA_GIORNI = 30;
+
+export function validoFino(s: Servizi, da: Date): string {
+  let g = giornoLocale(da, s.config.tz);
+  for (let i = 0; i < VALIDITA_GIORNI; i++) g = giornoDopo(g);
+  return g;
+}
 
 // --- public ids -----------------------------------------------------------------------------
 
@@ -43,7 +51,7 @@ export async function elenco(s: Servizi, a: Attore, mail: string): Promise<Preve
   const l = await leadAperto(s, a, mail);
   const righe = await s.db
     .selectFrom('preventivi')
-    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo'])
+    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo', 'valido_fino', 'motivo'])
     .where('lead_id', '=', l.id)
     .orderBy('creato', 'desc')
     .orderBy('id', 'desc')
@@ -56,6 +64,8 @@ export async function elenco(s: Servizi, a: Attore, mail: string): Promise<Preve
       const una = Number(r.una_tantum) || Number(r.importo) * 100;
       if (una) p.una_tantum = euro(una);
       if (Number(r.mensile)) p.mensile = euro(r.mensile);
+      if (r.valido_fino) p.valido_fino = r.valido_fino;
+      if (r.motivo && r.stato === 'modifiche_richieste') p.motivo = r.motivo;
       return p;
     }),
   };
@@ -81,6 +91,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
         aggiornato: adesso.toISOString(),
         inviato: null,
         pdf: null,
+        valido_fino: validoFino(s, adesso),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -138,6 +149,8 @@ async function prezziDi(db: Db, utenteId: number, servizio: string, escluso: num
  */
 export async function preparaBozza(s: Servizi, id: number): Promise<void> {
   const p = await s.db.selectFrom('preventivi').selectAll().where('id', '=', id).executeTakeFirst();
+  // A run that died between the draft's lines and its PDF left a draft without one.
+  if (p?.stato === 'bozza' && !p.pdf) return rifaiPdf(s, id);
   if (!p || p.stato !== 'in_preparazione') return;
   const utenteId = p.utente_id ?? (await s.db.selectFrom('lead').select('titolare_id').where('id', '=', p.lead_id).executeTakeFirstOrThrow()).titolare_id;
   const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
@@ -322,7 +335,8 @@ export function mossePossibili(stato: string, u: UtenteRiga): StatoPreventivo[] 
   return MOSSE.filter((m) => (m.da as string[]).includes(stato) && (!m.approvatore || approva(u))).map((m) => m.a);
 }
 
-export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): Promise<void> {
+/** `motivo`: the approver's reason when sending a quote back to fix. */
+export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string, motivo = ''): Promise<void> {
   if (!(STATI_PREVENTIVO as readonly string[]).includes(a)) throw new Fail(400, 'stato sconosciuto');
   const p = await s.db.selectFrom('preventivi').select(['stato', 'lead_id', 'inviato']).where('id', '=', id).executeTakeFirstOrThrow();
   if (!mossePossibili(p.stato, u).includes(a as StatoPreventivo)) throw new Fail(409, 'passaggio di stato non consentito');
@@ -330,7 +344,7 @@ export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string): P
   await s.db.transaction().execute(async (tx) => {
     await tx
       .updateTable('preventivi')
-      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato })
+      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato, ...(a === 'modifiche_richieste' ? { motivo } : {}) })
       .where('id', '=', id)
       .where('stato', '=', p.stato)
       .execute();

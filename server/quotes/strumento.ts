@@ -9,6 +9,7 @@ import { Fail } from '../http/fail';
 import { testoLocale } from '../time';
 import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
+import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
 
 const COOKIE = 'tolvo_pv';
@@ -360,6 +361,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         'preventivi.creato',
         'preventivi.pdf',
         'preventivi.lingua',
+        'preventivi.motivo',
         'preventivi.lead_id',
         'lead.titolare_id',
         'lead.azienda',
@@ -491,12 +493,13 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
           `<p><span class="pill">${esc(STATO[l][p.stato as StatoPreventivo] ?? p.stato)}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoPdf(testoLocale(p.creato, s.config.tz).slice(0, 10), l))}</p>` +
           (p.pdf ? `<p><a href="${esc(`${radice}q/${sid}/pdf`)}">${esc(t.pdf)}</a></p>` : '') +
           (errore ? `<p class="err" role="alert">${esc(errore)}</p>` : '') +
+          (p.stato === 'modifiche_richieste' ? avvisoMotivo(l, p.motivo) : '') +
           `<h2>${esc(t.righe)}</h2>` +
           (edit ? `<form method="post" action="${esc(`${radice}q/${sid}/righe`)}">${sceltaLingua(linguaScritta ?? (p.lingua || u.lingua), t.lingua)}` : '') +
           `<table${edit ? ' class="righe-edit"' : ''}><tr><th>${t.servizio}</th><th>${t.testo}</th><th class="num">${t.una}</th><th class="num">${t.mese}</th></tr>${righeHtml}</table>` +
           (edit ? `<p><button>${esc(t.salva)}</button></p></form>` : modificabile(p.stato) ? '' : `<p class="muted">${esc(t.sola_lettura)}</p>`) +
           (mosse.length
-            ? `<div class="mosse">${mosse.map((m) => `<form method="post" action="${esc(`${radice}q/${sid}/stato`)}"><input type="hidden" name="a" value="${m}"><button class="${m === 'annullato' || m === 'modifiche_richieste' ? 'sec' : ''}">${esc(MOSSA[l][m])}</button></form>`).join('')}</div>`
+            ? `<div class="mosse">${mosse.map((m) => `<form method="post" action="${esc(`${radice}q/${sid}/stato`)}"><input type="hidden" name="a" value="${m}">${m === 'modifiche_richieste' ? campoMotivo(l) : ''}<button class="${m === 'annullato' || m === 'modifiche_richieste' ? 'sec' : ''}">${esc(MOSSA[l][m])}</button></form>`).join('')}</div>`
             : ''),
       );
     };
@@ -585,7 +588,8 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       if (!x) return reply;
       const p = (await visibile(x.u, x.id))!;
       if (p.titolare_id !== x.u.id && !approva(x.u)) throw new Fail(403, 'preventivo di un collega');
-      await muovi(s, x.u, x.id, String((req.body as Record<string, string> | undefined)?.a ?? ''));
+      const corpo = (req.body ?? {}) as Record<string, string>;
+      await muovi(s, x.u, x.id, String(corpo.a ?? ''), leggiMotivo(corpo.motivo));
       await rifaiPdf(s, x.id);
       return reply.redirect(`${radice}q/${sidDi(s, x.id)}`, 303);
     });

@@ -3,11 +3,13 @@ import { appendFileSync } from 'node:fs';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
 import { createApp } from '../main';
+import { ricevitoreSmtp } from '../mail';
+import { apriImap } from '../mail/imap';
 
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
 const archivio = openDb(config);
-const tolvo = await createApp({ config, archivio });
+const tolvo = await createApp({ config, archivio, apriImap });
 // The jobs test counts each run of its job in a file, and lets this process's worker take them.
 const conta = process.env.TOLVO_TEST_CONTA;
 if (conta) {
@@ -24,8 +26,9 @@ if (process.env.TOLVO_TEST_RICORRENTE) {
     await new Promise(() => {});
   });
 }
-// The service's own worker, as `npm start` runs it.
+// The service's own worker and SMTP receiver, as `npm start` runs them.
 if (process.env.TOLVO_TEST_RICORRENTE || process.env.TOLVO_TEST_LAVORI) tolvo.servizi.lavori.avvia();
+if (process.env.TOLVO_TEST_LAVORI && config.smtpInPort !== null) ricevitoreSmtp(tolvo.servizi, config.smtpInPort);
 // A test that is done with it stops it the way an operator would: running jobs finish, then the pool closes.
 process.once('SIGTERM', () => {
   void tolvo

@@ -58,6 +58,19 @@ describe('quotes', () => {
     expect(r.querySelector('.pill')!.getAttribute('data-stadio')).toBe('attesa');
     expect(r.querySelector('.pv-sotto')!.textContent).toBe('');
   });
+
+  test.each([
+    ['an approved quote may go to the client', { stato: 'approvato', valido_fino: '2026-04-09' }, true, 'valid until Thursday 9 April', ''],
+    ['a sent one may go again', { stato: 'inviato', valido_fino: '2026-04-09' }, true, 'valid until Thursday 9 April', ''],
+    ['a draft may not', { stato: 'bozza' }, false, '', ''],
+    ['a signed one shows no validity', { stato: 'firmato', valido_fino: '2026-04-09' }, false, '', ''],
+    ['one to fix shows the approver’s reason', { stato: 'modifiche_richieste', motivo: 'Sconto troppo alto' }, false, '', 'To fix: Sconto troppo alto'],
+  ] as const)('%s', (_n, p, manda, valido, motivo) => {
+    const r = rigaPreventivo({ sid: '7.abc', nome: 'Q', quando: '', ...p }, { azienda: 'Acme' });
+    expect(!!r.querySelector('[data-azione=manda]')).toBe(manda);
+    expect(r.querySelector('.pv-valido')?.textContent ?? '').toBe(valido);
+    expect(r.querySelector('[data-motivo]')?.textContent ?? '').toBe(motivo);
+  });
 });
 
 describe('the dossier', () => {

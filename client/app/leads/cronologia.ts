@@ -18,7 +18,7 @@ export const ICONA_K: Readonly<Record<string, NomeIcona>> = {
   evento: 'eye',
 };
 
-const EVENTI_NOMINATI = ['visita', 'chat', 'click', 'chiamata', 'prenotazione'];
+const EVENTI_NOMINATI = ['visita', 'chat', 'click', 'chiamata', 'prenotazione', 'preventivo_accettato'];
 const TESTO_MAX = 500;
 
 /** The words the service files items under, as the reader's language says them; others show no word. */

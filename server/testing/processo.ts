@@ -1,0 +1,38 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { permettiPorta } from './rete';
+
+export interface Figlio {
+  c: ChildProcess;
+  porta: number;
+  /** Resolves once the process is gone, with its exit code or signal. */
+  uscito: Promise<number | NodeJS.Signals | null>;
+  /** SIGKILL, as a crash would; resolves once the process is gone. */
+  uccidi(): Promise<void>;
+}
+
+/**
+ * The service in a process of its own (`figlio.ts`) on the settings given; resolves once it
+ * listens. Its standard error comes through, so a process that dies says why.
+ */
+export async function avviaFiglio(env: Record<string, string>): Promise<Figlio> {
+  const c = fork(path.join(import.meta.dirname, 'figlio.ts'), [], {
+    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const uscito = new Promise<number | NodeJS.Signals | null>((r) => c.once('exit', (code, sig) => r(sig ?? code)));
+  const porta = await new Promise<number>((ok, ko) => {
+    c.once('message', (m: { porta: number }) => ok(permettiPorta(m.porta)));
+    void uscito.then((x) => ko(new Error(`service exited ${x}`)));
+  });
+  return {
+    c,
+    porta,
+    uscito,
+    async uccidi() {
+      if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+      await uscito;
+    },
+  };
+}
