@@ -6,7 +6,7 @@ import { arrivato } from '../mail';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { giornoLocale, istanteLocale } from '../time';
-import { rigaNuova } from '../leads';
+import { registraEvento, rigaNuova } from '../leads';
 import { comandoInvii } from '../cli/campagne';
 import { giro, importaProspetti } from '.';
 import { giroUtente, reclamaDovuta } from './motore';
@@ -336,6 +336,9 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       await imposta('giulia', 'seguiti', { attivo: '1', volume: '5', giorni: '4' });
       await imposta('giulia', 'primo_contatto', { attivo: '0' });
       const contattati = (await piano('giulia')).filter((p) => p.canale === 'primo_contatto').map((p) => p.mail);
+      // a click is no answer: that lead still gets its follow-up
+      const cliccato = await s().db.selectFrom('lead').select('id').where('mail', '=', contattati[2]).executeTakeFirstOrThrow();
+      await registraEvento(s().db, cliccato.id, { autoreId: null, tipo: 'click', testo: '', quando: t.clock.now().toISOString() });
       t.clock.avanza(6 * 24 * ORA - 9 * ORA + 1); // next Monday, 09:00
       await run('giulia');
       const seguiti = (await piano('giulia')).filter((p) => p.canale === 'seguiti');

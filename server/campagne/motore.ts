@@ -101,7 +101,8 @@ async function leadDi(s: Servizi, uid: number, canale: 'seguiti' | 'news'): Prom
     .select(['id', 'mail', 'azienda', 'persona', 'settore', 'zona', 'sito', 'titolare_id', 'no_followup', 'archiviata', 'fase', 'fonte', 'persone'])
     .where('titolare_id', '=', uid)
     .where('archiviata', '=', 0)
-    .$if(canale === 'seguiti', (q) => q.where('fonte', '=', 'campaign').where('stadio', '=', 'contattato'))
+    // a click or a visit is no answer: the follow-ups' cases speak to those who opened, clicked or visited
+    .$if(canale === 'seguiti', (q) => q.where('fonte', '=', 'campaign').where('stadio', 'in', ['contattato', 'interessato']))
     .$if(canale === 'news', (q) => q.where('fase', '=', 'nurturing'))
     .execute();
   if (!righe.length) return [];
