@@ -356,11 +356,19 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       expect((await piano('giulia')).filter((p) => p.canale === 'seguiti').map((p) => p.mail)).toEqual([contattati[2]]);
       expect(await giorno('giulia')).toMatchObject({ stato: 'attivo', n: 1 });
     });
+
+    it('end too when the reply is known from the lead alone, as an IMAP mailbox records it', async () => {
+      const ultimo = (await piano('giulia')).find((p) => p.canale === 'seguiti')!.mail;
+      t.clock.avanza(1 + 3 * 24 * ORA + 15 * ORA + 15 * 60_000); // from Monday evening to Friday 9:15, four days after its follow-up
+      await s().db.updateTable('lead').set({ ultimo_in: t.clock.now().toISOString() }).where('mail', '=', ultimo).execute();
+      await run('giulia');
+      expect((await piano('giulia')).filter((p) => p.canale === 'seguiti' && p.giorno === giornoLocale(t.clock.now(), s().config.tz))).toEqual([]);
+    });
   });
 
   it('the command-line tool runs the engine and prints each day', async () => {
     expect(await comandoInvii(s(), 'run', ['--user', `davide@${DOMINIO}`])).toMatch(/davide@bralto\.example\s+spento/);
-    expect(await comandoInvii(s(), 'status', [])).toMatch(/giulia@bralto\.example\s+attivo\s+planned 1, sent 1/);
+    expect(await comandoInvii(s(), 'status', [])).toMatch(/giulia@bralto\.example\s+attivo\s+planned 0, sent 0/);
     await expect(comandoInvii(s(), 'run', ['--user', 'nessuno@bralto.example'])).rejects.toThrow(/no active user/);
     expect(await giro(s(), 'nessuno@bralto.example')).toEqual([]);
   });

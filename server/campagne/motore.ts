@@ -12,7 +12,7 @@ import { reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from 
 import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
 import { giornoLocale, istanteLocale } from '../time';
 import { leggiOrari, type Orari } from '../users/orari';
-import { chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
+import { aziendale, chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
 import { corrispondenti } from './risposte';
 import { controlla, pezzoColpevole, scriviModello, scriviRegole, type Email, type Pezzi, type Scheda } from './scrivi';
 import { preparaTracciamento } from '../invii';
@@ -79,9 +79,16 @@ async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<s
   ]);
   const dal = new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString();
   const c = await corrispondenti(db, u, { dal, automatiche: new Set(automatiche.map((r) => r.message_id)), mittenteServizio: s.config.mailFrom.toLowerCase() });
+  // A mailbox reached over IMAP keeps no copy here: a reply its sync recorded on the lead counts too.
+  const risposto = await db.selectFrom('lead').select('mail').where('titolare_id', '=', u.id).where('ultimo_in', 'is not', null).execute();
+  const dominioUtente = dominio(u.email.toLowerCase());
+  for (const r of risposto) {
+    c.risposte.indirizzi.add(r.mail);
+    if (aziendale(r.mail, dominioUtente)) c.risposte.domini.add(dominio(r.mail));
+  }
   return {
     utenteId: u.id,
-    dominioUtente: dominio(u.email.toLowerCase()),
+    dominioUtente,
     dominiNoFollowup: new Set(nf.map((r) => dominio(r.mail))),
     esclusi: new Map(esclusi.filter((r) => r.rimbalzato || r.disiscritto).map((r) => [r.mail, r.disiscritto ? 'disiscritto' : 'rimbalzato'])),
     risposte: c.risposte,
