@@ -366,6 +366,39 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
     });
   });
 
+  it('a company the user wrote to through the app gets no first contact, though the mailbox keeps no copy of it', async () => {
+    await utente('ugo');
+    await importaProspetti(
+      s().db,
+      csv(['info@enoteca-uno.example,Enoteca Uno,,enoteche,Milano,it,siti', 'info@enoteca-due.example,Enoteca Due,,enoteche,Milano,it,siti']),
+      SERVIZI,
+      t.clock.now(),
+    );
+    await soloPrimo('ugo', 'enoteche', 5);
+    const l = await s()
+      .db.insertInto('lead')
+      .values(rigaNuova({ mail: 'vendite@enoteca-uno.example', titolare_id: ids.ugo, creato: t.clock.now().toISOString() }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // what the composer leaves on the lead's timeline
+    await s()
+      .db.insertInto('timeline')
+      .values({
+        lead_id: l.id,
+        autore_id: ids.ugo,
+        k: 'email',
+        tipo: 'inviata',
+        testo: 'Ciao',
+        quando: t.clock.now().toISOString(),
+        azione_id: null,
+        draft_id: null,
+        link: '',
+      })
+      .execute();
+    await run('ugo');
+    expect((await piano('ugo')).map((p) => p.mail)).toEqual(['info@enoteca-due.example']);
+  });
+
   it('the command-line tool runs the engine and prints each day', async () => {
     expect(await comandoInvii(s(), 'run', ['--user', `davide@${DOMINIO}`])).toMatch(/davide@bralto\.example\s+spento/);
     expect(await comandoInvii(s(), 'status', [])).toMatch(/giulia@bralto\.example\s+attivo\s+planned 0, sent 0/);

@@ -86,6 +86,20 @@ async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<s
     c.risposte.indirizzi.add(r.mail);
     if (aziendale(r.mail, dominioUtente)) c.risposte.domini.add(dominio(r.mail));
   }
+  // and what he wrote to a lead through the app stands on its timeline, whatever the mailbox
+  const scritti = await db
+    .selectFrom('timeline')
+    .innerJoin('lead', 'lead.id', 'timeline.lead_id')
+    .select('lead.mail')
+    .distinct()
+    .where('lead.titolare_id', '=', u.id)
+    .where('timeline.k', '=', 'email')
+    .where('timeline.tipo', '=', 'inviata')
+    .execute();
+  for (const r of scritti) {
+    c.scritti.indirizzi.add(r.mail);
+    if (aziendale(r.mail, dominioUtente)) c.scritti.domini.add(dominio(r.mail));
+  }
   return {
     utenteId: u.id,
     dominioUtente,
