@@ -70,15 +70,19 @@ async function pezziDi(db: Db, uid: number, k: Canale): Promise<Pezzi> {
 }
 
 /** Everything the stop rules read for one user, gathered once per run. */
-async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>): Promise<Situazione> {
+/** `dal`: read the mailbox from then only (the claim asks about what came after the e-mail was written). */
+async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
   const db = s.db;
   const [nf, esclusi, automatiche] = await Promise.all([
     db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
     db.selectFrom('invii_indirizzi').select(['mail', 'rimbalzato', 'disiscritto']).execute(),
     db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
   ]);
-  const dal = new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString();
-  const c = await corrispondenti(db, u, { dal, automatiche: new Set(automatiche.map((r) => r.message_id)), mittenteServizio: s.config.mailFrom.toLowerCase() });
+  const c = await corrispondenti(db, u, {
+    dal: dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString(),
+    automatiche: new Set(automatiche.map((r) => r.message_id)),
+    mittenteServizio: s.config.mailFrom.toLowerCase(),
+  });
   // A mailbox reached over IMAP keeps no copy here: a reply its sync recorded on the lead counts too.
   const risposto = await db.selectFrom('lead').select('mail').where('titolare_id', '=', u.id).where('ultimo_in', 'is not', null).execute();
   const dominioUtente = dominio(u.email.toLowerCase());
@@ -375,7 +379,9 @@ async function ancora(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): Promise
 async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): Promise<boolean> {
   const imp = await impostazioniDi(tx, u.id, r.canale);
   if (imp.attivo !== '1') return false;
-  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp);
+  // the mailbox was read whole when the run that wrote the e-mail began (a run lasts far less than
+  // an hour): only what arrived since can stop it now
+  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - 60 * 60_000).toISOString());
   const canale = r.canale as Canale;
   if (r.lead_id === null) {
     const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();
