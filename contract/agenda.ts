@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Email, Lingua, type DataTesto } from './common';
-import { CorpoVuoto, Id } from './fields';
+import { CorpoVuoto, Giorno, Id } from './fields';
+import { PERIODI_NUMERI, type CifraPeriodo } from './periodi';
 
 /** Questions are typed by hand; this keeps one from turning into a document. */
 export const DOMANDA_MAX = 2_000;
@@ -61,7 +62,11 @@ export interface AgendaRisposta {
 
 // --- POST /api/r/numeri --------------------------------------------------------------
 
-export const NumeriRichiesta = CorpoVuoto;
+/**
+ * Without `periodo`, the tiles' own last 7 and 30 days; with it, that span too, `da` and `a`
+ * (both included) for a range.
+ */
+export const NumeriRichiesta = z.object({ periodo: z.enum(PERIODI_NUMERI).optional(), da: Giorno.optional(), a: Giorno.optional() });
 export type NumeriRichiesta = z.input<typeof NumeriRichiesta>;
 
 /** A count for one day; `g` begins with the day as `YYYY-MM-DD`. */
@@ -84,6 +89,35 @@ export interface NumeriRisposta {
   click_7: number;
   serie_inviate: PuntoGiorno[];
   serie_positivi: PuntoGiorno[];
+  /** Present when a period was asked. */
+  periodo?: CifreDelPeriodo;
+}
+
+/** Local days, `da` to `a`, both included. */
+export interface Giorni {
+  da: string;
+  a: string;
+}
+
+/** The figures of the period asked and of the one as long just before it. */
+export interface CifreDelPeriodo extends Giorni {
+  cifre: Record<CifraPeriodo, number>;
+  precedente: Giorni & { cifre: Record<CifraPeriodo, number> };
+}
+
+// --- POST /api/r/numeri_squadra: the administrator's team view -----------------------
+
+export const NumeriSquadraRichiesta = NumeriRichiesta;
+export type NumeriSquadraRichiesta = NumeriRichiesta;
+
+/** One salesperson's figures, as his own Numbers tab counts them (without the chart). */
+export interface RigaSquadra extends Omit<NumeriRisposta, 'serie_inviate' | 'serie_positivi'> {
+  casella: string;
+  nome: string;
+}
+
+export interface NumeriSquadraRisposta {
+  righe: RigaSquadra[];
 }
 
 // --- POST /api/r/chiedi ----------------------------------------------------------------

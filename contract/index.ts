@@ -6,6 +6,7 @@ export * from './today';
 export * from './leads';
 export * from './mail';
 export * from './agenda';
+export * from './periodi';
 export * from './assistant';
 export * from './recordings';
 export * from './todo';

@@ -117,6 +117,7 @@ export const ROTTE = {
   'GET /api/calendario/feed': r<A.FeedCalendario>()(CorpoVuoto),
   'POST /api/calendario/feed': r<A.FeedCalendario>()(A.FeedCalendarioRichiesta),
   'POST /api/r/numeri': lettura(r<A.NumeriRisposta>()(A.NumeriRichiesta)),
+  'POST /api/r/numeri_squadra': lettura(r<A.NumeriSquadraRisposta>()(A.NumeriSquadraRichiesta)),
   'POST /api/r/chiedi': lettura(r<A.ChiediRisposta>()(A.ChiediRichiesta)),
   'GET /api/prenota/:slug': r<A.SlotPrenotaRisposta>()(A.SlotPrenotaQuery, A.PrenotaParametri),
   'POST /api/prenota/:slug': r<A.PrenotaRisposta>()(A.PrenotaRichiesta, A.PrenotaParametri),

@@ -87,6 +87,98 @@ describe.skipIf(!chromium.percorso)('the Agenda and Numbers tabs in Chromium', {
     await page.locator(`section.carta[data-carta="${lead}"]`).waitFor();
   });
 
+  it.each(LARGHEZZE)(
+    'the period picker counts last month and a range beside the period before, and refuses a range ending before it starts (%s)',
+    async (_n, fin) => {
+      const demo = fin === TELEFONO ? UTENTI_DEMO[2] : UTENTI_DEMO[3];
+      const page = await entra(demo.email, fin, 'numeri');
+      // no team view for a salesperson
+      expect(await page.locator('[data-squadra-posto]').count()).toBe(0);
+      const chiesto = async (scelta: () => Promise<void>) => {
+        const [r] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/api/r/numeri')), scelta()]);
+        await page.locator('[data-tessere] [data-prima]').first().waitFor();
+        return { corpo: r.request().postDataJSON(), risposta: await r.json() };
+      };
+      const mostrate = async () =>
+        page
+          .locator('[data-tessere] [data-cifra]')
+          .evaluateAll((tt) =>
+            tt.map((x) => [
+              x.getAttribute('data-cifra'),
+              Number(x.querySelector('.numeri-n')!.textContent!.replace(/\D/g, '')),
+              x.querySelector('[data-prima]')?.textContent ?? null,
+            ]),
+          );
+      const atteso = (ris: { periodo: { cifre: Record<string, number>; precedente: { cifre: Record<string, number> } } } & Record<string, unknown>) =>
+        (['aspettano', 'lead_aperti', 'positivi', 'call', 'preventivi', 'inviate', 'aperture', 'click'] as const).map((k, i) => {
+          const campo = ['aspettano', 'lead_aperti', 'positivi_30', 'call_30', 'preventivi_30', 'inviate_7', 'aperture_7', 'click_7'][i];
+          return i < 2 ? [campo, ris[k], null] : [campo, ris.periodo.cifre[k], `prima: ${ris.periodo.precedente.cifre[k]}`];
+        });
+
+      const mese = await chiesto(() => page.locator('[data-periodo] [data-scelta=mese_scorso]').click());
+      expect(mese.corpo).toEqual({ periodo: 'mese_scorso' });
+      expect(await mostrate()).toEqual(atteso(mese.risposta));
+      expect(await page.locator('[data-periodo] [data-scelta=mese_scorso]').getAttribute('aria-pressed')).toBe('true');
+      expect(mese.risposta.periodo.cifre.inviate + mese.risposta.periodo.precedente.cifre.inviate).toBeGreaterThan(0);
+
+      await page.locator('[data-periodo] [data-scelta=intervallo]').click();
+      await page.locator('[data-intervallo] [name=da]').fill('2026-03-10');
+      await page.locator('[data-intervallo] [name=a]').fill('2026-03-09');
+      await page.locator('[data-intervallo] button[type=submit]').click();
+      await expect.poll(() => page.locator('#toasts .toast').allTextContents()).toContain('La fine del periodo viene prima dell’inizio');
+      // nothing was asked: the figures of last month stay
+      expect(await mostrate()).toEqual(atteso(mese.risposta));
+
+      const oggi = new Date();
+      const da = new Date(oggi.getFullYear(), oggi.getMonth(), oggi.getDate() - 40);
+      const giorno = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      await page.locator('[data-intervallo] [name=da]').fill(giorno(da));
+      await page.locator('[data-intervallo] [name=a]').fill(giorno(oggi));
+      const intervallo = await chiesto(() => page.locator('[data-intervallo] button[type=submit]').click());
+      expect(intervallo.corpo).toEqual({ periodo: 'intervallo', da: giorno(da), a: giorno(oggi) });
+      expect(intervallo.risposta.periodo.precedente.a).toBe(giorno(new Date(da.getFullYear(), da.getMonth(), da.getDate() - 1)));
+      expect(await mostrate()).toEqual(atteso(intervallo.risposta));
+    },
+  );
+
+  it('the administrator’s team view has a row per salesperson, and a cell opens that person’s list under view-as', async () => {
+    const page = await entra(UTENTI_DEMO[0].email, LARGO, 'numeri');
+    const [r] = await Promise.all([
+      // the first, unasked team view may still be on its way: this waits for the week's
+      page.waitForResponse((r) => r.url().endsWith('/api/r/numeri_squadra') && r.request().postDataJSON()?.periodo === 'settimana'),
+      page.locator('[data-periodo] [data-scelta=settimana]').click(),
+    ]);
+    expect(r.status()).toBe(200);
+    await page.locator('[data-squadra] tbody tr').first().waitFor();
+    const righe = await page.locator('[data-squadra] tbody tr').evaluateAll((tt) => tt.map((x) => x.getAttribute('data-venditore')));
+    expect(righe.sort()).toEqual(
+      UTENTI_DEMO.filter((u) => !u.capo)
+        .map((u) => u.email)
+        .sort(),
+    );
+    const giulia = UTENTI_DEMO[1];
+    const cella = page.locator(`[data-squadra] [data-casella="${giulia.email}"][data-cifra=aspettano]`);
+    const n = Number((await cella.locator('.squadra-n').textContent())!.replace(/\D/g, ''));
+    const [lista] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/api/r/leads')), cella.click()]);
+    expect(lista.request().postDataJSON()).toMatchObject({ filtro: 'aspettano' });
+    expect(lista.request().headers()['x-come']).toBe(giulia.email);
+    await page.locator('.banner').waitFor();
+    await page.locator('[role=tab][data-tab=lead][aria-selected=true]').first().waitFor();
+    expect(await page.locator('[data-filtro=aspettano]').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('.lista-lead [data-riga][data-mail]').count()).toBe(Math.min(n, 60));
+
+    // a figure with no Leads filter opens that person's Numbers, over the same period
+    await page.locator('.banner [data-azione=torna]').click();
+    await page.locator('[role=tab][data-tab=numeri]').first().click();
+    const calls = page.locator(`[data-squadra] [data-casella="${giulia.email}"][data-cifra=call_30]`);
+    const chiamate = Number((await calls.locator('.squadra-n').textContent())!.replace(/\D/g, ''));
+    await calls.click();
+    await page.locator('.banner').waitFor();
+    await page.locator('[data-vista="numeri"] [data-tessere]').waitFor();
+    expect(await page.locator('[data-periodo] [data-scelta=settimana]').getAttribute('aria-pressed')).toBe('true');
+    expect(Number((await page.locator('[data-cifra=call_30] .numeri-n').textContent())!.replace(/\D/g, ''))).toBe(chiamate);
+  });
+
   it.each(LARGHEZZE)('a slot booked in a fresh browser shows in the Agenda and, when today, in Today (%s)', async (nome, fin) => {
     const demo = UTENTI_DEMO[1];
     const azienda = `Ortofrutta Bassi ${nome}`;

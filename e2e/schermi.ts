@@ -416,6 +416,20 @@ export const SCHERMI: readonly Schermo[] = [
       await x.page.locator('[data-bolla=risposta] a').first().waitFor();
     },
   },
+  {
+    nome: 'Numbers over a range, with the administrator’s team view',
+    da: '/?apri=numeri',
+    moduli: ['agenda/periodo.ts', 'agenda/squadra.ts', 'agenda/numeri.ts'],
+    apri: async (x) => {
+      await x.come(UTENTI_DEMO[0].email);
+      await tab('numeri')(x);
+      await x.page.locator('[data-periodo] [data-scelta=intervallo]').click();
+      await x.page.locator('[data-intervallo] button[type=submit]').click();
+      await x.page.locator('[data-periodo] [data-scelta=intervallo][aria-pressed=true]').waitFor();
+      await x.page.locator('[data-tessere] [data-prima]').first().waitFor();
+      await x.page.locator('[data-squadra] tbody tr').first().waitFor();
+    },
+  },
 
   // the lead card
   {

@@ -145,7 +145,7 @@ export const CIFRE = {
   click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),
 };
 
-export type CifraPeriodo = 'positivi' | 'call' | 'preventivi' | 'inviate' | 'aperture' | 'click';
+export type { CifraPeriodo } from '../../contract/periodi';
 
 /** One point per day of `elenco`, zeros included. */
 function perGiorno(istanti: string[], elenco: string[], tz: string) {

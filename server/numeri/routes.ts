@@ -3,10 +3,13 @@ import type { Servizi } from '../context';
 import { attore } from '../http/auth';
 import { esempio, registra } from '../http/rotte';
 import { chiedi } from './chiedi';
-import { numeri } from './service';
+import { numeri, numeriSquadra } from './service';
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  registra(app, 'POST /api/r/numeri', esempio({ corpo: {} }), async (_q, { req }) => numeri(s, attore(req)));
+  registra(app, 'POST /api/r/numeri', esempio({ corpo: { periodo: 'intervallo', da: '2026-03-01', a: '2026-03-31' } }), async (q, { req }) =>
+    numeri(s, attore(req), q),
+  );
+  registra(app, 'POST /api/r/numeri_squadra', esempio({ corpo: { periodo: 'settimana' } }), async (q, { req }) => numeriSquadra(s, attore(req), q));
   registra(
     app,
     'POST /api/r/chiedi',

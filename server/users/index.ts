@@ -5,4 +5,4 @@ import { installaAppDaAgente } from './agente';
 // app shell marks the user as having that app.
 export const area: Area = { nome: 'users', installa: installaAppDaAgente };
 
-export { trovaUtenteAttivo } from './queries';
+export { trovaUtenteAttivo, venditoriAttivi } from './queries';

@@ -13,6 +13,11 @@ export function utentiAttivi(db: Db) {
   return db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).orderBy('nome').orderBy('email').execute();
 }
 
+/** The active salespeople, the administrators left out, in name order. */
+export function venditoriAttivi(db: Db) {
+  return db.selectFrom('utenti').select(['id', 'email', 'nome']).where('attivo', '=', 1).where('capo', '=', 0).orderBy('nome').orderBy('email').execute();
+}
+
 export function tuttiGliUtenti(db: Db) {
   return db.selectFrom('utenti').selectAll().orderBy('nome').orderBy('email').execute();
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { caricaLotti, setLang } from '../../i18n';
+import { caricaLotti, locale, setLang } from '../../i18n';
 import { destinoLink, bolla } from './bolla';
 import { grafico, giorniGrafico } from './grafico';
 import { disegnaChiedi, storia } from './chiedi';
 import { S } from '../shell';
 import { disegnaAzioni, disegnaCall } from './agenda';
+import { tessere } from './numeri';
 import { impostaGanci } from '../shell';
 import type { Ganci } from '../shell/ganci';
 
@@ -24,6 +25,44 @@ const svg = (markup: string) => {
 };
 const altezze = (d: HTMLElement, serie: string) => [...d.querySelectorAll(`[data-serie=${serie}]`)].map((r) => Number(r.getAttribute('height')));
 const MARTEDI = new Date(2026, 2, 10, 9, 0);
+
+describe('the tiles', () => {
+  const base = { aspettano: 4, lead_aperti: 9, positivi_30: 30, call_30: 31, preventivi_30: 32, inviate_7: 70, aperture_7: 71, click_7: 72 };
+  const righe = (d: HTMLElement) =>
+    [...d.querySelectorAll('[data-cifra]')].map((x) => [
+      x.getAttribute('data-cifra'),
+      x.querySelector('.numeri-n')!.textContent,
+      [...x.querySelectorAll('.small')].map((y) => y.textContent),
+    ]);
+
+  it('over a period: the six figures of the period with the one before, the two sizes of now as they are', () => {
+    const cifre = { positivi: 1, call: 2, preventivi: 3, inviate: 4, aperture: 5, click: 6 };
+    const prima = { positivi: 11, call: 12, preventivi: 13, inviate: 14, aperture: 15, click: 16 };
+    const d = tessere({ ...base, periodo: { da: '2026-03-30', a: '2026-04-05', cifre, precedente: { da: '2026-03-23', a: '2026-03-29', cifre: prima } } });
+    const periodo = new Intl.DateTimeFormat(locale(), { day: 'numeric', month: 'short', year: 'numeric' }).formatRange(
+      new Date(2026, 2, 30, 12),
+      new Date(2026, 3, 5, 12),
+    );
+    expect(righe(d)).toEqual([
+      ['aspettano', '4', []],
+      ['lead_aperti', '9', []],
+      ['positivi_30', '1', [periodo, 'before: 11']],
+      ['call_30', '2', [periodo, 'before: 12']],
+      ['preventivi_30', '3', [periodo, 'before: 13']],
+      ['inviate_7', '4', [periodo, 'before: 14']],
+      ['aperture_7', '5', [periodo, 'before: 15']],
+      ['click_7', '6', [periodo, 'before: 16']],
+    ]);
+  });
+
+  it('without a period: the tiles’ own windows, nothing before them', () => {
+    expect(righe(tessere(base)).slice(1, 4)).toEqual([
+      ['lead_aperti', '9', []],
+      ['positivi_30', '30', ['last 30 days']],
+      ['call_30', '31', ['last 30 days']],
+    ]);
+  });
+});
 
 describe('the chart', () => {
   it('without series: fourteen empty slots, seven day labels, no positive bars', () => {

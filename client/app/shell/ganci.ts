@@ -1,6 +1,12 @@
 import type { LeadInviato } from '../../../contract/mail';
 import type { Scheda } from './frame';
-import type { Contatto } from './stato';
+import type { ChiaveScheda, Contatto } from './stato';
+
+/** Where a switch of view-as lands: a tab and, for the Leads tab, its filter. */
+export interface DoveVedere {
+  scheda: ChiaveScheda;
+  filtro?: string;
+}
 
 /**
  * The tabs and the views' entry points the shell needs, handed in by the client's entry: the
@@ -32,7 +38,7 @@ export interface Ganci {
     chiediPermesso(): Promise<unknown>;
   };
   profilo(): void;
-  vediCome(casella: string): Promise<void>;
+  vediCome(casella: string, dove?: DoveVedere): Promise<void>;
   invitaApp(): void;
 }
 
