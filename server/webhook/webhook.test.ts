@@ -7,7 +7,7 @@ import { caricaCifrario } from '../drivers/cifra';
 import { lavori as codaLavori, type Lavori } from '../jobs';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { lavoriWebhook, SMISTA_MS } from './lavori';
+import { lavoriWebhook, SMISTA_MS, TENTATIVI } from './lavori';
 
 const SEGRETO_INGRESSO = 'un-segreto-lungo-abbastanza-per-il-test';
 const GIULIA = 'giulia.rossi@bralto.example';
@@ -22,7 +22,7 @@ interface Arrivo {
  * A small receiver of ours: it checks each request's signature the way the README tells a
  * receiver to, and answers with the next status of its list (200 once the list is spent).
  */
-function ricevitore() {
+function ricevitore(adesso: () => Date) {
   const arrivi: Arrivo[] = [];
   const risposte: number[] = [];
   let segreto = '';
@@ -34,7 +34,9 @@ function ricevitore() {
       const ts = String(req.headers['x-tolvo-timestamp'] ?? '');
       const atteso = Buffer.from(`sha256=${createHmac('sha256', segreto).update(`${ts}.${corpo}`).digest('hex')}`);
       const dato = Buffer.from(String(req.headers['x-tolvo-firma'] ?? ''));
-      const firmaValida = atteso.length === dato.length && timingSafeEqual(atteso, dato);
+      // a signature of another moment is a replay
+      const recente = Math.abs(adesso().getTime() / 1000 - Number(ts)) <= 300;
+      const firmaValida = recente && atteso.length === dato.length && timingSafeEqual(atteso, dato);
       arrivi.push({ evento: String(req.headers['x-tolvo-evento']), corpo: JSON.parse(corpo) as Arrivo['corpo'], firmaValida });
       const stato = risposte.shift() ?? 200;
       res.writeHead(firmaValida ? stato : 401, { 'content-type': 'text/plain' }).end(stato === 200 ? 'ricevuto' : `errore ${stato}`);
@@ -78,7 +80,7 @@ describe.each(motori())('webhooks on %s', (motore) => {
     t = await appDiTest(motore, { TOLVO_INTAKE_CHAT_SECRET: SEGRETO_INGRESSO, TOLVO_INTAKE_BOOKING_SECRET: SEGRETO_INGRESSO });
     await aggiungiUtente(t.servizi.db, t.clock.now(), { email: GIULIA, nome: 'Giulia Rossi' });
     token = await accedi(t, GIULIA);
-    r = ricevitore();
+    r = ricevitore(t.clock.now);
     await new Promise<void>((ok) => r.server.listen(0, '127.0.0.1', ok));
     locale = codaLavori({ db: t.servizi.db, motore, now: t.clock.now, log: t.servizi.log });
     locale.definisciTutti(lavoriWebhook(t.servizi, { ammesso: () => true }));
@@ -153,6 +155,22 @@ describe.each(motori())('webhooks on %s', (motore) => {
     await cli('webhook', 'remove', String(id));
   });
 
+  it('gives a delivery up after its last run, keeping the last answer', async () => {
+    const id = await registra('lead.creato');
+    r.risposte.push(...Array<number>(TENTATIVI).fill(503));
+    await nuovoLead('esausto@ottica-neri.example');
+    await consegna();
+    for (let i = 1; i < TENTATIVI; i++) {
+      t.clock.avanza(3_600_000);
+      await locale.giro(['webhook.consegna']);
+    }
+    expect(await consegne(id)).toMatchObject([{ stato: 'fallita', tentativi: TENTATIVI, ultimo_stato: 503, ultima_risposta: 'errore 503' }]);
+    expect(r.risposte).toEqual([]);
+    t.clock.avanza(3_600_000);
+    expect(await locale.giro(['webhook.consegna'])).toBe(0);
+    await cli('webhook', 'remove', String(id));
+  });
+
   it('refuses, at the connection, a name that resolves to a loopback address, and does not retry it', async () => {
     // `localhost` passes registration as any name does: only the connection knows what it resolves to.
     const id = await registra('lead.creato');
@@ -163,7 +181,15 @@ describe.each(motori())('webhooks on %s', (motore) => {
     expect(await consegne(id)).toMatchObject([
       { stato: 'fallita', tentativi: 1, ultimo_stato: null, ultima_risposta: expect.stringMatching(/not a public address/) },
     ]);
-    expect(await t.servizi.db.selectFrom('lavori').select('stato').where('tipo', '=', 'webhook.consegna').where('stato', '!=', 'fatto').execute()).toEqual([]);
+    const [c] = await consegne(id);
+    expect(
+      await t.servizi.db
+        .selectFrom('lavori')
+        .select('stato')
+        .where('chiave', '=', `webhook.consegna:${c.id}`)
+        .where('stato', 'in', ['attesa', 'corso'])
+        .execute(),
+    ).toEqual([]);
     await cli('webhook', 'remove', String(id));
   });
 
