@@ -40,6 +40,8 @@ import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
 import { area as invii } from './invii';
+import { area as campagne } from './campagne';
+import { area as webhook } from './webhook';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -83,6 +85,8 @@ const AREE: Area[] = [
   ilvessa,
   uscita,
   invii,
+  campagne,
+  webhook,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
