@@ -94,8 +94,11 @@ export const API = {
   /** The lead list under a filter and search, as the CSV file itself. */
   leadsCsv: (d: Corpo<'POST /api/r/leads_csv'>) => chiama('POST /api/r/leads_csv', d, undefined, { raw: true }),
   /** A file of leads: the service reads the bytes as they come, so the body is the file, not JSON. */
-  importaCsv: (modo: 'prova' | 'importa', file: Blob) =>
-    chiama('POST /api/r/leads_importa/:modo', file as unknown as Corpo<'POST /api/r/leads_importa/:modo'>, { modo }),
+  importaCsv: (modo: 'prova' | 'importa', file: Blob, titolare = '') =>
+    req<Risposta<'POST /api/r/leads_importa/:modo'>>(`/api/r/leads_importa/${modo}${titolare ? `?titolare=${encodeURIComponent(titolare)}` : ''}`, {
+      body: file,
+      headers: { 'Content-Type': 'text/csv' },
+    }),
 
   assegnare: () => chiama('GET /api/assegnare'),
   assegnareAzione: (d: Corpo<'POST /api/assegnare/azione'>) => chiama('POST /api/assegnare/azione', d),

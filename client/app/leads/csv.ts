@@ -4,7 +4,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
-import { esc, gestisci, h, toast, vibra } from '../shell';
+import { S, esc, gestisci, h, toast, vibra } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { motivoErrore } from '../shell/kit/motivo';
 import { foglioLead } from './foglio';
@@ -51,6 +51,12 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
       `<label class="field"><span class="label">${esc(t('csv_file'))}</span>` +
       '<input class="input" type="file" accept=".csv,text/csv" data-campo="file"></label>' +
       `<progress max="1" value="0" hidden data-progresso aria-label="${esc(t('csv_reading'))}"></progress>` +
+      (S.me?.capo && S.me.utenti?.length
+        ? `<label class="field"><span class="label">${esc(t('csv_owner'))}</span><select class="input" data-titolare>` +
+          `<option value="">${esc(S.me.nome)}</option>` +
+          S.me.utenti.map((u) => `<option value="${esc(u.c)}">${esc(u.n)}</option>`).join('') +
+          '</select></label>'
+        : '') +
       '<div data-mappa></div><div data-anteprima></div><div data-esito aria-live="polite"></div>' +
       '<p class="err" role="alert" data-errore></p>' +
       `<button type="button" class="btn" data-azione="importa" hidden>${icon('plus')}<span>${esc(t('csv_import'))}</span></button></div>`,
@@ -62,6 +68,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
   const importa = q<HTMLButtonElement>('[data-azione="importa"]');
   const esporta = q<HTMLButtonElement>('[data-azione="esporta"]');
   let letto: Letto | null = null;
+  const titolare = () => corpo.querySelector<HTMLSelectElement>('[data-titolare]')?.value ?? '';
 
   esporta.addEventListener('click', () =>
     conBottone(esporta, async () => {
@@ -116,7 +123,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
     const { blob, linee } = riscritto();
     let r: ImportaRisposta;
     try {
-      r = await API.importaCsv('prova', blob);
+      r = await API.importaCsv('prova', blob, titolare());
     } catch (e) {
       if (!gestisci(e)) errore.textContent = motivoErrore(e);
       return;
@@ -195,11 +202,14 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
     await prova();
   });
 
+  // whose leads count as the owner's own depends on the owner
+  corpo.querySelector('[data-titolare]')?.addEventListener('change', () => letto && void prova());
+
   importa.addEventListener('click', () =>
     conBottone(importa, async () => {
       const { blob, linee } = riscritto();
       try {
-        const r = await API.importaCsv('importa', blob);
+        const r = await API.importaCsv('importa', blob, titolare());
         f.chiudi();
         vibra();
         toast(t('csv_done', { n: String(r.nuovi) }));
