@@ -40,6 +40,7 @@ import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
 import { area as invii } from './invii';
+import { area as mcp } from './mcp';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -83,6 +84,7 @@ const AREE: Area[] = [
   ilvessa,
   uscita,
   invii,
+  mcp,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */
