@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { creaToken } from './token';
 
 const STRUMENTI = ['agenda', 'cerca_lead', 'chiedi_dati', 'numeri', 'oggi', 'scheda_lead'];
 const SUO = 'anna@rossi-serramenti.example';
@@ -58,6 +59,7 @@ describe.each(motori())('the agents’ interface on %s', (motore) => {
 
     const trovati = await c.callTool({ name: 'cerca_lead', arguments: { filtro: 'tutte', q: 'rossi' } });
     expect((letto(trovati).leads as { mail: string }[]).map((l) => l.mail)).toEqual([SUO]);
+    expect(JSON.stringify(trovati)).not.toContain(DEL_COLLEGA);
     const card = await c.callTool({ name: 'scheda_lead', arguments: { mail: SUO.toUpperCase() } });
     expect([card.isError, (letto(card).lead as { mail: string }).mail, Array.isArray(letto(card).timeline)]).toEqual([undefined, SUO, true]);
 
@@ -113,6 +115,14 @@ describe.each(motori())('the agents’ interface on %s', (motore) => {
       });
       expect([r.status, await r.json(), r.headers.get('x-content-type-options')]).toEqual([401, { errore: 'token non valido o revocato' }, 'nosniff']);
     }
+    // A deactivated user's token stops too; no stream is offered.
+    const pia = await t.servizi.db.selectFrom('utenti').selectAll().where('email', '=', 'pia.neri@bralto.example').executeTakeFirstOrThrow();
+    const suo = await creaToken(t.servizi, { vero: pia, utente: pia, sessioneId: 0 }, 'Pia');
+    await connetti(suo.segreto);
+    await t.servizi.db.updateTable('utenti').set({ attivo: 0 }).where('id', '=', pia.id).execute();
+    await expect(connetti(suo.segreto)).rejects.toMatchObject({ code: 401 });
+    const flusso = await fetch(base, { headers: { authorization: `Bearer ${segreto}`, accept: 'text/event-stream' } });
+    expect([flusso.status, flusso.headers.get('allow')]).toEqual([405, 'POST']);
     // Revoking is one's own: another's token, or one already gone, is unknown.
     expect((await chiama(t, 'POST', '/api/mcp/token/revoca', { token: lia, json: { id } })).status).toBe(404);
   });
