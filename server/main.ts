@@ -40,6 +40,7 @@ import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
 import { area as invii } from './invii';
+import { area as campagne } from './campagne';
 import { area as mcp } from './mcp';
 
 export interface Opzioni {
@@ -84,6 +85,7 @@ const AREE: Area[] = [
   ilvessa,
   uscita,
   invii,
+  campagne,
   mcp,
 ];
 

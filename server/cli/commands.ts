@@ -7,6 +7,7 @@ import { mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
+import { comandoProspetti, USO_INVII } from './campagne';
 import type { Ctx } from '../recordings';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
@@ -26,7 +27,8 @@ export const USO = `Usage: npm run tolvo -- <command>
   mailbox unset E                        disconnect the mailbox (stored mail is kept)
   audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
                                          (D is a day, YYYY-MM-DD, in the company's time zone)
-${USO_REGISTRAZIONI}`;
+${USO_REGISTRAZIONI}
+${USO_INVII}`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -41,8 +43,10 @@ export async function eseguiComando(
   casella?: () => Promise<AmbienteCasella>,
   tz = 'Europe/Rome',
   registrazioni?: () => Ctx,
+  servizi: readonly string[] = [],
 ): Promise<string> {
   const [area, cmd, ...rest] = argv;
+  if (area === 'prospects') return comandoProspetti(db, cmd, rest, servizi, now);
   if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area === 'audit') return comandoRegistro(db, cmd, rest, tz);

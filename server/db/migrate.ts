@@ -40,6 +40,7 @@ import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019ripeti from './migrations/0019_compiti_ripeti';
 import * as m0019rimanda from './migrations/0019_notifiche_rimanda';
 import * as m0019pa from './migrations/0019_preventivi_accetta';
+import * as m0020 from './migrations/0020_invii_motore';
 import * as m0020mcp from './migrations/0020_mcp_token';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
@@ -86,6 +87,7 @@ const PASSI: Record<string, Passo> = {
   '0019_compiti_ripeti': m0019ripeti,
   '0019_notifiche_rimanda': m0019rimanda,
   '0019_preventivi_accetta': m0019pa,
+  '0020_invii_motore': m0020,
   '0020_mcp_token': m0020mcp,
 };
 

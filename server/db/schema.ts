@@ -403,6 +403,44 @@ export interface FiliPostaTable {
   creato: Instante;
 }
 
+export interface ProspettiTable {
+  id: Generated<number>;
+  mail: string;
+  azienda: string;
+  persona: string;
+  settore: string;
+  zona: string;
+  lingua: string;
+  /** JSON list of the service-line ids that fit the company. */
+  servizi: string;
+  sito: string;
+  creato: Instante;
+}
+
+export interface InviiPianoTable {
+  id: Generated<number>;
+  utente_id: number;
+  giorno: string;
+  canale: string;
+  posto: number;
+  mail: string;
+  /** The company domain, or the whole address for a private mailbox. */
+  dominio: string;
+  lead_id: number | null;
+  prospetto_id: number | null;
+  servizio: string;
+  oggetto: string;
+  corpo: string;
+  /** When it is due to leave. */
+  quando: Instante;
+  stato: 'pronto' | 'inviato' | 'incerto';
+  invio_id: number | null;
+  /** Its row in `email_auto`, made when it is claimed for sending. */
+  email_id: number | null;
+  message_id: Generated<string>;
+  creato: Instante;
+}
+
 export interface InviiGiornoTable {
   utente_id: number;
   giorno: string;
@@ -739,6 +777,8 @@ export interface DB {
   vedi_come: VediComeTable;
   promemoria_mail: PromemoriaMailTable;
   invii_giorno: InviiGiornoTable;
+  prospetti: ProspettiTable;
+  invii_piano: InviiPianoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;
