@@ -103,6 +103,8 @@ describe.each(motori())('the agents’ interface on %s', (motore) => {
 
     const c = await connetti(segreto);
     expect((await c.callTool({ name: 'oggi', arguments: {} })).isError).toBeUndefined();
+    const usati = (await chiama(t, 'GET', '/api/mcp/token', { token: lia })).body as { token: { id: number; usato: string | null }[] };
+    expect(usati.token.find((x) => x.id === id)?.usato).toBe(t.clock.now().toISOString());
     expect((await chiama(t, 'POST', '/api/mcp/token/revoca', { token: lia, json: { id } })).status).toBe(200);
 
     await expect(c.callTool({ name: 'oggi', arguments: {} })).rejects.toMatchObject({ code: 401 });
