@@ -42,6 +42,7 @@ import { area as uscita } from './uscita';
 import { area as invii } from './invii';
 import { area as campagne } from './campagne';
 import { area as webhook } from './webhook';
+import { area as mcp } from './mcp';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -87,6 +88,7 @@ const AREE: Area[] = [
   invii,
   campagne,
   webhook,
+  mcp,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */

@@ -8,3 +8,4 @@ export { registraPrenotazione, type Prenotazione } from './appuntamenti';
 export { giorni, istanteLocale, type Finestra } from './giorni';
 export { FONTI_AZIONI, azioniAgenda, type FonteAzioni } from './azioni';
 export { linkCalendario, postiLiberi, tokenLead, type RiceviPrenotazione } from './prenota';
+export { agenda } from './service';

@@ -298,6 +298,18 @@ export interface AppuntamentiTable {
   ospite_lingua?: string;
 }
 
+/** An agent's personal token; revoking one deletes its row. */
+export interface TokenMcpTable {
+  id: Generated<number>;
+  utente_id: number;
+  nome: string;
+  /** SHA-256 of the token, hex. */
+  hash: string;
+  creato: Instante;
+  /** When an agent last used it (at most once a minute). */
+  usato: Instante | null;
+}
+
 export interface FeedCalendarioTable {
   utente_id: number;
   /** SHA-256 of the address's secret, hex. */
@@ -814,6 +826,7 @@ export interface DB {
   feed_calendario: FeedCalendarioTable;
   webhook: WebhookTable;
   webhook_consegne: WebhookConsegneTable;
+  token_mcp: TokenMcpTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;

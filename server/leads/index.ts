@@ -4,6 +4,7 @@ import { routes } from './routes';
 export const area: Area = { nome: 'leads', routes };
 
 export { routes } from './routes';
+export { elenco, scheda } from './service';
 export { avanzaDopoFirma, leadAperto, leadVisibile, noFollowupDalLead, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';

@@ -5,6 +5,7 @@ import type { CSV_AGGIUNTE } from './csv';
 import type { INVITE } from './invite';
 import type { LEADS, LEADS_AGGIUNTE } from './leads';
 import type { MAIL } from './mail';
+import type { MCP_AGGIUNTE } from './mcp';
 import type { NOTIFICATIONS } from './notifications';
 import type { RECORDINGS, RECORDINGS_AGGIUNTE } from './recordings';
 import type { RIPETI_AGGIUNTE } from './ripeti';
@@ -27,6 +28,7 @@ export type ChiaviLotti =
   | keyof (typeof INVITE)['it']
   | keyof (typeof USO_AGGIUNTE)['it']
   | keyof (typeof RIPETI_AGGIUNTE)['it']
+  | keyof (typeof MCP_AGGIUNTE)['it']
   | keyof (typeof CSV_AGGIUNTE)['it'];
 
 /**
@@ -34,7 +36,7 @@ export type ChiaviLotti =
  * batch to `aggiungi`: the main tables first, then the later additions merged over them.
  */
 export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise<void> {
-  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti, csv] = await Promise.all([
+  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti, mcp, csv] = await Promise.all([
     import('./today'),
     import('./leads'),
     import('./mail'),
@@ -46,6 +48,7 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     import('./invite'),
     import('./uso'),
     import('./ripeti'),
+    import('./mcp'),
     import('./csv'),
   ]);
   const principali = [
@@ -58,6 +61,14 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     notifications.NOTIFICATIONS,
     invite.INVITE,
   ];
-  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE, ripeti.RIPETI_AGGIUNTE, csv.CSV_AGGIUNTE];
+  const aggiunte = [
+    leads.LEADS_AGGIUNTE,
+    recordings.RECORDINGS_AGGIUNTE,
+    todo.TODO_AGGIUNTE,
+    uso.USO_AGGIUNTE,
+    ripeti.RIPETI_AGGIUNTE,
+    mcp.MCP_AGGIUNTE,
+    csv.CSV_AGGIUNTE,
+  ];
   for (const l of [...principali, ...aggiunte]) aggiungi(l);
 }
