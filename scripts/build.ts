@@ -7,7 +7,7 @@ import { buildValues, loadConfig } from '../server/config';
 import { markupPassoEmail } from '../client/app/shell/passo-email';
 import { riempi } from '../client/i18n/riempi';
 import { SHELL } from '../client/i18n/shell';
-import { LINGUE_CATALOGO } from '../client/i18n/lingue';
+import { LINGUE_CATALOGO, LINGUE_NOMI } from '../client/i18n/lingue';
 import { MANIFESTO, PASSO_ACCESSO, type Manifesto, type Unita } from '../server/http/manifest';
 import { misura, radiceDi, statici, type Misure } from './bundle';
 import { unita, type UnitaCostruita } from './unita';
@@ -52,7 +52,7 @@ async function comprimi(dir: string): Promise<void> {
 function passoAccesso(values: ReturnType<typeof buildValues>): string {
   const impostazioni = { esempio: values.esempio, scarica: values.scarica };
   return LINGUE_CATALOGO.map(
-    (l) => `<template id="accesso-${l}"><div class="solo">${markupPassoEmail(l, (k) => riempi(SHELL[l][k], impostazioni), true)}</div></template>`,
+    (l) => `<template id="accesso-${l}"><div class="solo">${markupPassoEmail(l, (k) => riempi(SHELL[l][k], impostazioni), LINGUE_NOMI, true)}</div></template>`,
   ).join('\n');
 }
 

@@ -1,5 +1,5 @@
 import { casellaValida } from '../../../contract/casella';
-import { lingua, setLang, t } from '../../i18n';
+import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
 import { g } from './ganci';
 import { paginaSola } from './contenitore';
@@ -43,7 +43,7 @@ function fuoco(el: HTMLElement | null): void {
 }
 
 function passoEmail(valore: string, subito = false): void {
-  const pag = paginaSola(markupPassoEmail(lingua(), t));
+  const pag = paginaSola(markupPassoEmail(lingua(), t, LINGUE_NOMI));
   const campo = pag.querySelector<HTMLInputElement>('#login-email')!;
   const err = pag.querySelector<HTMLElement>('#login-err')!;
   const btn = pag.querySelector<HTMLButtonElement>('[data-azione="invia"]')!;

@@ -1,5 +1,4 @@
 import type { Lingua } from '../../../contract/common';
-import { LINGUE_NOMI } from '../../i18n/lingue';
 import { esc } from './kit/markup';
 import { marchio } from './marchio';
 
@@ -11,11 +10,12 @@ export type TestiPassoEmail = Record<'login_title' | 'login_sub' | 'email_ph' | 
  * copy per language, so the step shows before the app's scripts arrive; the app then draws the
  * same markup over it, with the field's value kept. In the page's copy (`statico`) the buttons
  * take no taps until then, so a tap is never lost to a button with nothing behind it yet, while
- * the field already takes the address.
+ * the field already takes the address. The languages' names are handed in, the catalogue's, so
+ * the build can run this without the catalogue's unit.
  */
-export function markupPassoEmail(lang: Lingua, tr: (k: keyof TestiPassoEmail) => string, statico = false): string {
+export function markupPassoEmail(lang: Lingua, tr: (k: keyof TestiPassoEmail) => string, nomi: Readonly<Record<Lingua, string>>, statico = false): string {
   const attesa = statico ? ' inert' : '';
-  const chips = Object.entries(LINGUE_NOMI)
+  const chips = Object.entries(nomi)
     .map(
       ([k, nome]) =>
         `<button type="button" class="chip${k === lang ? ' on' : ''}" lang="${esc(k)}" data-lingua="${esc(k)}" aria-pressed="${k === lang}">${esc(nome)}</button>`,
