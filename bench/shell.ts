@@ -6,6 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { lanciaChromium, trovaChromium } from '../e2e/harness';
 import { buildClient } from '../scripts/build';
+import { creaSessione } from '../server/accesso/sessions';
+import { openDb } from '../server/db';
+import { UTENTI_DEMO } from '../server/demo';
 import { RADICE } from '../server/http/pages';
 import { limite } from './report';
 
@@ -69,9 +72,9 @@ const mediana = (xs: number[]) => {
 };
 const kb = (b: number) => (b / 1024).toFixed(1);
 
-async function servizio(data: string): Promise<{ url: string; stop(): void }> {
+async function servizio(data: string, demo = false): Promise<{ url: string; stop(): void }> {
   const child = fork(path.join(import.meta.dirname, 'server.ts'), [], {
-    env: { ...process.env, TOLVO_DATA: data, TOLVO_LOG_LEVEL: 'warn', TOLVO_DEMO: '0' },
+    env: { ...process.env, TOLVO_DATA: data, TOLVO_LOG_LEVEL: 'warn', TOLVO_DEMO: demo ? '1' : '0' },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -124,5 +127,54 @@ export async function shell(): Promise<void> {
     await browser.close();
     s.stop();
     rmSync(data, { recursive: true, force: true });
+  }
+  await oggiLighthouse(chromium.percorso);
+}
+
+const PERFORMANCE_MIN = 95;
+const SPOSTAMENTO_MAX = 0.1;
+
+/**
+ * Today signed in as a demo salesperson, in Lighthouse's mobile and desktop runs: its performance
+ * score and its layout shift. The browser keeps its storage between the sign-in set here and the
+ * run, which must not clear it.
+ */
+async function oggiLighthouse(percorso: string): Promise<void> {
+  console.log('\n## Today signed in (Lighthouse, Debian Chromium)');
+  const data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
+  const profilo = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-chromium-'));
+  const s = await servizio(data, true);
+  const archivio = openDb({ data, databaseUrl: null });
+  const { chromium } = await import('playwright-core');
+  const porta = 9300 + (process.pid % 500);
+  const contesto = await chromium.launchPersistentContext(profilo, {
+    executablePath: percorso,
+    headless: true,
+    args: [`--remote-debugging-port=${porta}`, '--no-sandbox'],
+  });
+  try {
+    const u = await archivio.db.selectFrom('utenti').select('id').where('email', '=', UTENTI_DEMO[1].email).executeTakeFirstOrThrow();
+    const token = await creaSessione(archivio.db, u.id, 'bench', new Date());
+    const page = contesto.pages()[0] ?? (await contesto.newPage());
+    await page.goto(`${s.url}/vuota.html`);
+    await page.evaluate((t) => localStorage.setItem('tolvo_token', t), token);
+    const { default: lighthouse, desktopConfig } = await import('lighthouse');
+    for (const [nome, config] of [
+      ['mobile', undefined],
+      ['desktop', desktopConfig],
+    ] as const) {
+      const r = await lighthouse(`${s.url}/`, { port: porta, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' }, config);
+      const lhr = r!.lhr;
+      const punti = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      const cls = lhr.audits['cumulative-layout-shift'].numericValue ?? 0;
+      limite(`Today ${nome}: performance (${PERFORMANCE_MIN})`, `${punti}`, PERFORMANCE_MIN / Math.max(punti, 1), 1);
+      limite(`Today ${nome}: layout shift (${SPOSTAMENTO_MAX})`, cls.toFixed(3), cls / SPOSTAMENTO_MAX, 1);
+    }
+  } finally {
+    await contesto.close();
+    await archivio.close();
+    s.stop();
+    rmSync(data, { recursive: true, force: true });
+    rmSync(profilo, { recursive: true, force: true });
   }
 }

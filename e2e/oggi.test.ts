@@ -74,6 +74,37 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     expect(await accessibilita(page)).toEqual([]);
   });
 
+  it('draws the contacts to assign with Today: no block already drawn moves when they answer last', async () => {
+    const page = await oggi(UTENTI_DEMO[1].email, TELEFONO, async (p) => {
+      // the to-assign answer held until Today's own has come, the order that made the list jump
+      const lista = p.waitForResponse((r) => r.url().endsWith('/api/r/oggi'));
+      await p.route('**/api/assegnare', async (r) => {
+        await lista;
+        await r.continue();
+      });
+      // each block's top the moment the view is first in the page, before anything could paint
+      await p.addInitScript(() => {
+        const w = window as unknown as { __prime?: Record<string, number> };
+        new MutationObserver((_m, o) => {
+          const v = document.querySelector('[data-vista="oggi"]');
+          if (!v) return;
+          w.__prime = Object.fromEntries([...v.children].map((b) => [b.getAttribute('data-gruppo') ?? b.className, b.getBoundingClientRect().top]));
+          o.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    await pronto(page);
+    await page.locator('[data-assegnare] [data-contatto]').first().waitFor();
+    await page.locator('[data-aggiornato]').waitFor();
+    const [prime, dopo] = await page.evaluate(() => {
+      const v = document.querySelector('[data-vista="oggi"]')!;
+      const ora = Object.fromEntries([...v.children].map((b) => [b.getAttribute('data-gruppo') ?? b.className, b.getBoundingClientRect().top]));
+      return [(window as unknown as { __prime: Record<string, number> }).__prime, ora];
+    });
+    expect(Object.keys(prime)).toContain('1');
+    expect(dopo).toEqual(prime);
+  });
+
   it('marks a late reply card as late and a fresh one not; "Mark done" takes a to-do card off', async () => {
     const u = await f.utente();
     await f.daRispondere(u, 'tardi@cliente.example', 3);

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHELL } from '../client/i18n/shell';
 import { disattivaUtente, impostaUtente } from '../server/users/service';
 import {
   accedi,
@@ -104,6 +106,75 @@ describe.skipIf(!chromium.percorso)('the client shell in Chromium', { timeout: 6
       await page.emulateMedia({ colorScheme });
       await nessunReperto(page, `profile sheet ${dim} ${colorScheme}`);
     }
+  });
+
+  describe('the sign-in step drawn by the page itself, before the app arrives', () => {
+    // the page's inline script runs only under the policy's hash, so these pages enforce it
+    const conPolicy = { bypassCSP: false };
+    const bloccaApp = (page: Page) => page.route(/\/js\/app[-.]/, (r) => r.abort());
+
+    it('carries the hash of its one inline script in the policy it is served with', async () => {
+      const r = await fetch(`${s.url}/`);
+      const html = await r.text();
+      const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+      expect(inline).toHaveLength(1);
+      const hash = createHash('sha256').update(inline[0]).digest('base64');
+      const script = /script-src ([^;]*)/.exec(r.headers.get('content-security-policy') ?? '')![1].split(' ');
+      expect(script).toContain(`'sha256-${hash}'`);
+    });
+
+    it.each([
+      ['the device', null, 'en'],
+      ['a stored choice', 'fr', 'fr'],
+    ] as const)('shows the step in the language of %s with the app unit blocked', async (_n, scelta, lang) => {
+      const { context, page } = await nuovaPagina(browser, TELEFONO, conPolicy);
+      aperti.push(context);
+      if (scelta) await page.addInitScript((l) => localStorage.setItem('tolvo_lang', l), scelta);
+      await bloccaApp(page);
+      const bloccata = page.waitForEvent('requestfailed', (r) => /\/js\/app[-.]/.test(r.url()));
+      await page.goto(`${s.url}/`);
+      await bloccata;
+      await page.locator('#login-email').waitFor({ state: 'visible' });
+      expect(await page.locator('h1.title').textContent()).toBe(SHELL[lang].login_title);
+      expect(await page.getAttribute('html', 'lang')).toBe(lang);
+      expect(await page.locator('.chip.on').getAttribute('data-lingua')).toBe(lang);
+    });
+
+    it('keeps an address typed before the app arrived, and the app then sends the code', async () => {
+      const email = await s.nuovoUtente();
+      const { context, page } = await nuovaPagina(browser, TELEFONO, conPolicy);
+      aperti.push(context);
+      // the app unit waits until the address is in the page's own field
+      let lascia!: () => void;
+      const typed = new Promise<void>((r) => (lascia = r));
+      await page.route(/\/js\/app[-.]/, async (r) => {
+        await typed;
+        await r.continue();
+      });
+      // neither the load nor the parsed document's event comes before the app unit does
+      await page.goto(`${s.url}/`, { waitUntil: 'commit' });
+      await page.locator('#login-email').fill(email);
+      lascia();
+      await page.locator('[data-azione=invia]').click();
+      await page.locator('#app > .solo [data-passo=codice]').waitFor();
+      expect(await page.locator('#code-sub b').textContent()).toBe(email);
+    });
+
+    it('never shows the step to a user already signed in, from the first parsed node to the frame', async () => {
+      const { page } = await dentro();
+      // every added node from before the page's first one, so a step drawn and replaced within one task counts too
+      await page.addInitScript(() => {
+        const w = window as unknown as { __passo: boolean };
+        w.__passo = false;
+        new MutationObserver((m) => {
+          for (const r of m)
+            for (const n of r.addedNodes) if (n instanceof Element && (n.matches('[data-passo]') || n.querySelector('[data-passo]'))) w.__passo = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      await page.locator('#app > .frame .head-title:not(:empty)').waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __passo: boolean }).__passo)).toBe(false);
+    });
   });
 
   it('refuses a malformed address without sending anything', async () => {

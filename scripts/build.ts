@@ -4,7 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildValues, loadConfig } from '../server/config';
-import { MANIFESTO, type Manifesto, type Unita } from '../server/http/manifest';
+import { markupPassoEmail } from '../client/app/shell/passo-email';
+import { riempi } from '../client/i18n/riempi';
+import { SHELL } from '../client/i18n/shell';
+import { LINGUE_CATALOGO, LINGUE_NOMI } from '../client/i18n/lingue';
+import { MANIFESTO, PASSO_ACCESSO, type Manifesto, type Unita } from '../server/http/manifest';
 import { misura, radiceDi, statici, type Misure } from './bundle';
 import { unita, type UnitaCostruita } from './unita';
 
@@ -38,6 +42,18 @@ async function comprimi(dir: string): Promise<void> {
       await writeFile(`${p}.gz`, await gz(dati, { level: 9 }));
     }),
   );
+}
+
+/**
+ * The e-mail step in every language, each a template the page's inline script shows when no one
+ * is signed in, so the step does not wait for the app's scripts. The texts are the catalogue's,
+ * with the settings filled in as the catalogue fills them.
+ */
+function passoAccesso(values: ReturnType<typeof buildValues>): string {
+  const impostazioni = { esempio: values.esempio, scarica: values.scarica };
+  return LINGUE_CATALOGO.map(
+    (l) => `<template id="accesso-${l}"><div class="solo">${markupPassoEmail(l, (k) => riempi(SHELL[l][k], impostazioni), LINGUE_NOMI, true)}</div></template>`,
+  ).join('\n');
 }
 
 /**
@@ -114,6 +130,7 @@ export async function buildClient(
   const misure = misura(insieme, outdir);
   if (misure.problemi.length) throw new Error(`client bundle check failed:\n  ${misure.problemi.join('\n  ')}`);
   await writeFile(path.join(outdir, MANIFESTO), JSON.stringify(manifesto));
+  await writeFile(path.join(outdir, PASSO_ACCESSO), passoAccesso(values));
   await comprimi(outdir);
   return { ...misure, manifesto, meta: insieme };
 }

@@ -14,3 +14,5 @@ export type Manifesto = Record<Unita | 'style', string> & {
   'desk-simulato': string;
 };
 export const MANIFESTO = 'manifest.json';
+/** The sign-in step's markup in each language, as templates the main page holds (see `pages.ts`). */
+export const PASSO_ACCESSO = 'accesso.html';

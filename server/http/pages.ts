@@ -5,7 +5,7 @@ import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
-import { MANIFESTO, type Manifesto } from './manifest';
+import { MANIFESTO, PASSO_ACCESSO, type Manifesto } from './manifest';
 import { bottoniApp } from './scarica-app';
 
 export const RADICE = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
@@ -147,6 +147,9 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
   const hashes = new Set<string>();
   const file = path.join(DIST, MANIFESTO);
   const manifesto: Manifesto | null = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+  // the sign-in step the page's inline script shows while the app loads (its hash joins the policy below)
+  const passo = path.join(DIST, PASSO_ACCESSO);
+  const accesso = existsSync(passo) ? readFileSync(passo, 'utf8') : '';
   const link = (manifesto?.precarica ?? []).map((c) => `<link rel="modulepreload" href="${escHtml(c)}">`).join('\n');
   for (const [url, file] of Object.entries(PAGINE)) {
     const full = path.join(PUBLIC, file);
@@ -159,6 +162,7 @@ export function pagine(config: Pick<Config, 'publicUrl' | 'contact' | 'downloadU
         (x) => `<script type="module" src="${escHtml(manifesto?.['desk-simulato'] ?? '/js/desk-simulato.js')}"></script>\n${x}`,
       );
     }
+    if (file === 'index.html') html = html.replace('{{ACCESSO}}', () => accesso);
     if (file === 'index.html' && link) html = html.replace('</head>', `${link}\n</head>`);
     pronte.set(url, html);
     hashInline(html).forEach((h) => hashes.add(h));

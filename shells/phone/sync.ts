@@ -23,9 +23,15 @@ export async function risorseWeb(env: Record<string, string | undefined> = proce
   rmSync(WWW, { recursive: true, force: true });
   mkdirSync(path.join(WWW, 'js'), { recursive: true });
   // only what a page loads: neither the compressed copies nor the source maps
-  cpSync(dist, path.join(WWW, 'js'), { recursive: true, filter: (f) => !/\.(br|gz|map)$/.test(f) && path.basename(f) !== 'manifest.json' });
+  cpSync(dist, path.join(WWW, 'js'), {
+    recursive: true,
+    filter: (f) => !/\.(br|gz|map)$/.test(f) && !['manifest.json', 'accesso.html'].includes(path.basename(f)),
+  });
   rmSync(dist, { recursive: true, force: true });
-  writeFileSync(path.join(WWW, 'index.html'), collega(readFileSync(path.join(RADICE, 'public/index.html'), 'utf8'), manifesto));
+  // the phone keeps its token in protected storage, which the page's inline script cannot read:
+  // its sign-in step waits for the app, never shown to someone already signed in
+  const pagina = readFileSync(path.join(RADICE, 'public/index.html'), 'utf8').replace('{{ACCESSO}}', '');
+  writeFileSync(path.join(WWW, 'index.html'), collega(pagina, manifesto));
   for (const f of ['manifest.webmanifest', 'favicon.svg', 'icons']) cpSync(path.join(RADICE, 'public', f), path.join(WWW, f), { recursive: true });
 }
 

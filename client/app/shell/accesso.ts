@@ -6,6 +6,7 @@ import { paginaSola } from './contenitore';
 import { principale } from './frame';
 import { chiudiFogli, esc, toast } from './kit';
 import { marchio } from './marchio';
+import { markupPassoEmail } from './passo-email';
 import { vaiDalLink } from './link';
 import { S, azzeraUtente } from './stato';
 import { nuovoBiglietto } from './ticket';
@@ -27,8 +28,12 @@ export function accesso(indirizzo?: string, passo?: string): void {
   memo('tab', null);
   memo('lead', null);
   sceltaQui = false;
+  // the page may already show this step, drawn before the app loaded: what was typed there stays
+  const prima = document.querySelector<HTMLInputElement>('#login-email');
+  const scritto = prima?.value || undefined;
+  const aveva = prima !== null && document.activeElement === prima;
   if (passo === 'codice' && indirizzo) passoCodice(indirizzo);
-  else passoEmail(indirizzo ?? Store.get('email') ?? '');
+  else passoEmail(scritto ?? indirizzo ?? Store.get('email') ?? '', aveva);
 }
 
 function fuoco(el: HTMLElement | null): void {
@@ -37,25 +42,8 @@ function fuoco(el: HTMLElement | null): void {
   }, RITARDO_FUOCO);
 }
 
-function passoEmail(valore: string): void {
-  const lang = lingua();
-  const chips = Object.entries(LINGUE_NOMI)
-    .map(
-      ([k, nome]) =>
-        `<button type="button" class="chip${k === lang ? ' on' : ''}" lang="${esc(k)}" data-lingua="${esc(k)}" aria-pressed="${k === lang}">${esc(nome)}</button>`,
-    )
-    .join('');
-  const pag = paginaSola(
-    `<div class="colonna" data-passo="email">${marchio()}` +
-      `<h1 class="title">${esc(t('login_title'))}</h1>` +
-      `<p class="subtitle" id="login-sub">${esc(t('login_sub'))}</p>` +
-      '<div class="field">' +
-      `<input class="input" id="login-email" type="email" inputmode="email" autocomplete="email" autocapitalize="none" autocorrect="off" spellcheck="false" aria-labelledby="login-sub" aria-describedby="login-err" placeholder="${esc(t('email_ph'))}">` +
-      '<p class="err" id="login-err" aria-live="polite"></p></div>' +
-      `<button type="button" class="btn btn-block" data-azione="invia">${esc(t('send_code'))}</button>` +
-      `<div class="chips" role="group" aria-label="${esc(t('language'))}">${chips}</div>` +
-      '</div>',
-  );
+function passoEmail(valore: string, subito = false): void {
+  const pag = paginaSola(markupPassoEmail(lingua(), t, LINGUE_NOMI));
   const campo = pag.querySelector<HTMLInputElement>('#login-email')!;
   const err = pag.querySelector<HTMLElement>('#login-err')!;
   const btn = pag.querySelector<HTMLButtonElement>('[data-azione="invia"]')!;
@@ -94,7 +82,9 @@ function passoEmail(valore: string): void {
       passoEmail(campo.value);
     });
   }
-  fuoco(campo);
+  // a field the user was already in keeps the focus, with no wait that would drop a key
+  if (subito) campo.focus();
+  else fuoco(campo);
 }
 
 function passoCodice(email: string): void {

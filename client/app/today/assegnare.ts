@@ -39,7 +39,16 @@ export function assegnareOggi(box: HTMLElement): void {
     .catch((e) => void gestisci(e));
 }
 
-function disegnaAssegnare(box: HTMLElement, r: AssegnareRisposta): void {
+/** The contacts to assign, asked for with Today; a failure is handled here and draws nothing. */
+export function chiediAssegnare(): Promise<AssegnareRisposta | null> {
+  return API.assegnare().catch((e: unknown) => {
+    void gestisci(e);
+    return null;
+  });
+}
+
+/** Draws the box from an answer already there (`rifai` and its actions reload it). */
+export function disegnaAssegnare(box: HTMLElement, r: AssegnareRisposta): void {
   const voci = r.voci ?? [];
   const aChi = r.a_chi ?? [];
   const rifai = () => assegnareOggi(box);

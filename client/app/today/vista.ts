@@ -1,10 +1,11 @@
+import type { AssegnareRisposta } from '../../../contract/leads';
 import type { OggiPronto, OggiRisposta } from '../../../contract/today';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
 import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, ora, segnaOggi, spinner, testata } from '../shell';
 import type { Vista } from '../shell';
 import { appuntamentiOggi } from './appuntamenti';
-import { assegnareOggi } from './assegnare';
+import { assegnareOggi, chiediAssegnare, disegnaAssegnare } from './assegnare';
 import { ORDINE_FASI } from './fasi';
 import { invii } from './invii';
 import { sottoOggi, vuotoOggi } from './risposte';
@@ -37,6 +38,8 @@ function intestazione(sotto = ''): void {
 export const vOggi: Vista = async (corpo, o) => {
   lasciaRiprova();
   intestazione();
+  // asked together and drawn together: a box filled in after Today would push down what the user already sees
+  const assegnare = chiediAssegnare();
   let r: OggiRisposta;
   try {
     r = await API.r('oggi', {});
@@ -61,11 +64,16 @@ export const vOggi: Vista = async (corpo, o) => {
   const voci = r.voci ?? [];
   segnaOggi(voci.length);
   intestazione(sottoOggi(voci.length));
-  corpo.replaceChildren(disegnaOggi(r));
+  const as = await assegnare;
+  if (!o.biglietto.attuale()) return;
+  corpo.replaceChildren(disegnaOggi(r, as));
 };
 
-/** The drawing of a ready answer; the contacts to assign fill their box when they answer. */
-export function disegnaOggi(r: OggiPronto): HTMLElement {
+/**
+ * The drawing of a ready answer, with the contacts to assign when they are given (null: they
+ * failed, the box stays empty); without them they fill their box when they answer.
+ */
+export function disegnaOggi(r: OggiPronto, as?: AssegnareRisposta | null): HTMLElement {
   const voci = r.voci ?? [];
   const vista = h('<div class="oggi" data-vista="oggi"></div>');
   const app = appuntamentiOggi(r.appuntamenti);
@@ -73,7 +81,8 @@ export function disegnaOggi(r: OggiPronto): HTMLElement {
 
   const box = h('<div class="oggi-assegnare" data-assegnare></div>');
   vista.appendChild(box);
-  assegnareOggi(box);
+  if (as) disegnaAssegnare(box, as);
+  else if (as === undefined) assegnareOggi(box);
 
   const inv = invii(r.invii);
   if (inv) vista.appendChild(inv);
