@@ -79,9 +79,14 @@ function leggiSegno(t: string, fatti: boolean): Segno {
   throw new Fail(400, 'campo dopo: non è la fine di una pagina di questa vista');
 }
 
-/** A view's page and its total; one more task is read to learn whether another page follows. */
+/**
+ * A view's page and its total; one more task is read to learn whether another page follows. A
+ * first page that holds the whole view is its own total, and most views are that short.
+ */
 async function pagina(db: Db, me: number, ids: number[], f: FiltroVista, dopo: Segno | null): Promise<Pagina> {
-  const [n, righe] = await Promise.all([contaVista(db, me, ids, f), paginaVista(db, me, ids, f, dopo, PAGINA_COMPITI + 1)]);
+  const righe = await paginaVista(db, me, ids, f, dopo, PAGINA_COMPITI + 1);
+  if (righe.length <= PAGINA_COMPITI && !dopo) return { n: righe.length, righe };
+  const n = await contaVista(db, me, ids, f);
   if (righe.length <= PAGINA_COMPITI) return { n, righe };
   righe.length = PAGINA_COMPITI;
   return { n, righe, dopo: testoSegno(segnoDi(righe[righe.length - 1], f.fatti)) };
