@@ -12,3 +12,4 @@ export * from './recordings';
 export * from './todo';
 export * from './notifications';
 export * from './agenti';
+export * from './mcp';

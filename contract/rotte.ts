@@ -4,6 +4,7 @@ import * as S from './assistant';
 import { CorpoVuoto, type Ok } from './fields';
 import * as L from './leads';
 import * as M from './mail';
+import * as P from './mcp';
 import * as N from './notifications';
 import * as R from './recordings';
 import * as U from './shell';
@@ -117,6 +118,9 @@ export const ROTTE = {
   'POST /api/r/appuntamento_annulla': r<Ok>()(A.AppuntamentoAnnullaRichiesta),
   'GET /api/calendario/feed': r<A.FeedCalendario>()(CorpoVuoto),
   'POST /api/calendario/feed': r<A.FeedCalendario>()(A.FeedCalendarioRichiesta),
+  'GET /api/mcp/token': r<P.TokenMcpRisposta>()(CorpoVuoto),
+  'POST /api/mcp/token': r<P.TokenMcpNuovoRisposta>()(P.TokenMcpNuovoRichiesta),
+  'POST /api/mcp/token/revoca': r<Ok>()(P.TokenMcpRevocaRichiesta),
   'POST /api/r/numeri': lettura(r<A.NumeriRisposta>()(A.NumeriRichiesta)),
   'POST /api/r/numeri_squadra': lettura(r<A.NumeriSquadraRisposta>()(A.NumeriSquadraRichiesta)),
   'POST /api/r/chiedi': lettura(r<A.ChiediRisposta>()(A.ChiediRichiesta)),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UTENTI_DEMO } from '../server/demo';
 import { accedi, accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 import { fixtureOggi, type UtenteOggi } from './oggi-fixture';
+import { giro } from '../server/campagne';
 
 const chromium = trovaChromium();
 if (chromium.percorso === null) console.warn(`\n[tolvo] browser tests SKIPPED: ${chromium.motivo}\n`);
@@ -232,5 +233,27 @@ describe.skipIf(!chromium.percorso)('Today in Chromium', { timeout: 60_000 }, ()
     await pronto(page);
     await voce(page, 'attesa@cliente.example', '2').waitFor();
     expect(await page.locator('[data-preparazione]').count()).toBe(0);
+  });
+
+  it("shows the engine's send-volume box in each demo salesperson's look", async () => {
+    // the boxes the demo seeded go, so what shows is what the engine wrote
+    await s.servizi.db.deleteFrom('invii_giorno').execute();
+    await giro(s.servizi);
+    const attesi: [string, string | null][] = [
+      [UTENTI_DEMO[1].email, 'normale'],
+      [UTENTI_DEMO[2].email, 'poche'],
+      [UTENTI_DEMO[3].email, 'pausa'],
+      [UTENTI_DEMO[4].email, null],
+    ];
+    for (const [email, aspetto] of attesi) {
+      const page = await oggi(email);
+      await pronto(page);
+      const box = page.locator('[data-invii]');
+      expect(await box.count(), email).toBe(aspetto ? 1 : 0);
+      if (aspetto) expect(await box.getAttribute('data-invii')).toBe(aspetto);
+      // the demo salespeople read Italian
+      if (aspetto === 'pausa') expect(await box.textContent()).toContain('in pausa');
+      if (aspetto === 'normale') expect(await box.textContent()).toMatch(/circa \d+ email .*\(soprattutto Siti web/);
+    }
   });
 });

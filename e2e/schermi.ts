@@ -648,6 +648,17 @@ export const SCHERMI: readonly Schermo[] = [
     },
   },
   {
+    nome: 'profile, an agent token just made',
+    parte: FOGLIO,
+    moduli: ['profile/mcp.ts', 'profile/profilo.ts'],
+    apri: async ({ page }) => {
+      await page.locator('.avatar-btn:visible').first().click();
+      await page.locator('.sheet [data-sezione=mcp] [data-mcp-nome]').fill('Portatile');
+      await page.locator('.sheet [data-sezione=mcp] [data-azione=mcp-nuovo]').click();
+      await page.locator('.sheet [data-sezione=mcp] [data-mcp-segreto]').waitFor();
+    },
+  },
+  {
     nome: 'profile, signing out',
     parte: FOGLIO,
     moduli: ['profile/profilo.ts', 'shell/kit/fogli.ts'],

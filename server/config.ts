@@ -77,6 +77,8 @@ export interface Config {
   sourceMaps: boolean;
   /** Public holidays that working-day counts skip: the country's, and extra days (MM-DD or YYYY-MM-DD). */
   festivi: { paese: PaeseFestivi; extra: string[] };
+  /** Automatic e-mails pause while the booking page has fewer free slots than this in the next five working days. */
+  postiPausa: number;
   /** Contacts each intake endpoint takes a minute. */
   intakePerMinute: number;
   /** Call recordings: storage, upload, transcription, conversion, links. */
@@ -322,6 +324,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     hstsSeconds: integer(env, 'TOLVO_HSTS_SECONDS', 31_536_000, 0, 63_072_000),
     sourceMaps: flag(env, 'TOLVO_SOURCE_MAPS', false),
     festivi: festivi(env),
+    postiPausa: integer(env, 'TOLVO_SEND_PAUSE_SLOTS', 4, 0, 1000),
     intakePerMinute: integer(env, 'TOLVO_INTAKE_PER_MINUTE', 120, 1, 100_000),
     registrazioni: registrazioni(env),
     traccia: {

@@ -40,6 +40,9 @@ import { area as recordings } from './recordings';
 import { apriDeposito } from './storage';
 import { area as uscita } from './uscita';
 import { area as invii } from './invii';
+import { area as campagne } from './campagne';
+import { area as webhook } from './webhook';
+import { area as mcp } from './mcp';
 
 export interface Opzioni {
   config: Readonly<Config>;
@@ -83,6 +86,9 @@ const AREE: Area[] = [
   ilvessa,
   uscita,
   invii,
+  campagne,
+  webhook,
+  mcp,
 ];
 
 /** Composes the service: storage, drivers, HTTP layer and every area's routes. */

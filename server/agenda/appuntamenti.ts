@@ -6,6 +6,7 @@ import { Fail } from '../http/fail';
 import { restage } from '../leads';
 import { annunciaAppuntamento } from '../notifications';
 import { avvisaOspite } from './gestione';
+import { segnalaWebhook } from '../webhook';
 
 export interface Prenotazione {
   utenteId: number;
@@ -140,6 +141,7 @@ export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione):
     .returning('id')
     .executeTakeFirstOrThrow();
   await restageLeads(tx, [p.leadId]);
+  await segnalaWebhook(tx, 'prenotazione.fatta', { appuntamento: nuovo.id, inizio: p.inizio, minuti: p.minuti ?? 30, cliente: p.cliente });
   await avvisaOspite(s, tx, nuovo.id, 'nuovo');
   return 'nuova';
 }

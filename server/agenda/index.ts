@@ -7,4 +7,5 @@ export { routes } from './routes';
 export { registraPrenotazione, type Prenotazione } from './appuntamenti';
 export { giorni, istanteLocale, type Finestra } from './giorni';
 export { FONTI_AZIONI, azioniAgenda, type FonteAzioni } from './azioni';
-export { linkCalendario, tokenLead, type RiceviPrenotazione } from './prenota';
+export { linkCalendario, postiLiberi, tokenLead, type RiceviPrenotazione } from './prenota';
+export { agenda } from './service';

@@ -10,7 +10,9 @@ import { RADICE } from '../http/pages';
 import { esempio, registra } from '../http/rotte';
 import { eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { testoLocale } from '../time';
+import { giornoLocale, testoLocale } from '../time';
+import { piuGiorni } from '../assistant';
+import { festivo } from '../festivi';
 import { leggiOrari } from '../users/orari';
 import { slotDeiGiorni, type Slot } from './orari';
 import { aggiorna, annulla, appuntamentoPerId, occupato } from './appuntamenti';
@@ -64,7 +66,7 @@ export function linkCalendario(s: Servizi, u: Pick<UtenteRiga, 'email' | 'calend
 // --- slots ------------------------------------------------------------------------------
 
 /** The free slots of the user's page; `tranne` is an appointment that does not take its own slot (the one being moved). */
-async function liberi(s: Servizi, u: UtenteRiga, tranne?: number): Promise<{ slot: Slot[]; minuti: number }> {
+async function liberi(s: Servizi, u: UtenteRiga, tranne?: number, giorniAvanti = GIORNI_SLOT): Promise<{ slot: Slot[]; minuti: number }> {
   const o = (() => {
     try {
       return leggiOrari(u.orari ?? '');
@@ -72,7 +74,7 @@ async function liberi(s: Servizi, u: UtenteRiga, tranne?: number): Promise<{ slo
       return leggiOrari('');
     }
   })();
-  const tutti = slotDeiGiorni(o, s.now(), s.config.tz, GIORNI_SLOT);
+  const tutti = slotDeiGiorni(o, s.now(), s.config.tz, giorniAvanti);
   if (!tutti.length) return { slot: [], minuti: o.minuti };
   const durata = o.minuti * 60_000;
   const presi = await s.db
@@ -86,6 +88,29 @@ async function liberi(s: Servizi, u: UtenteRiga, tranne?: number): Promise<{ slo
     .execute();
   const t = presi.map((p) => Date.parse(p.inizio));
   return { slot: tutti.filter((x) => !t.some((p) => Math.abs(p - Date.parse(x.inizio)) < durata)), minuti: o.minuti };
+}
+
+/**
+ * The free slots of the user's booking page over the next `lavorativi` working days (today
+ * included), which tells whether his calendar is full.
+ */
+export async function postiLiberi(s: Servizi, u: UtenteRiga, lavorativi: number): Promise<number> {
+  const o = (() => {
+    try {
+      return leggiOrari(u.orari ?? '');
+    } catch {
+      return leggiOrari('');
+    }
+  })();
+  if (!o.giorni.length) return 0;
+  // the company's working days (Monday to Friday, its holidays skipped), whatever days the page opens
+  let giorni = 0;
+  for (let visti = 0; visti < lavorativi; giorni++) {
+    const g = piuGiorni(giornoLocale(s.now(), s.config.tz), giorni);
+    const dow = new Date(`${g}T12:00:00Z`).getUTCDay();
+    if (dow !== 0 && dow !== 6 && !festivo(g, s.config.festivi.paese, s.config.festivi.extra)) visti++;
+  }
+  return (await liberi(s, u, undefined, giorni)).slot.length;
 }
 
 // --- rate limit ---------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { Fail } from '../http/fail';
 import { creaLead, indirizzoInterno, registraEvento, rifiutaInterno, unisciLead } from '../leads';
 import { testoLocale } from '../time';
 import { registraPrenotazione } from '../agenda/appuntamenti';
+import { segnalaWebhook } from '../webhook';
 import { ORARI_USUALI, leggiOrari } from '../users/orari';
 
 export interface Ingresso {
@@ -157,6 +158,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await segnalaWebhook(tx, 'contatto.da_assegnare', { id: r.id, tipo, azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono });
     await notifica(tx, s.now(), { utenteId: utente, evento: 'dati', valori: datiDi(x, ''), url: x.link });
     return { id: r.id };
   });

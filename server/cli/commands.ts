@@ -7,6 +7,8 @@ import { mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
+import { comandoProspetti, USO_INVII } from './campagne';
+import { comandoWebhook, USO_WEBHOOK } from './webhook';
 import type { Ctx } from '../recordings';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
@@ -26,7 +28,9 @@ export const USO = `Usage: npm run tolvo -- <command>
   mailbox unset E                        disconnect the mailbox (stored mail is kept)
   audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
                                          (D is a day, YYYY-MM-DD, in the company's time zone)
-${USO_REGISTRAZIONI}`;
+${USO_REGISTRAZIONI}
+${USO_INVII}
+${USO_WEBHOOK}`;
 
 function riga(u: UtenteRiga): string {
   const segni = [u.capo ? 'admin' : '', u.attivo ? '' : 'disabled'].filter(Boolean).join(', ');
@@ -41,11 +45,14 @@ export async function eseguiComando(
   casella?: () => Promise<AmbienteCasella>,
   tz = 'Europe/Rome',
   registrazioni?: () => Ctx,
+  servizi: readonly string[] = [],
 ): Promise<string> {
   const [area, cmd, ...rest] = argv;
+  if (area === 'prospects') return comandoProspetti(db, cmd, rest, servizi, now);
   if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area === 'audit') return comandoRegistro(db, cmd, rest, tz);
+  if (area === 'webhook' && casella) return comandoWebhook(db, cmd, rest, async () => (await casella()).cifrario, now);
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
   switch (cmd) {
     case 'add': {

@@ -3,6 +3,7 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
+import { comandoInvii } from './campagne';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
 import type { Servizi } from '../context';
@@ -31,6 +32,18 @@ async function main(argv: string[]) {
   }
   const config = loadConfig();
   const archivio = openDb(config);
+  if (argv[0] === 'invii') {
+    // the engine needs the whole service (mailboxes, assistant, jobs), though not its port
+    const { createApp } = await import('../main');
+    const t = await createApp({ config, archivio });
+    try {
+      console.log(await comandoInvii(t.servizi, argv[1], argv.slice(2)));
+      return 0;
+    } finally {
+      await t.close();
+      await archivio.close();
+    }
+  }
   try {
     await migrate(archivio);
     const now = new Date();
@@ -55,6 +68,7 @@ async function main(argv: string[]) {
         const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
         return { s, deposito };
       },
+      config.services.map((x) => x.id),
     );
     if (out) console.log(out);
     return 0;

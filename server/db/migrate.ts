@@ -40,6 +40,9 @@ import * as m0019f from './migrations/0019f_feed_calendario';
 import * as m0019ripeti from './migrations/0019_compiti_ripeti';
 import * as m0019rimanda from './migrations/0019_notifiche_rimanda';
 import * as m0019pa from './migrations/0019_preventivi_accetta';
+import * as m0020 from './migrations/0020_invii_motore';
+import * as m0020webhook from './migrations/0020_webhook';
+import * as m0020mcp from './migrations/0020_mcp_token';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -85,6 +88,9 @@ const PASSI: Record<string, Passo> = {
   '0019_compiti_ripeti': m0019ripeti,
   '0019_notifiche_rimanda': m0019rimanda,
   '0019_preventivi_accetta': m0019pa,
+  '0020_invii_motore': m0020,
+  '0020_webhook': m0020webhook,
+  '0020_mcp_token': m0020mcp,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -298,6 +298,18 @@ export interface AppuntamentiTable {
   ospite_lingua?: string;
 }
 
+/** An agent's personal token; revoking one deletes its row. */
+export interface TokenMcpTable {
+  id: Generated<number>;
+  utente_id: number;
+  nome: string;
+  /** SHA-256 of the token, hex. */
+  hash: string;
+  creato: Instante;
+  /** When an agent last used it (at most once a minute). */
+  usato: Instante | null;
+}
+
 export interface FeedCalendarioTable {
   utente_id: number;
   /** SHA-256 of the address's secret, hex. */
@@ -307,6 +319,31 @@ export interface FeedCalendarioTable {
   /** Whether the feed carries the user's dated to-dos too. */
   compiti: Flag;
   creato: Instante;
+}
+
+export interface WebhookTable {
+  id: Generated<number>;
+  url: string;
+  /** The events it is sent, comma-separated. */
+  eventi: string;
+  /** The signing secret, encrypted with the service's key. */
+  segreto: string;
+  creato: Instante;
+}
+
+export interface WebhookConsegneTable {
+  id: Generated<number>;
+  webhook_id: number;
+  evento: string;
+  /** The JSON body, exactly as it is signed and sent. */
+  corpo: string;
+  /** 'nuova' until its job is queued, then 'attesa', 'consegnata' or 'fallita'. */
+  stato: string;
+  tentativi: Generated<number>;
+  ultimo_stato: number | null;
+  /** The start of the last answer, or why the last attempt got none. */
+  ultima_risposta: Generated<string>;
+  ultimo_tentativo: Instante | null;
 }
 
 export interface EmailAutoTable {
@@ -388,6 +425,44 @@ export interface FiliPostaTable {
   utente_id: number;
   lead: string;
   filo: string;
+  creato: Instante;
+}
+
+export interface ProspettiTable {
+  id: Generated<number>;
+  mail: string;
+  azienda: string;
+  persona: string;
+  settore: string;
+  zona: string;
+  lingua: string;
+  /** JSON list of the service-line ids that fit the company. */
+  servizi: string;
+  sito: string;
+  creato: Instante;
+}
+
+export interface InviiPianoTable {
+  id: Generated<number>;
+  utente_id: number;
+  giorno: string;
+  canale: string;
+  posto: number;
+  mail: string;
+  /** The company domain, or the whole address for a private mailbox. */
+  dominio: string;
+  lead_id: number | null;
+  prospetto_id: number | null;
+  servizio: string;
+  oggetto: string;
+  corpo: string;
+  /** When it is due to leave. */
+  quando: Instante;
+  stato: 'pronto' | 'inviato' | 'incerto';
+  invio_id: number | null;
+  /** Its row in `email_auto`, made when it is claimed for sending. */
+  email_id: number | null;
+  message_id: Generated<string>;
   creato: Instante;
 }
 
@@ -727,6 +802,8 @@ export interface DB {
   vedi_come: VediComeTable;
   promemoria_mail: PromemoriaMailTable;
   invii_giorno: InviiGiornoTable;
+  prospetti: ProspettiTable;
+  invii_piano: InviiPianoTable;
   caselle: CaselleTable;
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;
@@ -747,6 +824,9 @@ export interface DB {
   preventivi: PreventiviTable;
   appuntamenti: AppuntamentiTable;
   feed_calendario: FeedCalendarioTable;
+  webhook: WebhookTable;
+  webhook_consegne: WebhookConsegneTable;
+  token_mcp: TokenMcpTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   lavori: LavoriTable;

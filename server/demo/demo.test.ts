@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellulare, numeri, numeriWA } from '../../contract/telefono';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { seedDemo } from '.';
+import { giro } from '../campagne';
 
 describe.each(motori())('the demo company on %s', (motore) => {
   let t: AppDiTest;
@@ -47,5 +48,43 @@ describe.each(motori())('the demo company on %s', (motore) => {
         if (!/\.example$/i.test(m[1]) && m[1] !== nostro) fuori.add(`${tab.name}: ${m[0]}`);
     }
     expect([...fuori].slice(0, 20)).toEqual([]);
+  });
+});
+
+describe.each(motori())("the demo's automatic e-mails on %s", (motore) => {
+  let t: AppDiTest;
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    await seedDemo(t.servizi);
+  }, 120_000);
+  afterAll(() => t.close());
+
+  it("the engine shows each look of Today's box on the salespeople: running, few left, paused, off", async () => {
+    const giorni = await giro(t.servizi);
+    const look = Object.fromEntries(giorni.map((g) => [g.utente.split('@')[0], g.stato]));
+    expect(look).toEqual({
+      'marco.bellini': 'spento',
+      'giulia.rossi': 'attivo',
+      'luca.ferrari': 'attivo',
+      'chiara.esposito': 'pausa',
+      'davide.conti': 'spento',
+    });
+    const box = async (email: string) => {
+      const r = await t.servizi.db
+        .selectFrom('invii_giorno')
+        .innerJoin('utenti', 'utenti.id', 'invii_giorno.utente_id')
+        .select(['invii_giorno.n', 'invii_giorno.poche', 'invii_giorno.servizi'])
+        .where('utenti.email', '=', email)
+        .orderBy('giorno', 'desc')
+        .executeTakeFirstOrThrow();
+      return { n: r.n, poche: r.poche === 1, servizi: JSON.parse(r.servizi) as string[] };
+    };
+    // first contacts up to the volume, besides the follow-ups and news the demo's leads are due
+    const giulia = await box('giulia.rossi@bralto.example');
+    expect(giulia.n).toBeGreaterThanOrEqual(24);
+    expect(giulia).toMatchObject({ poche: false, servizi: expect.arrayContaining(['siti']) });
+    const luca = await box('luca.ferrari@bralto.example');
+    expect(luca.n).toBeGreaterThanOrEqual(6);
+    expect(luca.poche).toBe(true);
   });
 });

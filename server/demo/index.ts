@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { seedLeads } from './leads';
+import { seedInvii } from './invii';
 import { seedPosta } from './mail';
 import { seedPreventivi } from './preventivi';
 import { seedAccettazioni } from './accettazioni';
@@ -75,6 +76,12 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     s.config.tz,
   );
   await seedNotifiche(s.db, now, utenti);
+  await seedInvii(
+    s.db,
+    now,
+    utenti.filter((u) => !u.capo).map((u) => u.id),
+    utenti.filter((u) => u.capo).map((u) => u.id),
+  );
   const condiviso = await seedRegistrazioni(
     s,
     utenti.filter((u) => !u.capo),

@@ -4,11 +4,12 @@ import { routes } from './routes';
 export const area: Area = { nome: 'leads', routes };
 
 export { routes } from './routes';
+export { elenco, scheda } from './service';
 export { avanzaDopoFirma, leadAperto, leadVisibile, noFollowupDalLead, restage, tieniOggi } from './service';
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi, callTenute, ultimiEsiti } from './call';
-export { arrivoDaLead, invioALead, uscitaVersoLead, type EsitoInvio } from './posta';
+export { arrivoDaLead, invioALead, registraAutomatica, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
 export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';

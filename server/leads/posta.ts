@@ -4,6 +4,7 @@ import { GRUPPI } from '../../contract/vocabolario-lead';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
 import { giornoLocale, piuGiorniLavorativi, type Festivi } from '../time';
 import { restage } from './service';
+import { creaLead } from './unisci';
 
 const RICHIAMA: Record<Lingua, string> = {
   it: 'Chiamalo per sapere cosa ne pensa',
@@ -133,4 +134,38 @@ export async function uscitaVersoLead(db: Db, utenteId: number, destinatari: str
       await restage(tx, l.id);
     });
   }
+}
+
+/**
+ * An automatic e-mail went out in the user's name: a company of the pool becomes his lead here
+ * (source "campaign", only contacted), and the e-mail is kept for the lead's timeline.
+ */
+export async function registraAutomatica(
+  db: Db,
+  o: {
+    utenteId: number;
+    leadId: number | null;
+    nuovo: { mail: string; azienda: string; persona: string; zona: string; settore: string; sito: string } | null;
+    tipo: 'email' | 'seguito';
+    oggetto: string;
+    corpo: string;
+    quando: string;
+  },
+): Promise<{ leadId: number; draftId: number }> {
+  let leadId = o.leadId;
+  if (leadId === null) {
+    if (!o.nuovo) throw new Error('an automatic e-mail needs its lead or the company it makes one of');
+    leadId = await creaLead(db, { ...o.nuovo, titolare_id: o.utenteId, fonte: 'campaign', creato: o.quando, ultimo_segnale: o.quando });
+  }
+  const e = await db
+    .insertInto('email_auto')
+    .values({ lead_id: leadId, utente_id: o.utenteId, oggetto: o.oggetto, corpo: o.corpo, inviata: o.quando })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('timeline')
+    .values({ lead_id: leadId, autore_id: null, k: o.tipo, tipo: 'automatica', testo: o.oggetto, quando: o.quando, azione_id: null, draft_id: e.id, link: '' })
+    .execute();
+  await restage(db, leadId);
+  return { leadId, draftId: e.id };
 }

@@ -53,6 +53,7 @@ import { telefonoInternazionale } from '../../contract/telefono-int';
 import { stadio } from './stage';
 import { campiOggi, type IngressiOggi } from './oggi';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
+import { segnalaWebhook } from '../webhook';
 
 const CERCA_MAX = 20;
 
@@ -85,6 +86,7 @@ export async function restage(db: Db, leadId: number): Promise<void> {
       .filter((x): x is string => !!x)
       .sort()
       .at(-1) ?? l.creato;
+  if (st !== l.stadio && !l.mail.startsWith('tel:')) await segnalaWebhook(db, 'lead.stadio', { mail: l.mail, da: l.stadio, a: st });
   const ordine = st === 'da_rispondere' ? `0${l.primo_in_aperto ?? l.ultimo_in}` : `1${rovescia(segnale)}`;
   await scriviStato(db, l, { stadio: st, ultimo_segnale: segnale, ordine }, e.oggi);
 }
@@ -511,6 +513,7 @@ export async function archivia(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/
     const l = await perGestire(tx, a, q.mail);
     await modificaLead(tx, l.id, { archiviata: 1, esito_chiusura: q.esito, motivo: q.motivo });
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'chiusura', dati: { esito: q.esito, motivo: q.motivo }, quando: adesso(s) });
+    await segnalaWebhook(tx, q.esito === 'vinta' ? 'lead.vinto' : 'lead.perso', { mail: l.mail, azienda: l.azienda, esito: q.esito, motivo: q.motivo });
     await restage(tx, l.id);
   });
 }
@@ -533,6 +536,7 @@ export async function nuovoLead(s: Servizi, a: Attore, q: Richiesta<'POST /api/r
       .executeTakeFirst();
     if (!r) throw new Fail(409, 'il lead è stato appena creato da un collega');
     if (q.nota) await aggiungiVoce(tx, r.id, a.vero.id, { k: 'nota', testo: q.nota, quando: creato });
+    await segnalaWebhook(tx, 'lead.creato', { mail: q.mail, azienda: q.azienda, fonte: 'app' });
     await restage(tx, r.id);
     return { esiste: false, suo: true };
   });

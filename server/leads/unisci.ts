@@ -3,6 +3,7 @@ import { TIPI_EVENTO, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import type { Db } from '../db';
 import type { LeadTable } from '../db/schema';
 import { spostaAzioniLead } from '../todo';
+import { segnalaWebhook } from '../webhook';
 import { aggiungiVoce, rigaNuova } from './queries';
 import { restage } from './service';
 
@@ -11,6 +12,7 @@ type Obbligatori = 'mail' | 'titolare_id' | 'creato';
 /** A new lead with its stage already computed. */
 export async function creaLead(db: Db, v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<Insertable<LeadTable>>): Promise<number> {
   const { id } = await db.insertInto('lead').values(rigaNuova(v)).returning('id').executeTakeFirstOrThrow();
+  if (!v.mail.startsWith('tel:')) await segnalaWebhook(db, 'lead.creato', { mail: v.mail, azienda: v.azienda ?? '', fonte: v.fonte ?? '' });
   await restage(db, id);
   return id;
 }

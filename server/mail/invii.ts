@@ -23,33 +23,36 @@ export interface DatiInvio {
   lingua: Lingua;
   oggetto: string;
   mittente: string;
+  /** An automatic e-mail: its sender records it on the lead itself, as no personal writing. */
+  automatica?: boolean;
 }
 
-export async function prendiInvio(
-  s: Servizi,
-  x: { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio },
-): Promise<number> {
-  const now = s.now();
-  return s.db.transaction().execute(async (tx) => {
-    const r = await tx
-      .insertInto('invii_posta')
-      .values({
-        utente_id: x.utenteId,
-        message_id: x.messageId,
-        raw: x.raw,
-        destinatari: JSON.stringify(x.destinatari),
-        accettati: '[]',
-        dati: JSON.stringify(x.dati),
-        stato: 'preso',
-        fatti: '',
-        creato: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Held by this process: should it die, a process that starts on this host settles it at once.
-    await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
-    return r.id;
-  });
+type Presa = { utenteId: number; messageId: string; raw: Buffer; destinatari: string[]; dati: DatiInvio };
+
+export async function prendiInvio(s: Servizi, x: Presa): Promise<number> {
+  return s.db.transaction().execute((tx) => prendiInvioIn(s, tx, x));
+}
+
+/** The claim, inside the caller's transaction: whatever decides the send is then taken with it. */
+export async function prendiInvioIn(s: Servizi, tx: Db, x: Presa): Promise<number> {
+  const r = await tx
+    .insertInto('invii_posta')
+    .values({
+      utente_id: x.utenteId,
+      message_id: x.messageId,
+      raw: x.raw,
+      destinatari: JSON.stringify(x.destinatari),
+      accettati: '[]',
+      dati: JSON.stringify(x.dati),
+      stato: 'preso',
+      fatti: '',
+      creato: s.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Held by this process: should it die, a process that starts on this host settles it at once.
+  await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
+  return r.id;
 }
 
 export async function confermaInvio(db: Db, id: number, accettati: string[]): Promise<void> {
@@ -122,7 +125,7 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
     await fatto('locale');
   }
   let esito: EsitoInvio[] = [];
-  if (!fatti.has('lead')) {
+  if (!fatti.has('lead') && !dati.automatica) {
     esito = await invioALead(s.db, {
       utenteId: r.utente_id,
       autoreId: dati.autoreId,

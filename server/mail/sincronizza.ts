@@ -1,4 +1,5 @@
 import type { Servizi } from '../context';
+import type { Db } from '../db';
 import type { Definizioni } from '../jobs';
 import { caselleImap, dimenticaFili, salvaStatoSync, statoSync } from './queries';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
@@ -31,6 +32,14 @@ export const lavoriSincronizza = (s: Servizi): Definizioni => ({
   'posta.casella': { gestore: (d) => unaCasella(s, d.utente), tentativi: 1, leaseMs: 3 * OGNI_MS },
 });
 
+/** The copy in Sent of an automatic e-mail is none of the user's own writing: its sender recorded it already. */
+async function automatica(db: Db, utenteId: number, messageId: string): Promise<boolean> {
+  if (!messageId) return false;
+  const id = messageId.startsWith('<') ? messageId : `<${messageId}>`;
+  const r = await db.selectFrom('invii_posta').select('dati').where('utente_id', '=', utenteId).where('message_id', '=', id).executeTakeFirst();
+  return !!r && (JSON.parse(r.dati) as { automatica?: boolean }).automatica === true;
+}
+
 async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
   const c = await s.caselle.apri(utenteId);
   if (!c || c.tipo !== 'imap') return;
@@ -49,7 +58,7 @@ async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
           const m = await indicizza(src.raw, ALERT_HEADER);
           await segnaRisposta(s, utenteId, leads, { chiave: m.messageId, oggetto: m.oggetto, testo: m.testo, arrivo: b.arrivo });
         }
-      } else await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
+      } else if (!(await automatica(s.db, utenteId, b.messageId ?? ''))) await uscitaVersoLead(s.db, utenteId, b.a, b.arrivo);
     }
     const ultimo = n.buste.reduce((m, b) => Math.max(m, b.uid), stato && Number(stato.uidvalidity) === n.uidValidity ? Number(stato.ultimo_uid) : 0);
     await salvaStatoSync(s.db, { utente_id: utenteId, cartella: cart.id, uidvalidity: n.uidValidity, ultimo_uid: ultimo });

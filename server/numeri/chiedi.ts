@@ -84,7 +84,7 @@ function tabellaGruppi(g: NonNullable<Risultato['gruppi']>, chiedibili: Set<stri
   return `<table><thead><tr><th>${esc(h[g.per])}</th><th>${esc(h.n)}</th></tr></thead><tbody>${corpo}</tbody></table>${altri}`;
 }
 
-async function valoriDi(s: Servizi, uid: number, col: 'zona' | 'settore'): Promise<string[]> {
+export async function valoriDi(s: Servizi, uid: number, col: 'zona' | 'settore'): Promise<string[]> {
   const r = await s.db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
   return r.map((x) => (x as Record<string, string>)[col]);
 }

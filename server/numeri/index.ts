@@ -5,3 +5,5 @@ export const area: Area = { nome: 'numeri', routes };
 
 export { routes } from './routes';
 export { CIFRE, type Chi } from './cifre';
+export { numeri } from './service';
+export { domandeNominate, rispondiNominata, type DomandaNominata, type RispostaNominata } from './nominate';

@@ -188,6 +188,14 @@ export const CANALI: DefCanale[] = [
         min: 1,
         max: 60,
       },
+      {
+        k: 'quanti',
+        tipo: 'numero',
+        etichetta: c('Follow-up al massimo', 'Seguiments com a màxim', 'Seguimientos como máximo', 'Relances au plus', 'Follow-ups at most'),
+        predefinito: '3',
+        min: 0,
+        max: 10,
+      },
     ],
     testi: testi({
       regole: 'Riprendi l’e-mail precedente in due o tre frasi, senza insistere.\nNon inventare mai numeri, prezzi o risultati; non cambiare i link.',

@@ -91,6 +91,7 @@ describe.each(motori())('writing texts on %s', (motore) => {
       ['attivo', '0'],
       ['volume', '35'],
       ['giorni', '7'],
+      ['quanti', '3'],
     ]);
     // every refusal names the setting and why, a number out of range its range too
     for (const [impostazioni, motivo] of [

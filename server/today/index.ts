@@ -4,3 +4,4 @@ import { routes } from './routes';
 export const area: Area = { nome: 'today', routes };
 
 export { routes } from './routes';
+export { oggi } from './service';

@@ -117,6 +117,49 @@ describe('the calendar subscription in the profile', () => {
   });
 });
 
+describe('the agents’ tokens in the profile', () => {
+  const UNO = { id: 1, nome: 'Portatile', creato: '2026-03-01T10:00:00.000Z', usato: null };
+
+  test('lists the tokens, shows a new one once to copy, and revokes one', async () => {
+    S.me = utente();
+    const viste = servizio({
+      '/api/mcp/token': (r) => [
+        200,
+        r.metodo === 'GET' ? { token: [UNO] } : { id: 2, nome: 'Lavoro', creato: UNO.creato, usato: null, segreto: 'tolvo_mcp_abc' },
+      ],
+      '/api/mcp/token/revoca': () => [200, { ok: true }],
+    });
+    const copiati: string[] = [];
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (x: string) => void copiati.push(x) } });
+    profilo();
+    await calma();
+    expect([...document.querySelectorAll('[data-mcp]')].map((x) => x.textContent)).toEqual(['Portatile · never usedRevoke']);
+    $<HTMLInputElement>('[data-mcp-nome]').value = ' Lavoro ';
+    $('[data-azione=mcp-nuovo]').click();
+    await calma();
+    expect(viste.filter((v) => v.metodo === 'POST').map((v) => v.body)).toEqual([{ nome: 'Lavoro' }]);
+    expect($<HTMLInputElement>('[data-mcp-segreto]').value).toBe('tolvo_mcp_abc');
+    $('[data-azione=mcp-copia]').click();
+    await calma();
+    expect(copiati).toEqual(['tolvo_mcp_abc']);
+
+    $('[data-mcp="2"] [data-azione=mcp-revoca]').click();
+    await calma();
+    expect(viste.filter((v) => v.url.endsWith('/revoca')).map((v) => v.body)).toEqual([{ id: 2 }]);
+    expect(document.querySelector('[data-mcp-segreto]')).toBeNull();
+    expect([...document.querySelectorAll('[data-mcp]')].map((x) => x.getAttribute('data-mcp'))).toEqual(['1']);
+  });
+
+  test('is not shown under view-as', async () => {
+    S.me = utente({ ...capo, casella: 'giulia@x.example' });
+    const viste = servizio({ '/api/mcp/token': () => [200, { token: [UNO] }] });
+    profilo();
+    await calma();
+    expect(document.querySelector('[data-sezione=mcp]')).toBeNull();
+    expect(viste.filter((v) => v.url.includes('mcp'))).toEqual([]);
+  });
+});
+
 describe('vediCome', () => {
   test('switching opens Today with no card; back to me sends no X-Come afterwards', async () => {
     S.me = utente(capo);

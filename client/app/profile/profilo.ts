@@ -118,6 +118,8 @@ export function profilo(): void {
   su('[data-azione="calendario"]', 'click', () => void import('../agenda').then((m) => m.condividiCalendario()));
   // the subscription comes with its own chunk; under view-as it stays the viewed user's own
   if (!come) void import('./feed').then((m) => m.sezione(el));
+  // so do the agents' tokens, which are made and revoked only by their user
+  if (!come) void import('./mcp').then((m) => m.sezione(el));
   su('[data-azione="testi"]', 'click', () => {
     f.chiudi();
     void import('../assistant').then((m) => m.apriTesti());

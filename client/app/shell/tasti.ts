@@ -51,9 +51,15 @@ const clicca = (sel: string) => {
   return true;
 };
 
-/** What one key does; false when it is no shortcut here. */
-export function tasto(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
-  if (!LARGO() || e.ctrlKey || e.metaKey || e.altKey || S.sheets.length || scrivendo(document.activeElement)) return false;
+/**
+ * What one key does; false when it is no shortcut here. A key typed into a field is text even
+ * when this runs after the field has gone: the page's listener hands the key on through `import()`,
+ * which a busy browser settles only after the keys that followed, so Escape may have closed the
+ * composer it was typed in, and a "c" from its text would write a new message.
+ */
+export function tasto(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'target'>): boolean {
+  if (!LARGO() || e.ctrlKey || e.metaKey || e.altKey || S.sheets.length) return false;
+  if (scrivendo(e.target instanceof Element ? e.target : null) || scrivendo(document.activeElement)) return false;
   switch (e.key) {
     case 'j':
       muovi(1);

@@ -7,6 +7,7 @@ import { caricaLotti } from './index';
 import * as invite from './invite';
 import * as leads from './leads';
 import * as mail from './mail';
+import * as mcp from './mcp';
 import * as notifications from './notifications';
 import * as recordings from './recordings';
 import * as ripeti from './ripeti';
@@ -15,7 +16,7 @@ import * as todo from './todo';
 import * as uso from './uso';
 
 // Every batch the files export, by name, so that a batch left out of the loader shows up too.
-const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti].flatMap(
+const LOTTI: [string, Lotto<string>][] = [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti, mcp].flatMap(
   (m) => Object.entries(m) as [string, Lotto<string>][],
 );
 

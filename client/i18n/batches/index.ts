@@ -4,6 +4,7 @@ import type { ASSISTANT } from './assistant';
 import type { INVITE } from './invite';
 import type { LEADS, LEADS_AGGIUNTE } from './leads';
 import type { MAIL } from './mail';
+import type { MCP_AGGIUNTE } from './mcp';
 import type { NOTIFICATIONS } from './notifications';
 import type { RECORDINGS, RECORDINGS_AGGIUNTE } from './recordings';
 import type { RIPETI_AGGIUNTE } from './ripeti';
@@ -25,14 +26,15 @@ export type ChiaviLotti =
   | keyof (typeof NOTIFICATIONS)['it']
   | keyof (typeof INVITE)['it']
   | keyof (typeof USO_AGGIUNTE)['it']
-  | keyof (typeof RIPETI_AGGIUNTE)['it'];
+  | keyof (typeof RIPETI_AGGIUNTE)['it']
+  | keyof (typeof MCP_AGGIUNTE)['it'];
 
 /**
  * Fetches the subsystems' messages, which stay out of the first download, and hands each
  * batch to `aggiungi`: the main tables first, then the later additions merged over them.
  */
 export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise<void> {
-  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti] = await Promise.all([
+  const [today, leads, mail, agenda, assistant, recordings, todo, notifications, invite, uso, ripeti, mcp] = await Promise.all([
     import('./today'),
     import('./leads'),
     import('./mail'),
@@ -44,6 +46,7 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     import('./invite'),
     import('./uso'),
     import('./ripeti'),
+    import('./mcp'),
   ]);
   const principali = [
     today.TODAY,
@@ -55,6 +58,6 @@ export async function caricaLotti(aggiungi: (l: Lotto<string>) => void): Promise
     notifications.NOTIFICATIONS,
     invite.INVITE,
   ];
-  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE, ripeti.RIPETI_AGGIUNTE];
+  const aggiunte = [leads.LEADS_AGGIUNTE, recordings.RECORDINGS_AGGIUNTE, todo.TODO_AGGIUNTE, uso.USO_AGGIUNTE, ripeti.RIPETI_AGGIUNTE, mcp.MCP_AGGIUNTE];
   for (const l of [...principali, ...aggiunte]) aggiungi(l);
 }

@@ -52,6 +52,8 @@ export interface Busta {
   /** Addresses of To and Cc, lower case. */
   a: string[];
   arrivo: Date;
+  /** The Message-ID as the envelope gives it, when it gives one. */
+  messageId?: string;
 }
 
 export interface Novita {

@@ -1,0 +1,8 @@
+import type { Area } from '../area';
+import { lavoriWebhook } from './lavori';
+
+export const area: Area = { nome: 'webhook', lavori: (s) => lavoriWebhook(s) };
+
+export { segnalaWebhook, EVENTI_WEBHOOK, type EventoWebhook } from './eventi';
+export { aggiungiWebhook, elencoWebhook, rimuoviWebhook, consegneWebhook, firma } from './service';
+export { lavoriWebhook } from './lavori';
