@@ -86,7 +86,8 @@ export const ROTTE = {
   // Today, to-dos
   'POST /api/r/oggi': lettura(r<O.OggiRisposta>()(O.OggiRichiesta)),
   'POST /api/r/azione_fatta': r<O.AzioneFattaRisposta>()(O.AzioneFattaRichiesta),
-  'GET /api/dafare': r<T.DaFareRisposta>()(CorpoVuoto),
+  'GET /api/dafare': r<T.DaFareRisposta>()(T.DaFareQuery),
+  'GET /api/dafare/vista': r<T.DaFareVistaRisposta>()(T.DaFareVistaQuery),
   'GET /api/dafare/lead': r<T.DaFareLeadRisposta>()(T.DaFareLeadQuery),
   'POST /api/dafare/compiti': r<T.CompitoNuovoRisposta>()(T.CompitoNuovoRichiesta),
   'POST /api/dafare/compiti/:id': r<T.CompitoModificaRisposta>()(T.CompitoModificaRichiesta, T.CompitoParametri),

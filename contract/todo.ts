@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Email, EmailOVuota } from './common';
-import { ChiaveLead, CorpoVuoto, Giorno, Id, IdTesto, NOTA_MAX, Orario } from './fields';
+import { ChiaveLead, Giorno, Id, IdTesto, NOTA_MAX, Orario } from './fields';
 import type { Ok } from './fields';
 
 export * from './vocabolario-todo';
@@ -56,15 +56,50 @@ export interface ListaCompiti {
 
 // --- GET /api/dafare, GET /api/dafare/lead ----------------------------------------------
 
-export const DaFareQuery = CorpoVuoto;
+/** Tasks a view's page holds, and the first answer holds of each view. */
+export const PAGINA_COMPITI = 100;
+
+/** `YYYY-MM-DD`: the client's today, from which Today and Next 7 days count; the service's own when absent. */
+const OggiDi = Giorno.optional();
+
+export const DaFareQuery = z.object({ oggi: OggiDi });
 export type DaFareQuery = z.input<typeof DaFareQuery>;
 
+/** One view's first page: its total, its tasks' ids in the order shown, and where the next page starts. */
+export interface PaginaVista {
+  n: number;
+  ids: number[];
+  /** Absent when the page is the last one. */
+  dopo?: string;
+}
+
 export interface DaFareRisposta {
-  /** All open tasks, and those completed in the last seven days. */
+  /** The tasks of every view's first page, once each. */
   compiti: Compito[];
+  /** The open tasks of each view, by `oggi`, `inbox`, `prossimi` or the list's id. */
+  viste: Record<string, PaginaVista>;
+  /** The tasks completed in the last seven days each view shows, by the same keys. */
+  fatti: Record<string, PaginaVista>;
   /** Lists the user owns or shares, in the order shown. */
   liste: ListaCompiti[];
   colleghi: MembroLista[];
+}
+
+// --- GET /api/dafare/vista --------------------------------------------------------------
+
+/** The next page of one view: `v` a view's key, `dopo` the `dopo` of the page before. */
+export const DaFareVistaQuery = z.object({
+  v: z.union([z.enum(['oggi', 'inbox', 'prossimi']), IdTesto]),
+  stato: z.enum(['aperti', 'fatti']).default('aperti'),
+  dopo: z.string().min(1).max(200),
+  oggi: OggiDi,
+});
+export type DaFareVistaQuery = z.input<typeof DaFareVistaQuery>;
+
+export interface DaFareVistaRisposta {
+  compiti: Compito[];
+  n: number;
+  dopo?: string;
 }
 
 export const DaFareLeadQuery = z.object({ mail: ChiaveLead });

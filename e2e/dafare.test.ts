@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGINA_COMPITI } from '../contract';
 import { UTENTI_DEMO } from '../server/demo';
 import { accedi, accessibilita, avviaServizio, LARGO, lanciaChromium, nuovaPagina, TELEFONO, trovaChromium, type Finestra, type Servizio } from './harness';
 
@@ -180,6 +181,62 @@ describe.skipIf(!chromium.percorso)('the To-do tab in Chromium', { timeout: 90_0
     await expect.poll(() => titoli(page)).not.toContain('Giro dei clienti');
     await vista(page, 'prossimi');
     await page.locator('.df-blocco', { hasText: 'Domani' }).locator(riga(page, 'Giro dei clienti')).locator('[data-ripeti]').waitFor();
+  });
+
+  it('a long Inbox draws its first page, shows more on asking, and ticks and edits on the second page', async () => {
+    const db = s.servizi.db;
+    const capo = await db.selectFrom('utenti').select('id').where('email', '=', CAPO.email).executeTakeFirstOrThrow();
+    const now = new Date().toISOString();
+    const n = 130;
+    await db
+      .insertInto('compiti')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          autore_id: capo.id,
+          lista_id: null,
+          titolo: `Pratica ${String(i + 1).padStart(3, '0')}`,
+          note: '',
+          scadenza: null,
+          ora: null,
+          priorita: 4,
+          lead: '',
+          fatto: 0,
+          fatto_il: null,
+          eliminato: 0,
+          promemoria: null,
+          creato: now,
+          modificato: now,
+          ripeti: null,
+          segue_id: null,
+        })),
+      )
+      .execute();
+    const page = await entra(CAPO.email, LARGO);
+    await pronta(page);
+    await vista(page, 'inbox');
+    const conto = page.locator('.df-striscia [data-df-vista="inbox"] [data-conto]');
+    const totale = Number(await conto.textContent());
+    expect(totale).toBeGreaterThanOrEqual(n);
+    expect(await page.locator('.df-blocco .df-riga').count()).toBe(PAGINA_COMPITI);
+    expect(await riga(page, 'Pratica 130').count()).toBe(0);
+    const altre = page.locator('[data-azione="altri"]');
+    expect(await altre.textContent()).toContain(String(totale - PAGINA_COMPITI));
+
+    await altre.click();
+    await riga(page, 'Pratica 130').waitFor();
+    expect(await page.locator('.df-blocco .df-riga').count()).toBe(Math.min(totale, 2 * PAGINA_COMPITI));
+    expect(await accessibilita(page)).toEqual([]);
+
+    // ticking and editing on the second page keep it open
+    await riga(page, 'Pratica 130').locator('.df-cerchio').click();
+    await page.locator('#toasts .toast', { hasText: 'Fatto!' }).waitFor();
+    await expect.poll(() => titoli(page)).not.toContain('Pratica 130');
+    await expect.poll(() => conto.textContent()).toBe(String(totale - 1));
+    await riga(page, 'Pratica 129').locator('.df-apri').click();
+    await page.locator('.sheet [data-campo="titolo"]').fill('Pratica 129 rivista');
+    await page.locator('.sheet [data-azione="salva"]').click();
+    await riga(page, 'Pratica 129 rivista').waitFor();
+    expect(await titoli(page)).toContain('Pratica 128');
   });
 
   it('the administrator finds the list a salesperson shares with him', async () => {

@@ -84,7 +84,8 @@ export const API = {
   preventivoApri: (d: Corpo<'POST /api/preventivo_apri'>) => chiama('POST /api/preventivo_apri', d),
   preventivoInvia: (d: Corpo<'POST /api/preventivo_invia'>) => chiama('POST /api/preventivo_invia', d),
 
-  dafare: () => chiama('GET /api/dafare'),
+  dafare: (oggi: string) => chiama('GET /api/dafare', { oggi }),
+  dafareVista: (q: Corpo<'GET /api/dafare/vista'>) => chiama('GET /api/dafare/vista', q),
   dafareLead: (mail: string) => chiama('GET /api/dafare/lead', { mail }),
   nuovoCompito: (d: Corpo<'POST /api/dafare/compiti'>) => chiama('POST /api/dafare/compiti', d),
   compito: (id: number, d: Corpo<'POST /api/dafare/compiti/:id'>) => chiama('POST /api/dafare/compiti/:id', d, { id: String(id) }),

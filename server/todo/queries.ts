@@ -86,24 +86,89 @@ const COLONNE = [
   'c.ripeti',
 ] as const;
 
+/** A view's key: `oggi` (overdue and today), `prossimi` (the next seven days), `inbox` or a list's id. */
+export type ChiaveVista = 'oggi' | 'inbox' | 'prossimi' | number;
+
+export interface FiltroVista {
+  vista: ChiaveVista;
+  /** Open tasks, or those done since `fattiDal`; Today and Next 7 days show every done one. */
+  fatti: boolean;
+  oggi: string;
+  /** The last day of Next 7 days. */
+  limite: string;
+  fattiDal: string;
+}
+
+/** Where a page ended: the sort key of its last task. */
+export type Segno = { fatti: false; scadenza: string; ora: string; priorita: number; id: number } | { fatti: true; fatto_il: string; id: number };
+
+const SENZA_GIORNO = '9999';
+const SENZA_ORA = '99';
+
 /**
- * Open tasks of the user's Inbox and of the given lists, and those done since the limit: four
- * reads that each walk one index range, rather than one that walks every done task.
+ * The tasks of one view the user sees, of his Inbox and of `listeIds` (the lists he sees): the one
+ * rule that both a view's pages and its total follow.
  */
-export async function compitiDi(db: Db, utenteId: number, listeIds: number[], fattiDal: string) {
-  const inbox = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'is', null).where('c.autore_id', '=', utenteId);
-  const liste = () => db.selectFrom('compiti as c').select(COLONNE).where('c.lista_id', 'in', listeIds);
-  const parti = [
-    inbox().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
-    inbox().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
-  ];
-  if (listeIds.length) {
-    parti.push(
-      liste().where('c.fatto', '=', 0).where('c.eliminato', '=', 0).execute(),
-      liste().where('c.fatto', '=', 1).where('c.fatto_il', '>=', fattiDal).where('c.eliminato', '=', 0).execute(),
-    );
+function nellaVista(db: Db, utenteId: number, listeIds: number[], f: FiltroVista) {
+  let q = db.selectFrom('compiti as c').where('c.eliminato', '=', 0);
+  const inbox = (eb: EbCompiti) => eb.and([eb('c.lista_id', 'is', null), eb('c.autore_id', '=', utenteId)]);
+  if (f.vista === 'inbox') q = q.where(inbox);
+  else if (typeof f.vista === 'number') q = q.where('c.lista_id', '=', listeIds.includes(f.vista) ? f.vista : -1);
+  else q = q.where((eb) => (listeIds.length ? eb.or([inbox(eb), eb('c.lista_id', 'in', listeIds)]) : inbox(eb)));
+  if (f.fatti) return q.where('c.fatto', '=', 1).where('c.fatto_il', '>=', f.fattiDal);
+  q = q.where('c.fatto', '=', 0);
+  if (f.vista === 'oggi') q = q.where('c.scadenza', '<=', f.oggi);
+  if (f.vista === 'prossimi') q = q.where('c.scadenza', '>', f.oggi).where('c.scadenza', '<=', f.limite);
+  return q;
+}
+
+export async function contaVista(db: Db, utenteId: number, listeIds: number[], f: FiltroVista): Promise<number> {
+  const r = await nellaVista(db, utenteId, listeIds, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/**
+ * One page of a view, after `dopo` when given: open tasks by day, time, priority and id, no day
+ * and no time last; done ones newest first, then by id.
+ */
+export function paginaVista(db: Db, utenteId: number, listeIds: number[], f: FiltroVista, dopo: Segno | null, quanti: number) {
+  let q = nellaVista(db, utenteId, listeIds, f).select(COLONNE);
+  if (f.fatti) {
+    if (dopo?.fatti)
+      q = q.where((eb) => eb.or([eb('c.fatto_il', '<', dopo.fatto_il), eb.and([eb('c.fatto_il', '=', dopo.fatto_il), eb('c.id', '>', dopo.id)])]));
+    return q.orderBy('c.fatto_il', 'desc').orderBy('c.id').limit(quanti).execute();
   }
-  return (await Promise.all(parti)).flat();
+  if (dopo && !dopo.fatti) {
+    q = q.where((eb) => {
+      const giorno = eb.fn.coalesce('c.scadenza', eb.val(SENZA_GIORNO));
+      const ora = eb.fn.coalesce('c.ora', eb.val(SENZA_ORA));
+      return eb.or([
+        eb(giorno, '>', dopo.scadenza),
+        eb.and([eb(giorno, '=', dopo.scadenza), eb(ora, '>', dopo.ora)]),
+        eb.and([eb(giorno, '=', dopo.scadenza), eb(ora, '=', dopo.ora), eb('c.priorita', '>', dopo.priorita)]),
+        eb.and([eb(giorno, '=', dopo.scadenza), eb(ora, '=', dopo.ora), eb('c.priorita', '=', dopo.priorita), eb('c.id', '>', dopo.id)]),
+      ]);
+    });
+  }
+  return q
+    .orderBy((eb) => eb.fn.coalesce('c.scadenza', eb.val(SENZA_GIORNO)))
+    .orderBy((eb) => eb.fn.coalesce('c.ora', eb.val(SENZA_ORA)))
+    .orderBy('c.priorita')
+    .orderBy('c.id')
+    .limit(quanti)
+    .execute();
+}
+
+/** The key a page that ends on this task hands on. */
+export function segnoDi(
+  c: { id: number; scadenza: string | null; ora: string | null; priorita: number; fatto: number; fatto_il: string | null },
+  fatti: boolean,
+): Segno {
+  return fatti
+    ? { fatti: true, fatto_il: c.fatto_il ?? '', id: c.id }
+    : { fatti: false, scadenza: c.scadenza ?? SENZA_GIORNO, ora: c.ora ?? SENZA_ORA, priorita: c.priorita, id: c.id };
 }
 
 /** The open tasks linked to a lead that the user can see. */

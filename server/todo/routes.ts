@@ -18,7 +18,13 @@ const COMPITO = {
 };
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  registra(app, 'GET /api/dafare', esempio({ query: {} }), async (_q, { req }) => svc.daFare(s, attore(req)));
+  registra(app, 'GET /api/dafare', esempio({ query: { oggi: '2026-03-10' } }), async (q, { req }) => svc.daFare(s, attore(req), q));
+  registra(
+    app,
+    'GET /api/dafare/vista',
+    esempio({ query: { v: 'inbox', stato: 'aperti', dopo: 'a~2026-03-10~10:00~2~1', oggi: '2026-03-10' } }),
+    async (q, { req }) => svc.daFareVista(s, attore(req), q),
+  );
   registra(app, 'GET /api/dafare/lead', esempio({ query: { mail: LEAD } }), async (q, { req }) => svc.daFareLead(s, attore(req), q.mail));
   registra(app, 'POST /api/dafare/compiti', esempio({ corpo: COMPITO }), async (q, { req }) => svc.nuovoCompito(s, attore(req), q));
   registra(app, 'POST /api/dafare/compiti/:id', esempio({ corpo: { ...COMPITO, fatto: true }, parametri: { id: '1' } }), async (q, { req, p }) => {

@@ -8,12 +8,16 @@ import type {
   CompitoNuovoRisposta,
   DaFareLeadRisposta,
   DaFareRisposta,
+  DaFareVistaQuery,
+  DaFareVistaRisposta,
+  Compito,
+  PaginaVista,
   ListaCompiti,
   ListaModificaRichiesta,
   ListaNuovaRichiesta,
   ListaNuovaRisposta,
 } from '../../contract';
-import { COLORI_LISTA, PREFISSO_COMPITO } from '../../contract';
+import { COLORI_LISTA, PAGINA_COMPITI, PREFISSO_COMPITO } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { CompitiTable } from '../db/schema';
@@ -24,7 +28,21 @@ import { giornoLocale, istanteLocale, testoLocale } from '../time';
 import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
 import { prossimoGiorno, scriviRipeti, leggiRipeti } from './ripeti';
-import { compitiDelLead, compitiDi, compitiSuiLead, compitiVisibili, compitoVisibile, listaVisibile, listeVisibili, membriDi } from './queries';
+import {
+  compitiDelLead,
+  compitiSuiLead,
+  contaVista,
+  paginaVista,
+  segnoDi,
+  type ChiaveVista,
+  type FiltroVista,
+  type Segno,
+  compitiVisibili,
+  compitoVisibile,
+  listaVisibile,
+  listeVisibili,
+  membriDi,
+} from './queries';
 import { compito } from './wire';
 
 type Nuovo = z.output<typeof CompitoNuovoRichiesta>;
@@ -47,12 +65,54 @@ function giorniPrima(now: Date, giorni: number, tz: string): string {
 
 // --- reading ---------------------------------------------------------------------------
 
-export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
+type Pagina = { n: number; righe: Awaited<ReturnType<typeof paginaVista>>; dopo?: string };
+
+const testoSegno = (g: Segno): string => (g.fatti ? `f~${g.fatto_il}~${g.id}` : `a~${g.scadenza}~${g.ora}~${g.priorita}~${g.id}`);
+
+function leggiSegno(t: string, fatti: boolean): Segno {
+  const p = t.split('~');
+  const id = Number(p[p.length - 1]);
+  const ok = Number.isSafeInteger(id) && id > 0;
+  if (fatti && ok && p.length === 3 && p[0] === 'f') return { fatti: true, fatto_il: p[1], id };
+  const priorita = Number(p[3]);
+  if (!fatti && ok && p.length === 5 && p[0] === 'a' && Number.isSafeInteger(priorita)) return { fatti: false, scadenza: p[1], ora: p[2], priorita, id };
+  throw new Fail(400, 'campo dopo: non è la fine di una pagina di questa vista');
+}
+
+/**
+ * A view's page and its total; one more task is read to learn whether another page follows. A
+ * first page that holds the whole view is its own total, and most views are that short.
+ */
+async function pagina(db: Db, me: number, ids: number[], f: FiltroVista, dopo: Segno | null): Promise<Pagina> {
+  const righe = await paginaVista(db, me, ids, f, dopo, PAGINA_COMPITI + 1);
+  if (righe.length <= PAGINA_COMPITI && !dopo) return { n: righe.length, righe };
+  const n = await contaVista(db, me, ids, f);
+  if (righe.length <= PAGINA_COMPITI) return { n, righe };
+  righe.length = PAGINA_COMPITI;
+  return { n, righe, dopo: testoSegno(segnoDi(righe[righe.length - 1], f.fatti)) };
+}
+
+function filtro(s: Servizi, oggi: string | undefined): Omit<FiltroVista, 'vista' | 'fatti'> {
+  const giorno = oggi ?? giornoLocale(s.now(), s.config.tz);
+  const d = new Date(`${giorno}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 7);
+  return { oggi: giorno, limite: d.toISOString().slice(0, 10), fattiDal: giorniPrima(s.now(), GIORNI_FATTI, s.config.tz) };
+}
+
+const VISTE_FISSE: ChiaveVista[] = ['oggi', 'inbox', 'prossimi'];
+
+/** The tab's first answer: the first page and the total of every view, open and done, with the lists and colleagues. */
+export async function daFare(s: Servizi, a: Attore, q: { oggi?: string } = {}): Promise<DaFareRisposta> {
   const me = a.utente.id;
   const liste = await listeVisibili(s.db, me);
   const ids = liste.map((l) => l.id);
-  const [righe, membri, colleghi] = await Promise.all([
-    compitiDi(s.db, me, ids, giorniPrima(s.now(), GIORNI_FATTI, s.config.tz)),
+  const base = filtro(s, q.oggi);
+  const chiavi: ChiaveVista[] = [...VISTE_FISSE, ...ids];
+  // Today and Next 7 days show the same done tasks: read once
+  const chiaviFatti: ChiaveVista[] = ['oggi', 'inbox', ...ids];
+  const [aperte, chiuse, membri, colleghi] = await Promise.all([
+    Promise.all(chiavi.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: false }, null))),
+    Promise.all(chiaviFatti.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: true }, null))),
     membriDi(s.db, ids),
     s.db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', me).orderBy('nome').orderBy('email').execute(),
   ]);
@@ -68,11 +128,25 @@ export async function daFare(s: Servizi, a: Attore): Promise<DaFareRisposta> {
     mia: l.proprietario_id === me,
     proprietario_nome: l.proprietario_nome,
   }));
-  // open first by id; the done ones newest first, as they are shown
-  // instants are ISO text: a plain comparison orders them, without the cost of a collation
-  const prima = (x: string | null, y: string | null) => ((x ?? '') < (y ?? '') ? 1 : (x ?? '') > (y ?? '') ? -1 : 0);
-  righe.sort((x, y) => x.fatto - y.fatto || (x.fatto ? prima(x.fatto_il, y.fatto_il) : 0) || x.id - y.id);
-  return { compiti: righe.map(compito), liste: wire, colleghi };
+  const compiti = new Map<number, Compito>();
+  const vista = (p: Pagina): PaginaVista => {
+    for (const r of p.righe) if (!compiti.has(r.id)) compiti.set(r.id, compito(r));
+    return { n: p.n, ids: p.righe.map((r) => r.id), ...(p.dopo ? { dopo: p.dopo } : {}) };
+  };
+  const viste = Object.fromEntries(chiavi.map((k, i) => [String(k), vista(aperte[i])]));
+  const fatti = Object.fromEntries(chiaviFatti.map((k, i) => [String(k), vista(chiuse[i])]));
+  fatti.prossimi = fatti.oggi;
+  return { compiti: [...compiti.values()], viste, fatti, liste: wire, colleghi };
+}
+
+/** A view's page after the one that ended at `dopo`; an unknown or archived list answers 404. */
+export async function daFareVista(s: Servizi, a: Attore, q: z.output<typeof DaFareVistaQuery>): Promise<DaFareVistaRisposta> {
+  const me = a.utente.id;
+  const ids = (await listeVisibili(s.db, me)).map((l) => l.id);
+  if (typeof q.v === 'number' && !ids.includes(q.v)) throw new Fail(404, 'lista sconosciuta');
+  const fatti = q.stato === 'fatti';
+  const p = await pagina(s.db, me, ids, { ...filtro(s, q.oggi), vista: q.v, fatti }, leggiSegno(q.dopo, fatti));
+  return { compiti: p.righe.map(compito), n: p.n, ...(p.dopo ? { dopo: p.dopo } : {}) };
 }
 
 export async function daFareLead(s: Servizi, a: Attore, lead: string): Promise<DaFareLeadRisposta> {

@@ -51,7 +51,8 @@ export interface Stato {
   oggiN: number;
   nt: { lista: unknown[]; nuove: number };
   /** The To-do tab's open view ("oggi", "inbox", "prossimi" or a list's id) and whether done tasks show. */
-  df?: { vista: string | number; fatti: boolean };
+  /** `pagine` and `pagineFatti`: how many pages of the open view are shown. */
+  df?: { vista: string | number; fatti: boolean; pagine?: number; pagineFatti?: number };
   listaPC?: boolean;
   ntGiro?: boolean;
   /** Bumped by every tab opening; a view draws only while its number is current. */

@@ -1,4 +1,4 @@
-import type { Compito, DaFareRisposta, ListaCompiti } from '../../../contract/todo';
+import type { Compito, DaFareRisposta, ListaCompiti, PaginaVista } from '../../../contract/todo';
 import { locale, t } from '../../i18n';
 import { isoGiorno } from '../shell';
 
@@ -34,7 +34,6 @@ export function dfGiorno(g: string | null | undefined): string {
 }
 
 const giorno = (c: Compito) => c.scadenza || '';
-const inLista = (c: Compito) => (c.lista === null || c.lista === undefined || (c.lista as unknown) === '' ? null : Number(c.lista));
 
 /** Day, then time, then priority, then id; no day and no time sort last. */
 export function ordina(a: Compito, b: Compito): number {
@@ -60,32 +59,30 @@ export interface Conto {
   lista?: ListaCompiti;
 }
 
-/** Which open tasks a view holds. */
-export function nellaVista(v: VistaDf, c: Compito, oggi: string, limite: string): boolean {
-  const g = giorno(c);
-  if (v === 'oggi') return !!g && g <= oggi;
-  if (v === 'inbox') return inLista(c) === null;
-  if (v === 'prossimi') return !!g && g > oggi && g <= limite;
-  return inLista(c) === v;
+/** The tasks of a page, in the service's order; one the answer lacks is left out. */
+function diPagina(p: PaginaVista | undefined, perId: Map<number, Compito>): Compito[] {
+  return (p?.ids ?? []).map((id) => perId.get(id)).filter((c): c is Compito => !!c);
 }
 
 /** Everything the tab draws of the data, for one open view. */
-export function calcola(d: DaFareRisposta, v: VistaDf, oggi = dfOggi(), limite = giornoTra(7)) {
+export function calcola(d: DaFareRisposta, v: VistaDf, oggi = dfOggi()) {
   const liste = d.liste ?? [];
   const vista: VistaDf = typeof v === 'number' && !liste.some((l) => l.id === v) ? 'oggi' : v;
-  const aperti = (d.compiti ?? []).filter((c) => !c.fatto);
-  const conta = (x: VistaDf) => aperti.filter((c) => nellaVista(x, c, oggi, limite)).length;
+  const perId = new Map((d.compiti ?? []).map((c) => [c.id, c]));
+  const conta = (x: VistaDf) => d.viste?.[String(x)]?.n ?? 0;
   const conti: Conto[] = [
     { vista: 'oggi', nome: t('df_today'), n: conta('oggi') },
     { vista: 'inbox', nome: t('df_inbox'), n: conta('inbox') },
     { vista: 'prossimi', nome: t('df_upcoming'), n: conta('prossimi') },
     ...liste.map((l) => ({ vista: l.id as VistaDf, nome: l.nome, n: conta(l.id), lista: l })),
   ];
+  const pagina = d.viste?.[String(vista)];
+  const aperti = diPagina(pagina, perId);
   const della = (f: (c: Compito) => boolean) => aperti.filter(f).sort(ordina);
   let blocchi: Blocco[];
   if (vista === 'oggi') {
     blocchi = [
-      { titolo: t('df_overdue'), compiti: della((c) => !!giorno(c) && giorno(c) < oggi), conLista: true },
+      { titolo: t('df_overdue'), compiti: della((c) => giorno(c) < oggi), conLista: true },
       { titolo: t('df_today'), compiti: della((c) => giorno(c) === oggi), conLista: true },
     ];
   } else if (vista === 'prossimi') {
@@ -94,19 +91,31 @@ export function calcola(d: DaFareRisposta, v: VistaDf, oggi = dfOggi(), limite =
       return { titolo: dfGiorno(g), compiti: della((c) => giorno(c) === g), conLista: true };
     });
   } else {
-    blocchi = [{ titolo: '', compiti: della((c) => nellaVista(vista, c, oggi, limite)), conLista: false }];
+    blocchi = [{ titolo: '', compiti: della(() => true), conLista: false }];
   }
-  const fatti = (d.compiti ?? []).filter(
-    (c) => c.fatto && (vista === 'oggi' || vista === 'prossimi' || (vista === 'inbox' ? inLista(c) === null : inLista(c) === vista)),
-  );
+  const chiusi = d.fatti?.[String(vista)];
   return {
     vista,
     conti,
     blocchi: blocchi.filter((b) => b.compiti.length),
-    fatti,
+    fatti: diPagina(chiusi, perId),
+    /** The view's totals, and whether more pages follow those shown. */
+    n: pagina?.n ?? 0,
+    nFatti: chiusi?.n ?? 0,
+    altri: !!pagina?.dopo,
+    altriFatti: !!chiusi?.dopo,
     oggiN: conta('oggi'),
     lista: typeof vista === 'number' ? liste.find((l) => l.id === vista) : undefined,
   };
+}
+
+/** Adds a later page of one view to the answer, so that the tab draws it as one. */
+export function aggiungiPagina(d: DaFareRisposta, chiave: 'viste' | 'fatti', v: VistaDf, p: { compiti: Compito[]; n: number; dopo?: string }): void {
+  const prima = d[chiave][String(v)] ?? { n: 0, ids: [] };
+  const noti = new Set(d.compiti.map((c) => c.id));
+  d.compiti.push(...p.compiti.filter((c) => !noti.has(c.id)));
+  const ids = [...prima.ids, ...p.compiti.map((c) => c.id).filter((id) => !prima.ids.includes(id))];
+  d[chiave][String(v)] = { n: p.n, ids, ...(p.dopo ? { dopo: p.dopo } : {}) };
 }
 
 /** What the quick add sends from a view. */

@@ -2,7 +2,7 @@ import type { DaFareLeadRisposta } from '../../../contract/todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { esc, gestisci, h, icon } from '../shell';
-import type { Compito, DaFareRisposta } from './dati';
+import { dfOggi, type Compito, type DaFareRisposta } from './dati';
 import { dfRiga } from './riga';
 
 /** Fills a lead card's to-do area with the lead's open tasks and a row to add one. */
@@ -18,7 +18,7 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
   // the editor needs the lists: fetched once for this drawing, when it first opens
   let dati: Promise<DaFareRisposta> | null = null;
   const conDati = (apri: (d: DaFareRisposta) => void) => {
-    dati ??= API.dafare();
+    dati ??= API.dafare(dfOggi());
     dati.then(apri, (e) => {
       dati = null;
       gestisci(e);

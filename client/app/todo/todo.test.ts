@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
 import { S } from '../shell';
-import { calcola, dfGiorno, dfOggi, rapida, type Compito, type DaFareRisposta } from './dati';
+import { aggiungiPagina, calcola, dfGiorno, dfOggi, rapida, type Compito, type DaFareRisposta } from './dati';
 import { membriDaInviare } from './menu';
 import { applicaChip, listaIniziale } from './modifica';
 import { campoRipeti, testoRipeti } from './ripeti';
@@ -37,6 +37,14 @@ describe('the views', () => {
       c(11, { scadenza: '2026-03-08', fatto: true }),
       c(12, { lista: 7, fatto: true }),
     ],
+    // each view's page as the service answers it: which tasks, their totals
+    viste: {
+      oggi: { n: 4, ids: [4, 3, 2, 1] },
+      inbox: { n: 6, ids: [4, 3, 2, 1, 6, 7] },
+      prossimi: { n: 3, ids: [9, 10, 5] },
+      7: { n: 4, ids: [9, 10, 5, 8] },
+    },
+    fatti: { oggi: { n: 2, ids: [11, 12] }, prossimi: { n: 2, ids: [11, 12] }, inbox: { n: 1, ids: [11] }, 7: { n: 1, ids: [12] } },
   };
   const ids = (v: Parameters<typeof calcola>[1]) => calcola(d, v).blocchi.map((b) => [b.titolo, b.compiti.map((x) => x.id)]);
 
@@ -50,7 +58,7 @@ describe('the views', () => {
       ],
     ],
     [
-      'Next 7 days: a block per day, the 7th day in and the 8th out, ties by id',
+      'Next 7 days: a block per day, ties by id',
       'prossimi',
       [
         ['Tomorrow', [9, 10]],
@@ -76,6 +84,15 @@ describe('the views', () => {
     expect(x.fatti.map((f) => f.id)).toEqual([11]);
     expect(calcola(d, 7).fatti.map((f) => f.id)).toEqual([12]);
     expect(calcola(d, 'oggi').fatti.map((f) => f.id)).toEqual([11, 12]);
+  });
+
+  test('a view with more pages: its total beside what is shown, and a later page joins in order, once each', () => {
+    const e: DaFareRisposta = structuredClone({ ...d, viste: { ...d.viste, inbox: { n: 9, ids: [4, 3], dopo: 'a~2026-03-09~99~4~3' } } });
+    expect(calcola(e, 'inbox')).toMatchObject({ n: 9, altri: true, altriFatti: false, nFatti: 1 });
+    aggiungiPagina(e, 'viste', 'inbox', { n: 9, compiti: [c(3, { scadenza: '2026-03-09' }), c(13), c(14)] });
+    expect(calcola(e, 'inbox').blocchi[0].compiti.map((x) => x.id)).toEqual([4, 3, 13, 14]);
+    expect(calcola(e, 'inbox').altri).toBe(false);
+    expect(e.compiti.filter((x) => x.id === 3)).toHaveLength(1);
   });
 
   test('a list that is gone opens Today', () => {

@@ -2,7 +2,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, nuovoBiglietto, testata, toast } from '../shell';
 import type { Vista } from '../shell';
-import { calcola, conChi, rapida, type DaFareRisposta, type VistaDf } from './dati';
+import { aggiungiPagina, calcola, conChi, dfOggi, rapida, type DaFareRisposta, type VistaDf } from './dati';
 import { dfRiga } from './riga';
 
 const FUOCO = 60;
@@ -47,6 +47,38 @@ function nuovaLista(): void {
   });
 }
 
+/**
+ * The first answer, then as many more pages of the open view as were shown before: a reload after
+ * ticking or editing keeps what "Show more" had opened.
+ */
+async function carica(v: VistaDf, pagine: number, pagineFatti: number): Promise<DaFareRisposta> {
+  const oggi = dfOggi();
+  const d = await API.dafare(oggi);
+  const segui = async (chiave: 'viste' | 'fatti', quante: number) => {
+    for (let i = 1; i < quante; i++) {
+      const dopo = d[chiave][String(v)]?.dopo;
+      if (!dopo) return;
+      aggiungiPagina(d, chiave, v, await API.dafareVista({ v: String(v), stato: chiave === 'viste' ? 'aperti' : 'fatti', dopo, oggi }));
+    }
+  };
+  await segui('viste', pagine);
+  await segui('fatti', pagineFatti);
+  return d;
+}
+
+/** "Show more": one more page of the open view, or of its completed tasks. */
+function altre(quale: 'pagine' | 'pagineFatti', resto: number): HTMLElement {
+  const b = h(
+    `<button type="button" class="btn btn-text df-mostra" data-azione="${quale === 'pagine' ? 'altri' : 'altri-fatti'}">${esc(t('df_more', { n: resto }))}</button>`,
+  );
+  b.addEventListener('click', () => {
+    const df = statoDf();
+    df[quale] = (df[quale] ?? 1) + 1;
+    ricarica();
+  });
+  return b;
+}
+
 /** The To-do tab: the views strip, the quick add, and the blocks of the open view. */
 export const vDaFare: Vista = async (corpo, o) => {
   const df = statoDf();
@@ -58,7 +90,7 @@ export const vDaFare: Vista = async (corpo, o) => {
   testata(t('tab_todo'), '', bottoni());
   let d: DaFareRisposta;
   try {
-    d = await API.dafare();
+    d = await carica(df.vista as VistaDf, df.pagine ?? 1, df.pagineFatti ?? 1);
   } catch (e) {
     if (!o.biglietto.attuale() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, ricarica));
@@ -66,6 +98,7 @@ export const vDaFare: Vista = async (corpo, o) => {
   }
   if (!o.biglietto.attuale()) return;
   const x = calcola(d, df.vista as VistaDf);
+  if (x.vista !== df.vista) Object.assign(df, { pagine: 1, pagineFatti: 1 });
   df.vista = x.vista;
   testata(t('tab_todo'), t('df_sub', { n: x.oggiN }), bottoni());
 
@@ -81,7 +114,7 @@ export const vDaFare: Vista = async (corpo, o) => {
         '</button>',
     );
     b.addEventListener('click', () => {
-      df.vista = c.vista;
+      Object.assign(df, { vista: c.vista, pagine: 1, pagineFatti: 1 });
       ricarica();
     });
     striscia.appendChild(b);
@@ -139,12 +172,13 @@ export const vDaFare: Vista = async (corpo, o) => {
     sez.querySelector('.df-righe')!.append(...b.compiti.map((c) => dfRiga(c, d, ricarica, b.conLista)));
     vista.appendChild(sez);
   }
+  if (x.altri) vista.appendChild(h('<div class="center"></div>')).appendChild(altre('pagine', x.n - x.blocchi.reduce((n, b) => n + b.compiti.length, 0)));
   if (!x.blocchi.length) {
     vista.appendChild(h(`<div class="empty" data-vuoto>${icon('checkCircle')}<p>${esc(t(x.vista === 'oggi' ? 'df_empty_today' : 'df_empty'))}</p></div>`));
   }
   if (x.fatti.length) {
     const b = h(
-      `<button type="button" class="btn btn-text df-mostra" data-azione="fatti">${esc(df.fatti ? t('df_hide_done') : t('df_show_done', { n: x.fatti.length }))}</button>`,
+      `<button type="button" class="btn btn-text df-mostra" data-azione="fatti">${esc(df.fatti ? t('df_hide_done') : t('df_show_done', { n: x.nFatti }))}</button>`,
     );
     b.addEventListener('click', () => {
       df.fatti = !df.fatti;
@@ -155,6 +189,7 @@ export const vDaFare: Vista = async (corpo, o) => {
       const card = h('<div class="card list df-righe" data-fatti></div>');
       card.append(...x.fatti.map((c) => dfRiga(c, d, ricarica, true)));
       vista.appendChild(card);
+      if (x.altriFatti) vista.appendChild(h('<div class="center"></div>')).appendChild(altre('pagineFatti', x.nFatti - x.fatti.length));
     }
   }
   corpo.replaceChildren(vista);
