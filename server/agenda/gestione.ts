@@ -1,33 +1,20 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { uidAppuntamento } from '../ics';
 import { slugDi } from '../users/slug';
 import { accodaMessaggio } from '../uscita';
+import { firmaNumero, numeroFirmato } from './firmati';
 import { invito, linguaDi, titoloInvito, type CosaInvito } from './ics';
 
 // The booker's own link to his booking: it names the appointment, expires when the meeting ends,
 // and nothing of it can be changed without the link secret.
 
-const firma = (s: Servizi, dato: string) => s.segreti.hmac('link', `gestisci:${dato}`).slice(0, 32);
-
-export function tokenGestione(s: Servizi, id: number, scade: Date): string {
-  const dato = `${id}.${Math.floor(scade.getTime() / 1000)}`;
-  return `${Buffer.from(dato).toString('base64url')}.${firma(s, dato)}`;
-}
+export const tokenGestione = (s: Servizi, id: number, scade: Date): string => firmaNumero(s, 'gestisci', id, scade);
 
 /** The appointment a booker's token names, or null when it is forged, damaged or expired. */
 export function appuntamentoDelToken(s: Servizi, token: string): number | null {
-  const [b64, sig] = token.split('.');
-  if (!b64 || !sig) return null;
-  const dato = Buffer.from(b64, 'base64url').toString();
-  const m = /^(\d+)\.(\d+)$/.exec(dato);
-  const atteso = Buffer.from(firma(s, dato));
-  const dato2 = Buffer.from(sig);
-  if (!m || atteso.length !== dato2.length || !timingSafeEqual(atteso, dato2)) return null;
-  if (Number(m[2]) * 1000 <= s.now().getTime()) return null;
-  const id = Number(m[1]);
-  return Number.isSafeInteger(id) && id <= 2 ** 31 - 1 ? id : null;
+  const id = numeroFirmato(s, 'gestisci', token);
+  return id !== null && Number.isSafeInteger(id) && id <= 2 ** 31 - 1 ? id : null;
 }
 
 /** The booker's address to move or cancel his booking, valid until the meeting's end. */

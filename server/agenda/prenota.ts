@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +16,7 @@ import { leggiOrari } from '../users/orari';
 import { slotDeiGiorni, type Slot } from './orari';
 import { aggiorna, annulla, appuntamentoPerId, occupato } from './appuntamenti';
 import { appuntamentoDelToken } from './gestione';
+import { firmaNumero, numeroFirmato } from './firmati';
 import { slugDi } from '../users/slug';
 
 const GIORNI_SLOT = 14;
@@ -35,26 +35,11 @@ async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
 
 // --- the signed lead token ------------------------------------------------------------
 
-const firma = (s: Servizi, dato: string) => s.segreti.hmac('link', `prenota:${dato}`).slice(0, 32);
-
 /** A token that names a lead until it expires; nothing of it can be changed without the link secret. */
-export function tokenLead(s: Servizi, leadId: number, scade: Date): string {
-  const dato = `${leadId}.${Math.floor(scade.getTime() / 1000)}`;
-  return `${Buffer.from(dato).toString('base64url')}.${firma(s, dato)}`;
-}
+export const tokenLead = (s: Servizi, leadId: number, scade: Date): string => firmaNumero(s, 'prenota', leadId, scade);
 
 /** The lead a token names, or null when it is forged, damaged or expired. */
-export function leadDelToken(s: Servizi, token: string): number | null {
-  const [b64, sig] = token.split('.');
-  if (!b64 || !sig) return null;
-  const dato = Buffer.from(b64, 'base64url').toString();
-  const m = /^(\d+)\.(\d+)$/.exec(dato);
-  const atteso = Buffer.from(firma(s, dato));
-  const dato2 = Buffer.from(sig);
-  if (!m || atteso.length !== dato2.length || !timingSafeEqual(atteso, dato2)) return null;
-  if (Number(m[2]) * 1000 <= s.now().getTime()) return null;
-  return Number(m[1]);
-}
+export const leadDelToken = (s: Servizi, token: string): number | null => numeroFirmato(s, 'prenota', token);
 
 /** The user's calendar link: the outside one set for him, else the embedded page; with a lead, signed for it. */
 export function linkCalendario(s: Servizi, u: Pick<UtenteRiga, 'email' | 'calendario'>, leadId?: number): string {

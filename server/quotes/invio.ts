@@ -6,7 +6,7 @@ import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
 import { giornoLocale } from '../time';
-import { idDaSid, rifaiPdf, validoFino } from './service';
+import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
 
 /** How long a personal link lives. */
 const LINK_GIORNI = 30;
@@ -151,18 +151,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
 
 /** Every personal link of the quote stops working at once. */
 export async function revocaInviti(s: Servizi, a: Attore, sid: string): Promise<void> {
-  const id = idDaSid(s, sid);
-  const p =
-    id === null
-      ? undefined
-      : await s.db
-          .selectFrom('preventivi')
-          .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-          .select(['preventivi.id', 'lead.mail'])
-          .where('preventivi.id', '=', id)
-          .executeTakeFirst();
-  if (!p) throw new Fail(404, 'preventivo sconosciuto');
-  await leadAperto(s, a, p.mail);
+  const p = await preventivoDelSid(s, a, sid);
   await s.db
     .updateTable('preventivo_inviti')
     .set({ revocato: s.now().toISOString() })

@@ -36,6 +36,23 @@ export function idDaSid(s: Servizi, sid: string): number | null {
   return atteso.length === sid.length && timingSafeEqual(atteso, Buffer.from(sid)) ? Number(m[1]) : null;
 }
 
+/** The quote a signed `sid` names, once the user may open its lead: 404 for any other. */
+export async function preventivoDelSid(s: Servizi, a: Attore, sid: string): Promise<{ id: number; mail: string }> {
+  const id = idDaSid(s, sid);
+  const p =
+    id === null
+      ? undefined
+      : await s.db
+          .selectFrom('preventivi')
+          .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+          .select(['preventivi.id', 'lead.mail'])
+          .where('preventivi.id', '=', id)
+          .executeTakeFirst();
+  if (!p) throw new Fail(404, 'preventivo sconosciuto');
+  await leadAperto(s, a, p.mail);
+  return p;
+}
+
 export const indirizzoPreventivo = (s: Servizi, id: number) => `${s.config.quotesOrigin}q/${sidDi(s, id)}`;
 
 // --- rights ---------------------------------------------------------------------------------
@@ -260,18 +277,7 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
     }
     percorso = u.pathname + u.search;
   } else {
-    const id = idDaSid(s, q.sid);
-    const p =
-      id === null
-        ? undefined
-        : await s.db
-            .selectFrom('preventivi')
-            .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-            .select('lead.mail')
-            .where('preventivi.id', '=', id)
-            .executeTakeFirst();
-    if (!p) throw new Fail(404, 'preventivo sconosciuto');
-    await leadAperto(s, a, p.mail);
+    await preventivoDelSid(s, a, q.sid);
     percorso = `${base.pathname}q/${q.sid}`;
   }
   const token = randomBytes(32).toString('base64url');
