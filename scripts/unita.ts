@@ -63,11 +63,11 @@ function formaCjs(file: string): string {
 }
 
 /**
- * The names a module takes from the import `spec`, read from its CommonJS form; null when it may
+ * The names a module takes from the import `origine`, read from its CommonJS form; null when it may
  * take any (a namespace passed on whole, a star re-export, an import on demand).
  */
-export function nomiPresi(codice: string, spec: string): Set<string> | null {
-  const s = JSON.stringify(spec);
+export function nomiPresi(codice: string, origine: string): Set<string> | null {
+  const s = JSON.stringify(origine);
   if (codice.includes(`import(${s})`)) return null;
   const esc = (x: string) => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const nomi = new Set<string>();

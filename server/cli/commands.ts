@@ -9,7 +9,7 @@ import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
 import { comandoProspetti, USO_INVII } from './campagne';
 import { comandoWebhook, USO_WEBHOOK } from './webhook';
-import type { Ctx } from '../recordings';
+import type { Servizi } from '../context';
 import { aggiungiUtente, CampiModificabili, disattivaUtente, impostaUtente, riattivaUtente } from '../users/service';
 
 export const USO = `Usage: npm run tolvo -- <command>
@@ -44,7 +44,7 @@ export async function eseguiComando(
   now: Date,
   casella?: () => Promise<AmbienteCasella>,
   tz = 'Europe/Rome',
-  registrazioni?: () => Ctx,
+  registrazioni?: () => Servizi,
   servizi: readonly string[] = [],
 ): Promise<string> {
   const [area, cmd, ...rest] = argv;

@@ -66,7 +66,7 @@ async function main(argv: string[]) {
         };
         const deposito = apriDeposito({ data: config.data, s3: config.registrazioni.s3 });
         const s = { db: archivio.db, config, now: () => new Date(), log, deposito } as unknown as Servizi;
-        return { s, deposito };
+        return s;
       },
       config.services.map((x) => x.id),
     );

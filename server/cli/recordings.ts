@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { Fail } from '../http/fail';
-import type { Ctx } from '../recordings';
+import type { Servizi } from '../context';
 import { aperture, trascrivi } from '../recordings';
 
 export const USO_REGISTRAZIONI = `  recording list E                       a user's recordings, newest first
@@ -9,8 +9,8 @@ export const USO_REGISTRAZIONI = `  recording list E                       a use
   recording revoke SHARE                 revoke one link at once
   recording retry [ID]                   transcribe again the recordings whose transcript failed`;
 
-/** The operator's commands on call recordings; `ctx` opens the storage only when needed. */
-export async function comandoRegistrazioni(db: Db, cmd: string | undefined, rest: string[], now: Date, ctx: () => Ctx): Promise<string> {
+/** The operator's commands on call recordings; `servizi` opens the storage only when needed. */
+export async function comandoRegistrazioni(db: Db, cmd: string | undefined, rest: string[], now: Date, servizi: () => Servizi): Promise<string> {
   switch (cmd) {
     case 'list': {
       const u = await db
@@ -23,7 +23,7 @@ export async function comandoRegistrazioni(db: Db, cmd: string | undefined, rest
       return righe.map((r) => `${r.id}  ${r.inizio}  ${(r.lead || '-').padEnd(32)} ${r.stato.padEnd(9)} ${r.video_stato || '-'}`).join('\n') || 'no recordings';
     }
     case 'openings': {
-      const righe = await aperture({ s: { db } } as Ctx, rest[0] ?? '');
+      const righe = await aperture({ db }, rest[0] ?? '');
       return (
         righe.map((r) => `${r.quando}  ${r.chi}${r.condivisione_id ? `  (link ${r.condivisione_id} to ${r.email})` : '  (in the app)'}`).join('\n') ||
         'never opened'
@@ -56,11 +56,11 @@ export async function comandoRegistrazioni(db: Db, cmd: string | undefined, rest
       let q = db.selectFrom('registrazioni').select('id').where('stato', '=', 'errore');
       if (rest[0]) q = q.where('id', '=', rest[0]);
       const ids = (await q.execute()).map((r) => r.id);
-      const c = ctx();
+      const s = servizi();
       const out: string[] = [];
       for (const id of ids) {
         await db.updateTable('registrazioni').set({ stato: 'in_corso' }).where('id', '=', id).execute();
-        await trascrivi(c, id);
+        await trascrivi(s, id);
         const r = await db.selectFrom('registrazioni').select(['stato', 'errore']).where('id', '=', id).executeTakeFirstOrThrow();
         out.push(`${id}: ${r.stato}${r.errore ? ` (${r.errore})` : ''}`);
       }

@@ -58,7 +58,7 @@ export function raccogliRotte(app: FastifyInstance): Rotta[] {
   return rotte;
 }
 
-export interface Contesto<K extends NomeRotta> {
+export interface Chiamata<K extends NomeRotta> {
   req: FastifyRequest;
   reply: FastifyReply;
   /** The path values, checked by the table's schema. */
@@ -74,7 +74,7 @@ export function registra<K extends NomeRotta>(
   app: FastifyInstance,
   k: K,
   o: RouteShorthandOptions,
-  h: (q: Richiesta<K>, c: Contesto<K>) => Promise<Risposta<K> | FastifyReply>,
+  h: (q: Richiesta<K>, c: Chiamata<K>) => Promise<Risposta<K> | FastifyReply>,
 ): void {
   const spazio = k.indexOf(' ');
   const metodo = k.slice(0, spazio) as 'GET' | 'POST';

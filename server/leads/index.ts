@@ -12,5 +12,5 @@ export { callDi, callTenute, ultimiEsiti } from './call';
 export { arrivoDaLead, invioALead, registraAutomatica, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
-export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './oggi';
+export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './fase-oggi';
 export { PERSONALI_DEMO } from './domains';

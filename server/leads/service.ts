@@ -51,7 +51,7 @@ import { rifiutaInterno } from './interni';
 import { paroleRicerca, testoRicerca } from './search';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import { stadio } from './stage';
-import { campiOggi, type IngressiOggi } from './oggi';
+import { campiOggi, type IngressiOggi } from './fase-oggi';
 import { leadCompleto, leadRidotto, rigaLead, voceTimeline, type Vista } from './wire';
 import { segnalaWebhook } from '../webhook';
 

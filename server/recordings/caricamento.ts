@@ -3,7 +3,7 @@ import type { PezzoRisposta, TipoCaricamento, VideoIniziaRisposta } from '../../
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { UnioneDiversa } from '../storage';
-import type { Ctx } from './contesto';
+import type { Servizi } from '../context';
 import { accodaLavoro } from './lavori';
 import { aggiorna, trova, type RigaRegistrazione } from './queries';
 
@@ -14,14 +14,14 @@ const numeroParti = (byte: number) => Math.ceil(byte / PARTE_BYTE);
 const byteParte = (byte: number, n: number) => Math.min(PARTE_BYTE, byte - (n - 1) * PARTE_BYTE);
 
 /** The caller's own recording; anyone else's does not exist for them. */
-export async function propria(c: Ctx, a: Attore, id: string): Promise<RigaRegistrazione> {
-  const r = await trova(c.s.db, id);
+export async function propria(s: Servizi, a: Attore, id: string): Promise<RigaRegistrazione> {
+  const r = await trova(s.db, id);
   if (!r || r.utente_id !== a.utente.id) throw new Fail(404, 'registrazione sconosciuta');
   return r;
 }
 
-async function caricamento(c: Ctx, id: string, tipo: TipoCaricamento) {
-  return c.s.db.selectFrom('caricamenti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).executeTakeFirst();
+async function caricamento(s: Servizi, id: string, tipo: TipoCaricamento) {
+  return s.db.selectFrom('caricamenti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).executeTakeFirst();
 }
 
 function risposta(id: string, tipo: TipoCaricamento, byte: number): VideoIniziaRisposta {
@@ -33,54 +33,54 @@ function risposta(id: string, tipo: TipoCaricamento, byte: number): VideoIniziaR
  * Fixes the layout of an upload. Asked again with the same size it keeps the parts already
  * received, so an interrupted upload resumes; with another size it starts over.
  */
-export async function inizia(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, byte: number): Promise<VideoIniziaRisposta> {
-  const r = await propria(c, a, id);
-  if (byte > c.s.config.registrazioni.videoMaxByte) {
-    throw new Fail(413, `file troppo grande: al massimo ${c.s.config.registrazioni.videoMaxByte} byte`);
+export async function inizia(s: Servizi, a: Attore, id: string, tipo: TipoCaricamento, byte: number): Promise<VideoIniziaRisposta> {
+  const r = await propria(s, a, id);
+  if (byte > s.config.registrazioni.videoMaxByte) {
+    throw new Fail(413, `file troppo grande: al massimo ${s.config.registrazioni.videoMaxByte} byte`);
   }
-  const now = c.s.now();
-  const prima = await caricamento(c, id, tipo);
+  const now = s.now();
+  const prima = await caricamento(s, id, tipo);
   if (prima && Number(prima.byte) === byte) {
-    await c.s.db.updateTable('caricamenti').set({ toccato: now.toISOString() }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await s.db.updateTable('caricamenti').set({ toccato: now.toISOString() }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
   } else {
     if (prima) {
-      await c.deposito.annulla(prima.chiave, prima.deposito_id).catch((err) => c.s.log.warn({ err }, 'abandoned upload not dropped'));
-      await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+      await s.deposito.annulla(prima.chiave, prima.deposito_id).catch((err) => s.log.warn({ err }, 'abandoned upload not dropped'));
+      await s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
     }
     const chiave = `${id}/${tipo}-${randomBytes(6).toString('hex')}`;
-    const depositoId = await c.deposito.inizia(chiave);
-    await c.s.db
+    const depositoId = await s.deposito.inizia(chiave);
+    await s.db
       .insertInto('caricamenti')
       .values({ registrazione_id: id, tipo, byte, parte: PARTE_BYTE, chiave, deposito_id: depositoId, toccato: now.toISOString() })
       .execute();
   }
   if (tipo === 'video' && r.video_stato !== 'caricamento') {
-    await aggiorna(c.s.db, id, now, { video_stato: 'caricamento', video_stato_prima: r.video_stato });
+    await aggiorna(s.db, id, now, { video_stato: 'caricamento', video_stato_prima: r.video_stato });
   } else if (tipo === 'video') {
-    await aggiorna(c.s.db, id, now, {});
+    await aggiorna(s.db, id, now, {});
   }
   return risposta(id, tipo, byte);
 }
 
 /** Stores one part; its receipt is its hash, so the same bytes sent again answer the same. */
-export async function pezzo(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, n: number, dati: Buffer): Promise<PezzoRisposta> {
-  await propria(c, a, id);
-  const u = await caricamento(c, id, tipo);
+export async function pezzo(s: Servizi, a: Attore, id: string, tipo: TipoCaricamento, n: number, dati: Buffer): Promise<PezzoRisposta> {
+  await propria(s, a, id);
+  const u = await caricamento(s, id, tipo);
   if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
   const byte = Number(u.byte);
   if (n > numeroParti(byte)) throw new Fail(400, `pezzo ${n} fuori dal caricamento (${numeroParti(byte)} pezzi)`);
   const atteso = byteParte(byte, n);
   if (dati.length !== atteso) throw new Fail(400, `pezzo ${n}: attesi ${atteso} byte, arrivati ${dati.length}`);
   const etag = createHash('sha256').update(dati).digest('hex');
-  const depositoEtag = await c.deposito.parte(u.chiave, u.deposito_id, n, dati, (n - 1) * PARTE_BYTE);
-  const now = c.s.now().toISOString();
-  await c.s.db
+  const depositoEtag = await s.deposito.parte(u.chiave, u.deposito_id, n, dati, (n - 1) * PARTE_BYTE);
+  const now = s.now().toISOString();
+  await s.db
     .insertInto('caricamenti_parti')
     .values({ registrazione_id: id, tipo, n, byte: dati.length, etag, deposito_etag: depositoEtag })
     .onConflict((oc) => oc.columns(['registrazione_id', 'tipo', 'n']).doUpdateSet({ byte: dati.length, etag, deposito_etag: depositoEtag }))
     .execute();
-  await c.s.db.updateTable('caricamenti').set({ toccato: now }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
-  if (tipo === 'video') await aggiorna(c.s.db, id, c.s.now(), {});
+  await s.db.updateTable('caricamenti').set({ toccato: now }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+  if (tipo === 'video') await aggiorna(s.db, id, s.now(), {});
   return { etag };
 }
 
@@ -88,13 +88,13 @@ export async function pezzo(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento
  * Checks every receipt against what arrived and joins the parts. A mismatch names the parts to
  * send again and leaves the upload as it was, ready to resume.
  */
-export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento, parti: { n: number; etag: string }[]): Promise<{ ok: true }> {
-  await propria(c, a, id);
-  const u = await caricamento(c, id, tipo);
+export async function fine(s: Servizi, a: Attore, id: string, tipo: TipoCaricamento, parti: { n: number; etag: string }[]): Promise<{ ok: true }> {
+  await propria(s, a, id);
+  const u = await caricamento(s, id, tipo);
   if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
   const byte = Number(u.byte);
   const arrivati = new Map(
-    (await c.s.db.selectFrom('caricamenti_parti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).execute()).map((p) => [p.n, p]),
+    (await s.db.selectFrom('caricamenti_parti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).execute()).map((p) => [p.n, p]),
   );
   const dichiarati = new Map(parti.map((p) => [p.n, p.etag]));
   const sbagliati: number[] = [];
@@ -111,33 +111,33 @@ export async function fine(c: Ctx, a: Attore, id: string, tipo: TipoCaricamento,
 
   const ordinati = [...arrivati.values()].filter((p) => p.n <= numeroParti(byte)).sort((x, y) => x.n - y.n);
   try {
-    await c.deposito.unisci(
+    await s.deposito.unisci(
       u.chiave,
       u.deposito_id,
       ordinati.map((p) => ({ n: p.n, etag: p.deposito_etag, byte: p.byte, sha256: p.etag })),
     );
   } catch (err) {
     if (!(err instanceof UnioneDiversa)) throw err;
-    c.s.log.error({ err, registrazione: id }, 'joined upload does not match its parts; it starts over');
-    await c.s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
-    await c.deposito.cancella(u.chiave).catch(() => undefined);
+    s.log.error({ err, registrazione: id }, 'joined upload does not match its parts; it starts over');
+    await s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await s.deposito.cancella(u.chiave).catch(() => undefined);
     throw new Fail(409, 'il file unito non corrisponde ai pezzi: ricomincia il caricamento');
   }
   // The join is done; recording it is one transaction, so a crash leaves either the upload
   // (and the next `fine` finds the join in place) or the recording with its job queued.
-  const vecchio = await c.s.db.transaction().execute(async (tx) => {
+  const vecchio = await s.db.transaction().execute(async (tx) => {
     await tx.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
-    const now = c.s.now();
+    const now = s.now();
     const r = (await trova(tx, id))!;
     if (tipo === 'video') {
       await aggiorna(tx, id, now, { originale_chiave: u.chiave, video_stato: 'da_convertire', video_stato_prima: '' });
-      await accodaLavoro(c.s, 'converti', id, tx);
+      await accodaLavoro(s, 'converti', id, tx);
       return r.originale_chiave && r.originale_chiave !== r.video_chiave ? r.originale_chiave : '';
     }
     await aggiorna(tx, id, now, { audio_chiave: u.chiave, ...(r.video_stato === '' ? { video_stato: 'audio' } : {}) });
-    await accodaLavoro(c.s, 'trascrivi', id, tx);
+    await accodaLavoro(s, 'trascrivi', id, tx);
     return '';
   });
-  if (vecchio) await c.deposito.cancella(vecchio).catch(() => undefined);
+  if (vecchio) await s.deposito.cancella(vecchio).catch(() => undefined);
   return { ok: true };
 }

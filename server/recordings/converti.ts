@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Ctx } from './contesto';
+import type { Servizi } from '../context';
 import { disponibile, ErroreProgramma, esegui } from './programmi';
 import { ingresso, limitiRun, Rifiutato, sonda } from './sonda';
 import { aggiorna, trova } from './queries';
@@ -32,21 +32,21 @@ async function testa(file: string): Promise<Buffer> {
  * then runs bounded in memory, threads and time. A converter stopped by a signal or the time
  * limit is not the file's fault: the job runs it again while it has tries left.
  */
-export async function converti(c: Ctx, id: string, o: { ultimo: boolean } = { ultimo: true }): Promise<void> {
-  const r = await trova(c.s.db, id);
+export async function converti(s: Servizi, id: string, o: { ultimo: boolean } = { ultimo: true }): Promise<void> {
+  const r = await trova(s.db, id);
   if (!r || !r.originale_chiave || !['da_convertire', 'conversione'].includes(r.video_stato)) return;
   const originale = r.originale_chiave;
-  await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'conversione' });
+  await aggiorna(s.db, id, s.now(), { video_stato: 'conversione' });
   const dir = await mkdtemp(path.join(tmpdir(), 'tolvo-video-'));
   try {
     const file = path.join(dir, 'originale');
-    await c.deposito.scarica(originale, file);
-    const { ffmpeg, ffprobe, limiti: l } = c.s.config.registrazioni;
+    await s.deposito.scarica(originale, file);
+    const { ffmpeg, ffprobe, limiti: l } = s.config.registrazioni;
     const segno = randomBytes(6).toString('hex');
     if (!disponibile(ffmpeg)) {
       const tipo = tipoVideo(await testa(file));
       if (!tipo) throw new Error('not an MP4 or WebM file, and no ffmpeg to convert it');
-      await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'pronto', video_chiave: originale, video_tipo: tipo, errore: '' });
+      await aggiorna(s.db, id, s.now(), { video_stato: 'pronto', video_chiave: originale, video_tipo: tipo, errore: '' });
       return;
     }
     if (!disponibile(ffprobe)) throw new Error('no ffprobe: an upload is never converted unprobed');
@@ -100,26 +100,26 @@ export async function converti(c: Ctx, id: string, o: { ultimo: boolean } = { ul
           limitiRun(l, 120),
         );
         anteprima = `${id}/anteprima-${segno}.jpg`;
-        await c.deposito.metti(anteprima, jpg, 'image/jpeg');
+        await s.deposito.metti(anteprima, jpg, 'image/jpeg');
         break;
       } catch {
         anteprima = '';
       }
     }
     const chiave = `${id}/video-${segno}.mp4`;
-    await c.deposito.metti(chiave, mp4, 'video/mp4');
+    await s.deposito.metti(chiave, mp4, 'video/mp4');
     const vecchi = [r.video_chiave, r.anteprima_chiave].filter((k) => k && k !== originale);
-    await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'pronto', video_chiave: chiave, video_tipo: 'video/mp4', anteprima_chiave: anteprima, errore: '' });
-    for (const k of vecchi) await c.deposito.cancella(k).catch(() => undefined);
+    await aggiorna(s.db, id, s.now(), { video_stato: 'pronto', video_chiave: chiave, video_tipo: 'video/mp4', anteprima_chiave: anteprima, errore: '' });
+    for (const k of vecchi) await s.deposito.cancella(k).catch(() => undefined);
   } catch (err) {
     if (err instanceof ErroreProgramma && err.interrotto && !o.ultimo) {
-      c.s.log.warn({ err, registrazione: id }, 'video conversion interrupted; it runs again');
+      s.log.warn({ err, registrazione: id }, 'video conversion interrupted; it runs again');
       throw err;
     }
-    if (err instanceof Rifiutato) c.s.log.warn({ registrazione: id, motivo: err.message }, 'video refused before conversion; the original is kept');
-    else c.s.log.warn({ err, registrazione: id }, 'video conversion failed; the original is kept');
+    if (err instanceof Rifiutato) s.log.warn({ registrazione: id, motivo: err.message }, 'video refused before conversion; the original is kept');
+    else s.log.warn({ err, registrazione: id }, 'video conversion failed; the original is kept');
     const motivo = err instanceof Rifiutato ? `video rifiutato: ${err.message}` : err instanceof Error ? err.message : String(err);
-    await aggiorna(c.s.db, id, c.s.now(), { video_stato: 'errore', errore: motivo.slice(0, 500) });
+    await aggiorna(s.db, id, s.now(), { video_stato: 'errore', errore: motivo.slice(0, 500) });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -2,8 +2,7 @@ import type { Area } from '../area';
 import { lavori } from './lavori';
 import { rotte } from './routes';
 
-export const area: Area = { nome: 'recordings', routes: (app, s) => rotte(app, { s, deposito: s.deposito }), lavori };
+export const area: Area = { nome: 'recordings', routes: (app, s) => rotte(app, s), lavori };
 
 export { aperture } from './service';
 export { trascrivi } from './lavoro-trascrizione';
-export type { Ctx } from './contesto';

@@ -1,7 +1,6 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { Definizioni } from '../jobs';
-import type { Ctx } from './contesto';
 import { converti } from './converti';
 import { trascrivi } from './lavoro-trascrizione';
 
@@ -29,11 +28,10 @@ export async function accodaLavoro(s: Pick<Servizi, 'lavori'>, nome: NomeLavoro,
  * retry; `ultimo` on the job's last try, when what is worth another try must be settled for good.
  */
 export function lavori(s: Servizi): Definizioni {
-  const c: Ctx = { s, deposito: s.deposito };
   return {
-    [TIPO.trascrivi]: { gestore: (d) => trascrivi(c, d.id), tentativi: TENTATIVI },
+    [TIPO.trascrivi]: { gestore: (d) => trascrivi(s, d.id), tentativi: TENTATIVI },
     [TIPO.converti]: {
-      gestore: (d, j) => converti(c, d.id, { ultimo: j.tentativo >= TENTATIVI }),
+      gestore: (d, j) => converti(s, d.id, { ultimo: j.tentativo >= TENTATIVI }),
       tentativi: TENTATIVI,
       // one conversion at a time in a process takes all the memory and cores it is allowed;
       // the others wait in the queue, where any process may take them

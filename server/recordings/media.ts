@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Intervallo } from '../storage';
-import type { Ctx } from './contesto';
+import type { Servizi } from '../context';
 import { trova } from './queries';
 
 export type CosaMedia = 'video' | 'anteprima';
@@ -9,24 +9,24 @@ export type CosaMedia = 'video' | 'anteprima';
 /** Who a signed address was made for: a user, or the share a recipient opened. */
 export type Spettatore = `u${number}` | `c${number}`;
 
-const firma = (c: Ctx, id: string, cosa: CosaMedia, chi: Spettatore, scade: number) => c.s.segreti.hmac('link', `media|${id}|${cosa}|${chi}|${scade}`);
+const firma = (s: Servizi, id: string, cosa: CosaMedia, chi: Spettatore, scade: number) => s.segreti.hmac('link', `media|${id}|${cosa}|${chi}|${scade}`);
 
 /**
  * An address outside `/api/` (a video element sends no bearer header), good for one viewer and
  * one recording until it expires.
  */
-export function indirizzoMedia(c: Ctx, id: string, cosa: CosaMedia, chi: Spettatore): string {
-  const scade = Math.floor(c.s.now().getTime() / 1000) + c.s.config.registrazioni.linkSecondi;
-  const q = new URLSearchParams({ v: chi, e: String(scade), f: firma(c, id, cosa, chi, scade) });
+export function indirizzoMedia(s: Servizi, id: string, cosa: CosaMedia, chi: Spettatore): string {
+  const scade = Math.floor(s.now().getTime() / 1000) + s.config.registrazioni.linkSecondi;
+  const q = new URLSearchParams({ v: chi, e: String(scade), f: firma(s, id, cosa, chi, scade) });
   return `/media/${encodeURIComponent(id)}/${cosa}?${q}`;
 }
 
-function firmaValida(c: Ctx, id: string, cosa: CosaMedia, q: Record<string, string | undefined>): Spettatore | null {
+function firmaValida(s: Servizi, id: string, cosa: CosaMedia, q: Record<string, string | undefined>): Spettatore | null {
   const { v, e, f } = q;
   if (!v || !e || !f || !/^[uc]\d{1,15}$/.test(v) || !/^\d{1,12}$/.test(e)) return null;
   const scade = Number(e);
-  if (scade * 1000 < c.s.now().getTime()) return null;
-  const atteso = Buffer.from(firma(c, id, cosa, v as Spettatore, scade));
+  if (scade * 1000 < s.now().getTime()) return null;
+  const atteso = Buffer.from(firma(s, id, cosa, v as Spettatore, scade));
   const dato = Buffer.from(f);
   return atteso.length === dato.length && timingSafeEqual(atteso, dato) ? (v as Spettatore) : null;
 }
@@ -57,10 +57,10 @@ export function leggiRange(header: string | undefined, size: number): Richiesta 
 const DIMENSIONI_MAX = 2000;
 const dimensioni = new Map<string, number>();
 
-async function dimensione(c: Ctx, chiave: string): Promise<number | null> {
+async function dimensione(s: Servizi, chiave: string): Promise<number | null> {
   const nota = dimensioni.get(chiave);
   if (nota !== undefined) return nota;
-  const n = await c.deposito.dimensione(chiave);
+  const n = await s.deposito.dimensione(chiave);
   if (n !== null) {
     if (dimensioni.size >= DIMENSIONI_MAX) dimensioni.delete(dimensioni.keys().next().value!);
     dimensioni.set(chiave, n);
@@ -68,8 +68,8 @@ async function dimensione(c: Ctx, chiave: string): Promise<number | null> {
   return n;
 }
 
-async function servi(c: Ctx, req: FastifyRequest, reply: FastifyReply, chiave: string, tipo: string) {
-  const size = await dimensione(c, chiave);
+async function servi(s: Servizi, req: FastifyRequest, reply: FastifyReply, chiave: string, tipo: string) {
+  const size = await dimensione(s, chiave);
   if (size === null) return reply.status(404).type('application/json').send({ errore: 'file non trovato' });
   // A stored file is never rewritten under its key, so key and size name its bytes: a strong tag
   // that lets a player resume a download with If-Range. The key itself stays out of it.
@@ -92,34 +92,34 @@ async function servi(c: Ctx, req: FastifyRequest, reply: FastifyReply, chiave: s
   }
   if (q.tipo === 'tutto') {
     reply.header('Content-Length', String(size));
-    return reply.status(200).send(await c.deposito.leggi(chiave));
+    return reply.status(200).send(await s.deposito.leggi(chiave));
   }
   const { inizio, fine } = q.r;
   reply.header('Content-Range', `bytes ${inizio}-${fine}/${size}`).header('Content-Length', String(fine - inizio + 1));
-  return reply.status(206).send(await c.deposito.leggi(chiave, q.r));
+  return reply.status(206).send(await s.deposito.leggi(chiave, q.r));
 }
 
-export function rotteMedia(app: FastifyInstance, c: Ctx): void {
+export function rotteMedia(app: FastifyInstance, s: Servizi): void {
   for (const cosa of ['video', 'anteprima'] as const) {
     app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(`/media/:id/${cosa}`, async (req, reply) => {
       const { id } = req.params;
-      const chi = firmaValida(c, id, cosa, req.query);
+      const chi = firmaValida(s, id, cosa, req.query);
       if (!chi) return reply.status(403).send({ errore: 'indirizzo scaduto o non valido' });
-      const r = await trova(c.s.db, id);
+      const r = await trova(s.db, id);
       if (chi.startsWith('c')) {
         // a revoked share stops at once, not an hour later
-        const cond = await c.s.db
+        const cond = await s.db
           .selectFrom('condivisioni')
           .select(['revocata', 'scade', 'registrazione_id'])
           .where('id', '=', Number(chi.slice(1)))
           .executeTakeFirst();
-        if (!cond || cond.revocata || cond.registrazione_id !== id || Date.parse(cond.scade) < c.s.now().getTime()) {
+        if (!cond || cond.revocata || cond.registrazione_id !== id || Date.parse(cond.scade) < s.now().getTime()) {
           return reply.status(403).send({ errore: 'link scaduto o revocato' });
         }
       }
       const chiave = cosa === 'video' ? r?.video_chiave : r?.anteprima_chiave;
       if (!r || !chiave) return reply.status(404).send({ errore: 'file non trovato' });
-      return servi(c, req, reply, chiave, cosa === 'video' ? r.video_tipo || 'video/mp4' : 'image/jpeg');
+      return servi(s, req, reply, chiave, cosa === 'video' ? r.video_tipo || 'video/mp4' : 'image/jpeg');
     });
   }
 }

@@ -6,7 +6,7 @@ import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { propria } from './caricamento';
-import type { Ctx } from './contesto';
+import type { Servizi } from '../context';
 import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
@@ -23,13 +23,13 @@ const identita = (nome: string, email: string) => (nome.trim() ? `${nome.trim()}
 
 /** The desktop app opens a recording as the signed-in user. */
 export async function crea(
-  c: Ctx,
+  s: Servizi,
   a: Attore,
   q: { lead: string; azienda: string; inizio: string; durata: number; lingua: Lingua; video_locale: string },
 ): Promise<NuovaRegistrazioneRisposta> {
   const id = randomBytes(12).toString('base64url');
-  const now = c.s.now().toISOString();
-  await c.s.db
+  const now = s.now().toISOString();
+  await s.db
     .insertInto('registrazioni')
     .values({
       id,
@@ -48,77 +48,77 @@ export async function crea(
 }
 
 /** The end of a recording: its length, and a transcript when the desktop app made one. */
-export async function termina(c: Ctx, a: Attore, id: string, q: { durata?: number; video_locale?: string; trascrizione?: string }): Promise<{ ok: true }> {
-  await propria(c, a, id);
-  await aggiorna(c.s.db, id, c.s.now(), {
+export async function termina(s: Servizi, a: Attore, id: string, q: { durata?: number; video_locale?: string; trascrizione?: string }): Promise<{ ok: true }> {
+  await propria(s, a, id);
+  await aggiorna(s.db, id, s.now(), {
     ...(q.durata !== undefined ? { durata: q.durata } : {}),
     ...(q.video_locale !== undefined ? { video_locale: q.video_locale } : {}),
     ...(q.trascrizione?.trim() ? { trascrizione_desk: q.trascrizione } : {}),
   });
-  const r = (await trova(c.s.db, id))!;
-  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await accodaLavoro(c.s, 'trascrivi', id);
+  const r = (await trova(s.db, id))!;
+  if (r.stato !== 'fatta' && (r.audio_chiave || r.trascrizione_desk)) await accodaLavoro(s, 'trascrivi', id);
   return { ok: true };
 }
 
-export async function elenco(c: Ctx, a: Attore, lead: string): Promise<RegistrazioniRisposta> {
-  const now = c.s.now();
-  return { registrazioni: (await diLead(c.s.db, a.utente.id, lead)).map((r) => registrazione(r, now)) };
+export async function elenco(s: Servizi, a: Attore, lead: string): Promise<RegistrazioniRisposta> {
+  const now = s.now();
+  return { registrazioni: (await diLead(s.db, a.utente.id, lead)).map((r) => registrazione(r, now)) };
 }
 
-function indirizzi(c: Ctx, r: RigaRegistrazione, chi: Spettatore) {
+function indirizzi(s: Servizi, r: RigaRegistrazione, chi: Spettatore) {
   return {
-    video: r.video_chiave ? indirizzoMedia(c, r.id, 'video', chi) : undefined,
-    anteprima: r.anteprima_chiave ? indirizzoMedia(c, r.id, 'anteprima', chi) : undefined,
+    video: r.video_chiave ? indirizzoMedia(s, r.id, 'video', chi) : undefined,
+    anteprima: r.anteprima_chiave ? indirizzoMedia(s, r.id, 'anteprima', chi) : undefined,
   };
 }
 
-async function registraApertura(c: Ctx, r: RigaRegistrazione, chi: string, o: { utente?: number; condivisione?: number }) {
-  await c.s.db
+async function registraApertura(s: Servizi, r: RigaRegistrazione, chi: string, o: { utente?: number; condivisione?: number }) {
+  await s.db
     .insertInto('aperture')
-    .values({ registrazione_id: r.id, utente_id: o.utente ?? null, condivisione_id: o.condivisione ?? null, chi, quando: c.s.now().toISOString() })
+    .values({ registrazione_id: r.id, utente_id: o.utente ?? null, condivisione_id: o.condivisione ?? null, chi, quando: s.now().toISOString() })
     .execute();
 }
 
 /** The owner watches his own recordings; the administrator everyone's. */
-export async function guarda(c: Ctx, a: Attore, id: string): Promise<DatiPlayer> {
-  const r = await trova(c.s.db, id);
+export async function guarda(s: Servizi, a: Attore, id: string): Promise<DatiPlayer> {
+  const r = await trova(s.db, id);
   if (!r || (r.utente_id !== a.utente.id && a.vero.capo !== 1)) throw new Fail(404, 'registrazione sconosciuta');
   const chi = identita(a.vero.nome, a.vero.email);
-  await registraApertura(c, r, chi, { utente: a.vero.id });
-  return datiPlayer(r, c.s.now(), chi, indirizzi(c, r, `u${a.vero.id}`));
+  await registraApertura(s, r, chi, { utente: a.vero.id });
+  return datiPlayer(r, s.now(), chi, indirizzi(s, r, `u${a.vero.id}`));
 }
 
-async function condivisione(c: Ctx, token: string) {
+async function condivisione(s: Servizi, token: string) {
   if (!token) return undefined;
-  return c.s.db
+  return s.db
     .selectFrom('condivisioni')
     .selectAll()
     .where('hash', '=', hashToken(token))
     .where('revocata', 'is', null)
-    .where('scade', '>', c.s.now().toISOString())
+    .where('scade', '>', s.now().toISOString())
     .executeTakeFirst();
 }
 
 /** A shared link opens the player without a session, while it is valid. */
-export async function condiviso(c: Ctx, token: string): Promise<CondivisoRisposta> {
-  const cond = await condivisione(c, token);
-  const r = cond && (await trova(c.s.db, cond.registrazione_id));
+export async function condiviso(s: Servizi, token: string): Promise<CondivisoRisposta> {
+  const cond = await condivisione(s, token);
+  const r = cond && (await trova(s.db, cond.registrazione_id));
   if (!cond || !r) throw new Fail(404, 'link non valido o scaduto');
   const chi = identita(cond.nome, cond.email);
-  await registraApertura(c, r, chi, { condivisione: cond.id });
-  return { ...datiPlayer(r, c.s.now(), chi, indirizzi(c, r, `c${cond.id}`)), id: r.id, lingua: cond.lingua as Lingua };
+  await registraApertura(s, r, chi, { condivisione: cond.id });
+  return { ...datiPlayer(r, s.now(), chi, indirizzi(s, r, `c${cond.id}`)), id: r.id, lingua: cond.lingua as Lingua };
 }
 
-function dataCall(c: Ctx, inizio: string, lingua: Lingua): string {
+function dataCall(s: Servizi, inizio: string, lingua: Lingua): string {
   const d = new Date(inizio);
   if (Number.isNaN(d.getTime())) return '';
-  return new Intl.DateTimeFormat(lingua, { dateStyle: 'full', timeStyle: 'short', timeZone: c.s.config.tz }).format(d);
+  return new Intl.DateTimeFormat(lingua, { dateStyle: 'full', timeStyle: 'short', timeZone: s.config.tz }).format(d);
 }
 
-async function documenti(c: Ctx, r: RigaRegistrazione, lingua: Lingua) {
+async function documenti(s: Servizi, r: RigaRegistrazione, lingua: Lingua) {
   const T = TESTI[lingua];
   const titolo = r.azienda || r.lead || 'Tolvo';
-  const sottotitolo = dataCall(c, r.inizio, lingua);
+  const sottotitolo = dataCall(s, r.inizio, lingua);
   const caps = capitoli(r);
   const riassunto = await pdf({
     titolo,
@@ -146,21 +146,21 @@ async function documenti(c: Ctx, r: RigaRegistrazione, lingua: Lingua) {
  * A personal link for someone outside, valid 14 days, mailed from the user's own mailbox with
  * the summary and the transcript. A refused mail still leaves a working link to send by hand.
  */
-export async function condividi(c: Ctx, a: Attore, id: string, q: { email: string; nome: string; lingua: Lingua }): Promise<CondividiRisposta> {
-  const r = await propria(c, a, id);
+export async function condividi(s: Servizi, a: Attore, id: string, q: { email: string; nome: string; lingua: Lingua }): Promise<CondividiRisposta> {
+  const r = await propria(s, a, id);
   if (r.stato !== 'fatta') throw new Fail(409, 'la trascrizione non è ancora pronta: si condivide dopo');
-  const now = c.s.now();
-  const oggi = await c.s.db
+  const now = s.now();
+  const oggi = await s.db
     .selectFrom('condivisioni')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('utente_id', '=', a.utente.id)
     .where('creata', '>', new Date(now.getTime() - GIORNO_MS).toISOString())
     .executeTakeFirstOrThrow();
-  if (Number(oggi.n) >= c.s.config.registrazioni.condivisioniGiorno) {
-    throw new Fail(429, `al massimo ${c.s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
+  if (Number(oggi.n) >= s.config.registrazioni.condivisioniGiorno) {
+    throw new Fail(429, `al massimo ${s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
   }
   const token = randomBytes(32).toString('base64url');
-  await c.s.db
+  await s.db
     .insertInto('condivisioni')
     .values({
       registrazione_id: id,
@@ -173,23 +173,23 @@ export async function condividi(c: Ctx, a: Attore, id: string, q: { email: strin
       scade: new Date(now.getTime() + GIORNI_LINK * GIORNO_MS).toISOString(),
     })
     .execute();
-  const link = `${c.s.config.publicUrl}/guarda?t=${token}`;
-  const email_mandata = await mandaCondivisione(c, a.utente, r, q, link);
+  const link = `${s.config.publicUrl}/guarda?t=${token}`;
+  const email_mandata = await mandaCondivisione(s, a.utente, r, q, link);
   return { email_mandata, link };
 }
 
 async function mandaCondivisione(
-  c: Ctx,
+  s: Servizi,
   u: UtenteRiga,
   r: RigaRegistrazione,
   q: { email: string; nome: string; lingua: Lingua },
   link: string,
 ): Promise<boolean> {
   try {
-    const casella = await c.s.caselle.apri(u.id);
+    const casella = await s.caselle.apri(u.id);
     if (!casella) return false;
     const T = TESTI[q.lingua];
-    const doc = await documenti(c, r, q.lingua);
+    const doc = await documenti(s, r, q.lingua);
     const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
     const raw = await componi({
       from: { name: u.nome, address: u.email },
@@ -198,7 +198,7 @@ async function mandaCondivisione(
       text: `${T.saluto(q.nome)}\n\n${corpo}\n\n${T.apri}: ${link}\n`,
       html: `<p>${escHtml(T.saluto(q.nome))}</p><p>${escHtml(corpo)}</p>` + `<p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`,
       messageId: `<${randomBytes(12).toString('hex')}@${u.email.split('@')[1]}>`,
-      date: c.s.now(),
+      date: s.now(),
       attachments: [
         { filename: T.file.riassunto, contentType: 'application/pdf', content: doc.riassunto },
         { filename: T.file.trascrizione, contentType: 'application/pdf', content: doc.trascrizione },
@@ -207,18 +207,18 @@ async function mandaCondivisione(
     const consegna = await casella.mittente.sendRaw({ from: u.email, to: [q.email] }, raw);
     if (consegna.accepted.length === 0) return false;
     await casella.store
-      .aggiungi('inviati', raw, { letta: true, arrivo: c.s.now() })
-      .catch((err: unknown) => c.s.log.warn({ err }, 'Sent copy of a share not filed'));
+      .aggiungi('inviati', raw, { letta: true, arrivo: s.now() })
+      .catch((err: unknown) => s.log.warn({ err }, 'Sent copy of a share not filed'));
     return true;
   } catch (err) {
-    c.s.log.warn({ err, registrazione: r.id }, 'share mail not sent; the link works all the same');
+    s.log.warn({ err, registrazione: r.id }, 'share mail not sent; the link works all the same');
     return false;
   }
 }
 
 /** For the operator's tool: who opened a recording, when, through which link. */
-export async function aperture(c: Pick<Ctx, 's'>, id: string) {
-  return c.s.db
+export async function aperture(s: Pick<Servizi, 'db'>, id: string) {
+  return s.db
     .selectFrom('aperture')
     .leftJoin('condivisioni', 'condivisioni.id', 'aperture.condivisione_id')
     .select(['aperture.quando', 'aperture.chi', 'aperture.condivisione_id', 'condivisioni.email'])
