@@ -9,10 +9,10 @@ import { carico, type Misura, type Richiesta } from './load';
 import { intestazione, limite, riga } from './report';
 import { servizio } from './service';
 import { seedBench } from './leads';
+import { GIORNO } from '../server/time';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 1500;
-const GIORNO = 86_400_000;
 
 /** One question per named question, so every query is measured. */
 const DOMANDE = [

@@ -9,10 +9,10 @@ import { carico, fmt, type Misura } from './load';
 import { seedBench } from './leads';
 import { limite } from './report';
 import { servizio } from './service';
+import { GIORNO } from '../server/time';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 2000;
-const GIORNO = 86_400_000;
 
 /**
  * The measured user (the first) has 600 open tasks and 200 done this week over his Inbox, five

@@ -1,4 +1,7 @@
+import { MINUTO, ORA } from '../contract/tempo';
 import { festivo, type PaeseFestivi } from './festivi';
+
+export { SECONDO, MINUTO, ORA, GIORNO } from '../contract/tempo';
 
 const formati = new Map<string, Intl.DateTimeFormat>();
 
@@ -21,7 +24,7 @@ function formato(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-const QUARTO = 15 * 60_000;
+const QUARTO = 15 * MINUTO;
 // by zone, then by quarter-hour: no key text to build and hash per instant
 const scarti = new Map<string, Map<number, number>>();
 
@@ -61,7 +64,7 @@ export function giornoLocale(istante: Date, tz: string): string {
 
 /** Hours between two instants, as a decimal number with one digit. */
 export function oreTra(da: string, a: Date): number {
-  return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / 360_000) / 10);
+  return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / (ORA / 10)) / 10);
 }
 
 /** The instant of local midnight that begins the day `YYYY-MM-DD` in the zone. */

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-
-const ORA_MS = 3_600_000;
+import { ORA, GIORNO } from '../time';
 
 /**
  * Counts one more code for the address in its hourly window, in one conditional write: no row
@@ -9,7 +8,7 @@ const ORA_MS = 3_600_000;
  */
 export async function contaRichiesta(db: Db, email: string, now: Date, max: number): Promise<boolean> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   const r = await db
     .insertInto('accesso')
     .values({ email, finestra: adesso, richiesti: 1, tentativi: 0 })
@@ -61,7 +60,7 @@ export async function spendiCodici(db: Db, email: string, now: Date): Promise<nu
 export function pulisciCodici(db: Db, now: Date) {
   return db
     .deleteFrom('codici')
-    .where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString())
+    .where('scade', '<', new Date(now.getTime() - GIORNO).toISOString())
     .execute();
 }
 
@@ -75,7 +74,7 @@ export const OGNI_INDIRIZZO = '*';
  */
 export async function contaCliente(db: Db, email: string, cliente: string, now: Date, max: number): Promise<number | null> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   const r = await db
     .insertInto('accesso_clienti')
     .values({ email, cliente, finestra: adesso, richiesti: 1, sbagliati: 0 })
@@ -101,7 +100,7 @@ export async function sbagliatiCliente(db: Db, email: string, cliente: string, n
     .select('sbagliati')
     .where('email', '=', email)
     .where('cliente', '=', cliente)
-    .where('finestra', '>', new Date(now.getTime() - ORA_MS).toISOString())
+    .where('finestra', '>', new Date(now.getTime() - ORA).toISOString())
     .executeTakeFirst();
   return r?.sbagliati ?? 0;
 }
@@ -109,7 +108,7 @@ export async function sbagliatiCliente(db: Db, email: string, cliente: string, n
 /** One more wrong try of the client on the address, in its window (a new one when it ran out). */
 export async function segnaSbagliato(db: Db, email: string, cliente: string, now: Date): Promise<void> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   await db
     .insertInto('accesso_clienti')
     .values({ email, cliente, finestra: adesso, richiesti: 0, sbagliati: 1 })
@@ -126,6 +125,6 @@ export async function segnaSbagliato(db: Db, email: string, cliente: string, now
 export function pulisciClienti(db: Db, now: Date) {
   return db
     .deleteFrom('accesso_clienti')
-    .where('finestra', '<', new Date(now.getTime() - ORA_MS).toISOString())
+    .where('finestra', '<', new Date(now.getTime() - ORA).toISOString())
     .execute();
 }

@@ -1,6 +1,6 @@
 import { COLORI_LISTA } from '../../contract';
 import type { Db } from '../db';
-import { giornoLocale } from '../time';
+import { giornoLocale, ORA } from '../time';
 import { momento } from '../todo/promemoria';
 
 const TITOLI = [
@@ -54,7 +54,7 @@ function giornoTra(oggi: string, n: number): string {
 /** Each demo user's Inbox and lists with every kind of task, and lists shared among colleagues. */
 export async function seedDaFare(db: Db, now: Date, utenti: UtenteDemo[], tz: string): Promise<void> {
   const oggi = giornoLocale(now, tz);
-  const istante = (ore: number) => new Date(now.getTime() - ore * 3_600_000).toISOString();
+  const istante = (ore: number) => new Date(now.getTime() - ore * ORA).toISOString();
   const listeDi = new Map<number, number[]>();
   for (const [u, ut] of utenti.entries()) {
     const leads = (

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, Motore } from '../db';
 import type { DB } from '../db/schema';
+import { GIORNO } from '../time';
 
 export interface NuovoLavoro {
   tipo: string;
@@ -146,7 +147,7 @@ export function pulisci(db: Db, adesso: Date) {
   return db
     .deleteFrom('lavori')
     .where('stato', '=', 'fallito')
-    .where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString())
+    .where('creato', '<', new Date(adesso.getTime() - 30 * GIORNO).toISOString())
     .execute();
 }
 

@@ -2,7 +2,7 @@ import type { Lingua, Stadio } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
-import { oreTra } from '../time';
+import { oreTra, GIORNO } from '../time';
 import { callDi, type StatoCall } from './call';
 
 interface StatoConsiglio {
@@ -86,8 +86,6 @@ function testo(r: Regola, s: StatoConsiglio, l: Lingua): string {
   if (r === 'silenzio') return x.replace('{n}', String(s.giorniSilenzio));
   return x;
 }
-
-const GIORNO = 86_400_000;
 
 export type RigaConsiglio = Pick<LeadRiga, 'id' | 'stadio' | 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_out' | 'ultimo_contatto'>;
 

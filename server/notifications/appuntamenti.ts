@@ -1,18 +1,18 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { calendario, uidAppuntamento, type MetodoIcs } from '../ics';
-import { testoLocale } from '../time';
+import { testoLocale, MINUTO, ORA } from '../time';
 import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
 
 // A reminder whose moment passed while no process ran is still given this late, never later.
-const FINESTRA_MS = 15 * 60_000;
+const FINESTRA_MS = 15 * MINUTO;
 
 const PROMEMORIA = [
-  { tipo: 'domani', anticipoMs: 24 * 3_600_000, evento: 'appuntamento_domani' },
-  { tipo: 'ora', anticipoMs: 3_600_000, evento: 'appuntamento_ora' },
+  { tipo: 'domani', anticipoMs: 24 * ORA, evento: 'appuntamento_domani' },
+  { tipo: 'ora', anticipoMs: ORA, evento: 'appuntamento_ora' },
 ] as const;
 
 function tutti(db: Db) {

@@ -6,13 +6,12 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { avanzaDopoFirma, eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { giornoLocale, testoLocale } from '../time';
+import { giornoLocale, testoLocale, ORA } from '../time';
 import { giornoLungo, hashInvito } from './invio';
 import { euroTesto } from './pdf';
 import { righeDi, idDaSid } from './service';
 import { timbraPdf } from './timbro';
 
-const ORA_MS = 3_600_000;
 const NOME_MAX = 200;
 
 type Chiave =
@@ -335,7 +334,7 @@ async function visto(s: Servizi, r: Link): Promise<void> {
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
     if (s.motore === 'postgres') await sql`select id from lead where id = ${r.lead_id} for update`.execute(tx);
-    if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA_MS).toISOString())) return;
+    if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA).toISOString())) return;
     await registraEvento(tx, r.lead_id, { autoreId: null, tipo: 'visita', testo: r.numero || r.nome, quando: now.toISOString() });
   });
 }

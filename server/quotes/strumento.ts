@@ -6,14 +6,14 @@ import { sessioneViva } from '../accesso';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
-import { testoLocale } from '../time';
+import { testoLocale, ORA } from '../time';
 import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
 
 const COOKIE = 'tolvo_pv';
-const ORE_8 = 8 * 3_600_000;
+const ORE_8 = 8 * ORA;
 const RIGHE_MAX = 40;
 
 type Chiave =

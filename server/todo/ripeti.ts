@@ -1,11 +1,11 @@
 import type { Ripeti } from '../../contract';
+import { GIORNO } from '../time';
 
 // Calendar days as `YYYY-MM-DD`, counted at noon UTC: a day's number and weekday never depend on
 // the zone's clock changes, which only the reminder's instant (`momento`) has to meet.
-const GIORNO_MS = 86_400_000;
 const mezzodi = (g: string) => Date.parse(`${g}T12:00:00Z`);
 const testo = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const dopo = (g: string, n: number) => testo(mezzodi(g) + n * GIORNO_MS);
+const dopo = (g: string, n: number) => testo(mezzodi(g) + n * GIORNO);
 /** 1 Monday … 7 Sunday. */
 const settimanale = (g: string) => new Date(mezzodi(g)).getUTCDay() || 7;
 const ultimoDelMese = (anno: number, mese0: number) => new Date(Date.UTC(anno, mese0 + 1, 0)).getUTCDate();
