@@ -9,7 +9,7 @@ import { carico, type Misura, type Richiesta } from './load';
 import { intestazione, limite, riga } from './report';
 import { servizio } from './service';
 import { seedBench } from './leads';
-import { GIORNO } from '../server/time';
+import { GIORNO, giornoUtc } from '../server/time';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 1500;
@@ -127,7 +127,7 @@ export async function seedAgendaBench(db: Db): Promise<void> {
             utente_id: l.titolare_id,
             autore_id: l.titolare_id,
             testo: 'Richiamare',
-            giorno: new Date(now + (((l.j / 10) % 20) - 5) * GIORNO).toISOString().slice(0, 10),
+            giorno: giornoUtc(new Date(now + (((l.j / 10) % 20) - 5) * GIORNO)),
             fatto: 0,
             fatto_il: null,
             creato: iso(GIORNO),

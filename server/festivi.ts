@@ -1,4 +1,4 @@
-import { GIORNO } from './time';
+import { GIORNO } from '../contract/tempo';
 // Public holidays by country: a follow-up date counted in working days must not land on one.
 
 /** Countries whose holidays are known; `none` counts weekends only. */

@@ -58,8 +58,33 @@ export function testoLocale(istante: string | Date, tz: string): string {
 }
 
 /** The company's calendar day of an instant, `YYYY-MM-DD`. */
-export function giornoLocale(istante: Date, tz: string): string {
+export function giornoLocale(istante: string | Date, tz: string): string {
   return testoLocale(istante, tz).slice(0, 10);
+}
+
+/** The company's clock at an instant, `HH:MM`. */
+export function oraLocale(istante: string | Date, tz: string): string {
+  return testoLocale(istante, tz).slice(11, 16);
+}
+
+/** A stored instant to the minute in the company's zone, `YYYY-MM-DD HH:MM`. */
+export function minutoLocale(istante: string | Date, tz: string): string {
+  return testoLocale(istante, tz).slice(0, 16);
+}
+
+/**
+ * The UTC calendar day of an instant, `YYYY-MM-DD`: for the day arithmetic below, done at noon
+ * UTC so that no zone or clock change moves a day. Never the company's day: that is `giornoLocale`.
+ */
+export function giornoUtc(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/** Calendar arithmetic on `YYYY-MM-DD` texts. */
+export function piuGiorni(giorno: string, n: number): string {
+  const d = new Date(`${giorno}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return giornoUtc(d);
 }
 
 /** Hours between two instants, as a decimal number with one digit. */
@@ -88,9 +113,7 @@ export function istanteLocale(giorno: string, hhmm: string, tz: string): Date {
 }
 
 export function giornoDopo(giorno: string): string {
-  const d = new Date(`${giorno}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
+  return piuGiorni(giorno, 1);
 }
 /** The public holidays a working-day count skips. */
 export interface Festivi {
@@ -105,7 +128,7 @@ export function piuGiorniLavorativi(giorno: string, n: number, festivi: Festivi 
   while (resto > 0) {
     d.setUTCDate(d.getUTCDate() + 1);
     const g = d.getUTCDay();
-    if (g !== 0 && g !== 6 && !festivo(d.toISOString().slice(0, 10), festivi.paese, festivi.extra)) resto--;
+    if (g !== 0 && g !== 6 && !festivo(giornoUtc(d), festivi.paese, festivi.extra)) resto--;
   }
-  return d.toISOString().slice(0, 10);
+  return giornoUtc(d);
 }

@@ -1,4 +1,4 @@
-import { giornoLocale, MINUTO, ORA, GIORNO } from '../time';
+import { giornoLocale, MINUTO, ORA, GIORNO, giornoUtc } from '../time';
 import type { Db } from '../db';
 import { PERSONALI_DEMO, restage, rigaNuova } from '../leads';
 import { nuovaAzione } from '../todo';
@@ -208,7 +208,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
   const r = casuale(20261223);
   const usati = new Set<string>();
   const iso = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  const giorno = (offset: number) => new Date(now.getTime() + offset * GIORNO).toISOString().slice(0, 10);
+  const giorno = (offset: number) => giornoUtc(new Date(now.getTime() + offset * GIORNO));
   const leadIds: { id: number; titolare: number }[] = [];
   let creati = 0;
 

@@ -3,7 +3,7 @@ import type { Servizi } from '../context';
 import { restage } from '../leads';
 import { rifaiPdf, scriviRighe } from '../quotes/service';
 import type { Riga } from '../quotes/righe';
-import { MINUTO, GIORNO } from '../time';
+import { MINUTO, GIORNO, giornoUtc } from '../time';
 
 // One quote per status on each salesperson's first quoting leads, with priced lines.
 const STATI: StatoPreventivo[] = ['bozza', 'in_approvazione', 'modifiche_richieste', 'approvato', 'inviato', 'firmato', 'annullato', 'in_preparazione'];
@@ -51,7 +51,7 @@ export async function seedPreventivi(s: Servizi, venditori: number[]): Promise<v
           inviato: stato === 'inviato' || stato === 'firmato' ? creato : null,
           pdf: null,
           istruzioni: '',
-          valido_fino: new Date(new Date(creato).getTime() + 30 * GIORNO).toISOString().slice(0, 10),
+          valido_fino: giornoUtc(new Date(new Date(creato).getTime() + 30 * GIORNO)),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { calendario, uidAppuntamento, type MetodoIcs } from '../ics';
-import { testoLocale, MINUTO, ORA } from '../time';
+import { MINUTO, ORA, giornoLocale, oraLocale } from '../time';
 import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { notifica } from './service';
@@ -46,8 +46,7 @@ const appuntamenti = (db: Db) => tutti(db).where('appuntamenti.annullato', '=', 
 type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];
 
 function dati(r: Riga, tz: string): DatiAppuntamento {
-  const locale = testoLocale(r.inizio, tz);
-  return { azienda: r.azienda || r.cliente || r.lead || '', giorno: locale.slice(0, 10), ora: locale.slice(11, 16), nota: r.nota, link: r.link };
+  return { azienda: r.azienda || r.cliente || r.lead || '', giorno: giornoLocale(r.inizio, tz), ora: oraLocale(r.inizio, tz), nota: r.nota, link: r.link };
 }
 
 /** Claims a mail once across processes; false when another run already sent it. */

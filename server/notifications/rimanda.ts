@@ -2,15 +2,13 @@ import type { NotificaRimandaRisposta, Rimando } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { giornoLocale, istanteLocale, testoLocale, ORA } from '../time';
+import { giornoLocale, istanteLocale, testoLocale, ORA, giornoDopo } from '../time';
 import { ORA_SENZA_ORA } from '../todo';
 import { prossimoId } from './queries';
 
 /** The next calendar day's 8:30, the hour at which a to-do without a time is reminded. */
 function domattina(now: Date, tz: string): Date {
-  const d = new Date(`${giornoLocale(now, tz)}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return istanteLocale(d.toISOString().slice(0, 10), ORA_SENZA_ORA, tz);
+  return istanteLocale(giornoDopo(giornoLocale(now, tz)), ORA_SENZA_ORA, tz);
 }
 
 async function sua(s: Servizi, a: Attore, id: number) {

@@ -6,7 +6,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { avanzaDopoFirma, eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { giornoLocale, testoLocale, ORA } from '../time';
+import { giornoLocale, ORA, minutoLocale } from '../time';
 import { giornoLungo, hashInvito } from './invio';
 import { euroTesto } from './pdf';
 import { righeDi, idDaSid } from './service';
@@ -310,7 +310,7 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
   const domanda = `<p><a href="mailto:${esc(r.venditore_email)}?subject=${encodeURIComponent(r.numero || r.nome)}">${esc(di(t.domanda, { venditore: r.venditore || r.venditore_email }))}</a></p>`;
   const scarica = `<p><a href="/preventivo/${esc(sid)}/pdf${esc(q)}">${esc(t.pdf)}</a></p>`;
   if (esito === 'accettato') {
-    const quando = testoLocale(r.accettato_quando!, s.config.tz).slice(0, 16);
+    const quando = minutoLocale(r.accettato_quando!, s.config.tz);
     return (
       testa +
       `<p class="ok" role="status">${esc(di(t.accettato, { nome: r.accettato_nome ?? '', quando }))}</p>` +
@@ -356,7 +356,7 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
     const pdf = Buffer.from(p.pdf ?? Buffer.alloc(0));
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     const l = r.lingua as Lingua;
-    const quando = testoLocale(adesso, s.config.tz).slice(0, 16);
+    const quando = minutoLocale(adesso, s.config.tz);
     const timbrato = timbraPdf(pdf, {
       titolo: di(T[l].timbro, { numero: r.numero || r.nome }),
       righe: [
