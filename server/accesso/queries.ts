@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db';
 import { ORA, GIORNO } from '../time';
 
@@ -15,10 +14,15 @@ export async function contaRichiesta(db: Db, email: string, now: Date, max: numb
     .onConflict((oc) =>
       oc
         .column('email')
-        .doUpdateSet({
-          richiesti: sql`case when accesso.finestra <= ${scaduta} then 1 else accesso.richiesti + 1 end`,
-          finestra: sql`case when accesso.finestra <= ${scaduta} then ${adesso} else accesso.finestra end`,
-        })
+        .doUpdateSet((eb) => ({
+          richiesti: eb
+            .case()
+            .when('accesso.finestra', '<=', scaduta)
+            .then(1)
+            .else(eb('accesso.richiesti', '+', 1))
+            .end(),
+          finestra: eb.case().when('accesso.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso.finestra')).end(),
+        }))
         .where((eb) => eb.or([eb('accesso.finestra', '<=', scaduta), eb('accesso.richiesti', '<', max)])),
     )
     .returning('richiesti')
@@ -30,7 +34,7 @@ export async function contaRichiesta(db: Db, email: string, now: Date, max: numb
 export async function prendiTentativo(db: Db, email: string, max: number): Promise<number | null> {
   const r = await db
     .updateTable('accesso')
-    .set({ tentativi: sql`tentativi + 1` })
+    .set((eb) => ({ tentativi: eb('tentativi', '+', 1) }))
     .where('email', '=', email)
     .where('tentativi', '<', max)
     .returning('tentativi')
@@ -81,11 +85,16 @@ export async function contaCliente(db: Db, email: string, cliente: string, now: 
     .onConflict((oc) =>
       oc
         .columns(['email', 'cliente'])
-        .doUpdateSet({
-          richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.richiesti + 1 end`,
-          sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.sbagliati end`,
-          finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
-        })
+        .doUpdateSet((eb) => ({
+          richiesti: eb
+            .case()
+            .when('accesso_clienti.finestra', '<=', scaduta)
+            .then(1)
+            .else(eb('accesso_clienti.richiesti', '+', 1))
+            .end(),
+          sbagliati: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(0).else(eb.ref('accesso_clienti.sbagliati')).end(),
+          finestra: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso_clienti.finestra')).end(),
+        }))
         .where((eb) => eb.or([eb('accesso_clienti.finestra', '<=', scaduta), eb('accesso_clienti.richiesti', '<', max)])),
     )
     .returning('sbagliati')
@@ -113,11 +122,16 @@ export async function segnaSbagliato(db: Db, email: string, cliente: string, now
     .insertInto('accesso_clienti')
     .values({ email, cliente, finestra: adesso, richiesti: 0, sbagliati: 1 })
     .onConflict((oc) =>
-      oc.columns(['email', 'cliente']).doUpdateSet({
-        richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.richiesti end`,
-        sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.sbagliati + 1 end`,
-        finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
-      }),
+      oc.columns(['email', 'cliente']).doUpdateSet((eb) => ({
+        richiesti: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(0).else(eb.ref('accesso_clienti.richiesti')).end(),
+        sbagliati: eb
+          .case()
+          .when('accesso_clienti.finestra', '<=', scaduta)
+          .then(1)
+          .else(eb('accesso_clienti.sbagliati', '+', 1))
+          .end(),
+        finestra: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso_clienti.finestra')).end(),
+      })),
     )
     .execute();
 }

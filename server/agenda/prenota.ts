@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
@@ -256,7 +255,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
     try {
       await s.db.transaction().execute(async (tx) => {
         // The same lock as a booking's: a move and a booking of one slot at once, one wins.
-        if (s.motore === 'postgres') await sql`select id from utenti where id = ${u.id} for update`.execute(tx);
+        if (s.motore === 'postgres') await tx.selectFrom('utenti').select('id').where('id', '=', u.id).forUpdate().execute();
         if (await occupato(tx, u.id, inizio, minuti * MINUTO, undefined, a.id)) throw new Fail(409, 'orario già preso');
         const ora = await appuntamentoPerId(tx, a.id);
         if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
@@ -287,7 +286,7 @@ async function calendarioAperto(s: Servizi, l: LeadDelLink, utenteId: number): P
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
     // Replays of the link wait here for one another, so each sees the item the one before wrote.
-    if (s.motore === 'postgres') await sql`select id from lead where id = ${l.id} for update`.execute(tx);
+    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', l.id).forUpdate().execute();
     if (await eventoDopo(tx, l.id, 'calendario', new Date(now.getTime() - ORA).toISOString())) return;
     // the leads area writes the lead's timeline, and stages the lead again in this transaction
     await registraEvento(tx, l.id, { autoreId: null, tipo: 'calendario', testo: '', quando: now.toISOString() });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
@@ -333,7 +332,7 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
 async function visto(s: Servizi, r: Link): Promise<void> {
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
-    if (s.motore === 'postgres') await sql`select id from lead where id = ${r.lead_id} for update`.execute(tx);
+    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', r.lead_id).forUpdate().execute();
     if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA).toISOString())) return;
     await registraEvento(tx, r.lead_id, { autoreId: null, tipo: 'visita', testo: r.numero || r.nome, quando: now.toISOString() });
   });
@@ -348,7 +347,7 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
   const adesso = s.now();
   return s.db.transaction().execute(async (tx) => {
     const id = idDaSid(s, sid);
-    if (id !== null && s.motore === 'postgres') await sql`select id from preventivi where id = ${id} for update`.execute(tx);
+    if (id !== null && s.motore === 'postgres') await tx.selectFrom('preventivi').select('id').where('id', '=', id).forUpdate().execute();
     const x = await leggiLink(s, tx, sid, token);
     if (x.esito !== 'valido' || !x.r) return x;
     const r = x.r;
