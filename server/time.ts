@@ -72,15 +72,12 @@ export function minutoLocale(istante: string | Date, tz: string): string {
   return testoLocale(istante, tz).slice(0, 16);
 }
 
-/**
- * The UTC calendar day of an instant, `YYYY-MM-DD`: for the day arithmetic below, done at noon
- * UTC so that no zone or clock change moves a day. Never the company's day: that is `giornoLocale`.
- */
+/** The UTC calendar day of an instant, `YYYY-MM-DD`, for day arithmetic; never the company's day, which is `giornoLocale`. */
 export function giornoUtc(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** Calendar arithmetic on `YYYY-MM-DD` texts. */
+/** Calendar arithmetic on `YYYY-MM-DD` texts, at noon UTC so that no zone or clock change moves a day. */
 export function piuGiorni(giorno: string, n: number): string {
   const d = new Date(`${giorno}T12:00:00Z`);
   d.setUTCDate(d.getUTCDate() + n);
