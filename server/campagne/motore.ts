@@ -8,7 +8,7 @@ import { festivo } from '../festivi';
 import { registraAutomatica, restage } from '../leads';
 import { escHtml } from '../html';
 import { dominio } from '../leads/domains';
-import { reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
+import { corrispondentiSincronizzati, reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
 import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
 import { giornoLocale, istanteLocale, ORA, GIORNO } from '../time';
 import { leggiOrari, type Orari } from '../users/orari';
@@ -71,24 +71,28 @@ async function pezziDi(db: Db, uid: number, k: Canale): Promise<Pezzi> {
 
 /** Everything the stop rules read for one user, gathered once per run. */
 /** `dal`: read the mailbox from then only (the claim asks about what came after the e-mail was written). */
-async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
+export async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
   const db = s.db;
   const [nf, esclusi, automatiche] = await Promise.all([
     db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
     db.selectFrom('invii_indirizzi').select(['mail', 'rimbalzato', 'disiscritto']).execute(),
     db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
   ]);
+  const da = dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * GIORNO).toISOString();
   const c = await corrispondenti(db, u, {
-    dal: dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * GIORNO).toISOString(),
+    dal: da,
     automatiche: new Set(automatiche.map((r) => r.message_id)),
     mittenteServizio: s.config.mailFrom.toLowerCase(),
   });
-  // A mailbox reached over IMAP keeps no copy here: a reply its sync recorded on the lead counts too.
+  // A mailbox reached over IMAP keeps no copy here: what its sync recorded counts too, on the
+  // lead or as the addresses that wrote and were written to.
   const risposto = await db.selectFrom('lead').select('mail').where('titolare_id', '=', u.id).where('ultimo_in', 'is not', null).execute();
+  const sincronizzati = await corrispondentiSincronizzati(db, u.id, da);
   const dominioUtente = dominio(u.email.toLowerCase());
-  for (const r of risposto) {
-    c.risposte.indirizzi.add(r.mail);
-    if (aziendale(r.mail, dominioUtente)) c.risposte.domini.add(dominio(r.mail));
+  for (const r of [...risposto.map((x) => ({ verso: 'risposta', mail: x.mail })), ...sincronizzati]) {
+    const x = r.verso === 'risposta' ? c.risposte : c.scritti;
+    x.indirizzi.add(r.mail);
+    if (aziendale(r.mail, dominioUtente)) x.domini.add(dominio(r.mail));
   }
   // and what he wrote to a lead through the app stands on its timeline, whatever the mailbox
   const scritti = await db

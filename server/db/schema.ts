@@ -415,6 +415,14 @@ export interface SyncPostaTable {
   ultimo_uid: number | string;
 }
 
+/** An address that wrote to a user reached over IMAP (`risposta`), or that he wrote to (`scritto`). */
+export interface CorrispondentiPostaTable {
+  utente_id: number;
+  verso: 'risposta' | 'scritto';
+  mail: string;
+  quando: string;
+}
+
 export interface LeaseTable {
   nome: string;
   titolare: string;
@@ -808,6 +816,7 @@ export interface DB {
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;
   sync_posta: SyncPostaTable;
+  corrispondenti_posta: CorrispondentiPostaTable;
   lease: LeaseTable;
   fili_posta: FiliPostaTable;
   utenti: UtentiTable;

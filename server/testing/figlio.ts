@@ -10,7 +10,11 @@ import { MINUTO } from '../time';
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
 const archivio = openDb(config);
-const tolvo = await createApp({ config, archivio, apriImap });
+// A test that needs the service at a given hour (a working morning) names where its clock starts; it runs on from there.
+const ora = process.env.TOLVO_TEST_ORA;
+const avvio = Date.now();
+const now = ora ? () => new Date(Date.parse(ora) + Date.now() - avvio) : undefined;
+const tolvo = await createApp({ config, archivio, apriImap, ...(now ? { now } : {}) });
 // The jobs test counts each run of its job in a file, and lets this process's worker take them.
 const conta = process.env.TOLVO_TEST_CONTA;
 if (conta) {
