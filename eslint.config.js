@@ -23,4 +23,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { args: 'none', caughtErrors: 'none', ignoreRestSiblings: true, varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // One escape for markup the server writes, so a fix to it reaches every page and mail.
+    files: ['server/**/*.ts'],
+    ignores: ['server/html.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Literal[regex.pattern=/^\\[[&<>"\']+\\]$/]', message: 'Escape markup with escHtml from server/html.ts.' }],
+    },
+  },
 );

@@ -11,6 +11,7 @@ import { giornoLungo, hashInvito } from './invio';
 import { euroTesto } from './pdf';
 import { righeDi, idDaSid } from './service';
 import { timbraPdf } from './timbro';
+import { escHtml as esc } from '../html';
 
 const ORA_MS = 3_600_000;
 const NOME_MAX = 200;
@@ -187,7 +188,6 @@ const T: Record<Lingua, Record<Chiave, string>> = {
 };
 
 const di = (x: string, v: Record<string, string>) => x.replace(/\{(\w+)\}/g, (_, k: string) => v[k] ?? '');
-const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STILE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:720px;margin:0 auto;padding:16px}
 table{width:100%;border-collapse:collapse;background:#fff;border-radius:8px}td,th{padding:8px;border-bottom:1px solid #e3e6ee;text-align:left;vertical-align:top}

@@ -7,6 +7,7 @@ import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
 import { giornoLocale } from '../time';
 import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
+import { escHtml } from '../html';
 
 /** How long a personal link lives. */
 const LINK_GIORNI = 30;
@@ -48,8 +49,6 @@ const TESTI: Record<Lingua, { oggetto: (n: string) => string; corpo: (giorno: st
     saluto: 'Hello,',
   },
 };
-
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export const giornoLungo = (giorno: string, lingua: Lingua) =>
   new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`));

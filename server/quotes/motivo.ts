@@ -1,4 +1,5 @@
 import type { Lingua } from '../../contract';
+import { escHtml as esc } from '../html';
 
 export const MOTIVO_MAX = 1000;
 
@@ -9,8 +10,6 @@ const T: Record<Lingua, { etichetta: string; visto: string }> = {
   fr: { etichetta: 'Ce qu’il faut corriger (la personne qui a écrit le devis le lira)', visto: 'À corriger : {m}' },
   en: { etichetta: 'What to fix (whoever wrote the quote reads it)', visto: 'To fix: {m}' },
 };
-
-const esc = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The box in the approver's "send back to fix" form. */
 export const campoMotivo = (l: Lingua) =>

@@ -11,6 +11,7 @@ import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
+import { escHtml as esc } from '../html';
 
 const COOKIE = 'tolvo_pv';
 const ORE_8 = 8 * 3_600_000;
@@ -279,8 +280,6 @@ const MOSSA: Record<Lingua, Record<string, string>> = {
 };
 
 const NOMI_LINGUE: Record<Lingua, string> = { it: 'Italiano', ca: 'Català', es: 'Español', fr: 'Français', en: 'English' };
-
-const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STILE = `body{font:15px/1.45 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:960px;margin:0 auto;padding:16px}
 header{display:flex;justify-content:space-between;align-items:center;gap:8px}a{color:#2151c5}table{width:100%;border-collapse:collapse;background:#fff;border-radius:8px}

@@ -13,12 +13,12 @@ import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
 import { TESTI } from './testi';
 import { capitoli, datiPlayer, registrazione } from './wire';
+import { escHtml } from '../html';
 
 export const GIORNI_LINK = 14;
 const GIORNO_MS = 86_400_000;
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 const identita = (nome: string, email: string) => (nome.trim() ? `${nome.trim()} · ${email}` : email);
 
 /** The desktop app opens a recording as the signed-in user. */

@@ -6,6 +6,7 @@ import { testoLocale } from '../../time';
 import { pulisciHtml, testoDaHtml, testoGrezzo } from './clean';
 import type { Lingua } from '../../../contract/common';
 import type { ParteInline } from './clean';
+import { escHtml } from '../../html';
 
 /** An attachment with its bytes, for the download; `n` is its place among all the message's parts. */
 export interface AllegatoLetto {
@@ -44,8 +45,6 @@ const NOTA_LUNGO: Record<Lingua, string> = {
   fr: 'Le message est trop long pour être affiché entièrement ainsi : la suite est affichée en texte.',
   en: 'This message is too long to show in full like this: the rest follows as text.',
 };
-
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The markup shown: whole up to the cap, then the rest as text below a note. */
 function markupMostrato(grezzo: string, inline: Map<string, ParteInline>, usati: Set<string>, lingua: Lingua): string {
