@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LINGUE, type Lingua } from '../../contract/common';
 import type { Servizi } from '../context';
 import { escHtml } from '../html';
+import { mandaPagina } from '../pagina';
 import { colpoApertura, colpoLink, disiscrivi } from './service';
 import { leggiToken } from './token';
 
@@ -56,18 +57,9 @@ function lingua(req: FastifyRequest): Lingua {
   return 'it';
 }
 
-function pagina(reply: FastifyReply, status: number, l: Lingua, corpo: string) {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="${l}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">` +
-        `<title>${escHtml(T[l].titolo)}</title><style>body{font:16px/1.5 system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem}button{font:inherit;padding:.6rem 1.2rem}</style></head>` +
-        `<body><main><h1>${escHtml(T[l].titolo)}</h1>${corpo}</main></body></html>`,
-    );
-}
+// A page reached from an automatic e-mail's link, whose address holds the token.
+const pagina = (reply: FastifyReply, status: number, l: Lingua, corpo: string) =>
+  mandaPagina(reply, status, { lingua: l, titolo: T[l].titolo, corpo: `<h1>${escHtml(T[l].titolo)}</h1>${corpo}`, aspetto: 'breve', fuori: true });
 
 const nonTrovato = (req: FastifyRequest, reply: FastifyReply) => pagina(reply, 404, lingua(req), `<p>${escHtml(T[lingua(req)].nessuno)}</p>`);
 

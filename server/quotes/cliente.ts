@@ -12,6 +12,7 @@ import { euroTesto } from './pdf';
 import { righeDi, idDaSid } from './service';
 import { timbraPdf } from './timbro';
 import { escHtml as esc } from '../html';
+import { mandaPagina } from '../pagina';
 
 const ORA_MS = 3_600_000;
 const NOME_MAX = 200;
@@ -189,37 +190,10 @@ const T: Record<Lingua, Record<Chiave, string>> = {
 
 const di = (x: string, v: Record<string, string>) => x.replace(/\{(\w+)\}/g, (_, k: string) => v[k] ?? '');
 
-const STILE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:720px;margin:0 auto;padding:16px}
-table{width:100%;border-collapse:collapse;background:#fff;border-radius:8px}td,th{padding:8px;border-bottom:1px solid #e3e6ee;text-align:left;vertical-align:top}
-th{font-size:14px;color:#4a5366}.num{text-align:right;white-space:nowrap}a{color:#1f4bb8}input[type=text]{font:inherit;padding:8px;width:100%;box-sizing:border-box}
-label{display:block;margin:12px 0 4px}.spunta{display:flex;gap:8px;align-items:flex-start}button{font:inherit;padding:10px 16px;border-radius:8px;border:1px solid #1f4bb8;background:#1f4bb8;color:#fff;margin-top:12px}
-.avviso{background:#fde8e8;color:#8a1010;padding:8px 12px;border-radius:8px}.ok{background:#e3f5e8;color:#14532d;padding:8px 12px;border-radius:8px}.muted{color:#4a5366}
-@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table{background:#1b2333}td,th{border-color:#2b3447}th,.muted{color:#b8c0d0}a{color:#9db8ff}
-.avviso{background:#3d1c22;color:#ffc9c9}.ok{background:#15301f;color:#c6f0d3}input[type=text]{background:#111723;color:inherit;border:1px solid #4a5570}}`;
-
-// The page is read by someone outside from a mailed link: nothing but its own inline style, no
+// The page is read by someone outside from a mailed link: nothing but the shared style, no
 // script at all, forms back to itself only, no referrer (the address holds the token).
-const CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(STILE).digest('base64')}'`,
-  "img-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-function pagina(reply: FastifyReply, codice: number, lingua: Lingua, titolo: string, corpo: string) {
-  return reply
-    .status(codice)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', CSP)
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Robots-Tag', 'noindex, nofollow')
-    .send(
-      `<!doctype html><html lang="${lingua}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(titolo)}</title><style>${STILE}</style></head><body><main>${corpo}</main></body></html>`,
-    );
-}
+const pagina = (reply: FastifyReply, codice: number, lingua: Lingua, titolo: string, corpo: string) =>
+  mandaPagina(reply, codice, { lingua, titolo, corpo, aspetto: 'cliente', fuori: true, stretta: true });
 
 export type EsitoLink = 'valido' | 'accettato' | 'sconosciuto' | 'scaduto' | 'revocato' | 'annullato';
 

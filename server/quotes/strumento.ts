@@ -12,6 +12,7 @@ import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
 import { escHtml as esc } from '../html';
+import { mandaPagina, type Pagina } from '../pagina';
 
 const COOKIE = 'tolvo_pv';
 const ORE_8 = 8 * 3_600_000;
@@ -281,18 +282,8 @@ const MOSSA: Record<Lingua, Record<string, string>> = {
 
 const NOMI_LINGUE: Record<Lingua, string> = { it: 'Italiano', ca: 'Català', es: 'Español', fr: 'Français', en: 'English' };
 
-const STILE = `body{font:15px/1.45 system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1b2333}main{max-width:960px;margin:0 auto;padding:16px}
-header{display:flex;justify-content:space-between;align-items:center;gap:8px}a{color:#2151c5}table{width:100%;border-collapse:collapse;background:#fff;border-radius:8px}
-td,th{padding:8px;border-bottom:1px solid #e3e6ee;text-align:left;vertical-align:top}th{font-size:13px;color:#5b6478}.num{text-align:right;white-space:nowrap}
-input,select{font:inherit;padding:6px;width:100%;box-sizing:border-box}button{font:inherit;padding:8px 14px;border-radius:8px;border:1px solid #2151c5;background:#2151c5;color:#fff;cursor:pointer}
-.sec{background:#fff;color:#2151c5}.pill{display:inline-block;padding:2px 8px;border-radius:10px;background:#e8eaf0;font-size:13px}.err{background:#fde8e8;color:#a11;padding:8px 12px;border-radius:8px}
-.mosse{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.muted{color:#5b6478}
-@media(max-width:600px){.righe-edit,.righe-edit tbody,.righe-edit tr,.righe-edit td{display:block}.righe-edit tr:first-child{display:none}.righe-edit tr{border-bottom:1px solid #e3e6ee;padding:4px 0}.righe-edit td{border:0;padding:4px 8px}.righe-edit td::before{content:attr(data-etichetta);display:block;font-size:13px;color:#5b6478}}@media(prefers-color-scheme:dark){body{background:#111723;color:#e6e9f0}table,.sec{background:#1b2333}td,th{border-color:#2b3447}
-a,.sec{color:#8fb0ff}.sec{border-color:#8fb0ff}th,.muted,.righe-edit td::before{color:#a3abbd}.pill{background:#2b3447}.err{background:#3d1c22;color:#ffb4b4}input,select{background:#111723;color:inherit;border:1px solid #3a445a}}`;
-
-function pagina(lingua: Lingua, titolo: string, corpo: string): string {
-  return `<!doctype html><html lang="${lingua}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(titolo)}</title><style>${STILE}</style></head><body><main>${corpo}</main></body></html>`;
-}
+// The tool is a few pages of the service's own: its frame and style are every such page's.
+const pagina = (lingua: Lingua, titolo: string, corpo: string): Pagina => ({ lingua, titolo, corpo, aspetto: 'strumento' });
 
 /** The document's language, the client's, chosen among the five. */
 function sceltaLingua(scelta: string, etichetta: string): string {
@@ -343,10 +334,8 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
     const u = await sessioneViva(s.db, sessione, uid, s.now(), s.config.sessionDays);
     return u && haAccesso(u) ? u : null;
   };
-  const html = (reply: FastifyReply, codice: number, corpo: string) =>
-    reply.status(codice).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(corpo);
   const fuori = (reply: FastifyReply, codice = 401, lingua: Lingua = 'it') =>
-    html(reply, codice, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
+    mandaPagina(reply, codice, pagina(lingua, T[lingua].titolo, `<p class="err">${esc(T[lingua].scaduto)}</p>`));
 
   const visibile = async (u: UtenteRiga, id: number) => {
     const p = await s.db
@@ -407,7 +396,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         const l = r.utente.lingua as Lingua;
         const chiE = (u: UtenteRiga) => `${u.nome} (${u.email})`;
         const detto = (x: string) => x.replace('{ora}', chiE(r.utente)).replace('{prima}', chiE(prima));
-        return html(
+        return mandaPagina(
           reply,
           200,
           pagina(l, T[l].titolo, `<p class="err" role="alert">${esc(detto(T[l].cambio))}</p><p><a href="${esc(dove)}">${esc(detto(T[l].continua))}</a></p>`),
@@ -450,7 +439,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const attesa = approva(u) ? righe.filter((r) => r.stato === 'in_approvazione') : [];
       const tavola = (rr: typeof righe) =>
         `<table><tr><th>${t.titolo}</th><th>${t.lead}</th><th>${t.stato}</th><th class="num">${t.importi}</th><th>${t.data}</th></tr>${rr.map(riga).join('')}</table>`;
-      return html(
+      return mandaPagina(
         reply,
         200,
         pagina(
@@ -511,7 +500,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       }
       const id = idDaSid(s, (req.params as { sid: string }).sid);
       if (id === null || !(await visibile(u, id))) {
-        html(
+        mandaPagina(
           reply,
           404,
           pagina(
@@ -527,7 +516,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
 
     sub.get(`${radice}q/:sid`, async (req, reply) => {
       const x = await quote(req, reply);
-      if (x) return html(reply, 200, await scheda(x.u, x.id));
+      if (x) return mandaPagina(reply, 200, await scheda(x.u, x.id));
       return reply;
     });
 
@@ -535,7 +524,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const x = await quote(req, reply);
       if (!x) return reply;
       const p = await s.db.selectFrom('preventivi').select(['pdf', 'numero']).where('id', '=', x.id).executeTakeFirstOrThrow();
-      if (!p.pdf) return html(reply, 404, pagina(x.u.lingua as Lingua, 'PDF', '<p class="err">404</p>'));
+      if (!p.pdf) return mandaPagina(reply, 404, pagina(x.u.lingua as Lingua, 'PDF', '<p class="err">404</p>'));
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="${(p.numero || 'preventivo').replace(/[^\w.-]/g, '_')}.pdf"`)
@@ -548,7 +537,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       if (!x) return reply;
       const p = (await visibile(x.u, x.id))!;
       if (!modificabile(p.stato) || (p.titolare_id !== x.u.id && !approva(x.u)))
-        return html(reply, 409, await scheda(x.u, x.id, T[x.u.lingua as Lingua].sola_lettura));
+        return mandaPagina(reply, 409, await scheda(x.u, x.id, T[x.u.lingua as Lingua].sola_lettura));
       const f = (req.body ?? {}) as Record<string, string>;
       const righe: Riga[] = [];
       let errore = '';
@@ -573,7 +562,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
             una_tantum: leggiImporto(f[`u${i}`] ?? '') ?? null,
             mensile: leggiImporto(f[`m${i}`] ?? '') ?? null,
           }));
-        return html(reply, 400, await scheda(x.u, x.id, errore, valori, f.lingua));
+        return mandaPagina(reply, 400, await scheda(x.u, x.id, errore, valori, f.lingua));
       }
       if ((LINGUE as readonly string[]).includes(f.lingua ?? ''))
         await s.db.updateTable('preventivi').set({ lingua: f.lingua }).where('id', '=', x.id).execute();
