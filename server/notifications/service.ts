@@ -39,7 +39,7 @@ function urlSicuro(u: string | undefined): string {
 export async function notifica(db: Db, now: Date, n: NuovaNotifica): Promise<number | null> {
   if (n.chiave && (await q.chiaveUsata(db, n.utenteId, n.chiave))) return null;
   const lead = n.lead && (await q.leadEsiste(db, n.lead)) ? n.lead : '';
-  const { tipo } = EVENTI[n.evento];
+  const tipo = EVENTI[n.evento];
   if (n.unaOgniMs && lead && (await q.recenteSuLead(db, n.utenteId, tipo, lead, new Date(now.getTime() - n.unaOgniMs).toISOString()))) {
     return null;
   }

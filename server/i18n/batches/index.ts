@@ -1,0 +1,4 @@
+import { NOTIFICATIONS } from './notifications';
+
+/** Every batch of the service's texts, by name: one per area, each in every language. */
+export const LOTTI = { NOTIFICATIONS };
