@@ -1,4 +1,5 @@
+import { LEADS } from './leads';
 import { NOTIFICATIONS } from './notifications';
 
 /** Every batch of the service's texts, by name: one per area, each in every language. */
-export const LOTTI = { NOTIFICATIONS };
+export const LOTTI = { NOTIFICATIONS, LEADS };
