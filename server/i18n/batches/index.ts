@@ -1,0 +1,7 @@
+import { ACCESSO } from './accesso';
+import { LEADS } from './leads';
+import { MAIL } from './mail';
+import { NOTIFICATIONS } from './notifications';
+
+/** Every batch of the service's texts, by name: one per area, each in every language. */
+export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO };
