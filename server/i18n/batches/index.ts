@@ -1,9 +1,10 @@
 import { ACCESSO } from './accesso';
 import { ASSISTANT } from './assistant';
+import { DOSSIER } from './dossier';
 import { ILVESSA } from './ilvessa';
 import { LEADS } from './leads';
 import { MAIL } from './mail';
 import { NOTIFICATIONS } from './notifications';
 
 /** Every batch of the service's texts, by name: one per area, each in every language. */
-export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA };
+export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA, DOSSIER };
