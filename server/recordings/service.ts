@@ -11,7 +11,7 @@ import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
-import { TESTI } from './testi';
+import { testiCondivisione } from './testi';
 import { capitoli, datiPlayer, registrazione } from './wire';
 
 export const GIORNI_LINK = 14;
@@ -116,7 +116,7 @@ function dataCall(s: Servizi, inizio: string, lingua: Lingua): string {
 }
 
 async function documenti(s: Servizi, r: RigaRegistrazione, lingua: Lingua) {
-  const T = TESTI[lingua];
+  const T = testiCondivisione(lingua);
   const titolo = r.azienda || r.lead || 'Tolvo';
   const sottotitolo = dataCall(s, r.inizio, lingua);
   const caps = capitoli(r);
@@ -188,7 +188,7 @@ async function mandaCondivisione(
   try {
     const casella = await s.caselle.apri(u.id);
     if (!casella) return false;
-    const T = TESTI[q.lingua];
+    const T = testiCondivisione(q.lingua);
     const doc = await documenti(s, r, q.lingua);
     const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
     const raw = await componi({

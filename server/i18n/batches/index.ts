@@ -5,6 +5,7 @@ import { ILVESSA } from './ilvessa';
 import { LEADS } from './leads';
 import { MAIL } from './mail';
 import { NOTIFICATIONS } from './notifications';
+import { RECORDINGS } from './recordings';
 
 /** Every batch of the service's texts, by name: one per area, each in every language. */
-export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA, DOSSIER };
+export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA, DOSSIER, RECORDINGS };
