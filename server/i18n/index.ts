@@ -17,3 +17,8 @@ export type Chiave = ChiaviDi<(typeof LOTTI)[keyof typeof LOTTI]>;
  * service does not know), each `{name}` given in `valori` filled.
  */
 export const t = testi<Lingua, Chiave>(LINGUE, Object.values(LOTTI));
+
+/** A text in every language, for the tables that keep one per language and pick the user's later. */
+export function inOgniLingua(chiave: Chiave): Record<Lingua, string> {
+  return Object.fromEntries(LINGUE.map((l) => [l, t(l, chiave)])) as Record<Lingua, string>;
+}

@@ -6,6 +6,7 @@ import { LEADS } from './leads';
 import { MAIL } from './mail';
 import { NOTIFICATIONS } from './notifications';
 import { RECORDINGS } from './recordings';
+import { TEXTS } from './texts';
 
 /** Every batch of the service's texts, by name: one per area, each in every language. */
-export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA, DOSSIER, RECORDINGS };
+export const LOTTI = { NOTIFICATIONS, LEADS, MAIL, ACCESSO, ASSISTANT, ILVESSA, DOSSIER, RECORDINGS, TEXTS };
