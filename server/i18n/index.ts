@@ -2,7 +2,7 @@ import type { Lingua } from '../../contract/common';
 import { LOTTI } from './batches';
 import { LINGUE } from './lingue';
 import type { Lotto } from './lotto';
-import { testi } from './testi';
+import { testi, type Valori } from './testi';
 
 export { LINGUE, linguaNota, type Lingua } from './lingue';
 export { riempi, type Valori } from './testi';
@@ -19,6 +19,6 @@ export type Chiave = ChiaviDi<(typeof LOTTI)[keyof typeof LOTTI]>;
 export const t = testi<Lingua, Chiave>(LINGUE, Object.values(LOTTI));
 
 /** A text in every language, for the tables that keep one per language and pick the user's later. */
-export function inOgniLingua(chiave: Chiave): Record<Lingua, string> {
-  return Object.fromEntries(LINGUE.map((l) => [l, t(l, chiave)])) as Record<Lingua, string>;
+export function inOgniLingua(chiave: Chiave, valori?: Valori): Record<Lingua, string> {
+  return Object.fromEntries(LINGUE.map((l) => [l, t(l, chiave, valori)])) as Record<Lingua, string>;
 }
