@@ -3,10 +3,10 @@ import { lotto } from '../lotto';
 /** Recordings: the mail that shares one, and its two documents. */
 export const RECORDINGS = lotto({
   it: {
-    registrazione_oggetto: 'La registrazione della nostra call',
     registrazione_oggetto_azienda: 'La registrazione della nostra call · {azienda}',
-    registrazione_saluto: 'Buongiorno,',
+    registrazione_oggetto: 'La registrazione della nostra call',
     registrazione_saluto_nome: 'Ciao {nome},',
+    registrazione_saluto: 'Buongiorno,',
     registrazione_corpo:
       '{mittente} ti ha condiviso la registrazione della call. Il link è personale e vale {giorni} giorni; in allegato trovi il riassunto e la trascrizione.',
     registrazione_apri: 'Guarda la registrazione',
@@ -18,10 +18,10 @@ export const RECORDINGS = lotto({
     registrazione_file_trascrizione: 'trascrizione.pdf',
   },
   ca: {
-    registrazione_oggetto: 'La gravació de la nostra trucada',
     registrazione_oggetto_azienda: 'La gravació de la nostra trucada · {azienda}',
-    registrazione_saluto: 'Bon dia,',
+    registrazione_oggetto: 'La gravació de la nostra trucada',
     registrazione_saluto_nome: 'Hola {nome},',
+    registrazione_saluto: 'Bon dia,',
     registrazione_corpo:
       "{mittente} t'ha compartit la gravació de la trucada. L'enllaç és personal i val {giorni} dies; adjunts trobaràs el resum i la transcripció.",
     registrazione_apri: 'Mira la gravació',
@@ -33,10 +33,10 @@ export const RECORDINGS = lotto({
     registrazione_file_trascrizione: 'transcripcio.pdf',
   },
   es: {
-    registrazione_oggetto: 'La grabación de nuestra llamada',
     registrazione_oggetto_azienda: 'La grabación de nuestra llamada · {azienda}',
-    registrazione_saluto: 'Buenos días:',
+    registrazione_oggetto: 'La grabación de nuestra llamada',
     registrazione_saluto_nome: 'Hola {nome}:',
+    registrazione_saluto: 'Buenos días:',
     registrazione_corpo:
       '{mittente} te ha compartido la grabación de la llamada. El enlace es personal y vale {giorni} días; adjuntos encontrarás el resumen y la transcripción.',
     registrazione_apri: 'Ver la grabación',
@@ -48,10 +48,10 @@ export const RECORDINGS = lotto({
     registrazione_file_trascrizione: 'transcripcion.pdf',
   },
   fr: {
-    registrazione_oggetto: "L'enregistrement de notre appel",
     registrazione_oggetto_azienda: "L'enregistrement de notre appel · {azienda}",
-    registrazione_saluto: 'Bonjour,',
+    registrazione_oggetto: "L'enregistrement de notre appel",
     registrazione_saluto_nome: 'Bonjour {nome},',
+    registrazione_saluto: 'Bonjour,',
     registrazione_corpo:
       "{mittente} vous a partagé l'enregistrement de l'appel. Le lien est personnel et valable {giorni} jours ; vous trouverez en pièces jointes le résumé et la transcription.",
     registrazione_apri: "Regarder l'enregistrement",
@@ -63,10 +63,10 @@ export const RECORDINGS = lotto({
     registrazione_file_trascrizione: 'transcription.pdf',
   },
   en: {
-    registrazione_oggetto: 'The recording of our call',
     registrazione_oggetto_azienda: 'The recording of our call · {azienda}',
-    registrazione_saluto: 'Hello,',
+    registrazione_oggetto: 'The recording of our call',
     registrazione_saluto_nome: 'Hello {nome},',
+    registrazione_saluto: 'Hello,',
     registrazione_corpo:
       '{mittente} shared the recording of the call with you. The link is personal and valid for {giorni} days; the summary and the transcript are attached.',
     registrazione_apri: 'Watch the recording',

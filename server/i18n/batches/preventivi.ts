@@ -1,8 +1,12 @@
 import { lotto } from '../lotto';
 
-/** Quotes: the staff’s tool, the client’s page and its acceptance stamp, the mail that sends a quote, its PDF. */
-export const QUOTES = lotto({
+/**
+ * Quotes: the name a new draft starts with, the staff’s tool, the client’s page and its acceptance
+ * stamp, the mail that sends a quote, its PDF.
+ */
+export const PREVENTIVI = lotto({
   it: {
+    preventivo_nome_bozza: 'Preventivo',
     strumento_titolo: 'Preventivi',
     strumento_elenco: 'I preventivi',
     strumento_lead: 'Cliente',
@@ -86,6 +90,7 @@ export const QUOTES = lotto({
     pdf_definire: 'da definire',
   },
   ca: {
+    preventivo_nome_bozza: 'Pressupost',
     strumento_titolo: 'Pressupostos',
     strumento_elenco: 'Els pressupostos',
     strumento_lead: 'Client',
@@ -169,6 +174,7 @@ export const QUOTES = lotto({
     pdf_definire: 'per definir',
   },
   es: {
+    preventivo_nome_bozza: 'Presupuesto',
     strumento_titolo: 'Presupuestos',
     strumento_elenco: 'Los presupuestos',
     strumento_lead: 'Cliente',
@@ -252,6 +258,7 @@ export const QUOTES = lotto({
     pdf_definire: 'por definir',
   },
   fr: {
+    preventivo_nome_bozza: 'Devis',
     strumento_titolo: 'Devis',
     strumento_elenco: 'Les devis',
     strumento_lead: 'Client',
@@ -335,6 +342,7 @@ export const QUOTES = lotto({
     pdf_definire: 'à définir',
   },
   en: {
+    preventivo_nome_bozza: 'Quote',
     strumento_titolo: 'Quotes',
     strumento_elenco: 'The quotes',
     strumento_lead: 'Client',
