@@ -504,6 +504,7 @@ export interface NotificheTable {
   id: Generated<number>;
   utente_id: number;
   tipo: string;
+  /** The words in the language of the moment it was made: what a row without `evento` shows. */
   titolo: string;
   testo: string;
   url: string;
@@ -514,6 +515,9 @@ export interface NotificheTable {
   chiave: string | null;
   /** A reminder put off: out of the list until then, when it comes back with a new id. */
   rimanda: Instante | null;
+  /** The event and its values (JSON), worded in the reader's language when read; null on older rows. */
+  evento: string | null;
+  valori: string | null;
 }
 
 export interface NotificheContatoreTable {

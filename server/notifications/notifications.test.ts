@@ -80,6 +80,32 @@ describe.each(motori())('notifications on %s', (motore) => {
     t.clock.avanza(3_600_001);
   });
 
+  it('words a notification in the language its user reads in, and an old row stored worded as it was stored', async () => {
+    const email = 'luca.conti@bralto.example';
+    const u = await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Luca Conti' });
+    const luca = await accedi(t, email);
+    await t.servizi.db.transaction().execute((tx) => notifica(tx, t.clock.now(), { utenteId: u.id, evento: 'bozza', valori: { azienda: 'Forno Bassi' } }));
+    await t.servizi.db
+      .insertInto('notifiche')
+      .values({
+        id: 0,
+        utente_id: u.id,
+        tipo: 'dati',
+        titolo: 'Anna ha lasciato i suoi dati',
+        testo: 'Richiamatemi',
+        url: '',
+        lead: '',
+        letta: 0,
+        creata: t.clock.now().toISOString(),
+      })
+      .execute();
+    const parole = async () => (await elenco(luca)).notifiche.map((n: { titolo: string; testo: string }) => [n.titolo, n.testo]);
+    const vecchia = ['Anna ha lasciato i suoi dati', 'Richiamatemi'];
+    expect(await parole()).toEqual([['La bozza per Forno Bassi è pronta', 'Ilvessa l’ha finita: aprila dalla scheda del lead.'], vecchia]);
+    expect((await chiama(t, 'POST', '/api/preferenze', { token: luca, json: { lingua: 'en' } })).status).toBe(200);
+    expect(await parole()).toEqual([['The draft for Forno Bassi is ready', 'Ilvessa finished it: open it from the lead card.'], vecchia]);
+  });
+
   it('keeps a lead only when it exists and a replay address only when it is http(s)', async () => {
     await t.servizi.db
       .transaction()

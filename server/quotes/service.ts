@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { t } from '../i18n';
 import { leadAperto, restage } from '../leads';
 import { giornoDopo, giornoLocale, testoLocale, MINUTO, GIORNO } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
@@ -99,7 +100,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
       .values({
         lead_id: l.id,
         utente_id: a.utente.id,
-        nome: `${NOME[lingua]} ${l.azienda || l.persona || l.mail}`.trim(),
+        nome: `${t(lingua, 'preventivo_nome_bozza')} ${l.azienda || l.persona || l.mail}`.trim(),
         stato: 'in_preparazione',
         numero: '',
         importo: 0,
@@ -123,8 +124,6 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
   });
   return { url: indirizzoPreventivo(s, id) };
 }
-
-const NOME: Record<Lingua, string> = { it: 'Preventivo', ca: 'Pressupost', es: 'Presupuesto', fr: 'Devis', en: 'Quote' };
 
 /**
  * What the lead's notes, mails, calls and dossier say, as plain texts with their source: what no
