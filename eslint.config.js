@@ -23,4 +23,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { args: 'none', caughtErrors: 'none', ignoreRestSiblings: true, varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A view's timers and listeners live on its Ciclo (or, on an element it just built, go with the
+    // element through ascoltaSu), so nothing a closed view started fires or draws later; only the
+    // kit touches the browser's own.
+    files: ['client/app/**/*.ts'],
+    ignores: ['client/app/shell/kit/**', 'client/app/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['setTimeout', 'setInterval', 'requestAnimationFrame'].flatMap((nome) => [
+          { selector: `CallExpression[callee.name='${nome}']`, message: `${nome} outside the kit: use the view's Ciclo (dopo, ogni, ritarda).` },
+          { selector: `CallExpression[callee.property.name='${nome}']`, message: `${nome} outside the kit: use the view's Ciclo (dopo, ogni, ritarda).` },
+        ]),
+        {
+          selector: "CallExpression[callee.property.name='addEventListener']",
+          message: 'addEventListener outside the kit: use ciclo.ascolta, or ascoltaSu on an element the view just built.',
+        },
+      ],
+    },
+  },
 );

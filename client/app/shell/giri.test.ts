@@ -3,6 +3,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { mentreConnesso } from './giri';
 import { utente } from '../../testing/prova';
 import { S } from './stato';
+import { nuovoCiclo } from './kit/ciclo';
 
 afterEach(() => vi.useRealTimers());
 
@@ -10,7 +11,7 @@ test('the background work skips its ticks while no one is signed in', () => {
   vi.useFakeTimers();
   const f = vi.fn();
   S.me = null;
-  mentreConnesso(60_000, f);
+  mentreConnesso(nuovoCiclo(), 60_000, f);
   vi.advanceTimersByTime(120_000);
   expect(f).not.toHaveBeenCalled();
   S.me = utente();
