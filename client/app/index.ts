@@ -1,7 +1,7 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
 import { BUILD } from '../build-values';
 import { DESK, leggiPiattaforma, telefono } from '../platform';
-import { installaGanci } from './ganci';
+import { installaGanci } from './cablaggio';
 import { avvio, cicloApp, gestoriPagina, nativo } from './shell';
 
 /** Only navigations go through it (offline page); the phone shell serves its pages itself. */

@@ -9,7 +9,7 @@ import { disegnaAzioni, disegnaCall } from './agenda';
 import { nuovoCiclo } from '../shell/kit/ciclo';
 import { tessere } from './numeri';
 import { impostaGanci } from '../shell';
-import type { Ganci } from '../shell/ganci';
+import type { Ganci } from '../shell/viste';
 
 const apriLead = vi.hoisted(() => vi.fn());
 vi.mock('../leads', () => ({ apriLead }));

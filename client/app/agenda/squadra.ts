@@ -2,7 +2,7 @@ import type { NumeriRisposta, NumeriSquadraRisposta, RigaSquadra } from '../../.
 import { API } from '../../api';
 import { locale, t } from '../../i18n';
 import { erroreBox, esc, ganci, gestisci, h, ascoltaSu } from '../shell';
-import type { DoveVedere } from '../shell/ganci';
+import type { DoveVedere } from '../shell/viste';
 import { cifraDi, TESSERE } from './numeri';
 import { periodoScelto } from './periodo';
 

@@ -1,7 +1,7 @@
 import { casellaValida } from '../../../contract/casella';
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { paginaSola } from './contenitore';
 import { principale } from './frame';
 import { chiudiFogli, esc, toast, ascoltaSu, cicloApp } from './kit';
@@ -121,7 +121,7 @@ function passoCodice(email: string): void {
       cicloApp.dopo(
         RITARDO_PROMEMORIA,
         () =>
-          void g()
+          void ganci()
             .notifiche.chiediPermesso()
             .catch(() => undefined),
       );

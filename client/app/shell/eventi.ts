@@ -1,6 +1,6 @@
 import type { Telefono } from '../../platform';
 import { telefono } from '../../platform';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { frameMostrato } from './contenitore';
 import { apriScheda, indietro, LARGO, larghezzaFrame, principale } from './frame';
 import { S } from './stato';
@@ -11,7 +11,7 @@ export function nativo(tel: Telefono = telefono()): void {
   if (!tel.nativo) return;
   tel.ciclo?.suIndietro(() => indietro());
   tel.ciclo?.suAttiva(() => {
-    g().alRitorno();
+    ganci().alRitorno();
     if (S.me && frameMostrato() && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
   });
   try {
@@ -33,7 +33,7 @@ export function gestoriPagina(): void {
     }
   });
   cicloApp.ascolta(document, 'visibilitychange', () => {
-    if (document.visibilityState === 'visible') g().alRitorno();
+    if (document.visibilityState === 'visible') ganci().alRitorno();
   });
   cicloApp.ascolta(window, 'resize', suLarghezza);
   // the shortcuts' code stays out of the first download: fetched on the first key that may be one

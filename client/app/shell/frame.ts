@@ -3,7 +3,7 @@ import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { NetError, memo } from '../../api';
 import { telefono } from '../../platform';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { contenitore, frameMostrato } from './contenitore';
 import { S } from './stato';
 import type { ChiaveScheda, Pagina } from './stato';
@@ -38,7 +38,7 @@ export function LARGO(): boolean {
 
 /** One of the seven tab keys. */
 export function eScheda(k: unknown): k is ChiaveScheda {
-  return g().schede.some((s) => s.k === k);
+  return ganci().schede.some((s) => s.k === k);
 }
 
 const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(`#app > .frame ${sel}`);
@@ -52,7 +52,7 @@ const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'ta
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
-  const tabs = g()
+  const tabs = ganci()
     .schede.map(
       (s) =>
         `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
@@ -96,8 +96,8 @@ export function principale(): void {
   larghezzaFrame = LARGO();
   const frame = app.firstElementChild as HTMLElement;
 
-  ascoltaSu(frame.querySelector('.avatar-btn'), 'click', () => g().profilo());
-  ascoltaSu(frame.querySelector('[data-azione="torna"]'), 'click', () => void g().vediCome(''));
+  ascoltaSu(frame.querySelector('.avatar-btn'), 'click', () => ganci().profilo());
+  ascoltaSu(frame.querySelector('[data-azione="torna"]'), 'click', () => void ganci().vediCome(''));
   for (const b of frame.querySelectorAll<HTMLElement>('.tab')) {
     const k = b.dataset.tab as ChiaveScheda;
     ascoltaSu(b, 'click', () => {
@@ -132,18 +132,18 @@ export function principale(): void {
   if (eScheda(tab)) S.tab = tab;
   const lead = memo('lead');
   apriScheda(S.tab, false);
-  if (lead) g().apriLead(lead);
+  if (lead) ganci().apriLead(lead);
 
-  g().notifiche.pianificaPromemoria();
+  ganci().notifiche.pianificaPromemoria();
   if (!S.listaPC) {
     S.listaPC = true;
-    g().notifiche.sulComputer();
+    ganci().notifiche.sulComputer();
   }
   if (!S.ntGiro) {
     S.ntGiro = true;
-    mentreConnesso(cicloApp, tempi.notifiche, () => g().notifiche.aggiorna());
+    mentreConnesso(cicloApp, tempi.notifiche, () => ganci().notifiche.aggiorna());
   }
-  g().invitaApp();
+  ganci().invitaApp();
 }
 
 function svuotaPagine(): void {
@@ -169,7 +169,7 @@ function ricordaLead(): void {
 /** Opens a tab; nothing while the frame is not on screen. */
 export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   if (!frameMostrato() || !S.me) return;
-  const scheda = g().schede.find((s) => s.k === k);
+  const scheda = ganci().schede.find((s) => s.k === k);
   if (!scheda) return;
   svuotaPagine();
   S.tab = k;
@@ -221,11 +221,11 @@ export function testata(titolo: string, sotto = '', extra: HTMLElement[] = []): 
   if (!tt || !ts || !btns) return;
   tt.textContent = titolo;
   ts.textContent = sotto;
-  const bell = btnIcona('bell', () => g().notifiche.apri(), t('nt_title'));
+  const bell = btnIcona('bell', () => ganci().notifiche.apri(), t('nt_title'));
   bell.classList.add('nt-bell');
   bell.appendChild(h('<span class="badge" data-badge="nt" hidden></span>'));
   btns.replaceChildren(bell, ...extra);
-  g().notifiche.segna();
+  ganci().notifiche.segna();
 }
 
 /** Writes the number of open Today items into the Today tab's badge. */

@@ -12,6 +12,5 @@ export { nativo, gestoriPagina, suLarghezza } from './eventi';
 export { accesso } from './accesso';
 export { marchio } from './marchio';
 export { memo, Store } from '../../api';
-export { impostaGanci, type Ganci } from './ganci';
-export { g as ganci } from './ganci';
-export { impostaGanciKit } from './kit/ganci';
+export { impostaGanci, ganci, type Ganci } from './viste';
+export { impostaGanciKit } from './kit/sopra';

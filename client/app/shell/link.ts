@@ -1,5 +1,5 @@
 import { Store } from '../../api';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { apriScheda, eScheda } from './frame';
 import { S } from './stato';
 import { cicloApp } from './kit/ciclo';
@@ -33,6 +33,6 @@ export function vaiDalLink(): void {
   if (eScheda(vai.apri)) apriScheda(vai.apri, true);
   if (typeof vai.lead === 'string' && vai.lead) {
     const mail = vai.lead.toLowerCase();
-    cicloApp.dopo(RITARDO_CARTA, () => g().apriLead(mail));
+    cicloApp.dopo(RITARDO_CARTA, () => ganci().apriLead(mail));
   }
 }
