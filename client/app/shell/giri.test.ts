@@ -4,6 +4,7 @@ import { mentreConnesso } from './giri';
 import { utente } from '../../testing/prova';
 import { S } from './stato';
 import { MINUTO } from './kit';
+import { nuovoCiclo } from './kit/ciclo';
 
 afterEach(() => vi.useRealTimers());
 
@@ -11,7 +12,7 @@ test('the background work skips its ticks while no one is signed in', () => {
   vi.useFakeTimers();
   const f = vi.fn();
   S.me = null;
-  mentreConnesso(MINUTO, f);
+  mentreConnesso(nuovoCiclo(), MINUTO, f);
   vi.advanceTimersByTime(120_000);
   expect(f).not.toHaveBeenCalled();
   S.me = utente();

@@ -8,4 +8,5 @@ export type { Foglio } from './fogli';
 export { erroreBox, gestisci } from './guasti';
 export { apri } from './apri';
 export { icon } from '../../../icons';
-export { nuovoCiclo, type Ciclo } from './ciclo';
+export { nuovoCiclo, cicloApp, ascoltaSu, type Ciclo } from './ciclo';
+export { tempi } from './tempi';
