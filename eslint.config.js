@@ -23,4 +23,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { args: 'none', caughtErrors: 'none', ignoreRestSiblings: true, varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A span of time spelt out in milliseconds hides which unit it is and drifts from its twin in
+    // another file: minutes, hours and days are named once (`MINUTO`, `ORA`, `GIORNO` of
+    // contract/tempo.ts, reached through server/time.ts and the client's date kit).
+    files: ['server/**/*.ts', 'client/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=86400000]',
+          'Literal[value=3600000]',
+          "Literal[raw='60_000']",
+          "BinaryExpression[operator='*'][left.value=60][right.value=60]",
+          "BinaryExpression[operator='*'][left.value=60][right.value=1000]",
+          "BinaryExpression[operator='*'][left.value=1000][right.value=60]",
+          "BinaryExpression[operator='*'][left.value=24][right.value=60]",
+        ].map((selector) => ({ selector, message: 'Write the span with MINUTO, ORA or GIORNO of the time module.' })),
+      ],
+    },
+  },
 );

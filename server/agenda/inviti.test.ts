@@ -6,6 +6,7 @@ import { giroAppuntamenti } from '../notifications/appuntamenti';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { avviaRadicale, icalendarPresente, leggiConIcalendar, radicalePresente, type Radicale } from '../testing/calendari';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const SEGRETO = 'segreto-prenotazioni-0123456789';
 
@@ -65,7 +66,7 @@ describe('iCalendar that outside parsers read as written', () => {
 
   it.each(CASI.map((c, i) => [...c, i] as const))('%s: %j at %s', async (_caso, nome, inizio, i) => {
     const testo = calendario([evento(nome, inizio, i)], 'REQUEST');
-    const fine = new Date(Date.parse(inizio) + 30 * 60_000).toISOString();
+    const fine = new Date(Date.parse(inizio) + 30 * MINUTO).toISOString();
     expect(leggiConIcalJs(testo)).toEqual([
       {
         metodo: 'REQUEST',

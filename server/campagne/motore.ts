@@ -10,7 +10,7 @@ import { escHtml } from '../html';
 import { dominio } from '../leads/domains';
 import { reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
 import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
-import { giornoLocale, istanteLocale } from '../time';
+import { giornoLocale, istanteLocale, ORA, GIORNO } from '../time';
 import { leggiOrari, type Orari } from '../users/orari';
 import { aziendale, chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
 import { corrispondenti } from './risposte';
@@ -79,7 +79,7 @@ async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<s
     db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
   ]);
   const c = await corrispondenti(db, u, {
-    dal: dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString(),
+    dal: dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * GIORNO).toISOString(),
     automatiche: new Set(automatiche.map((r) => r.message_id)),
     mittenteServizio: s.config.mailFrom.toLowerCase(),
   });
@@ -381,7 +381,7 @@ async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): P
   if (imp.attivo !== '1') return false;
   // the mailbox was read whole when the run that wrote the e-mail began (a run lasts far less than
   // an hour): only what arrived since can stop it now
-  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - 60 * 60_000).toISOString());
+  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - ORA).toISOString());
   const canale = r.canale as Canale;
   if (r.lead_id === null) {
     const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();

@@ -2,6 +2,7 @@ import type { AziendaDossier, Dossier, Lingua, Servizio } from '../../contract';
 import type { LeadRiga } from '../db/schema';
 import { t } from '../i18n';
 import { serviziDi } from '../quotes/righe';
+import { GIORNO } from '../time';
 
 /** A record a statement rests on; its tag ends the statement in the user's language. */
 export interface Fonte {
@@ -78,7 +79,7 @@ export function dossierDaRegole(
   const attenzione: string[] = [];
   for (const p of f.preventivi) {
     if (p.inviato && p.stato === 'inviato') {
-      const n = Math.floor((adesso.getTime() - Date.parse(p.inviato)) / 86_400_000);
+      const n = Math.floor((adesso.getTime() - Date.parse(p.inviato)) / GIORNO);
       if (n >= 7) attenzione.push(`${t(lingua, 'dossier_preventivo_attesa', { nome: p.nome, n })} ${fonte('preventivo', p.id, p.inviato)}`);
     }
   }

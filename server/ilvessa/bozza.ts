@@ -14,6 +14,7 @@ import { linkCalendario } from '../agenda';
 import { linguaNota, t } from '../i18n';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
+import { MINUTO, GIORNO } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -21,7 +22,6 @@ declare module '../jobs/tipi' {
   }
 }
 
-const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
 const LAVORO_VOLTE = 6;
 
@@ -163,7 +163,7 @@ export function lavoroBozza(
 ): Definizione<TipiLavoro['bozza.modello']> {
   return {
     tentativi: 2,
-    leaseMs: 15 * 60_000,
+    leaseMs: 15 * MINUTO,
     gestore: async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
       const gia = await s.db

@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db, Motore } from '../db';
 import type { DB } from '../db/schema';
+import { GIORNO } from '../time';
 
 export interface NuovoLavoro {
   tipo: string;
@@ -57,12 +58,12 @@ export async function prendi(db: Db, motore: Motore, tipi: string[], titolare: s
     .$if(motore === 'postgres', (q) => q.forUpdate().skipLocked());
   return db
     .updateTable('lavori')
-    .set({
+    .set((eb) => ({
       stato: 'corso',
       titolare,
       lease_fino: new Date(adesso.getTime() + leaseMs).toISOString(),
-      tentativi: sql<number>`tentativi + 1`,
-    })
+      tentativi: eb('tentativi', '+', 1),
+    }))
     .where('id', '=', prossimo)
     .where((eb) => pronto(eb))
     .returningAll()
@@ -146,7 +147,7 @@ export function pulisci(db: Db, adesso: Date) {
   return db
     .deleteFrom('lavori')
     .where('stato', '=', 'fallito')
-    .where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString())
+    .where('creato', '<', new Date(adesso.getTime() - 30 * GIORNO).toISOString())
     .execute();
 }
 

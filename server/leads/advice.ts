@@ -3,7 +3,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import { t } from '../i18n';
-import { oreTra } from '../time';
+import { oreTra, GIORNO } from '../time';
 import { callDi, type StatoCall } from './call';
 
 interface StatoConsiglio {
@@ -41,8 +41,6 @@ function testo(r: Regola, s: StatoConsiglio, l: Lingua): string {
   if (r === 'silenzio') return t(l, chiave, { n: s.giorniSilenzio });
   return t(l, chiave);
 }
-
-const GIORNO = 86_400_000;
 
 export type RigaConsiglio = Pick<LeadRiga, 'id' | 'stadio' | 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_out' | 'ultimo_contatto'>;
 

@@ -7,8 +7,9 @@ import { segnaRisposta } from './segno';
 import { segnaRimbalzi } from '../invii';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';
+import { MINUTO } from '../time';
 
-const OGNI_MS = 60_000;
+const OGNI_MS = MINUTO;
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {

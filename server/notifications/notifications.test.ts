@@ -6,6 +6,7 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { tokenLead } from '../agenda/prenota';
 import { notifica, type NuovaNotifica } from './index';
+import { ORA, GIORNO } from '../time';
 
 const CAPO = 'marta.galli@bralto.example';
 const SARA = 'sara.villa@bralto.example';
@@ -67,7 +68,7 @@ describe.each(motori())('notifications on %s', (motore) => {
 
   it.each([
     ['a key already used', { chiave: 'clic:<m1@x>' }, { chiave: 'clic:<m1@x>' }, 1],
-    ['the same lead within the hour', { unaOgniMs: 3_600_000 }, { unaOgniMs: 3_600_000 }, 1],
+    ['the same lead within the hour', { unaOgniMs: ORA }, { unaOgniMs: ORA }, 1],
     ['different keys', { chiave: 'clic:<m2@x>' }, { chiave: 'clic:<m3@x>' }, 2],
   ])('tells an event once: %s', async (_, primo, secondo, quante) => {
     const db = t.servizi.db;
@@ -176,7 +177,7 @@ describe.each(motori())('notifications on %s', (motore) => {
       .values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' }))
       .returning('id')
       .executeTakeFirstOrThrow();
-    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + 86_400_000))}`;
+    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + GIORNO))}`;
     const calendario = async () => (await elenco(sara)).notifiche.filter((n: { tipo: string }) => n.tipo === 'calendario');
     await chiama(t, 'GET', link);
     await chiama(t, 'GET', link);

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import { inOgniLingua as ogni, t } from '../i18n';
 import { attivitaEvento, CIFRE, haEvento, vociEvento, type Chi, type CifraPeriodo } from './cifre';
 import { testoPeriodo } from './testi';
+import { GIORNO } from '../time';
 
 /** A row of an answer: the lead it links to, the date that matters, its stage. */
 export interface Riga {
@@ -37,7 +38,6 @@ export interface DomandaArea extends Domanda {
 }
 
 export const RIGHE_MAX = 50;
-const GIORNO = 86_400_000;
 const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;

@@ -9,6 +9,7 @@ import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { avvisaScadenze } from './scadenze';
+import { GIORNO } from '../time';
 
 const GIULIA = 'giulia.rossi@bralto.example';
 const LUCA = 'luca.ferrari@bralto.example';
@@ -123,7 +124,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
       'an expired link',
       async () => {
         const x = await inviato();
-        t.clock.avanza(31 * 86_400_000);
+        t.clock.avanza(31 * GIORNO);
         return x;
       },
       410,
@@ -260,9 +261,9 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
       const x = await inviato();
       const y = await inviato();
       expect((await accetta(y.sid, y.token)).statusCode).toBe(303);
-      t.clock.avanza(26 * 86_400_000);
+      t.clock.avanza(26 * GIORNO);
       expect(await avvisaScadenze(t.servizi)).toBe(0);
-      t.clock.avanza(86_400_000);
+      t.clock.avanza(GIORNO);
       const numero = (
         await t.servizi.db
           .selectFrom('preventivi')

@@ -1,18 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { avanzaDopoFirma, eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { giornoLocale, testoLocale } from '../time';
+import { giornoLocale, ORA, minutoLocale } from '../time';
 import { giornoLungo, hashInvito } from './invio';
 import { euroTesto } from './pdf';
 import { righeDi, idDaSid } from './service';
 import { timbraPdf } from './timbro';
 
-const ORA_MS = 3_600_000;
 const NOME_MAX = 200;
 
 type Chiave =
@@ -311,7 +309,7 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
   const domanda = `<p><a href="mailto:${esc(r.venditore_email)}?subject=${encodeURIComponent(r.numero || r.nome)}">${esc(di(t.domanda, { venditore: r.venditore || r.venditore_email }))}</a></p>`;
   const scarica = `<p><a href="/preventivo/${esc(sid)}/pdf${esc(q)}">${esc(t.pdf)}</a></p>`;
   if (esito === 'accettato') {
-    const quando = testoLocale(r.accettato_quando!, s.config.tz).slice(0, 16);
+    const quando = minutoLocale(r.accettato_quando!, s.config.tz);
     return (
       testa +
       `<p class="ok" role="status">${esc(di(t.accettato, { nome: r.accettato_nome ?? '', quando }))}</p>` +
@@ -334,8 +332,8 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
 async function visto(s: Servizi, r: Link): Promise<void> {
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
-    if (s.motore === 'postgres') await sql`select id from lead where id = ${r.lead_id} for update`.execute(tx);
-    if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA_MS).toISOString())) return;
+    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', r.lead_id).forUpdate().execute();
+    if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA).toISOString())) return;
     await registraEvento(tx, r.lead_id, { autoreId: null, tipo: 'visita', testo: r.numero || r.nome, quando: now.toISOString() });
   });
 }
@@ -349,7 +347,7 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
   const adesso = s.now();
   return s.db.transaction().execute(async (tx) => {
     const id = idDaSid(s, sid);
-    if (id !== null && s.motore === 'postgres') await sql`select id from preventivi where id = ${id} for update`.execute(tx);
+    if (id !== null && s.motore === 'postgres') await tx.selectFrom('preventivi').select('id').where('id', '=', id).forUpdate().execute();
     const x = await leggiLink(s, tx, sid, token);
     if (x.esito !== 'valido' || !x.r) return x;
     const r = x.r;
@@ -357,7 +355,7 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
     const pdf = Buffer.from(p.pdf ?? Buffer.alloc(0));
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     const l = r.lingua as Lingua;
-    const quando = testoLocale(adesso, s.config.tz).slice(0, 16);
+    const quando = minutoLocale(adesso, s.config.tz);
     const timbrato = timbraPdf(pdf, {
       titolo: di(T[l].timbro, { numero: r.numero || r.nome }),
       righe: [

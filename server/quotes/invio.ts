@@ -5,12 +5,11 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
-import { giornoLocale } from '../time';
+import { giornoLocale, GIORNO } from '../time';
 import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
 
 /** How long a personal link lives. */
 const LINK_GIORNI = 30;
-const GIORNO_MS = 86_400_000;
 
 export const hashInvito = (token: string) => createHash('sha256').update(`preventivo:${token}`).digest('hex');
 
@@ -109,7 +108,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
         email: q.email,
         lingua: q.lingua,
         creato: adesso.toISOString(),
-        scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO_MS).toISOString(),
+        scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -8,12 +8,12 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { t } from '../i18n';
 import { leadAperto, restage } from '../leads';
-import { giornoDopo, giornoLocale, testoLocale } from '../time';
+import { giornoDopo, giornoLocale, testoLocale, MINUTO, GIORNO } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
-const APRI_MS = 5 * 60_000;
+const APRI_MS = 5 * MINUTO;
 /** How many days a quote may be accepted, from its draft. */
 export const VALIDITA_GIORNI = 30;
 
@@ -283,7 +283,7 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
   const adesso = s.now();
   await s.db
     .deleteFrom('preventivo_accessi')
-    .where('scade', '<', new Date(adesso.getTime() - 86_400_000).toISOString())
+    .where('scade', '<', new Date(adesso.getTime() - GIORNO).toISOString())
     .execute();
   await s.db
     .insertInto('preventivo_accessi')

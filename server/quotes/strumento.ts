@@ -6,14 +6,14 @@ import { sessioneViva } from '../accesso';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
-import { testoLocale } from '../time';
+import { ORA, giornoLocale } from '../time';
 import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
 
 const COOKIE = 'tolvo_pv';
-const ORE_8 = 8 * 3_600_000;
+const ORE_8 = 8 * ORA;
 const RIGHE_MAX = 40;
 
 type Chiave =
@@ -447,7 +447,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const righe = await q.execute();
       const riga = (r: (typeof righe)[number]) =>
         `<tr><td><a href="${esc(`${radice}q/${sidDi(s, r.id)}`)}">${esc(r.nome)}</a><div class="muted">${esc(r.numero)}</div></td><td>${esc(r.azienda || r.mail)}</td>` +
-        `<td><span class="pill">${esc(STATO[l][r.stato as StatoPreventivo] ?? r.stato)}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoPdf(testoLocale(r.creato, s.config.tz).slice(0, 10), l))}</td></tr>`;
+        `<td><span class="pill">${esc(STATO[l][r.stato as StatoPreventivo] ?? r.stato)}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoPdf(giornoLocale(r.creato, s.config.tz), l))}</td></tr>`;
       const attesa = approva(u) ? righe.filter((r) => r.stato === 'in_approvazione') : [];
       const tavola = (rr: typeof righe) =>
         `<table><tr><th>${t.titolo}</th><th>${t.lead}</th><th>${t.stato}</th><th class="num">${t.importi}</th><th>${t.data}</th></tr>${rr.map(riga).join('')}</table>`;
@@ -490,7 +490,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         l,
         p.nome,
         `<header><a href="${radice}">${esc(t.indietro)}</a></header><h1>${esc(p.nome)}</h1>` +
-          `<p><span class="pill">${esc(STATO[l][p.stato as StatoPreventivo] ?? p.stato)}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoPdf(testoLocale(p.creato, s.config.tz).slice(0, 10), l))}</p>` +
+          `<p><span class="pill">${esc(STATO[l][p.stato as StatoPreventivo] ?? p.stato)}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoPdf(giornoLocale(p.creato, s.config.tz), l))}</p>` +
           (p.pdf ? `<p><a href="${esc(`${radice}q/${sid}/pdf`)}">${esc(t.pdf)}</a></p>` : '') +
           (errore ? `<p class="err" role="alert">${esc(errore)}</p>` : '') +
           (p.stato === 'modifiche_richieste' ? avvisoMotivo(l, p.motivo) : '') +

@@ -13,9 +13,9 @@ import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
 import { testiCondivisione } from './testi';
 import { capitoli, datiPlayer, registrazione } from './wire';
+import { GIORNO } from '../time';
 
 export const GIORNI_LINK = 14;
-const GIORNO_MS = 86_400_000;
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
 const escHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
@@ -154,7 +154,7 @@ export async function condividi(s: Servizi, a: Attore, id: string, q: { email: s
     .selectFrom('condivisioni')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('utente_id', '=', a.utente.id)
-    .where('creata', '>', new Date(now.getTime() - GIORNO_MS).toISOString())
+    .where('creata', '>', new Date(now.getTime() - GIORNO).toISOString())
     .executeTakeFirstOrThrow();
   if (Number(oggi.n) >= s.config.registrazioni.condivisioniGiorno) {
     throw new Fail(429, `al massimo ${s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
@@ -170,7 +170,7 @@ export async function condividi(s: Servizi, a: Attore, id: string, q: { email: s
       nome: q.nome,
       lingua: q.lingua,
       creata: now.toISOString(),
-      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO_MS).toISOString(),
+      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO).toISOString(),
     })
     .execute();
   const link = `${s.config.publicUrl}/guarda?t=${token}`;

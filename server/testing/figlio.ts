@@ -5,6 +5,7 @@ import { openDb } from '../db';
 import { createApp } from '../main';
 import { ricevitoreSmtp } from '../mail';
 import { apriImap } from '../mail/imap';
+import { MINUTO } from '../time';
 
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
@@ -21,7 +22,7 @@ if (conta) {
 }
 // The crash tests of periodic jobs: a round that tells it started and then never ends.
 if (process.env.TOLVO_TEST_RICORRENTE) {
-  conTipi<{ 'prova.ricorrente': Record<string, never> }>(tolvo.servizi.lavori).ricorrente('prova.ricorrente', 60_000, async () => {
+  conTipi<{ 'prova.ricorrente': Record<string, never> }>(tolvo.servizi.lavori).ricorrente('prova.ricorrente', MINUTO, async () => {
     process.send?.({ ricorrente: process.pid });
     await new Promise(() => {});
   });

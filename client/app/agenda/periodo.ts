@@ -2,7 +2,7 @@ import type { Giorni, NumeriRichiesta } from '../../../contract/agenda';
 import { PERIODO_MAX_GIORNI, type PeriodoNumeri } from '../../../contract/periodi';
 import { locale, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
-import { esc, h, isoGiorno, toast } from '../shell';
+import { esc, h, isoGiorno, toast, GIORNO } from '../shell';
 
 const SCELTE: [PeriodoNumeri | '', Chiave][] = [
   ['', 'per_default'],
@@ -22,7 +22,7 @@ let scelta: NumeriRichiesta = {};
 export const periodoScelto = (): NumeriRichiesta => ({ ...scelta });
 
 const giorno = (g: string) => new Date(Number(g.slice(0, 4)), Number(g.slice(5, 7)) - 1, Number(g.slice(8, 10)), 12);
-const durata = (da: string, a: string) => Math.round((giorno(a).getTime() - giorno(da).getTime()) / 86_400_000) + 1;
+const durata = (da: string, a: string) => Math.round((giorno(a).getTime() - giorno(da).getTime()) / GIORNO) + 1;
 
 /** "30 Mar – 5 Apr 2026": the days the service counted, as it named them. */
 export function testoGiorni(g: Giorni): string {

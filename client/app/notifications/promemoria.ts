@@ -2,10 +2,10 @@ import type { AgendaRisposta } from '../../../contract/agenda';
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono, type NotificaLocale } from '../../platform';
 import { API, Store } from '../../api';
-import { S, apriScheda, dt, mentreConnesso, parola } from '../shell';
+import { S, apriScheda, dt, mentreConnesso, parola, MINUTO } from '../shell';
 
-const CONTROLLO_LISTA = 60_000;
-const PRIMA_DELLA_CALL = 15 * 60_000;
+const CONTROLLO_LISTA = MINUTO;
+const PRIMA_DELLA_CALL = 15 * MINUTO;
 const AL_PIU = 60;
 const ID_CALL = 100_000;
 const ID_AZIONE = 200_000;

@@ -9,7 +9,7 @@ import { S } from './stato';
 import type { ChiaveScheda, Pagina } from './stato';
 import { nuovoBiglietto } from './ticket';
 import type { Biglietto } from './ticket';
-import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, vibra } from './kit';
+import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, vibra, MINUTO } from './kit';
 import { mentreConnesso } from './giri';
 import { nuovoCiclo } from './kit/ciclo';
 
@@ -26,7 +26,7 @@ export interface Scheda {
   vista: () => Promise<Vista>;
 }
 
-const POLL_NOTIFICHE = 60_000;
+const POLL_NOTIFICHE = MINUTO;
 
 let lotti: Promise<void> | null = null;
 /** The later message batches, fetched once; a failed fetch is tried again next time. */

@@ -2,7 +2,7 @@ import type { Appuntamento } from '../../../contract/agenda';
 import { t } from '../../i18n';
 import { DESK } from '../../platform';
 import { apriLead } from '../leads';
-import { apri, dt, esc, h, icon, ora, parola } from '../shell';
+import { apri, dt, esc, h, icon, ora, parola, ORA } from '../shell';
 
 /** Today's meetings: one row each, in the order received; null when there are none. */
 export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement | null {
@@ -15,7 +15,7 @@ export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement
 }
 
 /** Appointments carry only their start; an hour after it, the call is over and there is nothing to join. */
-export const FINITO_DOPO_MS = 60 * 60_000;
+export const FINITO_DOPO_MS = ORA;
 
 function rigaAppuntamento(a: Appuntamento): HTMLElement {
   const d = dt(a.quando);

@@ -1,5 +1,5 @@
 export { esc, h, spinner } from './markup';
-export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno } from './date';
+export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno, SECONDO, MINUTO, ORA, GIORNO } from './date';
 export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE, parola } from './volti';
 export type { Stadio } from './volti';
 export { toast, toastAnnulla, vibra, btnIcona } from './tocchi';
