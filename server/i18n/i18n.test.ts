@@ -44,10 +44,11 @@ describe('a sixth language', () => {
     expect(t6('pt', 'conto', { n: 3 })).toBe('3 leads');
   });
 
-  test('a batch lacking a key in it, or lacking it whole, fails naming what is missing', () => {
-    const { addio: _, ...senza } = saluti.pt;
-    expect(difetti(SEI, { saluti: { ...saluti, pt: senza }, conti })).toEqual(['saluti.pt.addio: missing']);
-    const { pt: __, ...cinque } = conti;
-    expect(difetti(SEI, { saluti, conti: cinque })).toEqual(['conti.pt: missing']);
+  test.each([
+    ['a key', { saluti: { ...saluti, pt: { saluto: 'Olá {nome}' } }, conti }, ['saluti.pt.addio: missing']],
+    ['the whole language', { saluti, conti: { it: conti.it, ca: conti.ca, es: conti.es, fr: conti.fr, en: conti.en } }, ['conti.pt: missing']],
+    ['a placeholder', { saluti: { ...saluti, pt: { ...saluti.pt, saluto: 'Olá {nom}' } }, conti }, ['saluti.pt.saluto: placeholders {nom} against {nome}']],
+  ])('pt lacking %s in one batch fails the check, which names it', (_, lotti, attesi) => {
+    expect(difetti(SEI, lotti)).toEqual(attesi);
   });
 });

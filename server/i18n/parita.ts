@@ -2,12 +2,13 @@
 export type LottiPerNome = Readonly<Record<string, Readonly<Record<string, Readonly<Record<string, string>>>>>>;
 
 const segnaposto = (s: string) => (s.match(/\{\w+\}/g) ?? []).sort().join(' ');
+const marcatura = (s: string) => (s.match(/<[^>]*>/g) ?? []).join('');
 
 /**
  * What keeps the batches from being complete in every language: a language missing, a key
- * missing or extra against the Italian, an empty text, placeholders other than the Italian's,
- * a key in two batches. Empty when all is well; the types catch most of it, this catches the rest
- * (a language added to the list before its batches).
+ * missing or extra against the Italian, an empty text, placeholders or markup other than the
+ * Italian's, a key in two batches. Empty when all is well; the types catch most of it, this
+ * catches the rest (a language added to the list before its batches).
  */
 export function difetti(lingue: readonly string[], lotti: LottiPerNome): string[] {
   const errori: string[] = [];
@@ -28,6 +29,7 @@ export function difetti(lingue: readonly string[], lotti: LottiPerNome): string[
         if (!Object.hasOwn(tab, k)) errori.push(`${nome}.${l}.${k}: missing`);
         else if (!tab[k].trim()) errori.push(`${nome}.${l}.${k}: empty`);
         else if (segnaposto(tab[k]) !== segnaposto(it[k])) errori.push(`${nome}.${l}.${k}: placeholders ${segnaposto(tab[k])} against ${segnaposto(it[k])}`);
+        else if (marcatura(tab[k]) !== marcatura(it[k])) errori.push(`${nome}.${l}.${k}: markup ${marcatura(tab[k])} against ${marcatura(it[k])}`);
       }
       for (const k of Object.keys(tab)) if (!Object.hasOwn(it, k)) errori.push(`${nome}.${l}.${k}: not in Italian`);
     }

@@ -2,7 +2,6 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { calendario, uidAppuntamento, type MetodoIcs } from '../ics';
 import { MINUTO, ORA, giornoLocale, oraLocale } from '../time';
-import { parolaTipo } from './eventi';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
@@ -79,7 +78,7 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
         const fatta = await notifica(tx, now, {
           utenteId: r.utente_id,
           evento: p.evento,
-          valori: { azienda: d.azienda, ora: d.ora, nota: [parolaTipo(r.tipo, r.lingua), r.nota].filter(Boolean).join(' · ') },
+          valori: { azienda: d.azienda, ora: d.ora, tipo: r.tipo, nota: r.nota },
           lead: r.lead ?? '',
           chiave,
         });

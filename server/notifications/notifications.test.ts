@@ -5,7 +5,7 @@ import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { tokenLead } from '../agenda/prenota';
-import { notifica } from './index';
+import { notifica, type NuovaNotifica } from './index';
 import { ORA, GIORNO } from '../time';
 
 const CAPO = 'marta.galli@bralto.example';
@@ -84,7 +84,12 @@ describe.each(motori())('notifications on %s', (motore) => {
     const email = 'luca.conti@bralto.example';
     const u = await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Luca Conti' });
     const luca = await accedi(t, email);
-    await t.servizi.db.transaction().execute((tx) => notifica(tx, t.clock.now(), { utenteId: u.id, evento: 'bozza', valori: { azienda: 'Forno Bassi' } }));
+    const nuove: Omit<NuovaNotifica, 'utenteId'>[] = [
+      { evento: 'bozza', valori: { azienda: 'Forno Bassi' } },
+      { evento: 'appuntamento_domani', valori: { azienda: 'Forno Bassi', ora: '10:30', tipo: 'incontro', nota: 'In sede' } },
+      { evento: 'preventivo_scade', valori: { azienda: 'Forno Bassi', numero: '2026-7', giorno: '2026-04-09' } },
+    ];
+    for (const n of nuove) await t.servizi.db.transaction().execute((tx) => notifica(tx, t.clock.now(), { utenteId: u.id, ...n }));
     await t.servizi.db
       .insertInto('notifiche')
       .values({
@@ -101,9 +106,19 @@ describe.each(motori())('notifications on %s', (motore) => {
       .execute();
     const parole = async () => (await elenco(luca)).notifiche.map((n: { titolo: string; testo: string }) => [n.titolo, n.testo]);
     const vecchia = ['Anna ha lasciato i suoi dati', 'Richiamatemi'];
-    expect(await parole()).toEqual([['La bozza per Forno Bassi è pronta', 'Ilvessa l’ha finita: aprila dalla scheda del lead.'], vecchia]);
+    expect(await parole()).toEqual([
+      ['Il preventivo 2026-7 per Forno Bassi scade il 9 aprile 2026', 'Non è ancora stato accettato: è un buon momento per sentire il cliente.'],
+      ['Domani alle 10:30: Forno Bassi', 'Incontro · In sede'],
+      ['La bozza per Forno Bassi è pronta', 'Ilvessa l’ha finita: aprila dalla scheda del lead.'],
+      vecchia,
+    ]);
     expect((await chiama(t, 'POST', '/api/preferenze', { token: luca, json: { lingua: 'en' } })).status).toBe(200);
-    expect(await parole()).toEqual([['The draft for Forno Bassi is ready', 'Ilvessa finished it: open it from the lead card.'], vecchia]);
+    expect(await parole()).toEqual([
+      ['Quote 2026-7 for Forno Bassi lapses on April 9, 2026', 'It is not accepted yet: a good moment to get in touch with the client.'],
+      ['Tomorrow at 10:30: Forno Bassi', 'Meeting · In sede'],
+      ['The draft for Forno Bassi is ready', 'Ilvessa finished it: open it from the lead card.'],
+      vecchia,
+    ]);
   });
 
   it('keeps a lead only when it exists and a replay address only when it is http(s)', async () => {
