@@ -363,6 +363,15 @@ export interface AttivitaTable {
   ultimo: Instante;
 }
 
+/** One lead's openings or clicks in one quarter of an hour, kept under the lead's owner. */
+export interface ContiEventiTable {
+  utente_id: number;
+  tipo: string;
+  /** The quarter of an hour since the epoch, UTC: every zone's midnight falls on one. */
+  quarto: number;
+  lead_id: number;
+}
+
 export interface CaselleTable {
   utente_id: number;
   tipo: 'interna' | 'imap';
@@ -829,6 +838,7 @@ export interface DB {
   token_mcp: TokenMcpTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
+  conti_eventi: ContiEventiTable;
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;

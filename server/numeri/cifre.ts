@@ -1,5 +1,6 @@
 import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { leadContati } from '../conti';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import { contaLead } from '../leads/queries';
@@ -109,18 +110,10 @@ export function haEvento(eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'cl
 }
 
 /**
- * Distinct own leads with an event of that kind in the window, from the timeline or the activity
- * counts: one index probe per lead of the user, whatever the size of everyone else's events.
+ * Distinct own leads with an event of that kind in the window, by `haEvento`'s rule, read from the
+ * rows the leads' owner keeps as it writes the events: one range of the user's own rows.
  */
-async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Promise<number> {
-  const r = await c.db
-    .selectFrom('lead')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('lead.titolare_id', '=', c.utenteId)
-    .where((eb) => haEvento(eb, tipo, f))
-    .executeTakeFirst();
-  return n(r);
-}
+const leadConEvento = (c: Chi, tipo: 'aperta' | 'click', f: Finestra) => leadContati(c.db, c.utenteId, tipo, f);
 
 /** Each figure of the Numbers tab, defined once: the tiles and the questions both count through these. */
 export const CIFRE = {
