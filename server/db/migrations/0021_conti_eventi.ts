@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>, _motore: Motore): Promise<void> {
     .addPrimaryKeyConstraint('conti_eventi_pk', ['utente_id', 'tipo', 'quarto', 'lead_id'])
     .execute();
   await db.schema.createIndex('conti_eventi_lead').on('conti_eventi').columns(['lead_id', 'tipo', 'quarto']).execute();
+  await riempi(db);
+}
 
+/** The first filling, on its own so that a test can hold it to the figures. */
+export async function riempi(db: Kysely<unknown>): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration reads the schema as it was
   const d = db as Kysely<any>;
   const m = await d

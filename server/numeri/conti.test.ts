@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { eseguiComando } from '../cli/commands';
+import { leadContati, type TipoContato } from '../conti';
+import { riempi } from '../db/migrations/0021_conti_eventi';
+import { registraEvento, rigaNuova, unisciLead } from '../leads';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+import { giorni, type Finestra } from '../agenda';
+import { haEvento } from './cifre';
+
+const TIPI: TipoContato[] = ['aperta', 'click'];
+// Rome, where spring's change skips 02:00-03:00 on 29 March and autumn's repeats 02:00-03:00 on
+// 25 October; and Kathmandu, whose midnight falls at a quarter past the UTC hour.
+const ZONE = ['Europe/Rome', 'Asia/Kathmandu'];
+const GIORNI = ['2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30', '2026-03-31', '2026-10-24', '2026-10-25', '2026-10-26'];
+
+describe.each(motori())('the openings and clicks kept on write on %s', (motore) => {
+  let t: AppDiTest;
+  const u: Record<'lia' | 'ugo', number> = { lia: 0, ugo: 0 };
+  const l: Record<string, number> = {};
+  const db = () => t.servizi.db;
+
+  /** The figure as the tables give it, lead by lead: the rule the rows stand for. */
+  async function dalleTabelle(utenteId: number, tipo: TipoContato, f: Finestra): Promise<number> {
+    const r = await db()
+      .selectFrom('lead')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('lead.titolare_id', '=', utenteId)
+      .where((eb) => haEvento(eb, tipo, f))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  /** Every user, kind and window, in both zones: each local day of the fixture, a week and the whole span. */
+  async function confronta(passo: string): Promise<void> {
+    const finestre = ZONE.flatMap((tz) => [
+      ...GIORNI.map((g) => giorni.tra(g, g, tz)),
+      giorni.tra('2026-03-24', '2026-03-30', tz),
+      giorni.tra('2026-03-01', '2026-11-30', tz),
+    ]);
+    const attesi: string[] = [];
+    const contati: string[] = [];
+    for (const [nome, id] of Object.entries(u))
+      for (const tipo of TIPI)
+        for (const f of finestre) {
+          const k = `${passo} ${nome} ${tipo} ${f.da}…${f.a}`;
+          attesi.push(`${k}: ${await dalleTabelle(id, tipo, f)}`);
+          contati.push(`${k}: ${await leadContati(db(), id, tipo, f)}`);
+        }
+    expect(contati).toEqual(attesi);
+  }
+
+  const evento = (lead: string, tipo: string, quando: string) => registraEvento(db(), l[lead], { autoreId: null, tipo, testo: '', quando });
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    t.clock.avanza(Date.parse('2026-03-30T08:00:00Z') - t.clock.now().getTime());
+    u.lia = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+    u.ugo = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+    await aggiungiUtente(db(), t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
+    for (const [nome, titolare] of [
+      ['anna', u.lia],
+      ['bruno', u.lia],
+      ['carla', u.lia],
+      ['dario', u.ugo],
+      ['elio', u.ugo],
+    ] as const) {
+      const { id } = await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z' }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      l[nome] = id;
+    }
+  });
+  afterAll(() => t.close());
+
+  it('fill from an older database as the tables count, and stay so after every write of the owners', async () => {
+    // What an older database holds, written straight into the tables: events either side of local
+    // midnight, one in the hour the spring change skips in Rome, and an opening known only from the
+    // activity counts.
+    const voce = (lead: string, tipo: string, quando: string) =>
+      db()
+        .insertInto('timeline')
+        .values({ lead_id: l[lead], autore_id: null, k: 'evento', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' })
+        .execute();
+    await voce('anna', 'aperta', '2026-03-27T22:59:59.999Z');
+    await voce('anna', 'aperta', '2026-03-27T23:00:00.000Z');
+    await voce('bruno', 'click', '2026-03-29T01:00:00.000Z');
+    await voce('dario', 'aperta', '2026-03-26T18:14:59.000Z');
+    await voce('dario', 'chat', '2026-03-28T18:20:00.000Z');
+    await db()
+      .insertInto('attivita')
+      .values({ lead_id: l.carla, tipo: 'aperta', n: 4, primo: '2026-02-01T00:00:00.000Z', ultimo: '2026-03-28T23:30:00.000Z' })
+      .execute();
+    await db().deleteFrom('conti_eventi').execute();
+    await riempi(db() as unknown as Kysely<unknown>);
+    await confronta('after the filling');
+
+    const passi: [string, () => Promise<unknown>][] = [
+      ['an opening on the first instant of a day', () => evento('anna', 'aperta', '2026-03-28T23:00:00.000Z')],
+      ['a click after the spring change', () => evento('bruno', 'click', '2026-03-29T01:30:00.000Z')],
+      // carla's latest opening moves on from a quarter that no timeline item holds
+      ['an opening after one known only from the counts', () => evento('carla', 'aperta', '2026-03-30T07:45:00.000Z')],
+      ['an opening that arrives late, before the latest', () => evento('carla', 'aperta', '2026-03-29T21:59:59.000Z')],
+      ['two clicks in the hour autumn repeats', () => evento('anna', 'click', '2026-10-25T00:30:00.000Z')],
+      ['', () => evento('anna', 'click', '2026-10-25T01:30:00.000Z')],
+      ['a kind nobody counts', () => evento('bruno', 'visita', '2026-03-30T07:00:00.000Z')],
+      ['an opening of a colleague’s lead', () => evento('elio', 'aperta', '2026-03-30T06:00:00.000Z')],
+      [
+        'a lead passed to a colleague',
+        async () => {
+          const capo = await accedi(t, 'capo@bralto.example');
+          const r = await chiama(t, 'POST', '/api/r/riassegna', { token: capo, json: { mail: 'bruno@bruno.example', a: 'ugo.neri@bralto.example' } });
+          expect(r.status).toBe(200);
+        },
+      ],
+      ['a colleague’s lead merged into one of ours', () => unisciLead(db(), l.dario, l.anna)],
+      ['a lead dropped', () => db().deleteFrom('lead').where('id', '=', l.elio).execute()],
+    ];
+    for (const [passo, scrivi] of passi) {
+      await scrivi();
+      await confronta(passo);
+    }
+    // the comparison read rows, not empty tables: anna (dario's openings merged in) and carla
+    expect(await leadContati(db(), u.lia, 'aperta', giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome'))).toBe(2);
+  });
+
+  it('are counted again from the tables by the repair, for everyone or one user', async () => {
+    // lia's rows lost, and one of her leads still under ugo's name
+    await db().deleteFrom('conti_eventi').where('utente_id', '=', u.lia).execute();
+    await db().insertInto('conti_eventi').values({ utente_id: u.ugo, tipo: 'aperta', quarto: 1, lead_id: l.anna }).execute();
+    expect(await eseguiComando(db(), ['numeri', 'repair', '--user', 'Lia.Conti@bralto.example'], t.clock.now())).toBe(
+      'counted again for lia.conti@bralto.example',
+    );
+    await confronta('after the repair of one user');
+    await db().deleteFrom('conti_eventi').execute();
+    expect(await eseguiComando(db(), ['numeri', 'repair'], t.clock.now())).toBe('counted again for every user');
+    await confronta('after the repair');
+    await expect(eseguiComando(db(), ['numeri', 'repair', '--user', 'nessuno@bralto.example'], t.clock.now())).rejects.toMatchObject({ status: 404 });
+  });
+});
