@@ -133,17 +133,21 @@ export async function ricalcolaConti(db: Db, utenteId?: number): Promise<void> {
 }
 
 /**
- * Distinct leads of the user with an event of the kind in the window. The window's ends are local
- * midnights, so they fall on quarters of an hour.
+ * The user's rows of the kind in the window, to count or to filter his leads by. The window's ends
+ * are local midnights, so they fall on quarters of an hour.
  */
-export async function leadContati(db: Db, utenteId: number, tipo: TipoContato, f: { da: string; a: string }): Promise<number> {
-  const r = await db
+export const righeContate = (db: Pick<Db, 'selectFrom'>, utenteId: number, tipo: TipoContato, f: { da: string; a: string }) =>
+  db
     .selectFrom('conti_eventi')
-    .select((e) => e.fn.count<number>('lead_id').distinct().as('n'))
-    .where('utente_id', '=', utenteId)
-    .where('tipo', '=', tipo)
-    .where('quarto', '>=', quarto(f.da)!)
-    .where('quarto', '<', quarto(f.a)!)
+    .where('conti_eventi.utente_id', '=', utenteId)
+    .where('conti_eventi.tipo', '=', tipo)
+    .where('conti_eventi.quarto', '>=', quarto(f.da)!)
+    .where('conti_eventi.quarto', '<', quarto(f.a)!);
+
+/** Distinct leads of the user with an event of the kind in the window. */
+export async function leadContati(db: Db, utenteId: number, tipo: TipoContato, f: { da: string; a: string }): Promise<number> {
+  const r = await righeContate(db, utenteId, tipo, f)
+    .select((e) => e.fn.count<number>('conti_eventi.lead_id').distinct().as('n'))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { eseguiComando } from '../cli/commands';
-import { leadContati, type TipoContato } from '../conti';
+import { leadContati, righeContate, type TipoContato } from '../conti';
 import { riempi } from '../db/migrations/0021_conti_eventi';
 import { registraEvento, rigaNuova, unisciLead } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
@@ -21,15 +21,21 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
   const l: Record<string, number> = {};
   const db = () => t.servizi.db;
 
-  /** The figure as the tables give it, lead by lead: the rule the rows stand for. */
-  async function dalleTabelle(utenteId: number, tipo: TipoContato, f: Finestra): Promise<number> {
+  /** The leads as the tables give them, lead by lead: the rule the rows stand for. */
+  async function dalleTabelle(utenteId: number, tipo: TipoContato, f: Finestra): Promise<string> {
     const r = await db()
       .selectFrom('lead')
-      .select((e) => e.fn.countAll<number>().as('n'))
+      .select('lead.id')
       .where('lead.titolare_id', '=', utenteId)
       .where((eb) => haEvento(eb, tipo, f))
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
+      .orderBy('lead.id')
+      .execute();
+    return `${r.length} [${r.map((x) => x.id).join(' ')}]`;
+  }
+  /** The leads and the figure as the kept rows give them. */
+  async function dalleRighe(utenteId: number, tipo: TipoContato, f: Finestra): Promise<string> {
+    const r = await righeContate(db(), utenteId, tipo, f).select('conti_eventi.lead_id').distinct().orderBy('conti_eventi.lead_id').execute();
+    return `${await leadContati(db(), utenteId, tipo, f)} [${r.map((x) => x.lead_id).join(' ')}]`;
   }
 
   /** Every user, kind and window, in both zones: each local day of the fixture, a week and the whole span. */
@@ -46,7 +52,7 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
         for (const f of finestre) {
           const k = `${passo} ${nome} ${tipo} ${f.da}…${f.a}`;
           attesi.push(`${k}: ${await dalleTabelle(id, tipo, f)}`);
-          contati.push(`${k}: ${await leadContati(db(), id, tipo, f)}`);
+          contati.push(`${k}: ${await dalleRighe(id, tipo, f)}`);
         }
     expect(contati).toEqual(attesi);
   }
@@ -65,6 +71,7 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
       ['carla', u.lia],
       ['dario', u.ugo],
       ['elio', u.ugo],
+      ['fede', u.ugo],
     ] as const) {
       const { id } = await db()
         .insertInto('lead')
@@ -73,6 +80,7 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
         .executeTakeFirstOrThrow();
       l[nome] = id;
     }
+    await db().insertInto('lead_seguaci').values({ lead_id: l.fede, utente_id: u.lia, dal: '2026-03-01T00:00:00.000Z' }).execute();
   });
   afterAll(() => t.close());
 
@@ -108,6 +116,7 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
       ['', () => evento('anna', 'click', '2026-10-25T01:30:00.000Z')],
       ['a kind nobody counts', () => evento('bruno', 'visita', '2026-03-30T07:00:00.000Z')],
       ['an opening of a colleague’s lead', () => evento('elio', 'aperta', '2026-03-30T06:00:00.000Z')],
+      ['an opening of a colleague’s lead she follows', () => evento('fede', 'aperta', '2026-03-29T06:00:00.000Z')],
       [
         'a lead passed to a colleague',
         async () => {
@@ -123,6 +132,17 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
       await scrivi();
       await confronta(passo);
     }
+    // the question lists her own leads by the kept rows and the followed one by the timeline
+    const r = await chiama(t, 'POST', '/api/r/chiedi', {
+      token: await accedi(t, 'lia.conti@bralto.example'),
+      json: { messaggio: 'Who opened my emails in the last 7 days?', storia: [] },
+    });
+    expect(r.body.html).toMatch(/^<p>3 /);
+    expect([...r.body.html.matchAll(/href="\/lead\.php\?m=([^"]+)"/g)].map((m) => decodeURIComponent(m[1])).sort()).toEqual([
+      'anna@anna.example',
+      'carla@carla.example',
+      'fede@fede.example',
+    ]);
     // the comparison read rows, not empty tables: anna (dario's openings merged in) and carla
     expect(await leadContati(db(), u.lia, 'aperta', giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome'))).toBe(2);
   });
