@@ -1,4 +1,3 @@
-import { ricalcolaConti } from '../conti';
 import type { Servizi } from '../context';
 import { contaUtenti } from '../users/queries';
 import { aggiungiUtente, impostaUtente } from '../users/service';
@@ -88,7 +87,5 @@ export async function seedDemo(s: Servizi): Promise<string[] | null> {
     utenti.filter((u) => !u.capo),
   );
   if (condiviso) s.log.info({ link: condiviso }, 'demo recording shared: open this link without signing in');
-  // the demo writes its events straight into the tables, behind the counters' back
-  await ricalcolaConti(s.db);
   return UTENTI_DEMO.map((u) => u.email);
 }
