@@ -122,6 +122,7 @@ const BLOCCO = 10_000;
 
 /** Every row again, or one user's, from the tables; a block of leads at a time, so memory stays flat. */
 export async function ricalcolaConti(db: Db, utenteId?: number): Promise<void> {
+  await ricalcolaQuarti(db, utenteId);
   if (utenteId !== undefined) return ricalcola(db, { utenteId });
   const r = await db
     .selectFrom('lead')
@@ -150,4 +151,60 @@ export async function leadContati(db: Db, utenteId: number, tipo: TipoContato, f
     .select((e) => e.fn.count<number>('conti_eventi.lead_id').distinct().as('n'))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
+}
+
+/** What the figures add up per quarter of an hour: e-mails sent (own and automatic) and positive replies. */
+export const TIPI_SOMMATI = ['inviata', 'positiva'] as const;
+export type TipoSommato = (typeof TIPI_SOMMATI)[number];
+
+/** One more (or, with −1, one less) of the kind at that instant, in the transaction of the write itself. */
+export async function contaQuarto(db: Db, utenteId: number, tipo: TipoSommato, quando: string, delta: 1 | -1 = 1): Promise<void> {
+  const q = quarto(quando);
+  if (q === null) return;
+  await db
+    .insertInto('conti_quarti')
+    .values({ utente_id: utenteId, tipo, quarto: q, n: delta })
+    .onConflict((oc) => oc.columns(['utente_id', 'tipo', 'quarto']).doUpdateSet((eb) => ({ n: eb('conti_quarti.n', '+', delta) })))
+    .execute();
+  if (delta < 0)
+    await db.deleteFrom('conti_quarti').where('utente_id', '=', utenteId).where('tipo', '=', tipo).where('quarto', '=', q).where('n', '<=', 0).execute();
+}
+
+/** The sums again from their tables, for everyone or one user: the rule the repair goes by. */
+export async function ricalcolaQuarti(db: Db, utenteId?: number): Promise<void> {
+  const di = <T extends { where: (c: 'utente_id', o: '=', v: number) => T }>(x: T) => (utenteId === undefined ? x : x.where('utente_id', '=', utenteId));
+  await di(db.deleteFrom('conti_quarti')).execute();
+  const conti = new Map<string, { utente_id: number; tipo: TipoSommato; quarto: number; n: number }>();
+  const conta = (righe: { u: number; q: string }[], tipo: TipoSommato) => {
+    for (const r of righe) {
+      const q = quarto(r.q);
+      if (q === null) continue;
+      const k = `${r.u}|${tipo}|${q}`;
+      const c = conti.get(k);
+      if (c) c.n++;
+      else conti.set(k, { utente_id: r.u, tipo, quarto: q, n: 1 });
+    }
+  };
+  conta(await di(db.selectFrom('posta_inviata').select(['utente_id as u', 'quando as q'])).execute(), 'inviata');
+  conta(await di(db.selectFrom('email_auto').select(['utente_id as u', 'inviata as q'])).execute(), 'inviata');
+  conta(await di(db.selectFrom('risposte_lead').select(['utente_id as u', 'quando as q']).where('esito', '=', 'interesse')).execute(), 'positiva');
+  const tutte = [...conti.values()];
+  for (let i = 0; i < tutte.length; i += 1000)
+    await db
+      .insertInto('conti_quarti')
+      .values(tutte.slice(i, i + 1000))
+      .execute();
+}
+
+/** The user's counts of the kind in the window, one per quarter of an hour that has any, as instants. */
+export async function sommeNelPeriodo(db: Db, utenteId: number, tipo: TipoSommato, f: { da: string; a: string }): Promise<{ quando: string; n: number }[]> {
+  const r = await db
+    .selectFrom('conti_quarti')
+    .select(['quarto', 'n'])
+    .where('utente_id', '=', utenteId)
+    .where('tipo', '=', tipo)
+    .where('quarto', '>=', quarto(f.da)!)
+    .where('quarto', '<', quarto(f.a)!)
+    .execute();
+  return r.map((x) => ({ quando: inizio(Number(x.quarto)), n: Number(x.n) }));
 }

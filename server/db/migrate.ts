@@ -44,6 +44,7 @@ import * as m0020 from './migrations/0020_invii_motore';
 import * as m0020webhook from './migrations/0020_webhook';
 import * as m0020mcp from './migrations/0020_mcp_token';
 import * as m0021conti from './migrations/0021_conti_eventi';
+import * as m0021b from './migrations/0021b_conti_quarti';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -93,6 +94,7 @@ const PASSI: Record<string, Passo> = {
   '0020_webhook': m0020webhook,
   '0020_mcp_token': m0020mcp,
   '0021_conti_eventi': m0021conti,
+  '0021b_conti_quarti': m0021b,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

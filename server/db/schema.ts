@@ -372,6 +372,14 @@ export interface ContiEventiTable {
   lead_id: number;
 }
 
+/** How many e-mails a user sent, or positive replies he got, in one quarter of an hour. */
+export interface ContiQuartiTable {
+  utente_id: number;
+  tipo: string;
+  quarto: number;
+  n: number;
+}
+
 export interface CaselleTable {
   utente_id: number;
   tipo: 'interna' | 'imap';
@@ -839,6 +847,7 @@ export interface DB {
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
   conti_eventi: ContiEventiTable;
+  conti_quarti: ContiQuartiTable;
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;

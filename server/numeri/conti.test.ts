@@ -3,11 +3,14 @@ import type { Kysely } from 'kysely';
 import { eseguiComando } from '../cli/commands';
 import { leadContati, righeContate, type TipoContato } from '../conti';
 import { riempi } from '../db/migrations/0021_conti_eventi';
+import { riempi as riempiQuarti } from '../db/migrations/0021b_conti_quarti';
 import { registraEvento, rigaNuova, unisciLead } from '../leads';
+import { registraAutomatica } from '../leads/posta';
+import { segnaRisposta } from '../mail/segno';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { giorni, type Finestra } from '../agenda';
-import { haEvento } from './cifre';
+import { CIFRE, haEvento, SERIE } from './cifre';
 
 const TIPI: TipoContato[] = ['aperta', 'click'];
 // Rome, where spring's change skips 02:00-03:00 on 29 March and autumn's repeats 02:00-03:00 on
@@ -159,5 +162,136 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
     expect(await eseguiComando(db(), ['numeri', 'repair'], t.clock.now())).toBe('counted again for every user');
     await confronta('after the repair');
     await expect(eseguiComando(db(), ['numeri', 'repair', '--user', 'nessuno@bralto.example'], t.clock.now())).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe.each(motori())('the e-mails sent and the positive replies kept on write on %s', (motore) => {
+  let t: AppDiTest;
+  let uid: number;
+  let lead: number;
+  let token: string;
+  const db = () => t.servizi.db;
+  const EMAIL = 'marta@ortofrutta-bassi.example';
+
+  /** The figures as their tables give them, item by item: the rule the sums stand for. */
+  async function dalleTabelle(f: Finestra): Promise<{ inviate: number; positivi: number }> {
+    const n = (r: { n: number | string | bigint }) => Number(r.n);
+    const mie = await db()
+      .selectFrom('posta_inviata')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .executeTakeFirstOrThrow();
+    const auto = await db()
+      .selectFrom('email_auto')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('inviata', '>=', f.da)
+      .where('inviata', '<', f.a)
+      .executeTakeFirstOrThrow();
+    const pos = await db()
+      .selectFrom('risposte_lead')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('esito', '=', 'interesse')
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .executeTakeFirstOrThrow();
+    return { inviate: n(mie) + n(auto), positivi: n(pos) };
+  }
+
+  /** Each local day, a week and the whole span in both zones, as figures and as the chart's days. */
+  async function confronta(passo: string): Promise<void> {
+    const attesi: string[] = [];
+    const contati: string[] = [];
+    for (const tz of ZONE) {
+      const c = { db: db(), utenteId: uid, tz, now: t.clock.now() };
+      for (const f of [...GIORNI.map((g) => giorni.tra(g, g, tz)), giorni.tra('2026-03-24', '2026-03-30', tz), giorni.tra('2026-03-01', '2026-11-30', tz)]) {
+        const k = `${passo} ${tz} ${f.da}…${f.a}`;
+        const v = await dalleTabelle(f);
+        attesi.push(`${k}: ${v.inviate} ${v.positivi}`);
+        contati.push(`${k}: ${await CIFRE.inviate(c, f)} ${await CIFRE.positivi(c, f)}`);
+      }
+      for (const [primo, ultimo] of [
+        ['2026-03-26', '2026-03-31'],
+        ['2026-10-23', '2026-10-27'],
+      ]) {
+        const elenco = GIORNI.filter((g) => g >= primo && g <= ultimo);
+        const f = giorni.tra(elenco[0], elenco[elenco.length - 1], tz);
+        for (const [tipo, serie] of Object.entries(SERIE)) {
+          const perGiorno = [];
+          for (const g of elenco) perGiorno.push({ g, n: (await dalleTabelle(giorni.tra(g, g, tz)))[tipo as keyof typeof SERIE] });
+          attesi.push(`${passo} ${tz} ${tipo} ${JSON.stringify(perGiorno)}`);
+          contati.push(`${passo} ${tz} ${tipo} ${JSON.stringify(await serie(c, f, elenco))}`);
+        }
+      }
+    }
+    expect(contati).toEqual(attesi);
+  }
+
+  const adesso = (iso: string) => t.clock.avanza(Date.parse(iso) - t.clock.now().getTime());
+  const risposta = (chiave: string, testo: string, arrivo: string) =>
+    segnaRisposta(t.servizi, uid, [lead], { chiave, oggetto: 'Re: il sito', testo, arrivo: new Date(arrivo) });
+  const automatica = (quando: string) =>
+    db()
+      .transaction()
+      .execute((tx) => registraAutomatica(tx, { utenteId: uid, leadId: lead, nuovo: null, tipo: 'email', oggetto: 'Il sito', corpo: 'c', quando }));
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    adesso('2026-03-20T08:00:00.000Z');
+    uid = (await aggiungiUtente(db(), t.clock.now(), { email: 'rita.fontana@bralto.example', nome: 'Rita Fontana' })).id;
+    lead = (
+      await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: EMAIL, titolare_id: uid, creato: '2026-01-01T00:00:00.000Z' }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    token = await accedi(t, 'rita.fontana@bralto.example');
+    await chiama(t, 'GET', '/api/posta/cartelle', { token });
+  });
+  afterAll(() => t.close());
+
+  it('fill from an older database as the tables count, and stay so after every write of the owners and the repair', async () => {
+    // What an older database holds: items either side of local midnight and of the spring change.
+    for (const quando of ['2026-03-27T22:59:59.999Z', '2026-03-27T23:00:00.000Z'])
+      await db().insertInto('posta_inviata').values({ utente_id: uid, quando, chiave: quando }).execute();
+    await db().insertInto('email_auto').values({ lead_id: lead, utente_id: uid, oggetto: 'o', corpo: 'c', inviata: '2026-03-29T01:00:00.000Z' }).execute();
+    for (const [quando, esito] of [
+      ['2026-03-29T00:59:59.000Z', 'interesse'],
+      ['2026-03-29T01:00:00.000Z', 'rifiuto'],
+    ])
+      await db().insertInto('risposte_lead').values({ lead_id: lead, utente_id: uid, quando, esito, chiave: quando }).execute();
+    await db().deleteFrom('conti_quarti').execute();
+    await riempiQuarti(db() as unknown as Kysely<unknown>);
+    await confronta('after the filling');
+
+    const passi: [string, () => Promise<unknown>][] = [
+      [
+        'an e-mail sent on the first instant of a day after the change',
+        async () => {
+          adesso('2026-03-29T22:00:00.000Z');
+          const r = await chiama(t, 'POST', '/api/posta/invia', { token, json: { a: EMAIL, oggetto: 'Il preventivo', testo: 'In allegato.' } });
+          expect(r.status).toBe(200);
+        },
+      ],
+      ['an automatic e-mail in the hour autumn repeats', () => automatica('2026-10-25T00:30:00.000Z')],
+      ['another one in the same hour', () => automatica('2026-10-25T01:30:00.000Z')],
+      ['a positive reply a moment before Kathmandu’s midnight', () => risposta('r1', 'Sì, mi interessa: quanto costa il sito?', '2026-03-28T18:14:59.000Z')],
+      ['the same reply filed again', () => risposta('r1', 'Sì, mi interessa: quanto costa il sito?', '2026-03-28T18:14:59.000Z')],
+      ['a reply that is no', () => risposta('r2', 'No grazie, non ci interessa.', '2026-03-30T07:00:00.000Z')],
+    ];
+    for (const [passo, scrivi] of passi) {
+      await scrivi();
+      await confronta(passo);
+    }
+    const tutto = giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome');
+    expect(await dalleTabelle(tutto)).toEqual({ inviate: 6, positivi: 2 });
+
+    await db().updateTable('conti_quarti').set({ n: 9 }).execute();
+    await eseguiComando(db(), ['numeri', 'repair', '--user', 'rita.fontana@bralto.example'], t.clock.now());
+    await confronta('after the repair');
   });
 });
