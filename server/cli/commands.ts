@@ -29,8 +29,8 @@ export const USO = `Usage: npm run tolvo -- <command>
   mailbox unset E                        disconnect the mailbox (stored mail is kept)
   audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
                                          (D is a day, YYYY-MM-DD, in the company's time zone)
-  numeri repair [--user E]               count the openings and clicks the figures read again from
-                                         the timeline, for everyone or one user
+  numeri repair [--user E]               count what the figures keep (openings, clicks, e-mails sent,
+                                         positive replies) again from their tables, for everyone or one user
 ${USO_REGISTRAZIONI}
 ${USO_INVII}
 ${USO_WEBHOOK}`;
