@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../server/config';
 import { openDb, type Db } from '../server/db';
 import { migrate } from '../server/db/migrate';
+import { ricalcolaConti } from '../server/conti';
 import { carico, type Misura, type Richiesta } from './load';
 import { intestazione, limite, riga } from './report';
 import { servizio } from './service';
@@ -153,6 +154,8 @@ export async function seedAgendaBench(db: Db): Promise<void> {
         .execute();
     });
   }
+  // written straight into the tables: the counters the owners keep are filled as the repair fills them
+  await ricalcolaConti(db);
 }
 
 async function misuraLibro(totale: number): Promise<{ versione: Misura; agenda: Misura; numeri: Misura; chiedi: Misura[] }> {

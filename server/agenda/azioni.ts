@@ -33,8 +33,13 @@ const azioniLead: FonteAzioni = async (s, utenteId) => {
 /** Every store whose to-dos the agenda shows; another store joins by adding its reader here. */
 export const FONTI_AZIONI: FonteAzioni[] = [azioniLead, (s, utenteId) => compitiAgenda(s.db, utenteId)];
 
+// Built once: `localeCompare` builds a collator on every call, and a sort of a few hundred to-dos
+// makes thousands of them.
+const perData = new Intl.Collator();
+const perId = new Intl.Collator('en', { numeric: true });
+
 /** The open to-dos of every store, oldest day first. */
 export async function azioniAgenda(s: Servizi, utenteId: number): Promise<AzioneAgenda[]> {
   const tutte = (await Promise.all(FONTI_AZIONI.map((f) => f(s, utenteId)))).flat();
-  return tutte.sort((x, y) => x.quando.localeCompare(y.quando) || String(x.id).localeCompare(String(y.id), 'en', { numeric: true })).slice(0, AZIONI_MAX);
+  return tutte.sort((x, y) => perData.compare(x.quando, y.quando) || perId.compare(String(x.id), String(y.id))).slice(0, AZIONI_MAX);
 }

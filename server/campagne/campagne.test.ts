@@ -255,6 +255,24 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
       // the one surely not sent lost its record, and goes on the next run
       expect((await piano('sara')).map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto', 'pronto']);
       expect(await leadDi(righe[3].mail)).toBeUndefined();
+      // the figures' count of e-mails sent lost it with its record
+      const conta = async () => {
+        const tenuti = await s()
+          .db.selectFrom('conti_quarti')
+          .select((e) => e.fn.sum<number>('n').as('n'))
+          .where('utente_id', '=', ids.sara)
+          .where('tipo', '=', 'inviata')
+          .executeTakeFirst();
+        const registrati = await s()
+          .db.selectFrom('email_auto')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('utente_id', '=', ids.sara)
+          .executeTakeFirstOrThrow();
+        return [Number(tenuti?.n ?? 0), Number(registrati.n)];
+      };
+      const [tenuti, registrati] = await conta();
+      expect(tenuti).toBe(registrati);
+      expect(registrati).toBe(3);
       await run('sara');
       expect((await piano('sara')).map((r) => r.stato)).toEqual(['inviato', 'incerto', 'pronto', 'inviato']);
       const mandate = (await t.outbox()).filter((m) => /^From: .*sara@/m.test(m.text));

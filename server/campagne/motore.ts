@@ -1,6 +1,7 @@
 import type { Lingua } from '../../contract';
 import { linkCalendario, postiLiberi } from '../agenda';
 import { piuGiorni } from '../assistant';
+import { contaQuarto } from '../conti';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { InviiPianoTable, UtenteRiga } from '../db/schema';
@@ -465,7 +466,9 @@ async function disfa(s: Servizi, id: number): Promise<void> {
     if (r.email_id !== null) {
       await tx.deleteFrom('invii_traccia').where('email_id', '=', r.email_id).execute();
       await tx.deleteFrom('timeline').where('draft_id', '=', r.email_id).execute();
+      const e = await tx.selectFrom('email_auto').select(['utente_id', 'inviata']).where('id', '=', r.email_id).executeTakeFirst();
       await tx.deleteFrom('email_auto').where('id', '=', r.email_id).execute();
+      if (e) await contaQuarto(tx, e.utente_id, 'inviata', e.inviata, -1);
     }
     if (r.lead_id !== null && nuovo) await tx.deleteFrom('lead').where('id', '=', r.lead_id).execute();
     else if (r.lead_id !== null) await restage(tx, r.lead_id);

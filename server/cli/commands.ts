@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
+import { ricalcolaConti } from '../conti';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { elencoRegistro } from '../profile/registro';
 import { giornoUtc, mezzanotte } from '../time';
-import { tuttiGliUtenti } from '../users/queries';
+import { trovaUtente, tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
 import { comandoProspetti, USO_INVII } from './campagne';
@@ -28,6 +29,8 @@ export const USO = `Usage: npm run tolvo -- <command>
   mailbox unset E                        disconnect the mailbox (stored mail is kept)
   audit list [--user E] [--since D]      what the administrator did while viewing as a colleague
                                          (D is a day, YYYY-MM-DD, in the company's time zone)
+  numeri repair [--user E]               count what the figures keep (openings, clicks, e-mails sent,
+                                         positive replies) again from their tables, for everyone or one user
 ${USO_REGISTRAZIONI}
 ${USO_INVII}
 ${USO_WEBHOOK}`;
@@ -52,6 +55,7 @@ export async function eseguiComando(
   if (area === 'recording' && registrazioni) return comandoRegistrazioni(db, cmd, rest, now, registrazioni);
   if (area === 'mailbox' && casella) return comandoCasella(db, cmd, rest, await casella());
   if (area === 'audit') return comandoRegistro(db, cmd, rest, tz);
+  if (area === 'numeri') return comandoNumeri(db, cmd, rest);
   if (area === 'webhook' && casella) return comandoWebhook(db, cmd, rest, async () => (await casella()).cifrario, now);
   if (area !== 'user') throw new Fail(400, `unknown command "${argv.join(' ')}"\n\n${USO}`);
   switch (cmd) {
@@ -100,4 +104,17 @@ async function comandoRegistro(db: Db, cmd: string | undefined, rest: string[], 
     dal = mezzanotte(d, tz).toISOString();
   }
   return elencoRegistro(db, tz, { utente: values.user?.trim().toLowerCase(), dal });
+}
+
+async function comandoNumeri(db: Db, cmd: string | undefined, rest: string[]): Promise<string> {
+  if (cmd !== 'repair') throw new Fail(400, `unknown command "numeri ${cmd ?? ''}"\n\n${USO}`);
+  const { values } = parseArgs({ args: rest, options: { user: { type: 'string' } }, strict: true });
+  if (values.user === undefined) {
+    await db.transaction().execute((tx) => ricalcolaConti(tx));
+    return 'counted again for every user';
+  }
+  const u = await trovaUtente(db, values.user.trim().toLowerCase());
+  if (!u) throw new Fail(404, `no user ${values.user}`);
+  await db.transaction().execute((tx) => ricalcolaConti(tx, u.id));
+  return `counted again for ${u.email}`;
 }

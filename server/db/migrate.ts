@@ -45,6 +45,8 @@ import * as m0020webhook from './migrations/0020_webhook';
 import * as m0020mcp from './migrations/0020_mcp_token';
 import * as m0020cp from './migrations/0020_corrispondenti_posta';
 import * as m0021nv from './migrations/0021_notifiche_valori';
+import * as m0021conti from './migrations/0021_conti_eventi';
+import * as m0021b from './migrations/0021b_conti_quarti';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -95,6 +97,8 @@ const PASSI: Record<string, Passo> = {
   '0020_mcp_token': m0020mcp,
   '0020_corrispondenti_posta': m0020cp,
   '0021_notifiche_valori': m0021nv,
+  '0021_conti_eventi': m0021conti,
+  '0021b_conti_quarti': m0021b,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

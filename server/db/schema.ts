@@ -363,6 +363,23 @@ export interface AttivitaTable {
   ultimo: Instante;
 }
 
+/** One lead's openings or clicks in one quarter of an hour, kept under the lead's owner. */
+export interface ContiEventiTable {
+  utente_id: number;
+  tipo: string;
+  /** The quarter of an hour since the epoch, UTC: every zone's midnight falls on one. */
+  quarto: number;
+  lead_id: number;
+}
+
+/** How many e-mails a user sent, or positive replies he got, in one quarter of an hour. */
+export interface ContiQuartiTable {
+  utente_id: number;
+  tipo: string;
+  quarto: number;
+  n: number;
+}
+
 export interface CaselleTable {
   utente_id: number;
   tipo: 'interna' | 'imap';
@@ -842,6 +859,8 @@ export interface DB {
   token_mcp: TokenMcpTable;
   email_auto: EmailAutoTable;
   attivita: AttivitaTable;
+  conti_eventi: ContiEventiTable;
+  conti_quarti: ContiQuartiTable;
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;

@@ -1,5 +1,6 @@
 import { piuGiorni } from '../assistant';
 import { istanteLocale } from '../agenda';
+import { ricalcolaConti } from '../conti';
 import type { Db } from '../db';
 import { giornoLocale, ORA, GIORNO } from '../time';
 import { restage } from '../leads';
@@ -202,6 +203,8 @@ export async function seedAgenda(db: Db, now: Date, venditori: number[], tz: str
       for (const l of leads) await restage(tx, l.id);
     }
   });
+  // the openings above went straight into the tables, behind the counters' back
+  await ricalcolaConti(db);
 }
 
 /** A few replies owed for days, so that "waiting for more than 3 days" has someone to show. */

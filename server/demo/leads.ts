@@ -1,4 +1,5 @@
 import { giornoLocale, MINUTO, ORA, GIORNO, giornoUtc } from '../time';
+import { ricalcolaConti } from '../conti';
 import type { Db } from '../db';
 import { PERSONALI_DEMO, restage, rigaNuova } from '../leads';
 import { nuovaAzione } from '../todo';
@@ -458,5 +459,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
       .where('id', '=', id)
       .execute();
   }
+  // the openings and clicks above went straight into the tables, behind the counters' back
+  await ricalcolaConti(db);
   return creati + 0;
 }

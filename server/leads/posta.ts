@@ -1,4 +1,5 @@
 import type { Lingua } from '../../contract';
+import { contaQuarto } from '../conti';
 import type { Db } from '../db';
 import { GRUPPI } from '../../contract/vocabolario-lead';
 import { t } from '../i18n';
@@ -155,6 +156,7 @@ export async function registraAutomatica(
     .values({ lead_id: leadId, utente_id: o.utenteId, oggetto: o.oggetto, corpo: o.corpo, inviata: o.quando })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await contaQuarto(db, o.utenteId, 'inviata', o.quando);
   await db
     .insertInto('timeline')
     .values({ lead_id: leadId, autore_id: null, k: o.tipo, tipo: 'automatica', testo: o.oggetto, quando: o.quando, azione_id: null, draft_id: e.id, link: '' })

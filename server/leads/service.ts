@@ -17,6 +17,7 @@ import type {
 } from '../../contract';
 import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
 import type { TavolaRisposta } from '../../contract';
+import { passaConti } from '../conti';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
@@ -498,6 +499,7 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     if (nuovo.id === l.titolare_id) throw new Fail(409, 'il lead è già di questo collega');
     const vecchio = await tx.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
     await modificaLead(tx, l.id, { titolare_id: nuovo.id });
+    await passaConti(tx, l.id, nuovo.id);
     // The new owner no longer needs to follow it; the other followers stay.
     await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
     await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);

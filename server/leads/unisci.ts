@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { TIPI_EVENTO, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
+import { contaEvento, ricalcolaLead, TIPI_CONTATI } from '../conti';
 import type { Db } from '../db';
 import type { LeadTable } from '../db/schema';
 import { spostaAzioniLead } from '../todo';
@@ -24,11 +25,16 @@ export async function creaLead(db: Db, v: Pick<Insertable<LeadTable>, Obbligator
 export async function registraEvento(db: Db, leadId: number, e: { autoreId: number | null; tipo: string; testo: string; quando: string }): Promise<void> {
   await aggiungiVoce(db, leadId, e.autoreId, { k: 'evento', tipo: e.tipo, testo: e.testo, quando: e.quando });
   if ((TIPI_INTERESSE as readonly string[]).includes(e.tipo) || (TIPI_EVENTO as readonly string[]).includes(e.tipo)) {
+    const contato = (TIPI_CONTATI as readonly string[]).includes(e.tipo);
+    const prima = contato
+      ? await db.selectFrom('attivita').select('ultimo').where('lead_id', '=', leadId).where('tipo', '=', e.tipo).executeTakeFirst()
+      : undefined;
     await db
       .insertInto('attivita')
       .values({ lead_id: leadId, tipo: e.tipo, n: 1, primo: e.quando, ultimo: e.quando })
       .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: e.quando })))
       .execute();
+    if (contato) await contaEvento(db, leadId, e.tipo, e.quando, prima?.ultimo);
   }
   await restage(db, leadId);
 }
@@ -82,5 +88,6 @@ export async function unisciLead(db: Db, daId: number, versoId: number): Promise
       .execute();
   }
   await db.deleteFrom('lead').where('id', '=', daId).execute();
+  await ricalcolaLead(db, versoId);
   await restage(db, versoId);
 }

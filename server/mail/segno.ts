@@ -1,4 +1,5 @@
 import type { Classifica } from '../assistant';
+import { contaQuarto } from '../conti';
 import type { Servizi } from '../context';
 import { noFollowupDalLead } from '../leads';
 
@@ -83,11 +84,14 @@ export async function segnaRisposta(
   if (!nuovi.length) return;
   const esito = await s.assistente.classifica({ testo: `${m.oggetto}\n${testoNuovo(m.testo)}`, etichette: ETICHETTE, altrimenti: 'altro' });
   for (const lead_id of nuovi) {
-    await s.db
-      .insertInto('risposte_lead')
-      .values({ lead_id, utente_id: utenteId, quando: m.arrivo.toISOString(), esito, chiave })
-      .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
-      .execute();
+    await s.db.transaction().execute(async (tx) => {
+      const r = await tx
+        .insertInto('risposte_lead')
+        .values({ lead_id, utente_id: utenteId, quando: m.arrivo.toISOString(), esito, chiave })
+        .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
+        .executeTakeFirst();
+      if (esito === 'interesse' && Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await contaQuarto(tx, utenteId, 'positiva', m.arrivo.toISOString());
+    });
     // A lead who says no, or asks to be left alone, gets no more automatic e-mails.
     if (esito === 'rifiuto' || esito === 'disiscrizione') await noFollowupDalLead(s.db, s.config.mailFrom, lead_id, m.arrivo.toISOString());
   }

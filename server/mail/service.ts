@@ -14,6 +14,7 @@ import type {
   SegnaRichiesta,
 } from '../../contract';
 import { ALLEGATI_MAX_BYTE, byteBase64, casellaValida, MESSAGGI_PAGINA, type CosaSegna } from '../../contract';
+import { contaQuarto } from '../conti';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -278,11 +279,15 @@ export async function invia(
   const out: InviaRisposta = {};
   try {
     await confermaInvio(s.db, id, consegna.accepted);
-    await s.db
-      .insertInto('posta_inviata')
-      .values({ utente_id: a.utente.id, quando: s.now().toISOString(), chiave: messageId })
-      .onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing())
-      .execute();
+    await s.db.transaction().execute(async (tx) => {
+      const quando = s.now().toISOString();
+      const r = await tx
+        .insertInto('posta_inviata')
+        .values({ utente_id: a.utente.id, quando, chiave: messageId })
+        .onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await contaQuarto(tx, a.utente.id, 'inviata', quando);
+    });
     out.lead = await registraInvio(s, id);
   } catch (err) {
     s.log.warn({ err, invio: id }, 'record of a sent message not finished; its job finishes it');

@@ -1,5 +1,6 @@
 import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { leadContati, sommeNelPeriodo, type TipoSommato } from '../conti';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import { contaLead } from '../leads/queries';
@@ -55,31 +56,9 @@ async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quan
   return out;
 }
 
-async function istantiInviate(c: Chi, f: Finestra): Promise<string[]> {
-  const [mie, auto] = await Promise.all([
-    c.db.selectFrom('posta_inviata').select('quando').where('utente_id', '=', c.utenteId).where('quando', '>=', f.da).where('quando', '<', f.a).execute(),
-    c.db
-      .selectFrom('email_auto')
-      .select('inviata as quando')
-      .where('utente_id', '=', c.utenteId)
-      .where('inviata', '>=', f.da)
-      .where('inviata', '<', f.a)
-      .execute(),
-  ]);
-  return [...mie, ...auto].map((r) => r.quando);
-}
-
-async function istantiPositivi(c: Chi, f: Finestra): Promise<string[]> {
-  const r = await c.db
-    .selectFrom('risposte_lead')
-    .select('quando')
-    .where('utente_id', '=', c.utenteId)
-    .where('esito', '=', 'interesse')
-    .where('quando', '>=', f.da)
-    .where('quando', '<', f.a)
-    .execute();
-  return r.map((x) => x.quando);
-}
+/** The e-mails sent (own and automatic) or the positive replies, as counts by instant, from the kept sums. */
+const somme = (c: Chi, tipo: TipoSommato, f: Finestra) => sommeNelPeriodo(c.db, c.utenteId, tipo, f);
+const totale = (xs: { n: number }[]) => xs.reduce((t, x) => t + x.n, 0);
 
 /** The lead's timeline events of that kind in the window. */
 export const vociEvento = (eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra) =>
@@ -109,24 +88,16 @@ export function haEvento(eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'cl
 }
 
 /**
- * Distinct own leads with an event of that kind in the window, from the timeline or the activity
- * counts: one index probe per lead of the user, whatever the size of everyone else's events.
+ * Distinct own leads with an event of that kind in the window, by `haEvento`'s rule, read from the
+ * rows the leads' owner keeps as it writes the events: one range of the user's own rows.
  */
-async function leadConEvento(c: Chi, tipo: 'aperta' | 'click', f: Finestra): Promise<number> {
-  const r = await c.db
-    .selectFrom('lead')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('lead.titolare_id', '=', c.utenteId)
-    .where((eb) => haEvento(eb, tipo, f))
-    .executeTakeFirst();
-  return n(r);
-}
+const leadConEvento = (c: Chi, tipo: 'aperta' | 'click', f: Finestra) => leadContati(c.db, c.utenteId, tipo, f);
 
 /** Each figure of the Numbers tab, defined once: the tiles and the questions both count through these. */
 export const CIFRE = {
   aspettano: (c: Chi) => contaLead(c.db, c.utenteId, 'aspettano'),
   lead_aperti: (c: Chi) => contaLead(c.db, c.utenteId, 'aperte'),
-  positivi: async (c: Chi, f: Finestra) => (await istantiPositivi(c, f)).length,
+  positivi: async (c: Chi, f: Finestra) => totale(await somme(c, 'positiva', f)),
   call: async (c: Chi, f: Finestra) => (await istantiCall(c, f)).length,
   preventivi: async (c: Chi, f: Finestra) =>
     n(
@@ -140,7 +111,7 @@ export const CIFRE = {
         .where('preventivi.creato', '<', f.a)
         .executeTakeFirst(),
     ),
-  inviate: async (c: Chi, f: Finestra) => (await istantiInviate(c, f)).length,
+  inviate: async (c: Chi, f: Finestra) => totale(await somme(c, 'inviata', f)),
   aperture: (c: Chi, f: Finestra) => leadConEvento(c, 'aperta', f),
   click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),
 };
@@ -148,17 +119,17 @@ export const CIFRE = {
 export type { CifraPeriodo } from '../../contract/periodi';
 
 /** One point per day of `elenco`, zeros included. */
-function perGiorno(istanti: string[], elenco: string[], tz: string) {
+function perGiorno(conti: { quando: string; n: number }[], elenco: string[], tz: string) {
   const conta = new Map(elenco.map((g) => [g, 0]));
   const giorno = giorni.lettore(elenco[0], elenco[elenco.length - 1], tz);
-  for (const i of istanti) {
-    const g = giorno(i);
-    if (g !== null && conta.has(g)) conta.set(g, conta.get(g)! + 1);
+  for (const x of conti) {
+    const g = giorno(x.quando);
+    if (g !== null && conta.has(g)) conta.set(g, conta.get(g)! + x.n);
   }
   return elenco.map((g) => ({ g, n: conta.get(g)! }));
 }
 
 export const SERIE = {
-  inviate: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiInviate(c, f), giorni, c.tz),
-  positivi: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await istantiPositivi(c, f), giorni, c.tz),
+  inviate: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await somme(c, 'inviata', f), giorni, c.tz),
+  positivi: async (c: Chi, f: Finestra, giorni: string[]) => perGiorno(await somme(c, 'positiva', f), giorni, c.tz),
 };

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
+import { righeContate } from '../conti';
 import type { DB } from '../db/schema';
 import { inOgniLingua as ogni, t } from '../i18n';
 import { attivitaEvento, CIFRE, haEvento, vociEvento, type Chi, type CifraPeriodo } from './cifre';
@@ -67,8 +68,8 @@ interface RigaLetta {
 }
 
 /** Both branches read with their own count and first rows, merged in the order the question asks. */
-async function suiVisibili(c: Chi, leggi: (ramo: Ramo) => Promise<RigaLetta[]>, verso: 'asc' | 'desc'): Promise<Risultato> {
-  const parti = await Promise.all(rami(c.utenteId).map(leggi));
+async function suiVisibili(c: Chi, leggi: (ramo: Ramo, propri: boolean) => Promise<RigaLetta[]>, verso: 'asc' | 'desc'): Promise<Risultato> {
+  const parti = await Promise.all(rami(c.utenteId).map((r, i) => leggi(r, i === 0)));
   const data = (r: RigaLetta) => (r.data === null || r.data === undefined ? '' : String(r.data));
   const righe = parti
     .flat()
@@ -151,18 +152,18 @@ async function ripartisci(c: Chi, per: Ripartizione, dove?: (eb: EbLead) => Expr
 
 /**
  * Leads with an event of the kind in the days, from the timeline or the activity counts. The
- * filter is the figure's own (one index probe per visible lead); the date is read only for the
- * leads that pass it.
+ * filter is the figure's own: the rows the owner keeps for his own leads, one index probe per
+ * followed lead; the date is read only for the leads that pass it.
  */
 function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<Risultato> {
   const f = giorni.periodo(periodo, c.tz);
   return suiVisibili(
     c,
-    (ramo) =>
+    (ramo, propri) =>
       c.db
         .selectFrom('lead')
         .where(ramo)
-        .where((eb) => haEvento(eb, tipo, f))
+        .where((eb) => (propri ? eb('lead.id', 'in', righeContate(eb, c.utenteId, tipo, f).select('conti_eventi.lead_id')) : haEvento(eb, tipo, f)))
         .select((eb) => [
           'lead.mail',
           'lead.azienda',

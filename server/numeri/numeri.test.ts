@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, accedi, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { restage, rigaNuova } from '../leads';
+import { ricalcolaConti } from '../conti';
 import { LINGUE } from '../../contract/common';
 import { catalogo, domandaPer, STADI_NOMI } from './domande';
 import { modelloDiTest, chiamata, testo, type ModelloDiTest } from '../testing/modello';
@@ -109,6 +110,8 @@ describe.each(motori())('the figures and the questions on %s', (motore) => {
       .execute();
     await evento(x, 'click', '2026-03-28T10:00:00.000Z');
     for (const id of Object.values(leads)) await restage(db(), id);
+    // the fixture writes its events behind the owners' back, as an old database holds them
+    await ricalcolaConti(db());
   });
   afterAll(() => t.close());
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { giorni } from '../agenda';
+import { ricalcolaConti } from '../conti';
 import { rigaNuova, restage } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
@@ -98,6 +99,8 @@ describe.each(motori())('the figures over a period and the team view on %s', (mo
       token[email] = await accedi(t, email);
     }
     token[CAPO] = await accedi(t, CAPO);
+    // the fixture writes its replies and e-mails behind the owners' back, as an old database holds them
+    await ricalcolaConti(t.servizi.db);
   });
   afterAll(() => t.close());
 

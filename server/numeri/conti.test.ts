@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { eseguiComando } from '../cli/commands';
+import { leadContati, righeContate, type TipoContato } from '../conti';
+import { riempi } from '../db/migrations/0021_conti_eventi';
+import { riempi as riempiQuarti } from '../db/migrations/0021b_conti_quarti';
+import { registraEvento, rigaNuova, unisciLead } from '../leads';
+import { registraAutomatica } from '../leads/posta';
+import { segnaRisposta } from '../mail/segno';
+import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
+import { aggiungiUtente } from '../users/service';
+import { giorni, type Finestra } from '../agenda';
+import { CIFRE, haEvento, SERIE } from './cifre';
+
+const TIPI: TipoContato[] = ['aperta', 'click'];
+// Rome, where spring's change skips 02:00-03:00 on 29 March and autumn's repeats 02:00-03:00 on
+// 25 October; and Kathmandu, whose midnight falls at a quarter past the UTC hour.
+const ZONE = ['Europe/Rome', 'Asia/Kathmandu'];
+const GIORNI = ['2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30', '2026-03-31', '2026-10-24', '2026-10-25', '2026-10-26'];
+
+describe.each(motori())('the openings and clicks kept on write on %s', (motore) => {
+  let t: AppDiTest;
+  const u: Record<'lia' | 'ugo', number> = { lia: 0, ugo: 0 };
+  const l: Record<string, number> = {};
+  const db = () => t.servizi.db;
+
+  /** The leads as the tables give them, lead by lead: the rule the rows stand for. */
+  async function dalleTabelle(utenteId: number, tipo: TipoContato, f: Finestra): Promise<string> {
+    const r = await db()
+      .selectFrom('lead')
+      .select('lead.id')
+      .where('lead.titolare_id', '=', utenteId)
+      .where((eb) => haEvento(eb, tipo, f))
+      .orderBy('lead.id')
+      .execute();
+    return `${r.length} [${r.map((x) => x.id).join(' ')}]`;
+  }
+  /** The leads and the figure as the kept rows give them. */
+  async function dalleRighe(utenteId: number, tipo: TipoContato, f: Finestra): Promise<string> {
+    const r = await righeContate(db(), utenteId, tipo, f).select('conti_eventi.lead_id').distinct().orderBy('conti_eventi.lead_id').execute();
+    return `${await leadContati(db(), utenteId, tipo, f)} [${r.map((x) => x.lead_id).join(' ')}]`;
+  }
+
+  /** Every user, kind and window, in both zones: each local day of the fixture, a week and the whole span. */
+  async function confronta(passo: string): Promise<void> {
+    const finestre = ZONE.flatMap((tz) => [
+      ...GIORNI.map((g) => giorni.tra(g, g, tz)),
+      giorni.tra('2026-03-24', '2026-03-30', tz),
+      giorni.tra('2026-03-01', '2026-11-30', tz),
+    ]);
+    const attesi: string[] = [];
+    const contati: string[] = [];
+    for (const [nome, id] of Object.entries(u))
+      for (const tipo of TIPI)
+        for (const f of finestre) {
+          const k = `${passo} ${nome} ${tipo} ${f.da}…${f.a}`;
+          attesi.push(`${k}: ${await dalleTabelle(id, tipo, f)}`);
+          contati.push(`${k}: ${await dalleRighe(id, tipo, f)}`);
+        }
+    expect(contati).toEqual(attesi);
+  }
+
+  const evento = (lead: string, tipo: string, quando: string) => registraEvento(db(), l[lead], { autoreId: null, tipo, testo: '', quando });
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    t.clock.avanza(Date.parse('2026-03-30T08:00:00Z') - t.clock.now().getTime());
+    u.lia = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+    u.ugo = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+    await aggiungiUtente(db(), t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
+    for (const [nome, titolare] of [
+      ['anna', u.lia],
+      ['bruno', u.lia],
+      ['carla', u.lia],
+      ['dario', u.ugo],
+      ['elio', u.ugo],
+      ['fede', u.ugo],
+    ] as const) {
+      const { id } = await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z' }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      l[nome] = id;
+    }
+    await db().insertInto('lead_seguaci').values({ lead_id: l.fede, utente_id: u.lia, dal: '2026-03-01T00:00:00.000Z' }).execute();
+  });
+  afterAll(() => t.close());
+
+  it('fill from an older database as the tables count, and stay so after every write of the owners', async () => {
+    // What an older database holds, written straight into the tables: events either side of local
+    // midnight, one in the hour the spring change skips in Rome, and an opening known only from the
+    // activity counts.
+    const voce = (lead: string, tipo: string, quando: string) =>
+      db()
+        .insertInto('timeline')
+        .values({ lead_id: l[lead], autore_id: null, k: 'evento', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale: '' })
+        .execute();
+    await voce('anna', 'aperta', '2026-03-27T22:59:59.999Z');
+    await voce('anna', 'aperta', '2026-03-27T23:00:00.000Z');
+    await voce('bruno', 'click', '2026-03-29T01:00:00.000Z');
+    await voce('dario', 'aperta', '2026-03-26T18:14:59.000Z');
+    await voce('dario', 'chat', '2026-03-28T18:20:00.000Z');
+    await db()
+      .insertInto('attivita')
+      .values({ lead_id: l.carla, tipo: 'aperta', n: 4, primo: '2026-02-01T00:00:00.000Z', ultimo: '2026-03-28T23:30:00.000Z' })
+      .execute();
+    await db().deleteFrom('conti_eventi').execute();
+    await riempi(db() as unknown as Kysely<unknown>);
+    await confronta('after the filling');
+
+    const passi: [string, () => Promise<unknown>][] = [
+      ['an opening on the first instant of a day', () => evento('anna', 'aperta', '2026-03-28T23:00:00.000Z')],
+      ['a click after the spring change', () => evento('bruno', 'click', '2026-03-29T01:30:00.000Z')],
+      // carla's latest opening moves on from a quarter that no timeline item holds
+      ['an opening after one known only from the counts', () => evento('carla', 'aperta', '2026-03-30T07:45:00.000Z')],
+      ['an opening that arrives late, before the latest', () => evento('carla', 'aperta', '2026-03-29T21:59:59.000Z')],
+      ['two clicks in the hour autumn repeats', () => evento('anna', 'click', '2026-10-25T00:30:00.000Z')],
+      ['', () => evento('anna', 'click', '2026-10-25T01:30:00.000Z')],
+      ['a kind nobody counts', () => evento('bruno', 'visita', '2026-03-30T07:00:00.000Z')],
+      ['an opening of a colleague’s lead', () => evento('elio', 'aperta', '2026-03-30T06:00:00.000Z')],
+      ['an opening of a colleague’s lead she follows', () => evento('fede', 'aperta', '2026-03-29T06:00:00.000Z')],
+      [
+        'a lead passed to a colleague',
+        async () => {
+          const capo = await accedi(t, 'capo@bralto.example');
+          const r = await chiama(t, 'POST', '/api/r/riassegna', { token: capo, json: { mail: 'bruno@bruno.example', a: 'ugo.neri@bralto.example' } });
+          expect(r.status).toBe(200);
+        },
+      ],
+      ['a colleague’s lead merged into one of ours', () => unisciLead(db(), l.dario, l.anna)],
+      ['a lead dropped', () => db().deleteFrom('lead').where('id', '=', l.elio).execute()],
+    ];
+    for (const [passo, scrivi] of passi) {
+      await scrivi();
+      await confronta(passo);
+    }
+    // the question lists her own leads by the kept rows and the followed one by the timeline
+    const r = await chiama(t, 'POST', '/api/r/chiedi', {
+      token: await accedi(t, 'lia.conti@bralto.example'),
+      json: { messaggio: 'Who opened my emails in the last 7 days?', storia: [] },
+    });
+    expect(r.body.html).toMatch(/^<p>3 /);
+    expect([...r.body.html.matchAll(/href="\/lead\.php\?m=([^"]+)"/g)].map((m) => decodeURIComponent(m[1])).sort()).toEqual([
+      'anna@anna.example',
+      'carla@carla.example',
+      'fede@fede.example',
+    ]);
+    // the comparison read rows, not empty tables: anna (dario's openings merged in) and carla
+    expect(await leadContati(db(), u.lia, 'aperta', giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome'))).toBe(2);
+  });
+
+  it('are counted again from the tables by the repair, for everyone or one user', async () => {
+    // lia's rows lost, and one of her leads still under ugo's name
+    await db().deleteFrom('conti_eventi').where('utente_id', '=', u.lia).execute();
+    await db().insertInto('conti_eventi').values({ utente_id: u.ugo, tipo: 'aperta', quarto: 1, lead_id: l.anna }).execute();
+    expect(await eseguiComando(db(), ['numeri', 'repair', '--user', 'Lia.Conti@bralto.example'], t.clock.now())).toBe(
+      'counted again for lia.conti@bralto.example',
+    );
+    await confronta('after the repair of one user');
+    await db().deleteFrom('conti_eventi').execute();
+    expect(await eseguiComando(db(), ['numeri', 'repair'], t.clock.now())).toBe('counted again for every user');
+    await confronta('after the repair');
+    await expect(eseguiComando(db(), ['numeri', 'repair', '--user', 'nessuno@bralto.example'], t.clock.now())).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe.each(motori())('the e-mails sent and the positive replies kept on write on %s', (motore) => {
+  let t: AppDiTest;
+  let uid: number;
+  let lead: number;
+  let token: string;
+  const db = () => t.servizi.db;
+  const EMAIL = 'marta@ortofrutta-bassi.example';
+
+  /** The figures as their tables give them, item by item: the rule the sums stand for. */
+  async function dalleTabelle(f: Finestra): Promise<{ inviate: number; positivi: number }> {
+    const n = (r: { n: number | string | bigint }) => Number(r.n);
+    const mie = await db()
+      .selectFrom('posta_inviata')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .executeTakeFirstOrThrow();
+    const auto = await db()
+      .selectFrom('email_auto')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('inviata', '>=', f.da)
+      .where('inviata', '<', f.a)
+      .executeTakeFirstOrThrow();
+    const pos = await db()
+      .selectFrom('risposte_lead')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('utente_id', '=', uid)
+      .where('esito', '=', 'interesse')
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .executeTakeFirstOrThrow();
+    return { inviate: n(mie) + n(auto), positivi: n(pos) };
+  }
+
+  /** Each local day, a week and the whole span in both zones, as figures and as the chart's days. */
+  async function confronta(passo: string): Promise<void> {
+    const attesi: string[] = [];
+    const contati: string[] = [];
+    for (const tz of ZONE) {
+      const c = { db: db(), utenteId: uid, tz, now: t.clock.now() };
+      for (const f of [...GIORNI.map((g) => giorni.tra(g, g, tz)), giorni.tra('2026-03-24', '2026-03-30', tz), giorni.tra('2026-03-01', '2026-11-30', tz)]) {
+        const k = `${passo} ${tz} ${f.da}…${f.a}`;
+        const v = await dalleTabelle(f);
+        attesi.push(`${k}: ${v.inviate} ${v.positivi}`);
+        contati.push(`${k}: ${await CIFRE.inviate(c, f)} ${await CIFRE.positivi(c, f)}`);
+      }
+      for (const [primo, ultimo] of [
+        ['2026-03-26', '2026-03-31'],
+        ['2026-10-23', '2026-10-27'],
+      ]) {
+        const elenco = GIORNI.filter((g) => g >= primo && g <= ultimo);
+        const f = giorni.tra(elenco[0], elenco[elenco.length - 1], tz);
+        for (const [tipo, serie] of Object.entries(SERIE)) {
+          const perGiorno = [];
+          for (const g of elenco) perGiorno.push({ g, n: (await dalleTabelle(giorni.tra(g, g, tz)))[tipo as keyof typeof SERIE] });
+          attesi.push(`${passo} ${tz} ${tipo} ${JSON.stringify(perGiorno)}`);
+          contati.push(`${passo} ${tz} ${tipo} ${JSON.stringify(await serie(c, f, elenco))}`);
+        }
+      }
+    }
+    expect(contati).toEqual(attesi);
+  }
+
+  const adesso = (iso: string) => t.clock.avanza(Date.parse(iso) - t.clock.now().getTime());
+  const risposta = (chiave: string, testo: string, arrivo: string) =>
+    segnaRisposta(t.servizi, uid, [lead], { chiave, oggetto: 'Re: il sito', testo, arrivo: new Date(arrivo) });
+  const automatica = (quando: string) =>
+    db()
+      .transaction()
+      .execute((tx) => registraAutomatica(tx, { utenteId: uid, leadId: lead, nuovo: null, tipo: 'email', oggetto: 'Il sito', corpo: 'c', quando }));
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    adesso('2026-03-20T08:00:00.000Z');
+    uid = (await aggiungiUtente(db(), t.clock.now(), { email: 'rita.fontana@bralto.example', nome: 'Rita Fontana' })).id;
+    lead = (
+      await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: EMAIL, titolare_id: uid, creato: '2026-01-01T00:00:00.000Z' }))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    token = await accedi(t, 'rita.fontana@bralto.example');
+    await chiama(t, 'GET', '/api/posta/cartelle', { token });
+  });
+  afterAll(() => t.close());
+
+  it('fill from an older database as the tables count, and stay so after every write of the owners and the repair', async () => {
+    // What an older database holds: items either side of local midnight and of the spring change.
+    for (const quando of ['2026-03-27T22:59:59.999Z', '2026-03-27T23:00:00.000Z'])
+      await db().insertInto('posta_inviata').values({ utente_id: uid, quando, chiave: quando }).execute();
+    await db().insertInto('email_auto').values({ lead_id: lead, utente_id: uid, oggetto: 'o', corpo: 'c', inviata: '2026-03-29T01:00:00.000Z' }).execute();
+    for (const [quando, esito] of [
+      ['2026-03-29T00:59:59.000Z', 'interesse'],
+      ['2026-03-29T01:00:00.000Z', 'rifiuto'],
+    ])
+      await db().insertInto('risposte_lead').values({ lead_id: lead, utente_id: uid, quando, esito, chiave: quando }).execute();
+    await db().deleteFrom('conti_quarti').execute();
+    await riempiQuarti(db() as unknown as Kysely<unknown>);
+    await confronta('after the filling');
+
+    const passi: [string, () => Promise<unknown>][] = [
+      [
+        'an e-mail sent on the first instant of a day after the change',
+        async () => {
+          adesso('2026-03-29T22:00:00.000Z');
+          const r = await chiama(t, 'POST', '/api/posta/invia', { token, json: { a: EMAIL, oggetto: 'Il preventivo', testo: 'In allegato.' } });
+          expect(r.status).toBe(200);
+        },
+      ],
+      ['an automatic e-mail in the hour autumn repeats', () => automatica('2026-10-25T00:30:00.000Z')],
+      ['another one in the same hour', () => automatica('2026-10-25T01:30:00.000Z')],
+      ['a positive reply a moment before Kathmandu’s midnight', () => risposta('r1', 'Sì, mi interessa: quanto costa il sito?', '2026-03-28T18:14:59.000Z')],
+      ['the same reply filed again', () => risposta('r1', 'Sì, mi interessa: quanto costa il sito?', '2026-03-28T18:14:59.000Z')],
+      ['a reply that is no', () => risposta('r2', 'No grazie, non ci interessa.', '2026-03-30T07:00:00.000Z')],
+    ];
+    for (const [passo, scrivi] of passi) {
+      await scrivi();
+      await confronta(passo);
+    }
+    const tutto = giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome');
+    expect(await dalleTabelle(tutto)).toEqual({ inviate: 6, positivi: 2 });
+
+    await db().updateTable('conti_quarti').set({ n: 9 }).execute();
+    await eseguiComando(db(), ['numeri', 'repair', '--user', 'rita.fontana@bralto.example'], t.clock.now());
+    await confronta('after the repair');
+  });
+});
