@@ -1,7 +1,7 @@
 import type { BozzaRisposta } from '../../contract';
 import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
-import { linkCalendario } from '../agenda/prenota';
+import { linkCalendario } from '../agenda';
 import type { Attore } from '../http/auth';
 import { t } from '../i18n';
 import { leadVisibile } from '../leads';
