@@ -17,6 +17,42 @@ import { aziendale, chiaveDominio, motivoStop, type Canale, type LeadBersaglio, 
 import { corrispondenti } from './risposte';
 import { controlla, pezzoColpevole, scriviModello, scriviRegole, type Email, type Pezzi, type Scheda } from './scrivi';
 import { preparaTracciamento } from '../invii';
+import {
+  automaticheDeiLead,
+  contaPool,
+  dovuteDelGiorno,
+  eliminaEmailAutomatica,
+  eliminaGuasti,
+  eliminaImpostazione,
+  eliminaLead,
+  eliminaProspetto,
+  giornoDi,
+  indirizziSegnati,
+  inserisciNelPiano,
+  leadCheHannoScritto,
+  leadConMail,
+  leadDelCanale,
+  leadDellaMail,
+  leadScrittiDallApp,
+  legaEmailAlPiano,
+  legaInvioAlPiano,
+  mailNoFollowup,
+  messageIdAutomatiche,
+  pianoDelGiorno,
+  poolDaScrivere,
+  prendiDalPiano,
+  prospettoDi,
+  salvaGiorno,
+  salvaImpostazione,
+  sciogliDalPiano,
+  segnaStatoPiano,
+  serviziDelPrimoContatto,
+  togliDalPiano,
+  ultimeNewsDeiLead,
+  utentiAttivi,
+  valoreImpostazione,
+  vocePiano,
+} from './queries';
 
 const PEZZI: (keyof Pezzi)[] = ['regole', 'chi', 'prima', 'casi', 'firme', 'calendario'];
 /** The news has no volume of its own: at most this many a day. */
@@ -74,11 +110,7 @@ async function pezziDi(db: Db, uid: number, k: Canale): Promise<Pezzi> {
 /** `dal`: read the mailbox from then only (the claim asks about what came after the e-mail was written). */
 export async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
   const db = s.db;
-  const [nf, esclusi, automatiche] = await Promise.all([
-    db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
-    db.selectFrom('invii_indirizzi').select(['mail', 'rimbalzato', 'disiscritto']).execute(),
-    db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
-  ]);
+  const [nf, esclusi, automatiche] = await Promise.all([mailNoFollowup(db), indirizziSegnati(db), messageIdAutomatiche(db, u.id)]);
   const da = dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * GIORNO).toISOString();
   const c = await corrispondenti(db, u, {
     dal: da,
@@ -87,7 +119,7 @@ export async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: R
   });
   // A mailbox reached over IMAP keeps no copy here: what its sync recorded counts too, on the
   // lead or as the addresses that wrote and were written to.
-  const risposto = await db.selectFrom('lead').select('mail').where('titolare_id', '=', u.id).where('ultimo_in', 'is not', null).execute();
+  const risposto = await leadCheHannoScritto(db, u.id);
   const sincronizzati = await corrispondentiSincronizzati(db, u.id, da);
   const dominioUtente = dominio(u.email.toLowerCase());
   for (const r of [...risposto.map((x) => ({ verso: 'risposta', mail: x.mail })), ...sincronizzati]) {
@@ -96,15 +128,7 @@ export async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: R
     if (aziendale(r.mail, dominioUtente)) x.domini.add(dominio(r.mail));
   }
   // and what he wrote to a lead through the app stands on its timeline, whatever the mailbox
-  const scritti = await db
-    .selectFrom('timeline')
-    .innerJoin('lead', 'lead.id', 'timeline.lead_id')
-    .select('lead.mail')
-    .distinct()
-    .where('lead.titolare_id', '=', u.id)
-    .where('timeline.k', '=', 'email')
-    .where('timeline.tipo', '=', 'inviata')
-    .execute();
+  const scritti = await leadScrittiDallApp(db, u.id);
   for (const r of scritti) {
     c.scritti.indirizzi.add(r.mail);
     if (aziendale(r.mail, dominioUtente)) c.scritti.domini.add(dominio(r.mail));
@@ -126,32 +150,10 @@ type LeadRiga = { id: number; mail: string; azienda: string; persona: string; se
 
 /** The user's leads and what the rules read of each, for follow-ups and the news. */
 async function leadDi(s: Servizi, uid: number, canale: 'seguiti' | 'news'): Promise<LeadRiga[]> {
-  const righe = await s.db
-    .selectFrom('lead')
-    .select(['id', 'mail', 'azienda', 'persona', 'settore', 'zona', 'sito', 'titolare_id', 'no_followup', 'archiviata', 'fase', 'fonte', 'persone'])
-    .where('titolare_id', '=', uid)
-    .where('archiviata', '=', 0)
-    // a click or a visit is no answer: the follow-ups' cases speak to those who opened, clicked or visited
-    .$if(canale === 'seguiti', (q) => q.where('fonte', '=', 'campaign').where('stadio', 'in', ['contattato', 'interessato']))
-    .$if(canale === 'news', (q) => q.where('fase', '=', 'nurturing'))
-    .execute();
+  const righe = await leadDelCanale(s.db, uid, canale);
   if (!righe.length) return [];
   const ids = righe.map((r) => r.id);
-  const [auto, news] = await Promise.all([
-    s.db
-      .selectFrom('email_auto')
-      .select((e) => ['lead_id', e.fn.countAll<number>().as('n'), e.fn.max('inviata').as('ultima')])
-      .where('lead_id', 'in', ids)
-      .groupBy('lead_id')
-      .execute(),
-    s.db
-      .selectFrom('invii_piano')
-      .select((e) => ['lead_id', e.fn.max('giorno').as('g')])
-      .where('canale', '=', 'news')
-      .where('lead_id', 'in', ids)
-      .groupBy('lead_id')
-      .execute(),
-  ]);
+  const [auto, news] = await Promise.all([automaticheDeiLead(s.db, ids), ultimeNewsDeiLead(s.db, ids)]);
   return righe.map((r) => {
     const a = auto.find((x) => x.lead_id === r.id);
     let persone: string[] = [];
@@ -181,36 +183,24 @@ const righe = (v: string | undefined) =>
     .filter(Boolean);
 
 /** A first-contact target: the pool's companies of the channel's sectors and zones. */
-function prospettiDi(s: Servizi, imp: Record<string, string>) {
-  const settori = righe(imp.settori);
-  const zone = righe(imp.zone);
-  return s.db
-    .selectFrom('prospetti')
-    .selectAll()
-    .$if(settori.length > 0, (q) => q.where((e) => e(e.fn('lower', ['settore']), 'in', settori)))
-    .$if(zone.length > 0, (q) => q.where((e) => e(e.fn('lower', ['zona']), 'in', zone)));
-}
+const bersagli = (imp: Record<string, string>) => ({ settori: righe(imp.settori), zone: righe(imp.zone) });
 
 /** A text failed the check: the second time in a row it is put in error, and the original serves. */
 async function guasto(s: Servizi, uid: number, canale: Canale, campo: keyof Pezzi | null, motivo: string) {
   s.log.warn({ utente: uid, canale, campo, motivo }, 'automatic e-mail failed its check; not sent');
   if (!campo) return;
   const chiave = `invii.guasto:${uid}:${canale}:${campo}`;
-  const r = await s.db.selectFrom('impostazioni').select('valore').where('chiave', '=', chiave).executeTakeFirst();
+  const r = await valoreImpostazione(s.db, chiave);
   const n = Number(r?.valore ?? 0) + 1;
   if (n >= GUASTI_ERRORE) {
     await segnaErrore(s.db, uid, canale, campo, motivo);
-    await s.db.deleteFrom('impostazioni').where('chiave', '=', chiave).execute();
+    await eliminaImpostazione(s.db, chiave);
     return;
   }
-  await s.db
-    .insertInto('impostazioni')
-    .values({ chiave, valore: String(n) })
-    .onConflict((oc) => oc.column('chiave').doUpdateSet({ valore: String(n) }))
-    .execute();
+  await salvaImpostazione(s.db, chiave, String(n));
 }
 
-const buono = (s: Servizi, uid: number, canale: Canale) => s.db.deleteFrom('impostazioni').where('chiave', 'like', `invii.guasto:${uid}:${canale}:%`).execute();
+const buono = (s: Servizi, uid: number, canale: Canale) => eliminaGuasti(s.db, uid, canale);
 
 interface Candidato {
   mail: string;
@@ -222,7 +212,7 @@ interface Candidato {
 
 /** Writes the e-mails of one channel until the day's volume is planned or the targets run out. */
 async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: number, x: Situazione, oggi: string, quando: () => string): Promise<void> {
-  const presi = await s.db.selectFrom('invii_piano').select(['posto', 'dominio', 'canale']).where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+  const presi = await pianoDelGiorno(s.db, u.id, oggi);
   const occupati = new Set(presi.filter((p) => p.canale === canale).map((p) => p.posto));
   const domini = new Set(presi.map((p) => p.dominio));
   let liberi = volume - occupati.size;
@@ -234,23 +224,10 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
   const candidati: Candidato[] = [];
   if (canale === 'primo_contatto') {
     const giaLead = new Set<string>();
-    const pool = await prospettiDi(s, await impostazioniDi(s.db, u.id, canale))
-      .where('id', 'not in', (q) => q.selectFrom('invii_piano').select((e) => e.fn.coalesce('prospetto_id', e.val(0)).as('p')))
-      .orderBy('id')
-      .limit(volume * 4)
-      .execute();
-    if (pool.length) {
-      for (const l of await s.db
-        .selectFrom('lead')
-        .select('mail')
-        .where(
-          'mail',
-          'in',
-          pool.map((p) => p.mail),
-        )
-        .execute())
-        giaLead.add(l.mail);
-    }
+    const b = bersagli(await impostazioniDi(s.db, u.id, canale));
+    const pool = await poolDaScrivere(s.db, b.settori, b.zone, volume * 4);
+    const mail = pool.map((p) => p.mail);
+    if (mail.length) for (const l of await leadConMail(s.db, mail)) giaLead.add(l.mail);
     for (const p of pool) {
       if (giaLead.has(p.mail) || motivoStop(p.mail, null, canale, x)) continue;
       const servizio = (JSON.parse(p.servizi) as string[])[0] ?? '';
@@ -272,11 +249,7 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
       });
     }
   } else {
-    const primo = new Map(
-      (await s.db.selectFrom('invii_piano').select(['lead_id', 'servizio']).where('utente_id', '=', u.id).where('canale', '=', 'primo_contatto').execute()).map(
-        (r) => [r.lead_id, r.servizio],
-      ),
-    );
+    const primo = new Map((await serviziDelPrimoContatto(s.db, u.id)).map((r) => [r.lead_id, r.servizio]));
     for (const l of await leadDi(s, u.id, canale)) {
       if (motivoStop(l.mail, l, canale, x)) continue;
       const servizio = primo.get(l.id) ?? '';
@@ -330,26 +303,23 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
     let posto = 1;
     while (occupati.has(posto)) posto++;
     try {
-      await s.db
-        .insertInto('invii_piano')
-        .values({
-          utente_id: u.id,
-          giorno: oggi,
-          canale,
-          posto,
-          mail: c.mail,
-          dominio: chiave,
-          lead_id: c.leadId,
-          prospetto_id: c.prospettoId,
-          servizio: c.scheda.servizio,
-          oggetto: e.oggetto,
-          corpo: e.corpo,
-          quando: quando(),
-          stato: 'pronto',
-          invio_id: null,
-          creato: s.now().toISOString(),
-        })
-        .execute();
+      await inserisciNelPiano(s.db, {
+        utente_id: u.id,
+        giorno: oggi,
+        canale,
+        posto,
+        mail: c.mail,
+        dominio: chiave,
+        lead_id: c.leadId,
+        prospetto_id: c.prospettoId,
+        servizio: c.scheda.servizio,
+        oggetto: e.oggetto,
+        corpo: e.corpo,
+        quando: quando(),
+        stato: 'pronto',
+        invio_id: null,
+        creato: s.now().toISOString(),
+      });
     } catch {
       // Another process planned this slot, this company or this prospect a moment ago: it fills the day.
       s.log.info({ utente: u.id, canale }, 'plan slot taken by another run');
@@ -368,16 +338,9 @@ async function riempiCanale(s: Servizi, u: UtenteRiga, canale: Canale, volume: n
  * stop leaves the plan, its place free for another.
  */
 async function ancora(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): Promise<boolean> {
-  const preso = await tx
-    .updateTable('invii_piano')
-    .set({ invio_id: 0 })
-    .where('id', '=', r.id)
-    .where('stato', '=', 'pronto')
-    .where('invio_id', 'is', null)
-    .executeTakeFirst();
-  if (Number(preso.numUpdatedRows) !== 1) return false;
+  if (!(await prendiDalPiano(tx, r.id))) return false;
   const ok = await ancoraValida(s, tx, u, r);
-  if (!ok) await tx.deleteFrom('invii_piano').where('id', '=', r.id).execute();
+  if (!ok) await togliDalPiano(tx, r.id);
   return ok;
 }
 
@@ -389,12 +352,8 @@ async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): P
   const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - ORA).toISOString());
   const canale = r.canale as Canale;
   if (r.lead_id === null) {
-    const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();
-    const c = await tx
-      .selectFrom('prospetti')
-      .select('id')
-      .where('id', '=', r.prospetto_id ?? 0)
-      .executeTakeFirst();
+    const gia = await leadDellaMail(tx, r.mail);
+    const c = await prospettoDi(tx, r.prospetto_id ?? 0);
     return !gia && !!c && motivoStop(r.mail, null, canale, x) === null;
   }
   const l = (await leadDi({ ...s, db: tx }, u.id, canale === 'news' ? 'news' : 'seguiti')).find((y) => y.id === r.lead_id);
@@ -422,7 +381,7 @@ export async function reclamaDovuta(s: Servizi, u: UtenteRiga, r: Selectable): P
     { utenteId: u.id, a: r.mail, oggetto: r.oggetto },
     async (tx, messageId) => {
       if (!(await ancora(s, tx, u, r))) return null;
-      const p = r.prospetto_id === null ? undefined : await tx.selectFrom('prospetti').selectAll().where('id', '=', r.prospetto_id).executeTakeFirst();
+      const p = r.prospetto_id === null ? undefined : await prospettoDi(tx, r.prospetto_id);
       const { leadId, draftId } = await registraAutomatica(tx, {
         utenteId: u.id,
         leadId: r.lead_id,
@@ -437,40 +396,31 @@ export async function reclamaDovuta(s: Servizi, u: UtenteRiga, r: Selectable): P
         { id: draftId, canale: r.canale, utenteId: u.id, destinatario: r.mail, html: html(r.corpo), text: r.corpo },
       );
       // the Message-ID tells the Sent copy of an automatic e-mail from one the user wrote himself
-      await tx.updateTable('invii_piano').set({ lead_id: leadId, email_id: draftId, message_id: messageId }).where('id', '=', r.id).execute();
+      await legaEmailAlPiano(tx, r.id, { lead_id: leadId, email_id: draftId, message_id: messageId });
       return { text: t.text, html: t.html, intestazioni: t.headers };
     },
     async (tx, id) => {
-      await tx.updateTable('invii_piano').set({ invio_id: id }).where('id', '=', r.id).execute();
+      await legaInvioAlPiano(tx, r.id, id);
     },
   );
 }
 
 /** It left: the company leaves the pool. */
 async function partita(db: Db, id: number): Promise<void> {
-  const r = await db.selectFrom('invii_piano').select('prospetto_id').where('id', '=', id).executeTakeFirstOrThrow();
-  await db.updateTable('invii_piano').set({ stato: 'inviato' }).where('id', '=', id).execute();
-  if (r.prospetto_id !== null) await db.deleteFrom('prospetti').where('id', '=', r.prospetto_id).execute();
+  const r = await vocePiano(db, id);
+  await segnaStatoPiano(db, id, 'inviato');
+  if (r.prospetto_id !== null) await eliminaProspetto(db, r.prospetto_id);
 }
 
 /** It surely did not leave: its record goes (the lead too, when it was made of the pool's company), and it may be tried again. */
 async function disfa(s: Servizi, id: number): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
-    const r = await tx.selectFrom('invii_piano').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const r = await vocePiano(tx, id);
     const nuovo = r.prospetto_id !== null;
-    await tx
-      .updateTable('invii_piano')
-      .set({ invio_id: null, email_id: null, message_id: '', ...(nuovo ? { lead_id: null } : {}) })
-      .where('id', '=', id)
-      .execute();
-    if (r.email_id !== null) {
-      await tx.deleteFrom('invii_traccia').where('email_id', '=', r.email_id).execute();
-      await tx.deleteFrom('timeline').where('draft_id', '=', r.email_id).execute();
-      const e = await tx.selectFrom('email_auto').select(['utente_id', 'inviata']).where('id', '=', r.email_id).executeTakeFirst();
-      await tx.deleteFrom('email_auto').where('id', '=', r.email_id).execute();
-      if (e) await contaQuarto(tx, e.utente_id, 'inviata', e.inviata, -1);
-    }
-    if (r.lead_id !== null && nuovo) await tx.deleteFrom('lead').where('id', '=', r.lead_id).execute();
+    await sciogliDalPiano(tx, id, nuovo);
+    const e = r.email_id !== null ? await eliminaEmailAutomatica(tx, r.email_id) : undefined;
+    if (e) await contaQuarto(tx, e.utente_id, 'inviata', e.inviata, -1);
+    if (r.lead_id !== null && nuovo) await eliminaLead(tx, r.lead_id);
     else if (r.lead_id !== null) await restage(tx, r.lead_id);
   });
 }
@@ -478,21 +428,13 @@ async function disfa(s: Servizi, id: number): Promise<void> {
 /** Sends the plan's e-mails whose hour has come, and settles those a crash left claimed. */
 async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<void> {
   const adesso = s.now().toISOString();
-  const dovute = await s.db
-    .selectFrom('invii_piano')
-    .selectAll()
-    .where('utente_id', '=', u.id)
-    .where('giorno', '=', oggi)
-    .where('stato', '=', 'pronto')
-    .where('quando', '<=', adesso)
-    .orderBy('quando')
-    .execute();
+  const dovute = await dovuteDelGiorno(s.db, u.id, oggi, adesso);
   for (const r of dovute) {
     if (r.invio_id !== null) {
       // claimed by a run that did not finish: its claim says whether it left
       const st = await statoInvio(s.db, r.invio_id);
       if (st === 'partito') await partita(s.db, r.id);
-      else if (st === 'incerto') await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
+      else if (st === 'incerto') await segnaStatoPiano(s.db, r.id, 'incerto');
       else if (st === 'non_partito') await disfa(s, r.id);
       continue;
     }
@@ -501,11 +443,11 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
     if (!c) continue;
     const esito = await spedisciAutomatica(s, c);
     if (esito.esito === 'inviato') await partita(s.db, r.id);
-    else if (esito.esito === 'incerto') await s.db.updateTable('invii_piano').set({ stato: 'incerto' }).where('id', '=', r.id).execute();
+    else if (esito.esito === 'incerto') await segnaStatoPiano(s.db, r.id, 'incerto');
     else {
       // nothing left: its record goes; a refused address is not planned again, a busy server is tried on the next run
       await disfa(s, r.id);
-      if (esito.esito === 'rifiutato') await s.db.deleteFrom('invii_piano').where('id', '=', r.id).execute();
+      if (esito.esito === 'rifiutato') await togliDalPiano(s.db, r.id);
       else break;
     }
   }
@@ -513,7 +455,7 @@ async function inviaDovute(s: Servizi, u: UtenteRiga, oggi: string): Promise<voi
 
 /** Today's box of the user, as Today reads it. */
 async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: StatoGiorno, volumePrimo: number): Promise<void> {
-  const piano = await s.db.selectFrom('invii_piano').select(['servizio', 'stato']).where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+  const piano = await pianoDelGiorno(s.db, u.id, oggi);
   const conta = new Map<string, number>();
   for (const p of piano) if (p.servizio) conta.set(p.servizio, (conta.get(p.servizio) ?? 0) + 1);
   const servizi = [...conta.entries()]
@@ -522,11 +464,8 @@ async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: Stat
     .map((e) => e[0]);
   let poche = 0;
   if (volumePrimo > 0) {
-    const r = await prospettiDi(s, await impostazioniDi(s.db, u.id, 'primo_contatto'))
-      .clearSelect()
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    poche = Number(r.n) < GIORNI_POCHE * volumePrimo ? 1 : 0;
+    const b = bersagli(await impostazioniDi(s.db, u.id, 'primo_contatto'));
+    poche = (await contaPool(s.db, b.settori, b.zone)) < GIORNI_POCHE * volumePrimo ? 1 : 0;
   }
   const v = {
     stato,
@@ -534,11 +473,7 @@ async function scriviGiorno(s: Servizi, u: UtenteRiga, oggi: string, stato: Stat
     servizi: JSON.stringify(stato === 'spento' ? [] : servizi),
     poche: stato === 'spento' ? 0 : poche,
   };
-  await s.db
-    .insertInto('invii_giorno')
-    .values({ utente_id: u.id, giorno: oggi, ...v })
-    .onConflict((oc) => oc.columns(['utente_id', 'giorno']).doUpdateSet(v))
-    .execute();
+  await salvaGiorno(s.db, u.id, oggi, v);
 }
 
 /**
@@ -555,7 +490,7 @@ export async function giroUtente(s: Servizi, u: UtenteRiga): Promise<Giornata> {
   const accesi = CANALI_INVIO.filter((k) => volume(k) > 0);
   const giornata = async (stato: StatoGiorno, perche: string): Promise<Giornata> => {
     await scriviGiorno(s, u, oggi, stato, volume('primo_contatto'));
-    const piano = await s.db.selectFrom('invii_piano').select('stato').where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+    const piano = await pianoDelGiorno(s.db, u.id, oggi);
     return { utente: u.email, stato, perche, pianificate: piano.length, inviate: piano.filter((p) => p.stato === 'inviato').length };
   };
   if (!accesi.length) return giornata('spento', 'no channel on');
@@ -581,13 +516,7 @@ export async function giroUtente(s: Servizi, u: UtenteRiga): Promise<Giornata> {
 
 /** A run for every active salesperson, or one. */
 export async function giro(s: Servizi, email?: string): Promise<Giornata[]> {
-  const utenti = await s.db
-    .selectFrom('utenti')
-    .selectAll()
-    .where('attivo', '=', 1)
-    .$if(email !== undefined, (q) => q.where('email', '=', (email ?? '').toLowerCase()))
-    .orderBy('id')
-    .execute();
+  const utenti = await utentiAttivi(s.db, email);
   const out: Giornata[] = [];
   for (const u of utenti) out.push(await giroUtente(s, u));
   return out;
@@ -596,11 +525,11 @@ export async function giro(s: Servizi, email?: string): Promise<Giornata[]> {
 /** Each user's day as it stands, without running anything. */
 export async function statoGiorni(s: Servizi): Promise<string> {
   const oggi = giornoLocale(s.now(), s.config.tz);
-  const utenti = await s.db.selectFrom('utenti').select(['id', 'email']).where('attivo', '=', 1).orderBy('id').execute();
+  const utenti = await utentiAttivi(s.db);
   const out: string[] = [];
   for (const u of utenti) {
-    const g = await s.db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', u.id).where('giorno', '=', oggi).executeTakeFirst();
-    const piano = await s.db.selectFrom('invii_piano').select('stato').where('utente_id', '=', u.id).where('giorno', '=', oggi).execute();
+    const g = await giornoDi(s.db, u.id, oggi);
+    const piano = await pianoDelGiorno(s.db, u.id, oggi);
     const inviate = piano.filter((p) => p.stato === 'inviato').length;
     const perche = g?.stato === 'pausa' ? ' (calendar full)' : g?.poche ? ' (few prospects left)' : '';
     out.push(`${u.email.padEnd(36)} ${(g?.stato ?? 'spento').padEnd(7)} planned ${piano.length}, sent ${inviate}${perche}`);

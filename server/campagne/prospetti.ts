@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { casellaValida, LINGUE } from '../../contract';
+import { inserisciProspetto, leadConMail, prospettiConMail } from './queries';
 
 /** Records of an RFC 4180 text, each with the line it starts on; null with the line of a broken quote. */
 export function leggiCsv(testo: string): { righe: { riga: number; campi: string[] }[] } | { errore: string; riga: number } {
@@ -127,8 +128,8 @@ export async function importaProspetti(db: Db, dati: Buffer, servizi: readonly s
     const gia = new Set<string>();
     for (let i = 0; i < indirizzi.length; i += 500) {
       const pezzo = indirizzi.slice(i, i + 500);
-      for (const r of await tx.selectFrom('lead').select('mail').where('mail', 'in', pezzo).execute()) gia.add(r.mail);
-      for (const r of await tx.selectFrom('prospetti').select('mail').where('mail', 'in', pezzo).execute()) gia.add(r.mail);
+      for (const r of await leadConMail(tx, pezzo)) gia.add(r.mail);
+      for (const r of await prospettiConMail(tx, pezzo)) gia.add(r.mail);
     }
     let importati = 0;
     let doppi = 0;
@@ -139,10 +140,7 @@ export async function importaProspetti(db: Db, dati: Buffer, servizi: readonly s
         continue;
       }
       gia.add(b.mail);
-      await tx
-        .insertInto('prospetti')
-        .values({ ...b, creato })
-        .execute();
+      await inserisciProspetto(tx, { ...b, creato });
       importati++;
     }
     return { importati, doppi, errori: [] };

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { dominio } from '../leads/domains';
 import { aziendale, type Indirizzi } from './idoneita';
+import { messaggiDal } from './queries';
 
 const EMAIL = /[a-z0-9._%+'-]+@[a-z0-9.-]+\.[a-z]{2,}/gi;
 
@@ -29,14 +30,7 @@ export async function corrispondenti(
 ): Promise<{ risposte: Indirizzi; scritti: Indirizzi }> {
   const io = u.email.toLowerCase();
   const dominioIo = dominio(io);
-  const righe = await db
-    .selectFrom('messaggi_posta as m')
-    .innerJoin('cartelle_posta as c', 'c.id', 'm.cartella_id')
-    .select(['c.tipo', 'm.mittente', 'm.indirizzi', 'm.avviso', 'm.message_id', 'm.raw'])
-    .where('c.utente_id', '=', u.id)
-    .where('c.tipo', '!=', 'bozze')
-    .where('m.arrivo', '>=', o.dal)
-    .execute();
+  const righe = await messaggiDal(db, u.id, o.dal);
   const risposte = vuoti();
   const scritti = vuoti();
   const aggiungi = (x: Indirizzi, mail: string) => {

@@ -4,8 +4,7 @@ import { migrate } from '../db/migrate';
 import { Fail } from '../http/fail';
 import { eseguiComando, USO } from './commands';
 import { comandoInvii } from './campagne';
-import { caricaCifrario } from '../mail/cifra';
-import { apriImap } from '../mail/imap';
+import { apriImap, caricaCifrario } from '../mail';
 import type { Servizi } from '../context';
 import { apriDeposito } from '../storage';
 

@@ -4,7 +4,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import type { Servizi } from '../context';
 import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { RADICE } from '../http/pages';
-import { firmaAvviso, verificaAvviso } from '../mail/avvisi';
+import { firmaAvviso, verificaAvviso } from '../mail';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import { ORA, GIORNO } from '../time';
 

@@ -1,12 +1,8 @@
 import type { Area } from '../area';
+import { lavori } from './lavori';
 import { routes } from './routes';
-import { decidiClic } from './service';
 
-export const area: Area = {
-  nome: 'invii',
-  routes,
-  lavori: (s) => ({ 'invii.clic': { gestore: (d) => decidiClic(s, d.colpo) } }),
-};
+export const area: Area = { nome: 'invii', routes, lavori };
 
 export { preparaTracciamento, type EmailDaTracciare, type EmailTracciata } from './traccia';
 export { disiscritto, rimbalzato } from './service';

@@ -1,14 +1,20 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
-import { preparata } from '../db/preparata';
 import { noFollowupDalLead, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-
-declare module '../jobs/tipi' {
-  interface TipiLavoro {
-    'invii.clic': { colpo: number };
-  }
-}
+import {
+  aggiornaIndirizzo,
+  colpoDi,
+  decidiColpo,
+  indirizzoDi,
+  inserisciApertura,
+  inserisciClic,
+  inserisciIndirizzo,
+  linkColpitiDa,
+  linkConConsegna,
+  tracciata,
+  urlDelLink,
+} from './queries';
 
 /** Hits on every link of one message within this many milliseconds, from one address, are a scanner's. */
 export const TUTTI_MS = 2_000;
@@ -20,53 +26,12 @@ export interface Colpo {
   url: string | null;
 }
 
-/** The message a token names as tracking stored it, with its lead: the e-mail's, which a merge of leads moves. */
-function tracciata(db: Db, emailId: number) {
-  return db
-    .selectFrom('invii_traccia')
-    .leftJoin('email_auto', 'email_auto.id', 'invii_traccia.email_id')
-    .leftJoin('lead', 'lead.id', 'email_auto.lead_id')
-    .select([
-      'invii_traccia.email_id',
-      'invii_traccia.utente_id',
-      'invii_traccia.destinatario',
-      'invii_traccia.link',
-      'invii_traccia.consegna',
-      'email_auto.oggetto',
-      'lead.id as lead_id',
-      'lead.mail',
-      'lead.azienda',
-    ])
-    .where('invii_traccia.email_id', '=', emailId)
-    .executeTakeFirst();
-}
-
 /** Why a hit does not count before anything else is known: a HEAD, or too soon after delivery. */
 function scartoSubito(s: Servizi, metodo: string, consegna: string, now: Date): Motivo | null {
   if (metodo !== 'GET') return 'head';
   if (now.getTime() - Date.parse(consegna) < s.config.traccia.secondiConsegna * 1000) return 'presto';
   return null;
 }
-
-// The redirect's two statements, built and compiled once: every hit of every recipient runs them.
-const linkPreparato = preparata(
-  () => '',
-  (db, _: null, v: { email: number; pos: number }) =>
-    db
-      .selectFrom('invii_link')
-      .innerJoin('invii_traccia', 'invii_traccia.email_id', 'invii_link.email_id')
-      .select(['invii_link.url', 'invii_traccia.consegna'])
-      .where('invii_link.email_id', '=', v.email)
-      .where('invii_link.pos', '=', v.pos),
-);
-const colpoPreparato = preparata(
-  () => '',
-  (db, _: null, v: { email: number; pos: number; ip: string; quando: string; esito: string; motivo: string }) =>
-    db
-      .insertInto('invii_colpi')
-      .values({ email_id: v.email, tipo: 'click', pos: v.pos, ip: v.ip, quando: v.quando, esito: v.esito, motivo: v.motivo })
-      .returning('id'),
-);
 
 /**
  * A hit on a tracked link: it is kept with what was made of it, and one that may count is decided
@@ -75,12 +40,12 @@ const colpoPreparato = preparata(
  * keeps the hit: a message's links are never changed once it is sent.
  */
 export async function colpoLink(s: Servizi, emailId: number, pos: number, metodo: string, ip: string): Promise<Colpo> {
-  const [link] = await linkPreparato(s.db, null, { email: emailId, pos });
+  const link = await linkConConsegna(s.db, emailId, pos);
   if (!link) return { url: null };
   const now = s.now();
   const motivo = scartoSubito(s, metodo, link.consegna, now);
   await s.db.transaction().execute(async (tx) => {
-    const [{ id }] = await colpoPreparato(tx, null, {
+    const id = await inserisciClic(tx, {
       email: emailId,
       pos,
       ip,
@@ -96,30 +61,21 @@ export async function colpoLink(s: Servizi, emailId: number, pos: number, metodo
 /** Decides a click that waited: a scanner's when every link of its message was hit from its address around it. */
 export async function decidiClic(s: Servizi, colpoId: number): Promise<void> {
   await s.db.transaction().execute(async (tx) => {
-    const c = await tx.selectFrom('invii_colpi').selectAll().where('id', '=', colpoId).executeTakeFirst();
+    const c = await colpoDi(tx, colpoId);
     if (!c || c.esito !== 'attesa') return;
     const t = await tracciata(tx, c.email_id);
     if (!t) return;
     if (t.link > 1) {
       const t0 = Date.parse(c.quando);
-      const vicini = await tx
-        .selectFrom('invii_colpi')
-        .select('pos')
-        .distinct()
-        .where('email_id', '=', c.email_id)
-        .where('tipo', '=', 'click')
-        .where('ip', '=', c.ip)
-        .where('quando', '>=', new Date(t0 - TUTTI_MS).toISOString())
-        .where('quando', '<=', new Date(t0 + TUTTI_MS).toISOString())
-        .execute();
+      const vicini = await linkColpitiDa(tx, c.email_id, c.ip, new Date(t0 - TUTTI_MS).toISOString(), new Date(t0 + TUTTI_MS).toISOString());
       if (vicini.length >= t.link) {
-        await tx.updateTable('invii_colpi').set({ esito: 'scartato', motivo: 'tutti_i_link' }).where('id', '=', c.id).execute();
+        await decidiColpo(tx, c.id, { esito: 'scartato', motivo: 'tutti_i_link' });
         return;
       }
     }
-    await tx.updateTable('invii_colpi').set({ esito: 'contato' }).where('id', '=', c.id).execute();
+    await decidiColpo(tx, c.id, { esito: 'contato' });
     if (t.lead_id === null) return;
-    const link = await tx.selectFrom('invii_link').select('url').where('email_id', '=', c.email_id).where('pos', '=', c.pos).executeTakeFirst();
+    const link = await urlDelLink(tx, c.email_id, c.pos);
     await registraEvento(tx, t.lead_id, { autoreId: null, tipo: 'click', testo: link?.url ?? '', quando: c.quando });
     await notifica(tx, s.now(), {
       utenteId: t.utente_id,
@@ -138,10 +94,7 @@ export async function colpoApertura(s: Servizi, emailId: number, metodo: string,
     if (!t) return false;
     const now = s.now();
     const motivo = scartoSubito(s, metodo, t.consegna, now);
-    await tx
-      .insertInto('invii_colpi')
-      .values({ email_id: emailId, tipo: 'aperta', pos: 0, ip, quando: now.toISOString(), esito: motivo ? 'scartato' : 'contato', motivo: motivo ?? '' })
-      .execute();
+    await inserisciApertura(tx, { email_id: emailId, ip, quando: now.toISOString(), esito: motivo ? 'scartato' : 'contato', motivo: motivo ?? '' });
     if (!motivo && t.lead_id !== null) await registraEvento(tx, t.lead_id, { autoreId: null, tipo: 'aperta', testo: '', quando: now.toISOString() });
     return true;
   });
@@ -165,29 +118,20 @@ export async function disiscrivi(s: Servizi, emailId: number): Promise<boolean> 
 /** Records a bounce or an unsubscribe of an address; the first instant of each is the one kept. */
 export async function segnaIndirizzo(db: Db, mail: string, v: { rimbalzato?: string; disiscritto?: string }, motivo: string): Promise<void> {
   const indirizzo = mail.trim().toLowerCase();
-  const r = await db.selectFrom('invii_indirizzi').selectAll().where('mail', '=', indirizzo).executeTakeFirst();
+  const r = await indirizzoDi(db, indirizzo);
   if (!r) {
-    await db
-      .insertInto('invii_indirizzi')
-      .values({ mail: indirizzo, rimbalzato: v.rimbalzato ?? null, disiscritto: v.disiscritto ?? null, motivo: motivo.slice(0, 200) })
-      .onConflict((oc) => oc.column('mail').doNothing())
-      .execute();
+    await inserisciIndirizzo(db, { mail: indirizzo, rimbalzato: v.rimbalzato ?? null, disiscritto: v.disiscritto ?? null, motivo: motivo.slice(0, 200) });
     return;
   }
   const set = {
     ...(v.rimbalzato && !r.rimbalzato ? { rimbalzato: v.rimbalzato } : {}),
     ...(v.disiscritto && !r.disiscritto ? { disiscritto: v.disiscritto } : {}),
   };
-  if (Object.keys(set).length)
-    await db
-      .updateTable('invii_indirizzi')
-      .set({ ...set, motivo: motivo.slice(0, 200) })
-      .where('mail', '=', indirizzo)
-      .execute();
+  if (Object.keys(set).length) await aggiornaIndirizzo(db, indirizzo, { ...set, motivo: motivo.slice(0, 200) });
 }
 
 const segnato = async (db: Db, mail: string, campo: 'rimbalzato' | 'disiscritto') => {
-  const r = await db.selectFrom('invii_indirizzi').select(campo).where('mail', '=', mail.trim().toLowerCase()).executeTakeFirst();
+  const r = await indirizzoDi(db, mail.trim().toLowerCase());
   return !!r?.[campo];
 };
 

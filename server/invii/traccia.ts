@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { escHtml } from '../html';
 import { testoInUso } from '../texts';
+import { mailDelMittente, salvaLink, salvaTraccia } from './queries';
 import { firmaToken } from './token';
 
 /** An automatic e-mail about to be sent, as the sending job hands it over. */
@@ -79,29 +80,13 @@ export async function preparaTracciamento(s: Dipendenze, e: EmailDaTracciare): P
   html = /<\/body>/i.test(html) ? html.replace(/<\/body>/i, `${rigaHtml}${pixel}</body>`) : `${html}${rigaHtml}${pixel}`;
   const text = `${text0.replace(/\s*$/, '')}\n\n-- \n${prima}${disiscrivi}${dopo}\n`;
 
-  const mittente = await s.db.selectFrom('utenti').select('email').where('id', '=', e.utenteId).executeTakeFirstOrThrow();
+  const mittente = await mailDelMittente(s.db, e.utenteId);
   const consegna = s.now().toISOString();
   // Inside the sending job's own transaction when it hands one over, else in one of its own.
   const scrivi = <T>(f: (tx: Db) => Promise<T>) => (s.db.isTransaction ? f(s.db) : s.db.transaction().execute(f));
   await scrivi(async (tx) => {
-    await tx
-      .insertInto('invii_traccia')
-      .values({
-        email_id: e.id,
-        utente_id: e.utenteId,
-        destinatario: e.destinatario.toLowerCase(),
-        link: links.length,
-        consegna,
-      })
-      .onConflict((oc) => oc.column('email_id').doUpdateSet({ link: links.length, consegna }))
-      .execute();
-    for (const [pos, url] of links.entries()) {
-      await tx
-        .insertInto('invii_link')
-        .values({ email_id: e.id, pos, url })
-        .onConflict((oc) => oc.columns(['email_id', 'pos']).doUpdateSet({ url }))
-        .execute();
-    }
+    await salvaTraccia(tx, { email_id: e.id, utente_id: e.utenteId, destinatario: e.destinatario.toLowerCase(), link: links.length, consegna });
+    for (const [pos, url] of links.entries()) await salvaLink(tx, e.id, pos, url);
   });
 
   return {

@@ -4,7 +4,8 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { componi, esitoFallito } from '../drivers/mail';
 import { dominio } from '../leads/domains';
-import { confermaInvio, nonConsegnato, prendiInvioIn, registraInvio } from './invii';
+import { prendiInvioIn, registraInvio } from './invii';
+import { confermaInvio, mittenteDi, nonConsegnato, statoDellInvio } from './queries';
 
 /** An automatic e-mail in a user's name, before its final text is known. */
 export interface EmailAutomatica {
@@ -44,7 +45,7 @@ export async function reclamaAutomatica(
   prepara: (tx: Db, messageId: string) => Promise<Uscita | null>,
   lega: (tx: Db, id: number) => Promise<void>,
 ): Promise<Reclamo | null> {
-  const u = await s.db.selectFrom('utenti').select(['email', 'nome', 'lingua']).where('id', '=', m.utenteId).executeTakeFirstOrThrow();
+  const u = await mittenteDi(s.db, m.utenteId);
   const messageId = `<${randomBytes(12).toString('hex')}@${dominio(u.email)}>`;
   return s.db.transaction().execute(async (tx) => {
     const p = await prepara(tx, messageId);
@@ -102,7 +103,7 @@ export async function spedisciAutomatica(s: Servizi, c: Reclamo): Promise<EsitoA
 
 /** Where a claim stands, for a sender that finds one of its e-mails claimed and not yet settled. */
 export async function statoInvio(db: Db, id: number): Promise<'preso' | 'partito' | 'non_partito' | 'incerto'> {
-  const r = await db.selectFrom('invii_posta').select('stato').where('id', '=', id).executeTakeFirst();
+  const r = await statoDellInvio(db, id);
   if (!r || r.stato === 'non_consegnato') return 'non_partito';
   if (r.stato === 'preso') return 'preso';
   if (r.stato === 'incerto') return 'incerto';

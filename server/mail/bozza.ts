@@ -1,11 +1,12 @@
 import type { BozzaRisposta } from '../../contract';
 import { oggettoRisposta } from '../../contract/oggetto';
 import type { Servizi } from '../context';
-import { linkCalendario } from '../agenda/prenota';
+import { linkCalendario } from '../agenda';
 import type { Attore } from '../http/auth';
 import { t } from '../i18n';
 import { leadVisibile } from '../leads';
 import { piega } from '../testo';
+import { appuntamentoDel } from './queries';
 
 const CHIEDE_CALL = /\b(call|chiamat|calendar|appuntament|llamad|trucad|appel|rendez|cita|meeting)/;
 const CHIEDE_PREVENTIVO = /\b(preventiv|quote|presupuest|pressupost|devis|offert)/;
@@ -27,7 +28,7 @@ export async function bozza(s: Servizi, a: Attore, mail: string, istruzioni: str
   const chiede = piega(istruzioni);
   let call = false;
   if (lead) {
-    const appuntamenti = await s.db.selectFrom('appuntamenti').select('id').where('lead_id', '=', lead.id).executeTakeFirst();
+    const appuntamenti = await appuntamentoDel(s.db, lead.id);
     call = lead.stadio === 'interessato' && !appuntamenti;
   }
   const nome = lead?.persona.split(' ')[0] ?? '';

@@ -5,6 +5,7 @@ import type { MailStore } from '../drivers/mail/store';
 import type { Segreti } from '../secrets';
 import { verificaAvviso } from './avvisi';
 import type { Cifrario } from './cifra';
+import { casellaDi } from './queries';
 
 export interface CasellaAperta {
   tipo: 'interna' | 'imap';
@@ -54,7 +55,7 @@ export function caselle(o: {
   const aperte = new Map<number, { versione: string; casella: CasellaAperta }>();
   return {
     async apri(utenteId) {
-      const riga = await o.db.selectFrom('caselle').selectAll().where('utente_id', '=', utenteId).executeTakeFirst();
+      const riga = await casellaDi(o.db, utenteId);
       if (!riga) return null;
       if (riga.tipo === 'interna') {
         return {

@@ -4,6 +4,7 @@ import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { destinatariLead } from '../leads';
 import { piega } from '../testo';
+import { destinatariRecenti } from './queries';
 
 /** Suggestions offered at once. */
 const MAX = 8;
@@ -27,13 +28,7 @@ export async function destinatari(s: Servizi, a: Attore, q: string): Promise<Des
   };
   for (const d of await destinatariLead(s.db, a.utente.id, parole, MAX)) metti({ ...d, fonte: 'lead' });
   if (out.length < MAX) {
-    const inviati = await s.db
-      .selectFrom('invii_posta')
-      .select('destinatari')
-      .where('utente_id', '=', a.utente.id)
-      .orderBy('creato', 'desc')
-      .limit(RECENTI)
-      .execute();
+    const inviati = await destinatariRecenti(s.db, a.utente.id, RECENTI);
     for (const r of inviati) {
       let lista: unknown;
       try {

@@ -9,3 +9,7 @@ export { arrivato, invia } from './service';
 export { ricevitoreSmtp } from './smtp-in';
 export { corrispondentiSincronizzati } from './queries';
 export { reclamaAutomatica, spedisciAutomatica, statoInvio, type EmailAutomatica, type EsitoAutomatica, type Reclamo, type Uscita } from './automatica';
+export { apriImap } from './imap';
+export { leggiUrl, type ApriImap } from './caselle';
+export { caricaCifrario, type Cifrario } from './cifra';
+export { firmaAvviso, verificaAvviso } from './avvisi';

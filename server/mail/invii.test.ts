@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restage, rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { confermaInvio, prendiInvio } from './invii';
+import { prendiInvio } from './invii';
+import { confermaInvio } from './queries';
 import { MINUTO } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';

@@ -9,6 +9,7 @@ import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';
 import { MINUTO } from '../time';
+import { confermaInvio, dimenticaFiliCon, inserisciInvio, invioDi, nonConsegnato, presaDi, segnaPassiInvio, segnaRegistrato, utentiInterni } from './queries';
 
 // A message a user sends is claimed, with its Message-ID, before it leaves and confirmed once the
 // relay took it; its record (the Sent copy, the colleagues' inboxes, the leads' timelines) is then
@@ -36,52 +37,22 @@ export async function prendiInvio(s: Servizi, x: Presa): Promise<number> {
 
 /** The claim, inside the caller's transaction: whatever decides the send is then taken with it. */
 export async function prendiInvioIn(s: Servizi, tx: Db, x: Presa): Promise<number> {
-  const r = await tx
-    .insertInto('invii_posta')
-    .values({
-      utente_id: x.utenteId,
-      message_id: x.messageId,
-      raw: x.raw,
-      destinatari: JSON.stringify(x.destinatari),
-      accettati: '[]',
-      dati: JSON.stringify(x.dati),
-      stato: 'preso',
-      fatti: '',
-      creato: s.now().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await inserisciInvio(tx, {
+    utente_id: x.utenteId,
+    message_id: x.messageId,
+    raw: x.raw,
+    destinatari: JSON.stringify(x.destinatari),
+    dati: JSON.stringify(x.dati),
+    creato: s.now().toISOString(),
+  });
   // Held by this process: should it die, a process that starts on this host settles it at once.
-  await s.lavori.accoda('posta.invio', { id: r.id }, { chiave: `invio:${r.id}`, presa: RICONCILIA_MS, db: tx });
-  return r.id;
-}
-
-export async function confermaInvio(db: Db, id: number, accettati: string[]): Promise<void> {
-  await db
-    .updateTable('invii_posta')
-    .set({ stato: 'consegnato', accettati: JSON.stringify(accettati) })
-    .where('id', '=', id)
-    .execute();
-}
-
-/**
- * A send that failed: `non_consegnato` releases the claim, nothing having left; `incerto` when the
- * message may have left unconfirmed, which is settled as such and never sent again.
- */
-export async function nonConsegnato(db: Db, id: number, stato: 'non_consegnato' | 'incerto' = 'non_consegnato'): Promise<void> {
-  await db.updateTable('invii_posta').set({ stato }).where('id', '=', id).where('stato', '=', 'preso').execute();
+  await s.lavori.accoda('posta.invio', { id }, { chiave: `invio:${id}`, presa: RICONCILIA_MS, db: tx });
+  return id;
 }
 
 /** Mail between two users of the embedded store lands in the other's inbox at once. */
 async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, arrivo: Date, mittente: string) {
-  const locali = await s.db
-    .selectFrom('utenti')
-    .innerJoin('caselle', 'caselle.utente_id', 'utenti.id')
-    .select(['utenti.id', 'utenti.email'])
-    .where('utenti.email', 'in', destinatari)
-    .where('caselle.tipo', '=', 'interna')
-    .where('utenti.attivo', '=', 1)
-    .execute();
+  const locali = await utentiInterni(s.db, destinatari);
   for (const u of locali) {
     await embeddedStore(s.db, u.id, { verificaAvviso: (id, v) => verificaAvviso(s.segreti, id, v), now: s.now }).aggiungi('inbox', raw, {
       letta: false,
@@ -100,16 +71,12 @@ async function consegnaLocale(s: Servizi, destinatari: string[], raw: Buffer, ar
  * is not done again when the job finishes the rest.
  */
 export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[]> {
-  const r = await s.db.selectFrom('invii_posta').selectAll().where('id', '=', id).executeTakeFirst();
+  const r = await invioDi(s.db, id);
   if (!r || r.stato !== 'consegnato') return [];
   const fatti = new Set(r.fatti.split(' ').filter(Boolean));
   const fatto = async (passo: string) => {
     fatti.add(passo);
-    await s.db
-      .updateTable('invii_posta')
-      .set({ fatti: [...fatti].join(' ') })
-      .where('id', '=', id)
-      .execute();
+    await segnaPassiInvio(s.db, id, [...fatti].join(' '));
   };
   const dati = JSON.parse(r.dati) as DatiInvio;
   const destinatari = JSON.parse(r.destinatari) as string[];
@@ -140,18 +107,14 @@ export async function registraInvio(s: Servizi, id: number): Promise<EsitoInvio[
     });
     await fatto('lead');
   }
-  await s.db
-    .deleteFrom('fili_posta')
-    .where('utente_id', '=', r.utente_id)
-    .where('lead', 'in', destinatari.length ? destinatari : [''])
-    .execute();
-  await s.db.updateTable('invii_posta').set({ stato: 'registrato' }).where('id', '=', id).execute();
+  await dimenticaFiliCon(s.db, r.utente_id, destinatari);
+  await segnaRegistrato(s.db, id);
   return esito;
 }
 
 /** What a claim's job does: nothing once the send was recorded or settled, else it settles it. */
 async function riconcilia(s: Servizi, id: number): Promise<void> {
-  const r = await s.db.selectFrom('invii_posta').select(['stato', 'utente_id', 'message_id', 'destinatari', 'creato']).where('id', '=', id).executeTakeFirst();
+  const r = await presaDi(s.db, id);
   if (!r) return;
   if (r.stato === 'preso') {
     const c = await s.caselle.apri(r.utente_id);
@@ -162,12 +125,7 @@ async function riconcilia(s: Servizi, id: number): Promise<void> {
       await confermaInvio(s.db, id, JSON.parse(r.destinatari) as string[]);
       s.log.warn({ invio: id, messageId: r.message_id }, 'a send cut short had left: its record is made now');
     } else {
-      await s.db
-        .updateTable('invii_posta')
-        .set({ stato: visto === false ? 'non_consegnato' : 'incerto' })
-        .where('id', '=', id)
-        .where('stato', '=', 'preso')
-        .execute();
+      await nonConsegnato(s.db, id, visto === false ? 'non_consegnato' : 'incerto');
       s.log.warn({ invio: id, messageId: r.message_id, certo: visto === false }, 'a send was cut short before it was confirmed; it is not sent again');
       return;
     }

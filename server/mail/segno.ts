@@ -2,6 +2,7 @@ import type { Classifica } from '../assistant';
 import { contaQuarto } from '../conti';
 import type { Servizi } from '../context';
 import { noFollowupDalLead } from '../leads';
+import { inserisciRisposta, risposteSegnate } from './queries';
 
 export const ESITI_RISPOSTA = ['interesse', 'rifiuto', 'fuori_sede', 'disiscrizione', 'altro'] as const;
 export type EsitoRisposta = (typeof ESITI_RISPOSTA)[number];
@@ -79,18 +80,14 @@ export async function segnaRisposta(
 ): Promise<void> {
   if (!leadIds.length) return;
   const chiave = m.chiave || m.arrivo.toISOString();
-  const gia = await s.db.selectFrom('risposte_lead').select('lead_id').where('lead_id', 'in', leadIds).where('chiave', '=', chiave).execute();
+  const gia = await risposteSegnate(s.db, leadIds, chiave);
   const nuovi = leadIds.filter((id) => !gia.some((g) => g.lead_id === id));
   if (!nuovi.length) return;
   const esito = await s.assistente.classifica({ testo: `${m.oggetto}\n${testoNuovo(m.testo)}`, etichette: ETICHETTE, altrimenti: 'altro' });
   for (const lead_id of nuovi) {
     await s.db.transaction().execute(async (tx) => {
-      const r = await tx
-        .insertInto('risposte_lead')
-        .values({ lead_id, utente_id: utenteId, quando: m.arrivo.toISOString(), esito, chiave })
-        .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
-        .executeTakeFirst();
-      if (esito === 'interesse' && Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await contaQuarto(tx, utenteId, 'positiva', m.arrivo.toISOString());
+      const nuova = await inserisciRisposta(tx, { lead_id, utente_id: utenteId, quando: m.arrivo.toISOString(), esito, chiave });
+      if (esito === 'interesse' && nuova) await contaQuarto(tx, utenteId, 'positiva', m.arrivo.toISOString());
     });
     // A lead who says no, or asks to be left alone, gets no more automatic e-mails.
     if (esito === 'rifiuto' || esito === 'disiscrizione') await noFollowupDalLead(s.db, s.config.mailFrom, lead_id, m.arrivo.toISOString());

@@ -24,7 +24,8 @@ import type { Sommario } from '../drivers/mail/store';
 import { esitoFallito } from '../drivers/mail';
 import type { CasellaAperta } from './caselle';
 import { pulisciHtml, testoDaHtml } from './read';
-import { confermaInvio, nonConsegnato, prendiInvio, registraInvio } from './invii';
+import { prendiInvio, registraInvio } from './invii';
+import { confermaInvio, dimenticaFiliCon, filoDi, inboxDi, nonConsegnato, salvaFilo, segnaInviata } from './queries';
 import { arrivoDaLead } from '../leads';
 import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
@@ -281,12 +282,7 @@ export async function invia(
     await confermaInvio(s.db, id, consegna.accepted);
     await s.db.transaction().execute(async (tx) => {
       const quando = s.now().toISOString();
-      const r = await tx
-        .insertInto('posta_inviata')
-        .values({ utente_id: a.utente.id, quando, chiave: messageId })
-        .onConflict((oc) => oc.columns(['utente_id', 'chiave']).doNothing())
-        .executeTakeFirst();
-      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await contaQuarto(tx, a.utente.id, 'inviata', quando);
+      if (await segnaInviata(tx, { utente_id: a.utente.id, quando, chiave: messageId })) await contaQuarto(tx, a.utente.id, 'inviata', quando);
     });
     out.lead = await registraInvio(s, id);
   } catch (err) {
@@ -329,33 +325,25 @@ export async function filo(s: Servizi, a: Attore, mail: string, fresco: boolean)
   const c = await s.caselle.apri(a.utente.id);
   if (!c) return { filo: [], pronto: false };
   if (!fresco) {
-    const r = await s.db.selectFrom('fili_posta').select('filo').where('utente_id', '=', a.utente.id).where('lead', '=', mail).executeTakeFirst();
+    const r = await filoDi(s.db, a.utente.id, mail);
     if (r) return { filo: JSON.parse(r.filo) as MessaggioFilo[], pronto: true };
   }
   const f = await costruisciFilo(s, a, c, mail);
   const creato = s.now().toISOString();
-  await s.db
-    .insertInto('fili_posta')
-    .values({ utente_id: a.utente.id, lead: mail, filo: JSON.stringify(f), creato })
-    .onConflict((oc) => oc.columns(['utente_id', 'lead']).doUpdateSet({ filo: JSON.stringify(f), creato }))
-    .execute();
+  await salvaFilo(s.db, { utente_id: a.utente.id, lead: mail, filo: JSON.stringify(f), creato });
   return { filo: f, pronto: false };
 }
 
 /** Files a message that arrived for a user of the embedded store, and moves the lead it comes from. */
 export async function arrivato(s: Servizi, utenteId: number, raw: Buffer, arrivo: Date): Promise<void> {
   await preparaCartelle(s.db, utenteId);
-  const inbox = await s.db.selectFrom('cartelle_posta').select('id').where('utente_id', '=', utenteId).where('tipo', '=', 'inbox').executeTakeFirstOrThrow();
+  const inbox = await inboxDi(s.db, utenteId);
   const opzioni = { verificaAvviso: (id: string, v: string) => verificaAvviso(s.segreti, id, v), now: s.now };
   const { indice } = await archivia(s.db, inbox.id, raw, { letta: false, arrivo }, opzioni);
   await segnaRimbalzi(s.db, raw, arrivo);
   const leads = await arrivoDaLead(s.db, utenteId, indice.daIndirizzi, arrivo, s.config.tz);
   await segnaRisposta(s, utenteId, leads, { chiave: indice.messageId, oggetto: indice.oggetto, testo: indice.testo, arrivo });
-  await s.db
-    .deleteFrom('fili_posta')
-    .where('utente_id', '=', utenteId)
-    .where('lead', 'in', indice.daIndirizzi.length ? indice.daIndirizzi : [''])
-    .execute();
+  await dimenticaFiliCon(s.db, utenteId, indice.daIndirizzi);
 }
 
 export type { ListaPostaQuery, SegnaRichiesta };

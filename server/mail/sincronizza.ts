@@ -1,7 +1,7 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { Definizioni } from '../jobs';
-import { caselleImap, dimenticaFili, salvaStatoSync, segnaCorrispondenti, statoSync } from './queries';
+import { caselleImap, datiInvioDi, dimenticaFili, mailDellUtente, salvaStatoSync, segnaCorrispondenti, statoSync } from './queries';
 import { arrivoDaLead, uscitaVersoLead } from '../leads';
 import { segnaRisposta } from './segno';
 import { segnaRimbalzi } from '../invii';
@@ -37,7 +37,7 @@ export const lavoriSincronizza = (s: Servizi): Definizioni => ({
 async function automatica(db: Db, utenteId: number, messageId: string): Promise<boolean> {
   if (!messageId) return false;
   const id = messageId.startsWith('<') ? messageId : `<${messageId}>`;
-  const r = await db.selectFrom('invii_posta').select('dati').where('utente_id', '=', utenteId).where('message_id', '=', id).executeTakeFirst();
+  const r = await datiInvioDi(db, utenteId, id);
   return !!r && (JSON.parse(r.dati) as { automatica?: boolean }).automatica === true;
 }
 
@@ -46,7 +46,7 @@ const RAPPORTO = /^(mailer-daemon|postmaster)@/i;
 async function unaCasella(s: Servizi, utenteId: number): Promise<void> {
   const c = await s.caselle.apri(utenteId);
   if (!c || c.tipo !== 'imap') return;
-  const u = await s.db.selectFrom('utenti').select('email').where('id', '=', utenteId).executeTakeFirst();
+  const u = await mailDellUtente(s.db, utenteId);
   const io = (u?.email ?? '').toLowerCase();
   const servizio = s.config.mailFrom.toLowerCase();
   const cartelle = await c.store.cartelle();

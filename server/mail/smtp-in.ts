@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import type { Servizi } from '../context';
 import { identita, titolareSparito } from '../jobs';
-import { prendiLease, rilevaLease } from './lease';
+import { lasciaLease, prendiLease, rilevaLease, utenteInterno } from './queries';
 import { arrivato } from './service';
 import { MINUTO } from '../time';
 
@@ -41,14 +41,7 @@ export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore =
   let chiuso = false;
 
   const accetta = async (indirizzo: string) => {
-    const u = await s.db
-      .selectFrom('utenti')
-      .innerJoin('caselle', 'caselle.utente_id', 'utenti.id')
-      .select('utenti.id')
-      .where('utenti.email', '=', indirizzo.trim().toLowerCase())
-      .where('utenti.attivo', '=', 1)
-      .where('caselle.tipo', '=', 'interna')
-      .executeTakeFirst();
+    const u = await utenteInterno(s.db, indirizzo.trim().toLowerCase());
     return u?.id ?? null;
   };
 
@@ -153,12 +146,7 @@ export function ricevitoreSmtp(s: Servizi, porta: number, o: OpzioniRicevitore =
       const x = server;
       server = null;
       if (x) await new Promise<void>((r) => x.close(() => r()));
-      await s.db
-        .deleteFrom('lease')
-        .where('nome', '=', 'smtp-in')
-        .where('titolare', '=', io)
-        .execute()
-        .catch(() => {});
+      await lasciaLease(s.db, 'smtp-in', io).catch(() => {});
     },
   };
 }

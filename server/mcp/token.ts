@@ -6,6 +6,8 @@ import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { MINUTO } from '../time';
+import { contaToken, eliminaToken, inserisciToken, segnaUsoToken, tokenDaHash, tokenDi, utenteAttivo } from './queries';
+import { voceToken } from './wire';
 
 // A personal token stands for its user wherever an agent calls: only its hash is kept, so
 // neither a copy of the database nor a log line can give one away.
@@ -22,53 +24,34 @@ function proprio(a: Attore): number {
   return a.utente.id;
 }
 
-const voce = (r: { id: number; nome: string; creato: string; usato: string | null }): TokenMcp => ({
-  id: r.id,
-  nome: r.nome,
-  creato: r.creato,
-  usato: r.usato,
-});
-
 export async function elencoToken(s: Servizi, a: Attore): Promise<TokenMcp[]> {
   const id = proprio(a);
-  const righe = await s.db.selectFrom('token_mcp').select(['id', 'nome', 'creato', 'usato']).where('utente_id', '=', id).orderBy('id').execute();
-  return righe.map(voce);
+  return (await tokenDi(s.db, id)).map(voceToken);
 }
 
 export async function creaToken(s: Servizi, a: Attore, nome: string): Promise<TokenMcpNuovoRisposta> {
   const id = proprio(a);
   return s.db.transaction().execute(async (tx) => {
-    const n = await tx
-      .selectFrom('token_mcp')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('utente_id', '=', id)
-      .executeTakeFirstOrThrow();
-    if (Number(n.n) >= TOKEN_MCP_MAX) throw new Fail(409, 'troppi token: revocane uno', undefined, { causa: 'troppi_token' });
+    if ((await contaToken(tx, id)) >= TOKEN_MCP_MAX) throw new Fail(409, 'troppi token: revocane uno', undefined, { causa: 'troppi_token' });
     const segreto = PREFISSO + randomBytes(32).toString('base64url');
-    const riga = await tx
-      .insertInto('token_mcp')
-      .values({ utente_id: id, nome, hash: sha(segreto), creato: s.now().toISOString(), usato: null })
-      .returning(['id', 'nome', 'creato', 'usato'])
-      .executeTakeFirstOrThrow();
-    return { ...voce(riga), segreto };
+    const riga = await inserisciToken(tx, { utente_id: id, nome, hash: sha(segreto), creato: s.now().toISOString() });
+    return { ...voceToken(riga), segreto };
   });
 }
 
 /** Revoking deletes the row: an agent holding the token is refused from its next request on. */
 export async function revocaToken(s: Servizi, a: Attore, tokenId: number): Promise<void> {
   const id = proprio(a);
-  const r = await s.db.deleteFrom('token_mcp').where('id', '=', tokenId).where('utente_id', '=', id).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) throw new Fail(404, 'token sconosciuto');
+  if (!(await eliminaToken(s.db, id, tokenId))) throw new Fail(404, 'token sconosciuto');
 }
 
 /** The active user a token stands for, or undefined; its use is noted at most once a minute. */
 export async function utenteDelToken(db: Db, token: string, now: Date): Promise<UtenteRiga | undefined> {
   if (!token.startsWith(PREFISSO) || token.length > 200) return undefined;
-  const t = await db.selectFrom('token_mcp').select(['id', 'utente_id', 'usato']).where('hash', '=', sha(token)).executeTakeFirst();
+  const t = await tokenDaHash(db, sha(token));
   if (!t) return undefined;
-  const u = await db.selectFrom('utenti').selectAll().where('id', '=', t.utente_id).where('attivo', '=', 1).executeTakeFirst();
+  const u = await utenteAttivo(db, t.utente_id);
   if (!u) return undefined;
-  if (!t.usato || now.getTime() - Date.parse(t.usato) > USO_OGNI_MS)
-    await db.updateTable('token_mcp').set({ usato: now.toISOString() }).where('id', '=', t.id).execute();
+  if (!t.usato || now.getTime() - Date.parse(t.usato) > USO_OGNI_MS) await segnaUsoToken(db, t.id, now.toISOString());
   return u;
 }

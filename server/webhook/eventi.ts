@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { inserisciConsegne, webhookEventi } from './queries';
 
 /** What a webhook may be sent: a lead created, its stage changed, won or lost, a booking made, a contact to assign. */
 export const EVENTI_WEBHOOK = ['lead.creato', 'lead.stadio', 'lead.vinto', 'lead.perso', 'prenotazione.fatta', 'contatto.da_assegnare'] as const;
@@ -11,12 +12,12 @@ export type EventoWebhook = (typeof EVENTI_WEBHOOK)[number];
  * recomputed) can tell of it.
  */
 export async function segnalaWebhook(db: Db, evento: EventoWebhook, dati: Record<string, unknown>): Promise<void> {
-  const hooks = await db.selectFrom('webhook').select(['id', 'eventi']).execute();
+  const hooks = await webhookEventi(db);
   const a = hooks.filter((h) => h.eventi.split(',').includes(evento));
   if (!a.length) return;
   const corpo = JSON.stringify({ evento, dati });
-  await db
-    .insertInto('webhook_consegne')
-    .values(a.map((h) => ({ webhook_id: h.id, evento, corpo, stato: 'nuova' })))
-    .execute();
+  await inserisciConsegne(
+    db,
+    a.map((h) => ({ webhook_id: h.id, evento, corpo })),
+  );
 }

@@ -4,5 +4,6 @@ import { lavoriWebhook } from './lavori';
 export const area: Area = { nome: 'webhook', lavori: (s) => lavoriWebhook(s) };
 
 export { segnalaWebhook, EVENTI_WEBHOOK, type EventoWebhook } from './eventi';
-export { aggiungiWebhook, elencoWebhook, rimuoviWebhook, consegneWebhook, firma } from './service';
+export { aggiungiWebhook, rimuoviWebhook, consegneWebhook, firma } from './service';
+export { elencoWebhook } from './queries';
 export { lavoriWebhook } from './lavori';

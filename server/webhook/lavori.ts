@@ -3,6 +3,7 @@ import { caricaCifrario, type Cifrario } from '../drivers/cifra';
 import { indirizzoPubblico } from '../drivers/pubblico';
 import type { Definizioni } from '../jobs';
 import { IndirizzoRifiutato, posta, type Risposta } from './posta';
+import { annotaConsegna, consegnaDi, consegneNuove, prendiConsegna } from './queries';
 import { firma } from './service';
 
 declare module '../jobs/tipi' {
@@ -26,11 +27,10 @@ export interface OpzioniWebhook {
 /** Gives each delivery recorded since the last round its own job, in one transaction with its new state. */
 async function smista(s: Servizi): Promise<void> {
   for (;;) {
-    const nuove = await s.db.selectFrom('webhook_consegne').select('id').where('stato', '=', 'nuova').orderBy('id').limit(LOTTO).execute();
+    const nuove = await consegneNuove(s.db, LOTTO);
     for (const { id } of nuove) {
       await s.db.transaction().execute(async (tx) => {
-        const r = await tx.updateTable('webhook_consegne').set({ stato: 'attesa' }).where('id', '=', id).where('stato', '=', 'nuova').executeTakeFirst();
-        if (r.numUpdatedRows) await s.lavori.accoda('webhook.consegna', { consegna: id }, { chiave: `webhook.consegna:${id}`, db: tx });
+        if (await prendiConsegna(tx, id)) await s.lavori.accoda('webhook.consegna', { consegna: id }, { chiave: `webhook.consegna:${id}`, db: tx });
       });
     }
     if (nuove.length < LOTTO) return;
@@ -38,12 +38,7 @@ async function smista(s: Servizi): Promise<void> {
 }
 
 async function consegna(s: Servizi, cifrario: () => Promise<Cifrario>, ammesso: (ip: string) => boolean, id: number, tentativo: number): Promise<void> {
-  const c = await s.db
-    .selectFrom('webhook_consegne')
-    .innerJoin('webhook', 'webhook.id', 'webhook_consegne.webhook_id')
-    .select(['webhook_consegne.evento', 'webhook_consegne.corpo', 'webhook_consegne.stato', 'webhook.url', 'webhook.segreto'])
-    .where('webhook_consegne.id', '=', id)
-    .executeTakeFirst();
+  const c = await consegnaDi(s.db, id);
   // Its webhook was removed, or a run cut after the answer already delivered it.
   if (!c || c.stato !== 'attesa') return;
   const adesso = s.now();
@@ -56,11 +51,7 @@ async function consegna(s: Servizi, cifrario: () => Promise<Cifrario>, ammesso: 
     'x-tolvo-firma': `sha256=${firma(segreto, timestamp, c.corpo)}`,
   };
   const annota = (v: { stato?: string; ultimo_stato: number | null; ultima_risposta: string }) =>
-    s.db
-      .updateTable('webhook_consegne')
-      .set({ ...v, tentativi: tentativo, ultimo_tentativo: adesso.toISOString() })
-      .where('id', '=', id)
-      .execute();
+    annotaConsegna(s.db, id, { ...v, tentativi: tentativo, ultimo_tentativo: adesso.toISOString() });
   let r: Risposta;
   try {
     r = await posta(new URL(c.url), c.corpo, intestazioni, ammesso);

@@ -5,6 +5,7 @@ import type { Cifrario } from '../drivers/cifra';
 import { indirizzoPubblico } from '../drivers/pubblico';
 import { Fail } from '../http/fail';
 import { EVENTI_WEBHOOK, type EventoWebhook } from './eventi';
+import { eliminaWebhook, inserisciWebhook, ultimeConsegne, webhookDi } from './queries';
 
 /** The signature a receiver recomputes: HMAC-SHA256 with the webhook's secret over "timestamp.body", in hex. */
 export function firma(segreto: string, timestamp: number, corpo: string): string {
@@ -46,30 +47,17 @@ export async function aggiungiWebhook(db: Db, cifrario: Cifrario, now: Date, url
   const u = leggiUrl(url);
   const ev = leggiEventi(eventi);
   const segreto = randomBytes(32).toString('hex');
-  const r = await db
-    .insertInto('webhook')
-    .values({ url: u.toString(), eventi: ev.join(','), segreto: cifrario.cifra(segreto), creato: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: r.id, segreto };
+  const id = await inserisciWebhook(db, { url: u.toString(), eventi: ev.join(','), segreto: cifrario.cifra(segreto), creato: now.toISOString() });
+  return { id, segreto };
 }
-
-export const elencoWebhook = (db: Db) => db.selectFrom('webhook').select(['id', 'url', 'eventi', 'creato']).orderBy('id').execute();
 
 /** Removes a webhook with its deliveries; one still queued finds it gone and ends. */
 export async function rimuoviWebhook(db: Db, id: number): Promise<void> {
-  const r = await db.deleteFrom('webhook').where('id', '=', id).executeTakeFirst();
-  if (!r.numDeletedRows) throw new Fail(404, `no webhook ${id}`);
+  if (!(await eliminaWebhook(db, id))) throw new Fail(404, `no webhook ${id}`);
 }
 
 /** A webhook's latest deliveries, newest first, each with the last answer it got. */
 export async function consegneWebhook(db: Db, id: number, quante = 20) {
-  if (!(await db.selectFrom('webhook').select('id').where('id', '=', id).executeTakeFirst())) throw new Fail(404, `no webhook ${id}`);
-  return db
-    .selectFrom('webhook_consegne')
-    .select(['id', 'evento', 'stato', 'tentativi', 'ultimo_stato', 'ultima_risposta', 'ultimo_tentativo'])
-    .where('webhook_id', '=', id)
-    .orderBy('id', 'desc')
-    .limit(quante)
-    .execute();
+  if (!(await webhookDi(db, id))) throw new Fail(404, `no webhook ${id}`);
+  return ultimeConsegne(db, id, quante);
 }
