@@ -1,12 +1,11 @@
 import type { Lingua } from '../../contract';
 import { linkCalendario, postiLiberi } from '../agenda';
 import { piuGiorni } from '../assistant';
-import { contaQuarto } from '../conti';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { InviiPianoTable, UtenteRiga } from '../db/schema';
 import { festivo } from '../festivi';
-import { registraAutomatica, restage } from '../leads';
+import { disfaAutomatica, registraAutomatica } from '../leads';
 import { escHtml } from '../html';
 import { dominio } from '../leads/domains';
 import { corrispondentiSincronizzati, reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
@@ -16,15 +15,13 @@ import { leggiOrari, type Orari } from '../users/orari';
 import { aziendale, chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
 import { corrispondenti } from './risposte';
 import { controlla, pezzoColpevole, scriviModello, scriviRegole, type Email, type Pezzi, type Scheda } from './scrivi';
-import { preparaTracciamento } from '../invii';
+import { dimenticaTracciamento, preparaTracciamento } from '../invii';
 import {
   automaticheDeiLead,
   contaPool,
   dovuteDelGiorno,
-  eliminaEmailAutomatica,
   eliminaGuasti,
   eliminaImpostazione,
-  eliminaLead,
   eliminaProspetto,
   giornoDi,
   indirizziSegnati,
@@ -418,10 +415,8 @@ async function disfa(s: Servizi, id: number): Promise<void> {
     const r = await vocePiano(tx, id);
     const nuovo = r.prospetto_id !== null;
     await sciogliDalPiano(tx, id, nuovo);
-    const e = r.email_id !== null ? await eliminaEmailAutomatica(tx, r.email_id) : undefined;
-    if (e) await contaQuarto(tx, e.utente_id, 'inviata', e.inviata, -1);
-    if (r.lead_id !== null && nuovo) await eliminaLead(tx, r.lead_id);
-    else if (r.lead_id !== null) await restage(tx, r.lead_id);
+    if (r.email_id !== null) await dimenticaTracciamento(tx, r.email_id);
+    await disfaAutomatica(tx, { draftId: r.email_id, leadId: r.lead_id, leadNuovo: nuovo });
   });
 }
 

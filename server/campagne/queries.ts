@@ -253,20 +253,6 @@ export async function segnaStatoPiano(db: Db, id: number, stato: 'inviato' | 'in
   await db.updateTable('invii_piano').set({ stato }).where('id', '=', id).execute();
 }
 
-/** An automatic e-mail's record goes: its tracking, its timeline entry and itself. */
-export async function eliminaEmailAutomatica(db: Db, emailId: number): Promise<{ utente_id: number; inviata: string } | undefined> {
-  await db.deleteFrom('invii_traccia').where('email_id', '=', emailId).execute();
-  await db.deleteFrom('timeline').where('draft_id', '=', emailId).execute();
-  const e = await db.selectFrom('email_auto').select(['utente_id', 'inviata']).where('id', '=', emailId).executeTakeFirst();
-  await db.deleteFrom('email_auto').where('id', '=', emailId).execute();
-  return e;
-}
-
-/** A lead made of the pool's company for an e-mail that did not leave. */
-export async function eliminaLead(db: Db, leadId: number): Promise<void> {
-  await db.deleteFrom('lead').where('id', '=', leadId).execute();
-}
-
 // --- Today's box -------------------------------------------------------------------------------
 
 export async function salvaGiorno(db: Db, utenteId: number, giorno: string, v: { stato: string; n: number; servizi: string; poche: number }): Promise<void> {

@@ -7,3 +7,4 @@ export const area: Area = { nome: 'invii', routes, lavori };
 export { preparaTracciamento, type EmailDaTracciare, type EmailTracciata } from './traccia';
 export { disiscritto, rimbalzato } from './service';
 export { segnaRimbalzi } from './rimbalzi';
+export { dimenticaTracciamento } from './queries';

@@ -123,3 +123,8 @@ export async function salvaLink(db: Db, emailId: number, pos: number, url: strin
     .onConflict((oc) => oc.columns(['email_id', 'pos']).doUpdateSet({ url }))
     .execute();
 }
+
+/** The tracking of an e-mail that surely did not leave goes with it. */
+export async function dimenticaTracciamento(db: Db, emailId: number): Promise<void> {
+  await db.deleteFrom('invii_traccia').where('email_id', '=', emailId).execute();
+}

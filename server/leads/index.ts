@@ -9,7 +9,7 @@ export { avanzaDopoFirma, leadAperto, leadVisibile, noFollowupDalLead, restage, 
 export { destinatariLead, rigaNuova } from './queries';
 export { consigliLead, consiglioLead, consigliTenuti, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from './advice';
 export { callDi, callTenute, ultimiEsiti } from './call';
-export { arrivoDaLead, invioALead, registraAutomatica, uscitaVersoLead, type EsitoInvio } from './posta';
+export { arrivoDaLead, disfaAutomatica, invioALead, registraAutomatica, uscitaVersoLead, type EsitoInvio } from './posta';
 export { creaLead, eventoDopo, registraEvento, unisciLead } from './unisci';
 export { indirizzoInterno, rifiutaInterno } from './interni';
 export { apertoPerOggi, campiOggi, ingressiDaRighe, oggiAdesso, piuTardi, type OggiAdesso } from './fase-oggi';

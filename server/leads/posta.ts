@@ -164,3 +164,18 @@ export async function registraAutomatica(
   await restage(db, leadId);
   return { leadId, draftId: e.id };
 }
+
+/**
+ * What `registraAutomatica` kept goes again, for an e-mail that surely did not leave: its timeline
+ * item, the e-mail and its count, and the lead too when the e-mail made it of the pool's company.
+ */
+export async function disfaAutomatica(db: Db, o: { draftId: number | null; leadId: number | null; leadNuovo: boolean }): Promise<void> {
+  if (o.draftId !== null) {
+    await db.deleteFrom('timeline').where('draft_id', '=', o.draftId).execute();
+    const e = await db.deleteFrom('email_auto').where('id', '=', o.draftId).returning(['utente_id', 'inviata']).executeTakeFirst();
+    if (e) await contaQuarto(db, e.utente_id, 'inviata', e.inviata, -1);
+  }
+  if (o.leadId === null) return;
+  if (o.leadNuovo) await db.deleteFrom('lead').where('id', '=', o.leadId).execute();
+  else await restage(db, o.leadId);
+}
