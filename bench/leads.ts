@@ -20,29 +20,52 @@ const STADI = [
 const PAROLE = ['officine', 'pasticceria', 'studio', 'ferramenta', 'trattoria', 'hotel', 'cantina', 'farmacia', 'ottica', 'caseificio'];
 const CITTA = ['Milano', 'Torino', 'Bologna', 'Verona', 'Padova', 'Forlì', 'Bari', 'Parma', 'Modena', 'Treviso'];
 
-/** 100,000 leads over 50 users, with a timeline each; yields each user's id, session token and lead addresses. */
-export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{ ids: number[]; tokens: string[]; mails: string[][] }> {
+export interface Utenti {
+  ids: number[];
+  tokens: string[];
+  mails: string[][];
+}
+
+/**
+ * 100,000 leads over 50 users, with a timeline each; yields each user's id, session token and lead
+ * addresses. With `misurati`, that many users first, holding that many leads between them, the
+ * same rows in every book: growth measures them, on a book that differs only in the colleagues'.
+ */
+export async function seedBench(db: Db, utenti = 50, leads = 100_000, misurati = { utenti: 0, leads: 0 }): Promise<Utenti & { misurati: Utenti }> {
   const now = new Date();
-  const ids: number[] = [];
-  const tokens: string[] = [];
-  for (let u = 0; u < utenti; u++) {
-    const row = await aggiungiUtente(db, now, { email: `utente${u}@bralto.example`, nome: `Utente ${u}` });
-    ids.push(row.id);
-    tokens.push(await creaSessione(db, row.id, 'bench', now));
-  }
-  const mails: string[][] = ids.map(() => []);
+  const gruppo = async (n: number, nome: string): Promise<Utenti> => {
+    const g: Utenti = { ids: [], tokens: [], mails: [] };
+    for (let u = 0; u < n; u++) {
+      const row = await aggiungiUtente(db, now, { email: `${nome}${u}@bralto.example`, nome: `${nome[0].toUpperCase()}${nome.slice(1)} ${u}` });
+      g.ids.push(row.id);
+      g.tokens.push(await creaSessione(db, row.id, 'bench', now));
+      g.mails.push([]);
+    }
+    return g;
+  };
+  const m = await gruppo(misurati.utenti, 'misurato');
+  const colleghi = await gruppo(utenti, 'utente');
+  await libro(db, now, m, 0, misurati.leads);
+  await libro(db, now, colleghi, misurati.leads, leads - misurati.leads);
+  return { ...colleghi, misurati: m };
+}
+
+/** `leads` leads numbered from `da`, dealt in turn to the users of `g`. */
+async function libro(db: Db, now: Date, g: Utenti, da: number, leads: number) {
+  const utenti = g.ids.length;
   const LOTTO = 500;
   for (let i = 0; i < leads; i += LOTTO) {
     await db.transaction().execute(async (tx) => {
       const righe = [];
-      for (let j = i; j < Math.min(leads, i + LOTTO); j++) {
-        const u = j % utenti;
+      for (let k = i; k < Math.min(leads, i + LOTTO); k++) {
+        const j = da + k;
+        const u = k % utenti;
         const mail = `l${j}-${randomBytes(2).toString('hex')}@azienda${j}.it`;
-        mails[u].push(mail);
-        const stadio = STADI[Math.floor(j / utenti) % STADI.length];
+        g.mails[u].push(mail);
+        const stadio = STADI[Math.floor(k / utenti) % STADI.length];
         const quando = new Date(now.getTime() - (j % 9000) * ORA).toISOString();
         const riga = {
-          ...rigaNuova({ mail, titolare_id: ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),
+          ...rigaNuova({ mail, titolare_id: g.ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),
           stadio,
           ordine: `${stadio === 'da_rispondere' ? 0 : 1}${quando}`,
         };
@@ -83,5 +106,4 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
         .execute();
     });
   }
-  return { ids, tokens, mails };
 }

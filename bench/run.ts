@@ -7,7 +7,7 @@ import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { CONCORRENZA, carico, type Misura, type Richiesta } from './load';
-import { seedBench } from './leads';
+import { seedBench, type Utenti } from './leads';
 import { mail, messaggi, riempiCasella } from './mail';
 import { intestazione, limite, mb, riepilogo, riga } from './report';
 import { pavimento, servizio } from './service';
@@ -24,6 +24,9 @@ import { invii } from './invii';
 const GRANDE = 100_000;
 const PICCOLO = 1_000;
 const UTENTI = 50;
+// Growth measures these users, each with the same leads in both books: the small book is theirs
+// alone, the large one adds the colleagues'. So growth compares the same pages on a larger table.
+const MISURATI = { utenti: 5, leads: PICCOLO };
 const MESSAGGI = 5_000;
 const FILTRI = [...FILTRI_LEAD, ...FILTRI_CLIENTI];
 // One search that matches nothing (every row is a candidate) and one of two common words
@@ -33,17 +36,15 @@ const RICERCHE = [
   ['search, common words', 'hotel forlì'],
 ] as const;
 
-interface Libro {
+interface Libro extends Utenti {
   env: Record<string, string>;
-  ids: number[];
-  tokens: string[];
-  mails: string[][];
+  misurati: Utenti;
 }
 
 async function prepara(env: Record<string, string>, leads: number, posta: Buffer[] | null): Promise<Libro> {
   const archivio = openDb(loadConfig({ ...env, TOLVO_DEMO: '0' }));
   await migrate(archivio);
-  const libro = await seedBench(archivio.db, UTENTI, leads);
+  const libro = await seedBench(archivio.db, UTENTI, leads, MISURATI);
   if (posta) await riempiCasella(archivio.db, libro.ids[0], posta, new Date());
   // PostgreSQL's own background analysis would come some time after a load this size; without its
   // statistics the plans of a run depend on whether it came yet.
@@ -52,8 +53,8 @@ async function prepara(env: Record<string, string>, leads: number, posta: Buffer
   return { env, ...libro };
 }
 
-/** The list endpoints, each user's token in turn: what growth compares between the two books. */
-function elenchi(l: Libro): [string, () => Richiesta][] {
+/** The list endpoints, each user's token in turn. */
+function elenchi(l: Utenti): [string, () => Richiesta][] {
   let i = 0;
   const auth = () => ({ authorization: `Bearer ${l.tokens[i++ % l.tokens.length]}` });
   return [
@@ -69,8 +70,33 @@ function elenchi(l: Libro): [string, () => Richiesta][] {
   ];
 }
 
+/** Each user's leads in turn, by their card. */
+function schede(l: Utenti): () => Richiesta {
+  let k = 0;
+  return () => {
+    const n = k++;
+    const u = n % l.ids.length;
+    return {
+      method: 'POST',
+      path: '/api/r/lead',
+      headers: { authorization: `Bearer ${l.tokens[u]}` },
+      body: JSON.stringify({ mail: l.mails[u][Math.floor(n / l.ids.length) % l.mails[u].length] }),
+    };
+  };
+}
+
+/** What growth compares between the two books: the measured users' lists, searches, Today and cards. */
+async function crescita(porta: number, l: Utenti): Promise<Map<string, number>> {
+  const p99 = new Map<string, number>();
+  for (const [nome, genera] of [...elenchi(l), ['/api/r/lead (the card)', schede(l)] as const]) p99.set(nome, (await carico(porta, genera)).p99);
+  return p99;
+}
+
 async function motore(nome: string, grande: Libro, piccolo: Libro) {
-  console.log(`\n## Leads on ${nome}: ${GRANDE.toLocaleString('en')} leads over ${UTENTI} users (${GRANDE / UTENTI} each), ${CONCORRENZA} clients`);
+  const ciascuno = (GRANDE - MISURATI.leads) / UTENTI;
+  console.log(
+    `\n## Leads on ${nome}: ${GRANDE.toLocaleString('en')} leads over ${UTENTI} users (${ciascuno.toLocaleString('en')} each) and ${MISURATI.utenti} for growth, ${CONCORRENZA} clients`,
+  );
   console.log('floors: (a) one indexed page of 60 open leads, (b) one lead by key and its newest 50 timeline items, (c) a tiny JSON');
 
   // The floor first, on the same database, then stopped so the two never share the machine.
@@ -94,50 +120,46 @@ async function motore(nome: string, grande: Libro, piccolo: Libro) {
   // The floor's tiny JSON is measured after its two other figures, warm; the service's comes first
   // after its start, so it gets a round of its own to warm up on.
   await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }));
-  const p99: Record<string, number> = {};
+  let grandeP99 = new Map<string, number>();
   intestazione();
   try {
     riga('/api/versione', await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' })), floor.c);
     for (const [nomeR, genera] of elenchi(grande)) {
       const m: Misura = await carico(s.porta, genera);
-      p99[nomeR] = m.p99;
       const scopo = nomeR.includes('search') ? { p99: 3 } : nomeR.includes('oggi') ? { rps: 0.5 } : { rps: 0.7, p99: 1.5 };
       riga(nomeR, m, floor.a, scopo);
     }
     let k = 0;
-    const scheda = await carico(s.porta, () => {
-      const n = k++;
-      return {
-        method: 'POST',
-        path: '/api/r/lead',
-        headers: { authorization: `Bearer ${grande.tokens[n % UTENTI]}` },
-        body: JSON.stringify({ mail: grande.mails[n % UTENTI][n % grande.mails[0].length] }),
-      };
-    });
+    const scheda = await carico(s.porta, schede(grande));
     riga('/api/r/lead (the card)', scheda, floor.b, { rps: 0.6 });
     const posta = await carico(s.porta, () => ({
       method: 'GET',
       path: `/api/posta/lista?c=INBOX&p=${k++ % 5}`,
       headers: { authorization: `Bearer ${grande.tokens[0]}` },
     }));
-    p99['/api/posta/lista'] = posta.p99;
     riga(`/api/posta/lista (${MESSAGGI.toLocaleString('en')} messages)`, posta, floor.a, { rps: 0.7 });
     const rssFine = await s.rss();
     console.log(`\nmemory of the service`);
     limite('resident, after start → after run', `${mb(rssInizio)} → ${mb(rssFine)}`, rssFine / rssInizio, 1.5);
+    grandeP99 = await crescita(s.porta, grande.misurati);
   } finally {
     s.stop();
   }
 
-  console.log(`\ngrowth: p99 with ${GRANDE.toLocaleString('en')} leads against ${PICCOLO.toLocaleString('en')}, the same ${UTENTI} users`);
   const sp = await servizio(piccolo.env);
+  let piccoloP99: Map<string, number>;
   try {
-    for (const [nomeR, genera] of elenchi(piccolo)) {
-      const m = await carico(sp.porta, genera);
-      limite(nomeR, `${m.p99.toFixed(2)} → ${p99[nomeR].toFixed(2)} ms`, p99[nomeR] / m.p99, 1.3);
-    }
+    piccoloP99 = await crescita(sp.porta, piccolo.misurati);
   } finally {
     sp.stop();
+  }
+  console.log(
+    `\ngrowth: p99 with ${GRANDE.toLocaleString('en')} leads against ${PICCOLO.toLocaleString('en')}, for the same ${MISURATI.utenti} users with ${MISURATI.leads / MISURATI.utenti} leads each in both`,
+  );
+  for (const [nomeR, g] of grandeP99) {
+    const p = piccoloP99.get(nomeR)!;
+    // A list or card is one page of the user's own rows; a search also reads the colleagues', Today the user's day.
+    limite(nomeR, `${p.toFixed(2)} → ${g.toFixed(2)} ms`, g / p, nomeR.includes('search') || nomeR.includes('oggi') ? 2 : 1.3);
   }
 }
 

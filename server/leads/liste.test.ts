@@ -8,7 +8,8 @@ import { paroleRicerca } from './search';
 const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
 const FASI = ['', '', 'cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 const ESITI = ['', '', 'vinta', 'persa'];
-const NOMI = ['Pasticceria Rossi', 'Hotel Bellavista', 'Studio Neri', 'Ferramenta Forlì'];
+// Wildcards of `like` in two names: a search takes them literally, so "r_s" is no "ros".
+const NOMI = ['Pasticceria Rossi', 'Hotel Bellavista', 'Studio Neri', 'Ferramenta Forlì', 'Bar_Sport', 'Sconti 50%'];
 const ZONE = ['Forlì', 'Milano', 'Bari'];
 
 /**
@@ -101,7 +102,7 @@ describe.each(motori())('lead list pages on %s', (motore) => {
   afterAll(() => t.close());
 
   const FILTRI = [...FILTRI_LEAD, ...FILTRI_CLIENTI];
-  test.each(FILTRI.flatMap((f) => ['', 'forli', 'pasticceria forlì', 'hotel 1'].map((q) => [f, q] as const)))(
+  test.each(FILTRI.flatMap((f) => ['', 'forli', 'pasticceria forlì', 'hotel 1', 'r_s', '50% sconti'].map((q) => [f, q] as const)))(
     'filter %s, search "%s": every page holds the rows the rule gives, in order',
     async (filtro, q) => {
       const parole = paroleRicerca(q);
@@ -122,17 +123,20 @@ describe.each(motori())('lead list pages on %s', (motore) => {
 
   // Through the trigram index on SQLite (words of three letters or more), by scan otherwise: the
   // same colleagues' leads either way, and a limit that cuts only what is past it.
-  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'rossi 12', 'ri', 'tel:', 'zzz'])('colleagues\' leads for "%s" are those the words give', async (q) => {
-    const parole = paroleRicerca(q);
-    const regola = tutti.filter((l) => l.titolare_id !== io && !seguiti.has(l.id) && parole.every((p) => l.cerca.includes(p))).map((l) => l.mail);
-    const tutte = await leadColleghi(t.servizi.db, t.motore, io, parole, 1000);
-    expect(tutte.map((r) => r.mail).sort()).toEqual(regola.sort());
-    const prime = await leadColleghi(t.servizi.db, t.motore, io, parole, 3);
-    expect(prime).toHaveLength(Math.min(3, regola.length));
-    for (const r of prime) expect(regola).toContain(r.mail);
-  });
+  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'rossi 12', 'ri', 'tel:', 'zzz', 'r_s', '50%', 'bellavista milano 1'])(
+    'colleagues\' leads for "%s" are those the words give',
+    async (q) => {
+      const parole = paroleRicerca(q);
+      const regola = tutti.filter((l) => l.titolare_id !== io && !seguiti.has(l.id) && parole.every((p) => l.cerca.includes(p))).map((l) => l.mail);
+      const tutte = await leadColleghi(t.servizi.db, t.motore, io, parole, 1000);
+      expect(tutte.map((r) => r.mail).sort()).toEqual(regola.sort());
+      const prime = await leadColleghi(t.servizi.db, t.motore, io, parole, 3);
+      expect(prime).toHaveLength(Math.min(3, regola.length));
+      for (const r of prime) expect(regola).toContain(r.mail);
+    },
+  );
 
-  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'zzz'])(
+  test.each(['forli', 'pasticceria forlì', 'hotel 1', 'zzz', 'r_s', '50%'])(
     'leads reached only by automatic mail for "%s" are the own and followed ones the words give',
     async (q) => {
       const parole = paroleRicerca(q);

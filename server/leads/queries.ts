@@ -3,7 +3,7 @@ import type { FiltroLead } from '../../contract';
 import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import { voceCall, voceCallFatta, voceCallPresa } from './call';
 import type { Db, Motore } from '../db';
-import { simile } from '../db/like';
+import { contiene, modello, simile, simileA } from '../db/like';
 import { preparata } from '../db/preparata';
 import type { DB, LeadRiga, LeadTable } from '../db/schema';
 import type { Insertable } from 'kysely';
@@ -65,6 +65,11 @@ function perFiltro(eb: EbLead, filtro: FiltroLead): Expression<SqlBool> {
   }
 }
 
+/** A search's words as the values `p0`, `p1`… of a prepared query. */
+function valoriParole(parole: string[]): Record<string, string> {
+  return Object.fromEntries(parole.map((p, i) => [`p${i}`, p]));
+}
+
 /** Every word a substring of the folded search column. */
 function perParole(eb: EbLead, parole: string[]): Expression<SqlBool> {
   return eb.and(parole.map((p) => simile('lead.cerca', '%', p, '%')));
@@ -100,7 +105,8 @@ export type RigaLista = Pick<LeadRiga, (typeof COLONNE_RIGA)[number]>;
 
 interface FormaPagina {
   filtro: FiltroLead;
-  parole: string[];
+  /** How many words the search has: the values `p0`, `p1`… */
+  parole: number;
   stadio: boolean;
   /**
    * Read straight from the walk of the own index: for a user who follows no colleague's lead and
@@ -131,8 +137,10 @@ export function numero(n: number) {
 }
 
 function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
-  const condizione = (eb: EbLead) =>
-    eb.and([perFiltro(eb, f.filtro), ...(f.parole.length ? [perParole(eb, f.parole)] : []), ...(f.stadio ? [eb('lead.stadio', '=', v.stadio)] : [])]);
+  // The words are checked on the rows the owner's index walks, never through the trigram index:
+  // that one would gather every row of the company that holds them before keeping the user's.
+  const parole = Array.from({ length: f.parole }, (_, i) => contiene(db, 'lead.cerca', v[`p${i}`] as string));
+  const condizione = (eb: EbLead) => eb.and([perFiltro(eb, f.filtro), ...parole, ...(f.stadio ? [eb('lead.stadio', '=', v.stadio)] : [])]);
   // A client is in a group or has a won deal: each half has its index, and walking the book in
   // list order for the few rows of either would read all of it.
   const propri = db
@@ -193,8 +201,8 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
 }
 
 const paginaPreparata = preparata(
-  (f: Omit<FormaPagina, 'parole'>) => `${f.filtro}|${f.stadio}|${f.diretta}|${f.limite}|${f.primaPagina}`,
-  (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
+  (f: FormaPagina) => `${f.filtro}|${f.parole}|${f.stadio}|${f.diretta}|${f.limite}|${f.primaPagina}`,
+  (db, f, v: ValoriPagina) => pagina(db, f, v),
 );
 
 const seguePreparata = preparata(
@@ -212,13 +220,10 @@ export async function paginaLead(
   limite: number,
   stadio?: string,
 ): Promise<RigaLista[]> {
-  const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '' };
+  const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '', ...valoriParole(parole) };
   // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
   const diretta = !parole.length && !(await seguePreparata(db, null, { utente: utenteId })).length;
-  const forma = { filtro, stadio: !!stadio, diretta, limite, primaPagina: offset === 0 };
-  // The words of a search shape the query, and it costs far more in the database than here.
-  if (parole.length) return pagina(db, { ...forma, parole }, v).execute();
-  return paginaPreparata(db, forma, v);
+  return paginaPreparata(db, { filtro, parole: parole.length, stadio: !!stadio, diretta, limite, primaPagina: offset === 0 }, v);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
@@ -254,21 +259,86 @@ export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): P
 }
 
 /**
- * A few trigrams of each word: every third one and the last cover the word, so an index narrows
- * the rows almost as the whole words would, at a fraction of the lists read (and, in SQLite's
- * index, without checking positions, which costs more than the rest). The exact words are
- * checked on the rows afterwards.
+ * The trigrams the index narrows the company's rows by: the first of each word, and the last too
+ * when the query has one word only. Each is a list of every row that holds it, thousands for a
+ * common one, and the index reads all of each when the words never meet; the words together
+ * narrow the rows almost as the whole words would, and the exact words are checked on the rows
+ * afterwards (in SQLite's index, single trigrams need no positions checked, which costs more than
+ * the rest).
  */
 export function trigrammi(parole: string[]): string[] {
-  const scelti = new Set<string>();
-  for (const p of parole) {
-    const c = [...p];
-    if (c.length < 3) continue;
-    for (let i = 0; i + 3 <= c.length; i += 3) scelti.add(c.slice(i, i + 3).join(''));
-    scelti.add(c.slice(-3).join(''));
-  }
+  const lunghe = parole.map((p) => [...p]).filter((c) => c.length >= 3);
+  const scelti = new Set(lunghe.map((c) => c.slice(0, 3).join('')));
+  if (lunghe.length === 1) scelti.add(lunghe[0].slice(-3).join(''));
   return [...scelti];
 }
+
+interface FormaColleghi {
+  motore: Motore;
+  /** How many words (values `p0`, `p1`…) and trigrams (`t0`, `t1`… on PostgreSQL, one `match` on SQLite). */
+  parole: number;
+  tri: number;
+  limite: number;
+}
+
+const colleghiPreparata = preparata(
+  (f: FormaColleghi) => `${f.motore}|${f.parole}|${f.tri}|${f.limite}`,
+  (db, f, v: Record<string, unknown>) => {
+    const parole = Array.from({ length: f.parole }, (_, i) => contiene(db, 'lead.cerca', v[`p${i}`] as string));
+    const filtri = <Q extends SelectQueryBuilder<DB, 'lead' | 'utenti', object>>(q: Q): Q =>
+      q.where('lead.titolare_id', '!=', v.utente as number).where((eb) =>
+        eb.and([
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('lead_seguaci')
+                .select('lead_seguaci.lead_id')
+                .whereRef('lead_seguaci.lead_id', '=', 'lead.id')
+                .where('lead_seguaci.utente_id', '=', v.utente as number),
+            ),
+          ),
+          ...parole,
+        ]),
+      ) as Q;
+    const colonne = ['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'] as const;
+    if (f.tri && f.motore === 'sqlite') {
+      // The index yields rows as it goes: joined, rather than read into a list first, the limit ends it.
+      return filtri(
+        db
+          .withTables<{ lead_fts: { rowid: number; lead_fts: string } }>()
+          .selectFrom('lead_fts')
+          .innerJoin('lead', 'lead.id', 'lead_fts.rowid')
+          .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+          .where(sql<SqlBool>`lead_fts match ${v.match}`) as unknown as SelectQueryBuilder<DB, 'lead' | 'utenti', object>,
+      )
+        .select(colonne)
+        .limit(numero(f.limite));
+    }
+    if (f.tri) {
+      // Planned on its own, the candidates come from the trigram index (with the limit in sight the
+      // planner would walk the table hoping for early matches, and read all of it when there are
+      // none); read as the outer query asks, the limit still ends it.
+      return db
+        .with(
+          (w) => w('candidati').materialized(),
+          (q) =>
+            q
+              .selectFrom('lead')
+              .select('lead.id')
+              .where((eb) => eb.and(Array.from({ length: f.tri }, (_, i) => simileA('lead.cerca', v[`t${i}`] as string)))),
+        )
+        .selectFrom('candidati')
+        .innerJoin('lead', 'lead.id', 'candidati.id')
+        .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
+        .$call(filtri)
+        .select(colonne)
+        .limit(numero(f.limite));
+    }
+    return filtri(db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id'))
+      .select(colonne)
+      .limit(numero(f.limite));
+  },
+);
 
 /**
  * Colleagues' leads that match and that the user neither owns nor follows. This one searches the
@@ -276,102 +346,62 @@ export function trigrammi(parole: string[]): string[] {
  * word common to many leads costs no more than one that matches none.
  */
 export function leadColleghi(db: Db, motore: Motore, utenteId: number, parole: string[], limite: number) {
-  const filtri = <Q extends SelectQueryBuilder<DB, 'lead' | 'utenti', object>>(q: Q): Q =>
-    q
-      .where('lead.titolare_id', '!=', utenteId)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('lead_seguaci')
-              .select('lead_seguaci.lead_id')
-              .whereRef('lead_seguaci.lead_id', '=', 'lead.id')
-              .where('lead_seguaci.utente_id', '=', utenteId),
-          ),
-        ),
-      )
-      .where((eb) => perParole(eb, parole)) as Q;
-  const colonne = ['lead.mail', 'lead.azienda', 'lead.zona', 'utenti.nome as titolare'] as const;
   const tri = trigrammi(parole);
-  if (tri.length && motore === 'sqlite') {
-    // The index yields rows as it goes: joined, rather than read into a list first, the limit ends it.
-    const match = tri.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-    return filtri(
-      db
-        .withTables<{ lead_fts: { rowid: number; lead_fts: string } }>()
-        .selectFrom('lead_fts')
-        .innerJoin('lead', 'lead.id', 'lead_fts.rowid')
-        .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
-        .where(sql<SqlBool>`lead_fts match ${match}`) as unknown as SelectQueryBuilder<DB, 'lead' | 'utenti', object>,
-    )
-      .select(colonne)
-      .limit(limite)
-      .execute();
-  }
-  if (tri.length) {
-    // Planned on its own, the candidates come from the trigram index (with the limit in sight the
-    // planner would walk the table hoping for early matches, and read all of it when there are
-    // none); read as the outer query asks, the limit still ends it.
-    return db
-      .with(
-        (w) => w('candidati').materialized(),
-        (q) =>
-          q
-            .selectFrom('lead')
-            .select('lead.id')
-            .where((eb) => eb.and(tri.map((t) => simile('lead.cerca', '%', t, '%')))),
-      )
-      .selectFrom('candidati')
-      .innerJoin('lead', 'lead.id', 'candidati.id')
-      .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
-      .$call(filtri)
-      .select(colonne)
-      .limit(limite)
-      .execute();
-  }
-  return filtri(db.selectFrom('lead').innerJoin('utenti', 'utenti.id', 'lead.titolare_id'))
-    .select(colonne)
-    .limit(limite)
-    .execute();
+  const v: Record<string, unknown> = {
+    utente: utenteId,
+    ...valoriParole(parole),
+    ...(motore === 'sqlite'
+      ? { match: tri.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') }
+      : Object.fromEntries(tri.map((t, i) => [`t${i}`, modello('%', t, '%')]))),
+  };
+  return colleghiPreparata(db, { motore, parole: parole.length, tri: tri.length, limite }, v);
 }
+
+const contattatiPreparata = preparata(
+  (f: { parole: number; limite: number }) => `${f.parole}|${f.limite}`,
+  (db, f, v: Record<string, unknown>) => {
+    const utente = v.utente as number;
+    const parole = (tabella: string) => Array.from({ length: f.parole }, (_, i) => contiene(db, `${tabella}.cerca`, v[`p${i}`] as string));
+    return (
+      db
+        .selectFrom('lead')
+        .select((eb) => [
+          'lead.mail',
+          'lead.azienda',
+          eb
+            .selectFrom('email_auto')
+            .select((e) => e.fn.max('email_auto.inviata').as('m'))
+            .whereRef('email_auto.lead_id', '=', 'lead.id')
+            .as('inviata_il'),
+        ])
+        // Own and followed ones each by their index: an "or" of the two would read every row of the table.
+        .where('lead.id', 'in', (eb) =>
+          eb
+            .selectFrom('lead as p')
+            .select('p.id')
+            .where('p.titolare_id', '=', utente)
+            .where('p.stadio', '=', 'contattato')
+            .where((e) => e.and(parole('p')))
+            .unionAll(
+              eb
+                .selectFrom('lead_seguaci')
+                .innerJoin('lead as s', 's.id', 'lead_seguaci.lead_id')
+                .select('s.id')
+                .where('lead_seguaci.utente_id', '=', utente)
+                .where('s.stadio', '=', 'contattato')
+                .where((e) => e.and(parole('s'))),
+            ),
+        )
+        .orderBy('inviata_il', 'desc')
+        .orderBy('lead.mail')
+        .limit(numero(f.limite))
+    );
+  },
+);
 
 /** Own and followed leads reached only by automatic e-mails, newest e-mail first. */
 export function leadContattati(db: Db, utenteId: number, parole: string[], limite: number) {
-  return (
-    db
-      .selectFrom('lead')
-      .select((eb) => [
-        'lead.mail',
-        'lead.azienda',
-        eb
-          .selectFrom('email_auto')
-          .select((e) => e.fn.max('email_auto.inviata').as('m'))
-          .whereRef('email_auto.lead_id', '=', 'lead.id')
-          .as('inviata_il'),
-      ])
-      // Own and followed ones each by their index: an "or" of the two would read every row of the table.
-      .where('lead.id', 'in', (eb) =>
-        eb
-          .selectFrom('lead as p')
-          .select('p.id')
-          .where('p.titolare_id', '=', utenteId)
-          .where('p.stadio', '=', 'contattato')
-          .where((e) => e.and(parole.map((w) => simile('p.cerca', '%', w, '%'))))
-          .unionAll(
-            eb
-              .selectFrom('lead_seguaci')
-              .innerJoin('lead as s', 's.id', 'lead_seguaci.lead_id')
-              .select('s.id')
-              .where('lead_seguaci.utente_id', '=', utenteId)
-              .where('s.stadio', '=', 'contattato')
-              .where((e) => e.and(parole.map((w) => simile('s.cerca', '%', w, '%')))),
-          ),
-      )
-      .orderBy('inviata_il', 'desc')
-      .orderBy('lead.mail')
-      .limit(limite)
-      .execute()
-  );
+  return contattatiPreparata(db, { parole: parole.length, limite }, { utente: utenteId, ...valoriParole(parole) });
 }
 
 // --- the card --------------------------------------------------------------------

@@ -202,19 +202,24 @@ async function vista(s: Servizi, a: Attore, righe: Pick<LeadRiga, 'id' | 'titola
 
 export async function elenco(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/leads'>): Promise<LeadsRisposta> {
   const parole = paroleRicerca(q.q);
-  const righe = await paginaLead(s.db, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA);
+  // Colleagues' and contacted-only matches come with the first page only, asked for beside it:
+  // on PostgreSQL the three go out on connections of their own.
+  const altri = parole.length && q.offset === 0;
+  const [righe, colleghi, contattati] = await Promise.all([
+    paginaLead(s.db, a.utente.id, q.filtro, parole, q.offset, LEADS_PAGINA),
+    altri ? leadColleghi(s.db, s.motore, a.utente.id, parole, CERCA_MAX) : undefined,
+    altri ? leadContattati(s.db, a.utente.id, parole, CERCA_MAX) : [],
+  ]);
   const v = await vista(s, a, righe);
-  const out: LeadsRisposta = { leads: righe.map((r) => rigaLead(r, v)), contattati: [] };
-  // Colleagues' and contacted-only matches come with the first page only.
-  if (parole.length && q.offset === 0) {
-    out.colleghi = await leadColleghi(s.db, s.motore, a.utente.id, parole, CERCA_MAX);
-    out.contattati = (await leadContattati(s.db, a.utente.id, parole, CERCA_MAX)).map((c) => ({
+  return {
+    leads: righe.map((r) => rigaLead(r, v)),
+    contattati: contattati.map((c) => ({
       mail: c.mail,
       azienda: c.azienda,
       inviata_il: c.inviata_il ? testoLocale(c.inviata_il as string, s.config.tz) : '',
-    }));
-  }
-  return out;
+    })),
+    ...(colleghi ? { colleghi } : {}),
+  };
 }
 
 const COLONNE_TAVOLA = [...STADI, 'chiusa'] as const;
