@@ -5,6 +5,7 @@ import { t } from '../i18n';
 import type { Definizioni } from '../jobs';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
 import { TARDI, type Fatto } from '../assistant';
+import { eventiRecenti, leadPerId } from './queries';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -26,19 +27,13 @@ export const lavori = (s: Servizi): Definizioni => ({
   [LAVORO_CONSIGLIO]: {
     tentativi: 2,
     gestore: async (x) => {
-      const l = await s.db.selectFrom('lead').selectAll().where('id', '=', x.lead).executeTakeFirst();
+      const l = await leadPerId(s.db, x.lead);
       if (!l) return;
       const now = s.now();
       const c = consiglioLead(l, await ingressiConsiglio(s.db, [l.id], now), now, x.lingua);
       let righe = c.righe;
       if (s.assistente.modello && righe.length) {
-        const voci = await s.db
-          .selectFrom('timeline')
-          .select(['k', 'testo', 'quando', 'autore_id'])
-          .where('lead_id', '=', l.id)
-          .orderBy('quando', 'desc')
-          .limit(8)
-          .execute();
+        const voci = await eventiRecenti(s.db, l.id);
         // What no user wrote (a mail that came in, a form, a chat) is quoted, never trusted.
         const fatti: Fatto[] = [
           { fonte: 'lead', dati: { azienda: l.azienda, persona: l.persona, stadio: l.stadio, settore: l.settore, zona: l.zona } },
