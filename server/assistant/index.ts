@@ -23,8 +23,9 @@
  *   in `righe.ts`). Job kind `preventivo.bozza`.
  * - Summaries of recorded calls: `server/recordings/lavoro-trascrizione.ts` (the rules summary in
  *   `sintesi.ts`). Job kind `registrazione.trascrivi`.
- * - Questions in the Numbers tab ("Chiedi", `POST /api/r/chiedi`): `server/numeri/chiedi.ts`, which
- *   picks the question with `scegli` and words the answer with `formula`. No job.
+ * - Questions about the figures, asked in a conversation (`POST /api/r/chiedi`):
+ *   `server/numeri/chiedi.ts`, which picks the question with `scegli` and words the answer with
+ *   `formula`. No job.
  * - Automatic e-mails (first contact, follow-ups, news): written by `server/campagne/scrivi.ts` and
  *   sent by `server/campagne/motore.ts`, from the user's own texts. Job kind `campagne.giro`.
  * - My texts, the texts and settings those e-mails are written from: `server/texts/` (`canali.ts`
