@@ -15,6 +15,8 @@
  * - Reply drafts ("Ilvessa"): `server/ilvessa/bozza.ts`; the rules draft it stands on is
  *   `server/mail/bozza.ts`, the request `POST /api/r/bozza` is the mail area's. Job kind
  *   `bozza.modello` (a draft the model did not finish within the request), run by the mail area.
+ *   Drafts and advice stay outside this folder: they read the agenda, which takes its periods from
+ *   here, so inside it they would close a circle of folders.
  * - A lead's advice: `server/ilvessa/consiglio.ts` over the rules advice of `server/leads/advice.ts`,
  *   which queues it. Job kind `consiglio.lead`.
  * - The lead's dossier (the card's briefing): `server/dossier/` (`regole.ts` the rules dossier,
