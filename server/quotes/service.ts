@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Lingua, Preventivo, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
+import type { Lingua, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
 import { STATI_PREVENTIVO } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
@@ -8,7 +8,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { t } from '../i18n';
 import { leadAperto, restage } from '../leads';
-import { giornoDopo, giornoLocale, testoLocale, MINUTO, GIORNO } from '../time';
+import { giornoDopo, giornoLocale, MINUTO, GIORNO } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import {
@@ -33,6 +33,7 @@ import {
   utenteAttivo,
 } from './queries';
 import { mediana, righeDaIstruzioni, serviziDi } from './righe';
+import { preventivoWire } from './wire';
 
 // The demo writes its quotes' lines the way the tool does.
 export { righeDi, scriviRighe } from './queries';
@@ -79,23 +80,11 @@ export const approva = (u: Pick<UtenteRiga, 'capo' | 'preventivi_approva'>) => u
 
 // --- the lead's quotes ----------------------------------------------------------------------------
 
-const euro = (cent: number | string) => Number(cent) / 100;
-
 export async function elenco(s: Servizi, a: Attore, mail: string): Promise<PreventiviRisposta> {
   const l = await leadAperto(s, a, mail);
   const righe = await preventiviDelLead(s.db, l.id);
   return {
-    preventivi: righe.map((r) => {
-      const p: Preventivo = { sid: sidDi(s, r.id), nome: r.nome, stato: r.stato as StatoPreventivo, quando: testoLocale(r.creato, s.config.tz) };
-      if (r.numero) p.numero = r.numero;
-      // Quotes written before they had lines carry only their one-off amount, in euro.
-      const una = Number(r.una_tantum) || Number(r.importo) * 100;
-      if (una) p.una_tantum = euro(una);
-      if (Number(r.mensile)) p.mensile = euro(r.mensile);
-      if (r.valido_fino) p.valido_fino = r.valido_fino;
-      if (r.motivo && r.stato === 'modifiche_richieste') p.motivo = r.motivo;
-      return p;
-    }),
+    preventivi: righe.map((r) => preventivoWire(r, sidDi(s, r.id), s.config.tz)),
   };
 }
 
