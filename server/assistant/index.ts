@@ -14,7 +14,8 @@
  *   plain text for the model.
  * - Reply drafts ("Ilvessa"): `server/ilvessa/bozza.ts`; the rules draft it stands on is
  *   `server/mail/bozza.ts`, the request `POST /api/r/bozza` is the mail area's. Job kind
- *   `bozza.modello` (a draft the model did not finish within the request), run by the mail area.
+ *   `bozza.modello` (a draft the model did not finish within the request), declared with the
+ *   advice's in `server/ilvessa/lavori.ts` and run by the mail area.
  *   Drafts and advice stay outside this folder: they read the agenda, which takes its periods from
  *   here, so inside it they would close a circle of folders.
  * - A lead's advice: `server/ilvessa/consiglio.ts` over the rules advice of `server/leads/advice.ts`,

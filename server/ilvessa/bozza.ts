@@ -17,12 +17,6 @@ import { accodaMessaggio } from '../uscita';
 import { MINUTO, GIORNO } from '../time';
 import { bozzaCreata, bozzaTenuta, leadPerMail, noteRecenti, salvaBozza, tipoCasella, togliBozzePrima, utente as utenteDi } from './queries';
 
-declare module '../jobs/tipi' {
-  interface TipiLavoro {
-    'bozza.modello': { utente: number; mail: string; istruzioni: string };
-  }
-}
-
 // The job may wait longer than a request: nobody is looking at a spinner.
 const LAVORO_VOLTE = 6;
 
