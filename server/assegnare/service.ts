@@ -1,5 +1,5 @@
 import type { Richiesta } from '../../contract/rotte';
-import type { AssegnareAzioneRisposta, AssegnareRisposta, DaAssegnare, TipoDaAssegnare } from '../../contract';
+import type { AssegnareAzioneRisposta, AssegnareRisposta, TipoDaAssegnare } from '../../contract';
 import { telefonoInternazionale } from '../../contract/telefono-int';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
@@ -7,10 +7,27 @@ import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { creaLead, indirizzoInterno, registraEvento, rifiutaInterno, unisciLead } from '../leads';
-import { testoLocale, MINUTO } from '../time';
+import { MINUTO } from '../time';
 import { registraPrenotazione } from '../agenda/appuntamenti';
 import { segnalaWebhook } from '../webhook';
 import { ORARI_USUALI, leggiOrari } from '../users/orari';
+import {
+  aggiungiDaAssegnare,
+  apertiDi,
+  chiudiSeAperto,
+  colleghiDi,
+  daAssegnare,
+  leadConTitolare,
+  leadPerId,
+  leadPerMail,
+  leadPerTelefono,
+  orariDi,
+  segue,
+  spostaSuIndirizzo,
+  utenteAttivoPerEmail,
+  utentiConPrefissi,
+} from './queries';
+import { voceDaAssegnare } from './wire';
 
 export interface Ingresso {
   quando?: string;
@@ -37,7 +54,7 @@ export interface Ingresso {
 
 /** Whose a number is: the longest matching prefix wins; a tie or no match goes to the administrator. */
 export async function titolarePerNumero(db: Db, numero: string): Promise<number> {
-  const utenti = await db.selectFrom('utenti').select(['id', 'capo', 'prefissi']).where('attivo', '=', 1).execute();
+  const utenti = await utentiConPrefissi(db);
   const capo = utenti.find((u) => u.capo === 1) ?? utenti[0];
   if (!capo) throw new Fail(409, 'nessun utente a cui assegnare il contatto');
   let migliore = 0;
@@ -61,7 +78,7 @@ const adesso = (s: Servizi) => s.now().toISOString();
 
 /** The length of the owner's booking slots; working hours that no longer read give the usual ones. */
 async function durataSlot(db: Db, utenteId: number): Promise<number> {
-  const u = await db.selectFrom('utenti').select('orari').where('id', '=', utenteId).executeTakeFirst();
+  const u = await orariDi(db, utenteId);
   try {
     return leggiOrari(u?.orari ?? '').minuti * MINUTO;
   } catch {
@@ -86,13 +103,10 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
     const email = x.email.trim().toLowerCase();
     const tel = telefonoInternazionale(x.telefono, email);
     const quando = x.quando ? new Date(x.quando).toISOString() : adesso(s);
-    const proprietario =
-      tipo === 'prenotazione' && x.calendario
-        ? await tx.selectFrom('utenti').select('id').where('email', '=', x.calendario.trim().toLowerCase()).where('attivo', '=', 1).executeTakeFirst()
-        : undefined;
-    let lead = email ? await tx.selectFrom('lead').selectAll().where('mail', '=', email).executeTakeFirst() : undefined;
-    if (!lead && tel) lead = await tx.selectFrom('lead').selectAll().where('telefono_int', '=', tel).orderBy('id').executeTakeFirst();
-    if (!lead && x.leadToken) lead = await tx.selectFrom('lead').selectAll().where('id', '=', x.leadToken).executeTakeFirst();
+    const proprietario = tipo === 'prenotazione' && x.calendario ? await utenteAttivoPerEmail(tx, x.calendario.trim().toLowerCase()) : undefined;
+    let lead = email ? await leadPerMail(tx, email) : undefined;
+    if (!lead && tel) lead = await leadPerTelefono(tx, tel);
+    if (!lead && x.leadToken) lead = await leadPerId(tx, x.leadToken);
     if (tipo === 'prenotazione' && (x.inizio || (x.id && x.annullata))) {
       const utenteId = proprietario?.id ?? lead?.titolare_id ?? (await titolarePerNumero(tx, tel));
       const prenota = !!x.inizio && !x.annullata;
@@ -131,8 +145,9 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         fonte: lead.fonte,
       });
       await unisciLead(tx, lead.id, id);
-      await tx.updateTable('da_assegnare').set({ email, lead_finto: '' }).where('lead_finto', '=', lead.mail).where('stato', '=', 'aperto').execute();
-      lead = await tx.selectFrom('lead').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      await spostaSuIndirizzo(tx, lead.mail, email);
+      lead = await leadPerId(tx, id);
+      if (!lead) throw new Error(`lead ${id} just created is missing`);
     }
     if (lead) {
       await registraEvento(tx, lead.id, { autoreId: null, tipo: tipoEvento(tipo), testo: x.testo, quando });
@@ -140,80 +155,50 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
       return { lead: lead.mail };
     }
     const utente = proprietario?.id ?? (await titolarePerNumero(tx, tel));
-    const r = await tx
-      .insertInto('da_assegnare')
-      .values({
-        tipo,
-        utente_id: utente,
-        stato: 'aperto',
-        quando: x.quando ? quando : null,
-        creato: adesso(s),
-        azienda: x.azienda,
-        nome: x.nome,
-        email,
-        telefono: tel || x.telefono,
-        testo: x.testo,
-        lead_finto: !email && tel ? `tel:${tel}` : '',
-        gestito: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await segnalaWebhook(tx, 'contatto.da_assegnare', { id: r.id, tipo, azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono });
+    const id = await aggiungiDaAssegnare(tx, {
+      tipo,
+      utente_id: utente,
+      stato: 'aperto',
+      quando: x.quando ? quando : null,
+      creato: adesso(s),
+      azienda: x.azienda,
+      nome: x.nome,
+      email,
+      telefono: tel || x.telefono,
+      testo: x.testo,
+      lead_finto: !email && tel ? `tel:${tel}` : '',
+      gestito: null,
+    });
+    await segnalaWebhook(tx, 'contatto.da_assegnare', { id, tipo, azienda: x.azienda, nome: x.nome, email, telefono: tel || x.telefono });
     await notifica(tx, s.now(), { utenteId: utente, evento: 'dati', valori: datiDi(x, ''), url: x.link });
-    return { id: r.id };
+    return { id };
   });
 }
 
 export async function elenco(s: Servizi, a: Attore): Promise<AssegnareRisposta> {
   // The administrator working as himself sees everyone's; under view-as, the viewed user's.
   const tutti = a.utente.capo === 1 && a.utente.id === a.vero.id;
-  let q = s.db
-    .selectFrom('da_assegnare')
-    .innerJoin('utenti', 'utenti.id', 'da_assegnare.utente_id')
-    .selectAll('da_assegnare')
-    .select('utenti.nome as di')
-    .where('stato', '=', 'aperto');
-  if (!tutti) q = q.where('da_assegnare.utente_id', '=', a.utente.id);
-  const rows = await q.orderBy('da_assegnare.creato', 'desc').limit(200).execute();
-  const tz = s.config.tz;
-  const voci: DaAssegnare[] = rows.map((r) => ({
-    id: r.id,
-    tipo: r.tipo as TipoDaAssegnare,
-    mio: r.utente_id === a.utente.id,
-    ...(r.utente_id !== a.utente.id ? { di: r.di } : {}),
-    quando: r.quando ? testoLocale(r.quando, tz) : '',
-    creato: testoLocale(r.creato, tz),
-    azienda: r.azienda,
-    nome: r.nome,
-    email: r.email,
-    telefono: r.telefono,
-    testo: r.testo,
-    lead_finto: r.lead_finto,
-  }));
-  const colleghi = await s.db.selectFrom('utenti').select(['nome', 'email']).where('attivo', '=', 1).where('id', '!=', a.utente.id).orderBy('nome').execute();
+  const rows = await apertiDi(s.db, tutti ? null : a.utente.id);
+  const voci = rows.map((r) => voceDaAssegnare(r, a.utente.id, s.config.tz));
+  const colleghi = await colleghiDi(s.db, a.utente.id);
   return { voci, a_chi: colleghi.map((c) => ({ nome: c.nome, casella: c.email })) };
 }
 
 /** Moves what was logged on a placeholder `tel:` lead to the real lead, and drops the placeholder. */
 async function unisciSegnaposto(db: Db, chiave: string, versoId: number): Promise<void> {
-  const finto = await db.selectFrom('lead').select('id').where('mail', '=', chiave).executeTakeFirst();
+  const finto = await leadPerMail(db, chiave);
   if (finto) await unisciLead(db, finto.id, versoId);
 }
 
 export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/assegnare/azione'>): Promise<AssegnareAzioneRisposta> {
   return s.db.transaction().execute(async (tx) => {
-    const c = await tx.selectFrom('da_assegnare').selectAll().where('id', '=', q.id).executeTakeFirst();
+    const c = await daAssegnare(tx, q.id);
     if (!c || c.stato !== 'aperto') throw new Fail(404, 'contatto sconosciuto o già gestito');
     if (c.utente_id !== a.utente.id && a.vero.capo !== 1) throw new Fail(403, 'il contatto è di un collega');
     // Handled once: the write that closes it is the check, so two taps cannot both act.
     const chiudi = async (stato: 'mio' | 'collega' | 'scartato' | 'aperto', utente = c.utente_id) => {
-      const r = await tx
-        .updateTable('da_assegnare')
-        .set({ stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) })
-        .where('id', '=', c.id)
-        .where('stato', '=', 'aperto')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new Fail(404, 'contatto già gestito');
+      const chiuso = await chiudiSeAperto(tx, c.id, { stato, utente_id: utente, gestito: stato === 'aperto' ? null : adesso(s) });
+      if (!chiuso) throw new Fail(404, 'contatto già gestito');
     };
     const evento = (leadId: number) =>
       registraEvento(tx, leadId, { autoreId: a.vero.id, tipo: tipoEvento(c.tipo as TipoDaAssegnare), testo: c.testo, quando: c.quando ?? c.creato });
@@ -222,12 +207,7 @@ export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/asse
       case 'mio': {
         const mail = (q.mail ?? '') || c.email || c.lead_finto;
         if (!mail) throw new Fail(400, 'campo mail: serve un indirizzo e-mail');
-        const esistente = await tx
-          .selectFrom('lead')
-          .innerJoin('utenti', 'utenti.id', 'lead.titolare_id')
-          .select(['lead.id', 'lead.titolare_id', 'utenti.nome'])
-          .where('lead.mail', '=', mail)
-          .executeTakeFirst();
+        const esistente = await leadConTitolare(tx, mail);
         if (esistente && esistente.titolare_id !== a.utente.id) {
           throw new Fail(409, 'il lead è già di un collega', undefined, { titolare: esistente.nome });
         }
@@ -250,17 +230,17 @@ export async function azione(s: Servizi, a: Attore, q: Richiesta<'POST /api/asse
         return { lead: mail };
       }
       case 'collega': {
-        const l = await tx.selectFrom('lead').select(['id', 'titolare_id']).where('mail', '=', q.mail).executeTakeFirst();
+        const l = await leadPerMail(tx, q.mail);
         if (!l) throw new Fail(404, 'lead sconosciuto');
-        const segue = await tx.selectFrom('lead_seguaci').select('lead_id').where('lead_id', '=', l.id).where('utente_id', '=', a.utente.id).executeTakeFirst();
-        if (l.titolare_id !== a.utente.id && !segue && a.vero.capo !== 1) throw new Fail(403, 'il lead è di un collega e non lo segui');
+        const seguito = await segue(tx, l.id, a.utente.id);
+        if (l.titolare_id !== a.utente.id && !seguito && a.vero.capo !== 1) throw new Fail(403, 'il lead è di un collega e non lo segui');
         await chiudi('collega');
         if (c.lead_finto) await unisciSegnaposto(tx, c.lead_finto, l.id);
         await evento(l.id);
         return { lead: q.mail };
       }
       case 'passa': {
-        const u = await tx.selectFrom('utenti').select(['id', 'nome']).where('email', '=', q.a).where('attivo', '=', 1).executeTakeFirst();
+        const u = await utenteAttivoPerEmail(tx, q.a);
         if (!u) throw new Fail(404, 'collega sconosciuto o disattivato');
         // it would stay where it is and only notify its owner about their own contact
         if (u.id === c.utente_id) throw new Fail(400, 'campo a: il contatto è già suo', undefined, { causa: 'gia_suo', campo: 'a' });

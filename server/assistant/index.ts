@@ -1,3 +1,45 @@
+/**
+ * The assistant: what it does, and where each part lives.
+ *
+ * It drafts, advises, sums up and answers for the salespeople, always in two layers: the rules
+ * driver answers every task on its own, and a model, when one is set (`TOLVO_AI_*`), may
+ * word or write it better; whatever the model says is checked against the facts it was given and
+ * dropped for the rules answer when it states what they do not hold. The parts:
+ *
+ * - The interface every area calls, `Assistente` on `s.assistente` (classifica, scegli, formula,
+ *   compito, and the deadlines richiesta/lavoro): this folder. `tipi.ts` the types and the trusted
+ *   sources, `regole.ts` the rules driver, `modello.ts` the model driver over `trasporto.ts` (one
+ *   transport and one limit of requests at a time per process), `fatti.ts` the check that an answer
+ *   states only what the facts hold, `periodi.ts` the named periods questions speak of, `testo.ts`
+ *   plain text for the model.
+ * - Reply drafts ("Ilvessa"): `server/ilvessa/bozza.ts`; the rules draft it stands on is
+ *   `server/mail/bozza.ts`, the request `POST /api/r/bozza` is the mail area's. Job kind
+ *   `bozza.modello` (a draft the model did not finish within the request), declared with the
+ *   advice's in `server/ilvessa/lavori.ts` and run by the mail area.
+ *   Drafts and advice stay outside this folder: they read the agenda, which takes its periods from
+ *   here, so inside it they would close a circle of folders.
+ * - A lead's advice: `server/ilvessa/consiglio.ts` over the rules advice of `server/leads/advice.ts`,
+ *   which queues it. Job kind `consiglio.lead`.
+ * - The lead's dossier (the card's briefing): `server/dossier/` (`regole.ts` the rules dossier,
+ *   `modello.ts` the model's, `sito.ts` the lead's website). Job kind `dossier.prepara`.
+ * - Quote drafts: the lines of a quote asked for from the card, `server/quotes/modello.ts` (rules
+ *   in `righe.ts`). Job kind `preventivo.bozza`.
+ * - Summaries of recorded calls: `server/recordings/lavoro-trascrizione.ts` (the rules summary in
+ *   `sintesi.ts`). Job kind `registrazione.trascrivi`.
+ * - Questions about the figures, asked in a conversation (`POST /api/r/chiedi`):
+ *   `server/numeri/chiedi.ts`, which picks the question with `scegli` and words the answer with
+ *   `formula`. No job.
+ * - Automatic e-mails (first contact, follow-ups, news): written by `server/campagne/scrivi.ts` and
+ *   sent by `server/campagne/motore.ts`, from the user's own texts. Job kind `campagne.giro`.
+ * - My texts, the texts and settings those e-mails are written from: `server/texts/` (`canali.ts`
+ *   the channels and their originals). No job: the round reads them.
+ * - A lead's reply sorted by what it says (interest, refusal, out of office, unsubscribe):
+ *   `server/mail/segno.ts`, with `classifica`, as the reply is synchronised or read; a refusal stops
+ *   the automatic e-mails. No job of its own.
+ * - Agents, assistants outside that speak the Model Context Protocol with a personal token:
+ *   `server/mcp/` (`strumenti.ts` the tools cerca_lead, scheda_lead, oggi, agenda, numeri,
+ *   chiedi_dati). No job.
+ */
 import type { FastifyBaseLogger } from 'fastify';
 import { soloFatti } from './fatti';
 import { driverModello } from './modello';

@@ -15,12 +15,7 @@ import { linguaNota, t } from '../i18n';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
 import { MINUTO, GIORNO } from '../time';
-
-declare module '../jobs/tipi' {
-  interface TipiLavoro {
-    'bozza.modello': { utente: number; mail: string; istruzioni: string };
-  }
-}
+import { bozzaCreata, bozzaTenuta, leadPerMail, noteRecenti, salvaBozza, tipoCasella, togliBozzePrima, utente as utenteDi } from './queries';
 
 // The job may wait longer than a request: nobody is looking at a spinner.
 const LAVORO_VOLTE = 6;
@@ -69,16 +64,7 @@ interface Fatti {
 async function fatti(s: Servizi, a: Attore, mail: string, istruzioni: string, regole: BozzaPronta): Promise<Fatti> {
   const u = a.utente;
   const lead = await leadVisibile(s, a, mail);
-  const note = lead
-    ? await s.db
-        .selectFrom('timeline')
-        .select(['k', 'testo', 'quando', 'autore_id'])
-        .where('lead_id', '=', lead.id)
-        .where('k', 'in', ['nota', 'call', 'contatto'])
-        .orderBy('quando', 'desc')
-        .limit(10)
-        .execute()
-    : [];
+  const note = lead ? await noteRecenti(s.db, lead.id) : [];
   const messaggi: Fatto[] = [];
   const c = await s.caselle.apri(u.id).catch(() => null);
   if (c) {
@@ -133,17 +119,8 @@ export async function bozzaConModello(s: Servizi, a: Attore, mail: string, istru
   const attesa = s.assistente.richiesta();
   const chiave = chiaveIstruzioni(istruzioni);
   // A kept draft was written from what the user saw then: for a lead they no longer see, it may hold what they may not.
-  const altrui = !(await leadVisibile(s, a, mail)) && !!(await s.db.selectFrom('lead').select('id').where('mail', '=', mail).executeTakeFirst());
-  const tenuta =
-    !altrui &&
-    (await s.db
-      .selectFrom('bozze_ilvessa')
-      .select(['corpo', 'oggetto', 'cc'])
-      .where('utente_id', '=', a.utente.id)
-      .where('lead', '=', mail)
-      .where('chiave', '=', chiave)
-      .where('creato', '>', new Date(s.now().getTime() - GIORNO).toISOString())
-      .executeTakeFirst());
+  const altrui = !(await leadVisibile(s, a, mail)) && !!(await leadPerMail(s.db, mail));
+  const tenuta = !altrui && (await bozzaTenuta(s.db, { utente: a.utente.id, lead: mail, chiave }, new Date(s.now().getTime() - GIORNO).toISOString()));
   if (tenuta) return { ok: true, corpo: tenuta.corpo, oggetto: tenuta.oggetto, cc: JSON.parse(tenuta.cc) as string[] };
   const regole = await d.regole();
   if (!regole.ok) return regole;
@@ -165,16 +142,10 @@ export function lavoroBozza(
     tentativi: 2,
     leaseMs: 15 * MINUTO,
     gestore: async (x) => {
-      const chiave = chiaveIstruzioni(x.istruzioni);
-      const gia = await s.db
-        .selectFrom('bozze_ilvessa')
-        .select('creato')
-        .where('utente_id', '=', x.utente)
-        .where('lead', '=', x.mail)
-        .where('chiave', '=', chiave)
-        .executeTakeFirst();
+      const k = { utente: x.utente, lead: x.mail, chiave: chiaveIstruzioni(x.istruzioni) };
+      const gia = await bozzaCreata(s.db, k);
       if (gia && Date.parse(gia.creato) > s.now().getTime() - GIORNO) return;
-      const u = await s.db.selectFrom('utenti').selectAll().where('id', '=', x.utente).executeTakeFirstOrThrow();
+      const u = await utenteDi(s.db, x.utente);
       // The job writes as the user who asked, with what they may see now, the way their own request would.
       const a: Attore = { vero: u, utente: u, sessioneId: 0 };
       const regole = await d.regole(a, x.mail, x.istruzioni);
@@ -184,15 +155,8 @@ export function lavoroBozza(
       const b = r && r !== TARDI ? r : regole;
       const adesso = s.now();
       const valori = { corpo: b.corpo ?? '', oggetto: b.oggetto ?? '', cc: JSON.stringify(b.cc ?? []), creato: adesso.toISOString() };
-      await s.db
-        .insertInto('bozze_ilvessa')
-        .values({ utente_id: x.utente, lead: x.mail, chiave, ...valori })
-        .onConflict((oc) => oc.columns(['utente_id', 'lead', 'chiave']).doUpdateSet(valori))
-        .execute();
-      await s.db
-        .deleteFrom('bozze_ilvessa')
-        .where('creato', '<', new Date(adesso.getTime() - GIORNO).toISOString())
-        .execute();
+      await salvaBozza(s.db, k, valori);
+      await togliBozzePrima(s.db, new Date(adesso.getTime() - GIORNO).toISOString());
       await avvisa(s, d, u, x.mail, f.azienda, b, adesso);
     },
   };
@@ -212,7 +176,7 @@ async function avvisa(
   const { id: utenteId, email } = utente;
   const lingua = linguaNota(utente.lingua);
   const { text, html } = corpoAvviso(b, `${s.config.publicUrl}/?lead=${encodeURIComponent(mail)}`, lingua);
-  const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();
+  const c = await tipoCasella(s.db, utenteId);
   if (c?.tipo === 'interna') {
     const id = `<bozza-${createHash('sha256').update(`${utenteId}:${mail}:${adesso.toISOString()}`).digest('hex').slice(0, 24)}@${s.config.mailFrom.split('@')[1]}>`;
     const raw = await componi({

@@ -1,5 +1,5 @@
 import type { Area } from '../area';
-import { lavori } from './consiglio';
+import { lavori } from './lavori';
 
 // No routes of its own: the areas it writes for (mail, leads) hand requests to it, and the
 // draft job, which needs the mailbox, is the mail area's.

@@ -5,6 +5,7 @@ import { MINUTO, ORA, giornoLocale, oraLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
+import { appuntamento, appuntamentiNuovi, appuntamentiTra, prendiPromemoria, type RigaAppuntamento as Riga } from './queries';
 
 // A reminder whose moment passed while no process ran is still given this late, never later.
 const FINESTRA_MS = 15 * MINUTO;
@@ -14,48 +15,8 @@ const PROMEMORIA = [
   { tipo: 'ora', anticipoMs: ORA, evento: 'appuntamento_ora' },
 ] as const;
 
-function tutti(db: Db) {
-  return db
-    .selectFrom('appuntamenti')
-    .innerJoin('utenti', 'utenti.id', 'appuntamenti.utente_id')
-    .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
-    .select([
-      'appuntamenti.id',
-      'appuntamenti.utente_id',
-      'appuntamenti.inizio',
-      'appuntamenti.cliente',
-      'appuntamenti.tipo',
-      'appuntamenti.nota',
-      'appuntamenti.link',
-      'appuntamenti.uid',
-      'appuntamenti.sequenza',
-      'appuntamenti.minuti',
-      'appuntamenti.annullato',
-      'utenti.email',
-      'utenti.lingua',
-      'utenti.promemoria_email',
-      'lead.mail as lead',
-      'lead.azienda as azienda',
-    ])
-    .where('utenti.attivo', '=', 1);
-}
-
-const appuntamenti = (db: Db) => tutti(db).where('appuntamenti.annullato', '=', 0);
-
-type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];
-
 function dati(r: Riga, tz: string): DatiAppuntamento {
   return { azienda: r.azienda || r.cliente || r.lead || '', giorno: giornoLocale(r.inizio, tz), ora: oraLocale(r.inizio, tz), nota: r.nota, link: r.link };
-}
-
-/** Claims a mail once across processes; false when another run already sent it. */
-async function prendi(db: Db, chiave: string, now: Date): Promise<boolean> {
-  const r = await db
-    .insertInto('promemoria_mail')
-    .values({ chiave, quando: now.toISOString() })
-    .onConflict((oc) => oc.column('chiave').doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /**
@@ -66,10 +27,11 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
   const now = s.now();
   const da = { name: s.config.mailFromName, address: s.config.mailFrom };
   for (const p of PROMEMORIA) {
-    const righe = await appuntamenti(s.db)
-      .where('appuntamenti.inizio', '>', new Date(Math.max(now.getTime(), now.getTime() + p.anticipoMs - FINESTRA_MS)).toISOString())
-      .where('appuntamenti.inizio', '<=', new Date(now.getTime() + p.anticipoMs).toISOString())
-      .execute();
+    const righe = await appuntamentiTra(
+      s.db,
+      new Date(Math.max(now.getTime(), now.getTime() + p.anticipoMs - FINESTRA_MS)).toISOString(),
+      new Date(now.getTime() + p.anticipoMs).toISOString(),
+    );
     for (const r of righe) {
       const d = dati(r, s.config.tz);
       const chiave = `appuntamento:${r.id}:${p.tipo}:${r.inizio}`;
@@ -88,14 +50,11 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
       });
     }
   }
-  const nuovi = await appuntamenti(s.db)
-    .where('appuntamenti.creato', '>', new Date(now.getTime() - FINESTRA_MS).toISOString())
-    .where('appuntamenti.inizio', '>', now.toISOString())
-    .execute();
+  const nuovi = await appuntamentiNuovi(s.db, new Date(now.getTime() - FINESTRA_MS).toISOString(), now.toISOString());
   for (const r of nuovi) {
     // The announcement is queued with its claim, so a crash loses neither.
     await s.db.transaction().execute(async (tx) => {
-      if (await prendi(tx, `nuovo:${r.id}`, now)) await annuncia(s, tx, r, 'nuovo');
+      if (await prendiPromemoria(tx, `nuovo:${r.id}`, now.toISOString())) await annuncia(s, tx, r, 'nuovo');
     });
   }
 }
@@ -137,6 +96,6 @@ async function annuncia(s: Servizi, tx: Db, r: Riga, cosa: Annuncio): Promise<vo
  * cancelled, so that the copy his calendar keeps follows; a new one is announced by the round.
  */
 export async function annunciaAppuntamento(s: Servizi, tx: Db, id: number, cosa: Exclude<Annuncio, 'nuovo'>): Promise<void> {
-  const r = await tutti(tx).where('appuntamenti.id', '=', id).executeTakeFirst();
+  const r = await appuntamento(tx, id);
   if (r) await annuncia(s, tx, r, cosa);
 }

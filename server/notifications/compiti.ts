@@ -1,5 +1,6 @@
 import type { Servizi } from '../context';
 import { azioniDaRicordare, promemoriaTra } from '../todo';
+import { aziendaDi } from './queries';
 import { giroRimandate } from './rimanda';
 import { notifica } from './service';
 import { MINUTO } from '../time';
@@ -30,7 +31,7 @@ export async function giroCompiti(s: Servizi): Promise<void> {
   }
   const dovuti = await promemoriaTra(s.db, new Date(now.getTime() - FINESTRA_MS).toISOString(), new Date(now.getTime() + 1).toISOString());
   for (const c of dovuti) {
-    const lead = c.lead ? await s.db.selectFrom('lead').select(['azienda']).where('mail', '=', c.lead).executeTakeFirst() : undefined;
+    const lead = c.lead ? await aziendaDi(s.db, c.lead) : undefined;
     await s.db.transaction().execute((tx) =>
       notifica(tx, now, {
         utenteId: c.autore_id,

@@ -4,7 +4,7 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { giornoLocale, istanteLocale, testoLocale, ORA, giornoDopo } from '../time';
 import { ORA_SENZA_ORA } from '../todo';
-import { prossimoId } from './queries';
+import { notificaDi, prossimoId, ridai, rimandaAlle, rimandateDovute, segnaLetta } from './queries';
 
 /** The next calendar day's 8:30, the hour at which a to-do without a time is reminded. */
 function domattina(now: Date, tz: string): Date {
@@ -12,13 +12,7 @@ function domattina(now: Date, tz: string): Date {
 }
 
 async function sua(s: Servizi, a: Attore, id: number) {
-  const n = await s.db
-    .selectFrom('notifiche')
-    .select(['id', 'tipo'])
-    .where('id', '=', id)
-    .where('utente_id', '=', a.utente.id)
-    .where('rimanda', 'is', null)
-    .executeTakeFirst();
+  const n = await notificaDi(s.db, a.utente.id, id);
   if (!n) throw new Fail(404, 'notifica sconosciuta');
   return n;
 }
@@ -26,11 +20,7 @@ async function sua(s: Servizi, a: Attore, id: number) {
 /** One notification read or unread, by the user's own choice. */
 export async function segnaUna(s: Servizi, a: Attore, id: number, letta: boolean): Promise<void> {
   await sua(s, a, id);
-  await s.db
-    .updateTable('notifiche')
-    .set({ letta: letta ? 1 : 0 })
-    .where('id', '=', id)
-    .execute();
+  await segnaLetta(s.db, id, letta);
 }
 
 /** A reminder put off: read and out of the list until its moment. */
@@ -39,7 +29,7 @@ export async function rimanda(s: Servizi, a: Attore, id: number, quando: Rimando
   if (n.tipo !== 'promemoria') throw new Fail(400, 'si rimandano solo i promemoria', undefined, { causa: 'non_rimandabile' });
   const now = s.now();
   const alle = quando === 'un_ora' ? new Date(now.getTime() + ORA) : domattina(now, s.config.tz);
-  await s.db.updateTable('notifiche').set({ letta: 1, rimanda: alle.toISOString() }).where('id', '=', id).execute();
+  await rimandaAlle(s.db, id, alle.toISOString());
   return { ok: true, quando: testoLocale(alle, s.config.tz) };
 }
 
@@ -50,22 +40,11 @@ export async function rimanda(s: Servizi, a: Attore, id: number, quando: Rimando
  */
 export async function giroRimandate(s: Servizi): Promise<void> {
   const now = s.now();
-  const dovute = await s.db
-    .selectFrom('notifiche')
-    .select(['id', 'rimanda'])
-    .where('rimanda', '<=', now.toISOString())
-    .orderBy('rimanda')
-    .orderBy('id')
-    .execute();
+  const dovute = await rimandateDovute(s.db, now.toISOString());
   for (const d of dovute) {
     await s.db.transaction().execute(async (tx) => {
       const id = await prossimoId(tx);
-      await tx
-        .updateTable('notifiche')
-        .set({ id, letta: 0, creata: now.toISOString(), rimanda: null })
-        .where('id', '=', d.id)
-        .where('rimanda', '=', d.rimanda)
-        .execute();
+      await ridai(tx, d, { id, creata: now.toISOString() });
     });
   }
 }

@@ -1,21 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Servizi } from '../context';
-import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import type { VediComeTable } from '../db/schema';
 import { percorso } from '../http/auth';
 import { testoLocale } from '../time';
+import { dispositivoSessione, registraVediCome, righeVediCome } from './queries';
 
 const LETTURE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function registraVediCome(db: Db, riga: Insertable<VediComeTable>) {
-  return db.insertInto('vedi_come').values(riga).execute();
-}
-
-async function dispositivo(db: Db, sessioneId: number): Promise<string> {
-  const r = await db.selectFrom('sessioni').select('dispositivo').where('id', '=', sessioneId).executeTakeFirst();
-  return r?.dispositivo ?? '';
-}
+// The demo writes records of its own through the same function.
+export { registraVediCome } from './queries';
 
 /**
  * Keeps a record of view-as: each start of it (the app reads the viewed user's record when it
@@ -37,7 +30,7 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
         utente_id: a.utente.id,
         quando: s.now().toISOString(),
         tipo: inizio ? 'inizio' : 'scrittura',
-        dispositivo: await dispositivo(s.db, a.sessioneId),
+        dispositivo: await dispositivoSessione(s.db, a.sessioneId),
         metodo: inizio ? '' : req.method,
         percorso: inizio ? '' : path.slice(0, 300),
         lead: typeof corpo?.mail === 'string' ? corpo.mail.slice(0, 320) : '',
@@ -52,25 +45,7 @@ export function installaRegistroVediCome(app: FastifyInstance, s: Servizi): void
 
 /** The records for the operator's tool, oldest first, as lines of text. */
 export async function elencoRegistro(db: Db, tz: string, filtro: { utente?: string; dal?: string }): Promise<string> {
-  let q = db
-    .selectFrom('vedi_come')
-    .innerJoin('utenti as capo', 'capo.id', 'vedi_come.capo_id')
-    .innerJoin('utenti as visto', 'visto.id', 'vedi_come.utente_id')
-    .select([
-      'vedi_come.quando',
-      'vedi_come.tipo',
-      'vedi_come.dispositivo',
-      'vedi_come.metodo',
-      'vedi_come.percorso',
-      'vedi_come.lead',
-      'vedi_come.stato',
-      'capo.email as capo',
-      'visto.email as visto',
-    ])
-    .orderBy('vedi_come.id');
-  if (filtro.utente) q = q.where((eb) => eb.or([eb('visto.email', '=', filtro.utente!), eb('capo.email', '=', filtro.utente!)]));
-  if (filtro.dal) q = q.where('vedi_come.quando', '>=', filtro.dal);
-  const righe = await q.execute();
+  const righe = await righeVediCome(db, filtro);
   if (!righe.length) return 'no view-as records';
   return righe
     .map((r) => {

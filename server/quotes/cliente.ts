@@ -8,7 +8,8 @@ import { notifica } from '../notifications';
 import { giornoLocale, ORA, minutoLocale } from '../time';
 import { giornoLungo, hashInvito } from './invio';
 import { euroTesto } from './pdf';
-import { righeDi, idDaSid } from './service';
+import { idDaSid } from './service';
+import { aggiungiAccettazione, bloccaLead, bloccaPreventivo, invitoPerHash, modificaPreventivo, pdfAccettato, pdfDelPreventivo, righeDi } from './queries';
 import { timbraPdf } from './timbro';
 import { escHtml as esc } from '../html';
 import { t } from '../i18n';
@@ -27,38 +28,7 @@ export type EsitoLink = 'valido' | 'accettato' | 'sconosciuto' | 'scaduto' | 're
 async function leggiLink(s: Servizi, db: Db, sid: string, token: string) {
   const id = idDaSid(s, sid);
   if (id === null || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return { esito: 'sconosciuto' as const };
-  const r = await db
-    .selectFrom('preventivo_inviti')
-    .innerJoin('preventivi', 'preventivi.id', 'preventivo_inviti.preventivo_id')
-    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-    .innerJoin('utenti', 'utenti.id', 'preventivo_inviti.utente_id')
-    .leftJoin('preventivo_accettazioni', 'preventivo_accettazioni.preventivo_id', 'preventivi.id')
-    .select([
-      'preventivo_inviti.id as invito',
-      'preventivo_inviti.email',
-      'preventivo_inviti.lingua',
-      'preventivo_inviti.scade',
-      'preventivo_inviti.revocato',
-      'preventivi.id',
-      'preventivi.stato',
-      'preventivi.numero',
-      'preventivi.nome',
-      'preventivi.valido_fino',
-      'preventivi.utente_id',
-      'preventivi.una_tantum',
-      'preventivi.mensile',
-      'lead.id as lead_id',
-      'lead.mail',
-      'lead.azienda',
-      'lead.persona',
-      'lead.titolare_id',
-      'utenti.nome as venditore',
-      'utenti.email as venditore_email',
-      'preventivo_accettazioni.nome as accettato_nome',
-      'preventivo_accettazioni.quando as accettato_quando',
-    ])
-    .where('preventivo_inviti.hash', '=', hashInvito(token))
-    .executeTakeFirst();
+  const r = await invitoPerHash(db, hashInvito(token));
   // Another quote's link opens nothing here, as an unknown one.
   if (!r || r.id !== id) return { esito: 'sconosciuto' as const };
   const adesso = s.now();
@@ -133,7 +103,7 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
 async function visto(s: Servizi, r: Link): Promise<void> {
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
-    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', r.lead_id).forUpdate().execute();
+    if (s.motore === 'postgres') await bloccaLead(tx, r.lead_id);
     if (await eventoDopo(tx, r.lead_id, 'visita', new Date(now.getTime() - ORA).toISOString())) return;
     await registraEvento(tx, r.lead_id, { autoreId: null, tipo: 'visita', testo: r.numero || r.nome, quando: now.toISOString() });
   });
@@ -148,11 +118,11 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
   const adesso = s.now();
   return s.db.transaction().execute(async (tx) => {
     const id = idDaSid(s, sid);
-    if (id !== null && s.motore === 'postgres') await tx.selectFrom('preventivi').select('id').where('id', '=', id).forUpdate().execute();
+    if (id !== null && s.motore === 'postgres') await bloccaPreventivo(tx, id);
     const x = await leggiLink(s, tx, sid, token);
     if (x.esito !== 'valido' || !x.r) return x;
     const r = x.r;
-    const p = await tx.selectFrom('preventivi').select('pdf').where('id', '=', r.id).executeTakeFirstOrThrow();
+    const p = await pdfDelPreventivo(tx, r.id);
     const pdf = Buffer.from(p.pdf ?? Buffer.alloc(0));
     const sha256 = createHash('sha256').update(pdf).digest('hex');
     const l = r.lingua as Lingua;
@@ -168,13 +138,9 @@ export async function accetta(s: Servizi, sid: string, token: string, nome: stri
         sha256,
       ],
     });
-    const fatto = await tx
-      .insertInto('preventivo_accettazioni')
-      .values({ preventivo_id: r.id, invito_id: r.invito, nome, quando: adesso.toISOString(), ip, sha256, pdf: timbrato })
-      .onConflict((oc) => oc.column('preventivo_id').doNothing())
-      .executeTakeFirst();
-    if (!Number(fatto.numInsertedOrUpdatedRows ?? 0)) return { esito: 'accettato' as const, r };
-    await tx.updateTable('preventivi').set({ stato: 'firmato', aggiornato: adesso.toISOString() }).where('id', '=', r.id).execute();
+    const fatto = await aggiungiAccettazione(tx, { preventivo_id: r.id, invito_id: r.invito, nome, quando: adesso.toISOString(), ip, sha256, pdf: timbrato });
+    if (!fatto) return { esito: 'accettato' as const, r };
+    await modificaPreventivo(tx, r.id, { stato: 'firmato', aggiornato: adesso.toISOString() });
     await registraEvento(tx, r.lead_id, {
       autoreId: null,
       tipo: 'preventivo_accettato',
@@ -231,8 +197,8 @@ export function routesCliente(app: FastifyInstance, s: Servizi): void {
       const x = await leggiLink(s, s.db, req.params.sid, String(req.query.t ?? ''));
       if (!x.r || (x.esito !== 'valido' && x.esito !== 'accettato')) return esitoPagina(reply, x.esito, (x.r?.lingua as Lingua | undefined) ?? 'it');
       // Once accepted, the copy with the acceptance page is the one to keep.
-      const a = await s.db.selectFrom('preventivo_accettazioni').select('pdf').where('preventivo_id', '=', x.r.id).executeTakeFirst();
-      const p = a ?? (await s.db.selectFrom('preventivi').select('pdf').where('id', '=', x.r.id).executeTakeFirstOrThrow());
+      const a = await pdfAccettato(s.db, x.r.id);
+      const p = a ?? (await pdfDelPreventivo(s.db, x.r.id));
       if (!p.pdf) return esitoPagina(reply, 'sconosciuto', x.r.lingua as Lingua);
       return reply
         .type('application/pdf')

@@ -7,6 +7,16 @@ import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
 import { giornoLocale, GIORNO } from '../time';
 import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
+import {
+  aggiungiInvito,
+  modificaPreventivo,
+  modificaSeIn,
+  pdfDelPreventivo,
+  preventivoDaInviare,
+  revocaInvito,
+  revocaInvitiDi,
+  segnaPrimoInvio,
+} from './queries';
 import { escHtml } from '../html';
 import { t } from '../i18n';
 
@@ -27,25 +37,7 @@ export const giornoLungo = (giorno: string, lingua: Lingua) =>
  */
 export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRichiesta): Promise<PreventivoInviaRisposta> {
   const id = idDaSid(s, q.sid);
-  const p =
-    id === null
-      ? undefined
-      : await s.db
-          .selectFrom('preventivi')
-          .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-          .select([
-            'preventivi.id',
-            'preventivi.stato',
-            'preventivi.numero',
-            'preventivi.nome',
-            'preventivi.pdf',
-            'preventivi.valido_fino',
-            'preventivi.lingua',
-            'lead.mail',
-            'lead.id as lead_id',
-          ])
-          .where('preventivi.id', '=', id)
-          .executeTakeFirst();
+  const p = id === null ? undefined : await preventivoDaInviare(s.db, id);
   if (!p) throw new Fail(404, 'preventivo sconosciuto');
   await leadAperto(s, a, p.mail);
   if ((p.stato !== 'approvato' && p.stato !== 'inviato') || !p.pdf) {
@@ -58,28 +50,23 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
   // The client reads the PDF in the language of the page and the mail.
   let pdf = Buffer.from(p.pdf);
   if (p.lingua !== q.lingua) {
-    await s.db.updateTable('preventivi').set({ lingua: q.lingua }).where('id', '=', p.id).execute();
+    await modificaPreventivo(s.db, p.id, { lingua: q.lingua });
     await rifaiPdf(s, p.id);
-    const r = await s.db.selectFrom('preventivi').select('pdf').where('id', '=', p.id).executeTakeFirstOrThrow();
+    const r = await pdfDelPreventivo(s.db, p.id);
     pdf = Buffer.from(r.pdf!);
   }
   const token = randomBytes(32).toString('base64url');
   const invito = await s.db.transaction().execute(async (tx) => {
-    await tx.updateTable('preventivo_inviti').set({ revocato: adesso.toISOString() }).where('preventivo_id', '=', p.id).where('revocato', 'is', null).execute();
-    const r = await tx
-      .insertInto('preventivo_inviti')
-      .values({
-        preventivo_id: p.id,
-        utente_id: a.utente.id,
-        hash: hashInvito(token),
-        email: q.email,
-        lingua: q.lingua,
-        creato: adesso.toISOString(),
-        scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return r.id;
+    await revocaInvitiDi(tx, p.id, adesso.toISOString());
+    return aggiungiInvito(tx, {
+      preventivo_id: p.id,
+      utente_id: a.utente.id,
+      hash: hashInvito(token),
+      email: q.email,
+      lingua: q.lingua,
+      creato: adesso.toISOString(),
+      scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO).toISOString(),
+    });
   });
   const link = indirizzoCliente(s, q.sid, token);
   const T = { saluto: t(q.lingua, 'invio_saluto'), apri: t(q.lingua, 'invio_apri') };
@@ -99,17 +86,12 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
       allegati: [{ nome: `${(p.numero || 'preventivo').replace(/[^\w.-]/g, '_')}.pdf`, tipo: 'application/pdf', b64: pdf.toString('base64') }],
     });
   } catch (e) {
-    await s.db.updateTable('preventivo_inviti').set({ revocato: s.now().toISOString() }).where('id', '=', invito).execute();
+    await revocaInvito(s.db, invito, s.now().toISOString());
     throw e;
   }
   await s.db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('preventivi')
-      .set({ stato: 'inviato', valido_fino: fino, aggiornato: adesso.toISOString() })
-      .where('id', '=', p.id)
-      .where('stato', 'in', ['approvato', 'inviato'])
-      .execute();
-    await tx.updateTable('preventivi').set({ inviato: adesso.toISOString() }).where('id', '=', p.id).where('inviato', 'is', null).execute();
+    await modificaSeIn(tx, p.id, ['approvato', 'inviato'], { stato: 'inviato', valido_fino: fino, aggiornato: adesso.toISOString() });
+    await segnaPrimoInvio(tx, p.id, adesso.toISOString());
     await restage(tx, p.lead_id);
   });
   return { link, valido_fino: fino };
@@ -118,10 +100,5 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
 /** Every personal link of the quote stops working at once. */
 export async function revocaInviti(s: Servizi, a: Attore, sid: string): Promise<void> {
   const p = await preventivoDelSid(s, a, sid);
-  await s.db
-    .updateTable('preventivo_inviti')
-    .set({ revocato: s.now().toISOString() })
-    .where('preventivo_id', '=', p.id)
-    .where('revocato', 'is', null)
-    .execute();
+  await revocaInvitiDi(s.db, p.id, s.now().toISOString());
 }

@@ -1,6 +1,7 @@
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import { giornoDopo, giornoLocale } from '../time';
+import { inviatiInScadenza } from './queries';
 
 /** How many days before a sent quote lapses its owner is reminded. */
 export const GIORNI_AVVISO = 3;
@@ -14,23 +15,7 @@ export async function avvisaScadenze(s: Servizi): Promise<number> {
   const oggi = giornoLocale(now, s.config.tz);
   let limite = oggi;
   for (let i = 0; i < GIORNI_AVVISO; i++) limite = giornoDopo(limite);
-  const righe = await s.db
-    .selectFrom('preventivi')
-    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-    .select([
-      'preventivi.id',
-      'preventivi.numero',
-      'preventivi.nome',
-      'preventivi.valido_fino',
-      'preventivi.utente_id',
-      'lead.titolare_id',
-      'lead.mail',
-      'lead.azienda',
-    ])
-    .where('preventivi.stato', '=', 'inviato')
-    .where('preventivi.valido_fino', '>=', oggi)
-    .where('preventivi.valido_fino', '<=', limite)
-    .execute();
+  const righe = await inviatiInScadenza(s.db, oggi, limite);
   let n = 0;
   for (const r of righe) {
     const utenteId = r.utente_id ?? r.titolare_id;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Lingua, Preventivo, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
+import type { Lingua, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
 import { STATI_PREVENTIVO } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
@@ -8,10 +8,35 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { t } from '../i18n';
 import { leadAperto, restage } from '../leads';
-import { giornoDopo, giornoLocale, testoLocale, MINUTO, GIORNO } from '../time';
+import { giornoDopo, giornoLocale, MINUTO, GIORNO } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
-import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
+import {
+  aggiungiAccesso,
+  aggiungiPreventivo,
+  briefingDelLead,
+  importiPassati,
+  intestazionePdf,
+  linguaUtente,
+  modificaPreventivo,
+  modificaSeIn,
+  preventiviDelLead,
+  preventivo,
+  preventivoConLead,
+  righeDi,
+  scriviRighe,
+  spendiAccesso,
+  statoPreventivo,
+  timelineDelLead,
+  titolareDelLead,
+  togliAccessiScaduti,
+  utenteAttivo,
+} from './queries';
+import { mediana, righeDaIstruzioni, serviziDi } from './righe';
+import { preventivoWire } from './wire';
+
+// The demo writes its quotes' lines the way the tool does.
+export { righeDi, scriviRighe } from './queries';
 
 const APRI_MS = 5 * MINUTO;
 /** How many days a quote may be accepted, from its draft. */
@@ -40,15 +65,7 @@ export function idDaSid(s: Servizi, sid: string): number | null {
 /** The quote a signed `sid` names, once the user may open its lead: 404 for any other. */
 export async function preventivoDelSid(s: Servizi, a: Attore, sid: string): Promise<{ id: number; mail: string }> {
   const id = idDaSid(s, sid);
-  const p =
-    id === null
-      ? undefined
-      : await s.db
-          .selectFrom('preventivi')
-          .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-          .select(['preventivi.id', 'lead.mail'])
-          .where('preventivi.id', '=', id)
-          .executeTakeFirst();
+  const p = id === null ? undefined : await preventivoConLead(s.db, id);
   if (!p) throw new Fail(404, 'preventivo sconosciuto');
   await leadAperto(s, a, p.mail);
   return p;
@@ -63,29 +80,11 @@ export const approva = (u: Pick<UtenteRiga, 'capo' | 'preventivi_approva'>) => u
 
 // --- the lead's quotes ----------------------------------------------------------------------------
 
-const euro = (cent: number | string) => Number(cent) / 100;
-
 export async function elenco(s: Servizi, a: Attore, mail: string): Promise<PreventiviRisposta> {
   const l = await leadAperto(s, a, mail);
-  const righe = await s.db
-    .selectFrom('preventivi')
-    .select(['id', 'nome', 'stato', 'numero', 'creato', 'una_tantum', 'mensile', 'importo', 'valido_fino', 'motivo'])
-    .where('lead_id', '=', l.id)
-    .orderBy('creato', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const righe = await preventiviDelLead(s.db, l.id);
   return {
-    preventivi: righe.map((r) => {
-      const p: Preventivo = { sid: sidDi(s, r.id), nome: r.nome, stato: r.stato as StatoPreventivo, quando: testoLocale(r.creato, s.config.tz) };
-      if (r.numero) p.numero = r.numero;
-      // Quotes written before they had lines carry only their one-off amount, in euro.
-      const una = Number(r.una_tantum) || Number(r.importo) * 100;
-      if (una) p.una_tantum = euro(una);
-      if (Number(r.mensile)) p.mensile = euro(r.mensile);
-      if (r.valido_fino) p.valido_fino = r.valido_fino;
-      if (r.motivo && r.stato === 'modifiche_richieste') p.motivo = r.motivo;
-      return p;
-    }),
+    preventivi: righe.map((r) => preventivoWire(r, sidDi(s, r.id), s.config.tz)),
   };
 }
 
@@ -95,29 +94,21 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
   const adesso = s.now();
   const lingua = a.utente.lingua as Lingua;
   const id = await s.db.transaction().execute(async (tx) => {
-    const { id } = await tx
-      .insertInto('preventivi')
-      .values({
-        lead_id: l.id,
-        utente_id: a.utente.id,
-        nome: `${t(lingua, 'preventivo_nome_bozza')} ${l.azienda || l.persona || l.mail}`.trim(),
-        stato: 'in_preparazione',
-        numero: '',
-        importo: 0,
-        istruzioni: istruzioni.trim(),
-        creato: adesso.toISOString(),
-        aggiornato: adesso.toISOString(),
-        inviato: null,
-        pdf: null,
-        valido_fino: validoFino(s, adesso),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .updateTable('preventivi')
-      .set({ numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` })
-      .where('id', '=', id)
-      .execute();
+    const id = await aggiungiPreventivo(tx, {
+      lead_id: l.id,
+      utente_id: a.utente.id,
+      nome: `${t(lingua, 'preventivo_nome_bozza')} ${l.azienda || l.persona || l.mail}`.trim(),
+      stato: 'in_preparazione',
+      numero: '',
+      importo: 0,
+      istruzioni: istruzioni.trim(),
+      creato: adesso.toISOString(),
+      aggiornato: adesso.toISOString(),
+      inviato: null,
+      pdf: null,
+      valido_fino: validoFino(s, adesso),
+    });
+    await modificaPreventivo(tx, id, { numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` });
     await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, db: tx });
     await restage(tx, l.id);
     return id;
@@ -130,8 +121,8 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
  * user wrote came from outside, and the dossier may quote it.
  */
 async function testiDelLead(db: Db, leadId: number): Promise<TestoLead[]> {
-  const tl = await db.selectFrom('timeline').select(['testo', 'autore_id']).where('lead_id', '=', leadId).orderBy('quando', 'desc').limit(500).execute();
-  const d = await db.selectFrom('dossier').select('briefing').where('lead_id', '=', leadId).executeTakeFirst();
+  const tl = await timelineDelLead(db, leadId);
+  const d = await briefingDelLead(db, leadId);
   return [
     ...tl.map((r): TestoLead => ({ testo: r.testo, fonte: r.autore_id === null ? 'esterno' : 'utente' })),
     ...(d ? [{ testo: d.briefing, fonte: 'regole' as const }] : []),
@@ -140,16 +131,7 @@ async function testiDelLead(db: Db, leadId: number): Promise<TestoLead[]> {
 
 /** Amounts a user asked for a service line before, one-off and monthly, in cents. */
 async function prezziDi(db: Db, utenteId: number, servizio: string, escluso: number) {
-  const r = await db
-    .selectFrom('preventivo_righe')
-    .innerJoin('preventivi', 'preventivi.id', 'preventivo_righe.preventivo_id')
-    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-    .select(['preventivo_righe.una_tantum', 'preventivo_righe.mensile'])
-    .where('preventivo_righe.servizio', '=', servizio)
-    .where('preventivi.id', '!=', escluso)
-    .where('preventivi.stato', 'not in', ['in_preparazione', 'annullato'])
-    .where((eb) => eb.or([eb('preventivi.utente_id', '=', utenteId), eb.and([eb('preventivi.utente_id', 'is', null), eb('lead.titolare_id', '=', utenteId)])]))
-    .execute();
+  const r = await importiPassati(db, utenteId, servizio, escluso);
   const num = (v: number | string | null) => (v === null ? null : Number(v));
   return {
     una: mediana(r.map((x) => num(x.una_tantum)).filter((x): x is number => x !== null && x > 0)),
@@ -164,12 +146,12 @@ async function prezziDi(db: Db, utenteId: number, servizio: string, escluso: num
  * the quote no longer in progress.
  */
 export async function preparaBozza(s: Servizi, id: number): Promise<void> {
-  const p = await s.db.selectFrom('preventivi').selectAll().where('id', '=', id).executeTakeFirst();
+  const p = await preventivo(s.db, id);
   // A run that died between the draft's lines and its PDF left a draft without one.
   if (p?.stato === 'bozza' && !p.pdf) return rifaiPdf(s, id);
   if (!p || p.stato !== 'in_preparazione') return;
-  const utenteId = p.utente_id ?? (await s.db.selectFrom('lead').select('titolare_id').where('id', '=', p.lead_id).executeTakeFirstOrThrow()).titolare_id;
-  const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
+  const utenteId = p.utente_id ?? (await titolareDelLead(s.db, p.lead_id)).titolare_id;
+  const u = await linguaUtente(s.db, utenteId);
   const lingua = (u?.lingua ?? 'it') as Lingua;
   const testi = await testiDelLead(s.db, p.lead_id);
   let righe = (await righeDalModello(s, p.istruzioni, testi, s.config.services)) ?? righeDaIstruzioni(p.istruzioni, s.config.services);
@@ -187,57 +169,17 @@ export async function preparaBozza(s: Servizi, id: number): Promise<void> {
     r.mensile = m.mese;
   }
   await s.db.transaction().execute(async (tx) => {
-    const ancora = await tx.selectFrom('preventivi').select('stato').where('id', '=', id).executeTakeFirst();
+    const ancora = await statoPreventivo(tx, id);
     if (ancora?.stato !== 'in_preparazione') return;
     await scriviRighe(tx, id, righe, s.now());
-    await tx.updateTable('preventivi').set({ stato: 'bozza' }).where('id', '=', id).execute();
+    await modificaPreventivo(tx, id, { stato: 'bozza' });
   });
   await rifaiPdf(s, id);
 }
 
-/** Replaces the lines and keeps the totals with them. */
-export async function scriviRighe(db: Db, id: number, righe: Riga[], adesso: Date): Promise<void> {
-  await db.deleteFrom('preventivo_righe').where('preventivo_id', '=', id).execute();
-  if (righe.length) {
-    await db
-      .insertInto('preventivo_righe')
-      .values(righe.map((r, i) => ({ preventivo_id: id, ordine: i, servizio: r.servizio, testo: r.testo, una_tantum: r.una_tantum, mensile: r.mensile })))
-      .execute();
-  }
-  const una = righe.reduce((t, r) => t + (r.una_tantum ?? 0), 0);
-  const mese = righe.reduce((t, r) => t + (r.mensile ?? 0), 0);
-  await db
-    .updateTable('preventivi')
-    .set({ una_tantum: una, mensile: mese, importo: Math.round(una / 100), aggiornato: adesso.toISOString() })
-    .where('id', '=', id)
-    .execute();
-}
-
-export async function righeDi(db: Db, id: number): Promise<Riga[]> {
-  const r = await db.selectFrom('preventivo_righe').selectAll().where('preventivo_id', '=', id).orderBy('ordine').execute();
-  const n = (v: number | string | null) => (v === null ? null : Number(v));
-  return r.map((x) => ({ servizio: x.servizio, testo: x.testo, una_tantum: n(x.una_tantum), mensile: n(x.mensile) }));
-}
-
 /** The PDF follows every change of the quote. */
 export async function rifaiPdf(s: Servizi, id: number): Promise<void> {
-  const p = await s.db
-    .selectFrom('preventivi')
-    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-    .leftJoin('utenti', 'utenti.id', 'preventivi.utente_id')
-    .select([
-      'preventivi.nome',
-      'preventivi.numero',
-      'preventivi.creato',
-      'lead.azienda',
-      'lead.persona',
-      'lead.mail',
-      'utenti.nome as venditore',
-      'utenti.lingua',
-      'preventivi.lingua as lingua_documento',
-    ])
-    .where('preventivi.id', '=', id)
-    .executeTakeFirstOrThrow();
+  const p = await intestazionePdf(s.db, id);
   // The client's language when the quote has one, else the salesperson's.
   const lingua = (p.lingua_documento || p.lingua || 'it') as Lingua;
   const nomi = new Map(s.config.services.map((x) => [x.id, x[lingua]]));
@@ -253,7 +195,7 @@ export async function rifaiPdf(s: Servizi, id: number): Promise<void> {
     },
     s.config.pdfFont,
   );
-  await s.db.updateTable('preventivi').set({ pdf }).where('id', '=', id).execute();
+  await modificaPreventivo(s.db, id, { pdf });
 }
 
 // --- single-use addresses --------------------------------------------------------------------------
@@ -281,21 +223,15 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
   }
   const token = randomBytes(32).toString('base64url');
   const adesso = s.now();
-  await s.db
-    .deleteFrom('preventivo_accessi')
-    .where('scade', '<', new Date(adesso.getTime() - GIORNO).toISOString())
-    .execute();
-  await s.db
-    .insertInto('preventivo_accessi')
-    .values({
-      hash: hash(token),
-      utente_id: a.vero.id,
-      sessione_id: a.sessioneId,
-      percorso,
-      scade: new Date(adesso.getTime() + APRI_MS).toISOString(),
-      usato: null,
-    })
-    .execute();
+  await togliAccessiScaduti(s.db, new Date(adesso.getTime() - GIORNO).toISOString());
+  await aggiungiAccesso(s.db, {
+    hash: hash(token),
+    utente_id: a.vero.id,
+    sessione_id: a.sessioneId,
+    percorso,
+    scade: new Date(adesso.getTime() + APRI_MS).toISOString(),
+    usato: null,
+  });
   return { url: `${s.config.quotesOrigin}entra?t=${token}` };
 }
 
@@ -306,16 +242,9 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
 export async function riscatta(s: Servizi, token: string): Promise<{ utente: UtenteRiga; percorso: string; sessioneId: number | null } | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const adesso = s.now().toISOString();
-  const r = await s.db
-    .updateTable('preventivo_accessi')
-    .set({ usato: adesso })
-    .where('hash', '=', hash(token))
-    .where('usato', 'is', null)
-    .where('scade', '>', adesso)
-    .returning(['utente_id', 'percorso', 'sessione_id'])
-    .executeTakeFirst();
+  const r = await spendiAccesso(s.db, hash(token), adesso);
   if (!r) return null;
-  const utente = await s.db.selectFrom('utenti').selectAll().where('id', '=', r.utente_id).where('attivo', '=', 1).executeTakeFirst();
+  const utente = await utenteAttivo(s.db, r.utente_id);
   if (!utente || !haAccesso(utente)) return null;
   return { utente, percorso: r.percorso, sessioneId: r.sessione_id ?? null };
 }
@@ -343,16 +272,17 @@ export function mossePossibili(stato: string, u: UtenteRiga): StatoPreventivo[] 
 /** `motivo`: the approver's reason when sending a quote back to fix. */
 export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string, motivo = ''): Promise<void> {
   if (!(STATI_PREVENTIVO as readonly string[]).includes(a)) throw new Fail(400, 'stato sconosciuto');
-  const p = await s.db.selectFrom('preventivi').select(['stato', 'lead_id', 'inviato']).where('id', '=', id).executeTakeFirstOrThrow();
+  const p = await statoPreventivo(s.db, id);
+  if (!p) throw new Error(`quote ${id} not found`);
   if (!mossePossibili(p.stato, u).includes(a as StatoPreventivo)) throw new Fail(409, 'passaggio di stato non consentito');
   const adesso = s.now().toISOString();
   await s.db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('preventivi')
-      .set({ stato: a, aggiornato: adesso, inviato: a === 'inviato' ? adesso : p.inviato, ...(a === 'modifiche_richieste' ? { motivo } : {}) })
-      .where('id', '=', id)
-      .where('stato', '=', p.stato)
-      .execute();
+    await modificaSeIn(tx, id, [p.stato], {
+      stato: a,
+      aggiornato: adesso,
+      inviato: a === 'inviato' ? adesso : p.inviato,
+      ...(a === 'modifiche_richieste' ? { motivo } : {}),
+    });
     await restage(tx, p.lead_id);
   });
 }

@@ -10,7 +10,8 @@ import { ORA, giornoLocale } from '../time';
 import { euroTesto, giornoPdf } from './pdf';
 import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
-import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, righeDi, riscatta, scriviRighe, sidDi, approva } from './service';
+import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, riscatta, sidDi, approva } from './service';
+import { elencoDelloStrumento, modificaPreventivo, pdfDelPreventivo, preventivoDelloStrumento, righeDi, scriviRighe, segue as seguito } from './queries';
 import { escHtml as esc } from '../html';
 import { t, type Chiave } from '../i18n';
 import { mandaPagina, type Pagina } from '../pagina';
@@ -81,28 +82,10 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
     mandaPagina(reply, codice, pagina(lingua, t(lingua, 'strumento_titolo'), `<p class="err">${esc(t(lingua, 'strumento_scaduto'))}</p>`));
 
   const visibile = async (u: UtenteRiga, id: number) => {
-    const p = await s.db
-      .selectFrom('preventivi')
-      .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-      .select([
-        'preventivi.id',
-        'preventivi.nome',
-        'preventivi.stato',
-        'preventivi.numero',
-        'preventivi.creato',
-        'preventivi.pdf',
-        'preventivi.lingua',
-        'preventivi.motivo',
-        'preventivi.lead_id',
-        'lead.titolare_id',
-        'lead.azienda',
-        'lead.mail',
-      ])
-      .where('preventivi.id', '=', id)
-      .executeTakeFirst();
+    const p = await preventivoDelloStrumento(s.db, id);
     if (!p) return null;
     if (approva(u) || p.titolare_id === u.id) return p;
-    const segue = await s.db.selectFrom('lead_seguaci').select('lead_id').where('lead_id', '=', p.lead_id).where('utente_id', '=', u.id).executeTakeFirst();
+    const segue = await seguito(s.db, p.lead_id, u.id);
     return segue ? p : null;
   };
 
@@ -158,24 +141,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const u = await chi(req);
       if (!u) return fuori(reply);
       const l = u.lingua as Lingua;
-      let q = s.db
-        .selectFrom('preventivi')
-        .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-        .select([
-          'preventivi.id',
-          'preventivi.nome',
-          'preventivi.stato',
-          'preventivi.numero',
-          'preventivi.creato',
-          'preventivi.una_tantum',
-          'preventivi.mensile',
-          'lead.azienda',
-          'lead.mail',
-        ])
-        .orderBy('preventivi.creato', 'desc')
-        .limit(300);
-      if (!approva(u)) q = q.where('lead.titolare_id', '=', u.id);
-      const righe = await q.execute();
+      const righe = await elencoDelloStrumento(s.db, approva(u) ? null : u.id);
       const riga = (r: (typeof righe)[number]) =>
         `<tr><td><a href="${esc(`${radice}q/${sidDi(s, r.id)}`)}">${esc(r.nome)}</a><div class="muted">${esc(r.numero)}</div></td><td>${esc(r.azienda || r.mail)}</td>` +
         `<td><span class="pill">${esc(nomeStato(l, r.stato))}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoPdf(giornoLocale(r.creato, s.config.tz), l))}</td></tr>`;
@@ -271,7 +237,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
     sub.get(`${radice}q/:sid/pdf`, async (req, reply) => {
       const x = await quote(req, reply);
       if (!x) return reply;
-      const p = await s.db.selectFrom('preventivi').select(['pdf', 'numero']).where('id', '=', x.id).executeTakeFirstOrThrow();
+      const p = await pdfDelPreventivo(s.db, x.id);
       if (!p.pdf) return mandaPagina(reply, 404, pagina(x.u.lingua as Lingua, 'PDF', '<p class="err">404</p>'));
       return reply
         .type('application/pdf')
@@ -312,8 +278,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
           }));
         return mandaPagina(reply, 400, await scheda(x.u, x.id, errore, valori, f.lingua));
       }
-      if ((LINGUE as readonly string[]).includes(f.lingua ?? ''))
-        await s.db.updateTable('preventivi').set({ lingua: f.lingua }).where('id', '=', x.id).execute();
+      if ((LINGUE as readonly string[]).includes(f.lingua ?? '')) await modificaPreventivo(s.db, x.id, { lingua: f.lingua });
       await scriviRighe(s.db, x.id, righe.slice(0, RIGHE_MAX), s.now());
       await rifaiPdf(s, x.id);
       return reply.redirect(`${radice}q/${sidDi(s, x.id)}`, 303);

@@ -5,7 +5,7 @@ import { Fail } from '../http/fail';
 import { UnioneDiversa } from '../storage';
 import type { Servizi } from '../context';
 import { accodaLavoro } from './lavori';
-import { aggiorna, trova, type RigaRegistrazione } from './queries';
+import { aggiorna, aggiungiCaricamento, caricamento, partiDi, salvaParte, toccaCaricamento, togliCaricamento, trova, type RigaRegistrazione } from './queries';
 
 /** Every part but the last has this size. */
 export const PARTE_BYTE = 8 * 1024 * 1024;
@@ -18,10 +18,6 @@ export async function propria(s: Servizi, a: Attore, id: string): Promise<RigaRe
   const r = await trova(s.db, id);
   if (!r || r.utente_id !== a.utente.id) throw new Fail(404, 'registrazione sconosciuta');
   return r;
-}
-
-async function caricamento(s: Servizi, id: string, tipo: TipoCaricamento) {
-  return s.db.selectFrom('caricamenti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).executeTakeFirst();
 }
 
 function risposta(id: string, tipo: TipoCaricamento, byte: number): VideoIniziaRisposta {
@@ -39,20 +35,18 @@ export async function inizia(s: Servizi, a: Attore, id: string, tipo: TipoCarica
     throw new Fail(413, `file troppo grande: al massimo ${s.config.registrazioni.videoMaxByte} byte`);
   }
   const now = s.now();
-  const prima = await caricamento(s, id, tipo);
+  const c = { id, tipo };
+  const prima = await caricamento(s.db, c);
   if (prima && Number(prima.byte) === byte) {
-    await s.db.updateTable('caricamenti').set({ toccato: now.toISOString() }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await toccaCaricamento(s.db, c, now.toISOString());
   } else {
     if (prima) {
       await s.deposito.annulla(prima.chiave, prima.deposito_id).catch((err) => s.log.warn({ err }, 'abandoned upload not dropped'));
-      await s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+      await togliCaricamento(s.db, c);
     }
     const chiave = `${id}/${tipo}-${randomBytes(6).toString('hex')}`;
     const depositoId = await s.deposito.inizia(chiave);
-    await s.db
-      .insertInto('caricamenti')
-      .values({ registrazione_id: id, tipo, byte, parte: PARTE_BYTE, chiave, deposito_id: depositoId, toccato: now.toISOString() })
-      .execute();
+    await aggiungiCaricamento(s.db, c, { byte, parte: PARTE_BYTE, chiave, deposito_id: depositoId, toccato: now.toISOString() });
   }
   if (tipo === 'video' && r.video_stato !== 'caricamento') {
     await aggiorna(s.db, id, now, { video_stato: 'caricamento', video_stato_prima: r.video_stato });
@@ -65,7 +59,8 @@ export async function inizia(s: Servizi, a: Attore, id: string, tipo: TipoCarica
 /** Stores one part; its receipt is its hash, so the same bytes sent again answer the same. */
 export async function pezzo(s: Servizi, a: Attore, id: string, tipo: TipoCaricamento, n: number, dati: Buffer): Promise<PezzoRisposta> {
   await propria(s, a, id);
-  const u = await caricamento(s, id, tipo);
+  const c = { id, tipo };
+  const u = await caricamento(s.db, c);
   if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
   const byte = Number(u.byte);
   if (n > numeroParti(byte)) throw new Fail(400, `pezzo ${n} fuori dal caricamento (${numeroParti(byte)} pezzi)`);
@@ -74,12 +69,8 @@ export async function pezzo(s: Servizi, a: Attore, id: string, tipo: TipoCaricam
   const etag = createHash('sha256').update(dati).digest('hex');
   const depositoEtag = await s.deposito.parte(u.chiave, u.deposito_id, n, dati, (n - 1) * PARTE_BYTE);
   const now = s.now().toISOString();
-  await s.db
-    .insertInto('caricamenti_parti')
-    .values({ registrazione_id: id, tipo, n, byte: dati.length, etag, deposito_etag: depositoEtag })
-    .onConflict((oc) => oc.columns(['registrazione_id', 'tipo', 'n']).doUpdateSet({ byte: dati.length, etag, deposito_etag: depositoEtag }))
-    .execute();
-  await s.db.updateTable('caricamenti').set({ toccato: now }).where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+  await salvaParte(s.db, c, n, { byte: dati.length, etag, deposito_etag: depositoEtag });
+  await toccaCaricamento(s.db, c, now);
   if (tipo === 'video') await aggiorna(s.db, id, s.now(), {});
   return { etag };
 }
@@ -90,12 +81,11 @@ export async function pezzo(s: Servizi, a: Attore, id: string, tipo: TipoCaricam
  */
 export async function fine(s: Servizi, a: Attore, id: string, tipo: TipoCaricamento, parti: { n: number; etag: string }[]): Promise<{ ok: true }> {
   await propria(s, a, id);
-  const u = await caricamento(s, id, tipo);
+  const c = { id, tipo };
+  const u = await caricamento(s.db, c);
   if (!u) throw new Fail(409, 'nessun caricamento iniziato: chiama prima inizia');
   const byte = Number(u.byte);
-  const arrivati = new Map(
-    (await s.db.selectFrom('caricamenti_parti').selectAll().where('registrazione_id', '=', id).where('tipo', '=', tipo).execute()).map((p) => [p.n, p]),
-  );
+  const arrivati = new Map((await partiDi(s.db, c)).map((p) => [p.n, p]));
   const dichiarati = new Map(parti.map((p) => [p.n, p.etag]));
   const sbagliati: number[] = [];
   for (let n = 1; n <= numeroParti(byte); n++) {
@@ -119,14 +109,14 @@ export async function fine(s: Servizi, a: Attore, id: string, tipo: TipoCaricame
   } catch (err) {
     if (!(err instanceof UnioneDiversa)) throw err;
     s.log.error({ err, registrazione: id }, 'joined upload does not match its parts; it starts over');
-    await s.db.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await togliCaricamento(s.db, c);
     await s.deposito.cancella(u.chiave).catch(() => undefined);
     throw new Fail(409, 'il file unito non corrisponde ai pezzi: ricomincia il caricamento');
   }
   // The join is done; recording it is one transaction, so a crash leaves either the upload
   // (and the next `fine` finds the join in place) or the recording with its job queued.
   const vecchio = await s.db.transaction().execute(async (tx) => {
-    await tx.deleteFrom('caricamenti').where('registrazione_id', '=', id).where('tipo', '=', tipo).execute();
+    await togliCaricamento(tx, c);
     const now = s.now();
     const r = (await trova(tx, id))!;
     if (tipo === 'video') {

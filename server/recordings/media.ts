@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Intervallo } from '../storage';
 import type { Servizi } from '../context';
-import { trova } from './queries';
+import { statoCondivisione, trova } from './queries';
 
 export type CosaMedia = 'video' | 'anteprima';
 
@@ -108,11 +108,7 @@ export function rotteMedia(app: FastifyInstance, s: Servizi): void {
       const r = await trova(s.db, id);
       if (chi.startsWith('c')) {
         // a revoked share stops at once, not an hour later
-        const cond = await s.db
-          .selectFrom('condivisioni')
-          .select(['revocata', 'scade', 'registrazione_id'])
-          .where('id', '=', Number(chi.slice(1)))
-          .executeTakeFirst();
+        const cond = await statoCondivisione(s.db, Number(chi.slice(1)));
         if (!cond || cond.revocata || cond.registrazione_id !== id || Date.parse(cond.scade) < s.now().getTime()) {
           return reply.status(403).send({ errore: 'link scaduto o revocato' });
         }

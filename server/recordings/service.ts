@@ -10,7 +10,18 @@ import type { Servizi } from '../context';
 import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
-import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
+import {
+  aggiorna,
+  aggiungiApertura,
+  aggiungiCondivisione,
+  aggiungiRegistrazione,
+  apertureDi,
+  condivisioneValida,
+  condivisioniDal,
+  diLead,
+  trova,
+  type RigaRegistrazione,
+} from './queries';
 import { testiCondivisione } from './testi';
 import { capitoli, datiPlayer, registrazione } from './wire';
 import { GIORNO } from '../time';
@@ -29,21 +40,18 @@ export async function crea(
 ): Promise<NuovaRegistrazioneRisposta> {
   const id = randomBytes(12).toString('base64url');
   const now = s.now().toISOString();
-  await s.db
-    .insertInto('registrazioni')
-    .values({
-      id,
-      utente_id: a.utente.id,
-      lead: q.lead,
-      azienda: q.azienda,
-      inizio: new Date(q.inizio).toISOString(),
-      durata: q.durata,
-      lingua: q.lingua,
-      video_locale: q.video_locale,
-      creata: now,
-      aggiornata: now,
-    })
-    .execute();
+  await aggiungiRegistrazione(s.db, {
+    id,
+    utente_id: a.utente.id,
+    lead: q.lead,
+    azienda: q.azienda,
+    inizio: new Date(q.inizio).toISOString(),
+    durata: q.durata,
+    lingua: q.lingua,
+    video_locale: q.video_locale,
+    creata: now,
+    aggiornata: now,
+  });
   return { id };
 }
 
@@ -73,10 +81,13 @@ function indirizzi(s: Servizi, r: RigaRegistrazione, chi: Spettatore) {
 }
 
 async function registraApertura(s: Servizi, r: RigaRegistrazione, chi: string, o: { utente?: number; condivisione?: number }) {
-  await s.db
-    .insertInto('aperture')
-    .values({ registrazione_id: r.id, utente_id: o.utente ?? null, condivisione_id: o.condivisione ?? null, chi, quando: s.now().toISOString() })
-    .execute();
+  await aggiungiApertura(s.db, {
+    registrazione_id: r.id,
+    utente_id: o.utente ?? null,
+    condivisione_id: o.condivisione ?? null,
+    chi,
+    quando: s.now().toISOString(),
+  });
 }
 
 /** The owner watches his own recordings; the administrator everyone's. */
@@ -90,13 +101,7 @@ export async function guarda(s: Servizi, a: Attore, id: string): Promise<DatiPla
 
 async function condivisione(s: Servizi, token: string) {
   if (!token) return undefined;
-  return s.db
-    .selectFrom('condivisioni')
-    .selectAll()
-    .where('hash', '=', hashToken(token))
-    .where('revocata', 'is', null)
-    .where('scade', '>', s.now().toISOString())
-    .executeTakeFirst();
+  return condivisioneValida(s.db, hashToken(token), s.now().toISOString());
 }
 
 /** A shared link opens the player without a session, while it is valid. */
@@ -150,29 +155,21 @@ export async function condividi(s: Servizi, a: Attore, id: string, q: { email: s
   const r = await propria(s, a, id);
   if (r.stato !== 'fatta') throw new Fail(409, 'la trascrizione non è ancora pronta: si condivide dopo');
   const now = s.now();
-  const oggi = await s.db
-    .selectFrom('condivisioni')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('utente_id', '=', a.utente.id)
-    .where('creata', '>', new Date(now.getTime() - GIORNO).toISOString())
-    .executeTakeFirstOrThrow();
-  if (Number(oggi.n) >= s.config.registrazioni.condivisioniGiorno) {
+  const oggi = await condivisioniDal(s.db, a.utente.id, new Date(now.getTime() - GIORNO).toISOString());
+  if (oggi >= s.config.registrazioni.condivisioniGiorno) {
     throw new Fail(429, `al massimo ${s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
   }
   const token = randomBytes(32).toString('base64url');
-  await s.db
-    .insertInto('condivisioni')
-    .values({
-      registrazione_id: id,
-      utente_id: a.utente.id,
-      hash: hashToken(token),
-      email: q.email,
-      nome: q.nome,
-      lingua: q.lingua,
-      creata: now.toISOString(),
-      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO).toISOString(),
-    })
-    .execute();
+  await aggiungiCondivisione(s.db, {
+    registrazione_id: id,
+    utente_id: a.utente.id,
+    hash: hashToken(token),
+    email: q.email,
+    nome: q.nome,
+    lingua: q.lingua,
+    creata: now.toISOString(),
+    scade: new Date(now.getTime() + GIORNI_LINK * GIORNO).toISOString(),
+  });
   const link = `${s.config.publicUrl}/guarda?t=${token}`;
   const email_mandata = await mandaCondivisione(s, a.utente, r, q, link);
   return { email_mandata, link };
@@ -218,11 +215,5 @@ async function mandaCondivisione(
 
 /** For the operator's tool: who opened a recording, when, through which link. */
 export async function aperture(s: Pick<Servizi, 'db'>, id: string) {
-  return s.db
-    .selectFrom('aperture')
-    .leftJoin('condivisioni', 'condivisioni.id', 'aperture.condivisione_id')
-    .select(['aperture.quando', 'aperture.chi', 'aperture.condivisione_id', 'condivisioni.email'])
-    .where('aperture.registrazione_id', '=', id)
-    .orderBy('aperture.quando')
-    .execute();
+  return apertureDi(s.db, id);
 }

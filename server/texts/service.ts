@@ -5,6 +5,17 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { minutoLocale } from '../time';
 import { CANALI, canale, type DefCanale, type DefImpostazione } from './canali';
+import {
+  aggiungiVersione,
+  impostazioniDiCanale,
+  salvaImpostazione,
+  salvaTesto,
+  segnaErroreTesto,
+  testiDiUtente,
+  testoUtente,
+  togliTesto,
+  versioniDi,
+} from './queries';
 
 const GRAFFA = /\{([^{}\s]+)\}/g;
 
@@ -33,13 +44,10 @@ const quando = (s: Servizi, istante: string) => minutoLocale(istante, s.config.t
 export async function leggi(s: Servizi, a: Attore, chiesto: string): Promise<TestiRisposta> {
   const lingua = a.vero.lingua as Lingua;
   const canali = canaliDi(a.utente);
-  const scritti = await s.db.selectFrom('testi_utente').selectAll().where('utente_id', '=', a.utente.id).execute();
+  const scritti = await testiDiUtente(s.db, a.utente.id);
   const def = canali.find((x) => x.k === chiesto) ?? canali[0];
   if (!def) return { canali: [], canale: '', impostazioni: [], testi: [] };
-  const [versioni, impostazioni] = await Promise.all([
-    s.db.selectFrom('testi_versioni').selectAll().where('utente_id', '=', a.utente.id).where('canale', '=', def.k).orderBy('id', 'desc').execute(),
-    s.db.selectFrom('testi_impostazioni').selectAll().where('utente_id', '=', a.utente.id).where('canale', '=', def.k).execute(),
-  ]);
+  const [versioni, impostazioni] = await Promise.all([versioniDi(s.db, a.utente.id, def.k), impostazioniDiCanale(s.db, a.utente.id, def.k)]);
   const valori = new Map(impostazioni.map((x) => [x.chiave, x.valore]));
   return {
     canali: canali.map((c) => {
@@ -108,11 +116,7 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
     });
     await s.db.transaction().execute(async (tx) => {
       for (const [chiave, valore] of valori) {
-        await tx
-          .insertInto('testi_impostazioni')
-          .values({ utente_id: uid, canale: def.k, chiave, valore })
-          .onConflict((oc) => oc.columns(['utente_id', 'canale', 'chiave']).doUpdateSet({ valore }))
-          .execute();
+        await salvaImpostazione(tx, { utente_id: uid, canale: def.k, chiave, valore });
       }
     });
     return;
@@ -128,27 +132,15 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
   }
   const adesso = s.now().toISOString();
   const chi = a.vero.nome;
+  const c = { utente: uid, canale: def.k, campo: t.campo };
   await s.db.transaction().execute(async (tx) => {
-    const prima = await tx
-      .selectFrom('testi_utente')
-      .select('valore')
-      .where('utente_id', '=', uid)
-      .where('canale', '=', def.k)
-      .where('campo', '=', t.campo)
-      .executeTakeFirst();
+    const prima = await testoUtente(tx, c);
     const primaValore = prima?.valore ?? null;
     // Saving what is already there changes nothing and makes no version.
     if (primaValore === nuovo || (nuovo === null && prima === undefined)) return;
-    await tx.insertInto('testi_versioni').values({ utente_id: uid, canale: def.k, campo: t.campo, valore: primaValore, da: chi, quando: adesso }).execute();
-    if (nuovo === null) {
-      await tx.deleteFrom('testi_utente').where('utente_id', '=', uid).where('canale', '=', def.k).where('campo', '=', t.campo).execute();
-    } else {
-      await tx
-        .insertInto('testi_utente')
-        .values({ utente_id: uid, canale: def.k, campo: t.campo, valore: nuovo, aggiornato_da: chi, aggiornato: adesso, errore: '' })
-        .onConflict((oc) => oc.columns(['utente_id', 'canale', 'campo']).doUpdateSet({ valore: nuovo, aggiornato_da: chi, aggiornato: adesso, errore: '' }))
-        .execute();
-    }
+    await aggiungiVersione(tx, c, { valore: primaValore, da: chi, quando: adesso });
+    if (nuovo === null) await togliTesto(tx, c);
+    else await salvaTesto(tx, c, { valore: nuovo, aggiornato_da: chi, aggiornato: adesso });
   });
 }
 
@@ -156,31 +148,19 @@ export async function salva(s: Servizi, a: Attore, q: TestoSalvaRichiesta): Prom
 export async function testoInUso(db: Db, utenteId: number, k: string, campo: string): Promise<string> {
   const t = canale(k)?.testi.find((x) => x.campo === campo);
   if (!t) throw new Error(`unknown text ${k}/${campo}`);
-  const r = await db
-    .selectFrom('testi_utente')
-    .select(['valore', 'errore'])
-    .where('utente_id', '=', utenteId)
-    .where('canale', '=', k)
-    .where('campo', '=', campo)
-    .executeTakeFirst();
+  const r = await testoUtente(db, { utente: utenteId, canale: k, campo });
   return r && !r.errore ? r.valore : t.originale;
 }
 
 /** The writing job could not use a text: the user sees why, and the original serves meanwhile. */
 export async function segnaErrore(db: Db, utenteId: number, k: string, campo: string, errore: string): Promise<void> {
-  await db
-    .updateTable('testi_utente')
-    .set({ errore: errore.slice(0, 500) })
-    .where('utente_id', '=', utenteId)
-    .where('canale', '=', k)
-    .where('campo', '=', campo)
-    .execute();
+  await segnaErroreTesto(db, { utente: utenteId, canale: k, campo }, errore.slice(0, 500));
 }
 
 /** A channel's settings as the sending jobs read them. */
 export async function impostazioniDi(db: Db, utenteId: number, k: string): Promise<Record<string, string>> {
   const def = canale(k);
   if (!def) throw new Error(`unknown channel ${k}`);
-  const r = await db.selectFrom('testi_impostazioni').select(['chiave', 'valore']).where('utente_id', '=', utenteId).where('canale', '=', k).execute();
+  const r = await impostazioniDiCanale(db, utenteId, k);
   return Object.fromEntries(def.impostazioni.map((i) => [i.k, r.find((x) => x.chiave === i.k)?.valore ?? i.predefinito]));
 }
