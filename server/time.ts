@@ -129,3 +129,9 @@ export function piuGiorniLavorativi(giorno: string, n: number, festivi: Festivi 
   }
   return giornoUtc(d);
 }
+
+/** A day ("2027-01-03") written out in a language ("3 gennaio 2027"); a text that names no day stays as it is. */
+export function giornoScritto(giorno: string, lingua: string): string {
+  if (!/^\d{4}-\d\d-\d\d$/.test(giorno)) return giorno;
+  return new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`));
+}

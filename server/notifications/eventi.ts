@@ -1,6 +1,7 @@
 import type { TipoNotifica } from '../../contract';
 import { TIPI_APPUNTAMENTO, type TipoAppuntamento } from '../../contract/vocabolario-lead';
 import { linguaNota, t } from '../i18n';
+import { giornoScritto } from '../time';
 
 /**
  * Every event that makes a notification, with the kind it is listed under. Its title and body are
@@ -29,17 +30,13 @@ export type NomeEvento = keyof typeof EVENTI;
 
 type Valori = Record<string, string>;
 
-const giornoScritto = (giorno: string, lingua: string) =>
-  /^\d{4}-\d\d-\d\d$/.test(giorno)
-    ? new Intl.DateTimeFormat(linguaNota(lingua), { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`))
-    : giorno;
 const conTipo = (v: Valori, lingua: string): Valori => ({ ...v, nota: [v.tipo ? parolaTipo(v.tipo, lingua) : '', v.nota].filter(Boolean).join(' · ') });
 
 // Values kept as data and worded with the text, so that they follow the reader's language too.
 const FORME: Partial<Record<NomeEvento, (v: Valori, lingua: string) => Valori>> = {
   appuntamento_domani: conTipo,
   appuntamento_ora: conTipo,
-  preventivo_scade: (v, lingua) => ({ ...v, giorno: giornoScritto(v.giorno ?? '', lingua) }),
+  preventivo_scade: (v, lingua) => ({ ...v, giorno: giornoScritto(v.giorno ?? '', linguaNota(lingua)) }),
 };
 
 /** Title and body of an event in a language; a missing value leaves its place empty. */

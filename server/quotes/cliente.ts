@@ -5,8 +5,8 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { avanzaDopoFirma, eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { giornoLocale, ORA, minutoLocale } from '../time';
-import { giornoLungo, hashInvito } from './invio';
+import { giornoLocale, giornoScritto, ORA, minutoLocale } from '../time';
+import { hashInvito } from './invio';
 import { euroTesto } from './pdf';
 import { idDaSid } from './service';
 import { aggiungiAccettazione, bloccaLead, bloccaPreventivo, invitoPerHash, modificaPreventivo, pdfAccettato, pdfDelPreventivo, righeDi } from './queries';
@@ -75,7 +75,7 @@ async function corpoPagina(s: Servizi, r: Link, esito: EsitoLink, token: string,
   const testa =
     `<h1>${esc(t(l, 'accetta_titolo', { numero: r.numero || r.nome }))}</h1>` +
     `<p>${esc(t(l, 'accetta_per'))}: ${esc([r.azienda, r.persona].filter(Boolean).join(' · ') || r.mail)}<br>${esc(t(l, 'accetta_da'))}: ${esc(r.venditore)}` +
-    (r.valido_fino ? `<br>${esc(t(l, 'accetta_valido', { giorno: giornoLungo(r.valido_fino, l) }))}` : '') +
+    (r.valido_fino ? `<br>${esc(t(l, 'accetta_valido', { giorno: giornoScritto(r.valido_fino, l) }))}` : '') +
     `</p>`;
   const domanda = `<p><a href="mailto:${esc(r.venditore_email)}?subject=${encodeURIComponent(r.numero || r.nome)}">${esc(t(l, 'accetta_domanda', { venditore: r.venditore || r.venditore_email }))}</a></p>`;
   const scarica = `<p><a href="/preventivo/${esc(sid)}/pdf${esc(q)}">${esc(t(l, 'accetta_pdf'))}</a></p>`;

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Lingua, PreventivoInviaRichiesta, PreventivoInviaRisposta } from '../../contract';
+import type { PreventivoInviaRichiesta, PreventivoInviaRisposta } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
-import { giornoLocale, GIORNO } from '../time';
+import { giornoLocale, giornoScritto, GIORNO } from '../time';
 import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
 import {
   aggiungiInvito,
@@ -26,9 +26,6 @@ const LINK_GIORNI = 30;
 export const hashInvito = (token: string) => createHash('sha256').update(`preventivo:${token}`).digest('hex');
 
 export const indirizzoCliente = (s: Servizi, sid: string, token: string) => `${s.config.publicUrl}/preventivo/${sid}?t=${token}`;
-
-export const giornoLungo = (giorno: string, lingua: Lingua) =>
-  new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`));
 
 /**
  * An approved quote goes to the client from the user's own mailbox, with its PDF and a personal
@@ -70,7 +67,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
   });
   const link = indirizzoCliente(s, q.sid, token);
   const T = { saluto: t(q.lingua, 'invio_saluto'), apri: t(q.lingua, 'invio_apri') };
-  const frase = t(q.lingua, 'invio_corpo', { giorno: giornoLungo(fino, q.lingua) });
+  const frase = t(q.lingua, 'invio_corpo', { giorno: giornoScritto(fino, q.lingua) });
   const corpo = `${T.saluto}\n\n${frase}\n\n${T.apri}: ${link}\n`;
   const html = `<p>${escHtml(T.saluto)}</p><p>${escHtml(frase)}</p><p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`;
   try {

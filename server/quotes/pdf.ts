@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { LINGUE, type Lingua } from '../../contract';
+import { giornoScritto } from '../time';
 import { t } from '../i18n';
 import type { Riga } from './righe';
 
@@ -87,13 +88,6 @@ export function titoloPdf(d: Pick<DatiPdf, 'lingua' | 'nome' | 'cliente'>): stri
   return di ? `${L[d.lingua].titolo}: ${di}` : L[d.lingua].titolo;
 }
 
-/** A local day, written out in the document's language ("3 gennaio 2027"). */
-export function giornoPdf(giorno: string, lingua: Lingua): string {
-  const g = new Date(`${giorno}T12:00:00Z`);
-  if (Number.isNaN(g.getTime())) return giorno;
-  return new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(g);
-}
-
 /**
  * The quote as a one-column A4 document; the font is embedded so every accent and "€" prints.
  * The document is tagged: a heading, paragraphs and a table that screen readers can follow, in
@@ -127,7 +121,7 @@ export function pdfPreventivo(d: DatiPdf, fontFile: string): Promise<Buffer> {
   doc.moveDown(0.5).fontSize(10);
   const paragrafo = (testo: string) => radice.add(doc.struct('P', {}, () => doc.text(testo)));
   if (d.numero) paragrafo(`${t.numero}: ${d.numero}`);
-  paragrafo(`${t.data}: ${giornoPdf(d.giorno, d.lingua)}`);
+  paragrafo(`${t.data}: ${giornoScritto(d.giorno, d.lingua)}`);
   if (d.cliente) paragrafo(`${t.per}: ${d.cliente}`);
   if (d.venditore) paragrafo(`${t.da}: ${d.venditore}`);
   doc.moveDown(1.5);

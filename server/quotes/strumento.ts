@@ -6,8 +6,8 @@ import { sessioneViva } from '../accesso';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
-import { ORA, giornoLocale } from '../time';
-import { euroTesto, giornoPdf } from './pdf';
+import { ORA, giornoLocale, giornoScritto } from '../time';
+import { euroTesto } from './pdf';
 import type { Riga } from './righe';
 import { avvisoMotivo, campoMotivo, leggiMotivo } from './motivo';
 import { haAccesso, idDaSid, modificabile, mossePossibili, muovi, rifaiPdf, riscatta, sidDi, approva } from './service';
@@ -144,7 +144,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
       const righe = await elencoDelloStrumento(s.db, approva(u) ? null : u.id);
       const riga = (r: (typeof righe)[number]) =>
         `<tr><td><a href="${esc(`${radice}q/${sidDi(s, r.id)}`)}">${esc(r.nome)}</a><div class="muted">${esc(r.numero)}</div></td><td>${esc(r.azienda || r.mail)}</td>` +
-        `<td><span class="pill">${esc(nomeStato(l, r.stato))}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoPdf(giornoLocale(r.creato, s.config.tz), l))}</td></tr>`;
+        `<td><span class="pill">${esc(nomeStato(l, r.stato))}</span></td><td class="num">${esc(importi(r.una_tantum, r.mensile, l))}</td><td>${esc(giornoScritto(giornoLocale(r.creato, s.config.tz), l))}</td></tr>`;
       const attesa = approva(u) ? righe.filter((r) => r.stato === 'in_approvazione') : [];
       const tavola = (rr: typeof righe) =>
         `<table><tr><th>${t(l, 'strumento_titolo')}</th><th>${t(l, 'strumento_lead')}</th><th>${t(l, 'strumento_stato')}</th><th class="num">${t(l, 'strumento_importi')}</th><th>${t(l, 'strumento_data')}</th></tr>${rr.map(riga).join('')}</table>`;
@@ -186,7 +186,7 @@ export function strumento(app: FastifyInstance, s: Servizi): void {
         l,
         p.nome,
         `<header><a href="${radice}">${esc(t(l, 'strumento_indietro'))}</a></header><h1>${esc(p.nome)}</h1>` +
-          `<p><span class="pill">${esc(nomeStato(l, p.stato))}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoPdf(giornoLocale(p.creato, s.config.tz), l))}</p>` +
+          `<p><span class="pill">${esc(nomeStato(l, p.stato))}</span> ${esc(p.numero)} · ${esc(p.azienda || p.mail)} · ${esc(giornoScritto(giornoLocale(p.creato, s.config.tz), l))}</p>` +
           (p.pdf ? `<p><a href="${esc(`${radice}q/${sid}/pdf`)}">${esc(t(l, 'strumento_pdf'))}</a></p>` : '') +
           (errore ? `<p class="err" role="alert">${esc(errore)}</p>` : '') +
           (p.stato === 'modifiche_richieste' ? avvisoMotivo(l, p.motivo) : '') +
