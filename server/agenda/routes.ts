@@ -5,7 +5,8 @@ import { esempio, registra } from '../http/rotte';
 import { Fail } from '../http/fail';
 import { agenda } from './service';
 import { routesFeed } from './feed';
-import { annulla, appuntamentoPerId } from './appuntamenti';
+import { annulla } from './appuntamenti';
+import { appuntamentoPerId } from './queries';
 import { routesPrenota, type RiceviPrenotazione } from './prenota';
 
 export function routes(app: FastifyInstance, s: Servizi, riceviIngresso: RiceviPrenotazione): void {
