@@ -2,11 +2,13 @@ import type { AgendaRisposta } from '../../contract';
 import { piuGiorni } from '../assistant';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
+import { Fail } from '../http/fail';
 import { ultimiEsiti } from '../leads';
 import { MINUTO } from '../time';
+import { annulla } from './appuntamenti';
 import { azioniAgenda } from './azioni';
 import { giorni } from './giorni';
-import { appuntamentiAgenda } from './queries';
+import { appuntamentiAgenda, appuntamentoPerId } from './queries';
 import { callAgenda, mailMostrata } from './wire';
 
 const CALL_MAX = 200;
@@ -31,4 +33,14 @@ export async function agenda(s: Servizi, a: Attore): Promise<AgendaRisposta> {
     call: call.map((x) => callAgenda(x, tz, chiedi.has(x))),
     azioni,
   };
+}
+
+/** Cancels one of the user's own appointments from the agenda. */
+export async function annullaDallAgenda(s: Servizi, a: Attore, id: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const x = await appuntamentoPerId(tx, id);
+    // another user's appointment is as unknown as a missing one
+    if (!x || x.utente_id !== a.utente.id) throw new Fail(404, 'appuntamento sconosciuto');
+    await annulla(s, tx, x);
+  });
 }
