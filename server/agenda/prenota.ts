@@ -146,7 +146,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
     const l = await leadDelCalendario(s, q.t, u.id);
     if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
-    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
+    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map(slotFilo) };
   });
 
   registra(
@@ -162,7 +162,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
         slot
           .filter((x) => x.inizio !== inizio)
           .slice(0, 6)
-          .map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora }));
+          .map(slotFilo);
       if (!slot.some((x) => x.inizio === inizio)) {
         return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
       }
@@ -203,6 +203,26 @@ async function prenotazioneDelToken(s: Servizi, token: string) {
   return { a, u, lingua: riga.ospite_lingua || u.lingua };
 }
 
+/** The booker cancels his booking; one cancelled already stays as it is. */
+async function annullaPrenotazione(s: Servizi, id: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const ora = await appuntamentoPerId(tx, id);
+    if (ora) await annulla(s, tx, ora);
+  });
+}
+
+/** The booker moves his booking to a free slot of its owner's; a slot taken meanwhile or a cancelled booking is 409. */
+async function spostaPrenotazione(s: Servizi, utenteId: number, id: number, inizio: string, durataMs: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    // The same lock as a booking's: a move and a booking of one slot at once, one wins.
+    if (s.motore === 'postgres') await bloccaUtente(tx, utenteId);
+    if (await occupato(tx, utenteId, inizio, durataMs, undefined, id)) throw new Fail(409, 'orario già preso');
+    const ora = await appuntamentoPerId(tx, id);
+    if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
+    await aggiorna(s, tx, ora, { inizio });
+  });
+}
+
 /** The booker's own link: the booking as it stands, then a move to another free slot or its cancellation. */
 function routesGestione(app: FastifyInstance, s: Servizi): void {
   registra(app, 'GET /api/prenotazione', esempio({ query: { g: 'x.y' } }), async (q, { req }) => {
@@ -218,10 +238,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
     const { a, u } = await prenotazioneDelToken(s, q.g);
     await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
     if (q.annulla) {
-      await s.db.transaction().execute(async (tx) => {
-        const ora = await appuntamentoPerId(tx, a.id);
-        if (ora) await annulla(s, tx, ora);
-      });
+      await annullaPrenotazione(s, a.id);
       return { ok: true as const, annullata: true, inizio: a.inizio };
     }
     if (a.annullato === 1) throw new Fail(409, 'prenotazione annullata');
@@ -234,14 +251,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
         .map(slotFilo);
     if (!slot.some((x) => x.inizio === inizio)) return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
     try {
-      await s.db.transaction().execute(async (tx) => {
-        // The same lock as a booking's: a move and a booking of one slot at once, one wins.
-        if (s.motore === 'postgres') await bloccaUtente(tx, u.id);
-        if (await occupato(tx, u.id, inizio, minuti * MINUTO, undefined, a.id)) throw new Fail(409, 'orario già preso');
-        const ora = await appuntamentoPerId(tx, a.id);
-        if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
-        await aggiorna(s, tx, ora, { inizio });
-      });
+      await spostaPrenotazione(s, u.id, a.id, inizio, minuti * MINUTO);
     } catch (e) {
       if (e instanceof Fail && e.reason === 'orario già preso') return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
       throw e;
