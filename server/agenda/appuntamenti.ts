@@ -6,6 +6,7 @@ import { restage } from '../leads';
 import { annunciaAppuntamento } from '../notifications';
 import { avvisaOspite } from './gestione';
 import { segnalaWebhook } from '../webhook';
+import { annullaAppuntamento, appuntamentoPerRif, appuntamentoTra, bloccaUtente, inserisciAppuntamento, modificaAppuntamento, type Esistente } from './queries';
 
 export interface Prenotazione {
   utenteId: number;
@@ -35,21 +36,8 @@ export type EsitoPrenotazione = 'nuova' | 'aggiornata' | 'annullata' | 'ignota';
  */
 export async function occupato(db: Db, utenteId: number, inizio: string, durataMs: number, rif?: string, tranne?: number): Promise<boolean> {
   const t = Date.parse(inizio);
-  let q = db
-    .selectFrom('appuntamenti')
-    .select('id')
-    .where('utente_id', '=', utenteId)
-    .where('annullato', '=', 0)
-    .where('inizio', '>', new Date(t - durataMs).toISOString())
-    .where('inizio', '<', new Date(t + durataMs).toISOString());
-  if (rif) q = q.where('rif', '!=', rif);
-  if (tranne !== undefined) q = q.where('id', '!=', tranne);
-  return (await q.executeTakeFirst()) !== undefined;
+  return (await appuntamentoTra(db, utenteId, new Date(t - durataMs).toISOString(), new Date(t + durataMs).toISOString(), rif, tranne)) !== undefined;
 }
-
-/** The appointment as a change to it needs it. */
-const esistenteDi = (tx: Db) => tx.selectFrom('appuntamenti').select(['id', 'lead_id', 'inizio', 'annullato', 'sequenza', 'utente_id', 'minuti']);
-type Esistente = NonNullable<Awaited<ReturnType<ReturnType<typeof esistenteDi>['executeTakeFirst']>>>;
 
 /**
  * Cancels an appointment: the calendars that received it get the cancellation with a higher
@@ -57,11 +45,7 @@ type Esistente = NonNullable<Awaited<ReturnType<ReturnType<typeof esistenteDi>['
  */
 export async function annulla(s: Servizi, tx: Db, a: Esistente): Promise<void> {
   if (a.annullato === 1) return;
-  await tx
-    .updateTable('appuntamenti')
-    .set({ annullato: 1, sequenza: (a.sequenza ?? 0) + 1 })
-    .where('id', '=', a.id)
-    .execute();
+  await annullaAppuntamento(tx, a.id, (a.sequenza ?? 0) + 1);
   await restageLeads(tx, [a.lead_id]);
   await annunciaAppuntamento(s, tx, a.id, 'annullato');
   await avvisaOspite(s, tx, a.id, 'annullato');
@@ -84,7 +68,7 @@ export async function aggiorna(s: Servizi, tx: Db, a: Esistente, valori: { inizi
     ...(valori.utenteId !== undefined ? { utente_id: valori.utenteId } : {}),
     ...(mossa ? { sequenza: (a.sequenza ?? 0) + 1 } : {}),
   };
-  await tx.updateTable('appuntamenti').set(v).where('id', '=', a.id).execute();
+  await modificaAppuntamento(tx, a.id, v);
   // A moved meeting may also have changed lead: both leads' stored meetings follow.
   await restageLeads(tx, [a.lead_id, valori.leadId ?? null]);
   if (!mossa) return;
@@ -92,20 +76,17 @@ export async function aggiorna(s: Servizi, tx: Db, a: Esistente, valori: { inizi
   await avvisaOspite(s, tx, a.id, 'spostato');
 }
 
-/** The appointment of this id, to change it. */
-export const appuntamentoPerId = (tx: Db, id: number) => esistenteDi(tx).where('id', '=', id).executeTakeFirst();
-
 /** Books, moves or cancels an appointment; call it inside the caller's transaction. */
 export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione): Promise<EsitoPrenotazione> {
   if (p.esclusiva) {
     // Two bookings of one slot at the same moment: on PostgreSQL the owner's row serialises them
     // (SQLite has one writer at a time already), so the check below sees the first one.
-    if (p.esclusiva.motore === 'postgres') await tx.selectFrom('utenti').select('id').where('id', '=', p.utenteId).forUpdate().execute();
+    if (p.esclusiva.motore === 'postgres') await bloccaUtente(tx, p.utenteId);
     if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs, p.rif)) {
       throw new Fail(409, 'campo inizio: orario già preso', undefined, { causa: 'orario_preso', campo: 'inizio' });
     }
   }
-  const esistente = p.rif ? await esistenteDi(tx).where('rif', '=', p.rif).executeTakeFirst() : undefined;
+  const esistente = p.rif ? await appuntamentoPerRif(tx, p.rif) : undefined;
   if (p.annullata) {
     if (!esistente) return 'ignota';
     await annulla(s, tx, esistente);
@@ -115,30 +96,26 @@ export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione):
     await aggiorna(s, tx, esistente, p);
     return 'aggiornata';
   }
-  const nuovo = await tx
-    .insertInto('appuntamenti')
-    .values({
-      utente_id: p.utenteId,
-      inizio: p.inizio,
-      lead_id: p.leadId,
-      cliente: p.cliente,
-      tipo: p.tipo,
-      nota: p.nota,
-      link: p.link,
-      annullato: 0,
-      rif: p.rif ?? '',
-      creato: p.creato,
-      // Drawn here and never derived from the public host, so a copy keeps naming this event
-      // whatever the address the service is reached at.
-      uid: randomUUID(),
-      sequenza: 0,
-      minuti: p.minuti ?? 30,
-      ospite_email: p.ospite?.email ?? '',
-      ospite_nome: p.ospite?.nome ?? '',
-      ospite_lingua: p.ospite?.lingua ?? '',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const nuovo = await inserisciAppuntamento(tx, {
+    utente_id: p.utenteId,
+    inizio: p.inizio,
+    lead_id: p.leadId,
+    cliente: p.cliente,
+    tipo: p.tipo,
+    nota: p.nota,
+    link: p.link,
+    annullato: 0,
+    rif: p.rif ?? '',
+    creato: p.creato,
+    // Drawn here and never derived from the public host, so a copy keeps naming this event
+    // whatever the address the service is reached at.
+    uid: randomUUID(),
+    sequenza: 0,
+    minuti: p.minuti ?? 30,
+    ospite_email: p.ospite?.email ?? '',
+    ospite_nome: p.ospite?.nome ?? '',
+    ospite_lingua: p.ospite?.lingua ?? '',
+  });
   await restageLeads(tx, [p.leadId]);
   await segnalaWebhook(tx, 'prenotazione.fatta', { appuntamento: nuovo.id, inizio: p.inizio, minuti: p.minuti ?? 30, cliente: p.cliente });
   await avvisaOspite(s, tx, nuovo.id, 'nuovo');

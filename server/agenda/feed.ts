@@ -8,6 +8,8 @@ import { esempio, registra } from '../http/rotte';
 import { calendario, uidAppuntamento, type EventoIcs } from '../ics';
 import { azioniAgenda } from './azioni';
 import { GIORNO } from '../time';
+import { appuntamentiFeed, cambiaCompitiFeed, feedDiUtente, feedPerHash, scriviFeed, utenteAttivoId } from './queries';
+import { mailMostrata } from './wire';
 
 // Each user's calendar as a subscription that phone and desktop calendars read again on their
 // own: a secret address, kept only as its hash, replaced (and the old one dead) on request.
@@ -26,15 +28,13 @@ function indirizzi(s: Servizi, riga: { utente_id: number; estratto: string; comp
   return { https, webcal: https.replace(/^https?:/, 'webcal:'), compiti: riga.compiti === 1 };
 }
 
-const rigaDi = (s: Servizi, utenteId: number) => s.db.selectFrom('feed_calendario').selectAll().where('utente_id', '=', utenteId).executeTakeFirst();
-
 /** Under view-as the address stays the viewed user's own business: it is neither shown nor changed. */
 const proprio = (a: Attore) => a.utente.id === a.vero.id;
 
 async function cambia(s: Servizi, a: Attore, q: { nuovo?: true; compiti?: boolean }): Promise<FeedCalendario> {
   if (!proprio(a)) throw new Fail(403, 'il calendario in abbonamento si cambia solo da sé');
   const id = a.utente.id;
-  const ora = await rigaDi(s, id);
+  const ora = await feedDiUtente(s.db, id);
   if (q.nuovo || !ora) {
     const estratto = randomBytes(18).toString('base64url');
     const riga = {
@@ -44,56 +44,24 @@ async function cambia(s: Servizi, a: Attore, q: { nuovo?: true; compiti?: boolea
       compiti: (q.compiti ?? ora?.compiti === 1) ? 1 : 0,
       creato: s.now().toISOString(),
     };
-    await s.db
-      .insertInto('feed_calendario')
-      .values(riga)
-      .onConflict((oc) => oc.column('utente_id').doUpdateSet({ estratto: riga.estratto, hash: riga.hash, compiti: riga.compiti, creato: riga.creato }))
-      .execute();
+    await scriviFeed(s.db, riga);
     return indirizzi(s, riga);
   }
-  if (q.compiti !== undefined)
-    await s.db
-      .updateTable('feed_calendario')
-      .set({ compiti: q.compiti ? 1 : 0 })
-      .where('utente_id', '=', id)
-      .execute();
-  return indirizzi(s, await rigaDi(s, id));
+  if (q.compiti !== undefined) await cambiaCompitiFeed(s.db, id, q.compiti);
+  return indirizzi(s, await feedDiUtente(s.db, id));
 }
 
 /** The feed's text: the user's appointments from a month back on, and his dated to-dos when he asked. */
 async function testoFeed(s: Servizi, utenteId: number, compiti: boolean): Promise<string> {
   const now = s.now().getTime();
-  const righe = await s.db
-    .selectFrom('appuntamenti')
-    .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
-    .select([
-      'appuntamenti.id',
-      'appuntamenti.uid',
-      'appuntamenti.sequenza',
-      'appuntamenti.inizio',
-      'appuntamenti.minuti',
-      'appuntamenti.cliente',
-      'appuntamenti.nota',
-      'appuntamenti.link',
-      'appuntamenti.creato',
-      'lead.azienda',
-      'lead.mail',
-    ])
-    .where('appuntamenti.utente_id', '=', utenteId)
-    .where('appuntamenti.annullato', '=', 0)
-    .where('appuntamenti.inizio', '>=', new Date(now - INDIETRO_MS).toISOString())
-    .where('appuntamenti.inizio', '<', new Date(now + AVANTI_MS).toISOString())
-    .orderBy('appuntamenti.inizio')
-    .orderBy('appuntamenti.id')
-    .limit(FEED_MAX)
-    .execute();
+  const righe = await appuntamentiFeed(s.db, utenteId, new Date(now - INDIETRO_MS).toISOString(), new Date(now + AVANTI_MS).toISOString(), FEED_MAX);
   // DTSTAMP is the row's own, never the moment of reading: an unchanged feed is the same bytes.
   const eventi: EventoIcs[] = righe.map((r) => ({
     uid: uidAppuntamento(r),
     sequenza: r.sequenza ?? 0,
     inizio: new Date(r.inizio),
     minuti: r.minuti ?? 30,
-    titolo: r.azienda || r.cliente || (r.mail && !r.mail.startsWith('tel:') ? r.mail : ''),
+    titolo: r.azienda || r.cliente || mailMostrata(r.mail),
     descrizione: r.nota,
     url: /^https?:\/\//.test(r.link) ? r.link : undefined,
     adesso: new Date(r.creato),
@@ -117,14 +85,14 @@ async function testoFeed(s: Servizi, utenteId: number, compiti: boolean): Promis
 export function routesFeed(app: FastifyInstance, s: Servizi): void {
   registra(app, 'GET /api/calendario/feed', esempio({}), async (_q, { req }) => {
     const a = attore(req);
-    return proprio(a) ? indirizzi(s, await rigaDi(s, a.utente.id)) : indirizzi(s, undefined);
+    return proprio(a) ? indirizzi(s, await feedDiUtente(s.db, a.utente.id)) : indirizzi(s, undefined);
   });
   registra(app, 'POST /api/calendario/feed', esempio({ corpo: { compiti: true } }), async (q, { req }) => cambia(s, attore(req), q));
 
   app.get<{ Params: { file: string } }>('/calendario/:file', async (req, reply) => {
     const m = /^([\w-]{16,100})\.ics$/.exec(req.params.file);
-    const riga = m && (await s.db.selectFrom('feed_calendario').selectAll().where('hash', '=', sha(m[1])).executeTakeFirst());
-    const u = riga && (await s.db.selectFrom('utenti').select('id').where('id', '=', riga.utente_id).where('attivo', '=', 1).executeTakeFirst());
+    const riga = m && (await feedPerHash(s.db, sha(m[1])));
+    const u = riga && (await utenteAttivoId(s.db, riga.utente_id));
     if (!riga || !u) throw new Fail(404, 'calendario sconosciuto');
     const testo = await testoFeed(s, riga.utente_id, riga.compiti === 1);
     const etag = `"${sha(testo).slice(0, 32)}"`;

@@ -6,6 +6,7 @@ import { accodaMessaggio } from '../uscita';
 import { firmaNumero, numeroFirmato } from './firmati';
 import { invito, linguaDi, titoloInvito, type CosaInvito } from './ics';
 import { MINUTO } from '../time';
+import { appuntamentoDaAvvisare } from './queries';
 
 // The booker's own link to his booking: it names the appointment, expires when the meeting ends,
 // and nothing of it can be changed without the link secret.
@@ -29,25 +30,7 @@ export function linkGestione(s: Servizi, slug: string, id: number, fine: Date): 
  * since whoever booked it elsewhere told its own guests.
  */
 export async function avvisaOspite(s: Servizi, tx: Db, id: number, cosa: CosaInvito): Promise<void> {
-  const r = await tx
-    .selectFrom('appuntamenti')
-    .innerJoin('utenti', 'utenti.id', 'appuntamenti.utente_id')
-    .select([
-      'appuntamenti.id',
-      'appuntamenti.uid',
-      'appuntamenti.inizio',
-      'appuntamenti.minuti',
-      'appuntamenti.sequenza',
-      'appuntamenti.annullato',
-      'appuntamenti.ospite_email',
-      'appuntamenti.ospite_nome',
-      'appuntamenti.ospite_lingua',
-      'utenti.nome',
-      'utenti.email',
-      'utenti.lingua',
-    ])
-    .where('appuntamenti.id', '=', id)
-    .executeTakeFirst();
+  const r = await appuntamentoDaAvvisare(tx, id);
   if (!r?.ospite_email) return;
   const lingua = linguaDi(r.ospite_lingua || r.lingua);
   const inizio = new Date(r.inizio);

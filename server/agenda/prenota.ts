@@ -13,10 +13,12 @@ import { piuGiorni } from '../assistant';
 import { festivo } from '../festivi';
 import { leggiOrari } from '../users/orari';
 import { slotDeiGiorni, type Slot } from './orari';
-import { aggiorna, annulla, appuntamentoPerId, occupato } from './appuntamenti';
+import { aggiorna, annulla, occupato } from './appuntamenti';
 import { appuntamentoDelToken } from './gestione';
 import { firmaNumero, numeroFirmato } from './firmati';
 import { slugDi } from '../users/slug';
+import { appuntamentoPerId, bloccaLead, bloccaUtente, contaRichiesta, iniziPresi, leadDelTitolare, ospiteDi, utenteAttivo, utentiAttivi } from './queries';
+import { slotFilo } from './wire';
 
 const GIORNI_SLOT = 14;
 const TOKEN_GIORNI = 30;
@@ -25,7 +27,7 @@ const PRENOTAZIONI_ORA = 10;
 const PAGINE_ORA = 60;
 
 async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
-  const utenti = await s.db.selectFrom('utenti').selectAll().where('attivo', '=', 1).orderBy('id').execute();
+  const utenti = await utentiAttivi(s.db);
   const u = utenti.find((x) => slugDi(x.email) === slug);
   if (!u) throw new Fail(404, 'calendario sconosciuto');
   return u;
@@ -60,15 +62,13 @@ async function liberi(s: Servizi, u: UtenteRiga, tranne?: number, giorniAvanti =
   const tutti = slotDeiGiorni(o, s.now(), s.config.tz, giorniAvanti);
   if (!tutti.length) return { slot: [], minuti: o.minuti };
   const durata = o.minuti * MINUTO;
-  const presi = await s.db
-    .selectFrom('appuntamenti')
-    .select('inizio')
-    .where('utente_id', '=', u.id)
-    .where('annullato', '=', 0)
-    .where('inizio', '>', new Date(Date.parse(tutti[0].inizio) - durata).toISOString())
-    .where('inizio', '<', new Date(Date.parse(tutti.at(-1)!.inizio) + durata).toISOString())
-    .$if(tranne !== undefined, (q) => q.where('id', '!=', tranne!))
-    .execute();
+  const presi = await iniziPresi(
+    s.db,
+    u.id,
+    new Date(Date.parse(tutti[0].inizio) - durata).toISOString(),
+    new Date(Date.parse(tutti.at(-1)!.inizio) + durata).toISOString(),
+    tranne,
+  );
   const t = presi.map((p) => Date.parse(p.inizio));
   return { slot: tutti.filter((x) => !t.some((p) => Math.abs(p - Date.parse(x.inizio)) < durata)), minuti: o.minuti };
 }
@@ -101,24 +101,7 @@ export async function postiLiberi(s: Servizi, u: UtenteRiga, lavorativi: number)
 /** At most so many requests an hour from one address, counted in the database so every process agrees. */
 async function limita(s: Servizi, chiave: string, massimo: number, errore: string): Promise<void> {
   const ora = s.now().toISOString().slice(0, 13);
-  // One statement counts, so requests arriving together each get a number of their own.
-  const r = await s.db
-    .insertInto('limiti_prenota')
-    .values({ chiave, finestra: ora, n: 1 })
-    .onConflict((oc) =>
-      oc.column('chiave').doUpdateSet((eb) => ({
-        n: eb
-          .case()
-          .when('limiti_prenota.finestra', '=', ora)
-          .then(eb('limiti_prenota.n', '+', 1))
-          .else(1)
-          .end(),
-        finestra: ora,
-      })),
-    )
-    .returning('n')
-    .executeTakeFirstOrThrow();
-  if (Number(r.n) > massimo) throw new Fail(429, errore);
+  if ((await contaRichiesta(s.db, chiave, ora)) > massimo) throw new Fail(429, errore);
 }
 
 // --- routes ---------------------------------------------------------------------------------
@@ -163,7 +146,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
     const l = await leadDelCalendario(s, q.t, u.id);
     if (l) await calendarioAperto(s, l, u.id);
     const { slot, minuti } = await liberi(s, u);
-    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora })) };
+    return { nome: u.nome, lingua: u.lingua, fuso: s.config.tz, minuti, slot: slot.map(slotFilo) };
   });
 
   registra(
@@ -179,7 +162,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
         slot
           .filter((x) => x.inizio !== inizio)
           .slice(0, 6)
-          .map((x) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora }));
+          .map(slotFilo);
       if (!slot.some((x) => x.inizio === inizio)) {
         return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
       }
@@ -214,13 +197,31 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
 async function prenotazioneDelToken(s: Servizi, token: string) {
   const id = appuntamentoDelToken(s, token);
   const a = id === null ? undefined : await appuntamentoPerId(s.db, id);
-  const riga = a && (await s.db.selectFrom('appuntamenti').select(['ospite_email', 'ospite_lingua']).where('id', '=', a.id).executeTakeFirst());
-  const u = a && (await s.db.selectFrom('utenti').selectAll().where('id', '=', a.utente_id).where('attivo', '=', 1).executeTakeFirst());
+  const riga = a && (await ospiteDi(s.db, a.id));
+  const u = a && (await utenteAttivo(s.db, a.utente_id));
   if (!a || !riga?.ospite_email || !u) throw new Fail(404, 'prenotazione sconosciuta');
   return { a, u, lingua: riga.ospite_lingua || u.lingua };
 }
 
-const slotFilo = (x: Slot) => ({ inizio: x.inizio, giorno: x.giorno, ora: x.ora });
+/** The booker cancels his booking; one cancelled already stays as it is. */
+async function annullaPrenotazione(s: Servizi, id: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    const ora = await appuntamentoPerId(tx, id);
+    if (ora) await annulla(s, tx, ora);
+  });
+}
+
+/** The booker moves his booking to a free slot of its owner's; a slot taken meanwhile or a cancelled booking is 409. */
+async function spostaPrenotazione(s: Servizi, utenteId: number, id: number, inizio: string, durataMs: number): Promise<void> {
+  await s.db.transaction().execute(async (tx) => {
+    // The same lock as a booking's: a move and a booking of one slot at once, one wins.
+    if (s.motore === 'postgres') await bloccaUtente(tx, utenteId);
+    if (await occupato(tx, utenteId, inizio, durataMs, undefined, id)) throw new Fail(409, 'orario già preso');
+    const ora = await appuntamentoPerId(tx, id);
+    if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
+    await aggiorna(s, tx, ora, { inizio });
+  });
+}
 
 /** The booker's own link: the booking as it stands, then a move to another free slot or its cancellation. */
 function routesGestione(app: FastifyInstance, s: Servizi): void {
@@ -237,10 +238,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
     const { a, u } = await prenotazioneDelToken(s, q.g);
     await limita(s, `ip:${req.ip}`, PRENOTAZIONI_ORA, 'troppe prenotazioni: riprova più tardi');
     if (q.annulla) {
-      await s.db.transaction().execute(async (tx) => {
-        const ora = await appuntamentoPerId(tx, a.id);
-        if (ora) await annulla(s, tx, ora);
-      });
+      await annullaPrenotazione(s, a.id);
       return { ok: true as const, annullata: true, inizio: a.inizio };
     }
     if (a.annullato === 1) throw new Fail(409, 'prenotazione annullata');
@@ -253,14 +251,7 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
         .map(slotFilo);
     if (!slot.some((x) => x.inizio === inizio)) return reply.code(409).send({ errore: 'orario non disponibile', liberi: offerti() });
     try {
-      await s.db.transaction().execute(async (tx) => {
-        // The same lock as a booking's: a move and a booking of one slot at once, one wins.
-        if (s.motore === 'postgres') await tx.selectFrom('utenti').select('id').where('id', '=', u.id).forUpdate().execute();
-        if (await occupato(tx, u.id, inizio, minuti * MINUTO, undefined, a.id)) throw new Fail(409, 'orario già preso');
-        const ora = await appuntamentoPerId(tx, a.id);
-        if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
-        await aggiorna(s, tx, ora, { inizio });
-      });
+      await spostaPrenotazione(s, u.id, a.id, inizio, minuti * MINUTO);
     } catch (e) {
       if (e instanceof Fail && e.reason === 'orario già preso') return reply.code(409).send({ errore: 'orario già preso', liberi: offerti() });
       throw e;
@@ -278,7 +269,7 @@ type LeadDelLink = { id: number; mail: string; azienda: string };
 async function leadDelCalendario(s: Servizi, token: string | undefined, utenteId: number): Promise<LeadDelLink | undefined> {
   const id = token ? leadDelToken(s, token) : null;
   if (id === null) return undefined;
-  return s.db.selectFrom('lead').select(['id', 'mail', 'azienda']).where('id', '=', id).where('titolare_id', '=', utenteId).executeTakeFirst();
+  return leadDelTitolare(s.db, id, utenteId);
 }
 
 /** A lead opened the booking page through its own link: an event on its timeline, at most one an hour. */
@@ -286,7 +277,7 @@ async function calendarioAperto(s: Servizi, l: LeadDelLink, utenteId: number): P
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
     // Replays of the link wait here for one another, so each sees the item the one before wrote.
-    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', l.id).forUpdate().execute();
+    if (s.motore === 'postgres') await bloccaLead(tx, l.id);
     if (await eventoDopo(tx, l.id, 'calendario', new Date(now.getTime() - ORA).toISOString())) return;
     // the leads area writes the lead's timeline, and stages the lead again in this transaction
     await registraEvento(tx, l.id, { autoreId: null, tipo: 'calendario', testo: '', quando: now.toISOString() });
