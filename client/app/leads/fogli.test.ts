@@ -5,6 +5,7 @@ import { S } from '../shell';
 import { utente } from '../../testing/prova';
 import { alRitorno, chiama, whatsapp } from './contatto';
 import { notaLead, testoRicontatto } from './nota';
+import { nuovoLead } from './nuovo';
 import { rigaLead } from './riga';
 
 beforeAll(async () => {
@@ -88,6 +89,21 @@ describe('note sheet', () => {
     // a request would have left at the click, with the button busy until its answer
     expect(viste).toEqual([]);
     expect(document.querySelector<HTMLButtonElement>('[data-foglio="nota"] [data-azione="salva"]')!.disabled).toBe(false);
+  });
+});
+
+describe('new-lead sheet', () => {
+  // the focus comes once the sheet has slid in; a user quicker than that is typing already
+  test.each([
+    ['with no field chosen it lands on the address', null, 'mail'],
+    ['a field the user went to first keeps the typing', 'azienda', 'azienda'],
+  ])('%s', (_, scelto, atteso) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    nuovoLead();
+    const campo = (k: string) => document.querySelector<HTMLElement>(`[data-foglio="nuovo"] [data-campo="${k}"]`)!;
+    if (scelto) campo(scelto).focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(campo(atteso));
   });
 });
 
