@@ -6,6 +6,7 @@ import { utente } from '../../testing/prova';
 import { alRitorno, chiama, whatsapp } from './contatto';
 import { notaLead, testoRicontatto } from './nota';
 import { nuovoLead } from './nuovo';
+import { promemoria } from './promemoria';
 import { rigaLead } from './riga';
 
 beforeAll(async () => {
@@ -92,15 +93,18 @@ describe('note sheet', () => {
   });
 });
 
-describe('new-lead sheet', () => {
-  // the focus comes once the sheet has slid in; a user quicker than that is typing already
+describe('the late focus of a sheet', () => {
+  // it comes once the sheet has slid in; a user quicker than that is typing already
+  const L = { mail: 'a@x.example' };
   test.each([
-    ['with no field chosen it lands on the address', null, 'mail'],
-    ['a field the user went to first keeps the typing', 'azienda', 'azienda'],
-  ])('%s', (_, scelto, atteso) => {
+    ['new lead, no field chosen: the address', 'nuovo', () => nuovoLead(), null, 'mail'],
+    ['new lead: the company the user went to first', 'nuovo', () => nuovoLead(), 'azienda', 'azienda'],
+    ['note: the day the user went to first', 'nota', () => notaLead(L), 'giorno', 'giorno'],
+    ['reminder: the time the user went to first', 'promemoria', () => promemoria(L), 'ora', 'ora'],
+  ])('%s', (_, nome, apri, scelto, atteso) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    nuovoLead();
-    const campo = (k: string) => document.querySelector<HTMLElement>(`[data-foglio="nuovo"] [data-campo="${k}"]`)!;
+    apri();
+    const campo = (k: string) => document.querySelector<HTMLElement>(`[data-foglio="${nome}"] [data-campo="${k}"]`)!;
     if (scelto) campo(scelto).focus();
     vi.runAllTimers();
     expect(document.activeElement).toBe(campo(atteso));
