@@ -59,7 +59,25 @@ export function servizio(rotte: Record<string, (r: Richiesta) => [number, unknow
   return viste;
 }
 
-/** Lets pending promises and dynamic imports settle. */
+/**
+ * Resolves once `sel` matches in the document: for a part of a view that a chunk of its own draws,
+ * whose import takes as long as the machine is busy, so no count of ticks is ever enough.
+ */
+export function disegnato<T extends Element = HTMLElement>(sel: string): Promise<T> {
+  return new Promise((ok) => {
+    const osserva = new MutationObserver(() => c());
+    const c = () => {
+      const el = document.querySelector<T>(sel);
+      if (!el) return;
+      osserva.disconnect();
+      ok(el);
+    };
+    osserva.observe(document, { childList: true, subtree: true, attributes: true });
+    c();
+  });
+}
+
+/** Lets pending promises settle; not a chunk's import, which is as slow as the machine (see `disegnato`). */
 export async function calma(volte = 5): Promise<void> {
   for (let i = 0; i < volte; i++) await new Promise((r) => setTimeout(r, 0));
 }

@@ -5,6 +5,8 @@ import { S } from '../shell';
 import { utente } from '../../testing/prova';
 import { alRitorno, chiama, whatsapp } from './contatto';
 import { notaLead, testoRicontatto } from './nota';
+import { nuovoLead } from './nuovo';
+import { promemoria } from './promemoria';
 import { rigaLead } from './riga';
 
 beforeAll(async () => {
@@ -88,6 +90,24 @@ describe('note sheet', () => {
     // a request would have left at the click, with the button busy until its answer
     expect(viste).toEqual([]);
     expect(document.querySelector<HTMLButtonElement>('[data-foglio="nota"] [data-azione="salva"]')!.disabled).toBe(false);
+  });
+});
+
+describe('the late focus of a sheet', () => {
+  // it comes once the sheet has slid in; a user quicker than that is typing already
+  const L = { mail: 'a@x.example' };
+  test.each([
+    ['new lead, no field chosen: the address', 'nuovo', () => nuovoLead(), null, 'mail'],
+    ['new lead: the company the user went to first', 'nuovo', () => nuovoLead(), 'azienda', 'azienda'],
+    ['note: the day the user went to first', 'nota', () => notaLead(L), 'giorno', 'giorno'],
+    ['reminder: the time the user went to first', 'promemoria', () => promemoria(L), 'ora', 'ora'],
+  ])('%s', (_, nome, apri, scelto, atteso) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    apri();
+    const campo = (k: string) => document.querySelector<HTMLElement>(`[data-foglio="${nome}"] [data-campo="${k}"]`)!;
+    if (scelto) campo(scelto).focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(campo(atteso));
   });
 });
 

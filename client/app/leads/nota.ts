@@ -33,7 +33,8 @@ export function notaLead(L: LeadBreve, dopo?: () => void): void {
   const nome = nomeLead(L);
   const f = foglioLead('nota', `${t('note')} · ${nome}`, corpo);
   const area = corpo.querySelector<HTMLTextAreaElement>('[data-campo="nota"]')!;
-  f.ciclo.dopo(FUOCO, () => area.focus());
+  // a user who already went to a field keeps it
+  f.ciclo.dopo(FUOCO, () => !corpo.contains(document.activeElement) && area.focus());
   const mail = L.mail ?? '';
   // the note already on the lead: when only the to-do failed, Save again must not add it twice
   let salvata: string | null = null;

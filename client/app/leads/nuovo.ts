@@ -27,8 +27,9 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
   const campo = (k: string) => corpo.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-campo="${k}"]`)!;
   const errore = corpo.querySelector<HTMLElement>('[data-errore]')!;
   const primo = campo(pre.mail ? 'azienda' : 'mail');
-  // the answer may have replaced the fields before the focus comes due
-  f.ciclo.dopo(FUOCO, () => primo.isConnected && primo.focus());
+  // the answer may have replaced the fields before the focus comes due, and a user who already
+  // went to a field keeps it: moved from under him, his typing would land in another
+  f.ciclo.dopo(FUOCO, () => primo.isConnected && !corpo.contains(document.activeElement) && primo.focus());
 
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
   ascoltaSu(crea, 'click', () => {

@@ -33,7 +33,8 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
   const nome = nomeLead(L);
   const f = foglioLead('promemoria', `${t('reminder')} · ${nome}`, corpo);
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="azione"]')!;
-  f.ciclo.dopo(FUOCO, () => campo.focus());
+  // a user who already went to a field keeps it
+  f.ciclo.dopo(FUOCO, () => !corpo.contains(document.activeElement) && campo.focus());
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
   ascoltaSu(salva, 'click', () => {
     const azione = campo.value.trim();

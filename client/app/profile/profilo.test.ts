@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { setLang } from '../../i18n';
 import { Store, memo } from '../../api';
 import { S, principale } from '../shell';
-import { calma, larghezza, servizio, utente } from '../../testing/prova';
+import { calma, disegnato, larghezza, servizio, utente } from '../../testing/prova';
 import { profilo } from './profilo';
 import { vediCome } from './vedicome';
 
@@ -86,8 +86,7 @@ describe('the calendar subscription in the profile', () => {
     const copiati: string[] = [];
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (x: string) => void copiati.push(x) } });
     profilo();
-    await calma();
-    expect($<HTMLInputElement>('[data-feed]').value).toBe(A.https);
+    expect((await disegnato<HTMLInputElement>('[data-feed]')).value).toBe(A.https);
     expect($('[data-azione=feed-apri]').getAttribute('href')).toBe(A.webcal);
     $('[data-azione=feed-copia]').click();
     await calma();
@@ -132,7 +131,7 @@ describe('the agents’ tokens in the profile', () => {
     const copiati: string[] = [];
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (x: string) => void copiati.push(x) } });
     profilo();
-    await calma();
+    await disegnato('[data-mcp]');
     expect([...document.querySelectorAll('[data-mcp]')].map((x) => x.textContent)).toEqual(['Portatile · never usedRevoke']);
     $<HTMLInputElement>('[data-mcp-nome]').value = ' Lavoro ';
     $('[data-azione=mcp-nuovo]').click();

@@ -164,13 +164,19 @@ describe('avvio', () => {
   test('a 404 while viewing as someone drops the choice and starts again as oneself', async () => {
     Store.set('token', 'tk');
     Store.set('come', 'gone@bralto.example');
-    const viste = servizio({ '/api/io': (r) => (r.headers['X-Come'] ? [404, { errore: 'utente' }] : [200, utente()]) });
+    // the first tab's list comes after its chunk, as late as the machine is busy
+    let oggi!: () => void;
+    const chiestoOggi = new Promise<void>((ok) => (oggi = ok));
+    const viste = servizio({
+      '/api/io': (r) => (r.headers['X-Come'] ? [404, { errore: 'utente' }] : [200, utente()]),
+      '/api/r/oggi': () => (oggi(), [404, { errore: 'nope' }]),
+    });
     await avvio();
     expect(Store.get('come')).toBeNull();
     expect(viste).toHaveLength(2);
     expect(document.querySelector('#app > .frame')).not.toBeNull();
     // and the first tab asks for its list as oneself
-    await vi.waitFor(() => expect(viste.map((r) => r.url)).toContain('/api/r/oggi'));
+    await chiestoOggi;
     expect(viste.slice(1).map((r) => r.headers['X-Come'])).toEqual(viste.slice(1).map(() => undefined));
   });
 

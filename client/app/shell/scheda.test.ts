@@ -7,15 +7,30 @@ import { calma, larghezza, utente } from '../../testing/prova';
 const attese: Record<string, (() => void)[]> = {};
 /* Each drawing's life, in the order the views started. */
 const vite: { k: string; finita: boolean }[] = [];
+/* What the test waits for, looked at again each time a view starts. */
+const sveglie = new Set<() => void>();
 const vista =
   (k: string): Vista =>
   async (body, { ciclo }) => {
     const vita = { k, finita: false };
     vite.push(vita);
     ciclo.allaFine(() => (vita.finita = true));
-    await new Promise<void>((r) => (attese[k] ??= []).push(r));
+    const risposta = new Promise<void>((r) => (attese[k] ??= []).push(r));
+    for (const s of [...sveglie]) s();
+    await risposta;
     if (ciclo.vivo()) body.textContent = `${k} #${vite.indexOf(vita)}`;
   };
+/* Once `vero` holds: a view starts only after the frame's texts, a chunk as late as the machine is busy. */
+const quando = (vero: () => boolean) =>
+  new Promise<void>((ok) => {
+    const prova = () => {
+      if (!vero()) return;
+      sveglie.delete(prova);
+      ok();
+    };
+    sveglie.add(prova);
+    prova();
+  });
 vi.mock('../schede', () => ({
   SCHEDE: ['oggi', 'dafare', 'lead', 'clienti', 'posta', 'agenda', 'numeri'].map((k) => ({
     k,
@@ -37,11 +52,11 @@ beforeEach(() => {
 
 test('a late answer of a tab opened before never draws over the newer view (A, B, A)', async () => {
   principale(); // opens oggi
-  await vi.waitFor(() => expect(attese.oggi).toHaveLength(1));
+  await quando(() => attese.oggi?.length === 1);
   apriScheda('posta');
-  await vi.waitFor(() => expect(attese.posta).toHaveLength(1));
+  await quando(() => attese.posta?.length === 1);
   apriScheda('oggi');
-  await vi.waitFor(() => expect(attese.oggi).toHaveLength(2));
+  await quando(() => attese.oggi?.length === 2);
   const corpo = () => document.querySelector('.body')!.textContent;
   // the second opening of Today answers first, then the first one, late
   attese.oggi[1]();
@@ -57,11 +72,11 @@ test('a late answer of a tab opened before never draws over the newer view (A, B
 test('leaving a tab, drawing it again or signing out ends what the tab started', async () => {
   principale();
   apriScheda('lead');
-  await vi.waitFor(() => expect(vite.at(-1)?.k).toBe('lead'));
+  await quando(() => vite.at(-1)?.k === 'lead');
   const lasciata = vite.at(-1)!;
   apriScheda('agenda');
   expect(lasciata.finita).toBe(true);
-  await vi.waitFor(() => expect(vite.at(-1)?.k).toBe('agenda'));
+  await quando(() => vite.at(-1)?.k === 'agenda');
   const ridisegnata = vite.at(-1)!;
   ridisegnaScheda('agenda', vista('agenda'));
   expect(ridisegnata.finita).toBe(true);
