@@ -2,7 +2,7 @@ import type { AzioneRichiesta, NotaRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
-import { esc, h, toast, ascoltaSu } from '../shell';
+import { esc, fuocoTardivo, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniNota } from './giorni';
@@ -34,7 +34,7 @@ export function notaLead(L: LeadBreve, dopo?: () => void): void {
   const f = foglioLead('nota', `${t('note')} · ${nome}`, corpo);
   const area = corpo.querySelector<HTMLTextAreaElement>('[data-campo="nota"]')!;
   // a user who already went to a field keeps it
-  f.ciclo.dopo(FUOCO, () => !corpo.contains(document.activeElement) && area.focus());
+  fuocoTardivo(f, corpo, area, FUOCO);
   const mail = L.mail ?? '';
   // the note already on the lead: when only the to-do failed, Save again must not add it twice
   let salvata: string | null = null;

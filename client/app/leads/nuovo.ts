@@ -2,7 +2,7 @@ import type { NuovoLeadRichiesta, NuovoLeadRisposta } from '../../../contract/le
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { esc, gestisci, h, toast, vibra, ascoltaSu } from '../shell';
+import { esc, fuocoTardivo, gestisci, h, toast, vibra, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { apriLead } from './apri';
 import { foglioLead } from './foglio';
@@ -29,7 +29,7 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
   const primo = campo(pre.mail ? 'azienda' : 'mail');
   // the answer may have replaced the fields before the focus comes due, and a user who already
   // went to a field keeps it: moved from under him, his typing would land in another
-  f.ciclo.dopo(FUOCO, () => primo.isConnected && !corpo.contains(document.activeElement) && primo.focus());
+  fuocoTardivo(f, corpo, primo, FUOCO);
 
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
   ascoltaSu(crea, 'click', () => {

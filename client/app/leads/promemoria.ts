@@ -2,7 +2,7 @@ import type { AzioneRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
-import { esc, h, toast, ascoltaSu } from '../shell';
+import { esc, fuocoTardivo, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniPromemoria } from './giorni';
@@ -34,7 +34,7 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
   const f = foglioLead('promemoria', `${t('reminder')} · ${nome}`, corpo);
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="azione"]')!;
   // a user who already went to a field keeps it
-  f.ciclo.dopo(FUOCO, () => !corpo.contains(document.activeElement) && campo.focus());
+  fuocoTardivo(f, corpo, campo, FUOCO);
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
   ascoltaSu(salva, 'click', () => {
     const azione = campo.value.trim();

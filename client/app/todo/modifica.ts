@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, chiedi, esc, foglio, ganci, gestisci, h, toast, ascoltaSu } from '../shell';
+import { S, chiedi, esc, foglio, ganci, gestisci, h, toast, ascoltaSu, fuocoTardivo } from '../shell';
 import { DF_COL, dfOggi, giornoTra, type Compito, type DaFareRisposta } from './dati';
 import { campoRipeti } from './ripeti';
 import { motivoErrore } from '../shell/kit/motivo';
@@ -100,7 +100,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   }
 
   const f = foglio(t(nuovo ? 'df_new' : 'df_edit'), corpo);
-  f.ciclo.dopo(FUOCO, () => titolo.focus());
+  fuocoTardivo(f, corpo, titolo, FUOCO);
 
   const invia = async (d: Corpo<'POST /api/dafare/compiti/:id'>): Promise<boolean> => {
     try {

@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, ridisegnaScheda, testata, toast, ascoltaSu } from '../shell';
+import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, ridisegnaScheda, testata, toast, ascoltaSu, fuocoTardivo } from '../shell';
 import type { Vista } from '../shell';
 import { aggiungiPagina, calcola, conChi, dfOggi, rapida, type DaFareRisposta, type VistaDf } from './dati';
 import { dfRiga } from './riga';
@@ -22,7 +22,7 @@ function nuovaLista(): void {
   );
   const f = foglio(t('df_new_list'), corpo);
   const nome = corpo.querySelector<HTMLInputElement>('input')!;
-  f.ciclo.dopo(FUOCO, () => nome.focus());
+  fuocoTardivo(f, corpo, nome, FUOCO);
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
   const invia = async () => {
     const n = nome.value.trim();

@@ -17,6 +17,14 @@ export interface Foglio {
 }
 
 /**
+ * Gives `campo` the focus once the sheet has opened, `ms` later, unless the user has meanwhile
+ * gone to a field of `dentro` himself: a late focus would move his typing to another field.
+ */
+export function fuocoTardivo(f: Foglio, dentro: HTMLElement, campo: HTMLElement, ms: number): void {
+  f.ciclo.dopo(ms, () => campo.isConnected && !dentro.contains(document.activeElement) && campo.focus());
+}
+
+/**
  * Opens a sheet (a dialog) outside the app container, so it survives a
  * rebuild of the frame. `etichetta` names a dialog whose title is empty.
  */

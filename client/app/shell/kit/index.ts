@@ -3,7 +3,7 @@ export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno, SECONDO, MIN
 export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE, parola } from './volti';
 export type { Stadio } from './volti';
 export { toast, toastAnnulla, vibra, btnIcona } from './tocchi';
-export { foglio, chiedi, chiudiFogli } from './fogli';
+export { foglio, fuocoTardivo, chiedi, chiudiFogli } from './fogli';
 export type { Foglio } from './fogli';
 export { erroreBox, gestisci } from './guasti';
 export { apri } from './apri';
