@@ -105,9 +105,9 @@ interface FormaPagina {
   parole: string[];
   stadio: boolean;
   /**
-   * Read straight from the walk of the own index: for a user who follows no colleague's lead and
-   * searches for nothing. A search's words are checked inside the index, and only the rows they
-   * keep are read whole, so a search keeps the join.
+   * Read straight from the walk of the own index, and only if the user follows no colleague's
+   * lead (else no rows); never for a search. A search's words are checked inside the index, and
+   * only the rows they keep are read whole, so a search keeps the join.
    */
   diretta: boolean;
   /** The page size, written into the statement with the first page's offset (see `numero`). */
@@ -155,6 +155,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
     .orderBy('lead.mail');
   if (f.diretta)
     return propri
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente))))
       .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
       .limit(numero(f.limite))
       .$if(!f.primaPagina, (q) => q.offset(v.offset))
@@ -199,12 +200,6 @@ const paginaPreparata = preparata(
   (db, f, v: ValoriPagina) => pagina(db, { ...f, parole: [] }, v),
 );
 
-const seguePreparata = preparata(
-  () => '',
-  (db, _: null, v: { utente: number }) =>
-    db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(numero(1)),
-);
-
 export async function paginaLead(
   db: Db,
   utenteId: number,
@@ -215,11 +210,14 @@ export async function paginaLead(
   stadio?: string,
 ): Promise<RigaLista[]> {
   const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '' };
-  // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
-  const diretta = !parole.length && !(await seguePreparata(db, null, { utente: utenteId })).length;
-  const forma = { filtro, stadio: !!stadio, diretta, limite, primaPagina: offset === 0 };
+  const forma = { filtro, stadio: !!stadio, diretta: false, limite, primaPagina: offset === 0 };
   // The words of a search shape the query, and it costs far more in the database than here.
   if (parole.length) return pagina(db, { ...forma, parole }, v).execute();
+  // Most users follow no colleague's lead: the page read straight from the own index, in the
+  // same statement as the look that they follow none, spares them the merge and a round trip.
+  // Empty, it may be the look that failed: the merged page answers then.
+  const diretta = await paginaPreparata(db, { ...forma, diretta: true }, v);
+  if (diretta.length) return diretta;
   return paginaPreparata(db, forma, v);
 }
 
