@@ -29,14 +29,15 @@ export interface EsitoLungo {
   minuti: Minuto[];
   rssInizio: number;
   rssFine: number;
-  /** The measured user's open tasks at the end, written during the run. */
+  /** The first user's open tasks at the end (600 before the run). */
   compitiFine: number;
 }
 
 /**
- * What a team does all day, in turns: the lead lists, a card, Today, the To-do tab on its first
- * view, a note on a lead and a new task due today; the tasks pile up on the first user, whose to-do
- * answers would grow with them if they were not bounded by a page.
+ * What a team does all day, in turns, each user asking in his turn: the lead lists, a card, Today,
+ * the To-do tab on its first view, a note on a lead and a new task due today. Every user's open
+ * tasks grow by about a hundred a minute, far faster than anyone writes them; piled all on one
+ * user instead (40,000 in ten minutes), the To-do reads' count and sort grow with them.
  */
 function giro(tokens: string[], mails: string[][]): () => Richiesta {
   let i = 0;
@@ -57,7 +58,7 @@ function giro(tokens: string[], mails: string[][]): () => Richiesta {
       case 5:
         return { method: 'POST', path: '/api/r/oggi', headers, body: '{}' };
       case 6:
-        return { method: 'GET', path: '/api/dafare?v=oggi', headers: { authorization: `Bearer ${tokens[0]}` } };
+        return { method: 'GET', path: '/api/dafare?v=oggi', headers };
       case 7:
         return { method: 'POST', path: '/api/r/leads', headers, body: JSON.stringify({ filtro: 'clienti', q: '' }) };
       case 8:
@@ -66,7 +67,7 @@ function giro(tokens: string[], mails: string[][]): () => Richiesta {
         return {
           method: 'POST',
           path: '/api/dafare/compiti',
-          headers: { authorization: `Bearer ${tokens[0]}` },
+          headers,
           body: JSON.stringify({ titolo: `Compito ${k}`, scadenza: new Date().toISOString().slice(0, 10) }),
         };
     }
