@@ -62,7 +62,7 @@ module.exports = {
       comment: 'The HTTP edge reaches an area only through what the composition root hands it.',
       severity: 'error',
       from: { path: '^server/http/' },
-      to: { path: '^server/[^/]+/', pathNot: '^server/(http|db)/' },
+      to: { path: '^server/[^/]+/', pathNot: '^server/(http|db|i18n)/' },
     },
   ],
   options: {

@@ -9,10 +9,10 @@ import { carico, type Misura, type Richiesta } from './load';
 import { intestazione, limite, riga } from './report';
 import { servizio } from './service';
 import { seedBench } from './leads';
+import { GIORNO, giornoUtc } from '../server/time';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 1500;
-const GIORNO = 86_400_000;
 
 /** One question per named question, so every query is measured. */
 const DOMANDE = [
@@ -127,7 +127,7 @@ export async function seedAgendaBench(db: Db): Promise<void> {
             utente_id: l.titolare_id,
             autore_id: l.titolare_id,
             testo: 'Richiamare',
-            giorno: new Date(now + (((l.j / 10) % 20) - 5) * GIORNO).toISOString().slice(0, 10),
+            giorno: giornoUtc(new Date(now + (((l.j / 10) % 20) - 5) * GIORNO)),
             fatto: 0,
             fatto_il: null,
             creato: iso(GIORNO),

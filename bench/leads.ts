@@ -3,6 +3,7 @@ import type { Db } from '../server/db';
 import { campiOggi, rigaNuova } from '../server/leads';
 import { aggiungiUtente } from '../server/users/service';
 import { creaSessione } from '../server/accesso/sessions';
+import { ORA } from '../server/time';
 
 // A salesperson's book as it looks in use: most leads wait, were closed or only got campaign mail;
 // a few dozen need something from him today.
@@ -39,7 +40,7 @@ export async function seedBench(db: Db, utenti = 50, leads = 100_000): Promise<{
         const mail = `l${j}-${randomBytes(2).toString('hex')}@azienda${j}.it`;
         mails[u].push(mail);
         const stadio = STADI[Math.floor(j / utenti) % STADI.length];
-        const quando = new Date(now.getTime() - (j % 9000) * 3_600_000).toISOString();
+        const quando = new Date(now.getTime() - (j % 9000) * ORA).toISOString();
         const riga = {
           ...rigaNuova({ mail, titolare_id: ids[u], creato: quando, azienda: `${PAROLE[j % 10]} ${j}`, zona: CITTA[j % 10], persona: `Persona ${j}` }),
           stadio,

@@ -13,6 +13,7 @@ import { aggiungiUtente } from '../server/users/service';
 import { CONCORRENZA, carico } from './load';
 import { intestazione, riga } from './report';
 import { pavimento, servizio } from './service';
+import { MINUTO } from '../server/time';
 
 const N = 20_000;
 
@@ -25,7 +26,7 @@ export async function messaggi(n = N): Promise<Buffer[]> {
         to: 'bench@bralto.example',
         subject: `Richiesta numero ${i}`,
         text: `Buongiorno,\nvorremmo un preventivo per il progetto ${i}.\nGrazie`,
-        date: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+        date: new Date(Date.UTC(2026, 0, 1) + i * MINUTO),
         messageId: `<b${i}@bench.example>`,
       })
         .compile()
@@ -80,7 +81,7 @@ export async function riempiCasella(db: Db, utenteId: number, corpi: Buffer[], n
   const opzioni = { verificaAvviso: () => false, now: () => now };
   await db.transaction().execute(async (tx) => {
     for (const [i, raw] of corpi.entries())
-      await archivia(tx, inbox.id, raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * 60_000) }, opzioni);
+      await archivia(tx, inbox.id, raw, { letta: i % 3 === 0, arrivo: new Date(Date.UTC(2026, 0, 1) + i * MINUTO) }, opzioni);
   });
 }
 

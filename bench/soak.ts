@@ -9,6 +9,7 @@ import { discoPiccolo } from '../server/testing/disco';
 import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/giri-pg';
 import { treProcessi } from '../server/testing/giri-processi';
 import { pariCaduti } from '../server/testing/giri-pari';
+import { MINUTO } from '../server/time';
 import { caricoLungo } from './lungo';
 
 // The long fault runs: each section prints its figures and what it found; any violation makes
@@ -73,7 +74,7 @@ async function disco() {
         log: console.log,
         inMezzo: async (reg) => {
           d.riempi();
-          const limite = new Promise<void>((r) => setTimeout(r, 60_000).unref());
+          const limite = new Promise<void>((r) => setTimeout(r, MINUTO).unref());
           await Promise.race([reg.quandoRisposte(reg.risposte + 150), limite]);
           d.libera();
           await Promise.race([reg.quando(reg.riconosciute.length + 30), limite]);

@@ -9,10 +9,10 @@ import { carico, fmt, type Misura } from './load';
 import { seedBench } from './leads';
 import { limite } from './report';
 import { servizio } from './service';
+import { GIORNO, giornoUtc } from '../server/time';
 
 const CONCORRENZA = 16;
 const RICHIESTE = 2000;
-const GIORNO = 86_400_000;
 
 /**
  * The measured user (the first) has 600 open tasks and 200 done this week over his Inbox, five
@@ -43,7 +43,7 @@ export async function seedCompiti(db: Db, mails: string[][], altri: number): Pro
   const riga = (autore: number, lista: number | null, i: number, fatto: boolean, fattoIl: number) => {
     // a lead has a handful of tasks, all of its owner's
     const conLead = autore === me && i % 50 === 0 && i < 2000;
-    const giorno = new Date(now + ((i % 40) - 10) * GIORNO).toISOString().slice(0, 10);
+    const giorno = giornoUtc(new Date(now + ((i % 40) - 10) * GIORNO));
     return {
       autore_id: autore,
       lista_id: lista,

@@ -56,7 +56,7 @@ describe.skipIf(!chromium.percorso)("Ilvessa's quotes, dossier and texts in Chro
   async function apri(f: Finestra, email: string, indirizzo: string, rileggiDossierMs?: number): Promise<Page> {
     const { context, page } = await nuovaPagina(browser, f);
     aperti.push(context);
-    if (rileggiDossierMs) await page.addInitScript((ms) => Object.assign(globalThis, { TOLVO_RILEGGI_DOSSIER_MS: ms }), rileggiDossierMs);
+    if (rileggiDossierMs) await page.addInitScript((ms) => Object.assign(globalThis, { TOLVO_TEMPI: { dossier: ms } }), rileggiDossierMs);
     await context.route(`${PUBBLICO}/**`, (route) => route.continue({ url: route.request().url().replace(PUBBLICO, s.url) }));
     await page.goto(s.url + indirizzo);
     await accedi(page, s, email);

@@ -85,17 +85,18 @@ function annota(riga: string): void {
 /**
  * The real service on a free port, with the embedded database in a temporary data folder;
  * the demo company only with `demo` (seeding it takes a few seconds). `oggi` is read by the
- * in-process app as it stands, so a test may change it while the service runs.
+ * in-process app as it stands, so a test may change it while the service runs. `now`, when given,
+ * is the service's clock.
  */
 export async function avviaServizio(
-  o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string> } = {},
+  o: { costruisci?: boolean; demo?: boolean; oggi?: { inPreparazione?: { volte: number } }; env?: Record<string, string>; now?: () => Date } = {},
 ): Promise<Servizio> {
   // otherwise the client the test set-up found, or built once before any file ran
   if (o.costruisci) await buildClient(path.join(RADICE, 'dist', 'js'));
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-e2e-'));
   const config = loadConfig({ TOLVO_DATA: data, TOLVO_PORT: '0', TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'warn', ...o.env });
   const archivio = openDb(config);
-  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100] });
+  const tolvo = await createApp({ config, archivio, attesePosta: [20, 50, 100], ...(o.now ? { now: o.now } : {}) });
   if (o.oggi?.inPreparazione) inPreparazione(tolvo.app, o.oggi.inPreparazione);
   tolvo.app.addHook('onResponse', async (req, rep) => annota(`${req.method} ${req.url} ${rep.statusCode} ${Math.round(rep.elapsedTime)} ms`));
   let aperte = 0;

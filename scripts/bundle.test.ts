@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClient } from './build';
 import { misura, radiceDi, statici } from './bundle';
+import { MINUTO } from '../contract/tempo';
 
 const uscita = (bytes: number, inputs: string[], imports: { path: string; kind: 'import-statement' | 'dynamic-import' }[] = []) => ({
   bytes,
@@ -45,7 +46,7 @@ describe('the client bundle check', () => {
     let m: Awaited<ReturnType<typeof buildClient>>;
     beforeAll(async () => {
       m = await buildClient(dir);
-    }, 60_000);
+    }, MINUTO);
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
     const js = () => Object.keys(m.meta.outputs).filter((f) => f.endsWith('.js'));
     const file = (url: string) => js().find((f) => path.resolve(f) === path.join(dir, url.replace(/^\/js\//, '')))!;

@@ -1,3 +1,4 @@
+import { GIORNO } from '../contract/tempo';
 // Public holidays by country: a follow-up date counted in working days must not land on one.
 
 /** Countries whose holidays are known; `none` counts weekends only. */
@@ -46,5 +47,5 @@ export function festivo(giorno: string, paese: PaeseFestivi, extra: readonly str
   if (paese === 'none') return false;
   if (FISSI[paese].includes(md)) return true;
   const p = pasqua(Number(giorno.slice(0, 4)));
-  return DA_PASQUA[paese].some((n) => iso(new Date(p.getTime() + n * 86_400_000)) === giorno);
+  return DA_PASQUA[paese].some((n) => iso(new Date(p.getTime() + n * GIORNO)) === giorno);
 }

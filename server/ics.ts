@@ -1,3 +1,4 @@
+import { MINUTO, giornoDopo } from './time';
 /** One event as iCalendar (RFC 5545), the form every calendar program imports. */
 export interface EventoIcs {
   uid: string;
@@ -36,8 +37,6 @@ const utc = (d: Date) =>
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
-
-const giornoDopo = (g: string) => new Date(Date.parse(`${g}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
 
 // Text values escape backslash, semicolon, comma and line breaks; nothing else is special.
 const testo = (s: string) => s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
@@ -85,8 +84,8 @@ function evento(e: EventoIcs, metodo: MetodoIcs | null): string[] {
     `DTSTAMP:${utc(e.adesso)}`,
     `SEQUENCE:${e.sequenza ?? 0}`,
     ...(e.giorno
-      ? [`DTSTART;VALUE=DATE:${e.giorno.replace(/-/g, '')}`, `DTEND;VALUE=DATE:${giornoDopo(e.giorno)}`]
-      : [`DTSTART:${utc(e.inizio)}`, `DTEND:${utc(new Date(e.inizio.getTime() + e.minuti * 60_000))}`]),
+      ? [`DTSTART;VALUE=DATE:${e.giorno.replace(/-/g, '')}`, `DTEND;VALUE=DATE:${giornoDopo(e.giorno).replace(/-/g, '')}`]
+      : [`DTSTART:${utc(e.inizio)}`, `DTEND:${utc(new Date(e.inizio.getTime() + e.minuti * MINUTO))}`]),
     `SUMMARY:${testo(e.titolo)}`,
     ...(e.descrizione ? [`DESCRIPTION:${testo(e.descrizione)}`] : []),
     ...(e.url ? [`URL:${e.url.replace(/[\r\n]/g, '')}`] : []),

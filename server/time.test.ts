@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { giornoLocale, mezzanotte, testoLocale } from './time';
+import { giornoLocale, mezzanotte, minutoLocale, oraLocale, piuGiorni, testoLocale } from './time';
 
 describe('company time', () => {
   it.each([
@@ -25,5 +25,23 @@ describe('company time', () => {
   ])('finds local midnight of %s', (_, giorno, atteso) => {
     expect(mezzanotte(giorno, 'Europe/Rome').toISOString()).toBe(atteso);
     expect(giornoLocale(new Date(atteso), 'Europe/Rome')).toBe(giorno);
+  });
+
+  it('cuts the local text into its day, its clock and its minute, on the company day across UTC midnight', () => {
+    const iso = '2026-12-31T23:15:42.000Z';
+    expect([giornoLocale(iso, 'Europe/Rome'), oraLocale(iso, 'Europe/Rome'), minutoLocale(iso, 'Europe/Rome')]).toEqual([
+      '2027-01-01',
+      '00:15',
+      '2027-01-01 00:15',
+    ]);
+  });
+
+  it.each([
+    ['across a month end', '2026-01-31', 1, '2026-02-01'],
+    ['back over a leap day', '2028-03-01', -1, '2028-02-29'],
+    ['over the spring clock change', '2026-03-28', 2, '2026-03-30'],
+    ['over a year end', '2026-12-25', 10, '2027-01-04'],
+  ])('counts calendar days %s', (_, giorno, n, atteso) => {
+    expect(piuGiorni(giorno, n)).toBe(atteso);
   });
 });

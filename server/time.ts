@@ -1,4 +1,7 @@
+import { MINUTO, ORA } from '../contract/tempo';
 import { festivo, type PaeseFestivi } from './festivi';
+
+export { SECONDO, MINUTO, ORA, GIORNO } from '../contract/tempo';
 
 const formati = new Map<string, Intl.DateTimeFormat>();
 
@@ -21,7 +24,7 @@ function formato(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-const QUARTO = 15 * 60_000;
+const QUARTO = 15 * MINUTO;
 // by zone, then by quarter-hour: no key text to build and hash per instant
 const scarti = new Map<string, Map<number, number>>();
 
@@ -55,13 +58,35 @@ export function testoLocale(istante: string | Date, tz: string): string {
 }
 
 /** The company's calendar day of an instant, `YYYY-MM-DD`. */
-export function giornoLocale(istante: Date, tz: string): string {
+export function giornoLocale(istante: string | Date, tz: string): string {
   return testoLocale(istante, tz).slice(0, 10);
+}
+
+/** The company's clock at an instant, `HH:MM`. */
+export function oraLocale(istante: string | Date, tz: string): string {
+  return testoLocale(istante, tz).slice(11, 16);
+}
+
+/** A stored instant to the minute in the company's zone, `YYYY-MM-DD HH:MM`. */
+export function minutoLocale(istante: string | Date, tz: string): string {
+  return testoLocale(istante, tz).slice(0, 16);
+}
+
+/** The UTC calendar day of an instant, `YYYY-MM-DD`, for day arithmetic; never the company's day, which is `giornoLocale`. */
+export function giornoUtc(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/** Calendar arithmetic on `YYYY-MM-DD` texts, at noon UTC so that no zone or clock change moves a day. */
+export function piuGiorni(giorno: string, n: number): string {
+  const d = new Date(`${giorno}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return giornoUtc(d);
 }
 
 /** Hours between two instants, as a decimal number with one digit. */
 export function oreTra(da: string, a: Date): number {
-  return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / 360_000) / 10);
+  return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / (ORA / 10)) / 10);
 }
 
 /** The instant of local midnight that begins the day `YYYY-MM-DD` in the zone. */
@@ -85,9 +110,7 @@ export function istanteLocale(giorno: string, hhmm: string, tz: string): Date {
 }
 
 export function giornoDopo(giorno: string): string {
-  const d = new Date(`${giorno}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
+  return piuGiorni(giorno, 1);
 }
 /** The public holidays a working-day count skips. */
 export interface Festivi {
@@ -102,7 +125,7 @@ export function piuGiorniLavorativi(giorno: string, n: number, festivi: Festivi 
   while (resto > 0) {
     d.setUTCDate(d.getUTCDate() + 1);
     const g = d.getUTCDay();
-    if (g !== 0 && g !== 6 && !festivo(d.toISOString().slice(0, 10), festivi.paese, festivi.extra)) resto--;
+    if (g !== 0 && g !== 6 && !festivo(giornoUtc(d), festivi.paese, festivi.extra)) resto--;
   }
-  return d.toISOString().slice(0, 10);
+  return giornoUtc(d);
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, motori, type AppDiTest } from './testing';
 import { relayDiProva, type Relay } from './testing/relay';
 import { accodaMessaggio, TIPI_USCITA } from './uscita';
+import { ORA } from './time';
 
 const m = (to: string) => ({ from: { name: 'Ilvessa', address: 'ilvessa@bralto.example' }, to, subject: 'Promemoria', text: 'Domani alle 10.', html: '' });
 
@@ -83,7 +84,7 @@ describe.each(motori())('the service’s mail through a relay on %s', (motore) =
     expect(relay.presi.map((p) => p.a)).toEqual([['due@bralto.example']]);
     await sql`drop trigger pieno${sql.raw(motore === 'sqlite' ? '' : ' on lavori')}`.execute(db);
 
-    t.clock.avanza(3_600_000);
+    t.clock.avanza(ORA);
     await t.servizi.lavori.giro(TIPI_USCITA);
     expect(relay.presi.map((p) => p.a)).toEqual([['due@bralto.example']]);
     expect(await db.selectFrom('lavori').select('stato').where('chiave', '=', 'posta:y:1').execute()).toEqual([]);

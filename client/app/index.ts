@@ -1,8 +1,8 @@
 import { NATIVO, caricaToken, preparaApi } from '../api';
 import { BUILD } from '../build-values';
 import { DESK, leggiPiattaforma, telefono } from '../platform';
-import { installaGanci } from './ganci';
-import { avvio, gestoriPagina, nativo } from './shell';
+import { installaGanci } from './cablaggio';
+import { avvio, cicloApp, gestoriPagina, nativo } from './shell';
 
 /** Only navigations go through it (offline page); the phone shell serves its pages itself. */
 function registraServiceWorker(): void {
@@ -22,7 +22,7 @@ async function parti(): Promise<void> {
   gestoriPagina();
   nativo(tel);
   // the offline page can wait for the sign-in form, drawn in this task, or the first request
-  setTimeout(registraServiceWorker, 0);
+  cicloApp.dopo(0, registraServiceWorker);
   await avvio();
 }
 

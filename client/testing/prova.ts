@@ -1,4 +1,4 @@
-import { installaGanci } from '../app/ganci';
+import { installaGanci } from '../app/cablaggio';
 import type { Utente } from '../../contract/shell';
 import { vi } from 'vitest';
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { CODICI_CLIENTE_ORA, CODICI_INDIRIZZO_ORA } from './service';
+import { MINUTO } from '../time';
 
 describe.each(motori())('sign-in on %s', (motore) => {
   let t: AppDiTest;
@@ -57,7 +58,7 @@ describe.each(motori())('sign-in on %s', (motore) => {
     const other = await nuovo();
     await codice(other);
     const late = await t.codice(other);
-    t.clock.avanza(10 * 60_000 + 1);
+    t.clock.avanza(10 * MINUTO + 1);
     expect((await entra(other, late)).status).toBe(400);
   });
 

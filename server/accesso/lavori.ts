@@ -1,6 +1,7 @@
 import type { Servizi } from '../context';
 import type { Definizioni } from '../jobs';
 import { pulisciClienti, pulisciCodici } from './queries';
+import { ORA } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -10,7 +11,7 @@ declare module '../jobs/tipi' {
 
 export const lavori = (s: Servizi): Definizioni => ({
   'accesso.pulizia': {
-    ogniMs: 3_600_000,
+    ogniMs: ORA,
     gestore: async () => {
       await pulisciCodici(s.db, s.now());
       await pulisciClienti(s.db, s.now());

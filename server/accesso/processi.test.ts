@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processi, type Processi } from '../testing/processi';
 import { manda } from '../testing/scrittori';
 import { CODICI_ORA, TENTATIVI } from './service';
+import { MINUTO } from '../time';
 
 // Three service processes on one PostgreSQL: a client spreading its requests over them, all at
 // once, gets the allowance of one. The long form is `npm run soak -- processi`.
-describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('sign-in limits across three processes', { timeout: 60_000 }, () => {
+describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('sign-in limits across three processes', { timeout: MINUTO }, () => {
   let p: Processi;
   beforeAll(async () => {
     p = await processi(3);

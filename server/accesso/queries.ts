@@ -1,7 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db';
-
-const ORA_MS = 3_600_000;
+import { ORA, GIORNO } from '../time';
 
 /**
  * Counts one more code for the address in its hourly window, in one conditional write: no row
@@ -9,17 +7,22 @@ const ORA_MS = 3_600_000;
  */
 export async function contaRichiesta(db: Db, email: string, now: Date, max: number): Promise<boolean> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   const r = await db
     .insertInto('accesso')
     .values({ email, finestra: adesso, richiesti: 1, tentativi: 0 })
     .onConflict((oc) =>
       oc
         .column('email')
-        .doUpdateSet({
-          richiesti: sql`case when accesso.finestra <= ${scaduta} then 1 else accesso.richiesti + 1 end`,
-          finestra: sql`case when accesso.finestra <= ${scaduta} then ${adesso} else accesso.finestra end`,
-        })
+        .doUpdateSet((eb) => ({
+          richiesti: eb
+            .case()
+            .when('accesso.finestra', '<=', scaduta)
+            .then(1)
+            .else(eb('accesso.richiesti', '+', 1))
+            .end(),
+          finestra: eb.case().when('accesso.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso.finestra')).end(),
+        }))
         .where((eb) => eb.or([eb('accesso.finestra', '<=', scaduta), eb('accesso.richiesti', '<', max)])),
     )
     .returning('richiesti')
@@ -31,7 +34,7 @@ export async function contaRichiesta(db: Db, email: string, now: Date, max: numb
 export async function prendiTentativo(db: Db, email: string, max: number): Promise<number | null> {
   const r = await db
     .updateTable('accesso')
-    .set({ tentativi: sql`tentativi + 1` })
+    .set((eb) => ({ tentativi: eb('tentativi', '+', 1) }))
     .where('email', '=', email)
     .where('tentativi', '<', max)
     .returning('tentativi')
@@ -61,7 +64,7 @@ export async function spendiCodici(db: Db, email: string, now: Date): Promise<nu
 export function pulisciCodici(db: Db, now: Date) {
   return db
     .deleteFrom('codici')
-    .where('scade', '<', new Date(now.getTime() - 86_400_000).toISOString())
+    .where('scade', '<', new Date(now.getTime() - GIORNO).toISOString())
     .execute();
 }
 
@@ -75,18 +78,23 @@ export const OGNI_INDIRIZZO = '*';
  */
 export async function contaCliente(db: Db, email: string, cliente: string, now: Date, max: number): Promise<number | null> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   const r = await db
     .insertInto('accesso_clienti')
     .values({ email, cliente, finestra: adesso, richiesti: 1, sbagliati: 0 })
     .onConflict((oc) =>
       oc
         .columns(['email', 'cliente'])
-        .doUpdateSet({
-          richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.richiesti + 1 end`,
-          sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.sbagliati end`,
-          finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
-        })
+        .doUpdateSet((eb) => ({
+          richiesti: eb
+            .case()
+            .when('accesso_clienti.finestra', '<=', scaduta)
+            .then(1)
+            .else(eb('accesso_clienti.richiesti', '+', 1))
+            .end(),
+          sbagliati: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(0).else(eb.ref('accesso_clienti.sbagliati')).end(),
+          finestra: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso_clienti.finestra')).end(),
+        }))
         .where((eb) => eb.or([eb('accesso_clienti.finestra', '<=', scaduta), eb('accesso_clienti.richiesti', '<', max)])),
     )
     .returning('sbagliati')
@@ -101,7 +109,7 @@ export async function sbagliatiCliente(db: Db, email: string, cliente: string, n
     .select('sbagliati')
     .where('email', '=', email)
     .where('cliente', '=', cliente)
-    .where('finestra', '>', new Date(now.getTime() - ORA_MS).toISOString())
+    .where('finestra', '>', new Date(now.getTime() - ORA).toISOString())
     .executeTakeFirst();
   return r?.sbagliati ?? 0;
 }
@@ -109,16 +117,21 @@ export async function sbagliatiCliente(db: Db, email: string, cliente: string, n
 /** One more wrong try of the client on the address, in its window (a new one when it ran out). */
 export async function segnaSbagliato(db: Db, email: string, cliente: string, now: Date): Promise<void> {
   const adesso = now.toISOString();
-  const scaduta = new Date(now.getTime() - ORA_MS).toISOString();
+  const scaduta = new Date(now.getTime() - ORA).toISOString();
   await db
     .insertInto('accesso_clienti')
     .values({ email, cliente, finestra: adesso, richiesti: 0, sbagliati: 1 })
     .onConflict((oc) =>
-      oc.columns(['email', 'cliente']).doUpdateSet({
-        richiesti: sql`case when accesso_clienti.finestra <= ${scaduta} then 0 else accesso_clienti.richiesti end`,
-        sbagliati: sql`case when accesso_clienti.finestra <= ${scaduta} then 1 else accesso_clienti.sbagliati + 1 end`,
-        finestra: sql`case when accesso_clienti.finestra <= ${scaduta} then ${adesso} else accesso_clienti.finestra end`,
-      }),
+      oc.columns(['email', 'cliente']).doUpdateSet((eb) => ({
+        richiesti: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(0).else(eb.ref('accesso_clienti.richiesti')).end(),
+        sbagliati: eb
+          .case()
+          .when('accesso_clienti.finestra', '<=', scaduta)
+          .then(1)
+          .else(eb('accesso_clienti.sbagliati', '+', 1))
+          .end(),
+        finestra: eb.case().when('accesso_clienti.finestra', '<=', scaduta).then(adesso).else(eb.ref('accesso_clienti.finestra')).end(),
+      })),
     )
     .execute();
 }
@@ -126,6 +139,6 @@ export async function segnaSbagliato(db: Db, email: string, cliente: string, now
 export function pulisciClienti(db: Db, now: Date) {
   return db
     .deleteFrom('accesso_clienti')
-    .where('finestra', '<', new Date(now.getTime() - ORA_MS).toISOString())
+    .where('finestra', '<', new Date(now.getTime() - ORA).toISOString())
     .execute();
 }

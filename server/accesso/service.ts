@@ -18,8 +18,9 @@ import {
   spendiCodici,
 } from './queries';
 import { creaSessione } from './sessions';
+import { MINUTO } from '../time';
 
-export const CODICE_VALIDO_MS = 10 * 60_000;
+export const CODICE_VALIDO_MS = 10 * MINUTO;
 /** Codes an hour for one address from one client address. */
 export const CODICI_ORA = 5;
 /** Codes an hour for one address from every client together: what reaches its inbox. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { preparata } from '../db/preparata';
+import { GIORNO } from '../time';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -55,7 +56,7 @@ export async function sessioneViva(db: Db, sessioneId: number, utenteId: number,
     .where('sessioni.utente_id', '=', utenteId)
     .where('utenti.attivo', '=', 1)
     .executeTakeFirst();
-  if (!r || now.getTime() - Date.parse(r.sessione_usata) > giorni * 86_400_000) return undefined;
+  if (!r || now.getTime() - Date.parse(r.sessione_usata) > giorni * GIORNO) return undefined;
   const { sessione_usata: _u, ...utente } = r;
   return utente;
 }

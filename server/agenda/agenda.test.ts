@@ -5,6 +5,7 @@ import { aggiungiUtente } from '../users/service';
 import { restage, rigaNuova } from '../leads';
 import { leadDelToken, tokenLead } from './prenota';
 import { giorni, istanteLocale } from './giorni';
+import { MINUTO, ORA, GIORNO } from '../time';
 
 const SEGRETO = 'segreto-prenotazioni-0123456789';
 
@@ -141,9 +142,9 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     ];
     for (const [mail, inizio, nota] of casi) await app(inizio, { lead_id: await lead(mail), nota });
     await app('2026-03-10T06:30:00.000Z', { lead_id: null, nota: 'without a lead' });
-    t.clock.avanza(-45 * 60_000);
+    t.clock.avanza(-45 * MINUTO);
     expect((await esito('esito-prima@x.example')).status).toBe(200);
-    t.clock.avanza(45 * 60_000);
+    t.clock.avanza(45 * MINUTO);
     expect((await esito('esito-dopo@x.example')).status).toBe(200);
 
     const chiede = async () => {
@@ -266,7 +267,7 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     });
 
     it('records the opening of a lead’s own link; a forged or expired token changes nothing', async () => {
-      const valido = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + 86_400_000));
+      const valido = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + GIORNO));
       const scaduto = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() - 1000));
       const [b64, firma] = valido.split('.');
       const falso = `${Buffer.from(`${leadId + 1}.${Buffer.from(b64, 'base64url').toString().split('.')[1]}`).toString('base64url')}.${firma}`;
@@ -279,7 +280,7 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
     });
 
     it('records a link replayed twenty times once in the hour, and again after it', async () => {
-      const tk = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + 86_400_000));
+      const tk = tokenLead(t.servizi, leadId, new Date(t.clock.now().getTime() + GIORNO));
       const eventi = () => db().selectFrom('timeline').select('id').where('lead_id', '=', leadId).where('tipo', '=', 'calendario').execute();
       // The test before recorded an opening this hour.
       t.clock.avanza(3_600_001);
@@ -308,7 +309,7 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-      const tk = tokenLead(t.servizi, suo, new Date(t.clock.now().getTime() + 86_400_000));
+      const tk = tokenLead(t.servizi, suo, new Date(t.clock.now().getTime() + GIORNO));
       const r = await chiama(t, 'POST', '/api/prenota/lia-conti', {
         json: { nome: 'Sara Gallo', email: 'sara@gallo.example', azienda: 'Gallo', inizio: '2026-03-13T10:00:00.000Z', t: tk },
         remoteAddress: '198.51.100.30',
@@ -333,7 +334,7 @@ describe.each(motori())('the agenda and the booking page on %s', (motore) => {
       // Earlier tests of this file booked from the same address within the hour.
       expect(esiti.at(-1)).toBe(429);
       expect(esiti.slice(0, esiti.indexOf(429)).every((x) => x === 409)).toBe(true);
-      t.clock.avanza(3_600_000);
+      t.clock.avanza(ORA);
       expect((await prenota({ inizio: '2026-03-14T09:00:00.000Z' })).status).toBe(409);
     });
 

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Servizi } from '../context';
 import type { Db, Motore } from '../db';
 import { Fail } from '../http/fail';
@@ -101,7 +100,7 @@ export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione):
   if (p.esclusiva) {
     // Two bookings of one slot at the same moment: on PostgreSQL the owner's row serialises them
     // (SQLite has one writer at a time already), so the check below sees the first one.
-    if (p.esclusiva.motore === 'postgres') await sql`select id from utenti where id = ${p.utenteId} for update`.execute(tx);
+    if (p.esclusiva.motore === 'postgres') await tx.selectFrom('utenti').select('id').where('id', '=', p.utenteId).forUpdate().execute();
     if (await occupato(tx, p.utenteId, p.inizio, p.esclusiva.durataMs, p.rif)) {
       throw new Fail(409, 'campo inizio: orario già preso', undefined, { causa: 'orario_preso', campo: 'inizio' });
     }

@@ -4,6 +4,7 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { icalendarPresente, leggiConIcalendar } from '../testing/calendari';
 import { rigaNuova } from '../leads';
 import { aggiungiUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const eventi = (testo: string) =>
   new ICAL.Component(ICAL.parse(testo)).getAllSubcomponents('vevent').map((v) => {
@@ -55,7 +56,7 @@ describe.each(motori())('the calendar feed on %s', (motore) => {
     if (icalendarPresente()) expect((await leggiConIcalendar(uno.body as string)).map((e) => e.uid)).toEqual([uid]);
 
     // Nothing changed, even as time passes: 304 with the same tag.
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     const stesso = await leggi(a.https, uno.headers.etag as string);
     expect([stesso.status, stesso.headers.etag]).toEqual([304, uno.headers.etag]);
 

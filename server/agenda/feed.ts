@@ -7,14 +7,14 @@ import { Fail } from '../http/fail';
 import { esempio, registra } from '../http/rotte';
 import { calendario, uidAppuntamento, type EventoIcs } from '../ics';
 import { azioniAgenda } from './azioni';
+import { GIORNO } from '../time';
 
 // Each user's calendar as a subscription that phone and desktop calendars read again on their
 // own: a secret address, kept only as its hash, replaced (and the old one dead) on request.
 
-const GIORNO_MS = 86_400_000;
 /** How far back the feed keeps appointments, and how far ahead it looks. */
-const INDIETRO_MS = 30 * GIORNO_MS;
-const AVANTI_MS = 180 * GIORNO_MS;
+const INDIETRO_MS = 30 * GIORNO;
+const AVANTI_MS = 180 * GIORNO;
 const FEED_MAX = 2000;
 
 const sha = (x: string) => createHash('sha256').update(x).digest('hex');

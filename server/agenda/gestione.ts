@@ -5,6 +5,7 @@ import { slugDi } from '../users/slug';
 import { accodaMessaggio } from '../uscita';
 import { firmaNumero, numeroFirmato } from './firmati';
 import { invito, linguaDi, titoloInvito, type CosaInvito } from './ics';
+import { MINUTO } from '../time';
 
 // The booker's own link to his booking: it names the appointment, expires when the meeting ends,
 // and nothing of it can be changed without the link secret.
@@ -50,7 +51,7 @@ export async function avvisaOspite(s: Servizi, tx: Db, id: number, cosa: CosaInv
   if (!r?.ospite_email) return;
   const lingua = linguaDi(r.ospite_lingua || r.lingua);
   const inizio = new Date(r.inizio);
-  const fine = new Date(inizio.getTime() + (r.minuti ?? 30) * 60_000);
+  const fine = new Date(inizio.getTime() + (r.minuti ?? 30) * MINUTO);
   const m = invito({
     config: s.config,
     lingua,

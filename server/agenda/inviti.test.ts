@@ -2,10 +2,12 @@ import ICAL from 'ical.js';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calendario, type EventoIcs } from '../ics';
+import { invito } from './ics';
 import { giroAppuntamenti } from '../notifications/appuntamenti';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { avviaRadicale, icalendarPresente, leggiConIcalendar, radicalePresente, type Radicale } from '../testing/calendari';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const SEGRETO = 'segreto-prenotazioni-0123456789';
 
@@ -65,7 +67,7 @@ describe('iCalendar that outside parsers read as written', () => {
 
   it.each(CASI.map((c, i) => [...c, i] as const))('%s: %j at %s', async (_caso, nome, inizio, i) => {
     const testo = calendario([evento(nome, inizio, i)], 'REQUEST');
-    const fine = new Date(Date.parse(inizio) + 30 * 60_000).toISOString();
+    const fine = new Date(Date.parse(inizio) + 30 * MINUTO).toISOString();
     expect(leggiConIcalJs(testo)).toEqual([
       {
         metodo: 'REQUEST',
@@ -105,6 +107,23 @@ describe('iCalendar that outside parsers read as written', () => {
       eventi.map((e) => [e.uid, e.inizio.toISOString(), (e.organizzatore as { nome: string }).nome, (e.ospite as { nome: string }).nome, e.titolo]),
     );
   });
+});
+
+// Names are the bookers' and owners' own words: nothing in them is read as a pattern or a placeholder.
+it.each([
+  ['it', 'Rossi $& {quando}', 'Call con Rossi $& {quando}', 'La call con Rossi $& {quando} è fissata per '],
+  ['en', "O'Hara $1 {nome}", "Call with O'Hara $1 {nome}", "Your call with O'Hara $1 {nome} is booked for "],
+] as const)('the booker’s mail in %s writes the name %j as given', (lingua, nome, oggetto, frase) => {
+  const m = invito({
+    config: { mailFromName: 'Ilvessa', mailFrom: 'ilvessa@bralto.example', tz: 'Europe/Rome' },
+    lingua,
+    organizzatore: { nome },
+    ospite: { email: 'ospite@cliente.example' },
+    evento: evento(nome, '2026-03-12T09:00:00.000Z', 0),
+    cosa: 'nuovo',
+  });
+  expect(m.subject).toBe(oggetto);
+  expect(m.text).toContain(frase);
 });
 
 describe.each(motori())('the calendars that received a booking follow it, on %s', (motore) => {

@@ -11,12 +11,13 @@ import { migrate } from '../db/migrate';
 import { createApp } from '../main';
 import { databasePg, motori, permettiPorta } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const OSPITE = 'marta@ortofrutta-bassi.example';
 
 // The service runs in a child process with its worker, as `npm start` runs it; the test kills it
 // with SIGKILL while the invitation of a booking it answered is on its way to the relay.
-describe.each(motori())('a booking across a crash on %s', { timeout: 60_000 }, (motore) => {
+describe.each(motori())('a booking across a crash on %s', { timeout: MINUTO }, (motore) => {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-prenota-crash-'));
   let pg: Awaited<ReturnType<typeof databasePg>> | null = null;
   let env: Record<string, string>;

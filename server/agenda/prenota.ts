@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Servizi } from '../context';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
@@ -9,7 +8,7 @@ import { RADICE } from '../http/pages';
 import { esempio, registra } from '../http/rotte';
 import { eventoDopo, registraEvento } from '../leads';
 import { notifica } from '../notifications';
-import { giornoLocale, testoLocale } from '../time';
+import { giornoLocale, testoLocale, MINUTO, ORA, GIORNO } from '../time';
 import { piuGiorni } from '../assistant';
 import { festivo } from '../festivi';
 import { leggiOrari } from '../users/orari';
@@ -24,7 +23,6 @@ const TOKEN_GIORNI = 30;
 const PRENOTAZIONI_ORA = 10;
 /** Readings of the page an hour from one client: a booker reloads a few times, a replay far more. */
 const PAGINE_ORA = 60;
-const ORA_MS = 3_600_000;
 
 async function utenteDelSlug(s: Servizi, slug: string): Promise<UtenteRiga> {
   const utenti = await s.db.selectFrom('utenti').selectAll().where('attivo', '=', 1).orderBy('id').execute();
@@ -45,7 +43,7 @@ export const leadDelToken = (s: Servizi, token: string): number | null => numero
 export function linkCalendario(s: Servizi, u: Pick<UtenteRiga, 'email' | 'calendario'>, leadId?: number): string {
   if (u.calendario) return u.calendario;
   const base = `${s.config.publicUrl}/prenota/${slugDi(u.email)}`;
-  return leadId === undefined ? base : `${base}?t=${tokenLead(s, leadId, new Date(s.now().getTime() + TOKEN_GIORNI * 86_400_000))}`;
+  return leadId === undefined ? base : `${base}?t=${tokenLead(s, leadId, new Date(s.now().getTime() + TOKEN_GIORNI * GIORNO))}`;
 }
 
 // --- slots ------------------------------------------------------------------------------
@@ -61,7 +59,7 @@ async function liberi(s: Servizi, u: UtenteRiga, tranne?: number, giorniAvanti =
   })();
   const tutti = slotDeiGiorni(o, s.now(), s.config.tz, giorniAvanti);
   if (!tutti.length) return { slot: [], minuti: o.minuti };
-  const durata = o.minuti * 60_000;
+  const durata = o.minuti * MINUTO;
   const presi = await s.db
     .selectFrom('appuntamenti')
     .select('inizio')
@@ -198,7 +196,7 @@ export function routesPrenota(app: FastifyInstance, s: Servizi, riceviIngresso: 
           calendario: u.email,
           inizio,
           link: '',
-          esclusiva: minuti * 60_000,
+          esclusiva: minuti * MINUTO,
           leadToken: (await leadDelCalendario(s, q.t, u.id))?.id ?? null,
         });
       } catch (e) {
@@ -257,8 +255,8 @@ function routesGestione(app: FastifyInstance, s: Servizi): void {
     try {
       await s.db.transaction().execute(async (tx) => {
         // The same lock as a booking's: a move and a booking of one slot at once, one wins.
-        if (s.motore === 'postgres') await sql`select id from utenti where id = ${u.id} for update`.execute(tx);
-        if (await occupato(tx, u.id, inizio, minuti * 60_000, undefined, a.id)) throw new Fail(409, 'orario già preso');
+        if (s.motore === 'postgres') await tx.selectFrom('utenti').select('id').where('id', '=', u.id).forUpdate().execute();
+        if (await occupato(tx, u.id, inizio, minuti * MINUTO, undefined, a.id)) throw new Fail(409, 'orario già preso');
         const ora = await appuntamentoPerId(tx, a.id);
         if (!ora || ora.annullato === 1) throw new Fail(409, 'prenotazione annullata');
         await aggiorna(s, tx, ora, { inizio });
@@ -288,12 +286,12 @@ async function calendarioAperto(s: Servizi, l: LeadDelLink, utenteId: number): P
   const now = s.now();
   await s.db.transaction().execute(async (tx) => {
     // Replays of the link wait here for one another, so each sees the item the one before wrote.
-    if (s.motore === 'postgres') await sql`select id from lead where id = ${l.id} for update`.execute(tx);
-    if (await eventoDopo(tx, l.id, 'calendario', new Date(now.getTime() - ORA_MS).toISOString())) return;
+    if (s.motore === 'postgres') await tx.selectFrom('lead').select('id').where('id', '=', l.id).forUpdate().execute();
+    if (await eventoDopo(tx, l.id, 'calendario', new Date(now.getTime() - ORA).toISOString())) return;
     // the leads area writes the lead's timeline, and stages the lead again in this transaction
     await registraEvento(tx, l.id, { autoreId: null, tipo: 'calendario', testo: '', quando: now.toISOString() });
     // A lead reading the page again and again tells the salesperson once an hour.
-    await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: ORA_MS });
+    await notifica(tx, now, { utenteId, evento: 'calendario', valori: { azienda: l.azienda || l.mail }, lead: l.mail, unaOgniMs: ORA });
   });
 }
 

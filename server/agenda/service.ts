@@ -3,14 +3,14 @@ import { piuGiorni } from '../assistant';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { ultimiEsiti } from '../leads';
-import { testoLocale } from '../time';
+import { testoLocale, MINUTO } from '../time';
 import { azioniAgenda } from './azioni';
 import { giorni } from './giorni';
 
 const CALL_MAX = 200;
 const GIORNI_AVANTI = 60;
 /** An appointment lasts half an hour, as the booking page offers it and its invitation says. */
-const DURATA_MS = 30 * 60_000;
+const DURATA_MS = 30 * MINUTO;
 
 /**
  * The coming calls and the open to-dos. Today's calls stay from local midnight on, so the picker

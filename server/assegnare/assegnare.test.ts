@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restage, rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const SEGRETO = 'segreto-del-callbot-1234';
 const CAPO = 'irene.capo@bralto.example';
@@ -151,7 +152,7 @@ describe('the intake endpoints under a flood', () => {
       const stati = [];
       for (let i = 0; i < 4; i++) stati.push((await invia()).status);
       expect(stati).toEqual([200, 200, 200, 429]);
-      t.clock.avanza(60_000);
+      t.clock.avanza(MINUTO);
       expect((await invia()).status).toBe(200);
     } finally {
       await t.close();

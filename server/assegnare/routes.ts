@@ -6,6 +6,7 @@ import { Fail } from '../http/fail';
 import { esempio, registra } from '../http/rotte';
 import { segretoGiusto } from '../secrets';
 import { azione, elenco, riceviIngresso } from './service';
+import { MINUTO } from '../time';
 
 const INGRESSI: [rotta: `POST /api/ingresso/${TipoDaAssegnare}`, tipo: TipoDaAssegnare, segreto: keyof Servizi['config']['intake']][] = [
   ['POST /api/ingresso/call', 'call', 'call'],
@@ -20,7 +21,7 @@ function finestra(max: number) {
   let inizio = 0;
   let n = 0;
   return (now: Date) => {
-    if (now.getTime() - inizio >= 60_000) {
+    if (now.getTime() - inizio >= MINUTO) {
       inizio = now.getTime();
       n = 0;
     }

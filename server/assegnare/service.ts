@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { creaLead, indirizzoInterno, registraEvento, rifiutaInterno, unisciLead } from '../leads';
-import { testoLocale } from '../time';
+import { testoLocale, MINUTO } from '../time';
 import { registraPrenotazione } from '../agenda/appuntamenti';
 import { segnalaWebhook } from '../webhook';
 import { ORARI_USUALI, leggiOrari } from '../users/orari';
@@ -63,9 +63,9 @@ const adesso = (s: Servizi) => s.now().toISOString();
 async function durataSlot(db: Db, utenteId: number): Promise<number> {
   const u = await db.selectFrom('utenti').select('orari').where('id', '=', utenteId).executeTakeFirst();
   try {
-    return leggiOrari(u?.orari ?? '').minuti * 60_000;
+    return leggiOrari(u?.orari ?? '').minuti * MINUTO;
   } catch {
-    return ORARI_USUALI.minuti * 60_000;
+    return ORARI_USUALI.minuti * MINUTO;
   }
 }
 const tipoEvento = (t: TipoDaAssegnare) => (t === 'call' ? 'chiamata' : t);
@@ -114,7 +114,7 @@ export async function riceviIngresso(s: Servizi, tipo: TipoDaAssegnare, x: Ingre
         // Whatever sent it, a booking takes a free slot of the owner's length, as on the page.
         esclusiva: durataMs ? { durataMs, motore: s.motore } : undefined,
         ospite: x.ospite,
-        minuti: x.minuti ?? (durataMs ? durataMs / 60_000 : undefined),
+        minuti: x.minuti ?? (durataMs ? durataMs / MINUTO : undefined),
       });
       // A booking moved or cancelled was already told to the lead's timeline or to the box.
       if (esito !== 'nuova') return lead ? { lead: lead.mail } : {};

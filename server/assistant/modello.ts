@@ -1,4 +1,5 @@
 import type { Attesa, Classifica, Domanda, Driver, Formula, Parametro, Scegli, Scelta } from './tipi';
+import { t as parola } from '../i18n';
 import type { Trasporto } from './trasporto';
 
 interface Messaggio {
@@ -15,8 +16,6 @@ interface Funzione {
 interface RispostaChat {
   choices?: { message?: { content?: string | null; tool_calls?: { function?: { name?: string; arguments?: string } }[] } }[];
 }
-
-const LINGUA: Record<string, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
 function schemaParametro(p: Parametro): Record<string, unknown> {
   if (p.tipo === 'numero')
@@ -108,7 +107,7 @@ export function driverModello(t: Trasporto): Driver {
           messages: [
             {
               role: 'system',
-              content: `You map a salesperson's question about their own data to exactly one of the functions, with its arguments. Today is ${c.oggi}. The user writes in ${LINGUA[c.lingua]}. If no function fits, answer without calling one.`,
+              content: `You map a salesperson's question about their own data to exactly one of the functions, with its arguments. Today is ${c.oggi}. The user writes in ${parola(c.lingua, 'lingua_in_inglese')}. If no function fits, answer without calling one.`,
             },
             ...c.storia
               .filter((t, i) => !(i === c.storia.length - 1 && t.testo.trim() === c.messaggio.trim()))
@@ -133,7 +132,7 @@ export function driverModello(t: Trasporto): Driver {
           messages: [
             {
               role: 'system',
-              content: `Answer in ${LINGUA[f.lingua]} with one or two plain sentences, no markup, stating only what the rows show. ${f.istruzione}`,
+              content: `Answer in ${parola(f.lingua, 'lingua_in_inglese')} with one or two plain sentences, no markup, stating only what the rows show. ${f.istruzione}`,
             },
             { role: 'user', content: JSON.stringify({ bozza: f.bozza, righe: f.fatti.slice(0, 50) }) },
           ] satisfies Messaggio[],

@@ -1,13 +1,9 @@
 import type { Frasi } from './tipi';
 import { parole, punteggio } from './testo';
 import { LINGUE } from '../../contract/common';
+import { giornoUtc, piuGiorni } from '../time';
 
-/** Calendar arithmetic on `YYYY-MM-DD` texts, at noon UTC so that no zone or clock change moves a day. */
-export function piuGiorni(giorno: string, n: number): string {
-  const d = new Date(`${giorno}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
+export { piuGiorni };
 
 /** 0 for Monday … 6 for Sunday. */
 const giornoSettimana = (giorno: string) => (new Date(`${giorno}T12:00:00Z`).getUTCDay() + 6) % 7;
@@ -83,7 +79,7 @@ function dataScritta(testo: string, oggi: string): string | null {
 
 function valida(giorno: string): string | null {
   const d = new Date(`${giorno}T12:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === giorno ? giorno : null;
+  return !Number.isNaN(d.getTime()) && giornoUtc(d) === giorno ? giorno : null;
 }
 
 /** The span of days a question names, if any. */

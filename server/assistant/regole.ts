@@ -1,6 +1,7 @@
 import type { Classifica, Domanda, Driver, Formula, Parametro, Scegli, Scelta, ValoreParametro } from './tipi';
 import { migliore, parole } from './testo';
 import { PERIODO_RE, periodoNelTesto, periodoNominato } from './periodi';
+import { giornoUtc } from '../time';
 
 /** The first whole number of the question that is not part of a date. */
 function numeroNelTesto(testo: string): number | null {
@@ -78,7 +79,7 @@ export function convalida(x: Scelta, catalogo: Domanda[], oggi: string): Scelta 
 
 function giornoVero(g: string): boolean {
   const d = new Date(`${g}T12:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === g;
+  return !Number.isNaN(d.getTime()) && giornoUtc(d) === g;
 }
 
 /** The embedded driver: phrase lists, numbers and periods; it never guesses. */

@@ -5,7 +5,7 @@ import { createApp, type Tolvo } from '../main';
 import { arrivato } from '../mail';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { giornoLocale, istanteLocale } from '../time';
+import { giornoLocale, istanteLocale, MINUTO, ORA } from '../time';
 import { registraEvento, rigaNuova } from '../leads';
 import { comandoInvii } from '../cli/campagne';
 import { giro, importaProspetti } from '.';
@@ -14,7 +14,6 @@ import { corrispondenti } from './risposte';
 
 const SERVIZI = ['siti', 'ecommerce', 'seo', 'ads', 'social', 'gestionale'];
 const DOMINIO = 'bralto.example';
-const ORA = 60 * 60_000;
 
 const csv = (righe: string[]) => Buffer.from(['mail,azienda,persona,settore,zona,lingua,servizi', ...righe].join('\r\n'));
 const prospetti = (settore: string, n: number, servizio = 'siti') =>
@@ -359,7 +358,7 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
 
     it('end too when the reply is known from the lead alone, as an IMAP mailbox records it', async () => {
       const ultimo = (await piano('giulia')).find((p) => p.canale === 'seguiti')!.mail;
-      t.clock.avanza(1 + 3 * 24 * ORA + 15 * ORA + 15 * 60_000); // from Monday evening to Friday 9:15, four days after its follow-up
+      t.clock.avanza(1 + 3 * 24 * ORA + 15 * ORA + 15 * MINUTO); // from Monday evening to Friday 9:15, four days after its follow-up
       await s().db.updateTable('lead').set({ ultimo_in: t.clock.now().toISOString() }).where('mail', '=', ultimo).execute();
       await run('giulia');
       expect((await piano('giulia')).filter((p) => p.canale === 'seguiti' && p.giorno === giornoLocale(t.clock.now(), s().config.tz))).toEqual([]);

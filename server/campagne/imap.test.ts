@@ -7,13 +7,12 @@ import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
 import { avviaDovecot, dovecotPresente, type Dovecot } from '../testing/dovecot';
 import { appDiTest, type AppDiTest } from '../testing';
-import { giornoLocale, istanteLocale } from '../time';
+import { giornoLocale, istanteLocale, ORA } from '../time';
 import { aggiungiUtente } from '../users/service';
 import { importaProspetti } from '.';
 import { giro } from './motore';
 
 const UTENTE = 'teo.marchi@bralto.example';
-const ORA = 60 * 60_000;
 
 describe.skipIf(!dovecotPresente())('automatic e-mails from a mailbox over IMAP', () => {
   let t: AppDiTest;

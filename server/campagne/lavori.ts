@@ -1,6 +1,7 @@
 import type { Servizi } from '../context';
 import type { Definizioni } from '../jobs';
 import { giro } from './motore';
+import { MINUTO } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -9,7 +10,7 @@ declare module '../jobs/tipi' {
 }
 
 /** Every few minutes: a change of texts applies from the next round. */
-const OGNI_MS = 5 * 60_000;
+const OGNI_MS = 5 * MINUTO;
 
 export const lavori = (s: Servizi): Definizioni => ({
   'campagne.giro': {
@@ -17,6 +18,6 @@ export const lavori = (s: Servizi): Definizioni => ({
       await giro(s);
     },
     ogniMs: OGNI_MS,
-    leaseMs: 15 * 60_000,
+    leaseMs: 15 * MINUTO,
   },
 });

@@ -8,9 +8,9 @@ import { festivo } from '../festivi';
 import { registraAutomatica, restage } from '../leads';
 import { escHtml } from '../html';
 import { dominio } from '../leads/domains';
-import { reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
+import { corrispondentiSincronizzati, reclamaAutomatica, spedisciAutomatica, statoInvio, type Reclamo } from '../mail';
 import { impostazioniDi, segnaErrore, testoInUso } from '../texts';
-import { giornoLocale, istanteLocale } from '../time';
+import { giornoLocale, istanteLocale, ORA, GIORNO } from '../time';
 import { leggiOrari, type Orari } from '../users/orari';
 import { aziendale, chiaveDominio, motivoStop, type Canale, type LeadBersaglio, type Situazione, CANALI_INVIO } from './idoneita';
 import { corrispondenti } from './risposte';
@@ -71,24 +71,28 @@ async function pezziDi(db: Db, uid: number, k: Canale): Promise<Pezzi> {
 
 /** Everything the stop rules read for one user, gathered once per run. */
 /** `dal`: read the mailbox from then only (the claim asks about what came after the e-mail was written). */
-async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
+export async function situazione(s: Servizi, u: UtenteRiga, oggi: string, imp: Record<string, string>, dal?: string): Promise<Situazione> {
   const db = s.db;
   const [nf, esclusi, automatiche] = await Promise.all([
     db.selectFrom('lead').select('mail').where('no_followup', '=', 1).execute(),
     db.selectFrom('invii_indirizzi').select(['mail', 'rimbalzato', 'disiscritto']).execute(),
     db.selectFrom('invii_piano').select('message_id').where('utente_id', '=', u.id).where('message_id', '!=', '').execute(),
   ]);
+  const da = dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * GIORNO).toISOString();
   const c = await corrispondenti(db, u, {
-    dal: dal ?? new Date(s.now().getTime() - GIORNI_MEMORIA * 86_400_000).toISOString(),
+    dal: da,
     automatiche: new Set(automatiche.map((r) => r.message_id)),
     mittenteServizio: s.config.mailFrom.toLowerCase(),
   });
-  // A mailbox reached over IMAP keeps no copy here: a reply its sync recorded on the lead counts too.
+  // A mailbox reached over IMAP keeps no copy here: what its sync recorded counts too, on the
+  // lead or as the addresses that wrote and were written to.
   const risposto = await db.selectFrom('lead').select('mail').where('titolare_id', '=', u.id).where('ultimo_in', 'is not', null).execute();
+  const sincronizzati = await corrispondentiSincronizzati(db, u.id, da);
   const dominioUtente = dominio(u.email.toLowerCase());
-  for (const r of risposto) {
-    c.risposte.indirizzi.add(r.mail);
-    if (aziendale(r.mail, dominioUtente)) c.risposte.domini.add(dominio(r.mail));
+  for (const r of [...risposto.map((x) => ({ verso: 'risposta', mail: x.mail })), ...sincronizzati]) {
+    const x = r.verso === 'risposta' ? c.risposte : c.scritti;
+    x.indirizzi.add(r.mail);
+    if (aziendale(r.mail, dominioUtente)) x.domini.add(dominio(r.mail));
   }
   // and what he wrote to a lead through the app stands on its timeline, whatever the mailbox
   const scritti = await db
@@ -381,7 +385,7 @@ async function ancoraValida(s: Servizi, tx: Db, u: UtenteRiga, r: Selectable): P
   if (imp.attivo !== '1') return false;
   // the mailbox was read whole when the run that wrote the e-mail began (a run lasts far less than
   // an hour): only what arrived since can stop it now
-  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - 60 * 60_000).toISOString());
+  const x = await situazione({ ...s, db: tx }, u, r.giorno, imp, new Date(Date.parse(r.creato) - ORA).toISOString());
   const canale = r.canale as Canale;
   if (r.lead_id === null) {
     const gia = await tx.selectFrom('lead').select('id').where('mail', '=', r.mail).executeTakeFirst();

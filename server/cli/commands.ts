@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from '../http/fail';
 import { elencoRegistro } from '../profile/registro';
-import { mezzanotte } from '../time';
+import { giornoUtc, mezzanotte } from '../time';
 import { tuttiGliUtenti } from '../users/queries';
 import { comandoCasella, type AmbienteCasella } from './mailbox';
 import { comandoRegistrazioni, USO_REGISTRAZIONI } from './recordings';
@@ -94,7 +94,7 @@ async function comandoRegistro(db: Db, cmd: string | undefined, rest: string[], 
   if (values.since !== undefined) {
     const d = values.since;
     const t = Date.parse(`${d}T12:00:00Z`);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== d) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || Number.isNaN(t) || giornoUtc(new Date(t)) !== d) {
       throw new Fail(400, '--since must be a day written YYYY-MM-DD');
     }
     dal = mezzanotte(d, tz).toISOString();

@@ -43,6 +43,8 @@ import * as m0019pa from './migrations/0019_preventivi_accetta';
 import * as m0020 from './migrations/0020_invii_motore';
 import * as m0020webhook from './migrations/0020_webhook';
 import * as m0020mcp from './migrations/0020_mcp_token';
+import * as m0020cp from './migrations/0020_corrispondenti_posta';
+import * as m0021nv from './migrations/0021_notifiche_valori';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -91,6 +93,8 @@ const PASSI: Record<string, Passo> = {
   '0020_invii_motore': m0020,
   '0020_webhook': m0020webhook,
   '0020_mcp_token': m0020mcp,
+  '0020_corrispondenti_posta': m0020cp,
+  '0021_notifiche_valori': m0021nv,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { databasePg } from '../testing';
 import { servizioSuPg, sottoGuasto } from '../testing/giri-pg';
 import type { Figlio } from '../testing/processo';
+import { MINUTO } from '../time';
 
 // The service's connections ended by the server under load (`pg_terminate_backend`, which our
 // role may do to its own sessions): the long form, with the server also restarted and killed, is
@@ -20,7 +21,7 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('PostgreSQL ending the serviceâ€
     rmSync(data, { recursive: true, force: true });
   });
 
-  it('answers 200 or 503 with errore meanwhile, stays up and answers 200 again by itself', { timeout: 60_000 }, async () => {
+  it('answers 200 or 503 with errore meanwhile, stays up and answers 200 again by itself', { timeout: MINUTO }, async () => {
     db = await databasePg();
     const s = await servizioSuPg(db.url, data);
     f = s.f;

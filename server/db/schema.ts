@@ -415,6 +415,14 @@ export interface SyncPostaTable {
   ultimo_uid: number | string;
 }
 
+/** An address that wrote to a user reached over IMAP (`risposta`), or that he wrote to (`scritto`). */
+export interface CorrispondentiPostaTable {
+  utente_id: number;
+  verso: 'risposta' | 'scritto';
+  mail: string;
+  quando: string;
+}
+
 export interface LeaseTable {
   nome: string;
   titolare: string;
@@ -496,6 +504,7 @@ export interface NotificheTable {
   id: Generated<number>;
   utente_id: number;
   tipo: string;
+  /** The words in the language of the moment it was made: what a row without `evento` shows. */
   titolo: string;
   testo: string;
   url: string;
@@ -506,6 +515,9 @@ export interface NotificheTable {
   chiave: string | null;
   /** A reminder put off: out of the list until then, when it comes back with a new id. */
   rimanda: Instante | null;
+  /** The event and its values (JSON), worded in the reader's language when read; null on older rows. */
+  evento: string | null;
+  valori: string | null;
 }
 
 export interface NotificheContatoreTable {
@@ -808,6 +820,7 @@ export interface DB {
   cartelle_posta: CartellePostaTable;
   messaggi_posta: MessaggiPostaTable;
   sync_posta: SyncPostaTable;
+  corrispondenti_posta: CorrispondentiPostaTable;
   lease: LeaseTable;
   fili_posta: FiliPostaTable;
   utenti: UtentiTable;

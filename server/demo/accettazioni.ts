@@ -2,8 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Servizi } from '../context';
 import { hashInvito } from '../quotes/invio';
 import { timbraPdf } from '../quotes/timbro';
-
-const GIORNO = 86_400_000;
+import { GIORNO } from '../time';
 
 /**
  * Each salesperson's sent quote waits for the client behind a live personal link, and the signed

@@ -5,6 +5,7 @@ import { aggiungiUtente } from '../users/service';
 import { attesaLunga, seedAgenda } from './agenda';
 import { seedLeads } from './leads';
 import { UTENTI_DEMO } from '.';
+import { MINUTO } from '../time';
 
 describe('the demo’s agenda and figures', () => {
   let t: AppDiTest;
@@ -19,7 +20,7 @@ describe('the demo’s agenda and figures', () => {
     await seedLeads(t.servizi.db, now, utenti, ids, t.servizi.config.tz);
     await attesaLunga(t.servizi.db, now, ids);
     await seedAgenda(t.servizi.db, now, ids, t.servizi.config.tz);
-  }, 60_000);
+  }, MINUTO);
   afterAll(() => t.close());
 
   it.each(venditori.map((u) => [u.email]))(

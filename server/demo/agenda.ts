@@ -1,10 +1,8 @@
 import { piuGiorni } from '../assistant';
 import { istanteLocale } from '../agenda';
 import type { Db } from '../db';
-import { giornoLocale } from '../time';
+import { giornoLocale, ORA, GIORNO } from '../time';
 import { restage } from '../leads';
-
-const GIORNO = 86_400_000;
 
 /** A small repeatable sequence, so every fresh demo looks the same. */
 function sequenza(seme: number) {
@@ -124,7 +122,7 @@ export async function seedAgenda(db: Db, now: Date, venditori: number[], tz: str
 
       for (let g = 0; g < 60; g++) {
         const giorno = now.getTime() - g * GIORNO;
-        const ora = () => new Date(giorno - r.int(10) * 3_600_000).toISOString();
+        const ora = () => new Date(giorno - r.int(10) * ORA).toISOString();
         for (let k = r.int(4); k > 0; k--)
           await tx
             .insertInto('posta_inviata')
@@ -196,7 +194,7 @@ export async function seedAgenda(db: Db, now: Date, venditori: number[], tz: str
       for (const g of [2, 9]) {
         await tx
           .insertInto('risposte_lead')
-          .values({ lead_id: lead().id, utente_id: uid, quando: fa(g * GIORNO + 2 * 3_600_000), esito: 'interesse', chiave: `demo-interesse-${g}` })
+          .values({ lead_id: lead().id, utente_id: uid, quando: fa(g * GIORNO + 2 * ORA), esito: 'interesse', chiave: `demo-interesse-${g}` })
           .onConflict((oc) => oc.columns(['lead_id', 'chiave']).doNothing())
           .execute();
       }

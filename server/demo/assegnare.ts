@@ -1,10 +1,11 @@
 import type { Db } from '../db';
+import { ORA } from '../time';
 
 const PREFISSI = ['+3902', '+39011', '+39051', '+39045'];
 
 /** Two or three contacts of each kind waiting for each salesperson, and their phone prefixes. */
 export async function seedAssegnare(db: Db, now: Date, venditori: number[]): Promise<void> {
-  const ora = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
+  const ora = (h: number) => new Date(now.getTime() - h * ORA).toISOString();
   for (const [i, uid] of venditori.entries()) {
     const prefisso = PREFISSI[i % PREFISSI.length];
     await db.updateTable('utenti').set({ prefissi: prefisso }).where('id', '=', uid).execute();

@@ -1,8 +1,7 @@
 import type { Servizi } from '../context';
 import { preparaDossier } from '../dossier/service';
 import { segnaErrore } from '../texts';
-
-const MINUTO = 60_000;
+import { MINUTO, GIORNO } from '../time';
 
 /**
  * Dossiers ready on each salesperson's first deals, one being prepared and the rest missing;
@@ -31,7 +30,7 @@ export async function seedAssistente(s: Servizi, venditori: { id: number; nome: 
     const scrivi = async (campo: string, valori: string[]) => {
       let prima: string | null = null;
       for (const [i, valore] of valori.entries()) {
-        const quando = new Date(now.getTime() - (valori.length - i) * 3 * 86_400_000).toISOString();
+        const quando = new Date(now.getTime() - (valori.length - i) * 3 * GIORNO).toISOString();
         await s.db.insertInto('testi_versioni').values({ utente_id: v.id, canale: 'primo_contatto', campo, valore: prima, da: v.nome, quando }).execute();
         await s.db
           .insertInto('testi_utente')

@@ -1,4 +1,4 @@
-import { giornoLocale } from '../time';
+import { giornoLocale, MINUTO, ORA, GIORNO, giornoUtc } from '../time';
 import type { Db } from '../db';
 import { PERSONALI_DEMO, restage, rigaNuova } from '../leads';
 import { nuovaAzione } from '../todo';
@@ -194,9 +194,6 @@ const PIANO: [Piano, number][] = [
   ['privato', 3],
 ];
 
-const ORA = 3_600_000;
-const GIORNO = 24 * ORA;
-
 function slug(s: string): string {
   return s
     .normalize('NFD')
@@ -211,7 +208,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
   const r = casuale(20261223);
   const usati = new Set<string>();
   const iso = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  const giorno = (offset: number) => new Date(now.getTime() + offset * GIORNO).toISOString().slice(0, 10);
+  const giorno = (offset: number) => giornoUtc(new Date(now.getTime() + offset * GIORNO));
   const leadIds: { id: number; titolare: number }[] = [];
   let creati = 0;
 
@@ -319,7 +316,7 @@ export async function seedLeads(db: Db, now: Date, utenti: { id: number; nome: s
               // A third of them never had a word from us: a first reply to write.
               if (r.int(3) > 0) set.ultimo_out = out;
               set.primo_in_aperto = primo;
-              set.ultimo_in = iso(r.int(2) * ORA + 30 * 60_000);
+              set.ultimo_in = iso(r.int(2) * ORA + 30 * MINUTO);
               if (set.ultimo_in > primo) set.ultimo_in = primo;
               if (set.ultimo_out) await voce('email', out, 'Proposta di collaborazione', 'inviata');
               await voce('segnale', primo, r.pick(SEGNALI));

@@ -6,9 +6,7 @@ import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { RADICE } from '../http/pages';
 import { firmaAvviso, verificaAvviso } from '../mail/avvisi';
 import { ALERT_HEADER } from '../drivers/mail/store';
-
-const ORA = 3_600_000;
-const GIORNO = 24 * ORA;
+import { ORA, GIORNO } from '../time';
 
 const GENERICI = [
   {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { notifica, type NomeEvento } from '../notifications';
 import { registraVediCome } from '../profile/registro';
+import { MINUTO, ORA, GIORNO } from '../time';
 
 interface Utente {
   id: number;
@@ -43,7 +44,7 @@ export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promis
       );
       if (!u.capo) voci.push({ evento: 'lead_passato', valori: { chi: capo.nome, azienda: a?.azienda ?? 'Cliente' }, lead: a?.mail });
     }
-    const passo = Math.floor((3 * 86_400_000) / voci.length);
+    const passo = Math.floor((3 * GIORNO) / voci.length);
     const ids: number[] = [];
     for (const [k, v] of voci.entries()) {
       const quando = new Date(now.getTime() - (voci.length - k) * passo);
@@ -58,7 +59,7 @@ export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promis
         .where('id', 'in', ids.slice(0, Math.floor(ids.length / 2)))
         .execute();
     // a reminder put off an hour ago comes back twenty minutes after the start
-    const rimandata = await notifica(db, new Date(now.getTime() - 3_600_000), {
+    const rimandata = await notifica(db, new Date(now.getTime() - ORA), {
       utenteId: u.id,
       evento: 'compito',
       valori: { cosa: 'Mandare il listino aggiornato', azienda: lead(3)?.azienda ?? '' },
@@ -67,13 +68,13 @@ export async function seedNotifiche(db: Db, now: Date, utenti: Utente[]): Promis
     if (rimandata)
       await db
         .updateTable('notifiche')
-        .set({ letta: 1, rimanda: new Date(now.getTime() + 20 * 60_000).toISOString() })
+        .set({ letta: 1, rimanda: new Date(now.getTime() + 20 * MINUTO).toISOString() })
         .where('id', '=', rimandata)
         .execute();
   }
   const visti = utenti.filter((u) => !u.capo).slice(0, 2);
   for (const [k, v] of visti.entries()) {
-    const quando = new Date(now.getTime() - (k + 1) * 86_400_000).toISOString();
+    const quando = new Date(now.getTime() - (k + 1) * GIORNO).toISOString();
     await registraVediCome(db, {
       capo_id: capo.id,
       utente_id: v.id,

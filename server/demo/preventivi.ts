@@ -3,8 +3,7 @@ import type { Servizi } from '../context';
 import { restage } from '../leads';
 import { rifaiPdf, scriviRighe } from '../quotes/service';
 import type { Riga } from '../quotes/righe';
-
-const GIORNO = 86_400_000;
+import { MINUTO, GIORNO, giornoUtc } from '../time';
 
 // One quote per status on each salesperson's first quoting leads, with priced lines.
 const STATI: StatoPreventivo[] = ['bozza', 'in_approvazione', 'modifiche_richieste', 'approvato', 'inviato', 'firmato', 'annullato', 'in_preparazione'];
@@ -52,13 +51,13 @@ export async function seedPreventivi(s: Servizi, venditori: number[]): Promise<v
           inviato: stato === 'inviato' || stato === 'firmato' ? creato : null,
           pdf: null,
           istruzioni: '',
-          valido_fino: new Date(new Date(creato).getTime() + 30 * GIORNO).toISOString().slice(0, 10),
+          valido_fino: giornoUtc(new Date(new Date(creato).getTime() + 30 * GIORNO)),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (stato === 'in_preparazione') {
         // Finished by the job a couple of minutes after start, as a real request would be.
-        await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, quando: new Date(now.getTime() + 2 * 60_000) });
+        await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, quando: new Date(now.getTime() + 2 * MINUTO) });
       } else {
         await scriviRighe(s.db, id, RIGHE[(n + i) % RIGHE.length], new Date(creato));
         await rifaiPdf(s, id);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Servizi } from '../context';
 import { GIORNI_LINK } from '../recordings/service';
 import { sintesiRegole } from '../recordings/sintesi';
+import { ORA, GIORNO } from '../time';
 
 const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -57,7 +58,7 @@ export async function seedRegistrazioni(s: Servizi, venditori: { id: number; nom
     for (const [il, lead] of leads.entries()) {
       for (const [i, x] of VOCI[il].entries()) {
         const id = `demo${iv}${il}${i}${randomBytes(4).toString('hex')}`;
-        const inizio = new Date(now.getTime() - x.giorni * 86_400_000 - (i + 1) * 3_600_000);
+        const inizio = new Date(now.getTime() - x.giorni * GIORNO - (i + 1) * ORA);
         inizio.setUTCMinutes(0, 0, 0);
         const fatta = x.stato === 'fatta';
         const sintesi = sintesiRegole(TRASCRIZIONE, 200);
@@ -103,7 +104,7 @@ export async function seedRegistrazioni(s: Servizi, venditori: { id: number; nom
               nome: 'Marta Bassi',
               lingua: 'it',
               creata: now.toISOString(),
-              scade: new Date(now.getTime() + GIORNI_LINK * 86_400_000).toISOString(),
+              scade: new Date(now.getTime() + GIORNI_LINK * GIORNO).toISOString(),
             })
             .execute();
           link = `${s.config.publicUrl}/guarda?t=${token}`;

@@ -1,6 +1,6 @@
 import { COLORI_LISTA } from '../../contract';
 import type { Db } from '../db';
-import { giornoLocale } from '../time';
+import { giornoLocale, ORA, piuGiorni } from '../time';
 import { momento } from '../todo/promemoria';
 
 const TITOLI = [
@@ -45,16 +45,10 @@ interface UtenteDemo {
   capo: boolean;
 }
 
-function giornoTra(oggi: string, n: number): string {
-  const d = new Date(`${oggi}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
-
 /** Each demo user's Inbox and lists with every kind of task, and lists shared among colleagues. */
 export async function seedDaFare(db: Db, now: Date, utenti: UtenteDemo[], tz: string): Promise<void> {
   const oggi = giornoLocale(now, tz);
-  const istante = (ore: number) => new Date(now.getTime() - ore * 3_600_000).toISOString();
+  const istante = (ore: number) => new Date(now.getTime() - ore * ORA).toISOString();
   const listeDi = new Map<number, number[]>();
   for (const [u, ut] of utenti.entries()) {
     const leads = (
@@ -85,15 +79,15 @@ export async function seedDaFare(db: Db, now: Date, utenti: UtenteDemo[], tz: st
       const tipo = i % 6;
       const scadenza =
         tipo === 0
-          ? giornoTra(oggi, -1 - (i % 4))
+          ? piuGiorni(oggi, -1 - (i % 4))
           : tipo === 1
             ? oggi
             : tipo === 2
-              ? giornoTra(oggi, 1 + (i % 7))
+              ? piuGiorni(oggi, 1 + (i % 7))
               : tipo === 3
-                ? giornoTra(oggi, 9 + (i % 20))
+                ? piuGiorni(oggi, 9 + (i % 20))
                 : tipo === 4
-                  ? giornoTra(oggi, 2 + (i % 5))
+                  ? piuGiorni(oggi, 2 + (i % 5))
                   : null;
       const ora = scadenza && i % 3 === 0 ? ORE[i % ORE.length] : null;
       const fatto = i % 9 === 5 ? 1 : 0;

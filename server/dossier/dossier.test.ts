@@ -8,8 +8,8 @@ import type { Fonte } from './regole';
 import { tagDi } from './regole';
 import { soloConFonte } from './service';
 import { indirizzoPubblico, leggiSito } from './sito';
+import { MINUTO, GIORNO } from '../time';
 
-const GIORNO = 86_400_000;
 const LEAD = 'info@forno-bianchi.it';
 
 describe.each(motori())('the call dossier on %s', (motore) => {
@@ -92,7 +92,7 @@ describe.each(motori())('the call dossier on %s', (motore) => {
     expect(await leggi()).toEqual({ in_corso: true });
     expect(await t.servizi.db.selectFrom('lavori').select('id').where('chiave', '=', `dossier:${leadId}`).execute()).toHaveLength(1);
 
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     await t.servizi.lavori.giro();
     const d = await leggi();
     expect(d.in_corso).toBe(false);
@@ -122,7 +122,7 @@ describe.each(motori())('the call dossier on %s', (motore) => {
   it('stops preparing after ten minutes, keeping the earlier dossier, and logs the time-out', async () => {
     const prima = await leggi();
     await prepara();
-    t.clock.avanza(10 * 60_000);
+    t.clock.avanza(10 * MINUTO);
     expect(await leggi()).toMatchObject({ in_corso: false, briefing_il: prima.briefing_il });
     await t.servizi.lavori.giro();
     expect(await leggi()).toEqual(prima);

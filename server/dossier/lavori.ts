@@ -1,6 +1,7 @@
 import type { Servizi } from '../context';
 import type { Definizioni } from '../jobs';
 import { preparaDossier } from './service';
+import { MINUTO } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -11,5 +12,5 @@ declare module '../jobs/tipi' {
 
 /** A failure ends the preparation at once: the card stops waiting and the earlier dossier stays. */
 export const lavori = (s: Servizi): Definizioni => ({
-  'dossier.prepara': { gestore: (d, c) => preparaDossier(s, d, c.creato.getTime()), tentativi: 1, leaseMs: 11 * 60_000 },
+  'dossier.prepara': { gestore: (d, c) => preparaDossier(s, d, c.creato.getTime()), tentativi: 1, leaseMs: 11 * MINUTO },
 });

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import type { Dossier, Lingua } from '../../contract';
 import type { Servizi } from '../context';
 import { TARDI, type Fatto, type Fonte as FonteFatto } from '../assistant';
+import { t } from '../i18n';
 import type { Fatti, Fonte } from './regole';
 
-const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 // The job has ten minutes; the model gets most of them, the rules dossier stands if it takes longer.
 const VOLTE = 6;
 
@@ -62,7 +62,7 @@ export async function dossierDalModello(s: Servizi, f: Fatti, fonti: Fonte[], li
   const r = await s.assistente.compito({
     nome: 'dossier',
     istruzione:
-      `You prepare a salesperson's call dossier in ${LINGUA[lingua]} from the records given, and from nothing else. ` +
+      `You prepare a salesperson's call dossier in ${t(lingua, 'lingua_in_inglese')} from the records given, and from nothing else. ` +
       'End every statement with the tag of the record it rests on, exactly as written (for instance "(e-mail 12 mar)"). ' +
       'Answer with a JSON object with any of: sintesi, obiettivo, interlocutori [{nome, ruolo, telefono, email, nota}], vogliono, ' +
       'proposta [{cosa, perche, esempio}], domande [text], obiezioni [{obiezione, risposta}], attenzione [text], passi [{cosa, quando, chi}].',

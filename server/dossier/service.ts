@@ -8,9 +8,10 @@ import { dossierDaRegole, tagDi, type Fonte } from './regole';
 import { dossierDalModello } from './modello';
 import { leggiSito } from './sito';
 import { rispostaDossier } from './wire';
+import { MINUTO } from '../time';
 
 /** A preparation that has not ended by then is over: the card stops waiting and the old dossier stays. */
-export const LIMITE_MS = 10 * 60_000;
+export const LIMITE_MS = 10 * MINUTO;
 
 const chiave = (leadId: number) => `dossier:${leadId}`;
 

@@ -4,6 +4,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import { Fail } from './fail';
+import { ORA, GIORNO } from '../time';
 
 /** What the edge needs of sessions and users; the composition root hands in the areas' functions. */
 export interface PortaSessioni {
@@ -34,7 +35,7 @@ declare module 'fastify' {
 const PUBBLICI = new Set(['/api/accesso/codice', '/api/accesso/entra', '/api/versione', '/api/preventivi/riscatta', '/api/prenotazione', '/api/openapi.json']);
 // The intake endpoints check a secret of their own instead of a session.
 const PUBBLICI_PREFISSI = ['/api/condivisi/', '/api/ingresso/', '/api/prenota/'];
-const USO_OGNI_MS = 3_600_000;
+const USO_OGNI_MS = ORA;
 
 export const percorso = (url: string) => url.split('?', 1)[0];
 
@@ -91,7 +92,7 @@ export function installAuth(app: FastifyInstance, s: Servizi, sessioni: PortaSes
     if (!row) throw new Fail(401, 'sessione non valida');
     const now = s.now();
     const usata = Date.parse(row.sessione_usata);
-    if (now.getTime() - usata > s.config.sessionDays * 86_400_000) {
+    if (now.getTime() - usata > s.config.sessionDays * GIORNO) {
       await sessioni.revoca(s.db, row.sessione_id);
       throw new Fail(401, 'sessione scaduta');
     }

@@ -13,6 +13,7 @@ import { ponte, type Ponte } from '../testing/ponte';
 import { conTipi } from '../testing/lavori';
 import { aggiungiUtente } from '../users/service';
 import { guasto } from './guasti';
+import { MINUTO } from '../time';
 
 const UTENTE = 'nadia.serra@bralto.example';
 
@@ -85,7 +86,7 @@ function carico(t: AppDiTest, token: string, operai = 8) {
 // The service reaches its database through a relay, so the test can take the database away
 // (every connection dropped, new ones refused) and give it back; a second connection, straight
 // to the database, terminates the service's backends as an administrator would.
-describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the service', { timeout: 60_000 }, () => {
+describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the service', { timeout: MINUTO }, () => {
   let db: Awaited<ReturnType<typeof databasePg>>;
   let relay: Ponte;
   let t: AppDiTest;
@@ -177,7 +178,7 @@ describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('a PostgreSQL that drops the ser
     const eseguito = new Promise<void>((ok) => (corso = ok));
     const coda = conTipi<{ 'prova.dopo': Record<string, never> }>(t.servizi.lavori);
     coda.definisci('prova.dopo', async () => corso());
-    await coda.accoda('prova.dopo', {}, { quando: new Date(t.clock.now().getTime() + 60_000) });
+    await coda.accoda('prova.dopo', {}, { quando: new Date(t.clock.now().getTime() + MINUTO) });
     t.servizi.lavori.avvia();
 
     await relay.taglia();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { MANIFESTO, PASSO_ACCESSO, type Manifesto } from './manifest';
 import { bottoniApp } from './scarica-app';
+import { escHtml } from '../html';
 
 export const RADICE = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
 const PUBLIC = path.join(RADICE, 'public');
@@ -50,8 +51,6 @@ const PROPRIE: Record<string, Record<string, string>> = {
     'X-Robots-Tag': 'noindex, nofollow',
   },
 };
-
-const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function riempi(html: string, c: Pick<Config, 'publicUrl' | 'contact' | 'downloadUrl' | 'app'>): string {
   const valori: Record<string, string> = { PUBBLICO: c.publicUrl, CONTATTO: c.contact, SCARICA: c.downloadUrl };

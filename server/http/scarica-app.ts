@@ -1,6 +1,5 @@
 import type { PiattaformaApp } from '../../contract/shell';
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escHtml as esc } from '../html';
 
 const ETICHETTE: Record<PiattaformaApp, string> = {
   android: 'Android · Google Play',

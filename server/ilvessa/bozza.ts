@@ -11,8 +11,10 @@ import { firmaAvviso } from '../secrets';
 import { notifica } from '../notifications';
 import { TARDI, type Attesa, type Fatto } from '../assistant';
 import { linkCalendario } from '../agenda';
+import { linguaNota, t } from '../i18n';
 import { leadVisibile } from '../leads';
 import { accodaMessaggio } from '../uscita';
+import { MINUTO, GIORNO } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -20,11 +22,8 @@ declare module '../jobs/tipi' {
   }
 }
 
-const GIORNO = 86_400_000;
 // The job may wait longer than a request: nobody is looking at a spinner.
 const LAVORO_VOLTE = 6;
-
-const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
 const Risposta = z.object({
   corpo: z.string().trim().min(1).max(20_000),
@@ -39,14 +38,6 @@ export interface DipendenzeBozza {
   arrivato: (utenteId: number, raw: Buffer, arrivo: Date) => Promise<void>;
 }
 
-const APRI: Record<Lingua, string> = {
-  it: 'Apri il lead in Tolvo',
-  ca: 'Obre el lead a Tolvo',
-  es: 'Abre el lead en Tolvo',
-  fr: 'Ouvrir le lead dans Tolvo',
-  en: 'Open the lead in Tolvo',
-};
-
 /** The alert's text and markup: the draft as it stands, and the way back to its lead. */
 function corpoAvviso(b: BozzaPronta, link: string, lingua: Lingua): { text: string; html: string } {
   const testo = `${b.oggetto ? `${b.oggetto}\n\n` : ''}${b.corpo ?? ''}`;
@@ -55,10 +46,10 @@ function corpoAvviso(b: BozzaPronta, link: string, lingua: Lingua): { text: stri
     .map((p) => `<p>${escHtml(p).replace(/\n/g, '<br>')}</p>`)
     .join('');
   return {
-    text: `${testo}\n\n${APRI[lingua]}: ${link}\n`,
+    text: `${testo}\n\n${t(lingua, 'ilvessa_apri_lead')}: ${link}\n`,
     html:
       `<!doctype html><html lang="${lingua}"><body style="font-family:Helvetica,Arial,sans-serif;color:#1a2233">${paragrafi}` +
-      `<p><a href="${escHtml(link)}">${escHtml(APRI[lingua])}</a></p></body></html>`,
+      `<p><a href="${escHtml(link)}">${escHtml(t(lingua, 'ilvessa_apri_lead'))}</a></p></body></html>`,
   };
 }
 
@@ -119,7 +110,7 @@ async function chiediModello(s: Servizi, lingua: Lingua, f: Fatti, attesa: Attes
   const x = await s.assistente.compito({
     nome: 'bozza',
     istruzione:
-      `You write the reply e-mail a salesperson will send to a lead, in ${LINGUA[lingua]}, as plain text. ` +
+      `You write the reply e-mail a salesperson will send to a lead, in ${t(lingua, 'lingua_in_inglese')}, as plain text. ` +
       'Use only what the facts say: never an address, link, number, price or promise that is not in them. Follow the instructions when given. ' +
       'Answer with a JSON object {"corpo": the body, "oggetto": a subject, "cc": addresses to copy, from the facts only}.',
     fatti: f.fatti,
@@ -172,7 +163,7 @@ export function lavoroBozza(
 ): Definizione<TipiLavoro['bozza.modello']> {
   return {
     tentativi: 2,
-    leaseMs: 15 * 60_000,
+    leaseMs: 15 * MINUTO,
     gestore: async (x) => {
       const chiave = chiaveIstruzioni(x.istruzioni);
       const gia = await s.db
@@ -219,7 +210,7 @@ async function avvisa(
 ): Promise<void> {
   const oggetto = `Ilvessa: ${azienda}`;
   const { id: utenteId, email } = utente;
-  const lingua = (utente.lingua in APRI ? utente.lingua : 'it') as Lingua;
+  const lingua = linguaNota(utente.lingua);
   const { text, html } = corpoAvviso(b, `${s.config.publicUrl}/?lead=${encodeURIComponent(mail)}`, lingua);
   const c = await s.db.selectFrom('caselle').select('tipo').where('utente_id', '=', utenteId).executeTakeFirst();
   if (c?.tipo === 'interna') {

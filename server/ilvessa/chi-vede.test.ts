@@ -6,6 +6,7 @@ import { arrivato } from '../mail';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { modelloFinto } from '../testing/modello-finto';
 import { aggiungiUtente } from '../users/service';
+import { GIORNO } from '../time';
 
 const LEAD = 'marta@ortofrutta-bassi.example';
 // What only those who see the lead whole may read, and so what no echo may carry to anyone else.
@@ -88,7 +89,7 @@ describe.each(motori())('every assistant task on a lead follows the card on %s',
       await arrivato(t.servizi, id[chi]!, raw, t.clock.now());
     }
     // Two days unanswered: the rules have advice for the model to word.
-    t.clock.avanza(2 * 86_400_000);
+    t.clock.avanza(2 * GIORNO);
     for (const chi of Object.keys(UTENTI) as Chi[]) token[quale][chi] = await accedi(t, UTENTI[chi]);
   }
 

@@ -3,6 +3,7 @@ import { rigaNuova, tieniOggi } from '../leads';
 import { accedi, appDiTest, chiama, type AppDiTest } from '../testing';
 import { modelloFinto } from '../testing/modello-finto';
 import { aggiungiUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const LEAD = 'marta@ortofrutta-bassi.example';
 const REGOLE = 'Ha mostrato interesse ma non avete ancora parlato: proponi una call.';
@@ -61,7 +62,7 @@ describe('advice kept per lead', () => {
     expect(f.chiamate[0].corpo.messages[1].content).toContain(REGOLE);
 
     // A note changes the lead: the rules answer again while the advice is written anew.
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     expect((await chiama(t, 'POST', '/api/r/nota', { token, json: { mail: LEAD, testo: 'Vuole un preventivo entro venerdì.' } })).status).toBe(200);
     expect((await carta()).consiglio).toBe(REGOLE);
     f.copione.push(consiglio('Prepara il preventivo per venerdì.'));
@@ -75,7 +76,7 @@ describe('advice kept per lead', () => {
     ['an answer outside the schema', { contenuto: JSON.stringify({ testo: 'ciao' }) }],
     ['a server error', { stato: 500, grezzo: '{}' }],
   ])('keeps the rules on %s, and does not ask again while the lead stays as it is', async (_n, r) => {
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     await chiama(t, 'POST', '/api/r/nota', { token, json: { mail: LEAD, testo: 'Richiamare.' } });
     expect((await carta()).consiglio).toBe(REGOLE);
     f.copione.push(r, r, r);

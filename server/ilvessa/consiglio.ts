@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Lingua } from '../../contract';
 import type { Servizi } from '../context';
+import { t } from '../i18n';
 import type { Definizioni } from '../jobs';
 import { consiglioLead, ingressiConsiglio, LAVORO_CONSIGLIO, tieniConsiglio } from '../leads';
 import { TARDI, type Fatto } from '../assistant';
@@ -10,8 +11,6 @@ declare module '../jobs/tipi' {
     'consiglio.lead': { lead: number; lingua: Lingua };
   }
 }
-
-const LINGUA: Record<Lingua, string> = { it: 'Italian', ca: 'Catalan', es: 'Spanish', fr: 'French', en: 'English' };
 
 const Risposta = z.object({
   consiglio: z.string().trim().min(1).max(300),
@@ -49,7 +48,7 @@ export const lavori = (s: Servizi): Definizioni => ({
         const r = await s.assistente.compito({
           nome: 'consiglio',
           istruzione:
-            `You advise a salesperson on their next step with one lead, in ${LINGUA[x.lingua]}: one short sentence of main advice and at most three more. ` +
+            `You advise a salesperson on their next step with one lead, in ${t(x.lingua, 'lingua_in_inglese')}: one short sentence of main advice and at most three more. ` +
             'Start from the rules advice and the lead’s history; never state an address, link, number, price or date that is not in the facts. ' +
             'Answer with a JSON object {"consiglio": the main advice, "altri": further lines}.',
           fatti,

@@ -10,6 +10,7 @@ import { appDiTest, type AppDiTest } from '../testing';
 import { CANALI } from '../texts/canali';
 import { aggiungiUtente } from '../users/service';
 import { preparaTracciamento } from './index';
+import { MINUTO } from '../time';
 
 const esegui = promisify(execFile);
 // Debian's own interpreter, the one its python3-dkim is installed for.
@@ -144,7 +145,7 @@ describe('the automatic e-mails, as outside programs read them', () => {
       } else await t.servizi.mailer.send(m);
       inviati.push({ canale: c.k, raw: ricevuti.at(-1)! });
     }
-  }, 60_000);
+  }, MINUTO);
   afterAll(async () => {
     await t.close();
     await new Promise<void>((r) => server.close(() => r()));
@@ -168,10 +169,14 @@ describe('the automatic e-mails, as outside programs read them', () => {
     for (const e of esiti) expect(e.punti, `${e.canale}: ${e.regole}`).toBeLessThan(2);
   }, 120_000);
 
-  it('verifies the DKIM signature with a verifier we did not write, and fails it on a changed body', async ({ skip }) => {
-    if (!strumenti.dkim) return skip();
-    for (const x of inviati) expect(await python(DKIM, x.raw, record), x.canale).toBe('ok');
-    const cambiato = Buffer.from(inviati[1].raw.toString().replace('Buongiorno Marta', 'Buongiorno Piero'));
-    expect(await python(DKIM, cambiato, record)).toBe('no');
-  }, 60_000);
+  it(
+    'verifies the DKIM signature with a verifier we did not write, and fails it on a changed body',
+    async ({ skip }) => {
+      if (!strumenti.dkim) return skip();
+      for (const x of inviati) expect(await python(DKIM, x.raw, record), x.canale).toBe('ok');
+      const cambiato = Buffer.from(inviati[1].raw.toString().replace('Buongiorno Marta', 'Buongiorno Piero'));
+      expect(await python(DKIM, cambiato, record)).toBe('no');
+    },
+    MINUTO,
+  );
 });

@@ -2,50 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LINGUE, type Lingua } from '../../contract/common';
 import type { Servizi } from '../context';
 import { escHtml } from '../html';
+import { t } from '../i18n';
+import { mandaPagina } from '../pagina';
 import { colpoApertura, colpoLink, disiscrivi } from './service';
 import { leggiToken } from './token';
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-
-type Parole = { titolo: string; nessuno: string; domanda: string; bottone: string; fatto: string };
-
-const T: Record<Lingua, Parole> = {
-  it: {
-    titolo: 'Disiscrizione',
-    nessuno: 'Questo link non è valido.',
-    domanda: 'Non vuole più ricevere le nostre e-mail automatiche?',
-    bottone: 'Disiscrivimi',
-    fatto: 'Fatto: non riceverà più le nostre e-mail automatiche.',
-  },
-  ca: {
-    titolo: 'Baixa',
-    nessuno: 'Aquest enllaç no és vàlid.',
-    domanda: 'Ja no vol rebre els nostres correus automàtics?',
-    bottone: 'Dona’m de baixa',
-    fatto: 'Fet: ja no rebrà els nostres correus automàtics.',
-  },
-  es: {
-    titolo: 'Baja',
-    nessuno: 'Este enlace no es válido.',
-    domanda: '¿Ya no quiere recibir nuestros correos automáticos?',
-    bottone: 'Darme de baja',
-    fatto: 'Hecho: ya no recibirá nuestros correos automáticos.',
-  },
-  fr: {
-    titolo: 'Désinscription',
-    nessuno: 'Ce lien n’est pas valide.',
-    domanda: 'Vous ne souhaitez plus recevoir nos e-mails automatiques ?',
-    bottone: 'Me désinscrire',
-    fatto: 'C’est fait : vous ne recevrez plus nos e-mails automatiques.',
-  },
-  en: {
-    titolo: 'Unsubscribe',
-    nessuno: 'This link is not valid.',
-    domanda: 'No longer want our automatic e-mails?',
-    bottone: 'Unsubscribe me',
-    fatto: 'Done: you will no longer get our automatic e-mails.',
-  },
-};
 
 /** The first of the visitor's languages that the page speaks, else Italian. */
 function lingua(req: FastifyRequest): Lingua {
@@ -56,20 +18,17 @@ function lingua(req: FastifyRequest): Lingua {
   return 'it';
 }
 
-function pagina(reply: FastifyReply, status: number, l: Lingua, corpo: string) {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="${l}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">` +
-        `<title>${escHtml(T[l].titolo)}</title><style>body{font:16px/1.5 system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem}button{font:inherit;padding:.6rem 1.2rem}</style></head>` +
-        `<body><main><h1>${escHtml(T[l].titolo)}</h1>${corpo}</main></body></html>`,
-    );
-}
+// A page reached from an automatic e-mail's link, whose address holds the token.
+const pagina = (reply: FastifyReply, status: number, l: Lingua, corpo: string) =>
+  mandaPagina(reply, status, {
+    lingua: l,
+    titolo: t(l, 'disiscrivi_titolo'),
+    corpo: `<h1>${escHtml(t(l, 'disiscrivi_titolo'))}</h1>${corpo}`,
+    aspetto: 'breve',
+    fuori: true,
+  });
 
-const nonTrovato = (req: FastifyRequest, reply: FastifyReply) => pagina(reply, 404, lingua(req), `<p>${escHtml(T[lingua(req)].nessuno)}</p>`);
+const nonTrovato = (req: FastifyRequest, reply: FastifyReply) => pagina(reply, 404, lingua(req), `<p>${escHtml(t(lingua(req), 'disiscrivi_nessuno'))}</p>`);
 
 /**
  * The pages the recipients of the automatic e-mails reach, outside `/api/` and without a sign-in.
@@ -98,7 +57,7 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       reply,
       200,
       l,
-      `<p>${escHtml(T[l].domanda)}</p><form method="post"><input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">${escHtml(T[l].bottone)}</button></form>`,
+      `<p>${escHtml(t(l, 'disiscrivi_domanda'))}</p><form method="post"><input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">${escHtml(t(l, 'disiscrivi_bottone'))}</button></form>`,
     );
   });
 
@@ -108,10 +67,10 @@ export function routes(app: FastifyInstance, s: Servizi): void {
       done(null, body),
     );
     sub.post<{ Params: { token: string } }>('/disiscrivi/:token', async (req, reply) => {
-      const t = leggiToken(s.segreti, 'd', req.params.token);
-      if (!t || !(await disiscrivi(s, t.emailId))) return nonTrovato(req, reply);
+      const d = leggiToken(s.segreti, 'd', req.params.token);
+      if (!d || !(await disiscrivi(s, d.emailId))) return nonTrovato(req, reply);
       const l = lingua(req);
-      return pagina(reply, 200, l, `<p role="status">${escHtml(T[l].fatto)}</p>`);
+      return pagina(reply, 200, l, `<p role="status">${escHtml(t(l, 'disiscrivi_fatto'))}</p>`);
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
+import { preparata } from '../db/preparata';
 import { noFollowupDalLead, registraEvento } from '../leads';
 import { notifica } from '../notifications';
 
@@ -47,25 +48,49 @@ function scartoSubito(s: Servizi, metodo: string, consegna: string, now: Date): 
   return null;
 }
 
+// The redirect's two statements, built and compiled once: every hit of every recipient runs them.
+const linkPreparato = preparata(
+  () => '',
+  (db, _: null, v: { email: number; pos: number }) =>
+    db
+      .selectFrom('invii_link')
+      .innerJoin('invii_traccia', 'invii_traccia.email_id', 'invii_link.email_id')
+      .select(['invii_link.url', 'invii_traccia.consegna'])
+      .where('invii_link.email_id', '=', v.email)
+      .where('invii_link.pos', '=', v.pos),
+);
+const colpoPreparato = preparata(
+  () => '',
+  (db, _: null, v: { email: number; pos: number; ip: string; quando: string; esito: string; motivo: string }) =>
+    db
+      .insertInto('invii_colpi')
+      .values({ email_id: v.email, tipo: 'click', pos: v.pos, ip: v.ip, quando: v.quando, esito: v.esito, motivo: v.motivo })
+      .returning('id'),
+);
+
 /**
  * A hit on a tracked link: it is kept with what was made of it, and one that may count is decided
  * two seconds later (`invii.clic`), once a scanner opening every link at once would have shown.
+ * The link and its message's delivery are read by one statement, before the transaction that
+ * keeps the hit: a message's links are never changed once it is sent.
  */
 export async function colpoLink(s: Servizi, emailId: number, pos: number, metodo: string, ip: string): Promise<Colpo> {
-  return s.db.transaction().execute(async (tx) => {
-    const link = await tx.selectFrom('invii_link').select('url').where('email_id', '=', emailId).where('pos', '=', pos).executeTakeFirst();
-    const t = link && (await tracciata(tx, emailId));
-    if (!link || !t) return { url: null };
-    const now = s.now();
-    const motivo = scartoSubito(s, metodo, t.consegna, now);
-    const { id } = await tx
-      .insertInto('invii_colpi')
-      .values({ email_id: emailId, tipo: 'click', pos, ip, quando: now.toISOString(), esito: motivo ? 'scartato' : 'attesa', motivo: motivo ?? '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const [link] = await linkPreparato(s.db, null, { email: emailId, pos });
+  if (!link) return { url: null };
+  const now = s.now();
+  const motivo = scartoSubito(s, metodo, link.consegna, now);
+  await s.db.transaction().execute(async (tx) => {
+    const [{ id }] = await colpoPreparato(tx, null, {
+      email: emailId,
+      pos,
+      ip,
+      quando: now.toISOString(),
+      esito: motivo ? 'scartato' : 'attesa',
+      motivo: motivo ?? '',
+    });
     if (!motivo) await s.lavori.accoda('invii.clic', { colpo: id }, { chiave: `invii.clic:${id}`, quando: new Date(now.getTime() + TUTTI_MS), db: tx });
-    return { url: link.url };
   });
+  return { url: link.url };
 }
 
 /** Decides a click that waited: a scanner's when every link of its message was hit from its address around it. */

@@ -7,8 +7,7 @@ import { conTipi } from '../testing/lavori';
 import pino from 'pino';
 import { prendi } from './queries';
 import { lavori } from './service';
-
-const MINUTO = 60_000;
+import { MINUTO } from '../time';
 
 type Niente = Record<string, never>;
 interface Prove {

@@ -9,11 +9,12 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { databasePg } from '../testing';
 import { lavori } from './service';
+import { MINUTO } from '../time';
 
 const N = 60;
 
 // Two services, each a process of its own with its own worker, on one PostgreSQL database.
-describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('jobs on two PostgreSQL processes', { timeout: 60_000 }, () => {
+describe.skipIf(!process.env.TOLVO_TEST_PG_URL)('jobs on two PostgreSQL processes', { timeout: MINUTO }, () => {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-processi-'));
   const figli: ChildProcess[] = [];
   let pg: Awaited<ReturnType<typeof databasePg>> | null = null;

@@ -1,6 +1,8 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db, Motore } from '../db';
+import { preparata } from '../db/preparata';
 import type { DB } from '../db/schema';
+import { GIORNO } from '../time';
 
 export interface NuovoLavoro {
   tipo: string;
@@ -14,24 +16,55 @@ export interface NuovoLavoro {
 }
 
 /** Queues a job; with a key already waiting or running it adds nothing and answers null. */
+// Built and compiled once: a request that queues work (a click on a tracked link) pays only the insert.
+const inserimento = preparata(
+  () => '',
+  (
+    db,
+    _: null,
+    v: {
+      tipo: string;
+      chiave: string | null;
+      dati: string;
+      stato: string;
+      quando: string;
+      titolare: string | null;
+      lease: string | null;
+      massimo: number;
+      creato: string;
+    },
+  ) =>
+    db
+      .insertInto('lavori')
+      .values({
+        tipo: v.tipo,
+        chiave: v.chiave,
+        dati: v.dati,
+        stato: v.stato,
+        quando: v.quando,
+        titolare: v.titolare,
+        lease_fino: v.lease,
+        massimo: v.massimo,
+        tentativi: 0,
+        errore: '',
+        creato: v.creato,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'),
+);
+
 export async function inserisci(db: Db, l: NuovoLavoro): Promise<number | null> {
-  const r = await db
-    .insertInto('lavori')
-    .values({
-      tipo: l.tipo,
-      chiave: l.chiave,
-      dati: JSON.stringify(l.dati ?? {}),
-      stato: l.presa ? 'corso' : 'attesa',
-      quando: l.quando.toISOString(),
-      ...(l.presa ? { titolare: l.presa.titolare, lease_fino: l.presa.fino.toISOString() } : {}),
-      massimo: l.massimo,
-      tentativi: 0,
-      errore: '',
-      creato: l.adesso.toISOString(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [r] = await inserimento(db, null, {
+    tipo: l.tipo,
+    chiave: l.chiave,
+    dati: JSON.stringify(l.dati ?? {}),
+    stato: l.presa ? 'corso' : 'attesa',
+    quando: l.quando.toISOString(),
+    titolare: l.presa?.titolare ?? null,
+    lease: l.presa?.fino.toISOString() ?? null,
+    massimo: l.massimo,
+    creato: l.adesso.toISOString(),
+  });
   return r?.id ?? null;
 }
 
@@ -57,12 +90,12 @@ export async function prendi(db: Db, motore: Motore, tipi: string[], titolare: s
     .$if(motore === 'postgres', (q) => q.forUpdate().skipLocked());
   return db
     .updateTable('lavori')
-    .set({
+    .set((eb) => ({
       stato: 'corso',
       titolare,
       lease_fino: new Date(adesso.getTime() + leaseMs).toISOString(),
-      tentativi: sql<number>`tentativi + 1`,
-    })
+      tentativi: eb('tentativi', '+', 1),
+    }))
     .where('id', '=', prossimo)
     .where((eb) => pronto(eb))
     .returningAll()
@@ -146,7 +179,7 @@ export function pulisci(db: Db, adesso: Date) {
   return db
     .deleteFrom('lavori')
     .where('stato', '=', 'fallito')
-    .where('creato', '<', new Date(adesso.getTime() - 30 * 86_400_000).toISOString())
+    .where('creato', '<', new Date(adesso.getTime() - 30 * GIORNO).toISOString())
     .execute();
 }
 

@@ -9,12 +9,11 @@ import { openDb, type Archivio } from '../db';
 import { migrate } from '../db/migrate';
 import { databasePg, motori } from '../testing';
 import { lavori } from './service';
-
-const MINUTO = 60_000;
+import { MINUTO } from '../time';
 
 // A worker dies with SIGKILL while it runs a round of a periodic job; a fresh worker then finds
 // the dead one's row.
-describe.each(motori())('a periodic job whose worker died on %s', { timeout: 60_000 }, (motore) => {
+describe.each(motori())('a periodic job whose worker died on %s', { timeout: MINUTO }, (motore) => {
   const data = mkdtempSync(path.join(tmpdir(), 'tolvo-ricorrenti-'));
   let pg: Awaited<ReturnType<typeof databasePg>> | null = null;
   let env: Record<string, string>;

@@ -4,6 +4,7 @@ import type { Orologio } from '../http/clock';
 import * as q from './queries';
 import type { TipiLavoro, TipoDi } from './tipi';
 import { identita, titolareSparito } from './titolare';
+import { SECONDO, MINUTO, ORA, GIORNO } from '../time';
 
 declare module './tipi' {
   interface TipiLavoro {
@@ -92,12 +93,12 @@ interface Tipo {
   inCorso: number;
 }
 
-const LEASE_MS = 5 * 60_000;
+const LEASE_MS = 5 * MINUTO;
 const PAUSA_MS = 1_000;
 const PARALLELI = 4;
 /** How often a running worker looks for jobs held by a dead process of its host. */
 const SPARITI_MS = 15_000;
-const attesaStandard = (n: number) => Math.min(3_600_000, 30_000 * 2 ** (n - 1));
+const attesaStandard = (n: number) => Math.min(ORA, 30 * SECONDO * 2 ** (n - 1));
 
 // Kinds are plain names inside: the map types only what callers pass in.
 type Qualsiasi = Record<string, unknown>;
@@ -310,7 +311,7 @@ export function lavori<M = TipiLavoro>(o: { db: Db; motore: Motore; now: Orologi
       await Promise.allSettled([...inCorso]);
     },
   };
-  api.ricorrente('lavori.pulizia', 86_400_000, async () => {
+  api.ricorrente('lavori.pulizia', GIORNO, async () => {
     await q.pulisci(o.db, o.now());
   });
   return api as unknown as Lavori<M>;

@@ -2,7 +2,8 @@ import type { Lingua, Stadio } from '../../contract';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
-import { oreTra } from '../time';
+import { t } from '../i18n';
+import { oreTra, GIORNO } from '../time';
 import { callDi, type StatoCall } from './call';
 
 interface StatoConsiglio {
@@ -18,54 +19,8 @@ interface StatoConsiglio {
 
 type Regola = 'risposta' | 'call' | 'preventivo' | 'firma' | 'silenzio';
 
-const TESTI: Record<Lingua, Record<Regola, string>> = {
-  it: {
-    risposta: 'Aspetta una tua risposta da {n}: rispondi oggi, prima che si raffreddi.',
-    call: 'Ha mostrato interesse ma non avete ancora parlato: proponi una call.',
-    preventivo: 'Dopo la call manca ancora il preventivo: preparalo finché l’interesse è vivo.',
-    firma: 'Il preventivo aspetta la firma da {n} giorni: richiama per capire cosa manca.',
-    silenzio: 'Nessuna attività da {n} giorni: un messaggio breve può riaprire il dialogo.',
-  },
-  ca: {
-    risposta: 'Espera la teva resposta des de fa {n}: respon avui, abans que es refredi.',
-    call: 'Ha mostrat interès però encara no heu parlat: proposa una trucada.',
-    preventivo: 'Després de la trucada encara falta el pressupost: prepara’l mentre l’interès és viu.',
-    firma: 'El pressupost espera la signatura des de fa {n} dies: truca per saber què falta.',
-    silenzio: 'Cap activitat des de fa {n} dies: un missatge breu pot reobrir el diàleg.',
-  },
-  es: {
-    risposta: 'Espera tu respuesta desde hace {n}: contesta hoy, antes de que se enfríe.',
-    call: 'Ha mostrado interés pero aún no habéis hablado: propón una llamada.',
-    preventivo: 'Después de la llamada aún falta el presupuesto: prepáralo mientras el interés sigue vivo.',
-    firma: 'El presupuesto espera la firma desde hace {n} días: llama para saber qué falta.',
-    silenzio: 'Ninguna actividad desde hace {n} días: un mensaje breve puede reabrir la conversación.',
-  },
-  fr: {
-    risposta: 'Attend votre réponse depuis {n} : répondez aujourd’hui, avant qu’il ne refroidisse.',
-    call: 'A montré de l’intérêt mais vous ne vous êtes pas encore parlé : proposez un appel.',
-    preventivo: 'Après l’appel, le devis manque encore : préparez-le tant que l’intérêt est là.',
-    firma: 'Le devis attend la signature depuis {n} jours : rappelez pour savoir ce qui manque.',
-    silenzio: 'Aucune activité depuis {n} jours : un message court peut relancer l’échange.',
-  },
-  en: {
-    risposta: 'Has been waiting for your reply for {n}: answer today, before it cools down.',
-    call: 'Showed interest but you have not spoken yet: suggest a call.',
-    preventivo: 'After the call the quote is still missing: prepare it while the interest is there.',
-    firma: 'The quote has been waiting for a signature for {n} days: call to find out what is missing.',
-    silenzio: 'No activity for {n} days: a short message can reopen the conversation.',
-  },
-};
-
-const ORE: Record<Lingua, [string, string]> = {
-  it: ['{n} ore', '{n} giorni'],
-  ca: ['{n} hores', '{n} dies'],
-  es: ['{n} horas', '{n} días'],
-  fr: ['{n} heures', '{n} jours'],
-  en: ['{n} hours', '{n} days'],
-};
-
 function durata(ore: number, l: Lingua): string {
-  return ore < 48 ? ORE[l][0].replace('{n}', String(Math.max(1, Math.round(ore)))) : ORE[l][1].replace('{n}', String(Math.round(ore / 24)));
+  return ore < 48 ? t(l, 'consiglio_ore', { n: Math.max(1, Math.round(ore)) }) : t(l, 'consiglio_giorni', { n: Math.round(ore / 24) });
 }
 
 function regole(s: StatoConsiglio): Regola[] {
@@ -80,14 +35,12 @@ function regole(s: StatoConsiglio): Regola[] {
 }
 
 function testo(r: Regola, s: StatoConsiglio, l: Lingua): string {
-  const x = TESTI[l][r];
-  if (r === 'risposta') return x.replace('{n}', durata(s.attesaOre ?? 0, l));
-  if (r === 'firma') return x.replace('{n}', String(s.giorniPreventivo));
-  if (r === 'silenzio') return x.replace('{n}', String(s.giorniSilenzio));
-  return x;
+  const chiave = `consiglio_${r}` as const;
+  if (r === 'risposta') return t(l, chiave, { n: durata(s.attesaOre ?? 0, l) });
+  if (r === 'firma') return t(l, chiave, { n: String(s.giorniPreventivo) });
+  if (r === 'silenzio') return t(l, chiave, { n: s.giorniSilenzio });
+  return t(l, chiave);
 }
-
-const GIORNO = 86_400_000;
 
 export type RigaConsiglio = Pick<LeadRiga, 'id' | 'stadio' | 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_out' | 'ultimo_contatto'>;
 

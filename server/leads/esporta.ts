@@ -1,6 +1,7 @@
 import type { Richiesta } from '../../contract/rotte';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
+import { t } from '../i18n';
 import { BOM, rigaCsv } from '../../contract/csv';
 import { paginaLead } from './queries';
 import { paroleRicerca } from './search';
@@ -10,13 +11,9 @@ export const COLONNE_CSV = ['mail', 'azienda', 'zona', 'settore', 'stadio'] as c
 export type ColonnaCsv = (typeof COLONNE_CSV)[number];
 
 /** The header row in the user's language: a file is read by people before programs. */
-export const INTESTAZIONI_CSV: Record<string, Record<ColonnaCsv, string>> = {
-  it: { mail: 'Email', azienda: 'Azienda', zona: 'Zona', settore: 'Settore', stadio: 'Stato' },
-  ca: { mail: 'Correu', azienda: 'Empresa', zona: 'Zona', settore: 'Sector', stadio: 'Estat' },
-  es: { mail: 'Correo', azienda: 'Empresa', zona: 'Zona', settore: 'Sector', stadio: 'Estado' },
-  fr: { mail: 'E-mail', azienda: 'Entreprise', zona: 'Zone', settore: 'Secteur', stadio: 'Statut' },
-  en: { mail: 'Email', azienda: 'Company', zona: 'Area', settore: 'Sector', stadio: 'Stage' },
-};
+export function intestazioneCsv(lingua: string, c: ColonnaCsv): string {
+  return t(lingua, `csv_colonna_${c}`);
+}
 
 // Pages of the list's own query, so the file holds exactly the rows the list shows, under the same rights.
 const PAGINA = 500;
@@ -24,8 +21,7 @@ const PAGINA = 500;
 /** The whole list under the filter and search, as RFC 4180 text with a byte-order mark. */
 export async function esportaCsv(s: Servizi, a: Attore, q: Richiesta<'POST /api/r/leads_csv'>): Promise<string> {
   const parole = paroleRicerca(q.q);
-  const testa = INTESTAZIONI_CSV[a.utente.lingua] ?? INTESTAZIONI_CSV.it;
-  const parti = [BOM, rigaCsv(COLONNE_CSV.map((c) => testa[c]))];
+  const parti = [BOM, rigaCsv(COLONNE_CSV.map((c) => intestazioneCsv(a.utente.lingua, c)))];
   for (let offset = 0; ; offset += PAGINA) {
     const righe = await paginaLead(s.db, a.utente.id, q.filtro, parole, offset, PAGINA);
     for (const r of righe) parti.push(rigaCsv(COLONNE_CSV.map((c) => String(r[c] ?? ''))));

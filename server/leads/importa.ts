@@ -5,9 +5,10 @@ import type { CausaRigaImport, ImportaRisposta, RigaImportata } from '../../cont
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { LINGUE } from '../i18n';
 import { piega } from '../testo';
 import { trovaUtenteAttivo } from '../users/queries';
-import { COLONNE_CSV, INTESTAZIONI_CSV, type ColonnaCsv } from './esporta';
+import { COLONNE_CSV, intestazioneCsv, type ColonnaCsv } from './esporta';
 import { indirizzoInterno } from './interni';
 import { segue, trovaLead } from './queries';
 import { creaLead } from './service';
@@ -21,7 +22,7 @@ const ANTEPRIMA = 5;
 // Every language's header word and the plain keys name a column, so a file exported in any language reads back.
 const NOMI = new Map<string, ColonnaCsv>([
   ...COLONNE_CSV.map((c) => [c, c] as const),
-  ...Object.values(INTESTAZIONI_CSV).flatMap((t) => COLONNE_CSV.map((c) => [piega(t[c]), c] as const)),
+  ...LINGUE.flatMap((l) => COLONNE_CSV.map((c) => [piega(intestazioneCsv(l, c)), c] as const)),
   ['e-mail', 'mail'],
   ['email', 'mail'],
 ]);

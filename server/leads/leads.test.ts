@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { restage, rigaNuova } from '.';
+import { MINUTO, GIORNO } from '../time';
 
 const CAPO = 'dario.sala@bralto.example';
 const ANNA = 'anna.bassi@bralto.example';
@@ -223,7 +224,7 @@ describe.each(motori())('leads on %s', (motore) => {
       ANNA,
       ['riapertura', '', 'chiusura'],
     ],
-    ['minutes later reopens as by hand', async () => t.clock.avanza(6 * 60_000), ANNA, ['riapertura', 'chiusura']],
+    ['minutes later reopens as by hand', async () => t.clock.avanza(6 * MINUTO), ANNA, ['riapertura', 'chiusura']],
     ['by another than who closed reopens as by hand', async () => undefined, CAPO, ['riapertura', 'chiusura']],
   ])('the Undo of a closing %s', async (caso, prima, chi, tipi) => {
     const mail = `annulla-${caso.split(' ').length}-${tipi.length}@cliente.it`;
@@ -364,7 +365,7 @@ describe.each(motori())('leads on %s', (motore) => {
     const owner = 'tavola@bralto.example';
     ids[owner] = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: owner, nome: 'Tavola' })).id;
     tok[owner] = await accedi(t, owner);
-    const ieri = new Date(t.clock.now().getTime() - 86_400_000).toISOString();
+    const ieri = new Date(t.clock.now().getTime() - GIORNO).toISOString();
     for (let i = 0; i < 21; i++) await lead(`aspetta${String(i).padStart(2, '0')}@t.it`, owner, { ultimo_in: ieri, primo_in_aperto: ieri });
     for (let i = 0; i < 3; i++) await lead(`fermo${i}@t.it`, owner);
     const b = (await r(owner, 'tavola', { filtro: 'aperte', q: '' })).body;

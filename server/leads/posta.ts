@@ -1,18 +1,11 @@
 import type { Lingua } from '../../contract';
 import type { Db } from '../db';
 import { GRUPPI } from '../../contract/vocabolario-lead';
+import { t } from '../i18n';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
 import { giornoLocale, piuGiorniLavorativi, type Festivi } from '../time';
 import { restage } from './service';
 import { creaLead } from './unisci';
-
-const RICHIAMA: Record<Lingua, string> = {
-  it: 'Chiamalo per sapere cosa ne pensa',
-  ca: 'Truca-li per saber què en pensa',
-  es: 'Llámale para saber qué le parece',
-  fr: 'Appelez-le pour avoir son avis',
-  en: 'Call them to hear what they think',
-};
 
 /**
  * A message from a lead reached the mailbox of its owner: the stage inputs move by the time the
@@ -98,7 +91,7 @@ export async function invioALead(
       const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
       if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !(GRUPPI as readonly string[]).includes(dopo.fase)) {
         giorno = il;
-        const testo = RICHIAMA[o.lingua];
+        const testo = t(o.lingua, 'lead_richiama');
         const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });
         if (a.id !== null) {
           await tx

@@ -12,6 +12,7 @@ import { consigliTenuti, ingressiConsiglio } from './advice';
 import { azioniAperteDi, EVENTI_IN_CRONOLOGIA, rigaNuova, segue, seguaciDi, timelineDi, trovaLead } from './queries';
 import { elenco, scheda } from './service';
 import { leadCompleto, leadRidotto, voceTimeline, type Vista } from './wire';
+import { GIORNO } from '../time';
 
 /**
  * The card as it was read before it became one statement for its single values: a query per
@@ -60,7 +61,7 @@ async function schedaPrima(t: AppDiTest, a: Attore, mail: string): Promise<LeadR
 }
 
 const ORA = Date.parse('2026-03-10T08:00:00Z');
-const fa = (giorni: number) => new Date(ORA - giorni * 86_400_000).toISOString();
+const fa = (giorni: number) => new Date(ORA - giorni * GIORNO).toISOString();
 
 /**
  * Leads of two owners with every kind of thing the card reads: timeline items of each kind,

@@ -24,7 +24,7 @@ import { simile } from '../db/like';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { istanteLocale, testoLocale } from '../time';
+import { istanteLocale, testoLocale, MINUTO } from '../time';
 import { nuovaAzione, passaAzioniAperte } from '../todo';
 import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigliTenuti, type IngressiConsiglio } from './advice';
@@ -309,7 +309,7 @@ async function riapri(tx: Db, a: Attore, l: LeadRiga, come: 'fase' | 'esito' | '
 }
 
 /** How long after closing a deal its Undo still takes the closing back without a trace. */
-const ANNULLA_CHIUSURA_MS = 5 * 60_000;
+const ANNULLA_CHIUSURA_MS = 5 * MINUTO;
 
 export async function riapriLead(s: Servizi, a: Attore, mail: string, annulla = false): Promise<void> {
   await s.db.transaction().execute(async (tx) => {

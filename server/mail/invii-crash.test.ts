@@ -16,6 +16,7 @@ import { restage, rigaNuova } from '../leads';
 import { createApp } from '../main';
 import { databasePg, motori, permettiPorta } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';
 const LEAD = 'marta@ortofrutta-bassi.it';
@@ -66,7 +67,7 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
       req.end(JSON.stringify({ a: LEAD, oggetto, testo: 'Eccolo.' }));
     });
   /** The service after the crash (by default once the claims' jobs fell due), and one round of them. */
-  const riparti = async (dopoMs = 11 * 60_000) => {
+  const riparti = async (dopoMs = 11 * MINUTO) => {
     const config = loadConfig(env);
     const archivio = openDb(config);
     const t = await createApp({ config, archivio, now: () => new Date(Date.now() + dopoMs) });

@@ -6,6 +6,7 @@ import { restage, rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { confermaInvio, prendiInvio } from './invii';
+import { MINUTO } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';
 const LEAD = 'marta@ortofrutta-bassi.it';
@@ -40,7 +41,7 @@ describe.each(motori())('a send cut short on %s', (motore) => {
     (await t.servizi.db.selectFrom('invii_posta').select('stato').where('message_id', '=', messageId).executeTakeFirstOrThrow()).stato;
   /** The service after the restart: time for the claims' jobs to fall due, and one round of jobs. */
   const riparti = async () => {
-    t.clock.avanza(11 * 60_000);
+    t.clock.avanza(11 * MINUTO);
     await t.servizi.lavori.giro();
   };
   /** A claim as the send makes it, left as the crash left it. */

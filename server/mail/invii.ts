@@ -8,6 +8,7 @@ import { arrivoDaLead, invioALead, type EsitoInvio } from '../leads';
 import { segnaRisposta } from './segno';
 import { indicizza } from '../drivers/mail/index-messaggio';
 import { ALERT_HEADER } from '../drivers/mail/store';
+import { MINUTO } from '../time';
 
 // A message a user sends is claimed, with its Message-ID, before it leaves and confirmed once the
 // relay took it; its record (the Sent copy, the colleagues' inboxes, the leads' timelines) is then
@@ -15,7 +16,7 @@ import { ALERT_HEADER } from '../drivers/mail/store';
 // a claim still open is settled from the sending way's own record: nothing is ever sent again.
 
 /** Time a send has to finish before its job takes over: far more than the slowest relay. */
-const RICONCILIA_MS = 10 * 60_000;
+const RICONCILIA_MS = 10 * MINUTO;
 
 export interface DatiInvio {
   autoreId: number;

@@ -5,6 +5,7 @@ import { creaSessione } from '../accesso/sessions';
 import { restage, rigaNuova } from '../leads';
 import { appDiTest, chiama, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
+import { MINUTO } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';
 const LEAD = 'marta@ortofrutta-bassi.example';
@@ -143,7 +144,7 @@ describe('a send when the relay fails', () => {
     expect((await invia(oggetto)).status).toBe(504);
     await ricevuto(oggetto);
     const prima = await registrato();
-    t.clock.avanza(11 * 60_000);
+    t.clock.avanza(11 * MINUTO);
     await t.servizi.lavori.giro();
     expect(await stato(oggetto)).toEqual(['incerto']);
     expect(await registrato()).toEqual(prima);

@@ -9,6 +9,7 @@ import { aggiungiUtente } from '../users/service';
 import { firmaAvviso } from './avvisi';
 import { ricevitoreSmtp, type Ricevitore } from './smtp-in';
 import { arrivato } from './service';
+import { GIORNO } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';
 const OSCAR = 'oscar.villa@bralto.example';
@@ -219,7 +220,7 @@ describe.each(motori())('the work mailbox on %s', (motore) => {
         .sort(),
     ).toEqual(['azione', 'email']);
     expect(card.azioni_aperte).toEqual([{ quando: '2026-03-13', azione: 'Chiamalo per sapere cosa ne pensa' }]);
-    t.clock.avanza(86_400_000);
+    t.clock.avanza(GIORNO);
     await post('/api/posta/invia', { a: LEAD, oggetto: 'Ancora io', testo: 'Un’altra cosa.' });
     expect((await post('/api/r/lead', { mail: LEAD })).body.azioni_aperte).toEqual([{ quando: '2026-03-16', azione: 'Chiamalo per sapere cosa ne pensa' }]);
     // The thread is read again after a send and shows both sides.

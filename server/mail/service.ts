@@ -29,6 +29,7 @@ import { archivia, preparaCartelle } from '../drivers/mail/embedded';
 import { verificaAvviso } from './avvisi';
 import { segnaRisposta } from './segno';
 import { segnaRimbalzi } from '../invii';
+import { escHtml } from '../html';
 
 const ORDINE_TIPI: Record<string, number> = { inbox: 0, inviati: 1, bozze: 2, cartella: 3, spam: 4, cestino: 5 };
 
@@ -170,7 +171,6 @@ function indirizzi(campo: string, nome: string): { voci: { name: string; address
   return { voci, indirizzi: voci.map((v) => v.address) };
 }
 
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 const eMarkup = (t: string) => /<[a-z][\s\S]*>/i.test(t);
 
 /** The user's text, then the signature, then the attribution line and the earlier message. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { ricevitoreSmtp, type Ricevitore } from './smtp-in';
+import { ORA } from '../time';
 
 const RITA = 'rita.fontana@bralto.example';
 const CAP = 3 * 1024 * 1024;
@@ -105,7 +106,7 @@ describe('after a crash', () => {
     const morto = spawnSync(process.execPath, ['-e', 'process.pid']).pid!;
     await t.servizi.db
       .insertInto('lease')
-      .values({ nome: 'smtp-in', titolare: `${hostname()}:${morto}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() })
+      .values({ nome: 'smtp-in', titolare: `${hostname()}:${morto}:abcd`, scade: new Date(t.clock.now().getTime() + ORA).toISOString() })
       .execute();
     const r = ricevitoreSmtp(t.servizi, 0);
     try {
@@ -120,7 +121,7 @@ describe('after a crash', () => {
     const t = await appDiTest('sqlite');
     await t.servizi.db
       .insertInto('lease')
-      .values({ nome: 'smtp-in', titolare: `${hostname()}:${process.ppid}:abcd`, scade: new Date(t.clock.now().getTime() + 3_600_000).toISOString() })
+      .values({ nome: 'smtp-in', titolare: `${hostname()}:${process.ppid}:abcd`, scade: new Date(t.clock.now().getTime() + ORA).toISOString() })
       .execute();
     const r = ricevitoreSmtp(t.servizi, 0);
     try {

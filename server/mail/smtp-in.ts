@@ -4,12 +4,13 @@ import type { Servizi } from '../context';
 import { identita, titolareSparito } from '../jobs';
 import { prendiLease, rilevaLease } from './lease';
 import { arrivato } from './service';
+import { MINUTO } from '../time';
 
 const MAX_BYTE = 30 * 1024 * 1024;
 /** Bytes held for all messages being received at once; a sender past it is asked to come back. */
 const IN_VOLO_MAX = 64 * 1024 * 1024;
 const CLIENTI_MAX = 32;
-const LEASE_MS = 60_000;
+const LEASE_MS = MINUTO;
 
 export interface Ricevitore {
   /** The port it listens on, once it holds the lease. */

@@ -5,13 +5,14 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { MINUTO } from '../time';
 
 // A personal token stands for its user wherever an agent calls: only its hash is kept, so
 // neither a copy of the database nor a log line can give one away.
 
 /** Tokens carry a prefix of their own, so one pasted in the wrong place is known for what it is. */
 const PREFISSO = 'tolvo_mcp_';
-const USO_OGNI_MS = 60_000;
+const USO_OGNI_MS = MINUTO;
 
 export const sha = (x: string) => createHash('sha256').update(x).digest('hex');
 

@@ -1,14 +1,13 @@
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
-import { testoLocale } from '../time';
+import { testoLocale, MINUTO, ORA } from '../time';
 import { giroCompiti } from './compiti';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { giroAppuntamenti } from './appuntamenti';
 import { rigaNuova } from '../leads';
 
 const SARA = 'sara.villa@bralto.example';
-const ORA = 3_600_000;
 
 describe.each(motori())('reminders on %s', (motore) => {
   let t: AppDiTest;
@@ -25,7 +24,7 @@ describe.each(motori())('reminders on %s', (motore) => {
   afterAll(() => t.close());
 
   it('announces a new appointment with its calendar file, then reminds a day and an hour before, once each', async () => {
-    const inizio = new Date(t.clock.now().getTime() + 24 * ORA + 10 * 60_000);
+    const inizio = new Date(t.clock.now().getTime() + 24 * ORA + 10 * MINUTO);
     const { id } = await t.servizi.db
       .insertInto('appuntamenti')
       .values({
@@ -49,7 +48,7 @@ describe.each(motori())('reminders on %s', (motore) => {
     expect(cal.content.toString()).toMatch(/BEGIN:VEVENT[\s\S]*DTSTART:\d{8}T\d{6}Z[\s\S]*DESCRIPTION:Quote\\, v2/);
     expect(await notifiche()).toEqual([]);
 
-    t.clock.avanza(10 * 60_000);
+    t.clock.avanza(10 * MINUTO);
     await giroAppuntamenti(t.servizi);
     await giroAppuntamenti(t.servizi);
     expect((await notifiche()).map((n) => n.titolo)).toEqual([expect.stringMatching(/^Tomorrow at \d\d:\d\d: Forno Bassi$/)]);
@@ -74,7 +73,7 @@ describe.each(motori())('reminders on %s', (motore) => {
   });
 
   it('keeps the mails of the reminders it claims as jobs, so a process that stops before sending loses none', async () => {
-    const inizio = new Date(t.clock.now().getTime() + ORA - 5 * 60_000).toISOString();
+    const inizio = new Date(t.clock.now().getTime() + ORA - 5 * MINUTO).toISOString();
     const { id } = await t.servizi.db
       .insertInto('appuntamenti')
       .values({ utente_id: sara, inizio, lead_id: null, cliente: 'Ottica Riva', tipo: 'call', nota: '', link: '', creato: t.clock.now().toISOString() })
@@ -142,7 +141,7 @@ describe.each(motori())('reminders on %s', (motore) => {
 
   it('makes each reminder and mail once when several processes run the same round together', async () => {
     const prima = { notifiche: (await notifiche()).length, mail: (await mail()).length };
-    const inizio = new Date(t.clock.now().getTime() + ORA - 60_000);
+    const inizio = new Date(t.clock.now().getTime() + ORA - MINUTO);
     await t.servizi.db
       .insertInto('appuntamenti')
       .values([
@@ -190,7 +189,7 @@ describe.each(motori())('reminders on %s', (motore) => {
       .insertInto('appuntamenti')
       .values({
         utente_id: utente,
-        inizio: new Date(t.clock.now().getTime() + ORA - 60_000).toISOString(),
+        inizio: new Date(t.clock.now().getTime() + ORA - MINUTO).toISOString(),
         lead_id: null,
         cliente,
         tipo,

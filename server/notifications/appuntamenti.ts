@@ -1,18 +1,17 @@
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import { calendario, uidAppuntamento, type MetodoIcs } from '../ics';
-import { testoLocale } from '../time';
-import { parolaTipo } from './eventi';
+import { MINUTO, ORA, giornoLocale, oraLocale } from '../time';
 import { mailAppuntamento, type DatiAppuntamento } from './mail';
 import { notifica } from './service';
 import { accodaMessaggio } from '../uscita';
 
 // A reminder whose moment passed while no process ran is still given this late, never later.
-const FINESTRA_MS = 15 * 60_000;
+const FINESTRA_MS = 15 * MINUTO;
 
 const PROMEMORIA = [
-  { tipo: 'domani', anticipoMs: 24 * 3_600_000, evento: 'appuntamento_domani' },
-  { tipo: 'ora', anticipoMs: 3_600_000, evento: 'appuntamento_ora' },
+  { tipo: 'domani', anticipoMs: 24 * ORA, evento: 'appuntamento_domani' },
+  { tipo: 'ora', anticipoMs: ORA, evento: 'appuntamento_ora' },
 ] as const;
 
 function tutti(db: Db) {
@@ -46,8 +45,7 @@ const appuntamenti = (db: Db) => tutti(db).where('appuntamenti.annullato', '=', 
 type Riga = Awaited<ReturnType<ReturnType<typeof appuntamenti>['execute']>>[number];
 
 function dati(r: Riga, tz: string): DatiAppuntamento {
-  const locale = testoLocale(r.inizio, tz);
-  return { azienda: r.azienda || r.cliente || r.lead || '', giorno: locale.slice(0, 10), ora: locale.slice(11, 16), nota: r.nota, link: r.link };
+  return { azienda: r.azienda || r.cliente || r.lead || '', giorno: giornoLocale(r.inizio, tz), ora: oraLocale(r.inizio, tz), nota: r.nota, link: r.link };
 }
 
 /** Claims a mail once across processes; false when another run already sent it. */
@@ -80,7 +78,7 @@ export async function giroAppuntamenti(s: Servizi): Promise<void> {
         const fatta = await notifica(tx, now, {
           utenteId: r.utente_id,
           evento: p.evento,
-          valori: { azienda: d.azienda, ora: d.ora, nota: [parolaTipo(r.tipo, r.lingua), r.nota].filter(Boolean).join(' · ') },
+          valori: { azienda: d.azienda, ora: d.ora, tipo: r.tipo, nota: r.nota },
           lead: r.lead ?? '',
           chiave,
         });

@@ -2,9 +2,10 @@ import type { Servizi } from '../context';
 import { azioniDaRicordare, promemoriaTra } from '../todo';
 import { giroRimandate } from './rimanda';
 import { notifica } from './service';
+import { MINUTO } from '../time';
 
 // A reminder whose moment passed while no process ran is still given this late, never later.
-const FINESTRA_MS = 15 * 60_000;
+const FINESTRA_MS = 15 * MINUTO;
 
 const breve = (x: string) => (x.length > 80 ? `${x.slice(0, 79)}…` : x);
 

@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import type { Definizioni } from '../jobs';
 import { giroAppuntamenti } from './appuntamenti';
 import { giroCompiti } from './compiti';
+import { MINUTO } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -10,7 +11,7 @@ declare module '../jobs/tipi' {
   }
 }
 
-const OGNI_MS = 60_000;
+const OGNI_MS = MINUTO;
 
 export const lavori = (s: Servizi): Definizioni => ({
   'notifiche.appuntamenti': { ogniMs: OGNI_MS, gestore: () => giroAppuntamenti(s) },

@@ -5,7 +5,8 @@ import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { tokenLead } from '../agenda/prenota';
-import { notifica } from './index';
+import { notifica, type NuovaNotifica } from './index';
+import { ORA, GIORNO } from '../time';
 
 const CAPO = 'marta.galli@bralto.example';
 const SARA = 'sara.villa@bralto.example';
@@ -67,7 +68,7 @@ describe.each(motori())('notifications on %s', (motore) => {
 
   it.each([
     ['a key already used', { chiave: 'clic:<m1@x>' }, { chiave: 'clic:<m1@x>' }, 1],
-    ['the same lead within the hour', { unaOgniMs: 3_600_000 }, { unaOgniMs: 3_600_000 }, 1],
+    ['the same lead within the hour', { unaOgniMs: ORA }, { unaOgniMs: ORA }, 1],
     ['different keys', { chiave: 'clic:<m2@x>' }, { chiave: 'clic:<m3@x>' }, 2],
   ])('tells an event once: %s', async (_, primo, secondo, quante) => {
     const db = t.servizi.db;
@@ -77,6 +78,47 @@ describe.each(motori())('notifications on %s', (motore) => {
     await db.transaction().execute((tx) => notifica(tx, t.clock.now(), { ...base, ...secondo }));
     expect((await elenco(john)).notifiche.length - prima).toBe(quante);
     t.clock.avanza(3_600_001);
+  });
+
+  it('words a notification in the language its user reads in, and an old row stored worded as it was stored', async () => {
+    const email = 'luca.conti@bralto.example';
+    const u = await aggiungiUtente(t.servizi.db, t.clock.now(), { email, nome: 'Luca Conti' });
+    const luca = await accedi(t, email);
+    const nuove: Omit<NuovaNotifica, 'utenteId'>[] = [
+      { evento: 'bozza', valori: { azienda: 'Forno Bassi' } },
+      { evento: 'appuntamento_domani', valori: { azienda: 'Forno Bassi', ora: '10:30', tipo: 'incontro', nota: 'In sede' } },
+      { evento: 'preventivo_scade', valori: { azienda: 'Forno Bassi', numero: '2026-7', giorno: '2026-04-09' } },
+    ];
+    for (const n of nuove) await t.servizi.db.transaction().execute((tx) => notifica(tx, t.clock.now(), { utenteId: u.id, ...n }));
+    await t.servizi.db
+      .insertInto('notifiche')
+      .values({
+        id: 0,
+        utente_id: u.id,
+        tipo: 'dati',
+        titolo: 'Anna ha lasciato i suoi dati',
+        testo: 'Richiamatemi',
+        url: '',
+        lead: '',
+        letta: 0,
+        creata: t.clock.now().toISOString(),
+      })
+      .execute();
+    const parole = async () => (await elenco(luca)).notifiche.map((n: { titolo: string; testo: string }) => [n.titolo, n.testo]);
+    const vecchia = ['Anna ha lasciato i suoi dati', 'Richiamatemi'];
+    expect(await parole()).toEqual([
+      ['Il preventivo 2026-7 per Forno Bassi scade il 9 aprile 2026', 'Non è ancora stato accettato: è un buon momento per sentire il cliente.'],
+      ['Domani alle 10:30: Forno Bassi', 'Incontro · In sede'],
+      ['La bozza per Forno Bassi è pronta', 'Ilvessa l’ha finita: aprila dalla scheda del lead.'],
+      vecchia,
+    ]);
+    expect((await chiama(t, 'POST', '/api/preferenze', { token: luca, json: { lingua: 'en' } })).status).toBe(200);
+    expect(await parole()).toEqual([
+      ['Quote 2026-7 for Forno Bassi lapses on April 9, 2026', 'It is not accepted yet: a good moment to get in touch with the client.'],
+      ['Tomorrow at 10:30: Forno Bassi', 'Meeting · In sede'],
+      ['The draft for Forno Bassi is ready', 'Ilvessa finished it: open it from the lead card.'],
+      vecchia,
+    ]);
   });
 
   it('keeps a lead only when it exists and a replay address only when it is http(s)', async () => {
@@ -135,7 +177,7 @@ describe.each(motori())('notifications on %s', (motore) => {
       .values(rigaNuova({ mail: 'info@ottica-ferri.example', titolare_id: ids[SARA], creato: t.clock.now().toISOString(), azienda: 'Ottica Ferri' }))
       .returning('id')
       .executeTakeFirstOrThrow();
-    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + 86_400_000))}`;
+    const link = `/api/prenota/sara-villa?t=${tokenLead(t.servizi, id, new Date(t.clock.now().getTime() + GIORNO))}`;
     const calendario = async () => (await elenco(sara)).notifiche.filter((n: { tipo: string }) => n.tipo === 'calendario');
     await chiama(t, 'GET', link);
     await chiama(t, 'GET', link);

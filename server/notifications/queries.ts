@@ -41,7 +41,7 @@ export function recenteSuLead(db: Db, utenteId: number, tipo: string, lead: stri
 export function ultime(db: Db, utenteId: number, quante: number) {
   return db
     .selectFrom('notifiche')
-    .select(['id', 'tipo', 'titolo', 'testo', 'url', 'lead', 'letta', 'creata'])
+    .select(['id', 'tipo', 'titolo', 'testo', 'evento', 'valori', 'url', 'lead', 'letta', 'creata'])
     .where('utente_id', '=', utenteId)
     .where('rimanda', 'is', null)
     .orderBy('id', 'desc')

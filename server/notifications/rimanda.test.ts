@@ -3,9 +3,8 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { giroCompiti } from './compiti';
 import { notifica } from './index';
+import { ORA, GIORNO } from '../time';
 
-const ORA = 3_600_000;
-const GIORNO = 24 * ORA;
 const RITA = 'rita.sala@bralto.example';
 const UGO = 'ugo.neri@bralto.example';
 

@@ -2,17 +2,13 @@ import type { NotificaRimandaRisposta, Rimando } from '../../contract';
 import type { Servizi } from '../context';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { giornoLocale, istanteLocale, testoLocale } from '../time';
+import { giornoLocale, istanteLocale, testoLocale, ORA, giornoDopo } from '../time';
 import { ORA_SENZA_ORA } from '../todo';
 import { prossimoId } from './queries';
 
-const ORA_MS = 3_600_000;
-
 /** The next calendar day's 8:30, the hour at which a to-do without a time is reminded. */
 function domattina(now: Date, tz: string): Date {
-  const d = new Date(`${giornoLocale(now, tz)}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return istanteLocale(d.toISOString().slice(0, 10), ORA_SENZA_ORA, tz);
+  return istanteLocale(giornoDopo(giornoLocale(now, tz)), ORA_SENZA_ORA, tz);
 }
 
 async function sua(s: Servizi, a: Attore, id: number) {
@@ -42,7 +38,7 @@ export async function rimanda(s: Servizi, a: Attore, id: number, quando: Rimando
   const n = await sua(s, a, id);
   if (n.tipo !== 'promemoria') throw new Fail(400, 'si rimandano solo i promemoria', undefined, { causa: 'non_rimandabile' });
   const now = s.now();
-  const alle = quando === 'un_ora' ? new Date(now.getTime() + ORA_MS) : domattina(now, s.config.tz);
+  const alle = quando === 'un_ora' ? new Date(now.getTime() + ORA) : domattina(now, s.config.tz);
   await s.db.updateTable('notifiche').set({ letta: 1, rimanda: alle.toISOString() }).where('id', '=', id).execute();
   return { ok: true, quando: testoLocale(alle, s.config.tz) };
 }

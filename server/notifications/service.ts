@@ -7,6 +7,8 @@ import * as q from './queries';
 import { notificaWire } from './wire';
 
 const QUANTE = 50;
+// A value is shown at most within a title or body, which are cut shorter still.
+const VALORE_MAX = 1000;
 
 export interface NuovaNotifica {
   utenteId: number;
@@ -39,13 +41,16 @@ function urlSicuro(u: string | undefined): string {
 export async function notifica(db: Db, now: Date, n: NuovaNotifica): Promise<number | null> {
   if (n.chiave && (await q.chiaveUsata(db, n.utenteId, n.chiave))) return null;
   const lead = n.lead && (await q.leadEsiste(db, n.lead)) ? n.lead : '';
-  const { tipo } = EVENTI[n.evento];
+  const tipo = EVENTI[n.evento];
   if (n.unaOgniMs && lead && (await q.recenteSuLead(db, n.utenteId, tipo, lead, new Date(now.getTime() - n.unaOgniMs).toISOString()))) {
     return null;
   }
   const u = await q.lingua(db, n.utenteId);
   if (!u) return null;
-  const { titolo, testo } = parole(n.evento, u.lingua, n.valori ?? {});
+  // Kept as the event and its values, so that it reads in whatever language its user has then;
+  // the words of the moment are kept beside them, as every row before this one has them.
+  const valori = Object.fromEntries(Object.entries(n.valori ?? {}).map(([k, v]) => [k, v.slice(0, VALORE_MAX)]));
+  const { titolo, testo } = parole(n.evento, u.lingua, valori);
   const id = await q.prossimoId(db);
   const fatta = await q.inserisci(db, {
     id,
@@ -53,6 +58,8 @@ export async function notifica(db: Db, now: Date, n: NuovaNotifica): Promise<num
     tipo,
     titolo,
     testo,
+    evento: n.evento,
+    valori: JSON.stringify(valori),
     url: urlSicuro(n.url),
     lead,
     letta: 0,
@@ -70,7 +77,7 @@ export async function elenco(s: Servizi, a: Attore): Promise<NotificheRisposta> 
     const massimo = righe.length ? Number(righe[0].id) : 0;
     if (((await q.ultimoDato(s.db, a.sessioneId)) ?? 0) !== massimo) await q.segnaDato(s.db, a.sessioneId, massimo);
   }
-  return { notifiche: righe.map((r) => notificaWire(r, s.config.tz)), nuove };
+  return { notifiche: righe.map((r) => notificaWire(r, a.utente.lingua, s.config.tz)), nuove };
 }
 
 /** Marks read what this session was shown; one that arrived since stays new. */

@@ -8,10 +8,9 @@ import { testoLocale } from '../time';
 import type { Chi } from './cifre';
 import { catalogo, domandaPer, RIGHE_MAX, STADI_NOMI, type Riga, type Risultato } from './domande';
 import { ALTRI, INTESTAZIONI, INTESTAZIONI_GRUPPI, SO_RISPONDERE, riempi } from './testi';
+import { escHtml as esc } from '../html';
 
 type Domanda = ReturnType<typeof ChiediRichiesta.parse>;
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The older web panel's lead page, which the app opens as the lead's card. */
 export const linkLead = (mail: string) => `/lead.php?m=${encodeURIComponent(mail)}`;

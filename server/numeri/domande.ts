@@ -3,8 +3,10 @@ import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
 import type { DB } from '../db/schema';
+import { inOgniLingua as ogni, t } from '../i18n';
 import { attivitaEvento, CIFRE, haEvento, vociEvento, type Chi, type CifraPeriodo } from './cifre';
 import { testoPeriodo } from './testi';
+import { GIORNO } from '../time';
 
 /** A row of an answer: the lead it links to, the date that matters, its stage. */
 export interface Riga {
@@ -36,7 +38,6 @@ export interface DomandaArea extends Domanda {
 }
 
 export const RIGHE_MAX = 50;
-const GIORNO = 86_400_000;
 const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;
@@ -206,21 +207,14 @@ const CIFRE_VALORI: (ValoreScelta & { id: CifraPeriodo })[] = [
 ];
 
 const NOMI_CIFRE: Record<CifraPeriodo, Record<Lingua, string>> = {
-  positivi: { it: 'risposte positive', ca: 'respostes positives', es: 'respuestas positivas', fr: 'réponses positives', en: 'positive replies' },
-  call: { it: 'call fatte', ca: 'trucades fetes', es: 'llamadas hechas', fr: 'appels effectués', en: 'calls done' },
-  preventivi: { it: 'preventivi', ca: 'pressupostos', es: 'presupuestos', fr: 'devis', en: 'quotes' },
-  inviate: { it: 'email inviate', ca: 'correus enviats', es: 'correos enviados', fr: 'e-mails envoyés', en: 'emails sent' },
-  aperture: {
-    it: 'lead che hanno aperto un’email',
-    ca: 'leads que han obert un correu',
-    es: 'leads que han abierto un correo',
-    fr: 'leads ayant ouvert un e-mail',
-    en: 'leads who opened an email',
-  },
-  click: { it: 'lead che hanno cliccato', ca: 'leads que han fet clic', es: 'leads que han hecho clic', fr: 'leads ayant cliqué', en: 'leads who clicked' },
+  positivi: ogni('numeri_cifra_positivi'),
+  call: ogni('numeri_cifra_call'),
+  preventivi: ogni('numeri_cifra_preventivi'),
+  inviate: ogni('numeri_cifra_inviate'),
+  aperture: ogni('numeri_cifra_aperture'),
+  click: ogni('numeri_cifra_click'),
 };
 
-const T = (it: string, ca: string, es: string, fr: string, en: string): Record<Lingua, string> => ({ it, ca, es, fr, en });
 const dice = (t: Record<Lingua, string>) => (l: Lingua, n: number, p: Parametri) =>
   t[l].replace(/\{(\w+)\}/g, (m, k: string) => (k === 'n' ? String(n) : k === 'periodo' ? testoPeriodo(String(p.periodo), l) : k in p ? String(p[k]) : m));
 
@@ -239,13 +233,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['attend reponse', 'attendent'],
         en: ['waiting reply', 'waiting for me', 'waiting for my'],
       },
-      esempio: T(
-        'Chi aspetta una mia risposta da più di 3 giorni?',
-        'Qui fa més de 3 dies que espera la meva resposta?',
-        '¿Quién lleva más de 3 días esperando mi respuesta?',
-        'Qui attend ma réponse depuis plus de 3 jours ?',
-        'Who has been waiting for my reply for more than 3 days?',
-      ),
+      esempio: ogni('numeri_attesa_esempio'),
       risposta: (c, p) =>
         leadDove(
           c,
@@ -253,15 +241,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           'primo_in_aperto',
           'asc',
         ),
-      frase: dice(
-        T(
-          '{n} lead aspettano una tua risposta da più di {giorni} giorni (lead tuoi e seguiti, contando dal primo messaggio senza risposta).',
-          '{n} leads esperen la teva resposta des de fa més de {giorni} dies (leads teus i seguits, des del primer missatge sense resposta).',
-          '{n} leads esperan tu respuesta desde hace más de {giorni} días (leads tuyos y seguidos, desde el primer mensaje sin respuesta).',
-          '{n} leads attendent votre réponse depuis plus de {giorni} jours (vos leads et ceux que vous suivez, depuis le premier message sans réponse).',
-          '{n} leads have been waiting for your reply for more than {giorni} days (your own and followed leads, counted from the first unanswered message).',
-        ),
-      ),
+      frase: dice(ogni('numeri_attesa_frase')),
     },
     {
       nome: 'senza_preventivo',
@@ -274,69 +254,27 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['manque il devis', 'manque devis', 'sans devis', 'devis apres appel'],
         en: ['missing quote', 'without quote', 'no quote', 'quote after call'],
       },
-      esempio: T(
-        'A chi manca il preventivo dopo la call?',
-        'A qui li falta el pressupost després de la trucada?',
-        '¿A quién le falta el presupuesto después de la llamada?',
-        "À qui manque-t-il un devis après l'appel ?",
-        'Who is missing a quote after the call?',
-      ),
+      esempio: ogni('numeri_senza_preventivo_esempio'),
       risposta: (c) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'call')]), 'ultimo_contatto', 'asc'),
-      frase: dice(
-        T(
-          '{n} lead hanno fatto la call e non hanno ancora un preventivo (fase Call).',
-          '{n} leads han fet la trucada i encara no tenen pressupost (fase Trucada).',
-          '{n} leads han tenido la llamada y aún no tienen presupuesto (fase Llamada).',
-          "{n} leads ont eu l'appel et n'ont pas encore de devis (étape Appel).",
-          '{n} leads had the call and have no quote yet (Call stage).',
-        ),
-      ),
+      frase: dice(ogni('numeri_senza_preventivo_frase')),
     },
     {
       nome: 'cliccato',
       descrizione: 'Leads who clicked a link in the days asked about.',
       parametri: [periodo('7g')],
       frasi: { it: ['cliccat', 'clic'], ca: ['fet clic', 'clic'], es: ['hecho clic', 'clic'], fr: ['cliqu'], en: ['clicked', 'click'] },
-      esempio: T(
-        'Quali lead hanno cliccato questa settimana?',
-        'Quins leads han fet clic aquesta setmana?',
-        '¿Qué leads han hecho clic esta semana?',
-        'Quels leads ont cliqué cette semaine ?',
-        'Which leads clicked this week?',
-      ),
+      esempio: ogni('numeri_cliccato_esempio'),
       risposta: (c, p) => conEvento(c, 'click', String(p.periodo)),
-      frase: dice(
-        T(
-          '{n} lead hanno cliccato un link ({periodo}).',
-          '{n} leads han fet clic en un enllaç ({periodo}).',
-          '{n} leads han hecho clic en un enlace ({periodo}).',
-          '{n} leads ont cliqué sur un lien ({periodo}).',
-          '{n} leads clicked a link ({periodo}).',
-        ),
-      ),
+      frase: dice(ogni('numeri_cliccato_frase')),
     },
     {
       nome: 'aperto',
       descrizione: 'Leads who opened an e-mail in the days asked about.',
       parametri: [periodo('7g')],
       frasi: { it: ['hanno aperto', 'aperto email', 'aperto'], ca: ['obert'], es: ['abiert'], fr: ['ouvert'], en: ['opened'] },
-      esempio: T(
-        'Chi ha aperto le mie email negli ultimi 7 giorni?',
-        'Qui ha obert els meus correus els darrers 7 dies?',
-        '¿Quién ha abierto mis correos en los últimos 7 días?',
-        'Qui a ouvert mes e-mails ces 7 derniers jours ?',
-        'Who opened my emails in the last 7 days?',
-      ),
+      esempio: ogni('numeri_aperto_esempio'),
       risposta: (c, p) => conEvento(c, 'aperta', String(p.periodo)),
-      frase: dice(
-        T(
-          '{n} lead hanno aperto un’email ({periodo}).',
-          '{n} leads han obert un correu ({periodo}).',
-          '{n} leads han abierto un correo ({periodo}).',
-          '{n} leads ont ouvert un e-mail ({periodo}).',
-          '{n} leads opened an email ({periodo}).',
-        ),
-      ),
+      frase: dice(ogni('numeri_aperto_frase')),
     },
     {
       nome: 'interessati_senza_call',
@@ -349,23 +287,9 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['interess sans appel'],
         en: ['interested without call', 'interested no call', 'interested but no call'],
       },
-      esempio: T(
-        'Chi è interessato ma senza call?',
-        'Qui està interessat però sense trucada?',
-        '¿Quién está interesado pero sin llamada?',
-        'Qui est intéressé mais sans appel ?',
-        'Who is interested but without a call?',
-      ),
+      esempio: ogni('numeri_interessati_senza_call_esempio'),
       risposta: (c) => leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.stadio', '=', 'interessato')]), 'ultimo_segnale', 'desc'),
-      frase: dice(
-        T(
-          '{n} lead interessati non hanno ancora fatto una call (fase Interessato).',
-          '{n} leads interessats encara no han fet cap trucada (fase Interessat).',
-          '{n} leads interesados aún no han tenido una llamada (fase Interesado).',
-          "{n} leads intéressés n'ont pas encore eu d'appel (étape Intéressé).",
-          '{n} interested leads have had no call yet (Interested stage).',
-        ),
-      ),
+      frase: dice(ogni('numeri_interessati_senza_call_frase')),
     },
     {
       nome: 'preventivi_non_firmati',
@@ -378,13 +302,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['non sign', 'pas sign'],
         en: ['unsigned', 'not signed'],
       },
-      esempio: T(
-        'Quali preventivi non sono firmati da più di 7 giorni?',
-        'Quins pressupostos fa més de 7 dies que no estan signats?',
-        '¿Qué presupuestos llevan más de 7 días sin firmar?',
-        'Quels devis ne sont pas signés depuis plus de 7 jours ?',
-        'Which quotes have been unsigned for more than 7 days?',
-      ),
+      esempio: ogni('numeri_preventivi_non_firmati_esempio'),
       risposta: (c, p) =>
         suiVisibili(
           c,
@@ -403,15 +321,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
               .execute(),
           'asc',
         ),
-      frase: dice(
-        T(
-          '{n} preventivi inviati non sono firmati da più di {giorni} giorni.',
-          '{n} pressupostos enviats fa més de {giorni} dies que no estan signats.',
-          '{n} presupuestos enviados llevan más de {giorni} días sin firmar.',
-          '{n} devis envoyés ne sont pas signés depuis plus de {giorni} jours.',
-          '{n} quotes sent have been unsigned for more than {giorni} days.',
-        ),
-      ),
+      frase: dice(ogni('numeri_preventivi_non_firmati_frase')),
     },
     {
       nome: 'per_zona',
@@ -425,35 +335,12 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['zone', 'ville', 'chaque zone', 'ouvert zone'],
         en: ['zone', 'area', 'city', 'each zone', 'each area'],
       },
-      esempio: T(
-        `Lead aperti nella zona ${zone[0] ?? 'Milano'}`,
-        `Leads oberts a la zona ${zone[0] ?? 'Milano'}`,
-        `Leads abiertos en la zona ${zone[0] ?? 'Milano'}`,
-        `Leads ouverts dans la zone ${zone[0] ?? 'Milano'}`,
-        `Open leads in the ${zone[0] ?? 'Milano'} area`,
-      ),
+      esempio: ogni('numeri_domanda_zona', { v: zone[0] ?? 'Milano' }),
       risposta: (c, p) =>
         p.zona === ''
           ? ripartisci(c, 'zona', aperti)
           : leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.zona', '=', String(p.zona))]), 'ultimo_segnale', 'desc'),
-      frase: (l, n, p) =>
-        dice(
-          p.zona === ''
-            ? T(
-                'Lead aperti per zona: {n} in tutto.',
-                'Leads oberts per zona: {n} en total.',
-                'Leads abiertos por zona: {n} en total.',
-                'Leads ouverts par zone : {n} au total.',
-                'Open leads by zone: {n} in all.',
-              )
-            : T(
-                '{n} lead aperti nella zona {zona}.',
-                '{n} leads oberts a la zona {zona}.',
-                '{n} leads abiertos en la zona {zona}.',
-                '{n} leads ouverts dans la zone {zona}.',
-                '{n} open leads in the {zona} area.',
-              ),
-        )(l, n, p),
+      frase: (l, n, p) => dice(p.zona === '' ? ogni('numeri_per_zona_frase_conta') : ogni('numeri_per_zona_frase'))(l, n, p),
     },
     {
       nome: 'per_settore',
@@ -466,35 +353,12 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['secteur', 'chaque secteur', 'ouvert secteur'],
         en: ['sector', 'industry', 'each sector'],
       },
-      esempio: T(
-        `Lead aperti del settore ${settori[0] ?? 'ristorazione'}`,
-        `Leads oberts del sector ${settori[0] ?? 'ristorazione'}`,
-        `Leads abiertos del sector ${settori[0] ?? 'ristorazione'}`,
-        `Leads ouverts du secteur ${settori[0] ?? 'ristorazione'}`,
-        `Open leads in the ${settori[0] ?? 'ristorazione'} sector`,
-      ),
+      esempio: ogni('numeri_domanda_settore', { v: settori[0] ?? 'ristorazione' }),
       risposta: (c, p) =>
         p.settore === ''
           ? ripartisci(c, 'settore', aperti)
           : leadDove(c, (eb) => eb.and([aperti(eb), eb('lead.settore', '=', String(p.settore))]), 'ultimo_segnale', 'desc'),
-      frase: (l, n, p) =>
-        dice(
-          p.settore === ''
-            ? T(
-                'Lead aperti per settore: {n} in tutto.',
-                'Leads oberts per sector: {n} en total.',
-                'Leads abiertos por sector: {n} en total.',
-                'Leads ouverts par secteur : {n} au total.',
-                'Open leads by sector: {n} in all.',
-              )
-            : T(
-                '{n} lead aperti nel settore {settore}.',
-                '{n} leads oberts del sector {settore}.',
-                '{n} leads abiertos del sector {settore}.',
-                '{n} leads ouverts du secteur {settore}.',
-                '{n} open leads in the {settore} sector.',
-              ),
-        )(l, n, p),
+      frase: (l, n, p) => dice(p.settore === '' ? ogni('numeri_per_settore_frase_conta') : ogni('numeri_per_settore_frase'))(l, n, p),
     },
     {
       nome: 'per_stadio',
@@ -507,32 +371,14 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['etape', 'phase', 'chaque etape'],
         en: ['stage', 'phase', 'each stage'],
       },
-      esempio: T(
-        'Quali lead sono in fase preventivo?',
-        'Quins leads són a la fase pressupost?',
-        '¿Qué leads están en fase presupuesto?',
-        "Quels leads sont à l'étape devis ?",
-        'Which leads are in the quote stage?',
-      ),
+      esempio: ogni('numeri_per_stadio_esempio'),
       risposta: (c, p) => (p.stadio === '' ? ripartisci(c, 'stadio') : leadDove(c, (eb) => eb('lead.stadio', '=', String(p.stadio)), 'ultimo_segnale', 'desc')),
       frase: (l, n, p) =>
         p.stadio === ''
-          ? dice(
-              T(
-                'Lead per fase: {n} in tutto.',
-                'Leads per fase: {n} en total.',
-                'Leads por fase: {n} en total.',
-                'Leads par étape : {n} au total.',
-                'Leads by stage: {n} in all.',
-              ),
-            )(l, n, p)
-          : dice(T('{n} lead in fase {s}.', '{n} leads a la fase {s}.', '{n} leads en fase {s}.', "{n} leads à l'étape {s}.", '{n} leads in the {s} stage.'))(
-              l,
-              n,
-              {
-                s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio),
-              },
-            ),
+          ? dice(ogni('numeri_per_stadio_frase_conta'))(l, n, p)
+          : dice(ogni('numeri_per_stadio_frase'))(l, n, {
+              s: STADI_NOMI[String(p.stadio)]?.[l] ?? String(p.stadio),
+            }),
     },
     {
       nome: 'appuntamenti',
@@ -545,13 +391,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['rendez vous', 'rdv', 'agenda'],
         en: ['appointment', 'meeting', 'agenda', 'calls do i have'],
       },
-      esempio: T(
-        'Che appuntamenti ho questa settimana?',
-        'Quines reunions tinc aquesta setmana?',
-        '¿Qué citas tengo esta semana?',
-        'Quels rendez-vous ai-je cette semaine ?',
-        'What meetings do I have this week?',
-      ),
+      esempio: ogni('numeri_appuntamenti_esempio'),
       risposta: async (c, p) => {
         const f = giorni.periodo(String(p.periodo), c.tz);
         const righe = await c.db
@@ -574,28 +414,14 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           })),
         };
       },
-      frase: dice(
-        T(
-          '{n} call e appuntamenti ({periodo}).',
-          '{n} trucades i reunions ({periodo}).',
-          '{n} llamadas y reuniones ({periodo}).',
-          '{n} appels et rendez-vous ({periodo}).',
-          '{n} calls and meetings ({periodo}).',
-        ),
-      ),
+      frase: dice(ogni('numeri_appuntamenti_frase')),
     },
     {
       nome: 'cifra',
       descrizione: 'One of the key figures (positive replies, calls, quotes, emails sent, opens, clicks) over the days asked about.',
       parametri: [{ nome: 'cifra', tipo: 'scelta', descrizione: 'Which figure.', valori: CIFRE_VALORI }, periodo('30g')],
       frasi: { it: ['quant'], ca: ['quant'], es: ['cuant'], fr: ['combien'], en: ['how many'] },
-      esempio: T(
-        'Quante risposte positive ho avuto il mese scorso?',
-        'Quantes respostes positives vaig tenir el mes passat?',
-        '¿Cuántas respuestas positivas tuve el mes pasado?',
-        'Combien de réponses positives ai-je eues le mois dernier ?',
-        'How many positive replies did I get last month?',
-      ),
+      esempio: ogni('numeri_cifra_esempio'),
       risposta: async (c, p) => ({ totale: await CIFRE[p.cifra as CifraPeriodo](c, giorni.periodo(String(p.periodo), c.tz)), righe: [] }),
       frase: (l, n, p) => `${n} ${NOMI_CIFRE[p.cifra as CifraPeriodo][l]} (${testoPeriodo(String(p.periodo), l)}).`,
     },
@@ -610,13 +436,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         fr: ['sans contact', 'pas contact'],
         en: ['no contact', 'not contacted', 'without contact'],
       },
-      esempio: T(
-        'Con chi non ho contatti da più di 30 giorni?',
-        'Amb qui fa més de 30 dies que no tinc contacte?',
-        '¿Con quién llevo más de 30 días sin contacto?',
-        'Avec qui suis-je sans contact depuis plus de 30 jours ?',
-        'Who have I had no contact with for more than 30 days?',
-      ),
+      esempio: ogni('numeri_senza_contatto_esempio'),
       risposta: (c, p) => {
         const x = prima(c, Number(p.giorni));
         return leadDove(
@@ -630,28 +450,20 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
           'asc',
         );
       },
-      frase: dice(
-        T(
-          '{n} lead aperti senza messaggi né chiamate da più di {giorni} giorni.',
-          '{n} leads oberts sense missatges ni trucades des de fa més de {giorni} dies.',
-          '{n} leads abiertos sin mensajes ni llamadas desde hace más de {giorni} días.',
-          '{n} leads ouverts sans message ni appel depuis plus de {giorni} jours.',
-          '{n} open leads with no message or call for more than {giorni} days.',
-        ),
-      ),
+      frase: dice(ogni('numeri_senza_contatto_frase')),
     },
   ];
 }
 
 const STADI_NOMI: Record<string, Record<Lingua, string>> = {
-  da_rispondere: T('Da rispondere', 'Per respondre', 'Por responder', 'À répondre', 'To reply'),
-  interessato: T('Interessato', 'Interessat', 'Interesado', 'Intéressé', 'Interested'),
-  call: T('Call', 'Trucada', 'Llamada', 'Appel', 'Call'),
-  preventivo: T('Preventivo', 'Pressupost', 'Presupuesto', 'Devis', 'Quote'),
-  trattativa: T('Trattativa', 'Negociació', 'Negociación', 'Négociation', 'Negotiation'),
-  attesa: T('In attesa', 'En espera', 'En espera', 'En attente', 'Waiting'),
-  chiusa: T('Chiusa', 'Tancada', 'Cerrada', 'Clôturée', 'Closed'),
-  contattato: T('Contattato', 'Contactat', 'Contactado', 'Contacté', 'Contacted'),
+  da_rispondere: ogni('numeri_stadio_da_rispondere'),
+  interessato: ogni('numeri_stadio_interessato'),
+  call: ogni('numeri_stadio_call'),
+  preventivo: ogni('numeri_stadio_preventivo'),
+  trattativa: ogni('numeri_stadio_trattativa'),
+  attesa: ogni('numeri_stadio_attesa'),
+  chiusa: ogni('numeri_stadio_chiusa'),
+  contattato: ogni('numeri_stadio_contattato'),
 };
 export { STADI_NOMI };
 
@@ -661,28 +473,5 @@ export { STADI_NOMI };
  */
 export function domandaPer(per: Ripartizione, valore: string, l: Lingua): string {
   const v = per === 'stadio' ? (STADI_NOMI[valore]?.[l] ?? valore) : valore;
-  const testi: Record<Ripartizione, Record<Lingua, string>> = {
-    zona: T(
-      `Lead aperti nella zona ${v}`,
-      `Leads oberts a la zona ${v}`,
-      `Leads abiertos en la zona ${v}`,
-      `Leads ouverts dans la zone ${v}`,
-      `Open leads in the ${v} area`,
-    ),
-    settore: T(
-      `Lead aperti del settore ${v}`,
-      `Leads oberts del sector ${v}`,
-      `Leads abiertos del sector ${v}`,
-      `Leads ouverts du secteur ${v}`,
-      `Open leads in the ${v} sector`,
-    ),
-    stadio: T(
-      `Quali lead sono in fase ${v}?`,
-      `Quins leads són a la fase ${v}?`,
-      `¿Qué leads están en fase ${v}?`,
-      `Quels leads sont à l'étape ${v} ?`,
-      `Which leads are in the ${v} stage?`,
-    ),
-  };
-  return testi[per][l];
+  return t(l, `numeri_domanda_${per}`, { v });
 }

@@ -1,6 +1,7 @@
 import { PERIODO_MAX_GIORNI, type Giorni, type NumeriRichiesta } from '../../contract';
 import { periodoNominato, piuGiorni } from '../assistant';
 import { Fail } from '../http/fail';
+import { GIORNO } from '../time';
 
 /** The span asked and the one as long just before it, in the company's local days. */
 export interface Periodi {
@@ -9,7 +10,7 @@ export interface Periodi {
 }
 
 /** Days from `da` to `a`, both counted: calendar days, whatever a clock change does to their hours. */
-const durata = (da: string, a: string) => Math.round((Date.parse(`${a}T12:00:00Z`) - Date.parse(`${da}T12:00:00Z`)) / 86_400_000) + 1;
+const durata = (da: string, a: string) => Math.round((Date.parse(`${a}T12:00:00Z`) - Date.parse(`${da}T12:00:00Z`)) / GIORNO) + 1;
 
 const manca = (campo: 'da' | 'a') => new Fail(400, `campo ${campo}: campo obbligatorio`, undefined, { causa: 'campo_obbligatorio', campo });
 

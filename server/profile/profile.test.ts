@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, disattivaUtente, impostaUtente } from '../users/service';
+import { MINUTO, GIORNO } from '../time';
 
 const CAPO = 'marta.galli@bralto.example';
 const SARA = 'sara.villa@bralto.example';
@@ -103,15 +104,15 @@ describe.each(motori())('profile and view-as on %s', (motore) => {
     const tok = await accedi(t, PIETRO);
     const usata = async () => (await t.servizi.db.selectFrom('sessioni').select('usata').orderBy('id', 'desc').executeTakeFirstOrThrow()).usata;
     const first = await usata();
-    t.clock.avanza(30 * 60_000);
+    t.clock.avanza(30 * MINUTO);
     await chiama(t, 'GET', '/api/io', { token: tok });
     expect(await usata()).toBe(first);
-    t.clock.avanza(31 * 60_000);
+    t.clock.avanza(31 * MINUTO);
     await chiama(t, 'GET', '/api/io', { token: tok });
     expect(await usata()).not.toBe(first);
-    t.clock.avanza(89 * 86_400_000);
+    t.clock.avanza(89 * GIORNO);
     expect((await chiama(t, 'GET', '/api/io', { token: tok })).status).toBe(200);
-    t.clock.avanza(90 * 86_400_000 + 1);
+    t.clock.avanza(90 * GIORNO + 1);
     expect((await chiama(t, 'GET', '/api/io', { token: tok })).status).toBe(401);
   });
 });

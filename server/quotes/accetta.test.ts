@@ -9,6 +9,7 @@ import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { avvisaScadenze } from './scadenze';
+import { GIORNO } from '../time';
 
 const GIULIA = 'giulia.rossi@bralto.example';
 const LUCA = 'luca.ferrari@bralto.example';
@@ -123,7 +124,7 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
       'an expired link',
       async () => {
         const x = await inviato();
-        t.clock.avanza(31 * 86_400_000);
+        t.clock.avanza(31 * GIORNO);
         return x;
       },
       410,
@@ -211,6 +212,9 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     expect(prima.body).toContain('Accepter le devis');
     expect(prima.headers['content-security-policy']).toContain("default-src 'none'");
     expect(prima.headers['referrer-policy']).toBe('no-referrer');
+    // the policy lets in the page's own style, and nothing else inline
+    const stile = /<style>([\s\S]*?)<\/style>/.exec(prima.body)![1];
+    expect(prima.headers['content-security-policy']).toContain(`style-src 'sha256-${createHash('sha256').update(stile).digest('base64')}'`);
     await pagina(x.sid, x.token);
     const card = async () => (await chiama(t, 'POST', '/api/r/lead', { token: giulia, json: { mail: LEAD } })).body;
     // two openings within the hour: one visit on the card, one item on the timeline
@@ -222,6 +226,9 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
     const senza = await accetta(x.sid, x.token, 'Marta Bassi', '');
     expect(senza.statusCode).toBe(400);
     expect(senza.body).toContain('value="Marta Bassi"');
+    const ostile = await accetta(x.sid, x.token, '"><script>alert(1)</script>', '');
+    expect(ostile.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+    expect(ostile.body).not.toContain('<script>');
     expect(await accettazioni(x.sid)).toBe(0);
 
     const { pdf: originale } = await t.servizi.db.selectFrom('preventivi').select('pdf').where('id', '=', id).executeTakeFirstOrThrow();
@@ -260,9 +267,9 @@ describe.each(motori())('a quote the client accepts online, on %s', (motore) => 
       const x = await inviato();
       const y = await inviato();
       expect((await accetta(y.sid, y.token)).statusCode).toBe(303);
-      t.clock.avanza(26 * 86_400_000);
+      t.clock.avanza(26 * GIORNO);
       expect(await avvisaScadenze(t.servizi)).toBe(0);
-      t.clock.avanza(86_400_000);
+      t.clock.avanza(GIORNO);
       const numero = (
         await t.servizi.db
           .selectFrom('preventivi')

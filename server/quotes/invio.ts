@@ -5,51 +5,17 @@ import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { leadAperto, restage } from '../leads';
 import { invia } from '../mail';
-import { giornoLocale } from '../time';
+import { giornoLocale, GIORNO } from '../time';
 import { idDaSid, preventivoDelSid, rifaiPdf, validoFino } from './service';
+import { escHtml } from '../html';
+import { t } from '../i18n';
 
 /** How long a personal link lives. */
 const LINK_GIORNI = 30;
-const GIORNO_MS = 86_400_000;
 
 export const hashInvito = (token: string) => createHash('sha256').update(`preventivo:${token}`).digest('hex');
 
 export const indirizzoCliente = (s: Servizi, sid: string, token: string) => `${s.config.publicUrl}/preventivo/${sid}?t=${token}`;
-
-const TESTI: Record<Lingua, { oggetto: (n: string) => string; corpo: (giorno: string) => string; apri: string; saluto: string }> = {
-  it: {
-    oggetto: (n) => `Il preventivo ${n}`,
-    corpo: (g) => `in allegato trova il nostro preventivo. Può leggerlo e accettarlo online fino al ${g}, oppure scriverci per qualsiasi domanda.`,
-    apri: 'Apri il preventivo',
-    saluto: 'Buongiorno,',
-  },
-  ca: {
-    oggetto: (n) => `El pressupost ${n}`,
-    corpo: (g) => `adjunt trobareu el nostre pressupost. Podeu llegir-lo i acceptar-lo en línia fins al ${g}, o escriure’ns per a qualsevol dubte.`,
-    apri: 'Obre el pressupost',
-    saluto: 'Bon dia,',
-  },
-  es: {
-    oggetto: (n) => `El presupuesto ${n}`,
-    corpo: (g) => `adjunto encontrará nuestro presupuesto. Puede leerlo y aceptarlo en línea hasta el ${g}, o escribirnos para cualquier duda.`,
-    apri: 'Abrir el presupuesto',
-    saluto: 'Buenos días:',
-  },
-  fr: {
-    oggetto: (n) => `Le devis ${n}`,
-    corpo: (g) => `vous trouverez ci-joint notre devis. Vous pouvez le lire et l’accepter en ligne jusqu’au ${g}, ou nous écrire pour toute question.`,
-    apri: 'Ouvrir le devis',
-    saluto: 'Bonjour,',
-  },
-  en: {
-    oggetto: (n) => `Quote ${n}`,
-    corpo: (g) => `please find our quote attached. You can read it and accept it online until ${g}, or write to us with any question.`,
-    apri: 'Open the quote',
-    saluto: 'Hello,',
-  },
-};
-
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export const giornoLungo = (giorno: string, lingua: Lingua) =>
   new Intl.DateTimeFormat(lingua, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${giorno}T12:00:00Z`));
@@ -109,15 +75,15 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
         email: q.email,
         lingua: q.lingua,
         creato: adesso.toISOString(),
-        scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO_MS).toISOString(),
+        scade: new Date(adesso.getTime() + LINK_GIORNI * GIORNO).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return r.id;
   });
   const link = indirizzoCliente(s, q.sid, token);
-  const T = TESTI[q.lingua];
-  const frase = T.corpo(giornoLungo(fino, q.lingua));
+  const T = { saluto: t(q.lingua, 'invio_saluto'), apri: t(q.lingua, 'invio_apri') };
+  const frase = t(q.lingua, 'invio_corpo', { giorno: giornoLungo(fino, q.lingua) });
   const corpo = `${T.saluto}\n\n${frase}\n\n${T.apri}: ${link}\n`;
   const html = `<p>${escHtml(T.saluto)}</p><p>${escHtml(frase)}</p><p><a href="${escHtml(link)}">${escHtml(T.apri)}</a></p>`;
   try {
@@ -125,7 +91,7 @@ export async function inviaAlCliente(s: Servizi, a: Attore, q: PreventivoInviaRi
       a: q.email,
       cc: '',
       ccn: '',
-      oggetto: T.oggetto(p.numero || p.nome),
+      oggetto: t(q.lingua, 'invio_oggetto', { numero: p.numero || p.nome }),
       testo: corpo,
       html,
       rispondi: null,

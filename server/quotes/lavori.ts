@@ -2,6 +2,7 @@ import type { Servizi } from '../context';
 import type { Definizioni } from '../jobs';
 import { avvisaScadenze } from './scadenze';
 import { preparaBozza } from './service';
+import { ORA } from '../time';
 
 declare module '../jobs/tipi' {
   interface TipiLavoro {
@@ -12,5 +13,5 @@ declare module '../jobs/tipi' {
 
 export const lavori = (s: Servizi): Definizioni => ({
   'preventivo.bozza': { gestore: (d) => preparaBozza(s, d.id), tentativi: 3 },
-  'preventivo.scadenze': { ogniMs: 3_600_000, gestore: async () => void (await avvisaScadenze(s)) },
+  'preventivo.scadenze': { ogniMs: ORA, gestore: async () => void (await avvisaScadenze(s)) },
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
-import type { Lingua } from '../../contract';
+import { LINGUE, type Lingua } from '../../contract';
+import { t } from '../i18n';
 import type { Riga } from './righe';
 
 export interface DatiPdf {
@@ -15,68 +16,13 @@ export interface DatiPdf {
   righe: (Riga & { servizioNome: string })[];
 }
 
-const L: Record<Lingua, Record<'titolo' | 'numero' | 'data' | 'per' | 'da' | 'voce' | 'una' | 'mese' | 'totale' | 'definire', string>> = {
-  it: {
-    titolo: 'Preventivo',
-    numero: 'Numero',
-    data: 'Data',
-    per: 'Per',
-    da: 'Referente',
-    voce: 'Voce',
-    una: 'Una tantum',
-    mese: 'Mensile',
-    totale: 'Totale',
-    definire: 'da definire',
-  },
-  ca: {
-    titolo: 'Pressupost',
-    numero: 'Número',
-    data: 'Data',
-    per: 'Per a',
-    da: 'Contacte',
-    voce: 'Concepte',
-    una: 'Pagament únic',
-    mese: 'Mensual',
-    totale: 'Total',
-    definire: 'per definir',
-  },
-  es: {
-    titolo: 'Presupuesto',
-    numero: 'Número',
-    data: 'Fecha',
-    per: 'Para',
-    da: 'Contacto',
-    voce: 'Concepto',
-    una: 'Pago único',
-    mese: 'Mensual',
-    totale: 'Total',
-    definire: 'por definir',
-  },
-  fr: {
-    titolo: 'Devis',
-    numero: 'Numéro',
-    data: 'Date',
-    per: 'Pour',
-    da: 'Contact',
-    voce: 'Poste',
-    una: 'Ponctuel',
-    mese: 'Mensuel',
-    totale: 'Total',
-    definire: 'à définir',
-  },
-  en: {
-    titolo: 'Quote',
-    numero: 'Number',
-    data: 'Date',
-    per: 'For',
-    da: 'Contact',
-    voce: 'Item',
-    una: 'One-off',
-    mese: 'Monthly',
-    totale: 'Total',
-    definire: 'to be defined',
-  },
-};
+const PAROLE = ['titolo', 'numero', 'data', 'per', 'da', 'voce', 'una', 'mese', 'totale', 'definire'] as const;
+
+/** The document's words in each language, from the quotes' batch. */
+const L = Object.fromEntries(LINGUE.map((l) => [l, Object.fromEntries(PAROLE.map((k) => [k, t(l, `pdf_${k}`)]))])) as Record<
+  Lingua,
+  Record<(typeof PAROLE)[number], string>
+>;
 
 // Shaping tables: a quote needs neither ligatures nor kerning, and reading them again for every
 // document is most of the time a PDF takes.

@@ -7,6 +7,7 @@ import { rigaNuova } from '../leads';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente, impostaUtente } from '../users/service';
 import { leggiImporto } from './strumento';
+import { MINUTO } from '../time';
 
 const GIULIA = 'giulia.rossi@bralto.example';
 const LUCA = 'luca.ferrari@bralto.example';
@@ -200,7 +201,7 @@ describe.each(motori())('quotes on %s', (motore) => {
 
     it('opens nothing after five minutes', async () => {
       const r = await apri({ url: `${ORIGINE}/preventivi/` });
-      t.clock.avanza(5 * 60_000 + 1);
+      t.clock.avanza(5 * MINUTO + 1);
       expect((await entra(r.body.url)).statusCode).toBe(410);
     });
 

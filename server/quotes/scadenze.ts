@@ -1,8 +1,6 @@
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
-import type { Lingua } from '../../contract';
 import { giornoDopo, giornoLocale } from '../time';
-import { giornoLungo } from './invio';
 
 /** How many days before a sent quote lapses its owner is reminded. */
 export const GIORNI_AVVISO = 3;
@@ -36,11 +34,10 @@ export async function avvisaScadenze(s: Servizi): Promise<number> {
   let n = 0;
   for (const r of righe) {
     const utenteId = r.utente_id ?? r.titolare_id;
-    const u = await s.db.selectFrom('utenti').select('lingua').where('id', '=', utenteId).executeTakeFirst();
     const fatta = await notifica(s.db, now, {
       utenteId,
       evento: 'preventivo_scade',
-      valori: { azienda: r.azienda || r.mail, numero: r.numero || r.nome, giorno: giornoLungo(r.valido_fino!, (u?.lingua ?? 'it') as Lingua) },
+      valori: { azienda: r.azienda || r.mail, numero: r.numero || r.nome, giorno: r.valido_fino! },
       lead: r.mail,
       chiave: `preventivo_scade:${r.id}:${r.valido_fino}`,
     });

@@ -6,13 +6,14 @@ import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
+import { t } from '../i18n';
 import { leadAperto, restage } from '../leads';
-import { giornoDopo, giornoLocale, testoLocale } from '../time';
+import { giornoDopo, giornoLocale, testoLocale, MINUTO, GIORNO } from '../time';
 import { righeDalModello, type TestoLead } from './modello';
 import { pdfPreventivo } from './pdf';
 import { mediana, righeDaIstruzioni, serviziDi, type Riga } from './righe';
 
-const APRI_MS = 5 * 60_000;
+const APRI_MS = 5 * MINUTO;
 /** How many days a quote may be accepted, from its draft. */
 export const VALIDITA_GIORNI = 30;
 
@@ -99,7 +100,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
       .values({
         lead_id: l.id,
         utente_id: a.utente.id,
-        nome: `${NOME[lingua]} ${l.azienda || l.persona || l.mail}`.trim(),
+        nome: `${t(lingua, 'preventivo_nome_bozza')} ${l.azienda || l.persona || l.mail}`.trim(),
         stato: 'in_preparazione',
         numero: '',
         importo: 0,
@@ -123,8 +124,6 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
   });
   return { url: indirizzoPreventivo(s, id) };
 }
-
-const NOME: Record<Lingua, string> = { it: 'Preventivo', ca: 'Pressupost', es: 'Presupuesto', fr: 'Devis', en: 'Quote' };
 
 /**
  * What the lead's notes, mails, calls and dossier say, as plain texts with their source: what no
@@ -284,7 +283,7 @@ export async function apri(s: Servizi, a: Attore, q: PreventivoApriRichiesta): P
   const adesso = s.now();
   await s.db
     .deleteFrom('preventivo_accessi')
-    .where('scade', '<', new Date(adesso.getTime() - 86_400_000).toISOString())
+    .where('scade', '<', new Date(adesso.getTime() - GIORNO).toISOString())
     .execute();
   await s.db
     .insertInto('preventivo_accessi')

@@ -9,6 +9,7 @@ import { scegliMailer } from '../drivers/mail';
 import { chiama, motori } from '../testing';
 import { banco, CAPO, caricaTutto, GIULIA, LUCA, type Banco, type Driver } from './prova';
 import { leggiRange } from './media';
+import { GIORNO } from '../time';
 
 const TRASCRIZIONE = 'Lingue: it\n[0:02] (it) Buongiorno, parliamo del nuovo sito con il negozio online.\n[0:40] (it) Il preventivo arriva entro venerdì.';
 
@@ -176,7 +177,7 @@ describe.each(combinazioni)('playback and sharing on %s with the %s storage', (m
   it.each([
     ['an unknown token', 'x'.repeat(43), 0],
     ['an empty token', '', 0],
-    ['an expired link', null, 15 * 86_400_000],
+    ['an expired link', null, 15 * GIORNO],
   ])('answers 404 to %s', async (_, dato, avanti) => {
     let token = dato;
     if (token === null) {

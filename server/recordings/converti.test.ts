@@ -5,10 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { banco, caricaTutto, GIULIA, type Banco } from './prova';
+import { ORA } from '../time';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tolvo-converti-'));
 const DEMO = fileURLToPath(new URL('../demo/media/demo.mp4', import.meta.url));
-const ORA = 3_600_000;
 const ff = (...args: string[]) => execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', ...args]);
 
 /** A file made by ffmpeg from its own sources; yields its bytes. */

@@ -11,14 +11,14 @@ import { accodaLavoro } from './lavori';
 import { indirizzoMedia, type Spettatore } from './media';
 import { pdf, righeCapitoli } from './pdf';
 import { aggiorna, diLead, trova, type RigaRegistrazione } from './queries';
-import { TESTI } from './testi';
+import { testiCondivisione } from './testi';
 import { capitoli, datiPlayer, registrazione } from './wire';
+import { GIORNO } from '../time';
+import { escHtml } from '../html';
 
 export const GIORNI_LINK = 14;
-const GIORNO_MS = 86_400_000;
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 const identita = (nome: string, email: string) => (nome.trim() ? `${nome.trim()} · ${email}` : email);
 
 /** The desktop app opens a recording as the signed-in user. */
@@ -116,7 +116,7 @@ function dataCall(s: Servizi, inizio: string, lingua: Lingua): string {
 }
 
 async function documenti(s: Servizi, r: RigaRegistrazione, lingua: Lingua) {
-  const T = TESTI[lingua];
+  const T = testiCondivisione(lingua);
   const titolo = r.azienda || r.lead || 'Tolvo';
   const sottotitolo = dataCall(s, r.inizio, lingua);
   const caps = capitoli(r);
@@ -154,7 +154,7 @@ export async function condividi(s: Servizi, a: Attore, id: string, q: { email: s
     .selectFrom('condivisioni')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('utente_id', '=', a.utente.id)
-    .where('creata', '>', new Date(now.getTime() - GIORNO_MS).toISOString())
+    .where('creata', '>', new Date(now.getTime() - GIORNO).toISOString())
     .executeTakeFirstOrThrow();
   if (Number(oggi.n) >= s.config.registrazioni.condivisioniGiorno) {
     throw new Fail(429, `al massimo ${s.config.registrazioni.condivisioniGiorno} condivisioni al giorno`);
@@ -170,7 +170,7 @@ export async function condividi(s: Servizi, a: Attore, id: string, q: { email: s
       nome: q.nome,
       lingua: q.lingua,
       creata: now.toISOString(),
-      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO_MS).toISOString(),
+      scade: new Date(now.getTime() + GIORNI_LINK * GIORNO).toISOString(),
     })
     .execute();
   const link = `${s.config.publicUrl}/guarda?t=${token}`;
@@ -188,7 +188,7 @@ async function mandaCondivisione(
   try {
     const casella = await s.caselle.apri(u.id);
     if (!casella) return false;
-    const T = TESTI[q.lingua];
+    const T = testiCondivisione(q.lingua);
     const doc = await documenti(s, r, q.lingua);
     const corpo = T.corpo(u.nome || u.email, GIORNI_LINK);
     const raw = await componi({

@@ -1,5 +1,6 @@
 import type { LimitiMedia } from '../config';
 import { ErroreProgramma, esegui } from './programmi';
+import { MINUTO } from '../time';
 
 export type Genere = 'video' | 'audio';
 
@@ -77,7 +78,7 @@ export async function sonda(ffprobe: string, file: string, genere: Genere, l: Li
         '-of',
         'json',
       ],
-      { timeoutMs: 60_000, memoriaByte: 512 * 1024 * 1024 },
+      { timeoutMs: MINUTO, memoriaByte: 512 * 1024 * 1024 },
     );
   } catch (err) {
     // a probe that was killed, or could not start, says nothing about the file

@@ -6,6 +6,7 @@ import type { ConfigRegistrazioni, LimitiMedia } from '../config';
 import { etichettaOra, lingueTrascrizione, righeTrascrizione } from '../../contract/trascrizione';
 import { disponibile, esegui } from './programmi';
 import { ingresso, limitiRun, sonda } from './sonda';
+import { MINUTO, ORA } from '../time';
 
 /** One spoken stretch: where it starts, in which language, what was said. */
 export interface Enunciato {
@@ -117,7 +118,7 @@ export function pocketsphinx(programma: string, ffmpeg: Estrattore): Trascrittor
             '-logfn',
             '/dev/null',
           ],
-          { timeoutMs: 60 * 60_000 },
+          { timeoutMs: ORA },
         );
         return enunciatiSphinx(out);
       }),
@@ -186,7 +187,7 @@ export function openaiAudio(c: NonNullable<ConfigRegistrazioni['stt']>, ffmpeg: 
             method: 'POST',
             headers: c.key ? { Authorization: `Bearer ${c.key}` } : {},
             body: form,
-            signal: AbortSignal.timeout(10 * 60_000),
+            signal: AbortSignal.timeout(10 * MINUTO),
           });
           if (!r.ok) throw new Error(`transcription endpoint answered ${r.status}`);
           const j = (await r.json()) as { text?: string; language?: string; segments?: { start?: number; text?: string }[] };

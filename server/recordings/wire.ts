@@ -1,8 +1,9 @@
 import type { Capitolo, DatiPlayer, Registrazione, StatoTrascrizione, StatoVideo } from '../../contract';
 import type { RigaRegistrazione as Riga } from './queries';
+import { MINUTO } from '../time';
 
 /** An upload not touched for this long is taken for abandoned: the state before it shows again. */
-export const CARICAMENTO_FERMO_MS = 15 * 60_000;
+export const CARICAMENTO_FERMO_MS = 15 * MINUTO;
 
 /** Where the video stands as the client reads it. */
 export function statoVideo(r: Pick<Riga, 'video_stato' | 'video_stato_prima' | 'aggiornata'>, now: Date): StatoVideo | '' {

@@ -11,6 +11,7 @@ import { databasePg } from './app';
 import { avviaFiglio } from './processo';
 import { relayDiProva } from './relay';
 import { preparaUtenti, Registro, scrittori, verifica } from './scrittori';
+import { MINUTO, ORA } from '../time';
 
 export interface OpzioniCrash {
   motore: Motore;
@@ -78,7 +79,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
 
     const reg = new Registro();
     const altro: string[] = [];
-    const fine = Date.now() + (o.minuti ?? Infinity) * 60_000;
+    const fine = Date.now() + (o.minuti ?? Infinity) * MINUTO;
     let giri = 0;
     while (giri < o.giri && Date.now() < fine) {
       const f = await avviaFiglio(env);
@@ -87,7 +88,7 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
       const esito = await Promise.race([
         reg.quando(reg.riconosciute.length + (o.dopo ?? 1 + Math.floor(Math.random() * 40))).then(() => 'scritto' as const),
         f.uscito.then((x) => `the service exited by itself (${String(x)})`),
-        new Promise<string>((r) => (fermo = setTimeout(() => r('no write acknowledged within a minute'), 60_000))),
+        new Promise<string>((r) => (fermo = setTimeout(() => r('no write acknowledged within a minute'), MINUTO))),
       ]);
       clearTimeout(fermo);
       if (esito !== 'scritto') altro.push(`round ${giri + 1}: ${esito}`);
@@ -103,11 +104,11 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
 
     // The dead processes' leases and claims run out; the jobs they left are due.
     const archivio = openDb(loadConfig(env));
-    let avanti = 11 * 60_000;
+    let avanti = 11 * MINUTO;
     const t = await createApp({ config: loadConfig(env), archivio, now: () => new Date(Date.now() + avanti) });
     for (let i = 0; i < 4; i++) {
       await t.servizi.lavori.giro();
-      avanti += 2 * 3600_000;
+      avanti += 2 * ORA;
     }
     await t.close();
     const v = await verifica(archivio, data, reg, relay);

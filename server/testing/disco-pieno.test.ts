@@ -5,6 +5,7 @@ import { integritaSqlite } from './crash';
 import { discoPiccolo, discoPossibile, type DiscoPiccolo } from './disco';
 import { chiama } from './http';
 import { preparaUtenti } from './scrittori';
+import { MINUTO } from '../time';
 
 // The data folder on a file system of its own, filled to the last byte mid-run: needs root for
 // the mount, and says so when it cannot have one.
@@ -22,7 +23,7 @@ describe.skipIf(!possibile)('a full disk under the data folder', () => {
     disco?.smonta();
   });
 
-  it('refuses writes with 507 and errore, stores nothing half-written, and takes them again once space returns', { timeout: 60_000 }, async () => {
+  it('refuses writes with 507 and errore, stores nothing half-written, and takes them again once space returns', { timeout: MINUTO }, async () => {
     t = await appDiTest('sqlite', { TOLVO_DATA: disco!.dir, TOLVO_DEMO: '0' });
     const [u] = await preparaUtenti(t.archivio, 1, 2);
     const token = u.token;

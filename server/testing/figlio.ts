@@ -5,11 +5,16 @@ import { openDb } from '../db';
 import { createApp } from '../main';
 import { ricevitoreSmtp } from '../mail';
 import { apriImap } from '../mail/imap';
+import { MINUTO } from '../time';
 
 // The service in a process of its own, for the tests that kill it mid-way.
 const config = loadConfig();
 const archivio = openDb(config);
-const tolvo = await createApp({ config, archivio, apriImap });
+// A test that needs the service at a given hour (a working morning) names where its clock starts; it runs on from there.
+const ora = process.env.TOLVO_TEST_ORA;
+const avvio = Date.now();
+const now = ora ? () => new Date(Date.parse(ora) + Date.now() - avvio) : undefined;
+const tolvo = await createApp({ config, archivio, apriImap, ...(now ? { now } : {}) });
 // The jobs test counts each run of its job in a file, and lets this process's worker take them.
 const conta = process.env.TOLVO_TEST_CONTA;
 if (conta) {
@@ -21,7 +26,7 @@ if (conta) {
 }
 // The crash tests of periodic jobs: a round that tells it started and then never ends.
 if (process.env.TOLVO_TEST_RICORRENTE) {
-  conTipi<{ 'prova.ricorrente': Record<string, never> }>(tolvo.servizi.lavori).ricorrente('prova.ricorrente', 60_000, async () => {
+  conTipi<{ 'prova.ricorrente': Record<string, never> }>(tolvo.servizi.lavori).ricorrente('prova.ricorrente', MINUTO, async () => {
     process.send?.({ ricorrente: process.pid });
     await new Promise(() => {});
   });

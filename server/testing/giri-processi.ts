@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import nodemailer from 'nodemailer';
-import { giornoLocale } from '../time';
+import { giornoLocale, MINUTO, ORA } from '../time';
 import { processi } from './processi';
 import { manda } from './scrittori';
 
@@ -53,8 +53,8 @@ export async function treProcessi(o: { attesaS: number; tz?: string }): Promise<
         compiti.push((c.body as { id: number }).id);
       }
       for (const [nome, tra] of [
-        ['ora', 50 * 60_000],
-        ['domani', 23 * 3_600_000 + 50 * 60_000],
+        ['ora', 50 * MINUTO],
+        ['domani', 23 * ORA + 50 * MINUTO],
       ] as const) {
         await ok(
           'booking',

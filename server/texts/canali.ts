@@ -1,4 +1,5 @@
 import type { Lingua, TipoImpostazione, TipoTesto } from '../../contract';
+import { inOgniLingua } from '../i18n';
 
 type Cinque = Record<Lingua, string>;
 
@@ -28,61 +29,25 @@ export interface DefCanale {
   testi: DefTesto[];
 }
 
-const c = (it: string, ca: string, es: string, fr: string, en: string): Cinque => ({ it, ca, es, fr, en });
+const c = inOgniLingua;
 
 const TITOLI = {
-  regole: c('Regole', 'Regles', 'Reglas', 'Règles', 'Rules'),
-  chi: c('Chi scegliere', 'A qui triar', 'A quién elegir', 'Qui choisir', 'Whom to pick'),
-  prima: c('Prima frase', 'Primera frase', 'Primera frase', 'Première phrase', 'First sentence'),
-  casi: c('Casi per linea di servizio', 'Casos per línia de servei', 'Casos por línea de servicio', 'Cas par ligne de service', 'Cases per service line'),
-  firme: c('Firme', 'Signatures', 'Firmas', 'Signatures', 'Signatures'),
-  calendario: c(
-    'Frase del link al calendario',
-    'Frase de l’enllaç al calendari',
-    'Frase del enlace al calendario',
-    'Phrase du lien vers l’agenda',
-    'Calendar-link sentence',
-  ),
-  disiscrizione: c('Riga per disiscriversi', 'Línia per donar-se de baixa', 'Línea para darse de baja', 'Ligne de désinscription', 'Unsubscribe line'),
+  regole: c('testi_titolo_regole'),
+  chi: c('testi_titolo_chi'),
+  prima: c('testi_titolo_prima'),
+  casi: c('testi_titolo_casi'),
+  firme: c('testi_titolo_firme'),
+  calendario: c('testi_titolo_calendario'),
+  disiscrizione: c('testi_titolo_disiscrizione'),
 };
 const SPIEGA = {
-  regole: c(
-    'Come scrive il modello: tono, lunghezza, cosa non dire mai.',
-    'Com escriu el model: to, llargada, què no dir mai.',
-    'Cómo escribe el modelo: tono, longitud, qué no decir nunca.',
-    'Comment le modèle écrit : ton, longueur, ce qu’il ne dit jamais.',
-    'How the model writes: tone, length, what never to say.',
-  ),
-  chi: c(
-    'Quali contatti ricevono questa e-mail.',
-    'Quins contactes reben aquest correu.',
-    'Qué contactos reciben este correo.',
-    'Quels contacts reçoivent cet e-mail.',
-    'Which contacts get this e-mail.',
-  ),
-  prima: c('Come si apre l’e-mail.', 'Com s’obre el correu.', 'Cómo se abre el correo.', 'Comment l’e-mail commence.', 'How the e-mail opens.'),
-  casi: c(
-    'Che cosa dire secondo il servizio che interessa.',
-    'Què dir segons el servei que interessa.',
-    'Qué decir según el servicio que interesa.',
-    'Que dire selon le service qui intéresse.',
-    'What to say for each service of interest.',
-  ),
-  firme: c('Come si chiude e si firma.', 'Com es tanca i se signa.', 'Cómo se cierra y se firma.', 'Comment conclure et signer.', 'How to close and sign.'),
-  calendario: c(
-    'La frase che porta il link per fissare una call.',
-    'La frase que porta l’enllaç per fixar una trucada.',
-    'La frase que lleva el enlace para fijar una llamada.',
-    'La phrase qui porte le lien pour fixer un appel.',
-    'The sentence that carries the link to book a call.',
-  ),
-  disiscrizione: c(
-    'In fondo a ogni e-mail automatica: {link} diventa il link con cui il contatto smette di riceverle.',
-    'Al final de cada correu automàtic: {link} esdevé l’enllaç amb què el contacte deixa de rebre’ls.',
-    'Al final de cada correo automático: {link} se convierte en el enlace con el que el contacto deja de recibirlos.',
-    'En bas de chaque e-mail automatique : {link} devient le lien par lequel le contact cesse de les recevoir.',
-    'At the foot of every automatic e-mail: {link} becomes the link with which the contact stops getting them.',
-  ),
+  regole: c('testi_spiega_regole'),
+  chi: c('testi_spiega_chi'),
+  prima: c('testi_spiega_prima'),
+  casi: c('testi_spiega_casi'),
+  firme: c('testi_spiega_firme'),
+  calendario: c('testi_spiega_calendario'),
+  disiscrizione: c('testi_spiega_disiscrizione'),
 };
 
 const testi = (o: Record<keyof typeof TITOLI, string>): DefTesto[] =>
@@ -97,13 +62,13 @@ const testi = (o: Record<keyof typeof TITOLI, string>): DefTesto[] =>
 const ATTIVO: DefImpostazione = {
   k: 'attivo',
   tipo: 'onoff',
-  etichetta: c('Invii attivi', 'Enviaments actius', 'Envíos activos', 'Envois actifs', 'Sending on'),
+  etichetta: c('canale_impostazione_attivo'),
   predefinito: '1',
 };
 const VOLUME: DefImpostazione = {
   k: 'volume',
   tipo: 'numero',
-  etichetta: c('E-mail al giorno', 'Correus al dia', 'Correos al día', 'E-mails par jour', 'E-mails a day'),
+  etichetta: c('canale_impostazione_volume'),
   predefinito: '20',
   min: 0,
   max: 200,
@@ -111,25 +76,13 @@ const VOLUME: DefImpostazione = {
 const SETTORI: DefImpostazione = {
   k: 'settori',
   tipo: 'testo',
-  etichetta: c(
-    'Settori (uno per riga; vuoto: tutti)',
-    'Sectors (un per línia; buit: tots)',
-    'Sectores (uno por línea; vacío: todos)',
-    'Secteurs (un par ligne ; vide : tous)',
-    'Sectors (one a line; empty: all)',
-  ),
+  etichetta: c('canale_impostazione_settori'),
   predefinito: '',
 };
 const ZONE: DefImpostazione = {
   k: 'zone',
   tipo: 'testo',
-  etichetta: c(
-    'Zone (una per riga; vuoto: tutte)',
-    'Zones (una per línia; buit: totes)',
-    'Zonas (una por línea; vacío: todas)',
-    'Zones (une par ligne ; vide : toutes)',
-    'Areas (one a line; empty: all)',
-  ),
+  etichetta: c('canale_impostazione_zone'),
   predefinito: '',
 };
 
@@ -141,14 +94,8 @@ const DISISCRIZIONE = 'Se non desidera ricevere altre e-mail come questa, può d
 export const CANALI: DefCanale[] = [
   {
     k: 'primo_contatto',
-    nome: c('Primo contatto', 'Primer contacte', 'Primer contacto', 'Premier contact', 'First contact'),
-    desc: c(
-      'la prima e-mail a chi non ci conosce ancora.',
-      'el primer correu a qui encara no ens coneix.',
-      'el primer correo a quien aún no nos conoce.',
-      'le premier e-mail à qui ne nous connaît pas encore.',
-      'the first e-mail to those who do not know us yet.',
-    ),
+    nome: c('canale_primo_contatto_nome'),
+    desc: c('canale_primo_contatto_desc'),
     impostazioni: [ATTIVO, VOLUME, SETTORI, ZONE],
     testi: testi({
       regole:
@@ -163,27 +110,15 @@ export const CANALI: DefCanale[] = [
   },
   {
     k: 'seguiti',
-    nome: c('Follow-up', 'Seguiments', 'Seguimientos', 'Relances', 'Follow-ups'),
-    desc: c(
-      'i promemoria a chi non ha risposto.',
-      'els recordatoris a qui no ha respost.',
-      'los recordatorios a quien no ha respondido.',
-      'les relances à qui n’a pas répondu.',
-      'the reminders to those who did not answer.',
-    ),
+    nome: c('canale_seguiti_nome'),
+    desc: c('canale_seguiti_desc'),
     impostazioni: [
       ATTIVO,
       VOLUME,
       {
         k: 'giorni',
         tipo: 'numero',
-        etichetta: c(
-          'Giorni tra un follow-up e l’altro',
-          'Dies entre seguiments',
-          'Días entre seguimientos',
-          'Jours entre deux relances',
-          'Days between follow-ups',
-        ),
+        etichetta: c('canale_impostazione_giorni'),
         predefinito: '4',
         min: 1,
         max: 60,
@@ -191,7 +126,7 @@ export const CANALI: DefCanale[] = [
       {
         k: 'quanti',
         tipo: 'numero',
-        etichetta: c('Follow-up al massimo', 'Seguiments com a màxim', 'Seguimientos como máximo', 'Relances au plus', 'Follow-ups at most'),
+        etichetta: c('canale_impostazione_quanti'),
         predefinito: '3',
         min: 0,
         max: 10,
@@ -209,20 +144,14 @@ export const CANALI: DefCanale[] = [
   },
   {
     k: 'news',
-    nome: c('News mensili', 'Notícies mensuals', 'Noticias mensuales', 'Actualités mensuelles', 'Monthly news'),
-    desc: c(
-      'una volta al mese, a chi segue le nostre novità.',
-      'un cop al mes, a qui segueix les nostres novetats.',
-      'una vez al mes, a quien sigue nuestras novedades.',
-      'une fois par mois, à qui suit nos nouveautés.',
-      'once a month, to those who follow our news.',
-    ),
+    nome: c('canale_news_nome'),
+    desc: c('canale_news_desc'),
     impostazioni: [
       ATTIVO,
       {
         k: 'giorno',
         tipo: 'numero',
-        etichetta: c('Giorno del mese', 'Dia del mes', 'Día del mes', 'Jour du mois', 'Day of the month'),
+        etichetta: c('canale_impostazione_giorno'),
         predefinito: '10',
         min: 1,
         max: 28,

@@ -3,7 +3,7 @@ import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { testoLocale } from '../time';
+import { minutoLocale } from '../time';
 import { CANALI, canale, type DefCanale, type DefImpostazione } from './canali';
 
 const GRAFFA = /\{([^{}\s]+)\}/g;
@@ -28,7 +28,7 @@ export function controllaGraffe(originale: string, nuovo: string): string[] | nu
 /** Channels each user may change: every salesperson has the three mailings in his name. */
 const canaliDi = (_u: { capo: number }) => CANALI;
 
-const quando = (s: Servizi, istante: string) => testoLocale(istante, s.config.tz).slice(0, 16);
+const quando = (s: Servizi, istante: string) => minutoLocale(istante, s.config.tz);
 
 export async function leggi(s: Servizi, a: Attore, chiesto: string): Promise<TestiRisposta> {
   const lingua = a.vero.lingua as Lingua;

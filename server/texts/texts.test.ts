@@ -3,6 +3,7 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { controllaGraffe } from './service';
 import { segnaErrore, testoInUso } from '.';
+import { MINUTO } from '../time';
 
 const ORIGINALE = 'Buongiorno {nome}, ho visto il sito di {azienda}.';
 
@@ -45,9 +46,9 @@ describe.each(motori())('writing texts on %s', (motore) => {
   });
 
   it('keeps every former text as a version, and the original comes back as a new one', async () => {
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     expect((await salva({ canale: 'primo_contatto', campo: 'prima', valore: 'Salve {nome}, ho un’idea per {azienda}.' })).status).toBe(200);
-    t.clock.avanza(60_000);
+    t.clock.avanza(MINUTO);
     await salva({ canale: 'primo_contatto', campo: 'prima', valore: 'Ciao {nome}, una proposta per {azienda}.' }, marco, GIULIA);
     const p = await prima();
     expect(p).toMatchObject({ valore: 'Ciao {nome}, una proposta per {azienda}.', aggiornato_da: 'Marco Bellini', aggiornato: '2026-03-10 09:02' });

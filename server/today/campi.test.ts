@@ -14,7 +14,7 @@ import { arrivato } from '../mail';
 import { muovi } from '../quotes/service';
 import { seedDemo, UTENTI_DEMO } from '../demo';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
-import { giornoDopo, giornoLocale, mezzanotte, testoLocale } from '../time';
+import { giornoDopo, giornoLocale, mezzanotte, testoLocale, ORA, GIORNO } from '../time';
 import { compitiDovuti } from '../todo';
 import { aggiungiUtente } from '../users/service';
 import { anteprime, appuntamentiTra, azioniDovute } from './queries';
@@ -161,9 +161,6 @@ async function oggiDiPrima(s: Servizi, utente: { id: number; lingua: string }): 
 }
 
 // --- the fixture ------------------------------------------------------------------------------
-
-const ORA = 3_600_000;
-const GIORNO = 24 * ORA;
 
 describe.each(motori())('Today from the stored fields on %s', (motore) => {
   let t: AppDiTest;

@@ -7,9 +7,7 @@ import { accedi, appDiTest, chiama, inPreparazione, motori, type AppDiTest } fro
 import { aggiungiUtente } from '../users/service';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { arrivato } from '../mail';
-
-const ORA = 3_600_000;
-const GIORNO = 24 * ORA;
+import { GIORNO } from '../time';
 
 describe.each(motori())('Today on %s', (motore) => {
   let t: AppDiTest;

@@ -4,8 +4,8 @@ import type { Db } from '../db';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { compito } from './wire';
+import { ORA, GIORNO } from '../time';
 
-const GIORNO = 86_400_000;
 const OGGI = '2026-03-10';
 const email = (n: string) => `${n}@bralto.example`;
 
@@ -153,7 +153,7 @@ describe.each(motori())('the To-do views page by page on %s', (motore) => {
           ora: giorno && i % 3 === 0 ? ['09:00', '15:30'][i % 2] : null,
           priorita: (i % 4) + 1,
           // done a few hours to a month ago, some at the same instant; a few deleted
-          fatto_il: i % 5 === 0 ? new Date(now - (i % 7 === 0 ? 8 * GIORNO : ((i % 3) * GIORNO) / 2 + 3_600_000)).toISOString() : null,
+          fatto_il: i % 5 === 0 ? new Date(now - (i % 7 === 0 ? 8 * GIORNO : ((i % 3) * GIORNO) / 2 + ORA)).toISOString() : null,
           eliminato: i % 11 === 0 ? 1 : 0,
         });
       }

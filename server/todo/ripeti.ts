@@ -1,11 +1,9 @@
 import type { Ripeti } from '../../contract';
+import { piuGiorni } from '../time';
 
 // Calendar days as `YYYY-MM-DD`, counted at noon UTC: a day's number and weekday never depend on
 // the zone's clock changes, which only the reminder's instant (`momento`) has to meet.
-const GIORNO_MS = 86_400_000;
 const mezzodi = (g: string) => Date.parse(`${g}T12:00:00Z`);
-const testo = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const dopo = (g: string, n: number) => testo(mezzodi(g) + n * GIORNO_MS);
 /** 1 Monday … 7 Sunday. */
 const settimanale = (g: string) => new Date(mezzodi(g)).getUTCDay() || 7;
 const ultimoDelMese = (anno: number, mese0: number) => new Date(Date.UTC(anno, mese0 + 1, 0)).getUTCDate();
@@ -31,10 +29,10 @@ function cade(r: Ripeti, g: string): boolean {
  * copies already overdue.
  */
 export function prossimoGiorno(r: Ripeti, scadenza: string, oggi: string): string {
-  let g = dopo(scadenza, 1);
+  let g = piuGiorni(scadenza, 1);
   if (g < oggi) g = oggi;
   // a monthly rule falls within 31 days, any other within 7
-  for (let i = 0; i < 31 && !cade(r, g); i++) g = dopo(g, 1);
+  for (let i = 0; i < 31 && !cade(r, g); i++) g = piuGiorni(g, 1);
   return g;
 }
 

@@ -24,7 +24,7 @@ import type { CompitiTable } from '../db/schema';
 import type { Updateable } from 'kysely';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
-import { giornoLocale, istanteLocale, testoLocale } from '../time';
+import { giornoLocale, istanteLocale, testoLocale, piuGiorni } from '../time';
 import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
 import { prossimoGiorno, scriviRipeti, leggiRipeti } from './ripeti';
@@ -57,11 +57,8 @@ const adesso = (s: Servizi) => s.now().toISOString();
 
 /** The same local time of the day `giorni` calendar days earlier, in the company's zone. */
 function giorniPrima(now: Date, giorni: number, tz: string): string {
-  const locale = testoLocale(now, tz);
-  const d = new Date(`${locale.slice(0, 10)}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - giorni);
   const ms = String(now.getUTCMilliseconds()).padStart(3, '0');
-  return istanteLocale(d.toISOString().slice(0, 10), `${locale.slice(11)}.${ms}`, tz).toISOString();
+  return istanteLocale(piuGiorni(giornoLocale(now, tz), -giorni), `${testoLocale(now, tz).slice(11)}.${ms}`, tz).toISOString();
 }
 
 // --- reading ---------------------------------------------------------------------------
@@ -96,9 +93,7 @@ async function pagina(db: Db, me: number, ids: number[], f: FiltroVista, dopo: S
 
 function filtro(s: Servizi, oggi: string | undefined): Omit<FiltroVista, 'vista' | 'fatti'> {
   const giorno = oggi ?? giornoLocale(s.now(), s.config.tz);
-  const d = new Date(`${giorno}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 7);
-  return { oggi: giorno, limite: d.toISOString().slice(0, 10), fattiDal: giorniPrima(s.now(), GIORNI_FATTI, s.config.tz) };
+  return { oggi: giorno, limite: piuGiorni(giorno, 7), fattiDal: giorniPrima(s.now(), GIORNI_FATTI, s.config.tz) };
 }
 
 const VISTE_FISSE: ChiaveVista[] = ['oggi', 'inbox', 'prossimi'];

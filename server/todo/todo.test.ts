@@ -4,9 +4,9 @@ import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { promemoriaTra } from '.';
 import { momento } from './promemoria';
+import { GIORNO } from '../time';
 
 const SECONDO = 1000;
-const GIORNO = 86_400_000;
 
 describe.each(motori())('to-do lists on %s', (motore) => {
   let t: AppDiTest;

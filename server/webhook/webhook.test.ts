@@ -8,6 +8,7 @@ import { lavori as codaLavori, type Lavori } from '../jobs';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { lavoriWebhook, SMISTA_MS, TENTATIVI } from './lavori';
+import { ORA } from '../time';
 
 const SEGRETO_INGRESSO = 'un-segreto-lungo-abbastanza-per-il-test';
 const GIULIA = 'giulia.rossi@bralto.example';
@@ -161,12 +162,12 @@ describe.each(motori())('webhooks on %s', (motore) => {
     await nuovoLead('esausto@ottica-neri.example');
     await consegna();
     for (let i = 1; i < TENTATIVI; i++) {
-      t.clock.avanza(3_600_000);
+      t.clock.avanza(ORA);
       await locale.giro(['webhook.consegna']);
     }
     expect(await consegne(id)).toMatchObject([{ stato: 'fallita', tentativi: TENTATIVI, ultimo_stato: 503, ultima_risposta: 'errore 503' }]);
     expect(r.risposte).toEqual([]);
-    t.clock.avanza(3_600_000);
+    t.clock.avanza(ORA);
     expect(await locale.giro(['webhook.consegna'])).toBe(0);
     await cli('webhook', 'remove', String(id));
   });

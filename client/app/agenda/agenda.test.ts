@@ -6,9 +6,10 @@ import { grafico, giorniGrafico } from './grafico';
 import { disegnaChiedi, storia } from './chiedi';
 import { S } from '../shell';
 import { disegnaAzioni, disegnaCall } from './agenda';
+import { nuovoCiclo } from '../shell/kit/ciclo';
 import { tessere } from './numeri';
 import { impostaGanci } from '../shell';
-import type { Ganci } from '../shell/ganci';
+import type { Ganci } from '../shell/viste';
 
 const apriLead = vi.hoisted(() => vi.fn());
 vi.mock('../leads', () => ({ apriLead }));
@@ -204,10 +205,13 @@ describe('the agenda', () => {
 
   it('shows a to-do due before today in red, one due today not', () => {
     vi.useFakeTimers({ now: MARTEDI, toFake: ['Date'] });
-    const card = disegnaAzioni([
-      { id: 1, quando: '2026-03-09', azione: 'ieri', azienda: '', mail: '' },
-      { id: 2, quando: '2026-03-10', azione: 'oggi', azienda: '', mail: '' },
-    ]);
+    const card = disegnaAzioni(
+      [
+        { id: 1, quando: '2026-03-09', azione: 'ieri', azienda: '', mail: '' },
+        { id: 2, quando: '2026-03-10', azione: 'oggi', azienda: '', mail: '' },
+      ],
+      nuovoCiclo(),
+    );
     vi.useRealTimers();
     expect([...card.querySelectorAll('[data-scadenza]')].map((x) => x.classList.contains('oggi-tardi'))).toEqual([true, false]);
   });

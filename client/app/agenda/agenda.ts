@@ -4,10 +4,29 @@ import { t } from '../../i18n';
 import { DESK, telefono } from '../../platform';
 import { apriLead } from '../leads';
 import { pianificaPromemoria } from '../notifications';
-import { S, apri, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, giorniDa, giornoLungo, h, icon, isoGiorno, ora, quando, testata, toast } from '../shell';
+import {
+  S,
+  apri,
+  apriScheda,
+  btnIcona,
+  dt,
+  erroreBox,
+  esc,
+  gestisci,
+  giorniDa,
+  giornoLungo,
+  h,
+  icon,
+  isoGiorno,
+  ora,
+  quando,
+  testata,
+  toast,
+  ascoltaSu,
+} from '../shell';
 import { ganci } from '../shell';
 import { parola } from '../shell';
-import type { Vista } from '../shell';
+import type { Ciclo, Vista } from '../shell';
 
 /** How long a ticked to-do stays, so the check can be seen. */
 export const VIA_MS = 500;
@@ -67,7 +86,7 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
     const entra = h<HTMLButtonElement>(
       `<button type="button" class="btn btn-small" data-azione="entra">${icon('video', 18)}<span>${esc(t('join'))}</span></button>`,
     );
-    entra.addEventListener('click', (e) => {
+    ascoltaSu(entra, 'click', (e) => {
       e.stopPropagation();
       apri(a.link);
     });
@@ -75,7 +94,7 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
   }
   if (a.chiedi_esito && a.mail) {
     const esito = h<HTMLButtonElement>(`<button type="button" class="btn btn-small btn-secondary" data-azione="esito">${esc(t('how_went'))}</button>`);
-    esito.addEventListener('click', (e) => {
+    ascoltaSu(esito, 'click', (e) => {
       e.stopPropagation();
       // once it is logged the call asks no more: the tab is read again while it is still open
       ganci().esito({ mail: a.mail, azienda: a.azienda || a.nome_cliente, canale: 'telefono', at: Date.now() }, () => {
@@ -85,12 +104,12 @@ function rigaCall(a: AppuntamentoAgenda, d: Date): HTMLElement {
     });
     lato.appendChild(esito);
   }
-  if (a.mail) el.addEventListener('click', () => apriLead(a.mail));
+  if (a.mail) ascoltaSu(el, 'click', () => apriLead(a.mail));
   return el;
 }
 
 /** One card of to-dos; the circle marks one done and, once the service agrees, the row goes. */
-export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
+export function disegnaAzioni(azioni: AzioneAgenda[], ciclo: Ciclo): HTMLElement {
   const card = h('<div class="card list" data-azioni></div>');
   for (const x of azioni) {
     const d = dt(x.quando);
@@ -105,7 +124,7 @@ export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
         `<span class="item-side${passata ? ' oggi-tardi' : ''}" data-scadenza>${esc(quando(x.quando, false))}</span></div>`,
     );
     const cerchio = el.querySelector<HTMLButtonElement>('[data-azione="fatta"]')!;
-    cerchio.addEventListener('click', (e) => {
+    ascoltaSu(cerchio, 'click', (e) => {
       e.stopPropagation();
       cerchio.innerHTML = icon('checkCircle');
       cerchio.classList.add('fatta');
@@ -113,14 +132,14 @@ export function disegnaAzioni(azioni: AzioneAgenda[]): HTMLElement {
       void import('../todo/fatta')
         .then((m) => m.fatta([x.id], null, () => S.tab === 'agenda' && !S.pages.length && apriScheda('agenda', true)))
         .then((ok) => {
-          if (ok) setTimeout(() => el.remove(), VIA_MS);
+          if (ok) ciclo.dopo(VIA_MS, () => el.remove());
           else {
             cerchio.innerHTML = icon('circle');
             cerchio.classList.remove('fatta');
           }
         });
     });
-    if (x.mail) el.addEventListener('click', () => apriLead(x.mail));
+    if (x.mail) ascoltaSu(el, 'click', () => apriLead(x.mail));
     card.appendChild(el);
   }
   return card;
@@ -135,17 +154,17 @@ export const vAgenda: Vista = async (corpo, o) => {
   try {
     r = await API.r('agenda', {});
   } catch (e) {
-    if (!o.biglietto.attuale() || gestisci(e)) return;
+    if (!o.ciclo.vivo() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, () => apriScheda('agenda', true)));
     return;
   }
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
   void pianificaPromemoria(r);
   const call = r.call ?? [];
   const azioni = r.azioni ?? [];
   const vista = h('<div class="agenda" data-vista="agenda"></div>');
   vista.append(sezione('upcoming', call.length), ...(call.length ? disegnaCall(call) : [vuota()]));
-  vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni) : vuota());
+  vista.append(sezione('todo', azioni.length), azioni.length ? disegnaAzioni(azioni, o.ciclo) : vuota());
   corpo.replaceChildren(vista);
   // the rows' cancel buttons come with their chunk: this file is in the first download
   void import('./annulla').then((m) => m.bottoni(vista, call));

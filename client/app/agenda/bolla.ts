@@ -1,6 +1,6 @@
 import { t } from '../../i18n';
 import { apriLead } from '../leads';
-import { apri, esc, h } from '../shell';
+import { apri, esc, h, ascoltaSu } from '../shell';
 
 /** One entry of the question box's conversation. */
 export interface VoceChiedi {
@@ -118,7 +118,7 @@ export function bolla(v: VoceChiedi, chiedi?: (domanda: string) => void): HTMLEl
   corpo.append(tpl.content);
   pulisciRisposta(corpo);
   el.append(...corpo.childNodes);
-  el.addEventListener('click', (e) => {
+  ascoltaSu(el, 'click', (e) => {
     const a = (e.target as Element | null)?.closest('a');
     if (!a || !el.contains(a)) return;
     e.preventDefault();

@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, esc, gestisci, h, icon } from '../shell';
+import { S, esc, gestisci, h, icon, ascoltaSu } from '../shell';
 import { bolla, type VoceChiedi } from './bolla';
 
 const STORIA = 8;
@@ -28,7 +28,7 @@ export function disegnaChiedi(box: HTMLElement): void {
     const es = h('<div class="chiedi-esempi"></div>');
     for (const k of ['ask_ex1', 'ask_ex2', 'ask_ex3'] as const) {
       const b = h<HTMLButtonElement>(`<button type="button" class="chip" data-esempio>${esc(t(k))}</button>`);
-      b.addEventListener('click', () => void chiedi(box, t(k)));
+      ascoltaSu(b, 'click', () => void chiedi(box, t(k)));
       es.appendChild(b);
     }
     box.appendChild(es);
@@ -41,7 +41,7 @@ export function disegnaChiedi(box: HTMLElement): void {
       `<button type="button" class="btn" data-azione="chiedi" aria-label="${esc(t('send'))}">${icon('send', 18)}<span>${esc(t('send'))}</span></button></div>`,
   );
   const area = barra.querySelector('textarea')!;
-  barra.querySelector('button')!.addEventListener('click', () => {
+  ascoltaSu(barra.querySelector('button'), 'click', () => {
     const q = area.value.trim();
     if (q) void chiedi(box, q);
   });

@@ -67,18 +67,18 @@ export const vNumeri: Vista = async (corpo, o) => {
   try {
     d = await API.r('numeri', periodoScelto());
   } catch (e) {
-    if (!o.biglietto.attuale() || gestisci(e)) return;
+    if (!o.ciclo.vivo() || gestisci(e)) return;
     corpo.replaceChildren(vista);
     cifre.replaceChildren(erroreBox(e, () => apriScheda('numeri', true)));
     return;
   }
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
   cifre.replaceChildren(tessere(d));
   // the administrator's own view: while he works as a colleague the tab is that colleague's
   if (S.me?.capo && S.me.vero === S.me.casella) {
     const squadra = h('<div data-squadra-posto></div>');
     cifre.appendChild(squadra);
-    void import('./squadra').then((m) => m.disegnaSquadra(squadra, () => o.biglietto.attuale()));
+    void import('./squadra').then((m) => m.disegnaSquadra(squadra, () => o.ciclo.vivo()));
   }
   vista.appendChild(
     h(

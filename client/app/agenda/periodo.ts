@@ -2,7 +2,7 @@ import type { Giorni, NumeriRichiesta } from '../../../contract/agenda';
 import { PERIODO_MAX_GIORNI, type PeriodoNumeri } from '../../../contract/periodi';
 import { locale, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
-import { esc, h, isoGiorno, toast } from '../shell';
+import { esc, h, isoGiorno, toast, ascoltaSu, GIORNO } from '../shell';
 
 const SCELTE: [PeriodoNumeri | '', Chiave][] = [
   ['', 'per_default'],
@@ -22,7 +22,7 @@ let scelta: NumeriRichiesta = {};
 export const periodoScelto = (): NumeriRichiesta => ({ ...scelta });
 
 const giorno = (g: string) => new Date(Number(g.slice(0, 4)), Number(g.slice(5, 7)) - 1, Number(g.slice(8, 10)), 12);
-const durata = (da: string, a: string) => Math.round((giorno(a).getTime() - giorno(da).getTime()) / 86_400_000) + 1;
+const durata = (da: string, a: string) => Math.round((giorno(a).getTime() - giorno(da).getTime()) / GIORNO) + 1;
 
 /** "30 Mar – 5 Apr 2026": the days the service counted, as it named them. */
 export function testoGiorni(g: Giorni): string {
@@ -36,7 +36,7 @@ export function selettorePeriodo(cambia: () => void): HTMLElement {
   const chips = h(`<div class="chips" role="group" aria-label="${esc(t('per_label'))}"></div>`);
   for (const [k, label] of SCELTE) {
     const b = h(`<button type="button" class="chip" data-scelta="${k}" aria-pressed="${(scelta.periodo ?? '') === k}">${esc(t(label))}</button>`);
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       if (k === 'intervallo') {
         // the range's days come first; the figures follow once it is shown
         for (const c of chips.querySelectorAll('[data-scelta]')) c.setAttribute('aria-pressed', String(c === b));
@@ -57,7 +57,7 @@ export function selettorePeriodo(cambia: () => void): HTMLElement {
       `<button type="submit" class="btn btn-secondary btn-small">${esc(t('per_apply'))}</button></form>`,
   ) as HTMLFormElement;
   intervallo.hidden = scelta.periodo !== 'intervallo';
-  intervallo.addEventListener('submit', (e) => {
+  ascoltaSu(intervallo, 'submit', (e) => {
     e.preventDefault();
     const da = (intervallo.elements.namedItem('da') as HTMLInputElement).value;
     const a = (intervallo.elements.namedItem('a') as HTMLInputElement).value;

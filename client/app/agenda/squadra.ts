@@ -1,8 +1,8 @@
 import type { NumeriRisposta, NumeriSquadraRisposta, RigaSquadra } from '../../../contract/agenda';
 import { API } from '../../api';
 import { locale, t } from '../../i18n';
-import { erroreBox, esc, ganci, gestisci, h } from '../shell';
-import type { DoveVedere } from '../shell/ganci';
+import { erroreBox, esc, ganci, gestisci, h, ascoltaSu } from '../shell';
+import type { DoveVedere } from '../shell/viste';
 import { cifraDi, TESSERE } from './numeri';
 import { periodoScelto } from './periodo';
 
@@ -34,7 +34,7 @@ function tabella(righe: RigaSquadra[]): HTMLElement {
       `<p class="small muted">${esc(t('team_hint'))}</p><div class="squadra-scorre">` +
       `<table class="squadra"><thead><tr><th scope="col">${esc(t('team_who'))}</th>${testa}</tr></thead><tbody>${corpo}</tbody></table></div></div>`,
   );
-  box.addEventListener('click', (e) => {
+  ascoltaSu(box, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-casella]');
     if (!b) return;
     void ganci().vediCome(b.dataset.casella!, DOVE[b.dataset.cifra as keyof NumeriRisposta] ?? { scheda: 'numeri' });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { caricaLotti, setLang } from '../../i18n';
-import { S } from '../shell';
+import { S, nuovoCiclo } from '../shell';
+import { impostaTempi, tempi } from '../shell/kit/tempi';
 import { utente } from '../../testing/prova';
 import { contenuto, dossierLead, righeAzienda, valore } from './dossier';
 import { euro, pillPreventivo, sottoRiga } from './euro';
@@ -96,7 +97,7 @@ describe('the dossier', () => {
         vi.fn(async (url: string) => (chieste.push(url), new Response(JSON.stringify({ in_corso: true, briefing: null, briefing_il: null, azienda: null })))),
       );
       const box = document.body.appendChild(document.createElement('div'));
-      dossierLead(box, { mail: 'a@x.example' });
+      dossierLead(box, { mail: 'a@x.example' }, nuovoCiclo());
       await vi.waitUntil(() => box.querySelector('.dos-card'), { interval: 0 });
       await vi.advanceTimersByTimeAsync(19_999);
       expect(chieste).toEqual(['/api/r/dossier']);
@@ -104,6 +105,32 @@ describe('the dossier', () => {
       expect(chieste).toEqual(['/api/r/dossier', '/api/r/dossier']);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  test('the wait is the one a test sets, and the card closed ends the re-reads', async () => {
+    const prima = tempi.dossier;
+    impostaTempi({ dossier: 300 });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const chieste: string[] = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => (chieste.push(url), new Response(JSON.stringify({ in_corso: true, briefing: null, briefing_il: null, azienda: null })))),
+      );
+      const box = document.body.appendChild(document.createElement('div'));
+      const ciclo = nuovoCiclo();
+      dossierLead(box, { mail: 'a@x.example' }, ciclo);
+      await vi.waitUntil(() => box.querySelector('.dos-card'), { interval: 0 });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(chieste).toHaveLength(2);
+      // the box is still in the document: only the card's life ends the chain
+      ciclo.chiudi();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(chieste).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+      impostaTempi({ dossier: prima });
     }
   });
 

@@ -2,10 +2,9 @@ import type { AziendaDossier, Dossier, Passo } from '../../../contract/assistant
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { apri, esc, gestisci, h, toast } from '../shell/kit';
+import { apri, esc, gestisci, h, tempi, toast, ascoltaSu } from '../shell/kit';
+import type { Ciclo } from '../shell/kit';
 
-/** How long a card waits to read a dossier in preparation again; a browser test sets a shorter wait on the page. */
-const rileggiMs = () => (globalThis as { TOLVO_RILEGGI_DOSSIER_MS?: number }).TOLVO_RILEGGI_DOSSIER_MS ?? 20_000;
 const FUORI = new Set(['esito', 'fonte', 'fonte_url', 'letto_il', 'paese']);
 
 /** A web address (lower-case scheme) as a link showing it without scheme and closing slash; anything else as text. */
@@ -79,12 +78,12 @@ export function contenuto(b: Dossier, azienda?: AziendaDossier): { breve: string
 
 /**
  * Fills the lead card's dossier area. While a preparation runs it reads again every 20 s, but only
- * as long as the card's page is still in the document: closing the card ends the chain.
+ * for the life of the card's page (`ciclo`) and while the area is still drawn: closing the card ends the chain.
  */
-export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pagina?: HTMLElement): void {
+export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, ciclo: Ciclo): void {
   if (!box) return;
   const mail = lead.mail ?? '';
-  API.r('dossier', { mail }).then(
+  ciclo.attendi(API.r('dossier', { mail })).then(
     (r) => {
       box.replaceChildren();
       const c = r.briefing ? contenuto(r.briefing, r.azienda) : null;
@@ -101,7 +100,7 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
       const bottoni = card.querySelector('.dos-bottoni')!;
       if (c) {
         const giro = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small">${esc(t('dos_more'))}</button>`);
-        giro.addEventListener('click', () => {
+        ascoltaSu(giro, 'click', () => {
           const tutto = card.querySelector<HTMLElement>('.dos-tutto')!;
           tutto.hidden = !tutto.hidden;
           giro.textContent = t(tutto.hidden ? 'dos_more' : 'dos_less');
@@ -112,12 +111,12 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
         const prep = h<HTMLButtonElement>(
           `<button type="button" class="btn btn-secondary btn-small">${icon('refresh')}<span>${esc(t(r.briefing ? 'dos_refresh' : 'dos_prepare'))}</span></button>`,
         );
-        prep.addEventListener('click', () => {
+        ascoltaSu(prep, 'click', () => {
           prep.disabled = true;
           API.r('dossier_prepara', { mail }).then(
             () => {
               toast(t('dos_wait'));
-              dossierLead(box, lead, pagina);
+              dossierLead(box, lead, ciclo);
             },
             (e: unknown) => {
               prep.disabled = false;
@@ -128,16 +127,16 @@ export function dossierLead(box: HTMLElement | null, lead: { mail?: string }, pa
         bottoni.appendChild(prep);
       }
       card.querySelectorAll<HTMLAnchorElement>('a[data-apri]').forEach((a) =>
-        a.addEventListener('click', (e) => {
+        ascoltaSu(a, 'click', (e) => {
           e.preventDefault();
           apri(a.dataset.apri);
         }),
       );
       box.appendChild(card);
       if (r.in_corso) {
-        setTimeout(() => {
-          if (pagina ? pagina.isConnected : box.isConnected) dossierLead(box, lead, pagina);
-        }, rileggiMs());
+        ciclo.dopo(tempi.dossier, () => {
+          if (box.isConnected) dossierLead(box, lead, ciclo);
+        });
       }
     },
     () => undefined,

@@ -3,7 +3,7 @@ import type { Preventivo } from '../../../contract/assistant';
 import { API } from '../../api';
 import { LINGUE_NOMI, lingua, t } from '../../i18n';
 import { icon } from '../../icons';
-import { S } from '../shell';
+import { S, ascoltaSu } from '../shell';
 import { apri, dt, esc, foglio, gestisci, giornoLungo, h, toast } from '../shell/kit';
 import { fallito } from '../shell/kit/guasto';
 import { apriPreventivi } from './apri';
@@ -19,7 +19,7 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
   );
   const f = foglio(`${t('pv_title')}: ${lead.azienda || lead.mail || ''}`, corpo);
   const btn = corpo.querySelector('button')!;
-  btn.addEventListener('click', () => {
+  ascoltaSu(btn, 'click', () => {
     if (btn.disabled) return;
     btn.disabled = true;
     const istruzioni = corpo.querySelector('textarea')!.value;
@@ -27,7 +27,7 @@ export function bozzaPreventivo(lead: { mail?: string; azienda?: string }, dopo?
       (r) => {
         corpo.innerHTML =
           `<p>${esc(t('pv_ok'))}</p>` + `<button type="button" class="btn btn-secondary btn-block">${icon('link')}<span>${esc(t('pv_apri'))}</span></button>`;
-        corpo.querySelector('button')!.addEventListener('click', () => {
+        ascoltaSu(corpo.querySelector('button'), 'click', () => {
           f.chiudi();
           apri(r?.url || S.me?.preventivi);
         });
@@ -77,8 +77,8 @@ export function rigaPreventivo(p: Preventivo, lead: { mail?: string; azienda?: s
         : '') +
       '</div>',
   );
-  riga.querySelector('button')!.addEventListener('click', () => apriPreventivi({ sid: p.sid }));
-  riga.querySelector('[data-azione=manda]')?.addEventListener('click', () => mandaAlCliente(p, lead, ricarica));
+  ascoltaSu(riga.querySelector('button'), 'click', () => apriPreventivi({ sid: p.sid }));
+  ascoltaSu(riga.querySelector('[data-azione=manda]'), 'click', () => mandaAlCliente(p, lead, ricarica));
   return riga;
 }
 
@@ -98,7 +98,7 @@ export function mandaAlCliente(p: Preventivo, lead: { mail?: string }, dopo?: ()
   q<HTMLInputElement>('[data-email]').value = lead.mail ?? '';
   q<HTMLSelectElement>('[data-lingua]').value = lingua();
   const btn = q<HTMLButtonElement>('[data-azione=invia]');
-  btn.addEventListener('click', () => {
+  ascoltaSu(btn, 'click', () => {
     const email = q<HTMLInputElement>('[data-email]').value.trim();
     if (!email || btn.disabled) return;
     btn.disabled = true;

@@ -2,7 +2,7 @@ import type { TestiRisposta, TestoCanale } from '../../../contract/assistant';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { S, markupPagina, pagina, type Pagina } from '../shell';
+import { S, markupPagina, pagina, type Pagina, ascoltaSu } from '../shell';
 import { chiedi, erroreBox, esc, foglio, gestisci, h, spinner, toast } from '../shell/kit';
 import { motivoErrore } from '../shell/kit/motivo';
 
@@ -61,7 +61,7 @@ function disegna(body: HTMLElement, r: TestiRisposta, riapri: (k: string) => voi
           (c.errori ? '<small class="rosso"> !</small>' : '') +
           '</button>',
       );
-      chip.addEventListener('click', () => riapri(c.k));
+      ascoltaSu(chip, 'click', () => riapri(c.k));
       chips.appendChild(chip);
     }
     body.appendChild(chips);
@@ -85,7 +85,7 @@ function disegna(body: HTMLElement, r: TestiRisposta, riapri: (k: string) => voi
     const etichette = Object.fromEntries(r.impostazioni.map((i) => [i.k, i.etichetta]));
     const campi = () => [...card.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-k]')];
     const salva = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small">${esc(t('texts_save_settings'))}</button>`);
-    salva.addEventListener('click', () => {
+    ascoltaSu(salva, 'click', () => {
       const impostazioni: Record<string, string> = {};
       campi().forEach((el) => {
         impostazioni[el.dataset.k!] = el instanceof HTMLInputElement && el.type === 'checkbox' ? (el.checked ? '1' : '0') : el.value;
@@ -151,7 +151,7 @@ export function cartaTesto(x: TestoCanale, canale: string, rifai: () => void): H
   const valore = () => card.querySelector<HTMLInputElement | HTMLTextAreaElement>('.input')!.value;
   const bottone = (testo: string, classe: string, f: () => void, ico = '') => {
     const b = h<HTMLButtonElement>(`<button type="button" class="btn ${classe} btn-small">${ico}<span>${esc(testo)}</span></button>`);
-    b.addEventListener('click', f);
+    ascoltaSu(b, 'click', f);
     bottoni.appendChild(b);
   };
   bottone(

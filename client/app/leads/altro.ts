@@ -4,7 +4,7 @@ import { API } from '../../api';
 import { t, tf } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
-import { S, apri, chiedi, esc, h, indietro, toast, vibra } from '../shell';
+import { S, apri, chiedi, esc, h, indietro, toast, vibra, ascoltaSu } from '../shell';
 import { fallito } from '../shell/kit/guasto';
 import type { Foglio } from '../shell';
 import { archivia } from './archivia';
@@ -69,9 +69,9 @@ export function altroLead(L: Lead, dopo?: () => void): void {
   const fasi = corpo.querySelector('[data-scelte="fase"]');
   if (fasi) segna(fasi, (v) => v === (L.fase || 'nessuna'));
   const su = (azione: string, fn: (b: HTMLElement) => void) =>
-    corpo.querySelectorAll<HTMLElement>(`[data-azione="${azione}"]`).forEach((b) => b.addEventListener('click', () => fn(b)));
+    corpo.querySelectorAll<HTMLElement>(`[data-azione="${azione}"]`).forEach((b) => ascoltaSu(b, 'click', () => fn(b)));
 
-  fasi?.addEventListener('click', async (e) => {
+  ascoltaSu(fasi, 'click', async (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.opt');
     if (!b) return;
     try {
@@ -85,7 +85,7 @@ export function altroLead(L: Lead, dopo?: () => void): void {
     dopo?.();
   });
 
-  corpo.querySelector('[data-scelte="passa"]')?.addEventListener('click', (e) => {
+  ascoltaSu(corpo.querySelector('[data-scelte="passa"]'), 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.opt');
     const c = colleghi.find((x) => x.c === b?.dataset.valore);
     if (!c) return;

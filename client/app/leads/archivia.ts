@@ -1,7 +1,7 @@
 import type { ArchiviaRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
-import { esc, h, toastAnnulla } from '../shell';
+import { esc, h, toastAnnulla, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import type { LeadBreve } from './promemoria';
@@ -26,7 +26,7 @@ export function archivia(L: LeadBreve, dopo?: () => void, rileggi?: () => void):
   corpo.prepend(esiti.el);
   const f = foglioLead('archivia', t('archive'), corpo);
   const b = corpo.querySelector<HTMLButtonElement>('[data-azione="conferma"]')!;
-  b.addEventListener('click', () =>
+  ascoltaSu(b, 'click', () =>
     conBottone(b, async () => {
       const d: ArchiviaRichiesta = {
         mail: L.mail ?? '',

@@ -5,7 +5,7 @@ import { caricaLotti, t } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
 import { DESK } from '../../platform';
-import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, indietro, pill } from '../shell';
+import { AVATAR_GRANDE, avatar, erroreBox, esc, gestisci, indietro, pill, ascoltaSu } from '../shell';
 import type { Pagina } from '../shell';
 import { altroLead } from './altro';
 import { apriLead } from './apri';
@@ -138,9 +138,9 @@ function disegnaCarta(p: Pagina, d: LeadRisposta, mail: string, scheda: SchedaCa
   inArea(() => import('../assistant').then((m) => m.preventiviLead(area('preventivi'), L)));
   inArea(() => import('../recordings').then((m) => m.registrazioniLead(area('registrazioni'), mail)));
   inArea(() => import('../todo').then((m) => m.compitiLead(area('compiti'), L)));
-  inArea(() => import('../assistant').then((m) => m.dossierLead(area('dossier'), L, p)));
+  inArea(() => import('../assistant').then((m) => m.dossierLead(area('dossier'), L, p.ciclo)));
 
-  const su = (k: string, f: () => void) => body.querySelector(`[data-azione="${k}"]`)?.addEventListener('click', f);
+  const su = (k: string, f: () => void) => ascoltaSu(body.querySelector(`[data-azione="${k}"]`), 'click', f);
   su('chiama', () => chiama(L));
   su('whatsapp', () => whatsapp(L));
   su('email', () => void import('../mail').then((m) => m.scrivi({ a: mail, lead: mail })));
@@ -175,9 +175,9 @@ function disegnaCarta(p: Pagina, d: LeadRisposta, mail: string, scheda: SchedaCa
     contenuto.replaceChildren();
     if (k === 'timeline') contenuto.appendChild(cronologia(d.timeline, L, ricarica));
     else if (k === 'dati') contenuto.appendChild(datiLead(L, d, ricarica));
-    else void import('../mail').then((m) => m.filoEmail(contenuto, L)).catch(() => undefined);
+    else void import('../mail').then((m) => m.filoEmail(contenuto, L, p.ciclo)).catch(() => undefined);
   };
-  body.querySelector('[data-schede]')!.addEventListener('click', (e) => {
+  ascoltaSu(body.querySelector('[data-schede]'), 'click', (e) => {
     const c = (e.target as Element).closest<HTMLElement>('[data-scheda]');
     if (c) mostra(c.dataset.scheda as SchedaCarta);
   });

@@ -2,7 +2,7 @@ import { numeri, numeriWA } from '../../../contract/telefono';
 import { BUILD } from '../../build-values';
 import { t } from '../../i18n';
 import { aggiornaNotifiche } from '../notifications';
-import { S, esc, foglio, h, toast } from '../shell';
+import { S, cicloApp, esc, foglio, h, toast, ascoltaSu } from '../shell';
 import type { Contatto } from '../shell/stato';
 import { vaiA } from './vai';
 
@@ -38,7 +38,7 @@ function scegli(lista: string[], vista: (n: string) => string, vai: (n: string) 
       '</div>',
   );
   const f = foglio(t('pick_number'), corpo);
-  corpo.addEventListener('click', (e) => {
+  ascoltaSu(corpo, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-numero]');
     if (!b) return;
     f.chiudi();
@@ -79,7 +79,7 @@ export function alRitorno(): void {
   const p = S.pending;
   if (!p || Date.now() - p.at < RITORNO_MIN) return;
   S.pending = null;
-  setTimeout(() => {
+  cicloApp.dopo(RITARDO_ESITO, () => {
     void import('./esito').then((m) => m.esitoContatto(p));
-  }, RITARDO_ESITO);
+  });
 }

@@ -3,7 +3,7 @@ import { t, tf } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
 import type { NomeIcona } from '../../icons';
-import { apri, chiedi, esc, h, quando } from '../shell';
+import { apri, chiedi, esc, h, quando, ascoltaSu } from '../shell';
 import { fatta } from '../todo/fatta';
 
 /** The icon of each kind of timeline item. */
@@ -104,7 +104,7 @@ export function cronologia(tl: VoceTimeline[] | undefined, _L?: Lead, dopo?: () 
         (testoVoce(v) ? `<span class="voce-testo">${esc(testoVoce(v).slice(0, TESTO_MAX))}</span>` : '') +
         `</span></${aperto ? 'button' : 'div'}>`,
     );
-    if (aperto) riga.addEventListener('click', () => tocca(v, dopo));
+    if (aperto) ascoltaSu(riga, 'click', () => tocca(v, dopo));
     box.appendChild(riga);
   }
   return box;

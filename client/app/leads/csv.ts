@@ -4,7 +4,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
-import { S, esc, gestisci, h, toast, vibra } from '../shell';
+import { S, esc, gestisci, h, toast, vibra, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { motivoErrore } from '../shell/kit/motivo';
 import { foglioLead } from './foglio';
@@ -70,7 +70,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
   let letto: Letto | null = null;
   const titolare = () => corpo.querySelector<HTMLSelectElement>('[data-titolare]')?.value ?? '';
 
-  esporta.addEventListener('click', () =>
+  ascoltaSu(esporta, 'click', () =>
     conBottone(esporta, async () => {
       try {
         const r = await API.leadsCsv(lista);
@@ -149,7 +149,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
           '</ul>'
         : '');
     for (const b of esito.querySelectorAll<HTMLButtonElement>('[data-segui]'))
-      b.addEventListener('click', () =>
+      ascoltaSu(b, 'click', () =>
         conBottone(b, async () => {
           try {
             await API.r('segui', { mail: b.dataset.segui!, si: true });
@@ -163,7 +163,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
     importa.hidden = r.errori.length > 0 || r.nuovi === 0;
   };
 
-  q<HTMLInputElement>('[data-campo="file"]').addEventListener('change', async (ev) => {
+  ascoltaSu(q<HTMLInputElement>('[data-campo="file"]'), 'change', async (ev) => {
     const file = (ev.target as HTMLInputElement).files?.[0];
     errore.textContent = '';
     importa.hidden = true;
@@ -194,7 +194,7 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
       return `<label class="field"><span class="label">${esc(t(e))}</span><select class="input" data-campo="${k}">${opzioni}</select></label>`;
     }).join('');
     for (const s of corpo.querySelectorAll('[data-mappa] select'))
-      s.addEventListener('change', () => {
+      ascoltaSu(s, 'change', () => {
         anteprima();
         void prova();
       });
@@ -203,9 +203,9 @@ export function foglioCsv(lista: LeadsCsvRichiesta): void {
   });
 
   // whose leads count as the owner's own depends on the owner
-  corpo.querySelector('[data-titolare]')?.addEventListener('change', () => letto && void prova());
+  ascoltaSu(corpo.querySelector('[data-titolare]'), 'change', () => letto && void prova());
 
-  importa.addEventListener('click', () =>
+  ascoltaSu(importa, 'click', () =>
     conBottone(importa, async () => {
       const { blob, linee } = riscritto();
       try {

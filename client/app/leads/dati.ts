@@ -2,7 +2,7 @@ import type { Lead, LeadRisposta } from '../../../contract/leads';
 import { numero } from '../../../contract/telefono';
 import { locale, t } from '../../i18n';
 import type { Chiave } from '../../i18n';
-import { S, apri, esc, parola, h } from '../shell';
+import { S, apri, esc, parola, h, ascoltaSu } from '../shell';
 import { chiama } from './contatto';
 import { conSchema } from './vocabolario';
 
@@ -25,7 +25,7 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   // an own or followed lead, or any for the administrator: the same rights as a note
   if (dopo && (L.titolare === undefined || L.seguito || S.me?.capo)) {
     const b = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small" data-azione="modifica">${esc(t('ed_title'))}</button>`);
-    b.addEventListener('click', () => void import('./modifica').then((m) => m.modificaLead(L, dopo)));
+    ascoltaSu(b, 'click', () => void import('./modifica').then((m) => m.modificaLead(L, dopo)));
     box.appendChild(b);
   }
   const riga = (campo: string, etichetta: Chiave, valore: string | HTMLElement) => {
@@ -38,7 +38,7 @@ export function datiLead(L: Lead, d?: Partial<LeadRisposta>, dopo?: () => void):
   };
   const tasto = (testo: string, azione: () => void) => {
     const b = h<HTMLButtonElement>(`<button type="button" class="btn-text">${esc(testo)}</button>`);
-    b.addEventListener('click', azione);
+    ascoltaSu(b, 'click', azione);
     return b;
   };
 

@@ -1,7 +1,7 @@
 import type { ContattoRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
-import { esc, h, toast } from '../shell';
+import { esc, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import type { Contatto } from '../shell/stato';
@@ -26,7 +26,7 @@ export function esitoContatto(p: Contatto, dopo?: () => void): void {
   corpo.prepend(scelte.el);
   const f = foglioLead('esito', `${t('how_went')} · ${p.azienda || p.mail}`, corpo);
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  salva.addEventListener('click', () =>
+  ascoltaSu(salva, 'click', () =>
     conBottone(salva, async () => {
       const esito = scelte.valore() as ContattoRichiesta['esito'];
       const d: ContattoRichiesta = {

@@ -2,7 +2,7 @@
 // holds only what must answer at once (the card's page, calls, the return check);
 // the list, the card's content and the sheets load when first used.
 import type { Lead } from '../../../contract/leads';
-import type { Biglietto } from '../shell';
+import type { Ciclo } from '../shell';
 import type { Contatto } from '../shell/stato';
 import type { LeadBreve } from './promemoria';
 
@@ -13,8 +13,8 @@ export { numero, numeroWA } from '../../../contract/telefono';
 export { vaiA } from './vai';
 
 /** Fills a tab body with the Leads list, or with `clienti` the Clients list. */
-export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto): Promise<void> {
-  return import('./lista').then((m) => m.vLead(corpo, clienti, biglietto));
+export function vLead(corpo: HTMLElement, clienti = false, ciclo?: Ciclo): Promise<void> {
+  return import('./lista').then((m) => m.vLead(corpo, clienti, ciclo));
 }
 
 /** The outcome sheet of a call or chat just made; `dopo` runs once it is logged. */

@@ -3,9 +3,28 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
-import { S, apriScheda, avatar, btnIcona, erroreBox, esc, gestisci, h, pill, quando, spinner, testata, toast, vibra } from '../shell';
+import {
+  S,
+  apriScheda,
+  avatar,
+  btnIcona,
+  erroreBox,
+  esc,
+  gestisci,
+  h,
+  nuovoCiclo,
+  pill,
+  quando,
+  spinner,
+  ascoltaSu,
+  tempi,
+  testata,
+  toast,
+  vibra,
+} from '../shell';
+import type { Ciclo } from '../shell';
+import { ultimaVince } from '../shell/kit/ultima';
 import { fallito } from '../shell/kit/guasto';
-import type { Biglietto } from '../shell';
 import type { StatoLista } from '../shell/stato';
 import { apriLead } from './apri';
 import { foglioCsv } from './csv';
@@ -16,19 +35,6 @@ import { CHIP_FILTRO, FILTRI_CLIENTI, FILTRI_LEAD, nomeLead, sembraEmail } from 
 
 /** Leads in one page; a full page means more may follow. */
 export const PAGINA = 60;
-/** Typing pauses this long before the list is asked again. */
-export const ATTESA_RICERCA = 380;
-
-let ultimoCarico = 0;
-
-/**
- * Each load takes the next number; an answer is drawn only while its number is the newest,
- * so a slow search never replaces a newer one and a late page never lands on a newer list.
- */
-export function nuovoCarico(): () => boolean {
-  const n = ++ultimoCarico;
-  return () => n === ultimoCarico;
-}
 
 function stato(clienti: boolean): StatoLista {
   if (!clienti) return S.lead;
@@ -36,9 +42,9 @@ function stato(clienti: boolean): StatoLista {
 }
 
 /** The Leads tab, or with `clienti` the Clients tab (an address book: always a list). */
-export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto): void {
-  const gen = S.gen;
-  const attuale = () => (biglietto ? biglietto.attuale() : gen === S.gen);
+export function vLead(corpo: HTMLElement, clienti = false, ciclo: Ciclo = nuovoCiclo()): void {
+  // a slow search never replaces a newer one and a late page never lands on a newer list
+  const nuovoCarico = ultimaVince(ciclo);
   const st = stato(clienti);
   const board = !clienti && st.vista === 'pipeline';
 
@@ -82,21 +88,17 @@ export function vLead(corpo: HTMLElement, clienti = false, biglietto?: Biglietto
       st,
       board,
       primo,
-      attuale,
+      nuovoCarico(),
       () => carica(true),
       () => carica(false),
     );
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  cerca.addEventListener('input', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      if (!attuale()) return;
-      st.q = cerca.value.trim();
-      void carica(true);
-    }, ATTESA_RICERCA);
+  const cercaPoi = ciclo.ritarda(tempi.cercaLead, () => {
+    st.q = cerca.value.trim();
+    void carica(true);
   });
-  corpo.querySelector('[data-filtri]')!.addEventListener('click', (e) => {
+  ascoltaSu(cerca, 'input', () => cercaPoi());
+  ascoltaSu(corpo.querySelector('[data-filtri]'), 'click', (e) => {
     const c = (e.target as Element).closest<HTMLElement>('[data-filtro]');
     if (!c) return;
     st.filtro = c.dataset.filtro!;
@@ -115,22 +117,21 @@ async function carica_(
   daCapo: () => void,
   ancora: () => void,
 ): Promise<void> {
-  const mio = nuovoCarico();
   if (primo) {
     st.off = 0;
     area.innerHTML = spinner();
   }
-  if (board) return caricaTavola(area, st, () => mio() && attuale(), daCapo);
+  if (board) return caricaTavola(area, st, attuale, daCapo);
   const richiesta: LeadsRichiesta = { filtro: st.filtro as LeadsRichiesta['filtro'], q: st.q, offset: st.off };
   let r: LeadsRisposta;
   try {
     r = await API.r('leads', richiesta);
   } catch (e) {
-    if (!mio() || !attuale() || gestisci(e)) return;
+    if (!attuale() || gestisci(e)) return;
     area.replaceChildren(erroreBox(e, daCapo));
     return;
   }
-  if (!mio() || !attuale()) return;
+  if (!attuale()) return;
 
   const leads = r.leads ?? [];
   const colleghi = r.colleghi ?? [];
@@ -148,7 +149,7 @@ async function carica_(
     const b = h(
       `<button type="button" class="btn btn-secondary" data-azione="crea">${icon('plus')}` + `<span>${esc(t('create_lead'))}: ${esc(q)}</span></button>`,
     );
-    b.addEventListener('click', () => nuovoLead(mail ? { mail: q } : { azienda: q }));
+    ascoltaSu(b, 'click', () => nuovoLead(mail ? { mail: q } : { azienda: q }));
     return b;
   };
 
@@ -168,7 +169,7 @@ async function carica_(
     for (const l of leads) righe!.appendChild(rigaLead(l));
     if (leads.length === PAGINA) {
       const altri = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-block" data-altri>${esc(t('load_more'))}</button>`);
-      altri.addEventListener('click', () => {
+      ascoltaSu(altri, 'click', () => {
         st.off += PAGINA;
         altri.disabled = true;
         ancora();
@@ -218,9 +219,9 @@ function sezioneColleghi(colleghi: LeadCollega[], daCapo: () => void): HTMLEleme
         `<span class="item-title">${esc(nome)}</span><span class="item-sub">${esc(sotto)}</span></span></button>` +
         `<button type="button" class="btn btn-small" data-azione="segui">${icon('plus')}<span>${esc(t('follow'))}</span></button></div>`,
     );
-    r.querySelector('.riga-apri')!.addEventListener('click', () => apriLead(c.mail));
+    ascoltaSu(r.querySelector('.riga-apri'), 'click', () => apriLead(c.mail));
     const segui = r.querySelector<HTMLButtonElement>('[data-azione="segui"]')!;
-    segui.addEventListener('click', async () => {
+    ascoltaSu(segui, 'click', async () => {
       segui.disabled = true;
       try {
         await API.r('segui', { mail: c.mail, si: true });
@@ -248,7 +249,7 @@ function sezioneContattati(contattati: LeadContattato[]): HTMLElement {
         `<span class="item-main"><span class="item-title">${esc(nome)}</span><span class="item-sub">${esc(c.mail)}</span></span>` +
         `<span class="item-side riga-lato">${pill('contattato')}<span>${esc(quando(c.inviata_il, false))}</span></span></button>`,
     );
-    r.addEventListener('click', () => apriLead(c.mail));
+    ascoltaSu(r, 'click', () => apriLead(c.mail));
     lista.appendChild(r);
   }
   return s;

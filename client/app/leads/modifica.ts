@@ -3,7 +3,7 @@ import { API } from '../../api';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import { icon } from '../../icons';
-import { esc, h, toast } from '../shell';
+import { esc, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 
@@ -22,7 +22,7 @@ function rigaPersona(p: Persona): HTMLElement {
       campo('telefoni', 'f_phone', p.telefoni.join(', '), 'tel') +
       `<button type="button" class="btn btn-text btn-small btn-danger" data-togli>${icon('close', 16)}<span>${esc(t('ed_person_remove'))}</span></button></div>`,
   );
-  el.querySelector('[data-togli]')!.addEventListener('click', () => el.remove());
+  ascoltaSu(el.querySelector('[data-togli]'), 'click', () => el.remove());
   return el;
 }
 
@@ -46,11 +46,11 @@ export function modificaLead(L: Lead, dopo?: () => void): void {
   );
   const persone = corpo.querySelector<HTMLElement>('[data-persone]')!;
   for (const p of L.persone ?? []) persone.appendChild(rigaPersona(p));
-  corpo.querySelector('[data-aggiungi]')!.addEventListener('click', () => persone.appendChild(rigaPersona({ nome: '', ruolo: '', email: '', telefoni: [] })));
+  ascoltaSu(corpo.querySelector('[data-aggiungi]'), 'click', () => persone.appendChild(rigaPersona({ nome: '', ruolo: '', email: '', telefoni: [] })));
   const f = foglioLead('modifica', t('ed_title'), corpo);
   const valore = (el: ParentNode, nome: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-campo="${nome}"]`)!.value.trim();
   const b = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  b.addEventListener('click', () =>
+  ascoltaSu(b, 'click', () =>
     conBottone(b, async () => {
       const d: ModificaLeadRichiesta = {
         mail: L.mail ?? '',

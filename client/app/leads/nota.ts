@@ -2,7 +2,7 @@ import type { AzioneRichiesta, NotaRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
-import { esc, h, toast } from '../shell';
+import { esc, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniNota } from './giorni';
@@ -33,12 +33,12 @@ export function notaLead(L: LeadBreve, dopo?: () => void): void {
   const nome = nomeLead(L);
   const f = foglioLead('nota', `${t('note')} · ${nome}`, corpo);
   const area = corpo.querySelector<HTMLTextAreaElement>('[data-campo="nota"]')!;
-  setTimeout(() => area.focus(), FUOCO);
+  f.ciclo.dopo(FUOCO, () => area.focus());
   const mail = L.mail ?? '';
   // the note already on the lead: when only the to-do failed, Save again must not add it twice
   let salvata: string | null = null;
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  salva.addEventListener('click', () => {
+  ascoltaSu(salva, 'click', () => {
     const testo = area.value.trim();
     if (!testo) return;
     return conBottone(salva, async () => {

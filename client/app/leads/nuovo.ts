@@ -2,7 +2,7 @@ import type { NuovoLeadRichiesta, NuovoLeadRisposta } from '../../../contract/le
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { esc, gestisci, h, toast, vibra } from '../shell';
+import { esc, gestisci, h, toast, vibra, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { apriLead } from './apri';
 import { foglioLead } from './foglio';
@@ -31,7 +31,7 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
   f.ciclo.dopo(FUOCO, () => primo.isConnected && primo.focus());
 
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
-  crea.addEventListener('click', () => {
+  ascoltaSu(crea, 'click', () => {
     const mail = campo('mail').value.trim().toLowerCase();
     if (!sembraEmail(mail)) {
       errore.textContent = t('bad_email');
@@ -55,7 +55,7 @@ export function nuovoLead(pre: { mail?: string; azienda?: string } = {}): void {
           `<p data-esiste>${esc(t('lead_exists_other', { n: r.titolare ?? '' }))}</p>` +
           `<button type="button" class="btn" data-azione="segui">${icon('plus')}<span>${esc(t('follow'))}</span></button>`;
         const segui = corpo.querySelector<HTMLButtonElement>('[data-azione="segui"]')!;
-        segui.addEventListener('click', () =>
+        ascoltaSu(segui, 'click', () =>
           conBottone(segui, async () => {
             try {
               await API.r('segui', { mail, si: true });

@@ -2,7 +2,7 @@ import type { AzioneRichiesta } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { pianificaUno } from '../notifications';
-import { esc, h, toast } from '../shell';
+import { esc, h, toast, ascoltaSu } from '../shell';
 import { conBottone, fallito } from '../shell/kit/guasto';
 import { foglioLead } from './foglio';
 import { giorniPromemoria } from './giorni';
@@ -33,9 +33,9 @@ export function promemoria(L: LeadBreve, dopo?: () => void): void {
   const nome = nomeLead(L);
   const f = foglioLead('promemoria', `${t('reminder')} · ${nome}`, corpo);
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="azione"]')!;
-  setTimeout(() => campo.focus(), FUOCO);
+  f.ciclo.dopo(FUOCO, () => campo.focus());
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  salva.addEventListener('click', () => {
+  ascoltaSu(salva, 'click', () => {
     const azione = campo.value.trim();
     if (!azione) return;
     return conBottone(salva, async () => {

@@ -1,6 +1,6 @@
 import type { Lead } from '../../../contract/leads';
 import { t } from '../../i18n';
-import { avatar, durata, esc, h, pill, quando } from '../shell';
+import { avatar, durata, esc, h, pill, quando, ascoltaSu } from '../shell';
 import { apriLead } from './apri';
 import { nomeLead } from './vocabolario';
 
@@ -35,6 +35,6 @@ export function rigaLead(r: Lead): HTMLElement {
       `<span class="item-side riga-lato"><span class="row">${pillRiga(r)}</span><span>${quandoRiga(r)}</span></span>` +
       '</button>',
   );
-  el.addEventListener('click', () => apriLead(r.mail ?? ''));
+  ascoltaSu(el, 'click', () => apriLead(r.mail ?? ''));
   return el;
 }

@@ -1,4 +1,4 @@
-import { esc, h } from '../shell';
+import { esc, h, ascoltaSu } from '../shell';
 import type { OpzioneGiorno } from './giorni';
 import { domani } from './giorni';
 
@@ -27,7 +27,7 @@ export function griglia(
       '</div>',
   );
   segna(el, (x) => x === v);
-  el.addEventListener('click', (e) => {
+  ascoltaSu(el, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.opt');
     if (!b) return;
     v = b.dataset.valore ?? '';
@@ -60,7 +60,7 @@ export function sceltaGiorno(opzioni: OpzioneGiorno[], oggi = new Date()): { el:
   const grid = el.querySelector('.grid2')!;
   const marca = () => segna(grid, (v) => v === giorno);
   marca();
-  grid.addEventListener('click', (e) => {
+  ascoltaSu(grid, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.opt');
     if (!b) return;
     giorno = b.dataset.valore ?? '';
@@ -70,11 +70,11 @@ export function sceltaGiorno(opzioni: OpzioneGiorno[], oggi = new Date()): { el:
     b.setAttribute('aria-pressed', 'true');
     b.classList.add('on');
   });
-  campo.addEventListener('input', () => {
+  ascoltaSu(campo, 'input', () => {
     giorno = campo.value;
     marca();
   });
-  campo.addEventListener('change', () => {
+  ascoltaSu(campo, 'change', () => {
     giorno = campo.value;
     marca();
   });

@@ -2,7 +2,7 @@ import type { ColonnaTavola, Fase, Lead, Stadio, TavolaRichiesta, TavolaRisposta
 import { TAVOLA_PAGINA } from '../../../contract/vocabolario-lead';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, h, pill, quando, toast } from '../shell';
+import { esc, h, pill, quando, toast, ascoltaSu } from '../shell';
 import { fallito } from '../shell/kit/guasto';
 import { apriLead } from './apri';
 import { euro } from './dati';
@@ -33,14 +33,14 @@ function carta(l: Lead, stadio: Stadio, dopo: () => void): HTMLElement {
     `<button type="button" class="card tavola-card" data-riga data-mail="${esc(l.mail)}"${mano ? ` draggable="true" title="${esc(t('board_move_hint'))}"` : ''}>` +
       `<b>${esc(nomeLead(l))}</b>${sotto ? `<span class="small muted">${esc(sotto)}</span>` : ''}</button>`,
   );
-  c.addEventListener('click', () => apriLead(l.mail ?? ''));
+  ascoltaSu(c, 'click', () => apriLead(l.mail ?? ''));
   if (!mano) return c;
-  c.addEventListener('dragstart', (e) => {
+  ascoltaSu(c, 'dragstart', (e) => {
     e.dataTransfer?.setData('text/plain', l.mail ?? '');
     if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
   });
   // the keyboard's way: Alt with an arrow moves the card to the next hand-set column that way
-  c.addEventListener('keydown', (e) => {
+  ascoltaSu(c, 'keydown', (e) => {
     if (!e.altKey || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
     const ordine = COLONNE_A_MANO;
     const i = ordine.indexOf(stadio);
@@ -69,7 +69,7 @@ function colonna(c: ColonnaTavola, richiesta: Omit<TavolaRichiesta, 'stadio' | '
   };
   if (c.leads.length < c.n) {
     const altri = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-small" data-altri>${esc(t('load_more'))}</button>`);
-    altri.addEventListener('click', async () => {
+    ascoltaSu(altri, 'click', async () => {
       altri.disabled = true;
       let r: TavolaRisposta;
       try {
@@ -89,12 +89,12 @@ function colonna(c: ColonnaTavola, richiesta: Omit<TavolaRichiesta, 'stadio' | '
   aggiungi(c.leads);
   if (FASE_DI_COLONNA[c.stadio]) {
     col.dataset.mano = '';
-    col.addEventListener('dragover', (e) => {
+    ascoltaSu(col, 'dragover', (e) => {
       e.preventDefault();
       col.classList.add('tavola-sopra');
     });
-    col.addEventListener('dragleave', () => col.classList.remove('tavola-sopra'));
-    col.addEventListener('drop', (e) => {
+    ascoltaSu(col, 'dragleave', () => col.classList.remove('tavola-sopra'));
+    ascoltaSu(col, 'drop', (e) => {
       e.preventDefault();
       col.classList.remove('tavola-sopra');
       const mail = e.dataTransfer?.getData('text/plain');

@@ -2,7 +2,7 @@ import type { AllegatoMessaggio } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { telefono } from '../../platform';
-import { gestisci, toast } from '../shell';
+import { cicloApp, gestisci, toast } from '../shell';
 
 const RILASCIO = 30_000;
 
@@ -47,7 +47,7 @@ export async function scaricaAllegato(cart: string, uid: number | string, a: All
     document.body.appendChild(link);
     link.click();
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), RILASCIO);
+    cicloApp.dopo(RILASCIO, () => URL.revokeObjectURL(url));
   } catch (e) {
     if (!gestisci(e)) toast(t('error'));
   }

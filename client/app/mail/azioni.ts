@@ -4,7 +4,7 @@ import type { Cartella, SpostatiRisposta } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
 import { icon } from '../../icons';
-import { S, apriScheda, esc, foglio, h, toast, toastAnnulla, vibra } from '../shell';
+import { S, apriScheda, esc, foglio, h, toast, toastAnnulla, vibra, ascoltaSu } from '../shell';
 import { fallito } from '../shell/kit/guasto';
 import { nomeCartella } from './cartelle';
 
@@ -81,7 +81,7 @@ function sceltaCartella(c: string): Promise<string | null> {
         '</div>',
     );
     const f = foglio(t('mail_move_to'), corpo);
-    corpo.addEventListener('click', (e) => {
+    ascoltaSu(corpo, 'click', (e) => {
       const b = (e.target as Element).closest<HTMLElement>('[data-verso]');
       if (!b) return;
       f.chiudi();

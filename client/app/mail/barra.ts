@@ -1,7 +1,7 @@
 // The composer's formatting bar and its link sheet. A bar button never takes the focus or
 // the selection from the editor: the editor's selection is what the button acts on.
 import { t } from '../../i18n';
-import { esc, foglio, h, icon } from '../shell';
+import { esc, foglio, h, icon, ascoltaSu } from '../shell';
 
 /** An address as a link takes it: web, mail and telephone as typed, anything else as a web address. */
 export function indirizzoLink(s: string): string {
@@ -59,15 +59,15 @@ function foglioLink(ed: HTMLElement): void {
   );
   const f = foglio(t('link_url'), box);
   const campo = box.querySelector('input')!;
-  setTimeout(() => campo.focus(), 200);
+  f.ciclo.dopo(200, () => campo.focus());
   const inserisci = () => {
     const url = indirizzoLink(campo.value);
     if (!url) return;
     f.chiudi();
     inserisciLink(ed, r, url);
   };
-  box.querySelector('[data-inserisci]')!.addEventListener('click', inserisci);
-  campo.addEventListener('keydown', (e) => {
+  ascoltaSu(box.querySelector('[data-inserisci]'), 'click', inserisci);
+  ascoltaSu(campo, 'keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       inserisci();
@@ -93,8 +93,8 @@ export function barraFormato(ed: HTMLElement, bozza?: () => void): HTMLElement {
       `<button type="button" class="icon-btn" data-cmd="${cmd}" aria-label="${esc(nome)}" title="${esc(nome)}">${faccia}</button>`,
     );
     // keeping the pointer press from the button keeps the editor's focus and selection
-    b.addEventListener('mousedown', (e) => e.preventDefault());
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'mousedown', (e) => e.preventDefault());
+    ascoltaSu(b, 'click', () => {
       if (cmd === 'link') {
         foglioLink(ed);
         return;
@@ -108,8 +108,8 @@ export function barraFormato(ed: HTMLElement, bozza?: () => void): HTMLElement {
     const b = h<HTMLButtonElement>(
       `<button type="button" class="btn btn-text btn-small bozza-btn" data-bozza>${icon('spark', 18)}<span>${esc(t('draft_reply'))}</span></button>`,
     );
-    b.addEventListener('mousedown', (e) => e.preventDefault());
-    b.addEventListener('click', bozza);
+    ascoltaSu(b, 'mousedown', (e) => e.preventDefault());
+    ascoltaSu(b, 'click', bozza);
     bar.appendChild(b);
   }
   return bar;

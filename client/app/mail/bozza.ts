@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
+import { esc, foglio, gestisci, h, icon, spinner, toast, ascoltaSu } from '../shell';
 import { testoAHtml } from './firma';
 
 /** The service's word for a draft the assistant is still writing; a notification follows. */
@@ -38,7 +38,7 @@ export function foglioBozza(mail: string, c: CampiBozza): void {
       `<button type="button" class="btn btn-block" data-chiedi-bozza>${icon('spark')}<span>${esc(t('draft_reply'))}</span></button></div>`,
   );
   const f = foglio(t('draft_reply'), box);
-  box.querySelector('[data-chiedi-bozza]')!.addEventListener('click', () => {
+  ascoltaSu(box.querySelector('[data-chiedi-bozza]'), 'click', () => {
     const istruzioni = box.querySelector('textarea')!.value.trim();
     f.el.replaceChildren(h(`<div class="center" data-scrivendo>${spinner()}<p class="muted">${esc(t('drafting'))}</p></div>`));
     API.r('bozza', { mail, istruzioni })

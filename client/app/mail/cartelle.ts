@@ -2,7 +2,7 @@ import type { Cartella } from '../../../contract/mail';
 import type { NomeIcona } from '../../icons';
 import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
-import { S, apriScheda, esc, foglio, h, icon } from '../shell';
+import { S, apriScheda, esc, foglio, h, icon, ascoltaSu } from '../shell';
 
 const NOMI: Partial<Record<string, Chiave>> = {
   inbox: 'inbox',
@@ -59,7 +59,7 @@ export function scegliCartella(): void {
   const f = foglio(t('folders'), lista);
   for (const c of cartelle()) {
     const b = bottone(c, 'item', 'badge badge-accent');
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       f.chiudi();
       scegli(c.id);
     });
@@ -72,7 +72,7 @@ export function colonnaCartelle(extra: HTMLElement): void {
   const box = h(`<div class="cartelle-col" data-cartelle-col><p class="label">${esc(t('folders'))}</p></div>`);
   for (const c of cartelle()) {
     const b = bottone(c, 'cartella-tab', 'badge badge-accent');
-    b.addEventListener('click', () => scegli(c.id));
+    ascoltaSu(b, 'click', () => scegli(c.id));
     box.appendChild(b);
   }
   extra.replaceChildren(box);

@@ -1,7 +1,7 @@
 import type { AllegatoInvio, DoveBozza, OpzioniScrivi, VocePrecedente } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
-import { S, apri, chiedi, esc, foglio, gestisci, h, icon, pagina, toast, vibra } from '../shell';
+import { S, apri, chiedi, esc, foglio, gestisci, h, icon, pagina, tempi, toast, vibra, ascoltaSu } from '../shell';
 // kept out of the shell's first download: only what writes needs it
 import { motivoErrore } from '../shell/kit/motivo';
 import type { Pagina } from '../shell';
@@ -14,8 +14,6 @@ import { firmaVista, testoAHtml } from './firma';
 import { togliPagina } from './pagine';
 
 const RITARDO_FUOCO = 300;
-/** A pause in typing this long saves the draft. */
-export const RITARDO_BOZZA = 1500;
 
 let numero = 0;
 
@@ -107,7 +105,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     rigaCc.hidden = false;
     rigaCcn.hidden = false;
   };
-  q('[data-mostra-cc]').addEventListener('click', (e) => {
+  ascoltaSu(q('[data-mostra-cc]'), 'click', (e) => {
     e.preventDefault();
     mostraCc();
   });
@@ -118,7 +116,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   q('[data-barra-posto]').replaceWith(barraFormato(ed, bozza));
 
   // a link of the signature opens outside, as the reader's do, never in the app's page
-  p.querySelector('[data-firma]')?.addEventListener('click', (e) => {
+  ascoltaSu(p.querySelector('[data-firma]'), 'click', (e) => {
     const l = (e.target as Element).closest('a');
     if (!l) return;
     e.preventDefault();
@@ -135,7 +133,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
           `<button type="button" class="chip chip-allegato" data-allegato-scelto="${i}" aria-label="${esc(x.nome)} ×">` +
             `${icon('clip', 16)}<span>${esc(x.nome)}</span>${icon('close', 16)}</button>`,
         );
-        c.addEventListener('click', () => {
+        ascoltaSu(c, 'click', () => {
           allegati.splice(allegati.indexOf(x), 1);
           disegnaAllegati();
         });
@@ -144,8 +142,8 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     );
   };
   const file = q<HTMLInputElement>('[data-file]');
-  q('[data-allega]').addEventListener('click', () => file.click());
-  file.addEventListener('change', () => {
+  ascoltaSu(q('[data-allega]'), 'click', () => file.click());
+  ascoltaSu(file, 'change', () => {
     const scelta = Array.from(file.files ?? []);
     file.value = '';
     for (const f of scelta) {
@@ -164,13 +162,13 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   let dove: DoveBozza | null = null;
   let salvato = '';
   let coda: Promise<void> = Promise.resolve();
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let finito = false;
   const istantanea = () => JSON.stringify([a.value, cc.value, ccn.value, oggetto.value, ed.innerHTML]);
   const iniziali = istantanea();
   const scritto = () => visibile(ed) !== iniziale || istantanea() !== iniziali;
+  const salvaPoi = p.ciclo.ritarda(tempi.bozza, () => void salva());
   const salva = (): Promise<void> => {
-    clearTimeout(timer);
+    salvaPoi.annulla();
     coda = coda.then(async () => {
       const ora = istantanea();
       if (finito || ora === salvato || !scritto()) return;
@@ -195,10 +193,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     });
     return coda;
   };
-  p.addEventListener('input', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => void salva(), RITARDO_BOZZA);
-  });
+  ascoltaSu(p, 'input', () => salvaPoi());
   // Escape, the back button and any other way out keep what was typed as a draft
   p._chiusa = () => {
     if (!finito && scritto()) {
@@ -207,7 +202,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
   };
   const butta = () => {
     finito = true;
-    clearTimeout(timer);
+    salvaPoi.annulla();
     void coda.then(() =>
       dove
         ? API.posta('elimina_bozza', dove).then(
@@ -219,7 +214,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     togliPagina(p);
   };
 
-  q('[data-chiudi]').addEventListener('click', () => {
+  ascoltaSu(q('[data-chiudi]'), 'click', () => {
     if (!scritto()) {
       togliPagina(p);
       return;
@@ -230,18 +225,18 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
         `<button type="button" class="btn btn-secondary btn-danger" data-azione="butta">${esc(t('draft_discard'))}</button></div>`,
     );
     const f = foglio(t('draft_q'), corpo);
-    corpo.querySelector('[data-azione="tieni"]')!.addEventListener('click', () => {
+    ascoltaSu(corpo.querySelector('[data-azione="tieni"]'), 'click', () => {
       f.chiudi();
       togliPagina(p);
     });
-    corpo.querySelector('[data-azione="butta"]')!.addEventListener('click', () => {
+    ascoltaSu(corpo.querySelector('[data-azione="butta"]'), 'click', () => {
       f.chiudi();
       butta();
     });
   });
 
   const invia = q<HTMLButtonElement>('[data-invia]');
-  invia.addEventListener('click', () => {
+  ascoltaSu(invia, 'click', () => {
     const dest = a.value.trim();
     if (!dest) {
       toast(t('missing_to'));
@@ -249,7 +244,7 @@ export function apriComposer(o: OpzioniScrivi = {}): Pagina {
     }
     chiedi(t('send_confirm', { a: dest }), () => {
       invia.disabled = true;
-      clearTimeout(timer);
+      salvaPoi.annulla();
       // a save on its way must have given its place before the send removes it
       void coda
         .then(() =>

@@ -1,6 +1,7 @@
 // The message's markup is shown in a frame that runs nothing: no scripts, forms, pop-ups
 // or plug-ins. Same-origin access stays so the app can size the frame and catch its clicks.
-import { apri } from '../shell';
+import { apri, ascoltaSu } from '../shell';
+import type { Ciclo } from '../shell';
 
 const MINIMO = 120;
 const RIPROVE = [400, 1500];
@@ -33,7 +34,7 @@ export function seguibile(href: string): boolean {
   return /^(?:https?:|mailto:|tel:)/i.test(href.trim());
 }
 
-export function cornice(html: string, remote = false): HTMLIFrameElement {
+export function cornice(html: string, ciclo: Ciclo, remote = false): HTMLIFrameElement {
   const f = document.createElement('iframe');
   f.className = 'mail-cornice';
   f.dataset.cornice = '';
@@ -53,14 +54,15 @@ export function cornice(html: string, remote = false): HTMLIFrameElement {
     }
   };
 
-  f.addEventListener('load', () => {
+  ascoltaSu(f, 'load', () => {
     try {
       const d = f.contentDocument;
       if (!d) return;
       misura();
-      for (const ms of RIPROVE) setTimeout(misura, ms);
+      for (const ms of RIPROVE) ciclo.dopo(ms, misura);
       // load events do not bubble: catch the images' on the way down
-      d.addEventListener(
+      ascoltaSu(
+        d,
         'load',
         (e) => {
           if ((e.target as Element | null)?.localName === 'img') misura();
@@ -69,12 +71,12 @@ export function cornice(html: string, remote = false): HTMLIFrameElement {
       );
       // keys pressed after a click inside the message go to the frame's own document: the app's
       // Escape must still close the reader
-      d.addEventListener('keydown', (e) => {
+      ascoltaSu(d, 'keydown', (e) => {
         if (e.key !== 'Escape') return;
         e.preventDefault();
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       });
-      d.addEventListener('click', (e) => {
+      ascoltaSu(d, 'click', (e) => {
         const a = (e.target as Element | null)?.closest?.('a');
         if (!a) return;
         e.preventDefault();

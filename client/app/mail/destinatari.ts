@@ -6,11 +6,10 @@ import type { Destinatario } from '../../../contract/mail';
 import { leggiIndirizzi, scriviIndirizzo, type Indirizzo } from '../../../contract/indirizzi';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, h, icon } from '../shell';
+import { esc, h, icon, ascoltaSu, tempi } from '../shell';
+import { ultimaVince } from '../shell/kit/ultima';
 import type { Ciclo } from '../shell';
 
-/** A pause in typing this long asks for suggestions. */
-export const RITARDO_SUGGERIMENTI = 200;
 const MINIMO = 2;
 
 const completo = (x: Indirizzo) => /^[^\s@]+@[^\s@]+$/.test(x.indirizzo);
@@ -58,7 +57,8 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
   let scelti: Indirizzo[] = [];
   let offerti: Destinatario[] = [];
   let attivo = -1;
-  let domanda = 0;
+  // a late answer to an older text is left alone
+  const domanda = ultimaVince(ciclo);
 
   const scrivi = (avvisa: boolean) => {
     campo.value = [...scelti.map(scriviIndirizzo), digita.value.trim().replace(/[,;]\s*$/, '')].filter(Boolean).join(', ');
@@ -73,7 +73,7 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
             `<span class="chip-testo">${esc(testo)}</span>` +
             `<button type="button" class="chip-x" aria-label="${esc(t('rcpt_remove', { n: testo }))}">${icon('close', 14)}</button></span>`,
         );
-        c.querySelector('button')!.addEventListener('click', () => {
+        ascoltaSu(c.querySelector('button'), 'click', () => {
           scelti.splice(i, 1);
           disegna();
           scrivi(true);
@@ -131,8 +131,8 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
             '</span></div>',
         );
         // the field keeps the focus while a suggestion is tapped
-        o.addEventListener('mousedown', (e) => e.preventDefault());
-        o.addEventListener('click', () => scegli(d));
+        ascoltaSu(o, 'mousedown', (e) => e.preventDefault());
+        ascoltaSu(o, 'click', () => scegli(d));
         return o;
       }),
     );
@@ -142,21 +142,20 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
   };
   const chiedi = () => {
     const testo = digita.value.trim();
-    const n = ++domanda;
+    const mia = domanda();
     if (testo.length < MINIMO || finito(testo)) return chiudiLista();
     ciclo.attendi(API.destinatari(testo)).then(
       (r) => {
-        // a late answer to an older text is left alone
-        if (n === domanda && digita.isConnected) mostra(r.destinatari ?? []);
+        if (mia() && digita.isConnected) mostra(r.destinatari ?? []);
       },
       () => undefined,
     );
   };
 
-  const chiediPoi = ciclo.ritarda(RITARDO_SUGGERIMENTI, chiedi);
-  digita.addEventListener('input', () => {
+  const chiediPoi = ciclo.ritarda(tempi.suggerimenti, chiedi);
+  ascoltaSu(digita, 'input', () => {
     if (finito(digita.value)) {
-      domanda++;
+      domanda();
       chiudiLista();
       prendi();
       return;
@@ -164,7 +163,7 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
     scrivi(false);
     chiediPoi();
   });
-  digita.addEventListener('keydown', (e) => {
+  ascoltaSu(digita, 'keydown', (e) => {
     if (e.key === 'ArrowDown' && offerti.length) {
       e.preventDefault();
       evidenzia((attivo + 1) % offerti.length);
@@ -186,13 +185,13 @@ export function campoChip(campo: HTMLInputElement, ciclo: Ciclo): CampoChip {
       scrivi(true);
     }
   });
-  digita.addEventListener('blur', () => {
+  ascoltaSu(digita, 'blur', () => {
     chiudiLista();
     prendi();
   });
   // pasted lists become chips at once
-  digita.addEventListener('paste', () => setTimeout(prendi, 0));
-  el.addEventListener('click', (e) => {
+  ascoltaSu(digita, 'paste', () => ciclo.dopo(0, prendi));
+  ascoltaSu(el, 'click', (e) => {
     if (e.target === el || e.target === elenco) digita.focus();
   });
 

@@ -1,7 +1,8 @@
 import type { MessaggioFilo } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { erroreBox, esc, foglio, gestisci, h, icon, spinner } from '../shell';
+import { erroreBox, esc, foglio, gestisci, h, icon, spinner, ascoltaSu } from '../shell';
+import type { Ciclo } from '../shell';
 import { bolla } from './bolle';
 import { opzioniFilo } from './risposta';
 import { scrivi } from './scrivi';
@@ -19,8 +20,8 @@ function disegna(area: HTMLElement, mail: string, filo: MessaggioFilo[]): void {
       `<button type="button" class="btn" data-filo-rispondi>${icon('reply')}<span>${esc(t('reply'))}</span></button>` +
       `<button type="button" class="btn btn-secondary" data-filo-bozza>${icon('spark')}<span>${esc(t('draft_reply'))}</span></button></div>`,
   );
-  bar.querySelector('[data-filo-rispondi]')!.addEventListener('click', () => scrivi(opzioniFilo(mail, filo, false)));
-  bar.querySelector('[data-filo-bozza]')!.addEventListener('click', () => scrivi(opzioniFilo(mail, filo, true)));
+  ascoltaSu(bar.querySelector('[data-filo-rispondi]'), 'click', () => scrivi(opzioniFilo(mail, filo, false)));
+  ascoltaSu(bar.querySelector('[data-filo-bozza]'), 'click', () => scrivi(opzioniFilo(mail, filo, true)));
   const out: HTMLElement[] = [bar];
   if (filo.length === 0) out.push(h(`<div class="empty" data-filo-vuoto>${icon('mail')}<p>${esc(t('thread_empty'))}</p></div>`));
   else {
@@ -36,7 +37,7 @@ function disegna(area: HTMLElement, mail: string, filo: MessaggioFilo[]): void {
  * and read again in the background (`fresco`), redrawn only when it changed. Answers that
  * come after the tab was left or the card closed are dropped: the area is gone by then.
  */
-export function filoEmail(box: HTMLElement, L: { mail?: string }, fresco = false): void {
+export function filoEmail(box: HTMLElement, L: { mail?: string }, ciclo: Ciclo, fresco = false): void {
   const mail = String(L.mail ?? '')
     .trim()
     .toLowerCase();
@@ -54,16 +55,16 @@ export function filoEmail(box: HTMLElement, L: { mail?: string }, fresco = false
       if (fresco && qui.dataset.firma === firma) return;
       qui.dataset.firma = firma;
       if (!fresco && r.pronto) {
-        setTimeout(() => {
-          if (qui.isConnected) filoEmail(box, L, true);
-        }, RILETTURA);
+        ciclo.dopo(RILETTURA, () => {
+          if (qui.isConnected) filoEmail(box, L, ciclo, true);
+        });
       }
       disegna(qui, mail, filo);
     },
     (e) => {
       // the background read never shows an error: what is shown stays
       if (fresco || !qui.isConnected || gestisci(e)) return;
-      qui.replaceChildren(erroreBox(e, () => filoEmail(box, L)));
+      qui.replaceChildren(erroreBox(e, () => filoEmail(box, L, ciclo)));
     },
   );
 }

@@ -1,8 +1,8 @@
 import type { AllegatoMessaggio, Messaggio } from '../../../contract/mail';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, avatar, erroreBox, esc, ganci, gestisci, h, icon, pagina, pill, quando, spinner, toast } from '../shell';
-import type { Pagina } from '../shell';
+import { S, avatar, erroreBox, esc, ganci, gestisci, h, icon, pagina, pill, quando, spinner, toast, ascoltaSu } from '../shell';
+import type { Ciclo, Pagina } from '../shell';
 import { pesoKB, scaricaAllegato } from './allegati';
 import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
 import { cornice } from './cornice';
@@ -49,25 +49,25 @@ function barraImmagini(mittente: string, mostra: () => void): HTMLElement {
       (mittente ? `<button type="button" class="btn btn-secondary btn-small" data-sempre-immagini>${esc(t('img_always'))}</button>` : '') +
       '</span></div>',
   );
-  bar.querySelector('[data-mostra-immagini]')!.addEventListener('click', mostra);
-  bar.querySelector('[data-sempre-immagini]')?.addEventListener('click', () => {
+  ascoltaSu(bar.querySelector('[data-mostra-immagini]'), 'click', mostra);
+  ascoltaSu(bar.querySelector('[data-sempre-immagini]'), 'click', () => {
     ricordaMittente(mittente);
     mostra();
   });
   return bar;
 }
 
-function corpo(m: Messaggio, mittente: string): HTMLElement {
+function corpo(m: Messaggio, mittente: string, ciclo: Ciclo): HTMLElement {
   const box = h('<div class="mail-corpo" data-corpo></div>');
   if (m.html) {
     const html = m.html;
     const remote = haImmaginiRemote(html);
     const subito = !remote || sempreDa(mittente);
-    let f = cornice(html, subito && remote);
+    let f = cornice(html, ciclo, subito && remote);
     box.appendChild(f);
     if (!subito) {
       const bar = barraImmagini(mittente, () => {
-        const nuova = cornice(html, true);
+        const nuova = cornice(html, ciclo, true);
         f.replaceWith(nuova);
         f = nuova;
         bar.remove();
@@ -92,7 +92,7 @@ function allegati(cart: string, uid: number | string, l: AllegatoMessaggio[]): H
         `<span class="item-main"><span class="item-title">${esc(a.nome)}</span>` +
         `<span class="item-sub">${esc(pesoKB(a.peso))}</span></span></button>`,
     );
-    r.addEventListener('click', () => void scaricaAllegato(cart, uid, a));
+    ascoltaSu(r, 'click', () => void scaricaAllegato(cart, uid, a));
     lista.appendChild(r);
   }
   return box;
@@ -107,14 +107,14 @@ function chipLead(p: Pagina, box: HTMLElement, mittente: string, nome: string): 
         `<button type="button" class="chip chip-lead" data-lead="${esc(mittente)}">${icon('leads', 16)}` +
           `<span>${esc(L.azienda || mittente)}</span>${pill(L.stadio || 'attesa')}</button>`,
       );
-      b.addEventListener('click', () => ganci().apriLead(mittente));
+      ascoltaSu(b, 'click', () => ganci().apriLead(mittente));
       box.replaceChildren(b);
     },
     () => {
       const b = h<HTMLButtonElement>(
         `<button type="button" class="chip chip-lead" data-crea-lead>${icon('plus', 16)}<span>${esc(t('create_lead'))}</span></button>`,
       );
-      b.addEventListener('click', () => ganci().nuovoLead({ mail: mittente, azienda: nome }));
+      ascoltaSu(b, 'click', () => ganci().nuovoLead({ mail: mittente, azienda: nome }));
       box.replaceChildren(b);
     },
   );
@@ -129,9 +129,9 @@ function azioni(m: Messaggio, cart: string, uid: number | string, propria: strin
       '</div>',
   );
   const dove = { c: cart, uid };
-  bar.querySelector('[data-rispondi]')!.addEventListener('click', () => scrivi(opzioniRisposta(m, dove, propria, false)));
-  bar.querySelector('[data-rispondi-tutti]')?.addEventListener('click', () => scrivi(opzioniRisposta(m, dove, propria, true)));
-  bar.querySelector('[data-inoltra]')!.addEventListener('click', () => scrivi(opzioniInoltro(m)));
+  ascoltaSu(bar.querySelector('[data-rispondi]'), 'click', () => scrivi(opzioniRisposta(m, dove, propria, false)));
+  ascoltaSu(bar.querySelector('[data-rispondi-tutti]'), 'click', () => scrivi(opzioniRisposta(m, dove, propria, true)));
+  ascoltaSu(bar.querySelector('[data-inoltra]'), 'click', () => scrivi(opzioniInoltro(m)));
   return bar;
 }
 
@@ -146,9 +146,10 @@ function segna(cart: string, uid: number | string): void {
 export function apriMail(cart: string, uid: number | string): Pagina {
   const p = pagina(markupLettore(), true);
   const body = p.querySelector<HTMLElement>('.page-body')!;
-  p.querySelector('[data-azione="segna"]')!.addEventListener('click', () => segna(cart, uid));
+  ascoltaSu(p.querySelector('[data-azione="segna"]'), 'click', () => segna(cart, uid));
   for (const b of p.querySelectorAll<HTMLElement>('[data-azione-posta]')) {
-    b.addEventListener(
+    ascoltaSu(
+      b,
       'click',
       () =>
         void agisci(b.dataset.azionePosta as AzionePosta, cart, [uid]).then((ok) => {
@@ -167,7 +168,7 @@ export function apriMail(cart: string, uid: number | string): Pagina {
       const propria = (S.me?.casella ?? '').toLowerCase();
       const l = leggi(m, propria);
       const t0 = testa(m, l.mittente);
-      body.replaceChildren(t0, corpo(m, l.mittente));
+      body.replaceChildren(t0, corpo(m, l.mittente, p.ciclo));
       if (m.allegati?.length) body.appendChild(allegati(cart, uid, m.allegati));
       p.appendChild(azioni(m, cart, uid, propria, l.altri.length));
       p.classList.add('con-barra');

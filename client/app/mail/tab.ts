@@ -1,23 +1,26 @@
 import type { ListaPostaRisposta } from '../../../contract/mail';
 import { API, ErroreHttp } from '../../api';
 import { t } from '../../i18n';
-import { LARGO, S, apriScheda, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, testata } from '../shell';
-import type { Biglietto, Vista } from '../shell';
+import { LARGO, S, apriScheda, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, ascoltaSu, tempi, testata } from '../shell';
+import { ultimaVince } from '../shell/kit/ultima';
+import type { Ciclo, Vista } from '../shell';
 import { cartellaAttuale, cartelle, colonnaCartelle, nomeCartella, scegli, scegliCartella } from './cartelle';
 import { agisci, bottoniAzioni, type AzionePosta } from './azioni';
 import { apriMail } from './lettore';
 import { rigaMessaggio } from './righe';
 import { scrivi } from './scrivi';
 
-const RITARDO_RICERCA = 450;
 /** The service's page size: a page is full when more may follow. */
 const MESSAGGI_PAGINA = 40;
 
 /**
- * The number of the newest list load. Every load takes the next one and draws only while it
- * is still the newest, so a slow search or "Load more" never replaces a newer list.
+ * The open tab's life and its list loads: a load draws only while it is the newest, so a slow
+ * search or "Load more" never replaces a newer list.
  */
-let carico = 0;
+interface Liste {
+  ciclo: Ciclo;
+  carico: () => () => boolean;
+}
 
 /** The message a mailbox that is not connected yet shows in place of the tab. */
 export function senzaCasella(): HTMLElement {
@@ -35,7 +38,7 @@ function fab(): void {
   const b = h<HTMLButtonElement>(
     `<button type="button" class="fab" data-scrivi aria-label="${esc(t('compose'))}" title="${esc(t('compose'))}">${icon('edit')}</button>`,
   );
-  b.addEventListener('click', () => scrivi());
+  ascoltaSu(b, 'click', () => scrivi());
   root.appendChild(b);
 }
 
@@ -54,12 +57,12 @@ function barraSelezione(): void {
     `<div class="selezione row" data-selezione><b data-n>${esc(t('mail_selected', { n: selezione.size }))}</b><span class="row">${bottoniAzioni()}` +
       `<button type="button" class="icon-btn" data-fine aria-label="${esc(t('close'))}">${icon('close')}</button></span></div>`,
   );
-  bar.querySelector('[data-fine]')!.addEventListener('click', () => {
+  ascoltaSu(bar.querySelector('[data-fine]'), 'click', () => {
     selezione = null;
     barraSelezione();
   });
   for (const b of bar.querySelectorAll<HTMLElement>('[data-azione-posta]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       const uids = [...(selezione ?? [])];
       void agisci(b.dataset.azionePosta as AzionePosta, S.posta.c, uids).then((ok) => {
         if (!ok) return;
@@ -89,7 +92,7 @@ function intestazione(): void {
 
 function chip(testo: string, on: boolean, attr: string, azione: () => void, ico = ''): HTMLButtonElement {
   const b = h<HTMLButtonElement>(`<button type="button" class="chip" ${attr} aria-pressed="${on}">${ico}<span>${testo}</span></button>`);
-  b.addEventListener('click', azione);
+  ascoltaSu(b, 'click', azione);
   return b;
 }
 
@@ -147,9 +150,9 @@ function altri(p: number, totale: number): boolean {
 }
 
 /** Draws the list from its first page; a failed load shows the error box in the list area only. */
-function disegnaLista(area: HTMLElement, b: Biglietto): void {
-  const mio = ++carico;
-  const vale = () => mio === carico && b.attuale() && area.isConnected;
+function disegnaLista(area: HTMLElement, b: Liste): void {
+  const mio = b.carico();
+  const vale = () => mio() && area.isConnected;
   S.posta.p = 0;
   area.innerHTML = spinner();
   pagina(0).then(
@@ -177,7 +180,7 @@ function aggiungi(lista: HTMLElement, r: ListaPostaRisposta): void {
   const cart = S.posta.c;
   for (const m of r.messaggi ?? []) {
     const riga = rigaMessaggio(m, c);
-    riga.addEventListener('click', () => {
+    ascoltaSu(riga, 'click', () => {
       if (selezione) {
         const k = String(m.uid);
         if (selezione.has(k)) selezione.delete(k);
@@ -194,22 +197,22 @@ function aggiungi(lista: HTMLElement, r: ListaPostaRisposta): void {
 }
 
 /** The "Load more" button, while more pages exist. */
-function piu(area: HTMLElement, lista: HTMLElement, totale: number, b: Biglietto): void {
+function piu(area: HTMLElement, lista: HTMLElement, totale: number, b: Liste): void {
   if (!altri(S.posta.p, totale)) return;
   const btn = h<HTMLButtonElement>(`<button type="button" class="btn btn-secondary btn-block altri" data-altri>${esc(t('load_more'))}</button>`);
-  btn.addEventListener('click', () => {
+  ascoltaSu(btn, 'click', () => {
     btn.disabled = true;
-    const mio = ++carico;
+    const mio = b.carico();
     const p = ++S.posta.p;
     pagina(p).then(
       (r) => {
-        if (mio !== carico || !b.attuale() || !area.isConnected) return;
+        if (!mio() || !area.isConnected) return;
         btn.remove();
         aggiungi(lista, r);
         piu(area, lista, r.totale, b);
       },
       (e) => {
-        if (mio !== carico || !b.attuale() || !area.isConnected || gestisci(e)) return;
+        if (!mio() || !area.isConnected || gestisci(e)) return;
         area.replaceChildren(erroreBox(e, () => disegnaLista(area, b)));
       },
     );
@@ -217,21 +220,18 @@ function piu(area: HTMLElement, lista: HTMLElement, totale: number, b: Biglietto
   area.appendChild(btn);
 }
 
-function ricerca(area: HTMLElement, b: Biglietto): HTMLElement {
+function ricerca(area: HTMLElement, b: Liste): HTMLElement {
   const box = h(
     `<label class="search">${icon('search')}<input class="input" type="search" data-cerca ` +
       `placeholder="${esc(t('search_mail_ph'))}" aria-label="${esc(t('search_mail_ph'))}" value="${esc(S.posta.q)}"></label>`,
   );
   const campo = box.querySelector('input')!;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  campo.addEventListener('input', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      if (!b.attuale() || !area.isConnected) return;
-      S.posta.q = campo.value.trim();
-      disegnaLista(area, b);
-    }, RITARDO_RICERCA);
+  const cercaPoi = b.ciclo.ritarda(tempi.cercaPosta, () => {
+    if (!area.isConnected) return;
+    S.posta.q = campo.value.trim();
+    disegnaLista(area, b);
   });
+  ascoltaSu(campo, 'input', () => cercaPoi());
   return box;
 }
 
@@ -243,16 +243,16 @@ export const vPosta: Vista = async (corpo, o) => {
   fab();
   if (!P.cartelle || o.ricarica) {
     try {
-      const r = await API.cartelle();
+      const r = await o.ciclo.attendi(API.cartelle());
       P.cartelle = r.cartelle ?? [];
     } catch (e) {
-      if (!o.biglietto.attuale() || gestisci(e)) return;
+      if (gestisci(e)) return;
       if (nonCollegata(e)) corpo.replaceChildren(senzaCasella());
       else corpo.replaceChildren(erroreBox(e, () => apriScheda('posta', true)));
       return;
     }
   }
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
   intestazione();
   if (LARGO()) {
     const extra = document.querySelector<HTMLElement>('#app > .frame .tabs-extra');
@@ -260,7 +260,8 @@ export const vPosta: Vista = async (corpo, o) => {
   }
   const area = h('<div class="lista-area" data-lista-posta></div>');
   const vista = h('<div class="posta" data-posta></div>');
-  vista.append(ricerca(area, o.biglietto), chips(), area);
+  const liste: Liste = { ciclo: o.ciclo, carico: ultimaVince(o.ciclo) };
+  vista.append(ricerca(area, liste), chips(), area);
   corpo.replaceChildren(vista);
-  disegnaLista(area, o.biglietto);
+  disegnaLista(area, liste);
 };

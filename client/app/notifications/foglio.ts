@@ -1,7 +1,7 @@
 import type { Notifica, Rimando } from '../../../contract/notifications';
 import { locale, t } from '../../i18n';
 import { API } from '../../api';
-import { S, apri, esc, foglio, icon, quando, ganci, toast } from '../shell';
+import { S, apri, esc, foglio, icon, quando, ganci, toast, ascoltaSu } from '../shell';
 import { fallito } from '../shell/kit/guasto';
 import { segnaNotifiche } from './notifiche';
 
@@ -79,7 +79,7 @@ export function foglioNotifiche(): void {
     }
   };
 
-  f.el.addEventListener('click', (e) => {
+  ascoltaSu(f.el, 'click', (e) => {
     const el = e.target as HTMLElement;
     const b = el.closest<HTMLElement>('[data-url]');
     if (b) {

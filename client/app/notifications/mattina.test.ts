@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Store } from '../../api';
 import { setLang } from '../../i18n';
 import { usaSistema, type NotificheSistema } from '../../platform';
-import { S } from '../shell';
+import { S, MINUTO } from '../shell';
 import { utente } from '../../testing/prova';
 import { controllaLista, listaSulComputer } from './promemoria';
 
@@ -55,7 +55,7 @@ describe('the morning notice on a computer, before the message batches have load
     listaSulComputer();
     await vi.waitFor(() => expect(mostrate).toHaveLength(1));
     expect(mostrate).toEqual([PAROLE]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(MINUTO);
     await controllaLista();
     expect(mostrate).toHaveLength(1);
   });

@@ -6,7 +6,7 @@ import { Store, memo } from '../../api';
 import { caricaLotti, setLang } from '../../i18n';
 import { DESK_PRESENTE, usaSistema, usaTelefono, type NotificaLocale, type NotificheSistema, type Telefono } from '../../platform';
 import { invitoPer } from '../profile/invito';
-import { S } from '../shell';
+import { S, MINUTO } from '../shell';
 import { calma, servizio, utente } from '../../testing/prova';
 import { aggiornaNotifiche, apriNotifiche, segnaNotifiche } from './notifiche';
 import { idLocale } from './notifiche';
@@ -131,7 +131,7 @@ describe('reminders planned on the phone', () => {
   // Monday 2 March 2026, 8:30 in Rome.
   const ORA = new Date(2026, 2, 2, 8, 30);
   const call = (min: number, azienda = 'Forno') => ({
-    quando: new Date(ORA.getTime() + min * 60_000).toISOString(),
+    quando: new Date(ORA.getTime() + min * MINUTO).toISOString(),
     azienda,
     nome_cliente: '',
     mail: '',

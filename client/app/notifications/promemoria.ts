@@ -2,10 +2,9 @@ import type { AgendaRisposta } from '../../../contract/agenda';
 import { caricaLotti, t } from '../../i18n';
 import { sistema, telefono, type NotificaLocale } from '../../platform';
 import { API, Store } from '../../api';
-import { S, apriScheda, dt, mentreConnesso, parola } from '../shell';
+import { S, apriScheda, cicloApp, dt, mentreConnesso, parola, tempi, MINUTO } from '../shell';
 
-const CONTROLLO_LISTA = 60_000;
-const PRIMA_DELLA_CALL = 15 * 60_000;
+const PRIMA_DELLA_CALL = 15 * MINUTO;
 const AL_PIU = 60;
 const ID_CALL = 100_000;
 const ID_AZIONE = 200_000;
@@ -137,5 +136,5 @@ export function listaSulComputer(): void {
   const sis = sistema();
   if (telefono().notifiche || !sis) return;
   if (sis.permesso() === 'default') sis.chiedi().catch(() => undefined);
-  mentreConnesso(CONTROLLO_LISTA, () => controllaLista());
+  mentreConnesso(cicloApp, tempi.listaPC, () => controllaLista());
 }

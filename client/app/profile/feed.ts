@@ -1,7 +1,7 @@
 import type { FeedCalendario } from '../../../contract/agenda';
 import { req } from '../../api';
 import { caricaLotti, t } from '../../i18n';
-import { chiedi, esc, gestisci, h, toast } from '../shell';
+import { chiedi, esc, gestisci, h, toast, ascoltaSu } from '../shell';
 
 /**
  * The profile's calendar subscription: the secret address that phone and desktop calendars
@@ -27,16 +27,16 @@ export async function sezione(foglio: Element): Promise<void> {
           `<button type="button" class="btn btn-secondary btn-block" data-azione="feed-nuovo">${esc(t('feed_new'))}</button></div>` +
           `<label class="check"><input type="checkbox" data-azione="feed-compiti"${d.compiti ? ' checked' : ''}><span>${esc(t('feed_todos'))}</span></label>`
         : `<button type="button" class="btn btn-secondary btn-block" data-azione="feed-nuovo">${esc(t('feed_make'))}</button>`);
-    sez.querySelector('[data-azione="feed-copia"]')?.addEventListener('click', () => {
+    ascoltaSu(sez.querySelector('[data-azione="feed-copia"]'), 'click', () => {
       void navigator.clipboard?.writeText(d.https).then(
         () => toast(t('copied')),
         () => undefined,
       );
     });
     const nuovo = () => void cambia({ nuovo: true });
-    sez.querySelector('[data-azione="feed-nuovo"]')!.addEventListener('click', () => (d.https ? chiedi(t('feed_new_q'), nuovo, true) : nuovo()));
+    ascoltaSu(sez.querySelector('[data-azione="feed-nuovo"]'), 'click', () => (d.https ? chiedi(t('feed_new_q'), nuovo, true) : nuovo()));
     const compiti = sez.querySelector<HTMLInputElement>('[data-azione="feed-compiti"]');
-    compiti?.addEventListener('change', () => void cambia({ compiti: compiti.checked }));
+    ascoltaSu(compiti, 'change', () => void cambia({ compiti: compiti!.checked }));
   };
   const cambia = async (corpo: { nuovo?: true; compiti?: boolean }) => {
     try {

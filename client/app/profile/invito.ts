@@ -2,7 +2,7 @@ import type { PiattaformaApp, Utente } from '../../../contract/shell';
 import { BUILD } from '../../build-values';
 import { caricaLotti, t } from '../../i18n';
 import { DESK_PRESENTE, telefono } from '../../platform';
-import { S, apri, esc, foglio, memo } from '../shell';
+import { S, apri, esc, foglio, memo, ascoltaSu, cicloApp } from '../shell';
 
 /** A phone by the browser's own description of itself; anything else is a computer. */
 export function suTelefono(ua: string): boolean {
@@ -68,11 +68,11 @@ function mostraBarra(b: HTMLElement, tipo: 'telefono' | 'computer', url: string)
     `<span><span class="appbar-lungo">${esc(t(tipo === 'telefono' ? 'app_bar_tel' : 'app_bar_pc'))}</span>` +
     `<span class="appbar-breve" aria-hidden="true">${esc(t('app_bar_breve'))}</span></span>` +
     `<button type="button" class="btn btn-small">${esc(t('app_dl'))}</button>`;
-  b.querySelector('button')!.addEventListener('click', () => apri(url));
+  ascoltaSu(b.querySelector('button'), 'click', () => apri(url));
   document.body.prepend(b);
   sposta();
   // For the life of the page, like the bar: the frame always starts just below it.
-  window.addEventListener('resize', sposta);
+  cicloApp.ascolta(window, 'resize', sposta);
 }
 
 function mostraFoglio(tipo: 'telefono' | 'computer', url: string): void {
@@ -83,8 +83,8 @@ function mostraFoglio(tipo: 'telefono' | 'computer', url: string): void {
       `<button type="button" class="btn btn-secondary" data-azione="dopo">${esc(t('app_dopo'))}</button>` +
       `<button type="button" class="btn" data-azione="scarica">${esc(t('app_dl'))}</button></div>`,
   );
-  f.el.querySelector('[data-azione="dopo"]')!.addEventListener('click', () => f.chiudi());
-  f.el.querySelector('[data-azione="scarica"]')!.addEventListener('click', () => {
+  ascoltaSu(f.el.querySelector('[data-azione="dopo"]'), 'click', () => f.chiudi());
+  ascoltaSu(f.el.querySelector('[data-azione="scarica"]'), 'click', () => {
     f.chiudi();
     apri(url);
   });

@@ -1,7 +1,7 @@
 import type { TokenMcp, TokenMcpNuovoRisposta, TokenMcpRisposta } from '../../../contract/mcp';
 import { req } from '../../api';
 import { caricaLotti, locale, t } from '../../i18n';
-import { esc, gestisci, h, toast } from '../shell';
+import { esc, gestisci, h, toast, ascoltaSu } from '../shell';
 
 const giorno = (x: string) => new Date(x).toLocaleDateString(locale(), { day: 'numeric', month: 'short', year: 'numeric' });
 
@@ -38,18 +38,18 @@ export async function sezione(foglio: Element): Promise<void> {
         .join('') +
       `<input class="input" data-mcp-nome maxlength="80" aria-label="${esc(t('mcp_name'))}" placeholder="${esc(t('mcp_name'))}" aria-describedby="pf-mcp-hint">` +
       `<button type="button" class="btn btn-secondary btn-block" data-azione="mcp-nuovo">${esc(t('mcp_make'))}</button>`;
-    sez.querySelector('[data-azione="mcp-copia"]')?.addEventListener('click', () => {
+    ascoltaSu(sez.querySelector('[data-azione="mcp-copia"]'), 'click', () => {
       void navigator.clipboard?.writeText(appena?.segreto ?? '').then(
         () => toast(t('copied')),
         () => undefined,
       );
     });
-    sez.querySelector('[data-azione="mcp-nuovo"]')!.addEventListener('click', () => {
+    ascoltaSu(sez.querySelector('[data-azione="mcp-nuovo"]'), 'click', () => {
       const nome = sez.querySelector<HTMLInputElement>('[data-mcp-nome]')!.value.trim();
       if (nome) void crea(nome);
     });
     for (const b of sez.querySelectorAll<HTMLElement>('[data-azione="mcp-revoca"]')) {
-      b.addEventListener('click', () => void revoca(Number(b.closest<HTMLElement>('[data-mcp]')!.dataset.mcp)));
+      ascoltaSu(b, 'click', () => void revoca(Number(b.closest<HTMLElement>('[data-mcp]')!.dataset.mcp)));
     }
   };
   const crea = async (nome: string) => {

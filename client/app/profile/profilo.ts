@@ -3,7 +3,7 @@ import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { icon } from '../../icons';
 import { API, Store } from '../../api';
 import { chiediPromemoria } from '../notifications';
-import { AVATAR_GRANDE, S, accesso, apri, avatar, chiedi, esc, foglio, gestisci, principale, toast } from '../shell';
+import { AVATAR_GRANDE, S, accesso, apri, avatar, chiedi, esc, foglio, gestisci, principale, toast, ascoltaSu } from '../shell';
 import { vediCome } from './vedicome';
 
 /** Viewing as someone else: the administrator works on another user's data. */
@@ -70,19 +70,19 @@ export function profilo(): void {
   const f = foglio(t('profile'), corpo);
   const el = f.el;
   el.classList.add('profile');
-  const su = (sel: string, tipo: string, fn: (e: Event) => void) => el.querySelector(sel)?.addEventListener(tipo, fn);
+  const su = (sel: string, tipo: string, fn: (e: Event) => void) => ascoltaSu(el.querySelector(sel), tipo, fn);
   const fallito = (e: unknown) => {
     if (!gestisci(e)) toast(t('error'));
   };
 
   for (const b of el.querySelectorAll<HTMLElement>('[data-casella]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       f.chiudi();
       void vediCome(b.dataset.casella ?? '');
     });
   }
   for (const b of el.querySelectorAll<HTMLButtonElement>('[data-lingua]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       const code = b.dataset.lingua!;
       salva({ lingua: code as Utente['lingua'] }).then(() => {
         setLang(S.me?.lingua || code);
@@ -104,7 +104,7 @@ export function profilo(): void {
     );
   });
   const rem = el.querySelector<HTMLInputElement>('#pf-rem')!;
-  rem.addEventListener('change', () => {
+  ascoltaSu(rem, 'change', () => {
     const valore = rem.checked;
     salva({ promemoria_email: valore }).then(
       () => toast(t('saved')),

@@ -1,7 +1,7 @@
 import { t } from '../../i18n';
 import { API, Store, memo } from '../../api';
 import { S, azzeraUtente, gestisci, principale, toast } from '../shell';
-import type { DoveVedere } from '../shell/ganci';
+import type { DoveVedere } from '../shell/viste';
 
 async function costruisci(dove?: DoveVedere): Promise<void> {
   const me = await API.io();

@@ -1,7 +1,7 @@
 import type { Registrazione } from '../../../contract/recordings';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { toast } from '../shell';
+import { toast, ascoltaSu, cicloApp } from '../shell';
 import { percentuale } from './formati';
 
 /** Waits after the first, second and third failed sending of a part. */
@@ -14,7 +14,8 @@ export interface OpzioniCarica {
   etichetta?: (testo: string) => void;
 }
 
-const dormi = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+// the sending goes on after its sheet or page is gone: it waits on the app's life
+const dormi = (ms: number) => new Promise<void>((ok) => cicloApp.dopo(ms, ok));
 
 const messaggio = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -50,13 +51,13 @@ export function caricaVideoBrowser(r: Registrazione, btn: HTMLButtonElement, o: 
   scelta.type = 'file';
   scelta.accept = 'video/webm,video/mp4,video/*';
   scelta.hidden = true;
-  scelta.addEventListener('change', () => {
+  ascoltaSu(scelta, 'change', () => {
     const file = scelta.files?.[0];
     scelta.remove();
     if (!file) return;
     void caricaScelto(r, btn, file, o);
   });
-  scelta.addEventListener('cancel', () => scelta.remove());
+  ascoltaSu(scelta, 'cancel', () => scelta.remove());
   document.body.appendChild(scelta);
   scelta.click();
 }

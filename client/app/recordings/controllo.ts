@@ -2,7 +2,7 @@ import { Store } from '../../api';
 import { caricaLotti, lingua, t } from '../../i18n';
 import { DESK, type StatoRegistrazione } from '../../platform';
 import { API } from '../../api';
-import { dt, esc, foglio, h, icon, ora, spinner, parola, toast } from '../shell';
+import { dt, esc, foglio, h, icon, ora, spinner, parola, toast, ascoltaSu } from '../shell';
 import { testoBarra } from './formati';
 
 interface LeadRegistra {
@@ -24,7 +24,7 @@ export function registraCall(lead?: LeadRegistra): void {
       `<button type="button" class="btn btn-danger" data-azione="avvia">${icon('rec', 18)}<span>${esc(t('rec_go'))}</span></button>`,
   );
   const video = f.el.querySelector<HTMLInputElement>('[data-video]')!;
-  f.el.querySelector('[data-azione="avvia"]')!.addEventListener('click', () => {
+  ascoltaSu(f.el.querySelector('[data-azione="avvia"]'), 'click', () => {
     let risposta: Promise<{ ok?: boolean } | undefined>;
     try {
       risposta = Promise.resolve(
@@ -74,7 +74,7 @@ export function proponiRegistrazione(): void {
             (c.tipo ? `<span class="item-sub muted">${esc(parola('ap_', c.tipo))}</span>` : '') +
             '</span></button>',
         );
-        riga.addEventListener('click', () => {
+        ascoltaSu(riga, 'click', () => {
           f.chiudi();
           registraCall({ mail: c.mail, azienda: c.azienda || c.nome });
         });
@@ -83,7 +83,7 @@ export function proponiRegistrazione(): void {
       const nessuno = h<HTMLButtonElement>(
         `<button type="button" class="item" data-nessun-lead><span class="item-main">${esc(t('rec_nolead'))}</span></button>`,
       );
-      nessuno.addEventListener('click', () => {
+      ascoltaSu(nessuno, 'click', () => {
         f.chiudi();
         registraCall();
       });
@@ -110,7 +110,7 @@ export function barraRegistrazione(s?: StatoRegistrazione | null): void {
       `<div class="barra-rec" role="status" data-barra-rec>${icon('rec', 18)}<span data-testo></span>` +
         `<button type="button" class="btn btn-small barra-rec-stop" data-azione="ferma">${icon('stop', 16)}<span>${esc(t('rec_stop'))}</span></button></div>`,
     );
-    barra.querySelector('[data-azione="ferma"]')!.addEventListener('click', () => {
+    ascoltaSu(barra.querySelector('[data-azione="ferma"]'), 'click', () => {
       try {
         void Promise.resolve(DESK?.ferma()).catch(() => undefined);
       } catch {

@@ -3,7 +3,7 @@ import type { Lingua } from '../../../contract/common';
 import { API, Store } from '../../api';
 import { LINGUE_NOMI, t } from '../../i18n';
 import { DESK } from '../../platform';
-import { dt, esc, foglio, gestisci, giornoLungo, h, icon, ora, toast, type Foglio } from '../shell';
+import { dt, esc, foglio, gestisci, giornoLungo, h, icon, ora, toast, type Foglio, ascoltaSu } from '../shell';
 import { caricaVideoBrowser } from './carica';
 import { minutiSecondi, pulsanti, type Pulsante } from './formati';
 
@@ -60,7 +60,7 @@ function voce(r: Registrazione): HTMLElement {
     const b = h<HTMLButtonElement>(
       `<button type="button" class="btn btn-small btn-secondary" data-azione="${p}">${icon(ic, 16)}<span>${esc(t(k))}</span></button>`,
     );
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       if (p === 'guarda') void import('./player').then((m) => m.guardaRegistrazione(r.id));
       else if (p === 'trascrizione') foglio(t('rec_transcript'), `<div class="rec-trascrizione">${conACapo(r.trascrizione ?? '')}</div>`);
       else if (p === 'apri')
@@ -107,7 +107,7 @@ export function condividiRegistrazione(r: Registrazione): Foglio {
   const q = <T extends HTMLElement>(s: string) => f.el.querySelector<T>(s)!;
   q<HTMLSelectElement>('[data-lingua]').value = 'fr';
   const btn = q<HTMLButtonElement>('[data-azione="condividi"]');
-  btn.addEventListener('click', () => {
+  ascoltaSu(btn, 'click', () => {
     const email = q<HTMLInputElement>('[data-email]').value.trim();
     if (!email) return;
     btn.disabled = true;
@@ -123,8 +123,8 @@ export function condividiRegistrazione(r: Registrazione): Foglio {
           '<input type="text" readonly class="rec-link" data-link>';
         const link = esito.querySelector<HTMLInputElement>('[data-link]')!;
         link.value = res.link;
-        link.addEventListener('click', () => link.select());
-        link.addEventListener('focus', () => link.select());
+        ascoltaSu(link, 'click', () => link.select());
+        ascoltaSu(link, 'focus', () => link.select());
       },
       (e) => {
         btn.disabled = false;

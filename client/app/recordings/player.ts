@@ -2,7 +2,7 @@ import type { DatiPlayer } from '../../../contract/recordings';
 import { lingueTrascrizione, righeTrascrizione } from '../../../contract/trascrizione';
 import { API } from '../../api';
 import { locale, t } from '../../i18n';
-import { dt, esc, gestisci, giornoLungo, h, icon, nuovoCiclo, ora, S, toast } from '../shell';
+import { dt, esc, gestisci, giornoLungo, h, icon, nuovoCiclo, ora, S, toast, ascoltaSu } from '../shell';
 import { capitoloCorrente, rigaCorrente } from './formati';
 
 export interface OpzioniPlayer {
@@ -112,7 +112,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     video.setAttribute('controlslist', 'nodownload noremoteplayback');
     video.disablePictureInPicture = true;
     video.disableRemotePlayback = true;
-    video.addEventListener('contextmenu', (e) => e.preventDefault());
+    ascoltaSu(video, 'contextmenu', (e) => e.preventDefault());
     if (d.anteprima) video.poster = d.anteprima;
     video.src = d.video;
     schermo.appendChild(video);
@@ -142,7 +142,8 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
   // --- skipping a silent start, once
   if (video) {
     const v = video;
-    v.addEventListener(
+    ascoltaSu(
+      v,
       'loadedmetadata',
       () => {
         if (righe.length && righe[0].s >= SALTO_INIZIO && v.currentTime < 1) v.currentTime = righe[0].s;
@@ -154,7 +155,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
   // --- tabs, speeds, rows, chapters
   let schedaTrascrizione = false;
   el.querySelectorAll<HTMLElement>('[data-tab]').forEach((b) =>
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       schedaTrascrizione = b.dataset.tab === 'trascrizione';
       el.querySelectorAll<HTMLElement>('[data-tab]').forEach((x) => {
         const on = x === b;
@@ -165,7 +166,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     }),
   );
   el.querySelectorAll<HTMLElement>('[data-velocita]').forEach((b) =>
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       if (video) video.playbackRate = Number(b.dataset.velocita);
       el.querySelectorAll<HTMLElement>('[data-velocita]').forEach((x) => {
         x.classList.toggle('on', x === b);
@@ -173,13 +174,13 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
       });
     }),
   );
-  pannello.querySelectorAll<HTMLElement>('[data-riga]').forEach((b) => b.addEventListener('click', () => suona(righe[Number(b.dataset.riga)].s)));
-  el.querySelectorAll<HTMLElement>('[data-capitolo]').forEach((b) => b.addEventListener('click', () => suona(capitoli[Number(b.dataset.capitolo)].s)));
+  pannello.querySelectorAll<HTMLElement>('[data-riga]').forEach((b) => ascoltaSu(b, 'click', () => suona(righe[Number(b.dataset.riga)].s)));
+  el.querySelectorAll<HTMLElement>('[data-capitolo]').forEach((b) => ascoltaSu(b, 'click', () => suona(capitoli[Number(b.dataset.capitolo)].s)));
 
   // --- following the video
   let corrente = -1;
   let ultimoScorrimento = -Infinity;
-  pannello.addEventListener('scroll', () => (ultimoScorrimento = Date.now()), { passive: true });
+  ascoltaSu(pannello, 'scroll', () => (ultimoScorrimento = Date.now()), { passive: true });
   const segui = () => {
     if (!video) return;
     const pos = video.currentTime;
@@ -197,11 +198,11 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     const c = capitoloCorrente(capitoli, pos);
     el.querySelectorAll<HTMLElement>('[data-capitolo]').forEach((b) => b.classList.toggle('on', Number(b.dataset.capitolo) === c));
   };
-  video?.addEventListener('timeupdate', segui);
+  ascoltaSu(video, 'timeupdate', segui);
 
   // --- renewing an expired address
   let rinnovo = false;
-  video?.addEventListener('error', () => {
+  ascoltaSu(video, 'error', () => {
     const v = video!;
     if (rinnovo) return;
     rinnovo = true;
@@ -216,7 +217,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
           v.currentTime = pos;
           if (suonava) void Promise.resolve(v.play()).catch(() => undefined);
         };
-        v.addEventListener('loadedmetadata', riprendi, { once: true });
+        ascoltaSu(v, 'loadedmetadata', riprendi, { once: true });
         v.load();
       },
       () => undefined,
@@ -255,7 +256,7 @@ function costruisci(d: DatiPlayer, prendi: () => Promise<DatiPlayer>, o: Opzioni
     const i = S.sheets.lastIndexOf(chiudi);
     if (i >= 0) S.sheets.splice(i, 1);
   };
-  q('[data-azione="chiudi"]')?.addEventListener('click', chiudi);
+  ascoltaSu(q('[data-azione="chiudi"]'), 'click', chiudi);
   // On the viewer page there is nothing beneath: Escape and Back keep the player.
   if (!o.fisso) S.sheets.push(chiudi);
   document.body.appendChild(el);

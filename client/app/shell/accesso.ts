@@ -1,15 +1,14 @@
 import { casellaValida } from '../../../contract/casella';
 import { LINGUE_NOMI, lingua, setLang, t } from '../../i18n';
 import { API, ErroreHttp, NetError, Store, memo } from '../../api';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { paginaSola } from './contenitore';
 import { principale } from './frame';
-import { chiudiFogli, esc, toast } from './kit';
+import { chiudiFogli, esc, toast, ascoltaSu, cicloApp } from './kit';
 import { marchio } from './marchio';
 import { markupPassoEmail } from './passo-email';
 import { vaiDalLink } from './link';
 import { S, azzeraUtente } from './stato';
-import { nuovoBiglietto } from './ticket';
 
 const RITARDO_FUOCO = 200;
 const RITARDO_PROMEMORIA = 1500;
@@ -24,7 +23,7 @@ export function accesso(indirizzo?: string, passo?: string): void {
   // nothing of the last user may show to the next one on this device
   azzeraUtente();
   chiudiFogli();
-  nuovoBiglietto();
+  S.scheda.chiudi();
   memo('tab', null);
   memo('lead', null);
   sceltaQui = false;
@@ -37,9 +36,9 @@ export function accesso(indirizzo?: string, passo?: string): void {
 }
 
 function fuoco(el: HTMLElement | null): void {
-  setTimeout(() => {
+  cicloApp.dopo(RITARDO_FUOCO, () => {
     if (el?.isConnected) el.focus();
-  }, RITARDO_FUOCO);
+  });
 }
 
 function passoEmail(valore: string, subito = false): void {
@@ -66,15 +65,15 @@ function passoEmail(valore: string, subito = false): void {
       err.textContent = e instanceof ErroreHttp && e.status === 429 ? t('too_many') : e instanceof NetError ? t('offline') : t('error');
     }
   };
-  btn.addEventListener('click', () => void invia());
-  campo.addEventListener('keydown', (e) => {
+  ascoltaSu(btn, 'click', () => void invia());
+  ascoltaSu(campo, 'keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       void invia();
     }
   });
   for (const c of pag.querySelectorAll<HTMLElement>('[data-lingua]')) {
-    c.addEventListener('click', () => {
+    ascoltaSu(c, 'click', () => {
       setLang(c.dataset.lingua!);
       Store.set('lang', lingua());
       Store.set('lang_scelta', '1');
@@ -119,12 +118,12 @@ function passoCodice(email: string): void {
       Store.set('lang', r.lingua ?? lingua());
       principale();
       vaiDalLink();
-      setTimeout(
+      cicloApp.dopo(
+        RITARDO_PROMEMORIA,
         () =>
-          void g()
+          void ganci()
             .notifiche.chiediPermesso()
             .catch(() => undefined),
-        RITARDO_PROMEMORIA,
       );
     } catch (e) {
       btn.disabled = false;
@@ -132,12 +131,12 @@ function passoCodice(email: string): void {
       campo.select();
     }
   };
-  btn.addEventListener('click', () => void entra());
-  campo.addEventListener('input', () => {
+  ascoltaSu(btn, 'click', () => void entra());
+  ascoltaSu(campo, 'input', () => {
     if (campo.value.replace(/\D/g, '').length === 6) void entra();
   });
-  pag.querySelector('[data-azione="cambia"]')!.addEventListener('click', () => passoEmail(email));
-  pag.querySelector('[data-azione="reinvia"]')!.addEventListener('click', () => {
+  ascoltaSu(pag.querySelector('[data-azione="cambia"]'), 'click', () => passoEmail(email));
+  ascoltaSu(pag.querySelector('[data-azione="reinvia"]'), 'click', () => {
     API.codice(email, lingua()).then(
       () => toast(t('saved')),
       (e) => toast(e instanceof ErroreHttp && e.status === 429 ? t('too_many') : t('error')),

@@ -3,7 +3,7 @@ import { API, AuthError, ErroreHttp, Store } from '../../api';
 import { accesso } from './accesso';
 import { contenitore } from './contenitore';
 import { principale } from './frame';
-import { erroreBox } from './kit';
+import { erroreBox, nuovoCiclo } from './kit';
 import { vaiDalLink } from './link';
 import { S } from './stato';
 import { versioneVecchia } from './versione';
@@ -14,31 +14,29 @@ declare global {
   var SOLO_LETTORE: boolean | undefined;
 }
 
-let corsa = 0;
+/** The newest start-up's life: a newer one (retry, expired session) closes it, so its late answers draw nothing. */
+let corsa = nuovoCiclo();
 
 /** The start-up: language, version gate, then sign-in or the frame. */
 export async function avvio(): Promise<void> {
   if (globalThis.SOLO_LETTORE) return;
-  // a newer start-up (retry, expired session) makes this one stop drawing
-  const mia = ++corsa;
+  corsa.chiudi();
+  const mia = (corsa = nuovoCiclo());
   vaiDalLink();
   setLang(Store.get('lang') || guessLang());
-  if (await versioneVecchia()) return;
-  if (mia !== corsa) return;
+  if (await mia.attendi(versioneVecchia())) return;
   if (!Store.get('token')) {
     accesso();
     return;
   }
   try {
-    const me = await API.io();
-    if (mia !== corsa) return;
+    const me = await mia.attendi(API.io());
     S.me = me;
     setLang(me.lingua);
     Store.set('lang', lingua());
     principale();
     vaiDalLink();
   } catch (e) {
-    if (mia !== corsa) return;
     if (e instanceof AuthError) {
       Store.set('token', null);
       accesso();

@@ -1,16 +1,17 @@
 import type { Telefono } from '../../platform';
 import { telefono } from '../../platform';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { frameMostrato } from './contenitore';
 import { apriScheda, indietro, LARGO, larghezzaFrame, principale } from './frame';
 import { S } from './stato';
+import { cicloApp } from './kit/ciclo';
 
 /** Wires the phone shell's events, each only where the shell offers it. */
 export function nativo(tel: Telefono = telefono()): void {
   if (!tel.nativo) return;
   tel.ciclo?.suIndietro(() => indietro());
   tel.ciclo?.suAttiva(() => {
-    g().alRitorno();
+    ganci().alRitorno();
     if (S.me && frameMostrato() && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
   });
   try {
@@ -25,18 +26,18 @@ export function nativo(tel: Telefono = telefono()): void {
 
 /** Escape, visibility and the 1000 px crossing; registered once when the app loads. */
 export function gestoriPagina(): void {
-  document.addEventListener('keydown', (e) => {
+  cicloApp.ascolta(document, 'keydown', (e) => {
     if (e.key === 'Escape' && (S.sheets.length > 0 || S.pages.length > 0)) {
       e.preventDefault();
       indietro();
     }
   });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') g().alRitorno();
+  cicloApp.ascolta(document, 'visibilitychange', () => {
+    if (document.visibilityState === 'visible') ganci().alRitorno();
   });
-  window.addEventListener('resize', suLarghezza);
+  cicloApp.ascolta(window, 'resize', suLarghezza);
   // the shortcuts' code stays out of the first download: fetched on the first key that may be one
-  document.addEventListener('keydown', (e) => {
+  cicloApp.ascolta(document, 'keydown', (e) => {
     if (e.key.length !== 1 || !'jkorc/?'.includes(e.key)) return;
     void import('./tasti').then((m) => m.tasto(e));
   });

@@ -3,20 +3,16 @@ import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { NetError, memo } from '../../api';
 import { telefono } from '../../platform';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { contenitore, frameMostrato } from './contenitore';
 import { S } from './stato';
 import type { ChiaveScheda, Pagina } from './stato';
-import { nuovoBiglietto } from './ticket';
-import type { Biglietto } from './ticket';
-import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, vibra } from './kit';
+import { avatar, btnIcona, erroreBox, esc, gestisci, h, icon, spinner, ascoltaSu, tempi, vibra } from './kit';
 import { mentreConnesso } from './giri';
-import { nuovoCiclo } from './kit/ciclo';
+import { cicloApp, nuovoCiclo, type Ciclo } from './kit/ciclo';
 
-export type { Biglietto };
-
-/** A tab's view: fills the body, drawing only while its ticket is current. */
-export type Vista = (body: HTMLElement, o: { ricarica: boolean; biglietto: Biglietto }) => void | Promise<void>;
+/** A tab's view: fills the body; what it starts lives on `ciclo`, closed when the tab is left or drawn again. */
+export type Vista = (body: HTMLElement, o: { ricarica: boolean; ciclo: Ciclo }) => void | Promise<void>;
 
 export interface Scheda {
   k: ChiaveScheda;
@@ -25,8 +21,6 @@ export interface Scheda {
   /** Loads the view's code when the tab first opens. */
   vista: () => Promise<Vista>;
 }
-
-const POLL_NOTIFICHE = 60_000;
 
 let lotti: Promise<void> | null = null;
 /** The later message batches, fetched once; a failed fetch is tried again next time. */
@@ -44,7 +38,7 @@ export function LARGO(): boolean {
 
 /** One of the seven tab keys. */
 export function eScheda(k: unknown): k is ChiaveScheda {
-  return g().schede.some((s) => s.k === k);
+  return ganci().schede.some((s) => s.k === k);
 }
 
 const trova = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(`#app > .frame ${sel}`);
@@ -58,7 +52,7 @@ const CORTE: Partial<Record<string, Chiave>> = { oggi: 'tabc_today', dafare: 'ta
 function markupFrame(): string {
   const me = S.me!;
   const vediComeAttivo = !!me.capo && !!me.vero && me.vero !== me.casella;
-  const tabs = g()
+  const tabs = ganci()
     .schede.map(
       (s) =>
         `<button type="button" class="tab" role="tab" id="tab-${s.k}" data-tab="${s.k}" aria-selected="false" aria-controls="corpo"` +
@@ -102,18 +96,18 @@ export function principale(): void {
   larghezzaFrame = LARGO();
   const frame = app.firstElementChild as HTMLElement;
 
-  frame.querySelector('.avatar-btn')!.addEventListener('click', () => g().profilo());
-  frame.querySelector('[data-azione="torna"]')?.addEventListener('click', () => void g().vediCome(''));
+  ascoltaSu(frame.querySelector('.avatar-btn'), 'click', () => ganci().profilo());
+  ascoltaSu(frame.querySelector('[data-azione="torna"]'), 'click', () => void ganci().vediCome(''));
   for (const b of frame.querySelectorAll<HTMLElement>('.tab')) {
     const k = b.dataset.tab as ChiaveScheda;
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       vibra();
       if (S.tab === k) trova('.body')?.scrollTo?.({ top: 0, behavior: 'smooth' });
       apriScheda(k, true);
     });
   }
   // arrow keys move between tabs, as a tab list does
-  frame.querySelector('[role=tablist]')!.addEventListener('keydown', (e) => {
+  ascoltaSu(frame.querySelector('[role=tablist]'), 'keydown', (e) => {
     const ev = e as KeyboardEvent;
     const passo = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[ev.key];
     if (!passo) return;
@@ -125,7 +119,7 @@ export function principale(): void {
   });
   // on wide screens a tapped row stays marked while its detail shows
   const root = frame.querySelector<HTMLElement>('.root')!;
-  root.addEventListener('click', (e) => {
+  ascoltaSu(root, 'click', (e) => {
     if (!LARGO()) return;
     const riga = (e.target as Element).closest?.<HTMLElement>('.body .item, .body .card, [data-riga]');
     if (!riga || !root.contains(riga)) return;
@@ -138,18 +132,18 @@ export function principale(): void {
   if (eScheda(tab)) S.tab = tab;
   const lead = memo('lead');
   apriScheda(S.tab, false);
-  if (lead) g().apriLead(lead);
+  if (lead) ganci().apriLead(lead);
 
-  g().notifiche.pianificaPromemoria();
+  ganci().notifiche.pianificaPromemoria();
   if (!S.listaPC) {
     S.listaPC = true;
-    g().notifiche.sulComputer();
+    ganci().notifiche.sulComputer();
   }
   if (!S.ntGiro) {
     S.ntGiro = true;
-    mentreConnesso(POLL_NOTIFICHE, () => g().notifiche.aggiorna());
+    mentreConnesso(cicloApp, tempi.notifiche, () => ganci().notifiche.aggiorna());
   }
-  g().invitaApp();
+  ganci().invitaApp();
 }
 
 function svuotaPagine(): void {
@@ -175,7 +169,7 @@ function ricordaLead(): void {
 /** Opens a tab; nothing while the frame is not on screen. */
 export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   if (!frameMostrato() || !S.me) return;
-  const scheda = g().schede.find((s) => s.k === k);
+  const scheda = ganci().schede.find((s) => s.k === k);
   if (!scheda) return;
   svuotaPagine();
   S.tab = k;
@@ -194,18 +188,29 @@ export function apriScheda(k: ChiaveScheda, ricarica = false): void {
   const extra = trova('.tabs-extra');
   if (extra) extra.innerHTML = '';
 
-  const biglietto = nuovoBiglietto();
+  const ciclo = nuovaVitaScheda();
   // code or texts of a tab that could not be fetched is a network failure, whatever the browser calls it
   const scaricato = <T>(p: Promise<T>) => p.catch((e: unknown) => Promise.reject(new NetError(e instanceof Error ? e.message : 'import')));
-  Promise.all([scaricato(scheda.vista()), scaricato(messaggi())])
-    .then(([vista]) => {
-      if (!biglietto.attuale()) return;
-      return vista(body, { ricarica: k === 'posta' && ricarica, biglietto });
-    })
+  ciclo
+    .attendi(Promise.all([scaricato(scheda.vista()), scaricato(messaggi())]))
+    .then(([vista]) => vista(body, { ricarica: k === 'posta' && ricarica, ciclo }))
     .catch((e) => {
-      if (!biglietto.attuale() || gestisci(e)) return;
+      if (!ciclo.vivo() || gestisci(e)) return;
       body.replaceChildren(erroreBox(e, () => apriScheda(k, true)));
     });
+}
+
+/** Ends the open tab's life and starts the next one's. */
+function nuovaVitaScheda(): Ciclo {
+  S.scheda.chiudi();
+  return (S.scheda = nuovoCiclo());
+}
+
+/** Draws the open tab `k` again in place, with a new life; pages open beside it stay. Nothing once another tab is open. */
+export function ridisegnaScheda(k: ChiaveScheda, vista: Vista): void {
+  const body = trova('.body');
+  if (S.tab !== k || !body) return;
+  void vista(body, { ricarica: true, ciclo: nuovaVitaScheda() });
 }
 
 /** Fills the header: title, subtitle, the bell, then the view's own buttons. */
@@ -216,11 +221,11 @@ export function testata(titolo: string, sotto = '', extra: HTMLElement[] = []): 
   if (!tt || !ts || !btns) return;
   tt.textContent = titolo;
   ts.textContent = sotto;
-  const bell = btnIcona('bell', () => g().notifiche.apri(), t('nt_title'));
+  const bell = btnIcona('bell', () => ganci().notifiche.apri(), t('nt_title'));
   bell.classList.add('nt-bell');
   bell.appendChild(h('<span class="badge" data-badge="nt" hidden></span>'));
   btns.replaceChildren(bell, ...extra);
-  g().notifiche.segna();
+  ganci().notifiche.segna();
 }
 
 /** Writes the number of open Today items into the Today tab's badge. */
@@ -244,7 +249,7 @@ export function pagina(markup: string, primaria = false): Pagina {
   trova('.detail')?.appendChild(p);
   S.pages.push(p);
   aggiornaDettaglio();
-  p.querySelector('.page-back, [data-indietro]')?.addEventListener('click', () => indietro());
+  ascoltaSu(p.querySelector('.page-back, [data-indietro]'), 'click', () => indietro());
   return p;
 }
 

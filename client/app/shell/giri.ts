@@ -1,10 +1,11 @@
+import type { Ciclo } from './kit/ciclo';
 import { S } from './stato';
 
 /**
- * Runs `f` now and then every `ms` for the page's life, skipping every tick
+ * Runs `f` now and then every `ms` for the life of `ciclo`, skipping every tick
  * while no one is signed in, so a signed-out device sends nothing.
  */
-export function mentreConnesso(ms: number, f: () => unknown): void {
+export function mentreConnesso(ciclo: Ciclo, ms: number, f: () => unknown): void {
   const giro = () => {
     if (!S.me) return;
     try {
@@ -15,5 +16,5 @@ export function mentreConnesso(ms: number, f: () => unknown): void {
     }
   };
   giro();
-  setInterval(giro, ms);
+  ciclo.ogni(ms, giro);
 }

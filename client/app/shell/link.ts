@@ -1,7 +1,8 @@
 import { Store } from '../../api';
-import { g } from './ganci';
+import { ganci } from './viste';
 import { apriScheda, eScheda } from './frame';
 import { S } from './stato';
+import { cicloApp } from './kit/ciclo';
 
 const RITARDO_CARTA = 300;
 
@@ -32,6 +33,6 @@ export function vaiDalLink(): void {
   if (eScheda(vai.apri)) apriScheda(vai.apri, true);
   if (typeof vai.lead === 'string' && vai.lead) {
     const mail = vai.lead.toLowerCase();
-    setTimeout(() => g().apriLead(mail), RITARDO_CARTA);
+    cicloApp.dopo(RITARDO_CARTA, () => ganci().apriLead(mail));
   }
 }

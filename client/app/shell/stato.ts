@@ -1,5 +1,5 @@
 import type { Utente } from '../../../contract/shell';
-import type { Ciclo } from './kit/ciclo';
+import { nuovoCiclo, type Ciclo } from './kit/ciclo';
 import { PILA_FOGLI } from './kit/pila';
 
 /** A page of the stack; a lead card's page also names its lead and how to reopen it. */
@@ -55,8 +55,8 @@ export interface Stato {
   df?: { vista: string | number; fatti: boolean; pagine?: number; pagineFatti?: number };
   listaPC?: boolean;
   ntGiro?: boolean;
-  /** Bumped by every tab opening; a view draws only while its number is current. */
-  gen: number;
+  /** The open tab's life: closed when the user leaves the tab, it is drawn again, or the user signs out. */
+  scheda: Ciclo;
 }
 
 const primoLead = (): StatoLista => ({ filtro: 'aperte', q: '', vista: 'lista', off: 0 });
@@ -73,7 +73,7 @@ export const S: Stato = {
   pending: null,
   oggiN: 0,
   nt: { lista: [], nuove: 0 },
-  gen: 0,
+  scheda: nuovoCiclo(),
 };
 
 /** Forgets everything of the last user, so the next one on this device sees none of it. */

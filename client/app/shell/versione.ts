@@ -4,7 +4,7 @@ import { BUILD } from '../../build-values';
 import type { Telefono } from '../../platform';
 import { telefono } from '../../platform';
 import { paginaSola } from './contenitore';
-import { apri, esc, toast } from './kit';
+import { apri, esc, toast, ascoltaSu, cicloApp } from './kit';
 import { marchio } from './marchio';
 
 const RITARDO_AVVISO = 2500;
@@ -36,7 +36,7 @@ export async function versioneVecchia(tel: Telefono = telefono()): Promise<boole
       return true;
     }
     if (v.ultima && confronta(installata, v.ultima) < 0) {
-      setTimeout(() => toast(t('update_soon')), RITARDO_AVVISO);
+      cicloApp.dopo(RITARDO_AVVISO, () => toast(t('update_soon')));
     }
   } catch {
     /* the gate never stops a start-up */
@@ -51,5 +51,5 @@ function schermataAggiorna(installata: string, nuova: string, url: string | unde
       `<p class="subtitle">${esc(t('update_sub', { v: installata, n: nuova }))}</p>` +
       `<button type="button" class="btn btn-block" data-azione="aggiorna">${esc(t('update_btn'))}</button></div>`,
   );
-  pag.querySelector('[data-azione="aggiorna"]')!.addEventListener('click', () => apri(url || BUILD.scarica));
+  ascoltaSu(pag.querySelector('[data-azione="aggiorna"]'), 'click', () => apri(url || BUILD.scarica));
 }

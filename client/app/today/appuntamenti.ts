@@ -2,7 +2,7 @@ import type { Appuntamento } from '../../../contract/agenda';
 import { t } from '../../i18n';
 import { DESK } from '../../platform';
 import { apriLead } from '../leads';
-import { apri, dt, esc, h, icon, ora, parola } from '../shell';
+import { apri, dt, esc, h, icon, ora, parola, ascoltaSu, ORA } from '../shell';
 
 /** Today's meetings: one row each, in the order received; null when there are none. */
 export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement | null {
@@ -15,7 +15,7 @@ export function appuntamentiOggi(lista: Appuntamento[] | undefined): HTMLElement
 }
 
 /** Appointments carry only their start; an hour after it, the call is over and there is nothing to join. */
-export const FINITO_DOPO_MS = 60 * 60_000;
+export const FINITO_DOPO_MS = ORA;
 
 function rigaAppuntamento(a: Appuntamento): HTMLElement {
   const d = dt(a.quando);
@@ -35,7 +35,7 @@ function rigaAppuntamento(a: Appuntamento): HTMLElement {
     const rec = h<HTMLButtonElement>(
       `<button type="button" class="icon-btn" data-azione="registra" aria-label="${esc(t('rec_start'))}" title="${esc(t('rec_start'))}">${icon('rec')}</button>`,
     );
-    rec.addEventListener('click', (e) => {
+    ascoltaSu(rec, 'click', (e) => {
       e.stopPropagation();
       const lead = { mail: a.mail, azienda: a.azienda || a.nome_cliente };
       void import('../recordings').then((m) => m.registraCall(lead));
@@ -46,12 +46,12 @@ function rigaAppuntamento(a: Appuntamento): HTMLElement {
     const entra = h<HTMLButtonElement>(
       `<button type="button" class="btn btn-small" data-azione="entra">${icon('video', 18)}<span>${esc(t('join'))}</span></button>`,
     );
-    entra.addEventListener('click', (e) => {
+    ascoltaSu(entra, 'click', (e) => {
       e.stopPropagation();
       apri(a.link);
     });
     lato.appendChild(entra);
   }
-  el.querySelector('[data-azione="apri"]')?.addEventListener('click', () => apriLead(a.mail));
+  ascoltaSu(el.querySelector('[data-azione="apri"]'), 'click', () => apriLead(a.mail));
   return el;
 }

@@ -1,12 +1,11 @@
 import type { CollegaAssegnare, DaAssegnare } from '../../../contract/leads';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, foglio, gestisci, h, icon, spinner, toast } from '../shell';
+import { esc, foglio, gestisci, h, icon, spinner, tempi, toast, ascoltaSu } from '../shell';
+import { ultimaVince } from '../shell/kit/ultima';
 import type { Foglio } from '../shell';
 import type { MandaAzione } from './assegnare';
 
-/** Pause after the last keystroke before the link search asks. */
-export const RITARDO_CERCA = 300;
 /** Leads the link search shows at most. */
 const RISULTATI_MAX = 20;
 
@@ -30,7 +29,7 @@ export function foglioMio(v: DaAssegnare, titolo: string, manda: MandaAzione): v
   const f = foglioContatto(titolo, t('as_mine'), corpo);
   const campo = (k: string) => corpo.querySelector<HTMLInputElement>(`[data-campo="${k}"]`)!.value.trim();
   const b = corpo.querySelector<HTMLButtonElement>('[data-azione="mio-vai"]')!;
-  b.addEventListener('click', async () => {
+  ascoltaSu(b, 'click', async () => {
     const mail = campo('email');
     if (!mail && !v.lead_finto) {
       toast(t('as_need_email'));
@@ -58,10 +57,10 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
   const campo = corpo.querySelector<HTMLInputElement>('[data-campo="cerca"]')!;
   const ris = corpo.querySelector<HTMLElement>('[data-risultati]')!;
   // only the latest search is drawn
-  let numero = 0;
+  const ricerca = ultimaVince(f.ciclo);
 
   const cerca = () => {
-    const n = ++numero;
+    const mia = ricerca();
     const q = campo.value.trim();
     if (q.length < 2) {
       ris.replaceChildren();
@@ -71,7 +70,7 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
     f.ciclo
       .attendi(API.r('leads', { q, filtro: 'tutte' }))
       .then((r) => {
-        if (n !== numero) return;
+        if (!mia()) return;
         const leads = (r.leads ?? []).filter((l) => l.mail).slice(0, RISULTATI_MAX);
         if (!leads.length) {
           ris.innerHTML = `<p class="muted" data-nessuno>${esc(t('as_nothing'))}</p>`;
@@ -83,17 +82,17 @@ export function foglioCollega(v: DaAssegnare, titolo: string, manda: MandaAzione
               `<button type="button" class="item" data-lead="${esc(l.mail)}"><span class="item-main">` +
                 `<span class="item-title">${esc(l.azienda || l.mail)}</span><span class="item-sub">${esc(l.mail)}</span></span></button>`,
             );
-            riga.addEventListener('click', () => void manda({ id: v.id, azione: 'collega', mail: l.mail! }, t('as_done'), f.chiudi));
+            ascoltaSu(riga, 'click', () => void manda({ id: v.id, azione: 'collega', mail: l.mail! }, t('as_done'), f.chiudi));
             return riga;
           }),
         );
       })
       .catch((e) => {
-        if (gestisci(e) || n !== numero) return;
+        if (gestisci(e) || !mia()) return;
         ris.replaceChildren();
       });
   };
-  f.ciclo.ascolta(campo, 'input', f.ciclo.ritarda(RITARDO_CERCA, cerca));
+  f.ciclo.ascolta(campo, 'input', f.ciclo.ritarda(tempi.cercaAssegna, cerca));
   cerca();
 }
 
@@ -106,7 +105,7 @@ export function foglioPassa(v: DaAssegnare, titolo: string, colleghi: readonly C
       const riga = h<HTMLButtonElement>(
         `<button type="button" class="item" data-casella="${esc(c.casella)}"><span class="item-main item-title">${esc(c.nome)}</span></button>`,
       );
-      riga.addEventListener('click', () => void manda({ id: v.id, azione: 'passa', a: c.casella }, t('as_passed', { n: c.nome }), f.chiudi));
+      ascoltaSu(riga, 'click', () => void manda({ id: v.id, azione: 'passa', a: c.casella }, t('as_passed', { n: c.nome }), f.chiudi));
       return riga;
     }),
   );

@@ -10,7 +10,7 @@ import { API, ErroreHttp } from '../../api';
 import { t, tf } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { apriLead, chiama } from '../leads';
-import { chiedi, esc, gestisci, h, icon, quando, toast } from '../shell';
+import { chiedi, esc, gestisci, h, icon, quando, toast, ascoltaSu } from '../shell';
 import { foglioCollega, foglioMio, foglioPassa } from './assegnare-fogli';
 
 /** The icon of each kind of contact; any other kind shows a person. */
@@ -74,7 +74,7 @@ export function disegnaAssegnare(box: HTMLElement, r: AssegnareRisposta): void {
     const lista = sez.querySelector<HTMLElement>('[data-altri]')!;
     lista.append(...altri.map((v) => vocAssegnare(v, aChi, rifai)));
     const b = sez.querySelector<HTMLButtonElement>('[data-azione="altri"]')!;
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       lista.hidden = !lista.hidden;
       b.setAttribute('aria-expanded', String(!lista.hidden));
     });
@@ -120,7 +120,7 @@ export function vocAssegnare(v: DaAssegnare, aChi: readonly CollegaAssegnare[] |
     scarta: () => chiedi(t('as_drop_q'), () => void manda({ id: v.id, azione: 'scarta' }, t('as_done')), true),
   };
   for (const b of el.querySelectorAll<HTMLButtonElement>('.oggi-btns [data-azione]')) {
-    b.addEventListener('click', (e) => {
+    ascoltaSu(b, 'click', (e) => {
       e.stopPropagation();
       fa[b.dataset.azione ?? '']?.();
     });

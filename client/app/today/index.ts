@@ -1,5 +1,5 @@
 // The Today folder's entry points. Its code loads when the Today tab first opens.
-export { vOggi, disegnaOggi, RIPROVA_MS } from './vista';
+export { vOggi, disegnaOggi } from './vista';
 export { vocOggi, bottoniVoce } from './voce';
 export type { AzioneVoce } from './voce';
 export { ROSSO, attesa, descrizione } from './fasi';

@@ -2,7 +2,7 @@ import type { AssegnareRisposta } from '../../../contract/leads';
 import type { OggiPronto, OggiRisposta } from '../../../contract/today';
 import { API } from '../../api';
 import { t, tf } from '../../i18n';
-import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, ora, segnaOggi, spinner, testata } from '../shell';
+import { S, apriScheda, btnIcona, dt, erroreBox, esc, gestisci, h, ora, segnaOggi, spinner, tempi, testata } from '../shell';
 import type { Vista } from '../shell';
 import { appuntamentiOggi } from './appuntamenti';
 import { assegnareOggi, chiediAssegnare, disegnaAssegnare } from './assegnare';
@@ -10,17 +10,6 @@ import { ORDINE_FASI } from './fasi';
 import { invii } from './invii';
 import { sottoOggi, vuotoOggi } from './risposte';
 import { vocOggi } from './voce';
-
-/** How long to wait before asking again while the service is still building the list. */
-export const RIPROVA_MS = 15_000;
-
-// the one pending retry; a new drawing of Today replaces it
-let riprova: ReturnType<typeof setTimeout> | null = null;
-
-function lasciaRiprova(): void {
-  if (riprova !== null) clearTimeout(riprova);
-  riprova = null;
-}
 
 const saluto = () =>
   t('hello', {
@@ -36,7 +25,6 @@ function intestazione(sotto = ''): void {
 
 /** The Today tab: meetings, contacts to assign, the send-volume box, then the actions by phase. */
 export const vOggi: Vista = async (corpo, o) => {
-  lasciaRiprova();
   intestazione();
   // asked together and drawn together: a box filled in after Today would push down what the user already sees
   const assegnare = chiediAssegnare();
@@ -44,20 +32,20 @@ export const vOggi: Vista = async (corpo, o) => {
   try {
     r = await API.r('oggi', {});
   } catch (e) {
-    if (!o.biglietto.attuale() || gestisci(e)) return;
+    if (!o.ciclo.vivo() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, () => apriScheda('oggi', true)));
     return;
   }
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
 
   if (r.in_preparazione) {
     corpo.innerHTML = `<div class="oggi-prepara" data-preparazione>${spinner()}<p class="center muted">${esc(t('preparing'))}</p></div>`;
     const attesa = corpo.firstElementChild!;
-    riprova = setTimeout(() => {
-      riprova = null;
+    // the tab's life ends the wait: a new drawing of Today starts its own
+    o.ciclo.dopo(tempi.oggiPronto, () => {
       // only while Today is still what the user looks at, with nothing open over it
-      if (o.biglietto.attuale() && attesa.isConnected && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
-    }, RIPROVA_MS);
+      if (o.ciclo.vivo() && attesa.isConnected && S.tab === 'oggi' && S.pages.length === 0) apriScheda('oggi');
+    });
     return;
   }
 
@@ -65,7 +53,7 @@ export const vOggi: Vista = async (corpo, o) => {
   segnaOggi(voci.length);
   intestazione(sottoOggi(voci.length));
   const as = await assegnare;
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
   corpo.replaceChildren(disegnaOggi(r, as));
 };
 

@@ -3,7 +3,7 @@ import { t } from '../../i18n';
 import type { Chiave } from '../../i18n';
 import type { NomeIcona } from '../../icons';
 import { apriLead, archivia, chiama, whatsapp } from '../leads';
-import { S, apri, apriScheda, esc, h, icon } from '../shell';
+import { S, apri, apriScheda, esc, h, icon, ascoltaSu } from '../shell';
 import { fatta } from '../todo/fatta';
 import { ricontaOggi } from './risposte';
 import { attesa, descrizione } from './fasi';
@@ -109,11 +109,11 @@ export function vocOggi(v: VoceOggi): HTMLElement {
       ),
   };
   for (const b of el.querySelectorAll<HTMLButtonElement>('.oggi-btns [data-azione]')) {
-    b.addEventListener('click', (e) => {
+    ascoltaSu(b, 'click', (e) => {
       e.stopPropagation();
       fa[b.dataset.azione as AzioneVoce]();
     });
   }
-  el.addEventListener('click', () => apriLead(v.mail));
+  ascoltaSu(el, 'click', () => apriLead(v.mail));
   return el;
 }

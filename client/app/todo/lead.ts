@@ -1,7 +1,7 @@
 import type { DaFareLeadRisposta } from '../../../contract/todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, gestisci, h, icon } from '../shell';
+import { esc, gestisci, h, icon, ascoltaSu } from '../shell';
 import { dfOggi, type Compito, type DaFareRisposta } from './dati';
 import { dfRiga } from './riga';
 
@@ -40,7 +40,7 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
     `<button type="button" class="item df-riga df-aggiungi" data-azione="aggiungi"><span class="df-cerchio df-cerchio-piu" aria-hidden="true">${icon('plus')}</span>` +
       `<span class="item-main muted">${esc(t('df_add_for_lead'))}</span></button>`,
   );
-  aggiungi.addEventListener('click', () => modifica({ lead: mail }, true));
+  ascoltaSu(aggiungi, 'click', () => modifica({ lead: mail }, true));
   card.appendChild(aggiungi);
   box.replaceChildren(sez);
 }

@@ -1,7 +1,7 @@
 import { COLORI_LISTA, type ColoreLista } from '../../../contract/vocabolario-todo';
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, chiedi, esc, foglio, gestisci, h, toast } from '../shell';
+import { S, chiedi, esc, foglio, gestisci, h, toast, ascoltaSu } from '../shell';
 import type { DaFareRisposta, ListaCompiti } from './dati';
 import type { Corpo } from '../../../contract/rotte';
 
@@ -45,7 +45,7 @@ export function dfMenuLista(l: ListaCompiti, d: Pick<DaFareRisposta, 'colleghi'>
   nome.value = l.nome;
   let colore = l.colore;
   for (const b of corpo.querySelectorAll<HTMLElement>('[data-colore]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       colore = b.dataset.colore as ColoreLista;
       for (const x of corpo.querySelectorAll<HTMLElement>('[data-colore]')) x.setAttribute('aria-pressed', String(x === b));
     });
@@ -63,7 +63,7 @@ export function dfMenuLista(l: ListaCompiti, d: Pick<DaFareRisposta, 'colleghi'>
   };
 
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  salva.addEventListener('click', async () => {
+  ascoltaSu(salva, 'click', async () => {
     const spuntati = new Set(Array.from(corpo.querySelectorAll<HTMLInputElement>('[data-membro]:checked')).map((i) => i.dataset.membro!));
     const m = membriDaInviare(l, colleghi, spuntati);
     salva.disabled = true;
@@ -73,7 +73,7 @@ export function dfMenuLista(l: ListaCompiti, d: Pick<DaFareRisposta, 'colleghi'>
     f.chiudi();
     ricarica();
   });
-  corpo.querySelector('[data-azione="archivia"]')?.addEventListener('click', () => {
+  ascoltaSu(corpo.querySelector('[data-azione="archivia"]'), 'click', () => {
     chiedi(t('df_archive_q'), async () => {
       if (!(await invia({ archiviata: true }))) return;
       f.chiudi();

@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, chiedi, esc, foglio, ganci, gestisci, h, toast } from '../shell';
+import { S, chiedi, esc, foglio, ganci, gestisci, h, toast, ascoltaSu } from '../shell';
 import { DF_COL, dfOggi, giornoTra, type Compito, type DaFareRisposta } from './dati';
 import { campoRipeti } from './ripeti';
 import { motivoErrore } from '../shell/kit/motivo';
@@ -85,13 +85,13 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   };
   segna();
   for (const b of corpo.querySelectorAll<HTMLElement>('[data-p]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       priorita = Number(b.dataset.p) as Priorita;
       segna();
     });
   }
   for (const b of corpo.querySelectorAll<HTMLElement>('[data-giorno]')) {
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       const x = applicaChip(b.dataset.giorno as ChipGiorno, { scadenza: scadenza.value, ora: ora.value });
       scadenza.value = x.scadenza;
       ora.value = x.ora;
@@ -100,7 +100,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   }
 
   const f = foglio(t(nuovo ? 'df_new' : 'df_edit'), corpo);
-  setTimeout(() => titolo.focus(), FUOCO);
+  f.ciclo.dopo(FUOCO, () => titolo.focus());
 
   const invia = async (d: Corpo<'POST /api/dafare/compiti/:id'>): Promise<boolean> => {
     try {
@@ -114,7 +114,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
   };
 
   const salva = corpo.querySelector<HTMLButtonElement>('[data-azione="salva"]')!;
-  salva.addEventListener('click', async () => {
+  ascoltaSu(salva, 'click', async () => {
     const tt = titolo.value.trim();
     if (!tt) {
       titolo.focus();
@@ -137,7 +137,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
     ricarica();
   });
 
-  corpo.querySelector('[data-azione="elimina"]')?.addEventListener('click', () => {
+  ascoltaSu(corpo.querySelector('[data-azione="elimina"]'), 'click', () => {
     chiedi(
       t('df_delete_q'),
       async () => {
@@ -149,7 +149,7 @@ export function dfModifica(c: Partial<Compito>, d: Pick<DaFareRisposta, 'liste'>
       true,
     );
   });
-  corpo.querySelector('[data-azione="lead"]')?.addEventListener('click', () => {
+  ascoltaSu(corpo.querySelector('[data-azione="lead"]'), 'click', () => {
     f.chiudi();
     ganci().apriLead(c.lead!);
   });

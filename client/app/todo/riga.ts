@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { esc, gestisci, h, icon, toast, vibra } from '../shell';
+import { cicloApp, esc, gestisci, h, icon, toast, vibra, ascoltaSu } from '../shell';
 import { colore, dfGiorno, dfOggi, type Compito, type DaFareRisposta } from './dati';
 import { testoRipeti } from './ripeti';
 
@@ -33,7 +33,7 @@ export function dfRiga(c: Compito, d: Pick<DaFareRisposta, 'liste' | 'colleghi'>
       '</button></div>',
   );
   const cerchio = el.querySelector<HTMLButtonElement>('.df-cerchio')!;
-  cerchio.addEventListener('click', async (e) => {
+  ascoltaSu(cerchio, 'click', async (e) => {
     e.stopPropagation();
     vibra();
     const fatto = !c.fatto;
@@ -47,10 +47,12 @@ export function dfRiga(c: Compito, d: Pick<DaFareRisposta, 'liste' | 'colleghi'>
       if (gestisci(err)) return;
       toast(t('error'));
     }
-    if (fatto) setTimeout(ricarica, ATTESA_FATTO);
+    // the reload outlives the row, which a redraw meanwhile replaces; the tab's reload does
+    // nothing once another tab is open
+    if (fatto) cicloApp.dopo(ATTESA_FATTO, ricarica);
     else ricarica();
   });
-  el.querySelector('.df-apri')!.addEventListener('click', () => {
+  ascoltaSu(el.querySelector('.df-apri'), 'click', () => {
     if (apri) apri();
     else void import('./modifica').then((m) => m.dfModifica(c, d, ricarica, false));
   });

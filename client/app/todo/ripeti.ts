@@ -1,5 +1,5 @@
 import { locale, t } from '../../i18n';
-import { esc, h } from '../shell';
+import { esc, h, ascoltaSu } from '../shell';
 import type { Ripeti } from '../../../contract/vocabolario-todo';
 
 type Ogni = Ripeti['ogni'];
@@ -57,7 +57,7 @@ export function campoRipeti(iniziale: Ripeti | null | undefined, scadenza: HTMLI
   if (iniziale?.ogni === 'settimana') for (const c of caselle) c.checked = iniziale.giorni.includes(Number(c.value));
   if (iniziale?.ogni === 'mese') giornoMese.value = String(iniziale.giorno);
   mostra();
-  scelta.addEventListener('change', () => {
+  ascoltaSu(scelta, 'change', () => {
     if (scelta.value && !scadenza.value) scadenza.value = oggi();
     const g = scadenza.value || oggi();
     if (scelta.value === 'settimana' && !caselle.some((c) => c.checked)) caselle[settimanale(g) - 1].checked = true;

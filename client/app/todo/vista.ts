@@ -1,6 +1,6 @@
 import { API } from '../../api';
 import { t } from '../../i18n';
-import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, nuovoBiglietto, testata, toast } from '../shell';
+import { S, btnIcona, erroreBox, esc, foglio, gestisci, h, icon, ridisegnaScheda, testata, toast, ascoltaSu } from '../shell';
 import type { Vista } from '../shell';
 import { aggiungiPagina, calcola, conChi, dfOggi, rapida, type DaFareRisposta, type VistaDf } from './dati';
 import { dfRiga } from './riga';
@@ -11,9 +11,7 @@ const statoDf = () => (S.df ??= { vista: 'oggi', fatti: false });
 
 /** Runs the tab again in place, only while it is still the open tab: pages open beside it stay. */
 function ricarica(): void {
-  if (S.tab !== 'dafare') return;
-  const body = document.querySelector<HTMLElement>('#app > .frame .body');
-  if (body) void vDaFare(body, { ricarica: true, biglietto: nuovoBiglietto() });
+  ridisegnaScheda('dafare', vDaFare);
 }
 
 function nuovaLista(): void {
@@ -24,7 +22,7 @@ function nuovaLista(): void {
   );
   const f = foglio(t('df_new_list'), corpo);
   const nome = corpo.querySelector<HTMLInputElement>('input')!;
-  setTimeout(() => nome.focus(), FUOCO);
+  f.ciclo.dopo(FUOCO, () => nome.focus());
   const crea = corpo.querySelector<HTMLButtonElement>('[data-azione="crea"]')!;
   const invia = async () => {
     const n = nome.value.trim();
@@ -41,8 +39,8 @@ function nuovaLista(): void {
     f.chiudi();
     ricarica();
   };
-  crea.addEventListener('click', () => void invia());
-  nome.addEventListener('keydown', (e) => {
+  ascoltaSu(crea, 'click', () => void invia());
+  ascoltaSu(nome, 'keydown', (e) => {
     if (e.key === 'Enter') void invia();
   });
 }
@@ -71,7 +69,7 @@ function altre(quale: 'pagine' | 'pagineFatti', resto: number): HTMLElement {
   const b = h(
     `<button type="button" class="btn btn-text df-mostra" data-azione="${quale === 'pagine' ? 'altri' : 'altri-fatti'}">${esc(t('df_more', { n: resto }))}</button>`,
   );
-  b.addEventListener('click', () => {
+  ascoltaSu(b, 'click', () => {
     const df = statoDf();
     df[quale] = (df[quale] ?? 1) + 1;
     ricarica();
@@ -92,11 +90,11 @@ export const vDaFare: Vista = async (corpo, o) => {
   try {
     d = await carica(df.vista as VistaDf, df.pagine ?? 1, df.pagineFatti ?? 1);
   } catch (e) {
-    if (!o.biglietto.attuale() || gestisci(e)) return;
+    if (!o.ciclo.vivo() || gestisci(e)) return;
     corpo.replaceChildren(erroreBox(e, ricarica));
     return;
   }
-  if (!o.biglietto.attuale()) return;
+  if (!o.ciclo.vivo()) return;
   const x = calcola(d, df.vista as VistaDf);
   if (x.vista !== df.vista) Object.assign(df, { pagine: 1, pagineFatti: 1 });
   df.vista = x.vista;
@@ -113,7 +111,7 @@ export const vDaFare: Vista = async (corpo, o) => {
         (c.n > 0 ? `<span class="chip-n" data-conto>${c.n}</span>` : '') +
         '</button>',
     );
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       Object.assign(df, { vista: c.vista, pagine: 1, pagineFatti: 1 });
       ricarica();
     });
@@ -129,7 +127,7 @@ export const vDaFare: Vista = async (corpo, o) => {
       '</div>',
   );
   const campo = rapidaBox.querySelector<HTMLInputElement>('input')!;
-  campo.addEventListener('keydown', async (e) => {
+  ascoltaSu(campo, 'keydown', async (e) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     const titolo = campo.value.trim();
@@ -145,7 +143,7 @@ export const vDaFare: Vista = async (corpo, o) => {
     campo.disabled = false;
     ricarica();
   });
-  rapidaBox.querySelector('[data-azione="dettagli"]')!.addEventListener('click', () => {
+  ascoltaSu(rapidaBox.querySelector('[data-azione="dettagli"]'), 'click', () => {
     const r = rapida(campo.value.trim(), x.vista);
     void import('./modifica').then((m) => m.dfModifica({ titolo: r.titolo, ...(r.scadenza ? { scadenza: r.scadenza } : {}) }, d, ricarica, true));
   });
@@ -180,7 +178,7 @@ export const vDaFare: Vista = async (corpo, o) => {
     const b = h(
       `<button type="button" class="btn btn-text df-mostra" data-azione="fatti">${esc(df.fatti ? t('df_hide_done') : t('df_show_done', { n: x.nFatti }))}</button>`,
     );
-    b.addEventListener('click', () => {
+    ascoltaSu(b, 'click', () => {
       df.fatti = !df.fatti;
       ricarica();
     });

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { ID_MAX } from '../../../contract/fields';
 import type { Db } from '../../db';
 import { simile } from '../../db/like';
@@ -223,9 +222,9 @@ export async function archivia(db: Db, cartellaId: number, raw: Buffer, opzioni:
   const ix = await indicizza(raw, ALERT_HEADER);
   const { uid } = await db
     .updateTable('cartelle_posta')
-    .set({ prossimo_uid: sql`prossimo_uid + 1` })
+    .set((eb) => ({ prossimo_uid: eb('prossimo_uid', '+', 1) }))
     .where('id', '=', cartellaId)
-    .returning(sql<number>`prossimo_uid - 1`.as('uid'))
+    .returning((eb) => eb('prossimo_uid', '-', 1).as('uid'))
     .executeTakeFirstOrThrow();
   await db
     .insertInto('messaggi_posta')

@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import path from 'node:path';
 import { crlf, nomiAllegati } from './componi';
 import type { Busta, Consegna, ConsegnaGrezza, Mailer, Messaggio } from './mailer';
+import { MINUTO } from '../../time';
 
 let seq = 0;
 
@@ -41,7 +42,7 @@ export function outboxMailer(dir: string, now: () => Date = () => new Date()): M
       return [];
     }
     // Names sort by the time of writing: only files written since the claim are read.
-    const da = stampa(new Date(dal.getTime() - 60_000));
+    const da = stampa(new Date(dal.getTime() - MINUTO));
     const riga = new RegExp(`^Message-ID:\\s*${messageId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'im');
     const out: string[] = [];
     for (const n of nomi.filter((x) => x.endsWith(fine) && x >= da)) {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Consegna, Mailer, Messaggio } from './mailer';
+import { MINUTO, SECONDO } from '../../time';
 
-export const ATTESE_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+export const ATTESE_MS = [2 * SECONDO, 10 * SECONDO, MINUTO, 5 * MINUTO, 15 * MINUTO];
 
 export interface CodaPosta {
   /**

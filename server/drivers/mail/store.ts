@@ -51,6 +51,8 @@ export interface Busta {
   da: string[];
   /** Addresses of To and Cc, lower case. */
   a: string[];
+  /** Addresses of Reply-To, lower case, where the store reads them. */
+  rispondiA?: string[];
   arrivo: Date;
   /** The Message-ID as the envelope gives it, when it gives one. */
   messageId?: string;

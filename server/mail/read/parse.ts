@@ -2,10 +2,12 @@ import { simpleParser } from 'mailparser';
 import { testoIndirizzi as testoComune, unaRiga } from '../../drivers/mail/indirizzi';
 import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
 import type { Messaggio } from '../../../contract/mail';
+import { t } from '../../i18n';
 import { testoLocale } from '../../time';
 import { pulisciHtml, testoDaHtml, testoGrezzo } from './clean';
 import type { Lingua } from '../../../contract/common';
 import type { ParteInline } from './clean';
+import { escHtml } from '../../html';
 
 /** An attachment with its bytes, for the download; `n` is its place among all the message's parts. */
 export interface AllegatoLetto {
@@ -37,16 +39,6 @@ export interface OpzioniLettura {
 /** Markup shown at most; the rest of a longer one follows as text. */
 export const HTML_MAX = 1_000_000;
 
-const NOTA_LUNGO: Record<Lingua, string> = {
-  it: 'Il messaggio è troppo lungo per mostrarlo tutto così: il resto segue come testo.',
-  ca: 'El missatge és massa llarg per mostrar-lo tot així: la resta segueix com a text.',
-  es: 'El mensaje es demasiado largo para mostrarlo todo así: el resto sigue como texto.',
-  fr: 'Le message est trop long pour être affiché entièrement ainsi : la suite est affichée en texte.',
-  en: 'This message is too long to show in full like this: the rest follows as text.',
-};
-
-const escHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 /** The markup shown: whole up to the cap, then the rest as text below a note. */
 function markupMostrato(grezzo: string, inline: Map<string, ParteInline>, usati: Set<string>, lingua: Lingua): string {
   if (grezzo.length <= HTML_MAX) return pulisciHtml(grezzo, inline, usati);
@@ -54,7 +46,7 @@ function markupMostrato(grezzo: string, inline: Map<string, ParteInline>, usati:
   let taglio = grezzo.lastIndexOf('<', HTML_MAX);
   if (taglio < HTML_MAX / 2) taglio = HTML_MAX;
   const resto = testoDaHtml(grezzo.slice(taglio));
-  return `${pulisciHtml(grezzo.slice(0, taglio), inline, usati)}<hr><p><em>${NOTA_LUNGO[lingua]}</em></p><div style="white-space:pre-wrap">${escHtml(resto)}</div>`;
+  return `${pulisciHtml(grezzo.slice(0, taglio), inline, usati)}<hr><p><em>${t(lingua, 'mail_nota_lungo')}</em></p><div style="white-space:pre-wrap">${escHtml(resto)}</div>`;
 }
 
 /** A message the parser cannot read at all: its bytes as text, so that it still shows. */

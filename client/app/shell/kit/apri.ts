@@ -1,6 +1,6 @@
 import { BUILD } from '../../../build-values';
 import { telefono } from '../../../platform';
-import { ganciKit } from './ganci';
+import { ganciKit } from './sopra';
 
 function naviga(url: string): void {
   location.href = url;

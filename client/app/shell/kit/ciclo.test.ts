@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nuovoCiclo } from './ciclo';
+import { ultimaVince } from './ultima';
 
 describe('the life of a page or sheet', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -43,5 +44,29 @@ describe('the life of a page or sheet', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(arrivato).not.toHaveBeenCalled();
     expect(c.vivo()).toBe(false);
+  });
+
+  it('drops a waiting debounce when asked, and takes the next call again', () => {
+    const c = nuovoCiclo();
+    const f = vi.fn();
+    const salva = c.ritarda(30, f);
+    salva();
+    salva.annulla();
+    vi.advanceTimersByTime(100);
+    expect(f).not.toHaveBeenCalled();
+    salva();
+    vi.advanceTimersByTime(30);
+    expect(f).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets only the newest request draw, and none once closed', () => {
+    const c = nuovoCiclo();
+    const nuova = ultimaVince(c);
+    const prima = nuova();
+    expect(prima()).toBe(true);
+    const seconda = nuova();
+    expect([prima(), seconda()]).toEqual([false, true]);
+    c.chiudi();
+    expect(seconda()).toBe(false);
   });
 });

@@ -6,11 +6,12 @@
 export interface Ciclo {
   /** False once closed: a late answer checks this before it draws. */
   vivo(): boolean;
-  ascolta<K extends keyof HTMLElementEventMap>(el: EventTarget, tipo: K | string, f: (e: Event) => void, o?: AddEventListenerOptions): void;
+  ascolta<K extends keyof HTMLElementEventMap>(el: EventTarget, tipo: K, f: (e: HTMLElementEventMap[K]) => void, o?: AddEventListenerOptions): void;
+  ascolta(el: EventTarget, tipo: string, f: (e: Event) => void, o?: AddEventListenerOptions): void;
   dopo(ms: number, f: () => void): void;
   ogni(ms: number, f: () => void): void;
-  /** `f` runs `ms` after the last call; a newer call replaces the waiting one. */
-  ritarda<A extends unknown[]>(ms: number, f: (...a: A) => void): (...a: A) => void;
+  /** `f` runs `ms` after the last call; a newer call replaces the waiting one, `annulla` drops it. */
+  ritarda<A extends unknown[]>(ms: number, f: (...a: A) => void): ((...a: A) => void) & { annulla(): void };
   /** The answer only while the view is open; a closed view's request settles into nothing. */
   attendi<T>(p: Promise<T>): Promise<T>;
   /** Runs at closing, after the timers and listeners are gone. */
@@ -28,7 +29,7 @@ export function nuovoCiclo(): Ciclo {
   };
   const c: Ciclo = {
     vivo,
-    ascolta(el, tipo, f, o) {
+    ascolta(el: EventTarget, tipo: string, f: (e: Event) => void, o?: AddEventListenerOptions) {
       if (!aperto) return;
       el.addEventListener(tipo, f, o);
       tieni(() => el.removeEventListener(tipo, f, o));
@@ -46,10 +47,11 @@ export function nuovoCiclo(): Ciclo {
     ritarda(ms, f) {
       let id: ReturnType<typeof setTimeout> | undefined;
       tieni(() => clearTimeout(id));
-      return (...a) => {
+      const poi = (...a: Parameters<typeof f>) => {
         clearTimeout(id);
         if (aperto) id = setTimeout(() => aperto && f(...a), ms);
       };
+      return Object.assign(poi, { annulla: () => clearTimeout(id) });
     },
     attendi(p) {
       return new Promise((ok, ko) => {
@@ -67,4 +69,25 @@ export function nuovoCiclo(): Ciclo {
     },
   };
   return c;
+}
+
+/**
+ * The app's own life, from start-up to the page's end: for what the shell owns for good (its keys,
+ * the background polls). Never closed.
+ */
+export const cicloApp: Ciclo = nuovoCiclo();
+
+/**
+ * A listener on an element the view has just built: it goes with the element, so it needs no
+ * closing. Nothing when the element is absent.
+ */
+export function ascoltaSu<K extends keyof HTMLElementEventMap>(
+  el: EventTarget | null | undefined,
+  tipo: K,
+  f: (e: HTMLElementEventMap[K]) => void,
+  o?: boolean | AddEventListenerOptions,
+): void;
+export function ascoltaSu(el: EventTarget | null | undefined, tipo: string, f: (e: Event) => void, o?: boolean | AddEventListenerOptions): void;
+export function ascoltaSu(el: EventTarget | null | undefined, tipo: string, f: (e: Event) => void, o?: boolean | AddEventListenerOptions): void {
+  el?.addEventListener(tipo, f, o);
 }

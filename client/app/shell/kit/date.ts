@@ -1,6 +1,7 @@
+import { GIORNO } from '../../../../contract/tempo';
 import { locale, t } from '../../../i18n';
 
-const GIORNO = 86_400_000;
+export { SECONDO, MINUTO, ORA, GIORNO } from '../../../../contract/tempo';
 const SOLO_DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 

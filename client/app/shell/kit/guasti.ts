@@ -1,6 +1,6 @@
 import { t } from '../../../i18n';
 import { AuthError, NetError, Store } from '../../../api';
-import { ganciKit } from './ganci';
+import { ganciKit } from './sopra';
 import { esc, h } from './markup';
 
 /** A centred box saying what failed, with a retry button. */

@@ -1,5 +1,5 @@
 export { esc, h, spinner } from './markup';
-export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno } from './date';
+export { dt, giorniDa, ora, quando, giornoLungo, durata, isoGiorno, SECONDO, MINUTO, ORA, GIORNO } from './date';
 export { STADI, hue, iniziali, avatar, pill, AVATAR_GRANDE, parola } from './volti';
 export type { Stadio } from './volti';
 export { toast, toastAnnulla, vibra, btnIcona } from './tocchi';
@@ -8,4 +8,5 @@ export type { Foglio } from './fogli';
 export { erroreBox, gestisci } from './guasti';
 export { apri } from './apri';
 export { icon } from '../../../icons';
-export { nuovoCiclo, type Ciclo } from './ciclo';
+export { nuovoCiclo, cicloApp, ascoltaSu, type Ciclo } from './ciclo';
+export { tempi } from './tempi';

@@ -40,5 +40,12 @@ export function sommario(m: FetchMessageObject): Sommario {
 
 export function busta(m: FetchMessageObject): Busta {
   const e = m.envelope ?? {};
-  return { uid: m.uid, da: indirizzi(e.from), a: [...indirizzi(e.to), ...indirizzi(e.cc)], arrivo: arrivo(m), messageId: e.messageId ?? '' };
+  return {
+    uid: m.uid,
+    da: indirizzi(e.from),
+    a: [...indirizzi(e.to), ...indirizzi(e.cc)],
+    rispondiA: indirizzi(e.replyTo),
+    arrivo: arrivo(m),
+    messageId: e.messageId ?? '',
+  };
 }

@@ -42,13 +42,14 @@ export interface Ganci {
   invitaApp(): void;
 }
 
-let ganci: Ganci | null = null;
+let dati: Ganci | null = null;
 
 export function impostaGanci(g: Ganci): void {
-  ganci = g;
+  dati = g;
 }
 
-export function g(): Ganci {
-  if (!ganci) throw new Error('the client entry has not handed the shell its hooks');
-  return ganci;
+/** The tabs and the views' entry points the client entry handed in. */
+export function ganci(): Ganci {
+  if (!dati) throw new Error('the client entry has not handed the shell its hooks');
+  return dati;
 }

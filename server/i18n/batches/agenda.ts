@@ -1,0 +1,55 @@
+import { lotto } from '../lotto';
+
+/** Agenda: the mail a booker gets of a booking, its move or its cancellation. */
+export const AGENDA = lotto({
+  it: {
+    invito_titolo: 'Call con {nome}',
+    invito_oggetto_nuovo: 'Call con {nome}',
+    invito_oggetto_spostato: 'Call con {nome} spostata',
+    invito_oggetto_annullato: 'Call con {nome} annullata',
+    invito_corpo_nuovo: 'La call con {nome} è fissata per {quando}.',
+    invito_corpo_spostato: 'La call con {nome} è stata spostata a {quando}.',
+    invito_corpo_annullato: 'La call con {nome} di {quando} è annullata.',
+    invito_gestisci: 'Sposta o annulla la prenotazione',
+  },
+  ca: {
+    invito_titolo: 'Trucada amb {nome}',
+    invito_oggetto_nuovo: 'Trucada amb {nome}',
+    invito_oggetto_spostato: 'Trucada amb {nome} canviada',
+    invito_oggetto_annullato: 'Trucada amb {nome} anul·lada',
+    invito_corpo_nuovo: 'La trucada amb {nome} és fixada per a {quando}.',
+    invito_corpo_spostato: 'La trucada amb {nome} s’ha mogut a {quando}.',
+    invito_corpo_annullato: 'La trucada amb {nome} de {quando} queda anul·lada.',
+    invito_gestisci: 'Canvia o anul·la la reserva',
+  },
+  es: {
+    invito_titolo: 'Llamada con {nome}',
+    invito_oggetto_nuovo: 'Llamada con {nome}',
+    invito_oggetto_spostato: 'Llamada con {nome} cambiada',
+    invito_oggetto_annullato: 'Llamada con {nome} cancelada',
+    invito_corpo_nuovo: 'La llamada con {nome} está fijada para {quando}.',
+    invito_corpo_spostato: 'La llamada con {nome} se ha movido a {quando}.',
+    invito_corpo_annullato: 'La llamada con {nome} de {quando} queda cancelada.',
+    invito_gestisci: 'Cambia o cancela la reserva',
+  },
+  fr: {
+    invito_titolo: 'Appel avec {nome}',
+    invito_oggetto_nuovo: 'Appel avec {nome}',
+    invito_oggetto_spostato: 'Appel avec {nome} déplacé',
+    invito_oggetto_annullato: 'Appel avec {nome} annulé',
+    invito_corpo_nuovo: 'L’appel avec {nome} est fixé au {quando}.',
+    invito_corpo_spostato: 'L’appel avec {nome} a été déplacé au {quando}.',
+    invito_corpo_annullato: 'L’appel avec {nome} du {quando} est annulé.',
+    invito_gestisci: 'Déplacer ou annuler la réservation',
+  },
+  en: {
+    invito_titolo: 'Call with {nome}',
+    invito_oggetto_nuovo: 'Call with {nome}',
+    invito_oggetto_spostato: 'Call with {nome} moved',
+    invito_oggetto_annullato: 'Call with {nome} cancelled',
+    invito_corpo_nuovo: 'Your call with {nome} is booked for {quando}.',
+    invito_corpo_spostato: 'Your call with {nome} has moved to {quando}.',
+    invito_corpo_annullato: 'Your call with {nome} on {quando} is cancelled.',
+    invito_gestisci: 'Move or cancel the booking',
+  },
+});

@@ -1,0 +1,55 @@
+import { lotto } from '../lotto';
+
+/** Mail: the template reply draft, the note on a message too long to show whole. */
+export const MAIL = lotto({
+  it: {
+    bozza_saluto_nome: 'Buongiorno {nome},',
+    bozza_saluto: 'Buongiorno,',
+    bozza_grazie_oggetto: 'grazie per il suo messaggio su «{oggetto}».',
+    bozza_grazie: 'grazie per il suo messaggio.',
+    bozza_calendario: 'Se le va, possiamo parlarne in una breve call: scelga qui il momento che preferisce: {link}',
+    bozza_preventivo: 'Le preparo il preventivo e glielo mando a breve.',
+    bozza_chiusura: 'Resto a disposizione per qualsiasi domanda.\n\nUn cordiale saluto,',
+    mail_nota_lungo: 'Il messaggio è troppo lungo per mostrarlo tutto così: il resto segue come testo.',
+  },
+  ca: {
+    bozza_saluto_nome: 'Bon dia {nome},',
+    bozza_saluto: 'Bon dia,',
+    bozza_grazie_oggetto: 'gràcies pel seu missatge sobre «{oggetto}».',
+    bozza_grazie: 'gràcies pel seu missatge.',
+    bozza_calendario: 'Si li va bé, en podem parlar en una trucada breu: triï aquí el moment que prefereixi: {link}',
+    bozza_preventivo: 'Li preparo el pressupost i li envio aviat.',
+    bozza_chiusura: 'Quedo a la seva disposició per a qualsevol dubte.\n\nCordialment,',
+    mail_nota_lungo: 'El missatge és massa llarg per mostrar-lo tot així: la resta segueix com a text.',
+  },
+  es: {
+    bozza_saluto_nome: 'Buenos días, {nome}:',
+    bozza_saluto: 'Buenos días:',
+    bozza_grazie_oggetto: 'gracias por su mensaje sobre «{oggetto}».',
+    bozza_grazie: 'gracias por su mensaje.',
+    bozza_calendario: 'Si le parece, podemos hablarlo en una llamada breve: elija aquí el momento que prefiera: {link}',
+    bozza_preventivo: 'Le preparo el presupuesto y se lo envío en breve.',
+    bozza_chiusura: 'Quedo a su disposición para cualquier duda.\n\nUn cordial saludo,',
+    mail_nota_lungo: 'El mensaje es demasiado largo para mostrarlo todo así: el resto sigue como texto.',
+  },
+  fr: {
+    bozza_saluto_nome: 'Bonjour {nome},',
+    bozza_saluto: 'Bonjour,',
+    bozza_grazie_oggetto: 'merci pour votre message au sujet de « {oggetto} ».',
+    bozza_grazie: 'merci pour votre message.',
+    bozza_calendario: 'Si vous le souhaitez, nous pouvons en parler lors d’un court appel : choisissez ici le moment qui vous convient : {link}',
+    bozza_preventivo: 'Je vous prépare le devis et vous l’envoie rapidement.',
+    bozza_chiusura: 'Je reste à votre disposition pour toute question.\n\nBien cordialement,',
+    mail_nota_lungo: 'Le message est trop long pour être affiché entièrement ainsi : la suite est affichée en texte.',
+  },
+  en: {
+    bozza_saluto_nome: 'Hello {nome},',
+    bozza_saluto: 'Hello,',
+    bozza_grazie_oggetto: 'thank you for your message about “{oggetto}”.',
+    bozza_grazie: 'thank you for your message.',
+    bozza_calendario: 'If you like, we can talk it over in a short call: pick the time that suits you here: {link}',
+    bozza_preventivo: 'I will prepare the quote and send it to you shortly.',
+    bozza_chiusura: 'Do not hesitate to ask if you have any questions.\n\nKind regards,',
+    mail_nota_lungo: 'This message is too long to show in full like this: the rest follows as text.',
+  },
+});

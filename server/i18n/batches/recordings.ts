@@ -1,0 +1,80 @@
+import { lotto } from '../lotto';
+
+/** Recordings: the mail that shares one, and its two documents. */
+export const RECORDINGS = lotto({
+  it: {
+    registrazione_oggetto_azienda: 'La registrazione della nostra call · {azienda}',
+    registrazione_oggetto: 'La registrazione della nostra call',
+    registrazione_saluto_nome: 'Ciao {nome},',
+    registrazione_saluto: 'Buongiorno,',
+    registrazione_corpo:
+      '{mittente} ti ha condiviso la registrazione della call. Il link è personale e vale {giorni} giorni; in allegato trovi il riassunto e la trascrizione.',
+    registrazione_apri: 'Guarda la registrazione',
+    registrazione_riassunto: 'Riassunto',
+    registrazione_trascrizione: 'Trascrizione',
+    registrazione_capitoli: 'Capitoli',
+    registrazione_nessuno: 'Nessun testo.',
+    registrazione_file_riassunto: 'riassunto.pdf',
+    registrazione_file_trascrizione: 'trascrizione.pdf',
+  },
+  ca: {
+    registrazione_oggetto_azienda: 'La gravació de la nostra trucada · {azienda}',
+    registrazione_oggetto: 'La gravació de la nostra trucada',
+    registrazione_saluto_nome: 'Hola {nome},',
+    registrazione_saluto: 'Bon dia,',
+    registrazione_corpo:
+      "{mittente} t'ha compartit la gravació de la trucada. L'enllaç és personal i val {giorni} dies; adjunts trobaràs el resum i la transcripció.",
+    registrazione_apri: 'Mira la gravació',
+    registrazione_riassunto: 'Resum',
+    registrazione_trascrizione: 'Transcripció',
+    registrazione_capitoli: 'Capítols',
+    registrazione_nessuno: 'Cap text.',
+    registrazione_file_riassunto: 'resum.pdf',
+    registrazione_file_trascrizione: 'transcripcio.pdf',
+  },
+  es: {
+    registrazione_oggetto_azienda: 'La grabación de nuestra llamada · {azienda}',
+    registrazione_oggetto: 'La grabación de nuestra llamada',
+    registrazione_saluto_nome: 'Hola {nome}:',
+    registrazione_saluto: 'Buenos días:',
+    registrazione_corpo:
+      '{mittente} te ha compartido la grabación de la llamada. El enlace es personal y vale {giorni} días; adjuntos encontrarás el resumen y la transcripción.',
+    registrazione_apri: 'Ver la grabación',
+    registrazione_riassunto: 'Resumen',
+    registrazione_trascrizione: 'Transcripción',
+    registrazione_capitoli: 'Capítulos',
+    registrazione_nessuno: 'Sin texto.',
+    registrazione_file_riassunto: 'resumen.pdf',
+    registrazione_file_trascrizione: 'transcripcion.pdf',
+  },
+  fr: {
+    registrazione_oggetto_azienda: "L'enregistrement de notre appel · {azienda}",
+    registrazione_oggetto: "L'enregistrement de notre appel",
+    registrazione_saluto_nome: 'Bonjour {nome},',
+    registrazione_saluto: 'Bonjour,',
+    registrazione_corpo:
+      "{mittente} vous a partagé l'enregistrement de l'appel. Le lien est personnel et valable {giorni} jours ; vous trouverez en pièces jointes le résumé et la transcription.",
+    registrazione_apri: "Regarder l'enregistrement",
+    registrazione_riassunto: 'Résumé',
+    registrazione_trascrizione: 'Transcription',
+    registrazione_capitoli: 'Chapitres',
+    registrazione_nessuno: 'Aucun texte.',
+    registrazione_file_riassunto: 'resume.pdf',
+    registrazione_file_trascrizione: 'transcription.pdf',
+  },
+  en: {
+    registrazione_oggetto_azienda: 'The recording of our call · {azienda}',
+    registrazione_oggetto: 'The recording of our call',
+    registrazione_saluto_nome: 'Hello {nome},',
+    registrazione_saluto: 'Hello,',
+    registrazione_corpo:
+      '{mittente} shared the recording of the call with you. The link is personal and valid for {giorni} days; the summary and the transcript are attached.',
+    registrazione_apri: 'Watch the recording',
+    registrazione_riassunto: 'Summary',
+    registrazione_trascrizione: 'Transcript',
+    registrazione_capitoli: 'Chapters',
+    registrazione_nessuno: 'No text.',
+    registrazione_file_riassunto: 'summary.pdf',
+    registrazione_file_trascrizione: 'transcript.pdf',
+  },
+});
