@@ -9,6 +9,7 @@ import { migrate } from '../server/db/migrate';
 import type { Richiesta } from './load';
 import { seedBench } from './leads';
 import { servizio } from './service';
+import { MINUTO } from '../server/time';
 import { seedCompiti } from './todo';
 
 const UTENTI = 50;
@@ -93,8 +94,8 @@ async function misura(env: Record<string, string>, clienti: number, minuti: numb
     const codici = new Map<number, number>();
     const senza = new Map<string, number>();
     const t0 = Date.now();
-    const minuto = () => Math.min(minuti - 1, Math.floor((Date.now() - t0) / 60_000));
-    const ogniMinuto = setInterval(() => void s.ritardo().then((r) => ritardi.push(r)), 60_000);
+    const minuto = () => Math.min(minuti - 1, Math.floor((Date.now() - t0) / MINUTO));
+    const ogniMinuto = setInterval(() => void s.ritardo().then((r) => ritardi.push(r)), MINUTO);
     await new Promise<void>((resolve, reject) => {
       const istanza = autocannon(
         {

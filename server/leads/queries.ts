@@ -431,8 +431,8 @@ export const EVENTI_IN_CRONOLOGIA = ['click', 'visita', 'chat'];
 /**
  * The card's lead row with every single value it shows beside it, in one statement: the owner,
  * whether the user follows it, its followers and the user's open to-dos on it, the activity
- * counts and what the advice reads. Each figure is a
- * subquery on its own index, so one round trip costs what the lookups cost and nothing more.
+ * counts and what the advice reads. Each figure is a subquery on its own index, so one round
+ * trip costs what the lookups cost and nothing more.
  * Clicks and visits are counted from the timeline's items, so the card's figures and its timeline
  * never disagree; opens, which have no item, come from the tally.
  */

@@ -105,14 +105,14 @@ export type Segno = { fatti: false; scadenza: string; ora: string; priorita: num
 const SENZA_GIORNO = '9999';
 const SENZA_ORA = '99';
 
-/**
- * The tasks of one view the user sees, of his Inbox and of `listeIds` (the lists he sees): the one
- * rule that both a view's pages and its total follow.
- */
 const inbox = (eb: EbCompiti, utenteId: number) => eb.and([eb('c.lista_id', 'is', null), eb('c.autore_id', '=', utenteId)]);
 const ovunque = (eb: EbCompiti, utenteId: number, listeIds: number[]) =>
   listeIds.length ? eb.or([inbox(eb, utenteId), eb('c.lista_id', 'in', listeIds)]) : inbox(eb, utenteId);
 
+/**
+ * The tasks of one view the user sees, of his Inbox and of `listeIds` (the lists he sees): the one
+ * rule that both a view's pages and its total follow.
+ */
 function nellaVista(db: Db, utenteId: number, listeIds: number[], f: FiltroVista) {
   let q = db.selectFrom('compiti as c').where('c.eliminato', '=', 0);
   if (f.vista === 'inbox') q = q.where((eb) => inbox(eb, utenteId));
