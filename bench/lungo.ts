@@ -44,9 +44,10 @@ function giro(tokens: string[], mails: string[][]): () => Richiesta {
   let i = 0;
   return () => {
     const k = i++;
-    const u = k % UTENTI;
+    // each user asks every kind in his turn: the one who writes tasks is the one who reads them
+    const u = Math.floor(k / 10) % UTENTI;
     const headers = { authorization: `Bearer ${tokens[u]}` };
-    const mail = mails[u][Math.floor(k / UTENTI) % mails[u].length];
+    const mail = mails[u][Math.floor(k / (10 * UTENTI)) % mails[u].length];
     switch (k % 10) {
       case 0:
       case 1:
