@@ -5,7 +5,14 @@ export interface Processo {
   porta: number;
   /** Resident memory of the process now, in bytes. */
   rss(): Promise<number>;
+  /** The event loop's delay since the last call (p99 and max, ms). */
+  ritardo(): Promise<{ p99: number; max: number }>;
   stop(): void;
+}
+
+interface Risposte {
+  rss?: number;
+  ritardo?: { p99: number; max: number };
 }
 
 async function avvia(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<Processo> {
@@ -18,18 +25,20 @@ async function avvia(script: string, env: Record<string, string>, execArgv: stri
     child.once('message', (m: { porta: number }) => resolve(m.porta));
     child.once('exit', (c) => reject(new Error(`${script} exited ${c}`)));
   });
+  const chiedi = <K extends 'rss' | 'ritardo'>(k: K) =>
+    new Promise<NonNullable<Risposte[K]>>((resolve) => {
+      const su = (m: Risposte) => {
+        if (m[k] === undefined) return;
+        child.off('message', su);
+        resolve(m[k]);
+      };
+      child.on('message', su);
+      child.send(k);
+    });
   return {
     porta,
-    rss: () =>
-      new Promise((resolve) => {
-        const su = (m: { rss?: number }) => {
-          if (m.rss === undefined) return;
-          child.off('message', su);
-          resolve(m.rss);
-        };
-        child.on('message', su);
-        child.send('rss');
-      }),
+    rss: () => chiedi('rss'),
+    ritardo: () => chiedi('ritardo'),
     stop: () => child.kill('SIGINT'),
   };
 }

@@ -10,14 +10,15 @@ import { servizioSuPg, sottoGuasto, type EsitoGuasto } from '../server/testing/g
 import { treProcessi } from '../server/testing/giri-processi';
 import { pariCaduti } from '../server/testing/giri-pari';
 import { MINUTO } from '../server/time';
+import { caricoLungo } from './lungo';
 
 // The long fault runs: each section prints its figures and what it found; any violation makes
 // the exit code 1. `--quick` runs each at the size of its `npm test` form.
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' } },
+  options: { quick: { type: 'boolean', default: false }, giri: { type: 'string' }, minuti: { type: 'string' }, motore: { type: 'string' } },
 });
-const SEZIONI = ['crash', 'pg', 'processi', 'peers', 'disco'] as const;
+const SEZIONI = ['crash', 'pg', 'processi', 'peers', 'disco', 'carico'] as const;
 type Sezione = (typeof SEZIONI)[number];
 const scelte = (positionals.length ? positionals : SEZIONI) as Sezione[];
 for (const s of scelte) if (!SEZIONI.includes(s)) throw new Error(`unknown section ${s}: one of ${SEZIONI.join(', ')}`);
@@ -152,7 +153,25 @@ async function pari() {
   for (const s of e.saltati) console.log(`  not run: ${s}`);
 }
 
-const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre, peers: pari, disco };
+const CLIENTI = 200;
+
+async function carico() {
+  const motori = (values.motore ? [values.motore] : ['sqlite', 'postgres']) as Motore[];
+  for (const motore of motori) {
+    console.log(`\n## ${CLIENTI} clients for ${minuti} minutes on ${motore}: lists, cards, Today, the to-dos, notes and new tasks in turns`);
+    const e = await caricoLungo(motore, { clienti: CLIENTI, minuti, pgUrl: process.env.TOLVO_TEST_PG_URL!, log: console.log });
+    const [primo, ultimo] = [e.minuti[0], e.minuti[e.minuti.length - 1]];
+    const errori = e.minuti.reduce((n, m) => n + m.errori, 0);
+    console.log(
+      `  p99 last minute against the first: ×${(ultimo.p99 / primo.p99).toFixed(2)} (at most ×1.5); req/s ${primo.rps.toFixed(0)} → ${ultimo.rps.toFixed(0)}; ` +
+        `${errori} errors; resident ${(e.rssInizio / 2 ** 20).toFixed(0)} → ${(e.rssFine / 2 ** 20).toFixed(0)} MB; the first user's open tasks at the end: ${e.compitiFine}`,
+    );
+    if (ultimo.p99 > 1.5 * primo.p99) violazioni.push(`carico ${motore}: p99 ${primo.p99.toFixed(1)} → ${ultimo.p99.toFixed(1)} ms`);
+    if (errori) violazioni.push(`carico ${motore}: ${errori} errors`);
+  }
+}
+
+const SEZIONE: Record<Sezione, () => Promise<void>> = { crash, pg: pgGuasti, processi: tre, peers: pari, disco, carico };
 for (const s of scelte) await SEZIONE[s]();
 console.log(violazioni.length ? `\n${violazioni.length} violations` : '\nno violations');
 process.exit(violazioni.length ? 1 : 0);

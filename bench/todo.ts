@@ -104,7 +104,8 @@ async function misura(env: Record<string, string>, leads: number, compiti: numbe
     const auth = { authorization: `Bearer ${tokens[0]}` };
     const opz = { concorrenza: CONCORRENZA, richieste: RICHIESTE };
     const versione = await carico(s.porta, () => ({ method: 'GET', path: '/api/versione' }), opz);
-    const tutto = await carico(s.porta, () => ({ method: 'GET', path: '/api/dafare', headers: auth }), opz);
+    // as the tab asks, on its first view
+    const tutto = await carico(s.porta, () => ({ method: 'GET', path: '/api/dafare?v=oggi', headers: auth }), opz);
     const delLead = await carico(s.porta, () => ({ method: 'GET', path: `/api/dafare/lead?mail=${encodeURIComponent(lead)}`, headers: auth }), opz);
     return { versione, tutto, delLead, secondi };
   } finally {
@@ -155,18 +156,20 @@ export async function todo(): Promise<void> {
     await c.end();
   };
   const u = new URL(pg);
-  u.pathname = '/tolvo_bench_todo';
+  // named after this run, so that two runs on one server never drop each other's database
+  const nome = `tolvo_bench_todo_${process.pid}`;
+  u.pathname = `/${nome}`;
   await motore(
     'PostgreSQL',
     async () => {
-      await admin('drop database if exists tolvo_bench_todo with (force)');
-      await admin('create database tolvo_bench_todo');
+      await admin(`drop database if exists ${nome} with (force)`);
+      await admin(`create database ${nome}`);
       data = mkdtempSync(path.join(tmpdir(), 'tolvo-bench-'));
       return { TOLVO_DATA: data, TOLVO_DATABASE_URL: u.toString() };
     },
     async () => {
       rmSync(data, { recursive: true, force: true });
-      await admin('drop database if exists tolvo_bench_todo with (force)');
+      await admin(`drop database if exists ${nome} with (force)`);
     },
   );
 }

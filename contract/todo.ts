@@ -62,7 +62,14 @@ export const PAGINA_COMPITI = 100;
 /** `YYYY-MM-DD`: the client's today, from which Today and Next 7 days count; the service's own when absent. */
 const OggiDi = Giorno.optional();
 
-export const DaFareQuery = z.object({ oggi: OggiDi });
+/** A view's key as a query names it: `oggi`, `inbox`, `prossimi` or a list's id. */
+const ChiaveVista = z.union([z.enum(['oggi', 'inbox', 'prossimi']), IdTesto]);
+
+/**
+ * `v`, the open view: only its pages come with their tasks, every other view with its total alone;
+ * a list the user does not see is Today. Without `v`, the first page of every view.
+ */
+export const DaFareQuery = z.object({ oggi: OggiDi, v: ChiaveVista.optional() });
 export type DaFareQuery = z.input<typeof DaFareQuery>;
 
 /** One view's first page: its total, its tasks' ids in the order shown, and where the next page starts. */
@@ -76,9 +83,9 @@ export interface PaginaVista {
 export interface DaFareRisposta {
   /** The tasks of every view's first page, once each. */
   compiti: Compito[];
-  /** The open tasks of each view, by `oggi`, `inbox`, `prossimi` or the list's id. */
+  /** The open tasks of each view, by `oggi`, `inbox`, `prossimi` or the list's id; with `v`, the others' `ids` are empty. */
   viste: Record<string, PaginaVista>;
-  /** The tasks completed in the last seven days each view shows, by the same keys. */
+  /** The tasks completed in the last seven days each view shows, by the same keys; with `v`, that view's alone. */
   fatti: Record<string, PaginaVista>;
   /** Lists the user owns or shares, in the order shown. */
   liste: ListaCompiti[];
@@ -89,7 +96,7 @@ export interface DaFareRisposta {
 
 /** The next page of one view: `v` a view's key, `dopo` the `dopo` of the page before. */
 export const DaFareVistaQuery = z.object({
-  v: z.union([z.enum(['oggi', 'inbox', 'prossimi']), IdTesto]),
+  v: ChiaveVista,
   stato: z.enum(['aperti', 'fatti']).default('aperti'),
   dopo: z.string().min(1).max(200),
   oggi: OggiDi,

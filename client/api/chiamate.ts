@@ -84,7 +84,8 @@ export const API = {
   preventivoApri: (d: Corpo<'POST /api/preventivo_apri'>) => chiama('POST /api/preventivo_apri', d),
   preventivoInvia: (d: Corpo<'POST /api/preventivo_invia'>) => chiama('POST /api/preventivo_invia', d),
 
-  dafare: (oggi: string) => chiama('GET /api/dafare', { oggi }),
+  /** With `v`, only that view's pages come with their tasks; the others bring their totals. */
+  dafare: (oggi: string, v?: string | number) => chiama('GET /api/dafare', v === undefined ? { oggi } : { oggi, v: String(v) }),
   dafareVista: (q: Corpo<'GET /api/dafare/vista'>) => chiama('GET /api/dafare/vista', q),
   dafareLead: (mail: string) => chiama('GET /api/dafare/lead', { mail }),
   nuovoCompito: (d: Corpo<'POST /api/dafare/compiti'>) => chiama('POST /api/dafare/compiti', d),

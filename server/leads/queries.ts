@@ -1,4 +1,6 @@
-import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { jsonArrayFrom as jsonPostgres } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as jsonSqlite } from 'kysely/helpers/sqlite';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { FiltroLead } from '../../contract';
 import { GRUPPI_NON_CLIENTE, TIPI_INTERESSE } from '../../contract/vocabolario-lead';
 import { voceCall, voceCallFatta, voceCallPresa } from './call';
@@ -109,9 +111,9 @@ interface FormaPagina {
   parole: number;
   stadio: boolean;
   /**
-   * Read straight from the walk of the own index: for a user who follows no colleague's lead and
-   * searches for nothing. A search's words are checked inside the index, and only the rows they
-   * keep are read whole, so a search keeps the join.
+   * Read straight from the walk of the own index, and only if the user follows no colleague's
+   * lead (else no rows); never for a search. A search's words are checked inside the index, and
+   * only the rows they keep are read whole, so a search keeps the join.
    */
   diretta: boolean;
   /** The page size, written into the statement with the first page's offset (see `numero`). */
@@ -161,6 +163,7 @@ function pagina(db: Db, f: FormaPagina, v: ValoriPagina) {
     .orderBy('lead.mail');
   if (f.diretta)
     return propri
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente))))
       .select(COLONNE_RIGA.map((c) => `lead.${c}` as const))
       .limit(numero(f.limite))
       .$if(!f.primaPagina, (q) => q.offset(v.offset))
@@ -205,12 +208,6 @@ const paginaPreparata = preparata(
   (db, f, v: ValoriPagina) => pagina(db, f, v),
 );
 
-const seguePreparata = preparata(
-  () => '',
-  (db, _: null, v: { utente: number }) =>
-    db.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', v.utente).limit(numero(1)),
-);
-
 export async function paginaLead(
   db: Db,
   utenteId: number,
@@ -221,9 +218,14 @@ export async function paginaLead(
   stadio?: string,
 ): Promise<RigaLista[]> {
   const v: ValoriPagina = { utente: utenteId, fino: offset + limite, offset, stadio: stadio ?? '', ...valoriParole(parole) };
-  // Most users follow no colleague's lead: a look at one row of the index spares them the merge.
-  const diretta = !parole.length && !(await seguePreparata(db, null, { utente: utenteId })).length;
-  return paginaPreparata(db, { filtro, parole: parole.length, stadio: !!stadio, diretta, limite, primaPagina: offset === 0 }, v);
+  const forma = { filtro, parole: parole.length, stadio: !!stadio, diretta: false, limite, primaPagina: offset === 0 };
+  if (parole.length) return paginaPreparata(db, forma, v);
+  // Most users follow no colleague's lead: the page read straight from the own index, in the
+  // same statement as the look that they follow none, spares them the merge and a round trip.
+  // Empty, it may be the look that failed: the merged page answers then.
+  const diretta = await paginaPreparata(db, { ...forma, diretta: true }, v);
+  if (diretta.length) return diretta;
+  return paginaPreparata(db, forma, v);
 }
 
 /** How many of the user's own and followed leads each stage holds, and their deal values in cents, under the list's filter and search. */
@@ -460,21 +462,43 @@ export const EVENTI_IN_CRONOLOGIA = ['click', 'visita', 'chat'];
 
 /**
  * The card's lead row with every single value it shows beside it, in one statement: the owner,
- * whether the user follows it, the activity counts and what the advice reads. Each figure is a
- * subquery on its own index, so one round trip costs what the lookups cost and nothing more.
+ * whether the user follows it, its followers and the user's open to-dos on it, the activity
+ * counts and what the advice reads. Each figure is a subquery on its own index, so one round
+ * trip costs what the lookups cost and nothing more.
  * Clicks and visits are counted from the timeline's items, so the card's figures and its timeline
  * never disagree; opens, which have no item, come from the tally.
  */
 const schedaPreparata = preparata(
   () => '',
-  (db, _: null, v: { mail: string; utente: number; now: string }) =>
-    db
+  (db, _: null, v: { mail: string; utente: number; now: string }) => {
+    // the followers and the user's open to-dos come as one JSON array each, in their order
+    const righeJson = db.getExecutor().adapter instanceof PostgresAdapter ? jsonPostgres : jsonSqlite;
+    return db
       .selectFrom('lead')
       .leftJoin('utenti', 'utenti.id', 'lead.titolare_id')
       .selectAll('lead')
       .select((eb) => [
         'utenti.nome as titolare_nome',
         'utenti.email as titolare_email',
+        righeJson(
+          eb
+            .selectFrom('lead_seguaci')
+            .innerJoin('utenti as su', 'su.id', 'lead_seguaci.utente_id')
+            .select(['su.id', 'su.nome'])
+            .whereRef('lead_seguaci.lead_id', '=', 'lead.id')
+            .orderBy('lead_seguaci.dal'),
+        ).as('seguaci'),
+        righeJson(
+          eb
+            .selectFrom('azioni')
+            .select(['azioni.id', 'azioni.giorno', 'azioni.ora', 'azioni.testo'])
+            .whereRef('azioni.lead_id', '=', 'lead.id')
+            .where('azioni.utente_id', '=', v.utente)
+            .where('azioni.fatto', '=', 0)
+            .orderBy(sql`coalesce(azioni.giorno, '9999-99-99')`)
+            .orderBy(sql`coalesce(azioni.ora, '')`)
+            .orderBy('azioni.id'),
+        ).as('azioni_aperte'),
         eb
           .exists(
             eb
@@ -531,14 +555,33 @@ const schedaPreparata = preparata(
           .where('preventivi.stato', 'not in', ['firmato', 'annullato'])
           .as('firma'),
       ])
-      .where('lead.mail', '=', v.mail),
+      .where('lead.mail', '=', v.mail);
+  },
 );
+
+/** A JSON array column: text from SQLite, already parsed from PostgreSQL. */
+const daJson = <T>(x: unknown): T[] => (typeof x === 'string' ? (JSON.parse(x) as T[]) : ((x as T[] | null) ?? []));
 
 export async function schedaDi(db: Db, mail: string, utenteId: number, now: string) {
   const [r] = await schedaPreparata(db, null, { mail, utente: utenteId, now });
   if (!r) return undefined;
   // the row is handed on as it came, its extra columns unread: copying forty fields costs more than the mapping
-  const { titolare_nome, titolare_email, seguito, n_aperture, n_click, n_visita, ultima_voce, call_voce, call_presa, call_tenuta, call_futura, firma } = r;
+  const {
+    titolare_nome,
+    titolare_email,
+    seguito,
+    seguaci,
+    azioni_aperte,
+    n_aperture,
+    n_click,
+    n_visita,
+    ultima_voce,
+    call_voce,
+    call_presa,
+    call_tenuta,
+    call_futura,
+    firma,
+  } = r;
   const lead = r as LeadRiga;
   const testo = (v: unknown) => (v ? (v as string) : null);
   const fatta =
@@ -563,6 +606,8 @@ export async function schedaDi(db: Db, mail: string, utenteId: number, now: stri
     call: fatta !== null || presa ? { fatta, presa } : null,
     firma: testo(firma),
     ultimaVoce: testo(ultima_voce),
+    seguaci: daJson<{ id: number; nome: string }>(seguaci),
+    azioniAperte: daJson<{ id: number; giorno: string | null; ora: string | null; testo: string }>(azioni_aperte),
   };
 }
 

@@ -32,7 +32,6 @@ import { consigliTenuti, type IngressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
   aggiungiVoce,
-  azioniAperteDi,
   contaPerStadio,
   ingressiEsterni,
   leadColleghi,
@@ -42,7 +41,6 @@ import {
   rigaNuova,
   segue,
   schedaDi,
-  seguaciDi,
   timelineDi,
   togliVoce,
   trovaLead,
@@ -256,12 +254,12 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     nomi: suo ? new Map() : new Map([[l.titolare_id, x.titolare.nome]]),
     seguiti: !suo && x.seguito ? new Set([l.id]) : new Set(),
   };
-  const [seguaci, tl, aperte] = await Promise.all([seguaciDi(s.db, l.id), timelineDi(s.db, l.id), azioniAperteDi(s.db, l.id, a.utente.id)]);
+  const tl = await timelineDi(s.db, l.id);
   const conteggi = x.conteggi;
   const titolare = suo ? a.utente.email : x.titolare.email;
   const riassegnaA = a.vero.capo === 1 ? (await utentiAttivi(s.db)).filter((u) => u.email !== titolare).map((u) => ({ c: u.email, n: u.nome })) : [];
   const lead = leadCompleto(l, v, {
-    seguono: seguaci.filter((y) => y.id !== a.utente.id).map((y) => y.nome),
+    seguono: x.seguaci.filter((y) => y.id !== a.utente.id).map((y) => y.nome),
     conteggi,
     riassegnaA,
   });
@@ -277,7 +275,7 @@ export async function scheda(s: Servizi, a: Attore, mail: string): Promise<LeadR
     consiglio: righe[0] ?? '',
     ilvessa: righe.slice(1),
     timeline: tl.map((y) => voceTimeline(y, v)),
-    azioni_aperte: aperte.map((y) => ({ quando: y.giorno ? (y.ora ? `${y.giorno} ${y.ora}` : y.giorno) : '', azione: y.testo })),
+    azioni_aperte: x.azioniAperte.map((y) => ({ quando: y.giorno ? (y.ora ? `${y.giorno} ${y.ora}` : y.giorno) : '', azione: y.testo })),
   };
 }
 

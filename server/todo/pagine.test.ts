@@ -184,6 +184,27 @@ describe.each(motori())('the To-do views page by page on %s', (motore) => {
     expect(prima.compiti.length).toBeLessThanOrEqual(PAGINA_COMPITI * 9);
   });
 
+  it('with the open view named, only its pages come with their tasks, and every total is the same', async () => {
+    const tutto = (await get('pia', `/api/dafare?oggi=${OGGI}`)).body as DaFareRisposta;
+    const viste: Vista[] = ['oggi', 'inbox', 'prossimi', liste.mia, liste.condivisa];
+    const perId = (d: DaFareRisposta) => new Map(d.compiti.map((c) => [c.id, c]));
+    const pagina = (d: DaFareRisposta, p: DaFareRisposta['viste'][string]) => ({ ...p, compiti: p.ids.map((id) => perId(d).get(id)) });
+    for (const v of [...viste, liste.altrui]) {
+      const d = (await get('pia', `/api/dafare?oggi=${OGGI}&v=${v}`)).body as DaFareRisposta;
+      // a list the user does not see opens Today, as the tab does
+      const aperta = v === liste.altrui ? 'oggi' : v;
+      expect(Object.fromEntries(Object.entries(d.viste).map(([k, p]) => [k, p.n]))).toEqual(
+        Object.fromEntries(Object.entries(tutto.viste).map(([k, p]) => [k, p.n])),
+      );
+      for (const k of viste) if (k !== aperta) expect({ k, ids: d.viste[String(k)].ids }).toEqual({ k, ids: [] });
+      expect(pagina(d, d.viste[String(aperta)])).toEqual(pagina(tutto, tutto.viste[String(aperta)]));
+      expect(Object.keys(d.fatti)).toEqual([String(aperta)]);
+      expect(pagina(d, d.fatti[String(aperta)])).toEqual(pagina(tutto, tutto.fatti[String(aperta)]));
+      expect(d.liste).toEqual(tutto.liste);
+      expect(d.colleghi).toEqual(tutto.colleghi);
+    }
+  });
+
   it('a task ticked or deleted on the first page neither hides nor repeats one of the next', async () => {
     const prima = (await get('pia', `/api/dafare?oggi=${OGGI}`)).body as DaFareRisposta;
     const p = prima.viste.inbox;

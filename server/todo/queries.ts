@@ -105,16 +105,19 @@ export type Segno = { fatti: false; scadenza: string; ora: string; priorita: num
 const SENZA_GIORNO = '9999';
 const SENZA_ORA = '99';
 
+const inbox = (eb: EbCompiti, utenteId: number) => eb.and([eb('c.lista_id', 'is', null), eb('c.autore_id', '=', utenteId)]);
+const ovunque = (eb: EbCompiti, utenteId: number, listeIds: number[]) =>
+  listeIds.length ? eb.or([inbox(eb, utenteId), eb('c.lista_id', 'in', listeIds)]) : inbox(eb, utenteId);
+
 /**
  * The tasks of one view the user sees, of his Inbox and of `listeIds` (the lists he sees): the one
  * rule that both a view's pages and its total follow.
  */
 function nellaVista(db: Db, utenteId: number, listeIds: number[], f: FiltroVista) {
   let q = db.selectFrom('compiti as c').where('c.eliminato', '=', 0);
-  const inbox = (eb: EbCompiti) => eb.and([eb('c.lista_id', 'is', null), eb('c.autore_id', '=', utenteId)]);
-  if (f.vista === 'inbox') q = q.where(inbox);
+  if (f.vista === 'inbox') q = q.where((eb) => inbox(eb, utenteId));
   else if (typeof f.vista === 'number') q = q.where('c.lista_id', '=', listeIds.includes(f.vista) ? f.vista : -1);
-  else q = q.where((eb) => (listeIds.length ? eb.or([inbox(eb), eb('c.lista_id', 'in', listeIds)]) : inbox(eb)));
+  else q = q.where((eb) => ovunque(eb, utenteId, listeIds));
   if (f.fatti) return q.where('c.fatto', '=', 1).where('c.fatto_il', '>=', f.fattiDal);
   q = q.where('c.fatto', '=', 0);
   if (f.vista === 'oggi') q = q.where('c.scadenza', '<=', f.oggi);
@@ -127,6 +130,42 @@ export async function contaVista(db: Db, utenteId: number, listeIds: number[], f
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/**
+ * The open totals of every view in one read, by the rule of `nellaVista`: one group for the Inbox
+ * (the key `inbox`) and one per list, each also counting its share of Today and Next 7 days.
+ */
+export async function contiAperti(db: Db, utenteId: number, listeIds: number[], f: Pick<FiltroVista, 'oggi' | 'limite'>): Promise<Map<ChiaveVista, number>> {
+  const righe = await db
+    .selectFrom('compiti as c')
+    .where('c.eliminato', '=', 0)
+    .where('c.fatto', '=', 0)
+    .where((eb) => ovunque(eb, utenteId, listeIds))
+    .select((eb) => [
+      'c.lista_id',
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.sum<number | string | null>(eb.case().when('c.scadenza', '<=', f.oggi).then(1).else(0).end()).as('oggi'),
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('c.scadenza', '>', f.oggi), eb('c.scadenza', '<=', f.limite)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('prossimi'),
+    ])
+    .groupBy('c.lista_id')
+    .execute();
+  const conti = new Map<ChiaveVista, number>([['oggi', 0], ['inbox', 0], ['prossimi', 0], ...listeIds.map((id): [number, number] => [id, 0])]);
+  for (const r of righe) {
+    conti.set(r.lista_id ?? 'inbox', Number(r.n));
+    conti.set('oggi', conti.get('oggi')! + Number(r.oggi ?? 0));
+    conti.set('prossimi', conti.get('prossimi')! + Number(r.prossimi ?? 0));
+  }
+  return conti;
 }
 
 /**

@@ -18,7 +18,7 @@ const COMPITO = {
 };
 
 export function routes(app: FastifyInstance, s: Servizi): void {
-  registra(app, 'GET /api/dafare', esempio({ query: { oggi: '2026-03-10' } }), async (q, { req }) => svc.daFare(s, attore(req), q));
+  registra(app, 'GET /api/dafare', esempio({ query: { oggi: '2026-03-10', v: 'inbox' } }), async (q, { req }) => svc.daFare(s, attore(req), q));
   registra(
     app,
     'GET /api/dafare/vista',

@@ -32,6 +32,7 @@ import {
   compitiDelLead,
   compitiSuiLead,
   contaVista,
+  contiAperti,
   paginaVista,
   segnoDi,
   type ChiaveVista,
@@ -77,13 +78,14 @@ function leggiSegno(t: string, fatti: boolean): Segno {
 }
 
 /**
- * A view's page and its total; one more task is read to learn whether another page follows. A
- * first page that holds the whole view is its own total, and most views are that short.
+ * A view's page and its total (`n` when already known); one more task is read to learn whether
+ * another page follows. A first page that holds the whole view is its own total, and most views
+ * are that short.
  */
-async function pagina(db: Db, me: number, ids: number[], f: FiltroVista, dopo: Segno | null): Promise<Pagina> {
+async function pagina(db: Db, me: number, ids: number[], f: FiltroVista, dopo: Segno | null, noto?: number): Promise<Pagina> {
   const righe = await paginaVista(db, me, ids, f, dopo, PAGINA_COMPITI + 1);
   if (righe.length <= PAGINA_COMPITI && !dopo) return { n: righe.length, righe };
-  const n = await contaVista(db, me, ids, f);
+  const n = noto ?? (await contaVista(db, me, ids, f));
   if (righe.length <= PAGINA_COMPITI) return { n, righe };
   righe.length = PAGINA_COMPITI;
   return { n, righe, dopo: testoSegno(segnoDi(righe[righe.length - 1], f.fatti)) };
@@ -96,17 +98,24 @@ function filtro(s: Servizi, oggi: string | undefined): Omit<FiltroVista, 'vista'
 
 const VISTE_FISSE: ChiaveVista[] = ['oggi', 'inbox', 'prossimi'];
 
-/** The tab's first answer: the first page and the total of every view, open and done, with the lists and colleagues. */
-export async function daFare(s: Servizi, a: Attore, q: { oggi?: string } = {}): Promise<DaFareRisposta> {
+/**
+ * The tab's first answer, with the lists and colleagues: the open totals of every view, and the
+ * first pages, open and done, of the open view `v` (of every view without it). The totals come
+ * from one grouped read, so a view's page costs one read more only when it does not end there.
+ */
+export async function daFare(s: Servizi, a: Attore, q: { oggi?: string; v?: ChiaveVista } = {}): Promise<DaFareRisposta> {
   const me = a.utente.id;
   const liste = await listeVisibili(s.db, me);
   const ids = liste.map((l) => l.id);
   const base = filtro(s, q.oggi);
-  const chiavi: ChiaveVista[] = [...VISTE_FISSE, ...ids];
+  const tutte: ChiaveVista[] = [...VISTE_FISSE, ...ids];
+  const aperta = q.v === undefined ? null : typeof q.v === 'number' && !ids.includes(q.v) ? 'oggi' : q.v;
+  const chiavi = aperta === null ? tutte : [aperta];
   // Today and Next 7 days show the same done tasks: read once
-  const chiaviFatti: ChiaveVista[] = ['oggi', 'inbox', ...ids];
+  const chiaviFatti: ChiaveVista[] = aperta === null ? ['oggi', 'inbox', ...ids] : [aperta === 'prossimi' ? 'oggi' : aperta];
+  const conti = await contiAperti(s.db, me, ids, base);
   const [aperte, chiuse, membri, colleghi] = await Promise.all([
-    Promise.all(chiavi.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: false }, null))),
+    Promise.all(chiavi.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: false }, null, conti.get(vista)))),
     Promise.all(chiaviFatti.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: true }, null))),
     membriDi(s.db, ids),
     s.db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', me).orderBy('nome').orderBy('email').execute(),
@@ -128,9 +137,11 @@ export async function daFare(s: Servizi, a: Attore, q: { oggi?: string } = {}): 
     for (const r of p.righe) if (!compiti.has(r.id)) compiti.set(r.id, compito(r));
     return { n: p.n, ids: p.righe.map((r) => r.id), ...(p.dopo ? { dopo: p.dopo } : {}) };
   };
-  const viste = Object.fromEntries(chiavi.map((k, i) => [String(k), vista(aperte[i])]));
+  const viste = Object.fromEntries(tutte.map((k): [string, PaginaVista] => [String(k), { n: conti.get(k) ?? 0, ids: [] }]));
+  for (const [i, k] of chiavi.entries()) viste[String(k)] = vista(aperte[i]);
   const fatti = Object.fromEntries(chiaviFatti.map((k, i) => [String(k), vista(chiuse[i])]));
-  fatti.prossimi = fatti.oggi;
+  if (aperta === null || aperta === 'prossimi') fatti.prossimi = fatti.oggi;
+  if (aperta === 'prossimi') delete fatti.oggi;
   return { compiti: [...compiti.values()], viste, fatti, liste: wire, colleghi };
 }
 

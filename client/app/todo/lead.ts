@@ -18,7 +18,8 @@ export async function compitiLead(box: HTMLElement, lead: { mail?: string }): Pr
   // the editor needs the lists: fetched once for this drawing, when it first opens
   let dati: Promise<DaFareRisposta> | null = null;
   const conDati = (apri: (d: DaFareRisposta) => void) => {
-    dati ??= API.dafare(dfOggi());
+    // the lists and colleagues are what it reads; one view's page is the least that comes with them
+    dati ??= API.dafare(dfOggi(), 'oggi');
     dati.then(apri, (e) => {
       dati = null;
       gestisci(e);

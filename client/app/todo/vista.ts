@@ -51,7 +51,7 @@ function nuovaLista(): void {
  */
 async function carica(v: VistaDf, pagine: number, pagineFatti: number): Promise<DaFareRisposta> {
   const oggi = dfOggi();
-  const d = await API.dafare(oggi);
+  const d = await API.dafare(oggi, v);
   const segui = async (chiave: 'viste' | 'fatti', quante: number) => {
     for (let i = 1; i < quante; i++) {
       const dopo = d[chiave][String(v)]?.dopo;
