@@ -10,7 +10,8 @@ import { segnaRisposta } from '../mail/segno';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { giorni, type Finestra } from '../agenda';
-import { CIFRE, haEvento, SERIE } from './cifre';
+import { CIFRE, SERIE } from './cifre';
+import { haEvento } from './queries';
 
 const TIPI: TipoContato[] = ['aperta', 'click'];
 // Rome, where spring's change skips 02:00-03:00 on 29 March and autumn's repeats 02:00-03:00 on
