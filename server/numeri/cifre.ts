@@ -1,9 +1,9 @@
-import { leadContati, sommeNelPeriodo, type TipoSommato } from '../conti';
+import { inizioQuarto, leadContati, righePerLead, sommeNelPeriodo, type TipoSommato } from '../conti';
 import type { Db } from '../db';
 import { contaLead } from '../leads/queries';
 import { giornoLocale } from '../time';
 import { giorni, type Finestra } from '../agenda';
-import { appuntamentiCall, contaPreventivi, esitiCall } from './queries';
+import { appuntamentiCall } from './queries';
 
 /** Who the figures are about and when "now" is. */
 export interface Chi {
@@ -13,14 +13,24 @@ export interface Chi {
   now: Date;
 }
 
-/** Calls done: answered phone outcomes the user logged and past appointments with a lead, one per lead and day. */
+/**
+ * Calls done: answered phone outcomes the user logged and past appointments with a lead, one per
+ * lead and day. Both come from the rows kept on write, appointments up to the quarter of an hour
+ * now falls in; the rest of that quarter is read live, since whether a meeting was held depends on now.
+ */
 async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quando: string }[]> {
-  const fine = f.a < c.now.toISOString() ? f.a : c.now.toISOString();
-  const [esiti, app] = await Promise.all([esitiCall(c.db, c.utenteId, f), appuntamentiCall(c.db, c.utenteId, f.da, fine)]);
+  const adesso = c.now.toISOString();
+  const fine = f.a < adesso ? f.a : adesso;
+  const taglio = fine > f.da ? inizioQuarto(fine) : f.da;
+  const [esiti, tenuti, ora] = await Promise.all([
+    righePerLead(c.db, c.utenteId, 'esito', f),
+    taglio > f.da ? righePerLead(c.db, c.utenteId, 'appuntamento', { da: f.da, a: taglio }) : [],
+    fine > taglio ? appuntamentiCall(c.db, c.utenteId, taglio, fine) : [],
+  ]);
   const giorno = giorni.lettore(giornoLocale(new Date(f.da), c.tz), giornoLocale(new Date(Date.parse(f.a) - 1), c.tz), c.tz);
   const visti = new Set<string>();
   const out: { lead_id: number; quando: string }[] = [];
-  for (const r of [...esiti, ...app]) {
+  for (const r of [...esiti, ...tenuti, ...ora]) {
     const k = `${r.lead_id}|${giorno(r.quando)}`;
     if (visti.has(k)) continue;
     visti.add(k);
@@ -45,7 +55,7 @@ export const CIFRE = {
   lead_aperti: (c: Chi) => contaLead(c.db, c.utenteId, 'aperte'),
   positivi: async (c: Chi, f: Finestra) => totale(await somme(c, 'positiva', f)),
   call: async (c: Chi, f: Finestra) => (await istantiCall(c, f)).length,
-  preventivi: (c: Chi, f: Finestra) => contaPreventivi(c.db, c.utenteId, f),
+  preventivi: async (c: Chi, f: Finestra) => totale(await righePerLead(c.db, c.utenteId, 'preventivo', f)),
   inviate: async (c: Chi, f: Finestra) => totale(await somme(c, 'inviata', f)),
   aperture: (c: Chi, f: Finestra) => leadConEvento(c, 'aperta', f),
   click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),

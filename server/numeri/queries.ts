@@ -1,5 +1,4 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
 import type { Finestra } from '../agenda';
 import { righeContate } from '../conti';
 import type { Db } from '../db';
@@ -10,23 +9,6 @@ type EbLead = ExpressionBuilder<DB, 'lead'>;
 /** The values of a column the user's own leads hold, for the questions' choices. */
 export function valoriLead(db: Db, uid: number, col: 'zona' | 'settore') {
   return db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
-}
-
-/** Phone outcomes that say someone answered. */
-const CHIAMATE_RISPOSTE = ESITI_CHIAMATA.filter((e) => e !== 'nessuna_risposta');
-
-/** The answered phone outcomes the user logged in the window. */
-export function esitiCall(db: Db, uid: number, f: Finestra) {
-  return db
-    .selectFrom('timeline')
-    .select(['lead_id', 'quando'])
-    .where('autore_id', '=', uid)
-    .where('k', '=', 'contatto')
-    .where('tipo', 'in', CHIAMATE_RISPOSTE)
-    .where('canale', '!=', 'whatsapp')
-    .where('quando', '>=', f.da)
-    .where('quando', '<', f.a)
-    .execute();
 }
 
 /** The user's appointments with a lead, not cancelled, starting from `da` and before `fine`. */
@@ -40,20 +22,6 @@ export function appuntamentiCall(db: Db, uid: number, da: string, fine: string) 
     .where('inizio', '>=', da)
     .where('inizio', '<', fine)
     .execute();
-}
-
-/** Quotes on the user's own leads, not cancelled, created in the window. */
-export async function contaPreventivi(db: Db, uid: number, f: Finestra): Promise<number> {
-  const r = await db
-    .selectFrom('preventivi')
-    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('lead.titolare_id', '=', uid)
-    .where('preventivi.stato', '!=', 'annullato')
-    .where('preventivi.creato', '>=', f.da)
-    .where('preventivi.creato', '<', f.a)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
 }
 
 /** The lead's timeline events of that kind in the window. */

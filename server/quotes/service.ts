@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Lingua, Preventivo, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
 import { STATI_PREVENTIVO } from '../../contract';
+import { ricontaLead } from '../conti';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
@@ -119,6 +120,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
       .where('id', '=', id)
       .execute();
     await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, db: tx });
+    await ricontaLead(tx, l.id);
     await restage(tx, l.id);
     return id;
   });
@@ -353,6 +355,7 @@ export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string, mo
       .where('id', '=', id)
       .where('stato', '=', p.stato)
       .execute();
+    await ricontaLead(tx, p.lead_id);
     await restage(tx, p.lead_id);
   });
 }
