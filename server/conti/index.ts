@@ -1,4 +1,5 @@
 import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { MINUTO } from '../time';
 
@@ -296,23 +297,65 @@ async function ricalcolaPerLead(db: Db, scelta: Scelta): Promise<void> {
  */
 export const ricontaLead = (db: Db, leadId: number | null) => (leadId === null ? Promise.resolve() : ricalcolaPerLead(db, { leadId }));
 
-/** The user's rows of the kind in the window, as the start of their quarter, lead and count. */
-export async function righePerLead(
-  db: Db,
-  utenteId: number,
-  tipo: TipoPerLead,
-  f: { da: string; a: string },
-): Promise<{ quando: string; lead_id: number; n: number }[]> {
+/** The sum of the user's rows of the kind in the window. */
+export async function sommaPerLead(db: Db, utenteId: number, tipo: TipoPerLead, f: { da: string; a: string }): Promise<number> {
   const r = await db
     .selectFrom('conti_lead')
-    .select(['quarto', 'lead_id', 'n'])
+    .select((e) => e.fn.sum<number | string | null>('n').as('n'))
     .where('utente_id', '=', utenteId)
     .where('tipo', '=', tipo)
     .where('quarto', '>=', quarto(f.da)!)
     .where('quarto', '<', quarto(f.a)!)
-    .execute();
-  return r.map((x) => ({ quando: inizio(Number(x.quarto)), lead_id: Number(x.lead_id), n: Number(x.n) }));
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
-/** The start of the quarter of an hour the instant falls in, to cut kept rows at now. */
-export const inizioQuarto = (istante: string) => inizio(quarto(istante)!);
+/**
+ * Calls held in the window, one per lead and local day: the answered outcomes and the meetings up
+ * to the quarter of an hour now falls in from the kept rows, the rest of that quarter's meetings
+ * from their table, as meetings are held only once begun. `mezzanotti` are the window's local
+ * midnights, its start first and its end last; counted by the engine, so only the figure travels.
+ */
+export async function callTenute(db: Db, utenteId: number, mezzanotti: string[], adesso: string): Promise<number> {
+  const bordi = mezzanotti.map((m) => quarto(m)!);
+  const [da, a] = [bordi[0], bordi[bordi.length - 1]];
+  const fine = Math.min(a * QUARTO, Date.parse(adesso));
+  const taglio = Math.max(da, Math.min(quarto(adesso)!, a));
+  // the local day of a quarter as its place in the window: the midnights are quarters too
+  const giornoDi =
+    bordi.length > 2
+      ? sql<number>`case ${sql.join(
+          bordi.slice(1, -1).map((b, i) => sql`when quarto < ${sql.lit(b)} then ${sql.lit(i)}`),
+          sql` `,
+        )} else ${sql.lit(bordi.length - 2)} end`
+      : sql<number>`${sql.lit(0)}`;
+  const oggi = bordi.findIndex((b, i) => i > 0 && taglio < b) - 1;
+  // each kind on its own range of the key, the engine's union keeping one row per lead and day
+  const righe = (tipo: TipoPerLead, fino: number) =>
+    db
+      .selectFrom('conti_lead')
+      .select(['lead_id', giornoDi.as('g')])
+      .where('utente_id', '=', utenteId)
+      .where('tipo', '=', tipo)
+      .where('quarto', '>=', da)
+      .where('quarto', '<', fino);
+  const tenute = righe('esito', a).union(righe('appuntamento', taglio));
+  const tutte =
+    fine > taglio * QUARTO
+      ? tenute.union(
+          db
+            .selectFrom('appuntamenti')
+            .select([sql<number>`lead_id`.as('lead_id'), sql<number>`${sql.lit(oggi)}`.as('g')])
+            .where('utente_id', '=', utenteId)
+            .where('annullato', '=', 0)
+            .where('lead_id', 'is not', null)
+            .where('inizio', '>=', inizio(taglio))
+            .where('inizio', '<', new Date(fine).toISOString()),
+        )
+      : tenute;
+  const r = await db
+    .selectFrom(tutte.as('x'))
+    .select((e) => e.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

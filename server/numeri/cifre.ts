@@ -1,9 +1,8 @@
-import { inizioQuarto, leadContati, righePerLead, sommeNelPeriodo, type TipoSommato } from '../conti';
+import { callTenute, leadContati, sommaPerLead, sommeNelPeriodo, type TipoSommato } from '../conti';
 import type { Db } from '../db';
 import { contaLead } from '../leads/queries';
-import { giornoLocale } from '../time';
+import { giornoDopo, giornoLocale } from '../time';
 import { giorni, type Finestra } from '../agenda';
-import { appuntamentiCall } from './queries';
 
 /** Who the figures are about and when "now" is. */
 export interface Chi {
@@ -15,28 +14,13 @@ export interface Chi {
 
 /**
  * Calls done: answered phone outcomes the user logged and past appointments with a lead, one per
- * lead and day. Both come from the rows kept on write, appointments up to the quarter of an hour
- * now falls in; the rest of that quarter is read live, since whether a meeting was held depends on now.
+ * lead and local day, from the rows kept on write.
  */
-async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quando: string }[]> {
-  const adesso = c.now.toISOString();
-  const fine = f.a < adesso ? f.a : adesso;
-  const taglio = fine > f.da ? inizioQuarto(fine) : f.da;
-  const [esiti, tenuti, ora] = await Promise.all([
-    righePerLead(c.db, c.utenteId, 'esito', f),
-    taglio > f.da ? righePerLead(c.db, c.utenteId, 'appuntamento', { da: f.da, a: taglio }) : [],
-    fine > taglio ? appuntamentiCall(c.db, c.utenteId, taglio, fine) : [],
-  ]);
-  const giorno = giorni.lettore(giornoLocale(new Date(f.da), c.tz), giornoLocale(new Date(Date.parse(f.a) - 1), c.tz), c.tz);
-  const visti = new Set<string>();
-  const out: { lead_id: number; quando: string }[] = [];
-  for (const r of [...esiti, ...tenuti, ...ora]) {
-    const k = `${r.lead_id}|${giorno(r.quando)}`;
-    if (visti.has(k)) continue;
-    visti.add(k);
-    out.push({ lead_id: r.lead_id!, quando: r.quando });
-  }
-  return out;
+function callFatte(c: Chi, f: Finestra): Promise<number> {
+  const mezzanotti: string[] = [];
+  for (let g = giornoLocale(new Date(f.da), c.tz); mezzanotti.length === 0 || mezzanotti[mezzanotti.length - 1] < f.a; g = giornoDopo(g))
+    mezzanotti.push(giorni.tra(g, g, c.tz).da);
+  return callTenute(c.db, c.utenteId, mezzanotti, c.now.toISOString());
 }
 
 /** The e-mails sent (own and automatic) or the positive replies, as counts by instant, from the kept sums. */
@@ -54,8 +38,8 @@ export const CIFRE = {
   aspettano: (c: Chi) => contaLead(c.db, c.utenteId, 'aspettano'),
   lead_aperti: (c: Chi) => contaLead(c.db, c.utenteId, 'aperte'),
   positivi: async (c: Chi, f: Finestra) => totale(await somme(c, 'positiva', f)),
-  call: async (c: Chi, f: Finestra) => (await istantiCall(c, f)).length,
-  preventivi: async (c: Chi, f: Finestra) => totale(await righePerLead(c.db, c.utenteId, 'preventivo', f)),
+  call: callFatte,
+  preventivi: (c: Chi, f: Finestra) => sommaPerLead(c.db, c.utenteId, 'preventivo', f),
   inviate: async (c: Chi, f: Finestra) => totale(await somme(c, 'inviata', f)),
   aperture: (c: Chi, f: Finestra) => leadConEvento(c, 'aperta', f),
   click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),

@@ -11,19 +11,6 @@ export function valoriLead(db: Db, uid: number, col: 'zona' | 'settore') {
   return db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
 }
 
-/** The user's appointments with a lead, not cancelled, starting from `da` and before `fine`. */
-export function appuntamentiCall(db: Db, uid: number, da: string, fine: string) {
-  return db
-    .selectFrom('appuntamenti')
-    .select(['lead_id', 'inizio as quando'])
-    .where('utente_id', '=', uid)
-    .where('annullato', '=', 0)
-    .where('lead_id', 'is not', null)
-    .where('inizio', '>=', da)
-    .where('inizio', '<', fine)
-    .execute();
-}
-
 /** The lead's timeline events of that kind in the window. */
 export const vociEvento = (eb: EbLead, tipo: 'aperta' | 'click', f: Finestra) =>
   eb
