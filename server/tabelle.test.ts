@@ -67,6 +67,7 @@ const PROPRIETARI: Record<keyof DB, string> = {
   invii_indirizzi: 'invii',
   conti_eventi: 'conti',
   conti_quarti: 'conti',
+  conti_lead: 'conti',
   webhook: 'webhook',
   webhook_consegne: 'webhook',
   token_mcp: 'mcp',

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { ricontaLead } from '../conti';
 import type { Servizi } from '../context';
 import type { Db, Motore } from '../db';
 import { Fail } from '../http/fail';
@@ -122,6 +123,11 @@ export async function registraPrenotazione(s: Servizi, tx: Db, p: Prenotazione):
   return 'nuova';
 }
 
+/** The leads' stored meetings, and the calls the figures keep for them, follow every write. */
 async function restageLeads(tx: Db, ids: (number | null)[]): Promise<void> {
-  for (const id of new Set(ids)) if (id !== null) await restage(tx, id);
+  for (const id of new Set(ids))
+    if (id !== null) {
+      await restage(tx, id);
+      await ricontaLead(tx, id);
+    }
 }

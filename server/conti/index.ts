@@ -1,3 +1,5 @@
+import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { MINUTO } from '../time';
 
@@ -65,6 +67,7 @@ export async function contaEvento(db: Db, leadId: number, tipo: string, quando: 
 /** The lead changed owner: its counted events go with it. */
 export async function passaConti(db: Db, leadId: number, utenteId: number): Promise<void> {
   await db.updateTable('conti_eventi').set({ utente_id: utenteId }).where('lead_id', '=', leadId).execute();
+  await db.updateTable('conti_lead').set({ utente_id: utenteId }).where('lead_id', '=', leadId).where('tipo', '=', 'preventivo').execute();
 }
 
 /**
@@ -116,14 +119,18 @@ async function ricalcola(db: Db, scelta: { leadId?: number; utenteId?: number; d
   await inserisci(db, righe);
 }
 
-/** One lead's rows again, after its events were moved onto it. */
-export const ricalcolaLead = (db: Db, leadId: number) => ricalcola(db, { leadId });
+/** One lead's rows again, after its events, meetings and quotes were moved onto it. */
+export async function ricalcolaLead(db: Db, leadId: number): Promise<void> {
+  await ricalcola(db, { leadId });
+  await ricontaLead(db, leadId);
+}
 
 const BLOCCO = 10_000;
 
 /** Every row again, or one user's, from the tables; a block of leads at a time, so memory stays flat. */
 export async function ricalcolaConti(db: Db, utenteId?: number): Promise<void> {
   await ricalcolaQuarti(db, utenteId);
+  await ricalcolaPerLead(db, utenteId === undefined ? {} : { utenteId });
   if (utenteId !== undefined) return ricalcola(db, { utenteId });
   const r = await db
     .selectFrom('lead')
@@ -208,4 +215,147 @@ export async function sommeNelPeriodo(db: Db, utenteId: number, tipo: TipoSommat
     .where('quarto', '<', quarto(f.a)!)
     .execute();
   return r.map((x) => ({ quando: inizio(Number(x.quarto)), n: Number(x.n) }));
+}
+
+/**
+ * What the figures count per lead (quarter of an hour, UTC, and user): answered phone outcomes
+ * under their author, appointments with a lead under their user, quotes not cancelled under the
+ * lead's owner. Appointments are kept by their own start, future ones too: whether one was held
+ * depends on now, so the reader cuts them there.
+ */
+export const TIPI_PER_LEAD = ['esito', 'appuntamento', 'preventivo'] as const;
+export type TipoPerLead = (typeof TIPI_PER_LEAD)[number];
+
+/** Phone outcomes that say someone answered. */
+const CHIAMATE_RISPOSTE = ESITI_CHIAMATA.filter((e) => e !== 'nessuna_risposta');
+
+type Scelta = { leadId?: number; utenteId?: number };
+
+/** The rows of the leads chosen, worked out again from their tables: the rule every write, the repair and a merge go by. */
+async function ricalcolaPerLead(db: Db, scelta: Scelta): Promise<void> {
+  const { leadId: l, utenteId: u } = scelta;
+  let canc = db.deleteFrom('conti_lead');
+  if (l !== undefined) canc = canc.where('lead_id', '=', l);
+  if (u !== undefined)
+    // his own rows, and the quotes of his leads that another owner's name still holds
+    canc = canc.where((eb) =>
+      eb.or([
+        eb('utente_id', '=', u),
+        eb.and([eb('tipo', '=', 'preventivo'), eb('lead_id', 'in', eb.selectFrom('lead').select('id').where('titolare_id', '=', u))]),
+      ]),
+    );
+  await canc.execute();
+  let esiti = db
+    .selectFrom('timeline')
+    .select(['autore_id as u', 'lead_id as l', 'quando as q'])
+    .where('autore_id', 'is not', null)
+    .where('k', '=', 'contatto')
+    .where('tipo', 'in', CHIAMATE_RISPOSTE)
+    .where('canale', '!=', 'whatsapp');
+  let app = db.selectFrom('appuntamenti').select(['utente_id as u', 'lead_id as l', 'inizio as q']).where('annullato', '=', 0).where('lead_id', 'is not', null);
+  let prev = db
+    .selectFrom('preventivi')
+    .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+    .select(['lead.titolare_id as u', 'preventivi.lead_id as l', 'preventivi.creato as q'])
+    .where('preventivi.stato', '!=', 'annullato');
+  if (l !== undefined) {
+    esiti = esiti.where('lead_id', '=', l);
+    app = app.where('lead_id', '=', l);
+    prev = prev.where('preventivi.lead_id', '=', l);
+  }
+  if (u !== undefined) {
+    esiti = esiti.where('autore_id', '=', u);
+    app = app.where('utente_id', '=', u);
+    prev = prev.where('lead.titolare_id', '=', u);
+  }
+  const conti = new Map<string, { utente_id: number; tipo: TipoPerLead; quarto: number; lead_id: number; n: number }>();
+  const conta = (righe: { u: number | null; l: number | null; q: string }[], tipo: TipoPerLead) => {
+    for (const r of righe) {
+      const q = quarto(r.q);
+      if (q === null || r.u === null || r.l === null) continue;
+      const k = `${r.u}|${tipo}|${q}|${r.l}`;
+      const c = conti.get(k);
+      if (c) c.n++;
+      else conti.set(k, { utente_id: r.u, tipo, quarto: q, lead_id: r.l, n: 1 });
+    }
+  };
+  conta(await esiti.execute(), 'esito');
+  conta(await app.execute(), 'appuntamento');
+  conta(await prev.execute(), 'preventivo');
+  const tutte = [...conti.values()];
+  for (let i = 0; i < tutte.length; i += 1000)
+    await db
+      .insertInto('conti_lead')
+      .values(tutte.slice(i, i + 1000))
+      .execute();
+}
+
+/**
+ * The lead's calls held and quotes again, in the transaction of a write to its phone outcomes,
+ * appointments or quotes: a lead holds few of them, so counting them again is cheaper than
+ * following each change of state, time or user.
+ */
+export const ricontaLead = (db: Db, leadId: number | null) => (leadId === null ? Promise.resolve() : ricalcolaPerLead(db, { leadId }));
+
+/** The sum of the user's rows of the kind in the window. */
+export async function sommaPerLead(db: Db, utenteId: number, tipo: TipoPerLead, f: { da: string; a: string }): Promise<number> {
+  const r = await db
+    .selectFrom('conti_lead')
+    .select((e) => e.fn.sum<number | string | null>('n').as('n'))
+    .where('utente_id', '=', utenteId)
+    .where('tipo', '=', tipo)
+    .where('quarto', '>=', quarto(f.da)!)
+    .where('quarto', '<', quarto(f.a)!)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/**
+ * Calls held in the window, one per lead and local day: the answered outcomes and the meetings up
+ * to the quarter of an hour now falls in from the kept rows, the rest of that quarter's meetings
+ * from their table, as meetings are held only once begun. `mezzanotti` are the window's local
+ * midnights, its start first and its end last; counted by the engine, so only the figure travels.
+ */
+export async function callTenute(db: Db, utenteId: number, mezzanotti: string[], adesso: string): Promise<number> {
+  const bordi = mezzanotti.map((m) => quarto(m)!);
+  const [da, a] = [bordi[0], bordi[bordi.length - 1]];
+  const fine = Math.min(a * QUARTO, Date.parse(adesso));
+  const taglio = Math.max(da, Math.min(quarto(adesso)!, a));
+  // the local day of a quarter as its place in the window: the midnights are quarters too
+  const giornoDi =
+    bordi.length > 2
+      ? sql<number>`case ${sql.join(
+          bordi.slice(1, -1).map((b, i) => sql`when quarto < ${sql.lit(b)} then ${sql.lit(i)}`),
+          sql` `,
+        )} else ${sql.lit(bordi.length - 2)} end`
+      : sql<number>`${sql.lit(0)}`;
+  const oggi = bordi.findIndex((b, i) => i > 0 && taglio < b) - 1;
+  // each kind on its own range of the key, the engine's union keeping one row per lead and day
+  const righe = (tipo: TipoPerLead, fino: number) =>
+    db
+      .selectFrom('conti_lead')
+      .select(['lead_id', giornoDi.as('g')])
+      .where('utente_id', '=', utenteId)
+      .where('tipo', '=', tipo)
+      .where('quarto', '>=', da)
+      .where('quarto', '<', fino);
+  const tenute = righe('esito', a).union(righe('appuntamento', taglio));
+  const tutte =
+    fine > taglio * QUARTO
+      ? tenute.union(
+          db
+            .selectFrom('appuntamenti')
+            .select([sql<number>`lead_id`.as('lead_id'), sql<number>`${sql.lit(oggi)}`.as('g')])
+            .where('utente_id', '=', utenteId)
+            .where('annullato', '=', 0)
+            .where('lead_id', 'is not', null)
+            .where('inizio', '>=', inizio(taglio))
+            .where('inizio', '<', new Date(fine).toISOString()),
+        )
+      : tenute;
+  const r = await db
+    .selectFrom(tutte.as('x'))
+    .select((e) => e.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
 }

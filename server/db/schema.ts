@@ -380,6 +380,15 @@ export interface ContiQuartiTable {
   n: number;
 }
 
+/** Calls held and quotes, per user, kind, quarter of an hour (UTC) and lead; `n` the rows behind it. */
+export interface ContiLeadTable {
+  utente_id: number;
+  tipo: string;
+  quarto: number;
+  lead_id: number;
+  n: number;
+}
+
 export interface CaselleTable {
   utente_id: number;
   tipo: 'interna' | 'imap';
@@ -861,6 +870,7 @@ export interface DB {
   attivita: AttivitaTable;
   conti_eventi: ContiEventiTable;
   conti_quarti: ContiQuartiTable;
+  conti_lead: ContiLeadTable;
   lavori: LavoriTable;
   preventivo_righe: PreventivoRigheTable;
   preventivo_accessi: PreventivoAccessiTable;

@@ -17,7 +17,7 @@ import type {
 } from '../../contract';
 import { LEADS_PAGINA, STADI, TAVOLA_PAGINA } from '../../contract';
 import type { TavolaRisposta } from '../../contract';
-import { passaConti } from '../conti';
+import { passaConti, ricontaLead } from '../conti';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
@@ -385,6 +385,7 @@ export async function registraContatto(s: Servizi, a: Attore, q: ContattoRichies
     const quando = adesso(s);
     await riapri(tx, a, l, 'esito', quando);
     await aggiungiVoce(tx, l.id, a.vero.id, { k: 'contatto', tipo: q.esito, testo: q.testo, quando, canale: q.canale });
+    await ricontaLead(tx, l.id);
     // A logged contact answers whatever the lead wrote before it.
     await modificaLead(tx, l.id, { ultimo_contatto: quando, primo_in_aperto: null });
     await restage(tx, l.id);

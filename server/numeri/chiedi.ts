@@ -9,6 +9,7 @@ import type { Chi } from './cifre';
 import { catalogo, domandaPer, RIGHE_MAX, STADI_NOMI, type Riga, type Risultato } from './domande';
 import { ALTRI, INTESTAZIONI, INTESTAZIONI_GRUPPI, SO_RISPONDERE, riempi } from './testi';
 import { escHtml as esc } from '../html';
+import { valoriLead } from './queries';
 
 type Domanda = ReturnType<typeof ChiediRichiesta.parse>;
 
@@ -84,7 +85,7 @@ function tabellaGruppi(g: NonNullable<Risultato['gruppi']>, chiedibili: Set<stri
 }
 
 export async function valoriDi(s: Servizi, uid: number, col: 'zona' | 'settore'): Promise<string[]> {
-  const r = await s.db.selectFrom('lead').select(col).distinct().where('titolare_id', '=', uid).where(col, '!=', '').orderBy(col).limit(500).execute();
+  const r = await valoriLead(s.db, uid, col);
   return r.map((x) => (x as Record<string, string>)[col]);
 }
 

@@ -1,10 +1,7 @@
-import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { leadContati, sommeNelPeriodo, type TipoSommato } from '../conti';
+import { callTenute, leadContati, sommaPerLead, sommeNelPeriodo, type TipoSommato } from '../conti';
 import type { Db } from '../db';
-import type { DB } from '../db/schema';
 import { contaLead } from '../leads/queries';
-import { giornoLocale } from '../time';
+import { giornoDopo, giornoLocale } from '../time';
 import { giorni, type Finestra } from '../agenda';
 
 /** Who the figures are about and when "now" is. */
@@ -15,77 +12,20 @@ export interface Chi {
   now: Date;
 }
 
-const n = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
-
-/** Phone outcomes that say someone answered. */
-const CHIAMATE_RISPOSTE = ESITI_CHIAMATA.filter((e) => e !== 'nessuna_risposta');
-
-/** Calls done: answered phone outcomes the user logged and past appointments with a lead, one per lead and day. */
-async function istantiCall(c: Chi, f: Finestra): Promise<{ lead_id: number; quando: string }[]> {
-  const fine = f.a < c.now.toISOString() ? f.a : c.now.toISOString();
-  const [esiti, app] = await Promise.all([
-    c.db
-      .selectFrom('timeline')
-      .select(['lead_id', 'quando'])
-      .where('autore_id', '=', c.utenteId)
-      .where('k', '=', 'contatto')
-      .where('tipo', 'in', CHIAMATE_RISPOSTE)
-      .where('canale', '!=', 'whatsapp')
-      .where('quando', '>=', f.da)
-      .where('quando', '<', f.a)
-      .execute(),
-    c.db
-      .selectFrom('appuntamenti')
-      .select(['lead_id', 'inizio as quando'])
-      .where('utente_id', '=', c.utenteId)
-      .where('annullato', '=', 0)
-      .where('lead_id', 'is not', null)
-      .where('inizio', '>=', f.da)
-      .where('inizio', '<', fine)
-      .execute(),
-  ]);
-  const giorno = giorni.lettore(giornoLocale(new Date(f.da), c.tz), giornoLocale(new Date(Date.parse(f.a) - 1), c.tz), c.tz);
-  const visti = new Set<string>();
-  const out: { lead_id: number; quando: string }[] = [];
-  for (const r of [...esiti, ...app]) {
-    const k = `${r.lead_id}|${giorno(r.quando)}`;
-    if (visti.has(k)) continue;
-    visti.add(k);
-    out.push({ lead_id: r.lead_id!, quando: r.quando });
-  }
-  return out;
+/**
+ * Calls done: answered phone outcomes the user logged and past appointments with a lead, one per
+ * lead and local day, from the rows kept on write.
+ */
+function callFatte(c: Chi, f: Finestra): Promise<number> {
+  const mezzanotti: string[] = [];
+  for (let g = giornoLocale(new Date(f.da), c.tz); mezzanotti.length === 0 || mezzanotti[mezzanotti.length - 1] < f.a; g = giornoDopo(g))
+    mezzanotti.push(giorni.tra(g, g, c.tz).da);
+  return callTenute(c.db, c.utenteId, mezzanotti, c.now.toISOString());
 }
 
 /** The e-mails sent (own and automatic) or the positive replies, as counts by instant, from the kept sums. */
 const somme = (c: Chi, tipo: TipoSommato, f: Finestra) => sommeNelPeriodo(c.db, c.utenteId, tipo, f);
 const totale = (xs: { n: number }[]) => xs.reduce((t, x) => t + x.n, 0);
-
-/** The lead's timeline events of that kind in the window. */
-export const vociEvento = (eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra) =>
-  eb
-    .selectFrom('timeline')
-    .whereRef('timeline.lead_id', '=', 'lead.id')
-    .where('timeline.k', '=', 'evento')
-    .where('timeline.tipo', '=', tipo)
-    .where('timeline.quando', '>=', f.da)
-    .where('timeline.quando', '<', f.a);
-
-/** The lead's activity count of that kind, when its latest falls in the window. */
-export const attivitaEvento = (eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra) =>
-  eb
-    .selectFrom('attivita')
-    .whereRef('attivita.lead_id', '=', 'lead.id')
-    .where('attivita.tipo', '=', tipo)
-    .where('attivita.ultimo', '>=', f.da)
-    .where('attivita.ultimo', '<', f.a);
-
-/**
- * The lead had an event of that kind in the window, from the timeline or the activity counts: the
- * one definition of an opening or a click that the tile and the questions both filter by.
- */
-export function haEvento(eb: ExpressionBuilder<DB, 'lead'>, tipo: 'aperta' | 'click', f: Finestra): Expression<SqlBool> {
-  return eb.or([eb.exists(vociEvento(eb, tipo, f).select('timeline.id')), eb.exists(attivitaEvento(eb, tipo, f).select('attivita.lead_id'))]);
-}
 
 /**
  * Distinct own leads with an event of that kind in the window, by `haEvento`'s rule, read from the
@@ -98,19 +38,8 @@ export const CIFRE = {
   aspettano: (c: Chi) => contaLead(c.db, c.utenteId, 'aspettano'),
   lead_aperti: (c: Chi) => contaLead(c.db, c.utenteId, 'aperte'),
   positivi: async (c: Chi, f: Finestra) => totale(await somme(c, 'positiva', f)),
-  call: async (c: Chi, f: Finestra) => (await istantiCall(c, f)).length,
-  preventivi: async (c: Chi, f: Finestra) =>
-    n(
-      await c.db
-        .selectFrom('preventivi')
-        .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('lead.titolare_id', '=', c.utenteId)
-        .where('preventivi.stato', '!=', 'annullato')
-        .where('preventivi.creato', '>=', f.da)
-        .where('preventivi.creato', '<', f.a)
-        .executeTakeFirst(),
-    ),
+  call: callFatte,
+  preventivi: (c: Chi, f: Finestra) => sommaPerLead(c.db, c.utenteId, 'preventivo', f),
   inviate: async (c: Chi, f: Finestra) => totale(await somme(c, 'inviata', f)),
   aperture: (c: Chi, f: Finestra) => leadConEvento(c, 'aperta', f),
   click: (c: Chi, f: Finestra) => leadConEvento(c, 'click', f),

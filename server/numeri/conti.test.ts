@@ -4,13 +4,18 @@ import { eseguiComando } from '../cli/commands';
 import { leadContati, righeContate, type TipoContato } from '../conti';
 import { riempi } from '../db/migrations/0021_conti_eventi';
 import { riempi as riempiQuarti } from '../db/migrations/0021b_conti_quarti';
+import { riempi as riempiPerLead } from '../db/migrations/0021c_conti_lead';
+import { ESITI_CHIAMATA } from '../../contract/vocabolario-lead';
+import { muovi } from '../quotes/service';
+import { giornoLocale } from '../time';
 import { registraEvento, rigaNuova, unisciLead } from '../leads';
 import { registraAutomatica } from '../leads/posta';
 import { segnaRisposta } from '../mail/segno';
 import { accedi, appDiTest, chiama, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { giorni, type Finestra } from '../agenda';
-import { CIFRE, haEvento, SERIE } from './cifre';
+import { giorni, registraPrenotazione, type Finestra, type Prenotazione } from '../agenda';
+import { CIFRE, SERIE, type Chi } from './cifre';
+import { haEvento } from './queries';
 
 const TIPI: TipoContato[] = ['aperta', 'click'];
 // Rome, where spring's change skips 02:00-03:00 on 29 March and autumn's repeats 02:00-03:00 on
@@ -292,6 +297,253 @@ describe.each(motori())('the e-mails sent and the positive replies kept on write
 
     await db().updateTable('conti_quarti').set({ n: 9 }).execute();
     await eseguiComando(db(), ['numeri', 'repair', '--user', 'rita.fontana@bralto.example'], t.clock.now());
+    await confronta('after the repair');
+  });
+});
+
+describe.each(motori())('the calls held and the quotes kept on write on %s', (motore) => {
+  let t: AppDiTest;
+  const u: Record<'lia' | 'ugo', number> = { lia: 0, ugo: 0 };
+  const l: Record<string, number> = {};
+  const token: Record<string, string> = {};
+  const db = () => t.servizi.db;
+  const RISPOSTE = ESITI_CHIAMATA.filter((e) => e !== 'nessuna_risposta');
+
+  /**
+   * The figures as their tables give them, row by row: answered phone outcomes the user logged and
+   * his past appointments with a lead, one per lead and local day; quotes not cancelled on his leads.
+   */
+  async function dalleTabelle(c: Chi, f: Finestra): Promise<{ call: number; preventivi: number }> {
+    const fine = f.a < c.now.toISOString() ? f.a : c.now.toISOString();
+    const esiti = await db()
+      .selectFrom('timeline')
+      .select(['lead_id', 'quando'])
+      .where('autore_id', '=', c.utenteId)
+      .where('k', '=', 'contatto')
+      .where('tipo', 'in', RISPOSTE)
+      .where('canale', '!=', 'whatsapp')
+      .where('quando', '>=', f.da)
+      .where('quando', '<', f.a)
+      .execute();
+    const app = await db()
+      .selectFrom('appuntamenti')
+      .select(['lead_id', 'inizio as quando'])
+      .where('utente_id', '=', c.utenteId)
+      .where('annullato', '=', 0)
+      .where('lead_id', 'is not', null)
+      .where('inizio', '>=', f.da)
+      .where('inizio', '<', fine)
+      .execute();
+    const prev = await db()
+      .selectFrom('preventivi')
+      .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
+      .select('preventivi.id')
+      .where('lead.titolare_id', '=', c.utenteId)
+      .where('preventivi.stato', '!=', 'annullato')
+      .where('preventivi.creato', '>=', f.da)
+      .where('preventivi.creato', '<', f.a)
+      .execute();
+    const giorno = (iso: string) => giornoLocale(new Date(iso), c.tz);
+    return { call: new Set([...esiti, ...app].map((r) => `${r.lead_id}|${giorno(r.quando)}`)).size, preventivi: prev.length };
+  }
+
+  /** Both users, both zones: each local day of the fixture, today, a week and the whole span. */
+  async function confronta(passo: string): Promise<void> {
+    const attesi: string[] = [];
+    const contati: string[] = [];
+    for (const tz of ZONE)
+      for (const [nome, utenteId] of Object.entries(u)) {
+        const c: Chi = { db: db(), utenteId, tz, now: t.clock.now() };
+        const oggi = giornoLocale(c.now, tz);
+        for (const f of [
+          ...[...GIORNI, oggi].map((g) => giorni.tra(g, g, tz)),
+          giorni.tra('2026-03-24', '2026-03-30', tz),
+          giorni.tra('2026-03-01', '2026-11-30', tz),
+        ]) {
+          const k = `${passo} ${nome} ${tz} ${f.da}…${f.a}`;
+          const v = await dalleTabelle(c, f);
+          attesi.push(`${k}: ${v.call} ${v.preventivi}`);
+          contati.push(`${k}: ${await CIFRE.call(c, f)} ${await CIFRE.preventivi(c, f)}`);
+        }
+      }
+    expect(contati).toEqual(attesi);
+  }
+
+  const adesso = (iso: string) => t.clock.avanza(Date.parse(iso) - t.clock.now().getTime());
+  const contatto = async (chi: 'lia' | 'ugo', lead: string, esito: string, canale = 'telefono') => {
+    const r = await chiama(t, 'POST', '/api/r/contatto', { token: token[chi], json: { mail: `${lead}@${lead}.example`, esito, canale } });
+    expect(r.status).toBe(200);
+  };
+  const prenota = (p: Partial<Prenotazione> & { inizio: string }) =>
+    db()
+      .transaction()
+      .execute((tx) =>
+        registraPrenotazione(t.servizi, tx, {
+          utenteId: u.lia,
+          leadId: l.bruno,
+          cliente: '',
+          tipo: 'call',
+          nota: '',
+          link: '',
+          creato: t.clock.now().toISOString(),
+          ...p,
+        }),
+      );
+
+  beforeAll(async () => {
+    t = await appDiTest(motore);
+    adesso('2026-03-30T08:07:00.000Z');
+    u.lia = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+    u.ugo = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+    await aggiungiUtente(db(), t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
+    for (const [nome, titolare] of [
+      ['anna', u.lia],
+      ['bruno', u.lia],
+      ['dario', u.ugo],
+      ['elio', u.ugo],
+    ] as const) {
+      const { id } = await db()
+        .insertInto('lead')
+        .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z' }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      l[nome] = id;
+    }
+    token.lia = await accedi(t, 'lia.conti@bralto.example');
+    token.ugo = await accedi(t, 'ugo.neri@bralto.example');
+  });
+  afterAll(() => t.close());
+
+  it('fill from an older database as the tables count, and stay so after every write of the owners, the clock and the repair', async () => {
+    // What an older database holds: outcomes either side of Rome's midnight (one day in Kathmandu),
+    // ones that are no call, meetings after the spring change, cancelled, without a lead, and
+    // either side of now within its quarter of an hour; quotes, one of them cancelled.
+    const esito = (lead: string, autore: number, tipo: string, quando: string, canale = 'telefono') =>
+      db()
+        .insertInto('timeline')
+        .values({ lead_id: l[lead], autore_id: autore, k: 'contatto', tipo, testo: '', quando, azione_id: null, draft_id: null, link: '', canale })
+        .execute();
+    await esito('anna', u.lia, 'chiamato', '2026-03-27T22:59:59.999Z');
+    await esito('anna', u.lia, 'richiamare', '2026-03-27T23:00:00.000Z');
+    await esito('anna', u.lia, 'nessuna_risposta', '2026-03-28T09:00:00.000Z');
+    await esito('bruno', u.lia, 'appuntamento', '2026-03-28T09:00:00.000Z', 'whatsapp');
+    await esito('dario', u.lia, 'chiamato', '2026-03-26T18:14:59.000Z');
+    const incontro = (lead: string | null, utente: number, inizio: string, annullato = 0) =>
+      db()
+        .insertInto('appuntamenti')
+        .values({
+          utente_id: utente,
+          inizio,
+          lead_id: lead === null ? null : l[lead],
+          cliente: 'x',
+          tipo: 'call',
+          nota: '',
+          link: '',
+          annullato,
+          creato: inizio,
+        })
+        .execute();
+    await incontro('anna', u.lia, '2026-03-29T01:30:00.000Z');
+    await incontro('anna', u.lia, '2026-03-28T09:30:00.000Z');
+    await incontro('bruno', u.lia, '2026-03-28T10:00:00.000Z', 1);
+    await incontro(null, u.lia, '2026-03-28T11:00:00.000Z');
+    await incontro('bruno', u.lia, '2026-03-30T08:01:00.000Z');
+    await incontro('anna', u.lia, '2026-03-30T08:10:00.000Z');
+    await incontro('dario', u.ugo, '2026-03-27T12:00:00.000Z');
+    const preventivo = (lead: string, creato: string, stato = 'bozza') =>
+      db()
+        .insertInto('preventivi')
+        .values({
+          lead_id: l[lead],
+          utente_id: u.lia,
+          nome: 'p',
+          stato,
+          numero: '',
+          importo: 0,
+          istruzioni: '',
+          creato,
+          aggiornato: creato,
+          inviato: null,
+          pdf: null,
+        })
+        .execute();
+    await preventivo('anna', '2026-03-28T18:14:59.000Z');
+    await preventivo('anna', '2026-03-28T18:15:00.000Z', 'annullato');
+    await preventivo('bruno', '2026-03-29T00:59:59.000Z');
+    await preventivo('dario', '2026-03-27T23:00:00.000Z');
+    await db().deleteFrom('conti_lead').execute();
+    await riempiPerLead(db() as unknown as Kysely<unknown>);
+    await confronta('after the filling');
+
+    let bozza = 0;
+    const passi: [string, () => unknown][] = [
+      ['the meeting later in now’s quarter of an hour has been held', () => adesso('2026-03-30T08:11:00.000Z')],
+      ['an answered call', () => contatto('lia', 'anna', 'chiamato')],
+      ['a call nobody answered', () => contatto('lia', 'bruno', 'nessuna_risposta')],
+      ['a chat that set a meeting', () => contatto('lia', 'bruno', 'appuntamento', 'whatsapp')],
+      ['a colleague’s call on her lead', () => contatto('ugo', 'dario', 'preventivo')],
+      ['a meeting booked in the hour autumn repeats', () => prenota({ inizio: '2026-10-25T00:30:00.000Z', rif: 'r1' })],
+      ['the meeting moved to later in this quarter of an hour', () => prenota({ inizio: '2026-03-30T08:14:00.000Z', rif: 'r1' })],
+      ['and held', () => adesso('2026-03-30T08:14:30.000Z')],
+      ['the next quarter of an hour', () => adesso('2026-03-30T08:15:00.000Z')],
+      ['the meeting moved to another lead and user', () => prenota({ inizio: '2026-03-29T06:00:00.000Z', rif: 'r1', leadId: l.elio, utenteId: u.ugo })],
+      ['the meeting cancelled', () => prenota({ inizio: '2026-03-29T06:00:00.000Z', rif: 'r1', annullata: true })],
+      ['a meeting without a lead', () => prenota({ inizio: '2026-03-30T07:00:00.000Z', leadId: null })],
+      [
+        'a draft quote',
+        async () => {
+          const r = await chiama(t, 'POST', '/api/preventivo_bozza', { token: token.lia, json: { mail: 'anna@anna.example' } });
+          expect(r.status).toBe(200);
+          bozza = Number(
+            (
+              await db()
+                .selectFrom('preventivi')
+                .select((e) => e.fn.max('id').as('m'))
+                .executeTakeFirstOrThrow()
+            ).m,
+          );
+        },
+      ],
+      [
+        'the draft cancelled',
+        async () => {
+          await db().updateTable('preventivi').set({ stato: 'bozza' }).where('id', '=', bozza).execute();
+          const lia = await db().selectFrom('utenti').selectAll().where('id', '=', u.lia).executeTakeFirstOrThrow();
+          await muovi(t.servizi, lia, bozza, 'annullato');
+        },
+      ],
+      [
+        'a lead passed to a colleague',
+        async () => {
+          const capo = await accedi(t, 'capo@bralto.example');
+          const r = await chiama(t, 'POST', '/api/r/riassegna', { token: capo, json: { mail: 'bruno@bruno.example', a: 'ugo.neri@bralto.example' } });
+          expect(r.status).toBe(200);
+        },
+      ],
+      ['a colleague’s lead merged into one of ours', () => unisciLead(db(), l.dario, l.anna)],
+      ['a lead dropped', () => db().deleteFrom('lead').where('id', '=', l.elio).execute()],
+      ['the next day', () => adesso('2026-03-31T08:00:00.000Z')],
+    ];
+    for (const [passo, scrivi] of passi) {
+      await scrivi();
+      await confronta(passo);
+    }
+    // the comparison read rows, not empty tables
+    const c: Chi = { db: db(), utenteId: u.lia, tz: 'Europe/Rome', now: t.clock.now() };
+    const tutto = giorni.tra('2026-03-01', '2026-11-30', 'Europe/Rome');
+    expect(await dalleTabelle(c, tutto)).toEqual({ call: 6, preventivi: 2 });
+
+    // counts gone wrong, her calls lost, and a quote of her lead still under ugo's name
+    await db().updateTable('conti_lead').set({ n: 9 }).execute();
+    await db().deleteFrom('conti_lead').where('utente_id', '=', u.lia).where('tipo', '=', 'esito').execute();
+    await db().insertInto('conti_lead').values({ utente_id: u.ugo, tipo: 'preventivo', quarto: 1, lead_id: l.anna, n: 1 }).execute();
+    expect(await eseguiComando(db(), ['numeri', 'repair', '--user', 'lia.conti@bralto.example'], t.clock.now())).toBe(
+      'counted again for lia.conti@bralto.example',
+    );
+    await eseguiComando(db(), ['numeri', 'repair', '--user', 'ugo.neri@bralto.example'], t.clock.now());
+    await confronta('after the repair of each user');
+    await db().deleteFrom('conti_lead').execute();
+    await eseguiComando(db(), ['numeri', 'repair'], t.clock.now());
     await confronta('after the repair');
   });
 });

@@ -1,11 +1,20 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Lingua } from '../../contract';
 import type { Domanda, ValoreParametro, ValoreScelta } from '../assistant';
 import { giorni } from '../agenda';
-import { righeContate } from '../conti';
 import type { DB } from '../db/schema';
 import { inOgniLingua as ogni, t } from '../i18n';
-import { attivitaEvento, CIFRE, haEvento, vociEvento, type Chi, type CifraPeriodo } from './cifre';
+import { CIFRE, type Chi, type CifraPeriodo } from './cifre';
+import {
+  appuntamentiNelPeriodo,
+  contaPerValore,
+  leadConEventoDelRamo,
+  leadDelRamo,
+  preventiviNonFirmatiDelRamo,
+  rami,
+  type RigaLetta,
+  type Ramo,
+} from './queries';
 import { testoPeriodo } from './testi';
 import { GIORNO } from '../time';
 
@@ -43,30 +52,6 @@ const GRUPPI = ['cliente', 'collaboratore', 'fornitore', 'team', 'privato'];
 
 type EbLead = ExpressionBuilder<DB, 'lead'>;
 
-/**
- * The leads a question may show: the user's own, read through the owner's indexes, and those he
- * follows, read through the followers' table. Two branches rather than one list of ids, so each
- * engine keeps to its indexes and nobody else's lead can come through.
- */
-type Ramo = (eb: EbLead) => Expression<SqlBool>;
-const rami = (uid: number): Ramo[] => [
-  (eb) => eb.and([eb('lead.titolare_id', '=', uid), eb('lead.mail', 'not like', 'tel:%')]),
-  (eb) =>
-    eb.and([
-      eb('lead.id', 'in', eb.selectFrom('lead_seguaci').select('lead_seguaci.lead_id').where('lead_seguaci.utente_id', '=', uid)),
-      eb('lead.titolare_id', '!=', uid),
-      eb('lead.mail', 'not like', 'tel:%'),
-    ]),
-];
-
-interface RigaLetta {
-  mail: string;
-  azienda: string;
-  stadio: string;
-  data: unknown;
-  n: number | string;
-}
-
 /** Both branches read with their own count and first rows, merged in the order the question asks. */
 async function suiVisibili(c: Chi, leggi: (ramo: Ramo, propri: boolean) => Promise<RigaLetta[]>, verso: 'asc' | 'desc'): Promise<Risultato> {
   const parti = await Promise.all(rami(c.utenteId).map((r, i) => leggi(r, i === 0)));
@@ -90,8 +75,6 @@ const aperti = (eb: EbLead) => eb.and([eb('lead.stadio', 'not in', ['chiusa', 'c
 
 const prima = (c: Chi, giorniN: number) => new Date(c.now.getTime() - giorniN * GIORNO).toISOString();
 
-/** The count of all matching rows beside each of the first ones: one pass instead of a count and a page. */
-const totale = sql<number | string>`count(*) over ()`;
 function conteggio(righe: { n: number | string }[]): number {
   return Number(righe[0]?.n ?? 0);
 }
@@ -103,22 +86,7 @@ function leadDove(
   data: 'primo_in_aperto' | 'ultimo_segnale' | 'ultimo_contatto',
   verso: 'asc' | 'desc',
 ): Promise<Risultato> {
-  return suiVisibili(
-    c,
-    (ramo) =>
-      c.db
-        .selectFrom('lead')
-        .where(ramo)
-        .where(dove)
-        .select((e) => ['lead.mail', 'lead.azienda', 'lead.stadio', e.fn.coalesce(`lead.${data}`, 'lead.ultimo_segnale').as('data'), totale.as('n')])
-        // Undated rows last on either engine, as the merge puts them, so both pick the same fifty.
-        .orderBy(sql`coalesce(${sql.ref(`lead.${data}`)}, lead.ultimo_segnale) is null`)
-        .orderBy('data', verso)
-        .orderBy('lead.mail')
-        .limit(RIGHE_MAX)
-        .execute(),
-    verso,
-  );
+  return suiVisibili(c, (ramo) => leadDelRamo(c.db, ramo, dove, data, verso, RIGHE_MAX), verso);
 }
 
 const ORDINE_STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
@@ -128,19 +96,7 @@ const ORDINE_STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'tra
  * the same leads, counted the same way, as the question for one value lists.
  */
 async function ripartisci(c: Chi, per: Ripartizione, dove?: (eb: EbLead) => Expression<SqlBool>): Promise<Risultato> {
-  const colonna = sql.ref<string>(`lead.${per}`);
-  const parti = await Promise.all(
-    rami(c.utenteId).map((ramo) =>
-      c.db
-        .selectFrom('lead')
-        .where(ramo)
-        .$if(dove !== undefined, (q) => q.where(dove!))
-        .where(colonna, '!=', '')
-        .select((eb) => [colonna.as('valore'), eb.fn.countAll<number | string>().as('n')])
-        .groupBy(colonna)
-        .execute(),
-    ),
-  );
+  const parti = await Promise.all(rami(c.utenteId).map((ramo) => contaPerValore(c.db, ramo, per, dove)));
   const conti = new Map<string, number>();
   for (const r of parti.flat()) conti.set(r.valore, (conti.get(r.valore) ?? 0) + Number(r.n));
   const posto = (v: string) => (per === 'stadio' ? ORDINE_STADI.indexOf(v) : 0);
@@ -150,38 +106,10 @@ async function ripartisci(c: Chi, per: Ripartizione, dove?: (eb: EbLead) => Expr
   return { totale: righe.reduce((t, r) => t + r.n, 0), righe: [], gruppi: { per, righe } };
 }
 
-/**
- * Leads with an event of the kind in the days, from the timeline or the activity counts. The
- * filter is the figure's own: the rows the owner keeps for his own leads, one index probe per
- * followed lead; the date is read only for the leads that pass it.
- */
+/** Leads with an event of the kind in the days, from the timeline or the activity counts. */
 function conEvento(c: Chi, tipo: 'click' | 'aperta', periodo: string): Promise<Risultato> {
   const f = giorni.periodo(periodo, c.tz);
-  return suiVisibili(
-    c,
-    (ramo, propri) =>
-      c.db
-        .selectFrom('lead')
-        .where(ramo)
-        .where((eb) => (propri ? eb('lead.id', 'in', righeContate(eb, c.utenteId, tipo, f).select('conti_eventi.lead_id')) : haEvento(eb, tipo, f)))
-        .select((eb) => [
-          'lead.mail',
-          'lead.azienda',
-          'lead.stadio',
-          totale.as('n'),
-          eb.fn
-            .coalesce(
-              vociEvento(eb, tipo, f).select((e) => e.fn.max('timeline.quando').as('m')),
-              attivitaEvento(eb, tipo, f).select('attivita.ultimo'),
-            )
-            .as('data'),
-        ])
-        .orderBy('data', 'desc')
-        .orderBy('lead.mail')
-        .limit(RIGHE_MAX)
-        .execute(),
-    'desc',
-  );
+  return suiVisibili(c, (ramo, propri) => leadConEventoDelRamo(c.db, c.utenteId, ramo, propri, tipo, f, RIGHE_MAX), 'desc');
 }
 
 const numero = (nome: string, descrizione: string, predefinito: number) => ({ nome, tipo: 'numero' as const, descrizione, predefinito, min: 0, max: 3650 });
@@ -304,24 +232,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
         en: ['unsigned', 'not signed'],
       },
       esempio: ogni('numeri_preventivi_non_firmati_esempio'),
-      risposta: (c, p) =>
-        suiVisibili(
-          c,
-          (ramo) =>
-            c.db
-              .selectFrom('preventivi')
-              .innerJoin('lead', 'lead.id', 'preventivi.lead_id')
-              .where(ramo)
-              .where('preventivi.stato', 'not in', ['firmato', 'annullato'])
-              .where('preventivi.inviato', 'is not', null)
-              .where('preventivi.inviato', '<=', prima(c, Number(p.giorni)))
-              .select(['lead.mail', 'lead.azienda', 'lead.stadio', 'preventivi.inviato as data', totale.as('n')])
-              .orderBy('preventivi.inviato')
-              .orderBy('lead.mail')
-              .limit(RIGHE_MAX)
-              .execute(),
-          'asc',
-        ),
+      risposta: (c, p) => suiVisibili(c, (ramo) => preventiviNonFirmatiDelRamo(c.db, ramo, prima(c, Number(p.giorni)), RIGHE_MAX), 'asc'),
       frase: dice(ogni('numeri_preventivi_non_firmati_frase')),
     },
     {
@@ -395,16 +306,7 @@ export function catalogo(zone: string[], settori: string[]): DomandaArea[] {
       esempio: ogni('numeri_appuntamenti_esempio'),
       risposta: async (c, p) => {
         const f = giorni.periodo(String(p.periodo), c.tz);
-        const righe = await c.db
-          .selectFrom('appuntamenti')
-          .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
-          .select(['appuntamenti.inizio', 'appuntamenti.cliente', 'lead.mail', 'lead.azienda', 'lead.stadio'])
-          .where('appuntamenti.utente_id', '=', c.utenteId)
-          .where('appuntamenti.annullato', '=', 0)
-          .where('appuntamenti.inizio', '>=', f.da)
-          .where('appuntamenti.inizio', '<', f.a)
-          .orderBy('appuntamenti.inizio')
-          .execute();
+        const righe = await appuntamentiNelPeriodo(c.db, c.utenteId, f);
         return {
           totale: righe.length,
           righe: righe.slice(0, RIGHE_MAX).map((r) => ({

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Lingua, PreventivoApriRichiesta, PreventiviRisposta, StatoPreventivo } from '../../contract';
 import { STATI_PREVENTIVO } from '../../contract';
+import { ricontaLead } from '../conti';
 import type { Servizi } from '../context';
 import type { Db } from '../db';
 import type { UtenteRiga } from '../db/schema';
@@ -110,6 +111,7 @@ export async function chiediBozza(s: Servizi, a: Attore, mail: string, istruzion
     });
     await modificaPreventivo(tx, id, { numero: `P-${giornoLocale(adesso, s.config.tz).slice(0, 4)}-${String(id).padStart(4, '0')}` });
     await s.lavori.accoda('preventivo.bozza', { id }, { chiave: `preventivo:${id}`, db: tx });
+    await ricontaLead(tx, l.id);
     await restage(tx, l.id);
     return id;
   });
@@ -283,6 +285,7 @@ export async function muovi(s: Servizi, u: UtenteRiga, id: number, a: string, mo
       inviato: a === 'inviato' ? adesso : p.inviato,
       ...(a === 'modifiche_richieste' ? { motivo } : {}),
     });
+    await ricontaLead(tx, p.lead_id);
     await restage(tx, p.lead_id);
   });
 }
