@@ -1,0 +1,107 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Checkpoint, OpzioniCheckpoint } from './checkpoint';
+import { openDb, type Archivio } from './index';
+
+const TETTO = 1024 * 1024;
+
+/** The checkpoints the thread reports, and a wait for one that passes a test, at most `alPiu` of them away. */
+function registro() {
+  const visti: Checkpoint[] = [];
+  let sveglia: () => void = () => undefined;
+  return {
+    visti,
+    dopo: (c: Checkpoint) => {
+      visti.push(c);
+      sveglia();
+    },
+    async finche(prova: (c: Checkpoint) => boolean, alPiu = 200): Promise<Checkpoint> {
+      for (let i = visti.length, fine = visti.length + alPiu; i < fine; i++) {
+        while (visti.length <= i) await new Promise<void>((r) => (sveglia = r));
+        if (prova(visti[i])) return visti[i];
+      }
+      throw new Error(`no such checkpoint in ${alPiu}: ${JSON.stringify(visti.slice(-3))}`);
+    },
+  };
+}
+
+const fili = () => readdirSync('/proc/self/task').length;
+
+describe('SQLite checkpoints on a thread of their own', () => {
+  let data: string;
+  let file: string;
+  const aperti: Archivio[] = [];
+  const apri = (o: OpzioniCheckpoint = {}) => {
+    const a = openDb({ data, databaseUrl: null, checkpoint: { avvioByte: 0, intervalloMs: 20, tettoByte: TETTO, ...o } });
+    aperti.push(a);
+    return a;
+  };
+  const log = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+  beforeEach(() => {
+    data = mkdtempSync(path.join(tmpdir(), 'tolvo-wal-'));
+    file = path.join(data, 'tolvo.sqlite');
+  });
+  afterEach(async () => {
+    for (const a of aperti.splice(0)) await a.close();
+    rmSync(data, { recursive: true, force: true });
+  });
+
+  it('cuts the log back once a reader that held it past its ceiling lets go', async () => {
+    const r = registro();
+    const a = apri({ dopo: r.dopo });
+    await sql`create table righe (n integer primary key, dati blob not null)`.execute(a.db);
+    const lettore = new Database(file, { readonly: true });
+    try {
+      lettore.exec('begin');
+      lettore.prepare('select count(*) from righe').get();
+      for (let n = 0; n < 256; n++) await sql`insert into righe values (${n}, randomblob(32768))`.execute(a.db);
+      // the reader's snapshot is still in the log: no checkpoint may cut it
+      await r.finche((c) => c.occupato);
+      expect(log()).toBeGreaterThan(8 * 1024 * 1024);
+      lettore.exec('commit');
+      await r.finche((c) => c.byte <= TETTO);
+      expect(log()).toBeLessThanOrEqual(TETTO);
+    } finally {
+      lettore.close();
+    }
+  });
+
+  it('loses no commit made while checkpoints run', async () => {
+    const r = registro();
+    const a = apri({ intervalloMs: 5, tettoByte: 256 * 1024, dopo: r.dopo });
+    await sql`create table righe (n integer primary key, testo text not null)`.execute(a.db);
+    const testo = (n: number) => `${n}:`.padEnd(3000, String.fromCharCode(97 + (n % 26)));
+    // writes go on until the thread has copied them and cut the log back a few times under them
+    let n = 0;
+    while (r.visti.filter((c) => c.modo === 'TRUNCATE' && !c.occupato).length < 3 && n < 20_000) {
+      n++;
+      await sql`insert into righe values (${n}, ${testo(n)})`.execute(a.db);
+      if (n % 20 === 0) await new Promise((ok) => setImmediate(ok));
+    }
+    expect(r.visti.filter((c) => c.copiati > 0).length).toBeGreaterThanOrEqual(3);
+    await aperti.pop()!.close();
+    const b = apri();
+    const righe = await sql<{ n: number; testo: string }>`select n, testo from righe order by n`.execute(b.db);
+    expect(righe.rows.length).toBe(n);
+    expect(righe.rows.filter((x, i) => x.n !== i + 1 || x.testo !== testo(x.n))).toEqual([]);
+    expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(b.db)).rows).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('starts the thread only once the log is large, and closing the database ends it and removes the log', async () => {
+    const prima = fili();
+    const r = registro();
+    const a = apri({ avvioByte: 2 * 1024 * 1024, dopo: r.dopo });
+    await sql`create table righe (dati blob not null)`.execute(a.db);
+    expect(fili()).toBe(prima);
+    for (let n = 0; n < 100; n++) await sql`insert into righe values (randomblob(32768))`.execute(a.db);
+    await r.finche(() => true, 1);
+    expect(fili()).toBeGreaterThan(prima);
+    await aperti.pop()!.close();
+    expect(fili()).toBe(prima);
+    expect(readdirSync(data)).toEqual(['tolvo.sqlite']);
+  });
+});

@@ -1,0 +1,79 @@
+import { statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import type { Checkpoint, DalFilo, DatiFilo } from './checkpoint-filo';
+
+export type { Checkpoint } from './checkpoint-filo';
+
+// SQLite by itself checkpoints inside the commit that takes the log past a thousand pages (4 MiB),
+// on the thread that answers every request. The thread starts only once the log is that large,
+// so the many short-lived databases of the tests never pay for one.
+const AVVIO_BYTE = 4 * 1024 * 1024;
+const SONDA_MS = 1_000;
+// Each second: a passive checkpoint holds nobody up, and the log keeps at most a second of
+// writes beyond what is already in the database.
+const INTERVALLO_MS = 1_000;
+// A steady stream of commits never lets the log start over from its beginning, so it is cut back
+// past this; each cut holds the service's writes for a moment, so not too often.
+const TETTO_BYTE = 64 * 1024 * 1024;
+// A lock the service held when the cut was tried is usually gone a moment later.
+const RIPROVA_MS = 50;
+
+export interface OpzioniCheckpoint {
+  /** Size of the log at which the thread starts; 0 starts it at once. */
+  avvioByte?: number;
+  intervalloMs?: number;
+  tettoByte?: number;
+  /** Hears of every checkpoint the thread ran. */
+  dopo?: (c: Checkpoint) => void;
+}
+
+/**
+ * Checkpoints of a SQLite file on a thread of its own, with the service's connection told not to
+ * run them itself. Should the thread fail, SQLite's own checkpoints come back.
+ */
+export function checkpointFuori(file: string, principale: Database.Database, o: OpzioniCheckpoint = {}): { close(): Promise<void> } {
+  principale.pragma('wal_autocheckpoint = 0');
+  const dati: DatiFilo = {
+    file,
+    intervalloMs: o.intervalloMs ?? INTERVALLO_MS,
+    tettoByte: o.tettoByte ?? TETTO_BYTE,
+    riprovaMs: Math.min(RIPROVA_MS, o.intervalloMs ?? INTERVALLO_MS),
+  };
+  const avvio = o.avvioByte ?? AVVIO_BYTE;
+  let chiuso = false;
+  let finito: Promise<void> | null = null;
+  let filo: Worker | null = null;
+
+  const avvia = () => {
+    clearInterval(sonda);
+    const w = new Worker(new URL('./checkpoint-filo.mjs', import.meta.url), { workerData: dati });
+    // A process that forgot to close the database still ends; a checkpoint cut short is safe.
+    w.unref();
+    filo = w;
+    finito = new Promise((r) => w.once('exit', () => r()));
+    w.on('message', (m: DalFilo) => {
+      if ('fatto' in m) o.dopo?.(m.fatto);
+      else console.error(`SQLite checkpoint failed: ${m.errore}`);
+    });
+    w.on('error', (e) => console.error(`SQLite checkpoint thread failed: ${e.message}`));
+    w.once('exit', () => {
+      if (!chiuso && principale.open) principale.pragma('wal_autocheckpoint = 1000');
+    });
+  };
+  const sonda = setInterval(() => {
+    if (!chiuso && (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) >= avvio) avvia();
+  }, SONDA_MS).unref();
+  if (avvio <= 0) avvia();
+
+  return {
+    async close() {
+      chiuso = true;
+      clearInterval(sonda);
+      // held until it is gone, or the process might end with its close half done
+      filo?.ref();
+      filo?.postMessage('chiudi');
+      await finito;
+    },
+  };
+}
