@@ -52,9 +52,14 @@ export function checkpointFuori(file: string, principale: Database.Database, o: 
     w.unref();
     filo = w;
     finito = new Promise((r) => w.once('exit', () => r()));
+    // A failure that lasts (a full disk) is told once, not at every round, until a whole
+    // checkpoint shows it over.
+    let taciuto = '';
     w.on('message', (m: DalFilo) => {
-      if ('fatto' in m) o.dopo?.(m.fatto);
-      else console.error(`SQLite checkpoint failed: ${m.errore}`);
+      if ('fatto' in m) {
+        if (!m.fatto.occupato && m.fatto.copiati === m.fatto.frame) taciuto = '';
+        o.dopo?.(m.fatto);
+      } else if (m.errore !== taciuto) console.error(`SQLite checkpoint failed: ${(taciuto = m.errore)}`);
     });
     w.on('error', (e) => console.error(`SQLite checkpoint thread failed: ${e.message}`));
     w.once('exit', () => {
