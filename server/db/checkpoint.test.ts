@@ -76,13 +76,14 @@ describe('SQLite checkpoints on a thread of their own', () => {
     await sql`create table righe (n integer primary key, testo text not null)`.execute(a.db);
     const testo = (n: number) => `${n}:`.padEnd(3000, String.fromCharCode(97 + (n % 26)));
     // writes go on until the thread has copied them and cut the log back a few times under them
+    const tagli = () => r.visti.filter((c) => c.modo === 'TRUNCATE' && !c.occupato).length;
     let n = 0;
-    while (r.visti.filter((c) => c.modo === 'TRUNCATE' && !c.occupato).length < 3 && n < 20_000) {
+    while (tagli() < 3 && n < 20_000) {
       n++;
       await sql`insert into righe values (${n}, ${testo(n)})`.execute(a.db);
       if (n % 20 === 0) await new Promise((ok) => setImmediate(ok));
     }
-    expect(r.visti.filter((c) => c.copiati > 0).length).toBeGreaterThanOrEqual(3);
+    expect(tagli()).toBeGreaterThanOrEqual(3);
     await aperti.pop()!.close();
     const b = apri();
     const righe = await sql<{ n: number; testo: string }>`select n, testo from righe order by n`.execute(b.db);
@@ -91,15 +92,20 @@ describe('SQLite checkpoints on a thread of their own', () => {
     expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(b.db)).rows).toEqual([{ integrity_check: 'ok' }]);
   });
 
-  it('starts the thread only once the log is large, and closing the database ends it and removes the log', async () => {
+  it('starts the thread once the log is large, in a run of writes that never lets a timer fire, and closing the database ends it and removes the log', async () => {
     const prima = fili();
     const r = registro();
-    const a = apri({ avvioByte: 2 * 1024 * 1024, dopo: r.dopo });
+    const a = apri({ avvioByte: 2 * 1024 * 1024, sondaMs: 0, dopo: r.dopo });
     await sql`create table righe (dati blob not null)`.execute(a.db);
-    expect(fili()).toBe(prima);
-    for (let n = 0; n < 100; n++) await sql`insert into righe values (randomblob(32768))`.execute(a.db);
-    await r.finche(() => true, 1);
+    let visto = 0;
+    for (let n = 0; fili() === prima && n < 200; n++) {
+      visto = log();
+      await sql`insert into righe values (randomblob(32768))`.execute(a.db);
+    }
+    // started by the first write that found the log past its size, not before
     expect(fili()).toBeGreaterThan(prima);
+    expect(visto).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    await r.finche(() => true, 1);
     await aperti.pop()!.close();
     expect(fili()).toBe(prima);
     expect(readdirSync(data)).toEqual(['tolvo.sqlite']);

@@ -7,7 +7,9 @@ export type { Checkpoint } from './checkpoint-filo';
 
 // SQLite by itself checkpoints inside the commit that takes the log past a thousand pages (4 MiB),
 // on the thread that answers every request. The thread starts only once the log is that large,
-// so the many short-lived databases of the tests never pay for one.
+// so the many short-lived databases of the tests never pay for one. The size is looked at by the
+// queries themselves, at most once a second: a timer would not fire while a long run of writes
+// keeps the event loop on its microtasks.
 const AVVIO_BYTE = 4 * 1024 * 1024;
 const SONDA_MS = 1_000;
 // Each second: a passive checkpoint holds nobody up, and the log keeps at most a second of
@@ -22,6 +24,8 @@ const RIPROVA_MS = 50;
 export interface OpzioniCheckpoint {
   /** Size of the log at which the thread starts; 0 starts it at once. */
   avvioByte?: number;
+  /** Least time between two looks at the size. */
+  sondaMs?: number;
   intervalloMs?: number;
   tettoByte?: number;
   /** Hears of every checkpoint the thread ran. */
@@ -32,7 +36,7 @@ export interface OpzioniCheckpoint {
  * Checkpoints of a SQLite file on a thread of its own, with the service's connection told not to
  * run them itself. Should the thread fail, SQLite's own checkpoints come back.
  */
-export function checkpointFuori(file: string, principale: Database.Database, o: OpzioniCheckpoint = {}): { close(): Promise<void> } {
+export function checkpointFuori(file: string, principale: Database.Database, o: OpzioniCheckpoint = {}): { sonda(): void; close(): Promise<void> } {
   principale.pragma('wal_autocheckpoint = 0');
   const dati: DatiFilo = {
     file,
@@ -41,12 +45,12 @@ export function checkpointFuori(file: string, principale: Database.Database, o: 
     riprovaMs: Math.min(RIPROVA_MS, o.intervalloMs ?? INTERVALLO_MS),
   };
   const avvio = o.avvioByte ?? AVVIO_BYTE;
+  const ogni = o.sondaMs ?? SONDA_MS;
   let chiuso = false;
   let finito: Promise<void> | null = null;
   let filo: Worker | null = null;
 
   const avvia = () => {
-    clearInterval(sonda);
     const w = new Worker(new URL('./checkpoint-filo.mjs', import.meta.url), { workerData: dati });
     // A process that forgot to close the database still ends; a checkpoint cut short is safe.
     w.unref();
@@ -66,15 +70,19 @@ export function checkpointFuori(file: string, principale: Database.Database, o: 
       if (!chiuso && principale.open) principale.pragma('wal_autocheckpoint = 1000');
     });
   };
-  const sonda = setInterval(() => {
-    if (!chiuso && (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) >= avvio) avvia();
-  }, SONDA_MS).unref();
+  let prossima = 0;
   if (avvio <= 0) avvia();
 
   return {
+    sonda() {
+      if (filo || chiuso) return;
+      const t = Date.now();
+      if (t < prossima) return;
+      prossima = t + ogni;
+      if ((statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) >= avvio) avvia();
+    },
     async close() {
       chiuso = true;
-      clearInterval(sonda);
       // held until it is gone, or the process might end with its close half done
       filo?.ref();
       filo?.postMessage('chiudi');

@@ -46,7 +46,7 @@ export function openDb(opts: { data: string; databaseUrl: string | null; checkpo
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const checkpoint = checkpointFuori(nome, file, opts.checkpoint);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file, checkpoint.sonda) }) });
   const close = async () => {
     try {
       await db.destroy();
@@ -105,10 +105,11 @@ const CACHE_MAX = 500;
  * Prepared statements kept by their text: the query builder produces the same few hundred texts
  * over and over, and preparing one costs more than running it.
  */
-function conCache(file: Database.Database) {
+function conCache(file: Database.Database, ogniQuery: () => void) {
   const cache = new Map<string, Database.Statement>();
   return {
     prepare(sql: string) {
+      ogniQuery();
       let st = cache.get(sql);
       if (!st) {
         st = file.prepare(sql);
