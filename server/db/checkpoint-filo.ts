@@ -51,8 +51,9 @@ function giro() {
     // holds the service's writes while it runs, has only the last few frames left to copy.
     const p = checkpoint('PASSIVE');
     // A log that a steady stream of commits (or a long reader) never lets start over from its
-    // beginning grows past its ceiling: then it is emptied and cut back.
-    if (p.frame * frameByte > dati.tettoByte && checkpoint('TRUNCATE').occupato) attesa = dati.riprovaMs;
+    // beginning grows past its ceiling, and one big transaction leaves a file that large: then it
+    // is emptied and cut back.
+    if (Math.max(p.frame * frameByte, p.byte) > dati.tettoByte && checkpoint('TRUNCATE').occupato) attesa = dati.riprovaMs;
   } catch (e) {
     // SQLITE_BUSY is a lock the service held for a moment; anything else is told to the service.
     if ((e as { code?: string }).code === 'SQLITE_BUSY') attesa = dati.riprovaMs;

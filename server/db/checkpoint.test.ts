@@ -78,18 +78,36 @@ describe('SQLite checkpoints on a thread of their own', () => {
     // writes go on until the thread has copied them and cut the log back a few times under them
     const tagli = () => r.visti.filter((c) => c.modo === 'TRUNCATE' && !c.occupato).length;
     let n = 0;
-    while (tagli() < 3 && n < 20_000) {
-      n++;
-      await sql`insert into righe values (${n}, ${testo(n)})`.execute(a.db);
-      if (n % 20 === 0) await new Promise((ok) => setImmediate(ok));
+    for (let raffica = 0; tagli() < 3 && raffica < 200; raffica++) {
+      for (let i = 0; i < 50; i++) {
+        n++;
+        await sql`insert into righe values (${n}, ${testo(n)})`.execute(a.db);
+      }
+      // the cut needs a moment between commits
+      if (log() > 256 * 1024) await r.finche((c) => c.modo === 'TRUNCATE' && !c.occupato);
     }
     expect(tagli()).toBeGreaterThanOrEqual(3);
+    expect(r.visti.filter((c) => c.modo === 'PASSIVE' && c.copiati > 0).length).toBeGreaterThanOrEqual(3);
     await aperti.pop()!.close();
     const b = apri();
     const righe = await sql<{ n: number; testo: string }>`select n, testo from righe order by n`.execute(b.db);
     expect(righe.rows.length).toBe(n);
     expect(righe.rows.filter((x, i) => x.n !== i + 1 || x.testo !== testo(x.n))).toEqual([]);
     expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(b.db)).rows).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('keeps the log bounded by itself under a run of writes that leaves the thread no moment for its cut', async () => {
+    const r = registro();
+    const a = apri({ intervalloMs: 60_000, sondaMs: 0, dopo: r.dopo });
+    await sql`create table righe (dati blob not null)`.execute(a.db);
+    await r.finche(() => true, 1);
+    let picco = 0;
+    for (let n = 0; n < 1000; n++) {
+      await sql`insert into righe values (randomblob(32768))`.execute(a.db);
+      picco = Math.max(picco, log());
+    }
+    // twice the ceiling, and the one row that took it past
+    expect(picco).toBeLessThanOrEqual(2 * TETTO + 64 * 1024);
   });
 
   it('starts the thread once the log is large, in a run of writes that never lets a timer fire, and closing the database ends it and removes the log', async () => {

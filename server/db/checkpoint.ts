@@ -70,16 +70,32 @@ export function checkpointFuori(file: string, principale: Database.Database, o: 
       if (!chiuso && principale.open) principale.pragma('wal_autocheckpoint = 1000');
     });
   };
+  // The thread's cut needs a moment between two commits: a run of writes that never pauses
+  // (an import, a batch job) leaves it none, and the log would grow on. Past twice the ceiling the
+  // service's connection makes the cut itself, between two of its statements, waiting for nobody.
+  const taglia = () => {
+    const attesa = principale.pragma('busy_timeout', { simple: true }) as number;
+    principale.pragma('busy_timeout = 0');
+    try {
+      principale.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // a lock held elsewhere: tried again at the next look
+    } finally {
+      principale.pragma(`busy_timeout = ${attesa}`);
+    }
+  };
   let prossima = 0;
   if (avvio <= 0) avvia();
 
   return {
     sonda() {
-      if (filo || chiuso) return;
+      if (chiuso) return;
       const t = Date.now();
       if (t < prossima) return;
       prossima = t + ogni;
-      if ((statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) >= avvio) avvia();
+      const byte = statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+      if (!filo && byte >= avvio) avvia();
+      else if (filo && byte > 2 * dati.tettoByte && !principale.inTransaction) taglia();
     },
     async close() {
       chiuso = true;
