@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './schema';
 import { nomeDi } from './preparata';
+import { checkpointFuori, type OpzioniCheckpoint } from './checkpoint';
 
 export type Db = Kysely<DB>;
 export type Motore = 'sqlite' | 'postgres';
@@ -26,7 +27,7 @@ export interface Archivio {
 const ATTESA_CONNESSIONE_MS = 5_000;
 
 /** Opens the embedded SQLite file under the data folder, or PostgreSQL when a URL is given. */
-export function openDb(opts: { data: string; databaseUrl: string | null }): Archivio {
+export function openDb(opts: { data: string; databaseUrl: string | null; checkpoint?: OpzioniCheckpoint }): Archivio {
   if (opts.databaseUrl) {
     // Instants are text and counts are small integers: no type parsers needed.
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: ATTESA_CONNESSIONE_MS });
@@ -37,14 +38,23 @@ export function openDb(opts: { data: string; databaseUrl: string | null }): Arch
     return { db, motore: 'postgres', close: () => db.destroy(), segnalaPerdite: (f) => void (perdita = f) };
   }
   fs.mkdirSync(opts.data, { recursive: true });
-  const file = new Database(path.join(opts.data, 'tolvo.sqlite'));
+  const nome = path.join(opts.data, 'tolvo.sqlite');
+  const file = new Database(nome);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   // The command-line tool writes beside a running service.
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file) }) });
-  return { db, motore: 'sqlite', close: () => db.destroy(), segnalaPerdite: () => undefined };
+  const checkpoint = checkpointFuori(nome, file, opts.checkpoint);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conCache(file, checkpoint.sonda) }) });
+  const close = async () => {
+    try {
+      await db.destroy();
+    } finally {
+      await checkpoint.close();
+    }
+  };
+  return { db, motore: 'sqlite', close, segnalaPerdite: () => undefined };
 }
 
 type Cliente = Pick<pg.PoolClient, 'query' | 'release'>;
@@ -95,10 +105,11 @@ const CACHE_MAX = 500;
  * Prepared statements kept by their text: the query builder produces the same few hundred texts
  * over and over, and preparing one costs more than running it.
  */
-function conCache(file: Database.Database) {
+function conCache(file: Database.Database, ogniQuery: () => void) {
   const cache = new Map<string, Database.Statement>();
   return {
     prepare(sql: string) {
+      ogniQuery();
       let st = cache.get(sql);
       if (!st) {
         st = file.prepare(sql);
