@@ -161,6 +161,9 @@ describe.each(motori())('sign-in on %s', (motore) => {
       for (let i = 0; i < 5; i++) expect((await lui.codice(email)).status).toBe(200);
       expect((await lui.codice(email)).status).toBe(429);
       for (let i = 0; i < 5; i++) expect((await lui.entra(email, '000000')).status).toBe(400);
+      // The stranger's mails are written first: the outbox names files as they are written, and a
+      // late one would pass for the owner's code below.
+      await t.outbox();
 
       const io = daCliente(MIO);
       expect((await io.codice(email)).status).toBe(200);
