@@ -1,7 +1,9 @@
 import { jsonArrayFrom as jsonPostgres } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as jsonSqlite } from 'kysely/helpers/sqlite';
 import { PostgresAdapter, sql } from 'kysely';
-import { voceCallFatta, voceCallPresa } from '../call';
+import type { Lingua } from '../../../contract';
+import { voceCallFatta, voceCallPresa, type StatoCall } from '../call';
+import { simile } from '../../db/like';
 import type { Db } from '../../db';
 import { preparata } from '../../db/preparata';
 import type { LeadRiga } from '../../db/schema';
@@ -214,4 +216,138 @@ export async function schedaDi(db: Db, mail: string, utenteId: number, now: stri
 
 export function preventiviDi(db: Db, leadId: number) {
   return db.selectFrom('preventivi').select(['stato', 'creato', 'inviato']).where('lead_id', '=', leadId).execute();
+}
+
+/** The latest meeting of each lead that has started by the instant; a cancelled one is no call. */
+export async function callTenute(db: Db, leadIds: number[], adesso: string): Promise<Map<number, string>> {
+  if (!leadIds.length) return new Map();
+  const r = await db
+    .selectFrom('appuntamenti')
+    .select((e) => ['lead_id', e.fn.max('inizio').as('m')])
+    .where('lead_id', 'in', leadIds)
+    .where('annullato', '=', 0)
+    .where('inizio', '<=', adesso)
+    .groupBy('lead_id')
+    .execute();
+  return new Map(r.filter((x) => x.lead_id !== null && x.m).map((x) => [x.lead_id!, x.m as string]));
+}
+
+/** The newest outcome logged on each lead, by whoever logged it. */
+export async function ultimiEsiti(db: Db, leadIds: number[]): Promise<Map<number, string>> {
+  if (!leadIds.length) return new Map();
+  const r = await db
+    .selectFrom('timeline')
+    .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+    .where('lead_id', 'in', leadIds)
+    .where('k', '=', 'contatto')
+    .groupBy('lead_id')
+    .execute();
+  return new Map(r.filter((x) => x.m).map((x) => [x.lead_id, x.m as string]));
+}
+
+export async function callDi(db: Db, leadIds: number[], now: string): Promise<Map<number, StatoCall>> {
+  const out = new Map<number, StatoCall>();
+  if (!leadIds.length) return out;
+  const stato = (id: number) => out.get(id) ?? out.set(id, { fatta: null, presa: false }).get(id)!;
+  const [tenuti, fatte, futuri, prese] = await Promise.all([
+    callTenute(db, leadIds, now),
+    db
+      .selectFrom('timeline')
+      .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+      .where('lead_id', 'in', leadIds)
+      .where(voceCallFatta)
+      .groupBy('lead_id')
+      .execute(),
+    db.selectFrom('appuntamenti').select('lead_id').distinct().where('lead_id', 'in', leadIds).where('annullato', '=', 0).where('inizio', '>', now).execute(),
+    db.selectFrom('timeline').select('lead_id').distinct().where('lead_id', 'in', leadIds).where(voceCallPresa).execute(),
+  ]);
+  for (const [id, m] of tenuti) stato(id).fatta = m;
+  for (const r of fatte) {
+    const m = r.m as string | null;
+    if (r.lead_id === null || !m) continue;
+    const x = stato(r.lead_id);
+    if (x.fatta === null || m > x.fatta) x.fatta = m;
+  }
+  for (const r of [...futuri, ...prese]) if (r.lead_id !== null) stato(r.lead_id).presa = true;
+  return out;
+}
+
+/** The oldest quote of each lead still waiting for its signature. */
+export function firmeInAttesa(db: Db, leadIds: number[]) {
+  return db
+    .selectFrom('preventivi')
+    .select((e) => ['lead_id', e.fn.min('inviato').as('m')])
+    .where('lead_id', 'in', leadIds)
+    .where('inviato', 'is not', null)
+    .where('stato', 'not in', ['firmato', 'annullato'])
+    .groupBy('lead_id')
+    .execute();
+}
+
+/** The newest timeline item of each lead. */
+export function ultimeVoci(db: Db, leadIds: number[]) {
+  return db
+    .selectFrom('timeline')
+    .select((e) => ['lead_id', e.fn.max('quando').as('m')])
+    .where('lead_id', 'in', leadIds)
+    .groupBy('lead_id')
+    .execute();
+}
+
+/** The advice the model wrote on these leads in the language, with the base it stands on. */
+export function consigliScritti(db: Db, leadIds: number[], lingua: Lingua) {
+  return db.selectFrom('consigli_lead').select(['lead_id', 'base', 'righe']).where('lead_id', 'in', leadIds).where('lingua', '=', lingua).execute();
+}
+
+export function ultimaAttivita(db: Db, leadId: number, tipo: string) {
+  return db.selectFrom('attivita').select('ultimo').where('lead_id', '=', leadId).where('tipo', '=', tipo).executeTakeFirst();
+}
+
+/** Whether the lead's timeline holds an event of this kind after the instant. */
+export async function eventoDopo(db: Db, leadId: number, tipo: string, dopo: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('timeline')
+    .select('id')
+    .where('lead_id', '=', leadId)
+    .where('k', '=', 'evento')
+    .where('tipo', '=', tipo)
+    .where('quando', '>', dopo)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export function statoEFase(db: Db, leadId: number) {
+  return db.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', leadId).executeTakeFirstOrThrow();
+}
+
+/** The user's leads among the addresses, with what an answer sent outside the app moves. */
+export function risposteDaDare(db: Db, mail: string[], utenteId: number) {
+  return db.selectFrom('lead').select(['id', 'ultimo_out', 'primo_in_aperto']).where('mail', 'in', mail).where('titolare_id', '=', utenteId).execute();
+}
+
+export function noFollowupDi(db: Db, leadId: number) {
+  return db.selectFrom('lead').select(['id', 'mail', 'no_followup']).where('id', '=', leadId).executeTakeFirst();
+}
+
+/** Every lead of a company domain. */
+export function leadDelDominio(db: Db, dom: string) {
+  return db
+    .selectFrom('lead')
+    .select(['id', 'no_followup'])
+    .where(simile('mail', '%@', dom, ''))
+    .execute();
+}
+
+/** The newest open contact to assign kept on the placeholder key. */
+export function segnapostoAperto(db: Db, mail: string) {
+  return db.selectFrom('da_assegnare').selectAll().where('lead_finto', '=', mail).where('stato', '=', 'aperto').orderBy('id', 'desc').executeTakeFirst();
+}
+
+export function emailAutomatica(db: Db, draftId: number) {
+  return db
+    .selectFrom('email_auto')
+    .innerJoin('lead', 'lead.id', 'email_auto.lead_id')
+    .select(['email_auto.oggetto', 'email_auto.corpo', 'lead.mail'])
+    .where('email_auto.id', '=', draftId)
+    .executeTakeFirst();
 }

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { TIPI_INTERESSE } from '../../../contract/vocabolario-lead';
 import { voceCall, voceCallFatta } from '../call';
 import type { Db } from '../../db';
-import type { LeadRiga, LeadTable } from '../../db/schema';
+import type { Lingua } from '../../../contract';
+import type { EmailAutoTable, LeadRiga, LeadTable } from '../../db/schema';
 import type { Insertable } from 'kysely';
 import { testoRicerca } from '../search';
 import { telefonoInternazionale } from '../../../contract/telefono-int';
@@ -232,4 +233,104 @@ export async function destinatariLead(db: Db, utenteId: number, parole: string[]
     }
   }
   return out;
+}
+
+export async function inserisciLead(db: Db, riga: Insertable<LeadTable>): Promise<number> {
+  const { id } = await db.insertInto('lead').values(riga).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** The new lead's id, or undefined when its address was taken meanwhile. */
+export async function inserisciLeadSeNuovo(db: Db, riga: Insertable<LeadTable>): Promise<number | undefined> {
+  const r = await db
+    .insertInto('lead')
+    .values(riga)
+    .onConflict((oc) => oc.column('mail').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r?.id;
+}
+
+export function eliminaLead(db: Db, leadId: number) {
+  return db.deleteFrom('lead').where('id', '=', leadId).execute();
+}
+
+export function aggiungiSeguace(db: Db, leadId: number, utenteId: number, dal: string) {
+  return db
+    .insertInto('lead_seguaci')
+    .values({ lead_id: leadId, utente_id: utenteId, dal })
+    .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
+    .execute();
+}
+
+export function togliSeguace(db: Db, leadId: number, utenteId: number) {
+  return db.deleteFrom('lead_seguaci').where('lead_id', '=', leadId).where('utente_id', '=', utenteId).execute();
+}
+
+/** One more of the kind in the lead's activity counts. */
+export function contaAttivita(db: Db, leadId: number, tipo: string, quando: string) {
+  return db
+    .insertInto('attivita')
+    .values({ lead_id: leadId, tipo, n: 1, primo: quando, ultimo: quando })
+    .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: quando })))
+    .execute();
+}
+
+export function scriviConsiglio(db: Db, leadId: number, lingua: Lingua, valori: { base: string; righe: string; aggiornato: string }) {
+  return db
+    .insertInto('consigli_lead')
+    .values({ lead_id: leadId, lingua, ...valori })
+    .onConflict((oc) => oc.columns(['lead_id', 'lingua']).doUpdateSet(valori))
+    .execute();
+}
+
+export async function inserisciEmailAuto(db: Db, v: Insertable<EmailAutoTable>): Promise<number> {
+  const e = await db.insertInto('email_auto').values(v).returning('id').executeTakeFirstOrThrow();
+  return e.id;
+}
+
+/** Drops an automatic e-mail with its timeline item; yields whose it was and when it went, for its count. */
+export async function togliEmailAuto(db: Db, draftId: number) {
+  await db.deleteFrom('timeline').where('draft_id', '=', draftId).execute();
+  return db.deleteFrom('email_auto').where('id', '=', draftId).returning(['utente_id', 'inviata']).executeTakeFirst();
+}
+
+// merging: what hangs on the lead that goes moves to the lead kept
+
+export async function spostaVoci(db: Db, daId: number, versoId: number): Promise<void> {
+  await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+}
+
+export async function spostaAppuntamentiPreventiviEmail(db: Db, daId: number, versoId: number): Promise<void> {
+  await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await db.updateTable('preventivi').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await db.updateTable('email_auto').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+}
+
+/** The followers and the activity counts, added up where both leads have the same kind. */
+export async function spostaSeguaciEAttivita(db: Db, daId: number, versoId: number): Promise<void> {
+  const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', daId).execute();
+  for (const x of seguaci) {
+    await db
+      .insertInto('lead_seguaci')
+      .values({ ...x, lead_id: versoId })
+      .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
+      .execute();
+  }
+  for (const x of await db.selectFrom('attivita').selectAll().where('lead_id', '=', daId).execute()) {
+    const y = await db.selectFrom('attivita').selectAll().where('lead_id', '=', versoId).where('tipo', '=', x.tipo).executeTakeFirst();
+    if (!y) {
+      await db
+        .insertInto('attivita')
+        .values({ ...x, lead_id: versoId })
+        .execute();
+      continue;
+    }
+    await db
+      .updateTable('attivita')
+      .set({ n: x.n + y.n, primo: x.primo < y.primo ? x.primo : y.primo, ultimo: x.ultimo > y.ultimo ? x.ultimo : y.ultimo })
+      .where('lead_id', '=', versoId)
+      .where('tipo', '=', x.tipo)
+      .execute();
+  }
 }
