@@ -80,8 +80,8 @@ const PROPRIETARI: Record<keyof DB, string> = {
 const ECCEZIONI: Record<string, string> = {
   // merging two leads moves what hangs on the one that goes; agenda and quotes import leads,
   // so leads cannot call them without a circle of folders
-  'leads/unisci.ts → appuntamenti': 'the merge moves the appointments to the lead kept',
-  'leads/unisci.ts → preventivi': 'the merge moves the quotes to the lead kept',
+  'leads/queries/scritture.ts → appuntamenti': 'the merge moves the appointments to the lead kept',
+  'leads/queries/scritture.ts → preventivi': 'the merge moves the quotes to the lead kept',
   // accesso imports users, so disabling a user ends the sessions from here
   'users/queries.ts → sessioni': 'a disabled user is signed out everywhere',
   // the operator's tool works on a stopped service's database

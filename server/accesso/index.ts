@@ -5,5 +5,5 @@ import { routes } from './routes';
 export const area: Area = { nome: 'accesso', routes, lavori };
 
 export { routes } from './routes';
-export { pulisciCodici } from './queries';
-export { revocaSessione, segnaUso, sessioneViva, trovaSessione } from './sessions';
+export { pulisciCodici, revocaSessione, segnaUso } from './queries';
+export { sessioneViva, trovaSessione } from './sessions';

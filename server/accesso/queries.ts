@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { preparata } from '../db/preparata';
 import { ORA, GIORNO } from '../time';
 
 /**
@@ -141,4 +142,48 @@ export function pulisciClienti(db: Db, now: Date) {
     .deleteFrom('accesso_clienti')
     .where('finestra', '<', new Date(now.getTime() - ORA).toISOString())
     .execute();
+}
+
+export function inserisciSessione(db: Db, utenteId: number, hash: string, dispositivo: string, adesso: string) {
+  return db.insertInto('sessioni').values({ utente_id: utenteId, hash, dispositivo, creata: adesso, usata: adesso }).execute();
+}
+
+// every request reads it: built and compiled once
+const sessionePreparata = preparata(
+  () => '',
+  (db, _: null, v: { hash: string }) =>
+    db
+      .selectFrom('sessioni')
+      .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
+      .selectAll('utenti')
+      .select(['sessioni.id as sessione_id', 'sessioni.usata as sessione_usata'])
+      .where('sessioni.hash', '=', v.hash)
+      .where('utenti.attivo', '=', 1),
+);
+
+/** One indexed lookup: the session with its user, if the user is still active. */
+export async function sessioneDaHash(db: Db, hash: string) {
+  const [r] = await sessionePreparata(db, null, { hash });
+  return r;
+}
+
+export function segnaUso(db: Db, sessioneId: number, now: Date) {
+  return db.updateTable('sessioni').set({ usata: now.toISOString() }).where('id', '=', sessioneId).execute();
+}
+
+export function revocaSessione(db: Db, sessioneId: number) {
+  return db.deleteFrom('sessioni').where('id', '=', sessioneId).execute();
+}
+
+/** The session of the user by its id, with the user, if the user is still active. */
+export function sessioneDiUtente(db: Db, sessioneId: number, utenteId: number) {
+  return db
+    .selectFrom('sessioni')
+    .innerJoin('utenti', 'utenti.id', 'sessioni.utente_id')
+    .selectAll('utenti')
+    .select('sessioni.usata as sessione_usata')
+    .where('sessioni.id', '=', sessioneId)
+    .where('sessioni.utente_id', '=', utenteId)
+    .where('utenti.attivo', '=', 1)
+    .executeTakeFirst();
 }

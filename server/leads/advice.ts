@@ -4,7 +4,8 @@ import type { Db } from '../db';
 import type { LeadRiga } from '../db/schema';
 import { t } from '../i18n';
 import { oreTra, GIORNO } from '../time';
-import { callDi, type StatoCall } from './call';
+import type { StatoCall } from './call';
+import { callDi, consigliScritti, firmeInAttesa, scriviConsiglio, ultimeVoci } from './queries';
 
 interface StatoConsiglio {
   stadio: Stadio;
@@ -54,23 +55,7 @@ export interface IngressiConsiglio {
 
 export async function ingressiConsiglio(db: Db, leadIds: number[], now: Date): Promise<IngressiConsiglio> {
   if (!leadIds.length) return { call: new Map(), firma: new Map(), ultimaVoce: new Map() };
-  const [call, firme, voci] = await Promise.all([
-    callDi(db, leadIds, now.toISOString()),
-    db
-      .selectFrom('preventivi')
-      .select((e) => ['lead_id', e.fn.min('inviato').as('m')])
-      .where('lead_id', 'in', leadIds)
-      .where('inviato', 'is not', null)
-      .where('stato', 'not in', ['firmato', 'annullato'])
-      .groupBy('lead_id')
-      .execute(),
-    db
-      .selectFrom('timeline')
-      .select((e) => ['lead_id', e.fn.max('quando').as('m')])
-      .where('lead_id', 'in', leadIds)
-      .groupBy('lead_id')
-      .execute(),
-  ]);
+  const [call, firme, voci] = await Promise.all([callDi(db, leadIds, now.toISOString()), firmeInAttesa(db, leadIds), ultimeVoci(db, leadIds)]);
   const mappa = (rows: { lead_id: number; m: unknown }[]) => new Map(rows.filter((r) => r.m).map((r) => [r.lead_id, r.m as string]));
   return { call, firma: mappa(firme), ultimaVoce: mappa(voci) };
 }
@@ -120,16 +105,11 @@ export async function consigliTenuti(s: Servizi, leads: RigaConsiglio[], x: Ingr
   const regoleDi = new Map(leads.map((l) => [l.id, consiglioLead(l, x, now, lingua)]));
   const out = new Map([...regoleDi].map(([id, c]) => [id, c.righe]));
   if (!s.config.ai || !leads.length) return out;
-  const tenuti = await s.db
-    .selectFrom('consigli_lead')
-    .select(['lead_id', 'base', 'righe'])
-    .where(
-      'lead_id',
-      'in',
-      leads.map((l) => l.id),
-    )
-    .where('lingua', '=', lingua)
-    .execute();
+  const tenuti = await consigliScritti(
+    s.db,
+    leads.map((l) => l.id),
+    lingua,
+  );
   const perLead = new Map(tenuti.map((t) => [t.lead_id, t]));
   const chiave = (id: number) => `consiglio:${id}:${lingua}`;
   const daScrivere: number[] = [];
@@ -152,9 +132,5 @@ export async function consigliTenuti(s: Servizi, leads: RigaConsiglio[], x: Ingr
 /** Keeps the advice written for a lead under the base it stands on. */
 export async function tieniConsiglio(db: Db, v: { lead_id: number; lingua: Lingua; base: string; righe: string[]; aggiornato: Date }): Promise<void> {
   const valori = { base: v.base, righe: JSON.stringify(v.righe), aggiornato: v.aggiornato.toISOString() };
-  await db
-    .insertInto('consigli_lead')
-    .values({ lead_id: v.lead_id, lingua: v.lingua, ...valori })
-    .onConflict((oc) => oc.columns(['lead_id', 'lingua']).doUpdateSet(valori))
-    .execute();
+  await scriviConsiglio(db, v.lead_id, v.lingua, valori);
 }

@@ -10,7 +10,7 @@ import { piega } from '../testo';
 import { trovaUtenteAttivo } from '../users/queries';
 import { COLONNE_CSV, intestazioneCsv, type ColonnaCsv } from './esporta';
 import { indirizzoInterno } from './interni';
-import { segue, trovaLead } from './queries';
+import { nomeUtente, segue, trovaLead } from './queries';
 import { creaLead } from './service';
 
 /** What an import reads of a file: the exported columns but the stage, which the service derives. */
@@ -83,8 +83,7 @@ export async function importaCsv(s: Servizi, a: Attore, file: FileCsv, o: { prov
         else if (l.titolare_id === titolareId) out.propri.push({ riga: r.riga, mail });
         else {
           if (!nomi.has(l.titolare_id)) {
-            const t = await tx.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
-            nomi.set(l.titolare_id, t.nome);
+            nomi.set(l.titolare_id, await nomeUtente(tx, l.titolare_id));
           }
           out.colleghi.push({ riga: r.riga, mail, azienda: l.azienda, titolare: nomi.get(l.titolare_id) ?? '', segui: await segue(tx, l.id, a.utente.id) });
         }

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Fail } from '../http/fail';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
+import { indirizziUtenti } from './queries';
 
 /**
  * The company's own addresses: every user's, and every address of a domain the company owns
@@ -9,7 +10,7 @@ import { dominio, PROVIDER_PUBBLICI } from './domains';
  */
 export async function indirizzoInterno(db: Db, mittenteServizio: string, mail: string): Promise<boolean> {
   const m = mail.trim().toLowerCase();
-  const utenti = await db.selectFrom('utenti').select('email').execute();
+  const utenti = await indirizziUtenti(db);
   if (utenti.some((u) => u.email.toLowerCase() === m)) return true;
   const domini = new Set([mittenteServizio, ...utenti.map((u) => u.email)].map((x) => dominio(x.toLowerCase())).filter((d) => !PROVIDER_PUBBLICI.has(d)));
   return domini.has(dominio(m));

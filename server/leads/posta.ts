@@ -6,6 +6,18 @@ import { t } from '../i18n';
 import { fissaSeguitoEmail, togliSeguitiEmail } from '../todo';
 import { giornoLocale, piuGiorniLavorativi, type Festivi } from '../time';
 import { restage } from './service';
+import {
+  aggiungiVoce,
+  eliminaLead,
+  inserisciEmailAuto,
+  leadDelTitolarePerMail,
+  leadPerMail,
+  modificaLead,
+  risposteDaDare,
+  seguitiTra,
+  statoEFase,
+  togliEmailAuto,
+} from './queries';
 import { creaLead } from './unisci';
 
 /**
@@ -14,7 +26,7 @@ import { creaLead } from './unisci';
  */
 export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[], arrivo: Date, tz: string): Promise<number[]> {
   if (!mittenti.length) return [];
-  const leads = await db.selectFrom('lead').selectAll().where('mail', 'in', mittenti).where('titolare_id', '=', utenteId).execute();
+  const leads = await leadDelTitolarePerMail(db, mittenti, utenteId);
   const quando = arrivo.toISOString();
   for (const l of leads) {
     await db.transaction().execute(async (tx) => {
@@ -24,14 +36,10 @@ export async function arrivoDaLead(db: Db, utenteId: number, mittenti: string[],
           .sort()
           .at(-1) ?? null;
       const aperto = risposto === null || quando > risposto;
-      await tx
-        .updateTable('lead')
-        .set({
-          ultimo_in: l.ultimo_in && l.ultimo_in > quando ? l.ultimo_in : quando,
-          primo_in_aperto: aperto ? (l.primo_in_aperto && l.primo_in_aperto < quando ? l.primo_in_aperto : quando) : l.primo_in_aperto,
-        })
-        .where('id', '=', l.id)
-        .execute();
+      await modificaLead(tx, l.id, {
+        ultimo_in: l.ultimo_in && l.ultimo_in > quando ? l.ultimo_in : quando,
+        primo_in_aperto: aperto ? (l.primo_in_aperto && l.primo_in_aperto < quando ? l.primo_in_aperto : quando) : l.primo_in_aperto,
+      });
       await togliSeguitiEmail(tx, l.id, giornoLocale(arrivo, tz));
       await restage(tx, l.id);
     });
@@ -54,17 +62,8 @@ export async function invioALead(
   o: { utenteId: number; autoreId: number; capo: boolean; lingua: Lingua; destinatari: string[]; oggetto: string; quando: Date; tz: string; festivi?: Festivi },
 ): Promise<EsitoInvio[]> {
   if (!o.destinatari.length) return [];
-  const righe = await db.selectFrom('lead').selectAll().where('mail', 'in', o.destinatari).execute();
-  const seguiti = new Set(
-    (
-      await db
-        .selectFrom('lead_seguaci')
-        .select('lead_id')
-        .where('utente_id', '=', o.utenteId)
-        .where('lead_id', 'in', righe.length ? righe.map((r) => r.id) : [0])
-        .execute()
-    ).map((r) => r.lead_id),
-  );
+  const righe = await leadPerMail(db, o.destinatari);
+  const seguiti = new Set((await seguitiTra(db, o.utenteId, righe.length ? righe.map((r) => r.id) : [0])).map((r) => r.lead_id));
   const out: EsitoInvio[] = [];
   const istante = o.quando.toISOString();
   const il = piuGiorniLavorativi(giornoLocale(o.quando, o.tz), 3, o.festivi);
@@ -73,32 +72,16 @@ export async function invioALead(
     if (!suo && !seguiti.has(l.id) && !o.capo) continue;
     let giorno = '';
     await db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('timeline')
-        .values({
-          lead_id: l.id,
-          autore_id: o.autoreId,
-          k: 'email',
-          tipo: 'inviata',
-          testo: o.oggetto,
-          quando: istante,
-          azione_id: null,
-          draft_id: null,
-          link: '',
-        })
-        .execute();
-      await tx.updateTable('lead').set({ ultimo_out: istante, primo_in_aperto: null }).where('id', '=', l.id).execute();
+      await aggiungiVoce(tx, l.id, o.autoreId, { k: 'email', tipo: 'inviata', testo: o.oggetto, quando: istante });
+      await modificaLead(tx, l.id, { ultimo_out: istante, primo_in_aperto: null });
       await restage(tx, l.id);
-      const dopo = await tx.selectFrom('lead').select(['stadio', 'fase']).where('id', '=', l.id).executeTakeFirstOrThrow();
+      const dopo = await statoEFase(tx, l.id);
       if (suo && dopo.stadio !== 'chiusa' && dopo.stadio !== 'contattato' && !(GRUPPI as readonly string[]).includes(dopo.fase)) {
         giorno = il;
         const testo = t(o.lingua, 'lead_richiama');
         const a = await fissaSeguitoEmail(tx, { lead_id: l.id, utente_id: o.utenteId, autore_id: o.autoreId, testo, giorno: il, creato: istante });
         if (a.id !== null) {
-          await tx
-            .insertInto('timeline')
-            .values({ lead_id: l.id, autore_id: o.autoreId, k: 'azione', tipo: '', testo, quando: istante, azione_id: a.id, draft_id: null, link: '' })
-            .execute();
+          await aggiungiVoce(tx, l.id, o.autoreId, { k: 'azione', testo, quando: istante, azione_id: a.id });
         }
       }
     });
@@ -111,20 +94,11 @@ export async function invioALead(
 export async function uscitaVersoLead(db: Db, utenteId: number, destinatari: string[], arrivo: Date): Promise<void> {
   if (!destinatari.length) return;
   const quando = arrivo.toISOString();
-  const leads = await db
-    .selectFrom('lead')
-    .select(['id', 'ultimo_out', 'primo_in_aperto'])
-    .where('mail', 'in', destinatari)
-    .where('titolare_id', '=', utenteId)
-    .execute();
+  const leads = await risposteDaDare(db, destinatari, utenteId);
   for (const l of leads) {
     if (l.ultimo_out && l.ultimo_out >= quando) continue;
     await db.transaction().execute(async (tx) => {
-      await tx
-        .updateTable('lead')
-        .set({ ultimo_out: quando, primo_in_aperto: l.primo_in_aperto && l.primo_in_aperto > quando ? l.primo_in_aperto : null })
-        .where('id', '=', l.id)
-        .execute();
+      await modificaLead(tx, l.id, { ultimo_out: quando, primo_in_aperto: l.primo_in_aperto && l.primo_in_aperto > quando ? l.primo_in_aperto : null });
       await restage(tx, l.id);
     });
   }
@@ -151,18 +125,11 @@ export async function registraAutomatica(
     if (!o.nuovo) throw new Error('an automatic e-mail needs its lead or the company it makes one of');
     leadId = await creaLead(db, { ...o.nuovo, titolare_id: o.utenteId, fonte: 'campaign', creato: o.quando, ultimo_segnale: o.quando });
   }
-  const e = await db
-    .insertInto('email_auto')
-    .values({ lead_id: leadId, utente_id: o.utenteId, oggetto: o.oggetto, corpo: o.corpo, inviata: o.quando })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const draftId = await inserisciEmailAuto(db, { lead_id: leadId, utente_id: o.utenteId, oggetto: o.oggetto, corpo: o.corpo, inviata: o.quando });
   await contaQuarto(db, o.utenteId, 'inviata', o.quando);
-  await db
-    .insertInto('timeline')
-    .values({ lead_id: leadId, autore_id: null, k: o.tipo, tipo: 'automatica', testo: o.oggetto, quando: o.quando, azione_id: null, draft_id: e.id, link: '' })
-    .execute();
+  await aggiungiVoce(db, leadId, null, { k: o.tipo, tipo: 'automatica', testo: o.oggetto, quando: o.quando, draft_id: draftId });
   await restage(db, leadId);
-  return { leadId, draftId: e.id };
+  return { leadId, draftId };
 }
 
 /**
@@ -171,11 +138,10 @@ export async function registraAutomatica(
  */
 export async function disfaAutomatica(db: Db, o: { draftId: number | null; leadId: number | null; leadNuovo: boolean }): Promise<void> {
   if (o.draftId !== null) {
-    await db.deleteFrom('timeline').where('draft_id', '=', o.draftId).execute();
-    const e = await db.deleteFrom('email_auto').where('id', '=', o.draftId).returning(['utente_id', 'inviata']).executeTakeFirst();
+    const e = await togliEmailAuto(db, o.draftId);
     if (e) await contaQuarto(db, e.utente_id, 'inviata', e.inviata, -1);
   }
   if (o.leadId === null) return;
-  if (o.leadNuovo) await db.deleteFrom('lead').where('id', '=', o.leadId).execute();
+  if (o.leadNuovo) await eliminaLead(db, o.leadId);
   else await restage(db, o.leadId);
 }

@@ -21,7 +21,6 @@ import { passaConti, ricontaLead } from '../conti';
 import type { Servizi } from '../context';
 import { notifica } from '../notifications';
 import type { Db } from '../db';
-import { simile } from '../db/like';
 import type { LeadRiga } from '../db/schema';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
@@ -31,6 +30,18 @@ import { trovaUtenteAttivo, utentiAttivi } from '../users/queries';
 import { consigliTenuti, type IngressiConsiglio } from './advice';
 import { dominio, PROVIDER_PUBBLICI } from './domains';
 import {
+  aggiungiSeguace,
+  emailAutomatica,
+  inserisciLead,
+  inserisciLeadSeNuovo,
+  leadDelDominio,
+  leadPerId,
+  noFollowupDi,
+  nomeUtente,
+  nomiUtenti,
+  segnapostoAperto,
+  seguitiTra,
+  togliSeguace,
   aggiungiVoce,
   contaPerStadio,
   ingressiEsterni,
@@ -67,7 +78,7 @@ const rovescia = (iso: string) => iso.replace(/\d/g, (d) => String(9 - Number(d)
  * transaction.
  */
 export async function restage(db: Db, leadId: number): Promise<void> {
-  const l = await db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  const l = await leadPerId(db, leadId);
   const e = await ingressiEsterni(db, leadId);
   const st = stadio({
     archiviata: l.archiviata === 1,
@@ -95,7 +106,7 @@ export async function restage(db: Db, leadId: number): Promise<void> {
  * meetings without touching what its stage stands on.
  */
 export async function tieniOggi(db: Db, leadId: number): Promise<void> {
-  const l = await db.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  const l = await leadPerId(db, leadId);
   await scriviStato(db, l, {}, (await ingressiEsterni(db, leadId)).oggi);
 }
 
@@ -143,20 +154,13 @@ async function leadEsistente(db: Db, mail: string): Promise<LeadRiga> {
 async function leadOSegnaposto(db: Db, a: Attore, mail: string, now: string): Promise<LeadRiga> {
   const l = await trovaLead(db, mail);
   if (l || !mail.startsWith('tel:')) return leadEsistente(db, mail);
-  const c = await db
-    .selectFrom('da_assegnare')
-    .selectAll()
-    .where('lead_finto', '=', mail)
-    .where('stato', '=', 'aperto')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const c = await segnapostoAperto(db, mail);
   if (!c || (c.utente_id !== a.utente.id && a.vero.capo !== 1)) throw new Fail(404, 'lead sconosciuto');
-  const r = await db
-    .insertInto('lead')
-    .values(rigaNuova({ mail, titolare_id: c.utente_id, creato: now, azienda: c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await restage(db, r.id);
+  const id = await inserisciLead(
+    db,
+    rigaNuova({ mail, titolare_id: c.utente_id, creato: now, azienda: c.azienda, persona: c.nome, telefono: c.telefono, fonte: c.tipo }),
+  );
+  await restage(db, id);
   return leadEsistente(db, mail);
 }
 
@@ -186,13 +190,13 @@ async function vista(s: Servizi, a: Attore, righe: Pick<LeadRiga, 'id' | 'titola
   const ids = altrui.map((r) => r.id);
   const seguiti = new Set<number>();
   if (ids.length) {
-    const rows = await s.db.selectFrom('lead_seguaci').select('lead_id').where('utente_id', '=', a.utente.id).where('lead_id', 'in', ids).execute();
+    const rows = await seguitiTra(s.db, a.utente.id, ids);
     rows.forEach((r) => seguiti.add(r.lead_id));
   }
   const nomi = new Map<number, string>();
   const titolari = [...new Set(altrui.map((r) => r.titolare_id))];
   if (titolari.length) {
-    const rows = await s.db.selectFrom('utenti').select(['id', 'nome']).where('id', 'in', titolari).execute();
+    const rows = await nomiUtenti(s.db, titolari);
     rows.forEach((r) => nomi.set(r.id, r.nome));
   }
   return { utenteId: a.utente.id, tz: s.config.tz, now: s.now(), nomi, seguiti };
@@ -293,13 +297,9 @@ export async function seguiLead(s: Servizi, a: Attore, q: SeguiRichiesta): Promi
     const l = await leadEsistente(tx, q.mail);
     if (l.titolare_id === a.utente.id) throw new Fail(400, 'il lead è già tuo');
     if (q.si) {
-      await tx
-        .insertInto('lead_seguaci')
-        .values({ lead_id: l.id, utente_id: a.utente.id, dal: adesso(s) })
-        .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
-        .execute();
+      await aggiungiSeguace(tx, l.id, a.utente.id, adesso(s));
     } else {
-      await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', a.utente.id).execute();
+      await togliSeguace(tx, l.id, a.utente.id);
     }
   });
 }
@@ -442,7 +442,7 @@ export async function cambiaFase(s: Servizi, a: Attore, q: FaseRichiesta): Promi
  * a closed lead, or one whose phase was already set past it by hand, stays where it is.
  */
 export async function avanzaDopoFirma(tx: Db, leadId: number, quando: string): Promise<void> {
-  const l = await tx.selectFrom('lead').selectAll().where('id', '=', leadId).executeTakeFirstOrThrow();
+  const l = await leadPerId(tx, leadId);
   if (l.archiviata !== 1 && ['', 'nessuna', 'preventivazione', 'nurturing'].includes(l.fase)) {
     await modificaLead(tx, l.id, { fase: 'trattativa' });
     await aggiungiVoce(tx, l.id, null, { k: 'nota', tipo: 'fase', dati: { da: l.fase || 'nessuna', a: 'trattativa' }, quando });
@@ -469,13 +469,7 @@ async function impostaNoFollowup(
   const dom = dominio(l.mail);
   const nostri = new Set([dominio(mailFrom), ...(await utentiAttivi(tx)).map((u) => dominio(u.email))]);
   const aziendale = !PROVIDER_PUBBLICI.has(dom) && !nostri.has(dom);
-  const colpiti = aziendale
-    ? await tx
-        .selectFrom('lead')
-        .select(['id', 'no_followup'])
-        .where(simile('mail', '%@', dom, ''))
-        .execute()
-    : [{ id: l.id, no_followup: l.no_followup }];
+  const colpiti = aziendale ? await leadDelDominio(tx, dom) : [{ id: l.id, no_followup: l.no_followup }];
   const dati = { attivo: String(valore), dominio: aziendale ? dom : '' };
   for (const c of colpiti) {
     if (c.no_followup === valore) continue;
@@ -490,7 +484,7 @@ async function impostaNoFollowup(
  * set as the user's switch sets it, with nobody as its author, and setting it again changes nothing.
  */
 export async function noFollowupDalLead(db: Db, mailFrom: string, leadId: number, quando: string): Promise<void> {
-  const l = await db.selectFrom('lead').select(['id', 'mail', 'no_followup']).where('id', '=', leadId).executeTakeFirst();
+  const l = await noFollowupDi(db, leadId);
   if (l) await impostaNoFollowup(db, mailFrom, l, 1, null, quando);
 }
 
@@ -501,13 +495,13 @@ export async function riassegna(s: Servizi, a: Attore, q: RiassegnaRichiesta): P
     const nuovo = await trovaUtenteAttivo(tx, q.a);
     if (!nuovo) throw new Fail(404, 'collega sconosciuto o disattivato');
     if (nuovo.id === l.titolare_id) throw new Fail(409, 'il lead è già di questo collega');
-    const vecchio = await tx.selectFrom('utenti').select('nome').where('id', '=', l.titolare_id).executeTakeFirstOrThrow();
+    const vecchio = await nomeUtente(tx, l.titolare_id);
     await modificaLead(tx, l.id, { titolare_id: nuovo.id });
     await passaConti(tx, l.id, nuovo.id);
     // The new owner no longer needs to follow it; the other followers stay.
-    await tx.deleteFrom('lead_seguaci').where('lead_id', '=', l.id).where('utente_id', '=', nuovo.id).execute();
+    await togliSeguace(tx, l.id, nuovo.id);
     await passaAzioniAperte(tx, l.id, l.titolare_id, nuovo.id);
-    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', dati: { da: vecchio.nome, a: nuovo.nome }, quando: adesso(s) });
+    await aggiungiVoce(tx, l.id, a.vero.id, { k: 'nota', tipo: 'passaggio', dati: { da: vecchio, a: nuovo.nome }, quando: adesso(s) });
     await tieniOggi(tx, l.id);
     await notifica(tx, s.now(), { utenteId: nuovo.id, evento: 'lead_passato', valori: { chi: a.vero.nome, azienda: l.azienda || l.mail }, lead: l.mail });
     return { a: nuovo.nome };
@@ -529,8 +523,7 @@ export async function nuovoLead(s: Servizi, a: Attore, q: Richiesta<'POST /api/r
     const esistente = await trovaLead(tx, q.mail);
     if (esistente) {
       if (esistente.titolare_id === a.utente.id) return { esiste: true, suo: true };
-      const t = await tx.selectFrom('utenti').select('nome').where('id', '=', esistente.titolare_id).executeTakeFirstOrThrow();
-      return { esiste: true, suo: false, titolare: t.nome };
+      return { esiste: true, suo: false, titolare: await nomeUtente(tx, esistente.titolare_id) };
     }
     await rifiutaInterno(tx, s.config.mailFrom, q.mail);
     await creaLead(s, tx, { titolareId: a.utente.id, autoreId: a.vero.id, mail: q.mail, azienda: q.azienda, nota: q.nota });
@@ -545,25 +538,18 @@ export async function creaLead(
   v: { titolareId: number; autoreId: number; mail: string; azienda: string; zona?: string; settore?: string; nota: string },
 ): Promise<void> {
   const creato = adesso(s);
-  const r = await tx
-    .insertInto('lead')
-    .values(rigaNuova({ mail: v.mail, titolare_id: v.titolareId, azienda: v.azienda, zona: v.zona ?? '', settore: v.settore ?? '', fonte: 'app', creato }))
-    .onConflict((oc) => oc.column('mail').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!r) throw new Fail(409, 'il lead è stato appena creato da un collega');
-  if (v.nota) await aggiungiVoce(tx, r.id, v.autoreId, { k: 'nota', testo: v.nota, quando: creato });
+  const id = await inserisciLeadSeNuovo(
+    tx,
+    rigaNuova({ mail: v.mail, titolare_id: v.titolareId, azienda: v.azienda, zona: v.zona ?? '', settore: v.settore ?? '', fonte: 'app', creato }),
+  );
+  if (id === undefined) throw new Fail(409, 'il lead è stato appena creato da un collega');
+  if (v.nota) await aggiungiVoce(tx, id, v.autoreId, { k: 'nota', testo: v.nota, quando: creato });
   await segnalaWebhook(tx, 'lead.creato', { mail: v.mail, azienda: v.azienda, fonte: 'app' });
-  await restage(tx, r.id);
+  await restage(tx, id);
 }
 
 export async function emailFredda(s: Servizi, a: Attore, draftId: number): Promise<EmailFreddaRisposta> {
-  const e = await s.db
-    .selectFrom('email_auto')
-    .innerJoin('lead', 'lead.id', 'email_auto.lead_id')
-    .select(['email_auto.oggetto', 'email_auto.corpo', 'lead.mail'])
-    .where('email_auto.id', '=', draftId)
-    .executeTakeFirst();
+  const e = await emailAutomatica(s.db, draftId);
   if (!e) throw new Fail(404, 'e-mail automatica sconosciuta');
   const l = await leadEsistente(s.db, e.mail);
   if ((await rapporto(s.db, a, l)) === 'nessuno') throw new Fail(404, 'e-mail automatica sconosciuta');

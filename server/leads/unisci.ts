@@ -5,14 +5,24 @@ import type { Db } from '../db';
 import type { LeadTable } from '../db/schema';
 import { spostaAzioniLead } from '../todo';
 import { segnalaWebhook } from '../webhook';
-import { aggiungiVoce, rigaNuova } from './queries';
+import {
+  aggiungiVoce,
+  contaAttivita,
+  eliminaLead,
+  inserisciLead,
+  rigaNuova,
+  spostaAppuntamentiPreventiviEmail,
+  spostaSeguaciEAttivita,
+  spostaVoci,
+  ultimaAttivita,
+} from './queries';
 import { restage } from './service';
 
 type Obbligatori = 'mail' | 'titolare_id' | 'creato';
 
 /** A new lead with its stage already computed. */
 export async function creaLead(db: Db, v: Pick<Insertable<LeadTable>, Obbligatori> & Partial<Insertable<LeadTable>>): Promise<number> {
-  const { id } = await db.insertInto('lead').values(rigaNuova(v)).returning('id').executeTakeFirstOrThrow();
+  const id = await inserisciLead(db, rigaNuova(v));
   if (!v.mail.startsWith('tel:')) await segnalaWebhook(db, 'lead.creato', { mail: v.mail, azienda: v.azienda ?? '', fonte: v.fonte ?? '' });
   await restage(db, id);
   return id;
@@ -26,30 +36,11 @@ export async function registraEvento(db: Db, leadId: number, e: { autoreId: numb
   await aggiungiVoce(db, leadId, e.autoreId, { k: 'evento', tipo: e.tipo, testo: e.testo, quando: e.quando });
   if ((TIPI_INTERESSE as readonly string[]).includes(e.tipo) || (TIPI_EVENTO as readonly string[]).includes(e.tipo)) {
     const contato = (TIPI_CONTATI as readonly string[]).includes(e.tipo);
-    const prima = contato
-      ? await db.selectFrom('attivita').select('ultimo').where('lead_id', '=', leadId).where('tipo', '=', e.tipo).executeTakeFirst()
-      : undefined;
-    await db
-      .insertInto('attivita')
-      .values({ lead_id: leadId, tipo: e.tipo, n: 1, primo: e.quando, ultimo: e.quando })
-      .onConflict((oc) => oc.columns(['lead_id', 'tipo']).doUpdateSet((eb) => ({ n: eb('attivita.n', '+', 1), ultimo: e.quando })))
-      .execute();
+    const prima = contato ? await ultimaAttivita(db, leadId, e.tipo) : undefined;
+    await contaAttivita(db, leadId, e.tipo, e.quando);
     if (contato) await contaEvento(db, leadId, e.tipo, e.quando, prima?.ultimo);
   }
   await restage(db, leadId);
-}
-
-/** Whether the lead's timeline holds an event of this kind after the instant. */
-export async function eventoDopo(db: Db, leadId: number, tipo: string, dopo: string): Promise<boolean> {
-  const r = await db
-    .selectFrom('timeline')
-    .select('id')
-    .where('lead_id', '=', leadId)
-    .where('k', '=', 'evento')
-    .where('tipo', '=', tipo)
-    .where('quando', '>', dopo)
-    .executeTakeFirst();
-  return r !== undefined;
 }
 
 /**
@@ -58,36 +49,11 @@ export async function eventoDopo(db: Db, leadId: number, tipo: string, dopo: str
  */
 export async function unisciLead(db: Db, daId: number, versoId: number): Promise<void> {
   if (daId === versoId) return;
-  await db.updateTable('timeline').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
+  await spostaVoci(db, daId, versoId);
   await spostaAzioniLead(db, daId, versoId);
-  await db.updateTable('appuntamenti').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
-  await db.updateTable('preventivi').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
-  await db.updateTable('email_auto').set({ lead_id: versoId }).where('lead_id', '=', daId).execute();
-  const seguaci = await db.selectFrom('lead_seguaci').selectAll().where('lead_id', '=', daId).execute();
-  for (const x of seguaci) {
-    await db
-      .insertInto('lead_seguaci')
-      .values({ ...x, lead_id: versoId })
-      .onConflict((oc) => oc.columns(['lead_id', 'utente_id']).doNothing())
-      .execute();
-  }
-  for (const x of await db.selectFrom('attivita').selectAll().where('lead_id', '=', daId).execute()) {
-    const y = await db.selectFrom('attivita').selectAll().where('lead_id', '=', versoId).where('tipo', '=', x.tipo).executeTakeFirst();
-    if (!y) {
-      await db
-        .insertInto('attivita')
-        .values({ ...x, lead_id: versoId })
-        .execute();
-      continue;
-    }
-    await db
-      .updateTable('attivita')
-      .set({ n: x.n + y.n, primo: x.primo < y.primo ? x.primo : y.primo, ultimo: x.ultimo > y.ultimo ? x.ultimo : y.ultimo })
-      .where('lead_id', '=', versoId)
-      .where('tipo', '=', x.tipo)
-      .execute();
-  }
-  await db.deleteFrom('lead').where('id', '=', daId).execute();
+  await spostaAppuntamentiPreventiviEmail(db, daId, versoId);
+  await spostaSeguaciEAttivita(db, daId, versoId);
+  await eliminaLead(db, daId);
   await ricalcolaLead(db, versoId);
   await restage(db, versoId);
 }

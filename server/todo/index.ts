@@ -7,4 +7,4 @@ export { routes } from './routes';
 export { compitiAgenda, compitiDovuti, idCompito, type CompitoDovuto } from './service';
 export { promemoriaTra } from './queries';
 export { ORA_SENZA_ORA } from './promemoria';
-export { azioniDaRicordare, fissaSeguitoEmail, nuovaAzione, passaAzioniAperte, spostaAzioniLead, togliSeguitiEmail } from './azioni';
+export { azioniDaRicordare, fissaSeguitoEmail, nuovaAzione, passaAzioniAperte, spostaAzioniLead, togliSeguitiEmail } from './queries';

@@ -1,6 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
 import type { Db } from '../db';
-import type { DB } from '../db/schema';
+import type { CompitiTable, DB, ListeCompitiTable, MembriListaTable } from '../db/schema';
 
 type EbCompiti = ExpressionBuilder<DB & { c: DB['compiti'] }, 'c'>;
 
@@ -288,5 +288,188 @@ export function promemoriaTra(db: Db, da: string, a: string) {
     .where((eb) => inVista(eb, 'autore'))
     .orderBy('c.promemoria')
     .orderBy('c.id')
+    .execute();
+}
+
+export function colleghiAttivi(db: Db, tranne: number) {
+  return db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', tranne).orderBy('nome').orderBy('email').execute();
+}
+
+export function colleghiAttiviPerEmail(db: Db, email: string[], tranne: number) {
+  return db.selectFrom('utenti').select(['id', 'email']).where('email', 'in', email).where('attivo', '=', 1).where('id', '!=', tranne).execute();
+}
+
+// --- task writes -------------------------------------------------------------------------------
+
+/** The occurrence a repeating task already made, if it still stands. */
+export function seguenteDi(db: Db, compitoId: number) {
+  return db.selectFrom('compiti').select('id').where('segue_id', '=', compitoId).where('eliminato', '=', 0).executeTakeFirst();
+}
+
+export async function inserisciCompito(db: Db, c: Insertable<CompitiTable>): Promise<number> {
+  const r = await db.insertInto('compiti').values(c).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function aggiornaCompito(db: Db, id: number, set: Updateable<CompitiTable>) {
+  return db.updateTable('compiti').set(set).where('id', '=', id).execute();
+}
+
+/** A completion undone takes back the occurrence it made, while that one is still open. */
+export async function ritiraSeguenti(tx: Db, ids: number[], now: string): Promise<void> {
+  if (!ids.length) return;
+  await tx
+    .updateTable('compiti')
+    .set({ eliminato: 1, promemoria: null, modificato: now })
+    .where('segue_id', 'in', ids)
+    .where('fatto', '=', 0)
+    .where('eliminato', '=', 0)
+    .execute();
+}
+
+export function compitiFattiTra(db: Db, ids: number[]) {
+  return db.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', ids).where('fatto', '=', 1).execute();
+}
+
+/** Closes the open ones among `ids`; yields those this call closed, with what their next occurrence copies. */
+export function chiudiCompiti(db: Db, ids: number[], now: string) {
+  return db
+    .updateTable('compiti')
+    .set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now })
+    .where('id', 'in', ids)
+    .where('fatto', '=', 0)
+    .returning(['id', 'autore_id', 'lista_id', 'titolo', 'note', 'scadenza', 'ora', 'priorita', 'lead', 'ripeti'])
+    .execute();
+}
+
+// --- list writes -------------------------------------------------------------------------------
+
+export async function contaListeDi(db: Db, proprietarioId: number): Promise<number> {
+  const n = await db
+    .selectFrom('liste_compiti')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('proprietario_id', '=', proprietarioId)
+    .executeTakeFirstOrThrow();
+  return Number(n.n);
+}
+
+export async function inserisciLista(db: Db, l: Insertable<ListeCompitiTable>): Promise<number> {
+  const r = await db.insertInto('liste_compiti').values(l).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function aggiornaLista(db: Db, id: number, set: Updateable<ListeCompitiTable>) {
+  return db.updateTable('liste_compiti').set(set).where('id', '=', id).execute();
+}
+
+export function togliPromemoriaLista(db: Db, listaId: number) {
+  return db.updateTable('compiti').set({ promemoria: null }).where('lista_id', '=', listaId).execute();
+}
+
+export async function membriIdDi(db: Db, listaId: number): Promise<number[]> {
+  return (await db.selectFrom('membri_lista').select('utente_id').where('lista_id', '=', listaId).execute()).map((m) => m.utente_id);
+}
+
+export function togliMembri(db: Db, listaId: number, utenti: number[]) {
+  return db.deleteFrom('membri_lista').where('lista_id', '=', listaId).where('utente_id', 'in', utenti).execute();
+}
+
+export function aggiungiMembri(db: Db, righe: Insertable<MembriListaTable>[]) {
+  return db.insertInto('membri_lista').values(righe).execute();
+}
+
+// --- lead to-dos -------------------------------------------------------------------------------
+
+/** The writes of the lead to-dos; the areas that make them (leads, mail, contacts) call these. */
+
+export interface NuovaAzione {
+  lead_id: number;
+  utente_id: number;
+  autore_id: number;
+  testo: string;
+  /** `YYYY-MM-DD`, or null for an undated to-do. */
+  giorno: string | null;
+  /** `HH:MM` on `giorno`, with `promemoria` the instant it is reminded. */
+  ora?: string | null;
+  promemoria?: string | null;
+  creato: string;
+}
+
+export async function nuovaAzione(db: Db, a: NuovaAzione): Promise<number> {
+  const r = await db
+    .insertInto('azioni')
+    .values({ ...a, fatto: 0, fatto_il: null, seguito_email: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/**
+ * The one open "call them" to-do after an e-mail to the lead: moved to the new day when there is
+ * one already, else made. `id` is null when an existing one was moved.
+ */
+export async function fissaSeguitoEmail(db: Db, a: NuovaAzione): Promise<{ id: number | null }> {
+  const esistente = await db
+    .selectFrom('azioni')
+    .select('id')
+    .where('lead_id', '=', a.lead_id)
+    .where('utente_id', '=', a.utente_id)
+    .where('seguito_email', '=', 1)
+    .where('fatto', '=', 0)
+    .executeTakeFirst();
+  if (esistente) {
+    await db.updateTable('azioni').set({ giorno: a.giorno }).where('id', '=', esistente.id).execute();
+    return { id: null };
+  }
+  const r = await db
+    .insertInto('azioni')
+    .values({ ...a, fatto: 0, fatto_il: null, seguito_email: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: r.id };
+}
+
+/** The lead wrote back: its pending "call them" to-dos from that day on are no longer owed. */
+export async function togliSeguitiEmail(db: Db, leadId: number, dalGiorno: string): Promise<void> {
+  await db.deleteFrom('azioni').where('lead_id', '=', leadId).where('seguito_email', '=', 1).where('fatto', '=', 0).where('giorno', '>=', dalGiorno).execute();
+}
+
+/** A lead passed to a colleague takes its previous owner's open to-dos with it. */
+export async function passaAzioniAperte(db: Db, leadId: number, da: number, a: number): Promise<void> {
+  await db.updateTable('azioni').set({ utente_id: a }).where('lead_id', '=', leadId).where('utente_id', '=', da).where('fatto', '=', 0).execute();
+}
+
+/** A placeholder lead merged into a real one hands over its to-dos. */
+export async function spostaAzioniLead(db: Db, daLead: number, aLead: number): Promise<void> {
+  await db.updateTable('azioni').set({ lead_id: aLead }).where('lead_id', '=', daLead).execute();
+}
+
+export function azioniDi(db: Db, ids: number[]) {
+  if (!ids.length) return Promise.resolve([]);
+  return db.selectFrom('azioni').select(['id', 'utente_id']).where('id', 'in', ids).execute();
+}
+
+export async function chiudiAzioni(db: Db, ids: number[], quando: string): Promise<void> {
+  if (!ids.length) return;
+  await db.updateTable('azioni').set({ fatto: 1, fatto_il: quando }).where('id', 'in', ids).where('fatto', '=', 0).execute();
+}
+
+/** Open again, as an undone Mark done. */
+export async function riapriAzioni(db: Db, ids: number[]): Promise<void> {
+  if (!ids.length) return;
+  await db.updateTable('azioni').set({ fatto: 0, fatto_il: null }).where('id', 'in', ids).where('fatto', '=', 1).execute();
+}
+
+/** Open lead to-dos with a time whose reminder falls in [da, a), with their lead's name and address. */
+export function azioniDaRicordare(db: Db, da: string, a: string) {
+  return db
+    .selectFrom('azioni')
+    .innerJoin('lead', 'lead.id', 'azioni.lead_id')
+    .select(['azioni.id', 'azioni.utente_id', 'azioni.testo', 'azioni.promemoria', 'lead.azienda', 'lead.mail'])
+    .where('azioni.promemoria', '>=', da)
+    .where('azioni.promemoria', '<', a)
+    .where('azioni.fatto', '=', 0)
+    .orderBy('azioni.promemoria')
+    .orderBy('azioni.id')
     .execute();
 }

@@ -25,10 +25,27 @@ import type { Updateable } from 'kysely';
 import type { Attore } from '../http/auth';
 import { Fail } from '../http/fail';
 import { giornoLocale, istanteLocale, testoLocale, piuGiorni } from '../time';
-import { azioniDi, chiudiAzioni, riapriAzioni } from './azioni';
 import { momento } from './promemoria';
 import { prossimoGiorno, scriviRipeti, leggiRipeti } from './ripeti';
 import {
+  aggiornaCompito,
+  aggiornaLista,
+  aggiungiMembri,
+  azioniDi,
+  chiudiAzioni,
+  chiudiCompiti,
+  colleghiAttivi,
+  colleghiAttiviPerEmail,
+  compitiFattiTra,
+  contaListeDi,
+  inserisciCompito,
+  inserisciLista,
+  membriIdDi,
+  riapriAzioni,
+  ritiraSeguenti,
+  seguenteDi,
+  togliMembri,
+  togliPromemoriaLista,
   compitiDelLead,
   compitiSuiLead,
   contaVista,
@@ -118,7 +135,7 @@ export async function daFare(s: Servizi, a: Attore, q: { oggi?: string; v?: Chia
     Promise.all(chiavi.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: false }, null, conti.get(vista)))),
     Promise.all(chiaviFatti.map((vista) => pagina(s.db, me, ids, { ...base, vista, fatti: true }, null))),
     membriDi(s.db, ids),
-    s.db.selectFrom('utenti').select(['email', 'nome']).where('attivo', '=', 1).where('id', '!=', me).orderBy('nome').orderBy('email').execute(),
+    colleghiAttivi(s.db, me),
   ]);
   const perLista = new Map<number, { email: string; nome: string }[]>();
   for (const m of membri) perLista.set(m.lista_id, [...(perLista.get(m.lista_id) ?? []), { email: m.email, nome: m.nome }]);
@@ -182,42 +199,27 @@ type Ricorrente = Pick<CompitiTable, 'autore_id' | 'lista_id' | 'titolo' | 'note
 async function faiSeguente(s: Servizi, tx: Db, c: Ricorrente, now: string): Promise<void> {
   const regola = leggiRipeti(c.ripeti);
   if (!regola || !c.scadenza) return;
-  const gia = await tx.selectFrom('compiti').select('id').where('segue_id', '=', c.id).where('eliminato', '=', 0).executeTakeFirst();
+  const gia = await seguenteDi(tx, c.id);
   if (gia) return;
   const scadenza = prossimoGiorno(regola, c.scadenza, giornoLocale(s.now(), s.config.tz));
-  await tx
-    .insertInto('compiti')
-    .values({
-      autore_id: c.autore_id,
-      lista_id: c.lista_id,
-      titolo: c.titolo,
-      note: c.note,
-      scadenza,
-      ora: c.ora,
-      priorita: c.priorita,
-      lead: c.lead,
-      fatto: 0,
-      fatto_il: null,
-      eliminato: 0,
-      promemoria: momento({ scadenza, ora: c.ora, fatto: 0, eliminato: 0 }, s.config.tz),
-      creato: now,
-      modificato: now,
-      ripeti: c.ripeti,
-      segue_id: c.id,
-    })
-    .execute();
-}
-
-/** A completion undone takes back the occurrence it made, while that one is still open. */
-async function ritiraSeguenti(tx: Db, ids: number[], now: string): Promise<void> {
-  if (!ids.length) return;
-  await tx
-    .updateTable('compiti')
-    .set({ eliminato: 1, promemoria: null, modificato: now })
-    .where('segue_id', 'in', ids)
-    .where('fatto', '=', 0)
-    .where('eliminato', '=', 0)
-    .execute();
+  await inserisciCompito(tx, {
+    autore_id: c.autore_id,
+    lista_id: c.lista_id,
+    titolo: c.titolo,
+    note: c.note,
+    scadenza,
+    ora: c.ora,
+    priorita: c.priorita,
+    lead: c.lead,
+    fatto: 0,
+    fatto_il: null,
+    eliminato: 0,
+    promemoria: momento({ scadenza, ora: c.ora, fatto: 0, eliminato: 0 }, s.config.tz),
+    creato: now,
+    modificato: now,
+    ripeti: c.ripeti,
+    segue_id: c.id,
+  });
 }
 
 export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<CompitoNuovoRisposta> {
@@ -228,29 +230,25 @@ export async function nuovoCompito(s: Servizi, a: Attore, q: Nuovo): Promise<Com
   return s.db.transaction().execute(async (tx) => {
     const lista_id = await listaScelta(tx, a, q.lista);
     const now = adesso(s);
-    const r = await tx
-      .insertInto('compiti')
-      .values({
-        autore_id: a.utente.id,
-        lista_id,
-        titolo: q.titolo,
-        note: q.note,
-        scadenza,
-        ora,
-        priorita: q.priorita,
-        lead: q.lead,
-        fatto: 0,
-        fatto_il: null,
-        eliminato: 0,
-        promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
-        creato: now,
-        modificato: now,
-        ripeti,
-        segue_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ok: true, id: r.id };
+    const id = await inserisciCompito(tx, {
+      autore_id: a.utente.id,
+      lista_id,
+      titolo: q.titolo,
+      note: q.note,
+      scadenza,
+      ora,
+      priorita: q.priorita,
+      lead: q.lead,
+      fatto: 0,
+      fatto_il: null,
+      eliminato: 0,
+      promemoria: momento({ scadenza, ora, fatto: 0, eliminato: 0 }, s.config.tz),
+      creato: now,
+      modificato: now,
+      ripeti,
+      segue_id: null,
+    });
+    return { ok: true, id };
   });
 }
 
@@ -283,7 +281,7 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
     const dopo = { ...c, ...nuovo } as typeof c;
     controllaOra(dopo.scadenza, dopo.ora, dopo.ripeti);
     nuovo.promemoria = momento(dopo, s.config.tz);
-    await tx.updateTable('compiti').set(nuovo).where('id', '=', id).execute();
+    await aggiornaCompito(tx, id, nuovo);
     if (nuovo.fatto === 1) await faiSeguente(s, tx, dopo, now);
     if (nuovo.fatto === 0) await ritiraSeguenti(tx, [id], now);
   });
@@ -293,32 +291,17 @@ export async function modificaCompito(s: Servizi, a: Attore, id: number, q: Modi
 
 export async function nuovaLista(s: Servizi, a: Attore, q: z.output<typeof ListaNuovaRichiesta>): Promise<ListaNuovaRisposta> {
   return s.db.transaction().execute(async (tx) => {
-    const n = await tx
-      .selectFrom('liste_compiti')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('proprietario_id', '=', a.utente.id)
-      .executeTakeFirstOrThrow();
+    const n = await contaListeDi(tx, a.utente.id);
     // each new list takes the next colour, so that side by side they differ
-    const colore = COLORI_LISTA[Number(n.n) % COLORI_LISTA.length];
-    const r = await tx
-      .insertInto('liste_compiti')
-      .values({ proprietario_id: a.utente.id, nome: q.nome, colore, archiviata: 0, creata: adesso(s) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: r.id };
+    const colore = COLORI_LISTA[n % COLORI_LISTA.length];
+    return { id: await inserisciLista(tx, { proprietario_id: a.utente.id, nome: q.nome, colore, archiviata: 0, creata: adesso(s) }) };
   });
 }
 
 async function membriValidi(db: Db, a: Attore, email: string[]): Promise<number[]> {
   const unici = [...new Set(email)];
   if (!unici.length) return [];
-  const righe = await db
-    .selectFrom('utenti')
-    .select(['id', 'email'])
-    .where('email', 'in', unici)
-    .where('attivo', '=', 1)
-    .where('id', '!=', a.utente.id)
-    .execute();
+  const righe = await colleghiAttiviPerEmail(db, unici, a.utente.id);
   const trovati = new Set(righe.map((r) => r.email));
   const manca = unici.find((e) => !trovati.has(e));
   if (manca) throw new Fail(400, `campo membri: ${manca} non è un collega attivo`);
@@ -332,26 +315,26 @@ export async function modificaLista(s: Servizi, a: Attore, id: number, q: Modifi
     const mia = l.proprietario_id === a.utente.id;
     if (!mia && (q.membri !== undefined || q.archiviata)) throw new Fail(403, 'solo chi ha creato la lista può condividerla o archiviarla');
     if (q.archiviata) {
-      await tx.updateTable('liste_compiti').set({ archiviata: 1 }).where('id', '=', id).execute();
+      await aggiornaLista(tx, id, { archiviata: 1 });
       // the tasks stay, but nothing of an archived list reminds anyone
-      await tx.updateTable('compiti').set({ promemoria: null }).where('lista_id', '=', id).execute();
+      await togliPromemoriaLista(tx, id);
       return;
     }
     const set: { nome?: string; colore?: string } = {};
     if (q.nome !== undefined) set.nome = q.nome;
     if (q.colore !== undefined) set.colore = q.colore;
-    if (Object.keys(set).length) await tx.updateTable('liste_compiti').set(set).where('id', '=', id).execute();
+    if (Object.keys(set).length) await aggiornaLista(tx, id, set);
     if (q.membri !== undefined) {
       const voluti = await membriValidi(tx, a, q.membri);
-      const ora = (await tx.selectFrom('membri_lista').select('utente_id').where('lista_id', '=', id).execute()).map((m) => m.utente_id);
+      const ora = await membriIdDi(tx, id);
       const via = ora.filter((u) => !voluti.includes(u));
       const nuovi = voluti.filter((u) => !ora.includes(u));
-      if (via.length) await tx.deleteFrom('membri_lista').where('lista_id', '=', id).where('utente_id', 'in', via).execute();
+      if (via.length) await togliMembri(tx, id, via);
       if (nuovi.length)
-        await tx
-          .insertInto('membri_lista')
-          .values(nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) })))
-          .execute();
+        await aggiungiMembri(
+          tx,
+          nuovi.map((utente_id) => ({ lista_id: id, utente_id, dal: adesso(s) })),
+        );
     }
   });
 }
@@ -376,26 +359,16 @@ export async function segnaFatte(s: Servizi, a: Attore, q: AzioneFattaRichiesta)
       await riapriAzioni(tx, azioni);
       if (!compiti.length) return;
       await ritiraSeguenti(tx, compiti, now);
-      const righe = await tx.selectFrom('compiti').select(['id', 'scadenza', 'ora', 'eliminato']).where('id', 'in', compiti).where('fatto', '=', 1).execute();
+      const righe = await compitiFattiTra(tx, compiti);
       // open again with the reminder moment it would have had
       for (const c of righe) {
-        await tx
-          .updateTable('compiti')
-          .set({ fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now })
-          .where('id', '=', c.id)
-          .execute();
+        await aggiornaCompito(tx, c.id, { fatto: 0, fatto_il: null, promemoria: momento({ ...c, fatto: 0 }, s.config.tz), modificato: now });
       }
       return;
     }
     await chiudiAzioni(tx, azioni, now);
     if (compiti.length) {
-      const chiusi = await tx
-        .updateTable('compiti')
-        .set({ fatto: 1, fatto_il: now, promemoria: null, modificato: now })
-        .where('id', 'in', compiti)
-        .where('fatto', '=', 0)
-        .returning(['id', 'autore_id', 'lista_id', 'titolo', 'note', 'scadenza', 'ora', 'priorita', 'lead', 'ripeti'])
-        .execute();
+      const chiusi = await chiudiCompiti(tx, compiti, now);
       for (const c of chiusi) await faiSeguente(s, tx, c, now);
     }
   });

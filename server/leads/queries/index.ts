@@ -1,0 +1,4 @@
+export * from './comuni';
+export * from './liste';
+export * from './scheda';
+export * from './scritture';
