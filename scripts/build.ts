@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildValues, loadConfig } from '../server/config';
 import { markupPassoEmail } from '../client/app/shell/passo-email';
-import { riempi } from '../client/i18n/riempi';
+import { riempi } from '../contract/riempi';
 import { SHELL } from '../client/i18n/shell';
 import { LINGUE_CATALOGO, LINGUE_NOMI } from '../client/i18n/lingue';
 import { MANIFESTO, PASSO_ACCESSO, type Manifesto, type Unita } from '../server/http/manifest';

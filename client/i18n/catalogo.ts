@@ -2,7 +2,7 @@ import type { Lingua } from '../../contract/common';
 import type { ValoriBuild } from '../../contract/build';
 import type { Lotto } from './batch';
 import { LINGUE_CATALOGO as LINGUE } from './lingue';
-import { riempi } from './riempi';
+import { riempi } from '../../contract/riempi';
 import { SHELL } from './shell';
 
 type Tabella = Record<string, string>;

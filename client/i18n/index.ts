@@ -7,7 +7,7 @@ export { lotto } from './batch';
 export { STR, aggiungi, costruisciCatalogo } from './catalogo';
 export { LINGUE_NOMI, LOCALE } from './lingue';
 export { LANG, guessLang, lingua, locale, setLang } from './lingua';
-export type { Valori } from './riempi';
+export type { Valori } from '../../contract/riempi';
 export { t, tf } from './testo';
 export type { Chiave, Famiglia } from './testo';
 

@@ -1,7 +1,7 @@
 import type { ChiaviLotti } from './batches';
 import { STR } from './catalogo';
 import { LANG } from './lingua';
-import { riempi, type Valori } from './riempi';
+import { riempi, type Valori } from '../../contract/riempi';
 import type { SHELL } from './shell';
 
 /** Every key the app may look up. */

@@ -1,17 +1,6 @@
-/** Values for the placeholders of a text. */
-export type Valori = Readonly<Record<string, string | number | null | undefined>>;
+import { riempi, type Valori } from '../../contract/riempi';
 
-/**
- * Replaces every `{name}` whose name is given; placeholders without a value stay as written,
- * for the callers that fill them by rules of their own. One pass, so braces inside a value stay.
- */
-export function riempi(testo: string, valori: Valori): string {
-  return testo.replace(/\{(\w+)\}/g, (intero, nome: string) => {
-    if (!Object.hasOwn(valori, nome)) return intero;
-    const v = valori[nome];
-    return v == null ? '' : String(v);
-  });
-}
+export { riempi, type Valori };
 
 /**
  * The wording function over a list of languages and its batches, merged into one table per
