@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { createApp } from '../main';
 import { databasePg, motori } from '../testing';
+import { bloccoInvii } from '../testing/blocco';
 import { avviaFiglio } from '../testing/processo';
 import { istanteLocale } from '../time';
 import { aggiungiUtente } from '../users/service';
@@ -153,39 +153,13 @@ describe.each(motori())('automatic e-mails across a crash on %s', { timeout: 60_
     // The claims' records are kept locked from the relay's answer on: the child writes its outbox
     // copy (its record that the message left) and then waits on the lock to confirm, until it dies.
     const archivio = openDb(loadConfig(env));
-    let sblocca = () => {};
-    let bloccato: Promise<unknown> = Promise.resolve();
-    ferma = {
-      dove: 'dati',
-      prima: () =>
-        new Promise<void>((preso) => {
-          bloccato = archivio.db
-            .transaction()
-            .execute(async (tx) => {
-              await tx
-                .updateTable('invii_posta')
-                .set((eb) => ({ stato: eb.ref('stato') }))
-                .execute();
-              preso();
-              await new Promise<void>((r) => (sblocca = r));
-              throw new Error('rolled back');
-            })
-            .catch(() => {});
-        }),
-    };
-    // On PostgreSQL the waiting statement would still land once the lock goes: it is seen waiting, and ended with its process.
-    const inAttesa = async () =>
-      motore === 'postgres'
-        ? (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(archivio.db))
-            .rows
-        : [];
+    const blocco = bloccoInvii(archivio.db, motore);
+    ferma = { dove: 'dati', prima: blocco.prendi };
     const f = await avviaFiglio({ ...env, TOLVO_TEST_LAVORI: '1', TOLVO_TEST_ORA: istanteLocale(GIORNO, '10:00', config.tz).toISOString() });
     await expect.poll(() => eml().length, { timeout: 20_000 }).toBe(1);
-    if (motore === 'postgres') await expect.poll(async () => (await inAttesa()).length, { timeout: 20_000 }).toBe(1);
+    if (motore === 'postgres') await expect.poll(async () => (await blocco.inAttesa()).length, { timeout: 20_000 }).toBe(1);
     await f.uccidi();
-    for (const { pid } of await inAttesa()) await sql`select pg_terminate_backend(${pid})`.execute(archivio.db);
-    sblocca();
-    await bloccato;
+    await blocco.lascia();
     await archivio.close();
     expect(ricevuti).toHaveLength(1);
     verifica(await riparti(env));

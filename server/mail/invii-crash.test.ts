@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creaSessione } from '../accesso/sessions';
 import { loadConfig } from '../config';
@@ -15,6 +14,7 @@ import { migrate } from '../db/migrate';
 import { restage, rigaNuova } from '../leads';
 import { createApp } from '../main';
 import { databasePg, motori, permettiPorta } from '../testing';
+import { bloccoInvii } from '../testing/blocco';
 import { aggiungiUtente } from '../users/service';
 import { MINUTO } from '../time';
 
@@ -187,40 +187,16 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     // The claim's record is kept locked from the relay's answer on, so the service dies after the
     // message left and its outbox copy was written, before it could confirm the send.
     const archivio = openDb(loadConfig(env));
-    let sblocca = () => {};
-    let bloccato: Promise<unknown> = Promise.resolve();
-    primaDiRispondere = () =>
-      new Promise<void>((preso) => {
-        bloccato = archivio.db
-          .transaction()
-          .execute(async (tx) => {
-            await tx
-              .updateTable('invii_posta')
-              .set((eb) => ({ stato: eb.ref('stato') }))
-              .execute();
-            preso();
-            await new Promise<void>((r) => (sblocca = r));
-            throw new Error('rolled back');
-          })
-          .catch(() => {});
-      });
-    // On PostgreSQL the waiting statement would still land once the lock goes, its client dead or
-    // not: it is seen waiting, and ended with its process.
-    const inAttesa = async () =>
-      motore === 'postgres'
-        ? (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(archivio.db))
-            .rows
-        : [];
+    const blocco = bloccoInvii(archivio.db, motore);
+    primaDiRispondere = blocco.prendi;
     const f = await figlio();
     void invia(f.porta, oggetto);
     await expect.poll(() => eml().filter((x) => !prima.has(x)).length, { timeout: 20_000 }).toBe(1);
-    if (motore === 'postgres') await expect.poll(async () => (await inAttesa()).length, { timeout: 20_000 }).toBe(1);
+    if (motore === 'postgres') await expect.poll(async () => (await blocco.inAttesa()).length, { timeout: 20_000 }).toBe(1);
     f.c.kill('SIGKILL');
     await new Promise((r) => f.c.once('exit', r));
-    for (const { pid } of await inAttesa()) await sql`select pg_terminate_backend(${pid})`.execute(archivio.db);
     primaDiRispondere = null;
-    sblocca();
-    await bloccato;
+    await blocco.lascia();
     await archivio.close();
     const copia = eml().find((x) => !prima.has(x))!;
     // A kill a moment earlier leaves the copy as it was being written.
