@@ -89,9 +89,20 @@ export function oreTra(da: string, a: Date): number {
   return Math.max(0, Math.round((a.getTime() - Date.parse(da)) / (ORA / 10)) / 10);
 }
 
+// by zone, then by day: the figures and the chart work out the same few weeks of midnights on every request
+const mezzanotti = new Map<string, Map<string, number>>();
+
 /** The instant of local midnight that begins the day `YYYY-MM-DD` in the zone. */
 export function mezzanotte(giorno: string, tz: string): Date {
-  return istanteLocale(giorno, '00:00', tz);
+  let zona = mezzanotti.get(tz);
+  if (!zona) mezzanotti.set(tz, (zona = new Map()));
+  let ms = zona.get(giorno);
+  if (ms === undefined) {
+    ms = istanteLocale(giorno, '00:00', tz).getTime();
+    if (zona.size > 50_000) zona.clear();
+    zona.set(giorno, ms);
+  }
+  return new Date(ms);
 }
 
 /**

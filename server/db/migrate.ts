@@ -49,6 +49,7 @@ import * as m0021conti from './migrations/0021_conti_eventi';
 import * as m0021b from './migrations/0021b_conti_quarti';
 import * as m0021bic from './migrations/0021b_indice_contattati';
 import * as m0021c from './migrations/0021c_conti_lead';
+import * as m0021d from './migrations/0021d_indice_conta_lead';
 
 type Passo = { up(db: Kysely<unknown>, motore: Motore): Promise<void> };
 
@@ -103,6 +104,7 @@ const PASSI: Record<string, Passo> = {
   '0021b_conti_quarti': m0021b,
   '0021b_indice_contattati': m0021bic,
   '0021c_conti_lead': m0021c,
+  '0021d_indice_conta_lead': m0021d,
 };
 
 /** Brings the schema up to date; a second run is a no-op, and concurrent runs wait on the migrator's lock. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FILTRI_CLIENTI, FILTRI_LEAD, type FiltroLead } from '../../contract/vocabolario-lead';
 import { appDiTest, motori, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
-import { leadColleghi, leadContattati, paginaLead, rigaNuova } from './queries';
+import { contaLead, leadColleghi, leadContattati, paginaLead, rigaNuova } from './queries';
 import { paroleRicerca } from './search';
 
 const STADI = ['da_rispondere', 'interessato', 'call', 'preventivo', 'trattativa', 'attesa', 'chiusa', 'contattato'];
@@ -152,6 +152,16 @@ describe.each(motori())('lead list pages on %s', (motore) => {
         ).toBe(true);
     },
   );
+
+  // The count Numbers shows walks its own index with its statement kept per filter: every filter
+  // in turn, so a statement kept for one and run for another shows.
+  test.each(FILTRI)('the count of filter %s is the rows the rule gives', async (filtro) => {
+    for (const [utente, suoi] of [
+      [io, seguiti],
+      [collega, new Set<number>()],
+    ] as const)
+      expect(await contaLead(t.servizi.db, utente, filtro), `user ${utente}`).toBe(atteso(tutti, utente, suoi, filtro, [], 0, 1000).length);
+  });
 
   test('the fixture gives each filter some rows, so an empty page proves nothing', () => {
     for (const f of FILTRI) expect(atteso(tutti, io, seguiti, f, [], 0, 1000).length, f).toBeGreaterThan(3);

@@ -17,10 +17,24 @@ export interface Chi {
  * lead and local day, from the rows kept on write.
  */
 function callFatte(c: Chi, f: Finestra): Promise<number> {
-  const mezzanotti: string[] = [];
-  for (let g = giornoLocale(new Date(f.da), c.tz); mezzanotti.length === 0 || mezzanotti[mezzanotti.length - 1] < f.a; g = giornoDopo(g))
-    mezzanotti.push(giorni.tra(g, g, c.tz).da);
-  return callTenute(c.db, c.utenteId, mezzanotti, c.now.toISOString());
+  return callTenute(c.db, c.utenteId, mezzanottiDi(f, c.tz), c.now.toISOString());
+}
+
+// by zone and window: every request of a day asks for the same few windows
+const mezzanottiPerFinestra = new Map<string, readonly string[]>();
+
+/** The local midnights from the window's start to its end, both included. */
+function mezzanottiDi(f: Finestra, tz: string): string[] {
+  const k = `${tz}|${f.da}|${f.a}`;
+  let m = mezzanottiPerFinestra.get(k);
+  if (!m) {
+    const mezzanotti: string[] = [];
+    for (let g = giornoLocale(new Date(f.da), tz); mezzanotti.length === 0 || mezzanotti[mezzanotti.length - 1] < f.a; g = giornoDopo(g))
+      mezzanotti.push(giorni.tra(g, g, tz).da);
+    if (mezzanottiPerFinestra.size > 1000) mezzanottiPerFinestra.clear();
+    mezzanottiPerFinestra.set(k, (m = mezzanotti));
+  }
+  return [...m];
 }
 
 /** The e-mails sent (own and automatic) or the positive replies, as counts by instant, from the kept sums. */

@@ -208,24 +208,28 @@ export async function contaPerStadio(db: Db, utenteId: number, filtro: FiltroLea
   return new Map(rows.map((r) => [r.stadio, { n: Number(r.n), cent: Number(r.cent ?? 0) }]));
 }
 
+const contaPreparata = preparata(
+  (filtro: FiltroLead) => filtro,
+  (db, filtro, v: { utente: number }) => {
+    const propri = db
+      .selectFrom('lead')
+      .select('lead.id')
+      .where('lead.titolare_id', '=', v.utente)
+      .where((eb) => perFiltro(eb, filtro));
+    const seguiti = db
+      .selectFrom('lead_seguaci')
+      .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
+      .select('lead.id')
+      .where('lead_seguaci.utente_id', '=', v.utente)
+      .where('lead.titolare_id', '!=', v.utente)
+      .where((eb) => perFiltro(eb, filtro));
+    return db.selectFrom(propri.unionAll(seguiti).as('x')).select((e) => e.fn.countAll<number | string>().as('n'));
+  },
+);
+
 /** How many own and followed leads a filter holds, counted as the list pages them. */
 export async function contaLead(db: Db, utenteId: number, filtro: FiltroLead): Promise<number> {
-  const propri = db
-    .selectFrom('lead')
-    .select('lead.id')
-    .where('lead.titolare_id', '=', utenteId)
-    .where((eb) => perFiltro(eb, filtro));
-  const seguiti = db
-    .selectFrom('lead_seguaci')
-    .innerJoin('lead', 'lead.id', 'lead_seguaci.lead_id')
-    .select('lead.id')
-    .where('lead_seguaci.utente_id', '=', utenteId)
-    .where('lead.titolare_id', '!=', utenteId)
-    .where((eb) => perFiltro(eb, filtro));
-  const r = await db
-    .selectFrom(propri.unionAll(seguiti).as('x'))
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
+  const [r] = await contaPreparata(db, filtro, { utente: utenteId });
   return Number(r?.n ?? 0);
 }
 
