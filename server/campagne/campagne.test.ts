@@ -53,7 +53,8 @@ describe.each(motori())('automatic e-mails on %s', (motore) => {
     const r = await s().db.selectFrom('invii_giorno').selectAll().where('utente_id', '=', ids[nome]).orderBy('giorno', 'desc').executeTakeFirst();
     return r && { stato: r.stato, n: r.n, servizi: JSON.parse(r.servizi) as string[], poche: r.poche === 1 };
   };
-  const piano = (nome: string) => s().db.selectFrom('invii_piano').selectAll().where('utente_id', '=', ids[nome]).execute();
+  // in the order the rows were planned: PostgreSQL hands updated rows back in no set order
+  const piano = (nome: string) => s().db.selectFrom('invii_piano').selectAll().where('utente_id', '=', ids[nome]).orderBy('id').execute();
   const run = async (nome: string) => giroUtente(s(), await s().db.selectFrom('utenti').selectAll().where('id', '=', ids[nome]).executeTakeFirstOrThrow());
   // the last moment of the working day: every e-mail of the day is due
   const versoSera = () => {
