@@ -81,11 +81,23 @@ export function appuntamentoDaAvvisare(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** The user's appointments (not cancelled) in a window, with their lead, in time order. */
-export function appuntamentiAgenda(db: Db, utenteId: number, da: string, a: string, massimo: number) {
+/** The user's appointments (not cancelled) in a window, with their lead if any, in time order. */
+function nellaFinestra(db: Db, utenteId: number, da: string, a: string, massimo: number) {
   return db
     .selectFrom('appuntamenti')
     .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
+    .where('appuntamenti.utente_id', '=', utenteId)
+    .where('appuntamenti.annullato', '=', 0)
+    .where('appuntamenti.inizio', '>=', da)
+    .where('appuntamenti.inizio', '<', a)
+    .orderBy('appuntamenti.inizio')
+    .orderBy('appuntamenti.id')
+    .limit(massimo);
+}
+
+/** The window's appointments as the agenda lists them. */
+export function appuntamentiAgenda(db: Db, utenteId: number, da: string, a: string, massimo: number) {
+  return nellaFinestra(db, utenteId, da, a, massimo)
     .select([
       'appuntamenti.id',
       'appuntamenti.inizio',
@@ -97,21 +109,12 @@ export function appuntamentiAgenda(db: Db, utenteId: number, da: string, a: stri
       'lead.mail',
       'lead.azienda',
     ])
-    .where('appuntamenti.utente_id', '=', utenteId)
-    .where('appuntamenti.annullato', '=', 0)
-    .where('appuntamenti.inizio', '>=', da)
-    .where('appuntamenti.inizio', '<', a)
-    .orderBy('appuntamenti.inizio')
-    .orderBy('appuntamenti.id')
-    .limit(massimo)
     .execute();
 }
 
-/** The user's appointments (not cancelled) in a window, as the calendar feed writes them. */
+/** The window's appointments as the calendar feed writes them. */
 export function appuntamentiFeed(db: Db, utenteId: number, da: string, a: string, massimo: number) {
-  return db
-    .selectFrom('appuntamenti')
-    .leftJoin('lead', 'lead.id', 'appuntamenti.lead_id')
+  return nellaFinestra(db, utenteId, da, a, massimo)
     .select([
       'appuntamenti.id',
       'appuntamenti.uid',
@@ -125,13 +128,6 @@ export function appuntamentiFeed(db: Db, utenteId: number, da: string, a: string
       'lead.azienda',
       'lead.mail',
     ])
-    .where('appuntamenti.utente_id', '=', utenteId)
-    .where('appuntamenti.annullato', '=', 0)
-    .where('appuntamenti.inizio', '>=', da)
-    .where('appuntamenti.inizio', '<', a)
-    .orderBy('appuntamenti.inizio')
-    .orderBy('appuntamenti.id')
-    .limit(massimo)
     .execute();
 }
 

@@ -1,11 +1,10 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { comandoCasella } from '../cli/mailbox';
 import { componi } from '../drivers/mail';
 import { caricaCifrario } from '../mail/cifra';
 import { apriImap } from '../mail/imap';
 import { avviaDovecot, dovecotPresente, type Dovecot } from '../testing/dovecot';
+import { smtpCasella, type SmtpCasella } from '../testing/smtp-casella';
 import { appDiTest, type AppDiTest } from '../testing';
 import { giornoLocale, istanteLocale, ORA } from '../time';
 import { aggiungiUtente } from '../users/service';
@@ -17,30 +16,13 @@ const UTENTE = 'teo.marchi@bralto.example';
 describe.skipIf(!dovecotPresente())('automatic e-mails from a mailbox over IMAP', () => {
   let t: AppDiTest;
   let dovecot: Dovecot;
-  let smtp: SMTPServer;
+  let smtp: SmtpCasella;
   let uid: number;
-  const ricevuti: string[] = [];
 
   beforeAll(async () => {
     dovecot = await avviaDovecot();
     await dovecot.aggiungiUtente(UTENTE, 'password-di-teo');
-    smtp = new SMTPServer({
-      authOptional: false,
-      disabledCommands: ['STARTTLS'],
-      allowInsecureAuth: true,
-      onAuth(auth, _s, cb) {
-        cb(auth.username === UTENTE && auth.password === 'password-di-teo' ? null : new Error('bad login'), { user: UTENTE });
-      },
-      onData(stream, session, cb) {
-        stream.on('data', () => undefined);
-        stream.on('end', () => {
-          ricevuti.push(...session.envelope.rcptTo.map((r) => r.address));
-          cb();
-        });
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-    const smtpPorta = (smtp.server.address() as AddressInfo).port;
+    smtp = await smtpCasella(UTENTE, 'password-di-teo');
     t = await appDiTest('sqlite', {}, { apriImap });
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: UTENTE, nome: 'Teo Marchi' })).id;
     await comandoCasella(
@@ -51,7 +33,7 @@ describe.skipIf(!dovecotPresente())('automatic e-mails from a mailbox over IMAP'
         '--imap',
         `imap://${encodeURIComponent(UTENTE)}@127.0.0.1:${dovecot.port}`,
         '--smtp',
-        `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtpPorta}`,
+        `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtp.porta}`,
       ],
       { cifrario: await caricaCifrario(t.servizi.db, null), leggiPassword: async () => 'password-di-teo', apriImap, now: t.clock.now() },
     );
@@ -66,7 +48,7 @@ describe.skipIf(!dovecotPresente())('automatic e-mails from a mailbox over IMAP'
   });
   afterAll(async () => {
     await t?.close();
-    await new Promise<void>((r) => smtp?.close(() => r()));
+    await smtp?.close();
     await dovecot?.ferma();
   });
 
@@ -80,7 +62,7 @@ describe.skipIf(!dovecotPresente())('automatic e-mails from a mailbox over IMAP'
     const now = t.clock.now();
     t.clock.avanza(istanteLocale(giornoLocale(now, t.servizi.config.tz), '18:00', t.servizi.config.tz).getTime() - now.getTime() - 1);
     await giro(t.servizi, UTENTE);
-    expect(ricevuti.sort()).toEqual(['info@galli.example', 'info@rossi.example']);
+    expect(smtp.ricevuti.flatMap((r) => r.rcpt).sort()).toEqual(['info@galli.example', 'info@rossi.example']);
 
     // Galli answers; the sync reads the inbox and the copies in Sent
     await dovecot.salva(

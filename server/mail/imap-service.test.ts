@@ -1,11 +1,10 @@
 import { simpleParser } from 'mailparser';
-import type { AddressInfo } from 'node:net';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { comandoCasella } from '../cli/mailbox';
 import { restage, rigaNuova } from '../leads';
 import { avviaDovecot, dovecotPresente, type Dovecot } from '../testing/dovecot';
+import { smtpCasella, type SmtpCasella } from '../testing/smtp-casella';
 import { appDiTest, accedi, chiama, type AppDiTest } from '../testing';
 import { aggiungiUtente } from '../users/service';
 import { rimbalzato } from '../invii';
@@ -18,32 +17,14 @@ const LEAD = 'ufficio@serramenti-galli.it';
 describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through the service', () => {
   let t: AppDiTest;
   let dovecot: Dovecot;
-  let smtp: SMTPServer;
+  let smtp: SmtpCasella;
   let token: string;
   let uid: number;
-  const ricevuti: { rcpt: string[]; raw: Buffer }[] = [];
 
   beforeAll(async () => {
     dovecot = await avviaDovecot();
     await dovecot.aggiungiUtente(UTENTE, 'password-di-teo');
-    smtp = new SMTPServer({
-      authOptional: false,
-      disabledCommands: ['STARTTLS'],
-      allowInsecureAuth: true,
-      onAuth(auth, _s, cb) {
-        cb(auth.username === UTENTE && auth.password === 'password-di-teo' ? null : new Error('bad login'), { user: UTENTE });
-      },
-      onData(stream, session, cb) {
-        const parti: Buffer[] = [];
-        stream.on('data', (b: Buffer) => parti.push(b));
-        stream.on('end', () => {
-          ricevuti.push({ rcpt: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(parti) });
-          cb();
-        });
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-    const smtpPorta = (smtp.server.address() as AddressInfo).port;
+    smtp = await smtpCasella(UTENTE, 'password-di-teo');
 
     t = await appDiTest('sqlite', {}, { apriImap });
     uid = (await aggiungiUtente(t.servizi.db, t.clock.now(), { email: UTENTE, nome: 'Teo Marchi' })).id;
@@ -62,7 +43,7 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
         '--imap',
         `imap://${encodeURIComponent(UTENTE)}@127.0.0.1:${dovecot.port}`,
         '--smtp',
-        `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtpPorta}`,
+        `smtp://${encodeURIComponent(UTENTE)}@127.0.0.1:${smtp.porta}`,
       ],
       {
         cifrario: await caricaCifrario(t.servizi.db, null),
@@ -78,7 +59,7 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
   });
   afterAll(async () => {
     await t?.close();
-    await new Promise<void>((r) => smtp.close(() => r()));
+    await smtp.close();
     await dovecot?.ferma();
   });
 
@@ -154,8 +135,8 @@ describe.skipIf(!dovecotPresente())('a work mailbox over IMAP and SMTP, through 
       },
     });
     expect(r.status).toBe(200);
-    expect(ricevuti.at(-1)!.rcpt).toEqual([LEAD]);
-    const inviata = await simpleParser(ricevuti.at(-1)!.raw);
+    expect(smtp.ricevuti.at(-1)!.rcpt).toEqual([LEAD]);
+    const inviata = await simpleParser(smtp.ricevuti.at(-1)!.raw);
     expect(inviata.inReplyTo).toBe('<galli-1@serramenti-galli.it>');
     const sent = (await chiama(t, 'GET', '/api/posta/lista?c=Sent', { token })).body;
     expect(sent.messaggi[0]).toMatchObject({ oggetto: 'Re: Serramenti per il capannone' });
