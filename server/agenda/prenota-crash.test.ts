@@ -10,6 +10,7 @@ import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { createApp } from '../main';
 import { databasePg, motori, permettiPorta } from '../testing';
+import { envFiglio } from '../testing/processo';
 import { aggiungiUtente } from '../users/service';
 import { MINUTO } from '../time';
 
@@ -49,13 +50,9 @@ describe.each(motori())('a booking across a crash on %s', { timeout: MINUTO }, (
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
     pg = motore === 'postgres' ? await databasePg() : null;
     env = {
-      TOLVO_DATA: data,
-      TOLVO_DEMO: '0',
-      TOLVO_LOG_LEVEL: 'silent',
-      TOLVO_SMTP_IN_PORT: 'off',
+      ...envFiglio(data, pg?.url),
       TOLVO_TEST_LAVORI: '1',
       TOLVO_SMTP_URL: `smtp://127.0.0.1:${(relay.server.address() as AddressInfo).port}`,
-      ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
     };
     const archivio = openDb(loadConfig(env));
     await migrate(archivio);

@@ -11,7 +11,7 @@ import { migrate } from '../db/migrate';
 import { createApp } from '../main';
 import { databasePg, motori } from '../testing';
 import { bloccoInvii } from '../testing/blocco';
-import { avviaFiglio } from '../testing/processo';
+import { avviaFiglio, envFiglio } from '../testing/processo';
 import { istanteLocale } from '../time';
 import { aggiungiUtente } from '../users/service';
 import { giro, importaProspetti } from '.';
@@ -76,13 +76,9 @@ describe.each(motori())('automatic e-mails across a crash on %s', { timeout: 60_
       rmSync(data, { recursive: true, force: true });
     });
     const env: Record<string, string> = {
-      TOLVO_DATA: data,
-      TOLVO_DEMO: '0',
-      TOLVO_LOG_LEVEL: 'silent',
-      TOLVO_SMTP_IN_PORT: 'off',
+      ...envFiglio(data, pg?.url),
       TOLVO_OUTBOX_COPY: '1',
       TOLVO_SMTP_URL: `smtp://127.0.0.1:${(relay.server.address() as AddressInfo).port}`,
-      ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
     };
     const config = loadConfig(env);
     const archivio = openDb(config);

@@ -8,6 +8,7 @@ import { loadConfig } from '../config';
 import { openDb, type Archivio } from '../db';
 import { migrate } from '../db/migrate';
 import { databasePg, motori } from '../testing';
+import { envFiglio } from '../testing/processo';
 import { lavori } from './service';
 import { MINUTO } from '../time';
 
@@ -22,12 +23,8 @@ describe.each(motori())('a periodic job whose worker died on %s', { timeout: MIN
   beforeAll(async () => {
     pg = motore === 'postgres' ? await databasePg() : null;
     env = {
-      TOLVO_DATA: data,
-      TOLVO_DEMO: '0',
-      TOLVO_LOG_LEVEL: 'silent',
-      TOLVO_SMTP_IN_PORT: 'off',
+      ...envFiglio(data, pg?.url),
       TOLVO_TEST_RICORRENTE: '1',
-      ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
     };
     archivio = openDb(loadConfig(env));
     await migrate(archivio);

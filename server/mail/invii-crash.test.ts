@@ -14,6 +14,7 @@ import { migrate } from '../db/migrate';
 import { restage, rigaNuova } from '../leads';
 import { createApp } from '../main';
 import { databasePg, motori, permettiPorta } from '../testing';
+import { envFiglio } from '../testing/processo';
 import { bloccoInvii } from '../testing/blocco';
 import { aggiungiUtente } from '../users/service';
 import { MINUTO } from '../time';
@@ -106,13 +107,9 @@ describe.each(motori())('sends across a crash on %s', (motore) => {
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
     pg = motore === 'postgres' ? await databasePg() : null;
     env = {
-      TOLVO_DATA: data,
-      TOLVO_DEMO: '0',
-      TOLVO_LOG_LEVEL: 'silent',
-      TOLVO_SMTP_IN_PORT: 'off',
+      ...envFiglio(data, pg?.url),
       TOLVO_OUTBOX_COPY: '1',
       TOLVO_SMTP_URL: `smtp://127.0.0.1:${(relay.server.address() as AddressInfo).port}`,
-      ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
     };
     const archivio: Archivio = openDb(loadConfig(env));
     await migrate(archivio);

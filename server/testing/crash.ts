@@ -8,7 +8,7 @@ import { openDb, type Motore } from '../db';
 import { migrate } from '../db/migrate';
 import { createApp } from '../main';
 import { databasePg } from './app';
-import { avviaFiglio } from './processo';
+import { avviaFiglio, envFiglio } from './processo';
 import { relayDiProva } from './relay';
 import { preparaUtenti, Registro, scrittori, verifica } from './scrittori';
 import { MINUTO, ORA } from '../time';
@@ -60,16 +60,12 @@ export async function giriCrash(o: OpzioniCrash): Promise<EsitoCrash> {
   const pg = o.motore === 'postgres' ? await databasePg() : null;
   const relay = await relayDiProva();
   const env: Record<string, string> = {
-    TOLVO_DATA: data,
-    TOLVO_DEMO: '0',
-    TOLVO_LOG_LEVEL: 'silent',
-    TOLVO_SMTP_IN_PORT: 'off',
+    ...envFiglio(data, pg?.url),
     TOLVO_SMTP_URL: relay.url,
     TOLVO_TRUST_PROXY: '127.0.0.1',
     TOLVO_TEST_LAVORI: '1',
     TOLVO_FFMPEG: 'off',
     TOLVO_POCKETSPHINX: 'off',
-    ...(pg ? { TOLVO_DATABASE_URL: pg.url } : {}),
   };
   try {
     const prima = openDb(loadConfig(env));

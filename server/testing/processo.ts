@@ -12,6 +12,14 @@ export interface Figlio {
 }
 
 /**
+ * What a child service starts on beside a test's own settings: quiet, with no demo company and no
+ * SMTP receiver, on the data folder and, given its address, on PostgreSQL.
+ */
+export function envFiglio(data: string, pgUrl?: string): Record<string, string> {
+  return { TOLVO_DATA: data, TOLVO_DEMO: '0', TOLVO_LOG_LEVEL: 'silent', TOLVO_SMTP_IN_PORT: 'off', ...(pgUrl ? { TOLVO_DATABASE_URL: pgUrl } : {}) };
+}
+
+/**
  * The service in a process of its own (`figlio.ts`) on the settings given; resolves once it
  * listens. Its standard error comes through, so a process that dies says why.
  */
