@@ -23,6 +23,25 @@ const TIPI: TipoContato[] = ['aperta', 'click'];
 const ZONE = ['Europe/Rome', 'Asia/Kathmandu'];
 const GIORNI = ['2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30', '2026-03-31', '2026-10-24', '2026-10-25', '2026-10-26'];
 
+/**
+ * Lia and Ugo, salespeople, and the administrator; each lead `nome@nome.example` under the
+ * owner named beside it, made on New Year's Day.
+ */
+async function squadra(t: AppDiTest, lead: readonly (readonly [string, 'lia' | 'ugo'])[], u: Record<'lia' | 'ugo', number>, l: Record<string, number>) {
+  const db = t.servizi.db;
+  u.lia = (await aggiungiUtente(db, t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
+  u.ugo = (await aggiungiUtente(db, t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
+  await aggiungiUtente(db, t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
+  for (const [nome, chi] of lead) {
+    const { id } = await db
+      .insertInto('lead')
+      .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: u[chi], creato: '2026-01-01T00:00:00.000Z' }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    l[nome] = id;
+  }
+}
+
 describe.each(motori())('the openings and clicks kept on write on %s', (motore) => {
   let t: AppDiTest;
   const u: Record<'lia' | 'ugo', number> = { lia: 0, ugo: 0 };
@@ -70,24 +89,19 @@ describe.each(motori())('the openings and clicks kept on write on %s', (motore) 
   beforeAll(async () => {
     t = await appDiTest(motore);
     t.clock.avanza(Date.parse('2026-03-30T08:00:00Z') - t.clock.now().getTime());
-    u.lia = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
-    u.ugo = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
-    await aggiungiUtente(db(), t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
-    for (const [nome, titolare] of [
-      ['anna', u.lia],
-      ['bruno', u.lia],
-      ['carla', u.lia],
-      ['dario', u.ugo],
-      ['elio', u.ugo],
-      ['fede', u.ugo],
-    ] as const) {
-      const { id } = await db()
-        .insertInto('lead')
-        .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z' }))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      l[nome] = id;
-    }
+    await squadra(
+      t,
+      [
+        ['anna', 'lia'],
+        ['bruno', 'lia'],
+        ['carla', 'lia'],
+        ['dario', 'ugo'],
+        ['elio', 'ugo'],
+        ['fede', 'ugo'],
+      ],
+      u,
+      l,
+    );
     await db().insertInto('lead_seguaci').values({ lead_id: l.fede, utente_id: u.lia, dal: '2026-03-01T00:00:00.000Z' }).execute();
   });
   afterAll(() => t.close());
@@ -393,22 +407,17 @@ describe.each(motori())('the calls held and the quotes kept on write on %s', (mo
   beforeAll(async () => {
     t = await appDiTest(motore);
     adesso('2026-03-30T08:07:00.000Z');
-    u.lia = (await aggiungiUtente(db(), t.clock.now(), { email: 'lia.conti@bralto.example', nome: 'Lia Conti' })).id;
-    u.ugo = (await aggiungiUtente(db(), t.clock.now(), { email: 'ugo.neri@bralto.example', nome: 'Ugo Neri' })).id;
-    await aggiungiUtente(db(), t.clock.now(), { email: 'capo@bralto.example', nome: 'Capo', capo: true });
-    for (const [nome, titolare] of [
-      ['anna', u.lia],
-      ['bruno', u.lia],
-      ['dario', u.ugo],
-      ['elio', u.ugo],
-    ] as const) {
-      const { id } = await db()
-        .insertInto('lead')
-        .values(rigaNuova({ mail: `${nome}@${nome}.example`, titolare_id: titolare, creato: '2026-01-01T00:00:00.000Z' }))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      l[nome] = id;
-    }
+    await squadra(
+      t,
+      [
+        ['anna', 'lia'],
+        ['bruno', 'lia'],
+        ['dario', 'ugo'],
+        ['elio', 'ugo'],
+      ],
+      u,
+      l,
+    );
     token.lia = await accedi(t, 'lia.conti@bralto.example');
     token.ugo = await accedi(t, 'ugo.neri@bralto.example');
   });
