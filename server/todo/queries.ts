@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
 import type { Db } from '../db';
-import type { CompitiTable, DB, ListeCompitiTable, MembriListaTable } from '../db/schema';
+import type { AzioniTable, CompitiTable, DB, ListeCompitiTable, MembriListaTable } from '../db/schema';
 
 type EbCompiti = ExpressionBuilder<DB & { c: DB['compiti'] }, 'c'>;
 
@@ -382,18 +382,8 @@ export function aggiungiMembri(db: Db, righe: Insertable<MembriListaTable>[]) {
 
 /** The writes of the lead to-dos; the areas that make them (leads, mail, contacts) call these. */
 
-export interface NuovaAzione {
-  lead_id: number;
-  utente_id: number;
-  autore_id: number;
-  testo: string;
-  /** `YYYY-MM-DD`, or null for an undated to-do. */
-  giorno: string | null;
-  /** `HH:MM` on `giorno`, with `promemoria` the instant it is reminded. */
-  ora?: string | null;
-  promemoria?: string | null;
-  creato: string;
-}
+/** A new lead to-do as its maker gives it: open, and no "call them" of an e-mail unless the write says so. */
+export type NuovaAzione = Omit<AzioniTable, 'id' | 'fatto' | 'fatto_il' | 'seguito_email'>;
 
 export async function nuovaAzione(db: Db, a: NuovaAzione): Promise<number> {
   const r = await db
